@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { JsonDouble, OrderedJson } from './ordered_json';
+import { doubleText, numText } from './num_text';
+import { parseDecimalStrict, parseIntStrict } from './strict_parse';
+import { roundHalfAwayFromZero, roundTo } from './round';
+
+describe('OrderedJson', () => {
+  it.each([
+    '{"type":"Point","coordinates":[116.0,39.5]}',
+    '{"b":1,"a":2,"1":3,"0":[1.50,1E5,-0.0,12345678901234567890]}',
+    '[]',
+    '{}',
+    '"x\\n"',
+    '{"__proto__":{"x":1},"y":null,"z":true,"w":false}',
+  ])('round-trips %s exactly', (text) => {
+    expect(OrderedJson.stringify(OrderedJson.parse(text))).toBe(text);
+  });
+
+  it('keeps a key place on edit and appends new keys', () => {
+    const o = OrderedJson.parse('{"2":"b","a":30.0,"1":"a"}') as Record<string, unknown>;
+    o.a = 31;
+    OrderedJson.set(o, '0', 'new');
+    o.z = new JsonDouble(5);
+    expect(OrderedJson.stringify(o)).toBe('{"2":"b","a":31,"1":"a","0":"new","z":5.0}');
+  });
+
+  it('keeps the original number text only while the value is unchanged', () => {
+    const a = OrderedJson.parse('[30.0,2.50]') as number[];
+    a[1] = 2.75;
+    expect(OrderedJson.stringify(a)).toBe('[30.0,2.75]');
+  });
+
+  it('rejects malformed text, and tryParse gives undefined', () => {
+    for (const t of ['', '{', '{"a":}', '[1,]', '01', 'nul', '{"a":1}x', '"\u0001"', "{'a':1}"]) {
+      expect(() => OrderedJson.parse(t)).toThrow();
+      expect(OrderedJson.tryParse(t)).toBeUndefined();
+    }
+  });
+
+  it('agrees with JSON.parse on any JSON text', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(OrderedJson.parse(text)).toEqual(JSON.parse(text));
+        expect(JSON.parse(OrderedJson.stringify(OrderedJson.parse(text)))).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+});
+
+describe('number texts and parsing', () => {
+  it('numText and doubleText', () => {
+    expect([30, 0.1, -0, 1e21, 116.4].map(numText)).toEqual(['30', '0.1', '0', '1e+21', '116.4']);
+    expect([30, 0.1, -2, 1e21, 1e-7].map(doubleText)).toEqual(['30.0', '0.1', '-2.0', '1e+21', '1e-7']);
+  });
+
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    [' 7 ', 7],
+    ['1.0', null],
+    ['12.5', null],
+    ['', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['99999999999999999999', null],
+  ])('parseIntStrict(%j) = %j', (t, v) => expect(parseIntStrict(t)).toBe(v));
+
+  it.each([
+    ['1.5', 1.5],
+    ['-.5', -0.5],
+    ['3.', 3],
+    ['1e3', 1000],
+    ['', null],
+    ['  ', null],
+    ['NaN', null],
+    ['Infinity', null],
+    ['0x10', null],
+    ['1,5', null],
+  ])('parseDecimalStrict(%j) = %j', (t, v) => expect(parseDecimalStrict(t)).toBe(v));
+
+  it('rounds half away from zero', () => {
+    expect([2.5, -2.5, 0.49, -0.5].map(roundHalfAwayFromZero)).toEqual([3, -3, 0, -1]);
+    expect(roundTo(1.005, 2)).toBe(1.01);
+    expect(roundTo(-1.005, 2)).toBe(-1.01);
+  });
+});

@@ -1,0 +1,331 @@
+/**
+ * Lossless JSON for records that are read and written back (stored geometry,
+ * server records kept as `raw`). Values are plain JS values so lenient readers
+ * work on them unchanged; what plain values lose is kept in side tables:
+ * - the original key order of objects with integer-like keys (JS objects put
+ *   "1" before "a"), and
+ * - the original text of numbers whose text `String(n)` would not reproduce
+ *   ("30.0", "1.50", "1E5", integers past 2^53).
+ * `stringify` writes compact text and consults the side tables, so a parse
+ * followed by a stringify gives back the same text, edits keep a key's place
+ * and new keys go last.
+ */
+import { doubleText, numText } from './num_text';
+
+/** Marks a number that must be written as a double ("30.0" rather than "30"). */
+export class JsonDouble {
+  constructor(readonly value: number) {}
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+type Container = object;
+const keyOrders = new WeakMap<Container, string[]>();
+const numberTexts = new WeakMap<Container, Map<string | number, string>>();
+
+const INDEX_KEY = /^(0|[1-9]\d*)$/;
+
+export class JsonSyntaxError extends Error {
+  constructor(message: string, readonly position: number) {
+    super(`${message} at ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+class Parser {
+  private i = 0;
+  constructor(private readonly s: string) {}
+
+  parseDocument(): unknown {
+    this.ws();
+    const v = this.value();
+    this.ws();
+    if (this.i < this.s.length) this.fail('Unexpected text after JSON');
+    return v;
+  }
+
+  private fail(msg: string): never {
+    throw new JsonSyntaxError(msg, this.i);
+  }
+
+  private ws(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private value(): unknown {
+    const c = this.s.charCodeAt(this.i);
+    if (c === 123) return this.object();
+    if (c === 91) return this.array();
+    if (c === 34) return this.string();
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number(null, 0);
+    if (this.s.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    if (this.s.startsWith('false', this.i)) {
+      this.i += 5;
+      return false;
+    }
+    if (this.s.startsWith('null', this.i)) {
+      this.i += 4;
+      return null;
+    }
+    return this.fail('Unexpected token');
+  }
+
+  private static readonly NUM = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+  private number(container: Container | null, key: string | number): number {
+    const re = Parser.NUM;
+    re.lastIndex = this.i;
+    const m = re.exec(this.s);
+    if (!m) return this.fail('Bad number');
+    const text = m[0];
+    this.i += text.length;
+    const n = Number(text);
+    if (container !== null && numText(n) !== text) {
+      let t = numberTexts.get(container);
+      if (!t) numberTexts.set(container, (t = new Map()));
+      t.set(key, text);
+    }
+    return n;
+  }
+
+  private member(container: Container, key: string | number): unknown {
+    const c = this.s.charCodeAt(this.i);
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number(container, key);
+    return this.value();
+  }
+
+  private string(): string {
+    const s = this.s;
+    const start = ++this.i;
+    let i = start;
+    // Fast path: no escapes.
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 34) {
+        this.i = i + 1;
+        return s.slice(start, i);
+      }
+      if (c === 92) break;
+      if (c < 32 || Number.isNaN(c)) {
+        this.i = i;
+        this.fail('Bad string');
+      }
+      i++;
+    }
+    // Slow path: find the closing quote, then let JSON.parse decode escapes.
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (Number.isNaN(c)) {
+        this.i = i;
+        this.fail('Unterminated string');
+      }
+      if (c === 92) i += 2;
+      else if (c === 34) break;
+      else i++;
+    }
+    this.i = i + 1;
+    try {
+      return JSON.parse(s.slice(start - 1, i + 1)) as string;
+    } catch {
+      this.i = start;
+      return this.fail('Bad string escape');
+    }
+  }
+
+  private array(): unknown[] {
+    this.i++;
+    const out: unknown[] = [];
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 93) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      out.push(this.member(out, out.length));
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 44) continue;
+      if (c === 93) return out;
+      this.i--;
+      this.fail('Expected , or ]');
+    }
+  }
+
+  private object(): Record<string, unknown> {
+    this.i++;
+    const out: Record<string, unknown> = {};
+    let order: string[] | null = null;
+    let seen: string[] = [];
+    let hasIndexKey = false;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 125) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected key');
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i++) !== 58) {
+        this.i--;
+        this.fail('Expected :');
+      }
+      this.ws();
+      const v = this.member(out, key);
+      if (!Object.prototype.hasOwnProperty.call(out, key)) {
+        seen.push(key);
+        if (!hasIndexKey && INDEX_KEY.test(key)) hasIndexKey = true;
+      }
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
+      } else {
+        out[key] = v;
+      }
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 44) continue;
+      if (c === 125) break;
+      this.i--;
+      this.fail('Expected , or }');
+    }
+    if (hasIndexKey) {
+      order = seen;
+      keyOrders.set(out, order);
+    }
+    seen = [];
+    return out;
+  }
+}
+
+function writeNumber(n: number, container: Container | null, key: string | number): string {
+  if (!Number.isFinite(n)) return 'null';
+  if (container !== null) {
+    const orig = numberTexts.get(container)?.get(key);
+    if (orig !== undefined && Number(orig) === n) return orig;
+  }
+  return numText(n);
+}
+
+function writeValue(v: unknown, container: Container | null, key: string | number, out: string[]): boolean {
+  if (v === null) {
+    out.push('null');
+    return true;
+  }
+  switch (typeof v) {
+    case 'string':
+      out.push(JSON.stringify(v));
+      return true;
+    case 'number':
+      out.push(writeNumber(v, container, key));
+      return true;
+    case 'boolean':
+      out.push(v ? 'true' : 'false');
+      return true;
+    case 'bigint':
+      out.push(v.toString());
+      return true;
+    case 'object':
+      break;
+    default:
+      return false; // undefined, functions, symbols are skipped as JSON.stringify does
+  }
+  if (v instanceof JsonDouble) {
+    out.push(Number.isFinite(v.value) ? doubleText(v.value) : 'null');
+    return true;
+  }
+  if (Array.isArray(v)) {
+    out.push('[');
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out.push(',');
+      if (!writeValue(v[i], v, i, out)) out.push('null');
+    }
+    out.push(']');
+    return true;
+  }
+  const obj = v as Record<string, unknown> & { toJSON?: () => unknown };
+  if (typeof obj.toJSON === 'function' && !(v instanceof JsonDouble)) {
+    return writeValue(obj.toJSON(), container, key, out);
+  }
+  out.push('{');
+  let first = true;
+  for (const k of orderedKeys(obj)) {
+    const mark = out.length;
+    if (!first) out.push(',');
+    out.push(JSON.stringify(k), ':');
+    if (writeValue(obj[k], obj, k, out)) first = false;
+    else out.length = mark;
+  }
+  out.push('}');
+  return true;
+}
+
+/** Keys of an object in their parsed order first, then any keys added since. */
+export function orderedKeys(obj: object): string[] {
+  const own = Object.keys(obj);
+  const stored = keyOrders.get(obj);
+  if (!stored) return own;
+  const ownSet = new Set(own);
+  const result = stored.filter((k) => ownSet.has(k));
+  if (result.length !== own.length) {
+    const kept = new Set(result);
+    for (const k of own) if (!kept.has(k)) result.push(k);
+  }
+  return result;
+}
+
+export const OrderedJson = {
+  /** Parses JSON text; throws `JsonSyntaxError` on malformed text. */
+  parse(text: string): unknown {
+    return new Parser(text).parseDocument();
+  },
+
+  /** Parses JSON text; gives `undefined` for malformed text instead of throwing. */
+  tryParse(text: string): unknown {
+    try {
+      return new Parser(text).parseDocument();
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** Compact JSON text that keeps parsed key order and number forms. */
+  stringify(value: unknown): string {
+    const out: string[] = [];
+    if (!writeValue(value, null, '', out)) return 'null';
+    return out.join('');
+  },
+
+  /**
+   * Sets `obj[key]`, keeping the key's place if present and appending it otherwise.
+   * Plain assignment does the same for named keys; this also works for integer-like keys.
+   */
+  set(obj: Record<string, unknown>, key: string, value: unknown): void {
+    const had = Object.prototype.hasOwnProperty.call(obj, key);
+    if (!had && INDEX_KEY.test(key)) {
+      const order = keyOrders.get(obj) ?? Object.keys(obj);
+      order.push(key);
+      keyOrders.set(obj, order);
+    }
+    obj[key] = value;
+  },
+
+  /** Creates an empty object whose keys are written in insertion order, integer-like ones included. */
+  newObject(): Record<string, unknown> {
+    const o: Record<string, unknown> = {};
+    keyOrders.set(o, []);
+    return o;
+  },
+};
