@@ -1,0 +1,10 @@
+/**
+ * Every channel the host answers. One line per channel module; each module
+ * owns its channel names and state.
+ */
+import type { RunningHost } from '../server';
+import { registerDeviceChannel } from './device_channel';
+
+export async function registerAllChannels(host: RunningHost): Promise<void> {
+  registerDeviceChannel(host);
+}

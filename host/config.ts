@@ -1,0 +1,82 @@
+/**
+ * Host settings: defaults, then a JSON config file, then the environment.
+ * The config file is `VELINOR_CONFIG`, else `config.json` in the data folder.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface HostConfig {
+  /** The app's data folder (databases, documents, temporary files, settings). */
+  dataDir: string;
+  /** Port for the page and the bridge; 0 lets the system pick. */
+  port: number;
+  /** The maker's API base address; empty means "start the stand-in". */
+  apiBase: string;
+  /** Distribution channel name answered by "com.orvanta.app/device" "getChannel". */
+  channelName: string;
+  /** Folder of the built page. */
+  webRoot: string;
+  /** Addresses of the other outside services, by name (credential endpoint, weather, ...). */
+  outsideHosts: Record<string, string>;
+  /** Lets the host fetch loopback and private addresses for the page (tests and local stand-ins). */
+  allowPrivateFetch: boolean;
+  /** Free-form settings that individual services read (each documents its own keys). */
+  extra: Record<string, string>;
+}
+
+const PROJECT_ROOT = resolve(import.meta.dirname, '..');
+
+export function defaultConfig(): HostConfig {
+  return {
+    dataDir: join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'velinor'),
+    port: 0,
+    apiBase: '',
+    channelName: 'official',
+    webRoot: join(PROJECT_ROOT, 'dist'),
+    outsideHosts: {},
+    allowPrivateFetch: false,
+    extra: {},
+  };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<HostConfig> = {}): HostConfig {
+  const cfg = defaultConfig();
+  if (env.VELINOR_DATA_DIR) cfg.dataDir = resolve(env.VELINOR_DATA_DIR);
+  if (overrides.dataDir) cfg.dataDir = overrides.dataDir;
+  const file = env.VELINOR_CONFIG ? resolve(env.VELINOR_CONFIG) : join(cfg.dataDir, 'config.json');
+  if (existsSync(file)) {
+    const fromFile = JSON.parse(readFileSync(file, 'utf8')) as Partial<HostConfig>;
+    Object.assign(cfg, pickKnown(fromFile));
+  }
+  if (env.VELINOR_PORT) cfg.port = Number.parseInt(env.VELINOR_PORT, 10) || 0;
+  if (env.VELINOR_API_BASE) cfg.apiBase = env.VELINOR_API_BASE;
+  if (env.VELINOR_CHANNEL) cfg.channelName = env.VELINOR_CHANNEL;
+  if (env.VELINOR_WEB_ROOT) cfg.webRoot = resolve(env.VELINOR_WEB_ROOT);
+  if (env.VELINOR_ALLOW_PRIVATE_FETCH) cfg.allowPrivateFetch = env.VELINOR_ALLOW_PRIVATE_FETCH === '1';
+  return { ...cfg, ...overrides };
+}
+
+function pickKnown(v: Partial<HostConfig>): Partial<HostConfig> {
+  const out: Partial<HostConfig> = {};
+  if (typeof v.dataDir === 'string') out.dataDir = resolve(v.dataDir);
+  if (typeof v.port === 'number') out.port = v.port;
+  if (typeof v.apiBase === 'string') out.apiBase = v.apiBase;
+  if (typeof v.channelName === 'string') out.channelName = v.channelName;
+  if (typeof v.webRoot === 'string') out.webRoot = resolve(v.webRoot);
+  if (v.outsideHosts && typeof v.outsideHosts === 'object') out.outsideHosts = { ...v.outsideHosts };
+  if (typeof v.allowPrivateFetch === 'boolean') out.allowPrivateFetch = v.allowPrivateFetch;
+  if (v.extra && typeof v.extra === 'object') out.extra = { ...v.extra };
+  return out;
+}
+
+/** The fixed sub-folders of the data folder. */
+export function dataPaths(cfg: HostConfig) {
+  return {
+    databases: join(cfg.dataDir, 'databases'),
+    documents: join(cfg.dataDir, 'documents'),
+    temporary: join(cfg.dataDir, 'temporary'),
+    exports: join(cfg.dataDir, 'documents', 'export'),
+    settingsFile: join(cfg.dataDir, 'settings.json'),
+  };
+}

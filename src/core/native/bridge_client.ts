@@ -1,0 +1,300 @@
+/**
+ * Page side of the page ⇄ host bridge. One client per page; channels look it up
+ * through `BridgeClient.instance`. Tests install their own (`BridgeClient.use`)
+ * or mock single channels (`setMockMethodHandler`, `setMockStreamHandler`).
+ */
+import { BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from './bridge_protocol';
+import { PlatformException } from './platform_exception';
+
+/** The small part of the WebSocket interface the client needs. */
+export interface BridgeSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = () => BridgeSocket;
+
+export type MethodCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
+
+export interface StreamSink {
+  success(event: unknown): void;
+  error(code: string, message: string, details?: unknown): void;
+  endOfStream(): void;
+}
+
+export interface StreamListener {
+  onEvent(v: unknown): void;
+  onError(e: PlatformException): void;
+  onDone(): void;
+}
+
+/** A fake native side for one event channel in tests: returns its cancel function. */
+export type MockStreamHandler = (args: unknown, sink: StreamSink) => (() => void) | void;
+
+interface Pending {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export class BridgeClient {
+  private static current: BridgeClient | null = null;
+
+  /** The page's client, made on first use from the address the host put into the page. */
+  static get instance(): BridgeClient {
+    if (!BridgeClient.current) BridgeClient.current = new BridgeClient(defaultSocketFactory());
+    return BridgeClient.current;
+  }
+
+  /** Replaces the page's client (tests, or a page that connects differently). */
+  static use(client: BridgeClient | null): void {
+    BridgeClient.current = client;
+  }
+
+  private socket: BridgeSocket | null = null;
+  private opening: Promise<BridgeSocket> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly streams = new Map<number, StreamListener>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly mockMethods = new Map<string, MethodCallHandler>();
+  private readonly mockStreams = new Map<string, MockStreamHandler>();
+
+  constructor(private readonly factory: SocketFactory | null) {}
+
+  // ---- outgoing ----
+
+  async invoke(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown> {
+    const mock = this.mockMethods.get(channel);
+    if (mock) return mock(method, args);
+    const socket = await this.connect();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const p: Pending = { resolve, reject };
+      if (timeoutMs !== undefined && timeoutMs > 0) {
+        p.timer = setTimeout(() => {
+          this.pending.delete(id);
+          reject(new PlatformException(BridgeErrorCode.timeout, `${channel}#${method} timed out`));
+        }, timeoutMs);
+      }
+      this.pending.set(id, p);
+      this.send(socket, { t: 'call', id, ch: channel, m: method, a: args });
+    });
+  }
+
+  /** Starts an event stream; the returned function cancels it. */
+  listen(channel: string, args: unknown, listener: StreamListener): () => void {
+    const mock = this.mockStreams.get(channel);
+    if (mock) return this.listenMock(mock, args, listener);
+    const id = this.nextId++;
+    let cancelled = false;
+    this.streams.set(id, listener);
+    this.connect().then(
+      (socket) => {
+        if (!cancelled) this.send(socket, { t: 'listen', id, ch: channel, a: args });
+      },
+      (e: unknown) => {
+        if (cancelled || !this.streams.delete(id)) return;
+        listener.onError(toPlatformException(e));
+        listener.onDone();
+      },
+    );
+    return () => {
+      if (cancelled) return;
+      cancelled = true;
+      if (this.streams.delete(id) && this.socket && this.socket.readyState === 1) {
+        this.send(this.socket, { t: 'cancel', id });
+      }
+    };
+  }
+
+  private listenMock(mock: MockStreamHandler, args: unknown, listener: StreamListener): () => void {
+    let open = true;
+    const sink: StreamSink = {
+      success: (v) => open && listener.onEvent(v),
+      error: (code, message, details) => open && listener.onError(new PlatformException(code, message, details)),
+      endOfStream: () => {
+        if (!open) return;
+        open = false;
+        listener.onDone();
+      },
+    };
+    const cancel = mock(args, sink);
+    return () => {
+      if (!open) return;
+      open = false;
+      if (cancel) cancel();
+    };
+  }
+
+  // ---- incoming calls from the host ----
+
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  hasMethodCallHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  setMockMethodHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.mockMethods.set(channel, handler);
+    else this.mockMethods.delete(channel);
+  }
+
+  setMockStreamHandler(channel: string, handler: MockStreamHandler | null): void {
+    if (handler) this.mockStreams.set(channel, handler);
+    else this.mockStreams.delete(channel);
+  }
+
+  /** Makes sure the socket is open, so host-to-page calls can arrive. */
+  async ensureConnected(): Promise<void> {
+    await this.connect();
+  }
+
+  close(): void {
+    const s = this.socket;
+    this.socket = null;
+    this.opening = null;
+    if (s) s.close();
+    this.failAll('bridge closed');
+  }
+
+  // ---- socket ----
+
+  private connect(): Promise<BridgeSocket> {
+    if (this.socket && this.socket.readyState === 1) return Promise.resolve(this.socket);
+    if (this.opening) return this.opening;
+    if (!this.factory) {
+      return Promise.reject(new PlatformException(BridgeErrorCode.closed, 'no bridge to the host'));
+    }
+    const factory = this.factory;
+    this.opening = new Promise<BridgeSocket>((resolve, reject) => {
+      let s: BridgeSocket;
+      try {
+        s = factory();
+      } catch (e) {
+        this.opening = null;
+        reject(toPlatformException(e));
+        return;
+      }
+      let opened = false;
+      s.onopen = () => {
+        opened = true;
+        this.socket = s;
+        this.opening = null;
+        resolve(s);
+      };
+      s.onmessage = (ev) => {
+        if (typeof ev.data === 'string') this.receive(s, ev.data);
+      };
+      s.onerror = () => {
+        /* onclose follows */
+      };
+      s.onclose = () => {
+        if (this.socket === s) this.socket = null;
+        if (!opened) {
+          this.opening = null;
+          reject(new PlatformException(BridgeErrorCode.closed, 'bridge connection refused'));
+        }
+        this.failAll('bridge closed');
+      };
+    });
+    return this.opening;
+  }
+
+  private failAll(reason: string): void {
+    for (const [id, p] of this.pending) {
+      if (p.timer) clearTimeout(p.timer);
+      this.pending.delete(id);
+      p.reject(new PlatformException(BridgeErrorCode.closed, reason));
+    }
+    for (const [id, l] of this.streams) {
+      this.streams.delete(id);
+      l.onError(new PlatformException(BridgeErrorCode.closed, reason));
+      l.onDone();
+    }
+  }
+
+  private send(socket: BridgeSocket, msg: BridgeMessage): void {
+    socket.send(encodeMessage(msg));
+  }
+
+  private receive(socket: BridgeSocket, text: string): void {
+    const msg = decodeMessage(text);
+    if (!msg) return;
+    switch (msg.t) {
+      case 'ret': {
+        const p = this.pending.get(msg.id);
+        if (!p) return;
+        this.pending.delete(msg.id);
+        if (p.timer) clearTimeout(p.timer);
+        if (msg.ok) p.resolve(msg.v);
+        else p.reject(new PlatformException(msg.code, msg.msg, msg.details));
+        return;
+      }
+      case 'ev':
+        this.streams.get(msg.id)?.onEvent(msg.v);
+        return;
+      case 'everr':
+        this.streams.get(msg.id)?.onError(new PlatformException(msg.code, msg.msg, msg.details));
+        return;
+      case 'end': {
+        const l = this.streams.get(msg.id);
+        if (l) {
+          this.streams.delete(msg.id);
+          l.onDone();
+        }
+        return;
+      }
+      case 'call':
+        void this.answerCall(socket, msg.id, msg.ch, msg.m, msg.a);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async answerCall(socket: BridgeSocket, id: number, ch: string, m: string, a: unknown): Promise<void> {
+    const h = this.handlers.get(ch);
+    let reply: BridgeMessage;
+    if (!h) {
+      reply = { t: 'ret', id, ok: false, code: BridgeErrorCode.missingChannel, msg: `no handler for ${ch}` };
+    } else {
+      try {
+        reply = { t: 'ret', id, ok: true, v: await h(m, a) };
+      } catch (e) {
+        const pe = toPlatformException(e);
+        reply = { t: 'ret', id, ok: false, code: pe.code, msg: pe.message, details: pe.details };
+      }
+    }
+    if (socket.readyState === 1) this.send(socket, reply);
+  }
+}
+
+function toPlatformException(e: unknown): PlatformException {
+  if (e instanceof PlatformException) return e;
+  return new PlatformException(BridgeErrorCode.error, e instanceof Error ? e.message : String(e));
+}
+
+/** The address and secret the host wrote into the served page. */
+function defaultSocketFactory(): SocketFactory | null {
+  // Structural types: this file also compiles for the host's Node tests, which have no DOM.
+  const g = globalThis as {
+    document?: { querySelector(sel: string): { getAttribute(name: string): string | null } | null };
+    location?: { protocol: string; host: string };
+    WebSocket?: new (url: string) => unknown;
+  };
+  const meta = g.document?.querySelector('meta[name="velinor-bridge"]');
+  const secret = meta?.getAttribute('content');
+  if (!secret || !g.location || !g.WebSocket) return null;
+  const WS = g.WebSocket;
+  const url = `${g.location.protocol === 'https:' ? 'wss' : 'ws'}://${g.location.host}/bridge?secret=${encodeURIComponent(secret)}`;
+  return () => new WS(url) as BridgeSocket;
+}
