@@ -1,0 +1,47 @@
+/**
+ * Browser-test fixtures: each test gets its own host (ephemeral port,
+ * temporary data folder) serving the e2e build.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import type { HostConfig } from '../host/config';
+import { startTestHost, type TestHost } from '../host/testing/test_host';
+
+export const E2E_WEB_ROOT = resolve(import.meta.dirname, '..', 'dist-e2e');
+
+interface Fixtures {
+  /** Extra host settings for this test (`test.use({ hostConfig: {...} })`). */
+  hostConfig: Partial<HostConfig>;
+  host: TestHost;
+  /** Opens harness.html?name=<name> (module e2e/harness/<name>.tsx) and waits until it mounted. */
+  openHarness: (name: string, query?: Record<string, string>) => Promise<Page>;
+  /** Opens the app itself. */
+  openApp: () => Promise<Page>;
+}
+
+export const test = base.extend<Fixtures>({
+  hostConfig: [{}, { option: true }],
+  host: async ({ hostConfig }, use) => {
+    const host = await startTestHost({ webRoot: E2E_WEB_ROOT, ...hostConfig });
+    await use(host);
+    await host.close();
+  },
+  openHarness: async ({ page, host }, use) => {
+    await use(async (name, query = {}) => {
+      const q = new URLSearchParams({ name, ...query });
+      await page.goto(`${host.url}harness.html?${q.toString()}`);
+      await page.waitForFunction(() => document.body.dataset.harnessReady === '1' || !!document.body.dataset.harnessError);
+      const err = await page.evaluate(() => document.body.dataset.harnessError);
+      if (err) throw new Error(`harness ${name} failed: ${err}`);
+      return page;
+    });
+  },
+  openApp: async ({ page, host }, use) => {
+    await use(async () => {
+      await page.goto(host.url);
+      return page;
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,26 @@
+// npm run bench: every bench/*.bench.ts (Node, via tsx), then bench/*.bench.pw.ts (browser).
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const bench = join(root, 'bench');
+const only = process.argv.slice(2);
+const files = readdirSync(bench).sort().filter((f) => !only.length || only.some((o) => f.includes(o)));
+let ok = true;
+for (const f of files.filter((f) => f.endsWith('.bench.ts'))) {
+  process.stdout.write(`\n== ${f} ==\n`);
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(bench, f)], { cwd: root, stdio: 'inherit' });
+  ok &&= r.status === 0;
+}
+const browser = files.filter((f) => f.endsWith('.bench.pw.ts'));
+if (browser.length) {
+  process.stdout.write('\n== browser benchmarks ==\n');
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'playwright'), ['test', '-c', 'playwright.bench.config.ts', ...browser], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  ok &&= r.status === 0;
+}
+if (!files.length) process.stdout.write('no benchmarks\n');
+process.exit(ok ? 0 : 1);
