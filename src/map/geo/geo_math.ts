@@ -42,30 +42,15 @@ export class GeoMath {
     if (points.length < 3) return 0;
     const first = points[0]!;
     const last = points[points.length - 1]!;
-    const ring =
-      first.latitude !== last.latitude || first.longitude !== last.longitude ? [...points, first] : points;
-    return Math.abs(GeoMath.computeSignedArea(ring));
+    // An open ring is closed by its first point; read it in place rather than copying the list.
+    const closeIt = first.latitude !== last.latitude || first.longitude !== last.longitude;
+    return Math.abs(signedArea(points, closeIt));
   }
 
   /** Signed spherical area of a closed ring (polar-triangle sum); the sign follows the ring's direction. */
   static computeSignedArea(ring: readonly LatLngPair[]): number {
-    const n = ring.length;
-    if (n < 3) return 0;
-    let total = 0;
-    const prev0 = ring[n - 1]!;
-    let prevT = Math.tan((prev0.latitude * DEG + Math.PI / 2) / 2);
-    let prevLng = prev0.longitude * DEG;
-    for (let i = 0; i < n; i++) {
-      const p = ring[i]!;
-      const t = Math.tan((p.latitude * DEG + Math.PI / 2) / 2);
-      const lng = p.longitude * DEG;
-      const dl = lng - prevLng;
-      const tt = t * prevT;
-      total += 2 * Math.atan2(tt * Math.sin(dl), 1 + tt * Math.cos(dl));
-      prevT = t;
-      prevLng = lng;
-    }
-    return total * EARTH_RADIUS_M * EARTH_RADIUS_M;
+    if (ring.length < 3) return 0;
+    return signedArea(ring, false);
   }
 
   /**
@@ -170,6 +155,27 @@ export class GeoMath {
     const [r, g, b] = hslToRgb((t * 120) / 360);
     return ((0xff << 24) | (r << 16) | (g << 8) | b) | 0;
   }
+}
+
+/** Polar-triangle sum over `points`, followed by `points[0]` again when `closeIt`. */
+function signedArea(points: readonly LatLngPair[], closeIt: boolean): number {
+  const n = points.length + (closeIt ? 1 : 0);
+  const at = (i: number): LatLngPair => points[i === points.length ? 0 : i]!;
+  const prev0 = at(n - 1);
+  let prevT = Math.tan((prev0.latitude * DEG + Math.PI / 2) / 2);
+  let prevLng = prev0.longitude * DEG;
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const p = at(i);
+    const t = Math.tan((p.latitude * DEG + Math.PI / 2) / 2);
+    const lng = p.longitude * DEG;
+    const dl = lng - prevLng;
+    const tt = t * prevT;
+    total += 2 * Math.atan2(tt * Math.sin(dl), 1 + tt * Math.cos(dl));
+    prevT = t;
+    prevLng = lng;
+  }
+  return total * EARTH_RADIUS_M * EARTH_RADIUS_M;
 }
 
 /** The text with `digits` decimals nearest to the value (`toFixed` rounds the exact binary value). */
