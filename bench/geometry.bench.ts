@@ -1,0 +1,96 @@
+/**
+ * Parse of 100,000 stored geometries of mixed kinds (tracks of 1,000 samples)
+ * beside plain JSON.parse of the same texts. Target: within 3x of JSON.parse.
+ */
+import { GeometryJson } from '../src/map/geometry/geometry_json';
+
+const COUNT = 100_000;
+const TRACK_POINTS = 1_000;
+const ROUNDS = 3;
+/** Distinct track texts, reused round-robin (writing 1,000 of them would dominate the run). */
+const DISTINCT_TRACKS = 50;
+const trackTexts: string[] = [];
+
+let seed = 12345;
+function rand(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+}
+const pt = () => ({ latitude: 20 + rand() * 30, longitude: 80 + rand() * 50 });
+const pts = (n: number) => Array.from({ length: n }, pt);
+
+function trackText(i: number): string {
+  const text = GeometryJson.buildTrackRoadDataFromMaps(
+    Array.from({ length: TRACK_POINTS }, (_, k) =>
+      GeometryJson.trackSampleMap({ point: pt(), speed: rand() * 20, alt: rand() * 500, whenTime: 1_700_000_000_000 + k * 2000 }),
+    ),
+    1 + (i % 12),
+    3600,
+  );
+  trackTexts.push(text);
+  return text;
+}
+
+function makeText(i: number): string {
+  switch (i % 100) {
+    case 0:
+      if (trackTexts.length >= DISTINCT_TRACKS) return trackTexts[Math.floor(i / 100) % DISTINCT_TRACKS];
+      return trackText(i);
+    case 1:
+    case 2:
+    case 3:
+    case 4:
+    case 5:
+      return GeometryJson.buildDrawRoadJson(
+        Array.from({ length: 4 }, (_, k) => ({ points: pts(12), type: k % 4, distance: rand() * 1000, duration: rand() * 100, des: '沿道路行驶' })),
+      );
+    default: {
+      const p = pt();
+      switch (i % 4) {
+        case 0:
+          return GeometryJson.buildPointJson(p.longitude, p.latitude, '点标注' + i, { markerFile: 'https://icons.test/pin.png' });
+        case 1:
+          return GeometryJson.buildLineJson(pts(20));
+        case 2:
+          return GeometryJson.buildPolygonJson(pts(16));
+        default:
+          return GeometryJson.buildCircleJson(p.longitude, p.latitude, rand() * 5000);
+      }
+    }
+  }
+}
+
+function time(fn: () => number): { ms: number; check: number } {
+  const t0 = performance.now();
+  const check = fn();
+  return { ms: performance.now() - t0, check };
+}
+
+const texts = Array.from({ length: COUNT }, (_, i) => makeText(i));
+const totalChars = texts.reduce((s, t) => s + t.length, 0);
+console.log(`geometry: ${COUNT} texts, ${(totalChars / 1e6).toFixed(1)} M chars (1% tracks of ${TRACK_POINTS} points)`);
+
+const jsonParse = () => {
+  let n = 0;
+  for (const t of texts) if (JSON.parse(t) !== null) n++;
+  return n;
+};
+const ourParse = () => {
+  let n = 0;
+  for (const t of texts) n += GeometryJson.parse(t).points.length;
+  return n;
+};
+
+let bestJson = Infinity;
+let bestOurs = Infinity;
+let points = 0;
+for (let r = 0; r < ROUNDS; r++) {
+  bestJson = Math.min(bestJson, time(jsonParse).ms);
+  const o = time(ourParse);
+  bestOurs = Math.min(bestOurs, o.ms);
+  points = o.check;
+}
+const ratio = bestOurs / bestJson;
+console.log(`geometry: JSON.parse          ${bestJson.toFixed(0).padStart(6)} ms (best of ${ROUNDS})`);
+console.log(`geometry: GeometryJson.parse  ${bestOurs.toFixed(0).padStart(6)} ms (best of ${ROUNDS}, ${points} points)`);
+console.log(`geometry: ratio ${ratio.toFixed(2)}x (target <= 3x) ${ratio <= 3 ? 'ok' : 'SLOW'}`);
