@@ -103,6 +103,27 @@ function plainToGcj(i: number, lat: number, lng: number): void {
   outLng[i] = lng + (tLng(x, y) * 180.0) / ((A / s) * Math.cos(radLat) * PI);
 }
 
+/** The plain inverse (fixed-point iteration) over the whole line. */
+function plainToWgsLoop(): number {
+  let acc = 0;
+  for (let i = 0; i < N; i++) {
+    const lat = lats[i]!;
+    const lng = lngs[i]!;
+    let wLat = lat;
+    let wLng = lng;
+    for (let k = 0; k < 10; k++) {
+      plainToGcj(i, wLat, wLng);
+      const dLat = outLat[i]! - lat;
+      const dLng = outLng[i]! - lng;
+      wLat -= dLat;
+      wLng -= dLng;
+      if (Math.abs(dLat) < 1e-6 && Math.abs(dLng) < 1e-6) break;
+    }
+    acc += wLat;
+  }
+  return acc;
+}
+
 const R = 6371009;
 const DEG = Math.PI / 180;
 
@@ -132,25 +153,7 @@ line(
     for (let i = 0; i < N; i++) acc += CoordConvert.gcj02ToGps84(lats[i]!, lngs[i]!).latitude;
     return acc;
   }),
-  rate(N, () => {
-    let acc = 0;
-    for (let i = 0; i < N; i++) {
-      const lat = lats[i]!;
-      const lng = lngs[i]!;
-      let wLat = lat;
-      let wLng = lng;
-      for (let k = 0; k < 10; k++) {
-        plainToGcj(i, wLat, wLng);
-        const dLat = outLat[i]! - lat;
-        const dLng = outLng[i]! - lng;
-        wLat -= dLat;
-        wLng -= dLng;
-        if (Math.abs(dLat) < 1e-6 && Math.abs(dLng) < 1e-6) break;
-      }
-      acc += wLat;
-    }
-    return acc;
-  }),
+  rate(N, plainToWgsLoop),
 );
 
 line(
@@ -182,25 +185,7 @@ line(
     for (let i = 0; i < N; i++) acc += CoordConvert.storageToMap(lats[i]!, lngs[i]!, 'WGS84').latitude;
     return acc;
   }),
-  rate(N, () => {
-    let acc = 0;
-    for (let i = 0; i < N; i++) {
-      const lat = lats[i]!;
-      const lng = lngs[i]!;
-      let wLat = lat;
-      let wLng = lng;
-      for (let k = 0; k < 10; k++) {
-        plainToGcj(i, wLat, wLng);
-        const dLat = outLat[i]! - lat;
-        const dLng = outLng[i]! - lng;
-        wLat -= dLat;
-        wLng -= dLng;
-        if (Math.abs(dLat) < 1e-6 && Math.abs(dLng) < 1e-6) break;
-      }
-      acc += wLat;
-    }
-    return acc;
-  }),
+  rate(N, plainToWgsLoop),
 );
 
 // ---- Geodesy over the whole line ----
