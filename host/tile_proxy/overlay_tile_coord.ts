@@ -1,4 +1,4 @@
-import { gcj02ToGps84 } from './gcj02_fallback';
+import { CoordConvert } from '../../src/map/geo/coord_convert';
 
 const PI = 3.141592653589793;
 
@@ -21,8 +21,8 @@ export class OverlayTileCoord {
     const n = 2 ** z;
     const lng = (fx / n) * 360 - 180;
     const lat = (Math.atan(Math.sinh(PI * (1 - (2 * fy) / n))) * 180) / PI;
-    const [wLat, wLng] = gcj02ToGps84(lat, lng);
-    return deg2num(wLat, wLng, n);
+    const w = CoordConvert.gcj02ToGps84(lat, lng);
+    return deg2num(w.latitude, w.longitude, n);
   }
 }
 

@@ -1,0 +1,92 @@
+import { PlatformError } from '../bridge/platform_error';
+import type { HostMethodHandler } from '../bridge/host_bridge';
+import { AppTileProxy } from './app_tile_proxy';
+import { Gcj02TileProxy } from './gcj02_tile_proxy';
+import { TencentTileProxy } from './tencent_tile_proxy';
+import { tileProxySettings } from './tile_proxy_settings';
+import { WmsTileProxy } from './wms_tile_proxy';
+
+export const TILE_PROXY_CHANNEL = 'velinor/tile_proxy';
+
+/** What the channel needs of the bridge. */
+export interface MethodChannelRegistry {
+  registerMethodChannel(name: string, handler: HostMethodHandler): void;
+}
+
+export interface TileProxyChannelOptions {
+  /** Origins of the page, allowed to read tiles from the proxies. */
+  pageOrigins?: readonly string[];
+}
+
+export interface TileProxyInstances {
+  app: AppTileProxy;
+  gcj02: Gcj02TileProxy;
+  tencent: TencentTileProxy;
+  wms: WmsTileProxy;
+}
+
+/**
+ * "velinor/tile_proxy": the page registers templates with the loopback tile
+ * proxies. Every method answers a list of tile URLs (possibly empty).
+ * - "AppTileProxy.registerTemplate" {template, subdomains}
+ * - "AppTileProxy.registerTerrainDem" {isGcj02Basemap}
+ * - "Gcj02TileProxy.registerTemplate" {template, subdomains}
+ * - "TencentTileProxy.registerTemplate" {template, subdomains}
+ * - "WmsTileProxy.register" {crs, url, layers, tileSize}
+ */
+export function registerTileProxyChannel(
+  bridge: MethodChannelRegistry,
+  options: TileProxyChannelOptions = {},
+  proxies: TileProxyInstances = {
+    app: AppTileProxy.instance,
+    gcj02: Gcj02TileProxy.instance,
+    tencent: TencentTileProxy.instance,
+    wms: WmsTileProxy.instance,
+  },
+): void {
+  if (options.pageOrigins) tileProxySettings.pageOrigins = [...options.pageOrigins];
+  bridge.registerMethodChannel(TILE_PROXY_CHANNEL, async (method, args) => {
+    const a = argsRecord(args);
+    switch (method) {
+      case 'AppTileProxy.registerTemplate':
+        return proxies.app.registerTemplate(text(a, 'template'), text(a, 'subdomains'));
+      case 'AppTileProxy.registerTerrainDem':
+        return proxies.app.registerTerrainDem(flag(a, 'isGcj02Basemap'));
+      case 'Gcj02TileProxy.registerTemplate':
+        return proxies.gcj02.registerTemplate(text(a, 'template'), text(a, 'subdomains'));
+      case 'TencentTileProxy.registerTemplate':
+        return proxies.tencent.registerTemplate(text(a, 'template'), text(a, 'subdomains'));
+      case 'WmsTileProxy.register':
+        return proxies.wms.register(text(a, 'crs'), text(a, 'url'), text(a, 'layers'), integer(a, 'tileSize'));
+      default:
+        throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
+    }
+  });
+}
+
+function argsRecord(args: unknown): Record<string, unknown> {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) {
+    throw new PlatformError('BAD_ARGS', 'arguments must be an object');
+  }
+  return args as Record<string, unknown>;
+}
+
+/** A text argument; an absent one is the empty text. */
+function text(a: Record<string, unknown>, name: string): string {
+  const v = a[name];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new PlatformError('BAD_ARGS', `${name} must be a text`);
+  return v;
+}
+
+function flag(a: Record<string, unknown>, name: string): boolean {
+  const v = a[name];
+  if (typeof v !== 'boolean') throw new PlatformError('BAD_ARGS', `${name} must be a boolean`);
+  return v;
+}
+
+function integer(a: Record<string, unknown>, name: string): number {
+  const v = a[name];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new PlatformError('BAD_ARGS', `${name} must be an integer`);
+  return v;
+}

@@ -1,0 +1,327 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
+import { log } from '../log';
+import { tileProxySettings } from './tile_proxy_settings';
+
+export interface TileProxyOptions {
+  /** Bound on waiting for an upstream head, and on a silent upstream body. */
+  timeoutMs?: number;
+  /** Upstream user agent; the product setting when absent. */
+  userAgent?: string;
+  /** Origins that may read the answers; the product setting when absent. */
+  pageOrigins?: readonly string[];
+  /** Debug log sink (tag without brackets, message); the host's log when absent. */
+  log?: (tag: string, message: string) => void;
+}
+
+/** One tile request after the common path checks. */
+export interface TileRequest {
+  key: string;
+  /** z, x and y as sent: non-negative integer texts. */
+  z: string;
+  x: string;
+  y: string;
+  /** The "s" query value, if any. */
+  s: string | null;
+}
+
+/** Tile numbers that are not non-negative integers; answered with 502 like any failure. */
+export class TileNumberError extends Error {}
+
+/** A failure reaching or reading the upstream. */
+export class UpstreamError extends Error {}
+
+/** Keep-alive connections to upstream servers, one pair per proxy. */
+export interface UpstreamClient {
+  http: http.Agent | false;
+  https: https.Agent | false;
+}
+
+/** Idle time-out of a proxy's kept-alive upstream connections. */
+const CLIENT_IDLE_MS = 15_000;
+
+/** Upper bound on a buffered upstream tile. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The part every loopback tile proxy shares: start-up, path checks, 404/502
+ * answers, the origin header, upstream requests with time-outs, and
+ * streaming an upstream body through.
+ */
+export abstract class TileProxyServer {
+  protected _server: http.Server | null = null;
+  protected _port = 0;
+  private _starting: Promise<void> | null = null;
+
+  protected constructor(
+    /** Class name for the log lines. */
+    readonly logName: string,
+    /** One-letter path prefix. */
+    readonly prefix: string,
+    protected readonly options: TileProxyOptions,
+    private readonly defaultTimeoutMs: number,
+  ) {}
+
+  get port(): number {
+    return this._port;
+  }
+
+  protected get timeoutMs(): number {
+    return this.options.timeoutMs ?? this.defaultTimeoutMs;
+  }
+
+  protected get userAgent(): string {
+    return this.options.userAgent ?? tileProxySettings.userAgent;
+  }
+
+  protected log(message: string): void {
+    (this.options.log ?? log)(this.logName, message);
+  }
+
+  /** Starts the loopback server when none is held; a bind failure propagates. */
+  async ensureStarted(): Promise<void> {
+    if (this._server) return;
+    // Registrations may overlap; they share one start-up.
+    this._starting ??= this.listen().finally(() => {
+      this._starting = null;
+    });
+    return this._starting;
+  }
+
+  private listen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const server = http.createServer((req, res) => this._handle(req, res));
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
+        server.off('error', reject);
+        this._server = server;
+        this._port = (server.address() as AddressInfo).port;
+        this.log(`listening on ${this._port}`);
+        resolve();
+      });
+    });
+  }
+
+  /** Loopback URL prefix of this proxy: "http://127.0.0.1:" port "/" letter "/". */
+  protected urlBase(): string {
+    return `http://127.0.0.1:${this._port}/${this.prefix}/`;
+  }
+
+  /** Whether `key` names a registration. */
+  protected abstract hasKey(key: string): boolean;
+
+  /** Answers a request that passed the common checks. */
+  protected abstract serve(req: http.IncomingMessage, res: http.ServerResponse, tile: TileRequest): Promise<void>;
+
+  /** Answers one loopback request. */
+  _handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    this.allowOrigin(req, res);
+    const tile = this.parseRequest(req.url ?? '/');
+    if (tile === null) {
+      answerEmpty(res, 404);
+      return;
+    }
+    this.serve(req, res, tile).catch((err: unknown) => this.fail(res, err));
+  }
+
+  private parseRequest(rawUrl: string): TileRequest | null {
+    // Read the raw target ourselves: a path like "//host/..." must not turn into an authority.
+    const q = rawUrl.indexOf('?');
+    const path = q >= 0 ? rawUrl.slice(0, q) : rawUrl;
+    const query = new URLSearchParams(q >= 0 ? rawUrl.slice(q + 1) : '');
+    const segs = path.split('/').slice(1);
+    if (segs.length < 5 || segs[0] !== this.prefix) return null;
+    const key = segs[1];
+    if (!this.hasKey(key)) return null;
+    const dot = segs[4].indexOf('.');
+    return {
+      key,
+      z: segs[2],
+      x: segs[3],
+      y: dot >= 0 ? segs[4].slice(0, dot) : segs[4],
+      s: query.get('s'),
+    };
+  }
+
+  private allowOrigin(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const origin = req.headers.origin;
+    const allowed = this.options.pageOrigins ?? tileProxySettings.pageOrigins;
+    if (origin !== undefined && allowed.includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+  }
+
+  /**
+   * Upstream trouble: 502 while nothing was sent; once the head is out the
+   * response is destroyed, so the map view sees a failed tile rather than a
+   * truncated one.
+   */
+  protected fail(res: http.ServerResponse, err: unknown): void {
+    this.onFailure(err);
+    if (!res.headersSent) answerEmpty(res, 502);
+    else res.destroy();
+  }
+
+  /** Hook for the proxies that log failures. */
+  protected onFailure(_err: unknown): void {}
+
+  /** Sends a GET upstream and resolves with its response head. */
+  protected requestUpstream(
+    target: string,
+    headers: http.OutgoingHttpHeaders,
+    client: UpstreamClient,
+    res?: http.ServerResponse,
+  ): Promise<http.IncomingMessage> {
+    const url = upstreamUrl(target);
+    const timeoutMs = this.timeoutMs;
+    return new Promise((resolve, reject) => {
+      const send = url.protocol === 'https:' ? https.request : http.request;
+      const agent = url.protocol === 'https:' ? client.https : client.http;
+      const req = send(url, { method: 'GET', headers, agent });
+      const headTimer = setTimeout(() => {
+        req.destroy(new UpstreamError(`upstream time-out after ${timeoutMs} ms: ${redactQueries(url.href)}`));
+      }, timeoutMs);
+      req.once('error', (err) => {
+        clearTimeout(headTimer);
+        reject(err);
+      });
+      req.once('response', (upstream) => {
+        clearTimeout(headTimer);
+        // A body that goes silent is as much a failure as a missing head.
+        req.setTimeout(timeoutMs, () => req.destroy(new UpstreamError(`upstream body stalled: ${redactQueries(url.href)}`)));
+        resolve(upstream);
+      });
+      // The map view gave up on the tile: stop the upstream work too.
+      res?.once('close', () => {
+        if (!res.writableFinished) req.destroy();
+      });
+      req.end();
+    });
+  }
+
+  /** Writes the head and streams the upstream body through; a broken body destroys the response. */
+  protected streamThrough(
+    upstream: http.IncomingMessage,
+    res: http.ServerResponse,
+    headers: http.OutgoingHttpHeaders,
+    done?: () => void,
+  ): Promise<void> {
+    res.writeHead(upstream.statusCode ?? 502, headers);
+    return new Promise((resolve) => {
+      pipeline(upstream, res, (err) => {
+        if (err) {
+          this.onFailure(err);
+          res.destroy();
+        }
+        done?.();
+        resolve();
+      });
+    });
+  }
+
+  /** Fetches a whole upstream answer (bounded in size). */
+  protected async fetchBuffered(
+    target: string,
+    headers: http.OutgoingHttpHeaders,
+    client: UpstreamClient,
+    res?: http.ServerResponse,
+  ): Promise<BufferedAnswer> {
+    const upstream = await this.requestUpstream(target, headers, client, res);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of upstream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_BUFFERED_BYTES) {
+        upstream.destroy();
+        throw new UpstreamError('upstream tile too large');
+      }
+      chunks.push(chunk);
+    }
+    if (!upstream.complete) throw new UpstreamError('upstream body cut short');
+    return {
+      status: upstream.statusCode ?? 502,
+      contentType: headerText(upstream.headers['content-type']),
+      body: Buffer.concat(chunks, size),
+    };
+  }
+}
+
+export interface BufferedAnswer {
+  status: number;
+  contentType: string | null;
+  body: Buffer;
+}
+
+/** A shared keep-alive client (idle time-out 15 s). */
+export function keepAliveClient(): UpstreamClient {
+  const opts = { keepAlive: true, timeout: CLIENT_IDLE_MS, scheduling: 'lifo' as const };
+  return { http: new http.Agent(opts), https: new https.Agent(opts) };
+}
+
+/** A client whose connection closes after its one request. */
+export function oneShotClient(): UpstreamClient {
+  return { http: false, https: false };
+}
+
+/** Lower-case hex key of a registration's ingredients; stable within (and across) processes. */
+export function registrationKey(...parts: string[]): string {
+  return createHash('sha1').update(JSON.stringify(parts)).digest('hex').slice(0, 20);
+}
+
+/** Non-negative integer tile number, or a TileNumberError. */
+export function tileNumber(text: string): number {
+  if (!/^\d{1,16}$/.test(text)) throw new TileNumberError(`bad tile number "${text.slice(0, 20)}"`);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new TileNumberError(`bad tile number "${text.slice(0, 20)}"`);
+  return n;
+}
+
+/** Checks the text form of a tile number without changing it. */
+export function tileNumberText(text: string): string {
+  tileNumber(text);
+  return text;
+}
+
+/** The registered subdomain named by the request, else the first registered one. */
+export function chooseSubdomain(registered: readonly string[], requested: string | null): string {
+  return requested !== null && registered.includes(requested) ? requested : registered[0];
+}
+
+/** Parses an upstream URL; only http and https leave the machine. */
+export function upstreamUrl(target: string): URL {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    throw new UpstreamError('bad upstream URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UpstreamError(`upstream URL scheme not allowed: ${url.protocol}`);
+  }
+  return url;
+}
+
+/** Log text with the query part of every URL dropped (templates can carry keys). */
+export function redactQueries(text: string): string {
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi, '$1?…');
+}
+
+/** Error text for a log line, without URL queries. */
+export function errorText(err: unknown): string {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  return redactQueries(text);
+}
+
+export function headerText(value: string | string[] | undefined): string | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value === undefined || value === '' ? null : value;
+}
+
+function answerEmpty(res: http.ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-length': '0' });
+  res.end();
+}

@@ -1,0 +1,211 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
+
+/** One request the stand-in saw. */
+export interface TileServerRequest {
+  method: string;
+  /** The request target as sent (path and query). */
+  url: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface TileServerOptions {
+  /** Delay before every answer, standing in for a remote server's latency. */
+  latencyMs?: number;
+}
+
+/** Tile identity read back from a stand-in tile's pixel. */
+export interface TileId {
+  z: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * Stand-in for upstream tile servers, on a loopback port.
+ *
+ * Every tile is one flat colour that names it: red = z, green = x mod 256,
+ * blue = y mod 256, opaque. Routes (the control prefixes may be chained in
+ * front of any tile path):
+ * - ".../{z}/{x}/{y}.png" or any path with query z, x, y: an XYZ tile (query "size" for 512 px tiles)
+ * - "/sateTiles/{z}/{x16}/{y16}/{x}_{y}.jpg": a Tencent satellite-style tile
+ * - any path with query request=GetMap: a WMS answer of width × height
+ * - ".../terrarium/{z}/{x}/{y}.png": a terrarium elevation tile (see `terrariumElevation`)
+ * - "/status/{code}/...": that HTTP status with a short text body
+ * - "/reset/...": the head and half the body, then the connection is reset
+ * - "/stall/...": no answer at all; "/stallbody/...": the head and half the body, then silence
+ * - "/slow/{ms}/...": the answer after ms milliseconds
+ * - "/notype/...": the answer without a content type
+ * - "/sub/{name}/...": ignored, so templates can carry "{s}" in the path
+ */
+export class TileServer {
+  readonly requests: TileServerRequest[] = [];
+  private readonly pngCache = new Map<string, Buffer>();
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly port: number,
+    private readonly options: TileServerOptions,
+  ) {}
+
+  static async start(options: TileServerOptions = {}): Promise<TileServer> {
+    const server = http.createServer();
+    server.keepAliveTimeout = 15_000;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port: 0 }, () => resolve());
+    });
+    const ts = new TileServer(server, (server.address() as AddressInfo).port, options);
+    server.on('request', (req, res) => ts.handle(req, res));
+    return ts;
+  }
+
+  /** "http://127.0.0.1:" port, no trailing "/". */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  clearLog(): void {
+    this.requests.length = 0;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** The PNG bytes the stand-in serves for tile (z, x, y). */
+  tilePng(z: number, x: number, y: number, size = 256): Buffer {
+    const key = `${z}/${x}/${y}/${size}`;
+    let png = this.pngCache.get(key);
+    if (!png) {
+      png = flatPng(size, size, [z & 255, x & 255, y & 255, 255]);
+      if (this.pngCache.size > 8192) this.pngCache.clear();
+      this.pngCache.set(key, png);
+    }
+    return png;
+  }
+
+  /** Elevation in metres of every pixel of terrarium tile (z, x, y). */
+  static terrariumElevation(z: number, x: number, y: number): number {
+    return z * 1000 + (x % 100) * 10 + (y % 10);
+  }
+
+  /** Reads the tile identity from one RGBA pixel of a stand-in tile. */
+  static tileIdOf(rgba: ArrayLike<number>, offset = 0): TileId {
+    return { z: rgba[offset], x: rgba[offset + 1], y: rgba[offset + 2] };
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const path = q >= 0 ? raw.slice(0, q) : raw;
+    const query = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '');
+    this.requests.push({ method: req.method ?? 'GET', url: raw, path, query, headers: req.headers });
+    const latency = this.options.latencyMs ?? 0;
+    if (latency > 0) setTimeout(() => this.route(res, path, query), latency);
+    else this.route(res, path, query);
+  }
+
+  private route(res: http.ServerResponse, fullPath: string, query: URLSearchParams): void {
+    let segs = fullPath.split('/').slice(1);
+    let mode: 'normal' | 'reset' | 'stall' | 'stallbody' = 'normal';
+    let withType = true;
+    let status: number | null = null;
+    for (;;) {
+      const head = segs[0];
+      if (head === 'status' && segs.length > 1) {
+        status = Number(segs[1]);
+        segs = segs.slice(2);
+      } else if (head === 'slow' && segs.length > 1) {
+        const ms = Number(segs[1]);
+        const rest = segs.slice(2);
+        setTimeout(() => this.route(res, '/' + rest.join('/'), query), ms);
+        return;
+      } else if (head === 'sub' && segs.length > 1) {
+        segs = segs.slice(2);
+      } else if (head === 'reset' || head === 'stall' || head === 'stallbody') {
+        mode = head;
+        segs = segs.slice(1);
+      } else if (head === 'notype') {
+        withType = false;
+        segs = segs.slice(1);
+      } else break;
+    }
+    if (mode === 'stall') return; // never answered; closed with the server
+    if (status !== null) {
+      res.writeHead(status, { 'content-type': 'text/plain' });
+      res.end(`error ${status}`);
+      return;
+    }
+    const body = this.bodyFor(segs, query);
+    if (body === null) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('no such tile');
+      return;
+    }
+    const headers: http.OutgoingHttpHeaders = { 'content-length': String(body.length) };
+    if (withType) headers['content-type'] = 'image/png';
+    res.writeHead(200, headers);
+    if (mode === 'normal') {
+      res.end(body);
+      return;
+    }
+    const half = body.subarray(0, body.length >> 1);
+    res.write(half, () => {
+      if (mode === 'reset') res.socket?.resetAndDestroy();
+    });
+  }
+
+  private bodyFor(segs: string[], query: URLSearchParams): Buffer | null {
+    const size = query.get('size') === '512' ? 512 : 256;
+    const request = [...query.entries()].find(([k]) => k.toLowerCase() === 'request')?.[1];
+    if (request?.toLowerCase() === 'getmap') {
+      const w = clampSize(query.get('width'));
+      const h = clampSize(query.get('height'));
+      return flatPng(w, h, [1, 2, 3, 255]);
+    }
+    const n = segs.length;
+    const sate = segs.indexOf('sateTiles');
+    if (sate >= 0 && n - sate === 5) {
+      const m = /^(\d+)_(\d+)\.\w+$/.exec(segs[n - 1]);
+      if (m) return this.tilePng(Number(segs[sate + 1]), Number(m[1]), Number(m[2]), size);
+    }
+    if (query.has('z') && query.has('x') && query.has('y')) {
+      const [z, x, y] = ['z', 'x', 'y'].map((k) => intOrNaN(query.get(k)));
+      if ([z, x, y].every(Number.isFinite)) return this.tilePng(z, x, y, size);
+      return null;
+    }
+    if (n >= 3) {
+      const z = intOrNaN(segs[n - 3]);
+      const x = intOrNaN(segs[n - 2]);
+      const y = intOrNaN(segs[n - 1].replace(/\.\w+$/, ''));
+      if (![z, x, y].every(Number.isFinite)) return null;
+      if (segs[n - 4] === 'terrarium') {
+        const v = TileServer.terrariumElevation(z, x, y) + 32768;
+        return flatPng(256, 256, [Math.floor(v / 256), Math.floor(v) % 256, Math.floor((v % 1) * 256), 255]);
+      }
+      return this.tilePng(z, x, y, size);
+    }
+    return null;
+  }
+}
+
+function intOrNaN(text: string | null): number {
+  return text !== null && /^-?\d+$/.test(text) ? Number(text) : NaN;
+}
+
+function clampSize(text: string | null): number {
+  const n = intOrNaN(text);
+  return Number.isFinite(n) && n >= 1 && n <= 2048 ? n : 256;
+}
+
+function flatPng(width: number, height: number, rgba: [number, number, number, number]): Buffer {
+  const png = new PNG({ width, height });
+  const px = Buffer.from(rgba);
+  for (let i = 0; i < png.data.length; i += 4) px.copy(png.data, i);
+  return PNG.sync.write(png);
+}
