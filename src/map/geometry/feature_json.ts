@@ -187,7 +187,7 @@ export const FeatureJson = {
     }
   },
 
-  updatePointStyle(doc: string, markerFile: string, title: string, size: number): string {
+  updatePointStyle(doc: string, markerFile: string | null | undefined, title: string, size: number): string {
     return editSymbol(doc, (sym) => {
       if (markerFile) sym.markerFile = markerFile;
       sym.markerWidth = d(size);
@@ -200,7 +200,7 @@ export const FeatureJson = {
     doc: string,
     fillColor: string | null | undefined,
     fillOpacity: number | null | undefined,
-    lineColor: string,
+    lineColor: string | null | undefined,
     lineWidth: number,
   ): string {
     return editSymbol(doc, (sym) => {

@@ -102,7 +102,7 @@ export class GeometryJson {
   // Editing.
 
   /** Sets marker (when non-empty), size and title in `symbol`; an unreadable document comes back unchanged. */
-  static updatePointStyle(doc: string, markerFile: string, title: string, size: number): string {
+  static updatePointStyle(doc: string, markerFile: string | null | undefined, title: string, size: number): string {
     return FeatureJson.updatePointStyle(doc, markerFile, title, size);
   }
 
@@ -111,7 +111,7 @@ export class GeometryJson {
     doc: string,
     fillColor: string | null | undefined,
     fillOpacity: number | null | undefined,
-    lineColor: string,
+    lineColor: string | null | undefined,
     lineWidth: number,
   ): string {
     return FeatureJson.updateLinePolygonStyle(doc, fillColor, fillOpacity, lineColor, lineWidth);

@@ -36,6 +36,55 @@ const mangled = fc
     return text.replace(/-?\d+(\.\d+)?(e[+-]?\d+)?/gi, (m) => (i++ % 3 === 0 ? subs[i % subs.length] : m));
   });
 
+/** Random values under the key names the readers look at, so the deeper paths are reached. */
+const v = fc.jsonValue({ maxDepth: 3 });
+const pos = fc.oneof(v, fc.tuple(v, v), fc.record({ latitude: v, mLongitude: v, lat: v, lng: v }, { requiredKeys: [] }));
+const shaped = fc
+  .oneof(
+    fc.record(
+      {
+        feature: fc.oneof(
+          v,
+          fc.record(
+            {
+              type: v,
+              geometry: fc.record(
+                {
+                  type: fc.constantFrom('Point', 'LineString', 'Polygon', 'X'),
+                  coordinates: fc.oneof(v, fc.array(pos), fc.array(fc.array(pos))),
+                },
+                { requiredKeys: [] },
+              ),
+            },
+            { requiredKeys: [] },
+          ),
+        ),
+        symbol: fc.oneof(v, fc.record({ lineWidth: v, lineColor: v, polygonOpacity: v, markerWidth: v, textName: v }, { requiredKeys: [] })),
+        subType: fc.oneof(v, fc.constant('Circle')),
+        coordinates: fc.oneof(v, fc.array(pos)),
+        radius: v,
+        type: fc.constantFrom('Feature', 1),
+        geometry: v,
+        properties: fc.oneof(v, fc.record({ title: v, name: v, icon: v, markerFile: v }, { requiredKeys: [] })),
+      },
+      { requiredKeys: [] },
+    ),
+    fc.record(
+      {
+        recordDataList: fc.oneof(
+          v,
+          fc.array(fc.oneof(v, fc.record({ location: pos, speed: v, mLatitude: v, longitude: v }, { requiredKeys: [] }))),
+        ),
+        trackType: v,
+        storageCrs: v,
+        coordStorage: v,
+      },
+      { requiredKeys: ['recordDataList'] },
+    ),
+    fc.array(fc.oneof(v, fc.record({ stepCoords: fc.oneof(v, fc.array(pos)), type: v }, { requiredKeys: [] }))),
+  )
+  .map((x) => JSON.stringify(x));
+
 const truncated = fc.tuple(writerOutput, fc.nat()).map(([t, n]) => t.slice(0, n % (t.length + 1)));
 
 function total(text: string): void {
@@ -56,6 +105,7 @@ describe('never throws', () => {
   it.each([
     ['random texts', fc.string({ unit: 'binary' })],
     ['random JSON values', fc.json({ maxDepth: 5 })],
+    ['random values in geometry shapes', shaped],
     ['writer output', writerOutput],
     ['writer output with mangled numbers', mangled],
     ['truncated writer output', truncated],
