@@ -1,0 +1,276 @@
+/**
+ * The host's side of the local database: one better-sqlite3 connection to
+ * "orvanta.db" and the table-generic operations the page's `LocalDb` asks for.
+ *
+ * Every statement is built from the fixed table and column names of the
+ * schema (quoted), and every value is bound; a name outside the schema is
+ * refused before any SQL text exists.
+ */
+import Database from 'better-sqlite3';
+import {
+  LOCAL_DB_TABLES,
+  LOCAL_DB_TABLE_NAMES,
+  LOCAL_DB_VERSION,
+  LocalDbRefusal,
+  checkColumn,
+  checkRow,
+  checkTable,
+  checkValue,
+  isFolderTable,
+  type LocalDbRow,
+  type LocalDbTable,
+  type LocalDbValue,
+} from '../../src/core/db/local_db_schema';
+
+export interface LocalDbOpenInfo {
+  /** The database file. */
+  path: string;
+  /** Schema version after opening. */
+  version: number;
+  /** True when the create hook ran (the file had no schema version). */
+  created: boolean;
+}
+
+export interface LocalDbStoreOptions {
+  /** Present time in whole epoch seconds (tests fix it). */
+  nowSeconds?: () => number;
+}
+
+type Db = Database.Database;
+
+export class LocalDbStore {
+  private db: Db | null = null;
+  private info: LocalDbOpenInfo | null = null;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly nowSeconds: () => number;
+
+  constructor(
+    readonly path: string,
+    options: LocalDbStoreOptions = {},
+  ) {
+    this.nowSeconds = options.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
+  }
+
+  get isOpen(): boolean {
+    return this.db !== null;
+  }
+
+  /** Opens the file at schema version 1; a file without a version gets the nine tables. */
+  open(): LocalDbOpenInfo {
+    if (this.db && this.info) return this.info;
+    const db = new Database(this.path);
+    try {
+      const old = db.pragma('user_version', { simple: true }) as number;
+      let created = false;
+      if (old !== LOCAL_DB_VERSION) {
+        db.transaction(() => {
+          if (old === 0) {
+            createTables(db);
+            created = true;
+          }
+          // No upgrade or downgrade hook: the version is simply recorded.
+          db.pragma(`user_version = ${LOCAL_DB_VERSION}`);
+        })();
+      }
+      this.db = db;
+      this.info = { path: this.path, version: LOCAL_DB_VERSION, created };
+      return this.info;
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db?.close();
+    this.db = null;
+    this.info = null;
+  }
+
+  /** Inserts a copy of `row` without its "id", stamping the creation and change times; gives the new id. */
+  insert(table: unknown, row: unknown): number {
+    const t = checkTable(table);
+    const copy = isMap(row) ? { ...row } : row;
+    if (isMap(copy)) {
+      delete copy.id;
+      if (t === 'interest') delete copy.add_time; // this table keeps its creation time in create_time
+    }
+    const values = checkRow(t, copy);
+    const now = this.nowSeconds();
+    if (t === 'interest') {
+      if (!('create_time' in values)) values.create_time = now;
+    } else if (!('add_time' in values)) {
+      values.add_time = now;
+    }
+    if (!('modify_time' in values)) values.modify_time = now;
+    const names = Object.keys(values);
+    const sql = `INSERT INTO ${q(t)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const r = this.stmt(sql).run(...names.map((n) => values[n]!));
+    return Number(r.lastInsertRowid);
+  }
+
+  /** Updates the row `id` with `row` (its "id" dropped) and a fresh `modify_time`; gives the rows changed. */
+  update(table: unknown, row: unknown, id: unknown): number {
+    const t = checkTable(table);
+    const values = checkRow(t, row);
+    delete values.id;
+    values.modify_time = this.nowSeconds();
+    const key = checkValue(t, 'id', id);
+    const names = Object.keys(values);
+    const sql = `UPDATE ${q(t)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE ${q('id')} = ?`;
+    return this.stmt(sql).run(...names.map((n) => values[n]!), key).changes;
+  }
+
+  delete(table: unknown, id: unknown): number {
+    const t = checkTable(table);
+    return this.stmt(`DELETE FROM ${q(t)} WHERE ${q('id')} = ?`).run(checkValue(t, 'id', id)).changes;
+  }
+
+  getById(table: unknown, id: unknown): LocalDbRow | null {
+    const t = checkTable(table);
+    const row = this.stmt(`SELECT * FROM ${q(t)} WHERE ${q('id')} = ? LIMIT 1`).get(checkValue(t, 'id', id));
+    return (row as LocalDbRow | undefined) ?? null;
+  }
+
+  listAll(table: unknown): LocalDbRow[] {
+    const t = checkTable(table);
+    return this.stmt(`SELECT * FROM ${q(t)} ORDER BY ${q('id')} DESC`).all() as LocalDbRow[];
+  }
+
+  /** Sub-folders of a folder table (by `parent_id`) or items of an item table (by `file_id`). */
+  listByFile(table: unknown, fileId: unknown): LocalDbRow[] {
+    const t = checkTable(table);
+    const col = isFolderTable(t) ? 'parent_id' : 'file_id';
+    const sql = `SELECT * FROM ${q(t)} WHERE ${q(col)} = ? ORDER BY ${q('id')} DESC`;
+    return this.stmt(sql).all(checkValue(t, col, fileId)) as LocalDbRow[];
+  }
+
+  listShow(table: unknown): LocalDbRow[] {
+    const t = checkTable(table);
+    return this.stmt(`SELECT * FROM ${q(t)} WHERE ${q('is_show')} = ? ORDER BY ${q('id')} DESC`).all(1) as LocalDbRow[];
+  }
+
+  count(table: unknown): number {
+    const t = checkTable(table);
+    const row = this.stmt(`SELECT COUNT(*) AS c FROM ${q(t)}`).get() as { c?: unknown } | undefined;
+    return typeof row?.c === 'number' ? row.c : 0;
+  }
+
+  /**
+   * Shows or hides a folder, its items and everything below it. One
+   * transaction: a failure part way leaves the tree as it was. A visited set
+   * stops a damaged file whose `parent_id` links form a cycle from looping.
+   */
+  setFileVisible(itemTable: unknown, folderId: unknown, fileTable: unknown, isShow: unknown): void {
+    const items = checkTable(itemTable);
+    const folders = checkTable(fileTable);
+    checkColumn(items, 'file_id');
+    checkColumn(items, 'is_show');
+    checkColumn(folders, 'parent_id');
+    checkColumn(folders, 'is_show');
+    const v = checkValue(folders, 'is_show', isShow);
+    const root = checkValue(folders, 'id', folderId);
+    const setFolder = this.stmt(`UPDATE ${q(folders)} SET ${q('is_show')} = ? WHERE ${q('id')} = ?`);
+    const setItems = this.stmt(`UPDATE ${q(items)} SET ${q('is_show')} = ? WHERE ${q('file_id')} = ?`);
+    const children = this.childrenQuery(folders);
+    const visited = new Set<LocalDbValue>();
+    const visit = (f: LocalDbValue): void => {
+      visited.add(f);
+      setFolder.run(v, f);
+      setItems.run(v, f);
+      for (const child of childIds(children, f)) {
+        if (!visited.has(child)) visit(child);
+      }
+    };
+    this.connection().transaction(() => visit(root))();
+  }
+
+  /** Deletes a folder's sub-tree (sub-folders first, then its items, then itself) in one transaction. */
+  deleteFolderRecursive(itemTable: unknown, folderId: unknown, fileTable: unknown): void {
+    const items = checkTable(itemTable);
+    const folders = checkTable(fileTable);
+    checkColumn(items, 'file_id');
+    checkColumn(folders, 'parent_id');
+    const root = checkValue(folders, 'id', folderId);
+    const children = this.childrenQuery(folders);
+    const itemsOf = this.stmt(`SELECT * FROM ${q(items)} WHERE ${q('file_id')} = ?`);
+    const deleteItem = this.stmt(`DELETE FROM ${q(items)} WHERE ${q('id')} = ?`);
+    const deleteFolder = this.stmt(`DELETE FROM ${q(folders)} WHERE ${q('id')} = ?`);
+    const visited = new Set<LocalDbValue>();
+    const visit = (f: LocalDbValue): void => {
+      visited.add(f);
+      for (const child of childIds(children, f)) {
+        if (!visited.has(child)) visit(child);
+      }
+      for (const row of itemsOf.all(f) as LocalDbRow[]) {
+        const id = positiveId(row.id);
+        if (id > 0) deleteItem.run(id);
+      }
+      deleteFolder.run(f);
+    };
+    this.connection().transaction(() => visit(root))();
+  }
+
+  /** Moves every item whose `file_id` is 0 or NULL into `folderId`; 0 and nothing changed for a folder table or a folder id ≤ 0. */
+  reassignOrphanFileId(itemTable: unknown, folderId: unknown): number {
+    if (itemTable === '') return 0;
+    const t = checkTable(itemTable);
+    const f = checkValue(t, 'file_id', folderId);
+    if (isFolderTable(t) || !(typeof f === 'number' && f > 0)) return 0;
+    const sql = `UPDATE ${q(t)} SET ${q('file_id')} = ? WHERE ${q('file_id')} = ? OR ${q('file_id')} IS NULL`;
+    return this.stmt(sql).run(f, 0).changes;
+  }
+
+  private childrenQuery(folders: LocalDbTable): Database.Statement {
+    return this.stmt(`SELECT * FROM ${q(folders)} WHERE ${q('parent_id')} = ?`);
+  }
+
+  private connection(): Db {
+    if (!this.db) throw new LocalDbRefusal('database not open');
+    return this.db;
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.connection().prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+}
+
+/** The nine CREATE TABLE IF NOT EXISTS statements, in creation order. */
+export function createTableStatements(): string[] {
+  return LOCAL_DB_TABLE_NAMES.map(
+    (t) => `CREATE TABLE IF NOT EXISTS ${q(t)} (${LOCAL_DB_TABLES[t].map((c) => `${q(c.name)} ${c.decl}`).join(', ')})`,
+  );
+}
+
+function createTables(db: Db): void {
+  for (const sql of createTableStatements()) db.exec(sql);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function childIds(children: Database.Statement, f: LocalDbValue): number[] {
+  const out: number[] = [];
+  for (const row of children.all(f) as LocalDbRow[]) {
+    const id = positiveId(row.id);
+    if (id > 0) out.push(id);
+  }
+  return out;
+}
+
+/** A row's id, absent or unreadable counting as 0. */
+function positiveId(v: LocalDbValue | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Quotes an identifier (every name here comes from the schema; the doubling is belt and braces). */
+function q(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}

@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import type { BridgeClient } from '../native/bridge_client';
+import { MethodChannel } from '../native/method_channel';
+import { PlatformException } from '../native/platform_exception';
+import { LocalDb } from './local_db';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
+import { LOCAL_DB_TABLE_NAMES, LocalDbRefusal, type LocalDbTable } from './local_db_schema';
+
+let host: TestHost;
+let page: BridgeClient;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  page = host.connectPage();
+});
+afterAll(async () => {
+  await host.close();
+});
+
+function makeDb(legacy?: MethodChannel) {
+  const lines: string[] = [];
+  const db = new LocalDb({
+    channel: new MethodChannel(LOCAL_DB_CHANNEL, page),
+    legacyChannel: legacy ?? new MethodChannel(LEGACY_DB_CHANNEL, page),
+    log: (l) => lines.push(l),
+  });
+  return { db, lines };
+}
+
+describe('LocalDb over the bridge', () => {
+  it('asks the legacy channel once, logs its answer, and opens orvanta.db in the databases folder', async () => {
+    const { db, lines } = makeDb();
+    const [a, b] = await Promise.all([db.database, db.database]);
+    expect(a).toBe(b);
+    expect(a.path).toBe(join(host.paths.databases, 'orvanta.db'));
+    expect(a.version).toBe(1);
+    expect(existsSync(a.path)).toBe(true);
+    await db.database;
+    expect(lines).toEqual(['[LocalDb] legacy migrate: nothing to migrate']);
+    for (const t of LOCAL_DB_TABLE_NAMES) expect(await db.count(t)).toBe(0);
+  });
+
+  it.each([
+    ['failing', 'boom'],
+    ['missing', null],
+  ])('still opens when the legacy channel is %s', async (_kind, failure) => {
+    const legacy = new MethodChannel(failure ? 'test/legacy_failing' : 'test/no_such_channel', page);
+    if (failure) {
+      page.setMockMethodHandler('test/legacy_failing', () => {
+        throw new PlatformException('ERROR', failure);
+      });
+    }
+    const { db, lines } = makeDb(legacy);
+    expect((await db.database).version).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[LocalDb\] legacy migrate skipped: .+\n/);
+    page.setMockMethodHandler('test/legacy_failing', null);
+  });
+
+  it('runs the operations and returns rows as plain maps', async () => {
+    const { db } = makeDb();
+    const folder = await db.insert('measure_file', { title: '默认', is_default: 1 });
+    const row = { id: 5, title: 'm', file_id: folder, json: '{}' };
+    const id = await db.insert('measure', row);
+    expect(row.id).toBe(5);
+    expect(await db.getById('measure', id)).toMatchObject({ id, title: 'm', file_id: folder, type: 'LineString', is_show: 1 });
+    expect((await db.listByFile('measure', folder)).map((r) => r.id)).toEqual([id]);
+    expect(await db.update('measure', { title: 'n' }, id)).toBe(1);
+    await db.setFileVisible('measure', folder, 'measure_file', 0);
+    expect(await db.listShow('measure')).toEqual([]);
+    await db.deleteFolderRecursive('measure', folder, 'measure_file');
+    expect(await db.count('measure')).toBe(0);
+    expect(await db.getById('measure', id)).toBeNull();
+    expect(await db.delete('measure', id)).toBe(0);
+    expect(await db.reassignOrphanFileId('', 3)).toBe(0);
+  });
+
+  it('refuses a bad table or column on the page, before anything is sent', async () => {
+    const { db } = makeDb();
+    await expect(db.count('trackroad; DROP TABLE trackroad' as LocalDbTable)).rejects.toBeInstanceOf(LocalDbRefusal);
+    await expect(db.insert('measure', { des: 'x' })).rejects.toThrow(/table measure has no column "des"/);
+    await expect(db.setFileVisible('collection_file', 1, 'collection_file', 1)).rejects.toBeInstanceOf(LocalDbRefusal);
+  });
+
+  it('the host refuses the same names when a caller goes around the page checks', async () => {
+    const raw = new MethodChannel(LOCAL_DB_CHANNEL, page);
+    await makeDb().db.database;
+    const refusal = raw.invokeMethod('insert', { table: 'collection', row: { 'title"); DROP TABLE collection; --': 1 } });
+    await expect(refusal).rejects.toMatchObject({ code: 'DB_REFUSED' });
+    await expect(raw.invokeMethod('listAll', { table: 'sqlite_master' })).rejects.toMatchObject({ code: 'DB_REFUSED' });
+    expect(await raw.invokeMethod('count', { table: 'collection' })).toBeTypeOf('number');
+  });
+
+  it('passes database errors on with their SQLite code', async () => {
+    const raw = new MethodChannel(LOCAL_DB_CHANNEL, page);
+    await makeDb().db.database;
+    await expect(raw.invokeMethod('insert', { table: 'collection', row: { type: null } })).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_NOTNULL',
+    });
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * The local database of drawn items and folders, as the page sees it. The
+ * SQLite file itself is opened and written by the host; every operation here
+ * is one call on the "velinor/db" channel and completes asynchronously.
+ */
+import { MethodChannel } from '../native/method_channel';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
+import { checkColumn, checkRow, checkTable, type LocalDbRow, type LocalDbTable, type LocalDbValue } from './local_db_schema';
+
+export type { LocalDbRow, LocalDbTable, LocalDbValue } from './local_db_schema';
+
+/** What the host answers when the file is open. */
+export interface LocalDbConnection {
+  readonly path: string;
+  readonly version: number;
+  /** True when this open created the tables (a new file). */
+  readonly created: boolean;
+}
+
+export interface LocalDbOptions {
+  /** The database channel (tests pass one bound to their own bridge client). */
+  channel?: MethodChannel;
+  /** The legacy-migration channel asked before the open. */
+  legacyChannel?: MethodChannel;
+  /** Debug log sink; one line per event. */
+  log?: (line: string) => void;
+}
+
+export class LocalDb {
+  private static current: LocalDb | null = null;
+
+  static get instance(): LocalDb {
+    if (!LocalDb.current) LocalDb.current = new LocalDb();
+    return LocalDb.current;
+  }
+
+  /** Replaces the single instance (tests); null makes the next use create a fresh one. */
+  static use(db: LocalDb | null): void {
+    LocalDb.current = db;
+  }
+
+  private readonly channel: MethodChannel;
+  private readonly legacyChannel: MethodChannel;
+  private readonly log: (line: string) => void;
+  private opening: Promise<LocalDbConnection> | null = null;
+
+  constructor(options: LocalDbOptions = {}) {
+    this.channel = options.channel ?? new MethodChannel(LOCAL_DB_CHANNEL);
+    this.legacyChannel = options.legacyChannel ?? new MethodChannel(LEGACY_DB_CHANNEL);
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** The open connection; the first use asks for a legacy migration, then opens the file. */
+  get database(): Promise<LocalDbConnection> {
+    // One open per process, however many callers ask before it finishes.
+    if (!this.opening) {
+      this.opening = this.open();
+      this.opening.catch(() => {
+        this.opening = null; // a failed open may be tried again
+      });
+    }
+    return this.opening;
+  }
+
+  async insert(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue | undefined>>): Promise<number> {
+    const t = checkTable(table);
+    const copy: Record<string, unknown> = { ...row };
+    delete copy.id;
+    if (t === 'interest') delete copy.add_time;
+    return this.call<number>('insert', { table: t, row: checkRow(t, copy) });
+  }
+
+  async update(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue | undefined>>, id: number): Promise<number> {
+    const t = checkTable(table);
+    const copy: Record<string, unknown> = { ...row };
+    delete copy.id;
+    return this.call<number>('update', { table: t, row: checkRow(t, copy), id });
+  }
+
+  async delete(table: LocalDbTable, id: number): Promise<number> {
+    return this.call<number>('delete', { table: checkTable(table), id });
+  }
+
+  async getById(table: LocalDbTable, id: number): Promise<LocalDbRow | null> {
+    return (await this.call<LocalDbRow | null>('getById', { table: checkTable(table), id })) ?? null;
+  }
+
+  /** Every row, newest id first. */
+  async listAll(table: LocalDbTable): Promise<LocalDbRow[]> {
+    return this.call<LocalDbRow[]>('listAll', { table: checkTable(table) });
+  }
+
+  /** The sub-folders of a folder table, or the items of an item table, in folder `fileId`; newest first. */
+  async listByFile(table: LocalDbTable, fileId: number): Promise<LocalDbRow[]> {
+    return this.call<LocalDbRow[]>('listByFile', { table: checkTable(table), fileId });
+  }
+
+  /** Rows with `is_show` 1, newest first. */
+  async listShow(table: LocalDbTable): Promise<LocalDbRow[]> {
+    return this.call<LocalDbRow[]>('listShow', { table: checkTable(table) });
+  }
+
+  async count(table: LocalDbTable): Promise<number> {
+    const c = await this.call<unknown>('count', { table: checkTable(table) });
+    return typeof c === 'number' ? c : 0;
+  }
+
+  /** Shows (1) or hides (0) a folder, every folder below it and all their items. */
+  async setFileVisible(itemTable: LocalDbTable, fileId: number, fileTable: LocalDbTable, isShow: number): Promise<void> {
+    const items = checkItemTable(itemTable);
+    const folders = checkFolderTable(fileTable);
+    await this.call('setFileVisible', { table: items, fileId, fileTable: folders, isShow });
+  }
+
+  /** Deletes a folder with every folder below it and all their items. */
+  async deleteFolderRecursive(itemTable: LocalDbTable, fileId: number, fileTable: LocalDbTable): Promise<void> {
+    const items = checkItemTable(itemTable);
+    const folders = checkFolderTable(fileTable);
+    await this.call('deleteFolderRecursive', { table: items, fileId, fileTable: folders });
+  }
+
+  /** Moves the items whose `file_id` is 0 or NULL into `fileId`; gives how many moved. */
+  async reassignOrphanFileId(itemTable: LocalDbTable | '', fileId: number): Promise<number> {
+    if (itemTable === '') return 0;
+    const t = checkTable(itemTable);
+    if (!(fileId > 0) || t.endsWith('_file')) return 0;
+    return this.call<number>('reassignOrphanFileId', { table: t, fileId });
+  }
+
+  private async open(): Promise<LocalDbConnection> {
+    try {
+      const answer = await this.legacyChannel.invokeMethod<unknown>('migrateIfNeeded');
+      this.log(`[LocalDb] legacy migrate: ${textForm(answer)}`);
+    } catch (e) {
+      this.log(`[LocalDb] legacy migrate skipped: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
+    }
+    return this.channel.invokeMethod<LocalDbConnection>('open');
+  }
+
+  private async call<T>(method: string, args: Record<string, unknown>): Promise<T> {
+    await this.database;
+    return this.channel.invokeMethod<T>(method, args);
+  }
+}
+
+function checkItemTable(name: LocalDbTable): LocalDbTable {
+  const t = checkTable(name);
+  checkColumn(t, 'file_id');
+  return t;
+}
+
+function checkFolderTable(name: LocalDbTable): LocalDbTable {
+  const t = checkTable(name);
+  checkColumn(t, 'parent_id');
+  return t;
+}
+
+function textForm(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return String(v);
+    }
+  }
+  return String(v);
+}
