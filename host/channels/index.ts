@@ -4,19 +4,9 @@
  */
 import type { RunningHost } from '../server';
 import { registerDeviceChannel } from './device_channel';
-import { registerHttpChannel } from './http_channel';
-import { registerDbChannel } from './db_channel';
-import { registerOpenFileChannel } from './open_file_channel';
-import { registerSettingsChannel } from './settings_channel';
-import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
-  registerSettingsChannel(host);
   registerDeviceChannel(host);
-  registerHttpChannel(host);
-  registerDbChannel(host);
-  registerOpenFileChannel(host);
-  registerHttpChannel(host);
   registerDbChannel(host);
 }
