@@ -4,9 +4,11 @@
  */
 import type { RunningHost } from '../server';
 import { registerDeviceChannel } from './device_channel';
+import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerDeviceChannel(host);
+  registerHttpChannel(host);
   registerDbChannel(host);
 }
