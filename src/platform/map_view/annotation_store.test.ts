@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { AnnotationIdSource, AnnotationStore } from './annotation_store';
+
+const P = { lat: 39.9, lng: 116.4 };
+
+function circles() {
+  return new AnnotationStore('circle', new AnnotationIdSource());
+}
+
+describe('AnnotationStore', () => {
+  it('gives each annotation its own id and a feature with only the options set', () => {
+    const s = circles();
+    const a = s.add({ geometry: P, circleRadius: 6, circleColor: 0xff2196f3 });
+    const b = s.add({ geometry: P });
+    expect(a.id).not.toBe(b.id);
+    const change = s.takePending();
+    expect(change).toEqual({
+      kind: 'full',
+      data: {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            id: a.featureId,
+            geometry: { type: 'Point', coordinates: [116.4, 39.9] },
+            properties: { circleRadius: 6, circleColor: '#2196F3' },
+          },
+          { type: 'Feature', id: b.featureId, geometry: { type: 'Point', coordinates: [116.4, 39.9] }, properties: {} },
+        ],
+      },
+    });
+    expect(s.takePending()).toBeNull();
+  });
+
+  it('changes only the options given, keeping the handle', () => {
+    const s = circles();
+    const a = s.add({ geometry: P, circleRadius: 6, circleStrokeWidth: 2, circleStrokeColor: '#FFFFFF' });
+    const same = s.update(a, { circleRadius: 16, circleOpacity: 0.28, circleColor: undefined });
+    expect(same).toBe(a);
+    expect(a.options).toEqual({
+      geometry: P,
+      circleRadius: 16,
+      circleStrokeWidth: 2,
+      circleStrokeColor: '#FFFFFF',
+      circleOpacity: 0.28,
+    });
+  });
+
+  it('leaves an annotation as it was when an update is unusable', () => {
+    const s = circles();
+    const a = s.add({ geometry: P, circleRadius: 6 });
+    expect(() => s.update(a, { circleRadius: NaN })).toThrow();
+    expect(() => s.update(a, { geometry: { lat: NaN, lng: 0 } })).toThrow();
+    expect(a.options).toEqual({ geometry: P, circleRadius: 6 });
+  });
+
+  it.each([
+    ['circle', { geometry: { lat: 0, lng: NaN } }],
+    ['circle', {}],
+    ['line', { geometry: [P, { lat: Infinity, lng: 0 }] }],
+    ['fill', { geometry: [P, P] }],
+  ] as const)('refuses unusable %s geometry %j', (kind, options) => {
+    const s = new AnnotationStore(kind, new AnnotationIdSource());
+    expect(() => s.add(options as never)).toThrow();
+    expect(s.size).toBe(0);
+  });
+
+  it('fails to update an annotation it does not hold and skips unknown ones when removing', () => {
+    const s = circles();
+    const a = s.add({ geometry: P });
+    expect(() => s.update('circle-999', { circleRadius: 1 })).toThrow(/unknown/);
+    expect(s.remove(['circle-999', a]).map((x) => x.id)).toEqual([]);
+    expect(s.size).toBe(0);
+  });
+
+  it('sends a diff when few annotations changed after the source was filled', () => {
+    const s = circles();
+    const list = Array.from({ length: 100 }, (_, i) => s.add({ geometry: { lat: i / 10, lng: 0 } }));
+    s.takePending();
+    s.update(list[3], { geometry: { lat: 1, lng: 2 } });
+    s.remove([list[5]]);
+    const added = s.add({ geometry: P, circleRadius: 3 });
+    const change = s.takePending();
+    expect(change?.kind).toBe('diff');
+    if (change?.kind !== 'diff') return;
+    expect(change.diff.remove).toEqual([list[5].featureId]);
+    expect(change.diff.add?.map((f) => f.id)).toEqual([added.featureId]);
+    expect(change.diff.update).toEqual([
+      {
+        id: list[3].featureId,
+        newGeometry: { type: 'Point', coordinates: [2, 1] },
+        removeAllProperties: true,
+        addOrUpdateProperties: [],
+      },
+    ]);
+  });
+
+  it('sends the whole collection when many changed, and again after a reset', () => {
+    const s = circles();
+    for (let i = 0; i < 40; i++) s.add({ geometry: P });
+    s.takePending();
+    for (let i = 0; i < 20; i++) s.add({ geometry: P });
+    expect(s.takePending()?.kind).toBe('full');
+    s.reset();
+    expect(s.size).toBe(0);
+    expect(s.takePending()).toEqual({ kind: 'full', data: { type: 'FeatureCollection', features: [] } });
+  });
+
+  it('forgets an annotation added and removed between two writes', () => {
+    const s = circles();
+    s.add({ geometry: P });
+    s.takePending();
+    for (let i = 0; i < 50; i++) s.add({ geometry: P });
+    s.takePending();
+    const a = s.add({ geometry: P });
+    s.remove([a]);
+    expect(s.takePending()).toBeNull();
+  });
+
+  it('never reuses an id, across stores sharing one id source', () => {
+    const ids = new AnnotationIdSource();
+    const a = new AnnotationStore('circle', ids).add({ geometry: P });
+    const s2 = new AnnotationStore('symbol', ids);
+    s2.reset();
+    const b = s2.add({ geometry: P });
+    expect(b.featureId).toBeGreaterThan(a.featureId);
+    expect(b.id).toBe(`symbol-${b.featureId}`);
+  });
+});

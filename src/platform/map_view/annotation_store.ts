@@ -1,0 +1,265 @@
+import {
+  OPTION_PROPERTIES,
+  propertyValue,
+  type AnnotationKind,
+  type AnnotationOptionsByKind,
+} from './annotation_options';
+import type { LatLngLike } from './map_point';
+
+/**
+ * One annotation on the map. The handle stays the same object for the annotation's life; its
+ * `options` always show the current values (an update replaces them).
+ */
+export class Annotation<K extends AnnotationKind = AnnotationKind> {
+  /** @internal the store replaces the options on update */
+  _options: Readonly<AnnotationOptionsByKind[K]>;
+
+  constructor(
+    readonly id: string,
+    readonly kind: K,
+    options: AnnotationOptionsByKind[K],
+    /** Number of the annotation's feature in its manager's source. */
+    readonly featureId: number,
+  ) {
+    this._options = options;
+  }
+
+  get options(): Readonly<AnnotationOptionsByKind[K]> {
+    return this._options;
+  }
+}
+
+export type SymbolAnnotation = Annotation<'symbol'>;
+export type LineAnnotation = Annotation<'line'>;
+export type FillAnnotation = Annotation<'fill'>;
+export type CircleAnnotation = Annotation<'circle'>;
+
+/** Hands out annotation numbers; one source serves every manager and every style, so an id is never reused. */
+export class AnnotationIdSource {
+  private last = 0;
+  next(): number {
+    this.last += 1;
+    return this.last;
+  }
+}
+
+export interface AnnotationFeature {
+  type: 'Feature';
+  id: number;
+  geometry: { type: 'Point' | 'LineString' | 'Polygon'; coordinates: unknown };
+  properties: Record<string, unknown>;
+}
+
+export interface AnnotationFeatureCollection {
+  type: 'FeatureCollection';
+  features: AnnotationFeature[];
+}
+
+/** The shape of MapLibre's GeoJSON source diff that the store produces. */
+export interface AnnotationSourceDiff {
+  remove?: number[];
+  add?: AnnotationFeature[];
+  update?: {
+    id: number;
+    newGeometry: AnnotationFeature['geometry'];
+    removeAllProperties: true;
+    addOrUpdateProperties: { key: string; value: unknown }[];
+  }[];
+}
+
+export type PendingSourceChange =
+  | { kind: 'full'; data: AnnotationFeatureCollection }
+  | { kind: 'diff'; diff: AnnotationSourceDiff };
+
+/** An annotation or its id. */
+export type AnnotationRef<K extends AnnotationKind = AnnotationKind> = Annotation<K> | string;
+
+interface Entry<K extends AnnotationKind> {
+  handle: Annotation<K>;
+  feature: AnnotationFeature;
+}
+
+/**
+ * Keeps the annotations of one manager and the changes its GeoJSON source has not seen yet.
+ * Changes are handed out in one piece (`takePending`): the whole collection when the source
+ * must be filled anew or many features changed, else a diff of the few that did.
+ */
+export class AnnotationStore<K extends AnnotationKind> {
+  private readonly byId = new Map<string, Entry<K>>();
+  private readonly byFeature = new Map<number, Entry<K>>();
+  private added = new Set<number>();
+  private updated = new Set<number>();
+  private removed = new Set<number>();
+  private needsFull = true;
+
+  constructor(
+    readonly kind: K,
+    private readonly ids: AnnotationIdSource,
+  ) {}
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  /** Adds one annotation; throws (adding nothing) when an option or the geometry is unusable. */
+  add(options: AnnotationOptionsByKind[K]): Annotation<K> {
+    const copy = definedOnly(options) as AnnotationOptionsByKind[K];
+    const n = this.ids.next();
+    const feature = buildFeature(this.kind, n, copy);
+    const handle = new Annotation(`${this.kind}-${n}`, this.kind, copy, n);
+    const entry = { handle, feature };
+    this.byId.set(handle.id, entry);
+    this.byFeature.set(n, entry);
+    this.added.add(n);
+    return handle;
+  }
+
+  /**
+   * Changes only the options given (keys whose value is undefined count as not given); the
+   * others keep their values. Throws for an unknown annotation or an unusable value, changing nothing.
+   */
+  update(target: AnnotationRef<K>, changes: Partial<AnnotationOptionsByKind[K]>): Annotation<K> {
+    const entry = this.byId.get(refId(target));
+    if (!entry) throw new Error(`unknown ${this.kind} annotation ${refId(target)}`);
+    const merged = { ...entry.handle.options, ...definedOnly(changes) } as AnnotationOptionsByKind[K];
+    const feature = buildFeature(this.kind, entry.handle.featureId, merged);
+    entry.handle._options = merged;
+    entry.feature = feature;
+    const n = entry.handle.featureId;
+    if (!this.added.has(n)) this.updated.add(n);
+    return entry.handle;
+  }
+
+  /** Removes the annotations that are present; unknown ids (for instance from an older style) are skipped. */
+  remove(targets: Iterable<AnnotationRef<K>>): Annotation<K>[] {
+    const gone: Annotation<K>[] = [];
+    for (const t of targets) {
+      const entry = this.byId.get(refId(t));
+      if (!entry) continue;
+      const n = entry.handle.featureId;
+      this.byId.delete(entry.handle.id);
+      this.byFeature.delete(n);
+      if (this.added.delete(n)) continue;
+      this.updated.delete(n);
+      this.removed.add(n);
+      gone.push(entry.handle);
+    }
+    return gone;
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.byFeature.clear();
+    this.added.clear();
+    this.updated.clear();
+    this.removed.clear();
+    this.needsFull = true;
+  }
+
+  /** Forgets everything, as when the style that held the source is replaced; the next change fills it anew. */
+  reset(): void {
+    this.clear();
+  }
+
+  get(id: string): Annotation<K> | undefined {
+    return this.byId.get(id)?.handle;
+  }
+
+  byFeatureId(n: number): Annotation<K> | undefined {
+    return this.byFeature.get(n)?.handle;
+  }
+
+  /** Every annotation, in the order it was added. */
+  all(): Annotation<K>[] {
+    return [...this.byId.values()].map((e) => e.handle);
+  }
+
+  hasPending(): boolean {
+    return this.needsFull || this.added.size > 0 || this.updated.size > 0 || this.removed.size > 0;
+  }
+
+  /** The whole collection as the source should hold it now. */
+  collection(): AnnotationFeatureCollection {
+    return { type: 'FeatureCollection', features: [...this.byId.values()].map((e) => e.feature) };
+  }
+
+  /** Hands out what the source has not seen yet and marks it seen; null when nothing changed. */
+  takePending(): PendingSourceChange | null {
+    if (!this.hasPending()) return null;
+    const changed = this.added.size + this.updated.size + this.removed.size;
+    const useFull = this.needsFull || changed > Math.max(16, this.byId.size / 8);
+    let result: PendingSourceChange;
+    if (useFull) {
+      result = { kind: 'full', data: this.collection() };
+    } else {
+      const diff: AnnotationSourceDiff = {};
+      if (this.removed.size) diff.remove = [...this.removed];
+      if (this.added.size) diff.add = [...this.added].map((n) => this.byFeature.get(n)!.feature);
+      if (this.updated.size) {
+        diff.update = [...this.updated].map((n) => {
+          const f = this.byFeature.get(n)!.feature;
+          return {
+            id: n,
+            newGeometry: f.geometry,
+            removeAllProperties: true as const,
+            addOrUpdateProperties: Object.entries(f.properties).map(([key, value]) => ({ key, value })),
+          };
+        });
+      }
+      result = { kind: 'diff', diff };
+    }
+    this.added = new Set();
+    this.updated = new Set();
+    this.removed = new Set();
+    this.needsFull = false;
+    return result;
+  }
+}
+
+export function refId(ref: AnnotationRef): string {
+  return typeof ref === 'string' ? ref : ref.id;
+}
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(o)) if (v !== undefined) out[k] = v;
+  return out as Partial<T>;
+}
+
+function position(p: LatLngLike, what: string): [number, number] {
+  if (!p || typeof p.lat !== 'number' || typeof p.lng !== 'number' || !Number.isFinite(p.lat) || !Number.isFinite(p.lng)) {
+    throw new Error(`${what}: not a finite map point`);
+  }
+  return [p.lng, p.lat];
+}
+
+function geometryOf(kind: AnnotationKind, geometry: unknown): AnnotationFeature['geometry'] {
+  if (geometry === undefined || geometry === null) throw new Error(`${kind}: geometry missing`);
+  switch (kind) {
+    case 'symbol':
+    case 'circle':
+      return { type: 'Point', coordinates: position(geometry as LatLngLike, kind) };
+    case 'line': {
+      if (!Array.isArray(geometry)) throw new Error('line: geometry is not a list of points');
+      return { type: 'LineString', coordinates: geometry.map((p: LatLngLike) => position(p, 'line')) };
+    }
+    case 'fill': {
+      if (!Array.isArray(geometry) || !geometry.every(Array.isArray)) throw new Error('fill: geometry is not a list of rings');
+      return {
+        type: 'Polygon',
+        coordinates: (geometry as LatLngLike[][]).map((ring) => ring.map((p) => position(p, 'fill'))),
+      };
+    }
+  }
+}
+
+/** The GeoJSON feature of one annotation: its geometry and the options it sets, in style units. */
+export function buildFeature(kind: AnnotationKind, n: number, options: object): AnnotationFeature {
+  const o = options as Record<string, unknown>;
+  const properties: Record<string, unknown> = {};
+  for (const prop of OPTION_PROPERTIES[kind]) {
+    const v = o[prop.option];
+    if (v !== undefined) properties[prop.option] = propertyValue(prop, v);
+  }
+  return { type: 'Feature', id: n, geometry: geometryOf(kind, o.geometry), properties };
+}
