@@ -39,6 +39,8 @@ export interface TileId {
  * - "/stall/...": no answer at all; "/stallbody/...": the head and half the body, then silence
  * - "/slow/{ms}/...": the answer after ms milliseconds
  * - "/notype/...": the answer without a content type
+ * - "/jpeg/...": tiles as stand-in JPEG bytes ("image/jpeg", not decodable: `tileJpeg`)
+ * - "/sparse/...": tiles with an odd x answer 404
  * - "/sub/{name}/...": ignored, so templates can carry "{s}" in the path
  */
 export class TileServer {
@@ -114,6 +116,8 @@ export class TileServer {
     let segs = fullPath.split('/').slice(1);
     let mode: 'normal' | 'reset' | 'stall' | 'stallbody' = 'normal';
     let withType = true;
+    let jpeg = false;
+    let sparse = false;
     let status: number | null = null;
     for (;;) {
       const head = segs[0];
@@ -133,6 +137,12 @@ export class TileServer {
       } else if (head === 'notype') {
         withType = false;
         segs = segs.slice(1);
+      } else if (head === 'jpeg') {
+        jpeg = true;
+        segs = segs.slice(1);
+      } else if (head === 'sparse') {
+        sparse = true;
+        segs = segs.slice(1);
       } else break;
     }
     if (mode === 'stall') return; // never answered; closed with the server
@@ -141,14 +151,17 @@ export class TileServer {
       res.end(`error ${status}`);
       return;
     }
-    const body = this.bodyFor(segs, query);
+    const id = this.tileIdFor(segs, query);
+    let body = this.bodyFor(segs, query, id);
+    if (id !== null && jpeg) body = this.tileJpeg(id.z, id.x, id.y);
+    if (sparse && id !== null && id.x % 2 === 1) body = null;
     if (body === null) {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('no such tile');
       return;
     }
     const headers: http.OutgoingHttpHeaders = { 'content-length': String(body.length) };
-    if (withType) headers['content-type'] = 'image/png';
+    if (withType) headers['content-type'] = jpeg ? 'image/jpeg' : 'image/png';
     res.writeHead(200, headers);
     if (mode === 'normal') {
       res.end(body);
@@ -160,37 +173,45 @@ export class TileServer {
     });
   }
 
-  private bodyFor(segs: string[], query: URLSearchParams): Buffer | null {
-    const size = query.get('size') === '512' ? 512 : 256;
+  /** The XYZ tile a request names, if it names one. */
+  private tileIdFor(segs: string[], query: URLSearchParams): TileId | null {
+    const n = segs.length;
+    const sate = segs.indexOf('sateTiles');
+    if (sate >= 0 && n - sate === 5) {
+      const m = /^(\d+)_(\d+)\.\w+$/.exec(segs[n - 1]);
+      if (m) return { z: Number(segs[sate + 1]), x: Number(m[1]), y: Number(m[2]) };
+    }
+    if (query.has('z') && query.has('x') && query.has('y')) {
+      const [z, x, y] = ['z', 'x', 'y'].map((k) => intOrNaN(query.get(k)));
+      return [z, x, y].every(Number.isFinite) ? { z, x, y } : null;
+    }
+    if (n >= 3) {
+      const z = intOrNaN(segs[n - 3]);
+      const x = intOrNaN(segs[n - 2]);
+      const y = intOrNaN(segs[n - 1].replace(/\.\w+$/, ''));
+      if ([z, x, y].every(Number.isFinite)) return { z, x, y };
+    }
+    return null;
+  }
+
+  private bodyFor(segs: string[], query: URLSearchParams, id: TileId | null): Buffer | null {
     const request = [...query.entries()].find(([k]) => k.toLowerCase() === 'request')?.[1];
     if (request?.toLowerCase() === 'getmap') {
       const w = clampSize(query.get('width'));
       const h = clampSize(query.get('height'));
       return flatPng(w, h, [1, 2, 3, 255]);
     }
-    const n = segs.length;
-    const sate = segs.indexOf('sateTiles');
-    if (sate >= 0 && n - sate === 5) {
-      const m = /^(\d+)_(\d+)\.\w+$/.exec(segs[n - 1]);
-      if (m) return this.tilePng(Number(segs[sate + 1]), Number(m[1]), Number(m[2]), size);
+    if (id === null) return null;
+    if (segs.length >= 4 && segs[segs.length - 4] === 'terrarium') {
+      const v = TileServer.terrariumElevation(id.z, id.x, id.y) + 32768;
+      return flatPng(256, 256, [Math.floor(v / 256), Math.floor(v) % 256, Math.floor((v % 1) * 256), 255]);
     }
-    if (query.has('z') && query.has('x') && query.has('y')) {
-      const [z, x, y] = ['z', 'x', 'y'].map((k) => intOrNaN(query.get(k)));
-      if ([z, x, y].every(Number.isFinite)) return this.tilePng(z, x, y, size);
-      return null;
-    }
-    if (n >= 3) {
-      const z = intOrNaN(segs[n - 3]);
-      const x = intOrNaN(segs[n - 2]);
-      const y = intOrNaN(segs[n - 1].replace(/\.\w+$/, ''));
-      if (![z, x, y].every(Number.isFinite)) return null;
-      if (segs[n - 4] === 'terrarium') {
-        const v = TileServer.terrariumElevation(z, x, y) + 32768;
-        return flatPng(256, 256, [Math.floor(v / 256), Math.floor(v) % 256, Math.floor((v % 1) * 256), 255]);
-      }
-      return this.tilePng(z, x, y, size);
-    }
-    return null;
+    return this.tilePng(id.z, id.x, id.y, query.get('size') === '512' ? 512 : 256);
+  }
+
+  /** Stand-in JPEG bytes for tile (z, x, y): a JPEG start marker, then the tile's numbers. */
+  tileJpeg(z: number, x: number, y: number): Buffer {
+    return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`tile ${z}/${x}/${y}`)]);
   }
 }
 
