@@ -4,10 +4,12 @@
  */
 import type { RunningHost } from '../server';
 import { registerDeviceChannel } from './device_channel';
+import { registerSettingsChannel } from './settings_channel';
 import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
+  registerSettingsChannel(host);
   registerDeviceChannel(host);
   registerHttpChannel(host);
   registerDbChannel(host);
