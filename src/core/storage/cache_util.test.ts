@@ -358,6 +358,11 @@ describe('icon fall-backs', () => {
       '[{"text":"景点","list":[{"id":3,"title":"山","icon":"https://a/m.png","extra":1}]}]',
     ]);
     expect(CacheUtil.getInterestTypeData()[0]!.list[0]!.icon).toBe('https://a/m.png');
+    expect(CacheUtil.getDefaultInterestIcon()).toBe('https://a/m.png');
+    await CacheUtil.setInterestTypeData([MapInterestTypeListBean.fromJson({ text: 'b', list: [{ id: 1, icon: 'https://a/n.png' }] })]);
+    expect(CacheUtil.getDefaultInterestIcon()).toBe('https://a/n.png');
+    await CacheUtil.setInterestTypeData([]);
+    expect(CacheUtil.getDefaultInterestIcon()).toBe(builtInInterestIconUrl());
   });
 
   it('an empty stored compass dial stays empty; only an absent one gives the built-in dial', async () => {

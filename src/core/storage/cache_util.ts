@@ -97,6 +97,9 @@ let initializing: Promise<void> | null = null;
 /** Key → the stored text already reported as undecodable (one log line per bad value). */
 const reported = new Map<string, string>();
 
+/** The first type icon of the stored type groups, with the text it was found in. */
+let interestIconMemo: { text: string | null; icon: string | null } | null = null;
+
 const ABSENT: unique symbol = Symbol('absent');
 const BAD: unique symbol = Symbol('bad');
 
@@ -139,6 +142,7 @@ export class CacheUtil {
     store = null;
     initializing = null;
     reported.clear();
+    interestIconMemo = null;
   }
 
   // --- drawing, measuring and recording styles ---------------------------------
@@ -235,12 +239,10 @@ export class CacheUtil {
   static getDefaultInterestIcon(): string {
     const own = readText('defaultInterestIcon', '');
     if (own !== '') return own;
-    for (const group of CacheUtil.getInterestTypeData()) {
-      for (const type of group.list) {
-        if (type.icon !== '') return type.icon;
-      }
-    }
-    return builtInInterestIconUrl();
+    // Read once per saved feature drawn: decode the type groups only when their text changed.
+    const text = readTextOrNull('InterestTypeData');
+    if (interestIconMemo?.text !== text) interestIconMemo = { text, icon: firstTypeIcon(CacheUtil.getInterestTypeData()) };
+    return interestIconMemo.icon ?? builtInInterestIconUrl();
   }
   static setDefaultInterestIcon(url: string): Promise<void> {
     return writeText('defaultInterestIcon', url);
@@ -786,6 +788,15 @@ export class CacheUtil {
 function loaded(): Store {
   if (!store) throw new Error(NOT_READY);
   return store;
+}
+
+function firstTypeIcon(groups: readonly MapInterestTypeListBean[]): string | null {
+  for (const group of groups) {
+    for (const type of group.list) {
+      if (type.icon !== '') return type.icon;
+    }
+  }
+  return null;
 }
 
 function childAreaKey(areaId: number): string {
