@@ -17,6 +17,8 @@ export type FormValue = string | number | boolean | JsonDouble | null | undefine
 /** Fields in the order they are sent. */
 export type FieldMap = Record<string, FormValue> | ReadonlyMap<string, FormValue>;
 
+const NO_BASE = 'API base address is not configured';
+
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** Failure texts the user sees in a toast. */
@@ -57,7 +59,7 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? new HostHttpTransport();
-    this.base = options.baseUrl === undefined ? null : normalizeBaseUrl(options.baseUrl);
+    this.base = options.baseUrl === undefined ? null : options.baseUrl === '' ? '' : normalizeBaseUrl(options.baseUrl);
     this.timeouts = {
       connectMs: options.timeouts?.connectMs ?? DEFAULT_RELAY_TIMEOUT_MS,
       sendMs: options.timeouts?.sendMs ?? DEFAULT_RELAY_TIMEOUT_MS,
@@ -101,12 +103,13 @@ export class ApiClient {
 
   /** The base address, asked from the host once when none was given. */
   async baseUrl(): Promise<string> {
+    if (this.base === '') throw new Error(NO_BASE);
     if (this.base !== null) return this.base;
     if (!this.baseLoading) {
       const t = this.transport;
-      if (!(t instanceof HostHttpTransport)) throw new Error('API base address is not configured');
+      if (!(t instanceof HostHttpTransport)) throw new Error(NO_BASE);
       this.baseLoading = t.apiBase().then((b) => {
-        if (!b) throw new Error('API base address is not configured');
+        if (!b) throw new Error(NO_BASE);
         this.base = normalizeBaseUrl(b);
         return this.base;
       });
