@@ -60,6 +60,7 @@ export class LocalDbStore {
     if (this.db && this.info) return this.info;
     const db = new Database(this.path);
     try {
+      applyConnectionSettings(db);
       const old = db.pragma('user_version', { simple: true }) as number;
       let created = false;
       if (old !== LOCAL_DB_VERSION) {
@@ -246,6 +247,15 @@ export function createTableStatements(): string[] {
   return LOCAL_DB_TABLE_NAMES.map(
     (t) => `CREATE TABLE IF NOT EXISTS ${q(t)} (${LOCAL_DB_TABLES[t].map((c) => `${q(c.name)} ${c.decl}`).join(', ')})`,
   );
+}
+
+/**
+ * Write-ahead log with normal syncing, as phone databases run: one insert is
+ * one small append instead of a journal file written and synced per statement.
+ */
+export function applyConnectionSettings(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
 }
 
 function createTables(db: Db): void {
