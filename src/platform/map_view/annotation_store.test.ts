@@ -77,7 +77,7 @@ describe('AnnotationStore', () => {
     const s = circles();
     const list = Array.from({ length: 100 }, (_, i) => s.add({ geometry: { lat: i / 10, lng: 0 } }));
     s.takePending();
-    s.update(list[3], { geometry: { lat: 1, lng: 2 } });
+    s.update(list[3], { geometry: { lat: 1, lng: 2 }, circleRadius: 9 });
     s.remove([list[5]]);
     const added = s.add({ geometry: P, circleRadius: 3 });
     const change = s.takePending();
@@ -89,8 +89,16 @@ describe('AnnotationStore', () => {
       {
         id: list[3].featureId,
         newGeometry: { type: 'Point', coordinates: [2, 1] },
-        removeAllProperties: true,
-        addOrUpdateProperties: [],
+        removeProperties: [
+          'circleSortKey',
+          'circleColor',
+          'circleOpacity',
+          'circleBlur',
+          'circleStrokeWidth',
+          'circleStrokeColor',
+          'circleStrokeOpacity',
+        ],
+        addOrUpdateProperties: [{ key: 'circleRadius', value: 9 }],
       },
     ]);
   });

@@ -62,7 +62,7 @@ export interface AnnotationSourceDiff {
   update?: {
     id: number;
     newGeometry: AnnotationFeature['geometry'];
-    removeAllProperties: true;
+    removeProperties: string[];
     addOrUpdateProperties: { key: string; value: unknown }[];
   }[];
 }
@@ -198,10 +198,12 @@ export class AnnotationStore<K extends AnnotationKind> {
       if (this.updated.size) {
         diff.update = [...this.updated].map((n) => {
           const f = this.byFeature.get(n)!.feature;
+          // Options no longer set are removed by name: MapLibre's worker drops the added
+          // properties too when a diff also asks to remove all of them.
           return {
             id: n,
             newGeometry: f.geometry,
-            removeAllProperties: true as const,
+            removeProperties: OPTION_PROPERTIES[this.kind].map((p) => p.option).filter((k) => !(k in f.properties)),
             addOrUpdateProperties: Object.entries(f.properties).map(([key, value]) => ({ key, value })),
           };
         });

@@ -1,0 +1,258 @@
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type {} from './harness/map_view_api';
+
+const CENTER = { lat: 39.9, lng: 116.4 };
+
+function tilePng(): Buffer {
+  const png = new PNG({ width: 256, height: 256 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([220, 236, 220, 255], i);
+  return PNG.sync.write(png);
+}
+
+test.beforeEach(({ host }) => {
+  const tile = tilePng();
+  host.addRoute('/e2e-tiles/', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+    res.end(tile);
+  });
+});
+
+async function openMap(openHarness: (name: string) => Promise<Page>): Promise<Page> {
+  const page = await openHarness('map_view');
+  return page;
+}
+
+function near(a: number[], b: number[], tolerance = 24): boolean {
+  return a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+}
+
+test('a symbol with a registered PNG shows, and a tap on it reports its id', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const id = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    await t.view.addImage('pin', await t.png(32, 32, '#FF0000'));
+    const s = await t.view.symbolManager!.add({ geometry: c, iconImage: 'pin', iconAnchor: 'center' });
+    await t.view.whenRendered();
+    return s.id;
+  }, CENTER);
+  const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+  expect(near(await page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x, at.y]), [255, 0, 0, 255])).toBe(true);
+
+  await page.mouse.click(at.x, at.y);
+  await expect.poll(() => page.evaluate(() => window.mapViewTest.events.taps)).toEqual([{ id, kind: 'symbol' }]);
+  expect(await page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(0);
+
+  // A tap beside it is a map tap, in physical pixels (device pixel ratio 2).
+  await page.mouse.click(at.x + 100, at.y + 100);
+  await expect.poll(() => page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(1);
+  const click = await page.evaluate(() => window.mapViewTest.events.clicks[0]);
+  expect(click.screen.x).toBeCloseTo((at.x + 100) * 2, 0);
+  expect(click.screen.y).toBeCloseTo((at.y + 100) * 2, 0);
+  expect(click.point.lng).toBeGreaterThan(CENTER.lng);
+  expect(click.point.lat).toBeLessThan(CENTER.lat);
+});
+
+test('a draggable circle dragged with the mouse reports start, drag and end with the points', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const id = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    const circle = await t.view.circleManager!.add({ geometry: c, circleRadius: 12, circleColor: '#2196F3', draggable: true });
+    await t.view.whenRendered();
+    return circle.id;
+  }, CENTER);
+  const from = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+  const cameraBefore = await page.evaluate(() => window.mapViewTest.view.cameraPosition());
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from.x + i * 10, from.y + i * 5);
+  await page.mouse.up();
+
+  const drags = await page.evaluate(() => window.mapViewTest.events.drags);
+  expect(drags[0].phase).toBe('start');
+  expect(drags.at(-1)!.phase).toBe('end');
+  expect(drags.slice(1, -1).every((d) => d.phase === 'drag')).toBe(true);
+  expect(drags.length).toBeGreaterThanOrEqual(4);
+  expect(new Set(drags.map((d) => d.id))).toEqual(new Set([id]));
+  const drop = await page.evaluate(([x, y]) => {
+    const t = window.mapViewTest;
+    const rect = t.view.map.getContainer().getBoundingClientRect();
+    return t.view.toLatLng({ x: (x - rect.left) * 2, y: (y - rect.top) * 2 });
+  }, [from.x + 60, from.y + 30]);
+  const end = drags.at(-1)!;
+  expect(end.current.lat).toBeCloseTo(drop.lat, 5);
+  expect(end.current.lng).toBeCloseTo(drop.lng, 5);
+  expect(end.origin.lat).toBeCloseTo(CENTER.lat, 4);
+  expect(end.origin.lng).toBeCloseTo(CENTER.lng, 4);
+
+  // The circle went along and the map did not pan.
+  const after = await page.evaluate(async (circleId) => {
+    const t = window.mapViewTest;
+    await t.view.whenRendered();
+    return { geometry: t.view.circleManager!.get(circleId)!.options.geometry, camera: t.view.cameraPosition() };
+  }, id);
+  expect(after.geometry.lat).toBeCloseTo(drop.lat, 5);
+  expect(after.camera!.target.lat).toBeCloseTo(cameraBefore!.target.lat, 9);
+  expect(after.camera!.target.lng).toBeCloseTo(cameraBefore!.target.lng, 9);
+  const hit = await page.evaluate(([x, y]) => window.mapViewTest.query(x, y), [from.x + 60, from.y + 30]);
+  expect(hit.some((f) => f.layer.endsWith('circle'))).toBe(true);
+  expect(await page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(0);
+});
+
+test('an update changes only the option given', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    const m = t.view.circleManager!;
+    // Enough circles that the change travels as a diff of one feature.
+    const others = Array.from({ length: 40 }, (_, i) => ({ geometry: { lat: c.lat - 0.05, lng: c.lng - 0.1 + i * 0.005 } }));
+    await m.addAll(others);
+    const circle = await m.add({ geometry: c, circleRadius: 20, circleColor: 0xffff0000, circleStrokeWidth: 3, circleStrokeColor: '#FFFFFF' });
+    await t.view.whenRendered();
+    await m.update(circle, { circleColor: 0xff0000ff });
+    await t.view.whenRendered();
+  }, CENTER);
+  const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+  const features = await page.evaluate(([x, y]) => window.mapViewTest.query(x, y), [at.x, at.y]);
+  const circle = features.find((f) => f.layer.endsWith('circle'))!;
+  expect(circle.paint['circle-radius']).toBe(20);
+  expect(circle.paint['circle-stroke-width']).toBe(3);
+  expect(JSON.stringify(circle.paint['circle-color'])).toMatch(/"b":1/);
+  expect(near(await page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x, at.y]), [0, 0, 255, 255])).toBe(true);
+  // The white stroke is still there at the rim.
+  const rim = await page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x + 21.5, at.y]);
+  expect(near(rim, [255, 255, 255, 255], 40)).toBe(true);
+});
+
+test('a new style fires style-loaded and clears annotations and images', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const result = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    await t.view.addImage('pin', await t.png(16, 16, '#00FF00'));
+    await t.view.symbolManager!.add({ geometry: c, iconImage: 'pin' });
+    await t.view.symbolManager!.setIconAllowOverlap(true);
+    await t.view.whenRendered();
+    await t.view.setStyle(t.style('second'));
+    await t.waitStyleLoads(2);
+    await t.view.whenRendered();
+    return {
+      loads: t.events.styleLoaded,
+      created: t.events.created,
+      hasImage: t.view.hasImage('pin'),
+      symbols: t.view.symbolManager!.all().length,
+      overlap: t.view.symbolManager!.placement.iconAllowOverlap,
+      layers: t.view.getLayerIds(),
+      sources: t.view.getSourceIds(),
+    };
+  }, CENTER);
+  expect(result).toEqual({
+    loads: 2,
+    created: 1,
+    hasImage: false,
+    symbols: 0,
+    overlap: false,
+    layers: ['base'],
+    sources: ['base'],
+  });
+  const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+  expect(await page.evaluate(([x, y]) => window.mapViewTest.query(x, y).filter((f) => f.layer !== 'base'), [at.x, at.y])).toEqual([]);
+});
+
+test('a long press reports its screen point and map point, and no tap', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const x = 150;
+  const y = 300;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect.poll(() => page.evaluate(() => window.mapViewTest.events.longPresses.length)).toBe(1);
+  const lp = await page.evaluate(() => window.mapViewTest.events.longPresses[0]);
+  expect(lp.screen).toEqual({ x: x * 2, y: y * 2 });
+  const expected = await page.evaluate((s) => window.mapViewTest.view.toLatLng(s), lp.screen);
+  expect(lp.point.lat).toBeCloseTo(expected.lat, 9);
+  expect(lp.point.lng).toBeCloseTo(expected.lng, 9);
+  expect(await page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(0);
+
+  // A short press is a tap, not a long press.
+  await page.mouse.click(x, y);
+  await expect.poll(() => page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(1);
+  expect(await page.evaluate(() => window.mapViewTest.events.longPresses.length)).toBe(1);
+});
+
+test('the snapshot is a PNG of the map size in physical pixels', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const info = await page.evaluate(async () => {
+    const t = window.mapViewTest;
+    const bytes = await t.view.takeSnapshot();
+    const dv = new DataView(bytes.buffer, bytes.byteOffset);
+    const rect = t.view.map.getContainer().getBoundingClientRect();
+    return {
+      signature: [...bytes.subarray(0, 8)],
+      width: dv.getUint32(16),
+      height: dv.getUint32(20),
+      expected: [Math.round(rect.width * t.view.pixelRatio), Math.round(rect.height * t.view.pixelRatio)],
+    };
+  });
+  expect(info.signature).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  expect([info.width, info.height]).toEqual(info.expected);
+  expect(info.expected).toEqual([780, 1688]);
+});
+
+test('symbol text renders with no request leaving the machine', async ({ openHarness, page }) => {
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (!['127.0.0.1', 'localhost'].includes(u.hostname) && !['data:', 'blob:'].includes(u.protocol)) outside.push(r.url());
+  });
+  await openMap(openHarness);
+  await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    await t.view.symbolManager!.add({ geometry: c, textField: '北京 Beijing', textSize: 18, textColor: 0xff000000 });
+    await t.view.whenRendered();
+  }, CENTER);
+  const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+  const hits = await page.evaluate(([x, y]) => window.mapViewTest.query(x, y), [at.x, at.y]);
+  expect(hits.some((f) => f.layer.endsWith('symbol'))).toBe(true);
+  expect(outside).toEqual([]);
+});
+
+test('layers and camera: hillshade below a named layer, visibility, bounds with insets', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const r = await page.evaluate(async () => {
+    const t = window.mapViewTest;
+    const v = t.view;
+    const tiles = (t.style('x').sources as { base: { tiles: string[] } }).base.tiles;
+    await v.addSource('road', { type: 'raster', tiles, tileSize: 256 });
+    await v.addLayer({ id: 'road', type: 'raster', source: 'road' });
+    await v.addSource('terrain-dem', { type: 'raster-dem', tiles, tileSize: 256, maxzoom: 15, encoding: 'terrarium' });
+    await v.addLayer({ id: 'terrain-hillshade', type: 'hillshade', source: 'terrain-dem' }, 'road');
+    await v.setLayerVisibility('road', false);
+    const order = v.getLayerIds();
+    const all = v.map.getLayersOrder();
+    const visibility = v.map.getLayoutProperty('road', 'visibility');
+    let belowMissing = '';
+    await v.addLayer({ id: 'x', type: 'raster', source: 'road' }, 'nope').catch((e: Error) => (belowMissing = e.message));
+    const sw = { lat: 39.8, lng: 116.3 };
+    const ne = { lat: 40.0, lng: 116.5 };
+    await v.animateCamera({ type: 'bounds', southwest: sw, northeast: ne, insets: { left: 48, top: 100, right: 48, bottom: 140 } }, 200);
+    const a = v.toScreenLocation(sw);
+    const b = v.toScreenLocation(ne);
+    await v.moveCamera({ type: 'tiltTo', tilt: 120 });
+    return { order, all, visibility, belowMissing, a, b, tilt: v.cameraPosition()!.tilt, ratio: v.pixelRatio };
+  });
+  expect(r.order).toEqual(['base', 'terrain-hillshade', 'road']);
+  expect(r.all.slice(0, 3)).toEqual(['base', 'terrain-hillshade', 'road']);
+  expect(r.all.slice(3)).toHaveLength(4);
+  expect(r.visibility).toBe('none');
+  expect(r.belowMissing).toMatch(/nope/);
+  // Both corners inside the free area (physical pixels = logical × 2).
+  for (const p of [r.a, r.b]) {
+    expect(p.x).toBeGreaterThanOrEqual(48 * 2 - 1);
+    expect(p.x).toBeLessThanOrEqual((390 - 48) * 2 + 1);
+    expect(p.y).toBeGreaterThanOrEqual(100 * 2 - 1);
+    expect(p.y).toBeLessThanOrEqual((844 - 140) * 2 + 1);
+  }
+  expect(r.tilt).toBe(85);
+});

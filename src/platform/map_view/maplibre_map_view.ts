@@ -1,0 +1,719 @@
+import { Map as MapLibreMap, type GeoJSONSource, type MapMouseEvent, type MapTouchEvent, type StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { ANNOTATION_DRAW_ORDER, type AnnotationKind } from './annotation_options';
+import { ANNOTATION_PREFIX, annotationLayerId, annotationLayerSpec, isAnnotationId, placementLayout } from './annotation_layers';
+import { AnnotationIdSource, type Annotation, type PendingSourceChange } from './annotation_store';
+import { applyCameraUpdate, clampTilt, clampZoom, MAX_ZOOM } from './camera_math';
+import { installFrameRateCap, type FrameRateCap } from './frame_rate_cap';
+import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
+import {
+  MAX_TILT,
+  type AnnotationManager,
+  type AnnotationTapEvent,
+  type CameraPosition,
+  type CameraUpdate,
+  type FeatureDragEvent,
+  type GestureSettings,
+  type LayerSpec,
+  type MapViewCallbacks,
+  type MapViewController,
+  type MapViewOptions,
+  type SourceSpec,
+  type StyleDocument,
+  type SymbolManager,
+  type SymbolPlacement,
+  type TerrainSpec,
+  type Unsubscribe,
+} from './map_view_controller';
+import { ensureMapLibreWorker } from './maplibre_worker';
+import { StoreAnnotationManager, StoreSymbolManager } from './store_annotation_manager';
+import { prepareStyleDocument } from './style_document';
+
+export interface MapLibreMapViewOptions extends MapViewOptions {
+  /** CSS font families for symbol text; labels are rasterised locally from these. */
+  fontFamilies?: string[];
+  /** CSS font-family list for Chinese, Japanese and Korean characters. */
+  localIdeographFontFamily?: string;
+  /** How long a press must last to count as a long press; default 500 ms. */
+  longPressMs?: number;
+  /** Overrides the device pixel ratio (tests). */
+  pixelRatio?: number;
+}
+
+const DEFAULT_FONTS = ['sans-serif'];
+const DEFAULT_IDEOGRAPH_FONTS =
+  "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'PingFang SC', 'Microsoft YaHei', sans-serif";
+/** A press that moves farther than this (CSS pixels) is a pan, not a long press or a tap. */
+const MOVE_TOLERANCE = 8;
+/** Movement (CSS pixels) after which a press on a draggable circle becomes a drag. */
+const DRAG_THRESHOLD = 3;
+/** Half size (CSS pixels) of the box searched for an annotation when none is right under the finger. */
+const TAP_SLOP = 6;
+
+const ALL_GESTURES: GestureSettings = { rotate: true, pan: true, tilt: true, zoom: true, doubleTapZoom: true };
+
+interface DragState {
+  circle: Annotation<'circle'>;
+  startCss: { x: number; y: number };
+  origin: MapPoint;
+  current: MapPoint;
+  started: boolean;
+  detach: () => void;
+}
+
+/**
+ * The map view on MapLibre GL JS. Annotations of each kind live in one GeoJSON source with one
+ * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); their
+ * changes are written at most once per animation frame, as a diff when few features changed.
+ * Labels are drawn without a glyph server: the style's "glyphs" URL is dropped and MapLibre
+ * rasterises every character from local fonts.
+ */
+export class MapLibreMapView implements MapViewController {
+  readonly map: MapLibreMap;
+  private readonly callbacks: MapViewCallbacks;
+  private readonly fontFamilies: string[];
+  private readonly longPressMs: number;
+  private readonly ids = new AnnotationIdSource();
+  private managers: {
+    fill: StoreAnnotationManager<'fill'>;
+    line: StoreAnnotationManager<'line'>;
+    symbol: StoreSymbolManager;
+    circle: StoreAnnotationManager<'circle'>;
+  } | null = null;
+  private readonly hooks = {
+    changed: () => this.scheduleFlush(),
+    placementChanged: (p: Readonly<SymbolPlacement>) => this.applyPlacement(p),
+  };
+  private layersReady = false;
+  private styleGeneration = 0;
+  private createdFired = false;
+  private flushHandle = 0;
+  private readonly sourceWrites = new Set<Promise<unknown>>();
+  private readonly tapListeners = new Set<(e: AnnotationTapEvent) => void>();
+  private readonly dragListeners = new Set<(e: FeatureDragEvent) => void>();
+  private gestureState: GestureSettings = { ...ALL_GESTURES };
+  private readonly frameCap: FrameRateCap;
+  private longPressTimer: ReturnType<typeof setTimeout> | undefined;
+  private pressStart: { x: number; y: number } | null = null;
+  private suppressClick = false;
+  private drag: DragState | null = null;
+  private destroyed = false;
+
+  constructor(container: HTMLElement, options: MapLibreMapViewOptions, callbacks: MapViewCallbacks = {}) {
+    ensureMapLibreWorker();
+    this.callbacks = callbacks;
+    this.fontFamilies = options.fontFamilies?.length ? [...options.fontFamilies] : DEFAULT_FONTS;
+    this.longPressMs = options.longPressMs ?? 500;
+    const cam = options.initialCamera;
+    const start = cam && isFinitePoint(cam.target) ? MapPoint.from(cam.target) : new MapPoint(0, 0);
+    this.map = new MapLibreMap({
+      container,
+      style: prepareStyleDocument(options.style) as unknown as StyleSpecification,
+      center: [start.lng, start.lat],
+      zoom: clampZoom(cam?.zoom ?? 0),
+      bearing: cam?.bearing ?? 0,
+      pitch: clampTilt(cam?.tilt ?? 0),
+      maxPitch: MAX_TILT,
+      maxZoom: MAX_ZOOM,
+      localIdeographFontFamily: options.localIdeographFontFamily ?? DEFAULT_IDEOGRAPH_FONTS,
+      attributionControl: { compact: true },
+      maplibreLogo: false,
+      pixelRatio: options.pixelRatio,
+      fadeDuration: 0,
+    });
+    this.frameCap = installFrameRateCap(this.map);
+    if (options.maxFps) this.frameCap.set(options.maxFps);
+    if (options.gestures) this.setGestures(options.gestures);
+    this.listen();
+    queueMicrotask(() => this.fireCreated());
+  }
+
+  // ---- style ----
+
+  async setStyle(style: StyleDocument): Promise<void> {
+    const doc = prepareStyleDocument(style);
+    this.dropStyleState();
+    this.map.setStyle(doc as unknown as StyleSpecification, {
+      diff: false,
+    });
+  }
+
+  isStyleLoaded(): boolean {
+    return this.layersReady && !!this.map.isStyleLoaded();
+  }
+
+  getLayerIds(): string[] {
+    return this.map.getLayersOrder().filter((id) => !isAnnotationId(id));
+  }
+
+  getSourceIds(): string[] {
+    const managers = (this.map.style as unknown as { tileManagers?: Record<string, unknown> } | undefined)?.tileManagers;
+    const ids = managers ? Object.keys(managers) : Object.keys(this.map.getStyle()?.sources ?? {});
+    return ids.filter((id) => !isAnnotationId(id));
+  }
+
+  async addSource(id: string, source: SourceSpec): Promise<void> {
+    if (this.map.getSource(id)) throw new Error(`source "${id}" already exists`);
+    this.map.addSource(id, structuredClone(source) as never);
+  }
+
+  async setGeoJsonSourceData(id: string, data: object): Promise<void> {
+    const s = this.map.getSource(id);
+    if (!s || s.type !== 'geojson') throw new Error(`no GeoJSON source "${id}"`);
+    await (s as GeoJSONSource).setData(data as never);
+  }
+
+  async removeSource(id: string): Promise<void> {
+    if (!this.map.getSource(id)) throw new Error(`no source "${id}"`);
+    const user = this.map.getLayersOrder().find((l) => this.map.getLayer(l)?.source === id);
+    if (user) throw new Error(`source "${id}" is used by layer "${user}"`);
+    this.map.removeSource(id);
+  }
+
+  async addLayer(layer: LayerSpec, belowLayerId?: string): Promise<void> {
+    if (this.map.getLayer(layer.id)) throw new Error(`layer "${layer.id}" already exists`);
+    if (layer.source !== undefined && !this.map.getSource(layer.source)) {
+      throw new Error(`layer "${layer.id}": no source "${layer.source}"`);
+    }
+    let before = belowLayerId;
+    if (before !== undefined) {
+      if (!this.map.getLayer(before)) throw new Error(`no layer "${before}" to insert below`);
+    } else {
+      before = this.map.getLayersOrder().find(isAnnotationId);
+    }
+    this.map.addLayer(structuredClone(layer) as never, before);
+  }
+
+  async removeLayer(id: string): Promise<void> {
+    if (!this.map.getLayer(id)) throw new Error(`no layer "${id}"`);
+    this.map.removeLayer(id);
+  }
+
+  async setLayerVisibility(id: string, visible: boolean): Promise<void> {
+    if (!this.map.getLayer(id)) throw new Error(`no layer "${id}"`);
+    this.map.setLayoutProperty(id, 'visibility', visible ? 'visible' : 'none');
+  }
+
+  async setTerrain(terrain: TerrainSpec | null): Promise<void> {
+    if (terrain) {
+      const s = this.map.getSource(terrain.source);
+      if (!s || s.type !== 'raster-dem') throw new Error(`no raster-dem source "${terrain.source}"`);
+      this.map.setTerrain({ source: terrain.source, exaggeration: terrain.exaggeration ?? 1 });
+    } else {
+      this.map.setTerrain(null);
+    }
+  }
+
+  // ---- images ----
+
+  async addImage(name: string, bytes: Uint8Array): Promise<void> {
+    const generation = this.styleGeneration;
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    // A picture decoded for a style that has since been replaced belongs to no style.
+    if (generation !== this.styleGeneration || this.destroyed) {
+      bitmap.close();
+      return;
+    }
+    const pixelRatio = this.pixelRatio;
+    if (this.map.hasImage(name)) {
+      const old = this.map.getImage(name);
+      const same =
+        old && old.data.width === bitmap.width && old.data.height === bitmap.height && old.pixelRatio === pixelRatio;
+      if (same) {
+        this.map.updateImage(name, bitmap);
+        return;
+      }
+      this.map.removeImage(name);
+    }
+    this.map.addImage(name, bitmap, { pixelRatio });
+  }
+
+  hasImage(name: string): boolean {
+    return this.map.hasImage(name);
+  }
+
+  // ---- annotations ----
+
+  get fillManager(): AnnotationManager<'fill'> | null {
+    return this.managers?.fill ?? null;
+  }
+  get lineManager(): AnnotationManager<'line'> | null {
+    return this.managers?.line ?? null;
+  }
+  get symbolManager(): SymbolManager | null {
+    return this.managers?.symbol ?? null;
+  }
+  get circleManager(): AnnotationManager<'circle'> | null {
+    return this.managers?.circle ?? null;
+  }
+
+  addAnnotationTapListener(listener: (event: AnnotationTapEvent) => void): Unsubscribe {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  addFeatureDragListener(listener: (event: FeatureDragEvent) => void): Unsubscribe {
+    this.dragListeners.add(listener);
+    return () => this.dragListeners.delete(listener);
+  }
+
+  /** Writes pending annotation changes now, then resolves once the map has drawn everything (tests, benchmarks). */
+  async whenRendered(): Promise<void> {
+    if (this.flushHandle) {
+      cancelAnimationFrame(this.flushHandle);
+      this.flushHandle = 0;
+    }
+    this.flush();
+    await Promise.all([...this.sourceWrites]);
+    await this.whenIdle();
+  }
+
+  /** Resolves at the next frame that finds the map at rest with everything loaded. */
+  whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      this.map.once('idle', () => resolve());
+      this.map.triggerRepaint();
+    });
+  }
+
+  // ---- camera ----
+
+  cameraPosition(): CameraPosition | null {
+    const c = this.map.getCenter();
+    return {
+      target: new MapPoint(c.lat, c.lng),
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      tilt: this.map.getPitch(),
+    };
+  }
+
+  async moveCamera(update: CameraUpdate): Promise<void> {
+    this.map.jumpTo(this.cameraFor(update));
+  }
+
+  animateCamera(update: CameraUpdate, durationMs?: number): Promise<void> {
+    const target = this.cameraFor(update);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(guard);
+        this.map.off('moveend', finish);
+        resolve();
+      };
+      // An animation that ends without a moveend (map removed) still settles.
+      const guard = setTimeout(finish, (durationMs ?? 500) + 2000);
+      this.map.on('moveend', finish);
+      this.map.easeTo({ ...target, duration: durationMs, essential: true });
+    });
+  }
+
+  toScreenLocation(point: LatLngLike): ScreenPoint {
+    if (!isFinitePoint(point)) throw new Error('not a finite map point');
+    const p = this.map.project([point.lng, point.lat]);
+    const r = this.pixelRatio;
+    return { x: p.x * r, y: p.y * r };
+  }
+
+  toLatLng(screenPoint: ScreenPoint): MapPoint {
+    if (!Number.isFinite(screenPoint.x) || !Number.isFinite(screenPoint.y)) throw new Error('not a finite screen point');
+    const r = this.pixelRatio;
+    const ll = this.map.unproject([screenPoint.x / r, screenPoint.y / r]);
+    return new MapPoint(ll.lat, ll.lng);
+  }
+
+  get pixelRatio(): number {
+    return this.map.getPixelRatio();
+  }
+
+  setGestures(settings: Partial<GestureSettings>): void {
+    for (const k of Object.keys(ALL_GESTURES) as (keyof GestureSettings)[]) {
+      const v = settings[k];
+      if (typeof v === 'boolean') this.gestureState[k] = v;
+    }
+    applyGestures(this.map, this.gestureState);
+  }
+
+  get gestures(): Readonly<GestureSettings> {
+    return { ...this.gestureState };
+  }
+
+  async setMaxFps(fps: number): Promise<void> {
+    this.frameCap.set(fps);
+  }
+
+  // ---- snapshot ----
+
+  takeSnapshot(): Promise<Uint8Array> {
+    // The drawing buffer is only intact while the frame is being drawn, so read it in the render event.
+    return new Promise((resolve, reject) => {
+      this.map.once('render', () => {
+        try {
+          const url = this.map.getCanvas().toDataURL('image/png');
+          resolve(dataUrlBytes(url));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+      this.map.triggerRepaint();
+    });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    if (this.flushHandle) cancelAnimationFrame(this.flushHandle);
+    this.cancelLongPress();
+    this.drag?.detach();
+    this.drag = null;
+    this.map.remove();
+  }
+
+  // ---- internals ----
+
+  private fireCreated(): void {
+    if (this.createdFired || this.destroyed) return;
+    this.createdFired = true;
+    this.callbacks.onMapCreated?.(this);
+  }
+
+  /** The old style takes its pictures, annotations and placement switches with it. */
+  private dropStyleState(): void {
+    this.styleGeneration += 1;
+    this.layersReady = false;
+    if (this.drag) {
+      this.drag.detach();
+      this.drag = null;
+    }
+    if (this.managers) {
+      for (const m of Object.values(this.managers)) m.store.reset();
+      this.managers.symbol.resetPlacement();
+    }
+  }
+
+  private onStyleLoad(): void {
+    if (this.destroyed) return;
+    this.fireCreated();
+    if (!this.managers) {
+      this.managers = {
+        fill: new StoreAnnotationManager('fill', this.ids, this.hooks),
+        line: new StoreAnnotationManager('line', this.ids, this.hooks),
+        symbol: new StoreSymbolManager(this.ids, this.hooks),
+        circle: new StoreAnnotationManager('circle', this.ids, this.hooks),
+      };
+    }
+    for (const kind of ANNOTATION_DRAW_ORDER) {
+      const id = annotationLayerId(kind);
+      if (!this.map.getSource(id)) {
+        this.map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      }
+      if (!this.map.getLayer(id)) {
+        this.map.addLayer(
+          annotationLayerSpec(kind, { fontFamilies: this.fontFamilies, placement: this.managers.symbol.placement }) as never,
+        );
+      }
+    }
+    this.layersReady = true;
+    this.flush();
+    this.callbacks.onStyleLoaded?.();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushHandle || this.destroyed) return;
+    this.flushHandle = requestAnimationFrame(() => {
+      this.flushHandle = 0;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (!this.managers || !this.layersReady || this.destroyed) return;
+    for (const kind of ANNOTATION_DRAW_ORDER) {
+      const change = this.managers[kind].store.takePending();
+      if (change) this.writeSource(kind, change);
+    }
+  }
+
+  private writeSource(kind: AnnotationKind, change: PendingSourceChange): void {
+    const source = this.map.getSource(annotationLayerId(kind)) as GeoJSONSource | undefined;
+    if (!source) return;
+    const p: Promise<unknown> =
+      change.kind === 'full' ? source.setData(change.data as never) : source.updateData(change.diff as never);
+    this.sourceWrites.add(p);
+    p.catch((e: unknown) => console.debug(`[map] annotation ${kind} source: ${String(e)}`)).finally(() =>
+      this.sourceWrites.delete(p),
+    );
+  }
+
+  private applyPlacement(p: Readonly<SymbolPlacement>): void {
+    const id = annotationLayerId('symbol');
+    if (!this.layersReady || !this.map.getLayer(id)) return;
+    for (const [key, value] of Object.entries(placementLayout(p))) {
+      if (this.map.getLayoutProperty(id, key as never) !== value) this.map.setLayoutProperty(id, key as never, value as never);
+    }
+  }
+
+  private listen(): void {
+    const map = this.map;
+    map.on('style.load', () => this.onStyleLoad());
+    map.on('error', (e) => console.debug(`[map] ${String((e as { error?: unknown }).error ?? e)}`));
+    map.on('move', () => {
+      const pos = this.cameraPosition();
+      if (pos) this.callbacks.onCameraMove?.(pos);
+    });
+    map.on('moveend', () => this.callbacks.onCameraIdle?.());
+    map.on('click', (e) => this.onClick(e));
+    map.on('mousedown', (e) => this.onPressStart(e, e.originalEvent.button === 0));
+    map.on('touchstart', (e) => this.onPressStart(e, e.points.length === 1));
+    const moved = (e: MapMouseEvent | MapTouchEvent): void => {
+      if (this.pressStart && dist(e.point, this.pressStart) > MOVE_TOLERANCE) this.cancelLongPress();
+    };
+    map.on('mousemove', moved);
+    map.on('touchmove', moved);
+    for (const type of ['mouseup', 'touchend', 'touchcancel', 'zoomstart', 'rotatestart', 'pitchstart'] as const) {
+      map.on(type, () => this.cancelLongPress());
+    }
+  }
+
+  private onPressStart(e: MapMouseEvent | MapTouchEvent, single: boolean): void {
+    this.suppressClick = false;
+    this.cancelLongPress();
+    if (!single) return;
+    const circle = this.draggableCircleAt(e.point);
+    if (circle) {
+      // Keep the map from panning; the press moves the circle instead.
+      e.preventDefault();
+      this.beginDrag(circle, e.point);
+      return;
+    }
+    const at = { x: e.point.x, y: e.point.y };
+    this.pressStart = at;
+    this.longPressTimer = setTimeout(() => {
+      this.longPressTimer = undefined;
+      this.pressStart = null;
+      if (this.destroyed) return;
+      this.suppressClick = true;
+      const ll = this.map.unproject([at.x, at.y]);
+      const r = this.pixelRatio;
+      this.callbacks.onMapLongClick?.({ x: at.x * r, y: at.y * r }, new MapPoint(ll.lat, ll.lng));
+    }, this.longPressMs);
+  }
+
+  private cancelLongPress(): void {
+    if (this.longPressTimer !== undefined) clearTimeout(this.longPressTimer);
+    this.longPressTimer = undefined;
+    this.pressStart = null;
+  }
+
+  private onClick(e: MapMouseEvent): void {
+    if (this.suppressClick) {
+      this.suppressClick = false;
+      return;
+    }
+    const r = this.pixelRatio;
+    const screenPoint = { x: e.point.x * r, y: e.point.y * r };
+    const annotation = this.annotationAt(e.point);
+    if (annotation) {
+      const event: AnnotationTapEvent = { annotation, screenPoint, point: new MapPoint(e.lngLat.lat, e.lngLat.lng) };
+      for (const l of [...this.tapListeners]) l(event);
+      return;
+    }
+    this.callbacks.onMapClick?.(screenPoint, new MapPoint(e.lngLat.lat, e.lngLat.lng));
+  }
+
+  /** The topmost annotation under a point (CSS pixels), looking a little around it for thin lines. */
+  private annotationAt(p: { x: number; y: number }, kinds: readonly AnnotationKind[] = ANNOTATION_DRAW_ORDER): Annotation | undefined {
+    if (!this.managers || !this.layersReady) return undefined;
+    const layers = kinds.map(annotationLayerId).filter((id) => this.map.getLayer(id));
+    if (!layers.length) return undefined;
+    const boxes: [number, number][][] = [
+      [
+        [p.x, p.y],
+        [p.x, p.y],
+      ],
+      [
+        [p.x - TAP_SLOP, p.y - TAP_SLOP],
+        [p.x + TAP_SLOP, p.y + TAP_SLOP],
+      ],
+    ];
+    for (const box of boxes) {
+      const hits = this.map.queryRenderedFeatures(box as never, { layers });
+      for (const f of hits) {
+        const kind = f.layer.id.slice(ANNOTATION_PREFIX.length) as AnnotationKind;
+        const a = typeof f.id === 'number' ? this.managers[kind]?.store.byFeatureId(f.id) : undefined;
+        if (a) return a;
+      }
+    }
+    return undefined;
+  }
+
+  private draggableCircleAt(p: { x: number; y: number }): Annotation<'circle'> | undefined {
+    const a = this.annotationAt(p, ['circle']) as Annotation<'circle'> | undefined;
+    return a?.options.draggable ? a : undefined;
+  }
+
+  private beginDrag(circle: Annotation<'circle'>, startCss: { x: number; y: number }): void {
+    this.drag?.detach();
+    const ll = this.map.unproject([startCss.x, startCss.y]);
+    const origin = new MapPoint(ll.lat, ll.lng);
+    const container = this.map.getCanvasContainer();
+    const toCss = (clientX: number, clientY: number): { x: number; y: number } => {
+      const rect = container.getBoundingClientRect();
+      return { x: clientX - rect.left, y: clientY - rect.top };
+    };
+    const onMove = (clientX: number, clientY: number): void => {
+      const d = this.drag;
+      if (!d) return;
+      const css = toCss(clientX, clientY);
+      if (!d.started) {
+        if (dist(css, d.startCss) < DRAG_THRESHOLD) return;
+        d.started = true;
+        this.emitDrag('start', d, d.startCss);
+      }
+      const m = this.map.unproject([css.x, css.y]);
+      d.current = new MapPoint(m.lat, m.lng);
+      this.moveDraggedCircle(d);
+      this.emitDrag('drag', d, css);
+    };
+    const onEnd = (clientX: number | null, clientY: number | null): void => {
+      const d = this.drag;
+      if (!d) return;
+      d.detach();
+      this.drag = null;
+      if (!d.started) return;
+      // A drag is not a tap on the map.
+      this.suppressClick = true;
+      const css = clientX === null || clientY === null ? d.startCss : toCss(clientX, clientY);
+      this.emitDrag('end', d, css);
+    };
+    const mouseMove = (e: MouseEvent): void => onMove(e.clientX, e.clientY);
+    const mouseUp = (e: MouseEvent): void => onEnd(e.clientX, e.clientY);
+    const touchMove = (e: TouchEvent): void => {
+      const t = e.touches[0];
+      if (t) onMove(t.clientX, t.clientY);
+    };
+    const touchEnd = (e: TouchEvent): void => {
+      const t = e.changedTouches[0];
+      onEnd(t ? t.clientX : null, t ? t.clientY : null);
+    };
+    window.addEventListener('mousemove', mouseMove);
+    window.addEventListener('mouseup', mouseUp);
+    window.addEventListener('touchmove', touchMove);
+    window.addEventListener('touchend', touchEnd);
+    window.addEventListener('touchcancel', touchEnd);
+    const detach = (): void => {
+      window.removeEventListener('mousemove', mouseMove);
+      window.removeEventListener('mouseup', mouseUp);
+      window.removeEventListener('touchmove', touchMove);
+      window.removeEventListener('touchend', touchEnd);
+      window.removeEventListener('touchcancel', touchEnd);
+    };
+    this.drag = { circle, startCss, origin, current: origin, started: false, detach };
+  }
+
+  private moveDraggedCircle(d: DragState): void {
+    const m = this.managers?.circle;
+    if (!m || !m.store.get(d.circle.id)) return;
+    m.store.update(d.circle, { geometry: d.current });
+    this.scheduleFlush();
+  }
+
+  private emitDrag(phase: FeatureDragEvent['phase'], d: DragState, css: { x: number; y: number }): void {
+    const r = this.pixelRatio;
+    const event: FeatureDragEvent = {
+      phase,
+      id: d.circle.id,
+      annotation: d.circle,
+      screenPoint: { x: css.x * r, y: css.y * r },
+      origin: d.origin,
+      current: d.current,
+      delta: { lat: d.current.lat - d.origin.lat, lng: d.current.lng - d.origin.lng },
+    };
+    for (const l of [...this.dragListeners]) l(event);
+  }
+
+  private cameraFor(update: CameraUpdate): { center: [number, number]; zoom: number; bearing: number; pitch: number } {
+    if (update.type === 'bounds') {
+      const { southwest: sw, northeast: ne, insets } = update;
+      if (!isFinitePoint(sw) || !isFinitePoint(ne)) throw new Error('bounds are not finite map points');
+      const cam = this.map.cameraForBounds(
+        [
+          [sw.lng, sw.lat],
+          [ne.lng, ne.lat],
+        ],
+        { padding: { left: insets.left, top: insets.top, right: insets.right, bottom: insets.bottom }, bearing: 0 },
+      );
+      if (!cam || !cam.center) throw new Error('bounds do not fit the map with these insets');
+      const c = cam.center as { lng: number; lat: number } | [number, number];
+      const center: [number, number] = Array.isArray(c) ? [c[0], c[1]] : [c.lng, c.lat];
+      return { center, zoom: clampZoom(cam.zoom ?? this.map.getZoom()), bearing: 0, pitch: 0 };
+    }
+    const next = applyCameraUpdate(this.cameraPosition()!, update);
+    return { center: [next.target.lng, next.target.lat], zoom: next.zoom, bearing: next.bearing, pitch: next.tilt };
+  }
+}
+
+function dist(a: { x: number; y: number }, b: { x: number; y: number }): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+function dataUrlBytes(url: string): Uint8Array {
+  const comma = url.indexOf(',');
+  const bin = atob(url.slice(comma + 1));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+interface Toggle {
+  enable(): void;
+  disable(): void;
+  isEnabled(): boolean;
+}
+
+function toggle(h: Toggle | undefined, on: boolean): void {
+  if (!h) return;
+  if (on && !h.isEnabled()) h.enable();
+  if (!on && h.isEnabled()) h.disable();
+}
+
+/**
+ * Applies the gesture switches to MapLibre's handlers. MapLibre couples some gestures (one mouse
+ * handler turns and tilts, one touch handler zooms and turns), so the parts are reached
+ * separately where its handlers expose them.
+ */
+function applyGestures(map: MapLibreMap, g: GestureSettings): void {
+  const m = map as unknown as {
+    dragPan?: Toggle;
+    dragRotate?: { _mouseRotate?: Toggle; _mousePitch?: Toggle } & Toggle;
+    touchZoomRotate?: { _touchZoom?: Toggle; _touchRotate?: Toggle; _tapDragZoom?: Toggle; _rotationDisabled?: boolean } & Toggle;
+    touchPitch?: Toggle;
+    scrollZoom?: Toggle;
+    boxZoom?: Toggle;
+    doubleClickZoom?: Toggle;
+    keyboard?: Toggle;
+  };
+  toggle(m.dragPan, g.pan);
+  if (m.dragRotate?._mouseRotate && m.dragRotate._mousePitch) {
+    toggle(m.dragRotate._mouseRotate, g.rotate);
+    toggle(m.dragRotate._mousePitch, g.tilt);
+  } else {
+    toggle(m.dragRotate, g.rotate || g.tilt);
+  }
+  const tz = m.touchZoomRotate;
+  if (tz?._touchZoom && tz._touchRotate && tz._tapDragZoom) {
+    toggle(tz._touchZoom, g.zoom);
+    toggle(tz._tapDragZoom, g.zoom);
+    toggle(tz._touchRotate, g.rotate);
+    tz._rotationDisabled = !g.rotate;
+  } else {
+    toggle(tz, g.zoom);
+  }
+  toggle(m.touchPitch, g.tilt);
+  toggle(m.scrollZoom, g.zoom);
+  toggle(m.boxZoom, g.zoom);
+  toggle(m.doubleClickZoom, g.doubleTapZoom);
+  // The keyboard pans, zooms and turns; it follows the pan switch.
+  toggle(m.keyboard, g.pan);
+}

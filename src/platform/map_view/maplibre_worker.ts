@@ -1,0 +1,13 @@
+import { setWorkerUrl } from 'maplibre-gl';
+// MapLibre 6 is ESM only and cannot find its worker inside a bundle; Vite emits it (with the
+// chunk it imports) and gives its URL.
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+
+let done = false;
+
+/** Tells MapLibre where its worker is; once, before the first map. */
+export function ensureMapLibreWorker(): void {
+  if (done) return;
+  done = true;
+  setWorkerUrl(workerUrl);
+}
