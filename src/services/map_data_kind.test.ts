@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../host/testing/test_host';
+import { startRecordingServer, type RecordingServer } from '../../host/relay/recording_server';
+import { ApiClient } from '../core/network/api_client';
+import { ApiService } from '../core/network/api_service';
+import { HostHttpTransport } from '../core/network/http_transport';
+import { HTTP_CHANNEL } from '../core/network/relay_protocol';
 import { LocalDb } from '../core/db/local_db';
 import { LOCAL_DB_TABLE_NAMES } from '../core/db/local_db_schema';
 import { MethodChannel } from '../core/native/method_channel';
@@ -17,15 +22,20 @@ import { MapDataKindX, mapDataKindValues, type CloudListApi, type MapDataKind } 
 
 let host: TestHost;
 let db: LocalDb;
+let server: RecordingServer;
+let api: ApiService;
 
 beforeAll(async () => {
-  host = await startTestHost();
+  server = await startRecordingServer();
+  host = await startTestHost({ apiBase: `${server.origin}/` });
   const page = host.connectPage();
+  api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
   db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
   await db.database;
 });
 afterAll(async () => {
   await host.close();
+  await server.close();
 });
 
 /** Empties every table through the raw channel-backed database. */
@@ -187,5 +197,34 @@ describe('loadCloudChildren', () => {
   it.each(mapDataKindValues)('a server error gives two empty lists (%s)', async (kind: MapDataKind) => {
     const { api } = fakeApi(-1);
     expect(await MapDataKindX.loadCloudChildren(kind, 0, 'tok', api)).toEqual({ files: [], items: [] });
+  });
+});
+
+describe('loadCloudChildren through the server client', () => {
+  it('asks one level per call and reads the answer into uniform records', async () => {
+    server.requests.length = 0;
+    server.respond = (req, res) => {
+      const fileId = new URLSearchParams(req.body).get('file_id');
+      const level =
+        fileId === '0'
+          ? { file: [{ id: 9, title: '', name: '文件夹A', counts: 1 }], measure: [] }
+          : { file: [], measure: [{ id: 12, title: '量', json: '{}', type: 'Polygon', file_id: 9 }] };
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ status: 0, msg: '', data: level }));
+    };
+    const top = await MapDataKindX.loadCloudChildren('measure', 0, 'tok', api);
+    expect(server.requests).toHaveLength(1);
+    expect(top.files.map((f) => [f.id, f.title, f.counts])).toEqual([[9, '文件夹A', 1]]);
+    expect(top.items).toEqual([]);
+    const inner = await MapDataKindX.loadCloudChildren('measure', 9, 'tok', api);
+    expect(server.requests.map((q) => [q.path, new URLSearchParams(q.body).get('file_id')])).toEqual([
+      ['/zelbapi/measure/getMeasureFileList', '0'],
+      ['/zelbapi/measure/getMeasureFileList', '9'],
+    ]);
+    expect(inner.items.map((i) => [i.id, i.type, i.fileId])).toEqual([[12, 'Polygon', 9]]);
+  });
+
+  it('a transport failure gives two empty lists', async () => {
+    server.respond = (_req, res) => res.writeHead(502).end();
+    expect(await MapDataKindX.loadCloudChildren('interest', 0, 'tok', api)).toEqual({ files: [], items: [] });
   });
 });

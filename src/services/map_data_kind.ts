@@ -4,6 +4,7 @@
  * share: the local default folder and one level of a cloud folder.
  */
 import type { ApiResponse } from '../core/network/api_response';
+import { ApiService } from '../core/network/api_service';
 import { LocalDb } from '../core/db/local_db';
 import type { LocalDbTable } from '../core/db/local_db_schema';
 import {
@@ -66,14 +67,7 @@ const FACTS: Record<MapDataKind, KindFacts> = {
 
 export const DEFAULT_FOLDER_TITLE = '默认';
 
-let defaultApi: CloudListApi | null = null;
-
 export const MapDataKindX = {
-  /** Sets the server operations used when a caller passes none (start-up hands in `ApiService.instance`). */
-  useApi(api: CloudListApi | null): void {
-    defaultApi = api;
-  },
-
   label: (kind: MapDataKind): string => FACTS[kind].label,
   dataTable: (kind: MapDataKind): LocalDbTable => FACTS[kind].dataTable,
   /** The folder table, or "" for a kind without folders. */
@@ -101,8 +95,7 @@ export const MapDataKindX = {
   },
 
   /** One level of a cloud folder (0 = top level; ignored for tracks); a failed call gives two empty lists. */
-  async loadCloudChildren(kind: MapDataKind, folderId: number, token: string, api: CloudListApi | null = defaultApi): Promise<CloudChildren> {
-    if (!api) throw new Error('no server API configured for the data kinds');
+  async loadCloudChildren(kind: MapDataKind, folderId: number, token: string, api: CloudListApi = ApiService.instance): Promise<CloudChildren> {
     switch (kind) {
       case 'collection': {
         const r = await api.getCollectionFileList(token, folderId);

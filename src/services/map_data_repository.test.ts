@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../host/testing/test_host';
+import { startRecordingServer, type RecordingServer } from '../../host/relay/recording_server';
+import { ApiClient } from '../core/network/api_client';
+import { ApiService } from '../core/network/api_service';
+import { HostHttpTransport } from '../core/network/http_transport';
+import { HTTP_CHANNEL } from '../core/network/relay_protocol';
 import { DrawMode } from '../core/constants/draw_mode';
 import { LocalDb } from '../core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../core/db/local_db_channels';
@@ -12,15 +17,20 @@ import { CLOUD_SAVE_FAILED, MapDataRepository, type FinishedDrawing, type SaveAp
 const NOW = 1_700_000_123;
 let host: TestHost;
 let db: LocalDb;
+let server: RecordingServer;
+let api: ApiService;
 
 beforeAll(async () => {
-  host = await startTestHost();
+  server = await startRecordingServer();
+  host = await startTestHost({ apiBase: `${server.origin}/` });
   const page = host.connectPage();
+  api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
   db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
   await db.database;
 });
 afterAll(async () => {
   await host.close();
+  await server.close();
 });
 beforeEach(async () => {
   for (const t of LOCAL_DB_TABLE_NAMES) for (const r of await db.listAll(t)) await db.delete(t, r.id as number);
@@ -244,5 +254,50 @@ describe('what each save writes and sends', () => {
     const r = new MapDataRepository({ db: broken, api, settings: settings(true) });
     await expect(r.saveTrack(drawing(DrawMode.track, 'Track'), 'T', 'tok')).rejects.toThrow('disk full');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('through the server client to a loopback server', () => {
+  const fields = (body: string) => [...new URLSearchParams(body)];
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.respond = (_req, res) => res.writeHead(200).end('{"status":0,"msg":"ok","data":55}');
+  });
+
+  it('each kind lands where its rule says, with its fields in order', async () => {
+    const r = new MapDataRepository({ db, api, settings: settings(true), nowSeconds: () => NOW });
+    expect(await r.saveFinishResult(drawing(DrawMode.circle, 'Circle', '{"c":1}'), 'C', 'tok')).toBe(55);
+    expect(await r.saveFinishResult(drawing(DrawMode.measureLine, 'LineString', '{"m":1}'), 'M', 'tok')).toBe(0);
+    const road = await r.saveFinishResult(drawing(DrawMode.drawRoad, 'DrawRoad', '{"r":1}'), 'R', 'tok');
+    const poi = await r.saveFinishResult(drawing(DrawMode.interest, 'Interest', ''), 'I', 'tok');
+    const track = await r.saveFinishResult(drawing(DrawMode.track, 'Track', '{"t":1}'), 'T', 'tok');
+    expect(server.requests.map((q) => q.path)).toEqual([
+      '/zelbapi/collection/updateCollection',
+      '/zelbapi/measure/addMeasure',
+      '/zelbapi/drawroad/add_draw_road',
+      '/zelbapi/interest/add_interest',
+      '/zelbapi/record/addRecordRoad',
+    ]);
+    const [c, m, d, i, t] = server.requests.map((q) => fields(q.body));
+    expect(c).toEqual([['token', 'tok'], ['file_id', '0'], ['title', 'C'], ['json', '{"c":1}'], ['is_show', '1'], ['title_position', '2'],
+      ['title_color', '-1'], ['title_size', '15'], ['title_visible', '1'], ['des', '暂无'], ['max_zoom', '29'], ['min_zoom', '0']]);
+    expect(JSON.parse(m![1]![1])).toMatchObject({ file_id: 0, des: '', title_color: -256 });
+    expect(d).toEqual([['token', 'tok'], ['file_id', '0'], ['title', 'R'], ['json', '{"r":1}'], ['is_show', '1'], ['lineWidth', '4'],
+      ['lineColor', '-688633'], ['title_color', '-1'], ['title_size', '15'], ['title_visible', '1'], ['des', '暂无'], ['max_zoom', '29'], ['min_zoom', '0']]);
+    expect(Object.fromEntries(i!)).toMatchObject({ id: '0', file_id: '0', lat: '39.9', lng: '116.0', type_id: '33', type_name: '兴趣点', img_arr: '' });
+    expect(Object.fromEntries(t!)).toMatchObject({ road_data: '{"t":1}', lineColor: '-12247809', lineWidth: '3', add_time: String(NOW) });
+    expect(await db.count('collection')).toBe(0);
+    expect(await db.count('measure')).toBe(0);
+    for (const [table, id] of [['drawroad', road], ['interest', poi], ['trackroad', track]] as const) {
+      expect((await db.getById(table, id))?.title).toBeTypeOf('string');
+    }
+  });
+
+  it('an HTTP error fails a cloud-only save and is ignored for an upload', async () => {
+    server.respond = (_req, res) => res.writeHead(500).end();
+    const r = new MapDataRepository({ db, api, settings: settings(true), nowSeconds: () => NOW });
+    await expect(r.saveCollection(drawing(DrawMode.point, 'Point'), 'P', 'tok')).rejects.toThrow('HTTP 500');
+    const id = await r.saveDrawRoad(drawing(DrawMode.drawRoad, 'DrawRoad'), 'R', 'tok');
+    expect((await db.getById('drawroad', id))?.file_id).toBe(0);
   });
 });

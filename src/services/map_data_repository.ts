@@ -10,6 +10,8 @@
  *   failure is ignored.
  */
 import type { ApiResponse } from '../core/network/api_response';
+import { ApiService } from '../core/network/api_service';
+import { CacheUtil } from '../core/storage/cache_util';
 import { DrawMode } from '../core/constants/draw_mode';
 import { LocalDb } from '../core/db/local_db';
 import { doubleText } from '../core/util/num_text';
@@ -74,8 +76,8 @@ export type SaveDb = DefaultFolderDb & Pick<LocalDb, 'insert'>;
 
 export interface MapDataRepositoryDeps {
   db?: SaveDb;
-  api: SaveApi;
-  settings: SaveSettings;
+  api?: SaveApi;
+  settings?: SaveSettings;
   /** Present time in whole epoch seconds. */
   nowSeconds?: () => number;
 }
@@ -95,20 +97,18 @@ const DEFAULT_INTEREST_TYPE_NAME = '兴趣点';
 
 export class MapDataRepository {
   private static current: MapDataRepository | null = null;
-  private static defaults: (() => MapDataRepositoryDeps) | null = null;
 
-  /** Tells the single instance where its server client and settings come from (start-up wiring). */
-  static configure(deps: () => MapDataRepositoryDeps): void {
-    MapDataRepository.defaults = deps;
-    MapDataRepository.current = null;
-  }
-
+  /** The single instance, on `LocalDb.instance`, `ApiService.instance` and the settings store. */
   static get instance(): MapDataRepository {
     if (!MapDataRepository.current) {
-      if (!MapDataRepository.defaults) throw new Error('MapDataRepository.configure() must be called first');
-      MapDataRepository.current = new MapDataRepository(MapDataRepository.defaults());
+      MapDataRepository.current = new MapDataRepository({ db: LocalDb.instance, api: ApiService.instance, settings: CacheUtil });
     }
     return MapDataRepository.current;
+  }
+
+  /** Replaces the single instance (tests); null makes the next use create a fresh one. */
+  static use(repository: MapDataRepository | null): void {
+    MapDataRepository.current = repository;
   }
 
   private readonly db: SaveDb;
@@ -118,8 +118,8 @@ export class MapDataRepository {
 
   constructor(deps: MapDataRepositoryDeps) {
     this.db = deps.db ?? LocalDb.instance;
-    this.api = deps.api;
-    this.settings = deps.settings;
+    this.api = deps.api ?? ApiService.instance;
+    this.settings = deps.settings ?? CacheUtil;
     this.nowSeconds = deps.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
   }
 
