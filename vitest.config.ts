@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // This package's ESM files import without extensions; let Vite resolve them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

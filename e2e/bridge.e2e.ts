@@ -3,10 +3,10 @@ import type {} from './harness/bridge';
 
 test.use({ hostConfig: { channelName: 'e2e-channel' } });
 
-test('the app shows its name and reaches the host', async ({ openApp }) => {
+test('the app is titled Velinor and opens on the welcome page', async ({ openApp }) => {
   const page = await openApp();
-  await expect(page.getByRole('heading', { name: 'Velinor' })).toBeVisible();
-  await expect(page.getByTestId('bridge-status')).toHaveAttribute('data-channel', 'e2e-channel');
+  await expect(page).toHaveTitle('Velinor');
+  await expect(page.locator('[data-screen="WelcomePage"]')).toBeVisible();
 });
 
 test('page code invokes, streams and answers host calls', async ({ host, openHarness }) => {

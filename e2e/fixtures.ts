@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 import type { HostConfig } from '../host/config';
 import { startTestHost, type TestHost } from '../host/testing/test_host';
 
-export const E2E_WEB_ROOT = resolve(import.meta.dirname, '..', 'dist-e2e');
+/** The page build of this run (see global_setup.ts). */
+export const E2E_WEB_ROOT = process.env.VELINOR_E2E_WEB_ROOT ?? resolve(import.meta.dirname, '..', 'dist-e2e');
 
 interface Fixtures {
   /** Extra host settings for this test (`test.use({ hostConfig: {...} })`). */

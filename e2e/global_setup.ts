@@ -1,12 +1,21 @@
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
-// One page build (app plus harness page) for the whole run.
-export default function globalSetup(): void {
-  if (process.env.VELINOR_E2E_SKIP_BUILD === '1') return;
+// One page build (app plus harness page) per run, in a folder of its own so
+// that runs started side by side do not overwrite each other's build.
+export default function globalSetup(): () => void {
   const root = resolve(import.meta.dirname, '..');
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  if (process.env.VELINOR_E2E_SKIP_BUILD === '1') {
+    process.env.VELINOR_E2E_WEB_ROOT ??= join(root, 'dist-e2e');
+    return () => {};
+  }
+  const out = join(root, 'dist-e2e', `run-${process.pid}`);
+  execFileSync(
+    process.execPath,
+    [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  process.env.VELINOR_E2E_WEB_ROOT = out;
+  return () => rmSync(out, { recursive: true, force: true });
 }

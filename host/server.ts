@@ -118,7 +118,10 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
     let body: Buffer | string = await readFile(file);
     const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
     if (ext === '.html') {
-      body = body.toString('utf8').replace('<head>', `<head><meta name="velinor-bridge" content="${secret}">`);
+      const route = escapeAttr(config.extra.initialRoute ?? '/');
+      body = body
+        .toString('utf8')
+        .replace('<head>', `<head><meta name="velinor-bridge" content="${secret}"><meta name="velinor-initial-route" content="${route}">`);
       headers['cache-control'] = 'no-store';
     }
     res.writeHead(200, headers).end(body);
@@ -161,4 +164,8 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
   await registerAllChannels(host);
   log('host', `serving ${config.webRoot} on ${host.url}`);
   return host;
+}
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

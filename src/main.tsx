@@ -1,15 +1,7 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from './app_shell/theme';
-import { AppShell } from './app_shell/app_shell';
+import { startApp } from './app_start';
 
-const root = createRoot(document.getElementById('root')!);
-root.render(
-  <StrictMode>
-    <ThemeProvider theme={buildAppTheme()}>
-      <CssBaseline />
-      <AppShell />
-    </ThemeProvider>
-  </StrictMode>,
-);
+const root = document.getElementById('root')!;
+startApp(root).catch((e: unknown) => {
+  console.error('[app] start-up failed', e);
+  root.textContent = '启动失败，请重启应用';
+});

@@ -4,6 +4,7 @@
  */
 import type { RunningHost } from '../server';
 import { registerDeviceChannel } from './device_channel';
+import { registerOpenFileChannel } from './open_file_channel';
 import { registerSettingsChannel } from './settings_channel';
 import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
@@ -11,6 +12,7 @@ import { registerDbChannel } from './db_channel';
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
   registerDeviceChannel(host);
+  registerOpenFileChannel(host);
   registerHttpChannel(host);
   registerDbChannel(host);
 }

@@ -69,20 +69,32 @@ export class BridgeClient {
 
   // ---- outgoing ----
 
-  async invoke(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown> {
+  invoke(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown> {
     const mock = this.mockMethods.get(channel);
-    if (mock) return mock(method, args);
+    const call = mock ? Promise.resolve().then(() => mock(method, args)) : this.sendCall(channel, method, args);
+    if (timeoutMs === undefined || !(timeoutMs > 0)) return call;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new PlatformException(BridgeErrorCode.timeout, `${channel}#${method} timed out`));
+      }, timeoutMs);
+      call.then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private async sendCall(channel: string, method: string, args: unknown): Promise<unknown> {
     const socket = await this.connect();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const p: Pending = { resolve, reject };
-      if (timeoutMs !== undefined && timeoutMs > 0) {
-        p.timer = setTimeout(() => {
-          this.pending.delete(id);
-          reject(new PlatformException(BridgeErrorCode.timeout, `${channel}#${method} timed out`));
-        }, timeoutMs);
-      }
-      this.pending.set(id, p);
+      this.pending.set(id, { resolve, reject });
       this.send(socket, { t: 'call', id, ch: channel, m: method, a: args });
     });
   }

@@ -1,0 +1,41 @@
+/**
+ * "com.orvanta.app/open_file": files handed to the app. The first file named on
+ * the command line is the initial file; `openFile` hands a later one to the page.
+ */
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { RunningHost } from '../server';
+import { log } from '../log';
+
+export const OPEN_FILE_CHANNEL = 'com.orvanta.app/open_file';
+
+function isFile(path: string): boolean {
+  try {
+    return existsSync(path) && statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function registerOpenFileChannel(host: RunningHost): void {
+  const initial = host.startupFiles[0] ? resolve(host.startupFiles[0]) : null;
+  host.bridge.registerMethodChannel(OPEN_FILE_CHANNEL, (method, args) => {
+    switch (method) {
+      case 'getInitialFile':
+        return initial;
+      case 'exists':
+        return typeof args === 'string' && args !== '' && isFile(args);
+      default:
+        return null;
+    }
+  });
+}
+
+/** Hands a file opened while the app runs to the page ("onOpenFile"). */
+export async function openFileInPage(host: RunningHost, path: string): Promise<void> {
+  try {
+    await host.bridge.invokePage(OPEN_FILE_CHANNEL, 'onOpenFile', resolve(path), 5000);
+  } catch (e) {
+    log('open_file', `page did not take the file: ${(e as Error).message}`);
+  }
+}

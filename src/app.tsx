@@ -1,0 +1,102 @@
+/**
+ * The root component: creates the shared state holders and the router once,
+ * provides them to every screen, and hands files opened from other apps to
+ * the import page when the router is ready for it.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { buildAppTheme } from './app_shell/theme';
+import { IncomingOpenFile } from './core/native/incoming_open_file';
+import type { ChangeNotifier } from './core/util/change_notifier';
+import { MapProvider, type GetMapSource } from './providers/map_provider';
+import { UserProvider, type CheckLogin } from './providers/user_provider';
+import { AppProviders } from './providers/app_providers';
+import type { AppRouter } from './router/app_router';
+import { createAppRouter } from './router/app_routes';
+import { RouterView } from './router/router_view';
+
+export interface RootDeps {
+  getMapSource: GetMapSource;
+  checkLogin: CheckLogin;
+  createDrawProvider: () => ChangeNotifier;
+  createRouter?: () => AppRouter<ReactNode>;
+  delay?: (ms: number) => Promise<void>;
+  /** Runs a callback after the first frame. */
+  afterFirstFrame?: (f: () => void) => void;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class _OrvantaAppState {
+  _userProvider!: UserProvider;
+  _mapProvider!: MapProvider;
+  _drawProvider!: ChangeNotifier;
+  _router!: AppRouter<ReactNode>;
+  _openFileSubscription: { cancel(): void } | null = null;
+  mounted = false;
+  private readonly delay: (ms: number) => Promise<void>;
+
+  constructor(private readonly deps: RootDeps) {
+    this.delay = deps.delay ?? sleep;
+  }
+
+  initState(): void {
+    this.mounted = true;
+    this._userProvider = new UserProvider(this.deps.checkLogin);
+    this._userProvider.loadFromCache();
+    this._mapProvider = new MapProvider({ getMapSource: this.deps.getMapSource });
+    this._mapProvider.loadFromCache();
+    this._drawProvider = this.deps.createDrawProvider();
+    this._router = (this.deps.createRouter ?? (() => createAppRouter()))();
+    this._openFileSubscription = IncomingOpenFile.listen((path) => this._openIncomingFile(path));
+    const pending = IncomingOpenFile.takePendingPath();
+    if (pending !== null) {
+      const after = this.deps.afterFirstFrame ?? ((f: () => void) => requestAnimationFrame(() => f()));
+      after(() => this._openIncomingFile(pending));
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._openFileSubscription?.cancel();
+  }
+
+  _openIncomingFile(path: string): void {
+    void this._openIncomingFileWhenReady(path);
+  }
+
+  async _openIncomingFileWhenReady(path: string): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      await this.delay(250);
+      const loc = this._router.location;
+      if (loc === '/home' || loc.startsWith('/home?') || loc.startsWith('/tools/')) break;
+      if (loc === '/welcome' || loc.startsWith('content:') || loc.startsWith('file:')) continue;
+      break;
+    }
+    try {
+      void this._router.push('/tools/import', { extra: path });
+    } catch {
+      // the file is simply not opened
+    }
+  }
+}
+
+export function OrvantaApp({ deps, onState }: { deps: RootDeps; onState?: (s: _OrvantaAppState) => void }) {
+  const [state] = useState(() => {
+    const s = new _OrvantaAppState(deps);
+    s.initState();
+    onState?.(s);
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  const [theme] = useState(buildAppTheme);
+  return (
+    <AppProviders holders={{ userProvider: state._userProvider, mapProvider: state._mapProvider, drawProvider: state._drawProvider }}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <title>Velinor</title>
+        <RouterView router={state._router} />
+      </ThemeProvider>
+    </AppProviders>
+  );
+}

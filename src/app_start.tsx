@@ -1,0 +1,48 @@
+/**
+ * The start-up order. Each step is awaited before the next; the root
+ * component runs only after the settings store and the database are open.
+ */
+import { createRoot } from 'react-dom/client';
+import { OrvantaApp, type _OrvantaAppState } from './app';
+import { BridgeClient } from './core/native/bridge_client';
+import { DeviceOrientationHelper } from './core/native/device_orientation_helper';
+import { IncomingOpenFile } from './core/native/incoming_open_file';
+import { CacheUtil } from './core/storage/cache_util';
+import { LocalDb } from './core/db/local_db';
+import { ApiService } from './core/network/api_service';
+import { ChangeNotifier } from './core/util/change_notifier';
+import { MAKER_WEB_HOST } from './core/constants/app_config';
+import { setMakerWebHost } from './data/models/map_data_beans';
+import { GeometrySettings } from './map/geometry/geometry_settings';
+
+export interface StartOptions {
+  /** Called with the root state once it exists (browser tests reach the router through it). */
+  onRootState?: (state: _OrvantaAppState) => void;
+}
+
+export async function startApp(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
+  // 1. bindings: the bridge to the host must be up before channels and settings are used
+  await BridgeClient.instance.ensureConnected();
+  setMakerWebHost(MAKER_WEB_HOST);
+  // 2. settings store
+  await CacheUtil.init();
+  GeometrySettings.use(CacheUtil);
+  // 3. local database
+  await LocalDb.instance.database;
+  // 4. orientation policy
+  await DeviceOrientationHelper.applyPreferred();
+  // 5. files handed over by other apps
+  await IncomingOpenFile.init();
+  // 6. the root component
+  const api = ApiService.instance;
+  createRoot(rootElement).render(
+    <OrvantaApp
+      onState={options.onRootState}
+      deps={{
+        getMapSource: (token) => api.getMapSource(token),
+        checkLogin: (token) => api.checkLogin(token),
+        createDrawProvider: () => new ChangeNotifier(),
+      }}
+    />,
+  );
+}

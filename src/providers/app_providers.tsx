@@ -1,0 +1,40 @@
+/** Provides the shared state holders to every screen; a screen that reads one re-renders when it notifies. */
+import { createContext, useContext, type ReactNode } from 'react';
+import { useListenable, type ChangeNotifier } from '../core/util/change_notifier';
+import type { MapProvider } from './map_provider';
+import type { UserProvider } from './user_provider';
+
+export interface AppHolders<D extends ChangeNotifier = ChangeNotifier> {
+  userProvider: UserProvider;
+  mapProvider: MapProvider;
+  drawProvider: D;
+}
+
+const HoldersContext = createContext<AppHolders | null>(null);
+
+export function AppProviders({ holders, children }: { holders: AppHolders; children: ReactNode }) {
+  return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
+}
+
+function useHolders(): AppHolders {
+  const h = useContext(HoldersContext);
+  if (!h) throw new Error('shared state holders are not provided');
+  return h;
+}
+
+export function useUserProvider(): UserProvider {
+  return useListenable(useHolders().userProvider);
+}
+
+export function useMapProvider(): MapProvider {
+  return useListenable(useHolders().mapProvider);
+}
+
+export function useDrawProviderOf<D extends ChangeNotifier>(): D {
+  return useListenable(useHolders().drawProvider as D);
+}
+
+/** The holders without subscribing (event handlers that only call operations). */
+export function useHoldersOnce(): AppHolders {
+  return useHolders();
+}

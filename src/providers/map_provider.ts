@@ -1,0 +1,289 @@
+/**
+ * What the map shows and where: base map, road layer, camera, switches, the
+ * map source list, a pending locate request and the overlay reload/removal
+ * counters that the home map watches. Setters that persist write the settings
+ * store first and notify afterwards; notification is synchronous.
+ */
+import { CacheUtil } from '../core/storage/cache_util';
+import { ChangeNotifier } from '../core/util/change_notifier';
+import type { ApiResponse } from '../core/network/api_response';
+import { type MapBean, type MapDataResponse } from '../data/models/map_source_beans';
+import { CoordConvert } from '../map/geo/coord_convert';
+
+export interface PendingOverlayRemoval {
+  readonly cloud: boolean;
+  readonly id: number;
+  /** "collection", "measure", "drawroad", "interest" or "trackroad". */
+  readonly table: string;
+}
+
+export type LatLngTuple = readonly [number, number];
+
+/** The server call the holder needs; the app passes `ApiService.getMapSource`. */
+export type GetMapSource = (token: string) => Promise<ApiResponse<MapDataResponse>>;
+
+export interface MapProviderDeps {
+  getMapSource: GetMapSource;
+  setTimeout?: (f: () => void, ms: number) => unknown;
+  clearTimeout?: (h: unknown) => void;
+}
+
+const DEFAULT_LAT = 40.946606;
+const DEFAULT_LNG = 106.290296;
+const DEFAULT_ZOOM = 5;
+const CAMERA_PERSIST_MS = 900;
+
+let lastLocationType = 0;
+
+export class MapProvider extends ChangeNotifier {
+  baseMap: MapBean | null = null;
+  roadMap: MapBean | null = null;
+  lat = DEFAULT_LAT;
+  lng = DEFAULT_LNG;
+  zoom = DEFAULT_ZOOM;
+  showRoad = true;
+  fullscreen = false;
+  locationType = 0;
+  mapData: MapDataResponse | null = null;
+  pendingLocate = false;
+  pendingLocateGeometry: LatLngTuple[] | null = null;
+  cameraPersistTimer: unknown = null;
+  overlayReloadSeq = 0;
+  overlayRemoveSeq = 0;
+  pendingOverlayRemoves: PendingOverlayRemoval[] = [];
+
+  private readonly deps: Required<MapProviderDeps>;
+
+  constructor(deps: MapProviderDeps) {
+    super();
+    this.deps = {
+      setTimeout: (f, ms) => setTimeout(f, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      ...deps,
+    };
+  }
+
+  loadFromCache(): void {
+    this.baseMap = CacheUtil.getCurrentBaseMap();
+    this.roadMap = CacheUtil.getCurrentRoadMap();
+    if (CacheUtil.getOpenMapDefaultCenter()) {
+      const c = CacheUtil.getMapCenter();
+      this.lat = c.lat;
+      this.lng = c.lng;
+      this.zoom = CacheUtil.getMapZoom();
+    } else {
+      this.lat = DEFAULT_LAT;
+      this.lng = DEFAULT_LNG;
+      this.zoom = DEFAULT_ZOOM;
+    }
+    this.showRoad = CacheUtil.getShowRoad();
+    this.fullscreen = false;
+    this.locationType = lastLocationType;
+    this.mapData = CacheUtil.getMapData();
+    if (this.roadMap === null && this.baseMap !== null) {
+      this.roadMap = CacheUtil.findRoadMapFromBaseMap(this.baseMap, this.mapData);
+    }
+    this.notifyListeners();
+  }
+
+  // ---- camera ----
+
+  async setCenter(lat: number, lng: number, zoom?: number): Promise<void> {
+    this.lat = lat;
+    this.lng = lng;
+    if (zoom !== undefined) this.zoom = zoom;
+    this.cancelCameraPersist();
+    await CacheUtil.setMapCenter(lat, lng);
+    if (zoom !== undefined) await CacheUtil.setMapZoom(zoom);
+    this.notifyListeners();
+  }
+
+  updateCameraFromGesture(lat: number, lng: number, zoom: number): void {
+    this.lat = lat;
+    this.lng = lng;
+    this.zoom = zoom;
+    this.cancelCameraPersist();
+    this.cameraPersistTimer = this.deps.setTimeout(() => {
+      this.cameraPersistTimer = null;
+      void this._persistCamera();
+    }, CAMERA_PERSIST_MS);
+  }
+
+  private cancelCameraPersist(): void {
+    if (this.cameraPersistTimer !== null) {
+      this.deps.clearTimeout(this.cameraPersistTimer);
+      this.cameraPersistTimer = null;
+    }
+  }
+
+  async _persistCamera(): Promise<void> {
+    try {
+      await CacheUtil.setMapCenter(this.lat, this.lng);
+      await CacheUtil.setMapZoom(this.zoom);
+    } catch {
+      // a lost camera write only costs the restored position
+    }
+  }
+
+  // ---- locate requests ----
+
+  private toMap(lat: number, lng: number): LatLngTuple {
+    const p = CoordConvert.storageToMap(lat, lng, this.baseMap?.crs ?? null);
+    return [p.latitude, p.longitude];
+  }
+
+  async locateTo(lat: number, lng: number, zoom: number): Promise<void> {
+    const [mlat, mlng] = this.toMap(lat, lng);
+    this.pendingLocateGeometry = null;
+    this.pendingLocate = true;
+    await this.setCenter(mlat, mlng, zoom);
+  }
+
+  async locateGeometry(lat: number, lng: number, points: readonly LatLngTuple[]): Promise<void> {
+    const [mlat, mlng] = this.toMap(lat, lng);
+    this.pendingLocateGeometry = points.length < 2 ? null : points.map(([a, b]) => this.toMap(a, b));
+    this.pendingLocate = true;
+    await this.setCenter(mlat, mlng);
+  }
+
+  consumePendingLocate(): void {
+    this.pendingLocate = false;
+    this.pendingLocateGeometry = null;
+  }
+
+  // ---- simple setters ----
+
+  setFullscreen(value: boolean): void {
+    this.fullscreen = value;
+    this.notifyListeners();
+  }
+
+  setLocationType(value: number): void {
+    this.locationType = value;
+    lastLocationType = value;
+    this.notifyListeners();
+  }
+
+  async setShowRoad(value: boolean): Promise<void> {
+    this.showRoad = value;
+    await CacheUtil.setShowRoad(value);
+    this.notifyListeners();
+  }
+
+  async setBaseMap(map: MapBean): Promise<void> {
+    this.baseMap = map;
+    await CacheUtil.setCurrentBaseMap(map);
+    this.roadMap = CacheUtil.findRoadMapFromBaseMap(map, this.mapData);
+    await CacheUtil.setCurrentRoadMap(this.roadMap);
+    this.notifyListeners();
+  }
+
+  async setRoadMap(map: MapBean | null): Promise<void> {
+    this.roadMap = map;
+    await CacheUtil.setCurrentRoadMap(map);
+    this.notifyListeners();
+  }
+
+  // ---- map source list ----
+
+  async loadMapSource(token: string): Promise<void> {
+    try {
+      const res = await this.deps.getMapSource(token);
+      if (res.status !== 0) return;
+      this.mapData = res.data;
+      await CacheUtil.setMapData(res.data);
+      if (this.baseMap === null) this.baseMap = CacheUtil.getCurrentBaseMap();
+      await this._ensureRoadMapResolved();
+      this.notifyListeners();
+    } catch {
+      // the cached list stays; nothing is reported
+    }
+  }
+
+  async _ensureRoadMapResolved(): Promise<void> {
+    const base = this.baseMap ?? CacheUtil.getCurrentBaseMap();
+    if (base === null) return;
+    if (this.baseMap === null) this.baseMap = base;
+    const found = CacheUtil.findRoadMapFromBaseMap(base, this.mapData);
+    if (found !== null) {
+      this.roadMap = found;
+      await CacheUtil.setCurrentRoadMap(found);
+    } else if (this.roadMap === null) {
+      this.roadMap = CacheUtil.getCurrentRoadMap();
+    }
+  }
+
+  _guestDefaultBaseMap(list: MapDataResponse | null): MapBean | null {
+    if (!list) return null;
+    const marked = list.satellite.find((s) => s.isDefault === 1);
+    if (marked) return marked.toMapBean();
+    if (list.defaultMap.id !== 0) return list.defaultMap.toMapBean();
+    return null;
+  }
+
+  async refreshForAuth(token: string): Promise<boolean> {
+    const signedIn = token !== '';
+    let changed = false;
+    try {
+      const res = await this.deps.getMapSource(token);
+      if (res.status === 0) {
+        this.mapData = res.data;
+        await CacheUtil.setMapData(res.data);
+        if (signedIn) {
+          if (this.baseMap === null) this.baseMap = CacheUtil.getCurrentBaseMap();
+        } else {
+          const current = this.baseMap ?? CacheUtil.getCurrentBaseMap();
+          if (current !== null && (current.isLogin === 1 || current.isUserMap)) {
+            const guest = this._guestDefaultBaseMap(this.mapData);
+            if (guest !== null && (guest.id !== current.id || guest.urlTemplate !== current.urlTemplate)) {
+              await this.setBaseMap(guest);
+              changed = true;
+            }
+          }
+          if (CacheUtil.getSelectedOverlay() !== null) await CacheUtil.setSelectedOverlay(null);
+        }
+        if (!changed) {
+          await this._ensureRoadMapResolved();
+          this.notifyListeners();
+        }
+      }
+    } catch {
+      // swallowed: the reload below still runs
+    }
+    this.requestOverlayReload();
+    return changed;
+  }
+
+  // ---- overlay requests ----
+
+  requestOverlayReload(): void {
+    this.overlayReloadSeq += 1;
+    this.notifyListeners();
+  }
+
+  requestOverlayRemove(cloud: boolean, id: number, table: string): void {
+    this.pendingOverlayRemoves.push({ cloud, id, table });
+    this.overlayRemoveSeq += 1;
+    this.notifyListeners();
+  }
+
+  requestOverlayRemoveMany(removals: Iterable<PendingOverlayRemoval>): void {
+    const list = [...removals];
+    if (list.length === 0) return;
+    this.pendingOverlayRemoves.push(...list);
+    this.overlayRemoveSeq += 1;
+    this.notifyListeners();
+  }
+
+  takePendingOverlayRemoves(): PendingOverlayRemoval[] {
+    if (this.pendingOverlayRemoves.length === 0) return [];
+    const out = this.pendingOverlayRemoves;
+    this.pendingOverlayRemoves = [];
+    return out;
+  }
+
+  /** Forgets the process-wide last location mode (tests). */
+  static resetForTesting(): void {
+    lastLocationType = 0;
+  }
+}

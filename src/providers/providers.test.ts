@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../host/testing/test_host';
+import { MethodChannel } from '../core/native/method_channel';
+import { CacheUtil } from '../core/storage/cache_util';
+import { SETTINGS_CHANNEL } from '../core/storage/settings_value';
+import { ApiResponse } from '../core/network/api_response';
+import { MapBean, MapDataResponse } from '../data/models/map_source_beans';
+import { UserInfo } from '../data/models/user_beans';
+import { RecordingAnalyticsSdk } from '../core/analytics/analytics_sdk';
+import { UmengAnalytics } from '../core/analytics/umeng_analytics';
+import { MapProvider, type GetMapSource } from './map_provider';
+import { UserProvider } from './user_provider';
+
+let host: TestHost;
+beforeAll(async () => {
+  host = await startTestHost();
+});
+afterAll(async () => {
+  await host.close();
+});
+beforeEach(async () => {
+  CacheUtil.debugReset();
+  await new MethodChannel(SETTINGS_CHANNEL, host.connectPage()).invokeMethod('clear').catch(() => {});
+  await CacheUtil.init(new MethodChannel(SETTINGS_CHANNEL, host.connectPage()));
+  MapProvider.resetForTesting();
+});
+
+/** A manual timer queue for the 900 ms camera debounce. */
+function manualTimers() {
+  let now = 0;
+  let seq = 0;
+  const timers = new Map<number, { at: number; f: () => void }>();
+  return {
+    setTimeout: (f: () => void, ms: number) => {
+      timers.set(++seq, { at: now + ms, f });
+      return seq;
+    },
+    clearTimeout: (h: unknown) => timers.delete(h as number),
+    advance(ms: number) {
+      now += ms;
+      for (const [k, t] of [...timers]) {
+        if (t.at <= now) {
+          timers.delete(k);
+          t.f();
+        }
+      }
+    },
+  };
+}
+
+const wgs = MapBean.fromJson({ id: 1, name: 'sat', urlTemplate: 'https://t/{z}/{x}/{y}', crs: 'WGS84', is_login: 1 });
+const gcj = MapBean.fromJson({ id: 2, name: 'road', urlTemplate: 'https://r/{z}/{x}/{y}', crs: 'GCJ02' });
+
+function sourceList(extra: Record<string, unknown> = {}): MapDataResponse {
+  return MapDataResponse.fromJson({
+    satellite: [
+      { id: 10, name: 'a', urlTemplate: 'https://a/{z}/{x}/{y}', crs: 'GCJ02', is_default: 0 },
+      { id: 11, name: 'guest', urlTemplate: 'https://g/{z}/{x}/{y}', crs: 'GCJ02', is_default: 1 },
+    ],
+    default_map: { id: 0 },
+    ...extra,
+  });
+}
+
+const okList = (list: MapDataResponse): GetMapSource => async () => new ApiResponse(0, '', list);
+
+describe('MapProvider', () => {
+  it('starts at the fixed camera unless the stored centre is asked for', async () => {
+    await CacheUtil.setMapCenter(30, 120);
+    await CacheUtil.setMapZoom(12);
+    const p = new MapProvider({ getMapSource: okList(sourceList()) });
+    await CacheUtil.setOpenMapDefaultCenter(false);
+    p.loadFromCache();
+    expect([p.lat, p.lng, p.zoom]).toEqual([40.946606, 106.290296, 5]);
+    await CacheUtil.setOpenMapDefaultCenter(true);
+    p.loadFromCache();
+    expect([p.lat, p.lng, p.zoom]).toEqual([30, 120, 12]);
+  });
+
+  it('writes one camera 900 ms after the last gesture and notifies nobody', async () => {
+    const t = manualTimers();
+    const p = new MapProvider({ getMapSource: okList(sourceList()), ...t });
+    let notified = 0;
+    p.addListener(() => notified++);
+    p.updateCameraFromGesture(1, 2, 3);
+    t.advance(300);
+    p.updateCameraFromGesture(4, 5, 6);
+    t.advance(300);
+    p.updateCameraFromGesture(7, 8, 9);
+    t.advance(899);
+    expect(CacheUtil.getMapZoom()).not.toBe(9);
+    t.advance(1);
+    await expect.poll(() => CacheUtil.getMapZoom()).toBe(9);
+    expect(CacheUtil.getMapCenter()).toEqual({ lat: 7, lng: 8 });
+    expect(notified).toBe(0);
+  });
+
+  it('queues removals and counts reloads', () => {
+    const p = new MapProvider({ getMapSource: okList(sourceList()) });
+    let notified = 0;
+    p.addListener(() => notified++);
+    p.requestOverlayRemoveMany([]);
+    expect([p.overlayRemoveSeq, notified]).toEqual([0, 0]);
+    expect(p.takePendingOverlayRemoves()).toEqual([]);
+    p.requestOverlayRemove(false, 1, 'collection');
+    p.requestOverlayRemoveMany([{ cloud: true, id: 2, table: 'measure' }]);
+    expect(p.overlayRemoveSeq).toBe(2);
+    expect(p.takePendingOverlayRemoves()).toEqual([
+      { cloud: false, id: 1, table: 'collection' },
+      { cloud: true, id: 2, table: 'measure' },
+    ]);
+    expect(p.pendingOverlayRemoves).toEqual([]);
+    p.requestOverlayReload();
+    expect([p.overlayReloadSeq, notified]).toEqual([1, 3]);
+  });
+
+  it('locateGeometry converts points on a WGS-84 map and keeps them on a GCJ-02 map', async () => {
+    const p = new MapProvider({ getMapSource: okList(sourceList()) });
+    p.baseMap = gcj;
+    await p.locateGeometry(39.9, 116.4, [[39.9, 116.4]]);
+    expect(p.pendingLocateGeometry).toBeNull();
+    expect([p.lat, p.lng, p.pendingLocate]).toEqual([39.9, 116.4, true]);
+    await p.locateGeometry(39.9, 116.4, [
+      [39.9, 116.4],
+      [39.91, 116.41],
+      [39.92, 116.42],
+    ]);
+    expect(p.pendingLocateGeometry).toEqual([
+      [39.9, 116.4],
+      [39.91, 116.41],
+      [39.92, 116.42],
+    ]);
+    p.baseMap = wgs;
+    await p.locateGeometry(39.9, 116.4, [
+      [39.9, 116.4],
+      [39.91, 116.41],
+    ]);
+    expect(p.pendingLocateGeometry![0][0]).not.toBe(39.9);
+    expect(Math.abs(p.pendingLocateGeometry![0][0] - 39.9)).toBeLessThan(0.01);
+    p.consumePendingLocate();
+    expect([p.pendingLocate, p.pendingLocateGeometry]).toEqual([false, null]);
+  });
+
+  it('signing out moves off a signed-in-only base map and drops the overlay; a server failure still reloads', async () => {
+    const p = new MapProvider({ getMapSource: okList(sourceList()) });
+    await p.setBaseMap(wgs);
+    expect(await p.refreshForAuth('')).toBe(true);
+    expect(p.baseMap?.id).toBe(11);
+    expect(CacheUtil.getCurrentBaseMap()?.id).toBe(11);
+
+    expect(await p.refreshForAuth('')).toBe(false);
+    expect(p.baseMap?.id).toBe(11);
+
+    const guestSame = MapBean.fromJson({ id: 11, name: 'guest', urlTemplate: 'https://g/{z}/{x}/{y}', crs: 'GCJ02', is_login: 1 });
+    await p.setBaseMap(guestSame);
+    expect(await p.refreshForAuth('')).toBe(false);
+
+    const failing = new MapProvider({
+      getMapSource: async () => {
+        throw new Error('down');
+      },
+    });
+    expect(await failing.refreshForAuth('t')).toBe(false);
+    expect(failing.overlayReloadSeq).toBe(1);
+    const bad = new MapProvider({ getMapSource: async () => new ApiResponse(-1, 'HTTP 500', sourceList()) });
+    let n = 0;
+    bad.addListener(() => n++);
+    await bad.loadMapSource('t');
+    expect([bad.mapData, n]).toEqual([null, 0]);
+  });
+
+  it('keeps the location mode across reloads in the process', () => {
+    const p = new MapProvider({ getMapSource: okList(sourceList()) });
+    p.setLocationType(2);
+    const q = new MapProvider({ getMapSource: okList(sourceList()) });
+    q.loadFromCache();
+    expect(q.locationType).toBe(2);
+  });
+});
+
+describe('UserProvider', () => {
+  it('logs in, updates with an empty token keeping the held one, survives a reload, logs out', async () => {
+    const sdk = new RecordingAnalyticsSdk();
+    UmengAnalytics.useSdkForTesting(sdk);
+    UmengAnalytics.initAfterAgreement('official');
+    const u = new UserProvider(async () => ApiResponse.failure('x', UserInfo.fromJson));
+    await u.login(UserInfo.fromJson({ id: 5, token: 'tok', nickname: 'n' }));
+    expect(u.isLoggedIn).toBe(true);
+    await u.updateUser(UserInfo.fromJson({ id: 5, token: '', nickname: 'm' }));
+    expect(u.token).toBe('tok');
+    const again = new UserProvider(async () => ApiResponse.failure('x', UserInfo.fromJson));
+    again.loadFromCache();
+    expect([again.token, again.isLoggedIn]).toEqual(['tok', true]);
+    await u.logout();
+    expect([u.user, u.token, CacheUtil.getToken()]).toEqual([null, '', '']);
+    expect(sdk.calls.filter((c) => c.op !== 'init' && c.op !== 'pageCollectionAuto')).toEqual([
+      { op: 'signIn', userId: '5' },
+      { op: 'signIn', userId: '5' },
+      { op: 'signOff' },
+    ]);
+  });
+
+  it('a stored user with id 0 is loaded without an analytics sign-in', async () => {
+    const sdk = new RecordingAnalyticsSdk();
+    UmengAnalytics.useSdkForTesting(sdk);
+    UmengAnalytics.initAfterAgreement('official');
+    await CacheUtil.setUser(UserInfo.fromJson({ id: 0, token: 't' }));
+    new UserProvider(async () => ApiResponse.failure('x', UserInfo.fromJson)).loadFromCache();
+    expect(sdk.calls.some((c) => c.op === 'signIn')).toBe(false);
+  });
+});
