@@ -8,6 +8,7 @@ import { registerOpenFileChannel } from './open_file_channel';
 import { registerSettingsChannel } from './settings_channel';
 import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
+import { registerFilesChannel } from './files_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -15,4 +16,5 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerOpenFileChannel(host);
   registerHttpChannel(host);
   registerDbChannel(host);
+  registerFilesChannel(host);
 }
