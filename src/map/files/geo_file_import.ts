@@ -1,0 +1,281 @@
+/**
+ * `GeoFileImport`: reads KML, KMZ, zip archives, GeoJSON and Shapefile main
+ * files into `GeoImportFeature`s (GCJ-02, FeatureJson), then, in a separate
+ * step the caller takes, stores them as local collections.
+ *
+ * `parseFile` never throws and never touches the database: whatever the bytes,
+ * it answers a `GeoImportResult`, and a file it cannot read gives no features
+ * and a message saying why. Archives are read with bounded expansion (limits in
+ * `GeoImportSettings`).
+ */
+import { doubleText } from '../../core/util/num_text';
+import { LocalDb, type LocalDbRow } from '../../core/db/local_db';
+import type { LatLng, LatLngPair } from '../geo/lat_lng';
+import {
+  type GeoImportFeature,
+  type GeoImportResult,
+  type LngLat,
+  toStorage,
+  toStorageLatLngs,
+} from './geo_import_feature';
+import { GeoImportSettings } from './geo_import_settings';
+import { GeoJsonReader } from './geojson_reader';
+import { KmlReader } from './kml_reader';
+import { ShapefileReader } from './shapefile_reader';
+import { ArchiveBrokenError, ArchiveLimitError, type ArchiveLimits, ZipArchive } from './zip_archive_reader';
+
+export type { GeoImportFeature, GeoImportResult } from './geo_import_feature';
+
+export const GeoImportMessages = {
+  shapefile: '已尝试解析 SHP；若结果不完整，建议转为 GeoJSON/KML 后导入',
+  archiveEmpty: '压缩包内未找到 kml/geojson/shp',
+  unsupported: '不支持的文件格式，请使用 kml/kmz/geojson/shp/zip',
+  archiveBroken: '压缩包已损坏，无法读取',
+  archiveTooManyEntries: (max: number) => `压缩包内文件过多（超过 ${max} 个），为安全起见已拒绝导入`,
+  archiveTooLarge: (maxBytes: number) => `压缩包解压后超过 ${sizeText(maxBytes)}，为安全起见已拒绝导入`,
+  notUtf8: (name: string) => `「${name}」不是 UTF-8 编码的文本，无法读取`,
+  failed: (why: string) => `文件解析失败：${why}`,
+} as const;
+
+/** Description given to every imported row. */
+export const IMPORTED_DES = '导入';
+const DEFAULT_FOLDER_TITLE = '默认';
+
+/**
+ * A save that stopped part way. The rows and folders written before the
+ * failure stay; `written` says how many rows that was.
+ */
+export class GeoImportSaveError extends Error {
+  constructor(
+    readonly written: number,
+    readonly foldersCreated: number,
+    readonly failure: unknown,
+  ) {
+    super(`导入中断：已写入 ${written} 条（${failure instanceof Error ? failure.message : String(failure)}）`);
+    this.name = 'GeoImportSaveError';
+  }
+}
+
+/** A text that must be UTF-8 and is not. */
+class NotUtf8Error extends Error {
+  constructor(readonly fileName: string) {
+    super(`not UTF-8: ${fileName}`);
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
+
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  if (mib >= 1) return `${Number.isInteger(mib) ? mib : mib.toFixed(1)} MB`;
+  const kib = bytes / 1024;
+  return kib >= 1 ? `${Number.isInteger(kib) ? kib : kib.toFixed(1)} KB` : `${bytes} 字节`;
+}
+
+/** Lower-cased extension without dots; "" for none (a leading dot starts no extension). */
+function extensionOf(fileName: string): string {
+  const base = baseName(fileName);
+  const dot = base.lastIndexOf('.');
+  if (dot <= 0) return '';
+  return base.slice(dot).toLowerCase().replace(/\./g, '');
+}
+
+function baseName(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut >= 0 ? path.slice(cut + 1) : path;
+}
+
+function decodeStrict(bytes: Uint8Array, fileName: string): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new NotUtf8Error(fileName);
+  }
+}
+
+function asBytes(input: unknown): Uint8Array {
+  if (input instanceof Uint8Array) return input;
+  if (input instanceof ArrayBuffer) return new Uint8Array(input);
+  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  return new Uint8Array(0);
+}
+
+function result(features: readonly GeoImportFeature[], message = ''): GeoImportResult {
+  return { features, message };
+}
+
+function failureMessage(e: unknown): string {
+  if (e instanceof ArchiveLimitError) {
+    return e.limit === 'entries'
+      ? GeoImportMessages.archiveTooManyEntries(e.limits.maxEntries)
+      : GeoImportMessages.archiveTooLarge(e.limits.maxTotalBytes);
+  }
+  if (e instanceof ArchiveBrokenError) return GeoImportMessages.archiveBroken;
+  if (e instanceof NotUtf8Error) return GeoImportMessages.notUtf8(e.fileName);
+  return GeoImportMessages.failed(e instanceof Error ? e.message : String(e));
+}
+
+export class GeoFileImport {
+  private constructor() {}
+
+  /**
+   * Parses one file by its name's extension (or, without a known one, by its
+   * content). Never throws; a file that cannot be read gives no features and
+   * a message for the user.
+   */
+  static async parseFile(bytes: Uint8Array | ArrayBuffer, fileName: string): Promise<GeoImportResult> {
+    const name = typeof fileName === 'string' ? fileName : '';
+    try {
+      return GeoFileImport.parseSync(asBytes(bytes), name);
+    } catch (e) {
+      return result([], failureMessage(e));
+    }
+  }
+
+  private static parseSync(bytes: Uint8Array, fileName: string): GeoImportResult {
+    switch (extensionOf(fileName)) {
+      case 'geojson':
+      case 'json':
+        return result(GeoFileImport._parseGeoJson(decodeStrict(bytes, fileName), fileName));
+      case 'kml':
+        return result(GeoFileImport._parseKml(decodeStrict(bytes, fileName), fileName));
+      case 'kmz':
+      case 'zip':
+        return GeoFileImport._parseArchive(bytes);
+      case 'shp':
+        return result(GeoFileImport._parseShp(bytes, fileName), GeoImportMessages.shapefile);
+      default: {
+        const text = lenientUtf8.decode(bytes).trim();
+        if (text.startsWith('{') || text.startsWith('[')) return result(GeoFileImport._parseGeoJson(text, fileName));
+        if (text.includes('<kml') || text.includes('<Placemark')) return result(GeoFileImport._parseKml(text, fileName));
+        return result([], GeoImportMessages.unsupported);
+      }
+    }
+  }
+
+  static _parseKml(text: string, fileName: string): GeoImportFeature[] {
+    return KmlReader.parse(text, fileName);
+  }
+
+  static _parseGeoJson(text: string, fileName: string): GeoImportFeature[] {
+    return GeoJsonReader.parse(text, fileName);
+  }
+
+  static _parseShp(bytes: Uint8Array, fileName: string): GeoImportFeature[] {
+    return ShapefileReader.parse(bytes, fileName);
+  }
+
+  /**
+   * Every KML, GeoJSON and Shapefile entry of a zip archive, in archive order.
+   * Throws `ArchiveBrokenError`, `ArchiveLimitError` or (for an entry that is
+   * not UTF-8 text) the decoding failure; `parseFile` turns them into messages.
+   */
+  static _parseArchive(bytes: Uint8Array, limits: ArchiveLimits = GeoImportSettings.archiveLimits()): GeoImportResult {
+    const archive = new ZipArchive(bytes, limits);
+    const wanted = archive.entries.filter((e) => !e.isDirectory && readerOf(e.name) !== null);
+    archive.checkDeclared(wanted);
+    const features: GeoImportFeature[] = [];
+    for (const entry of wanted) {
+      const name = baseName(entry.name);
+      const data = archive.read(entry);
+      switch (readerOf(entry.name)) {
+        case 'kml':
+          features.push(...GeoFileImport._parseKml(decodeStrict(data, name), name));
+          break;
+        case 'geojson':
+          features.push(...GeoFileImport._parseGeoJson(decodeStrict(data, name), name));
+          break;
+        case 'shp':
+          features.push(...GeoFileImport._parseShp(data, name));
+          break;
+      }
+    }
+    return result(features, features.length > 0 ? '' : GeoImportMessages.archiveEmpty);
+  }
+
+  static _parseCoordList(text: string): LngLat[] {
+    return KmlReader.parseCoordList(text);
+  }
+
+  static _kmlIconHref(placemark: string): string | null {
+    return KmlReader.iconHref(placemark);
+  }
+
+  static _toStorage(lng: number, lat: number): LatLngPair {
+    return toStorage(lng, lat);
+  }
+
+  static _toStorageLatLngs(pairs: readonly LngLat[]): LatLng[] {
+    return toStorageLatLngs(pairs);
+  }
+
+  /**
+   * Writes the features as rows of the local `collection` table: into the
+   * default collection folder, or into a new sub-folder of it per distinct KML
+   * folder name of this import. Gives the number of rows written; a database
+   * failure part way throws `GeoImportSaveError`, which tells how many rows
+   * were written before it (they stay).
+   */
+  static async saveToLocalCollection(features: readonly GeoImportFeature[], db: LocalDb = LocalDb.instance): Promise<number> {
+    if (features.length === 0) return 0;
+    let written = 0;
+    let foldersCreated = 0;
+    try {
+      const defaultId = await findOrCreateDefaultFolder(db, () => foldersCreated++);
+      const folderIds = new Map<string, number>();
+      for (const f of features) {
+        const folderName = f.folder.trim();
+        let fileId = defaultId;
+        if (folderName !== '') {
+          let id = folderIds.get(folderName);
+          if (id === undefined) {
+            id = await db.insert('collection_file', { title: folderName, parent_id: defaultId, is_default: 0, is_show: 1 });
+            foldersCreated++;
+            folderIds.set(folderName, id);
+          }
+          fileId = id;
+        }
+        await db.insert('collection', {
+          title: f.title,
+          json: f.json,
+          lat: doubleText(f.lat),
+          lng: doubleText(f.lng),
+          type: f.type,
+          file_id: fileId,
+          is_show: 1,
+          des: IMPORTED_DES,
+        });
+        written++;
+      }
+    } catch (e) {
+      throw new GeoImportSaveError(written, foldersCreated, e);
+    }
+    return written;
+  }
+}
+
+type ReaderKind = 'kml' | 'geojson' | 'shp';
+
+function readerOf(entryName: string): ReaderKind | null {
+  const n = entryName.toLowerCase();
+  if (n.endsWith('.kml')) return 'kml';
+  if (n.endsWith('.geojson') || n.endsWith('.json')) return 'geojson';
+  if (n.endsWith('.shp')) return 'shp';
+  return null;
+}
+
+/** The newest folder marked default; one is created when there is none. No items are moved. */
+async function findOrCreateDefaultFolder(db: LocalDb, onCreate: () => void): Promise<number> {
+  const rows: LocalDbRow[] = await db.listAll('collection_file');
+  for (const row of rows) {
+    if (row.is_default === 1) {
+      const id = typeof row.id === 'number' ? row.id : 0;
+      if (id > 0) return id;
+      break;
+    }
+  }
+  const id = await db.insert('collection_file', { title: DEFAULT_FOLDER_TITLE, parent_id: 0, is_default: 1, is_show: 1 });
+  onCreate();
+  return id;
+}

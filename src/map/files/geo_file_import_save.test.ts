@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { LocalDb, type LocalDbRow } from '../../core/db/local_db';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
+import type { BridgeClient } from '../../core/native/bridge_client';
+import { MethodChannel } from '../../core/native/method_channel';
+import { GeoFileImport, GeoImportSaveError, type GeoImportFeature } from './geo_file_import';
+
+let host: TestHost;
+let page: BridgeClient;
+let db: LocalDb;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  page = host.connectPage();
+});
+afterAll(async () => {
+  await host.close();
+});
+
+async function clear(): Promise<void> {
+  for (const t of ['collection', 'collection_file'] as const) {
+    for (const row of await db.listAll(t)) await db.delete(t, row.id as number);
+  }
+}
+
+beforeEach(async () => {
+  db = new LocalDb({
+    channel: new MethodChannel(LOCAL_DB_CHANNEL, page),
+    legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page),
+    log: () => {},
+  });
+  await clear();
+});
+
+const kml = (body: string) => new TextEncoder().encode(`<kml><Document>${body}</Document></kml>`);
+const pm = (name: string, lng = 116.4, lat = 39.9) =>
+  `<Placemark><name>${name}</name><Point><coordinates>${lng},${lat}</coordinates></Point></Placemark>`;
+
+async function features(body: string): Promise<readonly GeoImportFeature[]> {
+  return (await GeoFileImport.parseFile(kml(body), 'f.kml')).features;
+}
+
+const byId = (rows: LocalDbRow[]) => [...rows].sort((a, b) => (a.id as number) - (b.id as number));
+
+describe('saveToLocalCollection', () => {
+  it('writes nothing for an empty list', async () => {
+    expect(await GeoFileImport.saveToLocalCollection([], db)).toBe(0);
+    expect(await db.count('collection_file')).toBe(0);
+  });
+
+  it('parsing alone writes nothing', async () => {
+    await features(pm('a') + pm('b'));
+    expect(await db.count('collection')).toBe(0);
+    expect(await db.count('collection_file')).toBe(0);
+  });
+
+  it('creates the default folder, one sub-folder per folder name, and rows marked as imported', async () => {
+    const list = await features(
+      pm('loose') + '<Folder><name>A</name>' + pm('a1') + pm('a2') + '</Folder><Folder><name> B </name>' + pm('b1') + '</Folder>' + pm('after'),
+    );
+    expect(await GeoFileImport.saveToLocalCollection(list, db)).toBe(5);
+
+    const folders = byId(await db.listAll('collection_file'));
+    expect(folders.map((f) => [f.title, f.is_default, f.is_show])).toEqual([
+      ['默认', 1, 1],
+      ['A', 0, 1],
+      ['B', 0, 1],
+    ]);
+    const [def, a, b] = folders.map((f) => f.id);
+    expect(folders[0].parent_id).toBe(0);
+    expect(folders[1].parent_id).toBe(def);
+    expect(folders[2].parent_id).toBe(def);
+
+    const rows = byId(await db.listAll('collection'));
+    expect(rows.map((r) => [r.title, r.file_id])).toEqual([
+      ['loose', def],
+      ['a1', a],
+      ['a2', a],
+      ['b1', b],
+      ['after', b],
+    ]);
+    const first = rows[0];
+    expect(first).toMatchObject({ type: 'Point', is_show: 1, des: '导入', json: list[0].json, title_position: 1, max_zoom: 29 });
+    expect(first.lat).toBe(String(list[0].lat));
+    expect(first.lng).toBe(String(list[0].lng));
+    expect(typeof first.add_time).toBe('number');
+  });
+
+  it('uses the existing default folder, moves no unfiled item, and never reuses folders of an earlier import', async () => {
+    const def = await db.insert('collection_file', { title: '默认', parent_id: 0, is_default: 1, is_show: 1 });
+    const orphan = await db.insert('collection', { title: 'orphan', file_id: 0 });
+    const list = await features('<Folder><name>A</name>' + pm('x') + '</Folder>');
+    await GeoFileImport.saveToLocalCollection(list, db);
+    await GeoFileImport.saveToLocalCollection(list, db);
+    const folders = byId(await db.listAll('collection_file'));
+    expect(folders.map((f) => [f.title, f.parent_id])).toEqual([
+      ['默认', 0],
+      ['A', def],
+      ['A', def],
+    ]);
+    expect((await db.getById('collection', orphan))?.file_id).toBe(0);
+  });
+
+  it('writes whole-number positions as decimal text with a fraction', async () => {
+    const list = await features(pm('far', 10, -20));
+    await GeoFileImport.saveToLocalCollection(list, db);
+    const [row] = await db.listAll('collection');
+    expect([row.lat, row.lng]).toEqual(['-20.0', '10.0']);
+  });
+
+  it('reports how many rows were written when the database fails part way; those rows stay', async () => {
+    const list = await features(pm('one') + pm('two') + pm('three'));
+    let inserts = 0;
+    const failing = Object.create(db) as LocalDb;
+    failing.insert = async (table, row) => {
+      if (table === 'collection' && ++inserts === 3) throw new Error('disk full');
+      return db.insert(table, row);
+    };
+    const error = await GeoFileImport.saveToLocalCollection(list, failing).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GeoImportSaveError);
+    expect(error).toMatchObject({ written: 2, foldersCreated: 1, message: '导入中断：已写入 2 条（disk full）' });
+    expect(byId(await db.listAll('collection')).map((r) => r.title)).toEqual(['one', 'two']);
+  });
+});
