@@ -7,7 +7,7 @@ import { BridgeClient } from './core/native/bridge_client';
 import { AppChannel } from './core/native/app_channel';
 import { DeviceOrientationHelper } from './core/native/device_orientation_helper';
 import { IncomingOpenFile, OPEN_FILE_CHANNEL } from './core/native/incoming_open_file';
-import { ChangeNotifier } from './core/util/change_notifier';
+import { DrawProvider } from './providers/draw_provider';
 import { ApiResponse } from './core/network/api_response';
 import { MapDataResponse } from './data/models/map_source_beans';
 import { UserInfo } from './data/models/user_beans';
@@ -60,7 +60,7 @@ async function rootWith(locationAt: (t: number) => string) {
   const s = new _OrvantaAppState({
     getMapSource: async () => ApiResponse.failure('x', MapDataResponse.fromJson),
     checkLogin: async () => ApiResponse.failure('x', UserInfo.fromJson),
-    createDrawProvider: () => new ChangeNotifier(),
+    createDrawProvider: () => new DrawProvider(),
     createRouter: () => router as never,
     delay: async (ms) => {
       t += ms;

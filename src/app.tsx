@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from './app_shell/theme';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
-import type { ChangeNotifier } from './core/util/change_notifier';
+import type { DrawProvider } from './providers/draw_provider';
 import { MapProvider, type GetMapSource } from './providers/map_provider';
 import { UserProvider, type CheckLogin } from './providers/user_provider';
 import { AppProviders } from './providers/app_providers';
@@ -18,7 +18,7 @@ import { RouterView } from './router/router_view';
 export interface RootDeps {
   getMapSource: GetMapSource;
   checkLogin: CheckLogin;
-  createDrawProvider: () => ChangeNotifier;
+  createDrawProvider: () => DrawProvider;
   createRouter?: () => AppRouter<ReactNode>;
   delay?: (ms: number) => Promise<void>;
   /** Runs a callback after the first frame. */
@@ -30,7 +30,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export class _OrvantaAppState {
   _userProvider!: UserProvider;
   _mapProvider!: MapProvider;
-  _drawProvider!: ChangeNotifier;
+  _drawProvider!: DrawProvider;
   _router!: AppRouter<ReactNode>;
   _openFileSubscription: { cancel(): void } | null = null;
   mounted = false;

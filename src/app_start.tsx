@@ -10,7 +10,7 @@ import { IncomingOpenFile } from './core/native/incoming_open_file';
 import { CacheUtil } from './core/storage/cache_util';
 import { LocalDb } from './core/db/local_db';
 import { ApiService } from './core/network/api_service';
-import { ChangeNotifier } from './core/util/change_notifier';
+import { DrawProvider } from './providers/draw_provider';
 import { MAKER_WEB_HOST } from './core/constants/app_config';
 import { setMakerWebHost } from './data/models/map_data_beans';
 import { GeometrySettings } from './map/geometry/geometry_settings';
@@ -41,7 +41,7 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
       deps={{
         getMapSource: (token) => api.getMapSource(token),
         checkLogin: (token) => api.checkLogin(token),
-        createDrawProvider: () => new ChangeNotifier(),
+        createDrawProvider: () => new DrawProvider(),
       }}
     />,
   );

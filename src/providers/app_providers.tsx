@@ -1,13 +1,14 @@
 /** Provides the shared state holders to every screen; a screen that reads one re-renders when it notifies. */
 import { createContext, useContext, type ReactNode } from 'react';
-import { useListenable, type ChangeNotifier } from '../core/util/change_notifier';
+import { useListenable } from '../core/util/change_notifier';
+import type { DrawProvider } from './draw_provider';
 import type { MapProvider } from './map_provider';
 import type { UserProvider } from './user_provider';
 
-export interface AppHolders<D extends ChangeNotifier = ChangeNotifier> {
+export interface AppHolders {
   userProvider: UserProvider;
   mapProvider: MapProvider;
-  drawProvider: D;
+  drawProvider: DrawProvider;
 }
 
 const HoldersContext = createContext<AppHolders | null>(null);
@@ -30,8 +31,8 @@ export function useMapProvider(): MapProvider {
   return useListenable(useHolders().mapProvider);
 }
 
-export function useDrawProviderOf<D extends ChangeNotifier>(): D {
-  return useListenable(useHolders().drawProvider as D);
+export function useDrawProvider(): DrawProvider {
+  return useListenable(useHolders().drawProvider);
 }
 
 /** The holders without subscribing (event handlers that only call operations). */

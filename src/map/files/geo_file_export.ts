@@ -9,6 +9,7 @@ import { numText } from '../../core/util/num_text';
 import { roundHalfAwayFromZero } from '../../core/util/round';
 import { parseDecimalStrict } from '../../core/util/strict_parse';
 import { CoordConvert } from '../geo/coord_convert';
+import { GeoMath } from '../geo/geo_math';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import { GeometryJson, type ParsedGeometry } from '../geometry/geometry_json';
 import { type GeometryStyleSource, GeometrySettings } from '../geometry/geometry_settings';
@@ -37,12 +38,10 @@ export type GeomKind = 'point' | 'line' | 'polygon' | 'circle';
 /** Radius of the sphere the export's circle rings are computed on. */
 export const KML_CIRCLE_EARTH_RADIUS_M = 6378137;
 export const KML_NAMESPACE = 'http://www.opengis.net/kml/2.2';
-const CIRCLE_SEGMENTS = 64;
 const UNTITLED = '未命名';
 const MIN_WIDTH = 1;
 const MAX_WIDTH = 48;
 const DEFAULT_LINE_WIDTH = 3;
-const DEG = Math.PI / 180;
 
 export class GeoFileExport {
   private constructor() {}
@@ -97,21 +96,7 @@ export class GeoFileExport {
 
   /** The 65-point ring of a circle (the last on the first), on a sphere of 6378137 m. */
   static _circleRing(centre: LatLngPair, radiusM: number): LatLng[] {
-    const delta = radiusM / KML_CIRCLE_EARTH_RADIUS_M;
-    const p1 = centre.latitude * DEG;
-    const l1 = centre.longitude * DEG;
-    const sinP1 = Math.sin(p1);
-    const cosP1 = Math.cos(p1);
-    const sinD = Math.sin(delta);
-    const cosD = Math.cos(delta);
-    const ring: LatLng[] = [];
-    for (let i = 0; i <= CIRCLE_SEGMENTS; i++) {
-      const theta = (i * 2 * Math.PI) / CIRCLE_SEGMENTS;
-      const p2 = Math.asin(sinP1 * cosD + cosP1 * sinD * Math.cos(theta));
-      const l2 = l1 + Math.atan2(Math.sin(theta) * sinD * cosP1, cosD - sinP1 * Math.sin(p2));
-      ring.push(new LatLng(p2 / DEG, l2 / DEG));
-    }
-    return ring;
+    return GeoMath.circlePolygon(centre.latitude, centre.longitude, radiusM, KML_CIRCLE_EARTH_RADIUS_M);
   }
 
   /**

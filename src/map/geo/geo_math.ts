@@ -57,10 +57,10 @@ export class GeoMath {
    * The closed 65-point ring that stands for a circle, starting due north of
    * the centre and running clockwise; the centre alone for a radius of 0 or less.
    */
-  static circlePolygon(centerLat: number, centerLng: number, radiusM: number): LatLng[] {
+  static circlePolygon(centerLat: number, centerLng: number, radiusM: number, earthRadiusM: number = EARTH_RADIUS_M): LatLng[] {
     // `!(r > 0)` also sends NaN to the centre-only answer instead of a ring of NaN.
     if (!(radiusM > 0)) return [new LatLng(centerLat, centerLng)];
-    const delta = radiusM / EARTH_RADIUS_M;
+    const delta = radiusM / earthRadiusM;
     const p1 = centerLat * DEG;
     const l1 = centerLng * DEG;
     const sinP1 = Math.sin(p1);
