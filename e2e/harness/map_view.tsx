@@ -28,6 +28,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
     idle: 0,
   };
   const loadWaiters: (() => void)[] = [];
+  let stage = 'creating';
+  const stuck = setTimeout(() => {
+    document.body.dataset.harnessError = `map view harness stuck at ${stage}`;
+  }, 25_000);
   let view!: MapLibreMapView;
   await new Promise<void>((resolve) => {
     view = new MapLibreMapView(
@@ -36,9 +40,11 @@ export default async function mount(root: HTMLElement): Promise<void> {
       {
         onMapCreated: () => {
           events.created += 1;
+          stage = 'created';
         },
         onStyleLoaded: () => {
           events.styleLoaded += 1;
+          stage = 'style loaded';
           for (const w of loadWaiters.splice(0)) w();
           resolve();
         },
@@ -60,6 +66,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
     }),
   );
   await view.whenIdle();
+  clearTimeout(stuck);
 
   const png = async (w: number, h: number, css: string): Promise<Uint8Array> => {
     const canvas = new OffscreenCanvas(w, h);

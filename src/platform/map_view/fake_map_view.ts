@@ -1,9 +1,9 @@
 import type { AnnotationKind } from './annotation_options';
-import { AnnotationIdSource, refId, type Annotation, type AnnotationRef } from './annotation_store';
+import { AnnotationHost, AnnotationManagers } from './annotation_host';
+import { refId, type Annotation, type AnnotationRef } from './annotation_store';
 import { applyCameraUpdate, clampZoom, mercator, unmercator } from './camera_math';
 import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
 import type {
-  AnnotationManager,
   AnnotationTapEvent,
   CameraPosition,
   CameraUpdate,
@@ -15,12 +15,9 @@ import type {
   MapViewOptions,
   SourceSpec,
   StyleDocument,
-  SymbolManager,
   TerrainSpec,
-  Unsubscribe,
 } from './map_view_controller';
 import { solidPng } from './solid_png';
-import { StoreAnnotationManager, StoreSymbolManager } from './store_annotation_manager';
 import { prepareStyleDocument } from './style_document';
 
 /** A layer as the fake holds it. */
@@ -76,7 +73,7 @@ const ALL_GESTURES: GestureSettings = { rotate: true, pan: true, tilt: true, zoo
  * The screen projection is plain Web Mercator (512-pixel world at zoom 0, bearing applied, tilt
  * ignored).
  */
-export class FakeMapView implements MapViewController {
+export class FakeMapView extends AnnotationHost implements MapViewController {
   readonly callbacks: MapViewCallbacks;
   readonly pixelRatio: number;
   readonly width: number;
@@ -100,18 +97,10 @@ export class FakeMapView implements MapViewController {
   private pendingStyle: Record<string, unknown> | null = null;
   private loaded = false;
   private readonly autoStyleLoad: boolean;
-  private readonly ids = new AnnotationIdSource();
-  private managers: {
-    fill: StoreAnnotationManager<'fill'>;
-    line: StoreAnnotationManager<'line'>;
-    symbol: StoreSymbolManager;
-    circle: StoreAnnotationManager<'circle'>;
-  } | null = null;
-  private readonly tapListeners = new Set<(e: AnnotationTapEvent) => void>();
-  private readonly dragListeners = new Set<(e: FeatureDragEvent) => void>();
   private readonly failures = new Map<FailableOp, Error[]>();
 
   constructor(options: MapViewOptions, callbacks: MapViewCallbacks = {}, fake: FakeMapViewOptions = {}) {
+    super();
     this.callbacks = callbacks;
     this.width = fake.width ?? 400;
     this.height = fake.height ?? 800;
@@ -156,15 +145,7 @@ export class FakeMapView implements MapViewController {
       this.layers.push(fakeLayer(l));
     }
     this.terrain = (doc.terrain as TerrainSpec | undefined) ?? null;
-    if (!this.managers) {
-      const hooks = { changed: () => {} };
-      this.managers = {
-        fill: new StoreAnnotationManager('fill', this.ids, hooks),
-        line: new StoreAnnotationManager('line', this.ids, hooks),
-        symbol: new StoreSymbolManager(this.ids, hooks),
-        circle: new StoreAnnotationManager('circle', this.ids, hooks),
-      };
-    }
+    this.managers ??= new AnnotationManagers(this.annotationIds, { changed: () => {} });
     this.loaded = true;
     this.styleLoadCount += 1;
     this.log.push('styleLoaded');
@@ -173,7 +154,7 @@ export class FakeMapView implements MapViewController {
 
   /** Every annotation of one kind now on the map. */
   annotations<K extends AnnotationKind>(kind: K): Annotation<K>[] {
-    return (this.managerOf(kind)?.all() ?? []) as Annotation<K>[];
+    return this.managers?.of(kind).all() ?? [];
   }
 
   layer(id: string): FakeLayer | undefined {
@@ -185,7 +166,7 @@ export class FakeMapView implements MapViewController {
     const a = this.findAnnotation(ref);
     const point = MapPoint.from(anchorOf(a));
     const event: AnnotationTapEvent = { annotation: a, point, screenPoint: this.toScreenLocation(point) };
-    for (const l of [...this.tapListeners]) l(event);
+    this.emitTap(event);
   }
 
   /** A tap on the map where no annotation is. */
@@ -220,7 +201,7 @@ export class FakeMapView implements MapViewController {
         current,
         delta: { lat: current.lat - origin.lat, lng: current.lng - origin.lng },
       };
-      for (const l of [...this.dragListeners]) l(event);
+      this.emitDragEvent(event);
     };
     emit('start', path[0]);
     for (const p of path.slice(1)) emit('drag', p);
@@ -245,10 +226,7 @@ export class FakeMapView implements MapViewController {
     this.loaded = false;
     // The old style takes its pictures, annotations and placement switches with it.
     this.images.clear();
-    if (this.managers) {
-      for (const m of Object.values(this.managers)) m.store.reset();
-      this.managers.symbol.resetPlacement();
-    }
+    this.managers?.reset();
     if (this.autoStyleLoad) setTimeout(() => this.completeStyleLoad(), 0);
   }
 
@@ -340,29 +318,6 @@ export class FakeMapView implements MapViewController {
 
   hasImage(name: string): boolean {
     return this.images.has(name);
-  }
-
-  get fillManager(): AnnotationManager<'fill'> | null {
-    return this.managers?.fill ?? null;
-  }
-  get lineManager(): AnnotationManager<'line'> | null {
-    return this.managers?.line ?? null;
-  }
-  get symbolManager(): SymbolManager | null {
-    return this.managers?.symbol ?? null;
-  }
-  get circleManager(): AnnotationManager<'circle'> | null {
-    return this.managers?.circle ?? null;
-  }
-
-  addAnnotationTapListener(listener: (event: AnnotationTapEvent) => void): Unsubscribe {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
-  }
-
-  addFeatureDragListener(listener: (event: FeatureDragEvent) => void): Unsubscribe {
-    this.dragListeners.add(listener);
-    return () => this.dragListeners.delete(listener);
   }
 
   cameraPosition(): CameraPosition | null {
@@ -462,17 +417,10 @@ export class FakeMapView implements MapViewController {
     return { target: unmercator(cx, cy), zoom, bearing: 0, tilt: 0 };
   }
 
-  private managerOf(kind: AnnotationKind): StoreAnnotationManager<AnnotationKind> | undefined {
-    return this.managers?.[kind] as StoreAnnotationManager<AnnotationKind> | undefined;
-  }
-
   private findAnnotation(ref: AnnotationRef): Annotation {
-    const id = refId(ref);
-    for (const kind of ['fill', 'line', 'symbol', 'circle'] as const) {
-      const a = this.managerOf(kind)?.get(id);
-      if (a) return a;
-    }
-    throw new Error(`no annotation ${id} on the map`);
+    const a = this.managers?.find(ref);
+    if (!a) throw new Error(`no annotation ${refId(ref)} on the map`);
+    return a;
   }
 
   private requireLoaded(): void {

@@ -2,13 +2,13 @@ import { Map as MapLibreMap, type GeoJSONSource, type MapMouseEvent, type MapTou
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { ANNOTATION_DRAW_ORDER, type AnnotationKind } from './annotation_options';
 import { ANNOTATION_PREFIX, annotationLayerId, annotationLayerSpec, isAnnotationId, placementLayout } from './annotation_layers';
-import { AnnotationIdSource, type Annotation, type PendingSourceChange } from './annotation_store';
+import { AnnotationHost, AnnotationManagers } from './annotation_host';
+import type { Annotation, PendingSourceChange } from './annotation_store';
 import { applyCameraUpdate, clampTilt, clampZoom, MAX_ZOOM } from './camera_math';
 import { installFrameRateCap, type FrameRateCap } from './frame_rate_cap';
 import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
 import {
   MAX_TILT,
-  type AnnotationManager,
   type AnnotationTapEvent,
   type CameraPosition,
   type CameraUpdate,
@@ -20,13 +20,10 @@ import {
   type MapViewOptions,
   type SourceSpec,
   type StyleDocument,
-  type SymbolManager,
   type SymbolPlacement,
   type TerrainSpec,
-  type Unsubscribe,
 } from './map_view_controller';
 import { ensureMapLibreWorker } from './maplibre_worker';
-import { StoreAnnotationManager, StoreSymbolManager } from './store_annotation_manager';
 import { prepareStyleDocument } from './style_document';
 
 export interface MapLibreMapViewOptions extends MapViewOptions {
@@ -68,18 +65,11 @@ interface DragState {
  * Labels are drawn without a glyph server: the style's "glyphs" URL is dropped and MapLibre
  * rasterises every character from local fonts.
  */
-export class MapLibreMapView implements MapViewController {
+export class MapLibreMapView extends AnnotationHost implements MapViewController {
   readonly map: MapLibreMap;
   private readonly callbacks: MapViewCallbacks;
   private readonly fontFamilies: string[];
   private readonly longPressMs: number;
-  private readonly ids = new AnnotationIdSource();
-  private managers: {
-    fill: StoreAnnotationManager<'fill'>;
-    line: StoreAnnotationManager<'line'>;
-    symbol: StoreSymbolManager;
-    circle: StoreAnnotationManager<'circle'>;
-  } | null = null;
   private readonly hooks = {
     changed: () => this.scheduleFlush(),
     placementChanged: (p: Readonly<SymbolPlacement>) => this.applyPlacement(p),
@@ -89,8 +79,6 @@ export class MapLibreMapView implements MapViewController {
   private createdFired = false;
   private flushHandle = 0;
   private readonly sourceWrites = new Set<Promise<unknown>>();
-  private readonly tapListeners = new Set<(e: AnnotationTapEvent) => void>();
-  private readonly dragListeners = new Set<(e: FeatureDragEvent) => void>();
   private gestureState: GestureSettings = { ...ALL_GESTURES };
   private readonly frameCap: FrameRateCap;
   private longPressTimer: ReturnType<typeof setTimeout> | undefined;
@@ -100,6 +88,7 @@ export class MapLibreMapView implements MapViewController {
   private destroyed = false;
 
   constructor(container: HTMLElement, options: MapLibreMapViewOptions, callbacks: MapViewCallbacks = {}) {
+    super();
     ensureMapLibreWorker();
     this.callbacks = callbacks;
     this.fontFamilies = options.fontFamilies?.length ? [...options.fontFamilies] : DEFAULT_FONTS;
@@ -234,29 +223,6 @@ export class MapLibreMapView implements MapViewController {
 
   // ---- annotations ----
 
-  get fillManager(): AnnotationManager<'fill'> | null {
-    return this.managers?.fill ?? null;
-  }
-  get lineManager(): AnnotationManager<'line'> | null {
-    return this.managers?.line ?? null;
-  }
-  get symbolManager(): SymbolManager | null {
-    return this.managers?.symbol ?? null;
-  }
-  get circleManager(): AnnotationManager<'circle'> | null {
-    return this.managers?.circle ?? null;
-  }
-
-  addAnnotationTapListener(listener: (event: AnnotationTapEvent) => void): Unsubscribe {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
-  }
-
-  addFeatureDragListener(listener: (event: FeatureDragEvent) => void): Unsubscribe {
-    this.dragListeners.add(listener);
-    return () => this.dragListeners.delete(listener);
-  }
-
   /** Writes pending annotation changes now, then resolves once the map has drawn everything (tests, benchmarks). */
   async whenRendered(): Promise<void> {
     if (this.flushHandle) {
@@ -386,23 +352,13 @@ export class MapLibreMapView implements MapViewController {
       this.drag.detach();
       this.drag = null;
     }
-    if (this.managers) {
-      for (const m of Object.values(this.managers)) m.store.reset();
-      this.managers.symbol.resetPlacement();
-    }
+    this.managers?.reset();
   }
 
   private onStyleLoad(): void {
     if (this.destroyed) return;
     this.fireCreated();
-    if (!this.managers) {
-      this.managers = {
-        fill: new StoreAnnotationManager('fill', this.ids, this.hooks),
-        line: new StoreAnnotationManager('line', this.ids, this.hooks),
-        symbol: new StoreSymbolManager(this.ids, this.hooks),
-        circle: new StoreAnnotationManager('circle', this.ids, this.hooks),
-      };
-    }
+    this.managers ??= new AnnotationManagers(this.annotationIds, this.hooks);
     for (const kind of ANNOTATION_DRAW_ORDER) {
       const id = annotationLayerId(kind);
       if (!this.map.getSource(id)) {
@@ -430,7 +386,7 @@ export class MapLibreMapView implements MapViewController {
   private flush(): void {
     if (!this.managers || !this.layersReady || this.destroyed) return;
     for (const kind of ANNOTATION_DRAW_ORDER) {
-      const change = this.managers[kind].store.takePending();
+      const change = this.managers.of(kind).store.takePending();
       if (change) this.writeSource(kind, change);
     }
   }
@@ -516,7 +472,7 @@ export class MapLibreMapView implements MapViewController {
     const annotation = this.annotationAt(e.point);
     if (annotation) {
       const event: AnnotationTapEvent = { annotation, screenPoint, point: new MapPoint(e.lngLat.lat, e.lngLat.lng) };
-      for (const l of [...this.tapListeners]) l(event);
+      this.emitTap(event);
       return;
     }
     this.callbacks.onMapClick?.(screenPoint, new MapPoint(e.lngLat.lat, e.lngLat.lng));
@@ -541,7 +497,7 @@ export class MapLibreMapView implements MapViewController {
       const hits = this.map.queryRenderedFeatures(box as never, { layers });
       for (const f of hits) {
         const kind = f.layer.id.slice(ANNOTATION_PREFIX.length) as AnnotationKind;
-        const a = typeof f.id === 'number' ? this.managers[kind]?.store.byFeatureId(f.id) : undefined;
+        const a = typeof f.id === 'number' ? this.managers.of(kind)?.store.byFeatureId(f.id) : undefined;
         if (a) return a;
       }
     }
@@ -630,7 +586,7 @@ export class MapLibreMapView implements MapViewController {
       current: d.current,
       delta: { lat: d.current.lat - d.origin.lat, lng: d.current.lng - d.origin.lng },
     };
-    for (const l of [...this.dragListeners]) l(event);
+    this.emitDragEvent(event);
   }
 
   private cameraFor(update: CameraUpdate): { center: [number, number]; zoom: number; bearing: number; pitch: number } {
