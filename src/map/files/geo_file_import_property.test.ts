@@ -1,0 +1,210 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { GeometryJson } from '../geometry/geometry_json';
+import { GeoFileImport, type GeoImportResult } from './geo_file_import';
+import { type GeoImportFeature, type LngLat, pointFeature, vertexFeature } from './geo_import_feature';
+import { KmlReader } from './kml_reader';
+import { decodeXmlEntities } from './xml_entities';
+
+const FIXTURES = join(__dirname, 'fixtures');
+const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
+
+function expectSound(r: GeoImportResult): void {
+  expect(typeof r.message).toBe('string');
+  expect(Array.isArray(r.features)).toBe(true);
+  for (const f of r.features) {
+    expect(['Point', 'LineString', 'Polygon']).toContain(f.type);
+    expect(Number.isFinite(f.lat) && Number.isFinite(f.lng)).toBe(true);
+    expect(GeometryJson.parse(f.json).type).toBe(f.type);
+    expect(typeof f.title).toBe('string');
+  }
+}
+
+const EXTENSIONS = ['kml', 'kmz', 'zip', 'json', 'geojson', 'shp', 'txt', 'gpx', ''];
+
+describe('parseFile never throws', () => {
+  it('on random bytes under any extension', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 400 }), fc.constantFrom(...EXTENSIONS), async (bytes, ext) => {
+        expectSound(await GeoFileImport.parseFile(bytes, ext ? `f.${ext}` : 'f'));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  const archives = [
+    fixture('with_images.kmz'),
+    fixture('roads_shp.zip'),
+    zipSync({ 'a.geojson': fixture('gdal_features.geojson'), 'b/c.kml': fixture('gdal_folders.kml'), 'p.shp': fixture('shp/points.shp') }),
+  ];
+
+  it('on truncated and damaged archives', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...archives),
+        fc.nat(),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 6 }),
+        fc.boolean(),
+        async (archive, cut, flips, truncate) => {
+          const bytes = archive.slice(0, truncate ? cut % (archive.length + 1) : archive.length);
+          for (const [at, v] of flips) if (bytes.length > 0) bytes[at % bytes.length] = v;
+          expectSound(await GeoFileImport.parseFile(bytes, 'x.kmz'));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('on mangled KML and GeoJSON fixtures', async () => {
+    const texts = [
+      ['gdal_features.kml', readFileSync(join(FIXTURES, 'gdal_features.kml'), 'utf8')],
+      ['gdal_folders.kml', readFileSync(join(FIXTURES, 'gdal_folders.kml'), 'utf8')],
+      ['gdal_features.geojson', readFileSync(join(FIXTURES, 'gdal_features.geojson'), 'utf8')],
+    ] as const;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...texts),
+        fc.array(fc.tuple(fc.nat(), fc.nat({ max: 40 }), fc.string({ maxLength: 6 })), { maxLength: 5 }),
+        fc.constantFrom('.kml', '.geojson', '.txt'),
+        async ([name, text], edits, ext) => {
+          let s = text;
+          for (const [at, del, ins] of edits) {
+            const i = at % (s.length + 1);
+            s = s.slice(0, i) + ins + s.slice(i + del);
+          }
+          expectSound(await GeoFileImport.parseFile(strToU8(s), name.replace(/\.\w+$/, ext)));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('on arbitrary JSON values, bare and inside feature shapes', async () => {
+    const geometry = fc.record(
+      {
+        type: fc.oneof(fc.constantFrom('Point', 'LineString', 'Polygon', 'MultiPolygon'), fc.jsonValue()),
+        coordinates: fc.oneof(fc.jsonValue(), fc.array(fc.array(fc.oneof(fc.double(), fc.jsonValue()), { maxLength: 4 }))),
+      },
+      { requiredKeys: [] },
+    );
+    const feature = fc.record({ type: fc.constant('Feature'), geometry: fc.oneof(geometry, fc.jsonValue()), properties: fc.jsonValue() });
+    const doc = fc.oneof(
+      fc.jsonValue(),
+      feature,
+      fc.record({ type: fc.constant('FeatureCollection'), features: fc.array(fc.oneof(feature, fc.jsonValue()), { maxLength: 5 }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(doc, fc.constantFrom('a.json', 'a.geojson', 'a'), async (value, name) => {
+        // doubles may be NaN or infinite: JSON.stringify writes null for them
+        expectSound(await GeoFileImport.parseFile(strToU8(JSON.stringify(value) ?? ''), name));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+// --- the forward-search reader gives what the plain patterns give ---------------------
+
+const TAG = /<[^>]+>/g;
+const plain = (raw: string) => decodeXmlEntities(raw.trim().replace(TAG, '').trim()).trim();
+
+/** The KML rules written with the regular expressions as they are stated, prefix re-scan and all. */
+function patternKml(text: string, fileName: string): GeoImportFeature[] {
+  const out: GeoImportFeature[] = [];
+  const placemarks = /<Placemark\b[\s\S]*?<\/Placemark>/gi;
+  let n = 0;
+  for (let m = placemarks.exec(text); m; m = placemarks.exec(text)) {
+    n++;
+    const p = m[0];
+    const nameMatch = /<name[^>]*>([\s\S]*?)<\/name>/i.exec(p);
+    const name = nameMatch ? plain(nameMatch[1]) : '';
+    const title = name === '' ? `${fileName}-${n}` : name;
+    const folders = [...text.slice(0, m.index).matchAll(/<Folder[\s\S]*?<name[^>]*>([\s\S]*?)<\/name>/gi)];
+    const folder = folders.length > 0 ? plain(folders[folders.length - 1][1]) : '';
+    const point = /<Point\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>[\s\S]*?<\/Point>/i.exec(p);
+    const line = /<LineString\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>[\s\S]*?<\/LineString>/i.exec(p);
+    const poly = /<Polygon\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>/i.exec(p);
+    const iconMatch = /<Icon\b[\s\S]*?<href[^>]*>([\s\S]*?)<\/href>/i.exec(p);
+    const href = iconMatch ? decodeXmlEntities(iconMatch[1].trim()).trim() : '';
+    const icon = href.startsWith('http://') || href.startsWith('https://') ? href : null;
+    if (point) {
+      const pairs = KmlReader.parseCoordList(point[1]);
+      if (pairs.length > 0) out.push(pointFeature(title, pairs[0], icon, folder));
+    } else if (line) {
+      const pairs = KmlReader.parseCoordList(line[1]);
+      if (pairs.length >= 2) out.push(vertexFeature(title, 'LineString', pairs, folder));
+    } else if (poly) {
+      const seen = new Set<string>();
+      const pairs: LngLat[] = [];
+      for (const q of KmlReader.parseCoordList(poly[1])) {
+        const key = `${q.lng.toFixed(7)},${q.lat.toFixed(7)}`;
+        if (!seen.has(key)) (seen.add(key), pairs.push(q));
+      }
+      if (pairs.length >= 3) out.push(vertexFeature(title, 'Polygon', pairs, folder));
+      else if (pairs.length > 0) out.push(pointFeature(title, pairs[0], null, folder));
+    }
+  }
+  return out;
+}
+
+const NOISE = [
+  '<Placemark>', '</Placemark>', '<PlacemarkX>', '<Folder>', '</Folder>', '<Folders>', '<name>', '</name>',
+  '<namespace>', '<Point>', '</Point>', '<PointStyle>', '<coordinates>', '</coordinates>', '<coordinatesX>',
+  '<Icon>', '<href>', '</href>', '<b>', '<![CDATA[z]]>', '<', '>', ' ', '1,2',
+];
+const COORDS = ['1,2', '3,4 5,6', '1,2,0\n3,4,0 5,5,0', '116.4,39.9 116.5,39.9 116.5,40 116.4,39.9', '7,95 8,9', 'x,y', ''];
+const NAMES = ['A', 'B &amp; C', '&#x4E2D;文', '&lt;b&gt;', '<b>bold</b>', '<![CDATA[z]]>', '  ', 'A'];
+
+const coords = fc.constantFrom(...COORDS).map((c) => `<coordinates>${c}</coordinates>`);
+const geometry = fc.oneof(
+  coords.map((c) => `<Point>${c}</Point>`),
+  coords.map((c) => `<LineString>${c}</LineString>`),
+  coords.map((c) => `<Polygon><outerBoundaryIs><LinearRing>${c}</LinearRing></outerBoundaryIs></Polygon>`),
+  fc.tuple(coords, coords).map(([a, b]) => `<MultiGeometry><LineString>${a}</LineString><Point>${b}</Point></MultiGeometry>`),
+  fc.constant(''),
+);
+const nameTag = fc.option(fc.constantFrom(...NAMES).map((n) => `<name>${n}</name>`), { nil: '' });
+const icon = fc.option(
+  fc.constantFrom('https://x.test/i.png', 'img/pin.png', 'http://x.test/a?b=1&amp;c=2').map((h) => `<Style><IconStyle><Icon><href>${h}</href></Icon></IconStyle></Style>`),
+  { nil: '' },
+);
+const placemark = fc.tuple(fc.constantFrom('<Placemark>', '<placemark id="p">'), nameTag, icon, geometry).map(
+  ([open, n, i, g]) => `${open}${n}${i}${g}</Placemark>`,
+);
+const kmlChunk = fc.oneof(
+  { weight: 5, arbitrary: placemark },
+  { weight: 2, arbitrary: nameTag.map((n) => `<Folder>${n}`) },
+  { weight: 1, arbitrary: fc.constant('</Folder>') },
+  { weight: 1, arbitrary: fc.constantFrom(...NOISE) },
+);
+const kmlSoup = fc.array(kmlChunk, { maxLength: 30 }).map((chunks) => `<kml><Document>${chunks.join('\n')}</Document></kml>`);
+
+describe('KML reading by forward search', () => {
+  it('gives the same features and folders as the patterns applied with a prefix re-scan', () => {
+    fc.assert(
+      fc.property(kmlSoup, (text) => {
+        expect(KmlReader.parse(text, 'f.kml')).toEqual(patternKml(text, 'f.kml'));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('gives the same on the fixtures', () => {
+    for (const name of ['gdal_features.kml', 'gdal_folders.kml']) {
+      const text = readFileSync(join(FIXTURES, name), 'utf8');
+      const ours = KmlReader.parse(text, name);
+      expect(ours.length).toBeGreaterThan(0);
+      expect(ours).toEqual(patternKml(text, name));
+    }
+  });
+
+  it('stays linear on a file of unclosed tags', () => {
+    const text = '<Folder><Placemark><name><Point><coordinates>'.repeat(40_000);
+    const t0 = performance.now();
+    expect(KmlReader.parse(text, 'f.kml')).toEqual([]);
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+});
