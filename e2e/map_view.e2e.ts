@@ -39,6 +39,8 @@ test('a symbol with a registered PNG shows, and a tap on it reports its id', asy
   }, CENTER);
   const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
   expect(near(await page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x, at.y]), [255, 0, 0, 255])).toBe(true);
+  // 32 physical pixels at device pixel ratio 2 are 16 CSS pixels wide: 12 pixels off is the map.
+  expect(near(await page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x + 12, at.y]), [220, 236, 220, 255])).toBe(true);
 
   await page.mouse.click(at.x, at.y);
   await expect.poll(() => page.evaluate(() => window.mapViewTest.events.taps)).toEqual([{ id, kind: 'symbol' }]);
@@ -255,4 +257,59 @@ test('layers and camera: hillshade below a named layer, visibility, bounds with 
     expect(p.y).toBeLessThanOrEqual((844 - 140) * 2 + 1);
   }
   expect(r.tilt).toBe(85);
+});
+
+test('gesture switches, the frame-rate cap, terrain and unusable image bytes', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const camera = () => page.evaluate(() => window.mapViewTest.view.cameraPosition()!.target);
+  const dragMap = async (): Promise<void> => {
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(200 + i * 20, 400 + i * 10);
+    await page.mouse.up();
+  };
+  await page.evaluate(() => window.mapViewTest.view.setGestures({ pan: false }));
+  const before = await camera();
+  await dragMap();
+  expect(await camera()).toEqual(before);
+  await page.evaluate(() => window.mapViewTest.view.setGestures({ pan: true }));
+  await dragMap();
+  expect((await camera()).lng).toBeLessThan(before.lng);
+
+  const frames = await page.evaluate(async () => {
+    const v = window.mapViewTest.view;
+    await v.setMaxFps(10);
+    let n = 0;
+    const count = (): void => {
+      n += 1;
+    };
+    v.map.on('render', count);
+    await v.animateCamera({ type: 'zoomBy', amount: 1 }, 1000);
+    v.map.off('render', count);
+    await v.setMaxFps(0);
+    return n;
+  });
+  expect(frames).toBeGreaterThan(2);
+  expect(frames).toBeLessThanOrEqual(13);
+
+  const r = await page.evaluate(async () => {
+    const t = window.mapViewTest;
+    const v = t.view;
+    const tiles = (t.style('x').sources as { base: { tiles: string[] } }).base.tiles;
+    await v.addSource('terrain-dem', { type: 'raster-dem', tiles, tileSize: 256, maxzoom: 15, encoding: 'terrarium' });
+    await v.setTerrain({ source: 'terrain-dem', exaggeration: 1.2 });
+    const on = v.map.getTerrain();
+    await v.setTerrain(null);
+    const off = v.map.getTerrain();
+    let bad = '';
+    await v.addImage('bad', new TextEncoder().encode('not a picture')).catch((e: Error) => (bad = e.name || 'error'));
+    let wrongSource = '';
+    await v.setTerrain({ source: 'base' }).catch((e: Error) => (wrongSource = e.message));
+    return { on, off, bad, hasBad: v.hasImage('bad'), wrongSource };
+  });
+  expect(r.on).toEqual({ source: 'terrain-dem', exaggeration: 1.2 });
+  expect(r.off).toBeNull();
+  expect(r.bad).not.toBe('');
+  expect(r.hasBad).toBe(false);
+  expect(r.wrongSource).toMatch(/raster-dem/);
 });

@@ -86,6 +86,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   private suppressClick = false;
   private drag: DragState | null = null;
   private destroyed = false;
+  private moveToken = 0;
 
   constructor(container: HTMLElement, options: MapLibreMapViewOptions, callbacks: MapViewCallbacks = {}) {
     super();
@@ -260,19 +261,24 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
 
   animateCamera(update: CameraUpdate, durationMs?: number): Promise<void> {
     const target = this.cameraFor(update);
+    const token = ++this.moveToken;
     return new Promise((resolve) => {
       let done = false;
+      // Only the end of this move counts: easeTo first stops a running move, whose end comes first.
+      const onEnd = (e: { velinorMove?: number }): void => {
+        if (e.velinorMove === token) finish();
+      };
       const finish = (): void => {
         if (done) return;
         done = true;
         clearTimeout(guard);
-        this.map.off('moveend', finish);
+        this.map.off('moveend', onEnd as never);
         resolve();
       };
       // An animation that ends without a moveend (map removed) still settles.
       const guard = setTimeout(finish, (durationMs ?? 500) + 2000);
-      this.map.on('moveend', finish);
-      this.map.easeTo({ ...target, duration: durationMs, essential: true });
+      this.map.on('moveend', onEnd as never);
+      this.map.easeTo({ ...target, duration: durationMs, essential: true }, { velinorMove: token });
     });
   }
 
