@@ -9,6 +9,7 @@ import { registerSettingsChannel } from './settings_channel';
 import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
 import { registerFilesChannel } from './files_channel';
+import { registerHandedOverFileChannel } from '../files/handed_over_file_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -17,4 +18,5 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerHttpChannel(host);
   registerDbChannel(host);
   registerFilesChannel(host);
+  registerHandedOverFileChannel(host);
 }

@@ -1,0 +1,64 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../testing/test_host';
+import { MethodChannel } from '../../src/core/native/method_channel';
+import { HANDED_OVER_FILE_CHANNEL, HandedOverFile } from '../../src/map/files/handed_over_file';
+import { allowHandedOverFile, registerHandedOverFileChannel } from './handed_over_file_channel';
+
+let dir: string;
+let host: TestHost;
+let channel: MethodChannel;
+const KML = '<kml><Placemark><name>导入</name></Placemark></kml>';
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velinor-handed-'));
+  writeFileSync(join(dir, 'given.kml'), KML);
+  writeFileSync(join(dir, 'later.kml'), 'later');
+  writeFileSync(join(dir, 'secret.txt'), 'not yours');
+  symlinkSync(join(dir, 'given.kml'), join(dir, 'link.kml'));
+  symlinkSync(join(dir, 'secret.txt'), join(dir, 'sneaky.kml'));
+  mkdirSync(join(dir, 'folder.kml'));
+  host = await startTestHost({}, [join(dir, 'given.kml'), join(dir, 'folder.kml')]);
+  channel = new MethodChannel(HANDED_OVER_FILE_CHANNEL, host.connectPage());
+});
+afterAll(async () => {
+  await host.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const read = (path: string) => HandedOverFile.read(path, channel);
+
+describe('handed-over file channel', () => {
+  it('reads the file named at start-up, also through a link to it', async () => {
+    expect(new TextDecoder().decode(await read(join(dir, 'given.kml')))).toBe(KML);
+    expect(new TextDecoder().decode(await read(join(dir, 'link.kml')))).toBe(KML);
+  });
+
+  it.each([
+    ['a file nobody handed over', 'secret.txt', 'NOT_HANDED_OVER', '只能读取交给本应用打开的文件'],
+    ['a link to a file nobody handed over', 'sneaky.kml', 'NOT_HANDED_OVER', '只能读取交给本应用打开的文件'],
+    ['a path climbing out', 'sub/../../etc/passwd', 'NOT_HANDED_OVER', '只能读取交给本应用打开的文件'],
+    ['a handed-over directory', 'folder.kml', 'NOT_A_FILE', '不是普通文件，无法导入'],
+  ])('refuses %s', async (_what, name, code, message) => {
+    await expect(read(join(dir, name))).rejects.toMatchObject({ code, message });
+  });
+
+  it.each([[''], ['a\u0000b']])('refuses the path %j', async (path) => {
+    await expect(read(path)).rejects.toMatchObject({ code: 'BAD_ARGS' });
+  });
+
+  it('reads a file handed over while running once it is allowed', async () => {
+    const later = join(dir, 'later.kml');
+    await expect(read(later)).rejects.toMatchObject({ code: 'NOT_HANDED_OVER' });
+    await allowHandedOverFile(host, later);
+    expect(new TextDecoder().decode(await read(later))).toBe('later');
+  });
+
+  it('refuses a file larger than the limit', async () => {
+    registerHandedOverFileChannel(host, 10);
+    await expect(read(join(dir, 'given.kml'))).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    registerHandedOverFileChannel(host);
+  });
+});
