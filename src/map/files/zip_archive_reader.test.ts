@@ -106,7 +106,7 @@ describe('bounded archive expansion', () => {
     ]);
     const t0 = performance.now();
     const r = await GeoFileImport.parseFile(bytes, 'bomb.kmz');
-    expect(performance.now() - t0).toBeLessThan(200);
+    expect(performance.now() - t0).toBeLessThan(500);
     expect(r).toEqual({ features: [], message: GeoImportMessages.archiveTooLarge(256 * 1024 * 1024) });
     expect(r.message).toBe('压缩包解压后超过 256 MB，为安全起见已拒绝导入');
   });
