@@ -10,6 +10,7 @@ import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
 import { registerFilesChannel } from './files_channel';
 import { registerHandedOverFileChannel } from '../files/handed_over_file_channel';
+import { registerMediaFilesChannel } from './media_files_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -19,4 +20,5 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerDbChannel(host);
   registerFilesChannel(host);
   registerHandedOverFileChannel(host);
+  registerMediaFilesChannel(host);
 }

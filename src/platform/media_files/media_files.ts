@@ -1,0 +1,62 @@
+/**
+ * Pictures on the device as the page reaches them: the host owns every file,
+ * so reading a picked picture and writing a made one go over the channel
+ * "velinor/media_files". The host answers only for files inside the app's
+ * data folder (pickers copy what the user picks into it).
+ *
+ *   "exists"        { path }              -> true when a readable file is there
+ *   "read"          { path }              -> the file's bytes
+ *   "writeDocument" { name, bytes }       -> full path of the new file in the documents folder
+ *   "uploadConfig"  no arguments          -> `UploadConfig` of the object storage
+ */
+import { MethodChannel } from '../../core/native/method_channel';
+
+export const MEDIA_FILES_CHANNEL = 'velinor/media_files';
+
+export const MediaFilesMethod = {
+  exists: 'exists',
+  read: 'read',
+  writeDocument: 'writeDocument',
+  uploadConfig: 'uploadConfig',
+} as const;
+
+/** Where pictures are uploaded: the credential endpoint and the bucket. */
+export interface UploadConfig {
+  /** Full address of the credential endpoint. */
+  credentialUrl: string;
+  /** The bucket name (part of the signed resource). */
+  bucket: string;
+  /** "https://" bucket "." region endpoint, or a stand-in's origin; no trailing "/". */
+  bucketOrigin: string;
+}
+
+/** A document name the host accepts: one plain file name, no folder part. */
+export const DOCUMENT_NAME_RE = /^(?!\.)[A-Za-z0-9_.-]{1,120}$/;
+
+export class MediaFiles {
+  constructor(private readonly channel: MethodChannel = new MethodChannel(MEDIA_FILES_CHANNEL)) {}
+
+  exists(path: string): Promise<boolean> {
+    return this.channel.invokeMethod<boolean>(MediaFilesMethod.exists, { path }).then((v) => v === true);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.read, { path });
+    if (!(v instanceof Uint8Array)) throw new Error('malformed file reply');
+    return v;
+  }
+
+  async writeDocument(name: string, bytes: Uint8Array): Promise<string> {
+    const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.writeDocument, { name, bytes });
+    if (typeof v !== 'string') throw new Error('malformed file reply');
+    return v;
+  }
+
+  async uploadConfig(): Promise<UploadConfig> {
+    const v = (await this.channel.invokeMethod<unknown>(MediaFilesMethod.uploadConfig)) as Partial<UploadConfig> | null;
+    if (!v || typeof v.credentialUrl !== 'string' || typeof v.bucket !== 'string' || typeof v.bucketOrigin !== 'string') {
+      throw new Error('malformed upload config');
+    }
+    return { credentialUrl: v.credentialUrl, bucket: v.bucket, bucketOrigin: v.bucketOrigin };
+  }
+}
