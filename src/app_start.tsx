@@ -14,6 +14,7 @@ import { DrawProvider } from './providers/draw_provider';
 import { MAKER_WEB_HOST } from './core/constants/app_config';
 import { setMakerWebHost } from './data/models/map_data_beans';
 import { GeometrySettings } from './map/geometry/geometry_settings';
+import { GeoImportSettings } from './map/files/geo_import_settings';
 
 export interface StartOptions {
   /** Called with the root state once it exists (browser tests reach the router through it). */
@@ -27,6 +28,7 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
   // 2. settings store
   await CacheUtil.init();
   GeometrySettings.use(CacheUtil);
+  GeoImportSettings.use(CacheUtil);
   // 3. local database
   await LocalDb.instance.database;
   // 4. orientation policy

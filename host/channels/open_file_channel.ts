@@ -6,6 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { RunningHost } from '../server';
 import { log } from '../log';
+import { allowHandedOverFile } from '../files/handed_over_file_channel';
 
 export const OPEN_FILE_CHANNEL = 'com.orvanta.app/open_file';
 
@@ -34,6 +35,8 @@ export function registerOpenFileChannel(host: RunningHost): void {
 /** Hands a file opened while the app runs to the page ("onOpenFile"). */
 export async function openFileInPage(host: RunningHost, path: string): Promise<void> {
   try {
+    // the import page may read a file only once it was handed over
+    await allowHandedOverFile(host, resolve(path));
     await host.bridge.invokePage(OPEN_FILE_CHANNEL, 'onOpenFile', resolve(path), 5000);
   } catch (e) {
     log('open_file', `page did not take the file: ${(e as Error).message}`);

@@ -678,6 +678,21 @@ export class CacheUtil {
     return writeText('lastLoginName', name);
   }
 
+  // --- import limits (our own settings: archive expansion bounds) ------------
+
+  static getImportArchiveMaxBytes(): number {
+    return readInt('importArchiveMaxBytes', 256 * 1024 * 1024);
+  }
+  static setImportArchiveMaxBytes(bytes: number): Promise<void> {
+    return writeInt('importArchiveMaxBytes', bytes);
+  }
+  static getImportArchiveMaxEntries(): number {
+    return readInt('importArchiveMaxEntries', 10_000);
+  }
+  static setImportArchiveMaxEntries(entries: number): Promise<void> {
+    return writeInt('importArchiveMaxEntries', entries);
+  }
+
   static getUserHasReadAuth(): boolean {
     return readBool('hasReadAndSelectAuth', false);
   }
