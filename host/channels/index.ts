@@ -11,6 +11,7 @@ import { registerDbChannel } from './db_channel';
 import { registerFilesChannel } from './files_channel';
 import { registerHandedOverFileChannel } from '../files/handed_over_file_channel';
 import { registerMediaFilesChannel } from './media_files_channel';
+import { registerLocationChannels } from './location_channels';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -21,4 +22,5 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerFilesChannel(host);
   registerHandedOverFileChannel(host);
   registerMediaFilesChannel(host);
+  registerLocationChannels(host);
 }
