@@ -1,0 +1,93 @@
+/**
+ * Public service routes of the API stand-in: marker icon sets and road
+ * routing (a plausible two-leg route between the two points), plus the
+ * interest type groups the map data routes answer with.
+ */
+import { GeoMath } from '../src/map/geo/geo_math';
+import { parseDecimalStrict } from '../src/core/util/strict_parse';
+import type { JsonRecord } from './api_records';
+import type { InterestTypeGroup } from './api_map_data_routes';
+import { get, ok, post, refuse, type RouteContext, type RouteTable } from './route_context';
+
+/** Metres per second of each travel type. */
+const SPEED: Record<string, number> = { car: 50 / 3.6, bike: 15 / 3.6, walk: 5 / 3.6 };
+
+export function serviceRoutes(): RouteTable {
+  return {
+    'zelbapi/collection/collection_icon': get((c) => ok(markerIconSets(c))),
+    'zelbapi/search/getRoad': post((c) => ok(roadRoute(c))),
+  };
+}
+
+/** The interest type groups; icons live on the icon host. */
+export function defaultInterestTypes(iconBase: string): InterestTypeGroup[] {
+  const t = (id: number, title: string) => ({ id, title, icon: `${iconBase}interest/${id}.png` });
+  return [
+    { text: '常用', list: [t(33, '兴趣点'), t(34, '营地'), t(35, '水源')] },
+    { text: '户外', list: [t(40, '山顶'), t(41, '垭口'), t(42, '危险点')] },
+  ];
+}
+
+function markerIconSets(c: RouteContext): JsonRecord[] {
+  const b = c.iconBase;
+  const sets = [
+    { id: 1, name: '常用图标', icon: `${b}marker/pin-red.png`, url: '', data: ['pin-red', 'pin-blue', 'pin-green', 'flag'].map((n) => `${b}marker/${n}.png`) },
+    { id: 2, name: '户外', icon: `${b}marker/tent.png`, url: `${b}marker/tent.png`, data: [] as string[] },
+    { id: 3, name: '照片标记', icon: `${b}marker/photo.jpg`, url: '', data: [`${b}marker/photo.jpg`, `${b}marker/spark.gif`] },
+  ];
+  if (!c.legacy) return sets;
+  return sets.map((s) => ({ id: s.id, title: s.name, img: s.icon, img_url: s.url, data: s.data }));
+}
+
+function roadRoute(c: RouteContext): JsonRecord {
+  const start = lngLat(c.fields.str('start'));
+  const end = lngLat(c.fields.str('end'));
+  const type = c.fields.str('type');
+  const speed = SPEED[type] ?? refuse('不支持的出行方式');
+  // East or west along the start's latitude, then north or south to the end.
+  const corner: [number, number] = [end[0], start[1]];
+  const legs = [leg(start, corner), leg(corner, end)];
+  const stepCoords = [start, ...legs[0].points.slice(1), ...legs[1].points.slice(1)];
+  const heading = (a: [number, number], b: [number, number]) =>
+    a[1] === b[1] ? (b[0] >= a[0] ? '向东' : '向西') : b[1] >= a[1] ? '向北' : '向南';
+  const step = (text: string, metres: number, at: [number, number], name: string, kind: string) => ({
+    [c.legacy ? 'instruction' : 'des']: text,
+    distance: round1(metres),
+    duration: round1(metres / speed),
+    name,
+    location: at,
+    type: kind,
+    modifier: '',
+  });
+  const total = legs[0].metres + legs[1].metres;
+  return {
+    distance: round1(total),
+    duration: round1(total / speed),
+    stepCoords,
+    steps: [
+      step(`${heading(start, corner)}沿演示东西路行驶`, legs[0].metres, start, '演示东西路', 'depart'),
+      step(`转弯后${heading(corner, end)}沿演示南北路行驶`, legs[1].metres, corner, '演示南北路', 'turn'),
+      step('到达终点', 0, end, '', 'arrive'),
+    ],
+  };
+}
+
+/** "lng,lat" in WGS-84 degrees. */
+function lngLat(text: string): [number, number] {
+  const parts = text.split(',');
+  const lng = parseDecimalStrict(parts[0]);
+  const lat = parseDecimalStrict(parts[1]);
+  if (parts.length !== 2 || lng === null || lat === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse('坐标格式错误');
+  return [lng, lat];
+}
+
+/** Five even pieces of a straight leg and its length. */
+function leg(a: [number, number], b: [number, number]) {
+  const points: Array<[number, number]> = [];
+  for (let i = 0; i <= 5; i++) points.push([a[0] + ((b[0] - a[0]) * i) / 5, a[1] + ((b[1] - a[1]) * i) / 5]);
+  return { points, metres: GeoMath.haversineDistance(a[1], a[0], b[1], b[0]) };
+}
+
+function round1(x: number): number {
+  return Math.round(x * 10) / 10;
+}
