@@ -173,7 +173,7 @@ describe('items of each kind', () => {
     const r = await api.getCaptcha();
     expect(r.status).toBe(-1);
     // A missing status keeps the server's own "msg" when it has one; the captcha answers "ok".
-    expect(r.msg).toBe(fault.missingStatus ? 'ok' : msg);
+    expect(r.msg).toBe('missingStatus' in fault ? 'ok' : msg);
   });
 });
 
