@@ -1,7 +1,8 @@
 import type http from 'node:http';
-import { PNG } from 'pngjs';
 import { buildTileUrl, fillXyz, splitSubdomains } from '../../src/map/tiles/tile_url';
 import { OverlayTileCoord } from './overlay_tile_coord';
+import { decodePng, encodePng, isPng, type RgbaImage } from './png_codec';
+import { TilePieceCache } from './tile_piece_cache';
 import {
   chooseSubdomain,
   errorText,
@@ -16,7 +17,6 @@ import {
 } from './tile_proxy_server';
 
 const DEFAULT_SUBDOMAINS = ['0', '1', '2'];
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
  * Loopback proxy "g": a WGS-84 tile set shown over a GCJ-02 base map.
@@ -37,6 +37,8 @@ export class Gcj02TileProxy extends TileProxyServer {
   readonly _templates = new Map<string, string>();
   private readonly _subdomains = new Map<string, string[]>();
   private _client: UpstreamClient | null = null;
+  /** Upstream tiles lately fetched, shared by the neighbouring tiles cut from them. */
+  private readonly _pieces = new TilePieceCache<Piece>();
 
   constructor(options: TileProxyOptions = {}) {
     super('Gcj02TileProxy', 'g', options, 15_000);
@@ -89,38 +91,55 @@ export class Gcj02TileProxy extends TileProxyServer {
     const centreCol = Math.floor(cfx) - x0;
     const centreRow = Math.floor(cfy) - y0;
     // pieces[row][col]; rows outside the world stay empty (transparent).
-    const fetches: Array<Array<Promise<BufferedAnswer> | null>> = [0, 1].map((r) =>
+    const pending: Array<Array<Promise<Piece> | null>> = [0, 1].map((r) =>
       [0, 1].map((c) => {
         const ty = y0 + r;
         if (ty < 0 || ty >= n) return null;
         const tx = (((x0 + c) % n) + n) % n;
-        return this.fetchBuffered(upstreamUrl(tx, ty), headers, client, res);
+        const url = upstreamUrl(tx, ty);
+        return this._pieces.get(url, () => this.fetchPiece(url, headers, client));
       }),
     );
-    const answers = await Promise.all(fetches.map((row) => Promise.all(row)));
-    const centre = answers[centreRow][centreCol];
+    const pieces = await Promise.all(pending.map((row) => Promise.all(row)));
+    const centre = pieces[centreRow][centreCol];
     if (centre === null) throw new Error('tile outside the world');
-    if (centre.status !== 200) {
+    if (centre.answer.status !== 200) {
       // An upstream error status is passed on with its body.
-      res.writeHead(centre.status, answerHeaders(centre.contentType ?? undefined));
-      res.end(centre.body);
+      res.writeHead(centre.answer.status, answerHeaders(centre.answer.contentType ?? undefined));
+      res.end(centre.answer.body);
       return;
     }
-    const images = decodeAll(answers);
+    const images = usableImages(pieces);
     if (images === null) {
-      res.writeHead(200, answerHeaders(centre.contentType ?? undefined));
-      res.end(centre.body);
+      res.writeHead(200, answerHeaders(centre.answer.contentType ?? undefined));
+      res.end(centre.answer.body);
       return;
     }
-    const out = stitch(images, x - x0, y - y0, shiftX, shiftY);
+    const out = encodePng(stitch(images, x - x0, y - y0, shiftX, shiftY));
+    if (res.destroyed) return;
     res.writeHead(200, answerHeaders('image/png'));
     res.end(out);
   }
+
+  /** One upstream tile with its pixels (decoded once, for all the tiles cut from it). */
+  private async fetchPiece(url: string, headers: http.OutgoingHttpHeaders, client: UpstreamClient): Promise<Piece> {
+    const answer = await this.fetchBuffered(url, headers, client);
+    return { answer, image: answer.status === 200 && isPng(answer.body) ? tryDecode(answer.body) : null };
+  }
 }
 
-interface Decoded {
-  size: number;
-  data: Buffer;
+interface Piece {
+  answer: BufferedAnswer;
+  /** Pixels of a 200 PNG answer; null for anything else. */
+  image: RgbaImage | null;
+}
+
+function tryDecode(bytes: Buffer): RgbaImage | null {
+  try {
+    return decodePng(bytes);
+  } catch {
+    return null;
+  }
 }
 
 function answerHeaders(contentType: string | string[] | undefined): http.OutgoingHttpHeaders {
@@ -128,30 +147,24 @@ function answerHeaders(contentType: string | string[] | undefined): http.Outgoin
   return { 'content-type': type || 'image/png', 'cache-control': 'max-age=86400' };
 }
 
-/** Decodes the 200 answers; null when one is not a square PNG of the common size. */
-function decodeAll(answers: Array<Array<BufferedAnswer | null>>): Array<Array<Decoded | null>> | null {
+/** Pixels of the 200 answers; null when one is not a square PNG of the common size. */
+function usableImages(pieces: Array<Array<Piece | null>>): Array<Array<RgbaImage | null>> | null {
   let size = 0;
-  const out: Array<Array<Decoded | null>> = [];
-  for (const row of answers) {
-    const decodedRow: Array<Decoded | null> = [];
-    for (const a of row) {
+  const out: Array<Array<RgbaImage | null>> = [];
+  for (const row of pieces) {
+    const imageRow: Array<RgbaImage | null> = [];
+    for (const p of row) {
       // A missing neighbour (404 beyond the coverage, say) is drawn transparent.
-      if (a === null || a.status !== 200) {
-        decodedRow.push(null);
+      if (p === null || p.answer.status !== 200) {
+        imageRow.push(null);
         continue;
       }
-      if (a.body.length < 8 || !a.body.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
-      let png: { width: number; height: number; data: Buffer };
-      try {
-        png = PNG.sync.read(a.body);
-      } catch {
-        return null;
-      }
-      if (png.width !== png.height || (size !== 0 && png.width !== size)) return null;
-      size = png.width;
-      decodedRow.push({ size, data: png.data });
+      const img = p.image;
+      if (img === null || img.width !== img.height || (size !== 0 && img.width !== size)) return null;
+      size = img.width;
+      imageRow.push(img);
     }
-    out.push(decodedRow);
+    out.push(imageRow);
   }
   return size === 0 ? null : out;
 }
@@ -161,16 +174,15 @@ function decodeAll(answers: Array<Array<BufferedAnswer | null>>): Array<Array<De
  * at (col, row) of the block and its content at shift (in tiles) from there.
  */
 function stitch(
-  images: Array<Array<Decoded | null>>,
+  images: Array<Array<RgbaImage | null>>,
   col: number,
   row: number,
   shiftX: number,
   shiftY: number,
-): Buffer {
-  const size = (images.flat().find((d) => d !== null) as Decoded).size;
+): RgbaImage {
+  const size = (images.flat().find((d) => d !== null) as RgbaImage).width;
   const stride = size * 4;
-  const out = new PNG({ width: size, height: size });
-  out.data.fill(0);
+  const out: RgbaImage = { width: size, height: size, data: Buffer.alloc(size * stride) };
   const relX = col * size + Math.round(shiftX * size);
   const relY = row * size + Math.round(shiftY * size);
   const c = Math.floor(relX / size);
@@ -186,5 +198,5 @@ function stitch(
     if (left) left.data.copy(out.data, dst, py * stride + px * 4, py * stride + size * 4);
     if (right && firstWidth < size) right.data.copy(out.data, dst + firstWidth * 4, py * stride, py * stride + px * 4);
   }
-  return PNG.sync.write(out, { deflateLevel: 1, filterType: 0 });
+  return out;
 }
