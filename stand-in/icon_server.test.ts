@@ -1,0 +1,53 @@
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ICON_GIF, ICON_JPEG, IconServer } from './icon_server';
+
+let icons: IconServer;
+beforeAll(async () => {
+  icons = await IconServer.start();
+});
+afterAll(() => icons.close());
+
+describe('IconServer', () => {
+  it('serves a round PNG: transparent corners, opaque centre, colour by name', async () => {
+    const r = await fetch(`${icons.origin}/marker/pin-red.png?size=32`);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    const png = PNG.sync.read(Buffer.from(await r.arrayBuffer()));
+    expect([png.width, png.height]).toEqual([32, 32]);
+    expect(png.data[3]).toBe(0);
+    expect(png.data[(16 * 32 + 16) * 4 + 3]).toBe(255);
+    const other = PNG.sync.read(icons.iconPng('marker/pin-blue.png', 32));
+    expect(other.data.subarray((16 * 32 + 16) * 4, (16 * 32 + 16) * 4 + 3)).not.toEqual(png.data.subarray((16 * 32 + 16) * 4, (16 * 32 + 16) * 4 + 3));
+  });
+
+  it.each([
+    ['/a/photo.jpg', 'image/jpeg', ICON_JPEG],
+    ['/a/photo.JPEG', 'image/jpeg', ICON_JPEG],
+    ['/a/spark.gif', 'image/gif', ICON_GIF],
+  ])('serves %s as %s', async (path, type, bytes) => {
+    const r = await fetch(icons.origin + path);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await r.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    ['/404/a.png', 404, 0],
+    ['/status/503/a.png', 503, 0],
+    ['/a/readme.txt', 404, 0],
+    ['/empty/a.png', 200, 0],
+  ])('answers %s with %i', async (path, status) => {
+    const r = await fetch(icons.origin + path);
+    expect(r.status).toBe(status);
+    if (path.startsWith('/empty/')) expect((await r.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('answers a slow path late and breaks a reset path in the middle of the body', async () => {
+    const t0 = Date.now();
+    const slow = await fetch(`${icons.origin}/slow/150/a.png`);
+    expect(slow.status).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+    await expect(fetch(`${icons.origin}/reset/a.png?size=128`).then((r) => r.arrayBuffer())).rejects.toThrow();
+    expect(icons.requests.some((r) => r.url === '/slow/150/a.png')).toBe(true);
+  });
+});
