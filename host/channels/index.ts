@@ -9,6 +9,7 @@ import { registerSettingsChannel } from './settings_channel';
 import { registerHttpChannel } from './http_channel';
 import { registerDbChannel } from './db_channel';
 import { registerFilesChannel } from './files_channel';
+import { registerMapGesturesChannel } from './map_gestures_channel';
 import { registerHandedOverFileChannel } from '../files/handed_over_file_channel';
 import { registerMediaFilesChannel } from './media_files_channel';
 import { registerLocationChannels } from './location_channels';
@@ -20,6 +21,7 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerHttpChannel(host);
   registerDbChannel(host);
   registerFilesChannel(host);
+  registerMapGesturesChannel(host);
   registerHandedOverFileChannel(host);
   registerMediaFilesChannel(host);
   registerLocationChannels(host);
