@@ -1,11 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../host/log';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { OssServer } from '../../../stand-in/oss_server';
 import { MethodChannel } from '../native/method_channel';
 import { MEDIA_FILES_CHANNEL, MediaFiles } from '../../platform/media_files/media_files';
 import { HostHttpTransport, type HttpRequest, type HttpTransport } from './http_transport';
@@ -19,63 +18,8 @@ import {
 } from './oss_upload_util';
 import { HTTP_CHANNEL } from './relay_protocol';
 
-const BUCKET = 'velinor-test';
 const USER_TOKEN = 'user-token-1';
-const STS = { AccessKeyId: 'STS.id-1', AccessKeySecret: 'sts-secret-xyz', SecurityToken: 'sec-token-abc' };
-
-/**
- * A small bucket that checks the OSS v1 header signature, and a credential
- * endpoint that wants the user's token.
- */
-class CheckingBucket {
-  server!: Server;
-  origin = '';
-  sts: Record<string, unknown> | string = STS;
-  stsStatus = 200;
-  readonly stsQueries: URLSearchParams[] = [];
-  readonly puts: Array<{ key: string; headers: IncomingMessage['headers']; body: Buffer; status: number }> = [];
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const url = new URL(req.url ?? '/', 'http://x');
-        if (req.method === 'GET' && url.pathname === '/sts-server/sts.php') {
-          this.stsQueries.push(url.searchParams);
-          if (url.searchParams.get('token') !== USER_TOKEN) return void res.writeHead(403).end('{}');
-          res.writeHead(this.stsStatus, { 'content-type': 'text/html' });
-          res.end(typeof this.sts === 'string' ? this.sts : JSON.stringify(this.sts));
-          return;
-        }
-        if (req.method === 'PUT') {
-          const key = decodeURIComponent(url.pathname.slice(1));
-          const body = Buffer.concat(chunks);
-          const status = this.check(req, key, body) ? 200 : 403;
-          this.puts.push({ key, headers: req.headers, body, status });
-          res.writeHead(status).end();
-          return;
-        }
-        res.writeHead(404).end();
-      });
-    });
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  private check(req: IncomingMessage, key: string, body: Buffer): boolean {
-    const h = req.headers;
-    if (h['x-oss-security-token'] !== STS.SecurityToken) return false;
-    if (Number(h['content-length']) !== body.length) return false;
-    const toSign = `PUT\n\n${h['content-type'] ?? ''}\n${h.date ?? ''}\nx-oss-security-token:${STS.SecurityToken}\n/${BUCKET}/${key}`;
-    const sig = createHmac('sha1', STS.AccessKeySecret).update(toSign, 'utf8').digest('base64');
-    return h.authorization === `OSS ${STS.AccessKeyId}:${sig}`;
-  }
-
-  close(): Promise<void> {
-    return new Promise((r) => this.server.close(() => r()));
-  }
-}
+const NOW = Date.UTC(2026, 11, 16, 10, 58, 23, 456);
 
 /** Passes requests on, counting them, and may change one before it leaves. */
 class SpyTransport implements HttpTransport {
@@ -90,17 +34,17 @@ class SpyTransport implements HttpTransport {
 }
 
 let host: TestHost;
-let bucket: CheckingBucket;
+let oss: OssServer;
+let validToken: (t: string) => boolean;
 let spy: SpyTransport;
 let logLines: string[];
 let photo: string;
 
 beforeAll(async () => {
-  bucket = new CheckingBucket();
-  await bucket.start();
+  oss = await OssServer.start({ now: () => NOW, isValidToken: (t) => validToken(t) });
   host = await startTestHost({
-    outsideHosts: { ossCredential: `${bucket.origin}/sts-server/sts.php`, ossBucket: bucket.origin },
-    extra: { ossBucketName: BUCKET },
+    outsideHosts: { ossCredential: oss.stsUrl, ossBucket: oss.bucketOrigin },
+    extra: { ossBucketName: oss.bucketName },
   });
   mkdirSync(host.paths.temporary, { recursive: true });
   photo = join(host.paths.temporary, 'IMG_0001.JPG');
@@ -109,16 +53,16 @@ beforeAll(async () => {
 afterAll(async () => {
   OssUploadUtil.use(null);
   await host.close();
-  await bucket.close();
+  await oss.close();
 });
 
 beforeEach(() => {
   const client = host.connectPage();
   spy = new SpyTransport(new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, client)));
   const files = new MediaFiles(new MethodChannel(MEDIA_FILES_CHANNEL, client));
-  bucket.sts = STS;
-  bucket.stsStatus = 200;
-  bucket.puts.length = 0;
+  validToken = (t) => t === USER_TOKEN;
+  oss.stsOverride = undefined;
+  oss.requests.length = 0;
   logLines = [];
   setLogSink((l) => logLines.push(l));
   OssUploadUtil.use({
@@ -126,28 +70,33 @@ beforeEach(() => {
     files,
     config: () => files.uploadConfig(),
     userToken: () => USER_TOKEN,
-    now: () => Date.UTC(2026, 11, 16, 10, 58, 23, 456),
+    now: () => NOW,
     random: () => 0.5,
   });
 });
 afterEach(() => setLogSink(null));
 
-describe('OssUploadUtil.uploadImage against a bucket that checks the signature', () => {
+describe('OssUploadUtil.uploadImage against the object storage stand-in', () => {
+  const puts = () => oss.requests.filter((r) => r.server === 'bucket' && r.method === 'PUT');
+
   it('uploads the file with a signature the bucket accepts and answers the public URL', async () => {
     const url = await OssUploadUtil.uploadImage('interest', photo, 42);
     const key = 'interest/42_179741870345655000.jpg';
-    expect(url).toBe(`${bucket.origin}/${key}`);
-    expect(bucket.puts).toHaveLength(1);
-    const put = bucket.puts[0];
-    expect(put.status).toBe(200);
-    expect(put.key).toBe(key);
-    expect(put.body.equals(Buffer.from('jpeg bytes \u00ff'))).toBe(true);
-    expect(put.headers['content-type']).toBe('image/jpeg');
-    expect(put.headers.date).toBe('Wed, 16 Dec 2026 10:58:23 GMT');
+    expect(url).toBe(oss.objectUrl(key));
+    expect(puts().map((r) => r.status)).toEqual([200]);
+    const stored = oss.objects.get(key)!;
+    expect(stored.body.equals(Buffer.from('jpeg bytes \u00ff'))).toBe(true);
+    expect(stored.contentType).toBe('image/jpeg');
+    expect(puts()[0].headers.date).toBe('Wed, 16 Dec 2026 10:58:23 GMT');
+    // the bucket serves it back at the answered URL
+    const back = await spy.send({ method: 'GET', url: url! });
+    expect(Buffer.from(back.body).equals(stored.body)).toBe(true);
     // the user's token went with the credential request
-    expect(bucket.stsQueries.at(-1)?.get('token')).toBe(USER_TOKEN);
+    const sts = oss.requests.find((r) => r.server === 'sts')!;
+    expect(new URL(sts.url, 'http://x').searchParams.get('token')).toBe(USER_TOKEN);
     // no credential reached the log
-    for (const secret of [STS.AccessKeySecret, STS.SecurityToken, USER_TOKEN]) {
+    const issued = [...oss.issued.values()].at(-1)!;
+    for (const secret of [issued.secret, issued.token, USER_TOKEN]) {
       expect(logLines.join('\n')).not.toContain(secret);
     }
   });
@@ -155,15 +104,26 @@ describe('OssUploadUtil.uploadImage against a bucket that checks the signature',
   it.each([
     ['a changed content type', (r: HttpRequest) => ({ ...r, headers: { ...r.headers, 'Content-Type': 'image/png' } })],
     ['another object key', (r: HttpRequest) => ({ ...r, url: r.url.replace('interest/', 'avatar/') })],
-    ['a changed date', (r: HttpRequest) => ({ ...r, headers: { ...r.headers, Date: 'Thu, 17 Dec 2026 10:58:23 GMT' } })],
-    ['a signature under another secret', (r: HttpRequest) => ({ ...r, headers: { ...r.headers, Authorization: `OSS ${STS.AccessKeyId}:AAAA` } })],
+    ['a changed date', (r: HttpRequest) => ({ ...r, headers: { ...r.headers, Date: 'Wed, 16 Dec 2026 10:58:24 GMT' } })],
+    ['a forged signature', (r: HttpRequest) => ({ ...r, headers: { ...r.headers, Authorization: String(r.headers!.Authorization).replace(/:.*/, ':AAAA') } })],
+    ['an added x-oss- header', (r: HttpRequest) => ({ ...r, headers: { ...r.headers, 'x-oss-object-acl': 'public-read' } })],
   ])('answers none when the bucket refuses a tampered request (%s)', async (_what, tamper) => {
     spy.tamper = tamper;
     try {
       expect(await OssUploadUtil.uploadImage('interest', photo, 42)).toBeNull();
-      expect(bucket.puts.at(-1)?.status).toBe(403);
+      expect(puts().map((r) => r.status)).toEqual([403]);
+      expect(oss.objects.size).toBe(1);
     } finally {
       spy.tamper = null;
+    }
+  });
+
+  it('answers none when the bucket refuses the PUT for its own reasons', async () => {
+    oss.putStatus = 503;
+    try {
+      expect(await OssUploadUtil.uploadImage('marker', photo, 42)).toBeNull();
+    } finally {
+      oss.putStatus = null;
     }
   });
 
@@ -183,26 +143,29 @@ describe('OssUploadUtil.uploadImage against a bucket that checks the signature',
   });
 
   it.each([
-    ['no SecurityToken', { AccessKeyId: 'a', AccessKeySecret: 'b' }, 200],
-    ['an empty SecurityToken', { ...STS, SecurityToken: '' }, 200],
-    ['a body that is not JSON', '<html>busy</html>', 200],
-    ['a JSON array', '[1,2]', 200],
-    ['an error status', STS, 500],
-  ])('answers none without a PUT when the credential answer has %s', async (_what, body, status) => {
-    bucket.sts = body as Record<string, unknown> | string;
-    bucket.stsStatus = status;
+    ['no SecurityToken', { AccessKeyId: 'a', AccessKeySecret: 'b' }],
+    ['an empty SecurityToken', { AccessKeyId: 'a', AccessKeySecret: 'b', SecurityToken: '' }],
+    ['a body that is not JSON', '<html>busy</html>'],
+    ['a JSON array', [1, 2]],
+  ])('answers none without a PUT when the credential answer has %s', async (_what, body) => {
+    oss.stsOverride = body;
     expect(await OssUploadUtil.uploadImage('interest', photo, 42)).toBeNull();
     expect(spy.sent.map((r) => r.method)).toEqual(['GET']);
-    expect(bucket.puts).toHaveLength(0);
+  });
+
+  it('answers none without a PUT when the endpoint refuses the user token', async () => {
+    validToken = () => false;
+    expect(await OssUploadUtil.uploadImage('interest', photo, 42)).toBeNull();
+    expect(oss.requests.map((r) => [r.server, r.status])).toEqual([['sts', 403]]);
   });
 
   it('reads the credentials as text (numbers too) from a body sent as text', async () => {
-    bucket.sts = JSON.stringify({ AccessKeyId: 7, AccessKeySecret: 's', SecurityToken: 't' });
+    oss.stsOverride = JSON.stringify({ AccessKeyId: 7, AccessKeySecret: 's', SecurityToken: 't' });
     expect(await OssUploadUtil._fetchSts()).toEqual({ id: '7', secret: 's', token: 't' });
   });
 
   it('answers none when the credential endpoint cannot be reached', async () => {
-    OssUploadUtil.use({ config: async () => ({ credentialUrl: 'http://127.0.0.1:1/sts', bucket: BUCKET, bucketOrigin: bucket.origin }) });
+    OssUploadUtil.use({ config: async () => ({ credentialUrl: 'http://127.0.0.1:1/sts', bucket: oss.bucketName, bucketOrigin: oss.bucketOrigin }) });
     expect(await OssUploadUtil.uploadImage('interest', photo, 42)).toBeNull();
   });
 });
