@@ -5,11 +5,15 @@
 import { loadConfig } from './config';
 import { log } from './log';
 import { startHost } from './server';
+import { useStandIns } from '../stand-in/index';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // No API address: run against the local stand-ins, so the app works on a fresh machine.
+  const standIns = config.apiBase ? null : await useStandIns(config);
   const files = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const host = await startHost(config, files);
+  if (standIns) host.onClose(() => standIns.stop());
   process.stdout.write(`Velinor is running: open ${host.url}\n`);
   const stop = () => {
     void host.close().then(() => process.exit(0));

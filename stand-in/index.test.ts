@@ -1,0 +1,87 @@
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultConfig } from '../host/config';
+import { startTestHost } from '../host/testing/test_host';
+import { ApiClient } from '../src/core/network/api_client';
+import { ApiService } from '../src/core/network/api_service';
+import { HostHttpTransport } from '../src/core/network/http_transport';
+import { HTTP_CHANNEL } from '../src/core/network/relay_protocol';
+import { MethodChannel } from '../src/core/native/method_channel';
+import { DEMO_ACCOUNT, STAND_IN_HOST_NAMES, startStandIns, useStandIns, type StandIns } from './index';
+import { STS_PATH } from './oss_server';
+import { TileServer } from './tile_server';
+
+describe('startStandIns', () => {
+  let s: StandIns;
+  beforeAll(async () => {
+    s = await startStandIns();
+  });
+  afterAll(() => s.stop());
+
+  it('offers a first base map from the local tiles that a page on another origin may read', async () => {
+    const list = (await (await fetch(`${s.apiBase}zelbapi/tool/getmaplistApp?token=`)).json()) as {
+      data: { satellite: Array<{ urlTemplate: string; is_default: number }>; roadmap: Array<{ urlTemplate: string }>; default_map: { urlTemplate: string } };
+    };
+    const first = list.data.satellite[0]!;
+    expect(first.is_default).toBe(1);
+    expect(list.data.default_map.urlTemplate).toBe(first.urlTemplate);
+    const tile = await fetch(first.urlTemplate.replace('{z}', '5').replace('{x}', '26').replace('{y}', '12'), {
+      headers: { origin: 'http://127.0.0.1:5173' },
+    });
+    expect(tile.headers.get('access-control-allow-origin')).toBe('*');
+    const png = PNG.sync.read(Buffer.from(await tile.arrayBuffer()));
+    expect(TileServer.tileIdOf(png.data)).toEqual({ z: 5, x: 26, y: 12 });
+    // The others name public tile services.
+    expect(list.data.satellite.slice(1).every((m) => m.urlTemplate.startsWith('https://'))).toBe(true);
+    expect(list.data.roadmap.every((m) => m.urlTemplate.startsWith('https://'))).toBe(true);
+  });
+
+  it('points marker icons at the icon stand-in', async () => {
+    const r = (await (await fetch(`${s.apiBase}zelbapi/collection/collection_icon`)).json()) as { data: Array<{ data: string[] }> };
+    const url = r.data[0]!.data[0]!;
+    expect(url.startsWith(s.icons.origin)).toBe(true);
+    expect((await fetch(url)).headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('useStandIns', () => {
+  it('fills an empty host configuration, signs the demo account in and gives it storage credentials', async () => {
+    const lines: string[] = [];
+    const config = { ...defaultConfig(), allowPrivateFetch: false };
+    const s = await useStandIns(config, {}, (l) => lines.push(l));
+    const host = await startTestHost({ ...config });
+    try {
+      expect(config.apiBase).toBe(s.apiBase);
+      expect(config.allowPrivateFetch).toBe(true);
+      expect(config.outsideHosts[STAND_IN_HOST_NAMES.makerWebHost]).toBe(s.oss.webOrigin);
+      expect(lines.join('\n')).toContain(`${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
+
+      const api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, host.connectPage())) }));
+      const c = await api.getCaptcha();
+      expect((await api.getMobileCode(DEMO_ACCOUNT.mobile, c.data.captchaCode, c.data.captchaKey)).status).toBe(0);
+      expect(lines.some((l) => l.includes(`SMS code for ${DEMO_ACCOUNT.mobile}`))).toBe(true);
+      const login = await api.login(DEMO_ACCOUNT.mobile, DEMO_ACCOUNT.password, c.data.captchaCode, c.data.captchaKey, '1', 'd');
+      expect(login.status).toBe(0);
+
+      const sts = (t: string) => fetch(`${config.outsideHosts[STAND_IN_HOST_NAMES.makerWebHost]}${STS_PATH}?token=${t}`);
+      expect((await sts(login.data.token)).status).toBe(200);
+      expect((await sts('not-a-session')).status).toBe(403);
+    } finally {
+      await host.close();
+      await s.stop();
+    }
+  });
+
+  it('keeps a password set in the environment off the screen', async () => {
+    const lines: string[] = [];
+    const s = await useStandIns(defaultConfig(), { VELINOR_DEMO_PASSWORD: 'mine-42' }, (l) => lines.push(l));
+    try {
+      expect(lines.join('\n')).not.toContain('mine-42');
+      const form = new URLSearchParams({ mobile: DEMO_ACCOUNT.mobile, password: 'mine-42', codeVerify: '0' });
+      const r = await fetch(`${s.apiBase}user/login/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+      expect(((await r.json()) as { status: number }).status).toBe(0);
+    } finally {
+      await s.stop();
+    }
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * All stand-ins of the outside services together: the maker's API, object
+ * storage, an icon host and upstream tiles, on loopback ports. Tests start
+ * them with `startStandIns()`; `npm start` with no API address configured
+ * points the host at them with `useStandIns(config)`.
+ */
+import type { HostConfig } from '../host/config';
+import { ApiServer, type ApiServerOptions, type StandInAccount } from './api_server';
+import { CorsFront } from './cors_front';
+import { IconServer } from './icon_server';
+import { OssServer } from './oss_server';
+import { TileServer } from './tile_server';
+
+export { ApiServer } from './api_server';
+export { IconServer } from './icon_server';
+export { OssServer, startOssStandIn } from './oss_server';
+export { TileServer } from './tile_server';
+
+/** Names of the outside hosts the stand-ins fill into the host's settings. */
+export const STAND_IN_HOST_NAMES = {
+  /** The maker's web host (the object storage credential endpoint lives there). */
+  makerWebHost: 'makerWebHost',
+  ossBucket: 'ossBucket',
+  iconHost: 'iconHost',
+} as const;
+
+/** The demo account of the settings; VELINOR_DEMO_MOBILE and VELINOR_DEMO_PASSWORD replace it. */
+export const DEMO_ACCOUNT: Readonly<StandInAccount> = { mobile: '13800000000', password: 'velinor-demo', nickname: '演示用户' };
+
+export interface StandInsOptions {
+  /** Options of the API stand-in; its icon base and tile origin default to the other stand-ins. */
+  api?: ApiServerOptions;
+}
+
+export interface StandIns {
+  api: ApiServer;
+  oss: OssServer;
+  icons: IconServer;
+  tiles: TileServer;
+  /** Where the page fetches the local tiles from (the tile stand-in behind a CORS front). */
+  tileOrigin: string;
+  /** The API base address to configure (ends in "/"). */
+  apiBase: string;
+  /** Outside host addresses by `STAND_IN_HOST_NAMES`. */
+  outsideHosts: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export async function startStandIns(options: StandInsOptions = {}): Promise<StandIns> {
+  const stops: Array<() => Promise<void>> = [];
+  try {
+    const tiles = await TileServer.start();
+    stops.push(() => tiles.close());
+    const front = await CorsFront.start(tiles.origin);
+    stops.push(() => front.close());
+    const icons = await IconServer.start();
+    stops.push(() => icons.close());
+    const api = await ApiServer.start({ iconBase: `${icons.origin}/`, tileOrigin: front.origin, ...options.api });
+    stops.push(() => api.close());
+    // Credentials only for tokens the API stand-in signed in.
+    const oss = await OssServer.start({ isValidToken: (t) => api.store.userByToken(t) !== null });
+    stops.push(() => oss.close());
+    const N = STAND_IN_HOST_NAMES;
+    return {
+      api,
+      oss,
+      icons,
+      tiles,
+      tileOrigin: front.origin,
+      apiBase: api.baseUrl,
+      outsideHosts: { [N.makerWebHost]: oss.webOrigin, [N.ossBucket]: oss.bucketOrigin, [N.iconHost]: icons.origin },
+      stop: () => stopAll(stops),
+    };
+  } catch (e) {
+    await stopAll(stops);
+    throw e;
+  }
+}
+
+/**
+ * Starts the stand-ins for a host with no API address: sets `apiBase` and
+ * the outside hosts it has not named, and lets the relay reach loopback
+ * addresses (it reaches only the allowed origins, which are now these).
+ * SMS codes the demo "sends" are handed to `print`.
+ */
+export async function useStandIns(
+  config: HostConfig,
+  env: NodeJS.ProcessEnv = process.env,
+  print: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
+): Promise<StandIns> {
+  const account: StandInAccount = {
+    ...DEMO_ACCOUNT,
+    mobile: env.VELINOR_DEMO_MOBILE || DEMO_ACCOUNT.mobile,
+    password: env.VELINOR_DEMO_PASSWORD || DEMO_ACCOUNT.password,
+  };
+  const s = await startStandIns({
+    api: { accounts: [account], onSms: (mobile, code) => print(`[stand-in] SMS code for ${mobile}: ${code}`) },
+  });
+  config.apiBase = s.apiBase;
+  config.outsideHosts = { ...s.outsideHosts, ...config.outsideHosts };
+  config.allowPrivateFetch = true;
+  // A password the user set stays off the screen; the built-in demo one is no secret.
+  const password = env.VELINOR_DEMO_PASSWORD ? '(VELINOR_DEMO_PASSWORD)' : account.password;
+  print(`[stand-in] no API address configured: using the local demo server ${s.apiBase}`);
+  print(`[stand-in] demo sign-in: ${account.mobile} / ${password}`);
+  return s;
+}
+
+async function stopAll(stops: Array<() => Promise<void>>): Promise<void> {
+  for (const stop of stops.reverse()) await stop().catch(() => {});
+}
