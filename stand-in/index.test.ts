@@ -8,7 +8,6 @@ import { HostHttpTransport } from '../src/core/network/http_transport';
 import { HTTP_CHANNEL } from '../src/core/network/relay_protocol';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { DEMO_ACCOUNT, STAND_IN_HOST_NAMES, startStandIns, useStandIns, type StandIns } from './index';
-import { STS_PATH } from './oss_server';
 import { TileServer } from './tile_server';
 
 describe('startStandIns', () => {
@@ -53,7 +52,8 @@ describe('useStandIns', () => {
     try {
       expect(config.apiBase).toBe(s.apiBase);
       expect(config.allowPrivateFetch).toBe(true);
-      expect(config.outsideHosts[STAND_IN_HOST_NAMES.makerWebHost]).toBe(s.oss.webOrigin);
+      expect(config.outsideHosts[STAND_IN_HOST_NAMES.ossCredential]).toBe(s.oss.stsUrl);
+      expect(config.extra.ossBucketName).toBe(s.oss.bucketName);
       expect(lines.join('\n')).toContain(`${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);
 
       const api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, host.connectPage())) }));
@@ -63,7 +63,7 @@ describe('useStandIns', () => {
       const login = await api.login(DEMO_ACCOUNT.mobile, DEMO_ACCOUNT.password, c.data.captchaCode, c.data.captchaKey, '1', 'd');
       expect(login.status).toBe(0);
 
-      const sts = (t: string) => fetch(`${config.outsideHosts[STAND_IN_HOST_NAMES.makerWebHost]}${STS_PATH}?token=${t}`);
+      const sts = (t: string) => fetch(`${config.outsideHosts[STAND_IN_HOST_NAMES.ossCredential]}?token=${t}`);
       expect((await sts(login.data.token)).status).toBe(200);
       expect((await sts('not-a-session')).status).toBe(403);
     } finally {

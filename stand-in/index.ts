@@ -18,8 +18,9 @@ export { TileServer } from './tile_server';
 
 /** Names of the outside hosts the stand-ins fill into the host's settings. */
 export const STAND_IN_HOST_NAMES = {
-  /** The maker's web host (the object storage credential endpoint lives there). */
-  makerWebHost: 'makerWebHost',
+  /** Full address of the object storage credential endpoint (on the maker's web host). */
+  ossCredential: 'ossCredential',
+  /** The origin the bucket is reached at. */
   ossBucket: 'ossBucket',
   iconHost: 'iconHost',
 } as const;
@@ -43,6 +44,8 @@ export interface StandIns {
   apiBase: string;
   /** Outside host addresses by `STAND_IN_HOST_NAMES`. */
   outsideHosts: Record<string, string>;
+  /** Free-form host settings of the stand-ins (the bucket's name and region endpoint). */
+  extra: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -68,7 +71,8 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       tiles,
       tileOrigin: front.origin,
       apiBase: api.baseUrl,
-      outsideHosts: { [N.makerWebHost]: oss.webOrigin, [N.ossBucket]: oss.bucketOrigin, [N.iconHost]: icons.origin },
+      extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint },
+      outsideHosts: { [N.ossCredential]: oss.stsUrl, [N.ossBucket]: oss.bucketOrigin, [N.iconHost]: icons.origin },
       stop: () => stopAll(stops),
     };
   } catch (e) {
@@ -78,8 +82,8 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
 }
 
 /**
- * Starts the stand-ins for a host with no API address: sets `apiBase` and
- * the outside hosts it has not named, and lets the relay reach loopback
+ * Starts the stand-ins for a host with no API address: sets `apiBase`, the
+ * outside hosts and upload settings it has not named, and lets the relay reach loopback
  * addresses (it reaches only the allowed origins, which are now these).
  * SMS codes the demo "sends" are handed to `print`.
  */
@@ -98,6 +102,7 @@ export async function useStandIns(
   });
   config.apiBase = s.apiBase;
   config.outsideHosts = { ...s.outsideHosts, ...config.outsideHosts };
+  config.extra = { ...s.extra, ...config.extra };
   config.allowPrivateFetch = true;
   // A password the user set stays off the screen; the built-in demo one is no secret.
   const password = env.VELINOR_DEMO_PASSWORD ? '(VELINOR_DEMO_PASSWORD)' : account.password;
