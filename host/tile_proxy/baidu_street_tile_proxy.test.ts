@@ -3,8 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CoordConvert } from '../../src/map/geo/coord_convert';
+import { MethodChannel } from '../../src/core/native/method_channel';
+import { TILE_PROXY_CHANNEL, TileProxyClient } from '../../src/map/tiles/tile_proxy_client';
 import { TileServer } from '../../stand-in/tile_server';
+import { startTestHost } from '../testing/test_host';
+import { AppTileProxy } from './app_tile_proxy';
 import { BaiduStreetTileProxy as B } from './baidu_street_tile_proxy';
+import { Gcj02TileProxy } from './gcj02_tile_proxy';
+import { TencentTileProxy } from './tencent_tile_proxy';
+import { registerTileProxyChannel } from './tile_proxy_channel';
+import { WmsTileProxy } from './wms_tile_proxy';
 import { get, logLines, tileUrl } from './tile_proxy_test_kit';
 
 /** A Baidu coverage stand-in: marked tiles by "z/x/y", 404 for the rest. */
@@ -149,6 +157,20 @@ describe('loopback requests', () => {
     const l = logLines();
     lines = l.lines;
     proxy = new B({ log: l.log, tileHost: `${tiles.origin}/status/404` });
+  });
+
+  it('registers from the page through the tile proxy channel', async () => {
+    const host = await startTestHost();
+    try {
+      const street = new B(quiet);
+      const proxies = { app: new AppTileProxy(quiet), gcj02: new Gcj02TileProxy(quiet), tencent: new TencentTileProxy(quiet), wms: new WmsTileProxy(quiet), street };
+      registerTileProxyChannel(host.bridge, {}, proxies);
+      const client = new TileProxyClient(new MethodChannel(TILE_PROXY_CHANNEL, host.connectPage()));
+      expect(await client.registerBaiduStreet('WGS84')).toEqual([`http://127.0.0.1:${street.port}/b/street/{z}/{x}/{y}.png`]);
+      expect(street._mapCrs).toBe('WGS84');
+    } finally {
+      await host.close();
+    }
   });
 
   it('registers one URL and logs the port once', async () => {

@@ -11,6 +11,7 @@ import {
   type TileRequest,
   type UpstreamClient,
 } from './tile_proxy_server';
+import { decodePng, encodePng } from './png_codec';
 
 /** Product settings of the street-coverage source; the path, query keys and header names are fixed. */
 export const baiduStreetSettings = {
@@ -121,10 +122,10 @@ export class BaiduStreetTileProxy extends TileProxyServer {
 
   /** PNG of XYZ tile (x, y, z), built from the source tiles under it. */
   async _renderWmTile(x: number, y: number, z: number): Promise<Buffer> {
-    const crs = this._mapCrs;
+    const toBd09 = toBd09For(this._mapCrs);
     const frac = (px: number, py: number): [number, number] => {
       const [lng, lat] = BaiduStreetTileProxy._wmTilePixelToLngLat(x, y, z, px, py);
-      const bd = BaiduStreetTileProxy._toBd09(lat, lng, crs);
+      const bd = toBd09(lat, lng);
       const [mx, my] = BaiduStreetTileProxy._bd09ToMercator(bd.longitude, bd.latitude);
       return BaiduStreetTileProxy._bd09ToTileFrac(mx, my, z);
     };
@@ -140,19 +141,43 @@ export class BaiduStreetTileProxy extends TileProxyServer {
     if (local.size === 0) return BaiduStreetTileProxy._emptyPng;
 
     const out = Buffer.alloc(TILE * TILE * 4);
+    // Longitude depends on the column only, latitude on the row only.
+    const lngs = new Float64Array(TILE);
+    const lats = new Float64Array(TILE);
+    for (let i = 0; i < TILE; i++) {
+      lngs[i] = BaiduStreetTileProxy._wmTilePixelToLngLat(x, y, z, i + 0.5, 0)[0];
+      lats[i] = BaiduStreetTileProxy._wmTilePixelToLngLat(x, y, z, 0, i + 0.5)[1];
+    }
+    const scale = 2 ** (18 - z);
+    let srcX = NaN;
+    let srcY = NaN;
+    let src: CoverageImage | undefined;
     for (let r = 0; r < TILE; r++) {
       for (let c = 0; c < TILE; c++) {
-        const [tx, ty] = frac(c + 0.5, r + 0.5);
+        const bd = toBd09(lats[r], lngs[c]);
+        mercator(bd.longitude, bd.latitude);
+        // As `_bd09ToTileFrac`, without the pair.
+        const tx = mercX / scale / TILE;
+        const ty = mercY / scale / TILE;
         const fx = Math.floor(tx);
         const fy = Math.floor(ty);
-        const src = local.get(`${fx}/${fy}`);
+        if (fx !== srcX || fy !== srcY) {
+          srcX = fx;
+          srcY = fy;
+          src = local.get(`${fx}/${fy}`);
+        }
         if (!src) continue;
         const col = clampInt(Math.floor((tx - fx) * src.width), src.width - 1);
         const row = clampInt(Math.floor((1 - (ty - fy)) * src.height), src.height - 1);
-        src.data.copy(out, (r * TILE + c) * 4, (row * src.width + col) * 4, (row * src.width + col) * 4 + 4);
+        const from = (row * src.width + col) * 4;
+        const to = (r * TILE + c) * 4;
+        out[to] = src.data[from];
+        out[to + 1] = src.data[from + 1];
+        out[to + 2] = src.data[from + 2];
+        out[to + 3] = src.data[from + 3];
       }
     }
-    return encodeRgba({ width: TILE, height: TILE, data: out });
+    return encodePng({ width: TILE, height: TILE, data: out });
   }
 
   /** Source tile (x, y) at zoom z from the cache or upstream; null when it is missing or unreadable. */
@@ -175,7 +200,7 @@ export class BaiduStreetTileProxy extends TileProxyServer {
         this._client,
       );
       if (answer.status !== 200) return null;
-      const img = decodeImage(answer.body);
+      const img = await decodePng(answer.body);
       this._tileCache.set(key, img);
       return img;
     } catch (err) {
@@ -194,32 +219,18 @@ export class BaiduStreetTileProxy extends TileProxyServer {
 
   /** A point of the base map's system in BD-09. */
   static _toBd09(lat: number, lng: number, crs: string): LatLngPair {
-    const u = crs.toUpperCase();
-    if (u.includes('BAIDU') || u.includes('BD09')) return { latitude: lat, longitude: lng };
-    if (CoordConvert.isWgs84Crs(crs)) {
-      const g = CoordConvert.gps84ToGcj02(lat, lng);
-      return CoordConvert.gcj02ToBd09(g.latitude, g.longitude);
-    }
-    return CoordConvert.gcj02ToBd09(lat, lng);
+    return toBd09For(crs)(lat, lng);
   }
 
   /** BD-09 to Baidu Mercator metres. */
   static _bd09ToMercator(lng: number, lat: number): [number, number] {
-    const lo = BaiduStreetTileProxy._loopLng(lng);
-    const la = Math.min(74, Math.max(-74, lat));
-    let row = LL_BANDS.findIndex((b) => la >= b);
-    if (row < 0) row = LL_BANDS.findIndex((b) => la <= -b);
-    if (row < 0) row = 5;
-    return BaiduStreetTileProxy._baiduConvertor(LL2MC[row], lo, la);
+    mercator(lng, lat);
+    return [mercX, mercY];
   }
 
   static _baiduConvertor(c: readonly number[], lng: number, lat: number): [number, number] {
-    let x = c[0] + c[1] * Math.abs(lng);
-    if (lng < 0) x = -x;
-    const t = Math.abs(lat) / c[9];
-    let y = c[2] + c[3] * t + c[4] * t ** 2 + c[5] * t ** 3 + c[6] * t ** 4 + c[7] * t ** 5 + c[8] * t ** 6;
-    if (lat < 0) y = -y;
-    return [x, y];
+    convert(c, lng, lat);
+    return [mercX, mercY];
   }
 
   /**
@@ -238,6 +249,48 @@ export class BaiduStreetTileProxy extends TileProxyServer {
     const s = 2 ** (18 - z);
     return [mx / s / TILE, my / s / TILE];
   }
+}
+
+/** The conversion of a base map's system to BD-09, chosen once per tile. */
+function toBd09For(crs: string): (lat: number, lng: number) => LatLngPair {
+  const u = crs.toUpperCase();
+  if (u.includes('BAIDU') || u.includes('BD09')) return (latitude, longitude) => ({ latitude, longitude });
+  if (CoordConvert.isWgs84Crs(crs)) {
+    return (lat, lng) => {
+      const g = CoordConvert.gps84ToGcj02(lat, lng);
+      return CoordConvert.gcj02ToBd09(g.latitude, g.longitude);
+    };
+  }
+  return (lat, lng) => CoordConvert.gcj02ToBd09(lat, lng);
+}
+
+// Results of `mercator` and `convert`, kept outside so the per-pixel loop allocates nothing.
+let mercX = 0;
+let mercY = 0;
+
+function mercator(lng: number, lat: number): void {
+  const lo = BaiduStreetTileProxy._loopLng(lng);
+  const la = Math.min(74, Math.max(-74, lat));
+  // The first band at or below the latitude; south of the equator, by its distance; not a number: the last row.
+  let row = -1;
+  for (let i = 0; i < LL_BANDS.length && row < 0; i++) if (la >= LL_BANDS[i]) row = i;
+  for (let i = 0; i < LL_BANDS.length && row < 0; i++) if (la <= -LL_BANDS[i]) row = i;
+  convert(LL2MC[row < 0 ? 5 : row], lo, la);
+}
+
+function convert(c: readonly number[], lng: number, lat: number): void {
+  let x = c[0] + c[1] * Math.abs(lng);
+  if (lng < 0) x = -x;
+  const t = Math.abs(lat) / c[9];
+  const t2 = t * t;
+  const t3 = t2 * t;
+  const t4 = t3 * t;
+  const t5 = t4 * t;
+  const t6 = t5 * t;
+  let y = c[2] + c[3] * t + c[4] * t2 + c[5] * t3 + c[6] * t4 + c[7] * t5 + c[8] * t6;
+  if (lat < 0) y = -y;
+  mercX = x;
+  mercY = y;
 }
 
 /** Source tiles under the probes, with a margin of one: columns outer, both ascending. */
@@ -276,12 +329,6 @@ function integer(text: string): number {
   const n = Number(text);
   if (!Number.isSafeInteger(n)) throw new TileNumberError(`bad tile number "${text.slice(0, 20)}"`);
   return n;
-}
-
-/** Decodes a coverage tile; the tiles are PNG, which is what can be read here. */
-function decodeImage(bytes: Buffer): CoverageImage {
-  const png = PNG.sync.read(bytes);
-  return { width: png.width, height: png.height, data: png.data };
 }
 
 function encodeRgba(img: CoverageImage): Buffer {

@@ -1,6 +1,7 @@
 import { PlatformError } from '../bridge/platform_error';
 import type { HostMethodHandler } from '../bridge/host_bridge';
 import { AppTileProxy } from './app_tile_proxy';
+import { BaiduStreetTileProxy } from './baidu_street_tile_proxy';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { tileProxySettings } from './tile_proxy_settings';
@@ -23,6 +24,7 @@ export interface TileProxyInstances {
   gcj02: Gcj02TileProxy;
   tencent: TencentTileProxy;
   wms: WmsTileProxy;
+  street?: BaiduStreetTileProxy;
 }
 
 /**
@@ -33,6 +35,7 @@ export interface TileProxyInstances {
  * - "Gcj02TileProxy.registerTemplate" {template, subdomains}
  * - "TencentTileProxy.registerTemplate" {template, subdomains}
  * - "WmsTileProxy.register" {crs, url, layers, tileSize}
+ * - "BaiduStreetTileProxy.registerTemplate" {crs}
  */
 export function registerTileProxyChannel(
   bridge: MethodChannelRegistry,
@@ -42,6 +45,7 @@ export function registerTileProxyChannel(
     gcj02: Gcj02TileProxy.instance,
     tencent: TencentTileProxy.instance,
     wms: WmsTileProxy.instance,
+    street: BaiduStreetTileProxy.instance,
   },
 ): void {
   if (options.pageOrigins) tileProxySettings.pageOrigins = [...options.pageOrigins];
@@ -58,6 +62,8 @@ export function registerTileProxyChannel(
         return proxies.tencent.registerTemplate(text(a, 'template'), text(a, 'subdomains'));
       case 'WmsTileProxy.register':
         return proxies.wms.register(text(a, 'crs'), text(a, 'url'), text(a, 'layers'), integer(a, 'tileSize'));
+      case 'BaiduStreetTileProxy.registerTemplate':
+        return (proxies.street ?? BaiduStreetTileProxy.instance).registerTemplate(text(a, 'crs'));
       default:
         throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     }

@@ -48,6 +48,11 @@ export class TileProxyClient {
     return this.urls('WmsTileProxy.register', { crs, url, layers, tileSize });
   }
 
+  /** "b" proxy: the street-coverage URL for a base map in `crs`. */
+  registerBaiduStreet(crs: string): Promise<string[]> {
+    return this.urls('BaiduStreetTileProxy.registerTemplate', { crs });
+  }
+
   private async urls(method: string, args: Record<string, unknown>): Promise<string[]> {
     const v = await this.channel.invokeMethod<unknown>(method, args);
     return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string') : [];
