@@ -1,0 +1,369 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CacheUtil } from '../../core/storage/cache_util';
+import { DrawRoadStep } from '../draw/draw_road_step';
+import { FreeDrawStroke } from '../draw/free_draw_stroke';
+import { TrackSample } from '../draw/track_sample';
+import { GeoMath } from '../geo/geo_math';
+import { LatLng } from '../geo/lat_lng';
+import { BasicOverlayHost } from './basic_overlay_host';
+import { DelayedMapView } from './delayed_map_view';
+import { DraftOverlay, type DraftRedrawArgs } from './draft_overlay';
+import { initTestSettings } from './init_test_settings';
+
+const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
+const A = ll(30, 120);
+const B = ll(30, 120.01);
+const C = ll(30.01, 120.01);
+const CENTRE = ll(30.005, 120.02);
+
+function args(draftKind: string, over: Partial<DraftRedrawArgs> = {}): DraftRedrawArgs {
+  return {
+    freeDrawColor: 0xff00ff00 | 0,
+    currentStroke: [],
+    finishedStrokes: [],
+    draftKind,
+    measureText: null,
+    freeDrawWidth: 2,
+    iconUrl: null,
+    points: [],
+    roadSteps: [],
+    rubberBand: null,
+    trackSamples: [],
+    trackTypeId: 1,
+    ...over,
+  };
+}
+
+function setup(): { map: DelayedMapView; host: BasicOverlayHost; draft: DraftOverlay } {
+  const map = new DelayedMapView();
+  const host = new BasicOverlayHost(map);
+  return { map, host, draft: new DraftOverlay(host) };
+}
+
+const pts = (g: readonly { lat: number; lng: number }[]): [number, number][] => g.map((p) => [p.lat, p.lng]);
+
+beforeEach(async () => {
+  await initTestSettings();
+  await CacheUtil.setLineColor(0xffff0000 | 0);
+  await CacheUtil.setMeasureLineColor(0xff00aa00 | 0);
+  await CacheUtil.setFillColor(0xff112233 | 0);
+  await CacheUtil.setMeasureFillColor(0xff445566 | 0);
+  await CacheUtil.setLineWidth(4);
+  await CacheUtil.setMeasureLineWidth(6);
+});
+
+describe('plain kinds', () => {
+  it('Polygon with one clicked point and a rubber band: one dot and a 0.9 line to the centre, no fill', async () => {
+    const { map, draft } = setup();
+    await draft.redrawDraft(args('Polygon', { points: [A], rubberBand: CENTRE, measureText: '1 米' }));
+    expect(map.annotations('circle').map((c) => c.options)).toEqual([
+      { geometry: { lat: 30, lng: 120 }, circleRadius: 5, circleColor: '#FF0000', circleStrokeWidth: 1, circleStrokeColor: '#FFFFFF' },
+    ]);
+    const lines = map.annotations('line');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.options).toMatchObject({ lineColor: '#FF0000', lineWidth: 4, lineOpacity: 0.9 });
+    expect(pts(lines[0]!.options.geometry)).toEqual([
+      [30, 120],
+      [30.005, 120.02],
+    ]);
+    expect(map.annotations('fill')).toHaveLength(0);
+  });
+
+  it('Polygon with two points and a rubber band: a triangle closed to the first point, two dots, the text at the box centre', async () => {
+    const { map, host, draft } = setup();
+    await CacheUtil.setFillColorOpacity(0.4);
+    await draft.redrawDraft(args('Polygon', { points: [A, B], rubberBand: C, measureText: '面积 1' }));
+    expect(map.annotations('circle')).toHaveLength(2);
+    const fill = map.annotations('fill');
+    expect(fill).toHaveLength(1);
+    expect(fill[0]!.options).toMatchObject({ fillColor: '#112233', fillOpacity: 0.4 });
+    expect(pts(fill[0]!.options.geometry[0]!)).toEqual([
+      [30, 120],
+      [30, 120.01],
+      [30.01, 120.01],
+      [30, 120],
+    ]);
+    // Only the outline: a polygon of three points draws no 0.9 line.
+    expect(map.annotations('line').map((l) => l.options.lineOpacity)).toEqual([0.95]);
+    expect(host.labels).toHaveLength(1);
+    expect(host.labels[0]).toMatchObject({ title: '面积 1', saved: false, options: { useTitlePosition: false, style: { titleSize: 13, titleVisible: 1 } } });
+    expect(host.labels[0]!.point).toEqual(GeoMath.bboxCenter([A, B, C]));
+    expect(host.draftFills).toHaveLength(1);
+  });
+
+  it('MeasurePolygon takes the measurement colours and width', async () => {
+    const { map, draft } = setup();
+    await CacheUtil.setMeasureFillColorOpacity(0.6);
+    await draft.redrawDraft(args('MeasurePolygon', { points: [A, B, C] }));
+    expect(map.annotations('fill')[0]!.options).toMatchObject({ fillColor: '#445566', fillOpacity: 0.6 });
+    expect(map.annotations('line')[0]!.options).toMatchObject({ lineColor: '#00AA00', lineWidth: 6 });
+    expect(map.annotations('circle').every((c) => c.options.circleColor === '#00AA00')).toBe(true);
+  });
+
+  it('MeasureLine with two points and a rubber band: start label, then running distances at the second point and the centre', async () => {
+    const { map, host, draft } = setup();
+    await draft.redrawDraft(args('MeasureLine', { points: [A, B], rubberBand: CENTRE, measureText: 'ignored' }));
+    const d1 = GeoMath.haversineDistance(30, 120, 30, 120.01);
+    const d2 = d1 + GeoMath.haversineDistance(30, 120.01, 30.005, 120.02);
+    expect(host.labels.map((l) => [l.title, l.point])).toEqual([
+      ['起点', A],
+      [GeoMath.formatDistance(d1), B],
+      [GeoMath.formatDistance(d2), CENTRE],
+    ]);
+    expect(map.annotations('circle')).toHaveLength(2);
+    expect(map.annotations('line')[0]!.options).toMatchObject({ lineColor: '#00AA00', lineWidth: 6, lineOpacity: 0.95 });
+    expect(pts(map.annotations('line')[0]!.options.geometry)).toHaveLength(3);
+  });
+
+  it('Line: one point without rubber band is a dot only; two points with a text get the text at the box centre', async () => {
+    const { map, host, draft } = setup();
+    await draft.redrawDraft(args('Line', { points: [A], measureText: '0 米' }));
+    expect([map.annotations('circle').length, map.annotations('line').length, host.labels.length]).toEqual([1, 0, 0]);
+    await draft.redrawDraft(args('Line', { points: [A], rubberBand: C, measureText: '1.2 千米' }));
+    expect([map.annotations('circle').length, map.annotations('line').length]).toEqual([1, 1]);
+    expect(host.labels.map((l) => [l.title, l.point])).toEqual([['1.2 千米', GeoMath.bboxCenter([A, C])]]);
+  });
+
+  it.each([
+    ['Point', 'https://icons.test/own.png', 'https://icons.test/own.png'],
+    ['Point', null, 'default'],
+    ['Interest', null, 'interest'],
+  ] as const)('%s draws an icon without title on each clicked point (icon %s)', async (kind, iconUrl, expected) => {
+    const { map, host, draft } = setup();
+    await draft.redrawDraft(args(kind, { points: [A, B], rubberBand: CENTRE, iconUrl, measureText: 'x' }));
+    const want = expected === 'default' ? CacheUtil.getDefaultIcon() : expected === 'interest' ? CacheUtil.getDefaultInterestIcon() : expected;
+    expect(host.labels.map((l) => [l.point, l.title, l.options.iconUrl, l.options.style?.titleVisible])).toEqual([
+      [A, '', want, 0],
+      [B, '', want, 0],
+    ]);
+    expect(map.annotations('symbol')).toHaveLength(2);
+    expect(map.annotations('line').length + map.annotations('circle').length).toBe(0);
+  });
+
+  it('Circle: radius to the rubber band, or to the second point ignoring the rubber band, none when the centre is the rubber band', async () => {
+    const { map, host, draft } = setup();
+    await draft.redrawDraft(args('Circle', { points: [A], rubberBand: C, measureText: '半径' }));
+    const ring = map.annotations('fill')[0]!.options.geometry[0]!;
+    expect(ring).toHaveLength(65);
+    const r = GeoMath.haversineDistance(30, 120, 30.01, 120.01);
+    expect(GeoMath.haversineDistance(30, 120, ring[7]!.lat, ring[7]!.lng)).toBeCloseTo(r, 3);
+    expect(host.labels.map((l) => [l.title, l.point, l.options.iconImage ?? null])).toEqual([
+      ['', A, `icon:${CacheUtil.getDefaultIcon()}`],
+      ['半径', A, null],
+    ]);
+
+    await draft.redrawDraft(args('Circle', { points: [A, B], rubberBand: C }));
+    const ring2 = map.annotations('fill')[0]!.options.geometry[0]!;
+    expect(GeoMath.haversineDistance(30, 120, ring2[7]!.lat, ring2[7]!.lng)).toBeCloseTo(GeoMath.haversineDistance(30, 120, 30, 120.01), 3);
+
+    await draft.redrawDraft(args('Circle', { points: [A], rubberBand: A, measureText: '0 米' }));
+    expect(map.annotations('fill')).toHaveLength(0);
+    expect(map.annotations('line')).toHaveLength(0);
+    expect(map.annotations('symbol')).toHaveLength(1);
+  });
+
+  it('kind "" clears the drawing and draws nothing', async () => {
+    const { map, host, draft } = setup();
+    await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
+    await draft.redrawDraft(args('', { points: [A, B, C], rubberBand: CENTRE }));
+    expect(map.annotations('fill').length + map.annotations('line').length + map.annotations('circle').length).toBe(0);
+    expect(host.draftLines.length + host.draftFills.length + host.draftCircles.length + host.draftSymbols.length).toBe(0);
+  });
+
+  it('without a controller a redraw empties the lists and draws nothing', async () => {
+    const { map, host, draft } = setup();
+    await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
+    host.controller = null;
+    await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
+    expect(host.draftFills).toHaveLength(0);
+    expect(map.annotations('fill')).toHaveLength(1);
+  });
+});
+
+describe('drawn road and free drawing', () => {
+  it('DrawRoad with one clicked point after a routed step: step in its travel colour, end dots, grey line to the rubber band', async () => {
+    const { map, draft } = setup();
+    const step = new DrawRoadStep({ points: [A, ll(30.002, 120.003), B], type: 1, distance: 1000 });
+    await draft.redrawDraft(args('DrawRoad', { points: [B], roadSteps: [step], rubberBand: CENTRE }));
+    const lines = map.annotations('line').map((l) => l.options);
+    const w = CacheUtil.getDrawRoadLineWidth();
+    expect(lines.map((l) => [l.lineColor, l.lineOpacity, l.lineWidth, l.geometry.length])).toEqual([
+      [GeoMath.colorIntToHex(CacheUtil.getDrawRoadCarColor()), 0.95, w, 3],
+      ['#888888', 0.5, w, 2],
+    ]);
+    expect(pts(lines[1]!.geometry)).toEqual([
+      [30, 120.01],
+      [30.005, 120.02],
+    ]);
+    const road = GeoMath.colorIntToHex(CacheUtil.getDrawRoadColor());
+    expect(map.annotations('circle').map((c) => [c.options.geometry.lat, c.options.geometry.lng, c.options.circleColor])).toEqual([
+      [30, 120, road],
+      [30, 120.01, road],
+      [30, 120.01, road],
+    ]);
+  });
+
+  it('DrawRoad colours steps by type and joins two or more clicked points at opacity 0.7', async () => {
+    const { map, draft } = setup();
+    const steps = [0, 2, 3, 9].map((type) => new DrawRoadStep({ points: [A, B], type, distance: 1 }));
+    steps.push(new DrawRoadStep({ points: [C], type: 1, distance: 0 }));
+    await draft.redrawDraft(args('DrawRoad', { points: [B, C], roadSteps: steps, rubberBand: CENTRE }));
+    const hex = GeoMath.colorIntToHex;
+    expect(map.annotations('line').map((l) => [l.options.lineColor, l.options.lineOpacity])).toEqual([
+      [hex(CacheUtil.getDrawRoadColor()), 0.95],
+      [hex(CacheUtil.getDrawRoadBikeColor()), 0.95],
+      [hex(CacheUtil.getDrawRoadFootColor()), 0.95],
+      [hex(CacheUtil.getDrawRoadColor()), 0.95],
+      [hex(CacheUtil.getDrawRoadColor()), 0.7],
+    ]);
+    // Two dots per full step, one for the single-point step, two clicked points.
+    expect(map.annotations('circle')).toHaveLength(4 * 2 + 1 + 2);
+  });
+
+  it('FreeDraw strokes of width 0 and 50 are drawn 1 and 30 wide; the current stroke in the free-draw colour', async () => {
+    const { map, draft } = setup();
+    const strokes = [new FreeDrawStroke([A, B], 0xff0000ff | 0, 0), new FreeDrawStroke([B, C], 0xffff8800 | 0, 50), new FreeDrawStroke([C], -1, 5)];
+    await draft.redrawDraft(args('FreeDraw', { finishedStrokes: strokes, currentStroke: [A, C], freeDrawWidth: 7 }));
+    expect(map.annotations('line').map((l) => [l.options.lineColor, l.options.lineWidth, l.options.lineOpacity])).toEqual([
+      ['#0000FF', 1, 0.95],
+      ['#FF8800', 30, 0.95],
+      ['#00FF00', 7, 0.9],
+    ]);
+  });
+});
+
+describe('track drawn piece by piece', () => {
+  const sample = (i: number, speed = 10): TrackSample => new TrackSample(ll(30 + i * 0.001, 120), speed, 0, i * 1000);
+  const track = (n: number): TrackSample[] => Array.from({ length: n }, (_, i) => sample(i, i));
+
+  it('a new sample adds exactly one piece and moves the casing', async () => {
+    const { map, host, draft } = setup();
+    await draft.redrawDraft(args('Track', { trackSamples: track(5), trackTypeId: 3 }));
+    // Casing plus four pieces, and the start flag.
+    expect(map.annotations('line')).toHaveLength(5);
+    expect(map.annotations('symbol').map((s) => s.options.iconImage)).toEqual(['micon_road_start']);
+    expect(host.labels[0]!.options).toMatchObject({ markerWidthDp: 28, useTitlePosition: false });
+    const casing = draft.trackCasingLine!;
+    expect(casing.options).toMatchObject({ lineColor: '#000000', lineOpacity: 0.85, lineWidth: CacheUtil.getTrackRecordLineWidth() + 2 });
+
+    const before = { add: map.count('line', 'add'), remove: map.count('line', 'remove') + map.count('symbol', 'remove'), sym: map.count('symbol', 'add') };
+    await draft.redrawDraft(args('Track', { trackSamples: track(6), trackTypeId: 3 }));
+    expect(map.count('line', 'add') - before.add).toBe(1);
+    expect(map.count('line', 'remove') + map.count('symbol', 'remove')).toBe(before.remove);
+    expect(map.count('symbol', 'add')).toBe(before.sym);
+    expect(map.count('line', 'update')).toBe(1);
+    expect(map.annotations('line')).toHaveLength(6);
+    expect(draft.trackCasingLine).toBe(casing);
+    expect(casing.options.geometry).toHaveLength(6);
+    const piece = draft.trackSegmentLines.at(-1)!.options;
+    const maxSpeed = 10; // walking
+    expect(piece).toMatchObject({ lineOpacity: 1, lineColor: GeoMath.colorIntToHex(GeoMath.speedHueColor(maxSpeed, 5 * 3.6)) });
+    expect(pts(piece.geometry)).toEqual([
+      [30 + 4 * 0.001, 120],
+      [30 + 5 * 0.001, 120],
+    ]);
+    expect([draft.trackDrawnCount, draft.trackDrawnTypeId]).toEqual([6, 3]);
+  });
+
+  it.each([
+    ['an undone sample', 4, 3],
+    ['a travel type change', 6, 1],
+  ] as const)('%s removes everything and draws all pieces again with the start flag', async (_name, n, typeId) => {
+    const { map, draft } = setup();
+    await draft.redrawDraft(args('Track', { trackSamples: track(5), trackTypeId: 3 }));
+    const oldIds = map.annotations('line').map((l) => l.id);
+    await draft.redrawDraft(args('Track', { trackSamples: track(n), trackTypeId: typeId }));
+    const lines = map.annotations('line');
+    expect(lines).toHaveLength(n);
+    expect(lines.some((l) => oldIds.includes(l.id))).toBe(false);
+    expect(map.annotations('symbol')).toHaveLength(1);
+    expect(map.count('symbol', 'add')).toBe(2);
+    expect(draft.trackDrawnCount).toBe(n);
+  });
+
+  it('one sample shows the start flag only; no samples clear the drawing', async () => {
+    const { map, draft } = setup();
+    await draft.redrawDraft(args('Track', { trackSamples: track(1) }));
+    expect([map.annotations('line').length, map.annotations('symbol').length, draft.trackDrawnCount]).toEqual([0, 1, 1]);
+    await draft.redrawDraft(args('Track', { trackSamples: [] }));
+    expect(map.annotations('symbol')).toHaveLength(0);
+    expect([draft.trackDrawnTypeId, draft.trackStartIconShown]).toEqual([-1, false]);
+  });
+
+  it('a failed piece is skipped and a failed casing update is forgotten and drawn again', async () => {
+    const { map, draft } = setup();
+    await draft.redrawDraft(args('Track', { trackSamples: track(3) }));
+    map.failAnnotationNext('line', 'update');
+    map.failAnnotationNext('line', 'add');
+    await draft.redrawDraft(args('Track', { trackSamples: track(4) }));
+    // The piece failed; the casing update failed and was forgotten.
+    expect(draft.trackCasingLine).toBeNull();
+    expect(draft.trackSegmentLines).toHaveLength(2);
+    await draft.redrawDraft(args('Track', { trackSamples: track(5) }));
+    expect(draft.trackCasingLine!.options.geometry).toHaveLength(5);
+    expect(draft.trackSegmentLines).toHaveLength(3);
+  });
+
+  it('another kind after a track clears it and resets the track state', async () => {
+    const { map, draft } = setup();
+    await draft.redrawDraft(args('Track', { trackSamples: track(4) }));
+    await draft.redrawDraft(args('Line', { points: [A] }));
+    expect(map.annotations('line')).toHaveLength(0);
+    expect(map.annotations('symbol')).toHaveLength(0);
+    expect([draft.trackDrawnCount, draft.trackSegmentLines.length, draft.trackCasingLine]).toEqual([0, 0, null]);
+  });
+});
+
+describe('queue', () => {
+  it('a failed redraw reports to its caller and the next one still runs', async () => {
+    const { map, host, draft } = setup();
+    const boom = new Error('labels failed');
+    host._addMeasureVertexLabels = async () => {
+      throw boom;
+    };
+    const first = draft.redrawDraft(args('MeasureLine', { points: [A, B] }));
+    const second = draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
+    await expect(first).rejects.toBe(boom);
+    await second;
+    expect(map.annotations('fill')).toHaveLength(1);
+    expect(map.annotations('line')).toHaveLength(1);
+  });
+
+  it('a failed dot is skipped, the others stay', async () => {
+    const { map, draft } = setup();
+    map.failAnnotationNext('circle', 'add');
+    await draft.redrawDraft(args('Line', { points: [A, B, C] }));
+    expect(map.annotations('circle').map((c) => c.options.geometry.lng)).toEqual([120.01, 120.01]);
+    expect(map.annotations('line')).toHaveLength(1);
+  });
+
+  it('a quick series with slow map calls is drawn in call order and ends with the last picture; arguments are taken at the call', async () => {
+    const { map, draft } = setup();
+    map.delayMs = 3;
+    const points = [A];
+    const runs: Promise<void>[] = [];
+    for (let i = 0; i < 6; i++) {
+      runs.push(draft.redrawDraft(args('Line', { points, rubberBand: ll(30 + i * 0.01, 121) })));
+      // The caller's list changes after the call: the queued redraw must not see it.
+      points.push(ll(31 + i, 119));
+    }
+    await Promise.all(runs);
+    // The last call saw A and five pushed points, not the sixth pushed after it.
+    expect(map.annotations('circle')).toHaveLength(6);
+    const line = map.annotations('line');
+    expect(line).toHaveLength(1);
+    expect(pts(line[0]!.options.geometry)).toHaveLength(7);
+    expect(pts(line[0]!.options.geometry).at(-1)).toEqual([30.05, 121]);
+  });
+
+  it('a clear asked for while a redraw is under way leaves nothing behind', async () => {
+    const { map, host, draft } = setup();
+    map.delayMs = 2;
+    const redraw = draft.redrawDraft(args('Polygon', { points: [A, B, C], rubberBand: CENTRE, measureText: 't' }));
+    await new Promise((r) => setTimeout(r, 3));
+    await draft.clearDraft();
+    await redraw;
+    expect(map.annotations('circle').length + map.annotations('line').length + map.annotations('fill').length + map.annotations('symbol').length).toBe(0);
+    expect(host.draftCircles.length + host.draftLines.length + host.draftFills.length + host.draftSymbols.length).toBe(0);
+  });
+});

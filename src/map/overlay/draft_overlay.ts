@@ -1,0 +1,449 @@
+import { Global } from '../../core/constants/global';
+import { CacheUtil } from '../../core/storage/cache_util';
+import type { LineAnnotation } from '../../platform/map_view/annotation_store';
+import type { LineOptions } from '../../platform/map_view/annotation_options';
+import type { MapViewController } from '../../platform/map_view/map_view_controller';
+import type { DrawRoadStep } from '../draw/draw_road_step';
+import type { FreeDrawStroke } from '../draw/free_draw_stroke';
+import type { TrackSample } from '../draw/track_sample';
+import { GeoMath } from '../geo/geo_math';
+import type { LatLngPair } from '../geo/lat_lng';
+import { labelStyle, toMapLatLng, type OverlayDraftHost } from './overlay_draw_host';
+
+/** What is being drawn, as the home screen names it from the drawing mode ("" draws nothing). */
+export type DraftKind =
+  | 'Point'
+  | 'Line'
+  | 'MeasureLine'
+  | 'Polygon'
+  | 'MeasurePolygon'
+  | 'Circle'
+  | 'DrawRoad'
+  | 'Interest'
+  | 'Track'
+  | 'FreeDraw'
+  | '';
+
+/** The arguments of one redraw of the drawing in progress, in the order the home screen gathers them. */
+export interface DraftRedrawArgs {
+  /** ARGB colour of the stroke under the finger. */
+  readonly freeDrawColor: number;
+  readonly currentStroke: readonly LatLngPair[];
+  readonly finishedStrokes: readonly FreeDrawStroke[];
+  readonly draftKind: DraftKind | string;
+  /** The live measurement text; absent when empty. */
+  readonly measureText?: string | null;
+  readonly freeDrawWidth: number;
+  /** Default icon for "Point", default interest icon for "Interest", else absent. */
+  readonly iconUrl?: string | null;
+  /** The clicked points (for a drawn road those after its last step). */
+  readonly points: readonly LatLngPair[];
+  readonly roadSteps: readonly DrawRoadStep[];
+  /** The map centre, when the drawing should follow the camera. */
+  readonly rubberBand?: LatLngPair | null;
+  /** Recorded samples, already in the map's coordinate system. */
+  readonly trackSamples: readonly TrackSample[];
+  readonly trackTypeId: number;
+}
+
+const VERTEX_DOT_RADIUS = 5;
+const WHITE = '#FFFFFF';
+const TRACK_FLAG_WIDTH_DP = 28;
+const FREE_DRAW_MIN_WIDTH = 1;
+const FREE_DRAW_MAX_WIDTH = 30;
+
+const ICON_ONLY = labelStyle(2, -1, 15, 0);
+const MEASURE_TEXT_STYLE = labelStyle(2, -1, 13, 1);
+
+/**
+ * The drawing in progress on the home map: every redraw of a kind other than "Track" clears the
+ * draft annotations and draws them again; a track under recording is drawn piece by piece. The
+ * annotations live in the renderer's draft lists (`host`), the track's bookkeeping here.
+ */
+export class DraftOverlay {
+  /** Tail of the redraw queue; never a failed step, so a failed redraw does not block later ones. */
+  draftChain: Promise<void> = Promise.resolve();
+  trackCasingLine: LineAnnotation | null = null;
+  trackSegmentLines: LineAnnotation[] = [];
+  trackDrawnCount = 0;
+  trackDrawnTypeId = -1;
+  trackStartIconShown = false;
+
+  constructor(private readonly host: OverlayDraftHost) {}
+
+  /**
+   * Queues one redraw with the arguments as they are now. It runs after every earlier queued
+   * redraw or clear has finished, whether that succeeded or not; the result is this redraw's own
+   * completion, failure included.
+   */
+  redrawDraft(args: DraftRedrawArgs): Promise<void> {
+    const captured = captureArgs(args);
+    return this.enqueue(() => this._redrawDraftImpl(captured));
+  }
+
+  /**
+   * Removes the drawing in progress from the map and resets the track state. Runs in turn after
+   * the redraws queued before it, so that a redraw still under way cannot put a draft back on
+   * the map after it was cleared.
+   */
+  clearDraft(): Promise<void> {
+    return this.enqueue(() => this._clearDraftNow());
+  }
+
+  /** Forgets the track bookkeeping without touching the map. */
+  _resetTrackDraftState(): void {
+    this.trackCasingLine = null;
+    this.trackSegmentLines = [];
+    this.trackDrawnCount = 0;
+    this.trackDrawnTypeId = -1;
+    this.trackStartIconShown = false;
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.draftChain.then(step);
+    this.draftChain = run.catch(() => {});
+    return run;
+  }
+
+  private get controller(): MapViewController | null {
+    return this.host.controller ?? null;
+  }
+
+  async _redrawDraftImpl(a: DraftRedrawArgs): Promise<void> {
+    if (a.draftKind === 'Track') {
+      await this._drawTrackDraft(a.trackSamples, a.trackTypeId);
+      return;
+    }
+    await this._clearDraftNow();
+    if (!this.controller) return;
+    if (a.draftKind === 'FreeDraw') {
+      await this._drawFreeDraft(a.freeDrawColor, a.currentStroke, a.finishedStrokes, a.freeDrawWidth);
+      return;
+    }
+    if (a.draftKind === 'DrawRoad') {
+      await this._drawRoadDraft(a.points, a.rubberBand ?? null, a.roadSteps);
+      return;
+    }
+    const clicked = a.points;
+    const p: LatLngPair[] = [...clicked];
+    if (a.rubberBand && p.length >= 1) p.push(a.rubberBand);
+    const measureText = a.measureText ? a.measureText : null;
+    switch (a.draftKind) {
+      case 'Point':
+      case 'Interest':
+        await this.drawPointDraft(a.draftKind, clicked, a.iconUrl ?? null);
+        return;
+      case 'Line':
+      case 'MeasureLine':
+        await this.drawLineDraft(a.draftKind === 'MeasureLine', clicked, p, measureText);
+        return;
+      case 'Polygon':
+      case 'MeasurePolygon':
+        await this.drawPolygonDraft(a.draftKind === 'MeasurePolygon', clicked, p, measureText);
+        return;
+      case 'Circle':
+        await this.drawCircleDraft(clicked, a.rubberBand ?? null, measureText);
+        return;
+      default:
+        // "" (altitude measuring) and unknown kinds draw nothing.
+        return;
+    }
+  }
+
+  private async drawPointDraft(kind: 'Point' | 'Interest', clicked: readonly LatLngPair[], iconUrl: string | null): Promise<void> {
+    const url = iconUrl ? iconUrl : kind === 'Interest' ? CacheUtil.getDefaultInterestIcon() : CacheUtil.getDefaultIcon();
+    for (const pt of clicked) {
+      await this.host._addLabelSymbol(pt, false, '', { iconUrl: url, style: ICON_ONLY });
+    }
+  }
+
+  private async drawLineDraft(
+    measure: boolean,
+    clicked: readonly LatLngPair[],
+    p: readonly LatLngPair[],
+    measureText: string | null,
+  ): Promise<void> {
+    const color = measure ? this._measureLineColor() : GeoMath.colorIntToHex(CacheUtil.getLineColor());
+    const width = measure ? this._measureLineWidth() : this._defaultLineWidth();
+    await this.addVertexDots(clicked, color);
+    if (p.length >= 2) await this.addDraftLine({ geometry: p.map(toMapLatLng), lineColor: color, lineWidth: width, lineOpacity: 0.95 });
+    if (measure) {
+      if (p.length > 0) await this.host._addMeasureVertexLabels(p, false);
+      return;
+    }
+    if (measureText !== null && p.length >= 2) await this.addMeasureTextLabel(GeoMath.bboxCenter(p), measureText);
+  }
+
+  private async drawPolygonDraft(
+    measure: boolean,
+    clicked: readonly LatLngPair[],
+    p: readonly LatLngPair[],
+    measureText: string | null,
+  ): Promise<void> {
+    const lineColor = measure ? this._measureLineColor() : GeoMath.colorIntToHex(CacheUtil.getLineColor());
+    const width = measure ? this._measureLineWidth() : this._defaultLineWidth();
+    const fillColor = measure ? this._measureFillColor() : GeoMath.colorIntToHex(CacheUtil.getFillColor());
+    const opacity = measure ? CacheUtil.getMeasureFillColorOpacity() : CacheUtil.getFillColorOpacity();
+    await this.addVertexDots(clicked, lineColor);
+    if (p.length === 2) await this.addDraftLine({ geometry: p.map(toMapLatLng), lineColor, lineWidth: width, lineOpacity: 0.9 });
+    if (p.length < 3) return;
+    await this.host._addPolygonFillOutline(fillColor, lineColor, [...p, p[0]!], false, opacity, width);
+    if (measureText !== null) await this.addMeasureTextLabel(GeoMath.bboxCenter(p), measureText);
+  }
+
+  private async drawCircleDraft(clicked: readonly LatLngPair[], rubberBand: LatLngPair | null, measureText: string | null): Promise<void> {
+    const center = clicked[0];
+    if (!center) return;
+    const icon = await this.host._ensurePointIcon(CacheUtil.getDefaultIcon());
+    if (icon) await this.host._addLabelSymbol(center, false, '', { iconImage: icon, style: ICON_ONLY });
+    const edge = clicked[1] ?? rubberBand;
+    const radius = edge ? GeoMath.haversineDistance(center.latitude, center.longitude, edge.latitude, edge.longitude) : 0;
+    if (!(radius > 0)) return;
+    const ring = GeoMath.circlePolygon(center.latitude, center.longitude, radius);
+    await this.host._addPolygonFillOutline(
+      GeoMath.colorIntToHex(CacheUtil.getFillColor()),
+      GeoMath.colorIntToHex(CacheUtil.getLineColor()),
+      ring,
+      false,
+      CacheUtil.getFillColorOpacity(),
+      this._defaultLineWidth(),
+    );
+    if (measureText !== null) await this.addMeasureTextLabel(center, measureText);
+  }
+
+  async _drawRoadDraft(clicked: readonly LatLngPair[], rubberBand: LatLngPair | null, steps: readonly DrawRoadStep[]): Promise<void> {
+    const w = CacheUtil.getDrawRoadLineWidth();
+    const plain = GeoMath.colorIntToHex(CacheUtil.getDrawRoadColor());
+    for (const step of steps) {
+      if (step.points.length < 2) continue;
+      await this.addDraftLine({
+        geometry: step.points.map(toMapLatLng),
+        lineColor: drawRoadStepColor(step.type),
+        lineWidth: w,
+        lineOpacity: 0.95,
+      });
+    }
+    const dots: LatLngPair[] = [];
+    for (const step of steps) {
+      const first = step.points[0];
+      if (first) dots.push(first);
+      if (step.points.length >= 2) dots.push(step.points[step.points.length - 1]!);
+    }
+    dots.push(...clicked);
+    await this.addVertexDots(dots, plain);
+    if (clicked.length >= 2) {
+      await this.addDraftLine({ geometry: clicked.map(toMapLatLng), lineColor: plain, lineOpacity: 0.7, lineWidth: w });
+    } else if (clicked.length >= 1 && rubberBand) {
+      await this.addDraftLine({
+        geometry: [toMapLatLng(clicked[clicked.length - 1]!), toMapLatLng(rubberBand)],
+        lineColor: '#888888',
+        lineOpacity: 0.5,
+        lineWidth: w,
+      });
+    }
+  }
+
+  async _drawFreeDraft(
+    color: number,
+    current: readonly LatLngPair[],
+    finished: readonly FreeDrawStroke[],
+    width: number,
+  ): Promise<void> {
+    for (const stroke of finished) {
+      if (stroke.points.length < 2) continue;
+      await this.addDraftLine({
+        geometry: stroke.points.map(toMapLatLng),
+        lineColor: GeoMath.colorIntToHex(stroke.color),
+        lineWidth: clampFreeWidth(stroke.width),
+        lineOpacity: 0.95,
+      });
+    }
+    if (current.length >= 2) {
+      await this.addDraftLine({
+        geometry: current.map(toMapLatLng),
+        lineColor: GeoMath.colorIntToHex(color),
+        lineWidth: clampFreeWidth(width),
+        lineOpacity: 0.9,
+      });
+    }
+  }
+
+  /** The recording track: each new sample adds one piece; a type change or an undo draws all again. */
+  async _drawTrackDraft(samples: readonly TrackSample[], typeId: number): Promise<void> {
+    const c = this.controller;
+    if (!c) return;
+    if (samples.length === 0) {
+      await this._clearDraftNow();
+      return;
+    }
+    const host = this.host;
+    if ((this.trackDrawnTypeId >= 0 && typeId !== this.trackDrawnTypeId) || samples.length < this.trackDrawnCount) {
+      try {
+        if (host.draftLines.length) await requireManager(c.lineManager).remove([...host.draftLines]);
+        if (host.draftSymbols.length) await requireManager(c.symbolManager).remove([...host.draftSymbols]);
+      } catch {
+        // The first failed removal ends the removing; the lists are emptied all the same.
+      }
+      host.draftLines.length = 0;
+      host.draftSymbols.length = 0;
+      this._resetTrackDraftState();
+    }
+    this.trackDrawnTypeId = typeId;
+    const maxSpeed = Global.trackTypeById(typeId).maxSpeed;
+    const w = CacheUtil.getTrackRecordLineWidth();
+
+    if (!this.trackStartIconShown) {
+      const flag = await host._ensureRoadEndpointIcon(true);
+      if (flag) {
+        await host._addLabelSymbol(samples[0]!.point, false, '', {
+          iconImage: flag,
+          markerWidthDp: TRACK_FLAG_WIDTH_DP,
+          useTitlePosition: false,
+        });
+        this.trackStartIconShown = true;
+      }
+    }
+    if (samples.length < 2) {
+      this.trackDrawnCount = samples.length;
+      return;
+    }
+
+    const all = samples.map((s) => toMapLatLng(s.point));
+    if (this.trackCasingLine) {
+      try {
+        await requireManager(c.lineManager).update(this.trackCasingLine, { geometry: all });
+      } catch {
+        this.trackCasingLine = null;
+      }
+    } else {
+      const casing = await this.addDraftLine({ geometry: all, lineColor: '#000000', lineOpacity: 0.85, lineWidth: w + 2 });
+      if (casing) this.trackCasingLine = casing;
+    }
+
+    for (let i = Math.max(this.trackDrawnCount, 1); i < samples.length; i++) {
+      const speedKmh = samples[i]!.speed * 3.6;
+      const piece = await this.addDraftLine({
+        geometry: [all[i - 1]!, all[i]!],
+        lineColor: GeoMath.colorIntToHex(GeoMath.speedHueColor(maxSpeed, speedKmh)),
+        lineOpacity: 1.0,
+        lineWidth: w,
+      });
+      if (piece) this.trackSegmentLines.push(piece);
+    }
+    this.trackDrawnCount = samples.length;
+    this.trackDrawnTypeId = typeId;
+  }
+
+  /** Removes the four draft lists from the map (the first failure ends the removing), then empties them. */
+  async _clearDraftNow(): Promise<void> {
+    const c = this.controller;
+    const host = this.host;
+    if (c) {
+      try {
+        if (host.draftLines.length) await requireManager(c.lineManager).remove([...host.draftLines]);
+        if (host.draftFills.length) await requireManager(c.fillManager).remove([...host.draftFills]);
+        if (host.draftCircles.length) await requireManager(c.circleManager).remove([...host.draftCircles]);
+        if (host.draftSymbols.length) await requireManager(c.symbolManager).remove([...host.draftSymbols]);
+      } catch {
+        // Whatever is left went with a style change or stays until the map view recovers.
+      }
+    }
+    host.draftLines.length = 0;
+    host.draftFills.length = 0;
+    host.draftCircles.length = 0;
+    host.draftSymbols.length = 0;
+    this._resetTrackDraftState();
+  }
+
+  _measureLineColor(): string {
+    return GeoMath.colorIntToHex(CacheUtil.getMeasureLineColor());
+  }
+
+  _measureLineWidth(): number {
+    return CacheUtil.getMeasureLineWidthDpi();
+  }
+
+  _measureFillColor(): string {
+    return GeoMath.colorIntToHex(CacheUtil.getMeasureFillColor());
+  }
+
+  _defaultLineWidth(): number {
+    return CacheUtil.getLineWidthDpi();
+  }
+
+  /** A line appended to `draftLines`; a failure skips it (none). */
+  private async addDraftLine(options: LineOptions): Promise<LineAnnotation | null> {
+    const c = this.controller;
+    if (!c) return null;
+    try {
+      const line = await requireManager(c.lineManager).add(options);
+      this.host.draftLines.push(line);
+      return line;
+    } catch {
+      return null;
+    }
+  }
+
+  private async addVertexDots(points: readonly LatLngPair[], color: string): Promise<void> {
+    const c = this.controller;
+    if (!c) return;
+    for (const pt of points) {
+      try {
+        const dot = await requireManager(c.circleManager).add({
+          geometry: toMapLatLng(pt),
+          circleRadius: VERTEX_DOT_RADIUS,
+          circleColor: color,
+          circleStrokeWidth: 1,
+          circleStrokeColor: WHITE,
+        });
+        this.host.draftCircles.push(dot);
+      } catch {
+        // A failed dot is skipped.
+      }
+    }
+  }
+
+  private addMeasureTextLabel(at: LatLngPair, text: string): Promise<void> {
+    return this.host._addLabelSymbol(at, false, text, { useTitlePosition: false, style: MEASURE_TEXT_STYLE });
+  }
+}
+
+function drawRoadStepColor(type: number): string {
+  switch (type) {
+    case 1:
+      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadCarColor());
+    case 2:
+      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadBikeColor());
+    case 3:
+      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadFootColor());
+    default:
+      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadColor());
+  }
+}
+
+function clampFreeWidth(w: number): number {
+  return Math.min(FREE_DRAW_MAX_WIDTH, Math.max(FREE_DRAW_MIN_WIDTH, w));
+}
+
+function requireManager<M>(m: M | null): M {
+  if (!m) throw new Error('annotation managers are not ready');
+  return m;
+}
+
+/** The lists copied, so that later changes of the caller's state do not reach a queued redraw. */
+function captureArgs(a: DraftRedrawArgs): DraftRedrawArgs {
+  return {
+    freeDrawColor: a.freeDrawColor,
+    currentStroke: [...a.currentStroke],
+    finishedStrokes: [...a.finishedStrokes],
+    draftKind: a.draftKind,
+    measureText: a.measureText ? a.measureText : null,
+    freeDrawWidth: a.freeDrawWidth,
+    iconUrl: a.iconUrl ? a.iconUrl : null,
+    points: [...a.points],
+    roadSteps: [...a.roadSteps],
+    rubberBand: a.rubberBand ?? null,
+    trackSamples: [...a.trackSamples],
+    trackTypeId: a.trackTypeId,
+  };
+}
