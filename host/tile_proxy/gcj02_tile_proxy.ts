@@ -26,6 +26,8 @@ const DEFAULT_SUBDOMAINS = ['0', '1', '2'];
  * a tile). So each answer is cut from the upstream tiles under the shifted
  * tile, moved by the offset in whole pixels. Tiles that are not PNG cannot
  * be cut here; for them the WGS-84 tile holding the shifted centre is served.
+ * Each upstream tile lies under up to four answers, so the last few dozen
+ * fetched are kept, decoded, for half a minute.
  */
 export class Gcj02TileProxy extends TileProxyServer {
   private static _instance: Gcj02TileProxy | null = null;

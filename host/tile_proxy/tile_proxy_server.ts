@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { pipeline } from 'node:stream';
 import { log } from '../log';
 import { tileProxySettings } from './tile_proxy_settings';
 
@@ -208,18 +207,29 @@ export abstract class TileProxyServer {
     upstream: http.IncomingMessage,
     res: http.ServerResponse,
     headers: http.OutgoingHttpHeaders,
-    done?: () => void,
   ): Promise<void> {
     res.writeHead(upstream.statusCode ?? 502, headers);
+    // A plain pipe: `stream.pipeline` makes an abort signal and an error object per call.
     return new Promise((resolve) => {
-      pipeline(upstream, res, (err) => {
-        if (err) {
+      let settled = false;
+      const settle = (err?: unknown): void => {
+        if (settled) return;
+        settled = true;
+        if (err !== undefined) {
           this.onFailure(err);
           res.destroy();
+          upstream.destroy();
         }
-        done?.();
         resolve();
+      };
+      upstream.once('error', settle);
+      upstream.once('aborted', () => settle(new UpstreamError('upstream body cut short')));
+      res.once('finish', () => settle());
+      // The map view went away: stop reading upstream.
+      res.once('close', () => {
+        if (!res.writableFinished) settle(new UpstreamError('tile request closed early'));
       });
+      upstream.pipe(res);
     });
   }
 
