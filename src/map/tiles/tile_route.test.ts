@@ -34,9 +34,17 @@ describe('readableFromPage', () => {
     ['//tiles.example.cn/{z}', false],
     ['/t/{z}/{x}/{y}.png', true],
     ['pmtiles://x/{z}', true],
+    ['http://127.0.0.1:7001/t/{z}', true],
+    ['http://127.0.0.1:7002/t/{z}', false],
   ])('%s: %s', (url, readable) => {
     tileStyleSettings.pageOrigin = 'http://127.0.0.1:5173';
-    expect(readableFromPage(url)).toBe(readable);
+    const hosts = tileStyleSettings.corsReadableHosts;
+    tileStyleSettings.corsReadableHosts = [...hosts, '127.0.0.1:7001'];
+    try {
+      expect(readableFromPage(url)).toBe(readable);
+    } finally {
+      tileStyleSettings.corsReadableHosts = hosts;
+    }
   });
 });
 

@@ -69,7 +69,9 @@ export function readableFromPage(url: string): boolean {
   const host = hostOf(authority);
   return tileStyleSettings.corsReadableHosts.some((pattern) => {
     const p = pattern.toLowerCase();
-    return p.startsWith('*.') ? host.endsWith(p.slice(1)) && host.length > p.length - 1 : host === p;
+    if (p.startsWith('*.')) return host.endsWith(p.slice(1)) && host.length > p.length - 1;
+    // "host:port" names one server; a bare host any port of it.
+    return p.includes(':') && !p.startsWith('[') ? authority === p : host === p;
   });
 }
 

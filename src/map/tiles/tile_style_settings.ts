@@ -6,7 +6,8 @@ export const tileStyleSettings = {
   osmTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   /**
    * Tile hosts that answer with CORS headers, so the map view in the page may
-   * read them directly. "*.example.org" also matches every sub-domain. Any
+   * read them directly. "*.example.org" also matches every sub-domain,
+   * "127.0.0.1:8080" only that port of the host. Any
    * other host is read through the host's "a" proxy, which adds the headers.
    */
   corsReadableHosts: [
