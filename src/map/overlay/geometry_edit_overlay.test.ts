@@ -289,6 +289,19 @@ describe('concurrency', () => {
     expect(onMap(map)).toBe(0);
   });
 
+  it('two rebuilds of the mid-points at once leave one handle per segment', async () => {
+    const { map, edit } = setup();
+    await edit.startGeometryEdit(true, null, null, pentagon);
+    map.delayMs = 1;
+    await Promise.all([
+      edit.refreshGeometryEditShape(true, null, null, pentagon, true, false),
+      edit.refreshGeometryEditShape(true, null, null, pentagon, true, false),
+    ]);
+    await map.settle();
+    expect(edit.editMidCircles).toHaveLength(5);
+    expect(handles(map).mid).toHaveLength(5);
+  });
+
   it.each([
     ['at once', () => true],
     ['while the first draws its shape', (e: GeometryEditOverlay) => e.editFills.length === 0],

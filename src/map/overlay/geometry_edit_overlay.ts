@@ -54,6 +54,8 @@ export class GeometryEditOverlay {
   /** Mid-point handle id → segment index (segment s joins vertex s and vertex s + 1). */
   readonly editMidSegment = new Map<string, number>();
   editGeneration = 0;
+  /** Bumped by every mid-point rebuild: an older rebuild still adding stops and takes back its handle. */
+  private midRebuild = 0;
   private readonly running = new Set<Promise<void>>();
   private latestOperation: Promise<void> | null = null;
 
@@ -255,6 +257,7 @@ export class GeometryEditOverlay {
   }
 
   async _rebuildEditMidCircles(vertices: readonly LatLngPair[], g: number, closed: boolean): Promise<void> {
+    const mine = ++this.midRebuild;
     await this._clearEditMidCircles();
     if (this.editGeneration !== g) return;
     const p = this._editOpenPoints(vertices, closed);
@@ -267,6 +270,7 @@ export class GeometryEditOverlay {
         await this._clearEditMidCircles();
         return;
       }
+      if (this.midRebuild !== mine) return;
       const a = p[s]!;
       const b = p[(s + 1) % n]!;
       // A zero-length segment has no middle to drag.
@@ -277,6 +281,11 @@ export class GeometryEditOverlay {
         return;
       }
       if (!handle) continue;
+      if (this.midRebuild !== mine) {
+        // A newer rebuild owns the mid-point handles now.
+        await ignoreFailure(() => need(c.circleManager).remove(handle));
+        return;
+      }
       this.editMidCircles.push(handle);
       this.editMidSegment.set(handle.id, s);
     }

@@ -1,0 +1,64 @@
+import { DrawMode } from '../../core/constants/draw_mode';
+import { CacheUtil } from '../../core/storage/cache_util';
+import type { DrawProvider } from '../../providers/draw_provider';
+import type { TrackSample } from '../draw/track_sample';
+import type { LatLngPair } from '../geo/lat_lng';
+import type { DraftKind, DraftOverlay } from './draft_overlay';
+
+const KIND_BY_MODE: Readonly<Record<DrawMode, DraftKind | null>> = {
+  [DrawMode.none]: null,
+  [DrawMode.point]: 'Point',
+  [DrawMode.line]: 'Line',
+  [DrawMode.polygon]: 'Polygon',
+  [DrawMode.circle]: 'Circle',
+  [DrawMode.measureLine]: 'MeasureLine',
+  [DrawMode.measurePolygon]: 'MeasurePolygon',
+  [DrawMode.measureAltitude]: '',
+  [DrawMode.drawRoad]: 'DrawRoad',
+  [DrawMode.interest]: 'Interest',
+  [DrawMode.track]: 'Track',
+  [DrawMode.freeDraw]: 'FreeDraw',
+};
+
+/** The draft kind of a drawing mode; none for mode none (the drawing is cleared instead). */
+export function draftKindOf(mode: DrawMode): DraftKind | null {
+  return KIND_BY_MODE[mode] ?? null;
+}
+
+export interface DraftSyncOptions {
+  /** The map centre, when the drawing should follow the camera. */
+  rubberBand?: LatLngPair | null;
+  /** The track samples in the base map's coordinate system (default: as recorded). */
+  trackSamplesForMap?: (samples: readonly TrackSample[]) => readonly TrackSample[];
+}
+
+/**
+ * Shows the drawing state on the map as the home screen does after every change of it: clears
+ * the drawing in mode none, else queues one redraw with the state as it is now.
+ */
+export function syncDraftOverlay(
+  draft: Pick<DraftOverlay, 'redrawDraft' | 'clearDraft'>,
+  draw: DrawProvider,
+  options: DraftSyncOptions = {},
+): Promise<void> {
+  const kind = draftKindOf(draw.mode);
+  if (kind === null) return draft.clearDraft();
+  const samples = draw.trackSamples;
+  const iconUrl =
+    draw.mode === DrawMode.point ? CacheUtil.getDefaultIcon() : draw.mode === DrawMode.interest ? CacheUtil.getDefaultInterestIcon() : null;
+  const measureText = draw.measureText;
+  return draft.redrawDraft({
+    freeDrawColor: draw.freeDrawColor,
+    currentStroke: draw.freeCurrentStroke,
+    finishedStrokes: draw.freeStrokes,
+    draftKind: kind,
+    measureText: measureText === '' ? null : measureText,
+    freeDrawWidth: draw.freeDrawWidth,
+    iconUrl,
+    points: draw.mode === DrawMode.track ? draw.trackPoints : draw.points,
+    roadSteps: draw.roadSteps,
+    rubberBand: options.rubberBand ?? null,
+    trackSamples: samples.length && options.trackSamplesForMap ? options.trackSamplesForMap(samples) : [...samples],
+    trackTypeId: draw.trackTypeId,
+  });
+}
