@@ -25,6 +25,15 @@ describe('OrderedJson', () => {
     expect(OrderedJson.stringify(o)).toBe('{"2":"b","a":31,"1":"a","0":"new","z":5.0}');
   });
 
+  it('a new object keeps plain and integer-like keys in insertion order', () => {
+    const o = OrderedJson.newObject();
+    o.a = 1;
+    OrderedJson.set(o, '1', 2);
+    o.b = 3;
+    OrderedJson.set(o, '0', 4);
+    expect(OrderedJson.stringify(o)).toBe('{"a":1,"1":2,"b":3,"0":4}');
+  });
+
   it('keeps the original number text only while the value is unchanged', () => {
     const a = OrderedJson.parse('[30.0,2.50]') as number[];
     a[1] = 2.75;

@@ -315,7 +315,8 @@ export const OrderedJson = {
   set(obj: Record<string, unknown>, key: string, value: unknown): void {
     const had = Object.prototype.hasOwnProperty.call(obj, key);
     if (!had && INDEX_KEY.test(key)) {
-      const order = keyOrders.get(obj) ?? Object.keys(obj);
+      // Snapshot the order in force now (named keys assigned plainly included), then append.
+      const order = orderedKeys(obj);
       order.push(key);
       keyOrders.set(obj, order);
     }
