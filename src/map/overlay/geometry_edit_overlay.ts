@@ -32,6 +32,16 @@ const PROMOTED_HANDLE: Omit<CircleOptions, 'geometry'> = {
   draggable: true,
 };
 
+/** The lists and indexes of a vertex edit. */
+export interface GeometryEditState {
+  readonly editVertexCircles: CircleAnnotation[];
+  readonly editMidCircles: CircleAnnotation[];
+  readonly editLines: LineAnnotation[];
+  readonly editFills: FillAnnotation[];
+  readonly editVertexIndex: Map<string, number>;
+  readonly editMidSegment: Map<string, number>;
+}
+
 /** How long a clear waits for a running refresh or promotion, then for one started meanwhile. */
 const FIRST_WAIT_MS = 800;
 const SECOND_WAIT_MS = 400;
@@ -45,21 +55,32 @@ const SECOND_WAIT_MS = 400;
  * test and takes back what it added after the clear, so nothing of an old edit stays behind.
  */
 export class GeometryEditOverlay {
-  editVertexCircles: CircleAnnotation[] = [];
-  editMidCircles: CircleAnnotation[] = [];
-  editLines: LineAnnotation[] = [];
-  editFills: FillAnnotation[] = [];
+  readonly editVertexCircles: CircleAnnotation[];
+  readonly editMidCircles: CircleAnnotation[];
+  readonly editLines: LineAnnotation[];
+  readonly editFills: FillAnnotation[];
   /** Vertex handle id → vertex index. */
-  readonly editVertexIndex = new Map<string, number>();
+  readonly editVertexIndex: Map<string, number>;
   /** Mid-point handle id → segment index (segment s joins vertex s and vertex s + 1). */
-  readonly editMidSegment = new Map<string, number>();
+  readonly editMidSegment: Map<string, number>;
   editGeneration = 0;
   /** Bumped by every mid-point rebuild: an older rebuild still adding stops and takes back its handle. */
   private midRebuild = 0;
   private readonly running = new Set<Promise<void>>();
   private latestOperation: Promise<void> | null = null;
 
-  constructor(private readonly host: OverlayShapeHost) {}
+  /** `state`: the renderer's own edit lists and indexes, when it keeps them; else new ones. */
+  constructor(
+    private readonly host: OverlayShapeHost,
+    state?: GeometryEditState,
+  ) {
+    this.editVertexCircles = state?.editVertexCircles ?? [];
+    this.editMidCircles = state?.editMidCircles ?? [];
+    this.editLines = state?.editLines ?? [];
+    this.editFills = state?.editFills ?? [];
+    this.editVertexIndex = state?.editVertexIndex ?? new Map();
+    this.editMidSegment = state?.editMidSegment ?? new Map();
+  }
 
   /** Completion of the refresh or promotion started last, while it runs. */
   get editOperation(): Promise<void> | null {
@@ -227,10 +248,7 @@ export class GeometryEditOverlay {
 
   /** Forgets the edit without touching the map (the map view is going away). */
   detach(): void {
-    this.editVertexCircles = [];
-    this.editMidCircles = [];
-    this.editLines = [];
-    this.editFills = [];
+    for (const list of [this.editVertexCircles, this.editMidCircles, this.editLines, this.editFills]) list.length = 0;
     this.editVertexIndex.clear();
     this.editMidSegment.clear();
   }
