@@ -13,6 +13,7 @@ import { registerMapGesturesChannel } from './map_gestures_channel';
 import { registerHandedOverFileChannel } from '../files/handed_over_file_channel';
 import { registerMediaFilesChannel } from './media_files_channel';
 import { registerLocationChannels } from './location_channels';
+import { registerIconHttpChannel } from './icon_http_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -25,4 +26,5 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerHandedOverFileChannel(host);
   registerMediaFilesChannel(host);
   registerLocationChannels(host);
+  registerIconHttpChannel(host);
 }

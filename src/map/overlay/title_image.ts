@@ -1,0 +1,141 @@
+import { CanvasFactory } from '../../platform/canvas/canvas_factory';
+
+/** Longest title line in logical pixels. */
+export const TITLE_MAX_WIDTH_DP = 420;
+export const TITLE_MAX_LINES = 2;
+export const TITLE_LINE_HEIGHT = 1.15;
+/** Transparent margin around the text in logical pixels. */
+export const TITLE_MARGIN_DP = 5;
+export const TITLE_MAX_PICTURE_WIDTH = 1024;
+export const TITLE_MAX_PICTURE_HEIGHT = 512;
+/** The platform's default face, semi-bold. */
+export const TITLE_FONT_FAMILY = 'sans-serif';
+export const TITLE_FONT_WEIGHT = 600;
+
+const ELLIPSIS = '…';
+
+/** Every run of carriage returns and line feeds as one space, then trimmed. */
+export function cleanTitle(text: string | null | undefined): string {
+  return (text ?? '').replace(/[\r\n]+/g, ' ').trim();
+}
+
+export interface TitleLines {
+  readonly lines: readonly string[];
+  /** Width the text takes: its one-line width, at most the maximum width. */
+  readonly width: number;
+}
+
+// Characters a line may break after or before without a space (CJK scripts and full-width forms).
+const BREAK_ANYWHERE = /[\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]/u;
+const TOKENS = /[\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]|\s+|[^\s\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]+/gu;
+
+/**
+ * Lays a text out left to right in lines of at most `maxWidth`: breaks at spaces and between CJK
+ * characters, inside a word only when the word alone is too wide. A text that needs more than
+ * `maxLines` lines ends its last line in "…".
+ */
+export function layoutTitleLines(
+  measure: (s: string) => number,
+  text: string,
+  maxWidth: number,
+  maxLines: number = TITLE_MAX_LINES,
+): TitleLines {
+  const lines: string[] = [];
+  let cur = '';
+  const fits = (s: string): boolean => measure(s) <= maxWidth;
+  const pushChars = (word: string): void => {
+    for (const ch of word) {
+      if (cur.trim() !== '' && !fits(cur + ch)) {
+        lines.push(cur.trimEnd());
+        cur = '';
+      }
+      cur += ch;
+    }
+  };
+  for (const token of text.match(TOKENS) ?? []) {
+    if (fits(cur + token)) {
+      cur += token;
+    } else if (/^\s+$/.test(token)) {
+      if (cur !== '') lines.push(cur);
+      cur = '';
+    } else if (cur === '' || BREAK_ANYWHERE.test(token)) {
+      pushChars(token);
+    } else {
+      lines.push(cur.trimEnd());
+      cur = '';
+      pushChars(token);
+    }
+  }
+  if (cur.trim() !== '') lines.push(cur.trimEnd());
+  if (lines.length > maxLines) {
+    lines.length = maxLines;
+    let last = [...lines[maxLines - 1]!];
+    while (last.length > 0 && !fits(last.join('') + ELLIPSIS)) last.pop();
+    lines[maxLines - 1] = last.join('').trimEnd() + ELLIPSIS;
+  }
+  return { lines, width: Math.min(measure(text), maxWidth) };
+}
+
+/** The picture's size and the text's place for a title, all in physical pixels. */
+export interface TitlePictureLayout {
+  readonly lines: readonly string[];
+  readonly font: string;
+  readonly fontPx: number;
+  readonly lineHeightPx: number;
+  readonly margin: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a title of font size `size` (logical pixels) goes on its picture at pixel ratio `density`. */
+export function titlePictureLayout(measure: (font: string, s: string) => number, text: string, size: number, density: number): TitlePictureLayout {
+  const fontPx = size * density;
+  const font = `${TITLE_FONT_WEIGHT} ${fontPx}px ${TITLE_FONT_FAMILY}`;
+  const { lines, width } = layoutTitleLines((s) => measure(font, s), text, TITLE_MAX_WIDTH_DP * density);
+  const lineHeightPx = fontPx * TITLE_LINE_HEIGHT;
+  const margin = Math.round(TITLE_MARGIN_DP * density);
+  return {
+    lines,
+    font,
+    fontPx,
+    lineHeightPx,
+    margin,
+    width: clamp(2 * margin + Math.ceil(width), 1, TITLE_MAX_PICTURE_WIDTH),
+    height: clamp(2 * margin + Math.ceil(lines.length * lineHeightPx), 1, TITLE_MAX_PICTURE_HEIGHT),
+  };
+}
+
+/**
+ * A title as a PNG picture: semi-bold text of `size` × `density` pixels in `cssColor` with a soft
+ * black shadow, on a transparent ground with a margin, at most two lines.
+ */
+export async function renderTitlePng(text: string, size: number, cssColor: string, density: number): Promise<Uint8Array> {
+  const probe = CanvasFactory.createCanvas(1, 1).getContext();
+  const layout = titlePictureLayout(
+    (font, s) => {
+      probe.font = font;
+      return probe.measureText(s).width;
+    },
+    text,
+    size,
+    density,
+  );
+  const canvas = CanvasFactory.createCanvas(layout.width, layout.height);
+  const ctx = canvas.getContext();
+  ctx.font = layout.font;
+  ctx.fillStyle = cssColor;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  ctx.shadowColor = 'rgba(0,0,0,1)';
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 1;
+  ctx.shadowBlur = 4;
+  layout.lines.forEach((line, i) => {
+    ctx.fillText(line, layout.margin, layout.margin + i * layout.lineHeightPx + layout.lineHeightPx / 2);
+  });
+  return canvas.encodePng();
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
