@@ -4,8 +4,10 @@
  * requests in flight. Three processes, as in use: this one is the map view,
  * one child is the host with the proxies, one the upstream tile server.
  * Run twice: with the stand-in answering at once (the proxies' own cost
- * shows), and with 20 ms of upstream latency (what a tile server far away
- * looks like).
+ * shows: an extra loopback hop costs about as much as the direct fetch),
+ * and with 20 ms of upstream latency (what a tile server far away looks
+ * like). "g" cuts every tile from decoded upstream tiles, so it is bound by
+ * the host's CPU where "a" only passes bytes on.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
