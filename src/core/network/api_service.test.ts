@@ -262,7 +262,7 @@ const mapSourceRows: Row[] = [
     (s) => s.addUserMap(T, 'my', 'https://t{s}.x/{z}/{x}/{y}', '1,2', '', '', 'EPSG:3857', 'GCJ02', 18, '1', true, '2', 55, false),
     tok, ['name', 'my'], ['urlTemplate', 'https://t{s}.x/{z}/{x}/{y}'], ['subdomains', '1,2'], ['urlTemplate_road', ''], ['subdomains_road', ''],
     ['projection', 'EPSG:3857'], ['crs', 'GCJ02'], ['maxzoom', '18'], ['minzoom', '1'], ['is_editor', '1'], ['type', '2'], ['from_id', '55'], ['is_search', '0']),
-  row('getUserMapById', 'POST', 'user/map/searchUserMapById', UserMapBean, (s) => s.getUserMapById('123', T), ['mapId', '123'], tok),
+  row('getUserMapById', 'POST', 'user/map/searchUserMapById', UserMapBean, (s) => s.getUserMapById(' 123\n', T), ['mapId', '123'], tok),
   row('deleteUserMap', 'POST', 'user/map/deleteUserMap', 'status', (s) => s.deleteUserMap(8, T), ['id', '8'], tok),
   row('addHistoryMap', 'POST', 'user/map/addUserHistoryMap', 'status',
     (s) => s.addHistoryMap(T, 'h', 'srv', 'r', 'rs', 'EPSG:4326', 'WGS84', '0', 55, '1'),
@@ -272,7 +272,7 @@ const mapSourceRows: Row[] = [
     (s) => s.editHistoryMap(T, 8, 'h', 'srv', 'r', 'rs', 'EPSG:3857', 'GCJ02', false, true),
     tok, ['id', '8'], ['name', 'h'], ['servers', 'srv'], ['urlTemplate_road', 'r'], ['subdomains_road', 'rs'], ['projection', 'EPSG:3857'],
     ['crs', 'GCJ02'], ['is_editor', '0'], ['is_search', '1']),
-  row('getHistoryMapById', 'POST', 'user/map/getHistoryMapById', HistoryMapBean, (s) => s.getHistoryMapById('9', T), ['mapId', '9'], tok),
+  row('getHistoryMapById', 'POST', 'user/map/getHistoryMapById', HistoryMapBean, (s) => s.getHistoryMapById(' 9 ', T), ['mapId', '9'], tok),
   row('deleteHistoryMap', 'POST', 'user/map/deleteHistoryMap', 'status', (s) => s.deleteHistoryMap('8', T), ['id', '8'], tok),
   row('setDefaultHistoryMap', 'POST', 'user/map/setDefaultHistoryMap', 'status', (s) => s.setDefaultHistoryMap(T, 8), tok, ['id', '8']),
   row('removeDefaultHistoryMap', 'POST', 'user/map/removeDefaultHistoryMap', 'status', (s) => s.removeDefaultHistoryMap(T), tok),
@@ -284,7 +284,7 @@ const mapSourceRows: Row[] = [
     (s) => s.editorStreetMap(T, 8, 'st', 'srv', 'street', 'a,b', 'EPSG:4326', '0', '0'),
     tok, ['id', '8'], ['name', 'st'], ['servers', 'srv'], ['street', 'street'], ['pic_subdomains', 'a,b'], ['projection', 'EPSG:4326'],
     ['is_editor', '0'], ['is_search', '0']),
-  row('getStreetMapById', 'POST', 'user/map/getStreetMapById', StreetMapBean, (s) => s.getStreetMapById('7', T), ['mapId', '7'], tok),
+  row('getStreetMapById', 'POST', 'user/map/getStreetMapById', StreetMapBean, (s) => s.getStreetMapById('\t7', T), ['mapId', '7'], tok),
   row('deleteStreetMap', 'POST', 'user/map/deleteStreetMap', 'status', (s) => s.deleteStreetMap(8, T), ['id', '8'], tok),
 ];
 

@@ -63,7 +63,7 @@ export class ApiServiceMapSource extends ApiServiceServices {
 
   /** Looks a shared source up by the id the user typed. */
   getUserMapById(mapId: NumText, token: string): Promise<ApiResponse<UserMapBean>> {
-    return this.post('user/map/searchUserMapById', { mapId, token }, P.record(UserMapBean.fromJson));
+    return this.post('user/map/searchUserMapById', { mapId: typedId(mapId), token }, P.record(UserMapBean.fromJson));
   }
 
   deleteUserMap(id: NumText, token: string): Promise<Status> {
@@ -131,7 +131,7 @@ export class ApiServiceMapSource extends ApiServiceServices {
   }
 
   getHistoryMapById(mapId: NumText, token: string): Promise<ApiResponse<HistoryMapBean>> {
-    return this.post('user/map/getHistoryMapById', { mapId, token }, P.record(HistoryMapBean.fromJson));
+    return this.post('user/map/getHistoryMapById', { mapId: typedId(mapId), token }, P.record(HistoryMapBean.fromJson));
   }
 
   deleteHistoryMap(id: NumText, token: string): Promise<Status> {
@@ -203,10 +203,15 @@ export class ApiServiceMapSource extends ApiServiceServices {
   }
 
   getStreetMapById(mapId: NumText, token: string): Promise<ApiResponse<StreetMapBean>> {
-    return this.post('user/map/getStreetMapById', { mapId, token }, P.record(StreetMapBean.fromJson));
+    return this.post('user/map/getStreetMapById', { mapId: typedId(mapId), token }, P.record(StreetMapBean.fromJson));
   }
 
   deleteStreetMap(id: NumText, token: string): Promise<Status> {
     return this.post('user/map/deleteStreetMap', { id, token }, P.statusOnly);
   }
+}
+
+/** An id the user typed, without the blanks around it. */
+function typedId(v: NumText): NumText {
+  return typeof v === 'string' ? v.trim() : v;
 }

@@ -138,9 +138,14 @@ function asIntOrNullFrom(v: unknown, boolAsInt: boolean): number | null {
   if (v instanceof JsonDouble) v = v.value;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : null;
   if (typeof v === 'boolean') return boolAsInt ? (v ? 1 : 0) : null;
-  if (typeof v === 'string') return parseIntStrict(v);
+  // "+ 0" turns the text "-0" into 0, as an integer has no negative zero.
+  if (typeof v === 'string') return plusZero(parseIntStrict(v));
   if (typeof v === 'bigint') return parseIntStrict(v.toString());
   return null; // lists and objects: their text never parses as an integer
+}
+
+function plusZero(n: number | null): number | null {
+  return n === null ? null : n + 0;
 }
 
 /** Text form of a non-null value; null when none can be formed. */
