@@ -14,6 +14,7 @@ import { registerHandedOverFileChannel } from '../files/handed_over_file_channel
 import { registerMediaFilesChannel } from './media_files_channel';
 import { registerLocationChannels } from './location_channels';
 import { registerIconHttpChannel } from './icon_http_channel';
+import { registerTileProxyChannel } from '../tile_proxy/tile_proxy_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -27,4 +28,5 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerMediaFilesChannel(host);
   registerLocationChannels(host);
   registerIconHttpChannel(host);
+  registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
 }

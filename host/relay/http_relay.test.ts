@@ -1,5 +1,3 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/network/api_client';
 import { listParser } from '../../src/core/network/api_response';
@@ -34,13 +32,9 @@ function relayChannel(): MethodChannel {
   return new MethodChannel(HTTP_CHANNEL, host.connectPage());
 }
 
-/** A port on which nothing listens. */
+/** A port on which nothing listens (a freed ephemeral port could be taken again by a parallel test). */
 async function deadPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  return 1;
 }
 
 const intParser = (v: unknown) => asInt(v);

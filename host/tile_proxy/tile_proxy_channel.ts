@@ -48,7 +48,8 @@ export function registerTileProxyChannel(
     street: BaiduStreetTileProxy.instance,
   },
 ): void {
-  if (options.pageOrigins) tileProxySettings.pageOrigins = [...options.pageOrigins];
+  // The proxies are process-wide; every host in the process adds the origin of the page it serves.
+  if (options.pageOrigins) tileProxySettings.pageOrigins = [...new Set([...tileProxySettings.pageOrigins, ...options.pageOrigins])];
   bridge.registerMethodChannel(TILE_PROXY_CHANNEL, async (method, args) => {
     const a = argsRecord(args);
     switch (method) {

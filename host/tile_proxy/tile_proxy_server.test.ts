@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { AppTileProxy } from './app_tile_proxy';
@@ -15,10 +13,8 @@ const TIMEOUT_MS = 300;
 
 beforeAll(async () => {
   upstream = await TileServer.start();
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  closedOrigin = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
-  await new Promise<void>((r) => s.close(() => r()));
+  // Port 1 is never listened on here; a freed ephemeral port could be taken again by a parallel test.
+  closedOrigin = 'http://127.0.0.1:1';
 });
 afterAll(() => upstream.close());
 
