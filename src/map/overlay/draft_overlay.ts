@@ -68,6 +68,12 @@ export class DraftOverlay {
   trackDrawnCount = 0;
   trackDrawnTypeId = -1;
   trackStartIconShown = false;
+  /**
+   * Map points of the samples drawn so far, grown with the track: samples are only appended
+   * while it is drawn piece by piece (an undo or a type change starts over), so the casing's
+   * geometry need not be rebuilt from every sample on each tick.
+   */
+  private trackMapPoints: { lat: number; lng: number }[] = [];
 
   constructor(private readonly host: OverlayDraftHost) {}
 
@@ -97,6 +103,7 @@ export class DraftOverlay {
     this.trackDrawnCount = 0;
     this.trackDrawnTypeId = -1;
     this.trackStartIconShown = false;
+    this.trackMapPoints = [];
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -308,15 +315,18 @@ export class DraftOverlay {
       return;
     }
 
-    const all = samples.map((s) => toMapLatLng(s.point));
+    const all = this.trackMapPoints;
+    if (all.length > samples.length) all.length = 0;
+    for (let i = all.length; i < samples.length; i++) all.push(toMapLatLng(samples[i]!.point));
     if (this.trackCasingLine) {
       try {
-        await requireManager(c.lineManager).update(this.trackCasingLine, { geometry: all });
+        // A copy: the map view keeps the geometry it was given, and this list grows on.
+        await requireManager(c.lineManager).update(this.trackCasingLine, { geometry: all.slice() });
       } catch {
         this.trackCasingLine = null;
       }
     } else {
-      const casing = await this.addDraftLine({ geometry: all, lineColor: '#000000', lineOpacity: 0.85, lineWidth: w + 2 });
+      const casing = await this.addDraftLine({ geometry: all.slice(), lineColor: '#000000', lineOpacity: 0.85, lineWidth: w + 2 });
       if (casing) this.trackCasingLine = casing;
     }
 
