@@ -443,6 +443,19 @@ describe('DrawProvider draw road', () => {
     expect([p.drawRoadType, p.hint, notes()]).toEqual([stored, hint, 1]);
   });
 
+  it('setDrawRoadType of the type in force with its hint showing changes nothing and does not notify', () => {
+    const { p, notes } = setup();
+    p.enterMode(DrawMode.drawRoad);
+    p.setDrawRoadType(2);
+    notes();
+    p.setDrawRoadType(2);
+    expect(notes()).toBe(0);
+    p.addCenterPoint(...east(0)); // the hint moves on
+    notes();
+    p.setDrawRoadType(2);
+    expect([p.drawRoadType, p.hint, notes()]).toEqual([2, '骑行规划：打途经点，自动规划路径', 1]);
+  });
+
   it('measureText sums the steps, then the clicked points', () => {
     const { p } = setup();
     p.enterMode(DrawMode.drawRoad);

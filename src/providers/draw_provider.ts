@@ -280,8 +280,11 @@ export class DrawProvider extends ChangeNotifier {
   /** Sets the draw-road travel type (0 hand-drawn, 1 car, 2 bike, 3 walk), in any mode. */
   setDrawRoadType(type: number): void {
     const t = Number.isFinite(type) ? Math.min(3, Math.max(0, Math.trunc(type))) : 0;
+    const hint = DRAW_ROAD_TYPE_HINTS[t]!;
+    // Choosing the type already in force with its hint showing changes nothing, so nobody is told.
+    if (t === this._drawRoadType && hint === this._hint) return;
     this._drawRoadType = t;
-    this._hint = DRAW_ROAD_TYPE_HINTS[t]!;
+    this._hint = hint;
     this.notifyListeners();
   }
 
