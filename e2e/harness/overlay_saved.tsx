@@ -1,0 +1,179 @@
+// Mounts one MapLibre map view with the overlay renderer, driven after each style load as the home
+// screen drives it (clear, placement switches, prefetch, the shown local rows), and exposes it to
+// the browser test and the benchmark.
+import { LocalDb, type LocalDbTable } from '../../src/core/db/local_db';
+import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { GeometryJson } from '../../src/map/geometry/geometry_json';
+import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
+import { OverlayLabelStyle } from '../../src/map/overlay/overlay_label_style';
+import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
+import { SavedOverlayLoader } from '../../src/map/overlay/saved_overlay_loader';
+import { MapLibreMapView } from '../../src/platform/map_view/maplibre_map_view';
+import type { OverlaySavedTest } from './overlay_saved_api';
+
+type Item = { table: string; id: number; title: string; json: string };
+
+export default async function mount(root: HTMLElement): Promise<void> {
+  await CacheUtil.init();
+  // Built-in icon addresses point at this host, so nothing leaves the machine.
+  setMakerStorageHost(location.origin);
+  const params = new URLSearchParams(location.search);
+  const zoom = Number(params.get('zoom') ?? '14');
+  const container = document.createElement('div');
+  container.style.cssText = 'position:absolute;inset:0';
+  root.appendChild(container);
+  const stuck = setTimeout(() => {
+    document.body.dataset.harnessError = 'overlay saved harness: the map did not load';
+  }, 25_000);
+  const logs: string[] = [];
+  const helper = new DrawOverlayHelper({ log: (l) => logs.push(l) });
+  const loader = new SavedOverlayLoader(helper, LocalDb.instance, (l) => logs.push(l));
+  let view!: MapLibreMapView;
+  await new Promise<void>((resolve) => {
+    view = new MapLibreMapView(
+      container,
+      {
+        style: {
+          version: 8,
+          sources: { base: { type: 'raster', tiles: [`${location.origin}/e2e-tiles/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 22 } },
+          layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
+        },
+        initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom },
+      },
+      {
+        onMapCreated: (c) => {
+          helper.controller = c;
+        },
+        onStyleLoaded: () => resolve(),
+      },
+    );
+  });
+  await view.whenIdle();
+  clearTimeout(stuck);
+
+  const setSwitches = async (): Promise<void> => {
+    const sm = view.symbolManager!;
+    await sm.setIconAllowOverlap(true);
+    await sm.setTextAllowOverlap(true);
+    await sm.setIconIgnorePlacement(true);
+    await sm.setTextIgnorePlacement(true);
+  };
+
+  const rawIds = { sources: [] as string[], layers: [] as string[] };
+
+  const test: OverlaySavedTest = {
+    map: view.map,
+    logs,
+    insert: (table, row) => LocalDb.instance.insert(table as LocalDbTable, row),
+    async setSetting(key, value) {
+      // Only the few settings the test needs.
+      if (key === 'defaultIcon') await CacheUtil.setDefaultIcon(String(value));
+      else if (key === 'defaultInterestIcon') await CacheUtil.setDefaultInterestIcon(String(value));
+      else if (key === 'pointSize') await CacheUtil.setDefaultPointSize(Number(value));
+      else if (key === 'hideAllCollectionTitle') await CacheUtil.setHideAllCollectionTitle(Boolean(value));
+      else throw new Error(`setting ${key} is not wired in the harness`);
+    },
+    async styleLoaded(mapCrs = 'GCJ02') {
+      helper.clearIconCache();
+      await helper.clearSaved();
+      await helper.clearDraft();
+      await setSwitches();
+      await helper.prefetchDefaultIcons();
+      const done = await loader.load(mapCrs);
+      await setSwitches();
+      return done;
+    },
+    whenRendered: () => view.whenRendered(),
+    clientOf(lat, lng) {
+      const s = view.toScreenLocation({ lat, lng });
+      const rect = container.getBoundingClientRect();
+      return { x: rect.left + s.x / view.pixelRatio, y: rect.top + s.y / view.pixelRatio };
+    },
+    symbolImages(featureKey) {
+      return (helper.featureAnnotations.get(featureKey) ?? [])
+        .filter((a) => a.kind === 'symbol')
+        .map((a) => String((a.options as { iconImage?: string }).iconImage ?? ''));
+    },
+    resolveAt(x, y) {
+      const rect = container.getBoundingClientRect();
+      const hits = view.map.queryRenderedFeatures([x - rect.left, y - rect.top]);
+      for (const f of hits) {
+        const kind = ['fill', 'line', 'symbol', 'circle'].find((k) => f.layer.id.endsWith(k));
+        if (!kind || typeof f.id !== 'number') continue;
+        const ref = helper.resolveAnnotation({ id: `${kind}-${f.id}` });
+        if (ref) return ref.featureKey;
+      }
+      return null;
+    },
+    async drawGeometries(items, mapCrs) {
+      const style = OverlayLabelStyle.DEFAULT;
+      const iconUrl = CacheUtil.getDefaultIcon();
+      const t0 = performance.now();
+      for (const it of items) {
+        const ref = new SavedFeatureRef({ table: it.table, id: it.id, title: it.title });
+        await helper.showSavedGeometry(ref, `${it.table}_${it.id}`, it.json, style, mapCrs, { iconUrl });
+      }
+      await view.whenRendered();
+      return performance.now() - t0;
+    },
+    async drawRaw(items) {
+      const map = view.map;
+      const t0 = performance.now();
+      const points: object[] = [];
+      const lines: object[] = [];
+      items.forEach((it, i) => {
+        const parsed = GeometryJson.parse(it.json);
+        const coords = parsed.points.map((p) => [p.longitude, p.latitude]);
+        if (parsed.type === 'Point') {
+          points.push({
+            type: 'Feature',
+            id: i + 1,
+            geometry: { type: 'Point', coordinates: coords[0] },
+            properties: { icon: helper.iconIds.get(CacheUtil.getDefaultIcon().trim()) ?? '', title: it.title },
+          });
+        } else {
+          lines.push({ type: 'Feature', id: i + 1, geometry: { type: 'LineString', coordinates: coords }, properties: { color: parsed.lineColor ?? '#0000FF' } });
+        }
+      });
+      for (const id of ['raw-lines', 'raw-points']) {
+        map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+        rawIds.sources.push(id);
+      }
+      map.addLayer({ id: 'raw-lines', type: 'line', source: 'raw-lines', paint: { 'line-color': ['to-color', ['get', 'color']], 'line-width': 3 } });
+      map.addLayer({
+        id: 'raw-points',
+        type: 'symbol',
+        source: 'raw-points',
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-anchor': 'bottom',
+          'text-field': ['get', 'title'],
+          'text-anchor': 'top',
+          'text-size': 15,
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'text-allow-overlap': true,
+          'text-ignore-placement': true,
+        },
+        paint: { 'text-color': '#FFFFFF', 'text-halo-color': '#000000', 'text-halo-width': 1 },
+      });
+      rawIds.layers.push('raw-lines', 'raw-points');
+      type Settable = { setData(d: unknown): Promise<unknown> };
+      await Promise.all([
+        (map.getSource('raw-points') as unknown as Settable).setData({ type: 'FeatureCollection', features: points }),
+        (map.getSource('raw-lines') as unknown as Settable).setData({ type: 'FeatureCollection', features: lines }),
+      ]);
+      await view.whenIdle();
+      return performance.now() - t0;
+    },
+    async reset() {
+      await helper.clearSaved();
+      // Title pictures of one round must be drawn again by the next.
+      helper.clearIconCache();
+      for (const id of rawIds.layers.splice(0)) view.map.removeLayer(id);
+      for (const id of rawIds.sources.splice(0)) view.map.removeSource(id);
+      await view.whenRendered();
+    },
+  };
+  window.overlaySavedTest = test;
+}
