@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../host/testing/test_host';
+import { BridgeClient } from '../core/native/bridge_client';
 import { MethodChannel } from '../core/native/method_channel';
+import { SettingsStore } from '../../host/settings/settings_store';
 import { CacheUtil } from '../core/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../core/storage/settings_value';
 import { ApiResponse } from '../core/network/api_response';
@@ -207,5 +209,64 @@ describe('UserProvider', () => {
     await CacheUtil.setUser(UserInfo.fromJson({ id: 0, token: 't' }));
     new UserProvider(async () => ApiResponse.failure('x', UserInfo.fromJson)).loadFromCache();
     expect(sdk.calls.some((c) => c.op === 'signIn')).toBe(false);
+  });
+});
+
+describe('persisting setters write the store first, then notify', () => {
+  /** What the host's store file holds for `key` at the moment of each notification. */
+  function onDiskAtNotify(holder: { addListener(l: () => void): void }, ...keys: string[]) {
+    const seen: unknown[][] = [];
+    holder.addListener(() => seen.push(keys.map((k) => SettingsStore.current?.get(k)?.value)));
+    return seen;
+  }
+
+  it('MapProvider: camera, road switch, base map and road map are stored when listeners run', async () => {
+    const p = new MapProvider({ getMapSource: okList(sourceList()) });
+    const cam = onDiskAtNotify(p, 'lat', 'lng', 'zoom');
+    await p.setCenter(30.5, 120.25, 9.5);
+    expect(cam).toEqual([[30.5, 120.25, 9.5]]);
+
+    const road = onDiskAtNotify(p, 'roadshow');
+    await p.setShowRoad(false);
+    expect(road.at(-1)).toEqual([false]);
+
+    const maps = onDiskAtNotify(p, 'currentBaseMap', 'currentRoadMap');
+    await p.setBaseMap(gcj);
+    expect(JSON.parse(maps.at(-1)![0] as string)).toMatchObject({ id: 2 });
+    expect(maps.at(-1)![1]).toBe('');
+    await p.setRoadMap(wgs);
+    expect(JSON.parse(maps.at(-1)![1] as string)).toMatchObject({ id: 1 });
+  });
+
+  it('UserProvider: login, updateUser and logout are stored when listeners run', async () => {
+    const u = new UserProvider(async () => ApiResponse.failure('x', UserInfo.fromJson));
+    const seen = onDiskAtNotify(u, 'user', 'token');
+    await u.login(UserInfo.fromJson({ id: 3, token: 'T3' }));
+    expect(seen.at(-1)![1]).toBe('T3');
+    expect(JSON.parse(seen.at(-1)![0] as string)).toMatchObject({ id: 3 });
+    await u.updateUser(UserInfo.fromJson({ id: 3, token: '', user_nickname: 'n' }));
+    expect(seen.at(-1)![1]).toBe('T3');
+    await u.logout();
+    expect(seen.at(-1)).toEqual(['', '']);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('a failing write ends the operation before it notifies; the field keeps the new value', async () => {
+    CacheUtil.debugReset();
+    const failing = new BridgeClient(null);
+    failing.setMockMethodHandler(SETTINGS_CHANNEL, (m) => {
+      if (m === 'loadAll') return [];
+      throw new Error('disk full');
+    });
+    await CacheUtil.init(new MethodChannel(SETTINGS_CHANNEL, failing));
+    const p = new MapProvider({ getMapSource: okList(sourceList()) });
+    const u = new UserProvider(async () => ApiResponse.failure('x', UserInfo.fromJson));
+    let notified = 0;
+    p.addListener(() => notified++);
+    u.addListener(() => notified++);
+    await expect(p.setShowRoad(false)).rejects.toThrow('disk full');
+    await expect(p.setCenter(1, 2, 3)).rejects.toThrow('disk full');
+    await expect(u.login(UserInfo.fromJson({ id: 4, token: 'T4' }))).rejects.toThrow('disk full');
+    expect([p.showRoad, p.lat, p.zoom, u.token, notified]).toEqual([false, 1, 3, 'T4', 0]);
   });
 });

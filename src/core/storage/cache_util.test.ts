@@ -114,9 +114,9 @@ describe('defaults on an empty store', () => {
     ['defaultInterestIcon', () => C.getDefaultInterestIcon(), builtInInterestIconUrl()],
     ['hideAllCollectionTitle', () => C.getHideAllCollectionTitle(), false],
     ['saveCollectionOnlie', () => C.getSaveCollectionOnline(), false],
-    ['measureLineColor', () => C.getMeasureLineColor(), -16776961],
+    ['measureLineColor', () => C.getMeasureLineColor(), 0xff0000ff],
     ['measureLineWidth', () => C.getMeasureLineWidthDpi(), 3],
-    ['measureFillColor', () => C.getMeasureFillColor(), -1],
+    ['measureFillColor', () => C.getMeasureFillColor(), 0xffffffff],
     ['measureFillColorOpacity', () => C.getMeasureFillColorOpacity(), 0.3],
     ['measureTitleColor', () => C.getMeasureTitleColor(), -1],
     ['measureTitleSize', () => C.getMeasureTitleSize(), 15],
@@ -276,8 +276,6 @@ describe('colours', () => {
     ['lineColor', (c) => C.setLineColor(c), () => C.getLineColor()],
     ['fillColor', (c) => C.setFillColor(c), () => C.getFillColor()],
     ['titleColor', (c) => C.setTitleColor(c), () => C.getTitleColor()],
-    ['measureLineColor', (c) => C.setMeasureLineColor(c), () => C.getMeasureLineColor()],
-    ['measureFillColor', (c) => C.setMeasureFillColor(c), () => C.getMeasureFillColor()],
     ['measureTitleColor', (c) => C.setMeasureTitleColor(c), () => C.getMeasureTitleColor()],
     ['trackRecordLineColor', (c) => C.setTrackRecordLineColor(c), () => C.getTrackRecordLineColor()],
   ];
@@ -290,6 +288,21 @@ describe('colours', () => {
     await set(-16733696);
     expect(get()).toBe(-16733696);
     await set(0x1_ff00aa00); // bits above 32 are dropped
+    expect(get()).toBe(-16733696);
+  });
+
+  // Only the listed colour keys are reduced; the measurement line and fill colours keep the integer as written.
+  it.each([
+    ['measureLineColor', (c: number) => C.setMeasureLineColor(c), () => C.getMeasureLineColor()],
+    ['measureFillColor', (c: number) => C.setMeasureFillColor(c), () => C.getMeasureFillColor()],
+  ] as const)('%s keeps the integer as written', async (key, set, get) => {
+    await start();
+    await set(4278233600); // 0xFF00AA00
+    expect(get()).toBe(4278233600);
+    expect(fake.entries.get(key)).toEqual(['i', '4278233600']);
+    await set(-16733696);
+    expect(get()).toBe(-16733696);
+    await restart();
     expect(get()).toBe(-16733696);
   });
 

@@ -9,7 +9,8 @@
  * back in this run all the same).
  *
  * Keys are the stored names, old misspellings included ("saveCollectionOnlie").
- * Colours are ARGB held as signed 32-bit integers: 0xFF0000FF reads as -16776961.
+ * Colours are ARGB held as signed 32-bit integers: 0xFF0000FF reads as -16776961
+ * (all but the two measurement line and fill colours, which keep what was written).
  * Records are stored as compact JSON text that keeps key order and number forms.
  * A record or value that cannot be decoded reads as absent and logs one line.
  */
@@ -262,11 +263,13 @@ export class CacheUtil {
     return writeBool('saveCollectionOnlie', on);
   }
 
+  // The two measurement colours below are not among the keys held as signed
+  // 32-bit: they keep the integer as written (consumers use the low 32 bits).
   static getMeasureLineColor(): number {
-    return readColor('measureLineColor', 0xff0000ff);
+    return readInt('measureLineColor', 0xff0000ff);
   }
   static setMeasureLineColor(color: number): Promise<void> {
-    return writeColor('measureLineColor', color);
+    return writeInt('measureLineColor', color);
   }
 
   static getMeasureLineWidthDpi(): number {
@@ -277,10 +280,10 @@ export class CacheUtil {
   }
 
   static getMeasureFillColor(): number {
-    return readColor('measureFillColor', 0xffffffff);
+    return readInt('measureFillColor', 0xffffffff);
   }
   static setMeasureFillColor(color: number): Promise<void> {
-    return writeColor('measureFillColor', color);
+    return writeInt('measureFillColor', color);
   }
 
   static getMeasureFillColorOpacity(): number {
