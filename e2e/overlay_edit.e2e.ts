@@ -62,7 +62,11 @@ const toLatLng = (page: Page, x: number, y: number): Promise<{ lat: number; lng:
   );
 
 test('a saved polygon put into vertex editing shows its vertex and mid-point handles', async ({ openHarness }) => {
-  const page = await editPolygon(openHarness);
+  const page = await openHarness('overlay_edit');
+  await page.evaluate((json) => window.overlayEditTest.showSavedPolygon(json), POLYGON_JSON);
+  // Fill and outline of the saved item.
+  expect(await page.evaluate(() => window.overlayEditTest.savedCount())).toBe(2);
+  await page.evaluate((json) => window.overlayEditTest.startRewrite(json), POLYGON_JSON);
   expect(await page.evaluate(() => window.overlayEditTest.savedCount())).toBe(0);
   const h = await handles(page);
   const vertices = h.filter((x) => x.kind === 'vertex');

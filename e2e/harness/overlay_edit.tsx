@@ -5,16 +5,26 @@ import { TrackSample } from '../../src/map/draw/track_sample';
 import { GeoMath } from '../../src/map/geo/geo_math';
 import { LatLng } from '../../src/map/geo/lat_lng';
 import { GeometryJson } from '../../src/map/geometry/geometry_json';
-import { BasicOverlayHost } from '../../src/map/overlay/basic_overlay_host';
-import { DraftOverlay } from '../../src/map/overlay/draft_overlay';
-import { GeometryEditOverlay } from '../../src/map/overlay/geometry_edit_overlay';
+import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { GeometryEditSession } from '../../src/map/overlay/geometry_edit_session';
-import type { FillAnnotation, LineAnnotation } from '../../src/platform/map_view/annotation_store';
+import { OverlayLabelStyle } from '../../src/map/overlay/overlay_label_style';
+import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
 import { MapLibreMapView } from '../../src/platform/map_view/maplibre_map_view';
 import type { EditHandle, OverlayEditTest } from './overlay_edit_api';
 
 /** Stored types whose outline is closed, as the home screen reads them for reshaping. */
 const CLOSED_TYPES = new Set(['Polygon', 'Circle', 'Rectangle', 'Ellipse', 'FreeHandPolygon']);
+
+/** An application picture, or a plain square standing in for one the build does not carry yet. */
+async function loadAsset(path: string): Promise<Uint8Array> {
+  const res = await fetch(`/${path}`);
+  if (res.ok && (res.headers.get('content-type') ?? '').startsWith('image/')) return new Uint8Array(await res.arrayBuffer());
+  const canvas = new OffscreenCanvas(48, 48);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = path.includes('end') ? '#E53935' : '#43A047';
+  ctx.fillRect(0, 0, 48, 48);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
 
 export default async function mount(root: HTMLElement): Promise<void> {
   await CacheUtil.init();
@@ -43,31 +53,21 @@ export default async function mount(root: HTMLElement): Promise<void> {
   await view.whenIdle();
   clearTimeout(stuck);
 
-  const host = new BasicOverlayHost(view);
-  const draft = new DraftOverlay(host);
-  const edit = new GeometryEditOverlay(host);
-  const session = new GeometryEditSession(edit);
+  // The home screen's renderer: saved items, the drawing in progress and vertex editing.
+  const helper = new DrawOverlayHelper({ loadAsset });
+  helper.controller = view;
+  const session = new GeometryEditSession(helper);
   const drags: { phase: string; id: string }[] = [];
   view.addFeatureDragListener((e) => {
     drags.push({ phase: e.phase, id: e.id });
     session.onFeatureDrag(e);
   });
 
-  // The saved item on the map before it is reshaped.
-  const savedFills: FillAnnotation[] = [];
-  const savedLines: LineAnnotation[] = [];
-  const clearSaved = async (): Promise<void> => {
-    const fills = savedFills.splice(0);
-    const lines = savedLines.splice(0);
-    if (fills.length) await view.fillManager!.remove(fills);
-    if (lines.length) await view.lineManager!.remove(lines);
-  };
-
   const handles = (): EditHandle[] => {
     const out: EditHandle[] = [];
     for (const c of view.circleManager!.all()) {
-      const vertex = edit.editVertexIndexOf(c.id);
-      const mid = edit.editMidSegOf(c.id);
+      const vertex = helper.editVertexIndexOf(c.id);
+      const mid = helper.editMidSegOf(c.id);
       if (vertex === null && mid === null) continue;
       out.push({
         id: c.id,
@@ -85,18 +85,14 @@ export default async function mount(root: HTMLElement): Promise<void> {
     view,
     drags,
     async showSavedPolygon(json) {
-      const parsed = GeometryJson.parse(json);
-      const ring = [...parsed.points];
-      if (ring.length && !ring[ring.length - 1]!.equals(ring[0]!)) ring.push(ring[0]!);
-      await host._addPolygonFillOutline(parsed.polygonFill ?? '#FFFFFF', parsed.lineColor ?? '#0000FF', ring, true, 0.3, parsed.lineWidth ?? 3, {
-        fills: savedFills,
-        lines: savedLines,
-      });
+      const ref = new SavedFeatureRef({ table: 'collection', id: 1, title: '' });
+      await helper.showSavedGeometry(ref, 'collection_1', json, new OverlayLabelStyle(), 'GCJ02');
       await view.whenRendered();
     },
     async startRewrite(json) {
+      // As the home screen reshapes a saved collection: the saved items leave, the edit begins.
       const parsed = GeometryJson.parse(json);
-      await clearSaved();
+      await helper.clearSaved();
       await session.start(CLOSED_TYPES.has(parsed.type), parsed.lineColor, parsed.lineWidth, parsed.points);
       await view.whenRendered();
     },
@@ -107,8 +103,8 @@ export default async function mount(root: HTMLElement): Promise<void> {
     },
     handles,
     vertices: () => session.vertices.map((p) => ({ lat: p.latitude, lng: p.longitude })),
-    shapeRing: () => (edit.editFills[0]?.options.geometry[0] ?? []).map((p) => ({ lat: p.lat, lng: p.lng })),
-    savedCount: () => savedFills.length + savedLines.length,
+    shapeRing: () => (helper.editFills[0]?.options.geometry[0] ?? []).map((p) => ({ lat: p.lat, lng: p.lng })),
+    savedCount: () => helper.savedFills.length + helper.savedLines.length + helper.savedSymbols.length,
     clientOf(lat, lng) {
       const s = view.toScreenLocation({ lat, lng });
       const rect = container.getBoundingClientRect();
@@ -148,10 +144,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
         trackSamples: all.slice(0, n),
         trackTypeId: 1,
       });
-      await draft.clearDraft();
+      await helper.clearDraft();
       await view.whenRendered();
       let t0 = performance.now();
-      await draft.redrawDraft(args(samples));
+      await helper.redrawDraft(args(samples));
       const fullRedrawMs = performance.now() - t0;
       await view.whenRendered();
       const fullRenderedMs = performance.now() - t0;
@@ -160,7 +156,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
       for (let k = 1; k <= ticks; k++) {
         const a = args(samples + k);
         t0 = performance.now();
-        await draft.redrawDraft(a);
+        await helper.redrawDraft(a);
         tickMs.push(performance.now() - t0);
         await view.whenRendered();
         tickRenderedMs.push(performance.now() - t0);
@@ -170,7 +166,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
       t0 = performance.now();
       GeoMath.polylineLength(all.slice(0, samples).map((s) => s.point));
       const measureTextMs = performance.now() - t0;
-      await draft.clearDraft();
+      await helper.clearDraft();
       await view.whenRendered();
       return { fullRedrawMs, fullRenderedMs, tickMs, tickRenderedMs, lines, measureTextMs };
     },
