@@ -857,6 +857,12 @@ export class DrawOverlayHelper {
     return this.edit.refreshGeometryEditShape(...args);
   }
 
+  syncEditMidPositions(
+    ...args: Parameters<GeometryEditOverlay['syncEditMidPositions']>
+  ): ReturnType<GeometryEditOverlay['syncEditMidPositions']> {
+    return this.edit.syncEditMidPositions(...args);
+  }
+
   moveEditVertex(...args: Parameters<GeometryEditOverlay['moveEditVertex']>): ReturnType<GeometryEditOverlay['moveEditVertex']> {
     return this.edit.moveEditVertex(...args);
   }
