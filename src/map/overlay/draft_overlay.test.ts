@@ -1,14 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { DrawRoadStep } from '../draw/draw_road_step';
 import { FreeDrawStroke } from '../draw/free_draw_stroke';
 import { TrackSample } from '../draw/track_sample';
 import { GeoMath } from '../geo/geo_math';
 import { LatLng } from '../geo/lat_lng';
-import { BasicOverlayHost } from './basic_overlay_host';
-import { DelayedMapView } from './delayed_map_view';
-import { DraftOverlay, type DraftRedrawArgs } from './draft_overlay';
-import { initTestSettings } from './init_test_settings';
+import type { DelayedMapView } from './delayed_map_view';
+import { delayedOverlayRig, type LabelCall } from './delayed_overlay_rig';
+import type { DraftOverlay, DraftRedrawArgs } from './draft_overlay';
+import type { DrawOverlayHelper } from './draw_overlay_helper';
+import { startSettings, stopSettings } from './overlay_test_kit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const A = ll(30, 120);
@@ -34,16 +35,16 @@ function args(draftKind: string, over: Partial<DraftRedrawArgs> = {}): DraftRedr
   };
 }
 
-function setup(): { map: DelayedMapView; host: BasicOverlayHost; draft: DraftOverlay } {
-  const map = new DelayedMapView();
-  const host = new BasicOverlayHost(map);
-  return { map, host, draft: new DraftOverlay(host) };
+function setup(): { map: DelayedMapView; host: DrawOverlayHelper; labels: LabelCall[]; draft: DraftOverlay } {
+  const { map, helper, labels } = delayedOverlayRig();
+  return { map, host: helper, labels, draft: helper.draft };
 }
 
 const pts = (g: readonly { lat: number; lng: number }[]): [number, number][] => g.map((p) => [p.lat, p.lng]);
 
+afterEach(stopSettings);
 beforeEach(async () => {
-  await initTestSettings();
+  await startSettings();
   await CacheUtil.setLineColor(0xffff0000 | 0);
   await CacheUtil.setMeasureLineColor(0xff00aa00 | 0);
   await CacheUtil.setFillColor(0xff112233 | 0);
@@ -70,7 +71,7 @@ describe('plain kinds', () => {
   });
 
   it('Polygon with two points and a rubber band: a triangle closed to the first point, two dots, the text at the box centre', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await CacheUtil.setFillColorOpacity(0.4);
     await draft.redrawDraft(args('Polygon', { points: [A, B], rubberBand: C, measureText: '面积 1' }));
     expect(map.annotations('circle')).toHaveLength(2);
@@ -85,9 +86,9 @@ describe('plain kinds', () => {
     ]);
     // Only the outline: a polygon of three points draws no 0.9 line.
     expect(map.annotations('line').map((l) => l.options.lineOpacity)).toEqual([0.95]);
-    expect(host.labels).toHaveLength(1);
-    expect(host.labels[0]).toMatchObject({ title: '面积 1', saved: false, options: { useTitlePosition: false, style: { titleSize: 13, titleVisible: 1 } } });
-    expect(host.labels[0]!.point).toEqual(GeoMath.bboxCenter([A, B, C]));
+    expect(labels).toHaveLength(1);
+    expect(labels[0]).toMatchObject({ title: '面积 1', saved: false, options: { useTitlePosition: false, style: { titleSize: 13, titleVisible: 1 } } });
+    expect(labels[0]!.point).toEqual(GeoMath.bboxCenter([A, B, C]));
     expect(host.draftFills).toHaveLength(1);
   });
 
@@ -101,11 +102,11 @@ describe('plain kinds', () => {
   });
 
   it('MeasureLine with two points and a rubber band: start label, then running distances at the second point and the centre', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await draft.redrawDraft(args('MeasureLine', { points: [A, B], rubberBand: CENTRE, measureText: 'ignored' }));
     const d1 = GeoMath.haversineDistance(30, 120, 30, 120.01);
     const d2 = d1 + GeoMath.haversineDistance(30, 120.01, 30.005, 120.02);
-    expect(host.labels.map((l) => [l.title, l.point])).toEqual([
+    expect(labels.map((l) => [l.title, l.point])).toEqual([
       ['起点', A],
       [GeoMath.formatDistance(d1), B],
       [GeoMath.formatDistance(d2), CENTRE],
@@ -116,12 +117,12 @@ describe('plain kinds', () => {
   });
 
   it('Line: one point without rubber band is a dot only; two points with a text get the text at the box centre', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await draft.redrawDraft(args('Line', { points: [A], measureText: '0 米' }));
-    expect([map.annotations('circle').length, map.annotations('line').length, host.labels.length]).toEqual([1, 0, 0]);
+    expect([map.annotations('circle').length, map.annotations('line').length, labels.length]).toEqual([1, 0, 0]);
     await draft.redrawDraft(args('Line', { points: [A], rubberBand: C, measureText: '1.2 千米' }));
     expect([map.annotations('circle').length, map.annotations('line').length]).toEqual([1, 1]);
-    expect(host.labels.map((l) => [l.title, l.point])).toEqual([['1.2 千米', GeoMath.bboxCenter([A, C])]]);
+    expect(labels.map((l) => [l.title, l.point])).toEqual([['1.2 千米', GeoMath.bboxCenter([A, C])]]);
   });
 
   it.each([
@@ -129,10 +130,10 @@ describe('plain kinds', () => {
     ['Point', null, 'default'],
     ['Interest', null, 'interest'],
   ] as const)('%s draws an icon without title on each clicked point (icon %s)', async (kind, iconUrl, expected) => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await draft.redrawDraft(args(kind, { points: [A, B], rubberBand: CENTRE, iconUrl, measureText: 'x' }));
     const want = expected === 'default' ? CacheUtil.getDefaultIcon() : expected === 'interest' ? CacheUtil.getDefaultInterestIcon() : expected;
-    expect(host.labels.map((l) => [l.point, l.title, l.options.iconUrl, l.options.style?.titleVisible])).toEqual([
+    expect(labels.map((l) => [l.point, l.title, l.options.iconUrl, l.options.style?.titleVisible])).toEqual([
       [A, '', want, 0],
       [B, '', want, 0],
     ]);
@@ -141,14 +142,14 @@ describe('plain kinds', () => {
   });
 
   it('Circle: radius to the rubber band, or to the second point ignoring the rubber band, none when the centre is the rubber band', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await draft.redrawDraft(args('Circle', { points: [A], rubberBand: C, measureText: '半径' }));
     const ring = map.annotations('fill')[0]!.options.geometry[0]!;
     expect(ring).toHaveLength(65);
     const r = GeoMath.haversineDistance(30, 120, 30.01, 120.01);
     expect(GeoMath.haversineDistance(30, 120, ring[7]!.lat, ring[7]!.lng)).toBeCloseTo(r, 3);
-    expect(host.labels.map((l) => [l.title, l.point, l.options.iconImage ?? null])).toEqual([
-      ['', A, `icon:${CacheUtil.getDefaultIcon()}`],
+    expect(labels.map((l) => [l.title, l.point, l.options.iconImage ?? null])).toEqual([
+      ['', A, 'micon_local_default'],
       ['半径', A, null],
     ]);
 
@@ -163,7 +164,7 @@ describe('plain kinds', () => {
   });
 
   it('kind "" clears the drawing and draws nothing', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
     await draft.redrawDraft(args('', { points: [A, B, C], rubberBand: CENTRE }));
     expect(map.annotations('fill').length + map.annotations('line').length + map.annotations('circle').length).toBe(0);
@@ -171,7 +172,7 @@ describe('plain kinds', () => {
   });
 
   it('without a controller a redraw empties the lists and draws nothing', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
     host.controller = null;
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
@@ -237,12 +238,12 @@ describe('track drawn piece by piece', () => {
   const track = (n: number): TrackSample[] => Array.from({ length: n }, (_, i) => sample(i, i));
 
   it('a new sample adds exactly one piece and moves the casing', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(5), trackTypeId: 3 }));
     // Casing plus four pieces, and the start flag.
     expect(map.annotations('line')).toHaveLength(5);
     expect(map.annotations('symbol').map((s) => s.options.iconImage)).toEqual(['micon_road_start']);
-    expect(host.labels[0]!.options).toMatchObject({ markerWidthDp: 28, useTitlePosition: false });
+    expect(labels[0]!.options).toMatchObject({ markerWidthDp: 28, useTitlePosition: false });
     const casing = draft.trackCasingLine!;
     expect(casing.options).toMatchObject({ lineColor: '#000000', lineOpacity: 0.85, lineWidth: CacheUtil.getTrackRecordLineWidth() + 2 });
 
@@ -316,7 +317,7 @@ describe('track drawn piece by piece', () => {
 
 describe('queue', () => {
   it('a failed redraw reports to its caller and the next one still runs', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     const boom = new Error('labels failed');
     host._addMeasureVertexLabels = async () => {
       throw boom;
@@ -357,7 +358,7 @@ describe('queue', () => {
   });
 
   it('a clear asked for while a redraw is under way leaves nothing behind', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, labels, draft } = setup();
     map.delayMs = 2;
     const redraw = draft.redrawDraft(args('Polygon', { points: [A, B, C], rubberBand: CENTRE, measureText: 't' }));
     await new Promise((r) => setTimeout(r, 3));

@@ -8,7 +8,8 @@ import type { FreeDrawStroke } from '../draw/free_draw_stroke';
 import type { TrackSample } from '../draw/track_sample';
 import { GeoMath } from '../geo/geo_math';
 import type { LatLngPair } from '../geo/lat_lng';
-import { labelStyle, toMapLatLng, type OverlayDraftHost } from './overlay_draw_host';
+import { toMapLatLng, type OverlayDraftHost } from './overlay_draw_host';
+import { OverlayLabelStyle } from './overlay_label_style';
 
 /** What is being drawn, as the home screen names it from the drawing mode ("" draws nothing). */
 export type DraftKind =
@@ -52,8 +53,8 @@ const TRACK_FLAG_WIDTH_DP = 28;
 const FREE_DRAW_MIN_WIDTH = 1;
 const FREE_DRAW_MAX_WIDTH = 30;
 
-const ICON_ONLY = labelStyle(2, -1, 15, 0);
-const MEASURE_TEXT_STYLE = labelStyle(2, -1, 13, 1);
+const ICON_ONLY = new OverlayLabelStyle(2, -1, 15, 0);
+const MEASURE_TEXT_STYLE = new OverlayLabelStyle(2, -1, 13, 1);
 
 /**
  * The drawing in progress on the home map: every redraw of a kind other than "Track" clears the

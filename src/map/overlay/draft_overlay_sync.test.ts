@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DrawMode, drawModeValues } from '../../core/constants/draw_mode';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { DrawProvider } from '../../providers/draw_provider';
@@ -6,7 +6,7 @@ import { TrackSample } from '../draw/track_sample';
 import { LatLng } from '../geo/lat_lng';
 import type { DraftRedrawArgs } from './draft_overlay';
 import { draftKindOf, syncDraftOverlay } from './draft_overlay_sync';
-import { initTestSettings } from './init_test_settings';
+import { startSettings, stopSettings } from './overlay_test_kit';
 
 class RecordingDraft {
   readonly redraws: DraftRedrawArgs[] = [];
@@ -19,7 +19,8 @@ class RecordingDraft {
   }
 }
 
-beforeEach(initTestSettings);
+beforeEach(() => startSettings());
+afterEach(stopSettings);
 
 describe('draft kinds by drawing mode', () => {
   it('names every mode; none clears instead and altitude measuring draws nothing', () => {

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
-import { BasicOverlayHost } from './basic_overlay_host';
-import { DelayedMapView } from './delayed_map_view';
+import type { DelayedMapView } from './delayed_map_view';
+import { delayedOverlayRig } from './delayed_overlay_rig';
+import type { DrawOverlayHelper } from './draw_overlay_helper';
 import { GeometryEditOverlay } from './geometry_edit_overlay';
-import { initTestSettings } from './init_test_settings';
+import { startSettings, stopSettings } from './overlay_test_kit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const square = [ll(0, 0), ll(0, 2), ll(2, 2), ll(2, 0)];
 const pentagon = [ll(0, 0), ll(0, 2), ll(1, 3), ll(2, 2), ll(2, 0)];
 
-function setup(): { map: DelayedMapView; host: BasicOverlayHost; edit: GeometryEditOverlay } {
-  const map = new DelayedMapView();
-  const host = new BasicOverlayHost(map);
-  return { map, host, edit: new GeometryEditOverlay(host) };
+function setup(): { map: DelayedMapView; host: DrawOverlayHelper; edit: GeometryEditOverlay } {
+  const { map, helper } = delayedOverlayRig();
+  return { map, host: helper, edit: helper.edit };
 }
 
 /** Handles on the map, by their look: vertex (blue) or mid-point (white). */
@@ -44,7 +44,7 @@ function onMap(map: DelayedMapView): number {
 }
 
 beforeEach(async () => {
-  await initTestSettings();
+  await startSettings();
   await CacheUtil.setLineColor(0xffff0000 | 0);
   await CacheUtil.setFillColor(0xff00ff00 | 0);
   await CacheUtil.setFillColorOpacity(0.25);
@@ -52,6 +52,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  stopSettings();
 });
 
 describe('handles', () => {

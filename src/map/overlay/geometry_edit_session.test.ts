@@ -1,18 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../geo/lat_lng';
-import { BasicOverlayHost } from './basic_overlay_host';
-import { DelayedMapView } from './delayed_map_view';
+import type { DelayedMapView } from './delayed_map_view';
+import { delayedOverlayRig } from './delayed_overlay_rig';
 import { GeometryEditOverlay } from './geometry_edit_overlay';
 import { GeometryEditSession } from './geometry_edit_session';
-import { initTestSettings } from './init_test_settings';
+import { startSettings, stopSettings } from './overlay_test_kit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const square = [ll(0, 0), ll(0, 2), ll(2, 2), ll(2, 0)];
 const flat = (l: readonly LatLng[]): [number, number][] => l.map((p) => [p.latitude, p.longitude]);
 
 function setup(): { map: DelayedMapView; edit: GeometryEditOverlay; session: GeometryEditSession } {
-  const map = new DelayedMapView();
-  const edit = new GeometryEditOverlay(new BasicOverlayHost(map));
+  const { map, helper } = delayedOverlayRig();
+  const edit = helper.edit;
   const session = new GeometryEditSession(edit);
   map.addFeatureDragListener((e) => session.onFeatureDrag(e));
   return { map, edit, session };
@@ -20,7 +20,8 @@ function setup(): { map: DelayedMapView; edit: GeometryEditOverlay; session: Geo
 
 const ringOf = (map: DelayedMapView): [number, number][] => map.annotations('fill')[0]!.options.geometry[0]!.map((p) => [p.lat, p.lng]);
 
-beforeEach(initTestSettings);
+beforeEach(() => startSettings());
+afterEach(stopSettings);
 
 describe('dragging handles', () => {
   it('a vertex drag moves the vertex, the shape and the mid-points; one undo step brings the shape back', async () => {

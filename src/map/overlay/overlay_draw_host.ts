@@ -1,32 +1,9 @@
 import type { CircleAnnotation, FillAnnotation, LineAnnotation, SymbolAnnotation } from '../../platform/map_view/annotation_store';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { LatLngPair } from '../geo/lat_lng';
+import type { FillOutlineOptions, LabelSymbolOptions } from './draw_overlay_helper';
 
-/** The four numbers of a title style: position (1 above, 2 below, 3 left, 4 right), ARGB colour, size, visible when 1. */
-export interface LabelStyleLike {
-  readonly titlePosition: number;
-  readonly titleColor: number;
-  readonly titleSize: number;
-  readonly titleVisible: number;
-}
-
-/** Named arguments of a label symbol (an icon and/or a title picture on one point). */
-export interface LabelSymbolOptions {
-  /** A registered image id; when absent and `iconUrl` is given, the icon of that URL. */
-  iconImage?: string | null;
-  iconUrl?: string | null;
-  /** Icon width in logical pixels; not above 0 means the "pointSize" setting. */
-  markerWidthDp?: number | null;
-  style?: LabelStyleLike;
-  /** False centres the title on the point instead of placing it by its position. */
-  useTitlePosition?: boolean;
-}
-
-/** Lists that receive the fill and the outline of `_addPolygonFillOutline` instead of the renderer's own. */
-export interface FillOutlineOptions {
-  fills?: FillAnnotation[];
-  lines?: LineAnnotation[];
-}
+export type { FillOutlineOptions, LabelSymbolOptions };
 
 /**
  * What the drawing in progress and vertex editing need of the overlay renderer: its map view
@@ -79,9 +56,4 @@ export function toMapLatLng(p: LatLngPair): { lat: number; lng: number } {
 /** True when both points have the same latitude and longitude. */
 export function samePoint(a: LatLngPair, b: LatLngPair): boolean {
   return a.latitude === b.latitude && a.longitude === b.longitude;
-}
-
-/** A title style record; the renderer's own style class may stand in for it. */
-export function labelStyle(titlePosition: number, titleColor: number, titleSize: number, titleVisible: number): LabelStyleLike {
-  return Object.freeze({ titlePosition, titleColor, titleSize, titleVisible });
 }
