@@ -872,3 +872,22 @@ describe('DrawProvider.measureText', () => {
     expect(p.measureText).toBe(len);
   });
 });
+
+describe('track length text', () => {
+  it('stays equal to a full measurement through samples, undo and new samples', () => {
+    const { p: d, clock } = setup({ getMinTrackRecordDistance: () => 0 });
+    d.enterMode(DrawMode.track);
+    d.startTrack();
+    clock.t += 1000;
+    const pts: Array<[number, number]> = [];
+    for (let i = 0; i < 40; i++) pts.push([39.9 + i * 0.0003, 116.4 + (i % 7) * 0.0002]);
+    const full = () => GeoMath.formatDistance(GeoMath.polylineLength(d.trackSamples.map((s) => s.point)));
+    for (const [lat, lng] of pts.slice(0, 30)) d.addTrackSample(lat, lng, 0, 1);
+    expect(d.measureText).toBe(full());
+    d.undo();
+    d.undo();
+    for (const [lat, lng] of pts.slice(30)) d.addTrackSample(lat, lng, 0, 1);
+    expect(d.trackSamples).toHaveLength(38);
+    expect(d.measureText).toBe(full());
+  });
+});

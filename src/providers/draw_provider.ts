@@ -84,6 +84,11 @@ export class DrawProvider extends ChangeNotifier {
   private _mode: DrawMode = DrawMode.none;
   private _points: LatLng[] = [];
   private _trackSamples: TrackSample[] = [];
+  // Running length of the recorded track: a long recording is measured on every sample,
+  // so only new segments are added (in the same order, so the sum equals a full pass).
+  private _trackLenOf: TrackSample[] | null = null;
+  private _trackLenCount = 0;
+  private _trackLen = 0;
   private _roadSteps: DrawRoadStep[] = [];
   private _freeStrokes: FreeDrawStroke[] = [];
   private _freeCurrentStroke: LatLng[] = [];
@@ -245,6 +250,7 @@ export class DrawProvider extends ChangeNotifier {
       case DrawMode.track:
         if (this._trackSamples.length === 0) return;
         this._trackSamples.pop();
+        this._trackLenOf = null;
         this.notifyListeners();
         return;
       case DrawMode.freeDraw:
@@ -410,6 +416,22 @@ export class DrawProvider extends ChangeNotifier {
   // --- measurement ------------------------------------------------------------------
 
   /** The live measurement text of the drawing. */
+  private trackLength(): number {
+    const samples = this._trackSamples;
+    if (this._trackLenOf !== samples || this._trackLenCount > samples.length) {
+      this._trackLenOf = samples;
+      this._trackLenCount = 0;
+      this._trackLen = 0;
+    }
+    for (let i = Math.max(1, this._trackLenCount); i < samples.length; i++) {
+      const a = samples[i - 1]!.point;
+      const b = samples[i]!.point;
+      this._trackLen += GeoMath.haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+    }
+    this._trackLenCount = samples.length;
+    return this._trackLen;
+  }
+
   get measureText(): string {
     const pts = this._points;
     switch (this._mode) {
@@ -439,7 +461,7 @@ export class DrawProvider extends ChangeNotifier {
         return GeoMath.formatDistance(GeoMath.polylineLength(all));
       }
       case DrawMode.track:
-        return GeoMath.formatDistance(GeoMath.polylineLength(this._trackSamples.map((s) => s.point)));
+        return GeoMath.formatDistance(this.trackLength());
       case DrawMode.freeDraw:
         return `已 ${this._freeStrokes.length} 笔`;
       default:
