@@ -1,8 +1,10 @@
+import { Worker } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CoordConvert } from '../../src/map/geo/coord_convert';
 import { TileServer } from '../../stand-in/tile_server';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
+import { TileCutPool } from './tile_cut_pool';
 import { get, logLines, tileUrl } from './tile_proxy_test_kit';
 
 let upstream: TileServer;
@@ -149,5 +151,45 @@ describe('Gcj02TileProxy tiles', () => {
     expect(logged.lines.length).toBeGreaterThan(0);
     expect(logged.lines.every((l) => l.startsWith('[Gcj02TileProxy] '))).toBe(true);
     expect(logged.lines.join('\n')).not.toContain('SECRET');
+  });
+});
+
+describe('Gcj02TileProxy cutting threads', () => {
+  it('answers the same bytes from worker threads as from the main thread', async () => {
+    const pool = new TileCutPool({ size: 2 });
+    const viaWorkers = new Gcj02TileProxy({ cutPool: pool, log: () => {} });
+    const here = new Gcj02TileProxy({ cutPool: new TileCutPool({ size: 0 }), log: () => {} });
+    for (const [z, x, y, path] of [
+      [18, 215831, 99337, '/tiles/{z}/{x}/{y}.png'],
+      [16, 53957, 24834, '/tiles/{z}/{x}/{y}.png?size=512'],
+      [18, 215831, 99337, '/sparse/tiles/{z}/{x}/{y}.png'],
+    ] as const) {
+      const [a] = await viaWorkers.registerTemplate(`${upstream.origin}${path}`, '');
+      const [b] = await here.registerTemplate(`${upstream.origin}${path}`, '');
+      const [fromWorkers, fromHere] = await Promise.all([get(tileUrl(a, z, x, y)), get(tileUrl(b, z, x, y))]);
+      expect(fromWorkers.status).toBe(200);
+      expect(fromWorkers.body.equals(fromHere.body), path).toBe(true);
+    }
+    expect(pool.workerCount).toBeGreaterThan(0);
+    await pool.close();
+  });
+
+  it('answers 502 when a worker dies with the tile in hand', async () => {
+    const lines = logLines();
+    const crashing = new TileCutPool({
+      size: 1,
+      spawn: () =>
+        new Worker(
+          "const { parentPort } = require('node:worker_threads'); parentPort.postMessage({ ready: true }); parentPort.on('message', () => process.exit(9));",
+          { eval: true },
+        ),
+    });
+    const p = new Gcj02TileProxy({ cutPool: crashing, log: lines.log });
+    const [url] = await p.registerTemplate(`${upstream.origin}/tiles/{z}/{x}/{y}.png`, '');
+    const ans = await get(tileUrl(url, 18, 215831, 99337));
+    expect([ans.status, ans.body.length]).toEqual([502, 0]);
+    expect(lines.lines.some((l) => l.startsWith('[Gcj02TileProxy] ') && l.includes('tile worker stopped'))).toBe(true);
+    // A tile that needs no cutting is still streamed.
+    expect((await get(tileUrl(url, 18, 132791, 90160))).status).toBe(200);
   });
 });

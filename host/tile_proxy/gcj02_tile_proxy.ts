@@ -1,7 +1,8 @@
 import type http from 'node:http';
 import { buildTileUrl, fillXyz, splitSubdomains } from '../../src/map/tiles/tile_url';
 import { OverlayTileCoord } from './overlay_tile_coord';
-import { decodePng, encodePng, isPng, type RgbaImage } from './png_codec';
+import { isPng, type RgbaImage } from './png_codec';
+import { TileCutPool, TileWorkerError } from './tile_cut_pool';
 import { TilePieceCache } from './tile_piece_cache';
 import {
   chooseSubdomain,
@@ -18,6 +19,11 @@ import {
 
 const DEFAULT_SUBDOMAINS = ['0', '1', '2'];
 
+export interface Gcj02TileProxyOptions extends TileProxyOptions {
+  /** Threads that decode and cut the tiles; the pool shared by all such proxies when absent. */
+  cutPool?: TileCutPool;
+}
+
 /**
  * Loopback proxy "g": a WGS-84 tile set shown over a GCJ-02 base map.
  *
@@ -27,7 +33,8 @@ const DEFAULT_SUBDOMAINS = ['0', '1', '2'];
  * tile, moved by the offset in whole pixels. Tiles that are not PNG cannot
  * be cut here; for them the WGS-84 tile holding the shifted centre is served.
  * Each upstream tile lies under up to four answers, so the last few dozen
- * fetched are kept, decoded, for half a minute.
+ * fetched are kept, decoded, for half a minute. Decoding and cutting run on
+ * worker threads (`TileCutPool`); this thread only moves bytes.
  */
 export class Gcj02TileProxy extends TileProxyServer {
   private static _instance: Gcj02TileProxy | null = null;
@@ -41,9 +48,16 @@ export class Gcj02TileProxy extends TileProxyServer {
   private _client: UpstreamClient | null = null;
   /** Upstream tiles lately fetched, shared by the neighbouring tiles cut from them. */
   private readonly _pieces = new TilePieceCache<Piece>();
+  private readonly _cutPool: TileCutPool | null;
 
-  constructor(options: TileProxyOptions = {}) {
+  constructor(options: Gcj02TileProxyOptions = {}) {
     super('Gcj02TileProxy', 'g', options, 15_000);
+    this._cutPool = options.cutPool ?? null;
+  }
+
+  /** Looked up on use, so a proxy that never cuts a tile starts no workers. */
+  private get cutPool(): TileCutPool {
+    return this._cutPool ?? TileCutPool.shared;
   }
 
   async registerTemplate(template: string, subdomains: string): Promise<string[]> {
@@ -117,7 +131,7 @@ export class Gcj02TileProxy extends TileProxyServer {
       res.end(centre.answer.body);
       return;
     }
-    const out = encodePng(stitch(images, x - x0, y - y0, shiftX, shiftY));
+    const out = await this.cutPool.cut({ images, col: x - x0, row: y - y0, shiftX, shiftY });
     if (res.destroyed) return;
     res.writeHead(200, answerHeaders('image/png'));
     res.end(out);
@@ -126,7 +140,14 @@ export class Gcj02TileProxy extends TileProxyServer {
   /** One upstream tile with its pixels (decoded once, for all the tiles cut from it). */
   private async fetchPiece(url: string, headers: http.OutgoingHttpHeaders, client: UpstreamClient): Promise<Piece> {
     const answer = await this.fetchBuffered(url, headers, client);
-    return { answer, image: answer.status === 200 && isPng(answer.body) ? tryDecode(answer.body) : null };
+    if (answer.status !== 200 || !isPng(answer.body)) return { answer, image: null };
+    try {
+      return { answer, image: await this.cutPool.decode(answer.body) };
+    } catch (err) {
+      // A lost worker is a failure of this request; a damaged PNG only means the tile is passed on uncut.
+      if (err instanceof TileWorkerError) throw err;
+      return { answer, image: null };
+    }
   }
 }
 
@@ -134,14 +155,6 @@ interface Piece {
   answer: BufferedAnswer;
   /** Pixels of a 200 PNG answer; null for anything else. */
   image: RgbaImage | null;
-}
-
-function tryDecode(bytes: Buffer): RgbaImage | null {
-  try {
-    return decodePng(bytes);
-  } catch {
-    return null;
-  }
 }
 
 function answerHeaders(contentType: string | string[] | undefined): http.OutgoingHttpHeaders {
@@ -169,36 +182,4 @@ function usableImages(pieces: Array<Array<Piece | null>>): Array<Array<RgbaImage
     out.push(imageRow);
   }
   return size === 0 ? null : out;
-}
-
-/**
- * The tile cut from a 2 × 2 block of upstream tiles: the requested tile sits
- * at (col, row) of the block and its content at shift (in tiles) from there.
- */
-function stitch(
-  images: Array<Array<RgbaImage | null>>,
-  col: number,
-  row: number,
-  shiftX: number,
-  shiftY: number,
-): RgbaImage {
-  const size = (images.flat().find((d) => d !== null) as RgbaImage).width;
-  const stride = size * 4;
-  const out: RgbaImage = { width: size, height: size, data: Buffer.alloc(size * stride) };
-  const relX = col * size + Math.round(shiftX * size);
-  const relY = row * size + Math.round(shiftY * size);
-  const c = Math.floor(relX / size);
-  const px = relX - c * size;
-  const firstWidth = size - px;
-  for (let j = 0; j < size; j++) {
-    const sy = relY + j;
-    const r = Math.floor(sy / size);
-    const py = sy - r * size;
-    const left = images[r]?.[c] ?? null;
-    const right = images[r]?.[c + 1] ?? null;
-    const dst = j * stride;
-    if (left) left.data.copy(out.data, dst, py * stride + px * 4, py * stride + size * 4);
-    if (right && firstWidth < size) right.data.copy(out.data, dst + firstWidth * 4, py * stride, py * stride + px * 4);
-  }
-  return out;
 }

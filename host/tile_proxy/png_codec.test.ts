@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { decodePng, encodePng, isPng } from './png_codec';
+import { decodePng, encodePng, encodePngRows, isPng } from './png_codec';
 
 /** A 37 × 23 picture with varied pixels (odd sizes catch row and word slips). */
 function sample(): PNG {
@@ -27,6 +27,17 @@ describe('decodePng', () => {
     expect(decodePng(bytes).data.equals(PNG.sync.read(bytes).data)).toBe(true);
   });
 
+  it.each([
+    ['RGBA', { colorType: 6 }],
+    ['palette-free RGB', { colorType: 2 }],
+    ['16-bit', { bitDepth: 16 }],
+  ])('puts the pixels of %s into the buffer it is given', (_name, opts) => {
+    const bytes = PNG.sync.write(sample(), { inputHasAlpha: true, ...opts } as never);
+    const img = decodePng(bytes, (n) => Buffer.from(new SharedArrayBuffer(n)));
+    expect(img.data.buffer).toBeInstanceOf(SharedArrayBuffer);
+    expect(img.data.equals(PNG.sync.read(bytes).data)).toBe(true);
+  });
+
   it('refuses what is not a whole PNG', () => {
     const bytes = PNG.sync.write(sample());
     expect(isPng(Buffer.from('GIF89a'))).toBe(false);
@@ -42,5 +53,18 @@ describe('encodePng', () => {
     const back = PNG.sync.read(bytes);
     expect([back.width, back.height]).toEqual([37, 23]);
     expect(back.data.equals(png.data)).toBe(true);
+  });
+});
+
+describe('encodePngRows', () => {
+  it('encodes rows that carry their filter byte into memory of its own', () => {
+    const png = sample();
+    const stride = png.width * 4;
+    const rows = Buffer.alloc((stride + 1) * png.height);
+    for (let j = 0; j < png.height; j++) png.data.copy(rows, j * (stride + 1) + 1, j * stride, (j + 1) * stride);
+    const bytes = encodePngRows(png.width, png.height, rows);
+    expect([bytes.byteOffset, bytes.buffer.byteLength]).toEqual([0, bytes.length]);
+    expect(PNG.sync.read(bytes).data.equals(png.data)).toBe(true);
+    expect(() => encodePngRows(png.width, png.height + 1, rows)).toThrow();
   });
 });

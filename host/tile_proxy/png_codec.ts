@@ -15,12 +15,15 @@ export function isPng(bytes: Buffer): boolean {
   return bytes.length >= 8 && bytes.subarray(0, 8).equals(SIGNATURE);
 }
 
+/** Makes the buffer that receives decoded pixels (for example one in shared memory). */
+export type PixelAlloc = (size: number) => Buffer;
+
 /**
  * Decodes a PNG to RGBA. Tiles are nearly always 8-bit and not interlaced;
  * those are decoded here (several times faster than pngjs), anything else by
- * pngjs. Throws on a damaged file.
+ * pngjs. The pixels land in a buffer from `alloc`. Throws on a damaged file.
  */
-export function decodePng(bytes: Buffer): RgbaImage {
+export function decodePng(bytes: Buffer, alloc: PixelAlloc = Buffer.alloc): RgbaImage {
   if (!isPng(bytes)) throw new Error('not a PNG');
   let pos = 8;
   let width = 0;
@@ -50,48 +53,71 @@ export function decodePng(bytes: Buffer): RgbaImage {
   }
   const channels = CHANNELS[colorType];
   if (depth !== 8 || interlace !== 0 || channels === undefined || (colorType === 0 && trns) || (colorType === 2 && trns)) {
-    return PNG.sync.read(bytes);
+    const img = PNG.sync.read(bytes);
+    if (alloc === Buffer.alloc) return img;
+    const data = alloc(img.data.length);
+    img.data.copy(data);
+    return { width: img.width, height: img.height, data };
   }
   if (width === 0 || height === 0 || width > 8192 || height > 8192) throw new Error('bad PNG size');
-  // Inflating runs on the thread pool, so several tiles decode at once.
   const stride = width * channels;
   // Synchronous: for tile-sized data a trip to the thread pool costs more than it saves.
-  const raw = zlib.inflateSync(Buffer.concat(idat), { chunkSize: (stride + 1) * height + 1024 });
+  const idatBytes = idat.length === 1 ? idat[0] : Buffer.concat(idat);
+  const raw = zlib.inflateSync(idatBytes, { chunkSize: (stride + 1) * height + 1024 });
   if (raw.length < (stride + 1) * height) throw new Error('PNG data cut short');
-  const lines = unfilter(raw, stride, height, channels);
-  return { width, height, data: toRgba(lines, width, height, colorType, palette, trns) };
+  if (colorType === 6) return { width, height, data: unfilter(raw, stride, height, channels, alloc) };
+  const lines = unfilter(raw, stride, height, channels, Buffer.allocUnsafe);
+  return { width, height, data: toRgba(lines, width, height, colorType, palette, trns, alloc) };
 }
 
 /** Encodes RGBA pixels as an 8-bit RGBA PNG, rows unfiltered, fast deflate. */
 export function encodePng(img: RgbaImage): Buffer {
   const stride = img.width * 4;
-  const raw = Buffer.alloc((stride + 1) * img.height);
-  for (let j = 0; j < img.height; j++) img.data.copy(raw, j * (stride + 1) + 1, j * stride, (j + 1) * stride);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(img.width, 0);
-  ihdr.writeUInt32BE(img.height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const rows = Buffer.allocUnsafe((stride + 1) * img.height);
+  for (let j = 0; j < img.height; j++) {
+    rows[j * (stride + 1)] = 0;
+    img.data.copy(rows, j * (stride + 1) + 1, j * stride, (j + 1) * stride);
+  }
+  return encodePngRows(img.width, img.height, rows);
 }
 
-function chunk(type: string, body: Buffer): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, 'latin1');
-  body.copy(out, 8);
-  out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + body.length)) >>> 0, 8 + body.length);
+/**
+ * Encodes RGBA rows that already carry their filter byte (PNG's raw layout:
+ * per row one filter type, then width × 4 bytes) with fast deflate. The
+ * answer owns its whole memory, so it can be moved between threads.
+ */
+export function encodePngRows(width: number, height: number, rows: Buffer): Buffer {
+  if (rows.length !== (width * 4 + 1) * height) throw new Error('PNG rows of the wrong size');
+  const idat = zlib.deflateSync(rows, { level: 1 });
+  // Signature, IHDR (12 + 13), IDAT (12 + data), IEND (12), written in place.
+  const out = Buffer.allocUnsafeSlow(8 + 25 + 12 + idat.length + 12);
+  SIGNATURE.copy(out, 0);
+  let pos = 8;
+  const ihdr = out.subarray(pos + 8, pos + 21);
+  ihdr.fill(0);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  pos = chunkAt(out, pos, 'IHDR', 13);
+  idat.copy(out, pos + 8);
+  pos = chunkAt(out, pos, 'IDAT', idat.length);
+  chunkAt(out, pos, 'IEND', 0);
   return out;
 }
 
+/** Writes the length, type and CRC of a chunk whose body is already at pos + 8; returns the next position. */
+function chunkAt(out: Buffer, pos: number, type: string, length: number): number {
+  out.writeUInt32BE(length, pos);
+  out.write(type, pos + 4, 'latin1');
+  out.writeUInt32BE(zlib.crc32(out.subarray(pos + 4, pos + 8 + length)) >>> 0, pos + 8 + length);
+  return pos + 12 + length;
+}
+
 /** Undoes the per-row filters; returns the rows packed without filter bytes. */
-function unfilter(rawBuf: Buffer, stride: number, height: number, bpp: number): Buffer {
-  const outBuf = Buffer.alloc(stride * height);
+function unfilter(rawBuf: Buffer, stride: number, height: number, bpp: number, alloc: PixelAlloc): Buffer {
+  // Every byte is written below.
+  const outBuf = alloc(stride * height);
   const raw = new Uint8Array(rawBuf.buffer, rawBuf.byteOffset, rawBuf.length);
   const out = new Uint8Array(outBuf.buffer, outBuf.byteOffset, outBuf.length);
   // Word-wise Sub and Up need 4-byte pixels and word-aligned rows.
@@ -156,10 +182,17 @@ function addBytes(a: number, b: number): number {
   return (((a & 0x7f7f7f7f) + (b & 0x7f7f7f7f)) ^ ((a ^ b) & 0x80808080)) >>> 0;
 }
 
-function toRgba(lines: Buffer, width: number, height: number, colorType: number, palette: Buffer | null, trns: Buffer | null): Buffer {
-  if (colorType === 6) return lines;
+function toRgba(
+  lines: Buffer,
+  width: number,
+  height: number,
+  colorType: number,
+  palette: Buffer | null,
+  trns: Buffer | null,
+  alloc: PixelAlloc,
+): Buffer {
   const n = width * height;
-  const out = Buffer.alloc(n * 4);
+  const out = alloc(n * 4);
   if (colorType === 2) {
     for (let p = 0, s = 0, d = 0; p < n; p++, s += 3, d += 4) {
       out[d] = lines[s];

@@ -1,0 +1,41 @@
+import { encodePngRows, type RgbaImage } from './png_codec';
+
+/**
+ * A tile to cut from a 2 × 2 block of square upstream tiles of one size:
+ * the requested tile sits at (col, row) of the block and its content at
+ * shift (in tiles) from there. A missing tile of the block is transparent.
+ */
+export interface ShiftedTileCut {
+  /** images[row][col]; at least one is present. */
+  images: Array<Array<RgbaImage | null>>;
+  col: number;
+  row: number;
+  shiftX: number;
+  shiftY: number;
+}
+
+/** The cut tile as PNG bytes, moved by the shift in whole pixels. */
+export function cutShiftedTile(cut: ShiftedTileCut): Buffer {
+  const first = cut.images.flat().find((d) => d !== null);
+  if (first === undefined) throw new Error('no tile to cut from');
+  const size = first.width;
+  const stride = size * 4;
+  // PNG's raw layout straight away: each row a filter byte (0, none) and its pixels; zeros are transparent.
+  const rows = Buffer.alloc((stride + 1) * size);
+  const relX = cut.col * size + Math.round(cut.shiftX * size);
+  const relY = cut.row * size + Math.round(cut.shiftY * size);
+  const c = Math.floor(relX / size);
+  const px = relX - c * size;
+  const firstWidth = size - px;
+  for (let j = 0; j < size; j++) {
+    const sy = relY + j;
+    const r = Math.floor(sy / size);
+    const py = sy - r * size;
+    const left = cut.images[r]?.[c] ?? null;
+    const right = cut.images[r]?.[c + 1] ?? null;
+    const dst = j * (stride + 1) + 1;
+    if (left) left.data.copy(rows, dst, py * stride + px * 4, py * stride + size * 4);
+    if (right && firstWidth < size) right.data.copy(rows, dst + firstWidth * 4, py * stride, py * stride + px * 4);
+  }
+  return encodePngRows(size, size, rows);
+}
