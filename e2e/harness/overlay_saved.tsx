@@ -83,7 +83,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
       await setSwitches();
       return done;
     },
-    whenRendered: () => view.whenRendered(),
+    async whenRendered() {
+      await helper.whenImagesRegistered();
+      await view.whenRendered();
+    },
     clientOf(lat, lng) {
       const s = view.toScreenLocation({ lat, lng });
       const rect = container.getBoundingClientRect();
@@ -113,6 +116,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
         const ref = new SavedFeatureRef({ table: it.table, id: it.id, title: it.title });
         await helper.showSavedGeometry(ref, `${it.table}_${it.id}`, it.json, style, mapCrs, { iconUrl });
       }
+      await helper.whenImagesRegistered();
       await view.whenRendered();
       return performance.now() - t0;
     },

@@ -298,6 +298,20 @@ describe('titles', () => {
     expect((await pixels(view.images.get(small!)!)).height).toBe(28 + Math.ceil(8 * 2.75 * 1.15));
   });
 
+  it('hands out a title id at once; a failed registration forgets it, so the next label registers it again', async () => {
+    const { helper, view } = overlayRig({ density: 2 });
+    view.failNext('addImage', new Error('style is gone'));
+    const id = await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT);
+    expect(id).toBe(`titleimg_v3_${hashCode('营地')}_15.0_-1_2.0`);
+    await helper.whenImagesRegistered();
+    expect(helper.iconIds.has(id!)).toBe(false);
+    expect(view.hasImage(id!)).toBe(false);
+    expect(await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT)).toBe(id);
+    await helper.whenImagesRegistered();
+    expect(view.hasImage(id!)).toBe(true);
+    expect(helper.iconIds.get(id!)).toBe(id);
+  });
+
   it.each([
     [(128 << 24) | (0 << 16) | (255 << 8) | 0, [0, 255, 0]],
     [-1, [255, 255, 255]],

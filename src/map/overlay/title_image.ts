@@ -1,4 +1,5 @@
-import { CanvasFactory } from '../../platform/canvas/canvas_factory';
+import { CanvasFactory, offscreenCanvasFactory, type Canvas2DContext } from '../../platform/canvas/canvas_factory';
+import { encodeRgbaPng } from './rgba_png';
 
 /** Longest title line in logical pixels. */
 export const TITLE_MAX_WIDTH_DP = 420;
@@ -40,6 +41,8 @@ export function layoutTitleLines(
   maxWidth: number,
   maxLines: number = TITLE_MAX_LINES,
 ): TitleLines {
+  const whole = measure(text);
+  if (whole <= maxWidth) return { lines: text === '' ? [] : [text], width: whole };
   const lines: string[] = [];
   let cur = '';
   const fits = (s: string): boolean => measure(s) <= maxWidth;
@@ -73,7 +76,7 @@ export function layoutTitleLines(
     while (last.length > 0 && !fits(last.join('') + ELLIPSIS)) last.pop();
     lines[maxLines - 1] = last.join('').trimEnd() + ELLIPSIS;
   }
-  return { lines, width: Math.min(measure(text), maxWidth) };
+  return { lines, width: maxWidth };
 }
 
 /** The picture's size and the text's place for a title, all in physical pixels. */
@@ -106,11 +109,11 @@ export function titlePictureLayout(measure: (font: string, s: string) => number,
 }
 
 /**
- * A title as a PNG picture: semi-bold text of `size` × `density` pixels in `cssColor` with a soft
+ * A title as a PNG picture, made at once: semi-bold text of `size` × `density` pixels in `cssColor` with a soft
  * black shadow, on a transparent ground with a margin, at most two lines.
  */
-export async function renderTitlePng(text: string, size: number, cssColor: string, density: number): Promise<Uint8Array> {
-  const probe = CanvasFactory.createCanvas(1, 1).getContext();
+export function renderTitlePng(text: string, size: number, cssColor: string, density: number): Uint8Array {
+  const probe = (measuringContext ??= readableContext(1, 1));
   const layout = titlePictureLayout(
     (font, s) => {
       probe.font = font;
@@ -120,8 +123,7 @@ export async function renderTitlePng(text: string, size: number, cssColor: strin
     size,
     density,
   );
-  const canvas = CanvasFactory.createCanvas(layout.width, layout.height);
-  const ctx = canvas.getContext();
+  const ctx = readableContext(layout.width, layout.height);
   ctx.font = layout.font;
   ctx.fillStyle = cssColor;
   ctx.textAlign = 'left';
@@ -133,7 +135,23 @@ export async function renderTitlePng(text: string, size: number, cssColor: strin
   layout.lines.forEach((line, i) => {
     ctx.fillText(line, layout.margin, layout.margin + i * layout.lineHeightPx + layout.lineHeightPx / 2);
   });
-  return canvas.encodePng();
+  return encodeRgbaPng(layout.width, layout.height, ctx.getImageData(0, 0, layout.width, layout.height).data);
+}
+
+/** Measures text for every title; made once. */
+let measuringContext: Canvas2DContext | null = null;
+
+/**
+ * A 2-D context whose pixels are read back at once. In the page it is a software canvas
+ * ("willReadFrequently"): reading a GPU canvas back waits for the GPU on every picture.
+ */
+function readableContext(width: number, height: number): Canvas2DContext {
+  if (CanvasFactory.current === offscreenCanvasFactory && typeof OffscreenCanvas !== 'undefined') {
+    const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2-D canvas');
+    return ctx as unknown as Canvas2DContext;
+  }
+  return CanvasFactory.createCanvas(width, height).getContext();
 }
 
 function clamp(v: number, lo: number, hi: number): number {
