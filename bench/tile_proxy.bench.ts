@@ -6,8 +6,9 @@
  * Run twice: with the stand-in answering at once (the proxies' own cost
  * shows: an extra loopback hop costs about as much as the direct fetch),
  * and with 20 ms of upstream latency (what a tile server far away looks
- * like). "g" cuts every tile from decoded upstream tiles, so it is bound by
- * the host's CPU where "a" only passes bytes on.
+ * like). "g" cuts every tile from decoded upstream tiles; that work runs on
+ * the host's worker threads, so its main thread, like "a"'s, mostly passes
+ * bytes on.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';

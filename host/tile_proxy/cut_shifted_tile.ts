@@ -1,4 +1,4 @@
-import { encodePngRows, type RgbaImage } from './png_codec';
+import { decodePng, encodePngRows, type PixelAlloc, type RgbaImage } from './png_codec';
 
 /**
  * A tile to cut from a 2 × 2 block of square upstream tiles of one size:
@@ -38,4 +38,50 @@ export function cutShiftedTile(cut: ShiftedTileCut): Buffer {
     if (right && firstWidth < size) right.data.copy(rows, dst + firstWidth * 4, py * stride, py * stride + px * 4);
   }
   return encodePngRows(size, size, rows);
+}
+
+/** One tile of the block: its pixels, its PNG bytes still to decode, or nothing (transparent). */
+export type TileSource = RgbaImage | Uint8Array | null;
+
+/** A cut whose tiles may still be PNG bytes. */
+export interface SourcedTileCut extends Omit<ShiftedTileCut, 'images'> {
+  /** sources[row][col] */
+  sources: Array<Array<TileSource>>;
+}
+
+export interface SourcedCutResult {
+  /** The cut tile; null when a tile would not decode or the tiles are not square of one size. */
+  png: Buffer | null;
+  /** decoded[row][col]: pixels of a source given as bytes (null when it would not decode); undefined for the others. */
+  decoded: Array<Array<RgbaImage | null | undefined>>;
+}
+
+/**
+ * Decodes the sources given as bytes (into buffers from `alloc`), then cuts
+ * the tile: one step, so a tile whose upstream tiles are new costs one trip
+ * to a worker thread rather than two.
+ */
+export function decodeAndCut(cut: SourcedTileCut, alloc?: PixelAlloc): SourcedCutResult {
+  const decoded = cut.sources.map((row) =>
+    row.map((src) => {
+      if (!(src instanceof Uint8Array)) return undefined;
+      try {
+        return decodePng(Buffer.from(src.buffer, src.byteOffset, src.byteLength), alloc);
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const images = cut.sources.map((row, r) => row.map((src, c) => (src instanceof Uint8Array ? decoded[r][c] ?? null : src)));
+  let size = 0;
+  for (let r = 0; r < images.length; r++) {
+    for (let c = 0; c < images[r].length; c++) {
+      const img = images[r][c];
+      if (cut.sources[r][c] === null) continue;
+      if (img === null || img.width !== img.height || (size !== 0 && img.width !== size)) return { png: null, decoded };
+      size = img.width;
+    }
+  }
+  if (size === 0) return { png: null, decoded };
+  return { png: cutShiftedTile({ ...cut, images }), decoded };
 }

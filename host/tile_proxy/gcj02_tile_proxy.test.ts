@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CoordConvert } from '../../src/map/geo/coord_convert';
 import { TileServer } from '../../stand-in/tile_server';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
+import { decodePng } from './png_codec';
 import { TileCutPool } from './tile_cut_pool';
 import { get, logLines, tileUrl } from './tile_proxy_test_kit';
 
@@ -171,6 +172,25 @@ describe('Gcj02TileProxy cutting threads', () => {
       expect(fromWorkers.body.equals(fromHere.body), path).toBe(true);
     }
     expect(pool.workerCount).toBeGreaterThan(0);
+    await pool.close();
+  });
+
+  it('decodes each upstream tile once for all the tiles cut from it', async () => {
+    const pool = new TileCutPool({ size: 2 });
+    const sent: string[] = [];
+    const cut = pool.cut.bind(pool);
+    pool.cut = (job) => {
+      for (const row of job.sources) for (const src of row) if (src instanceof Uint8Array) sent.push(decodePng(Buffer.from(src)).data.subarray(0, 3).join(','));
+      return cut(job);
+    };
+    const p = new Gcj02TileProxy({ cutPool: pool, log: () => {} });
+    const [url] = await p.registerTemplate(`${upstream.origin}/tiles/{z}/{x}/{y}.png`, '');
+    // A 3 × 3 block of neighbours at once: 16 upstream tiles under 36 uses.
+    const answers = await Promise.all([0, 1, 2].flatMap((j) => [0, 1, 2].map((i) => get(tileUrl(url, 16, 53957 + i, 24834 + j)))));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(upstream.requests.length).toBe(16);
+    expect(sent.length).toBe(16);
+    expect(new Set(sent).size).toBe(16);
     await pool.close();
   });
 

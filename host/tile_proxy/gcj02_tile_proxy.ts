@@ -2,7 +2,8 @@ import type http from 'node:http';
 import { buildTileUrl, fillXyz, splitSubdomains } from '../../src/map/tiles/tile_url';
 import { OverlayTileCoord } from './overlay_tile_coord';
 import { isPng, type RgbaImage } from './png_codec';
-import { TileCutPool, TileWorkerError } from './tile_cut_pool';
+import type { SourcedTileCut } from './cut_shifted_tile';
+import { TileCutPool } from './tile_cut_pool';
 import { TilePieceCache } from './tile_piece_cache';
 import {
   chooseSubdomain,
@@ -125,61 +126,72 @@ export class Gcj02TileProxy extends TileProxyServer {
       res.end(centre.answer.body);
       return;
     }
-    const images = usableImages(pieces);
-    if (images === null) {
+    const out = await this.cutFrom(pieces, { col: x - x0, row: y - y0, shiftX, shiftY });
+    if (res.destroyed) return;
+    if (out === null) {
+      // Not PNG, damaged, or not square tiles of one size: the tile holding the shifted centre, uncut.
       res.writeHead(200, answerHeaders(centre.answer.contentType ?? undefined));
       res.end(centre.answer.body);
       return;
     }
-    const out = await this.cutPool.cut({ images, col: x - x0, row: y - y0, shiftX, shiftY });
-    if (res.destroyed) return;
     res.writeHead(200, answerHeaders('image/png'));
     res.end(out);
   }
 
-  /** One upstream tile with its pixels (decoded once, for all the tiles cut from it). */
+  /**
+   * The cut tile, or null when it cannot be cut. Upstream tiles not yet
+   * decoded go along as bytes and come back decoded for the next tiles; one
+   * that another tile is decoding right now is waited for, not decoded twice.
+   */
+  private async cutFrom(pieces: Array<Array<Piece | null>>, at: Omit<SourcedTileCut, 'sources'>): Promise<Buffer | null> {
+    // A missing neighbour (404 beyond the coverage, say) is drawn transparent.
+    const used = pieces.map((row) => row.map((p) => (p !== null && p.answer.status === 200 ? p : null)));
+    for (;;) {
+      const busy = used.flat().find((p) => p?.decoding);
+      if (!busy) break;
+      await busy.decoding;
+    }
+    if (used.some((row) => row.some((p) => p !== null && p.image === null && !p.decodable))) return null;
+    const claimed = used.flat().filter((p): p is Piece => p !== null && p.image === null);
+    let done = (): void => {};
+    const decoding = new Promise<void>((resolve) => (done = resolve));
+    for (const p of claimed) p.decoding = decoding;
+    try {
+      const result = await this.cutPool.cut({ ...at, sources: used.map((row) => row.map((p) => (p === null ? null : (p.image ?? p.answer.body)))) });
+      used.forEach((row, r) =>
+        row.forEach((p, c) => {
+          const img = result.decoded[r][c];
+          if (p === null || img === undefined) return;
+          p.image = img;
+          if (img === null) p.decodable = false;
+        }),
+      );
+      return result.png;
+    } finally {
+      for (const p of claimed) p.decoding = null;
+      done();
+    }
+  }
+
+  /** One upstream tile; decoded later, once, by the first tile cut from it. */
   private async fetchPiece(url: string, headers: http.OutgoingHttpHeaders, client: UpstreamClient): Promise<Piece> {
     const answer = await this.fetchBuffered(url, headers, client);
-    if (answer.status !== 200 || !isPng(answer.body)) return { answer, image: null };
-    try {
-      return { answer, image: await this.cutPool.decode(answer.body) };
-    } catch (err) {
-      // A lost worker is a failure of this request; a damaged PNG only means the tile is passed on uncut.
-      if (err instanceof TileWorkerError) throw err;
-      return { answer, image: null };
-    }
+    return { answer, image: null, decodable: answer.status === 200 && isPng(answer.body), decoding: null };
   }
 }
 
+/** An upstream tile, shared by the tiles cut from it. */
 interface Piece {
   answer: BufferedAnswer;
-  /** Pixels of a 200 PNG answer; null for anything else. */
+  /** Its pixels once decoded. */
   image: RgbaImage | null;
+  /** A 200 PNG answer not found damaged. */
+  decodable: boolean;
+  /** Settles when the tile decoding it now is done. */
+  decoding: Promise<void> | null;
 }
 
 function answerHeaders(contentType: string | string[] | undefined): http.OutgoingHttpHeaders {
   const type = Array.isArray(contentType) ? contentType[0] : contentType;
   return { 'content-type': type || 'image/png', 'cache-control': 'max-age=86400' };
-}
-
-/** Pixels of the 200 answers; null when one is not a square PNG of the common size. */
-function usableImages(pieces: Array<Array<Piece | null>>): Array<Array<RgbaImage | null>> | null {
-  let size = 0;
-  const out: Array<Array<RgbaImage | null>> = [];
-  for (const row of pieces) {
-    const imageRow: Array<RgbaImage | null> = [];
-    for (const p of row) {
-      // A missing neighbour (404 beyond the coverage, say) is drawn transparent.
-      if (p === null || p.answer.status !== 200) {
-        imageRow.push(null);
-        continue;
-      }
-      const img = p.image;
-      if (img === null || img.width !== img.height || (size !== 0 && img.width !== size)) return null;
-      size = img.width;
-      imageRow.push(img);
-    }
-    out.push(imageRow);
-  }
-  return size === 0 ? null : out;
 }

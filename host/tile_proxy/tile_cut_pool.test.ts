@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cutShiftedTile, type ShiftedTileCut } from './cut_shifted_tile';
+import { cutShiftedTile, type ShiftedTileCut, type SourcedTileCut } from './cut_shifted_tile';
 import { decodePng } from './png_codec';
 import { TileCutPool, TileWorkerError } from './tile_cut_pool';
 
@@ -37,9 +37,28 @@ describe('TileCutPool', () => {
       expect(img.data.equals(decodePng(bytes[i]).data), `tile ${i}`).toBe(true);
     });
     const cut: ShiftedTileCut = { images: [[images[0], images[1]], [images[2], null]], col: 1, row: 0, shiftX: -0.3, shiftY: 0.6 };
-    const viaWorker = await pool.cut(cut);
-    expect(viaWorker.equals(await here.cut(cut))).toBe(true);
-    expect(viaWorker.equals(cutShiftedTile(cut))).toBe(true);
+    const expected = cutShiftedTile(cut);
+    // Pixels lent from shared memory, or bytes decoded on the way: the same tile either way.
+    const lent = await pool.cut({ ...cut, sources: cut.images });
+    const mixed: SourcedTileCut = { ...cut, sources: [[bytes[0], images[1]], [bytes[2], null]] };
+    const viaWorker = await pool.cut(mixed);
+    const viaHere = await here.cut(mixed);
+    for (const r of [lent, viaWorker, viaHere]) expect(r.png?.equals(expected)).toBe(true);
+    expect(viaWorker.decoded[0][0]?.data.equals(images[0].data)).toBe(true);
+    expect(viaWorker.decoded[0][0]?.data.buffer).toBeInstanceOf(SharedArrayBuffer);
+    expect([viaWorker.decoded[0][1], viaWorker.decoded[1][1]]).toEqual([undefined, undefined]);
+    expect(viaHere.decoded[1][0]?.data.equals(images[2].data)).toBe(true);
+  });
+
+  it.each([
+    ['a damaged tile', (b: Buffer) => b.subarray(0, b.length >> 1), true],
+    ['a tile of another size', () => PNG.sync.write(new PNG({ width: 32, height: 32 })), false],
+  ])('cuts nothing from %s', async (_name, spoil, damaged) => {
+    const good = tile(10);
+    const r = await pool.cut({ sources: [[good, spoil(good)], [null, null]], col: 0, row: 0, shiftX: 0.2, shiftY: 0 });
+    expect(r.png).toBeNull();
+    expect(r.decoded[0][0]?.width).toBe(64);
+    expect(r.decoded[0][1] === null).toBe(damaged);
   });
 
   it('rejects a damaged PNG with a plain error and keeps working', async () => {

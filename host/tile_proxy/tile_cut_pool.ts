@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { cutShiftedTile, type ShiftedTileCut } from './cut_shifted_tile';
+import { log } from '../log';
+import { decodeAndCut, type SourcedCutResult, type SourcedTileCut } from './cut_shifted_tile';
 import { decodePng, type RgbaImage } from './png_codec';
 
 /** Pixels as they cross between threads (a Buffer arrives as a plain Uint8Array). */
@@ -10,16 +11,19 @@ export interface WireImage {
   data: Uint8Array;
 }
 
+/** A cut as it crosses to a worker: pixels, PNG bytes or nothing per tile. */
+export interface WireCut extends Omit<SourcedTileCut, 'sources'> {
+  sources: Array<Array<WireImage | Uint8Array | null>>;
+}
+
 /** A job for a worker. */
-export type TileCutRequest =
-  | { id: number; kind: 'decode'; bytes: Uint8Array }
-  | { id: number; kind: 'cut'; cut: Omit<ShiftedTileCut, 'images'> & { images: Array<Array<WireImage | null>> } };
+export type TileCutRequest = { id: number; kind: 'decode'; bytes: Uint8Array } | { id: number; kind: 'cut'; cut: WireCut };
 
 /** A worker's message: ready once loaded, then one answer per job. */
 export type TileCutReply =
   | { ready: true }
   | { id: number; image: WireImage }
-  | { id: number; bytes: Uint8Array }
+  | { id: number; png: Uint8Array | null; decoded: Array<Array<WireImage | null | undefined>> }
   | { id: number; error: string };
 
 /** A worker stopped (crashed, or the pool was closed) with the job in hand. */
@@ -64,7 +68,10 @@ export class TileCutPool {
 
   /** The pool the GCJ-02 proxies share: up to four workers, one core left for the main thread. */
   static get shared(): TileCutPool {
-    return (TileCutPool._shared ??= new TileCutPool({ size: Math.max(1, Math.min(4, availableParallelism() - 1)) }));
+    return (TileCutPool._shared ??= new TileCutPool({
+      size: Math.max(1, Math.min(4, availableParallelism() - 1)),
+      log: (message) => log('TileCutPool', message),
+    }));
   }
 
   private readonly size: number;
@@ -84,16 +91,26 @@ export class TileCutPool {
     const reply = await this.run({ id: 0, kind: 'decode', bytes: new Uint8Array(bytes) }, []);
     if (!('image' in reply)) throw new Error('tile worker answered out of turn');
     const { width, height, data } = reply.image;
-    return { width, height, data: Buffer.from(data.buffer, data.byteOffset, data.byteLength) };
+    return { width, height, data: toBuffer(data) };
   }
 
-  /** PNG bytes of a shifted tile cut from its upstream tiles. */
-  async cut(cut: ShiftedTileCut): Promise<Buffer> {
-    if (this.inThread) return cutShiftedTile(cut);
-    const images = cut.images.map((row) => row.map((img) => (img === null ? null : { width: img.width, height: img.height, data: img.data })));
-    const reply = await this.run({ id: 0, kind: 'cut', cut: { ...cut, images } }, []);
-    if (!('bytes' in reply)) throw new Error('tile worker answered out of turn');
-    return Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
+  /** A shifted tile cut from its upstream tiles, decoding those still given as PNG bytes. */
+  async cut(cut: SourcedTileCut): Promise<SourcedCutResult> {
+    if (this.inThread) return decodeAndCut(cut);
+    const sources = cut.sources.map((row) =>
+      row.map((src) => {
+        if (src === null) return null;
+        // Bytes are copied (the job may come back to this thread); pixels in shared memory are lent.
+        if (src instanceof Uint8Array) return new Uint8Array(src);
+        return { width: src.width, height: src.height, data: src.data };
+      }),
+    );
+    const reply = await this.run({ id: 0, kind: 'cut', cut: { ...cut, sources } }, []);
+    if (!('png' in reply)) throw new Error('tile worker answered out of turn');
+    return {
+      png: reply.png === null ? null : toBuffer(reply.png),
+      decoded: reply.decoded.map((row) => row.map((img) => (img ? { width: img.width, height: img.height, data: toBuffer(img.data) } : img))),
+    };
   }
 
   /** Stops the workers; jobs in hand fail with TileWorkerError. Later jobs start new workers. */
@@ -181,17 +198,23 @@ export class TileCutPool {
   private runHere(job: Job): void {
     const r = job.request;
     try {
-      if (r.kind === 'decode') {
-        const img = decodePng(Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength));
-        job.resolve({ id: r.id, image: img });
-      } else {
-        const images = r.cut.images.map((row) =>
-          row.map((img) => (img === null ? null : { ...img, data: Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength) })),
-        );
-        job.resolve({ id: r.id, bytes: cutShiftedTile({ ...r.cut, images }) });
-      }
+      if (r.kind === 'decode') job.resolve({ id: r.id, image: decodePng(toBuffer(r.bytes)) });
+      else job.resolve({ id: r.id, ...decodeAndCut(fromWireCut(r.cut)) });
     } catch (err) {
       job.reject(err instanceof Error ? err : new Error(String(err)));
     }
   }
+}
+
+/** A Buffer over the same memory (a Buffer arrives from another thread as a plain Uint8Array). */
+export function toBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** The cut a worker received, with Buffers again. */
+export function fromWireCut(cut: WireCut): SourcedTileCut {
+  const sources = cut.sources.map((row) =>
+    row.map((src) => (src === null || src instanceof Uint8Array ? src : { width: src.width, height: src.height, data: toBuffer(src.data) })),
+  );
+  return { ...cut, sources };
 }
