@@ -302,9 +302,9 @@ function isObject(v: unknown): v is JsonRecord {
 }
 
 /** The listed fields that the form carries, read by their types; an unreadable number is left out. */
-function formValues(f: ApiFields, spec: Array<[string, FieldType]>): JsonRecord {
+function formValues(f: ApiFields, fieldTypes: Array<[string, FieldType]>): JsonRecord {
   const out: JsonRecord = {};
-  for (const [key, type] of spec) {
+  for (const [key, type] of fieldTypes) {
     if (!f.has(key)) continue;
     if (type === 'str') {
       out[key] = f.str(key);
@@ -316,9 +316,9 @@ function formValues(f: ApiFields, spec: Array<[string, FieldType]>): JsonRecord 
   return out;
 }
 
-function saveFromForm(c: RouteContext, kind: ItemKind, spec: Array<[string, FieldType]>, update: boolean) {
+function saveFromForm(c: RouteContext, kind: ItemKind, fieldTypes: Array<[string, FieldType]>, update: boolean) {
   const ks = c.user().data.kinds[kind];
-  const values = withGeometryFacts(kind, formValues(c.fields, spec));
+  const values = withGeometryFacts(kind, formValues(c.fields, fieldTypes));
   checkFolder(ks, values.file_id);
   if (update) {
     const id = c.fields.int('id');

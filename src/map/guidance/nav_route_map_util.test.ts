@@ -55,7 +55,7 @@ describe('NavRouteMapUtil.drawRoute', () => {
       },
     });
     expect(view.getLayerIds()).toEqual(['base', NAV_ROUTE_LAYER_ID]);
-    expect(view.layer(NAV_ROUTE_LAYER_ID)!.spec).toEqual({
+    expect(view.layer(NAV_ROUTE_LAYER_ID)!.definition).toEqual({
       id: 'nav_route_layer',
       type: 'line',
       source: 'nav_route_src',

@@ -11,8 +11,8 @@ function at(east: number, north = 0): LatLng {
   return new LatLng(north / M, east / M);
 }
 
-function steps(...spec: (number | [number, string])[]): GuidanceStep[] {
-  return spec.map((s, i) => (typeof s === 'number' ? { distance: s, instruction: `step ${i}` } : { distance: s[0], instruction: s[1] }));
+function steps(...lengths: (number | [number, string])[]): GuidanceStep[] {
+  return lengths.map((s, i) => (typeof s === 'number' ? { distance: s, instruction: `step ${i}` } : { distance: s[0], instruction: s[1] }));
 }
 
 /** A straight route east along the equator, destination far beyond its end unless given. */

@@ -26,7 +26,7 @@ export interface FakeLayer {
   readonly type: string;
   readonly source?: string;
   visible: boolean;
-  readonly spec: Readonly<Record<string, unknown>>;
+  readonly definition: Readonly<Record<string, unknown>>;
 }
 
 /** One camera move the fake was asked for. */
@@ -138,8 +138,8 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     this.style = doc;
     this.layers.length = 0;
     this.sources.clear();
-    for (const [id, spec] of Object.entries(doc.sources as Record<string, Record<string, unknown>>)) {
-      this.sources.set(id, spec);
+    for (const [id, source] of Object.entries(doc.sources as Record<string, Record<string, unknown>>)) {
+      this.sources.set(id, source);
     }
     for (const l of doc.layers as Record<string, unknown>[]) {
       this.layers.push(fakeLayer(l));
@@ -434,14 +434,14 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
   }
 }
 
-function fakeLayer(spec: Record<string, unknown>): FakeLayer {
-  const layout = (spec.layout ?? {}) as Record<string, unknown>;
+function fakeLayer(definition: Record<string, unknown>): FakeLayer {
+  const layout = (definition.layout ?? {}) as Record<string, unknown>;
   return {
-    id: String(spec.id),
-    type: String(spec.type),
-    source: typeof spec.source === 'string' ? spec.source : undefined,
+    id: String(definition.id),
+    type: String(definition.type),
+    source: typeof definition.source === 'string' ? definition.source : undefined,
     visible: layout.visibility !== 'none',
-    spec,
+    definition,
   };
 }
 
