@@ -39,7 +39,7 @@ import { HostIconDownloader, type IconDownloader } from './icon_downloader';
 import { toMapLatLng } from './overlay_draw_host';
 import { OverlayLabelStyle } from './overlay_label_style';
 import { featureKeyOf, SavedFeatureRef } from './saved_feature_ref';
-import { cleanTitle, renderTitlePng } from './title_image';
+import { cleanTitle, renderTitlePixels } from './title_image';
 
 /** The four numbers of a title style (an `OverlayLabelStyle` or the same shape). */
 export interface LabelStyleValues {
@@ -178,8 +178,6 @@ export class DrawOverlayHelper {
    * to the old style's pictures and must not mark its id as registered for the new one.
    */
   private iconGeneration = 0;
-  /** Title pictures handed out whose registration has not finished. */
-  private readonly titleRegistrations = new Set<Promise<void>>();
 
   constructor(options: DrawOverlayHelperOptions = {}) {
     this.downloader = options.iconDownloader ?? new HostIconDownloader();
@@ -409,34 +407,20 @@ export class DrawOverlayHelper {
     const controller = this.controller;
     if (!controller) return null;
     const generation = this.iconGeneration;
-    let png: Uint8Array;
     try {
-      png = renderTitlePng(text, size, titleCssColor(style.titleColor), density);
+      // Raw pixels straight from the canvas: no PNG to encode here and decode again in the map view,
+      // and the picture is in before the title's symbol reaches the map.
+      const pixels = renderTitlePixels(text, size, titleCssColor(style.titleColor), density);
+      await controller.addImagePixels(id, pixels);
     } catch {
       return null;
     }
-    // The map view decodes a picture in the background. Waiting for each title would let a map
-    // frame pass between every item of a reload, so the id is handed out at once and the title
-    // shows as soon as its picture is in; a failed registration forgets the id, so that the next
-    // label with this title registers it again.
-    this.iconIds.set(id, id);
-    const registration: Promise<void> = controller.addImage(id, png).then(
-      () => {
-        this.titleRegistrations.delete(registration);
-      },
-      () => {
-        this.titleRegistrations.delete(registration);
-        if (generation === this.iconGeneration) this.iconIds.delete(id);
-      },
-    );
-    this.titleRegistrations.add(registration);
+    if (generation === this.iconGeneration) this.iconIds.set(id, id);
     return id;
   }
 
-  /** Resolves once every title picture handed out so far is registered with the map view, or failed. */
-  async whenImagesRegistered(): Promise<void> {
-    while (this.titleRegistrations.size > 0) await Promise.all([...this.titleRegistrations]);
-  }
+  /** Resolves once every title picture handed out so far is registered: each is before its id is handed out. */
+  async whenImagesRegistered(): Promise<void> {}
 
   /** Sets the four placement switches of the symbol manager so icons and titles never hide each other. */
   async _ensureSymbolOverlap(): Promise<void> {

@@ -19,6 +19,13 @@ async function pixels(bytes: Uint8Array): Promise<{ width: number; height: numbe
   return { width: img.width, height: img.height, data: ctx.getImageData(0, 0, img.width, img.height).data };
 }
 
+/** A title picture as the fake map view holds it: raw pixels. */
+function titlePixels(view: { imagePixels: Map<string, { width: number; height: number; data: Uint8Array }> }, id: string) {
+  const p = view.imagePixels.get(id);
+  if (!p) throw new Error(`no title picture ${id}`);
+  return p;
+}
+
 function isPng(bytes: Uint8Array | undefined): boolean {
   return !!bytes && bytes[0] === 137 && bytes[1] === 80 && bytes[2] === 78 && bytes[3] === 71;
 }
@@ -294,22 +301,22 @@ describe('titles', () => {
     expect(big).toBe(`titleimg_v3_${hashCode('Ab')}_40.0_-1_2.75`);
     expect(small).toBe(`titleimg_v3_${hashCode('Ab')}_8.0_-1_2.75`);
     // Height: two margins of round(5 × 2.75) = 14 and one line of size × density × 1.15.
-    expect((await pixels(view.images.get(big!)!)).height).toBe(28 + Math.ceil(40 * 2.75 * 1.15));
-    expect((await pixels(view.images.get(small!)!)).height).toBe(28 + Math.ceil(8 * 2.75 * 1.15));
+    expect(titlePixels(view, big!).height).toBe(28 + Math.ceil(40 * 2.75 * 1.15));
+    expect(titlePixels(view, small!).height).toBe(28 + Math.ceil(8 * 2.75 * 1.15));
   });
 
-  it('hands out a title id at once; a failed registration forgets it, so the next label registers it again', async () => {
+  it('registers a title as raw pixels at once; a failed registration gives none and the next label registers it again', async () => {
     const { helper, view } = overlayRig({ density: 2 });
-    view.failNext('addImage', new Error('style is gone'));
-    const id = await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT);
-    expect(id).toBe(`titleimg_v3_${hashCode('营地')}_15.0_-1_2.0`);
-    await helper.whenImagesRegistered();
-    expect(helper.iconIds.has(id!)).toBe(false);
-    expect(view.hasImage(id!)).toBe(false);
+    const id = `titleimg_v3_${hashCode('营地')}_15.0_-1_2.0`;
+    view.failNext('addImagePixels', new Error('style is gone'));
+    expect(await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT)).toBeNull();
+    expect(helper.iconIds.has(id)).toBe(false);
+    expect(view.hasImage(id)).toBe(false);
     expect(await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT)).toBe(id);
-    await helper.whenImagesRegistered();
-    expect(view.hasImage(id!)).toBe(true);
-    expect(helper.iconIds.get(id!)).toBe(id);
+    expect(view.hasImage(id)).toBe(true);
+    expect(view.images.has(id)).toBe(false);
+    expect(view.imagePixels.get(id)?.pixelRatio).toBe(view.pixelRatio);
+    expect(helper.iconIds.get(id)).toBe(id);
   });
 
   it.each([
@@ -321,7 +328,7 @@ describe('titles', () => {
     const { helper, view } = overlayRig({ density: 2 });
     const id = await helper._ensureTitleImage('████', new OverlayLabelStyle(2, color, 30, 1));
     expect(id).toContain(`_${color}_`);
-    const { data } = await pixels(view.images.get(id!)!);
+    const { data } = titlePixels(view, id!);
     let best = [0, 0, 0, 0];
     for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > best[3]!) best = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
     expect(best[3]).toBe(255);
@@ -349,7 +356,7 @@ describe('titles', () => {
   it('cuts a two-line title at the 1024-pixel edge of its picture on a density-3 screen', async () => {
     const { helper, view } = overlayRig({ density: 3 });
     const id = await helper._ensureTitleImage('W'.repeat(120), new OverlayLabelStyle(2, -1, 20, 1));
-    const { width, height } = await pixels(view.images.get(id!)!);
+    const { width, height } = titlePixels(view, id!);
     expect(width).toBe(1024);
     expect(height).toBe(30 + Math.ceil(2 * 60 * 1.15));
   });
@@ -386,7 +393,7 @@ describe('label symbols', () => {
     await helper._addLabelSymbol(P, true, '水井', { feature: ref, iconUrl: ICON });
     await helper._addMeasureVertexLabels([P, { latitude: 39.91, longitude: 116.4 }], true, { feature: ref });
     expect(symbolSummary(view).map((s) => s.image)).toEqual([iconIdOf(ICON)]);
-    expect([...view.images.keys()].some((k) => k.startsWith('titleimg'))).toBe(false);
+    expect([...view.images.keys(), ...view.imagePixels.keys()].some((k) => k.startsWith('titleimg'))).toBe(false);
   });
 
   it('a style that hides the title still draws the icon', async () => {

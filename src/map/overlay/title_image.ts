@@ -108,22 +108,32 @@ export function titlePictureLayout(measure: (font: string, s: string) => number,
   };
 }
 
+/** Straight-alpha RGBA pixels of a picture, row by row. */
+export interface TitlePixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
 /**
- * A title as a PNG picture, made at once: semi-bold text of `size` × `density` pixels in `cssColor` with a soft
- * black shadow, on a transparent ground with a margin, at most two lines.
+ * A title as raw pixels, made at once: semi-bold text of `size` × `density` pixels in `cssColor` with a
+ * soft black shadow, on a transparent ground with a margin, at most two lines.
  */
-export function renderTitlePng(text: string, size: number, cssColor: string, density: number): Uint8Array {
-  const probe = (measuringContext ??= readableContext(1, 1));
+export function renderTitlePixels(text: string, size: number, cssColor: string, density: number): TitlePixels {
+  const ctx = drawingContext();
   const layout = titlePictureLayout(
     (font, s) => {
-      probe.font = font;
-      return probe.measureText(s).width;
+      ctx.font = font;
+      return ctx.measureText(s).width;
     },
     text,
     size,
     density,
   );
-  const ctx = readableContext(layout.width, layout.height);
+  // One canvas of the largest picture size serves every title: a canvas of its own per title
+  // costs more than drawing the text. The corner a title uses is cleared first and read back alone,
+  // so what earlier titles left outside it never shows.
+  ctx.clearRect(0, 0, layout.width, layout.height);
   ctx.font = layout.font;
   ctx.fillStyle = cssColor;
   ctx.textAlign = 'left';
@@ -135,11 +145,26 @@ export function renderTitlePng(text: string, size: number, cssColor: string, den
   layout.lines.forEach((line, i) => {
     ctx.fillText(line, layout.margin, layout.margin + i * layout.lineHeightPx + layout.lineHeightPx / 2);
   });
-  return encodeRgbaPng(layout.width, layout.height, ctx.getImageData(0, 0, layout.width, layout.height).data);
+  const rgba = ctx.getImageData(0, 0, layout.width, layout.height).data;
+  return { width: layout.width, height: layout.height, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength) };
 }
 
-/** Measures text for every title; made once. */
-let measuringContext: Canvas2DContext | null = null;
+/** A title as a PNG picture (see `renderTitlePixels`). */
+export function renderTitlePng(text: string, size: number, cssColor: string, density: number): Uint8Array {
+  const p = renderTitlePixels(text, size, cssColor, density);
+  return encodeRgbaPng(p.width, p.height, p.data);
+}
+
+/** The canvas every title is drawn on; made once. */
+let sharedContext: Canvas2DContext | null = null;
+
+function drawingContext(): Canvas2DContext {
+  if (sharedContext && sharedFactory === CanvasFactory.current) return sharedContext;
+  sharedFactory = CanvasFactory.current;
+  sharedContext = readableContext(TITLE_MAX_PICTURE_WIDTH, TITLE_MAX_PICTURE_HEIGHT);
+  return sharedContext;
+}
+let sharedFactory: unknown = null;
 
 /**
  * A 2-D context whose pixels are read back at once. In the page it is a software canvas

@@ -131,6 +131,34 @@ describe('FakeMapView images', () => {
     expect(view.hasImage('photo')).toBe(true);
     await expect(view.addImage('gif', new TextEncoder().encode('GIF89a..'))).rejects.toThrow();
   });
+
+  it('registers raw pixels at the view\'s ratio or the one given, keeps a copy, and replaces either kind under one name', async () => {
+    const view = await loadedView();
+    const data = new Uint8ClampedArray(2 * 3 * 4).fill(200);
+    await view.addImagePixels('title', { width: 2, height: 3, data });
+    data.fill(0);
+    expect(view.imagePixels.get('title')).toMatchObject({ width: 2, height: 3, pixelRatio: view.pixelRatio });
+    expect(view.imagePixels.get('title')!.data[0]).toBe(200);
+    await view.addImagePixels('title', { width: 1, height: 1, data: new Uint8Array(4) }, 2.75);
+    expect(view.imagePixels.get('title')).toMatchObject({ width: 1, height: 1, pixelRatio: 2.75 });
+    await view.addImage('title', PNG);
+    expect(view.imagePixels.has('title')).toBe(false);
+    await view.addImagePixels('title', { width: 1, height: 1, data: new Uint8Array(4) });
+    expect(view.images.has('title')).toBe(false);
+    expect(view.hasImage('title')).toBe(true);
+    await view.setStyle(view.style!);
+    expect(view.hasImage('title')).toBe(false);
+  });
+
+  it.each([
+    ['too few bytes', { width: 2, height: 2, data: new Uint8Array(15) }],
+    ['no width', { width: 0, height: 2, data: new Uint8Array(0) }],
+    ['a fractional size', { width: 1.5, height: 2, data: new Uint8Array(12) }],
+  ])('refuses raw pixels with %s', async (_what, pixels) => {
+    const view = await loadedView();
+    await expect(view.addImagePixels('bad', pixels)).rejects.toThrow('pixels do not match');
+    expect(view.hasImage('bad')).toBe(false);
+  });
 });
 
 describe('FakeMapView annotations', () => {

@@ -3,12 +3,14 @@ import { AnnotationHost, AnnotationManagers } from './annotation_host';
 import { refId, type Annotation, type AnnotationRef } from './annotation_store';
 import { applyCameraUpdate, clampZoom, mercator, unmercator } from './camera_math';
 import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
+import { checkImagePixels } from './image_pixels';
 import type {
   AnnotationTapEvent,
   CameraPosition,
   CameraUpdate,
   FeatureDragEvent,
   GestureSettings,
+  ImagePixels,
   LayerSpec,
   MapViewCallbacks,
   MapViewController,
@@ -27,6 +29,14 @@ export interface FakeLayer {
   readonly source?: string;
   visible: boolean;
   readonly definition: Readonly<Record<string, unknown>>;
+}
+
+/** A picture registered from raw pixels. */
+export interface FakeImagePixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+  readonly pixelRatio: number;
 }
 
 /** One camera move the fake was asked for. */
@@ -59,6 +69,7 @@ type FailableOp =
   | 'setGeoJsonSourceData'
   | 'setTerrain'
   | 'addImage'
+  | 'addImagePixels'
   | 'moveCamera'
   | 'animateCamera'
   | 'takeSnapshot'
@@ -83,7 +94,10 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
   style: Record<string, unknown> | null = null;
   readonly layers: FakeLayer[] = [];
   readonly sources = new Map<string, SourceSpec | Record<string, unknown>>();
+  /** Pictures registered from encoded bytes. */
   readonly images = new Map<string, Uint8Array>();
+  /** Pictures registered from raw pixels (a copy of them) with their pixel ratio. */
+  readonly imagePixels = new Map<string, FakeImagePixels>();
   terrain: TerrainSpec | null = null;
   maxFps = 0;
   /** Number of styles that finished loading. */
@@ -226,6 +240,7 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     this.loaded = false;
     // The old style takes its pictures, annotations and placement switches with it.
     this.images.clear();
+    this.imagePixels.clear();
     this.managers?.reset();
     if (this.autoStyleLoad) setTimeout(() => this.completeStyleLoad(), 0);
   }
@@ -312,12 +327,22 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
   async addImage(name: string, bytes: Uint8Array): Promise<void> {
     this.maybeFail('addImage');
     if (!isPngOrJpeg(bytes)) throw new Error(`image "${name}": not PNG or JPEG bytes`);
+    this.imagePixels.delete(name);
     this.images.set(name, bytes.slice());
     this.log.push(`addImage ${name}`);
   }
 
+  async addImagePixels(name: string, pixels: ImagePixels, pixelRatio?: number): Promise<void> {
+    this.maybeFail('addImagePixels');
+    checkImagePixels(name, pixels);
+    const ratio = pixelRatio !== undefined && Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : this.pixelRatio;
+    this.images.delete(name);
+    this.imagePixels.set(name, { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data), pixelRatio: ratio });
+    this.log.push(`addImagePixels ${name}`);
+  }
+
   hasImage(name: string): boolean {
-    return this.images.has(name);
+    return this.images.has(name) || this.imagePixels.has(name);
   }
 
   cameraPosition(): CameraPosition | null {

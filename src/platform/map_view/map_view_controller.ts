@@ -136,6 +136,13 @@ export interface TerrainSpec {
   exaggeration?: number;
 }
 
+/** Raw straight-alpha RGBA pixels of a picture, row by row (`data.length` = width × height × 4). */
+export interface ImagePixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
+
 /** A style document: the object or its JSON text. */
 export type StyleDocument = string | Record<string, unknown>;
 
@@ -248,6 +255,13 @@ export interface MapViewController {
   // images
   /** Registers encoded PNG or JPEG bytes at the device pixel ratio; an existing name gets the new picture. */
   addImage(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Registers raw pixels at `pixelRatio` physical pixels per logical pixel (default: the device pixel
+   * ratio); an existing name gets the new picture. Nothing is decoded: the picture is registered
+   * before the returned promise settles, so symbols added right after it show it from their first frame.
+   * Fails for pixels that do not match the size.
+   */
+  addImagePixels(name: string, pixels: ImagePixels, pixelRatio?: number): Promise<void>;
   hasImage(name: string): boolean;
 
   // annotations (absent until the first style has loaded)

@@ -14,6 +14,7 @@ import {
   type CameraUpdate,
   type FeatureDragEvent,
   type GestureSettings,
+  type ImagePixels,
   type LayerSpec,
   type MapViewCallbacks,
   type MapViewController,
@@ -23,6 +24,7 @@ import {
   type SymbolPlacement,
   type TerrainSpec,
 } from './map_view_controller';
+import { checkImagePixels } from './image_pixels';
 import { ensureMapLibreWorker } from './maplibre_worker';
 import { prepareStyleDocument } from './style_document';
 
@@ -216,6 +218,23 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       this.map.removeImage(name);
     }
     this.map.addImage(name, bitmap, { pixelRatio });
+  }
+
+  async addImagePixels(name: string, pixels: ImagePixels, pixelRatio?: number): Promise<void> {
+    checkImagePixels(name, pixels);
+    if (this.destroyed) return;
+    const ratio = pixelRatio !== undefined && Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : this.pixelRatio;
+    // MapLibre keeps the buffer it is given; the caller may reuse its own.
+    const image = { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data) };
+    if (this.map.hasImage(name)) {
+      const old = this.map.getImage(name);
+      if (old && old.data.width === pixels.width && old.data.height === pixels.height && old.pixelRatio === ratio) {
+        this.map.updateImage(name, image);
+        return;
+      }
+      this.map.removeImage(name);
+    }
+    this.map.addImage(name, image, { pixelRatio: ratio });
   }
 
   hasImage(name: string): boolean {
