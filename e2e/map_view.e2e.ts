@@ -56,6 +56,47 @@ test('a symbol with a registered PNG shows, and a tap on it reports its id', asy
   expect(click.point.lat).toBeLessThan(CENTER.lat);
 });
 
+test('a symbol with raw pixels shows from its first frame at the given pixel ratio, replaced in place, and bad pixels fail', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const result = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    const solid = (w: number, h: number, rgba: number[]) => {
+      const data = new Uint8Array(w * h * 4);
+      for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+      return { width: w, height: h, data };
+    };
+    const pixels = solid(40, 40, [0, 0, 255, 255]);
+    // Registered before the promise settles: the symbol added right after needs no second layout.
+    const registration = t.view.addImagePixels('raw', pixels, 4);
+    const registeredAtOnce = t.view.hasImage('raw');
+    await registration;
+    pixels.data.fill(0);
+    await t.view.symbolManager!.add({ geometry: c, iconImage: 'raw', iconAnchor: 'center' });
+    await t.view.whenRendered();
+    let bad = '';
+    await t.view.addImagePixels('bad', { width: 2, height: 2, data: new Uint8Array(3) }).catch((e: Error) => (bad = e.message));
+    return { registeredAtOnce, bad, hasBad: t.view.hasImage('bad') };
+  }, CENTER);
+  expect(result).toEqual({ registeredAtOnce: true, bad: expect.stringContaining('pixels do not match'), hasBad: false });
+  const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+  const pixel = (dx: number) => page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x + dx, at.y]);
+  // 40 pixels at ratio 4 are 10 CSS pixels wide; the caller's later change of its buffer does not show.
+  expect(near(await pixel(0), [0, 0, 255, 255])).toBe(true);
+  expect(near(await pixel(4), [0, 0, 255, 255])).toBe(true);
+  expect(near(await pixel(8), [220, 236, 220, 255])).toBe(true);
+  // The same name with a new picture of another size and ratio replaces it.
+  await page.evaluate(async () => {
+    const t = window.mapViewTest;
+    const data = new Uint8Array(40 * 40 * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([255, 0, 0, 255], i);
+    await t.view.addImagePixels('raw', { width: 40, height: 40, data }, 2);
+    await t.view.whenRendered();
+  });
+  expect(near(await pixel(0), [255, 0, 0, 255])).toBe(true);
+  expect(near(await pixel(8), [255, 0, 0, 255])).toBe(true);
+  expect(near(await pixel(12), [220, 236, 220, 255])).toBe(true);
+});
+
 test('a draggable circle dragged with the mouse reports start, drag and end with the points', async ({ openHarness }) => {
   const page = await openMap(openHarness);
   const id = await page.evaluate(async (c) => {

@@ -224,8 +224,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     checkImagePixels(name, pixels);
     if (this.destroyed) return;
     const ratio = pixelRatio !== undefined && Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : this.pixelRatio;
-    // MapLibre keeps the buffer it is given; the caller may reuse its own.
-    const image = { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data) };
+    // MapLibre copies the pixels; the caller may reuse its buffer.
+    const image = { width: pixels.width, height: pixels.height, data: pixels.data };
     if (this.map.hasImage(name)) {
       const old = this.map.getImage(name);
       if (old && old.data.width === pixels.width && old.data.height === pixels.height && old.pixelRatio === ratio) {
