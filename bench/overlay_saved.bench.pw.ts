@@ -84,7 +84,42 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData', asyn
         await t.reset();
       }
       await t.setSetting('hideAllCollectionTitle', false);
-      return { adapter: a, raw: r, adapterBare: a2, rawBare: r2 };
+      // What MapLibre alone needs for pictures: one setData of the same points showing the
+      // renderer's own title pictures (already registered, one per title) beside their icons.
+      await t.drawGeometries(items, 'GCJ02');
+      const pictured = items.map((it) => {
+        const images = t.symbolImages(`l|${it.table}|${it.id}`);
+        return { icon: images[0] ?? '', title: images.find((x) => x.startsWith('titleimg')) ?? '' };
+      });
+      await t.reset();
+      const map = t.map;
+      const idle = () =>
+        new Promise<void>((resolve) => {
+          map.once('idle', () => resolve());
+          map.triggerRepaint();
+        });
+      const r3: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        const features = items.flatMap((it, k) => {
+          const m = /"coordinates":\[([-\d.]+),([-\d.]+)\]/.exec(it.json);
+          if (!m || !pictured[k]!.title) return [];
+          const geometry = { type: 'Point', coordinates: [Number(m[1]), Number(m[2])] };
+          return [{ type: 'Feature', id: k + 1, geometry, properties: pictured[k] }];
+        });
+        map.addSource('bench-pictures', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+        const overlap = { 'icon-allow-overlap': true, 'icon-ignore-placement': true };
+        map.addLayer({ id: 'bench-titles', type: 'symbol', source: 'bench-pictures', layout: { 'icon-image': ['get', 'title'], 'icon-anchor': 'top', ...overlap } });
+        map.addLayer({ id: 'bench-icons', type: 'symbol', source: 'bench-pictures', layout: { 'icon-image': ['get', 'icon'], 'icon-anchor': 'bottom', ...overlap } });
+        await (map.getSource('bench-pictures') as unknown as { setData(d: unknown): Promise<unknown> }).setData({ type: 'FeatureCollection', features });
+        await idle();
+        r3.push(performance.now() - t0);
+        map.removeLayer('bench-titles');
+        map.removeLayer('bench-icons');
+        map.removeSource('bench-pictures');
+        await idle();
+      }
+      return { adapter: a, raw: r, adapterBare: a2, rawBare: r2, rawPictures: r3 };
     },
     { items, icon: `${host.url}e2e-icons/pin.png`, rounds: ROUNDS },
   );
@@ -101,5 +136,9 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData', asyn
   const r2 = median(result.rawBare);
   console.log(
     `without titles (icons and lines only): renderer median ${a2.toFixed(0)} ms (${list(result.adapterBare)}), raw median ${r2.toFixed(0)} ms (${list(result.rawBare)}), ratio ${(a2 / r2).toFixed(2)}`,
+  );
+  const r3 = median(result.rawPictures);
+  console.log(
+    `raw MapLibre with one registered picture per title (the renderer's, drawn beforehand), points only, one setData until drawn: median ${r3.toFixed(0)} ms (${list(result.rawPictures)}); renderer / this: ${(a / r3).toFixed(2)}`,
   );
 });
