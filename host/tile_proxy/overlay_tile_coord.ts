@@ -22,6 +22,9 @@ export class OverlayTileCoord {
     const lng = (fx / n) * 360 - 180;
     const lat = (Math.atan(Math.sinh(PI * (1 - (2 * fy) / n))) * 180) / PI;
     const w = CoordConvert.gcj02ToGps84(lat, lng);
+    // Outside China the point does not move; going back through degrees would
+    // still nudge the last digits (a WMS box would then differ from the unshifted one).
+    if (w.latitude === lat && w.longitude === lng) return [fx, fy];
     return deg2num(w.latitude, w.longitude, n);
   }
 }

@@ -52,6 +52,16 @@ describe('WmsTileProxy._buildUrl', () => {
     expect(bbox(WmsTileProxy._buildUrl(reg({ crs: 'GCJ02' }), 8298, 5635, 14))).toEqual(bbox(WmsTileProxy._buildUrl(reg(), 8298, 5635, 14)));
     expect(bbox(WmsTileProxy._buildUrl(reg({ crs: 'BAIDU' }), x, y, z))).toEqual(plain);
   });
+
+  it.each([
+    ['the top row at zoom 3', 3, 4, 0],
+    ['the bottom row at zoom 3', 3, 5, 7],
+    ['Paris at zoom 16', 16, 33195, 22545],
+    ['New York at zoom 12', 12, 1205, 1539],
+  ])('writes the unshifted GetMap URL outside China on a GCJ-02 base map: %s', (_name, z, x, y) => {
+    // Not merely close: the same text as on a WGS-84 base map.
+    expect(WmsTileProxy._buildUrl(reg({ crs: 'GCJ02' }), x, y, z)).toBe(WmsTileProxy._buildUrl(reg(), x, y, z));
+  });
 });
 
 describe('WmsTileProxy.register', () => {
