@@ -45,6 +45,10 @@ describe('tile proxy channel', () => {
     expect(await client.registerWms('GCJ02', '', 'a', 256)).toEqual([]);
   });
 
+  it('takes a whole tile size beyond the exact integers from a server record', async () => {
+    expect(await client.registerWms('WGS84', 'https://w/wms', 'a', 1e20)).toEqual([expect.stringContaining('/w/')]);
+  });
+
   it.each([
     ['an unknown method', 'AppTileProxy.close', {}, 'MISSING_METHOD'],
     ['arguments that are not an object', 'AppTileProxy.registerTemplate', 'x', 'BAD_ARGS'],

@@ -94,6 +94,7 @@ function flag(a: Record<string, unknown>, name: string): boolean {
 
 function integer(a: Record<string, unknown>, name: string): number {
   const v = a[name];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new PlatformError('BAD_ARGS', `${name} must be an integer`);
+  // Any whole number: the page's tile size comes from server records unchecked, and a style build must not fail on one.
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new PlatformError('BAD_ARGS', `${name} must be an integer`);
   return v;
 }
