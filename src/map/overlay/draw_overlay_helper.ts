@@ -39,7 +39,8 @@ import { HostIconDownloader, type IconDownloader } from './icon_downloader';
 import { toMapLatLng } from './overlay_draw_host';
 import { OverlayLabelStyle } from './overlay_label_style';
 import { featureKeyOf, SavedFeatureRef } from './saved_feature_ref';
-import { cleanTitle, renderTitlePixels } from './title_image';
+import { cleanTitle, type TitlePixels } from './title_image';
+import { defaultTitleRasterizer, type TitleRasterizer } from './title_raster_pool';
 
 /** The four numbers of a title style (an `OverlayLabelStyle` or the same shape). */
 export interface LabelStyleValues {
@@ -90,6 +91,8 @@ export interface DrawOverlayHelperOptions {
   devicePixelRatio?: () => number | null | undefined;
   /** Debug log, one line per event. */
   log?: (line: string) => void;
+  /** Draws title pictures (default: on worker threads in the page, else at once). */
+  titleRasterizer?: TitleRasterizer;
 }
 
 /** No new download of a failed icon before this many milliseconds. */
@@ -178,6 +181,9 @@ export class DrawOverlayHelper {
    * to the old style's pictures and must not mark its id as registered for the new one.
    */
   private iconGeneration = 0;
+  private readonly renderTitle: TitleRasterizer;
+  /** Title pictures handed out while still being drawn. */
+  private readonly titleRegistrations = new Set<Promise<void>>();
 
   constructor(options: DrawOverlayHelperOptions = {}) {
     this.downloader = options.iconDownloader ?? new HostIconDownloader();
@@ -185,6 +191,7 @@ export class DrawOverlayHelper {
     this.now = options.now ?? Date.now;
     this.devicePixelRatio = options.devicePixelRatio ?? firstViewPixelRatio;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.renderTitle = options.titleRasterizer ?? defaultTitleRasterizer();
     this.draft = new DraftOverlay(this);
     this.edit = new GeometryEditOverlay(this, this);
   }
@@ -407,20 +414,43 @@ export class DrawOverlayHelper {
     const controller = this.controller;
     if (!controller) return null;
     const generation = this.iconGeneration;
+    // Raw pixels straight from a canvas: no PNG to encode here and decode again in the map view.
+    let pixels: TitlePixels | Promise<TitlePixels>;
     try {
-      // Raw pixels straight from the canvas: no PNG to encode here and decode again in the map view,
-      // and the picture is in before the title's symbol reaches the map.
-      const pixels = renderTitlePixels(text, size, titleCssColor(style.titleColor), density);
-      await controller.addImagePixels(id, pixels);
+      pixels = this.renderTitle(text, size, titleCssColor(style.titleColor), density);
     } catch {
       return null;
     }
-    if (generation === this.iconGeneration) this.iconIds.set(id, id);
+    if (!(pixels instanceof Promise)) {
+      try {
+        await controller.addImagePixels(id, pixels);
+      } catch {
+        return null;
+      }
+      if (generation === this.iconGeneration) this.iconIds.set(id, id);
+      return id;
+    }
+    // Drawn on another thread: the id is handed out at once so that the reload does not wait for
+    // each picture in turn; the map view holds the title's symbol back until its picture is in. A
+    // failed picture forgets the id, so that the next label with this title draws it again.
+    this.iconIds.set(id, id);
+    const registration: Promise<void> = controller.addImagePixels(id, pixels).then(
+      () => {
+        this.titleRegistrations.delete(registration);
+      },
+      () => {
+        this.titleRegistrations.delete(registration);
+        if (generation === this.iconGeneration) this.iconIds.delete(id);
+      },
+    );
+    this.titleRegistrations.add(registration);
     return id;
   }
 
-  /** Resolves once every title picture handed out so far is registered: each is before its id is handed out. */
-  async whenImagesRegistered(): Promise<void> {}
+  /** Resolves once every title picture handed out so far is registered with the map view, or failed. */
+  async whenImagesRegistered(): Promise<void> {
+    while (this.titleRegistrations.size > 0) await Promise.all([...this.titleRegistrations]);
+  }
 
   /** Sets the four placement switches of the symbol manager so icons and titles never hide each other. */
   async _ensureSymbolOverlap(): Promise<void> {

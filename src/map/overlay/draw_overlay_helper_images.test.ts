@@ -319,6 +319,34 @@ describe('titles', () => {
     expect(helper.iconIds.get(id)).toBe(id);
   });
 
+  it('a title drawn on another thread is handed out at once; a failed picture forgets the id, so the next label draws it again', async () => {
+    const drawn: string[] = [];
+    let fail = true;
+    const { helper, view } = overlayRig({
+      density: 2,
+      helper: {
+        titleRasterizer: async (text) => {
+          drawn.push(text);
+          if (fail) throw new Error('thread lost');
+          return { width: 4, height: 2, data: new Uint8Array(32) };
+        },
+      },
+    });
+    const id = `titleimg_v3_${hashCode('营地')}_15.0_-1_2.0`;
+    expect(await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT)).toBe(id);
+    await helper.whenImagesRegistered();
+    expect(helper.iconIds.has(id)).toBe(false);
+    expect(view.hasImage(id)).toBe(false);
+    fail = false;
+    expect(await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT)).toBe(id);
+    // Handed out again at once from the cache, not drawn a third time.
+    expect(await helper._ensureTitleImage('营地', OverlayLabelStyle.DEFAULT)).toBe(id);
+    await helper.whenImagesRegistered();
+    expect(drawn).toEqual(['营地', '营地']);
+    expect(view.imagePixels.get(id)).toMatchObject({ width: 4, height: 2 });
+    expect(helper.iconIds.get(id)).toBe(id);
+  });
+
   it.each([
     [(128 << 24) | (0 << 16) | (255 << 8) | 0, [0, 255, 0]],
     [-1, [255, 255, 255]],

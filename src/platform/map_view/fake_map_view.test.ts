@@ -150,6 +150,24 @@ describe('FakeMapView images', () => {
     expect(view.hasImage('title')).toBe(false);
   });
 
+  it('registers pixels still being drawn when they arrive; the latest registration of a name wins; an older style\'s are dropped', async () => {
+    const view = await loadedView();
+    let arrive!: (p: { width: number; height: number; data: Uint8Array }) => void;
+    const slow = view.addImagePixels('t', new Promise((resolve) => (arrive = resolve)));
+    expect(view.hasImage('t')).toBe(false);
+    await view.addImagePixels('t', { width: 2, height: 1, data: new Uint8Array(8) });
+    arrive({ width: 1, height: 1, data: new Uint8Array(4) });
+    await slow;
+    expect(view.imagePixels.get('t')?.width).toBe(2);
+    const late = view.addImagePixels('u', new Promise((resolve) => (arrive = resolve)));
+    await view.setStyle(view.style!);
+    arrive({ width: 1, height: 1, data: new Uint8Array(4) });
+    await late;
+    expect(view.hasImage('u')).toBe(false);
+    await expect(view.addImagePixels('v', Promise.reject(new Error('not drawn')))).rejects.toThrow('not drawn');
+    expect(view.hasImage('v')).toBe(false);
+  });
+
   it.each([
     ['too few bytes', { width: 2, height: 2, data: new Uint8Array(15) }],
     ['no width', { width: 0, height: 2, data: new Uint8Array(0) }],

@@ -3,7 +3,7 @@ import { AnnotationHost, AnnotationManagers } from './annotation_host';
 import { refId, type Annotation, type AnnotationRef } from './annotation_store';
 import { applyCameraUpdate, clampZoom, mercator, unmercator } from './camera_math';
 import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
-import { checkImagePixels } from './image_pixels';
+import { checkImagePixels, isPixelsInMaking } from './image_pixels';
 import type {
   AnnotationTapEvent,
   CameraPosition,
@@ -112,6 +112,9 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
   private loaded = false;
   private readonly autoStyleLoad: boolean;
   private readonly failures = new Map<FailableOp, Error[]>();
+  private readonly pictureTokens = new Map<string, number>();
+  private pictureCount = 0;
+  private styleGeneration = 0;
 
   constructor(options: MapViewOptions, callbacks: MapViewCallbacks = {}, fake: FakeMapViewOptions = {}) {
     super();
@@ -239,6 +242,7 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     this.pendingStyle = doc;
     this.loaded = false;
     // The old style takes its pictures, annotations and placement switches with it.
+    this.styleGeneration += 1;
     this.images.clear();
     this.imagePixels.clear();
     this.managers?.reset();
@@ -332,12 +336,18 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     this.log.push(`addImage ${name}`);
   }
 
-  async addImagePixels(name: string, pixels: ImagePixels, pixelRatio?: number): Promise<void> {
+  async addImagePixels(name: string, pixels: ImagePixels | PromiseLike<ImagePixels>, pixelRatio?: number): Promise<void> {
     this.maybeFail('addImagePixels');
-    checkImagePixels(name, pixels);
+    const token = ++this.pictureCount;
+    const generation = this.styleGeneration;
+    this.pictureTokens.set(name, token);
+    const ready = isPixelsInMaking(pixels) ? await pixels : pixels;
+    // A later registration of the name wins, whichever arrives first; an older style's picture is dropped.
+    if (this.pictureTokens.get(name) !== token || generation !== this.styleGeneration) return;
+    checkImagePixels(name, ready);
     const ratio = pixelRatio !== undefined && Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : this.pixelRatio;
     this.images.delete(name);
-    this.imagePixels.set(name, { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data), pixelRatio: ratio });
+    this.imagePixels.set(name, { width: ready.width, height: ready.height, data: new Uint8Array(ready.data), pixelRatio: ratio });
     this.log.push(`addImagePixels ${name}`);
   }
 

@@ -257,11 +257,13 @@ export interface MapViewController {
   addImage(name: string, bytes: Uint8Array): Promise<void>;
   /**
    * Registers raw pixels at `pixelRatio` physical pixels per logical pixel (default: the device pixel
-   * ratio); an existing name gets the new picture. Nothing is decoded: the picture is registered
-   * before the returned promise settles, so symbols added right after it show it from their first frame.
-   * Fails for pixels that do not match the size.
+   * ratio); an existing name gets the new picture. Nothing is decoded: ready pixels are registered
+   * before the returned promise settles. Pixels still being drawn (a promise) are registered when
+   * they arrive, and annotation changes wait for them, so that no symbol reaches the map before its
+   * picture; the latest registration of a name wins even when an earlier one arrives later.
+   * Fails for pixels that do not match the size, or when the promise fails.
    */
-  addImagePixels(name: string, pixels: ImagePixels, pixelRatio?: number): Promise<void>;
+  addImagePixels(name: string, pixels: ImagePixels | PromiseLike<ImagePixels>, pixelRatio?: number): Promise<void>;
   hasImage(name: string): boolean;
 
   // annotations (absent until the first style has loaded)

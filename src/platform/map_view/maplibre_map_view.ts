@@ -24,7 +24,7 @@ import {
   type SymbolPlacement,
   type TerrainSpec,
 } from './map_view_controller';
-import { checkImagePixels } from './image_pixels';
+import { checkImagePixels, isPixelsInMaking } from './image_pixels';
 import { ensureMapLibreWorker } from './maplibre_worker';
 import { prepareStyleDocument } from './style_document';
 
@@ -48,6 +48,9 @@ const MOVE_TOLERANCE = 8;
 const DRAG_THRESHOLD = 3;
 /** Half size (CSS pixels) of the box searched for an annotation when none is right under the finger. */
 const TAP_SLOP = 6;
+
+/** Longest that annotation writes wait for a picture still being drawn. */
+const PICTURE_WAIT_MS = 3000;
 
 const ALL_GESTURES: GestureSettings = { rotate: true, pan: true, tilt: true, zoom: true, doubleTapZoom: true };
 
@@ -81,6 +84,17 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   private createdFired = false;
   private flushHandle = 0;
   private readonly sourceWrites = new Set<Promise<unknown>>();
+  /** Pictures given as pixels still being drawn; annotation writes wait for them. */
+  private picturesInMaking = 0;
+  /** Callers waiting until no picture is in the making. */
+  private readonly pictureWaiters: (() => void)[] = [];
+  /** Ends the wait of held-back annotation writes. */
+  private pictureTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Image name → number of its latest pixel registration. */
+  private readonly pictureTokens = new Map<string, number>();
+  private pictureCount = 0;
+  /** A write was held back for pictures in the making. */
+  private flushWaiting = false;
   private gestureState: GestureSettings = { ...ALL_GESTURES };
   private readonly frameCap: FrameRateCap;
   private longPressTimer: ReturnType<typeof setTimeout> | undefined;
@@ -220,7 +234,36 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     this.map.addImage(name, bitmap, { pixelRatio });
   }
 
-  async addImagePixels(name: string, pixels: ImagePixels, pixelRatio?: number): Promise<void> {
+  async addImagePixels(name: string, pixels: ImagePixels | PromiseLike<ImagePixels>, pixelRatio?: number): Promise<void> {
+    const token = ++this.pictureCount;
+    this.pictureTokens.set(name, token);
+    if (!isPixelsInMaking(pixels)) {
+      this.registerPixels(name, pixels, pixelRatio);
+      return;
+    }
+    const generation = this.styleGeneration;
+    const registered = Promise.resolve(pixels).then((ready) => {
+      // A picture of a replaced style, or one a later registration of the name has overtaken, is dropped.
+      if (generation !== this.styleGeneration || this.pictureTokens.get(name) !== token) return;
+      this.registerPixels(name, ready, pixelRatio);
+    });
+    this.picturesInMaking += 1;
+    const settled = (): void => {
+      this.picturesInMaking -= 1;
+      if (this.picturesInMaking > 0) return;
+      for (const resolve of this.pictureWaiters.splice(0)) resolve();
+      if (this.flushWaiting) {
+        this.flushWaiting = false;
+        clearTimeout(this.pictureTimer);
+        this.pictureTimer = undefined;
+        this.scheduleFlush();
+      }
+    };
+    registered.then(settled, settled);
+    return registered;
+  }
+
+  private registerPixels(name: string, pixels: ImagePixels, pixelRatio: number | undefined): void {
     checkImagePixels(name, pixels);
     if (this.destroyed) return;
     const ratio = pixelRatio !== undefined && Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : this.pixelRatio;
@@ -245,11 +288,20 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
 
   /** Writes pending annotation changes now, then resolves once the map has drawn everything (tests, benchmarks). */
   async whenRendered(): Promise<void> {
+    if (this.picturesInMaking > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, PICTURE_WAIT_MS);
+        this.pictureWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
     if (this.flushHandle) {
       cancelAnimationFrame(this.flushHandle);
       this.flushHandle = 0;
     }
-    this.flush();
+    this.flush(true);
     await Promise.all([...this.sourceWrites]);
     await this.whenIdle();
   }
@@ -355,6 +407,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   destroy(): void {
     this.destroyed = true;
     if (this.flushHandle) cancelAnimationFrame(this.flushHandle);
+    clearTimeout(this.pictureTimer);
     this.cancelLongPress();
     this.drag?.detach();
     this.drag = null;
@@ -372,6 +425,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   /** The old style takes its pictures, annotations and placement switches with it. */
   private dropStyleState(): void {
     this.styleGeneration += 1;
+    this.pictureTokens.clear();
     this.layersReady = false;
     if (this.drag) {
       this.drag.detach();
@@ -408,8 +462,18 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     });
   }
 
-  private flush(): void {
+  private flush(force = false): void {
     if (!this.managers || !this.layersReady || this.destroyed) return;
+    if (this.picturesInMaking > 0 && !force) {
+      this.flushWaiting = true;
+      // Never for long: a lost picture must not stop the map.
+      this.pictureTimer ??= setTimeout(() => {
+        this.pictureTimer = undefined;
+        this.flushWaiting = false;
+        this.flush(true);
+      }, PICTURE_WAIT_MS);
+      return;
+    }
     for (const kind of ANNOTATION_DRAW_ORDER) {
       const change = this.managers.of(kind).store.takePending();
       if (change) this.writeSource(kind, change);
