@@ -97,6 +97,43 @@ test('a symbol with raw pixels shows from its first frame at the given pixel rat
   expect(near(await pixel(12), [220, 236, 220, 255])).toBe(true);
 });
 
+test('pixels still being drawn: the symbol waits for its picture, and a later registration of the name wins', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const result = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    const solid = (rgba: number[]) => {
+      const data = new Uint8Array(20 * 20 * 4);
+      for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+      return { width: 20, height: 20, data };
+    };
+    const frames = (n: number) => new Promise<void>((resolve) => {
+      const step = (k: number): void => void (k === 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
+      step(n);
+    });
+    let arrive!: (p: ReturnType<typeof solid>) => void;
+    const registered = t.view.addImagePixels('late', new Promise((resolve) => (arrive = resolve)));
+    await t.view.symbolManager!.add({ geometry: c, iconImage: 'late', iconAnchor: 'center' });
+    await frames(6);
+    // A feature may be listed once per tile it touches.
+    const shownBefore = t.view.map.querySourceFeatures('velinor-annotations-symbol').length > 0;
+    arrive(solid([0, 0, 255, 255]));
+    await registered;
+    await t.view.whenRendered();
+    const shownAfter = t.view.map.querySourceFeatures('velinor-annotations-symbol').length > 0;
+    // The slow green picture arrives after the red one registered under the same name later.
+    let slow!: (p: ReturnType<typeof solid>) => void;
+    const overtaken = t.view.addImagePixels('late', new Promise((resolve) => (slow = resolve)));
+    await t.view.addImagePixels('late', solid([255, 0, 0, 255]));
+    slow(solid([0, 255, 0, 255]));
+    await overtaken;
+    await t.view.whenRendered();
+    return { shownBefore, shownAfter };
+  }, CENTER);
+  expect(result).toEqual({ shownBefore: false, shownAfter: true });
+  const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+  expect(near(await page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x, at.y]), [255, 0, 0, 255])).toBe(true);
+});
+
 test('a draggable circle dragged with the mouse reports start, drag and end with the points', async ({ openHarness }) => {
   const page = await openMap(openHarness);
   const id = await page.evaluate(async (c) => {
