@@ -677,14 +677,17 @@ export class DrawOverlayHelper {
   ): Promise<void> {
     if (!this.controller || !json) return;
     const stored = GeometryJson.parse(json);
-    let converted: string;
+    let parsed: ParsedGeometry;
     if (stored.type === 'Track') {
       const root = GeometryJson.decodeRoot(json) ?? {};
-      converted = GeometryJson.transformAllCoords(json, GeometryJson.trackPointTransform(mapCrs, root));
+      parsed = GeometryJson.parse(GeometryJson.transformAllCoords(json, GeometryJson.trackPointTransform(mapCrs, root)));
+    } else if (storageShownAsIs(mapCrs)) {
+      // The identity gives the text back unchanged, so the stored reading is the shown one: a reload
+      // on such a base map spares writing and reading every document a second time.
+      parsed = stored;
     } else {
-      converted = GeometryJson.transformAllCoords(json, (la, ln) => CoordConvert.storageToMap(la, ln, mapCrs));
+      parsed = GeometryJson.parse(GeometryJson.transformAllCoords(json, (la, ln) => CoordConvert.storageToMap(la, ln, mapCrs)));
     }
-    const parsed = GeometryJson.parse(converted);
     if (stored.type === 'Track' && stored.points.length > 0) {
       const raw = stored.points[0]!;
       const shown = parsed.points[0] ?? raw;
@@ -1034,6 +1037,24 @@ export function hashCode(text: string): number {
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
   return h;
+}
+
+/** Base map systems (by name) on which stored points are shown as they are. */
+const shownAsIs = new Map<string, boolean>();
+
+/**
+ * True when `CoordConvert.storageToMap` leaves points unchanged on this base map. A system that
+ * converts moves every point inside China, so one such point tells.
+ */
+function storageShownAsIs(mapCrs: string | null | undefined): boolean {
+  const key = mapCrs ?? '';
+  let known = shownAsIs.get(key);
+  if (known === undefined) {
+    const probe = CoordConvert.storageToMap(39.9, 116.4, mapCrs);
+    known = probe.latitude === 39.9 && probe.longitude === 116.4;
+    if (shownAsIs.size < 64) shownAsIs.set(key, known);
+  }
+  return known;
 }
 
 /** The title colour as CSS: -1 (or its unsigned form) white, else the red, green and blue bytes, opaque. */

@@ -85,7 +85,9 @@ describe('stored points', () => {
 
   it.each([
     ['WGS84', true],
+    ['wgs84', true],
     ['GCJ02', false],
+    ['BD09', false],
     ['', false],
   ])('on a %s base map a stored point is drawn %s converted', async (crs, converted) => {
     await r.helper.showSavedPoint(ref('interest', 3), INTEREST_ICON, STYLE, crs, '', 39.9, 116.4);
