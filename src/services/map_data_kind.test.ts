@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../host/testing/test_host';
-import { startRecordingServer, type RecordingServer } from '../../host/relay/recording_server';
-import { ApiClient } from '../core/network/api_client';
+import { startServicesRig, type ServicesRig } from '../../host/testing/services_rig';
 import { ApiService } from '../core/network/api_service';
-import { HostHttpTransport } from '../core/network/http_transport';
-import { HTTP_CHANNEL } from '../core/network/relay_protocol';
 import { LocalDb } from '../core/db/local_db';
-import { LOCAL_DB_TABLE_NAMES } from '../core/db/local_db_schema';
-import { MethodChannel } from '../core/native/method_channel';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../core/db/local_db_channels';
 import { ApiResponse } from '../core/network/api_response';
 import {
   DEFAULT_TITLE_COLOR,
@@ -20,28 +13,19 @@ import {
 } from '../data/models/map_data_beans';
 import { MapDataKindX, mapDataKindValues, type CloudListApi, type MapDataKind } from './map_data_kind';
 
-let host: TestHost;
+let rig: ServicesRig;
 let db: LocalDb;
-let server: RecordingServer;
+let server: ServicesRig['server'];
 let api: ApiService;
 
 beforeAll(async () => {
-  server = await startRecordingServer();
-  host = await startTestHost({ apiBase: `${server.origin}/` });
-  const page = host.connectPage();
-  api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
-  db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
-  await db.database;
+  rig = await startServicesRig();
+  ({ db, server, api } = rig);
 });
-afterAll(async () => {
-  await host.close();
-  await server.close();
-});
+afterAll(() => rig.close());
 
 /** Empties every table through the raw channel-backed database. */
-async function clear(): Promise<void> {
-  for (const t of LOCAL_DB_TABLE_NAMES) for (const r of await db.listAll(t)) await db.delete(t, r.id as number);
-}
+const clear = (): Promise<void> => rig.clear();
 
 describe('per-kind facts', () => {
   it.each([

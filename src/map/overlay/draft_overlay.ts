@@ -10,6 +10,7 @@ import { GeoMath } from '../geo/geo_math';
 import type { LatLngPair } from '../geo/lat_lng';
 import { toMapLatLng, type OverlayDraftHost } from './overlay_draw_host';
 import { OverlayLabelStyle } from './overlay_label_style';
+import { drawRoadStepColor } from './draw_road_colors';
 
 /** What is being drawn, as the home screen names it from the drawing mode ("" draws nothing). */
 export type DraftKind =
@@ -416,19 +417,6 @@ export class DraftOverlay {
 
   private addMeasureTextLabel(at: LatLngPair, text: string): Promise<void> {
     return this.host._addLabelSymbol(at, false, text, { useTitlePosition: false, style: MEASURE_TEXT_STYLE });
-  }
-}
-
-function drawRoadStepColor(type: number): string {
-  switch (type) {
-    case 1:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadCarColor());
-    case 2:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadBikeColor());
-    case 3:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadFootColor());
-    default:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadColor());
   }
 }
 

@@ -33,6 +33,7 @@ import { GeoMath } from '../geo/geo_math';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import { GeometryJson, type ParsedGeometry } from '../geometry/geometry_json';
 import { DraftOverlay, type DraftRedrawArgs } from './draft_overlay';
+import { drawRoadStepColor } from './draw_road_colors';
 import { GeometryEditOverlay } from './geometry_edit_overlay';
 import { analyzeMarkerIcon, normalizeIconBytes } from './icon_bytes';
 import { HostIconDownloader, type IconDownloader } from './icon_downloader';
@@ -1083,19 +1084,6 @@ function copyWithVisible(style: LabelStyleValues): LabelStyleValues {
 
 function showsTitle(style: LabelStyleValues): boolean {
   return style.titleVisible === 1;
-}
-
-function drawRoadStepColor(type: number): string {
-  switch (type) {
-    case 1:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadCarColor());
-    case 2:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadBikeColor());
-    case 3:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadFootColor());
-    default:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadColor());
-  }
 }
 
 function finiteOrNull(v: number | null | undefined): number | null {

@@ -1,5 +1,5 @@
 import { CanvasFactory, offscreenCanvasFactory, type Canvas2DContext } from '../../platform/canvas/canvas_factory';
-import { encodeRgbaPng } from './rgba_png';
+import { encodeRgbaPng } from '../../core/util/rgba_png';
 
 /** Longest title line in logical pixels. */
 export const TITLE_MAX_WIDTH_DP = 420;

@@ -19,14 +19,20 @@ function crc32(bytes: Uint8Array, from: number, to: number): number {
 /**
  * PNG bytes of straight-alpha RGBA pixels (as a 2-D canvas hands them out), encoded at once on
  * this thread: title pictures are made one after another while the map keeps drawing, and an
- * encoder that completes later would let a map frame in between every picture.
+ * encoder that completes later would let a map frame in between every picture. Level 0
+ * (stored) is the fastest; pictures that are kept can ask for compression.
  */
-export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
+export function encodeRgbaPng(
+  width: number,
+  height: number,
+  rgba: Uint8Array | Uint8ClampedArray,
+  level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 0,
+): Uint8Array {
   if (!(width > 0 && height > 0) || rgba.length !== width * height * 4) throw new Error('pixels do not match the picture size');
   const stride = width * 4;
   const raw = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  const idat = zlibSync(raw, { level: 0 });
+  const idat = zlibSync(raw, { level });
   const ihdr = new Uint8Array(13);
   const v = new DataView(ihdr.buffer);
   v.setUint32(0, width);

@@ -1,0 +1,47 @@
+/**
+ * Test rig shared by the data-kind and save-repository tests: a host, a
+ * recording server as the API base, and a page-side ApiService and LocalDb
+ * connected to them over the real bridge.
+ */
+import { startTestHost, type TestHost } from './test_host';
+import { startRecordingServer, type RecordingServer } from '../relay/recording_server';
+import { ApiClient } from '../../src/core/network/api_client';
+import { ApiService } from '../../src/core/network/api_service';
+import { HostHttpTransport } from '../../src/core/network/http_transport';
+import { HTTP_CHANNEL } from '../../src/core/network/relay_protocol';
+import { LocalDb } from '../../src/core/db/local_db';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../src/core/db/local_db_channels';
+import { LOCAL_DB_TABLE_NAMES } from '../../src/core/db/local_db_schema';
+import { MethodChannel } from '../../src/core/native/method_channel';
+
+export interface ServicesRig {
+  host: TestHost;
+  server: RecordingServer;
+  api: ApiService;
+  db: LocalDb;
+  /** Empties every table. */
+  clear(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startServicesRig(): Promise<ServicesRig> {
+  const server = await startRecordingServer();
+  const host = await startTestHost({ apiBase: `${server.origin}/` });
+  const page = host.connectPage();
+  const api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
+  const db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
+  await db.database;
+  return {
+    host,
+    server,
+    api,
+    db,
+    async clear() {
+      for (const t of LOCAL_DB_TABLE_NAMES) for (const r of await db.listAll(t)) await db.delete(t, r.id as number);
+    },
+    async close() {
+      await host.close();
+      await server.close();
+    },
+  };
+}
