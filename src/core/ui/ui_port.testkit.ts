@@ -1,0 +1,59 @@
+/**
+ * A UI port for Node tests: records every toast, dialog, prompt and sheet,
+ * and answers from scripts queued by name (an unscripted call answers
+ * undefined, as a dismissal).
+ */
+import type { DialogSpec, SheetOptions, TextPromptSpec, ToastOptions, UiPort } from './ui_port';
+
+export type UiCall =
+  | { kind: 'toast'; text: string; options?: ToastOptions }
+  | { kind: 'dialog'; name: string; spec: DialogSpec<unknown> }
+  | { kind: 'prompt'; name: string; spec: TextPromptSpec }
+  | { kind: 'sheet'; name: string; options: SheetOptions };
+
+type Answer = unknown | ((call: UiCall) => unknown | Promise<unknown>);
+
+export class RecordingUiPort implements UiPort {
+  readonly calls: UiCall[] = [];
+  private readonly scripts = new Map<string, Answer[]>();
+
+  /** Queues answers for the dialog, prompt or sheet of that name, used in order. */
+  answer(name: string, ...answers: Answer[]): this {
+    const q = this.scripts.get(name) ?? [];
+    q.push(...answers);
+    this.scripts.set(name, q);
+    return this;
+  }
+
+  get toasts(): string[] {
+    return this.calls.flatMap((c) => (c.kind === 'toast' ? [c.text] : []));
+  }
+
+  /** Names of the dialogs, prompts and sheets shown, in order. */
+  get shown(): string[] {
+    return this.calls.flatMap((c) => (c.kind === 'toast' ? [] : [c.name]));
+  }
+
+  toast(text: string, options?: ToastOptions): void {
+    this.calls.push({ kind: 'toast', text, options });
+  }
+
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+    return this.reply({ kind: 'dialog', name: spec.name, spec: spec as DialogSpec<unknown> }) as Promise<T | undefined>;
+  }
+
+  promptText(spec: TextPromptSpec): Promise<string | undefined> {
+    return this.reply({ kind: 'prompt', name: spec.name, spec }) as Promise<string | undefined>;
+  }
+
+  showSheet<T>(options: SheetOptions): Promise<T | undefined> {
+    return this.reply({ kind: 'sheet', name: options.name, options }) as Promise<T | undefined>;
+  }
+
+  private async reply(call: Exclude<UiCall, { kind: 'toast' }>): Promise<unknown> {
+    this.calls.push(call);
+    const q = this.scripts.get(call.name);
+    const next = q && q.length > 0 ? q.shift() : undefined;
+    return typeof next === 'function' ? await (next as (c: UiCall) => unknown)(call) : next;
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * The one port through which screens show toasts, dialogs and bottom sheets.
+ * Every call returns at once or with a promise of the answer; a dismissed
+ * dialog or sheet (back, Escape, a tap outside where allowed) answers
+ * `undefined`. The page's implementation draws them on one overlay root over
+ * the router (`ui_overlay_root.tsx`); Node tests use `RecordingUiPort`.
+ *
+ * Sheet and dialog names identify them to tests and to the recording fake;
+ * use the name of the `showXxx` function that opens them.
+ */
+import type { ReactNode } from 'react';
+
+export interface ToastOptions {
+  /** How long the toast stays; default 2000 ms (a short toast). */
+  durationMs?: number;
+}
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  /** Default 'text'; the main answer of a dialog is 'contained'. */
+  variant?: 'text' | 'contained';
+  color?: 'primary' | 'error' | 'inherit';
+}
+
+export interface DialogSpec<T> {
+  /** Identifies the dialog (tests, the recording fake). */
+  name: string;
+  title?: string;
+  /** A text or any content. */
+  content?: ReactNode;
+  actions: readonly DialogAction<T>[];
+  /** False: back and a tap outside do nothing. Default true (they answer undefined). */
+  dismissible?: boolean;
+}
+
+export interface TextPromptSpec {
+  name: string;
+  title: string;
+  initialText?: string;
+  hint?: string;
+  /** Default "确定". */
+  confirmLabel?: string;
+  /** Default "取消". */
+  cancelLabel?: string;
+  maxLength?: number;
+  multiline?: boolean;
+}
+
+export interface SheetOptions {
+  /** Identifies the sheet (tests, the recording fake): the `showXxx` function's name. */
+  name: string;
+  /** Initial height as a fraction of the screen height; absent: as tall as the content. */
+  heightFraction?: number;
+  /** With `heightFraction`: the user can drag the sheet between these fractions. */
+  minFraction?: number;
+  maxFraction?: number;
+  /** Radius of the two top corners in px; default 12. */
+  topRadius?: number;
+  /** False: back and a tap outside do nothing. Default true (they answer undefined). */
+  dismissible?: boolean;
+  /** Background of the sheet; default the theme's paper. */
+  background?: string;
+}
+
+/** What a sheet's content receives to answer. */
+export interface SheetControl<T> {
+  /** Closes the sheet with this answer (undefined: as a dismissal). */
+  close(result?: T): void;
+}
+
+export interface UiPort {
+  /** A short message at the bottom of the screen; a newer toast replaces the shown one. */
+  toast(text: string, options?: ToastOptions): void;
+  /** A dialog with buttons; resolves with the tapped action's value, undefined when dismissed. */
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+  /** A dialog with one text field; resolves with the text as typed on confirm, undefined on cancel. */
+  promptText(spec: TextPromptSpec): Promise<string | undefined>;
+  /** A bottom sheet whose content is built with its control; resolves with its answer. */
+  showSheet<T>(options: SheetOptions, build: (control: SheetControl<T>) => ReactNode): Promise<T | undefined>;
+}
+
+/** A yes/no confirmation: true only for the confirm button. */
+export async function confirmDialog(
+  ui: Pick<UiPort, 'showDialog'>,
+  spec: { name: string; title?: string; content?: ReactNode; confirmLabel?: string; cancelLabel?: string; destructive?: boolean },
+): Promise<boolean> {
+  const answer = await ui.showDialog<boolean>({
+    name: spec.name,
+    title: spec.title,
+    content: spec.content,
+    actions: [
+      { label: spec.cancelLabel ?? '取消', value: false, color: 'inherit' },
+      { label: spec.confirmLabel ?? '确定', value: true, variant: 'contained', color: spec.destructive ? 'error' : 'primary' },
+    ],
+  });
+  return answer === true;
+}
