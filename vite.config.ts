@@ -1,6 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
+
+const TESTKIT = /\.testkit(\.tsx?)?$/;
+
+/**
+ * Test rigs and fakes (`*.testkit.ts`) sit beside the code they stand in for;
+ * only browser-test harness code and other rigs may import them, so the page
+ * build stops when page code reaches one.
+ */
+function testkitGuard(): Plugin {
+  return {
+    name: 'velinor-testkit-guard',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !TESTKIT.test(source.split('?')[0])) return null;
+      const from = relative(import.meta.dirname, importer.split('?')[0]);
+      if (from.startsWith('e2e/') || TESTKIT.test(from)) return null;
+      this.error(`page code must not import test rigs: ${from} imports ${source}`);
+    },
+  };
+}
 
 // `vite build --mode e2e` also builds the browser-test harness page into dist-e2e/.
 export default defineConfig(({ mode }) => {
@@ -8,7 +28,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (e2e) input.harness = resolve(import.meta.dirname, 'harness.html');
   return {
-    plugins: [react()],
+    plugins: [testkitGuard(), react()],
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startTestHost } from '../host/testing/test_host';
+import { startTestHost } from '../host/testing/test_host.testkit';
 import { applyConnectionSettings, createTableStatements } from '../host/db/local_db_store';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';

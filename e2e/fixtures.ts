@@ -5,7 +5,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import type { HostConfig } from '../host/config';
-import { startTestHost, type TestHost } from '../host/testing/test_host';
+import { startTestHost, type TestHost } from '../host/testing/test_host.testkit';
 
 /** The page build of this run (see global_setup.ts). */
 export const E2E_WEB_ROOT = process.env.VELINOR_E2E_WEB_ROOT ?? resolve(import.meta.dirname, '..', 'dist-e2e');

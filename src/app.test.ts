@@ -13,7 +13,7 @@ import { MapDataResponse } from './data/models/map_source_beans';
 import { UserInfo } from './data/models/user_beans';
 import { CacheUtil } from './core/storage/cache_util';
 import { SETTINGS_CHANNEL } from './core/storage/settings_value';
-import { startTestHost } from '../host/testing/test_host';
+import { startTestHost } from '../host/testing/test_host.testkit';
 import { openFileInPage } from '../host/channels/open_file_channel';
 
 const dir = mkdtempSync(join(tmpdir(), 'velinor-open-'));

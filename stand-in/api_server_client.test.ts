@@ -1,6 +1,6 @@
 // The real client (ApiService through the host's relay) against the API stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../host/testing/test_host';
+import { startTestHost, type TestHost } from '../host/testing/test_host.testkit';
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiService } from '../src/core/network/api_service';
 import { HostHttpTransport } from '../src/core/network/http_transport';

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../host/config';
-import { startTestHost } from '../host/testing/test_host';
+import { startTestHost } from '../host/testing/test_host.testkit';
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiService } from '../src/core/network/api_service';
 import { HostHttpTransport } from '../src/core/network/http_transport';

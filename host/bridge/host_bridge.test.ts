@@ -4,7 +4,7 @@ import { MethodChannel } from '../../src/core/native/method_channel';
 import { EventChannel } from '../../src/core/native/event_channel';
 import { PlatformException } from '../../src/core/native/platform_exception';
 import { PlatformError } from './platform_error';
-import { startTestHost, type TestHost } from '../testing/test_host';
+import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 
 let host: TestHost;
 beforeEach(async () => {

@@ -10,8 +10,8 @@ import { GnssStatusStream, type GnssSnapshot } from '../../src/map/location/gnss
 import type { LocationFix } from '../../src/map/location/location_fix';
 import { LOCATION_CHANNEL } from '../../src/map/location/location_channel_names';
 import { LocationPlatform } from '../../src/platform/location/location_platform';
-import { FakePlatformLocation, fakeFix } from '../../src/platform/location/fake_platform_location';
-import { startTestHost, type TestHost } from '../testing/test_host';
+import { FakePlatformLocation, fakeFix } from '../../src/platform/location/fake_platform_location.testkit';
+import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { locationSimOf } from './location_channels';
 
 let host: TestHost | null = null;

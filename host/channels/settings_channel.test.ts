@@ -10,7 +10,7 @@ import { PlatformException } from '../../src/core/native/platform_exception';
 import { CacheUtil } from '../../src/core/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../../src/core/storage/settings_value';
 import { SettingsStore } from '../settings/settings_store';
-import { pageSocket, startTestHost, type TestHost } from '../testing/test_host';
+import { pageSocket, startTestHost, type TestHost } from '../testing/test_host.testkit';
 
 const CHILD = resolve(import.meta.dirname, '../settings/settings_host_child.ts');
 

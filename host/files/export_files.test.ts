@@ -5,10 +5,10 @@ import { strToU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { PlatformException } from '../../src/core/native/platform_exception';
-import { ALL_KINDS, ALL_KINDS_NAME, TEST_STYLE } from '../../src/map/files/export_fixtures/all_kinds';
+import { ALL_KINDS, ALL_KINDS_NAME, TEST_STYLE } from '../../src/map/files/export_fixtures/all_kinds.testkit';
 import { FILES_CHANNEL, FilesMethod } from '../../src/map/files/export_file';
 import { GeoFileExport } from '../../src/map/files/geo_file_export';
-import { startTestHost, type TestHost } from '../testing/test_host';
+import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { ExportFiles } from './export_files';
 
 describe('writing exports through the files channel', () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../testing/test_host';
+import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { HANDED_OVER_FILE_CHANNEL, HandedOverFile } from '../../src/map/files/handed_over_file';
 import { allowHandedOverFile, registerHandedOverFileChannel } from './handed_over_file_channel';

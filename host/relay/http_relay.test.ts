@@ -6,9 +6,9 @@ import { HostHttpTransport } from '../../src/core/network/http_transport';
 import { HTTP_CHANNEL, RelayErrorCode } from '../../src/core/network/relay_protocol';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { setLogSink } from '../log';
-import { startTestHost, type TestHost } from '../testing/test_host';
+import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { allowRelayOrigin } from './http_relay';
-import { startRecordingServer, type RecordingServer } from './recording_server';
+import { startRecordingServer, type RecordingServer } from './recording_server.testkit';
 
 let server: RecordingServer;
 let host: TestHost;

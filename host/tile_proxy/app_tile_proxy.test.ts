@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { AppTileProxy } from './app_tile_proxy';
-import { get, logLines, tileUrl } from './tile_proxy_test_kit';
+import { get, logLines, tileUrl } from './tile_proxy.testkit';
 import { terrariumTemplate, tileProxySettings } from './tile_proxy_settings';
 
 let upstream: TileServer;

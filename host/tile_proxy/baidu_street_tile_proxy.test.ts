@@ -6,14 +6,14 @@ import { CoordConvert } from '../../src/map/geo/coord_convert';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { TILE_PROXY_CHANNEL, TileProxyClient } from '../../src/map/tiles/tile_proxy_client';
 import { TileServer } from '../../stand-in/tile_server';
-import { startTestHost } from '../testing/test_host';
+import { startTestHost } from '../testing/test_host.testkit';
 import { AppTileProxy } from './app_tile_proxy';
 import { BaiduStreetTileProxy as B } from './baidu_street_tile_proxy';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { registerTileProxyChannel } from './tile_proxy_channel';
 import { WmsTileProxy } from './wms_tile_proxy';
-import { get, logLines, tileUrl } from './tile_proxy_test_kit';
+import { get, logLines, tileUrl } from './tile_proxy.testkit';
 
 /** A Baidu coverage stand-in: marked tiles by "z/x/y", 404 for the rest. */
 class CoverageServer {

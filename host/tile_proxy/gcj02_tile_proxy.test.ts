@@ -6,7 +6,7 @@ import { TileServer } from '../../stand-in/tile_server';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { decodePng } from './png_codec';
 import { TileCutPool } from './tile_cut_pool';
-import { get, logLines, tileUrl } from './tile_proxy_test_kit';
+import { get, logLines, tileUrl } from './tile_proxy.testkit';
 
 let upstream: TileServer;
 const logged = logLines();

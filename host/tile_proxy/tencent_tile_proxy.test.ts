@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { tileProxySettings } from './tile_proxy_settings';
-import { get, tileUrl } from './tile_proxy_test_kit';
+import { get, tileUrl } from './tile_proxy.testkit';
 
 let upstream: TileServer;
 const proxy = new TencentTileProxy({ timeoutMs: 300, log: () => {} });

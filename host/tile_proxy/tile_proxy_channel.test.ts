@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/core/native/platform_exception';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { TILE_PROXY_CHANNEL as PAGE_CHANNEL, TileProxyClient } from '../../src/map/tiles/tile_proxy_client';
-import { startTestHost, type TestHost } from '../testing/test_host';
+import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { AppTileProxy } from './app_tile_proxy';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';

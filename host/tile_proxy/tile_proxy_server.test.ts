@@ -4,7 +4,7 @@ import { AppTileProxy } from './app_tile_proxy';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { errorText, redactQueries, type TileProxyOptions, type TileProxyServer } from './tile_proxy_server';
-import { get, logLines, tileUrl } from './tile_proxy_test_kit';
+import { get, logLines, tileUrl } from './tile_proxy.testkit';
 import { WmsTileProxy } from './wms_tile_proxy';
 
 let upstream: TileServer;

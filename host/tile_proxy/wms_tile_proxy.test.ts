@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { tileProxySettings } from './tile_proxy_settings';
-import { get, tileUrl } from './tile_proxy_test_kit';
+import { get, tileUrl } from './tile_proxy.testkit';
 import { WmsTileProxy, type _WmsReg } from './wms_tile_proxy';
 
 let upstream: TileServer;

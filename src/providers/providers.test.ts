@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../host/testing/test_host';
+import { startTestHost, type TestHost } from '../../host/testing/test_host.testkit';
 import { BridgeClient } from '../core/native/bridge_client';
 import { MethodChannel } from '../core/native/method_channel';
 import { SettingsStore } from '../../host/settings/settings_store';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServicesRig, type ServicesRig } from '../../host/testing/services_rig';
+import { startServicesRig, type ServicesRig } from '../../host/testing/services_rig.testkit';
 import { ApiService } from '../core/network/api_service';
 import { DrawMode } from '../core/constants/draw_mode';
 import { LocalDb } from '../core/db/local_db';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePermissions } from '../../platform/permissions/fake_permissions';
+import { FakePermissions } from '../../platform/permissions/fake_permissions.testkit';
 import { PERMISSION_COPIES } from '../../features/permission/permission_copy';
 import { APP_PERMISSION_KINDS, PermissionHelper, type AppPermissionKind } from './permission_helper';
 

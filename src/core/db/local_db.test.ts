@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import type { BridgeClient } from '../native/bridge_client';
 import { MethodChannel } from '../native/method_channel';
 import { PlatformException } from '../native/platform_exception';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host';
-import { startRecordingServer, type RecordingServer } from '../../../host/relay/recording_server';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
+import { startRecordingServer, type RecordingServer } from '../../../host/relay/recording_server.testkit';
 import { MethodChannel } from '../native/method_channel';
 import { ApiClient } from './api_client';
 import { ApiPagerResponse, type ApiResponse } from './api_response';

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../host/log';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { OssServer } from '../../../stand-in/oss_server';
 import { MethodChannel } from '../native/method_channel';
 import { MEDIA_FILES_CHANNEL, MediaFiles } from '../../platform/media_files/media_files';

@@ -3,9 +3,9 @@ import { basename, dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { MethodChannel } from '../native/method_channel';
-import { napiCanvasFactory } from '../../platform/canvas/napi_canvas_factory';
+import { napiCanvasFactory } from '../../platform/canvas/napi_canvas_factory.testkit';
 import { MEDIA_FILES_CHANNEL, MediaFiles } from '../../platform/media_files/media_files';
 import { CIRCLE_PNG_SIZE, cropImageToCirclePng } from './crop_image_to_circle_png';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMapView } from '../../platform/map_view/fake_map_view';
+import { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { solidPng } from '../../platform/map_view/solid_png';
 import { LatLng } from '../geo/lat_lng';
 import { BroadcastController } from '../location/broadcast_controller';

@@ -4,7 +4,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { CoordConvert } from '../geo/coord_convert';
 import { GeometryJson } from '../geometry/geometry_json';
-import { ALL_KINDS, ALL_KINDS_NAME, TEST_STYLE, TWO_POINT_POLYGON } from './export_fixtures/all_kinds';
+import { ALL_KINDS, ALL_KINDS_NAME, TEST_STYLE, TWO_POINT_POLYGON } from './export_fixtures/all_kinds.testkit';
 import { ExportFile } from './export_file';
 import { GeoFileExport, type GeoFileExportItem, KML_NAMESPACE } from './geo_file_export';
 

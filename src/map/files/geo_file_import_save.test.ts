@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { LocalDb, type LocalDbRow } from '../../core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
 import type { BridgeClient } from '../../core/native/bridge_client';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMapView } from '../../platform/map_view/fake_map_view';
+import { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { CoordConvert } from '../geo/coord_convert';
 import { LatLng } from '../geo/lat_lng';
 import { NAV_ROUTE_LAYER_ID, NAV_ROUTE_SOURCE_ID, NavRouteMapUtil } from './nav_route_map_util';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeClient, type StreamSink } from '../../core/native/bridge_client';
 import { PlatformException } from '../../core/native/platform_exception';
 import { LocationPlatform } from '../../platform/location/location_platform';
-import { FakePlatformLocation, fakeFix } from '../../platform/location/fake_platform_location';
+import { FakePlatformLocation, fakeFix } from '../../platform/location/fake_platform_location.testkit';
 import { PlatformLocationError } from '../../platform/location/platform_location';
 import { AppLocation, LocationError, LocationErrorText, readableError } from './app_location';
 import type { LocationFix } from './location_fix';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeFix } from '../../platform/location/fake_platform_location';
+import { fakeFix } from '../../platform/location/fake_platform_location.testkit';
 import { BroadcastController } from './broadcast_controller';
 import { GnssSnapshot } from './gnss_status_stream';
 import { GpsInfoService, GpsStatusColor, OFF_SNAPSHOT, type GpsInfoSources } from './gps_info_service';

@@ -5,11 +5,11 @@ import { FreeDrawStroke } from '../draw/free_draw_stroke';
 import { TrackSample } from '../draw/track_sample';
 import { GeoMath } from '../geo/geo_math';
 import { LatLng } from '../geo/lat_lng';
-import type { DelayedMapView } from './delayed_map_view';
-import { delayedOverlayRig, type LabelCall } from './delayed_overlay_rig';
+import type { DelayedMapView } from './delayed_map_view.testkit';
+import { delayedOverlayRig, type LabelCall } from './delayed_overlay_rig.testkit';
 import type { DraftOverlay, DraftRedrawArgs } from './draft_overlay';
 import type { DrawOverlayHelper } from './draw_overlay_helper';
-import { startSettings, stopSettings } from './overlay_test_kit';
+import { startSettings, stopSettings } from './overlay.testkit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const A = ll(30, 120);

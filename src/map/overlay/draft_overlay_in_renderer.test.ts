@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TrackSample } from '../draw/track_sample';
 import { LatLng } from '../geo/lat_lng';
 import type { DraftRedrawArgs } from './draft_overlay';
-import { overlayRig, startSettings, stopSettings, symbolSummary } from './overlay_test_kit';
+import { overlayRig, startSettings, stopSettings, symbolSummary } from './overlay.testkit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const A = ll(30, 120);

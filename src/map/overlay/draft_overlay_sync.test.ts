@@ -6,7 +6,7 @@ import { TrackSample } from '../draw/track_sample';
 import { LatLng } from '../geo/lat_lng';
 import type { DraftRedrawArgs } from './draft_overlay';
 import { draftKindOf, syncDraftOverlay } from './draft_overlay_sync';
-import { startSettings, stopSettings } from './overlay_test_kit';
+import { startSettings, stopSettings } from './overlay.testkit';
 
 class RecordingDraft {
   readonly redraws: DraftRedrawArgs[] = [];

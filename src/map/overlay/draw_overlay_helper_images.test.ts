@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtInMarkerIconUrl } from '../../core/storage/cache_util';
 import { DrawOverlayHelper, hashCode, iconIdOf, ICON_RETRY_MS } from './draw_overlay_helper';
 import { OverlayLabelStyle } from './overlay_label_style';
-import { encoded, GIF_1X1, overlayRig, png, startSettings, stopSettings, symbolSummary } from './overlay_test_kit';
+import { encoded, GIF_1X1, overlayRig, png, startSettings, stopSettings, symbolSummary } from './overlay.testkit';
 import { SavedFeatureRef } from './saved_feature_ref';
 import { layoutTitleLines } from './title_image';
 

@@ -4,7 +4,7 @@ import { GeoMath } from '../geo/geo_math';
 import { GeometryJson } from '../geometry/geometry_json';
 import { hashCode, iconIdOf } from './draw_overlay_helper';
 import { OverlayLabelStyle } from './overlay_label_style';
-import { overlayRig, png, startSettings, stopSettings, symbolSummary, type OverlayRig } from './overlay_test_kit';
+import { overlayRig, png, startSettings, stopSettings, symbolSummary, type OverlayRig } from './overlay.testkit';
 import { SavedFeatureRef } from './saved_feature_ref';
 import { SavedOverlayLoader } from './saved_overlay_loader';
 

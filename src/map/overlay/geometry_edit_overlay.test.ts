@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
-import type { DelayedMapView } from './delayed_map_view';
-import { delayedOverlayRig } from './delayed_overlay_rig';
+import type { DelayedMapView } from './delayed_map_view.testkit';
+import { delayedOverlayRig } from './delayed_overlay_rig.testkit';
 import type { DrawOverlayHelper } from './draw_overlay_helper';
 import { GeometryEditOverlay } from './geometry_edit_overlay';
-import { startSettings, stopSettings } from './overlay_test_kit';
+import { startSettings, stopSettings } from './overlay.testkit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const square = [ll(0, 0), ll(0, 2), ll(2, 2), ll(2, 0)];

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../geo/lat_lng';
-import type { DelayedMapView } from './delayed_map_view';
-import { delayedOverlayRig } from './delayed_overlay_rig';
+import type { DelayedMapView } from './delayed_map_view.testkit';
+import { delayedOverlayRig } from './delayed_overlay_rig.testkit';
 import { GeometryEditOverlay } from './geometry_edit_overlay';
 import { GeometryEditSession } from './geometry_edit_session';
-import { startSettings, stopSettings } from './overlay_test_kit';
+import { startSettings, stopSettings } from './overlay.testkit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const square = [ll(0, 0), ll(0, 2), ll(2, 2), ll(2, 0)];

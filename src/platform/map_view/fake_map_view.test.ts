@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMapView } from './fake_map_view';
+import { FakeMapView } from './fake_map_view.testkit';
 import { CameraUpdate, type FeatureDragEvent, type MapViewCallbacks } from './map_view_controller';
 import { solidPng } from './solid_png';
 

@@ -3,9 +3,9 @@
  * and vertex editing: it records every label symbol asked for. Only tests import this file.
  */
 import type { LatLngPair } from '../geo/lat_lng';
-import { DelayedMapView } from './delayed_map_view';
+import { DelayedMapView } from './delayed_map_view.testkit';
 import { DrawOverlayHelper, type LabelSymbolOptions } from './draw_overlay_helper';
-import { FakeIconDownloader, png } from './overlay_test_kit';
+import { FakeIconDownloader, png } from './overlay.testkit';
 
 /** One label symbol asked for. */
 export interface LabelCall {

@@ -3,8 +3,8 @@
  * recording server as the API base, and a page-side ApiService and LocalDb
  * connected to them over the real bridge.
  */
-import { startTestHost, type TestHost } from './test_host';
-import { startRecordingServer, type RecordingServer } from '../relay/recording_server';
+import { startTestHost, type TestHost } from './test_host.testkit';
+import { startRecordingServer, type RecordingServer } from '../relay/recording_server.testkit';
 import { ApiClient } from '../../src/core/network/api_client';
 import { ApiService } from '../../src/core/network/api_service';
 import { HostHttpTransport } from '../../src/core/network/http_transport';

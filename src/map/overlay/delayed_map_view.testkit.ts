@@ -1,6 +1,6 @@
 import type { AnnotationKind, AnnotationOptionsByKind } from '../../platform/map_view/annotation_options';
 import type { Annotation, AnnotationRef } from '../../platform/map_view/annotation_store';
-import { FakeMapView, type FakeMapViewOptions } from '../../platform/map_view/fake_map_view';
+import { FakeMapView, type FakeMapViewOptions } from '../../platform/map_view/fake_map_view.testkit';
 import type { AnnotationManager, MapViewOptions, SymbolManager } from '../../platform/map_view/map_view_controller';
 
 export type AnnotationOp = 'add' | 'update' | 'remove';

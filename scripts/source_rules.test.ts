@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { ROOT, cyclesAmong, importsOf, reachableFrom, specifiersIn } from './import_graph';
+
+const TESTKIT = /\.testkit\.tsx?$/;
+const TEST = /\.test\.tsx?$/;
+
+function trackedSources(...folders: string[]): string[] {
+  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', ...folders], { cwd: ROOT, encoding: 'utf8' });
+  return listed.split('\n').filter((file) => /\.tsx?$/.test(file));
+}
+
+describe('test rigs', () => {
+  it('are reached from no product file (page, host or stand-in)', () => {
+    const product = trackedSources('src', 'host', 'stand-in').filter((file) => !TEST.test(file) && !TESTKIT.test(file));
+    const offending = product.flatMap((file) => importsOf(file).filter((edge) => TESTKIT.test(edge.to)).map((edge) => `${edge.from} -> ${edge.to}`));
+    expect(offending).toEqual([]);
+  });
+
+  it('are not part of the page the app serves', () => {
+    const reached = reachableFrom(['src/main.tsx']);
+    const rigs = [...reached].filter(([file]) => TESTKIT.test(file) || TEST.test(file)).map(([, chain]) => chain.join(' -> '));
+    expect(reached.size).toBeGreaterThan(50);
+    expect(rigs).toEqual([]);
+  });
+});
+
+describe('import graph', () => {
+  it('reads every kind of import from the syntax tree, type-only ones marked', () => {
+    const text = [
+      "import type { A } from './a';",
+      "import { type B, C } from './c';",
+      "export { D } from './d';",
+      "export type { E } from './e';",
+      "export * from './f';",
+      "import './g';",
+      "// import { H } from './h';",
+      "const text = \"import { I } from './i'\";",
+      "const lazy = () => import('./j');",
+      "type K = import('./k').K;",
+      "import React from 'react';",
+    ].join('\n');
+    expect(specifiersIn(text, 'sample.ts')).toEqual([
+      { specifier: './a', typeOnly: true },
+      { specifier: './c', typeOnly: false },
+      { specifier: './d', typeOnly: false },
+      { specifier: './e', typeOnly: true },
+      { specifier: './f', typeOnly: false },
+      { specifier: './g', typeOnly: false },
+      { specifier: './j', typeOnly: false },
+      { specifier: './k', typeOnly: true },
+      { specifier: 'react', typeOnly: false },
+    ]);
+  });
+
+  it('finds cycles, through type-only edges too, and only among the files given', () => {
+    const graph: Record<string, string[]> = { a: ['b'], b: ['c'], c: ['a'], d: ['e'], e: ['outside'], outside: ['d'] };
+    const edgesOf = (file: string) => (graph[file] ?? []).map((to) => ({ from: file, to, typeOnly: file === 'c' }));
+    expect(cyclesAmong(['a', 'b', 'c', 'd', 'e'], edgesOf)).toEqual([['a', 'b', 'c', 'a']]);
+  });
+});
