@@ -18,7 +18,7 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-const projects = ['tsconfig.json', 'tsconfig.host.json', 'tsconfig.test.json', 'tsconfig.e2e.json'];
+const projects = ['tsconfig.json', 'tsconfig.host.json', 'tsconfig.test.json', 'tsconfig.e2e.json', 'tsconfig.pure.json'];
 let typesOk = true;
 for (const p of projects) typesOk = run(`type check (${p})`, bin('tsc'), ['--noEmit', '-p', p]) && typesOk;
 if (typesOk) passed++;

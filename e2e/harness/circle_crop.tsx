@@ -1,5 +1,5 @@
 // The round compass-dial crop as the page runs it: OffscreenCanvas, files through the host.
-import { cropImageToCirclePng } from '../../src/core/util/crop_image_to_circle_png';
+import { cropImageToCirclePng } from '../../src/core/media/crop_image_to_circle_png';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 /** Provides the shared state holders to every screen; a screen that reads one re-renders when it notifies. */
 import { createContext, useContext, type ReactNode } from 'react';
-import { useListenable } from '../core/util/change_notifier';
+import { useListenable } from '../core/ui/change_notifier';
 import type { DrawProvider } from './draw_provider';
 import type { MapProvider } from './map_provider';
 import type { UserProvider } from './user_provider';

@@ -9,7 +9,7 @@
 import { DrawMode } from '../core/constants/draw_mode';
 import { Global } from '../core/constants/global';
 import { CacheUtil } from '../core/storage/cache_util';
-import { ChangeNotifier } from '../core/util/change_notifier';
+import { ChangeNotifier } from '../core/ui/change_notifier';
 import { roundTo } from '../core/util/round';
 import { DrawFinishResult } from '../map/draw/draw_finish_result';
 import { DrawRoadStep } from '../map/draw/draw_road_step';

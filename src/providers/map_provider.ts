@@ -5,7 +5,7 @@
  * store first and notify afterwards; notification is synchronous.
  */
 import { CacheUtil } from '../core/storage/cache_util';
-import { ChangeNotifier } from '../core/util/change_notifier';
+import { ChangeNotifier } from '../core/ui/change_notifier';
 import type { ApiResponse } from '../core/network/api_response';
 import { type MapBean, type MapDataResponse } from '../data/models/map_source_beans';
 import { CoordConvert } from '../map/geo/coord_convert';

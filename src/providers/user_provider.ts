@@ -2,7 +2,7 @@
 import { UmengAnalytics } from '../core/analytics/umeng_analytics';
 import type { ApiResponse } from '../core/network/api_response';
 import { CacheUtil } from '../core/storage/cache_util';
-import { ChangeNotifier } from '../core/util/change_notifier';
+import { ChangeNotifier } from '../core/ui/change_notifier';
 import type { UserInfo } from '../data/models/user_beans';
 
 /** The server call the holder needs; the app passes `ApiService.checkLogin`. */

@@ -3,7 +3,7 @@
  * result the pushed page pops with; `go` replaces the whole stack. The extra
  * argument of a navigation is held in memory as given (class identity kept).
  */
-import { ChangeNotifier } from '../core/util/change_notifier';
+import { ChangeNotifier } from '../core/ui/change_notifier';
 
 export interface RouteState {
   /** The full location text, query included ("/home?x=1"). */

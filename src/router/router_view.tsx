@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { useListenable } from '../core/util/change_notifier';
+import { useListenable } from '../core/ui/change_notifier';
 import type { AppRouter, PageEntry } from './app_router';
 
 const RouterContext = createContext<AppRouter<ReactNode> | null>(null);

@@ -5,7 +5,7 @@
  * test builds a state with plain fakes and drives it without React.
  */
 import { useEffect, useState } from 'react';
-import { ChangeNotifier, useListenable } from '../util/change_notifier';
+import { ChangeNotifier, useListenable } from './change_notifier';
 
 export abstract class ScreenState extends ChangeNotifier {
   /** True between `initState` and `dispose`: after every await a screen checks it. */

@@ -4,7 +4,7 @@
  * detail sheet. Holders call `acquire` when they appear and `release` when
  * they go; the service is live from the first acquire to the last release.
  */
-import { ChangeNotifier } from '../../core/util/change_notifier';
+import { ChangeNotifier } from '../../core/ui/change_notifier';
 import { roundHalfAwayFromZero, isFiniteNum } from '../../core/util/round';
 import { LocationPlatform } from '../../platform/location/location_platform';
 import { AppLocation } from './app_location';

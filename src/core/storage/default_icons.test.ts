@@ -4,8 +4,8 @@ import { MethodChannel } from '../native/method_channel';
 import { ApiResponse } from '../network/api_response';
 import type { ApiService } from '../network/api_service';
 import { ApiService as RealApiService } from '../network/api_service';
-import { builtInMarkerIconUrl, CacheUtil } from '../storage/cache_util';
-import { SETTINGS_CHANNEL } from '../storage/settings_value';
+import { builtInMarkerIconUrl, CacheUtil } from './cache_util';
+import { SETTINGS_CHANNEL } from './settings_value';
 import { MapInterestAndTypeListBean, MapInterestTypeListBean, MarkerIconBean } from '../../data/models/map_data_beans';
 import { DefaultIcons } from './default_icons';
 

@@ -7,7 +7,7 @@
  */
 import type { MapInterestTypeListBean, MarkerIconBean } from '../../data/models/map_data_beans';
 import { ApiService } from '../network/api_service';
-import { builtInMarkerIconUrl, CacheUtil } from '../storage/cache_util';
+import { builtInMarkerIconUrl, CacheUtil } from './cache_util';
 
 export class DefaultIcons {
   private constructor() {}
