@@ -147,6 +147,12 @@ describe('settings file under a killed host', () => {
         lastSent = n;
       }
       let stop = false;
+      // Kill once this many writes of the round are acknowledged, with more still in flight:
+      // an event, not a time, so a slow disk only makes the round longer. Later rounds go further.
+      const wanted = 1 + round * 3;
+      let ackedThisRound = 0;
+      let enoughAcked = (): void => {};
+      const enough = new Promise<void>((res) => (enoughAcked = res));
       const writer = (async () => {
         // Keep several writes in flight so the host is writing when it dies.
         const inFlight = new Set<Promise<void>>();
@@ -159,6 +165,7 @@ describe('settings file under a killed host', () => {
             () => {
               if (i > lastAcked) lastAcked = i;
               inFlight.delete(p);
+              if (++ackedThisRound >= wanted) enoughAcked();
             },
             () => {
               inFlight.delete(p);
@@ -169,7 +176,12 @@ describe('settings file under a killed host', () => {
         }
         await Promise.allSettled(inFlight);
       })();
-      await new Promise((r) => setTimeout(r, 150 + round * 70));
+      await Promise.race([
+        enough,
+        killed(h.proc).then(() => {
+          throw new Error('host child ended before the kill');
+        }),
+      ]);
       const ackedBeforeKill = lastAcked;
       h.proc.kill('SIGKILL');
       await killed(h.proc);

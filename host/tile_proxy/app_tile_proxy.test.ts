@@ -10,7 +10,7 @@ const logged = logLines();
 
 beforeAll(async () => {
   upstream = await TileServer.start();
-  proxy = new AppTileProxy({ timeoutMs: 400, log: logged.log, pageOrigins: ['http://127.0.0.1:5173'] });
+  proxy = new AppTileProxy({ log: logged.log, pageOrigins: ['http://127.0.0.1:5173'] });
 });
 afterAll(() => upstream.close());
 beforeEach(() => upstream.clearLog());

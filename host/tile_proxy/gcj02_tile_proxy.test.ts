@@ -6,11 +6,11 @@ import { TileServer } from '../../stand-in/tile_server';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { decodePng } from './png_codec';
 import { TileCutPool } from './tile_cut_pool';
-import { get, logLines, tileUrl } from './tile_proxy.testkit';
+import { get, logLines, tileUrl, type Answer } from './tile_proxy.testkit';
 
 let upstream: TileServer;
-const logged = logLines();
-const proxy = new Gcj02TileProxy({ timeoutMs: 300, log: logged.log });
+// The stand-in encodes its tiles on this thread; a short time-out here would turn a busy moment into a 502.
+const proxy = new Gcj02TileProxy({ log: () => {} });
 
 beforeAll(async () => {
   upstream = await TileServer.start();
@@ -41,9 +41,10 @@ function wgsPixelUnder(z: number, x: number, y: number, i: number, j: number, si
   return { tx, ty, px: gx - tx * size, py: gy - ty * size };
 }
 
-/** Checks sampled pixels of an answer against the WGS-84 tiles under them. */
-function expectShiftedContent(body: Buffer, z: number, x: number, y: number, size: number): void {
-  const img = PNG.sync.read(body);
+/** Checks a whole PNG answer and its sampled pixels against the WGS-84 tiles under them. */
+function expectShiftedContent(ans: Answer, z: number, x: number, y: number, size: number): void {
+  expect([ans.status, ans.headers['content-length']]).toEqual([200, String(ans.body.length)]);
+  const img = PNG.sync.read(ans.body);
   expect([img.width, img.height]).toEqual([size, size]);
   const seen = new Set<string>();
   const step = size / 16;
@@ -78,7 +79,7 @@ describe('Gcj02TileProxy tiles', () => {
     expect(ans.status).toBe(200);
     expect(ans.headers['content-type']).toBe('image/png');
     expect(ans.headers['cache-control']).toBe('max-age=86400');
-    expectShiftedContent(ans.body, 18, 215831, 99337, 256);
+    expectShiftedContent(ans, 18, 215831, 99337, 256);
     // The 2 × 2 block under the shifted tile; the centre moves to 215826, 99338.
     expect(upstream.requests.map((r) => r.path).sort()).toEqual(
       ['/tiles/18/215826/99338.png', '/tiles/18/215826/99339.png', '/tiles/18/215827/99338.png', '/tiles/18/215827/99339.png'],
@@ -88,13 +89,13 @@ describe('Gcj02TileProxy tiles', () => {
   it('moves a middle-zoom tile by its fraction of a tile', async () => {
     const url = await register('/tiles/{z}/{x}/{y}.png');
     const ans = await get(tileUrl(url, 13, 6744, 3104));
-    expectShiftedContent(ans.body, 13, 6744, 3104, 256);
+    expectShiftedContent(ans, 13, 6744, 3104, 256);
   });
 
   it('works in 512-pixel tiles when the upstream sends them', async () => {
     const url = await register('/tiles/{z}/{x}/{y}.png?size=512');
     const ans = await get(tileUrl(url, 16, 53957, 24834));
-    expectShiftedContent(ans.body, 16, 53957, 24834, 512);
+    expectShiftedContent(ans, 16, 53957, 24834, 512);
   });
 
   it.each([
@@ -146,12 +147,14 @@ describe('Gcj02TileProxy tiles', () => {
   });
 
   it('logs a failure without the query of the upstream URL', async () => {
-    const url = await register('/stall/tiles/{z}/{x}/{y}.png?key=SECRET');
-    logged.lines.length = 0;
+    const lines = logLines();
+    const impatient = new Gcj02TileProxy({ timeoutMs: 300, log: lines.log });
+    const [url] = await impatient.registerTemplate(`${upstream.origin}/stall/tiles/{z}/{x}/{y}.png?key=SECRET`, '');
     expect((await get(tileUrl(url, 18, 132791, 90160))).status).toBe(502);
-    expect(logged.lines.length).toBeGreaterThan(0);
-    expect(logged.lines.every((l) => l.startsWith('[Gcj02TileProxy] '))).toBe(true);
-    expect(logged.lines.join('\n')).not.toContain('SECRET');
+    const failures = lines.lines.filter((l) => !l.includes('listening on'));
+    expect(failures.length).toBeGreaterThan(0);
+    expect(lines.lines.every((l) => l.startsWith('[Gcj02TileProxy] '))).toBe(true);
+    expect(lines.lines.join('\n')).not.toContain('SECRET');
   });
 });
 

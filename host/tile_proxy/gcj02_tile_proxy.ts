@@ -6,6 +6,7 @@ import type { SourcedTileCut } from './cut_shifted_tile';
 import { TileCutPool } from './tile_cut_pool';
 import { TilePieceCache } from './tile_piece_cache';
 import {
+  answerBuffer,
   chooseSubdomain,
   errorText,
   keepAliveClient,
@@ -122,20 +123,17 @@ export class Gcj02TileProxy extends TileProxyServer {
     if (centre === null) throw new Error('tile outside the world');
     if (centre.answer.status !== 200) {
       // An upstream error status is passed on with its body.
-      res.writeHead(centre.answer.status, answerHeaders(centre.answer.contentType ?? undefined));
-      res.end(centre.answer.body);
+      answerBuffer(res, centre.answer.status, answerHeaders(centre.answer.contentType ?? undefined), centre.answer.body);
       return;
     }
     const out = await this.cutFrom(pieces, { col: x - x0, row: y - y0, shiftX, shiftY });
     if (res.destroyed) return;
     if (out === null) {
       // Not PNG, damaged, or not square tiles of one size: the tile holding the shifted centre, uncut.
-      res.writeHead(200, answerHeaders(centre.answer.contentType ?? undefined));
-      res.end(centre.answer.body);
+      answerBuffer(res, 200, answerHeaders(centre.answer.contentType ?? undefined), centre.answer.body);
       return;
     }
-    res.writeHead(200, answerHeaders('image/png'));
-    res.end(out);
+    answerBuffer(res, 200, answerHeaders('image/png'), out);
   }
 
   /**

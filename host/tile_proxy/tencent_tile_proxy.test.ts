@@ -5,7 +5,7 @@ import { tileProxySettings } from './tile_proxy_settings';
 import { get, tileUrl } from './tile_proxy.testkit';
 
 let upstream: TileServer;
-const proxy = new TencentTileProxy({ timeoutMs: 300, log: () => {} });
+const proxy = new TencentTileProxy({ log: () => {} });
 
 beforeAll(async () => {
   upstream = await TileServer.start();
@@ -55,6 +55,20 @@ describe('TencentTileProxy', () => {
     const [url] = await proxy.registerTemplate(`${upstream.origin}/sub/{s}/tile?z={z}&x={x}&y={y}`, 'p1;p2');
     await get(tileUrl(url, 1, 0, 0).replace('?s=p1', '?s=%2F..%2Fstatus%2F500%3F'));
     expect(upstream.requests.map((r) => r.url)).toEqual(['/sub/p1/tile?z=1&x=0&y=1']);
+  });
+
+  it.each([
+    ['the first row beyond the world', 3, 4, 8],
+    ['a far row', 1, 0, 99],
+    ['any row past zoom 0', 0, 0, 1],
+  ])('answers 404 for %s without asking upstream', async (_name, z, x, y) => {
+    const [url] = await proxy.registerTemplate(`${upstream.origin}/tile?z={z}&x={x}&y={y}`, '');
+    const ans = await get(tileUrl(url, z, x, y));
+    expect([ans.status, ans.body.length]).toEqual([404, 0]);
+    expect(upstream.requests).toEqual([]);
+    // The last row of the world is still served: it flips to row 0.
+    await get(tileUrl(url, z, x, 2 ** z - 1));
+    expect(upstream.requests.map((r) => r.url)).toEqual([`/tile?z=${z}&x=${x}&y=0`]);
   });
 
   it('passes an upstream error status on', async () => {

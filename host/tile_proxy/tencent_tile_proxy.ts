@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { fillPlaceholders, splitSubdomains } from '../../src/map/tiles/tile_url';
 import {
+  answerEmpty,
   chooseSubdomain,
   keepAliveClient,
   registrationKey,
@@ -49,7 +50,14 @@ export class TencentTileProxy extends TileProxyServer {
   protected async serve(_req: http.IncomingMessage, res: http.ServerResponse, tile: TileRequest): Promise<void> {
     const template = this._templates.get(tile.key) as string;
     const s = chooseSubdomain(this._subdomains.get(tile.key) ?? DEFAULT_SUBDOMAINS, tile.s);
-    const url = TencentTileProxy._buildTencentUrl(template, s, tileNumber(tile.z), tileNumber(tile.x), tileNumber(tile.y));
+    const z = tileNumber(tile.z);
+    const y = tileNumber(tile.y);
+    // A row beyond the world would flip to a negative row upstream.
+    if (y >= 2 ** z) {
+      answerEmpty(res, 404);
+      return;
+    }
+    const url = TencentTileProxy._buildTencentUrl(template, s, z, tileNumber(tile.x), y);
     this._client ??= keepAliveClient();
     const upstream = await this.requestUpstream(url, { 'user-agent': this.userAgent }, this._client, res);
     await this.streamThrough(upstream, res, { 'content-type': 'image/jpeg' });

@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { AppTileProxy } from './app_tile_proxy';
@@ -57,12 +58,26 @@ const setups: Record<string, Setup> = {
 
 describe.each(Object.entries(setups))('proxy "%s", common frame', (letter, setup) => {
   const logged = logLines();
-  const proxy = setup.make({ timeoutMs: TIMEOUT_MS, log: logged.log });
+  // Time-outs only where a test waits for one: the stand-in shares this thread, so under load a short
+  // bound would also cut off tiles that are merely slow.
+  const proxy = setup.make({ log: logged.log });
+  const impatient = setup.make({ timeoutMs: TIMEOUT_MS, log: logged.log });
   let url = '';
   const [z, x, y] = setup.tile;
 
   beforeAll(async () => {
     [url] = await setup.register(proxy, upstream.origin);
+  });
+
+  it.each([
+    ['a rebound name', (port: number) => `attacker.example:${port}`],
+    ['another port', (port: number) => `127.0.0.1:${port + 1}`],
+    ['no port', () => '127.0.0.1'],
+  ])('refuses a request whose Host is %s', async (_name, hostFor) => {
+    const ans = await get(tileUrl(url, z, x, y), { host: hostFor(proxy.port) });
+    expect([ans.status, ans.body.length]).toEqual([403, 0]);
+    expect(ans.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await get(tileUrl(url, z, x, y), { host: `localhost:${proxy.port}` })).status).toBe(200);
   });
 
   it('serves a tile', async () => {
@@ -109,7 +124,7 @@ describe.each(Object.entries(setups))('proxy "%s", common frame', (letter, setup
   });
 
   it('answers 502 when the upstream never answers', async () => {
-    const [u] = await setup.register(proxy, `${upstream.origin}/stall`);
+    const [u] = await setup.register(impatient, `${upstream.origin}/stall`);
     const t0 = Date.now();
     expect((await get(tileUrl(u, z, x, y))).status).toBe(502);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(TIMEOUT_MS - 20);
@@ -119,12 +134,40 @@ describe.each(Object.entries(setups))('proxy "%s", common frame', (letter, setup
     ['is reset', '/reset'],
     ['stalls', '/stallbody'],
   ])('fails the tile when the upstream body %s half-way', async (_name, prefix) => {
-    const [u] = await setup.register(proxy, `${upstream.origin}${prefix}`);
+    const [u] = await setup.register(impatient, `${upstream.origin}${prefix}`);
     const answer = get(tileUrl(u, z, x, y));
     if (setup.brokenBody === 502) expect((await answer).status).toBe(502);
     else await expect(answer).rejects.toThrow();
     // The proxy goes on serving.
     expect((await get(tileUrl(url, z, x, y))).status).toBe(200);
+  });
+});
+
+describe.each(Object.entries(setups))('proxy "%s" under parallel load', (_letter, setup) => {
+  it('answers every tile whole, or as a failure the map view can see, never cut short', async () => {
+    const proxy = setup.make({ log: () => {} });
+    const [good] = await setup.register(proxy, upstream.origin);
+    const [broken] = await setup.register(proxy, `${upstream.origin}/reset`);
+    const [z, x, y] = setup.tile;
+    const outcomes = await Promise.all(
+      Array.from({ length: 48 }, (_, i) => {
+        const target = i % 6 === 5 ? broken : good;
+        return get(tileUrl(target, z, x + i, y)).then(
+          (ans) => ({ target, ans }),
+          () => ({ target, ans: null }),
+        );
+      }),
+    );
+    for (const { target, ans } of outcomes) {
+      if (target === broken) {
+        // Broken off upstream: a failed tile, never a 200 that looks whole.
+        expect(ans === null || ans.status === 502).toBe(true);
+        continue;
+      }
+      expect(ans?.status).toBe(200);
+      expect(ans!.headers['content-length']).toBe(String(ans!.body.length));
+      expect(() => PNG.sync.read(ans!.body)).not.toThrow();
+    }
   });
 });
 

@@ -117,6 +117,12 @@ export abstract class TileProxyServer {
 
   /** Answers one loopback request. */
   _handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    // Only requests addressed to this loopback port: a page on a rebound name must not read tiles.
+    const host = req.headers.host ?? '';
+    if (host !== `127.0.0.1:${this._port}` && host !== `localhost:${this._port}`) {
+      answerEmpty(res, 403);
+      return;
+    }
     this.allowOrigin(req, res);
     const tile = this.parseRequest(req.url ?? '/');
     if (tile === null) {
@@ -208,7 +214,9 @@ export abstract class TileProxyServer {
     res: http.ServerResponse,
     headers: http.OutgoingHttpHeaders,
   ): Promise<void> {
-    res.writeHead(upstream.statusCode ?? 502, headers);
+    // With the upstream's length the map view can tell a whole tile from one cut short.
+    const length = headerText(upstream.headers['content-length']);
+    res.writeHead(upstream.statusCode ?? 502, length !== null && /^\d+$/.test(length) ? { ...headers, 'content-length': length } : headers);
     // A plain pipe: `stream.pipeline` makes an abort signal and an error object per call.
     return new Promise((resolve) => {
       let settled = false;
@@ -331,7 +339,13 @@ export function headerText(value: string | string[] | undefined): string | null 
   return value === undefined || value === '' ? null : value;
 }
 
-function answerEmpty(res: http.ServerResponse, status: number): void {
+/** A whole answer held in memory, with its length. */
+export function answerBuffer(res: http.ServerResponse, status: number, headers: http.OutgoingHttpHeaders, body: Buffer): void {
+  res.writeHead(status, { ...headers, 'content-length': String(body.length) });
+  res.end(body);
+}
+
+export function answerEmpty(res: http.ServerResponse, status: number): void {
   res.writeHead(status, { 'content-length': '0' });
   res.end();
 }

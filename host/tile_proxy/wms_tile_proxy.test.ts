@@ -5,7 +5,7 @@ import { get, tileUrl } from './tile_proxy.testkit';
 import { WmsTileProxy, type _WmsReg } from './wms_tile_proxy';
 
 let upstream: TileServer;
-const proxy = new WmsTileProxy({ timeoutMs: 300, log: () => {} });
+const proxy = new WmsTileProxy({ log: () => {} });
 
 beforeAll(async () => {
   upstream = await TileServer.start();
