@@ -45,6 +45,8 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
       return () => notifier.removeListener(onChange);
     },
     () => notifier.changeVersion,
+    // Rendering to markup (Node tests) reads the same version.
+    () => notifier.changeVersion,
   );
   return notifier;
 }

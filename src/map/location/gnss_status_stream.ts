@@ -19,6 +19,11 @@ const FLAGS: Record<number, string> = {
   [GnssConstellation.sbas]: ICAO_FLAG,
 };
 
+/** The flag picture of a constellation code; the ICAO flag for SBAS and unknown codes. */
+export function flagAssetOf(type: number): string {
+  return FLAGS[type] ?? ICAO_FLAG;
+}
+
 /** Thrown inside the readers for a value of the wrong kind; the event is dropped. */
 class Unreadable extends Error {}
 
@@ -39,7 +44,7 @@ export class GnssSatellite {
 
   /** The flag picture of the constellation; the ICAO flag for SBAS and unknown codes. */
   get flagAsset(): string {
-    return FLAGS[this.type] ?? ICAO_FLAG;
+    return flagAssetOf(this.type);
   }
 
   /** Null when a number field holds something else than a number. */
