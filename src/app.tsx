@@ -7,13 +7,15 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from './app_shell/theme';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
+import { SystemBack } from './core/ui/system_back';
+import { installUiPort, OverlayUiPort, UiOverlayRoot, UiPortProvider } from './core/ui/ui_overlay_root';
 import type { DrawProvider } from './providers/draw_provider';
 import { MapProvider, type GetMapSource } from './providers/map_provider';
 import { UserProvider, type CheckLogin } from './providers/user_provider';
 import { AppProviders } from './providers/app_providers';
 import type { AppRouter } from './router/app_router';
 import { createAppRouter } from './router/app_routes';
-import { RouterView } from './router/router_view';
+import { RouterView, withPageScope } from './router/router_view';
 
 export interface RootDeps {
   getMapSource: GetMapSource;
@@ -90,13 +92,35 @@ export function OrvantaApp({ deps, onState }: { deps: RootDeps; onState?: (s: _O
   });
   useEffect(() => () => state.dispose(), [state]);
   const [theme] = useState(buildAppTheme);
+  const [ui] = useState(() => pageUi(state._router));
+  useEffect(() => {
+    ui.port.attachPages(state._router);
+    const detach = ui.back.attach(window);
+    return () => {
+      detach();
+      ui.port.attachPages(null);
+    };
+  }, [ui, state]);
   return (
     <AppProviders holders={{ userProvider: state._userProvider, mapProvider: state._mapProvider, drawProvider: state._drawProvider }}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <title>Velinor</title>
-        <RouterView router={state._router} />
+        <UiPortProvider port={ui.port} back={ui.back}>
+          <RouterView router={state._router}>
+            <UiOverlayRoot port={ui.port} wrap={withPageScope} />
+          </RouterView>
+        </UiPortProvider>
       </ThemeProvider>
     </AppProviders>
   );
+}
+
+/** The page's UI port over the router's pages, and the system back action, installed for the app's wiring. */
+function pageUi(router: AppRouter<ReactNode>): { port: OverlayUiPort; back: SystemBack } {
+  const port = new OverlayUiPort();
+  port.attachPages(router);
+  const back = new SystemBack(port, router);
+  installUiPort(port, back);
+  return { port, back };
 }

@@ -24,3 +24,22 @@ export function buildAppTheme(): Theme {
 }
 
 export { argbFromHex };
+
+const tones = themeFromSourceColor(SEED_COLOR);
+const light = tones.schemes.light;
+const neutral = tones.palettes.neutral;
+
+/** Material 3 colour roles MUI's palette has no slot for (light scheme of the seed). */
+export const M3_COLORS = {
+  surfaceContainerLow: hexFromArgb(neutral.tone(96)),
+  surfaceContainer: hexFromArgb(neutral.tone(94)),
+  surfaceContainerHigh: hexFromArgb(neutral.tone(92)),
+  onSurface: hexFromArgb(light.onSurface),
+  onSurfaceVariant: hexFromArgb(light.onSurfaceVariant),
+  outline: hexFromArgb(light.outline),
+  outlineVariant: hexFromArgb(light.outlineVariant),
+  inverseSurface: hexFromArgb(light.inverseSurface),
+  inverseOnSurface: hexFromArgb(light.inverseOnSurface),
+  inversePrimary: hexFromArgb(light.inversePrimary),
+  scrim: 'rgba(0, 0, 0, 0.32)',
+} as const;

@@ -3,13 +3,14 @@
  * and answers from scripts queued by name (an unscripted call answers
  * undefined, as a dismissal).
  */
-import type { DialogSpec, SheetOptions, TextPromptSpec, ToastOptions, UiPort } from './ui_port';
+import type { DialogSpec, ModalOptions, SheetOptions, TextPromptSpec, ToastOptions, UiPort } from './ui_port';
 
 export type UiCall =
   | { kind: 'toast'; text: string; options?: ToastOptions }
   | { kind: 'dialog'; name: string; spec: DialogSpec<unknown> }
   | { kind: 'prompt'; name: string; spec: TextPromptSpec }
-  | { kind: 'sheet'; name: string; options: SheetOptions };
+  | { kind: 'sheet'; name: string; options: SheetOptions }
+  | { kind: 'modal'; name: string; options: ModalOptions };
 
 type Answer = unknown | ((call: UiCall) => unknown | Promise<unknown>);
 
@@ -48,6 +49,10 @@ export class RecordingUiPort implements UiPort {
 
   showSheet<T>(options: SheetOptions): Promise<T | undefined> {
     return this.reply({ kind: 'sheet', name: options.name, options }) as Promise<T | undefined>;
+  }
+
+  showModal<T>(options: ModalOptions): Promise<T | undefined> {
+    return this.reply({ kind: 'modal', name: options.name, options }) as Promise<T | undefined>;
   }
 
   private async reply(call: Exclude<UiCall, { kind: 'toast' }>): Promise<unknown> {

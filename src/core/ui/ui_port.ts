@@ -32,6 +32,8 @@ export interface DialogSpec<T> {
   actions: readonly DialogAction<T>[];
   /** False: back and a tap outside do nothing. Default true (they answer undefined). */
   dismissible?: boolean;
+  /** Whether a tap outside answers undefined; default as `dismissible` (false keeps back working). */
+  barrierDismissible?: boolean;
 }
 
 export interface TextPromptSpec {
@@ -61,6 +63,27 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** Background of the sheet; default the theme's paper. */
   background?: string;
+  /** A drag handle on top; default shown when the sheet has a drag range. Dragging it down far dismisses a dismissible sheet. */
+  dragHandle?: boolean;
+}
+
+/** A free-form modal surface: a full-screen page or a card over a dimmed barrier. */
+export interface ModalOptions {
+  /** Identifies it (tests, the recording fake): the `showXxx` function's name. */
+  name: string;
+  /** Covers the whole screen (no barrier); otherwise a centred card. */
+  fullScreen?: boolean;
+  /** False: back does nothing. Default true (back answers undefined). */
+  dismissible?: boolean;
+  /** Whether a tap on the barrier answers undefined; default false. */
+  barrierDismissible?: boolean;
+  /** Fade in and out; default 200 ms. */
+  fadeMs?: number;
+  /** The card's size as CSS lengths and its corner radius (not for full screen). */
+  width?: string;
+  height?: string;
+  radius?: number;
+  background?: string;
 }
 
 /** What a sheet's content receives to answer. */
@@ -78,6 +101,8 @@ export interface UiPort {
   promptText(spec: TextPromptSpec): Promise<string | undefined>;
   /** A bottom sheet whose content is built with its control; resolves with its answer. */
   showSheet<T>(options: SheetOptions, build: (control: SheetControl<T>) => ReactNode): Promise<T | undefined>;
+  /** A full-screen page or a centred card whose content is built with its control; resolves with its answer. */
+  showModal<T>(options: ModalOptions, build: (control: SheetControl<T>) => ReactNode): Promise<T | undefined>;
 }
 
 /** A yes/no confirmation: true only for the confirm button. */

@@ -1,0 +1,481 @@
+/**
+ * The one overlay root of the page: draws the UI port's dialogs, text
+ * prompts, bottom sheets, modal pages and the toast over the router, and
+ * hands the port to React code (`useUiPort`) and to the app's wiring
+ * (`uiPort()`). It is mounted once, inside the theme, beside the router view.
+ *
+ * Each overlay sits in a full-screen layer of its own, later ones above;
+ * layers of a page that is not on top stay mounted but hidden and inert, so a
+ * pushed page covers them and they come back, as they were, after it pops.
+ */
+import { createContext, useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Box, Button, Fade, Grow, Paper, Slide, TextField, Typography } from '@mui/material';
+import { M3_COLORS } from '../../app_shell/theme';
+import { useListenable } from './change_notifier';
+import { OverlayUiPort, type OverlayEntry } from './overlay_ui_port';
+import type { SystemBack } from './system_back';
+import type { DialogAction, TextPromptSpec, UiPort } from './ui_port';
+
+export { OverlayUiPort } from './overlay_ui_port';
+
+const UiPortContext = createContext<UiPort | null>(null);
+const SystemBackContext = createContext<SystemBack | null>(null);
+
+let installed: { port: OverlayUiPort; back: SystemBack | null } | null = null;
+
+/** Makes the port (and its back dispatcher) the page's own, for wiring outside React. */
+export function installUiPort(port: OverlayUiPort, back: SystemBack | null = null): void {
+  installed = { port, back };
+}
+
+/** The page's UI port, for wiring that passes it into state constructors. */
+export function uiPort(): UiPort {
+  if (!installed) throw new Error('no UI overlay root installed');
+  return installed.port;
+}
+
+/** The page's back dispatcher, when one is installed. */
+export function systemBack(): SystemBack | null {
+  return installed?.back ?? null;
+}
+
+/** The UI port of the overlay root this component is drawn under. */
+export function useUiPort(): UiPort {
+  const port = useContext(UiPortContext);
+  if (!port) throw new Error('useUiPort outside UiPortProvider');
+  return port;
+}
+
+/** The back dispatcher of the overlay root, or null where none runs. */
+export function useSystemBack(): SystemBack | null {
+  return useContext(SystemBackContext);
+}
+
+/** Gives the port and back dispatcher to everything below (the router view and the overlay root). */
+export function UiPortProvider({ port, back = null, children }: { port: UiPort; back?: SystemBack | null; children: ReactNode }) {
+  return (
+    <UiPortContext.Provider value={port}>
+      <SystemBackContext.Provider value={back}>{children}</SystemBackContext.Provider>
+    </UiPortContext.Provider>
+  );
+}
+
+/** Above MUI's own popups (1300) so a menu opened from a page stays below a sheet opened later. */
+const LAYER_Z = 1400;
+const TOAST_Z = 2000;
+const DIALOG_MS = { enter: 220, exit: 150 };
+const SHEET_MS = { enter: 260, exit: 200 };
+
+/**
+ * Draws the overlays. `wrap` puts an overlay's content into the context of
+ * the page it belongs to (the router view gives the page entry).
+ */
+export function UiOverlayRoot({ port, wrap }: { port: OverlayUiPort; wrap?: (owner: number | null, content: ReactNode) => ReactNode }) {
+  useListenable(port);
+  const within = wrap ?? ((_owner: number | null, content: ReactNode) => content);
+  return (
+    <>
+      {port.entries.map((entry, i) => (
+        <Layer key={entry.id} entry={entry} active={port.isActive(entry)} z={LAYER_Z + i}>
+          {within(entry.owner, <EntryView port={port} entry={entry} />)}
+        </Layer>
+      ))}
+      <ToastView port={port} />
+    </>
+  );
+}
+
+function Layer({ entry, active, z, children }: { entry: OverlayEntry; active: boolean; z: number; children: ReactNode }) {
+  const live = active && entry.open;
+  return (
+    <Box
+      data-overlay={entry.kind}
+      data-overlay-name={entry.name}
+      inert={!live}
+      aria-hidden={!live}
+      sx={{ position: 'fixed', inset: 0, zIndex: z, visibility: active ? 'visible' : 'hidden', pointerEvents: live ? 'auto' : 'none' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }) {
+  const dismiss = () => {
+    if (entry.barrierDismissible) port.answer(entry.id, undefined);
+  };
+  const gone = () => port.remove(entry.id);
+  switch (entry.kind) {
+    case 'dialog':
+      return (
+        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.spec.title}>
+          {entry.spec.content !== undefined && <DialogBody content={entry.spec.content} />}
+          <DialogButtons>
+            {entry.spec.actions.map((a, i) => (
+              <ActionButton key={i} action={a} onClick={() => port.answer(entry.id, a.value)} />
+            ))}
+          </DialogButtons>
+        </DialogFrame>
+      );
+    case 'prompt':
+      return (
+        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.spec.title}>
+          <PromptBody spec={entry.spec} onAnswer={(text) => port.answer(entry.id, text)} />
+        </DialogFrame>
+      );
+    case 'sheet':
+      return <SheetFrame entry={entry} onBarrier={dismiss} onDismiss={() => entry.dismissible && port.answer(entry.id, undefined)} onExited={gone} />;
+    case 'modal':
+      return <ModalFrame entry={entry} onBarrier={dismiss} onExited={gone} />;
+  }
+}
+
+function Barrier({ open, onClick, exitMs }: { open: boolean; onClick: () => void; exitMs: number }) {
+  return (
+    <Fade in={open} appear timeout={{ enter: 200, exit: exitMs }}>
+      <Box data-overlay-barrier onClick={onClick} sx={{ position: 'absolute', inset: 0, bgcolor: M3_COLORS.scrim }} />
+    </Fade>
+  );
+}
+
+// ---- dialogs and prompts (Material 3 basic dialog) ----
+
+function DialogFrame({
+  open,
+  title,
+  onBarrier,
+  onExited,
+  children,
+}: {
+  open: boolean;
+  title?: string;
+  onBarrier: () => void;
+  onExited: () => void;
+  children: ReactNode;
+}) {
+  const titleId = useRef(`ui-dialog-${Math.random().toString(36).slice(2)}`).current;
+  const surface = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Keyboard focus moves into the dialog unless a field inside took it already.
+    const el = surface.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
+  return (
+    <>
+      <Barrier open={open} onClick={onBarrier} exitMs={DIALOG_MS.exit} />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, pointerEvents: 'none' }}>
+        <Grow in={open} appear timeout={DIALOG_MS} onExited={onExited}>
+          <Paper
+            ref={surface}
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={title ? titleId : undefined}
+            tabIndex={-1}
+            elevation={6}
+            sx={{
+              pointerEvents: 'auto',
+              outline: 'none',
+              width: '100%',
+              minWidth: 280,
+              maxWidth: 560,
+              maxHeight: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              borderRadius: '28px',
+              bgcolor: M3_COLORS.surfaceContainerHigh,
+              color: M3_COLORS.onSurface,
+              pt: 3,
+              pb: 2.5,
+            }}
+          >
+            {title && (
+              <Typography id={titleId} component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 400, px: 3, pb: 2 }}>
+                {title}
+              </Typography>
+            )}
+            {children}
+          </Paper>
+        </Grow>
+      </Box>
+    </>
+  );
+}
+
+function DialogBody({ content }: { content: ReactNode }) {
+  return (
+    <Box sx={{ px: 3, pb: 1, overflowY: 'auto', color: M3_COLORS.onSurfaceVariant, fontSize: 14, lineHeight: '20px', letterSpacing: 0.25 }}>
+      {typeof content === 'string' ? <Typography sx={{ fontSize: 'inherit', lineHeight: 'inherit', whiteSpace: 'pre-wrap' }}>{content}</Typography> : content}
+    </Box>
+  );
+}
+
+function DialogButtons({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, px: 3, pt: 2.5 }}>{children}</Box>;
+}
+
+function ActionButton<T>({ action, onClick }: { action: DialogAction<T>; onClick: () => void }) {
+  const variant = action.variant ?? 'text';
+  const colour = action.color ?? 'primary';
+  return (
+    <Button
+      variant={variant}
+      color={colour === 'inherit' ? 'primary' : colour}
+      disableElevation
+      onClick={onClick}
+      sx={{
+        borderRadius: '20px',
+        textTransform: 'none',
+        fontSize: 14,
+        fontWeight: 500,
+        letterSpacing: 0.1,
+        minWidth: 64,
+        px: variant === 'contained' ? 3 : 1.5,
+        height: 40,
+        // A secondary answer reads in the surface's text colour, as M3 dialogs show "cancel".
+        ...(colour === 'inherit' && variant === 'text' ? { color: M3_COLORS.onSurfaceVariant } : {}),
+      }}
+    >
+      {action.label}
+    </Button>
+  );
+}
+
+function PromptBody({ spec, onAnswer }: { spec: TextPromptSpec; onAnswer: (text: string | undefined) => void }) {
+  const [text, setText] = useState(spec.initialText ?? '');
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onAnswer(text);
+      }}
+    >
+      <Box sx={{ px: 3 }}>
+        <TextField
+          autoFocus
+          fullWidth
+          size="medium"
+          value={text}
+          placeholder={spec.hint}
+          multiline={spec.multiline}
+          maxRows={spec.multiline ? 6 : undefined}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: spec.maxLength, 'aria-label': spec.title } }}
+          onFocus={(e) => {
+            // The given text is selected, ready to be typed over.
+            const input = e.target as HTMLInputElement;
+            if (!spec.multiline) input.select();
+          }}
+        />
+      </Box>
+      <DialogButtons>
+        <ActionButton action={{ label: spec.cancelLabel ?? '取消', value: undefined, color: 'inherit' }} onClick={() => onAnswer(undefined)} />
+        <Button type="submit" sx={{ borderRadius: '20px', textTransform: 'none', fontSize: 14, fontWeight: 500, height: 40, px: 1.5, minWidth: 64 }}>
+          {spec.confirmLabel ?? '确定'}
+        </Button>
+      </DialogButtons>
+    </Box>
+  );
+}
+
+// ---- bottom sheets ----
+
+const HANDLE_AREA_PX = 22;
+/** Dragged this far below its lowest height (share of the screen), a dismissible sheet closes. */
+const DISMISS_DRAG_FRACTION = 0.12;
+
+function SheetFrame({
+  entry,
+  onBarrier,
+  onDismiss,
+  onExited,
+}: {
+  entry: OverlayEntry & { kind: 'sheet' };
+  onBarrier: () => void;
+  onDismiss: () => void;
+  onExited: () => void;
+}) {
+  const o = entry.options;
+  const initial = finiteFraction(o.heightFraction);
+  const min = Math.min(finiteFraction(o.minFraction) ?? initial ?? 0, initial ?? 1);
+  const max = Math.max(finiteFraction(o.maxFraction) ?? initial ?? 1, initial ?? 0);
+  const resizable = initial !== undefined && (o.minFraction !== undefined || o.maxFraction !== undefined);
+  const showHandle = o.dragHandle ?? resizable;
+  const [fraction, setFraction] = useState(initial);
+  const [dragDown, setDragDown] = useState(0);
+  const drag = useRef<{ y: number; fraction: number | undefined; height: number; screen: number } | null>(null);
+  const paper = useRef<HTMLDivElement>(null);
+  const radius = o.topRadius ?? 12;
+
+  const onPointerDown = (e: PointerEvent) => {
+    const screen = window.innerHeight;
+    drag.current = { y: e.clientY, fraction, height: paper.current?.offsetHeight ?? 0, screen };
+    (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const dy = e.clientY - d.y;
+    if (d.fraction !== undefined && resizable) {
+      const wanted = d.fraction - dy / d.screen;
+      setFraction(Math.min(max, Math.max(min, wanted)));
+      setDragDown(Math.max(0, (min - wanted) * d.screen));
+    } else {
+      setDragDown(Math.max(0, dy));
+    }
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const far = d.fraction !== undefined && resizable ? dragDown > DISMISS_DRAG_FRACTION * d.screen : dragDown > d.height * 0.3;
+    setDragDown(0);
+    if (far) onDismiss();
+  };
+
+  return (
+    <>
+      <Barrier open={entry.open} onClick={onBarrier} exitMs={SHEET_MS.exit} />
+      <Slide in={entry.open} appear direction="up" timeout={SHEET_MS} onExited={onExited}>
+        <Paper
+          ref={paper}
+          role="dialog"
+          aria-modal="true"
+          aria-label={o.name}
+          elevation={1}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: fraction !== undefined ? `${fraction * 100}%` : 'auto',
+            maxHeight: 'calc(100% - env(safe-area-inset-top, 0px))',
+            display: 'flex',
+            flexDirection: 'column',
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            borderBottomLeftRadius: 0,
+            borderBottomRightRadius: 0,
+            overflow: 'hidden',
+            bgcolor: o.background ?? 'background.paper',
+            pb: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          {/* the drag moves the inner box, so it does not fight the slide's own transform */}
+          <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, transform: dragDown > 0 ? `translateY(${dragDown}px)` : undefined }}>
+            {showHandle && (
+              <Box
+                data-sheet-handle
+                aria-label="拖动调整高度"
+                onPointerDown={onPointerDown}
+                onPointerMove={onPointerMove}
+                onPointerUp={onPointerUp}
+                onPointerCancel={onPointerUp}
+                sx={{ height: HANDLE_AREA_PX, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+              >
+                <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: M3_COLORS.outline, opacity: 0.4 }} />
+              </Box>
+            )}
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{entry.content}</Box>
+          </Box>
+        </Paper>
+      </Slide>
+    </>
+  );
+}
+
+function finiteFraction(v: number | undefined): number | undefined {
+  return v !== undefined && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : undefined;
+}
+
+// ---- modal pages and cards ----
+
+function ModalFrame({ entry, onBarrier, onExited }: { entry: OverlayEntry & { kind: 'modal' }; onBarrier: () => void; onExited: () => void }) {
+  const o = entry.options;
+  const ms = o.fadeMs ?? 200;
+  if (o.fullScreen) {
+    return (
+      <Fade in={entry.open} appear timeout={ms} onExited={onExited}>
+        <Box role="dialog" aria-modal="true" aria-label={o.name} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: o.background ?? 'background.paper' }}>
+          {entry.content}
+        </Box>
+      </Fade>
+    );
+  }
+  return (
+    <>
+      <Barrier open={entry.open} onClick={onBarrier} exitMs={ms} />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <Fade in={entry.open} appear timeout={ms} onExited={onExited}>
+          <Paper
+            role="dialog"
+            aria-modal="true"
+            aria-label={o.name}
+            elevation={6}
+            sx={{
+              pointerEvents: 'auto',
+              width: o.width ?? 'calc(100% - 48px)',
+              height: o.height,
+              maxHeight: '100%',
+              overflow: 'hidden',
+              display: 'flex',
+              flexDirection: 'column',
+              borderRadius: `${o.radius ?? 28}px`,
+              bgcolor: o.background ?? M3_COLORS.surfaceContainerHigh,
+            }}
+          >
+            {entry.content}
+          </Paper>
+        </Fade>
+      </Box>
+    </>
+  );
+}
+
+// ---- toast ----
+
+function ToastView({ port }: { port: OverlayUiPort }) {
+  const toast = port.toastShown;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 72px)',
+        zIndex: TOAST_Z,
+        display: 'flex',
+        justifyContent: 'center',
+        px: 3,
+        pointerEvents: 'none',
+      }}
+    >
+      {toast && (
+        <Fade key={toast.id} in appear timeout={150}>
+          <Box
+            role="status"
+            aria-live="polite"
+            data-toast
+            sx={{
+              maxWidth: '100%',
+              px: 2,
+              py: 1.5,
+              borderRadius: '8px',
+              bgcolor: M3_COLORS.inverseSurface,
+              color: M3_COLORS.inverseOnSurface,
+              fontSize: 14,
+              lineHeight: '20px',
+              letterSpacing: 0.25,
+              textAlign: 'center',
+              boxShadow: 3,
+              wordBreak: 'break-word',
+            }}
+          >
+            {toast.text}
+          </Box>
+        </Fade>
+      )}
+    </Box>
+  );
+}
