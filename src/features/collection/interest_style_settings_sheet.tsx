@@ -6,7 +6,7 @@ import { Box, Typography } from '@mui/material';
 import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
-import { DefaultIcons } from '../../core/util/default_icons';
+import { DefaultIcons } from '../../core/storage/default_icons';
 import type { UserProvider } from '../../providers/user_provider';
 import {
   _InterestStyleSettingsSheetState,

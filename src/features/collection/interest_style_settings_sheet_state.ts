@@ -4,7 +4,7 @@
  * type groups come from the settings cache; when it is empty they are
  * fetched once through the default icons, which alone may store them.
  */
-import type { DefaultIcons } from '../../core/util/default_icons';
+import type { DefaultIcons } from '../../core/storage/default_icons';
 import type { ApiService } from '../../core/network/api_service';
 import type { CacheUtil } from '../../core/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
