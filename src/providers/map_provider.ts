@@ -28,9 +28,11 @@ export interface MapProviderDeps {
   clearTimeout?: (h: unknown) => void;
 }
 
-const DEFAULT_LAT = 40.946606;
-const DEFAULT_LNG = 106.290296;
-const DEFAULT_ZOOM = 5;
+/** The camera when none is stored. */
+export const DEFAULT_MAP_CAMERA: { readonly lat: number; readonly lng: number; readonly zoom: number } = { lat: 40.946606, lng: 106.290296, zoom: 5 };
+const DEFAULT_LAT = DEFAULT_MAP_CAMERA.lat;
+const DEFAULT_LNG = DEFAULT_MAP_CAMERA.lng;
+const DEFAULT_ZOOM = DEFAULT_MAP_CAMERA.zoom;
 const CAMERA_PERSIST_MS = 900;
 
 let lastLocationType = 0;

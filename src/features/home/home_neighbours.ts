@@ -1,0 +1,67 @@
+/**
+ * The one seam between the home screen and the screens of the neighbouring
+ * areas (map sources and web pages, search and navigation, tools, accounts).
+ * The home screen calls only this record; the page's wiring fills each entry
+ * with the real function once that screen exists. Until then an entry is
+ * `notBuiltYet`: it opens nothing and answers none, like a dismissed sheet.
+ */
+import type { UiPort } from '../../core/ui/ui_port';
+import type { HistoryMapBean, MapBean, OverlayMapBean, StreetMapBean } from '../../data/models/map_source_beans';
+import type { MapViewController } from '../../platform/map_view/map_view_controller';
+
+/** The map source sheet's answer. */
+export type MapSourceResult =
+  | { readonly kind: 'selectBase'; readonly map: MapBean }
+  | { readonly kind: 'openHistory'; readonly history: HistoryMapBean }
+  | { readonly kind: 'openStreet'; readonly street: StreetMapBean | null };
+
+export interface HistoryUrlArgs {
+  readonly crs: string;
+  readonly controller: MapViewController;
+  readonly history: HistoryMapBean;
+  readonly screenSize: { readonly width: number; readonly height: number };
+  readonly lat: number;
+  readonly lng: number;
+  readonly zoom: number;
+}
+
+export interface HomeNeighbours {
+  // map sources, web pages, street view
+  showMapSourceSheet(ui: UiPort): Promise<MapSourceResult | undefined>;
+  /** Stores each choice (none: no overlay) and then hands it to `onSelect`. */
+  showOverlaySelectSheet(ui: UiPort, onSelect: (overlay: OverlayMapBean | null) => void): Promise<void>;
+  buildHistoryUrl(args: HistoryUrlArgs): Promise<string | undefined>;
+  /** Opens a local H5 page; fails when it cannot (the caller then opens "/webview"). */
+  openLocalAssetWeb(title: string, url: string): Promise<void>;
+  // search, navigation, exploration
+  showExploreDiscoverySheet(ui: UiPort): Promise<void>;
+  showTrekSelectSheet(ui: UiPort): Promise<void>;
+  openGaode(name: string, crs: string, lat: number, lng: number): Promise<void>;
+  openBaidu(name: string, crs: string, lat: number, lng: number): Promise<void>;
+  // tools, weather, settings
+  /** The text the tools sheet closes with ("export" for the map image export). */
+  showToolsSheet(ui: UiPort): Promise<string | undefined>;
+  // accounts
+  openFeedback(title: string): Promise<void>;
+}
+
+/** Stands for a neighbouring screen that is not built yet. */
+export async function notBuiltYet(): Promise<undefined> {
+  return undefined;
+}
+
+/** Every entry not built yet; the wiring replaces entries as their screens land. */
+export function unbuiltNeighbours(): HomeNeighbours {
+  return {
+    showMapSourceSheet: notBuiltYet,
+    showOverlaySelectSheet: notBuiltYet,
+    buildHistoryUrl: notBuiltYet,
+    openLocalAssetWeb: notBuiltYet,
+    showExploreDiscoverySheet: notBuiltYet,
+    showTrekSelectSheet: notBuiltYet,
+    openGaode: notBuiltYet,
+    openBaidu: notBuiltYet,
+    showToolsSheet: notBuiltYet,
+    openFeedback: notBuiltYet,
+  };
+}

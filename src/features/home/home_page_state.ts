@@ -1,0 +1,265 @@
+/**
+ * `_HomePageState`: the home map screen's one state object. Its fields are
+ * the one record `fields` (`home_fields.ts`, by group); its collaborators
+ * come through the constructor (`home_ports.ts`); `HomePage`
+ * (`home_page.tsx`) only renders it. Each group of operations lives in its
+ * own module as functions of this state, and the class keeps one thin method
+ * per operation under its screen name, so that modules call each other only
+ * through it:
+ *
+ * - `home_lifecycle.ts`: start-up, style document and its application, map
+ *   created, style loaded, annotation probe, holder reactions, sign-in
+ *   changes, return from settings, keep-screen-on, dispose.
+ * - `home_camera.ts`: map centre and projections, rotate-around-centre;
+ *   camera move and idle, the 100 ms overlay timer, terrain, 3D, reset north.
+ * - `home_toolbar.ts`: the toolbars, rails, bottom bar and the map tap.
+ * - `home_saved_overlays.ts`: loading saved features, reload and removal requests.
+ * - `home_feature_popup.ts`: the feature popup and its actions.
+ * - `home_vertex_rewrite.ts`: vertex rewrite of saved lines and polygons.
+ * - `home_map_source.ts`: base map, road layer, overlay and contour switching.
+ * - `home_drawing.ts`: draw modes, edit bar, draft display, draw-road waypoints,
+ *   finishing and saving a drawing.
+ * - `home_track.ts`: track recording.
+ * - `home_long_press.ts`: long-press point information.
+ * - `home_locate.ts`: locating and following the user, pending locate requests.
+ * New groups get a module of their own beside these: area boundary and search
+ * results (`home_area_search.ts`), navigation hand-off and guidance
+ * (`home_navigation.ts`), compass rose and its picker (`home_compass_rose.ts`),
+ * GPS badge (`home_gps_status.ts`). The neighbouring areas' screens and sheets
+ * are reached only through `deps.neighbours` (`home_neighbours.ts`).
+ *
+ * An operation not built yet stands as a named no-op in its module.
+ */
+import type { DrawMode } from '../../core/constants/draw_mode';
+import { ScreenState } from '../../core/ui/screen_state';
+import { ValueNotifier } from '../../core/util/value_notifier';
+import type { MapBean } from '../../data/models/map_source_beans';
+import type { MapHomeController } from '../../map/camera/map_home_controller';
+import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
+import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
+import type {
+  AnnotationTapEvent,
+  CameraPosition,
+  FeatureDragEvent,
+  MapViewCallbacks,
+  MapViewController,
+  MapViewOptions,
+} from '../../platform/map_view/map_view_controller';
+import * as camera from './home_camera';
+import * as drawing from './home_drawing';
+import * as popup from './home_feature_popup';
+import { HomeFields, type CameraAtRest, type ScreenOffset } from './home_fields';
+import * as lifecycle from './home_lifecycle';
+import * as locate from './home_locate';
+import * as longPress from './home_long_press';
+import * as mapSource from './home_map_source';
+import type { HomeDeps } from './home_ports';
+import * as saved from './home_saved_overlays';
+import { HomeTimers } from './home_timers';
+import * as toolbar from './home_toolbar';
+import * as track from './home_track';
+import * as rewrite from './home_vertex_rewrite';
+
+export class _HomePageState extends ScreenState {
+  readonly fields: HomeFields;
+  /** Camera, zoom, tilt, bearing and the device marker. */
+  readonly mapController: MapHomeController;
+  /** Renderer of drafts, saved features, icons and vertex handles. */
+  readonly overlayHelper: DrawOverlayHelper;
+  /** The camera at rest: the scale bar and the coordinate badge rebuild from it alone. */
+  readonly cameraNotifier = new ValueNotifier<CameraAtRest>({ lat: 0, lng: 0, zoom: 5 });
+  /** The map bearing: the north button and the compass rose panel rebuild from it alone. */
+  readonly bearingNotifier = new ValueNotifier<number>(0);
+  /** Every timer of the screen, cancelled together on dispose. */
+  readonly timers: HomeTimers;
+  /** The map view's controller once it has been created. */
+  mapView: MapViewController | null = null;
+  /** Removes the tap and drag listeners from the map view. */
+  unlistenMapView: () => void = () => {};
+
+  /** What the map view is created with; the same object for the screen's whole life. */
+  readonly mapViewCallbacks: MapViewCallbacks = {
+    onMapCreated: (controller) => lifecycle.runLogged(this, 'map created', () => this._onMapCreated(controller)),
+    onStyleLoaded: () => lifecycle.runLogged(this, 'style loaded', () => this._onStyleLoaded()),
+    onMapClick: (screenPoint, point) => lifecycle.runLogged(this, 'map tap', () => this._onMapTap(screenPoint, point)),
+    onMapLongClick: (screenPoint, point) => lifecycle.runLogged(this, 'long press', () => this._onMapLongPress(screenPoint, point)),
+    onCameraMove: (position) => this._onCameraMove(position),
+    onCameraIdle: () => lifecycle.runLogged(this, 'camera idle', () => this._onCameraIdle()),
+  };
+
+  private readonly holderListeners: Array<() => void> = [];
+
+  constructor(
+    readonly deps: HomeDeps,
+    /** The draw mode an editor route opens the screen in; absent for "/home" and the error page. */
+    readonly initialDrawMode?: DrawMode,
+  ) {
+    super();
+    this.fields = new HomeFields(deps.settings);
+    this.mapController = deps.createMapHomeController();
+    this.overlayHelper = deps.createOverlayHelper();
+    this.timers = new HomeTimers(deps.clock);
+  }
+
+  // ---- screen framework ----
+
+  override initState(): void {
+    super.initState();
+    lifecycle.registerStartUp(this);
+    this.listenToHolders();
+    lifecycle.watchHolders(this);
+  }
+
+  /** Rebuilds the screen and, as every build does, compares the holders with what it saw last. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (this.mounted) lifecycle.watchHolders(this);
+  }
+
+  override dispose(): void {
+    for (const unlisten of this.holderListeners.splice(0)) unlisten();
+    lifecycle.disposeHome(this);
+    super.dispose();
+  }
+
+  /** The options of the map view to create, or none while the loading placeholder shows. */
+  mapViewOptions(): MapViewOptions | null {
+    return lifecycle.mapViewOptions(this);
+  }
+
+  private listenToHolders(): void {
+    const { mapProvider, drawProvider, userProvider } = this.deps;
+    const rebuild = () => this.setState();
+    mapProvider.addListener(rebuild);
+    drawProvider.addListener(rebuild);
+    let token = userProvider.token;
+    const onUser = () => {
+      if (userProvider.token === token) return;
+      token = userProvider.token;
+      rebuild();
+    };
+    userProvider.addListener(onUser);
+    this.holderListeners.push(
+      () => mapProvider.removeListener(rebuild),
+      () => drawProvider.removeListener(rebuild),
+      () => userProvider.removeListener(onUser),
+    );
+  }
+
+  // ---- lifecycle (home_lifecycle.ts) ----
+
+  _init(): Promise<void> {
+    return lifecycle.init(this);
+  }
+  _rebuildStyle(): Promise<void> {
+    return lifecycle.rebuildStyle(this);
+  }
+  _applyStyleToMap(): Promise<void> {
+    return lifecycle.applyStyleToMap(this);
+  }
+  _onMapCreated(controller: MapViewController): Promise<void> {
+    return lifecycle.onMapCreated(this, controller);
+  }
+  _onStyleLoaded(): Promise<void> {
+    return lifecycle.onStyleLoaded(this);
+  }
+  _probeAnnotationsReady(): Promise<void> {
+    return lifecycle.probeAnnotationsReady(this);
+  }
+  _onAuthChanged(token: string): Promise<void> {
+    return lifecycle.onAuthChanged(this, token);
+  }
+  _applySettingsAfterReturn(): Promise<void> {
+    return lifecycle.applySettingsAfterReturn(this);
+  }
+  _applyKeepScreenOn(): Promise<void> {
+    return lifecycle.applyKeepScreenOn(this);
+  }
+  _prefetchTrekList(): Promise<void> {
+    return lifecycle.prefetchTrekList(this);
+  }
+
+  // ---- camera (home_camera.ts) ----
+
+  _onCameraMove(position: CameraPosition): void {
+    camera.onCameraMove(this, position);
+  }
+  _onCameraIdle(): Promise<void> {
+    return camera.onCameraIdle(this);
+  }
+  _mapCenterLatLng(): Promise<MapPoint | null> {
+    return camera.mapCenterLatLng(this);
+  }
+  _mapPointToLogicalOffset(point: ScreenPoint): ScreenOffset {
+    return camera.mapPointToLogicalOffset(this, point);
+  }
+  _scheduleRotateAroundCenter(): void {
+    camera.scheduleRotateAroundCenter(this);
+  }
+
+  // ---- toolbars (home_toolbar.ts) ----
+
+  _onMapTap(screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
+    return toolbar.onMapTap(this, screenPoint, point);
+  }
+  _openSettings(): Promise<void> {
+    return toolbar.openSettings(this);
+  }
+
+  // ---- saved features (home_saved_overlays.ts) ----
+
+  _loadSavedOverlays(): Promise<void> {
+    return saved.loadSavedOverlays(this);
+  }
+  _reloadOverlaysNow(): Promise<void> {
+    return saved.reloadOverlaysNow(this);
+  }
+  _applyPendingOverlayRemoves(): Promise<void> {
+    return saved.applyPendingOverlayRemoves(this);
+  }
+
+  // ---- feature popup (home_feature_popup.ts) ----
+
+  _closeFeaturePopup(): Promise<void> {
+    return popup.closeFeaturePopup(this);
+  }
+  _onAnnotationTapped(event: AnnotationTapEvent): Promise<void> {
+    return popup.onAnnotationTapped(this, event);
+  }
+
+  // ---- vertex rewrite (home_vertex_rewrite.ts) ----
+
+  _onFeatureDrag(event: FeatureDragEvent): Promise<void> {
+    return rewrite.onFeatureDrag(this, event);
+  }
+
+  // ---- map sources (home_map_source.ts) ----
+
+  _syncRoadLayerVisibility(show: boolean, roadMap: MapBean): Promise<void> {
+    return mapSource.syncRoadLayerVisibility(this, show, roadMap);
+  }
+
+  // ---- drawing (home_drawing.ts) ----
+
+  _syncDraftOverlay(options: drawing.SyncDraftOptions = {}): Promise<void> {
+    return drawing.syncDraftOverlay(this, options);
+  }
+
+  // ---- track recording (home_track.ts) ----
+
+  _stopTrackStream(): void {
+    track.stopTrackStream(this);
+  }
+
+  // ---- long press (home_long_press.ts) ----
+
+  _onMapLongPress(screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
+    return longPress.onMapLongPress(this, screenPoint, point);
+  }
+
+  // ---- locating (home_locate.ts) ----
+
+  _consumePendingLocate(): Promise<void> {
+    return locate.consumePendingLocate(this);
+  }
+}

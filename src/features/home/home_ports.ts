@@ -1,0 +1,125 @@
+/**
+ * What the home screen works through. The state takes every collaborator
+ * here in its constructor; the page's wiring (`home_page_wiring.ts`) passes
+ * the real singletons, Node tests plain fakes (`home_rig.testkit.ts`).
+ * The picks are as narrow as the built operations need; a module that needs
+ * more of a holder widens its pick.
+ */
+import type { ApiService } from '../../core/network/api_service';
+import type { CacheUtil } from '../../core/storage/cache_util';
+import type { DefaultIcons } from '../../core/util/default_icons';
+import type { UiPort } from '../../core/ui/ui_port';
+import type { MapGestureNative } from '../../map/camera/map_gesture_native';
+import type { MapHomeController } from '../../map/camera/map_home_controller';
+import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
+import type { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
+import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
+import type { DrawProvider } from '../../providers/draw_provider';
+import type { MapProvider } from '../../providers/map_provider';
+import type { UserProvider } from '../../providers/user_provider';
+import type { AppRouter } from '../../router/app_router';
+import type { HomeNeighbours } from './home_neighbours';
+
+export type TimerHandle = unknown;
+
+/** Time and timers; tests drive a manual clock. */
+export interface HomeClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Runs a callback once after the next frame has been drawn. */
+export type AfterFrame = (fn: () => void) => void;
+
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export type HomeMapProvider = Listenable &
+  Pick<
+    MapProvider,
+    | 'baseMap'
+    | 'roadMap'
+    | 'lat'
+    | 'lng'
+    | 'zoom'
+    | 'showRoad'
+    | 'fullscreen'
+    | 'locationType'
+    | 'pendingLocate'
+    | 'overlayReloadSeq'
+    | 'overlayRemoveSeq'
+    | 'loadFromCache'
+    | 'loadMapSource'
+    | 'refreshForAuth'
+    | 'setLocationType'
+  >;
+
+export type HomeUserProvider = Listenable & Pick<UserProvider, 'token'>;
+
+export type HomeDrawProvider = Listenable & Pick<DrawProvider, 'mode' | 'enterMode'>;
+
+/** The settings the home screen reads (the app passes `CacheUtil`). */
+export type HomeSettings = Pick<
+  typeof CacheUtil,
+  | 'getSelectedOverlay'
+  | 'getMapTileSize'
+  | 'getIsKeepScreenOn'
+  | 'getFollowDirection'
+  | 'getFollowLocation'
+  | 'getCurrentLocation'
+  | 'getLuopanMagOpen'
+  | 'getLuopanStickToGround'
+  | 'getMapEnableRotate'
+  | 'getCurrentBaseMap'
+  | 'setTrekList'
+>;
+
+export type HomeApi = Pick<ApiService, 'getTrekList'>;
+
+export type HomeStyleBuilder = Pick<typeof TileStyleBuilder, 'buildStyleJsonAsync' | 'overlayFromResponseAsync'>;
+
+export type HomeMapGestures = Pick<typeof MapGestureNative, 'configureMap' | 'setTerrain'>;
+
+export type HomeDefaultIcons = Pick<typeof DefaultIcons, 'ensureLoaded'>;
+
+export type HomeNavigator = Pick<AppRouter<unknown>, 'push' | 'pop' | 'go'>;
+
+export interface HomeAnalytics {
+  onEvent(name: string, attributes?: Record<string, string>): void;
+}
+
+/** The screen's size in logical pixels and its device pixel ratio. */
+export interface HomeScreenMetrics {
+  logicalSize(): { readonly width: number; readonly height: number };
+  devicePixelRatio(): number;
+}
+
+export interface HomeDeps {
+  mapProvider: HomeMapProvider;
+  userProvider: HomeUserProvider;
+  drawProvider: HomeDrawProvider;
+  settings: HomeSettings;
+  api: HomeApi;
+  ui: UiPort;
+  navigator: HomeNavigator;
+  styleBuilder: HomeStyleBuilder;
+  mapGestures: HomeMapGestures;
+  defaultIcons: HomeDefaultIcons;
+  keepScreenOn: KeepScreenOn;
+  analytics: HomeAnalytics;
+  /** The screens and sheets of the neighbouring subsystems. */
+  neighbours: HomeNeighbours;
+  clock: HomeClock;
+  afterFrame: AfterFrame;
+  screen: HomeScreenMetrics;
+  /** Created once with the state; they live as long as the screen. */
+  createMapHomeController: () => MapHomeController;
+  createOverlayHelper: () => DrawOverlayHelper;
+  /** Debug log, one line per event. */
+  log: (line: string) => void;
+}

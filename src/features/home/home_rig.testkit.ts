@@ -1,0 +1,382 @@
+/**
+ * A home screen state on plain fakes for Node tests: a manual clock, a
+ * frame queue, holder fakes, recording ports, the real camera controller and
+ * renderer, and a fake map view created the way `HomePage` creates the real one.
+ */
+import { DrawMode } from '../../core/constants/draw_mode';
+import { ApiResponse } from '../../core/network/api_response';
+import { BridgeClient } from '../../core/native/bridge_client';
+import { MethodChannel } from '../../core/native/method_channel';
+import { CacheUtil } from '../../core/storage/cache_util';
+import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
+import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
+import { ChangeNotifier } from '../../core/util/change_notifier';
+import { MapBean, type OverlayMapBean } from '../../data/models/map_source_beans';
+import type { TrekResponse } from '../../data/models/service_beans';
+import { MapHomeController } from '../../map/camera/map_home_controller';
+import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
+import type { StyleOverlay } from '../../map/tiles/style_overlay';
+import { FakeMapView } from '../../platform/map_view/fake_map_view';
+import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
+import type { PendingOverlayRemoval } from '../../providers/map_provider';
+import { unbuiltNeighbours } from './home_neighbours';
+import { _HomePageState } from './home_page_state';
+import type { HomeClock, HomeDeps, HomeSettings, TimerHandle } from './home_ports';
+
+/** Lets every pending promise callback and macrotask-free continuation run. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
+}
+
+/**
+ * An empty settings store in memory. The renderer still reads a few settings
+ * (default icons, label sizes) from the store itself, so home tests start one.
+ */
+export async function useMemorySettings(): Promise<void> {
+  const stored = new Map<string, unknown>();
+  const client = new BridgeClient(null);
+  client.setMockMethodHandler(SETTINGS_CHANNEL, (method, args) => {
+    if (method === 'loadAll') return [...stored].map(([k, v]) => [k, ...(v as [string, unknown])]);
+    const { key, value } = args as { key: string; value: unknown };
+    stored.set(key, value);
+    return null;
+  });
+  CacheUtil.debugReset();
+  await CacheUtil.init(new MethodChannel(SETTINGS_CHANNEL, client));
+}
+
+interface ManualTimer {
+  at: number;
+  fn: () => void;
+  period: number | null;
+}
+
+/** Time moves only when a test advances it; due timers fire in time order. */
+export class ManualClock implements HomeClock {
+  private t = 1_000_000;
+  private seq = 0;
+  private readonly timers = new Map<number, ManualTimer>();
+
+  now(): number {
+    return this.t;
+  }
+  /** Timers and intervals not yet fired or cancelled. */
+  get pendingCount(): number {
+    return this.timers.size;
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    this.timers.set(++this.seq, { at: this.t + Math.max(0, ms), fn, period: null });
+    return this.seq;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    this.timers.set(++this.seq, { at: this.t + Math.max(1, ms), fn, period: Math.max(1, ms) });
+    return this.seq;
+  }
+  clearInterval(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+  /** Moves time on by `ms`, firing due timers in order and settling after each. */
+  async advance(ms: number): Promise<void> {
+    const end = this.t + ms;
+    for (;;) {
+      await settle();
+      let nextId = -1;
+      let next: ManualTimer | null = null;
+      for (const [id, timer] of this.timers) {
+        if (timer.at <= end && (next === null || timer.at < next.at)) {
+          next = timer;
+          nextId = id;
+        }
+      }
+      if (next === null) break;
+      this.t = next.at;
+      if (next.period === null) this.timers.delete(nextId);
+      else next.at += next.period;
+      next.fn();
+    }
+    this.t = end;
+    await settle();
+  }
+}
+
+/** Post-frame callbacks wait here until a test draws a frame. */
+export class FrameQueue {
+  private queue: Array<() => void> = [];
+  readonly schedule = (fn: () => void): void => {
+    this.queue.push(fn);
+  };
+  get pending(): number {
+    return this.queue.length;
+  }
+  /** Runs the callbacks registered before this frame, then settles. */
+  async frame(): Promise<void> {
+    const due = this.queue;
+    this.queue = [];
+    for (const fn of due) fn();
+    await settle();
+  }
+}
+
+export class FakeHomeMapProvider extends ChangeNotifier {
+  baseMap: MapBean | null = null;
+  roadMap: MapBean | null = null;
+  lat = 39.9;
+  lng = 116.4;
+  zoom = 10;
+  showRoad = true;
+  fullscreen = false;
+  locationType = 0;
+  pendingLocate = false;
+  overlayReloadSeq = 0;
+  overlayRemoveSeq = 0;
+  pendingOverlayRemoves: PendingOverlayRemoval[] = [];
+  loadFromCacheCalls = 0;
+  readonly loadMapSourceTokens: string[] = [];
+  readonly refreshTokens: string[] = [];
+  /** What `refreshForAuth` answers (true: the base map changed). */
+  refreshAnswer = false;
+  /** Holds `loadMapSource` until resolved, when set. */
+  loadMapSourceGate: Promise<void> | null = null;
+
+  loadFromCache(): void {
+    this.loadFromCacheCalls += 1;
+    this.notifyListeners();
+  }
+  async loadMapSource(token: string): Promise<void> {
+    this.loadMapSourceTokens.push(token);
+    if (this.loadMapSourceGate) await this.loadMapSourceGate;
+  }
+  async refreshForAuth(token: string): Promise<boolean> {
+    this.refreshTokens.push(token);
+    this.requestOverlayReload();
+    return this.refreshAnswer;
+  }
+  setLocationType(value: number): void {
+    this.locationType = value;
+    this.notifyListeners();
+  }
+  requestOverlayReload(): void {
+    this.overlayReloadSeq += 1;
+    this.notifyListeners();
+  }
+  /** Notifies as a setter of the real holder does. */
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+export class FakeHomeUserProvider extends ChangeNotifier {
+  token = '';
+  setToken(token: string): void {
+    this.token = token;
+    this.notifyListeners();
+  }
+}
+
+export class FakeHomeDrawProvider extends ChangeNotifier {
+  mode: DrawMode = DrawMode.none;
+  readonly entered: DrawMode[] = [];
+  enterMode(mode: DrawMode): void {
+    this.entered.push(mode);
+    this.mode = mode;
+    this.notifyListeners();
+  }
+}
+
+export class RecordingKeepScreenOn implements KeepScreenOn {
+  readonly calls: boolean[] = [];
+  async setKeepScreenOn(on: boolean): Promise<void> {
+    this.calls.push(on);
+  }
+}
+
+export interface HomeSettingValues {
+  selectedOverlay: OverlayMapBean | null;
+  tileSize: number;
+  keepScreenOn: boolean;
+  followDirection: boolean;
+  followLocation: boolean;
+  currentLocation: boolean;
+  magOpen: boolean;
+  stickToGround: boolean;
+  enableRotate: boolean;
+  storedBaseMap: MapBean | null;
+  trekList: TrekResponse[] | null;
+}
+
+/** One style document per build, numbered, so a test can tell which one the map view got. */
+export interface StyleBuildCall {
+  readonly base: MapBean | null | undefined;
+  readonly overlays: readonly StyleOverlay[];
+  readonly tileSize: number | undefined;
+  readonly enableTerrain: boolean | undefined;
+}
+
+export interface HomeRig {
+  home: _HomePageState;
+  deps: HomeDeps;
+  clock: ManualClock;
+  frames: FrameQueue;
+  mapProvider: FakeHomeMapProvider;
+  userProvider: FakeHomeUserProvider;
+  drawProvider: FakeHomeDrawProvider;
+  ui: RecordingUiPort;
+  settings: HomeSettingValues;
+  keepScreenOn: RecordingKeepScreenOn;
+  styleBuilds: StyleBuildCall[];
+  /** The overlay `overlayFromResponseAsync` answers. */
+  overlayAnswer: { value: StyleOverlay | null };
+  treks: { answer: ApiResponse<TrekResponse[]> | Error };
+  configureMapCalls: { count: number };
+  events: string[];
+  pushes: string[];
+  logs: string[];
+  /** Creates the fake map view as `HomePage` would once a style exists (its style loads only on `completeStyleLoad`). */
+  createMapView(): Promise<FakeMapView>;
+}
+
+export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = {}): HomeRig {
+  const clock = new ManualClock();
+  const frames = new FrameQueue();
+  const mapProvider = new FakeHomeMapProvider();
+  const userProvider = new FakeHomeUserProvider();
+  const drawProvider = new FakeHomeDrawProvider();
+  const ui = new RecordingUiPort();
+  const keepScreenOn = new RecordingKeepScreenOn();
+  const styleBuilds: StyleBuildCall[] = [];
+  const overlayAnswer: { value: StyleOverlay | null } = { value: null };
+  const treks: HomeRig['treks'] = { answer: new ApiResponse<TrekResponse[]>(-1, 'HTTP 500', []) };
+  const configureMapCalls = { count: 0 };
+  const events: string[] = [];
+  const pushes: string[] = [];
+  const logs: string[] = [];
+  const values: HomeSettingValues = {
+    selectedOverlay: null,
+    tileSize: 256,
+    keepScreenOn: true,
+    followDirection: false,
+    followLocation: false,
+    currentLocation: false,
+    magOpen: true,
+    stickToGround: false,
+    enableRotate: true,
+    storedBaseMap: null,
+    trekList: null,
+  };
+  const settings: HomeSettings = {
+    getSelectedOverlay: () => values.selectedOverlay,
+    getMapTileSize: () => values.tileSize,
+    getIsKeepScreenOn: () => values.keepScreenOn,
+    getFollowDirection: () => values.followDirection,
+    getFollowLocation: () => values.followLocation,
+    getCurrentLocation: () => values.currentLocation,
+    getLuopanMagOpen: () => values.magOpen,
+    getLuopanStickToGround: () => values.stickToGround,
+    getMapEnableRotate: () => values.enableRotate,
+    getCurrentBaseMap: () => values.storedBaseMap,
+    setTrekList: async (list) => {
+      values.trekList = [...list];
+    },
+  };
+  const pixelRatio = options.pixelRatio ?? 2;
+  const deps: HomeDeps = {
+    mapProvider,
+    userProvider,
+    drawProvider,
+    settings,
+    api: {
+      getTrekList: async () => {
+        if (treks.answer instanceof Error) throw treks.answer;
+        return treks.answer;
+      },
+    },
+    ui,
+    navigator: {
+      push: async (location: string) => {
+        pushes.push(location);
+        return undefined;
+      },
+      pop: () => true,
+      go: (location: string) => {
+        pushes.push(`go ${location}`);
+      },
+    },
+    styleBuilder: {
+      buildStyleJsonAsync: async (base, _road, _shown, opts = {}) => {
+        styleBuilds.push({ base, overlays: opts.overlays ?? [], tileSize: opts.tileSize, enableTerrain: opts.enableTerrain });
+        const n = styleBuilds.length;
+        return JSON.stringify({
+          version: 8,
+          name: `style ${n}`,
+          sources: { base: { type: 'raster', tiles: ['http://127.0.0.1:1/{z}/{x}/{y}.png'], tileSize: 256 } },
+          layers: [{ id: 'base', type: 'raster', source: 'base' }],
+        });
+      },
+      overlayFromResponseAsync: async () => overlayAnswer.value,
+    },
+    mapGestures: {
+      configureMap: async () => {
+        configureMapCalls.count += 1;
+      },
+      setTerrain: async () => true,
+    },
+    defaultIcons: { ensureLoaded: async () => {} },
+    keepScreenOn,
+    analytics: { onEvent: (name) => events.push(name) },
+    neighbours: unbuiltNeighbours(),
+    clock,
+    afterFrame: frames.schedule,
+    screen: { logicalSize: () => ({ width: 390, height: 844 }), devicePixelRatio: () => pixelRatio },
+    createMapHomeController: () =>
+      new MapHomeController({
+        compass: () => ({ listen: () => ({ cancel: () => {} }) }),
+        drawAccuracy: () => true,
+        loadAsset: async () => new Uint8Array(),
+        devicePixelRatio: () => pixelRatio,
+        configureMap: async () => {},
+        wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
+        log: (line) => logs.push(line),
+      }),
+    createOverlayHelper: () =>
+      new DrawOverlayHelper({
+        iconDownloader: { get: async () => ({ status: 404, body: new Uint8Array() }) },
+        loadAsset: async () => {
+          throw new Error('no assets in this rig');
+        },
+        now: () => clock.now(),
+        devicePixelRatio: () => pixelRatio,
+        log: (line) => logs.push(line),
+      }),
+    log: (line) => logs.push(line),
+  };
+  const home = new _HomePageState(deps, options.drawMode);
+  return {
+    home,
+    deps,
+    clock,
+    frames,
+    mapProvider,
+    userProvider,
+    drawProvider,
+    ui,
+    settings: values,
+    keepScreenOn,
+    styleBuilds,
+    overlayAnswer,
+    treks,
+    configureMapCalls,
+    events,
+    pushes,
+    logs,
+    async createMapView() {
+      const viewOptions = home.mapViewOptions();
+      if (viewOptions === null) throw new Error('no style document yet');
+      const view = new FakeMapView(viewOptions, home.mapViewCallbacks, { autoStyleLoad: false, pixelRatio, width: 390, height: 844 });
+      await settle();
+      return view;
+    },
+  };
+}
