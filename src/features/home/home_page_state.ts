@@ -32,7 +32,7 @@
  */
 import type { DrawMode } from '../../core/constants/draw_mode';
 import { ScreenState } from '../../core/ui/screen_state';
-import { ValueNotifier } from '../../core/util/value_notifier';
+import { ValueNotifier } from '../../core/ui/value_notifier';
 import type { MapBean } from '../../data/models/map_source_beans';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';

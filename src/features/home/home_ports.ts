@@ -7,7 +7,7 @@
  */
 import type { ApiService } from '../../core/network/api_service';
 import type { CacheUtil } from '../../core/storage/cache_util';
-import type { DefaultIcons } from '../../core/util/default_icons';
+import type { DefaultIcons } from '../../core/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { MapGestureNative } from '../../map/camera/map_gesture_native';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
