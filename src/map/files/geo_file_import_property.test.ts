@@ -109,7 +109,15 @@ describe('parseFile never throws', () => {
 // --- the forward-search reader gives what the plain patterns give ---------------------
 
 const TAG = /<[^>]+>/g;
-const plain = (raw: string) => decodeXmlEntities(raw.trim().replace(TAG, '').trim()).trim();
+/** CDATA sections as written; elsewhere tags removed and references decoded. */
+const plain = (raw: string) =>
+  raw
+    .split(/<!\[CDATA\[([\s\S]*?)(?:\]\]>|$)/)
+    .map((part, i) => (i % 2 === 1 ? part : decodeXmlEntities(part.replace(TAG, ''))))
+    .join('')
+    .trim();
+/** A name's content: up to the first "</name>" outside a CDATA section (or the first at all, when none is). */
+const NAME_CONTENT = String.raw`<name[^>]*>((?:<!\[CDATA\[[\s\S]*?\]\]>|[\s\S])*?)<\/name>`;
 
 /** The KML rules written with the regular expressions as they are stated, prefix re-scan and all. */
 function patternKml(text: string, fileName: string): GeoImportFeature[] {
@@ -119,10 +127,14 @@ function patternKml(text: string, fileName: string): GeoImportFeature[] {
   for (let m = placemarks.exec(text); m; m = placemarks.exec(text)) {
     n++;
     const p = m[0];
-    const nameMatch = /<name[^>]*>([\s\S]*?)<\/name>/i.exec(p);
+    const nameMatch = new RegExp(NAME_CONTENT, 'i').exec(p);
     const name = nameMatch ? plain(nameMatch[1]) : '';
     const title = name === '' ? `${fileName}-${n}` : name;
-    const folders = [...text.slice(0, m.index).matchAll(/<Folder[\s\S]*?<name[^>]*>([\s\S]*?)<\/name>/gi)];
+    // Folder matches of the whole text that end before the placemark: for the plain patterns the same as
+    // searching the text before it; a CDATA section left open there may still close further on.
+    const folders = [...text.matchAll(new RegExp(String.raw`<Folder[\s\S]*?` + NAME_CONTENT, 'gi'))].filter(
+      (f) => f.index + f[0].length <= m.index,
+    );
     const folder = folders.length > 0 ? plain(folders[folders.length - 1][1]) : '';
     const point = /<Point\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>[\s\S]*?<\/Point>/i.exec(p);
     const line = /<LineString\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>[\s\S]*?<\/LineString>/i.exec(p);
@@ -153,10 +165,13 @@ function patternKml(text: string, fileName: string): GeoImportFeature[] {
 const NOISE = [
   '<Placemark>', '</Placemark>', '<PlacemarkX>', '<Folder>', '</Folder>', '<Folders>', '<name>', '</name>',
   '<namespace>', '<Point>', '</Point>', '<PointStyle>', '<coordinates>', '</coordinates>', '<coordinatesX>',
-  '<Icon>', '<href>', '</href>', '<b>', '<![CDATA[z]]>', '<', '>', ' ', '1,2',
+  '<Icon>', '<href>', '</href>', '<b>', '<![CDATA[z]]>', '<![CDATA[', ']]>', '<', '>', ' ', '1,2',
 ];
 const COORDS = ['1,2', '3,4 5,6', '1,2,0\n3,4,0 5,5,0', '116.4,39.9 116.5,39.9 116.5,40 116.4,39.9', '7,95 8,9', 'x,y', ''];
-const NAMES = ['A', 'B &amp; C', '&#x4E2D;文', '&lt;b&gt;', '<b>bold</b>', '<![CDATA[z]]>', '  ', 'A'];
+const NAMES = [
+  'A', 'B &amp; C', '&#x4E2D;文', '&lt;b&gt;', '<b>bold</b>', '<![CDATA[z]]>', '  ', 'A',
+  '<![CDATA[R&D <x> "q"]]>', ' a <![CDATA[&amp;]]> b ', '<![CDATA[a</name>b]]>', '<![CDATA[]]>', '<![CDATA[open',
+];
 
 const coords = fc.constantFrom(...COORDS).map((c) => `<coordinates>${c}</coordinates>`);
 const geometry = fc.oneof(
@@ -193,7 +208,7 @@ describe('KML reading by forward search', () => {
   });
 
   it('gives the same on the fixtures', () => {
-    for (const name of ['gdal_features.kml', 'gdal_folders.kml']) {
+    for (const name of ['gdal_features.kml', 'gdal_folders.kml', 'gdal_cdata.kml']) {
       const text = readFileSync(join(FIXTURES, name), 'utf8');
       const ours = KmlReader.parse(text, name);
       expect(ours.length).toBeGreaterThan(0);

@@ -30,6 +30,8 @@ const ICON_OPEN = /<icon\b/gi;
 const HREF_OPEN = /<href/gi;
 const HREF_CLOSE = /<\/href>/gi;
 const TAG = /<[^>]+>/g;
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
 const BLANKS = /\s+/;
 
 interface Block {
@@ -88,9 +90,47 @@ function findGeometryCoords(text: string, geomOpen: RegExp, geomClose: RegExp | 
   return text.slice(coords.contentStart, coords.contentEnd);
 }
 
-/** Markup removed, trimmed, references decoded, trimmed. */
+/**
+ * First "<name[^>]*>([\s\S]*?)</name>" at or after `from`, except that a
+ * "</name>" inside a CDATA section does not close it.
+ */
+function findName(text: string, from: number, lastCdataClose = text.lastIndexOf(CDATA_CLOSE)): Element | null {
+  const el = findElement(text, from, NAME_OPEN, NAME_CLOSE);
+  if (!el) return null;
+  let contentEnd = el.contentEnd;
+  let end = el.end;
+  for (let at = el.contentStart; ; ) {
+    // Only the element's own text is searched, so each name costs its own length.
+    const open = text.slice(at, contentEnd).indexOf(CDATA_OPEN);
+    if (open < 0) return { ...el, contentEnd, end };
+    // An unclosed section: the plain match stands.
+    if (at + open + CDATA_OPEN.length > lastCdataClose) return { ...el, contentEnd, end };
+    const close = text.indexOf(CDATA_CLOSE, at + open + CDATA_OPEN.length);
+    at = close + CDATA_CLOSE.length;
+    if (at <= contentEnd) continue;
+    const c = search(NAME_CLOSE, text, at);
+    if (!c) return { ...el, contentEnd, end };
+    contentEnd = c.index;
+    end = c.index + c[0].length;
+  }
+}
+
+/**
+ * The text of a name: CDATA sections as written (writers put any name holding
+ * "&", "<" or quotes in one); elsewhere markup removed and references decoded.
+ */
 function plainText(raw: string): string {
-  return decodeXmlEntities(raw.trim().replace(TAG, '').trim()).trim();
+  let out = '';
+  for (let pos = 0; ; ) {
+    const open = raw.indexOf(CDATA_OPEN, pos);
+    out += decodeXmlEntities(raw.slice(pos, open < 0 ? raw.length : open).replace(TAG, ''));
+    if (open < 0) break;
+    const close = raw.indexOf(CDATA_CLOSE, open + CDATA_OPEN.length);
+    out += raw.slice(open + CDATA_OPEN.length, close < 0 ? raw.length : close);
+    if (close < 0) break;
+    pos = close + CDATA_CLOSE.length;
+  }
+  return out.trim();
 }
 
 /** The folder matches of the whole text, one after another. */
@@ -98,8 +138,11 @@ class FolderScan {
   private pos = 0;
   private next: { end: number; raw: string } | null | undefined;
   private current = '';
+  private readonly lastCdataClose: number;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly text: string) {
+    this.lastCdataClose = text.lastIndexOf(CDATA_CLOSE);
+  }
 
   /** Name of the last folder match that ends at or before `start`. */
   folderBefore(start: number): string {
@@ -115,7 +158,7 @@ class FolderScan {
   private scan(): { end: number; raw: string } | null {
     const o = search(FOLDER_OPEN, this.text, this.pos);
     if (!o) return null;
-    const name = findElement(this.text, o.index + o[0].length, NAME_OPEN, NAME_CLOSE);
+    const name = findName(this.text, o.index + o[0].length, this.lastCdataClose);
     if (!name) return null;
     return { end: name.end, raw: this.text.slice(name.contentStart, name.contentEnd) };
   }
@@ -171,7 +214,7 @@ export const KmlReader = {
 };
 
 function readPlacemark(placemark: string, fallbackTitle: string, folder: string): GeoImportFeature | null {
-  const nameEl = findElement(placemark, 0, NAME_OPEN, NAME_CLOSE);
+  const nameEl = findName(placemark, 0);
   const name = nameEl ? plainText(placemark.slice(nameEl.contentStart, nameEl.contentEnd)) : '';
   const title = name === '' ? fallbackTitle : name;
 
