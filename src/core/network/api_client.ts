@@ -6,6 +6,7 @@
  */
 import { JsonDouble, OrderedJson } from '../util/ordered_json';
 import { doubleText, numText } from '../util/num_text';
+import { formComponent } from '../util/uri_encoding';
 import { ApiResponse } from './api_response';
 import { isJsonObject, type JsonMap, type JsonParser } from './json_readers';
 import { HostHttpTransport, HttpTransportError, type HttpReply, type HttpTransport } from './http_transport';
@@ -169,7 +170,7 @@ export function normalizeBaseUrl(text: string): string {
 export function encodeFields(fields: FieldMap): string {
   const parts: string[] = [];
   const entries = fields instanceof Map ? fields.entries() : Object.entries(fields);
-  for (const [k, v] of entries) parts.push(`${encodeComponent(k)}=${encodeComponent(formValueText(v))}`);
+  for (const [k, v] of entries) parts.push(`${formComponent(k)}=${formComponent(formValueText(v))}`);
   return parts.join('&');
 }
 
@@ -180,16 +181,6 @@ export function formValueText(v: FormValue): string {
   if (typeof v === 'number') return numText(v);
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   return v;
-}
-
-function encodeComponent(s: string): string {
-  // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are, the form encoding's set.
-  return encodeURIComponent(toWellFormed(s)).replace(/%20/g, '+');
-}
-
-/** Lone surrogates would make encodeURIComponent throw; they become U+FFFD as a UTF-8 encoder writes them. */
-function toWellFormed(s: string): string {
-  return s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
 function isAbsolute(p: string): boolean {
