@@ -3,7 +3,10 @@
  * looks like a secret is masked before it is written.
  */
 
-const SECRET_FIELDS = /\b(token|access_?token|password|passwd|pwd|secret|code|sms_?code|key|access_?key(_?id|_?secret)?|security_?token|signature|credentials?|authorization)(["']?\s*[=:]\s*["']?)([^&\s"',;}]+)/gi;
+// Field names that carry secrets, matched as whole names ("mobile_code", not the "code" inside "barcode").
+// Only non-capturing groups inside: the replacer reads the name, separator and value by position.
+const SECRET_FIELDS =
+  /(?<![A-Za-z0-9_])((?:access_?)?token|(?:re)?password|passwd|pwd|secret|(?:mobile_|sms_?)?code|captcha|key|access_?key(?:_?id|_?secret)?|security_?token|signature|credentials?|authorization)(["']?\s*[=:]\s*["']?)((?:Bearer\s+)?[^&\s"',;}]+)/gi;
 
 let sink: (line: string) => void = (line) => process.stdout.write(`${line}\n`);
 let quiet = false;

@@ -15,6 +15,8 @@ import { MAKER_WEB_HOST } from './core/constants/app_config';
 import { setMakerWebHost } from './data/models/map_data_beans';
 import { GeometrySettings } from './map/geometry/geometry_settings';
 import { GeoImportSettings } from './map/files/geo_import_settings';
+import { UmengAnalytics } from './core/analytics/umeng_analytics';
+import { HostAnalyticsSdk } from './core/analytics/host_analytics_sdk';
 
 export interface StartOptions {
   /** Called with the root state once it exists (browser tests reach the router through it). */
@@ -25,6 +27,7 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
   // 1. bindings: the bridge to the host must be up before channels and settings are used
   await BridgeClient.instance.ensureConnected();
   setMakerWebHost(MAKER_WEB_HOST);
+  UmengAnalytics.use(new HostAnalyticsSdk());
   // 2. settings store
   await CacheUtil.init();
   GeometrySettings.use(CacheUtil);

@@ -15,6 +15,8 @@ import { registerMediaFilesChannel } from './media_files_channel';
 import { registerLocationChannels } from './location_channels';
 import { registerIconHttpChannel } from './icon_http_channel';
 import { registerTileProxyChannel } from '../tile_proxy/tile_proxy_channel';
+import { registerShareChannel } from './share_channel';
+import { registerAnalyticsChannel } from './analytics_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -28,5 +30,7 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerMediaFilesChannel(host);
   registerLocationChannels(host);
   registerIconHttpChannel(host);
+  registerShareChannel(host);
+  registerAnalyticsChannel(host);
   registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
 }

@@ -60,6 +60,11 @@ export const UmengAnalytics = {
     }
   },
 
+  /** The SDK layer the app reports to (start-up installs the host's). */
+  use(next: AnalyticsSdk): void {
+    sdk = next;
+  },
+
   /** Installs another SDK layer and forgets the start (tests). */
   useSdkForTesting(next: AnalyticsSdk): void {
     sdk = next;

@@ -4,7 +4,10 @@
  * full screen, so the policy is applied where the platform lets it and kept
  * otherwise.
  */
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+import { browserSystemUi } from '../../platform/system_ui/browser_system_ui';
+import type { DeviceOrientation } from '../../platform/system_ui/system_ui';
+
+export type { DeviceOrientation };
 
 export interface ViewMetrics {
   /** Physical size in pixels and the device pixel ratio of the first view, or null without a view. */
@@ -26,16 +29,7 @@ const browserPlatform: OrientationPlatform = {
     const dpr = g.devicePixelRatio || 1;
     return { physicalWidth: g.innerWidth * dpr, physicalHeight: g.innerHeight * dpr, devicePixelRatio: dpr };
   },
-  async setPreferredOrientations(list) {
-    const o = (globalThis as { screen?: { orientation?: { lock?: (t: string) => Promise<void> } } }).screen?.orientation;
-    if (!o?.lock) return;
-    const portraitOnly = list.every((x) => x === 'portraitUp' || x === 'portraitDown');
-    try {
-      await o.lock(portraitOnly ? 'portrait' : 'any');
-    } catch {
-      // Not in full screen, or not a device that rotates: nothing to lock.
-    }
-  },
+  setPreferredOrientations: (list) => browserSystemUi().setPreferredOrientations(list),
 };
 
 let platform: OrientationPlatform = browserPlatform;

@@ -62,6 +62,8 @@ export interface AppCanvas {
   getContext(): Canvas2DContext;
   /** The canvas as PNG bytes. */
   encodePng(): Promise<Uint8Array>;
+  /** The canvas as JPEG bytes; quality 0..1. */
+  encodeJpeg(quality: number): Promise<Uint8Array>;
 }
 
 export interface CanvasFactoryImpl {
@@ -82,6 +84,10 @@ export const offscreenCanvasFactory: CanvasFactoryImpl = {
       getContext: () => ctx as unknown as Canvas2DContext,
       async encodePng() {
         const blob = await canvas.convertToBlob({ type: 'image/png' });
+        return new Uint8Array(await blob.arrayBuffer());
+      },
+      async encodeJpeg(quality) {
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
         return new Uint8Array(await blob.arrayBuffer());
       },
     };

@@ -18,6 +18,10 @@ export const napiCanvasFactory: CanvasFactoryImpl = {
         const b = await canvas.encode('png');
         return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
       },
+      async encodeJpeg(quality) {
+        const b = await canvas.encode('jpeg', Math.round(quality * 100));
+        return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+      },
     };
   },
   async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
