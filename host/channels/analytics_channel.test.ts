@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../testing/test_host';
+import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { setLogSink } from '../log';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { ANALYTICS_CHANNEL, HostAnalyticsSdk } from '../../src/core/analytics/host_analytics_sdk';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { napiCanvasFactory } from '../canvas/napi_canvas_factory';
+import { napiCanvasFactory } from '../canvas/napi_canvas_factory.testkit';
 import { documentNameFor, extensionOf } from './pickers';
 import { fitSize, scalePicture } from './scale_picture';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { MethodChannel } from '../../core/native/method_channel';
 import { MemoryClipboard } from '../clipboard/clipboard.testkit';
 import { BrowserShareService } from './browser_share_service';

@@ -13,7 +13,7 @@
  */
 import type { ApiPagerResponse, ApiResponse } from '../network/api_response';
 import { ChangeNotifier } from './change_notifier';
-import { errorText } from './error_text';
+import { errorText } from '../util/error_text';
 
 /** Distance from the end of the list at which the next page is asked for. */
 export const LOAD_MORE_EXTENT_PX = 240;
