@@ -24,7 +24,7 @@ test('the explanation page: "关闭" answers false without asking the browser', 
   await expect.poll(() => results(page)).toEqual([false]);
   expect(await requests(page)).toEqual([]);
   await expect(shown).toHaveCount(0);
-  await expect(page.locator('[data-overlay="permission"]')).toHaveCount(0);
+  await expect(page.locator('[data-overlay-name="showPermissionConfirmPage"]')).toHaveCount(0);
 });
 
 test('the explanation page: "去开启以上权限" asks the browser, which grants location', async ({ openHarness, context, host }) => {

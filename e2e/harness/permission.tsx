@@ -1,5 +1,11 @@
 // PermissionHelper with the browser's permission layer, the explanation page
-// and the settings notice, driven by the browser test.
+// and the settings notice on the overlay root, driven by the browser test.
+import { createRoot } from 'react-dom/client';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { buildAppTheme } from '../../src/app_shell/theme';
+import { SystemBack } from '../../src/core/ui/system_back';
+import { OverlayUiPort, UiOverlayRoot } from '../../src/core/ui/ui_overlay_root';
+import { permissionPages } from '../../src/features/permission/permission_confirm_page';
 import { PermissionHelper, type AppPermissionKind } from '../../src/core/auth/permission_helper';
 import { BrowserPermissions } from '../../src/platform/permissions/browser_permissions';
 import type { PermissionPlatform, PlatformPermission } from '../../src/platform/permissions/permission_platform';
@@ -20,7 +26,18 @@ declare global {
 }
 
 export default function mount(root: HTMLElement): void {
-  root.innerHTML = '<div data-screen="AskingScreen" style="padding:16px">asking screen</div>';
+  const port = new OverlayUiPort();
+  new SystemBack(port).attach(window);
+  createRoot(root).render(
+    <ThemeProvider theme={buildAppTheme()}>
+      <CssBaseline />
+      <div data-screen="AskingScreen" style={{ padding: 16 }}>
+        asking screen
+      </div>
+      <UiOverlayRoot port={port} />
+    </ThemeProvider>,
+  );
+  PermissionHelper.installPages(permissionPages(port));
   const browser = new BrowserPermissions();
   const screen = { mounted: true };
   const t: Window['permissionTest'] = {

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePermissions } from '../../platform/permissions/fake_permissions.testkit';
-import { PERMISSION_COPIES } from '../../features/permission/permission_copy';
 import { APP_PERMISSION_KINDS, PermissionHelper, type AppPermissionKind } from './permission_helper';
 
 let fake: FakePermissions;
@@ -166,10 +165,16 @@ describe('PermissionHelper.ensure', () => {
   });
 });
 
-describe('kinds and their explanation items', () => {
-  it('has the four kinds in order, each with its items', () => {
+describe('kinds', () => {
+  it('has the four kinds in order', () => {
     expect(APP_PERMISSION_KINDS).toEqual(['location', 'camera', 'microphone', 'photos']);
-    expect(APP_PERMISSION_KINDS.map((k) => PERMISSION_COPIES[k].length)).toEqual([1, 2, 1, 1]);
-    expect(PERMISSION_COPIES.camera[1]).toEqual({ title: '扫一扫 / 量角器', description: '将申请摄像头权限' });
+  });
+
+  it('asks nothing while no explanation page is installed', async () => {
+    PermissionHelper.use({ platform: () => fake, afterFrame: async () => {}, delay: async () => {} });
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await PermissionHelper.ensure(screen, 'camera')).toBe(false);
+    said.mockRestore();
+    expect(fake.requests).toEqual([]);
   });
 });

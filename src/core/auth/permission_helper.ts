@@ -8,16 +8,14 @@
  */
 import { AppPermissions } from '../../platform/permissions/app_permissions';
 import { isGiven, type PermissionPlatform, type PermissionStatus, type PlatformPermission } from '../../platform/permissions/permission_platform';
-import { PERMISSION_COPIES, type AppPermissionKindName } from '../../features/permission/permission_copy';
-import { showPermissionConfirmPage, showPermissionSettingsNotice } from '../../features/permission/permission_confirm_page';
 
 export const AppPermissionKind = {
   location: 'location',
   camera: 'camera',
   microphone: 'microphone',
   photos: 'photos',
-} as const satisfies Record<AppPermissionKindName, AppPermissionKindName>;
-export type AppPermissionKind = AppPermissionKindName;
+} as const;
+export type AppPermissionKind = (typeof AppPermissionKind)[keyof typeof AppPermissionKind];
 
 /** The members in their order. */
 export const APP_PERMISSION_KINDS: readonly AppPermissionKind[] = ['location', 'camera', 'microphone', 'photos'];
@@ -27,21 +25,36 @@ export interface PermissionContext {
   readonly mounted: boolean;
 }
 
-export interface PermissionHelperDeps {
-  platform: () => PermissionPlatform;
+/** The two screens the helper shows; the app's wiring installs them (`PermissionHelper.installPages`). */
+export interface PermissionPages {
   /** Shows the explanation page; true only when the user chose to go on. */
   showPage: (kind: AppPermissionKind) => Promise<boolean>;
   /** Tells the user where to allow a permission when no settings page can be opened. */
   showSettingsNotice: (kind: AppPermissionKind) => void;
+}
+
+export interface PermissionHelperDeps extends PermissionPages {
+  platform: () => PermissionPlatform;
   /** Resolves once the current frame has been drawn. */
   afterFrame: () => Promise<void>;
   delay: (ms: number) => Promise<void>;
 }
 
+/** Before the pages are installed nothing can be explained, so nothing is asked. */
+const noPages: PermissionPages = {
+  showPage: async (kind) => {
+    console.error(`[permission] no explanation page installed; ${kind} not asked`);
+    return false;
+  },
+  showSettingsNotice: (kind) => console.error(`[permission] no settings notice installed for ${kind}`),
+};
+
+let installedPages: PermissionPages = noPages;
+
 const defaults: PermissionHelperDeps = {
   platform: () => AppPermissions.current,
-  showPage: (kind) => showPermissionConfirmPage(PERMISSION_COPIES[kind]),
-  showSettingsNotice: (kind) => showPermissionSettingsNotice(PERMISSION_COPIES[kind]),
+  showPage: (kind) => installedPages.showPage(kind),
+  showSettingsNotice: (kind) => installedPages.showSettingsNotice(kind),
   afterFrame: () =>
     new Promise<void>((resolve) => {
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -54,6 +67,11 @@ let deps: PermissionHelperDeps = defaults;
 
 export class PermissionHelper {
   private constructor() {}
+
+  /** The app's explanation page and settings notice (drawn by the UI layer, which core does not know). */
+  static installPages(pages: PermissionPages | null): void {
+    installedPages = pages ?? noPages;
+  }
 
   /** Replaces parts of the helper (tests); null goes back to the app's own. */
   static use(next: Partial<PermissionHelperDeps> | null): void {

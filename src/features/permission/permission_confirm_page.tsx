@@ -1,15 +1,14 @@
 /**
  * The full-screen explanation shown before the system's permission request,
  * and the notice shown where the platform cannot open its settings page.
- * Both are general dialogs over the whole screen, mounted on their own root
- * so any caller can show them; a tap outside does not close them, the back
- * action (Escape) answers false.
+ * Both are full-screen pages on the UI port's overlay root, fading in and
+ * out; the back action answers false.
  */
-import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Box, Button, CssBaseline, Dialog, Fade, Paper, ThemeProvider, Typography } from '@mui/material';
-import { buildAppTheme } from '../../app_shell/theme';
-import { APP_DISPLAY_NAME, type _PermissionCopy } from './permission_copy';
+import type { ReactNode } from 'react';
+import { Box, Button, Paper, Typography } from '@mui/material';
+import type { PermissionPages } from '../../core/auth/permission_helper';
+import type { UiPort } from '../../core/ui/ui_port';
+import { APP_DISPLAY_NAME, PERMISSION_COPIES, type _PermissionCopy } from './permission_copy';
 
 /** Fade in and out. */
 export const PERMISSION_PAGE_FADE_MS = 180;
@@ -22,12 +21,10 @@ export function _PermissionConfirmPage({
   appName,
   items,
   onAnswer,
-  answered = false,
 }: {
   appName: string;
   items: readonly _PermissionCopy[];
   onAnswer: (goOn: boolean) => void;
-  answered?: boolean;
 }) {
   return (
     <PageFrame screen="_PermissionConfirmPage">
@@ -45,10 +42,10 @@ export function _PermissionConfirmPage({
       ))}
       <Typography sx={{ color: GREY, fontSize: 14, mt: 1 }}>您可以在系统设置中关闭以上权限。</Typography>
       <Buttons>
-        <FullButton colour={BLUE} disabled={answered} onClick={() => onAnswer(true)}>
+        <FullButton colour={BLUE} onClick={() => onAnswer(true)}>
           去开启以上权限
         </FullButton>
-        <FullButton colour={LIGHT_RED} disabled={answered} onClick={() => onAnswer(false)}>
+        <FullButton colour={LIGHT_RED} onClick={() => onAnswer(false)}>
           关闭
         </FullButton>
       </Buttons>
@@ -80,74 +77,30 @@ export function _PermissionSettingsNotice({ items, onClose }: { items: readonly 
   );
 }
 
-/** Shows the explanation page; true only when the user chose to go on. */
-export function showPermissionConfirmPage(items: readonly _PermissionCopy[]): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    mountOverlay((close) => {
-      const Page = () => {
-        const [answered, setAnswered] = useState(false);
-        const answer = (v: boolean) => {
-          if (answered) return;
-          setAnswered(true);
-          resolve(v);
-          close();
-        };
-        return <_PermissionConfirmPage appName={APP_DISPLAY_NAME} items={items} answered={answered} onAnswer={answer} />;
-      };
-      return { content: <Page />, onBack: () => resolve(false) };
-    });
-  });
-}
-
-/** Shows the settings notice; not waited for. */
-export function showPermissionSettingsNotice(items: readonly _PermissionCopy[]): void {
-  mountOverlay((close) => ({ content: <_PermissionSettingsNotice items={items} onClose={close} />, onBack: () => {} }));
-}
-
-/** One full-screen dialog on its own root; removed once it has faded out. */
-function mountOverlay(build: (close: () => void) => { content: ReactNode; onBack: () => void }): void {
-  const host = document.createElement('div');
-  host.dataset.overlay = 'permission';
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  const theme = buildAppTheme();
-  let setOpen: ((v: boolean) => void) | null = null;
-  const close = () => setOpen?.(false);
-  const { content, onBack } = build(close);
-  const Overlay = () => {
-    const [open, set] = useState(true);
-    setOpen = set;
-    return (
-      <Dialog
-        open={open}
-        fullScreen
-        disablePortal
-        slots={{ transition: Fade }}
-        transitionDuration={PERMISSION_PAGE_FADE_MS}
-        slotProps={{
-          transition: {
-            onExited: () => {
-              root.unmount();
-              host.remove();
-            },
-          },
-        }}
-        onClose={(_e, reason) => {
-          if (reason === 'backdropClick') return;
-          onBack();
-          close();
-        }}
-      >
-        {content}
-      </Dialog>
-    );
+/** The explanation page and the settings notice, drawn through the UI port as full-screen pages. */
+export function permissionPages(ui: Pick<UiPort, 'showModal'>): PermissionPages {
+  return {
+    showPage: async (kind) => (await showPermissionConfirmPage(ui, PERMISSION_COPIES[kind])) === true,
+    showSettingsNotice: (kind) => void showPermissionSettingsNotice(ui, PERMISSION_COPIES[kind]),
   };
-  root.render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Overlay />
-    </ThemeProvider>,
+}
+
+/** Shows the explanation page; true only when the user chose to go on (back answers none). */
+export function showPermissionConfirmPage(ui: Pick<UiPort, 'showModal'>, items: readonly _PermissionCopy[]): Promise<boolean | undefined> {
+  return ui.showModal<boolean>(
+    { name: 'showPermissionConfirmPage', fullScreen: true, fadeMs: PERMISSION_PAGE_FADE_MS, background: '#fff' },
+    (control) => <_PermissionConfirmPage appName={APP_DISPLAY_NAME} items={items} onAnswer={(goOn) => control.close(goOn)} />,
   );
+}
+
+/** Shows the settings notice until it is closed. */
+export function showPermissionSettingsNotice(ui: Pick<UiPort, 'showModal'>, items: readonly _PermissionCopy[]): Promise<void> {
+  return ui
+    .showModal<void>(
+      { name: 'showPermissionSettingsNotice', fullScreen: true, fadeMs: PERMISSION_PAGE_FADE_MS, background: '#fff' },
+      (control) => <_PermissionSettingsNotice items={items} onClose={() => control.close()} />,
+    )
+    .then(() => undefined);
 }
 
 function PageFrame({ screen, children }: { screen: string; children: ReactNode }) {
@@ -174,15 +127,14 @@ function Buttons({ children }: { children: ReactNode }) {
   return <Box sx={{ mt: 'auto', pt: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>;
 }
 
-function FullButton({ colour, children, onClick, disabled }: { colour: string; children: ReactNode; onClick: () => void; disabled?: boolean }) {
+function FullButton({ colour, children, onClick }: { colour: string; children: ReactNode; onClick: () => void }) {
   return (
     <Button
       fullWidth
       variant="contained"
       disableElevation
-      disabled={disabled}
       onClick={onClick}
-      sx={{ bgcolor: colour, color: '#fff', fontSize: 16, py: 1.25, borderRadius: 6, '&:hover': { bgcolor: colour }, '&.Mui-disabled': { bgcolor: colour, color: '#fff', opacity: 0.7 } }}
+      sx={{ bgcolor: colour, color: '#fff', fontSize: 16, py: 1.25, borderRadius: 6, '&:hover': { bgcolor: colour } }}
     >
       {children}
     </Button>

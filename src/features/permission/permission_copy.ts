@@ -1,13 +1,12 @@
 /** The explanation items of each permission kind, in the app's own words. */
-
-export type AppPermissionKindName = 'location' | 'camera' | 'microphone' | 'photos';
+import type { AppPermissionKind } from '../../core/auth/permission_helper';
 
 export interface _PermissionCopy {
   readonly title: string;
   readonly description: string;
 }
 
-export const PERMISSION_COPIES: Readonly<Record<AppPermissionKindName, readonly _PermissionCopy[]>> = {
+export const PERMISSION_COPIES: Readonly<Record<AppPermissionKind, readonly _PermissionCopy[]>> = {
   location: [{ title: '定位，导航，GPS信息', description: '将申请定位权限，获取您的位置信息' }],
   camera: [
     { title: '拍照，修改头像，照片上传', description: '将申请多媒体访问和摄像头权限' },
