@@ -111,17 +111,6 @@ describe('KML', () => {
     expect(GeometryJson.parse(r.features[0].json).textName).toBe("Tom & Jerry's <cafe>");
   });
 
-  it.each([
-    ['text around a section', '<name> a &amp; <![CDATA[<b> & c]]> d </name>', 'a & <b> & c d'],
-    ['references inside a section stay as written', '<name><![CDATA[&amp;]]></name>', '&amp;'],
-    ['"</name>" inside a section', '<name><![CDATA[x</name>y]]></name>', 'x</name>y'],
-    ['an empty section', '<name><![CDATA[]]></name>', 'cd.kml-1'],
-    ['an unclosed section', '<name><![CDATA[half</name>', 'half'],
-  ])('names with CDATA: %s', async (_name, nameXml, title) => {
-    const r = await parse(kml(pm(`${nameXml}<Point><coordinates>1,1</coordinates></Point>`)), 'cd.kml');
-    expect(r.features.map((f) => f.title)).toEqual([title]);
-  });
-
   it('titles an unnamed third placemark after the file and its number', async () => {
     const text = kml(
       pm('<name>one</name><Point><coordinates>1,1</coordinates></Point>') +
@@ -139,6 +128,11 @@ describe('KML', () => {
     ['unknown and invalid references kept', '<name>a&nbsp;b &#xD800; &#0; &#x110000;</name>', 'a&nbsp;b &#xD800; &#0; &#x110000;'],
     ['tags removed, then trimmed', '<name> <b>bold</b> text </name>', 'bold text'],
     ['a CDATA name is read as its text', '<name><![CDATA[x]]></name>', 'x'],
+    ['CDATA with text around it', '<name> a &amp; <![CDATA[<b> & c]]> d </name>', 'a & <b> & c d'],
+    ['references inside CDATA stay as written', '<name><![CDATA[&amp;]]></name>', '&amp;'],
+    ['"</name>" inside CDATA', '<name><![CDATA[x</name>y]]></name>', 'x</name>y'],
+    ['an empty CDATA section falls back', '<name><![CDATA[]]></name>', 'f.kml-1'],
+    ['an unclosed CDATA section ends at </name>', '<name><![CDATA[half</name>', 'half'],
     ['an empty name falls back', '<name>  </name>', 'f.kml-1'],
     ['attributes on name', '<name lang="zh">名字</name>', '名字'],
   ])('name: %s', async (_what, name, title) => {
