@@ -19,8 +19,10 @@ export interface HostConfig {
   webRoot: string;
   /** Addresses of the other outside services, by name (credential endpoint, weather, ...). */
   outsideHosts: Record<string, string>;
-  /** Lets the host fetch loopback and private addresses for the page (tests and local stand-ins). */
+  /** Lets the host fetch any loopback or private address for the page (tests). */
   allowPrivateFetch: boolean;
+  /** Loopback or private origins the host may fetch all the same: the local stand-ins' own. */
+  privateFetchOrigins: string[];
   /** Free-form settings that individual services read (each documents its own keys). */
   extra: Record<string, string>;
 }
@@ -36,6 +38,7 @@ export function defaultConfig(): HostConfig {
     webRoot: join(PROJECT_ROOT, 'dist'),
     outsideHosts: {},
     allowPrivateFetch: false,
+    privateFetchOrigins: [],
     extra: {},
   };
 }
@@ -68,6 +71,11 @@ function pickKnown(v: Partial<HostConfig>): Partial<HostConfig> {
   if (typeof v.allowPrivateFetch === 'boolean') out.allowPrivateFetch = v.allowPrivateFetch;
   if (v.extra && typeof v.extra === 'object') out.extra = { ...v.extra };
   return out;
+}
+
+/** Whether the host may fetch `origin` ("http://host:port") although it is on a loopback or private address. */
+export function mayFetchPrivate(cfg: Pick<HostConfig, 'allowPrivateFetch' | 'privateFetchOrigins'>, origin: string): boolean {
+  return cfg.allowPrivateFetch || cfg.privateFetchOrigins.includes(origin);
 }
 
 /** The fixed sub-folders of the data folder. */

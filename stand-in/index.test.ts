@@ -5,7 +5,8 @@ import { startTestHost } from '../host/testing/test_host.testkit';
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiService } from '../src/core/network/api_service';
 import { HostHttpTransport } from '../src/core/network/http_transport';
-import { HTTP_CHANNEL } from '../src/core/network/relay_protocol';
+import { HTTP_CHANNEL, RelayErrorCode } from '../src/core/network/relay_protocol';
+import { ICON_HTTP_CHANNEL } from '../src/map/overlay/icon_http_channel';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { DEMO_ACCOUNT, STAND_IN_HOST_NAMES, startStandIns, useStandIns, type StandIns } from './index';
 import { TileServer } from './tile_server';
@@ -51,7 +52,16 @@ describe('useStandIns', () => {
     const host = await startTestHost({ ...config });
     try {
       expect(config.apiBase).toBe(s.apiBase);
-      expect(config.allowPrivateFetch).toBe(true);
+      // Exactly the stand-ins' origins may be fetched on loopback, nothing else private.
+      expect(config.allowPrivateFetch).toBe(false);
+      expect(new Set(config.privateFetchOrigins)).toEqual(new Set(s.origins));
+      expect(s.origins).toEqual(expect.arrayContaining([new URL(s.apiBase).origin, s.icons.origin, s.oss.bucketOrigin, s.tileOrigin]));
+      const icons = new MethodChannel(ICON_HTTP_CHANNEL, host.connectPage());
+      const icon = await icons.invokeMethod<{ status: number }>('request', { method: 'GET', url: `${s.icons.origin}/icons/a.png` });
+      expect(icon.status).toBeGreaterThan(0);
+      await expect(icons.invokeMethod('request', { method: 'GET', url: `${host.url}index.html` })).rejects.toMatchObject({
+        code: RelayErrorCode.forbidden,
+      });
       expect(config.outsideHosts[STAND_IN_HOST_NAMES.ossCredential]).toBe(s.oss.stsUrl);
       expect(config.extra.ossBucketName).toBe(s.oss.bucketName);
       expect(lines.join('\n')).toContain(`${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`);

@@ -46,6 +46,8 @@ export interface StandIns {
   outsideHosts: Record<string, string>;
   /** Free-form host settings of the stand-ins (the bucket's name and region endpoint). */
   extra: Record<string, string>;
+  /** Every loopback origin the stand-ins answer on. */
+  origins: string[];
   stop(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       apiBase: api.baseUrl,
       extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint },
       outsideHosts: { [N.ossCredential]: oss.stsUrl, [N.ossBucket]: oss.bucketOrigin, [N.iconHost]: icons.origin },
+      origins: [...new Set([api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin].map((u) => new URL(u).origin))],
       stop: () => stopAll(stops),
     };
   } catch (e) {
@@ -83,8 +86,8 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
 
 /**
  * Starts the stand-ins for a host with no API address: sets `apiBase`, the
- * outside hosts and upload settings it has not named, and lets the relay reach loopback
- * addresses (it reaches only the allowed origins, which are now these).
+ * outside hosts and upload settings it has not named, and lets the host fetch
+ * exactly the stand-ins' loopback origins; every other private address stays refused.
  * SMS codes the demo "sends" are handed to `print`.
  */
 export async function useStandIns(
@@ -103,7 +106,7 @@ export async function useStandIns(
   config.apiBase = s.apiBase;
   config.outsideHosts = { ...s.outsideHosts, ...config.outsideHosts };
   config.extra = { ...s.extra, ...config.extra };
-  config.allowPrivateFetch = true;
+  config.privateFetchOrigins = [...config.privateFetchOrigins, ...s.origins];
   // A password the user set stays off the screen; the built-in demo one is no secret.
   const password = env.VELINOR_DEMO_PASSWORD ? '(VELINOR_DEMO_PASSWORD)' : account.password;
   print(`[stand-in] no API address configured: using the local demo server ${s.apiBase}`);

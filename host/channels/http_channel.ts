@@ -1,3 +1,4 @@
+import { mayFetchPrivate } from '../config';
 import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay } from '../relay/http_relay';
@@ -14,7 +15,7 @@ export function registerHttpChannel(host: RunningHost): HttpRelay {
   const relay = new HttpRelay({
     // Read on every request: the address may be set after start-up (a stand-in on a fresh port).
     allowedOrigins: () => [host.config.apiBase, ...Object.values(host.config.outsideHosts ?? {})],
-    allowPrivate: () => host.config.allowPrivateFetch,
+    allowPrivate: (origin) => mayFetchPrivate(host.config, origin),
   });
   host.onClose(() => relay.close());
   host.bridge.registerMethodChannel(HTTP_CHANNEL, (method, args) => {

@@ -24,11 +24,11 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 describe('fetchIcon', () => {
   it('fetches any http origin with the headers given, answering any status', async () => {
-    const ok = await fetchIcon({ method: 'GET', url: `${base}/a.png`, headers: { 'user-agent': 'UA/1', accept: 'image/*,*/*' } }, true);
+    const ok = await fetchIcon({ method: 'GET', url: `${base}/a.png`, headers: { 'user-agent': 'UA/1', accept: 'image/*,*/*' } }, () => true);
     expect(ok.status).toBe(200);
     expect([...ok.body.slice(0, 4)]).toEqual([137, 80, 78, 71]);
     expect(seen.at(-1)).toMatchObject({ 'user-agent': 'UA/1', accept: 'image/*,*/*' });
-    expect((await fetchIcon({ method: 'GET', url: `${base}/missing.png` }, true)).status).toBe(404);
+    expect((await fetchIcon({ method: 'GET', url: `${base}/missing.png` }, () => true)).status).toBe(404);
   });
 
   it.each([
@@ -36,13 +36,22 @@ describe('fetchIcon', () => {
     [{ method: 'POST', url: 'http://127.0.0.1/a.png' }, RelayErrorCode.badRequest],
     [{ method: 'GET', url: 'not a url' }, RelayErrorCode.badRequest],
   ])('refuses %j', async (req, code) => {
-    await expect(fetchIcon(req, true)).rejects.toMatchObject({ code });
+    await expect(fetchIcon(req, () => true)).rejects.toMatchObject({ code });
   });
 
-  it('refuses loopback and private addresses unless allowed', async () => {
+  it('refuses loopback and private addresses except the origins allowed', async () => {
     const before = seen.length;
-    await expect(fetchIcon({ method: 'GET', url: `${base}/a.png` }, false)).rejects.toMatchObject({ code: RelayErrorCode.forbidden });
-    await expect(fetchIcon({ method: 'GET', url: 'http://10.1.2.3/a.png' }, false)).rejects.toMatchObject({ code: RelayErrorCode.forbidden });
+    const onlyBase = (origin: string) => origin === base;
+    const port = Number(new URL(base).port);
+    for (const url of [
+      `http://127.0.0.1:${port === 65535 ? port - 1 : port + 1}/a.png`,
+      `http://localhost:${port}/a.png`,
+      'http://10.1.2.3/a.png',
+      'http://[::1]/a.png',
+    ]) {
+      await expect(fetchIcon({ method: 'GET', url }, onlyBase), url).rejects.toMatchObject({ code: RelayErrorCode.forbidden });
+    }
     expect(seen.length).toBe(before);
+    expect((await fetchIcon({ method: 'GET', url: `${base}/a.png` }, onlyBase)).status).toBe(200);
   });
 });

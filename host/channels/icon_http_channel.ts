@@ -1,3 +1,4 @@
+import { mayFetchPrivate } from '../config';
 import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay, RelayError, originOf } from '../relay/http_relay';
@@ -7,10 +8,12 @@ import { ICON_HTTP_CHANNEL, ICON_MAX_BYTES } from '../../src/map/overlay/icon_ht
 export { ICON_HTTP_CHANNEL };
 
 /**
- * Fetches one marker icon: a GET to any http(s) origin, never to loopback or private addresses
- * unless the host allows them (tests). Each download has its own client, closed when it ends.
+ * Fetches one marker icon: a GET to any http(s) origin. Icon addresses come from imported files
+ * and server records, so loopback and private addresses are refused except the origins
+ * `allowPrivate` names (the local stand-ins; any in tests). Each download has its own client,
+ * closed when it ends.
  */
-export async function fetchIcon(request: RelayRequest, allowPrivate: boolean): Promise<RelayReply> {
+export async function fetchIcon(request: RelayRequest, allowPrivate: (origin: string) => boolean): Promise<RelayReply> {
   if (request === null || typeof request !== 'object' || String(request.method).toUpperCase() !== 'GET') {
     throw new RelayError(RelayErrorCode.badRequest, 'icons are fetched with GET only');
   }
@@ -18,7 +21,7 @@ export async function fetchIcon(request: RelayRequest, allowPrivate: boolean): P
   if (!origin) throw new RelayError(RelayErrorCode.badRequest, 'bad request address');
   const relay = new HttpRelay({
     allowedOrigins: () => [origin],
-    allowPrivate: () => allowPrivate,
+    allowPrivate,
     maxBodyBytes: ICON_MAX_BYTES,
   });
   try {
@@ -33,7 +36,7 @@ export function registerIconHttpChannel(host: RunningHost): void {
   host.bridge.registerMethodChannel(ICON_HTTP_CHANNEL, (method, args) => {
     switch (method) {
       case 'request':
-        return fetchIcon(args as RelayRequest, host.config.allowPrivateFetch);
+        return fetchIcon(args as RelayRequest, (origin) => mayFetchPrivate(host.config, origin));
       default:
         throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     }

@@ -26,8 +26,8 @@ import { isPrivateAddress } from './private_address';
 export interface HttpRelayOptions {
   /** Origins the relay reaches, asked afresh for every request (settings may change). */
   allowedOrigins?: () => Iterable<string>;
-  /** Whether loopback and private addresses may be reached (tests, local stand-ins). */
-  allowPrivate?: () => boolean;
+  /** Whether loopback and private addresses may be reached at this origin (tests, local stand-ins). */
+  allowPrivate?: (origin: string) => boolean;
   /** Time-outs of a request that names none. */
   timeouts?: RelayTimeouts;
   /** Largest reply body accepted. */
@@ -189,7 +189,7 @@ export class HttpRelay {
   }
 
   private once(r: CheckedRequest, url: URL): Promise<RelayReply> {
-    const allowPrivate = this.options.allowPrivate?.() ?? false;
+    const allowPrivate = this.options.allowPrivate?.(url.origin) ?? false;
     if (!allowPrivate) {
       const literal = url.hostname.replace(/^\[|\]$/g, '');
       if (isIP(literal) && isPrivateAddress(literal)) {
