@@ -1,84 +1,73 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingAnalyticsSdk } from '../../core/analytics/analytics_sdk';
-import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
-import { AppChannel } from '../../core/native/app_channel';
-import { BridgeClient } from '../../core/native/bridge_client';
-import { MethodChannel } from '../../core/native/method_channel';
-import { CacheUtil } from '../../core/storage/cache_util';
-import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
+import { describe, expect, it } from 'vitest';
+import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { _WelcomePageState } from './welcome_page';
 
 const NOW = 1_734_567_890_123;
-let stored: Map<string, unknown>;
-let sdk: RecordingAnalyticsSdk;
 
-beforeEach(async () => {
-  stored = new Map();
-  const client = new BridgeClient(null);
-  client.setMockMethodHandler(SETTINGS_CHANNEL, (m, a) => {
-    if (m === 'loadAll') return [...stored].map(([k, v]) => [k, ...(v as [string, unknown])]);
-    const { key, value } = a as { key: string; value: unknown };
-    stored.set(key, value);
-    return null;
-  });
-  client.setMockMethodHandler('com.orvanta.app/device', () => ' store ');
-  BridgeClient.use(client);
-  AppChannel.resetForTesting();
-  sdk = new RecordingAnalyticsSdk();
-  UmengAnalytics.useSdkForTesting(sdk);
-  CacheUtil.debugReset();
-  await CacheUtil.init(new MethodChannel(SETTINGS_CHANNEL, client));
-});
-afterEach(() => {
-  BridgeClient.use(null);
-  CacheUtil.debugReset();
-});
-
-/** A welcome state on a fake clock whose dialog answers are scripted. */
-function welcome(answers: boolean[]) {
+/** A welcome state on plain fakes: a fake clock, settings in memory, scripted dialog answers. */
+function welcome(answers: Array<boolean | undefined>, agreed = false) {
+  const log: string[] = [];
   const waits: number[] = [];
   const goes: string[] = [];
-  const asked: Array<{ afterWaits: number; analyticsOn: boolean }> = [];
+  const pushes: Array<{ loc: string; extra: unknown }> = [];
+  const settings = { agreement: agreed, firstUseTime: null as number | null };
+  let analyticsChannel: string | null = null;
+  const ui = new RecordingUiPort();
+  ui.answer('_showAgreementDialog', ...answers.map((a) => () => (log.push(`ask after ${waits.length} waits, analytics ${analyticsChannel ?? 'off'}`), a)));
   const s = new _WelcomePageState({
-    router: { go: (loc: string) => void goes.push(loc), push: () => Promise.resolve(undefined) },
+    settings: {
+      isSetAgreement: () => settings.agreement,
+      setAgreement: async () => void (settings.agreement = true),
+      setFirstUseTime: async (ms) => void (settings.firstUseTime = ms),
+    },
+    resolveChannel: async () => 'store',
+    initAnalytics: (channel) => void (analyticsChannel = channel),
+    router: {
+      go: (loc: string) => void goes.push(loc),
+      push: (loc: string, o?: { extra?: unknown }) => (pushes.push({ loc, extra: o?.extra }), Promise.resolve(undefined)),
+    },
+    ui,
     delay: async (ms) => void waits.push(ms),
     now: () => NOW,
-    askAgreement: async () => {
-      asked.push({ afterWaits: waits.length, analyticsOn: UmengAnalytics.isInitialized });
-      return answers.shift() ?? false;
-    },
   });
   const start = () => {
     s.mounted = true;
     return s._bootstrap();
   };
-  return { s, start, waits, goes, asked };
+  return { s, ui, start, log, waits, goes, pushes, settings, analytics: () => analyticsChannel };
 }
 
 describe('welcome and agreement', () => {
-  it('first start: the dialog after 800 ms, again 300 ms after each refusal; acceptance stores both settings, starts analytics and goes home once', async () => {
-    const w = welcome([false, false, true]);
+  it('first start: the dialog after 800 ms, again 300 ms after each refusal or back; acceptance stores both settings, starts analytics and goes home once', async () => {
+    const w = welcome([false, undefined, true]);
     await w.start();
     expect(w.waits).toEqual([800, 300, 300]);
-    expect(w.asked).toEqual([
-      { afterWaits: 1, analyticsOn: false },
-      { afterWaits: 2, analyticsOn: false },
-      { afterWaits: 3, analyticsOn: false },
-    ]);
-    expect(CacheUtil.isSetAgreement()).toBe(true);
-    expect(stored.get('agreement')).toEqual(['b', true]);
-    expect(stored.get('firstUseTime')).toEqual(['i', String(NOW)]);
-    expect(sdk.calls[0]).toMatchObject({ op: 'init', channel: 'store' });
+    expect(w.log).toEqual(['ask after 1 waits, analytics off', 'ask after 2 waits, analytics off', 'ask after 3 waits, analytics off']);
+    expect(w.settings).toEqual({ agreement: true, firstUseTime: NOW });
+    expect(w.analytics()).toBe('store');
     expect(w.goes).toEqual(['/home']);
   });
 
-  it('a later start shows no dialog and goes home after the splash and the analytics start', async () => {
-    await CacheUtil.setAgreement();
-    const w = welcome([]);
+  it('the dialog: its title, its two answers, and no closing by a tap beside it', async () => {
+    const w = welcome([true]);
     await w.start();
-    expect(w.asked).toEqual([]);
+    const [call] = w.ui.calls;
+    expect(call.kind === 'dialog' && call.spec).toMatchObject({
+      title: '用户协议与隐私政策',
+      actions: [
+        { label: '不同意', value: false },
+        { label: '同意', value: true },
+      ],
+      barrierDismissible: false,
+    });
+  });
+
+  it('a later start shows no dialog and goes home after the splash and the analytics start', async () => {
+    const w = welcome([], true);
+    await w.start();
+    expect(w.ui.shown).toEqual([]);
     expect(w.waits).toEqual([800]);
-    expect(UmengAnalytics.isInitialized).toBe(true);
+    expect(w.analytics()).toBe('store');
     expect(w.goes).toEqual(['/home']);
   });
 
@@ -87,8 +76,18 @@ describe('welcome and agreement', () => {
     const run = w.start();
     w.s.dispose();
     await run;
-    expect(w.asked).toEqual([]);
+    expect(w.ui.shown).toEqual([]);
     expect(w.goes).toEqual([]);
-    expect(CacheUtil.isSetAgreement()).toBe(false);
+    expect(w.settings.agreement).toBe(false);
+  });
+
+  it('the two documents open on the web page', () => {
+    const w = welcome([]);
+    w.s.openDocument('protocol');
+    w.s.openDocument('privacy');
+    expect(w.pushes.map((p) => [p.loc, (p.extra as { title: string }).title, (p.extra as { url: string }).url.replace(/^.*\//, '')])).toEqual([
+      ['/webview', '用户协议', 'appprotocol.html'],
+      ['/webview', '隐私政策', 'appprivacy.html'],
+    ]);
   });
 });

@@ -2,48 +2,44 @@
  * "/welcome": splash, the agreement until it is accepted, the analytics start,
  * then "/home". Nothing reaches analytics before the agreement is accepted.
  */
-import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { Box, CircularProgress, Link, Typography } from '@mui/material';
 import { MAKER_WEB_HOST } from '../../core/constants/app_config';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { AppChannel } from '../../core/native/app_channel';
 import { CacheUtil } from '../../core/storage/cache_util';
+import { ScreenState, useScreenState } from '../../core/ui/screen_state';
+import { useUiPort } from '../../core/ui/ui_overlay_root';
+import type { UiPort } from '../../core/ui/ui_port';
 import type { AppRouter } from '../../router/app_router';
 import { useAppRouter } from '../../router/router_view';
 
 export interface WelcomeDeps {
+  settings: Pick<typeof CacheUtil, 'isSetAgreement' | 'setAgreement' | 'setFirstUseTime'>;
+  /** The distribution channel the analytics start with. */
+  resolveChannel: () => Promise<string>;
+  /** Starts analytics; never called before the agreement is accepted. */
+  initAnalytics: (channel: string) => void;
   router: Pick<AppRouter<ReactNode>, 'go' | 'push'>;
-  delay?: (ms: number) => Promise<void>;
-  now?: () => number;
-  /** Shows the agreement dialog and resolves with the answer (true for "同意"). */
-  askAgreement: () => Promise<boolean>;
+  ui: Pick<UiPort, 'showDialog'>;
+  delay: (ms: number) => Promise<void>;
+  now: () => number;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-export class _WelcomePageState {
-  mounted = false;
-  private readonly delay: (ms: number) => Promise<void>;
-  private readonly now: () => number;
-
+export class _WelcomePageState extends ScreenState {
   constructor(private readonly deps: WelcomeDeps) {
-    this.delay = deps.delay ?? sleep;
-    this.now = deps.now ?? Date.now;
+    super();
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._bootstrap();
   }
 
-  dispose(): void {
-    this.mounted = false;
-  }
-
   async _bootstrap(): Promise<void> {
-    await this.delay(800);
+    await this.deps.delay(800);
     if (!this.mounted) return;
-    if (CacheUtil.isSetAgreement()) {
+    if (this.deps.settings.isSetAgreement()) {
       await this.startAndGoHome();
     } else {
       await this._showAgreementDialog();
@@ -52,22 +48,32 @@ export class _WelcomePageState {
 
   async _showAgreementDialog(): Promise<void> {
     for (;;) {
-      const accepted = await this.deps.askAgreement();
+      const accepted = await this.deps.ui.showDialog<boolean>({
+        name: '_showAgreementDialog',
+        title: '用户协议与隐私政策',
+        content: <AgreementText onOpen={(kind) => this.openDocument(kind)} />,
+        actions: [
+          { label: '不同意', value: false, color: 'inherit' },
+          { label: '同意', value: true },
+        ],
+        // back answers none, as a refusal; a tap beside it does nothing
+        barrierDismissible: false,
+      });
       if (accepted === true) {
-        await CacheUtil.setAgreement();
-        await CacheUtil.setFirstUseTime(this.now());
+        await this.deps.settings.setAgreement();
+        await this.deps.settings.setFirstUseTime(this.deps.now());
         await this.startAndGoHome();
         return;
       }
       if (!this.mounted) return;
-      await this.delay(300);
+      await this.deps.delay(300);
       if (!this.mounted) return;
     }
   }
 
   private async startAndGoHome(): Promise<void> {
-    const channel = await AppChannel.resolve();
-    UmengAnalytics.initAfterAgreement(channel);
+    const channel = await this.deps.resolveChannel();
+    this.deps.initAnalytics(channel);
     if (this.mounted) this.deps.router.go('/home');
   }
 
@@ -80,27 +86,25 @@ export class _WelcomePageState {
   }
 }
 
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 const TEAL = '#20B2AA';
 
 export function WelcomePage() {
   const router = useAppRouter();
-  const [answer, setAnswer] = useState<((v: boolean) => void) | null>(null);
-  const [state] = useState(
+  const ui = useUiPort();
+  useScreenState(
     () =>
       new _WelcomePageState({
+        settings: CacheUtil,
+        resolveChannel: () => AppChannel.resolve(),
+        initAnalytics: (channel) => UmengAnalytics.initAfterAgreement(channel),
         router,
-        askAgreement: () => new Promise<boolean>((resolve) => setAnswer(() => resolve)),
+        ui,
+        delay: sleep,
+        now: Date.now,
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  const close = (v: boolean) => {
-    const a = answer;
-    setAnswer(null);
-    a?.(v);
-  };
   return (
     <Box
       sx={{
@@ -117,37 +121,22 @@ export function WelcomePage() {
       data-screen="WelcomePage"
     >
       <CircularProgress sx={{ color: '#fff' }} />
-      <Dialog
-        open={answer !== null}
-        disablePortal
-        onClose={(_e, reason) => {
-          if (reason !== 'backdropClick') close(false);
-        }}
-      >
-        <DialogTitle>用户协议与隐私政策</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ fontSize: 14, lineHeight: 1.5 }}>
-            欢迎使用Velinor。请你务必审慎阅读、充分理解
-            <Link component="button" sx={{ color: TEAL, verticalAlign: 'baseline' }} onClick={() => state.openDocument('protocol')}>
-              《用户协议》
-            </Link>
-            和
-            <Link component="button" sx={{ color: TEAL, verticalAlign: 'baseline' }} onClick={() => state.openDocument('privacy')}>
-              《隐私政策》
-            </Link>
-            各条款。同意后即可开始使用。
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          {/* disabled while the dialog fades out, so a late tap is not lost */}
-          <Button color="inherit" disabled={answer === null} onClick={() => close(false)}>
-            不同意
-          </Button>
-          <Button sx={{ color: TEAL }} disabled={answer === null} onClick={() => close(true)}>
-            同意
-          </Button>
-        </DialogActions>
-      </Dialog>
     </Box>
+  );
+}
+
+function AgreementText({ onOpen }: { onOpen: (kind: 'protocol' | 'privacy') => void }) {
+  return (
+    <Typography sx={{ fontSize: 14, lineHeight: 1.5 }}>
+      欢迎使用Velinor。请你务必审慎阅读、充分理解
+      <Link component="button" sx={{ color: TEAL, verticalAlign: 'baseline' }} onClick={() => onOpen('protocol')}>
+        《用户协议》
+      </Link>
+      和
+      <Link component="button" sx={{ color: TEAL, verticalAlign: 'baseline' }} onClick={() => onOpen('privacy')}>
+        《隐私政策》
+      </Link>
+      各条款。同意后即可开始使用。
+    </Typography>
   );
 }
