@@ -1,0 +1,91 @@
+// List pages with nothing to show, under the app's router and overlay root: the message list opens
+// a filter sheet through the UI port, and the sheet pushes the moment list over itself.
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Box, CssBaseline, IconButton, List, ListItemButton, ListItemIcon, ListItemText, ThemeProvider, Typography } from '@mui/material';
+import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import { buildAppTheme } from '../../src/app_shell/theme';
+import { SystemBack } from '../../src/core/ui/system_back';
+import { OverlayUiPort, UiOverlayRoot, UiPortProvider, useUiPort } from '../../src/core/ui/ui_overlay_root';
+import { EmptyHintText, ManageEmptyHint } from '../../src/features/common/manage_empty_hint';
+import { PageScaffold } from '../../src/features/common/page_scaffold';
+import { AppRouter } from '../../src/router/app_router';
+import { RouterView, useAppRouter, withPageScope } from '../../src/router/router_view';
+
+function MessagePage() {
+  const ui = useUiPort();
+  const router = useAppRouter();
+  const openFilter = () =>
+    void ui.showSheet<string>({ name: 'showMessageFilterSheet' }, (control) => (
+      <Box sx={{ pb: 2 }} data-testid="filter-sheet">
+        <Typography sx={{ fontSize: 17, fontWeight: 600, px: 3, pt: 2, pb: 1 }}>消息筛选</Typography>
+        <List disablePadding>
+          <ListItemButton sx={{ px: 3 }} onClick={() => void router.push('/moment')}>
+            <ListItemIcon>
+              <ForumOutlined />
+            </ListItemIcon>
+            <ListItemText primary="查看动态" />
+          </ListItemButton>
+          <ListItemButton sx={{ px: 3 }} onClick={() => control.close('all')}>
+            <ListItemText inset primary="全部消息" />
+          </ListItemButton>
+        </List>
+      </Box>
+    ));
+  return (
+    <PageScaffold
+      title="消息"
+      actions={
+        <IconButton color="inherit" aria-label="筛选" onClick={openFilter}>
+          <FilterListOutlined />
+        </IconButton>
+      }
+    >
+      <ManageEmptyHint text={EmptyHintText.message} />
+    </PageScaffold>
+  );
+}
+
+function MomentPage() {
+  return (
+    <PageScaffold title="动态">
+      <ManageEmptyHint text={EmptyHintText.moment} />
+    </PageScaffold>
+  );
+}
+
+function DownloadRecordsPage() {
+  return (
+    <PageScaffold title="导出记录">
+      <ManageEmptyHint text={EmptyHintText.downloadRecords} />
+    </PageScaffold>
+  );
+}
+
+export default function mount(root: HTMLElement): void {
+  const router = new AppRouter<ReactNode>({
+    routes: [
+      { path: '/message', builder: () => <MessagePage /> },
+      { path: '/moment', builder: () => <MomentPage /> },
+      { path: '/records', builder: () => <DownloadRecordsPage /> },
+    ],
+    initialLocation: new URLSearchParams(location.search).get('start') ?? '/message',
+    errorBuilder: () => <MessagePage />,
+  });
+  const port = new OverlayUiPort();
+  port.attachPages(router);
+  const back = new SystemBack(port, router);
+  back.attach(window);
+  root.style.height = '100vh';
+  createRoot(root).render(
+    <ThemeProvider theme={buildAppTheme()}>
+      <CssBaseline />
+      <UiPortProvider port={port} back={back}>
+        <RouterView router={router}>
+          <UiOverlayRoot port={port} wrap={withPageScope} />
+        </RouterView>
+      </UiPortProvider>
+    </ThemeProvider>,
+  );
+}
