@@ -1,4 +1,5 @@
-import { expect, test, type Page } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const sheetOf = (page: Page) => page.getByRole('dialog', { name: 'showMessageFilterSheet' });
 

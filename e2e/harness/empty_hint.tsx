@@ -1,17 +1,14 @@
 // List pages with nothing to show, under the app's router and overlay root: the message list opens
 // a filter sheet through the UI port, and the sheet pushes the moment list over itself.
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Box, CssBaseline, IconButton, List, ListItemButton, ListItemIcon, ListItemText, ThemeProvider, Typography } from '@mui/material';
+import { Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
-import { buildAppTheme } from '../../src/app_shell/theme';
-import { SystemBack } from '../../src/core/ui/system_back';
-import { OverlayUiPort, UiOverlayRoot, UiPortProvider, useUiPort } from '../../src/core/ui/ui_overlay_root';
+import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { EmptyHintText, ManageEmptyHint } from '../../src/features/common/manage_empty_hint';
 import { PageScaffold } from '../../src/features/common/page_scaffold';
-import { AppRouter } from '../../src/router/app_router';
-import { RouterView, useAppRouter, withPageScope } from '../../src/router/router_view';
+import { useAppRouter } from '../../src/router/router_view';
+import { mountRouterWithOverlay } from './router_with_overlay';
 
 function MessagePage() {
   const ui = useUiPort();
@@ -64,28 +61,14 @@ function DownloadRecordsPage() {
 }
 
 export default function mount(root: HTMLElement): void {
-  const router = new AppRouter<ReactNode>({
-    routes: [
+  mountRouterWithOverlay(
+    root,
+    [
       { path: '/message', builder: () => <MessagePage /> },
       { path: '/moment', builder: () => <MomentPage /> },
       { path: '/records', builder: () => <DownloadRecordsPage /> },
     ],
-    initialLocation: new URLSearchParams(location.search).get('start') ?? '/message',
-    errorBuilder: () => <MessagePage />,
-  });
-  const port = new OverlayUiPort();
-  port.attachPages(router);
-  const back = new SystemBack(port, router);
-  back.attach(window);
-  root.style.height = '100vh';
-  createRoot(root).render(
-    <ThemeProvider theme={buildAppTheme()}>
-      <CssBaseline />
-      <UiPortProvider port={port} back={back}>
-        <RouterView router={router}>
-          <UiOverlayRoot port={port} wrap={withPageScope} />
-        </RouterView>
-      </UiPortProvider>
-    </ThemeProvider>,
+    new URLSearchParams(location.search).get('start') ?? '/message',
+    () => <MessagePage />,
   );
 }

@@ -1,15 +1,13 @@
 // The overlay root over a small router, as the app mounts it: a root page whose buttons open a
 // sheet, a dialog, a prompt and a toast through the UI port, and a page pushed from the sheet.
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Box, Button, CssBaseline, List, ListItemButton, ListItemText, Stack, ThemeProvider, Typography } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
-import { SystemBack } from '../../src/core/ui/system_back';
-import { OverlayUiPort, UiOverlayRoot, UiPortProvider, useUiPort } from '../../src/core/ui/ui_overlay_root';
+import { Box, Button, List, ListItemButton, ListItemText, Stack, Typography } from '@mui/material';
+import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { confirmDialog, type UiPort } from '../../src/core/ui/ui_port';
 import { PageScaffold } from '../../src/features/common/page_scaffold';
-import { AppRouter } from '../../src/router/app_router';
-import { RouterView, useAppRouter, useBackHandler, withPageScope } from '../../src/router/router_view';
+import type { AppRouter } from '../../src/router/app_router';
+import { useAppRouter, useBackHandler } from '../../src/router/router_view';
+import { mountRouterWithOverlay } from './router_with_overlay';
 
 declare global {
   interface Window {
@@ -96,27 +94,13 @@ function DetailPage() {
 
 export default function mount(root: HTMLElement): void {
   window.uiTest = { results: [], rootBacks: 0 };
-  const router = new AppRouter<ReactNode>({
-    routes: [
+  mountRouterWithOverlay(
+    root,
+    [
       { path: '/', builder: () => <RootPage /> },
       { path: '/detail', builder: () => <DetailPage /> },
     ],
-    initialLocation: '/',
-    errorBuilder: () => <RootPage />,
-  });
-  const port = new OverlayUiPort();
-  port.attachPages(router);
-  const back = new SystemBack(port, router);
-  back.attach(window);
-  root.style.height = '100vh';
-  createRoot(root).render(
-    <ThemeProvider theme={buildAppTheme()}>
-      <CssBaseline />
-      <UiPortProvider port={port} back={back}>
-        <RouterView router={router}>
-          <UiOverlayRoot port={port} wrap={withPageScope} />
-        </RouterView>
-      </UiPortProvider>
-    </ThemeProvider>,
+    '/',
+    () => <RootPage />,
   );
 }
