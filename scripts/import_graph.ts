@@ -130,3 +130,49 @@ export function cyclesAmong(files: readonly string[], edgesOf: (file: string) =>
   for (const file of [...members].sort()) if (!state.has(file)) visit(file);
   return cycles;
 }
+
+/** Names bound by declarations, parameters and catch clauses anywhere in one source text, with their offsets. */
+export function localNamesIn(text: string, file: string): { name: string; start: number }[] {
+  const program = parseAst(text, { lang: file.endsWith('.tsx') ? 'tsx' : 'ts' }, file);
+  const names: { name: string; start: number }[] = [];
+  const addPattern = (pattern: unknown): void => {
+    const node = pattern as AstNode | null | undefined;
+    if (!node || typeof node !== 'object') return;
+    switch (node.type) {
+      case 'Identifier':
+        names.push({ name: node.name as string, start: node.start as number });
+        return;
+      case 'ObjectPattern':
+        for (const property of node.properties as AstNode[]) addPattern(property.type === 'RestElement' ? property : property.value);
+        return;
+      case 'ArrayPattern':
+        for (const element of node.elements as unknown[]) addPattern(element);
+        return;
+      case 'RestElement':
+        addPattern(node.argument);
+        return;
+      case 'AssignmentPattern':
+        addPattern(node.left);
+        return;
+      case 'TSParameterProperty':
+        addPattern(node.parameter);
+        return;
+    }
+  };
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) {
+      for (const child of value) walk(child);
+      return;
+    }
+    if (value === null || typeof value !== 'object') return;
+    const node = value as AstNode;
+    if (node.type === 'VariableDeclarator') addPattern(node.id);
+    if (node.type === 'CatchClause') addPattern(node.param);
+    if (node.type === 'FunctionDeclaration' || node.type === 'FunctionExpression' || node.type === 'ArrowFunctionExpression') {
+      for (const param of (node.params as unknown[]) ?? []) addPattern(param);
+    }
+    for (const child of Object.values(node)) if (child !== null && typeof child === 'object') walk(child);
+  };
+  walk(program.body);
+  return names;
+}

@@ -25,6 +25,14 @@ describe('test rigs', () => {
   });
 });
 
+describe('map overlay modules', () => {
+  it('import one another without a cycle, type-only imports included', () => {
+    const overlay = trackedSources('src/map/overlay');
+    expect(overlay.length).toBeGreaterThan(5);
+    expect(cyclesAmong(overlay).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+});
+
 describe('import graph', () => {
   it('reads every kind of import from the syntax tree, type-only ones marked', () => {
     const text = [

@@ -1,16 +1,17 @@
 import { CacheUtil } from '../../core/storage/cache_util';
-import { GeoMath } from '../geo/geo_math';
+import { roadStepColor, type DrawRoadColors } from './saved_item_drawing';
+
+/** The draw-road colour settings as they are now. */
+export function currentDrawRoadColors(): DrawRoadColors {
+  return {
+    car: CacheUtil.getDrawRoadCarColor(),
+    bike: CacheUtil.getDrawRoadBikeColor(),
+    foot: CacheUtil.getDrawRoadFootColor(),
+    drawn: CacheUtil.getDrawRoadColor(),
+  };
+}
 
 /** Line colour of a draw-road step by its type: 1 car, 2 bike, 3 walk, otherwise hand-drawn. */
 export function drawRoadStepColor(type: number): string {
-  switch (type) {
-    case 1:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadCarColor());
-    case 2:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadBikeColor());
-    case 3:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadFootColor());
-    default:
-      return GeoMath.colorIntToHex(CacheUtil.getDrawRoadColor());
-  }
+  return roadStepColor(type, currentDrawRoadColors());
 }

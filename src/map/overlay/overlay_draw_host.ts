@@ -1,9 +1,63 @@
+/**
+ * What the parts of the overlay renderer share: the options of its operations and what the
+ * drawing in progress, vertex editing and the saved-item painter need of the renderer. The
+ * renderer (`DrawOverlayHelper`) implements these; the parts import only this module.
+ */
 import type { CircleAnnotation, FillAnnotation, LineAnnotation, SymbolAnnotation } from '../../platform/map_view/annotation_store';
+import type { LineOptions } from '../../platform/map_view/annotation_options';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { LatLngPair } from '../geo/lat_lng';
-import type { FillOutlineOptions, LabelSymbolOptions } from './draw_overlay_helper';
+import type { IconDownloader } from './icon_downloader';
+import type { LabelStyleValues } from './overlay_label_style';
+import type { SavedFeatureRef } from './saved_feature_ref';
+import type { TitleRasterizer } from './title_raster_pool';
 
-export type { FillOutlineOptions, LabelSymbolOptions };
+export type { LabelStyleValues };
+
+/** Named arguments of `_addLabelSymbol`. */
+export interface LabelSymbolOptions {
+  /** The saved item the symbols belong to (saved symbols only). */
+  feature?: SavedFeatureRef | null;
+  /** A registered image id; when absent and `iconUrl` is given, the icon of that URL. */
+  iconImage?: string | null;
+  iconUrl?: string | null;
+  /** Icon width in logical pixels; not above 0 means the "pointSize" setting. */
+  markerWidthDp?: number | null;
+  style?: LabelStyleValues | null;
+  /** False centres the title on the point instead of placing it by its position. */
+  useTitlePosition?: boolean;
+}
+
+/** Named arguments of `_addPolygonFillOutline`. */
+export interface FillOutlineOptions {
+  feature?: SavedFeatureRef | null;
+  /** Lists that receive the fill and the outline instead of the saved or draft lists. */
+  fills?: FillAnnotation[];
+  lines?: LineAnnotation[];
+}
+
+/** Named arguments of `showSavedGeometry`. */
+export interface SavedGeometryOptions {
+  iconUrl?: string | null;
+  /** A colour text: "#RRGGBB" or a decimal ARGB integer. */
+  lineColor?: string | null;
+  lineWidth?: number | null;
+}
+
+export interface DrawOverlayHelperOptions {
+  /** Fetches icon bytes (default: through the host's icon channel). */
+  iconDownloader?: IconDownloader;
+  /** Bytes of an application asset such as "assets/images/ic_road_start.png". */
+  loadAsset?: (path: string) => Promise<Uint8Array>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Device pixel ratio of the first display view; none when there is no view. */
+  devicePixelRatio?: () => number | null | undefined;
+  /** Debug log, one line per event. */
+  log?: (line: string) => void;
+  /** Draws title pictures (default: on worker threads in the page, else at once). */
+  titleRasterizer?: TitleRasterizer;
+}
 
 /**
  * What the drawing in progress and vertex editing need of the overlay renderer: its map view
@@ -48,12 +102,21 @@ export interface OverlayDraftHost extends OverlayShapeHost {
   _ensureRoadEndpointIcon(start: boolean): Promise<string | null>;
 }
 
+/** The renderer as the saved-item painter uses it: the shared primitives, writing into the saved lists. */
+export interface OverlaySavedHost extends OverlayShapeHost {
+  _addLabelSymbol(point: LatLngPair, saved: boolean, title: string, options?: LabelSymbolOptions): Promise<void>;
+  _addMeasureVertexLabels(points: readonly LatLngPair[], saved: boolean, options?: { feature?: SavedFeatureRef | null }): Promise<void>;
+  _ensureRoadEndpointIcon(start: boolean): Promise<string | null>;
+  /** A saved line bound to `ref`; none when the map view refused it. */
+  addSavedLine(ref: SavedFeatureRef, options: LineOptions): Promise<LineAnnotation | null>;
+}
+
 /** Map view point of a drawing point. */
-export function toMapLatLng(p: LatLngPair): { lat: number; lng: number } {
-  return { lat: p.latitude, lng: p.longitude };
+export function toMapLatLng(point: LatLngPair): { lat: number; lng: number } {
+  return { lat: point.latitude, lng: point.longitude };
 }
 
 /** True when both points have the same latitude and longitude. */
-export function samePoint(a: LatLngPair, b: LatLngPair): boolean {
-  return a.latitude === b.latitude && a.longitude === b.longitude;
+export function samePoint(first: LatLngPair, second: LatLngPair): boolean {
+  return first.latitude === second.latitude && first.longitude === second.longitude;
 }

@@ -1,9 +1,17 @@
+/** The four numbers of a title style (an `OverlayLabelStyle` or the same shape). */
+export interface LabelStyleValues {
+  readonly titlePosition: number;
+  readonly titleColor: number;
+  readonly titleSize: number;
+  readonly titleVisible: number;
+}
+
 /**
  * How the title of a saved item is drawn: position (1 above, 2 below, 3 left, 4 right of the icon;
  * anything else below), colour (signed 32-bit ARGB, alpha ignored), size (used clamped to 8..40) and
  * visibility (1 shows the title). Immutable.
  */
-export class OverlayLabelStyle {
+export class OverlayLabelStyle implements LabelStyleValues {
   readonly titlePosition: number;
   readonly titleColor: number;
   readonly titleSize: number;
@@ -24,4 +32,14 @@ export class OverlayLabelStyle {
   copyWithVisible(): OverlayLabelStyle {
     return new OverlayLabelStyle(this.titlePosition, this.titleColor, this.titleSize, 1);
   }
+}
+
+/** A copy of any title style with the title shown. */
+export function copyWithVisible(style: LabelStyleValues): OverlayLabelStyle {
+  return new OverlayLabelStyle(style.titlePosition, style.titleColor, style.titleSize, 1);
+}
+
+/** True when the style shows its title. */
+export function showsTitle(style: LabelStyleValues): boolean {
+  return style.titleVisible === 1;
 }
