@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROOT, cyclesAmong, importsOf, reachableFrom, specifiersIn } from './import_graph';
+import { ROOT, cyclesAmong, importsOf, localNamesIn, reachableFrom, specifiersIn } from './import_graph';
 
 const TESTKIT = /\.testkit\.tsx?$/;
 const TEST = /\.test\.tsx?$/;
@@ -30,6 +32,17 @@ describe('map overlay modules', () => {
     const overlay = trackedSources('src/map/overlay');
     expect(overlay.length).toBeGreaterThan(5);
     expect(cyclesAmong(overlay).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+
+  it('name their locals and parameters with words, not single letters', () => {
+    const product = trackedSources('src/map/overlay').filter((file) => !TEST.test(file) && !TESTKIT.test(file));
+    const found = product.flatMap((file) => {
+      const text = readFileSync(resolve(ROOT, file), 'utf8');
+      return localNamesIn(text, file)
+        .filter((local) => local.name.length === 1)
+        .map((local) => `${file}:${text.slice(0, local.start).split('\n').length} ${local.name}`);
+    });
+    expect(found).toEqual([]);
   });
 });
 
@@ -65,5 +78,16 @@ describe('import graph', () => {
     const graph: Record<string, string[]> = { a: ['b'], b: ['c'], c: ['a'], d: ['e'], e: ['outside'], outside: ['d'] };
     const edgesOf = (file: string) => (graph[file] ?? []).map((to) => ({ from: file, to, typeOnly: file === 'c' }));
     expect(cyclesAmong(['a', 'b', 'c', 'd', 'e'], edgesOf)).toEqual([['a', 'b', 'c', 'a']]);
+  });
+
+  it('lists the names bound by declarations, parameters, patterns and catch clauses', () => {
+    const text = [
+      'function first(a: number, { b, c: d }: { b: number; c: number }, ...e: number[]): void {',
+      '  const [f, , g = 1] = [1, 2];',
+      '  try { void f; } catch (h) { void h; }',
+      '  [1].map((i) => i + a);',
+      '}',
+    ].join('\n');
+    expect(localNamesIn(text, 'sample.ts').map((local) => local.name)).toEqual(['a', 'b', 'd', 'e', 'f', 'g', 'h', 'i']);
   });
 });

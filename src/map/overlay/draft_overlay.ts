@@ -118,40 +118,40 @@ export class DraftOverlay {
     return this.host.controller ?? null;
   }
 
-  async _redrawDraftImpl(a: DraftRedrawArgs): Promise<void> {
-    if (a.draftKind === 'Track') {
-      await this._drawTrackDraft(a.trackSamples, a.trackTypeId);
+  async _redrawDraftImpl(args: DraftRedrawArgs): Promise<void> {
+    if (args.draftKind === 'Track') {
+      await this._drawTrackDraft(args.trackSamples, args.trackTypeId);
       return;
     }
     await this._clearDraftNow();
     if (!this.controller) return;
-    if (a.draftKind === 'FreeDraw') {
-      await this._drawFreeDraft(a.freeDrawColor, a.currentStroke, a.finishedStrokes, a.freeDrawWidth);
+    if (args.draftKind === 'FreeDraw') {
+      await this._drawFreeDraft(args.freeDrawColor, args.currentStroke, args.finishedStrokes, args.freeDrawWidth);
       return;
     }
-    if (a.draftKind === 'DrawRoad') {
-      await this._drawRoadDraft(a.points, a.rubberBand ?? null, a.roadSteps);
+    if (args.draftKind === 'DrawRoad') {
+      await this._drawRoadDraft(args.points, args.rubberBand ?? null, args.roadSteps);
       return;
     }
-    const clicked = a.points;
-    const p: LatLngPair[] = [...clicked];
-    if (a.rubberBand && p.length >= 1) p.push(a.rubberBand);
-    const measureText = a.measureText ? a.measureText : null;
-    switch (a.draftKind) {
+    const clicked = args.points;
+    const path: LatLngPair[] = [...clicked];
+    if (args.rubberBand && path.length >= 1) path.push(args.rubberBand);
+    const measureText = args.measureText ? args.measureText : null;
+    switch (args.draftKind) {
       case 'Point':
       case 'Interest':
-        await this.drawPointDraft(a.draftKind, clicked, a.iconUrl ?? null);
+        await this.drawPointDraft(args.draftKind, clicked, args.iconUrl ?? null);
         return;
       case 'Line':
       case 'MeasureLine':
-        await this.drawLineDraft(a.draftKind === 'MeasureLine', clicked, p, measureText);
+        await this.drawLineDraft(args.draftKind === 'MeasureLine', clicked, path, measureText);
         return;
       case 'Polygon':
       case 'MeasurePolygon':
-        await this.drawPolygonDraft(a.draftKind === 'MeasurePolygon', clicked, p, measureText);
+        await this.drawPolygonDraft(args.draftKind === 'MeasurePolygon', clicked, path, measureText);
         return;
       case 'Circle':
-        await this.drawCircleDraft(clicked, a.rubberBand ?? null, measureText);
+        await this.drawCircleDraft(clicked, args.rubberBand ?? null, measureText);
         return;
       default:
         // "" (altitude measuring) and unknown kinds draw nothing.
@@ -169,24 +169,24 @@ export class DraftOverlay {
   private async drawLineDraft(
     measure: boolean,
     clicked: readonly LatLngPair[],
-    p: readonly LatLngPair[],
+    path: readonly LatLngPair[],
     measureText: string | null,
   ): Promise<void> {
     const color = measure ? this._measureLineColor() : GeoMath.colorIntToHex(CacheUtil.getLineColor());
     const width = measure ? this._measureLineWidth() : this._defaultLineWidth();
     await this.addVertexDots(clicked, color);
-    if (p.length >= 2) await this.addDraftLine({ geometry: p.map(toMapLatLng), lineColor: color, lineWidth: width, lineOpacity: 0.95 });
+    if (path.length >= 2) await this.addDraftLine({ geometry: path.map(toMapLatLng), lineColor: color, lineWidth: width, lineOpacity: 0.95 });
     if (measure) {
-      if (p.length > 0) await this.host._addMeasureVertexLabels(p, false);
+      if (path.length > 0) await this.host._addMeasureVertexLabels(path, false);
       return;
     }
-    if (measureText !== null && p.length >= 2) await this.addMeasureTextLabel(GeoMath.bboxCenter(p), measureText);
+    if (measureText !== null && path.length >= 2) await this.addMeasureTextLabel(GeoMath.bboxCenter(path), measureText);
   }
 
   private async drawPolygonDraft(
     measure: boolean,
     clicked: readonly LatLngPair[],
-    p: readonly LatLngPair[],
+    path: readonly LatLngPair[],
     measureText: string | null,
   ): Promise<void> {
     const lineColor = measure ? this._measureLineColor() : GeoMath.colorIntToHex(CacheUtil.getLineColor());
@@ -194,10 +194,10 @@ export class DraftOverlay {
     const fillColor = measure ? this._measureFillColor() : GeoMath.colorIntToHex(CacheUtil.getFillColor());
     const opacity = measure ? CacheUtil.getMeasureFillColorOpacity() : CacheUtil.getFillColorOpacity();
     await this.addVertexDots(clicked, lineColor);
-    if (p.length === 2) await this.addDraftLine({ geometry: p.map(toMapLatLng), lineColor, lineWidth: width, lineOpacity: 0.9 });
-    if (p.length < 3) return;
-    await this.host._addPolygonFillOutline(fillColor, lineColor, [...p, p[0]!], false, opacity, width);
-    if (measureText !== null) await this.addMeasureTextLabel(GeoMath.bboxCenter(p), measureText);
+    if (path.length === 2) await this.addDraftLine({ geometry: path.map(toMapLatLng), lineColor, lineWidth: width, lineOpacity: 0.9 });
+    if (path.length < 3) return;
+    await this.host._addPolygonFillOutline(fillColor, lineColor, [...path, path[0]!], false, opacity, width);
+    if (measureText !== null) await this.addMeasureTextLabel(GeoMath.bboxCenter(path), measureText);
   }
 
   private async drawCircleDraft(clicked: readonly LatLngPair[], rubberBand: LatLngPair | null, measureText: string | null): Promise<void> {
@@ -221,14 +221,14 @@ export class DraftOverlay {
   }
 
   async _drawRoadDraft(clicked: readonly LatLngPair[], rubberBand: LatLngPair | null, steps: readonly DrawRoadStep[]): Promise<void> {
-    const w = CacheUtil.getDrawRoadLineWidth();
+    const width = CacheUtil.getDrawRoadLineWidth();
     const plain = GeoMath.colorIntToHex(CacheUtil.getDrawRoadColor());
     for (const step of steps) {
       if (step.points.length < 2) continue;
       await this.addDraftLine({
         geometry: step.points.map(toMapLatLng),
         lineColor: drawRoadStepColor(step.type),
-        lineWidth: w,
+        lineWidth: width,
         lineOpacity: 0.95,
       });
     }
@@ -241,13 +241,13 @@ export class DraftOverlay {
     dots.push(...clicked);
     await this.addVertexDots(dots, plain);
     if (clicked.length >= 2) {
-      await this.addDraftLine({ geometry: clicked.map(toMapLatLng), lineColor: plain, lineOpacity: 0.7, lineWidth: w });
+      await this.addDraftLine({ geometry: clicked.map(toMapLatLng), lineColor: plain, lineOpacity: 0.7, lineWidth: width });
     } else if (clicked.length >= 1 && rubberBand) {
       await this.addDraftLine({
         geometry: [toMapLatLng(clicked[clicked.length - 1]!), toMapLatLng(rubberBand)],
         lineColor: '#888888',
         lineOpacity: 0.5,
-        lineWidth: w,
+        lineWidth: width,
       });
     }
   }
@@ -279,8 +279,8 @@ export class DraftOverlay {
 
   /** The recording track: each new sample adds one piece; a type change or an undo draws all again. */
   async _drawTrackDraft(samples: readonly TrackSample[], typeId: number): Promise<void> {
-    const c = this.controller;
-    if (!c) return;
+    const controller = this.controller;
+    if (!controller) return;
     if (samples.length === 0) {
       await this._clearDraftNow();
       return;
@@ -288,8 +288,8 @@ export class DraftOverlay {
     const host = this.host;
     if ((this.trackDrawnTypeId >= 0 && typeId !== this.trackDrawnTypeId) || samples.length < this.trackDrawnCount) {
       try {
-        if (host.draftLines.length) await requireManager(c.lineManager).remove([...host.draftLines]);
-        if (host.draftSymbols.length) await requireManager(c.symbolManager).remove([...host.draftSymbols]);
+        if (host.draftLines.length) await requireManager(controller.lineManager).remove([...host.draftLines]);
+        if (host.draftSymbols.length) await requireManager(controller.symbolManager).remove([...host.draftSymbols]);
       } catch {
         // The first failed removal ends the removing; the lists are emptied all the same.
       }
@@ -299,7 +299,7 @@ export class DraftOverlay {
     }
     this.trackDrawnTypeId = typeId;
     const maxSpeed = Global.trackTypeById(typeId).maxSpeed;
-    const w = CacheUtil.getTrackRecordLineWidth();
+    const width = CacheUtil.getTrackRecordLineWidth();
 
     if (!this.trackStartIconShown) {
       const flag = await host._ensureRoadEndpointIcon(true);
@@ -319,26 +319,26 @@ export class DraftOverlay {
 
     const all = this.trackMapPoints;
     if (all.length > samples.length) all.length = 0;
-    for (let i = all.length; i < samples.length; i++) all.push(toMapLatLng(samples[i]!.point));
+    for (let index = all.length; index < samples.length; index++) all.push(toMapLatLng(samples[index]!.point));
     if (this.trackCasingLine) {
       try {
         // A copy: the map view keeps the geometry it was given, and this list grows on.
-        await requireManager(c.lineManager).update(this.trackCasingLine, { geometry: all.slice() });
+        await requireManager(controller.lineManager).update(this.trackCasingLine, { geometry: all.slice() });
       } catch {
         this.trackCasingLine = null;
       }
     } else {
-      const casing = await this.addDraftLine({ geometry: all.slice(), lineColor: '#000000', lineOpacity: 0.85, lineWidth: w + 2 });
+      const casing = await this.addDraftLine({ geometry: all.slice(), lineColor: '#000000', lineOpacity: 0.85, lineWidth: width + 2 });
       if (casing) this.trackCasingLine = casing;
     }
 
-    for (let i = Math.max(this.trackDrawnCount, 1); i < samples.length; i++) {
-      const speedKmh = samples[i]!.speed * 3.6;
+    for (let index = Math.max(this.trackDrawnCount, 1); index < samples.length; index++) {
+      const speedKmh = samples[index]!.speed * 3.6;
       const piece = await this.addDraftLine({
-        geometry: [all[i - 1]!, all[i]!],
+        geometry: [all[index - 1]!, all[index]!],
         lineColor: GeoMath.colorIntToHex(GeoMath.speedHueColor(maxSpeed, speedKmh)),
         lineOpacity: 1.0,
-        lineWidth: w,
+        lineWidth: width,
       });
       if (piece) this.trackSegmentLines.push(piece);
     }
@@ -348,14 +348,14 @@ export class DraftOverlay {
 
   /** Removes the four draft lists from the map (the first failure ends the removing), then empties them. */
   async _clearDraftNow(): Promise<void> {
-    const c = this.controller;
+    const controller = this.controller;
     const host = this.host;
-    if (c) {
+    if (controller) {
       try {
-        if (host.draftLines.length) await requireManager(c.lineManager).remove([...host.draftLines]);
-        if (host.draftFills.length) await requireManager(c.fillManager).remove([...host.draftFills]);
-        if (host.draftCircles.length) await requireManager(c.circleManager).remove([...host.draftCircles]);
-        if (host.draftSymbols.length) await requireManager(c.symbolManager).remove([...host.draftSymbols]);
+        if (host.draftLines.length) await requireManager(controller.lineManager).remove([...host.draftLines]);
+        if (host.draftFills.length) await requireManager(controller.fillManager).remove([...host.draftFills]);
+        if (host.draftCircles.length) await requireManager(controller.circleManager).remove([...host.draftCircles]);
+        if (host.draftSymbols.length) await requireManager(controller.symbolManager).remove([...host.draftSymbols]);
       } catch {
         // Whatever is left went with a style change or stays until the map view recovers.
       }
@@ -385,10 +385,10 @@ export class DraftOverlay {
 
   /** A line appended to `draftLines`; a failure skips it (none). */
   private async addDraftLine(options: LineOptions): Promise<LineAnnotation | null> {
-    const c = this.controller;
-    if (!c) return null;
+    const controller = this.controller;
+    if (!controller) return null;
     try {
-      const line = await requireManager(c.lineManager).add(options);
+      const line = await requireManager(controller.lineManager).add(options);
       this.host.draftLines.push(line);
       return line;
     } catch {
@@ -397,11 +397,11 @@ export class DraftOverlay {
   }
 
   private async addVertexDots(points: readonly LatLngPair[], color: string): Promise<void> {
-    const c = this.controller;
-    if (!c) return;
+    const controller = this.controller;
+    if (!controller) return;
     for (const pt of points) {
       try {
-        const dot = await requireManager(c.circleManager).add({
+        const dot = await requireManager(controller.circleManager).add({
           geometry: toMapLatLng(pt),
           circleRadius: VERTEX_DOT_RADIUS,
           circleColor: color,
@@ -420,29 +420,29 @@ export class DraftOverlay {
   }
 }
 
-function clampFreeWidth(w: number): number {
-  return Math.min(FREE_DRAW_MAX_WIDTH, Math.max(FREE_DRAW_MIN_WIDTH, w));
+function clampFreeWidth(width: number): number {
+  return Math.min(FREE_DRAW_MAX_WIDTH, Math.max(FREE_DRAW_MIN_WIDTH, width));
 }
 
-function requireManager<M>(m: M | null): M {
-  if (!m) throw new Error('annotation managers are not ready');
-  return m;
+function requireManager<M>(manager: M | null): M {
+  if (!manager) throw new Error('annotation managers are not ready');
+  return manager;
 }
 
 /** The lists copied, so that later changes of the caller's state do not reach a queued redraw. */
-function captureArgs(a: DraftRedrawArgs): DraftRedrawArgs {
+function captureArgs(args: DraftRedrawArgs): DraftRedrawArgs {
   return {
-    freeDrawColor: a.freeDrawColor,
-    currentStroke: [...a.currentStroke],
-    finishedStrokes: [...a.finishedStrokes],
-    draftKind: a.draftKind,
-    measureText: a.measureText ? a.measureText : null,
-    freeDrawWidth: a.freeDrawWidth,
-    iconUrl: a.iconUrl ? a.iconUrl : null,
-    points: [...a.points],
-    roadSteps: [...a.roadSteps],
-    rubberBand: a.rubberBand ?? null,
-    trackSamples: [...a.trackSamples],
-    trackTypeId: a.trackTypeId,
+    freeDrawColor: args.freeDrawColor,
+    currentStroke: [...args.currentStroke],
+    finishedStrokes: [...args.finishedStrokes],
+    draftKind: args.draftKind,
+    measureText: args.measureText ? args.measureText : null,
+    freeDrawWidth: args.freeDrawWidth,
+    iconUrl: args.iconUrl ? args.iconUrl : null,
+    points: [...args.points],
+    roadSteps: [...args.roadSteps],
+    rubberBand: args.rubberBand ?? null,
+    trackSamples: [...args.trackSamples],
+    trackTypeId: args.trackTypeId,
   };
 }

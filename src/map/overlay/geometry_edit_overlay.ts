@@ -115,17 +115,17 @@ export class GeometryEditOverlay {
     vertices: readonly LatLngPair[],
   ): Promise<void> {
     // The generation is this call's own clear: a clear or start that came meanwhile overtakes it.
-    const g = this.editGeneration + 1;
+    const generation = this.editGeneration + 1;
     await this.clearGeometryEdit();
-    if (this.editGeneration !== g) return;
-    const p = this._editOpenPoints(vertices, closed);
-    const c = this.controller;
-    if (!c || p.length === 0) return;
-    await this.addShape(c, g, closed, color, width, p);
-    if (this.editGeneration !== g) return;
-    await this._addEditVertexCircles(p, g);
-    if (this.editGeneration !== g) return;
-    await this._rebuildEditMidCircles(p, g, closed);
+    if (this.editGeneration !== generation) return;
+    const points = this._editOpenPoints(vertices, closed);
+    const controller = this.controller;
+    if (!controller || points.length === 0) return;
+    await this.addShape(controller, generation, closed, color, width, points);
+    if (this.editGeneration !== generation) return;
+    await this._addEditVertexCircles(points, generation);
+    if (this.editGeneration !== generation) return;
+    await this._rebuildEditMidCircles(points, generation, closed);
   }
 
   /**
@@ -140,70 +140,70 @@ export class GeometryEditOverlay {
     rebuildMids: boolean,
     syncMids: boolean,
   ): Promise<void> {
-    const c = this.controller;
-    if (!c) return Promise.resolve();
-    const g = this.editGeneration;
+    const controller = this.controller;
+    if (!controller) return Promise.resolve();
+    const generation = this.editGeneration;
     return this.track(async () => {
-      const p = this._editOpenPoints(vertices, closed);
-      if (closed && p.length >= 3) {
-        const ring = [...p, p[0]!].map(toMapLatLng);
+      const points = this._editOpenPoints(vertices, closed);
+      if (closed && points.length >= 3) {
+        const ring = [...points, points[0]!].map(toMapLatLng);
         if (this.editFills.length || this.editLines.length) {
           const fill = this.editFills[0];
-          if (fill) await ignoreFailure(() => need(c.fillManager).update(fill, { geometry: [ring] }));
+          if (fill) await ignoreFailure(() => need(controller.fillManager).update(fill, { geometry: [ring] }));
           const line = this.editLines[0];
-          if (line) await ignoreFailure(() => need(c.lineManager).update(line, { geometry: ring }));
+          if (line) await ignoreFailure(() => need(controller.lineManager).update(line, { geometry: ring }));
         } else {
-          await this.addShape(c, g, closed, color, width, p);
+          await this.addShape(controller, generation, closed, color, width, points);
         }
-      } else if (p.length >= 2) {
+      } else if (points.length >= 2) {
         const line = this.editLines[0];
         let moved = false;
         if (line) {
           try {
-            await need(c.lineManager).update(line, { geometry: p.map(toMapLatLng) });
+            await need(controller.lineManager).update(line, { geometry: points.map(toMapLatLng) });
             moved = true;
           } catch {
             // Repaired below by drawing the line again.
             const old = this.editLines.splice(0);
-            await ignoreFailure(() => need(c.lineManager).remove(old));
+            await ignoreFailure(() => need(controller.lineManager).remove(old));
           }
         }
-        if (!moved) await this.addShapeLine(c, g, color, width, p);
+        if (!moved) await this.addShapeLine(controller, generation, color, width, points);
       }
-      if (this.editGeneration !== g) return;
-      if (rebuildMids) await this._rebuildEditMidCircles(p, g, closed);
-      else if (syncMids) await this.syncEditMidPositions(p, closed);
+      if (this.editGeneration !== generation) return;
+      if (rebuildMids) await this._rebuildEditMidCircles(points, generation, closed);
+      else if (syncMids) await this.syncEditMidPositions(points, closed);
     });
   }
 
   /** Moves every mid-point handle to the middle of its segment, or rebuilds them when their number is off. */
   async syncEditMidPositions(vertices: readonly LatLngPair[], closed: boolean): Promise<void> {
-    const p = this._editOpenPoints(vertices, closed);
-    const c = this.controller;
-    if (!c || p.length < 2) return;
-    const g = this.editGeneration;
-    const n = p.length;
-    const expected = closed ? n : n - 1;
+    const points = this._editOpenPoints(vertices, closed);
+    const controller = this.controller;
+    if (!controller || points.length < 2) return;
+    const generation = this.editGeneration;
+    const count = points.length;
+    const expected = closed ? count : count - 1;
     if (this.editMidCircles.length !== expected) {
-      await this._rebuildEditMidCircles(p, g, closed);
+      await this._rebuildEditMidCircles(points, generation, closed);
       return;
     }
     for (const handle of [...this.editMidCircles]) {
-      if (this.editGeneration !== g) return;
-      const s = this.editMidSegment.get(handle.id);
-      if (s === undefined || s < 0 || s >= expected) continue;
-      const at = midpoint(p[s]!, p[(s + 1) % n]!);
-      await ignoreFailure(() => need(c.circleManager).update(handle, { geometry: toMapLatLng(at) }));
+      if (this.editGeneration !== generation) return;
+      const segment = this.editMidSegment.get(handle.id);
+      if (segment === undefined || segment < 0 || segment >= expected) continue;
+      const at = midpoint(points[segment]!, points[(segment + 1) % count]!);
+      await ignoreFailure(() => need(controller.circleManager).update(handle, { geometry: toMapLatLng(at) }));
     }
   }
 
   /** Moves the handle of vertex `index`; nothing when there is none. */
   async moveEditVertex(index: number, point: LatLngPair): Promise<void> {
-    const c = this.controller;
-    if (!c) return;
-    const handle = this.editVertexCircles.find((h) => this.editVertexIndex.get(h.id) === index);
+    const controller = this.controller;
+    if (!controller) return;
+    const handle = this.editVertexCircles.find((circle) => this.editVertexIndex.get(circle.id) === index);
     if (!handle) return;
-    await ignoreFailure(() => need(c.circleManager).update(handle, { geometry: toMapLatLng(point) }));
+    await ignoreFailure(() => need(controller.circleManager).update(handle, { geometry: toMapLatLng(point) }));
   }
 
   /**
@@ -212,26 +212,26 @@ export class GeometryEditOverlay {
    * the first wait, so a look-up right after the call finds it. None for any other id.
    */
   promoteEditMid(circleId: string, point: LatLngPair, closed: boolean, vertices: readonly LatLngPair[]): Promise<number | null> {
-    const s = this.editMidSegment.get(circleId);
-    if (s === undefined) return Promise.resolve(null);
+    const segment = this.editMidSegment.get(circleId);
+    if (segment === undefined) return Promise.resolve(null);
     this.editMidSegment.delete(circleId);
-    const g = this.editGeneration;
-    const index = s + 1;
-    for (const [id, v] of this.editVertexIndex) {
-      if (v >= index) this.editVertexIndex.set(id, v + 1);
+    const generation = this.editGeneration;
+    const index = segment + 1;
+    for (const [id, vertexIndex] of this.editVertexIndex) {
+      if (vertexIndex >= index) this.editVertexIndex.set(id, vertexIndex + 1);
     }
     this.editVertexIndex.set(circleId, index);
-    const at = this.editMidCircles.findIndex((h) => h.id === circleId);
+    const at = this.editMidCircles.findIndex((circle) => circle.id === circleId);
     const handle = at >= 0 ? this.editMidCircles.splice(at, 1)[0]! : null;
     if (handle) this.editVertexCircles.push(handle);
     const list = [...vertices];
-    const c = this.controller;
+    const controller = this.controller;
     return this.track(async () => {
       await this._clearEditMidCircles();
-      if (handle && c) {
-        await ignoreFailure(() => need(c.circleManager).update(handle, { ...PROMOTED_HANDLE, geometry: toMapLatLng(point) }));
+      if (handle && controller) {
+        await ignoreFailure(() => need(controller.circleManager).update(handle, { ...PROMOTED_HANDLE, geometry: toMapLatLng(point) }));
       }
-      if (this.editGeneration === g) await this._rebuildEditMidCircles(list, g, closed);
+      if (this.editGeneration === generation) await this._rebuildEditMidCircles(list, generation, closed);
     }).then(() => index);
   }
 
@@ -257,43 +257,43 @@ export class GeometryEditOverlay {
 
   /** The points without a repeated closing vertex when `closed`; else a copy. */
   _editOpenPoints(points: readonly LatLngPair[], closed: boolean): LatLngPair[] {
-    const n = points.length;
-    if (closed && n >= 2 && samePoint(points[n - 1]!, points[0]!)) return points.slice(0, n - 1);
+    const count = points.length;
+    if (closed && count >= 2 && samePoint(points[count - 1]!, points[0]!)) return points.slice(0, count - 1);
     return [...points];
   }
 
-  async _addEditVertexCircles(p: readonly LatLngPair[], g: number = this.editGeneration): Promise<void> {
-    const c = this.controller;
-    if (!c) return;
-    for (let i = 0; i < p.length; i++) {
-      const handle = await this.addOwnCircle(c, g, { ...VERTEX_HANDLE, geometry: toMapLatLng(p[i]!) });
+  async _addEditVertexCircles(points: readonly LatLngPair[], generation: number = this.editGeneration): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    for (let index = 0; index < points.length; index++) {
+      const handle = await this.addOwnCircle(controller, generation, { ...VERTEX_HANDLE, geometry: toMapLatLng(points[index]!) });
       if (handle === 'stale') return;
       if (!handle) continue;
       this.editVertexCircles.push(handle);
-      this.editVertexIndex.set(handle.id, i);
+      this.editVertexIndex.set(handle.id, index);
     }
   }
 
-  async _rebuildEditMidCircles(vertices: readonly LatLngPair[], g: number, closed: boolean): Promise<void> {
+  async _rebuildEditMidCircles(vertices: readonly LatLngPair[], generation: number, closed: boolean): Promise<void> {
     const mine = ++this.midRebuild;
     await this._clearEditMidCircles();
-    if (this.editGeneration !== g) return;
-    const p = this._editOpenPoints(vertices, closed);
-    const c = this.controller;
-    if (!c || p.length < 2) return;
-    const n = p.length;
-    const segments = closed ? n : n - 1;
-    for (let s = 0; s < segments; s++) {
-      if (this.editGeneration !== g) {
+    if (this.editGeneration !== generation) return;
+    const points = this._editOpenPoints(vertices, closed);
+    const controller = this.controller;
+    if (!controller || points.length < 2) return;
+    const count = points.length;
+    const segments = closed ? count : count - 1;
+    for (let segment = 0; segment < segments; segment++) {
+      if (this.editGeneration !== generation) {
         await this._clearEditMidCircles();
         return;
       }
       if (this.midRebuild !== mine) return;
-      const a = p[s]!;
-      const b = p[(s + 1) % n]!;
+      const from = points[segment]!;
+      const to = points[(segment + 1) % count]!;
       // A zero-length segment has no middle to drag.
-      if (samePoint(a, b)) continue;
-      const handle = await this.addOwnCircle(c, g, { ...MID_HANDLE, geometry: toMapLatLng(midpoint(a, b)) });
+      if (samePoint(from, to)) continue;
+      const handle = await this.addOwnCircle(controller, generation, { ...MID_HANDLE, geometry: toMapLatLng(midpoint(from, to)) });
       if (handle === 'stale') {
         await this._clearEditMidCircles();
         return;
@@ -301,11 +301,11 @@ export class GeometryEditOverlay {
       if (!handle) continue;
       if (this.midRebuild !== mine) {
         // A newer rebuild owns the mid-point handles now.
-        await ignoreFailure(() => need(c.circleManager).remove(handle));
+        await ignoreFailure(() => need(controller.circleManager).remove(handle));
         return;
       }
       this.editMidCircles.push(handle);
-      this.editMidSegment.set(handle.id, s);
+      this.editMidSegment.set(handle.id, segment);
     }
   }
 
@@ -313,8 +313,8 @@ export class GeometryEditOverlay {
     // Taken out before the wait, so handles added meanwhile are not forgotten unremoved.
     const gone = this.editMidCircles.splice(0);
     this.editMidSegment.clear();
-    const c = this.controller;
-    if (c && gone.length) await ignoreFailure(() => need(c.circleManager).remove(gone));
+    const controller = this.controller;
+    if (controller && gone.length) await ignoreFailure(() => need(controller.circleManager).remove(gone));
   }
 
   /** Empties the four lists and both indexes at once, then removes the copied handles and shapes. */
@@ -325,12 +325,12 @@ export class GeometryEditOverlay {
     const fills = this.editFills.splice(0);
     this.editVertexIndex.clear();
     this.editMidSegment.clear();
-    const c = this.controller;
-    if (!c) return;
-    if (vertices.length) await ignoreFailure(() => need(c.circleManager).remove(vertices));
-    if (mids.length) await ignoreFailure(() => need(c.circleManager).remove(mids));
-    if (lines.length) await ignoreFailure(() => need(c.lineManager).remove(lines));
-    if (fills.length) await ignoreFailure(() => need(c.fillManager).remove(fills));
+    const controller = this.controller;
+    if (!controller) return;
+    if (vertices.length) await ignoreFailure(() => need(controller.circleManager).remove(vertices));
+    if (mids.length) await ignoreFailure(() => need(controller.circleManager).remove(mids));
+    if (lines.length) await ignoreFailure(() => need(controller.lineManager).remove(lines));
+    if (fills.length) await ignoreFailure(() => need(controller.fillManager).remove(fills));
   }
 
   private async waitRunning(ms: number): Promise<void> {
@@ -369,49 +369,49 @@ export class GeometryEditOverlay {
 
   /** Fill with outline for a closed ring of three or more points, else a line through two or more. */
   private async addShape(
-    c: MapViewController,
-    g: number,
+    controller: MapViewController,
+    generation: number,
     closed: boolean,
     color: string | null | undefined,
     width: number | null | undefined,
-    p: readonly LatLngPair[],
+    points: readonly LatLngPair[],
   ): Promise<void> {
-    if (closed && p.length >= 3) {
+    if (closed && points.length >= 3) {
       const fills: FillAnnotation[] = [];
       const lines: LineAnnotation[] = [];
       await this.host._addPolygonFillOutline(
         GeoMath.colorIntToHex(CacheUtil.getFillColor()),
         this.shapeColor(color),
-        [...p, p[0]!],
+        [...points, points[0]!],
         false,
         CacheUtil.getFillColorOpacity(),
         this.shapeWidth(width),
         { fills, lines },
       );
-      if (this.editGeneration !== g) {
+      if (this.editGeneration !== generation) {
         // Cleared while it was being added: take it back.
-        await ignoreFailure(() => need(c.fillManager).remove(fills));
-        await ignoreFailure(() => need(c.lineManager).remove(lines));
+        await ignoreFailure(() => need(controller.fillManager).remove(fills));
+        await ignoreFailure(() => need(controller.lineManager).remove(lines));
         return;
       }
       this.editFills.push(...fills);
       this.editLines.push(...lines);
-    } else if (p.length >= 2) {
-      await this.addShapeLine(c, g, color, width, p);
+    } else if (points.length >= 2) {
+      await this.addShapeLine(controller, generation, color, width, points);
     }
   }
 
   private async addShapeLine(
-    c: MapViewController,
-    g: number,
+    controller: MapViewController,
+    generation: number,
     color: string | null | undefined,
     width: number | null | undefined,
-    p: readonly LatLngPair[],
+    points: readonly LatLngPair[],
   ): Promise<void> {
     let line: LineAnnotation;
     try {
-      line = await need(c.lineManager).add({
-        geometry: p.map(toMapLatLng),
+      line = await need(controller.lineManager).add({
+        geometry: points.map(toMapLatLng),
         lineColor: this.shapeColor(color),
         lineWidth: this.shapeWidth(width),
         lineOpacity: 0.95,
@@ -419,23 +419,23 @@ export class GeometryEditOverlay {
     } catch {
       return;
     }
-    if (this.editGeneration !== g) {
-      await ignoreFailure(() => need(c.lineManager).remove(line));
+    if (this.editGeneration !== generation) {
+      await ignoreFailure(() => need(controller.lineManager).remove(line));
       return;
     }
     this.editLines.push(line);
   }
 
   /** A handle added under generation g; 'stale' (and taken back) when a clear came meanwhile; none on failure. */
-  private async addOwnCircle(c: MapViewController, g: number, options: CircleOptions): Promise<CircleAnnotation | null | 'stale'> {
+  private async addOwnCircle(controller: MapViewController, generation: number, options: CircleOptions): Promise<CircleAnnotation | null | 'stale'> {
     let handle: CircleAnnotation;
     try {
-      handle = await need(c.circleManager).add(options);
+      handle = await need(controller.circleManager).add(options);
     } catch {
-      return this.editGeneration !== g ? 'stale' : null;
+      return this.editGeneration !== generation ? 'stale' : null;
     }
-    if (this.editGeneration !== g) {
-      await ignoreFailure(() => need(c.circleManager).remove(handle));
+    if (this.editGeneration !== generation) {
+      await ignoreFailure(() => need(controller.circleManager).remove(handle));
       return 'stale';
     }
     return handle;
@@ -443,13 +443,13 @@ export class GeometryEditOverlay {
 }
 
 /** Plain average of the two ends, latitude clamped and longitude wrapped. */
-function midpoint(a: LatLngPair, b: LatLngPair): LatLng {
-  return new LatLng((a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2);
+function midpoint(from: LatLngPair, to: LatLngPair): LatLng {
+  return new LatLng((from.latitude + to.latitude) / 2, (from.longitude + to.longitude) / 2);
 }
 
-function need<M>(m: M | null): M {
-  if (!m) throw new Error('annotation managers are not ready');
-  return m;
+function need<M>(manager: M | null): M {
+  if (!manager) throw new Error('annotation managers are not ready');
+  return manager;
 }
 
 async function ignoreFailure(step: () => Promise<unknown>): Promise<void> {

@@ -50,9 +50,9 @@ export class GeometryEditSession {
 
   /** Starts editing these vertices (a closing vertex equal to the first is left out for a closed shape). */
   async start(closed: boolean, color: string | null, width: number | null, vertices: readonly LatLngPair[]): Promise<void> {
-    const list = vertices.map((p) => LatLng.from(p));
-    const n = list.length;
-    if (closed && n >= 2 && list[n - 1]!.equals(list[0]!)) list.pop();
+    const list = vertices.map((vertex) => LatLng.from(vertex));
+    const count = list.length;
+    if (closed && count >= 2 && list[count - 1]!.equals(list[0]!)) list.pop();
     this._vertices = list;
     this._closed = closed;
     this._color = color;
@@ -79,30 +79,30 @@ export class GeometryEditSession {
   }
 
   /** A drag of a draggable circle as the map view reports it. */
-  onFeatureDrag(e: FeatureDragEvent): void {
+  onFeatureDrag(event: FeatureDragEvent): void {
     if (!this._editing) return;
-    const o = this.overlay;
-    const point = new LatLng(e.current.lat, e.current.lng);
+    const overlay = this.overlay;
+    const point = new LatLng(event.current.lat, event.current.lng);
     let promoted = false;
-    if (e.phase === 'start' && o.isEditMid(e.id)) {
-      const s = o.editMidSegOf(e.id);
-      if (s !== null && s >= 0 && s < this._vertices.length) {
+    if (event.phase === 'start' && overlay.isEditMid(event.id)) {
+      const segment = overlay.editMidSegOf(event.id);
+      if (segment !== null && segment >= 0 && segment < this._vertices.length) {
         this.pushUndo();
-        this._vertices.splice(s + 1, 0, point);
-        this.promotion = o.promoteEditMid(e.id, point, this._closed, [...this._vertices]).catch((err: unknown) => {
+        this._vertices.splice(segment + 1, 0, point);
+        this.promotion = overlay.promoteEditMid(event.id, point, this._closed, [...this._vertices]).catch((err: unknown) => {
           console.warn('[overlay] promote mid-point: ', err);
         });
         promoted = true;
         this.requestRefresh(false);
       }
     }
-    const index = o.editVertexIndexOf(e.id);
+    const index = overlay.editVertexIndexOf(event.id);
     if (index === null || index < 0 || index >= this._vertices.length) return;
     // The promotion above already saved the state before this drag.
-    if (e.phase === 'start' && !promoted) this.pushUndo();
+    if (event.phase === 'start' && !promoted) this.pushUndo();
     this._vertices[index] = point;
-    void o.moveEditVertex(index, point);
-    this.requestRefresh(e.phase === 'end');
+    void overlay.moveEditVertex(index, point);
+    this.requestRefresh(event.phase === 'end');
   }
 
   /**

@@ -35,9 +35,9 @@ export async function normalizeIconBytes(bytes: Uint8Array): Promise<Uint8Array 
 export async function analyzeMarkerIcon(bytes: Uint8Array): Promise<number> {
   try {
     const image = await CanvasFactory.decodeImage(bytes);
-    const w = image.width;
+    const width = image.width;
     image.close?.();
-    return w > 0 ? w : FALLBACK_ICON_WIDTH;
+    return width > 0 ? width : FALLBACK_ICON_WIDTH;
   } catch {
     return FALLBACK_ICON_WIDTH;
   }

@@ -39,27 +39,27 @@ export class SavedOverlayLoader {
    * when a newer load overtook this one (it then stopped between two items).
    */
   async load(mapCrs: string): Promise<boolean> {
-    const g = ++this.generation;
+    const generation = ++this.generation;
     await this.helper.clearSaved();
     for (const { table, kind } of SAVED_ROW_TABLES) {
-      if (g !== this.generation) return false;
+      if (generation !== this.generation) return false;
       let rows: LocalDbRow[];
       try {
         rows = await this.rows.listShow(table);
-      } catch (e) {
-        this.log(`[overlay] skip ${kind}: ${errorText(e)}`);
+      } catch (error) {
+        this.log(`[overlay] skip ${kind}: ${errorText(error)}`);
         continue;
       }
       for (const row of rows) {
-        if (g !== this.generation) return false;
+        if (generation !== this.generation) return false;
         try {
           await showLocalSavedRow(this.helper, table, row, mapCrs);
-        } catch (e) {
-          this.log(`[overlay] skip ${kind}: ${errorText(e)}`);
+        } catch (error) {
+          this.log(`[overlay] skip ${kind}: ${errorText(error)}`);
         }
       }
     }
-    return g === this.generation;
+    return generation === this.generation;
   }
 }
 
@@ -126,20 +126,20 @@ export async function showLocalSavedRow(helper: DrawOverlayHelper, table: LocalD
   }
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function intOf(v: unknown, fallback: number): number {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : fallback;
-  return parseIntStrict(typeof v === 'string' ? v : null) ?? fallback;
+function intOf(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : fallback;
+  return parseIntStrict(typeof value === 'string' ? value : null) ?? fallback;
 }
 
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  return parseDecimalStrict(typeof v === 'string' ? v : null);
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return parseDecimalStrict(typeof value === 'string' ? value : null);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

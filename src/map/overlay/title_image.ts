@@ -45,7 +45,7 @@ export function layoutTitleLines(
   if (whole <= maxWidth) return { lines: text === '' ? [] : [text], width: whole };
   const lines: string[] = [];
   let cur = '';
-  const fits = (s: string): boolean => measure(s) <= maxWidth;
+  const fits = (candidate: string): boolean => measure(candidate) <= maxWidth;
   const pushChars = (word: string): void => {
     for (const ch of word) {
       if (cur.trim() !== '' && !fits(cur + ch)) {
@@ -91,10 +91,10 @@ export interface TitlePictureLayout {
 }
 
 /** Where a title of font size `size` (logical pixels) goes on its picture at pixel ratio `density`. */
-export function titlePictureLayout(measure: (font: string, s: string) => number, text: string, size: number, density: number): TitlePictureLayout {
+export function titlePictureLayout(measure: (font: string, candidate: string) => number, text: string, size: number, density: number): TitlePictureLayout {
   const fontPx = size * density;
   const font = `${TITLE_FONT_WEIGHT} ${fontPx}px ${TITLE_FONT_FAMILY}`;
-  const { lines, width } = layoutTitleLines((s) => measure(font, s), text, TITLE_MAX_WIDTH_DP * density);
+  const { lines, width } = layoutTitleLines((candidate) => measure(font, candidate), text, TITLE_MAX_WIDTH_DP * density);
   const lineHeightPx = fontPx * TITLE_LINE_HEIGHT;
   const margin = Math.round(TITLE_MARGIN_DP * density);
   return {
@@ -122,9 +122,9 @@ export interface TitlePixels {
 export function renderTitlePixels(text: string, size: number, cssColor: string, density: number): TitlePixels {
   const ctx = drawingContext();
   const layout = titlePictureLayout(
-    (font, s) => {
+    (font, candidate) => {
       ctx.font = font;
-      return ctx.measureText(s).width;
+      return ctx.measureText(candidate).width;
     },
     text,
     size,
@@ -142,8 +142,8 @@ export function renderTitlePixels(text: string, size: number, cssColor: string, 
   ctx.shadowOffsetX = 0;
   ctx.shadowOffsetY = 1;
   ctx.shadowBlur = 4;
-  layout.lines.forEach((line, i) => {
-    ctx.fillText(line, layout.margin, layout.margin + i * layout.lineHeightPx + layout.lineHeightPx / 2);
+  layout.lines.forEach((line, index) => {
+    ctx.fillText(line, layout.margin, layout.margin + index * layout.lineHeightPx + layout.lineHeightPx / 2);
   });
   const rgba = ctx.getImageData(0, 0, layout.width, layout.height).data;
   return { width: layout.width, height: layout.height, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength) };
@@ -151,8 +151,8 @@ export function renderTitlePixels(text: string, size: number, cssColor: string, 
 
 /** A title as a PNG picture (see `renderTitlePixels`). */
 export function renderTitlePng(text: string, size: number, cssColor: string, density: number): Uint8Array {
-  const p = renderTitlePixels(text, size, cssColor, density);
-  return encodeRgbaPng(p.width, p.height, p.data);
+  const pixels = renderTitlePixels(text, size, cssColor, density);
+  return encodeRgbaPng(pixels.width, pixels.height, pixels.data);
 }
 
 /** The canvas every title is drawn on; made once. */
@@ -179,6 +179,6 @@ function readableContext(width: number, height: number): Canvas2DContext {
   return CanvasFactory.createCanvas(width, height).getContext();
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+function clamp(value: number, lo: number, hi: number): number {
+  return value < lo ? lo : value > hi ? hi : value;
 }

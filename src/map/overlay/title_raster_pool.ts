@@ -58,10 +58,10 @@ export class TitleRasterPool {
   private pick(): Worker | null {
     if (this.workers.length < this.size) {
       try {
-        const w = new Worker(new URL('./title_raster_worker.ts', import.meta.url), { type: 'module' });
-        w.onmessage = (e: MessageEvent<TitleRasterReply>) => this.onReply(e.data);
-        w.onerror = () => this.onWorkerFailed(w);
-        this.workers.push(w);
+        const worker = new Worker(new URL('./title_raster_worker.ts', import.meta.url), { type: 'module' });
+        worker.onmessage = (event: MessageEvent<TitleRasterReply>) => this.onReply(event.data);
+        worker.onerror = () => this.onWorkerFailed(worker);
+        this.workers.push(worker);
       } catch {
         if (this.workers.length === 0) {
           this.broken = true;
@@ -69,9 +69,9 @@ export class TitleRasterPool {
         }
       }
     }
-    const w = this.workers[this.next % this.workers.length]!;
+    const worker = this.workers[this.next % this.workers.length]!;
     this.next += 1;
-    return w;
+    return worker;
   }
 
   private onReply(reply: TitleRasterReply): void {
