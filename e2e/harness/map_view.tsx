@@ -1,5 +1,5 @@
 // Mounts one MapLibre map view over a loopback raster style and exposes it to the browser test.
-import { MapLibreMapView } from '../../src/platform/map_view/maplibre_map_view';
+import { renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type { MapViewTestEvents } from './map_view_api';
 
 export default async function mount(root: HTMLElement): Promise<void> {
@@ -32,30 +32,26 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const stuck = setTimeout(() => {
     document.body.dataset.harnessError = `map view harness stuck at ${stage}`;
   }, 25_000);
-  let view!: MapLibreMapView;
-  await new Promise<void>((resolve) => {
-    view = new MapLibreMapView(
-      container,
-      { style: style('first'), initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 12 } },
-      {
-        onMapCreated: () => {
-          events.created += 1;
-          stage = 'created';
-        },
-        onStyleLoaded: () => {
-          events.styleLoaded += 1;
-          stage = 'style loaded';
-          for (const w of loadWaiters.splice(0)) w();
-          resolve();
-        },
-        onMapClick: (screen, point) => events.clicks.push({ screen, point: { lat: point.lat, lng: point.lng } }),
-        onMapLongClick: (screen, point) => events.longPresses.push({ screen, point: { lat: point.lat, lng: point.lng } }),
-        onCameraIdle: () => {
-          events.idle += 1;
-        },
+  const { view } = await renderMapViewElement(
+    container,
+    { style: style('first'), initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 12 } },
+    {
+      onMapCreated: () => {
+        events.created += 1;
+        stage = 'created';
       },
-    );
-  });
+      onStyleLoaded: () => {
+        events.styleLoaded += 1;
+        stage = 'style loaded';
+        for (const w of loadWaiters.splice(0)) w();
+      },
+      onMapClick: (screen, point) => events.clicks.push({ screen, point: { lat: point.lat, lng: point.lng } }),
+      onMapLongClick: (screen, point) => events.longPresses.push({ screen, point: { lat: point.lat, lng: point.lng } }),
+      onCameraIdle: () => {
+        events.idle += 1;
+      },
+    },
+  );
   view.addAnnotationTapListener((e) => events.taps.push({ id: e.annotation.id, kind: e.annotation.kind }));
   view.addFeatureDragListener((e) =>
     events.drags.push({

@@ -8,7 +8,7 @@ import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { OverlayLabelStyle } from '../../src/map/overlay/overlay_label_style';
 import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
 import { SavedOverlayLoader } from '../../src/map/overlay/saved_overlay_loader';
-import { MapLibreMapView } from '../../src/platform/map_view/maplibre_map_view';
+import { renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type { OverlaySavedTest } from './overlay_saved_api';
 
 type Item = { table: string; id: number; title: string; json: string };
@@ -28,26 +28,22 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const logs: string[] = [];
   const helper = new DrawOverlayHelper({ log: (l) => logs.push(l) });
   const loader = new SavedOverlayLoader(helper, LocalDb.instance, (l) => logs.push(l));
-  let view!: MapLibreMapView;
-  await new Promise<void>((resolve) => {
-    view = new MapLibreMapView(
-      container,
-      {
-        style: {
-          version: 8,
-          sources: { base: { type: 'raster', tiles: [`${location.origin}/e2e-tiles/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 22 } },
-          layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
-        },
-        initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom },
+  const { view } = await renderMapViewElement(
+    container,
+    {
+      style: {
+        version: 8,
+        sources: { base: { type: 'raster', tiles: [`${location.origin}/e2e-tiles/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 22 } },
+        layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
       },
-      {
-        onMapCreated: (c) => {
-          helper.controller = c;
-        },
-        onStyleLoaded: () => resolve(),
+      initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom },
+    },
+    {
+      onMapCreated: (c) => {
+        helper.controller = c;
       },
-    );
-  });
+    },
+  );
   await view.whenIdle();
   clearTimeout(stuck);
 

@@ -3,14 +3,14 @@
 import { MapBean, OverlayMapBean } from '../../src/data/models/map_source_beans';
 import { TileStyleBuilder } from '../../src/map/tiles/tile_style_builder';
 import type { StyleOverlay } from '../../src/map/tiles/style_overlay';
-import { MapLibreMapView } from '../../src/platform/map_view/maplibre_map_view';
+import { renderMapViewElement, type RenderedMapView } from '../../src/platform/map_view/map_view_element.testkit';
 import type {} from './style_builder_api';
 
 export default function mount(root: HTMLElement): void {
   const container = document.createElement('div');
   container.style.cssText = 'position:absolute;inset:0';
   root.appendChild(container);
-  let view: MapLibreMapView | null = null;
+  let shown: RenderedMapView | null = null;
 
   window.styleBuilderTest = {
     async show(args) {
@@ -22,19 +22,16 @@ export default function mount(root: HTMLElement): void {
         if (overlay) overlays.push(overlay);
       }
       const json = await TileStyleBuilder.buildStyleJsonAsync(base, road, args.roadShown, { overlays });
-      view?.destroy();
-      await new Promise<void>((resolve) => {
-        view = new MapLibreMapView(
-          container,
-          { style: json, initialCamera: { target: { lat: args.camera.lat, lng: args.camera.lng }, zoom: args.camera.zoom } },
-          { onStyleLoaded: () => resolve() },
-        );
+      shown?.unmount();
+      shown = await renderMapViewElement(container, {
+        style: json,
+        initialCamera: { target: { lat: args.camera.lat, lng: args.camera.lng }, zoom: args.camera.zoom },
       });
-      await view!.whenIdle();
+      await shown.view.whenIdle();
       return json;
     },
     async pixelAt(x, y) {
-      const v = view!;
+      const v = shown!.view;
       const bytes = await v.takeSnapshot();
       const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
       const c = new OffscreenCanvas(bitmap.width, bitmap.height);
