@@ -8,7 +8,7 @@ import { FILES_CHANNEL, FilesMethod, type ExportFolder } from '../../src/map/fil
 
 export const BAD_ARGS = 'BAD_ARGS';
 
-export function registerFilesChannel(host: RunningHost, files = new ExportFiles(host.paths)): ExportFiles {
+export function registerFilesChannel(host: RunningHost, files = new ExportFiles({ ...host.paths, root: host.config.dataDir })): ExportFiles {
   host.bridge.registerMethodChannel(FILES_CHANNEL, async (method, args) => {
     switch (method) {
       case FilesMethod.writeExport:

@@ -14,6 +14,7 @@ import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
 import { allowRelayOrigin } from '../relay/http_relay';
 import { MediaPathError, MediaStore } from '../files/media_store';
+import { UnsafeWritePathError } from '../files/write_inside';
 import { MEDIA_FILES_CHANNEL, MediaFilesMethod, type UploadConfig } from '../../src/platform/media_files/media_files';
 
 export const DEFAULT_OSS_CREDENTIAL_URL = 'https://www.orvanta.com/sts-server/sts.php';
@@ -54,7 +55,7 @@ export function registerMediaFilesChannel(host: RunningHost, store = new MediaSt
           throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
       }
     } catch (e) {
-      if (e instanceof MediaPathError) throw new PlatformError(e.code, e.message);
+      if (e instanceof MediaPathError || e instanceof UnsafeWritePathError) throw new PlatformError(e.code, e.message);
       throw e;
     }
   });

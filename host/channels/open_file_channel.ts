@@ -2,21 +2,12 @@
  * "com.orvanta.app/open_file": files handed to the app. The first file named on
  * the command line is the initial file; `openFile` hands a later one to the page.
  */
-import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { RunningHost } from '../server';
 import { log } from '../log';
-import { allowHandedOverFile } from '../files/handed_over_file_channel';
+import { allowHandedOverFile, isHandedOverFile } from '../files/handed_over_file_channel';
 
 export const OPEN_FILE_CHANNEL = 'com.orvanta.app/open_file';
-
-function isFile(path: string): boolean {
-  try {
-    return existsSync(path) && statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
 
 export function registerOpenFileChannel(host: RunningHost): void {
   const initial = host.startupFiles[0] ? resolve(host.startupFiles[0]) : null;
@@ -25,7 +16,8 @@ export function registerOpenFileChannel(host: RunningHost): void {
       case 'getInitialFile':
         return initial;
       case 'exists':
-        return typeof args === 'string' && args !== '' && isFile(args);
+        // Only files handed to the app: the page learns nothing about other paths of the machine.
+        return typeof args === 'string' && isHandedOverFile(host, args);
       default:
         return null;
     }

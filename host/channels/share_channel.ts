@@ -4,13 +4,11 @@
  * the page: only their last part is used, and an existing file is never
  * overwritten.
  */
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
-import { joinInside, PathOutsideFolderError } from '../files/join_inside';
 import { MediaPathError, MediaStore } from '../files/media_store';
+import { UnsafeWritePathError, writeFileInside } from '../files/write_inside';
 import { log } from '../log';
 import { OUTBOX_FOLDER, SHARE_CHANNEL, ShareMethod } from '../../src/platform/share/share_protocol';
 import { fileNameOf } from '../../src/platform/share/share_service';
@@ -24,16 +22,15 @@ export function registerShareChannel(host: RunningHost): void {
       switch (method) {
         case ShareMethod.keep: {
           if (typeof a.name !== 'string' || !(a.bytes instanceof Uint8Array)) throw new PlatformError('BAD_ARGS', 'keep needs a name and bytes');
-          const path = await freePath(outbox, a.name);
-          await writeFile(path, a.bytes, { flag: 'wx' });
+          const path = await keepInOutbox(host, outbox, a.name, a.bytes);
           log('share', `kept ${fileNameOf(path)} in the outbox`);
           return path;
         }
         case ShareMethod.keepPath: {
           if (typeof a.path !== 'string') throw new PlatformError('BAD_ARGS', 'keepPath needs a path');
-          await store.read(a.path); // the source must be a readable file inside the data folder
-          const path = await freePath(outbox, fileNameOf(a.path));
-          await copyFile(a.path, path);
+          // The source must be a readable file inside the data folder; the bytes read are the bytes kept.
+          const bytes = await store.read(a.path);
+          const path = await keepInOutbox(host, outbox, fileNameOf(a.path), bytes);
           log('share', `kept ${fileNameOf(path)} in the outbox`);
           return path;
         }
@@ -41,23 +38,24 @@ export function registerShareChannel(host: RunningHost): void {
           throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
       }
     } catch (e) {
-      if (e instanceof MediaPathError) throw new PlatformError(e.code, e.message);
-      if (e instanceof PathOutsideFolderError) throw new PlatformError('FORBIDDEN', e.message);
+      if (e instanceof MediaPathError || e instanceof UnsafeWritePathError) throw new PlatformError(e.code, e.message);
       throw e;
     }
   });
 }
 
-/** A path in the outbox for the name's last part that no file uses yet ("a.kml", "a-1.kml", ...). */
-async function freePath(outbox: string, name: string): Promise<string> {
-  await mkdir(outbox, { recursive: true });
+/** Keeps the bytes under the name's last part, or the first free "a-1.kml", "a-2.kml", ...; never replaces a file. */
+async function keepInOutbox(host: RunningHost, outbox: string, name: string, bytes: Uint8Array): Promise<string> {
   const plain = fileNameOf(name).replace(/[\0]/g, '').trim() || 'file';
   const dot = plain.lastIndexOf('.');
   const stem = dot > 0 ? plain.slice(0, dot) : plain;
   const ext = dot > 0 ? plain.slice(dot) : '';
   for (let i = 0; i < 1000; i++) {
-    const candidate = joinInside(outbox, i === 0 ? plain : `${stem}-${i}${ext}`);
-    if (!existsSync(candidate)) return candidate;
+    try {
+      return await writeFileInside(host.config.dataDir, outbox, i === 0 ? plain : `${stem}-${i}${ext}`, bytes, { exclusive: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
   }
   throw new PlatformError('EXISTS', 'too many files of that name in the outbox');
 }

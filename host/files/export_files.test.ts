@@ -73,11 +73,11 @@ describe('ExportFiles', () => {
   it('creates the folder, uses its clock and hands file-system errors to the caller', async () => {
     const root = mkdtempSync(join(tmpdir(), 'velinor-export-'));
     try {
-      const files = new ExportFiles({ temporary: join(root, 'tmp'), exports: join(root, 'out') }, () => 42);
+      const files = new ExportFiles({ root, temporary: join(root, 'tmp'), exports: join(root, 'out') }, () => 42);
       const path = await files.writeExport({ documentName: 'n', format: 'kmz', kml: '<kml/>' });
       expect(path).toBe(join(root, 'tmp', 'n_42.kmz'));
       // A folder that cannot be made: the error reaches the caller.
-      const blocked = new ExportFiles({ temporary: join(path, 'below-a-file'), exports: root });
+      const blocked = new ExportFiles({ root, temporary: join(path, 'below-a-file'), exports: root });
       await expect(blocked.writeExport({ documentName: 'n', format: 'kml', kml: '' })).rejects.toMatchObject({
         code: expect.stringMatching(/^E/),
       });

@@ -2,11 +2,12 @@
  * Writes exported KML and KMZ files into one of the app's folders. The file
  * name comes from the shared rule (reserved characters replaced, time and
  * extension appended), and the final path is checked to sit directly in the
- * folder, so no document name can place a file anywhere else.
+ * folder, so no document name can place a file anywhere else; the folder must
+ * lie inside the data folder and the file is written without following links.
  */
-import { mkdir, open } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ExportFile, type ExportFolder, type WriteExportRequest } from '../../src/map/files/export_file';
+import { writeFileInside } from './write_inside';
 
 export class ExportPathError extends Error {
   constructor(message: string) {
@@ -16,6 +17,8 @@ export class ExportPathError extends Error {
 }
 
 export interface ExportFolders {
+  /** The data folder both lie in. */
+  readonly root: string;
   readonly temporary: string;
   readonly exports: string;
 }
@@ -34,9 +37,7 @@ export class ExportFiles {
     if (dirname(path) !== dir || basename(path) !== name || name === '.' || name === '..') {
       throw new ExportPathError(`refused export file name ${JSON.stringify(name)}`);
     }
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    await writeFlushed(path, ExportFile.fileBytes(req.format, req.kml));
-    return path;
+    return writeFileInside(this.folders.root, dir, name, ExportFile.fileBytes(req.format, req.kml), { flush: true });
   }
 
   private folderOf(folder: ExportFolder): string {
@@ -48,16 +49,5 @@ export class ExportFiles {
       default:
         throw new ExportPathError(`unknown export folder ${JSON.stringify(folder)}`);
     }
-  }
-}
-
-/** Writes the bytes and waits until they are on disk before closing. */
-async function writeFlushed(path: string, bytes: Uint8Array): Promise<void> {
-  const fh = await open(path, 'w', 0o600);
-  try {
-    await fh.writeFile(bytes);
-    await fh.sync();
-  } finally {
-    await fh.close();
   }
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { HANDED_OVER_FILE_CHANNEL, HandedOverFile } from '../../src/map/files/handed_over_file';
+import { OPEN_FILE_CHANNEL } from '../channels/open_file_channel';
 import { allowHandedOverFile, registerHandedOverFileChannel } from './handed_over_file_channel';
 
 let dir: string;
@@ -54,6 +55,21 @@ describe('handed-over file channel', () => {
     await expect(read(later)).rejects.toMatchObject({ code: 'NOT_HANDED_OVER' });
     await allowHandedOverFile(host, later);
     expect(new TextDecoder().decode(await read(later))).toBe('later');
+  });
+
+  it('answers the open-file existence test only for files handed over', async () => {
+    const openFile = new MethodChannel(OPEN_FILE_CHANNEL, host.connectPage());
+    const exists = (path: unknown) => openFile.invokeMethod<boolean>('exists', path);
+    expect(await exists(join(dir, 'given.kml'))).toBe(true);
+    expect(await exists(join(dir, 'link.kml'))).toBe(true);
+    for (const path of [join(dir, 'secret.txt'), join(dir, 'sneaky.kml'), join(dir, 'folder.kml'), '/etc/hostname', '/', '', 7]) {
+      expect(await exists(path), String(path)).toBe(false);
+    }
+    const lateFile = join(dir, 'late.kml');
+    writeFileSync(lateFile, 'x');
+    expect(await exists(lateFile)).toBe(false);
+    await allowHandedOverFile(host, lateFile);
+    expect(await exists(lateFile)).toBe(true);
   });
 
   it('refuses a file larger than the limit', async () => {

@@ -5,7 +5,7 @@
  * a size the bridge can carry; the path is resolved through symbolic links
  * and must name the same file that was handed over.
  */
-import { open, realpath } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
@@ -16,7 +16,8 @@ import {
   HandedOverFileMethod,
 } from '../../src/map/files/handed_over_file';
 
-const allowed = new WeakMap<RunningHost, Set<string>>();
+/** Per host, the real paths of the files handed to it, starting with those named at start-up. */
+const allowed = new WeakMap<RunningHost, Promise<Set<string>>>();
 
 async function canonical(path: string): Promise<string> {
   const abs = resolve(path);
@@ -27,10 +28,10 @@ async function canonical(path: string): Promise<string> {
   }
 }
 
-function allowedOf(host: RunningHost): Set<string> {
+function allowedOf(host: RunningHost): Promise<Set<string>> {
   let set = allowed.get(host);
   if (!set) {
-    set = new Set();
+    set = Promise.all(host.startupFiles.map(canonical)).then((paths) => new Set(paths));
     allowed.set(host, set);
   }
   return set;
@@ -38,25 +39,36 @@ function allowedOf(host: RunningHost): Set<string> {
 
 /** Marks a file as handed over, so the page may read it (call where a file is opened with the app). */
 export async function allowHandedOverFile(host: RunningHost, path: string): Promise<void> {
-  allowedOf(host).add(await canonical(path));
+  const real = await canonical(path);
+  (await allowedOf(host)).add(real);
+}
+
+/** Whether `path` names a regular file that was handed to the app; nothing is told about any other path. */
+export async function isHandedOverFile(host: RunningHost, path: string): Promise<boolean> {
+  if (path === '' || path.includes('\u0000')) return false;
+  const real = await canonical(path);
+  if (!(await allowedOf(host)).has(real)) return false;
+  try {
+    return (await stat(real)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export function registerHandedOverFileChannel(host: RunningHost, maxBytes = HANDED_OVER_FILE_MAX_BYTES): void {
-  const ready = Promise.all(host.startupFiles.map((f) => allowHandedOverFile(host, f)));
   host.bridge.registerMethodChannel(HANDED_OVER_FILE_CHANNEL, async (method, args) => {
     if (method !== HandedOverFileMethod.read) throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     const path = args !== null && typeof args === 'object' ? (args as Record<string, unknown>).path : undefined;
     if (typeof path !== 'string' || path === '' || path.includes('\u0000')) {
       throw new PlatformError(HandedOverFileError.badArgs, '文件路径无效');
     }
-    await ready;
     return await readHandedOver(host, path, maxBytes);
   });
 }
 
 async function readHandedOver(host: RunningHost, path: string, maxBytes: number): Promise<Uint8Array> {
   const real = await canonical(path);
-  if (!allowedOf(host).has(real)) {
+  if (!(await allowedOf(host)).has(real)) {
     throw new PlatformError(HandedOverFileError.notHandedOver, '只能读取交给本应用打开的文件');
   }
   let handle;

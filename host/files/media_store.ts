@@ -3,9 +3,10 @@
  * new documents. A path from the page is outside input, so every read is
  * resolved (symbolic links included) and must stay within the data folder.
  */
-import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
-import { isAbsolute, join, resolve, sep } from 'node:path';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { isAbsolute, resolve, sep } from 'node:path';
 import { DOCUMENT_NAME_RE } from '../../src/platform/media_files/media_files';
+import { writeFileInside } from './write_inside';
 
 /** Largest picture the page may read (a phone photo is far smaller). */
 export const MAX_MEDIA_BYTES = 64 * 1024 * 1024;
@@ -43,10 +44,7 @@ export class MediaStore {
   /** Writes a new file into the documents folder and answers its full path. */
   async writeDocument(name: string, bytes: Uint8Array): Promise<string> {
     if (!DOCUMENT_NAME_RE.test(name)) throw new MediaPathError('BAD_ARGS', 'not a plain file name');
-    await mkdir(this.paths.documents, { recursive: true });
-    const path = join(this.paths.documents, name);
-    await writeFile(path, bytes);
-    return path;
+    return writeFileInside(this.paths.root, this.paths.documents, name, bytes);
   }
 
   private async resolveFile(path: string): Promise<string> {
