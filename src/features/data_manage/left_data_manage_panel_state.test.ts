@@ -1,0 +1,324 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { ApiServer } from '../../../stand-in/api_server';
+import { ApiClient } from '../../core/network/api_client';
+import { ApiService } from '../../core/network/api_service';
+import { HostHttpTransport } from '../../core/network/http_transport';
+import { HTTP_CHANNEL } from '../../core/network/relay_protocol';
+import { LocalDb, type LocalDbTable } from '../../core/db/local_db';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
+import { LOCAL_DB_TABLE_NAMES } from '../../core/db/local_db_schema';
+import { MethodChannel } from '../../core/native/method_channel';
+import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
+import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
+import { _LeftDataManagePanelState, type DataPanelServices } from './left_data_manage_panel_state';
+
+const icons = { getDefaultIcon: () => 'icon://default', getDefaultInterestIcon: () => 'icon://interest' };
+
+let server: ApiServer;
+let host: TestHost;
+let api: ApiService;
+let db: LocalDb;
+let token: string;
+
+beforeAll(async () => {
+  server = await ApiServer.start();
+  host = await startTestHost({ apiBase: server.baseUrl });
+  const page = host.connectPage();
+  api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
+  db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
+  await db.database;
+});
+afterAll(async () => {
+  await host.close();
+  await server.close();
+});
+let accounts = 0;
+beforeEach(async () => {
+  server.clearFaults();
+  // A fresh account per test, so cloud data does not carry over.
+  token = server.signIn({ mobile: `139000${String(++accounts).padStart(5, '0')}`, password: 'pw', nickname: '测试' });
+  for (const t of LOCAL_DB_TABLE_NAMES) for (const r of await db.listAll(t)) await db.delete(t, r.id as number);
+});
+
+interface Made {
+  panel: _LeftDataManagePanelState;
+  ui: RecordingUiPort;
+  events: string[];
+  user: { token: string };
+  closed: () => number;
+}
+
+function makePanel(kind: MapDataKind, over: Partial<DataPanelServices> = {}): Made {
+  const ui = new RecordingUiPort();
+  const events: string[] = [];
+  const user = { token };
+  let closes = 0;
+  const services: DataPanelServices = {
+    db,
+    kinds: {
+      ensureDefaultFolder: (k, d) => MapDataKindX.ensureDefaultFolder(k, d),
+      loadCloudChildren: (k, f, t) => MapDataKindX.loadCloudChildren(k, f, t, api),
+    },
+    user,
+    ui,
+    analytics: { onEvent: (name) => events.push(name) },
+    icons,
+    ...over,
+  };
+  const panel = new _LeftDataManagePanelState({ kind, onClose: () => closes++ }, services);
+  return { panel, ui, events, user, closed: () => closes };
+}
+
+async function settled(panel: _LeftDataManagePanelState): Promise<void> {
+  await vi.waitFor(() => expect(panel._loading).toBe(false), { timeout: 5000 });
+}
+
+describe('opening', () => {
+  it.each([
+    ['collection', 'datacollection', '标注管理'],
+    ['measure', 'datameausre', '测量管理'],
+    ['drawroad', 'dataroad', '路线管理'],
+    ['interest', 'dataintrest', '兴趣点管理'],
+    ['track', 'datatrack', '轨迹管理'],
+  ] as const)('%s records %s once; the kind bar records nothing', async (kind, event, title) => {
+    const { panel, events } = makePanel(kind);
+    panel.initState();
+    expect(panel.title).toBe(title);
+    await settled(panel);
+    panel._selectKind(kind === 'track' ? 'collection' : 'track');
+    await settled(panel);
+    expect(events).toEqual([event]);
+    panel.dispose();
+  });
+
+  it('shows the local tree of the kind, all folders closed; close runs onClose', async () => {
+    await db.insert('measure', { title: 'm', type: 'LineString', file_id: 0 });
+    const { panel, closed } = makePanel('measure');
+    panel.initState();
+    await settled(panel);
+    expect(panel.rows.map((r) => [r.node.title, r.node.count, r.depth])).toEqual([['默认', 1, 0]]);
+    await panel._expandCloudFolder(panel._nodes[0]!);
+    expect(panel.rows.map((r) => [r.node.title, r.node.type, r.depth])).toEqual([
+      ['默认', 'Point', 0],
+      ['m', 'LineString', 1],
+    ]);
+    panel._closePanel();
+    expect(closed()).toBe(1);
+    panel.dispose();
+  });
+});
+
+describe('cloud tab', () => {
+  it('signed out: only the placeholder row, and no server call', async () => {
+    const { panel, user } = makePanel('collection');
+    user.token = '';
+    panel.initState();
+    await settled(panel);
+    const before = server.requestsTo('zelbapi/collection/getCollectionFileList').length;
+    panel._selectTab(true);
+    await settled(panel);
+    expect(panel.rows.map((r) => [r.node.id, r.node.title, r.node.isFolder, r.node.isLocal, r.node.isShow])).toEqual([[-1, '请先登录后查看云端数据', false, false, 0]]);
+    expect(server.requestsTo('zelbapi/collection/getCollectionFileList').length).toBe(before);
+    panel.dispose();
+  });
+
+  it('loads one lazy level on opening, keeps the server count, and closes without reloading', async () => {
+    const top = server.seedFolder(token, 'collection', '云文件夹');
+    const sub = server.seedFolder(token, 'collection', '子文件夹', top);
+    server.seedItem(token, 'collection', { title: '云点', file_id: top, type: 'Point', json: '' });
+    server.seedItem(token, 'collection', { title: '', file_id: sub, type: 'LineString', json: '' });
+    const { panel } = makePanel('collection');
+    panel.initState();
+    await settled(panel);
+    panel._selectTab(true);
+    await settled(panel);
+    const folder = panel._nodes.find((n) => n.id === top)!;
+    expect([folder.cloudLazy, folder.isFolder, folder.title, folder.children.length]).toEqual([true, true, '云文件夹', 0]);
+    const serverCount = folder.count;
+    const calls = () => server.requestsTo('zelbapi/collection/getCollectionFileList').length;
+    const before = calls();
+    await panel._expandCloudFolder(folder);
+    expect(calls()).toBe(before + 1);
+    expect(server.lastRequest('zelbapi/collection/getCollectionFileList')?.fields.file_id).toBe(String(top));
+    expect([folder.expanded, folder.cloudLazy, folder.count]).toEqual([true, false, serverCount]);
+    expect(folder.children.map((n) => [n.isFolder, n.title, n.cloudLazy, n.type])).toEqual([
+      [true, '子文件夹', true, 'Point'],
+      [false, '云点', false, 'Point'],
+    ]);
+    await panel._expandCloudFolder(folder);
+    await panel._expandCloudFolder(folder);
+    expect(calls()).toBe(before + 1);
+    panel.dispose();
+  });
+
+  it('a level that fails to load shows open and empty and is not tried again until the next reload', async () => {
+    const top = server.seedFolder(token, 'measure', '坏文件夹');
+    server.seedItem(token, 'measure', { title: 'x', file_id: top, type: 'LineString', json: '' });
+    const { panel } = makePanel('measure');
+    panel.initState();
+    panel._selectTab(true);
+    await settled(panel);
+    const folder = panel._nodes.find((n) => n.id === top)!;
+    server.fault('zelbapi/measure/getMeasureFileList', { httpStatus: 500 });
+    await panel._expandCloudFolder(folder);
+    expect([folder.expanded, folder.cloudLazy, folder.children.length]).toEqual([true, false, 0]);
+    server.clearFaults();
+    await panel._expandCloudFolder(folder);
+    await panel._expandCloudFolder(folder);
+    expect(folder.children.length).toBe(0);
+    await panel._reload();
+    const again = panel._nodes.find((n) => n.id === top)!;
+    await panel._expandCloudFolder(again);
+    expect(again.children.map((n) => n.title)).toEqual(['x']);
+    panel.dispose();
+  });
+
+  it('a server error at the top level gives an empty tree; a thrown failure toasts and keeps the tree', async () => {
+    server.seedItem(token, 'track', { title: '云轨迹', road_data: '{"recordDataList":[]}' });
+    const { panel, ui } = makePanel('track');
+    panel.initState();
+    panel._selectTab(true);
+    await settled(panel);
+    expect(panel.rows.map((r) => [r.node.title, r.node.type, r.node.isFolder])).toEqual([['云轨迹', 'Track', false]]);
+    server.fault('zelbapi/record/getRecordRoadList', { body: 'not json' });
+    await panel._reload();
+    expect(panel._nodes).toEqual([]);
+    const shown = panel._nodes;
+    const throwing = makePanel('track', {
+      kinds: { ensureDefaultFolder: async () => 0, loadCloudChildren: () => Promise.reject(new Error('boom')) },
+    });
+    throwing.panel.initState();
+    await settled(throwing.panel);
+    throwing.panel._selectTab(true);
+    await settled(throwing.panel);
+    expect(throwing.ui.toasts).toEqual(['Error: boom']);
+    expect(throwing.panel.rows).toHaveLength(0);
+    expect(shown).toBe(panel._nodes);
+    panel.dispose();
+    throwing.panel.dispose();
+  });
+});
+
+describe('overlapping reloads', () => {
+  /** The database with its listings held until released, per call. */
+  function slowDb() {
+    const held: Array<() => void> = [];
+    let hold = true;
+    const gate = <T>(p: Promise<T>): Promise<T> =>
+      hold ? new Promise<T>((res, rej) => held.push(() => p.then(res, rej))) : p;
+    const slow = {
+      listAll: (t: LocalDbTable) => gate(db.listAll(t)),
+      listByFile: (t: LocalDbTable, f: number) => gate(db.listByFile(t, f)),
+      insert: db.insert.bind(db),
+      reassignOrphanFileId: db.reassignOrphanFileId.bind(db),
+    };
+    return {
+      db: slow,
+      stopHolding: () => (hold = false),
+      releaseAll: () => held.splice(0).forEach((f) => f()),
+      get held() {
+        return held.length;
+      },
+    };
+  }
+
+  it('a slow first reload overtaken by a kind and a tab switch leaves the newest tree, not loading', async () => {
+    await db.insert('collection', { title: 'c', type: 'Point', file_id: 0 });
+    server.seedItem(token, 'track', { title: '云轨迹', road_data: '' });
+    const s = slowDb();
+    const { panel } = makePanel('collection', { db: s.db });
+    const reloads: Promise<void>[] = [];
+    const reload = panel._reload.bind(panel);
+    panel._reload = () => {
+      const p = reload();
+      reloads.push(p);
+      return p;
+    };
+    panel.initState();
+    await vi.waitFor(() => expect(s.held).toBeGreaterThan(0));
+    s.stopHolding();
+    panel._selectKind('track');
+    panel._selectTab(true);
+    await vi.waitFor(() => expect(panel.rows.map((r) => r.node.title)).toEqual(['云轨迹']));
+    expect(panel._loading).toBe(false);
+    const rowsBefore = panel.rows;
+    s.releaseAll(); // the overtaken local reload finishes last
+    await Promise.all(reloads);
+    expect(reloads).toHaveLength(3);
+    expect([panel._kind, panel._isCloud, panel._loading]).toEqual(['track', true, false]);
+    expect(panel.rows).toBe(rowsBefore);
+    panel.dispose();
+  });
+
+  it('a row of an older tree or of the other tab is not acted on', async () => {
+    await db.insert('collection', { title: 'c', type: 'Point', file_id: 0 });
+    const located: string[] = [];
+    const { panel } = makePanel('collection', { actions: { locate: (_p, row) => void located.push(row.node.title) } });
+    panel.initState();
+    await settled(panel);
+    await panel._expandCloudFolder(panel._nodes[0]!);
+    const item = panel.rows.find((r) => !r.node.isFolder)!;
+    panel._tapRow(item);
+    expect(located).toEqual(['c']);
+    await panel._reload();
+    panel._tapRow(item);
+    panel._selectTab(true);
+    panel._tapRow(item);
+    expect(located).toEqual(['c']);
+    await settled(panel);
+    panel.dispose();
+  });
+
+  it('a closed panel takes no answer', async () => {
+    const s = slowDb();
+    const { panel, ui } = makePanel('collection', { db: s.db });
+    panel.initState();
+    await vi.waitFor(() => expect(s.held).toBeGreaterThan(0));
+    panel.dispose();
+    s.stopHolding();
+    s.releaseAll();
+    await vi.waitFor(() => expect(s.held).toBe(0));
+    expect([panel._loading, panel._nodes.length, ui.calls.length]).toEqual([true, 0, 0]);
+  });
+});
+
+describe('tabs, kinds and manage mode', () => {
+  it('follows the event table', async () => {
+    const { panel } = makePanel('interest');
+    panel.initState();
+    await settled(panel);
+    panel._toggleManageMode();
+    panel._checkKeys.add('i:1');
+    expect(panel._manageMode).toBe(true);
+    panel._selectTab(false); // the selected tab: nothing
+    expect([panel._manageMode, panel._checkKeys.size]).toEqual([true, 1]);
+    panel._selectTab(true);
+    expect([panel._isCloud, panel._manageMode, panel._checkKeys.size, panel._loading]).toEqual([true, false, 0, true]);
+    await settled(panel);
+    panel._toggleManageMode();
+    panel._checkKeys.add('f:2');
+    panel._toggleManageMode();
+    expect([panel._manageMode, panel._checkKeys.size]).toEqual([false, 0]);
+    panel._toggleManageMode();
+    panel._selectKind('measure');
+    expect([panel._kind, panel._isCloud, panel._manageMode]).toEqual(['measure', false, false]);
+    await settled(panel);
+    panel._toggleManageMode();
+    panel._checkKeys.add('i:3');
+    await panel._reload();
+    expect([panel._manageMode, panel._checkKeys.size]).toEqual([true, 0]);
+    panel.dispose();
+  });
+
+  it('_localItems reads one folder, or every track', async () => {
+    const f = await db.insert('collection_file', { title: 'F', parent_id: 0 });
+    await db.insert('collection', { title: 'a', file_id: f });
+    await db.insert('collection', { title: 'b', file_id: f });
+    await db.insert('trackroad', { title: 't1' });
+    const { panel } = makePanel('collection');
+    expect((await panel._localItems(f)).map((n) => n.title)).toEqual(['b', 'a']);
+    panel._kind = 'track';
+    expect((await panel._localItems(123)).map((n) => n.title)).toEqual(['t1']);
+  });
+});
