@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { ApiServer } from '../../../stand-in/api_server';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiService } from '../../core/network/api_service';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServicesRig, type ServicesRig } from '../../../host/testing/services_rig';
+import { startServicesRig, type ServicesRig } from '../../../host/testing/services_rig.testkit';
 import type { LocalDbRow, LocalDbTable } from '../../core/db/local_db';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { GeometryJson } from '../../map/geometry/geometry_json';
