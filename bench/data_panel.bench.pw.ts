@@ -1,0 +1,39 @@
+// Opening the data panel on 10,000 local collection items in 200 folders, until its first rows are
+// drawn, beside listing the same rows (folder table and data table) from LocalDb in the same run.
+// Target: ratio at most 2.
+import { expect } from '@playwright/test';
+import { test } from '../e2e/fixtures';
+import type {} from '../e2e/harness/data_panel_bench_api';
+
+const ITEMS = Number(process.env.DATA_PANEL_BENCH_ITEMS ?? 10_000);
+const FOLDERS = Number(process.env.DATA_PANEL_BENCH_FOLDERS ?? 200);
+const ROUNDS = 5;
+
+test('data panel: first rows of a large local tree vs listing its rows', async ({ openHarness }) => {
+  test.setTimeout(600_000);
+  const page = await openHarness('data_panel_bench');
+  await page.evaluate(({ folders, items }) => window.dataPanelBench.seed(folders, items), { folders: FOLDERS, items: ITEMS });
+  const result = await page.evaluate(async (rounds) => {
+    const b = window.dataPanelBench;
+    // one warm-up of each, then alternate
+    await b.listRows();
+    await b.openPanel();
+    b.closePanel();
+    const list: number[] = [];
+    const open: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      list.push(await b.listRows());
+      open.push(await b.openPanel());
+      if (i < rounds - 1) b.closePanel();
+    }
+    return { list, open, drawn: b.drawnRows() };
+  }, ROUNDS);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const list = median(result.list);
+  const open = median(result.open);
+  const ratio = open / list;
+  console.log(`data panel, ${ITEMS} items in ${FOLDERS} folders: listing ${list.toFixed(1)} ms, panel first rows ${open.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 2); rows in the page ${result.drawn}`);
+  expect(result.drawn).toBeGreaterThan(0);
+  expect(result.drawn).toBeLessThan(100);
+  expect(ratio).toBeLessThanOrEqual(2);
+});
