@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { drawModeName, type DrawMode } from '../core/constants/draw_mode';
 import { PlaceholderPage } from '../features/common/placeholder_page';
 import { WelcomePage } from '../features/welcome/welcome_page';
+import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManagePage } from '../features/data_manage/data_manage_pages';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -106,6 +107,10 @@ function placeholder(screen: keyof ScreenTable) {
 
 const table = Object.fromEntries(Object.keys(TITLES).map((k) => [k, placeholder(k as keyof ScreenTable)])) as unknown as ScreenTable;
 table.WelcomePage = () => <WelcomePage />;
+table.CollectionManagePage = () => <CollectionManagePage />;
+table.MeasureManagePage = () => <MeasureManagePage />;
+table.InterestManagePage = () => <InterestManagePage />;
+table.TrackManagePage = () => <TrackManagePage />;
 table.HomePage = (p) => (
   <PlaceholderPage screen="HomePage" title={TITLES.HomePage} args={p.drawMode === undefined ? undefined : { drawMode: drawModeName(p.drawMode) }} />
 );

@@ -192,7 +192,7 @@ describe('cloud tab', () => {
     await settled(throwing.panel);
     throwing.panel._selectTab(true);
     await settled(throwing.panel);
-    expect(throwing.ui.toasts).toEqual(['Error: boom']);
+    expect(throwing.ui.toasts).toEqual(['Exception: boom']);
     expect(throwing.panel.rows).toHaveLength(0);
     expect(shown).toBe(panel._nodes);
     panel.dispose();

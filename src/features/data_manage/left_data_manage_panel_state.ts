@@ -11,7 +11,9 @@
  * `_nodes` and ends `_loading`. Rows carry the generation they were built
  * for; `_isCurrentRow` refuses a row of an older tree.
  */
+import { AnalyticsEvent } from '../../core/analytics/analytics_events';
 import type { LocalDb } from '../../core/db/local_db';
+import { errorText } from '../../core/util/error_text';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
@@ -59,11 +61,11 @@ export interface DataPanelProps {
 export const KIND_BAR: readonly MapDataKind[] = ['collection', 'measure', 'interest', 'track'];
 
 const OPEN_EVENTS: Record<MapDataKind, string> = {
-  collection: 'datacollection',
-  measure: 'datameausre',
-  drawroad: 'dataroad',
-  interest: 'dataintrest',
-  track: 'datatrack',
+  collection: AnalyticsEvent.dataCollection,
+  measure: AnalyticsEvent.dataMeasure,
+  drawroad: AnalyticsEvent.dataRoad,
+  interest: AnalyticsEvent.dataInterest,
+  track: AnalyticsEvent.dataTrack,
 };
 
 export class _LeftDataManagePanelState extends ScreenState {
@@ -146,7 +148,7 @@ export class _LeftDataManagePanelState extends ScreenState {
         : await loadLocalTree(kind, { db: this.services.db, icons: this.services.icons, ensureDefaultFolder: this.services.kinds.ensureDefaultFolder });
       if (current()) this._nodes = nodes;
     } catch (e) {
-      if (current()) this.services.ui.toast(String(e));
+      if (current()) this.services.ui.toast(errorText(e));
     } finally {
       if (current()) this.setState(() => (this._loading = false));
     }
@@ -168,7 +170,7 @@ export class _LeftDataManagePanelState extends ScreenState {
     try {
       children = await loadCloudLevel(kind, node.id, token, { loadCloudChildren: this.services.kinds.loadCloudChildren, icons: this.services.icons });
     } catch (e) {
-      if (this.mounted && generation === this._generation) this.services.ui.toast(String(e));
+      if (this.mounted && generation === this._generation) this.services.ui.toast(errorText(e));
     } finally {
       this._expanding.delete(node);
     }

@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+import { ApiServer } from '../stand-in/api_server';
+import type {} from './harness/data_panel_api';
+
+let server: ApiServer;
+let token: string;
+let cloudFolder: number;
+
+test.beforeAll(async () => {
+  server = await ApiServer.start();
+  token = server.signIn({ mobile: '13911112222', password: 'pw', nickname: '测试' });
+  cloudFolder = server.seedFolder(token, 'collection', '云端文件夹');
+  server.seedFolder(token, 'collection', '子文件夹', cloudFolder);
+  server.seedItem(token, 'collection', { title: '云端标注', file_id: cloudFolder, type: 'Point', json: '' });
+  server.seedItem(token, 'collection', { title: '云端路线', file_id: cloudFolder, type: 'LineString', json: '' });
+});
+test.afterAll(() => server.close());
+
+function pin(): Buffer {
+  const png = new PNG({ width: 44, height: 44 });
+  for (let y = 0; y < 44; y++)
+    for (let x = 0; x < 44; x++) {
+      const inside = (x - 22) ** 2 + (y - 16) ** 2 < 14 ** 2 || (Math.abs(x - 22) < 12 - (y - 16) / 2 && y > 16 && y < 42);
+      png.data.set(inside ? [255, 193, 7, 255] : [0, 0, 0, 0], (y * 44 + x) * 4);
+    }
+  return PNG.sync.write(png);
+}
+
+/** Drags the list down from near its top by mouse or by touch, then lets go. */
+async function pullDown(page: Page, by: 'mouse' | 'touch'): Promise<void> {
+  const box = (await page.getByTestId('panel-rows').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 20;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y0 + i * 25);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The tree row of the node with this title. */
+const row = (page: Page, title: string) => page.locator(`[data-row][aria-label="${title}"]`);
+
+test.describe('the "/collection" page', () => {
+  test.use({ hostConfig: async ({}, use) => use({ apiBase: server.baseUrl, extra: { initialRoute: '/collection' } }) });
+
+  test('both tabs, pull to refresh, a lazy cloud folder, the kind bar and close', async ({ host, openHarness, page }, info) => {
+    host.addRoute('/mapfiles/', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(pin());
+    });
+    await openHarness('data_panel', { token });
+    const panel = page.getByTestId('data-panel');
+    await expect(panel.getByRole('heading', { name: '标注管理' })).toBeVisible();
+    await expect(panel.getByText('APP卸载后本地数据将会清空，请谨慎操作！')).toBeVisible();
+    await expect(panel.getByRole('tab', { name: '本地标注' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel.getByRole('button', { name: '新建文件夹' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: '文件导入' })).toBeVisible();
+    await expect(row(page, '默认')).toContainText('默认 (0)');
+
+    // rows written meanwhile appear after a pull to refresh (mouse)
+    const folder = await page.evaluate(() => window.dataPanelTest.insert('collection_file', { title: '野外调查', parent_id: 0 }));
+    await page.evaluate(async (folder) => {
+      const t = window.dataPanelTest;
+      await t.insert('collection', { title: '未归档点', file_id: 0, type: 'Point', json: null });
+      await t.insert('collection', { title: '山顶', file_id: folder, type: 'Point', json: null });
+      await t.insert('collection', { title: '河道', file_id: folder, type: 'LineString', json: null });
+      await t.insert('collection', { title: '林地', file_id: folder, type: 'Polygon', json: null });
+    }, folder);
+    await pullDown(page, 'mouse');
+    await expect(row(page, '野外调查')).toContainText('野外调查 (3)');
+    await expect(row(page, '默认')).toContainText('默认 (1)');
+    await row(page, '野外调查').click();
+    await expect(row(page, '山顶')).toBeVisible();
+    await expect(row(page, '林地')).toBeVisible();
+    await expect(row(page, '山顶').locator('img')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: info.outputPath('local.png') });
+    await row(page, '野外调查').getByRole('button', { name: '收起' }).click();
+    await expect(row(page, '山顶')).toHaveCount(0);
+
+    // the cloud tab: a lazy folder opened with a real tap
+    await panel.getByRole('tab', { name: '云端标注' }).click();
+    await expect(panel.getByRole('tab', { name: '云端标注' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel.getByRole('button', { name: '文件导入' })).toHaveCount(0);
+    const before = server.requestsTo('zelbapi/collection/getCollectionFileList').length;
+    await row(page, '云端文件夹').click();
+    await expect(row(page, '云端标注')).toBeVisible();
+    await expect(row(page, '子文件夹')).toBeVisible();
+    await expect(row(page, '云端路线')).toBeVisible();
+    expect(server.requestsTo('zelbapi/collection/getCollectionFileList').length).toBe(before + 1);
+    await page.screenshot({ path: info.outputPath('cloud.png') });
+
+    // the kind bar: tracks, on their local tab, have no folders
+    await panel.getByRole('button', { name: '轨迹', exact: true }).click();
+    await expect(panel.getByRole('heading', { name: '轨迹管理' })).toBeVisible();
+    await expect(panel.getByRole('tab', { name: '本地轨迹' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel.getByText('暂无数据')).toBeVisible();
+    await expect(panel.getByRole('button', { name: '新建文件夹' })).toHaveCount(0);
+    await panel.getByRole('button', { name: '管理' }).click();
+    await expect(panel.getByRole('button', { name: '完成' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('tracks.png') });
+
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+    await expect(page.getByTestId('data-panel')).toHaveCount(0);
+    expect(await page.evaluate(() => window.dataPanelTest.location())).toBe('/home');
+  });
+});
+
+test.describe('the sheet from the home screen', () => {
+  test.use({ hasTouch: true, hostConfig: async ({}, use) => use({ apiBase: server.baseUrl, extra: { initialRoute: '/home' } }) });
+
+  test('opens at 0.88 of the screen, signed out on the cloud tab, pulls to refresh by touch, closes', async ({ openHarness, page }, info) => {
+    await openHarness('data_panel', { button: '1' });
+    await page.getByRole('button', { name: '文件夹' }).click();
+    const sheet = page.locator('[data-overlay-name="showLeftDataManagePanel"]');
+    const panel = sheet.getByTestId('data-panel');
+    await expect(panel.getByRole('heading', { name: '标注管理' })).toBeVisible();
+    await expect(row(page, '默认')).toBeVisible();
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.height)).toBe(Math.round(844 * 0.88));
+
+    await panel.getByRole('tab', { name: '云端标注' }).click();
+    await expect(panel.getByText('请先登录后查看云端数据')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('sheet_signed_out.png') });
+
+    await panel.getByRole('tab', { name: '本地标注' }).click();
+    await expect(row(page, '默认')).toContainText('默认 (0)');
+    await page.evaluate(() => window.dataPanelTest.insert('collection', { title: '新点', file_id: 0, type: 'Point', json: null }));
+    await pullDown(page, 'touch');
+    await expect(row(page, '默认')).toContainText('默认 (1)');
+    await page.screenshot({ path: info.outputPath('sheet.png') });
+
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => window.dataPanelTest.sheetCloses)).toBe(1);
+    await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+  });
+});

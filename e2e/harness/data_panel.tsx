@@ -1,0 +1,53 @@
+// The whole app (started as main.tsx does, on the host's initial route) with a harness button
+// "文件夹" (with `?button=1`) that opens the data panel sheet the way the home screen will.
+// `?token=` signs the user provider in with a token of the API stand-in.
+import { createRoot } from 'react-dom/client';
+import { Fab, ThemeProvider } from '@mui/material';
+import FolderOpen from '@mui/icons-material/FolderOpen';
+import { startApp } from '../../src/app_start';
+import type { _OrvantaAppState } from '../../src/app';
+import { buildAppTheme } from '../../src/app_shell/theme';
+import { LocalDb, type LocalDbTable } from '../../src/core/db/local_db';
+import { setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { uiPort } from '../../src/core/ui/ui_overlay_root';
+import { dataPanelServices, showLeftDataManagePanel } from '../../src/features/data_manage/data_manage_pages';
+import type {} from './data_panel_api';
+
+export default async function mount(root: HTMLElement): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const token = query.get('token') ?? '';
+  let app: _OrvantaAppState | null = null;
+  window.dataPanelTest = {
+    insert: (table, row) => LocalDb.instance.insert(table as LocalDbTable, row),
+    sheetCloses: 0,
+    location: () => app?._router.location ?? '',
+  };
+  // Built-in icon addresses point at this host, so nothing leaves the machine.
+  setMakerStorageHost(location.origin);
+  root.style.cssText = 'position:absolute;inset:0';
+  await startApp(root, {
+    onRootState: (s) => {
+      app = s;
+      s._userProvider.token = token;
+    },
+  });
+  if (query.get('button') !== '1') return;
+  const button = document.createElement('div');
+  document.body.appendChild(button);
+  createRoot(button).render(
+    <ThemeProvider theme={buildAppTheme()}>
+      <Fab
+        variant="extended"
+        color="primary"
+        sx={{ position: 'fixed', right: 16, bottom: 96, zIndex: 1300 }}
+        onClick={() => {
+          const ui = uiPort();
+          void showLeftDataManagePanel(ui, dataPanelServices({ ui, user: app!._userProvider })).then(() => window.dataPanelTest.sheetCloses++);
+        }}
+      >
+        <FolderOpen sx={{ mr: 1 }} />
+        文件夹
+      </Fab>
+    </ThemeProvider>,
+  );
+}

@@ -1,0 +1,75 @@
+/**
+ * The two hosts of the data panel: the bottom sheet the home screen opens
+ * (`showLeftDataManagePanel`) and the four manage pages of the route table.
+ * Here the panel gets the app's real singletons.
+ */
+import type { ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
+import { LocalDb } from '../../core/db/local_db';
+import { CacheUtil } from '../../core/storage/cache_util';
+import { useUiPort } from '../../core/ui/ui_overlay_root';
+import type { UiPort } from '../../core/ui/ui_port';
+import { useHoldersOnce } from '../../providers/app_providers';
+import { useAppRouter } from '../../router/router_view';
+import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
+import { LeftDataManagePanel } from './left_data_manage_panel';
+import type { DataPanelServices } from './left_data_manage_panel_state';
+
+/** The panel's collaborators from the app's singletons; `user` is read for its token on every action. */
+export function dataPanelServices(deps: { ui: UiPort; user: { readonly token: string } }): DataPanelServices {
+  return {
+    db: LocalDb.instance,
+    kinds: {
+      ensureDefaultFolder: (kind, db) => MapDataKindX.ensureDefaultFolder(kind, db),
+      loadCloudChildren: (kind, folderId, token) => MapDataKindX.loadCloudChildren(kind, folderId, token),
+    },
+    user: deps.user,
+    ui: deps.ui,
+    analytics: UmengAnalytics,
+    icons: { getDefaultIcon: () => CacheUtil.getDefaultIcon(), getDefaultInterestIcon: () => CacheUtil.getDefaultInterestIcon() },
+  };
+}
+
+/** `dataPanelServices` for a component under the app's providers and overlay root. */
+export function useDataPanelServices(): DataPanelServices {
+  const ui = useUiPort();
+  const { userProvider } = useHoldersOnce();
+  return dataPanelServices({ ui, user: userProvider });
+}
+
+/** Opens the panel for collections in a bottom sheet of 0.88 of the screen height; completes when it closes. */
+export async function showLeftDataManagePanel(ui: Pick<UiPort, 'showSheet'>, services: DataPanelServices): Promise<void> {
+  await ui.showSheet<void>({ name: 'showLeftDataManagePanel', heightFraction: 0.88, topRadius: 12, background: '#fff' }, (control) => (
+    <LeftDataManagePanel kind="collection" services={services} onClose={() => control.close()} />
+  ));
+}
+
+function ManagePage({ kind, screen }: { kind: MapDataKind; screen: string }): ReactNode {
+  const router = useAppRouter();
+  const services = useDataPanelServices();
+  return (
+    <Box
+      data-screen={screen}
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}
+    >
+      <LeftDataManagePanel kind={kind} services={services} onClose={() => router.go('/home')} />
+    </Box>
+  );
+}
+
+export function CollectionManagePage() {
+  return <ManagePage kind="collection" screen="CollectionManagePage" />;
+}
+
+export function MeasureManagePage() {
+  return <ManagePage kind="measure" screen="MeasureManagePage" />;
+}
+
+export function InterestManagePage() {
+  return <ManagePage kind="interest" screen="InterestManagePage" />;
+}
+
+export function TrackManagePage() {
+  return <ManagePage kind="track" screen="TrackManagePage" />;
+}
