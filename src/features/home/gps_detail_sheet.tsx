@@ -94,7 +94,7 @@ function GpsDetailSheet({ deps, onClose }: { deps: GpsDetailSheetDeps; onClose: 
   const s = state.snapshot;
   const swipe = useSwipe((dir) => state.selectTab(state.tab + dir));
   return (
-    <Box data-sheet-body="showGpsDetailSheet" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box data-sheet-body="showGpsDetailSheet">
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 1.5, pb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           GPS(GNSS)详细信息

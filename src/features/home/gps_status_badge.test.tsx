@@ -6,6 +6,8 @@ import type { SheetControl, SheetOptions } from '../../core/ui/ui_port';
 import { fakeFix } from '../../platform/location/fake_platform_location.testkit';
 import { GpsInfoRig, gnssSnapshot } from '../../map/location/gps_info_service.testkit';
 import { GnssSatellite, GnssSnapshot } from '../../map/location/gnss_status_stream';
+import { GpsInfoService } from '../../map/location/gps_info_service';
+import { UiPortProvider } from '../../core/ui/ui_overlay_root';
 import { GpsStatusBadge, _GpsStatusBadgeState, type GpsStatusBadgeDeps } from './gps_status_badge';
 import { _GpsDetailSheetState, showGpsDetailSheet } from './gps_detail_sheet';
 
@@ -22,8 +24,13 @@ function badgeDeps(rig: GpsInfoRig, ui = new RecordingUiPort()) {
 
 /** Lit bars, text shown, colour of the first bar. */
 function badgeLook(rig: GpsInfoRig): [number, string | null, string] {
-  const { deps, ui } = badgeDeps(rig);
-  const html = renderToStaticMarkup(<GpsStatusBadge ui={ui} deps={deps} />);
+  GpsInfoService.useInstanceForTesting(rig.service);
+  const html = renderToStaticMarkup(
+    <UiPortProvider port={new RecordingUiPort()}>
+      <GpsStatusBadge />
+    </UiPortProvider>,
+  );
+  GpsInfoService.useInstanceForTesting(null);
   const lit = html.match(/data-lit="1"/g)?.length ?? 0;
   const text = /GPS[^<"]*(?=<\/span>)/.exec(html)?.[0] ?? null;
   const fill = /<rect[^>]*fill="([^"]+)"/.exec(html)![1]!;

@@ -10,6 +10,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { ScreenState, useScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
+import { useUiPort } from '../../core/ui/ui_overlay_root';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { colorToCss } from '../../platform/map_view/annotation_options';
 import { GpsInfoService } from '../../map/location/gps_info_service';
@@ -89,15 +90,16 @@ export class _GpsStatusBadgeState extends ScreenState {
   }
 }
 
-/** The badge wired to the app's service, analytics and settings; `ui` is the page's UI port. */
-export function GpsStatusBadge({ ui, deps }: { ui: GpsStatusBadgeDeps['ui']; deps?: Partial<GpsStatusBadgeDeps> }) {
+/** The badge wired to the app's GPS info service, analytics, settings and UI port. */
+export function GpsStatusBadge() {
+  const ui = useUiPort();
   const state = useScreenState(
     () =>
       new _GpsStatusBadgeState({
-        gps: deps?.gps ?? GpsInfoService.instance,
+        gps: GpsInfoService.instance,
         ui,
-        analytics: deps?.analytics ?? UmengAnalytics,
-        latLngFormat: deps?.latLngFormat ?? (() => CacheUtil.getLatLngDisplayFormat()),
+        analytics: UmengAnalytics,
+        latLngFormat: () => CacheUtil.getLatLngDisplayFormat(),
       }),
   );
   const s = state.snapshot;

@@ -17,6 +17,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
@@ -115,7 +116,7 @@ function RouteResultBody({
   onClose: () => void;
 }) {
   return (
-    <Box data-sheet-body="showRouteResultSheet" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box data-sheet-body="showRouteResultSheet" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 2, pb: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4 }}>{modeLabel}导航</Typography>
@@ -203,7 +204,7 @@ function ChoiceRow({
   return (
     <ListItemButton onClick={onTap} sx={{ borderRadius: 3, py: subtitle ? 0.75 : 1 }}>
       <ListItemAvatar sx={{ minWidth: 52 }}>
-        <Avatar sx={{ bgcolor: 'transparent', color: colour, border: 0, width: 40, height: 40, '& svg': { fontSize: 28 } }}>{icon}</Avatar>
+        <Avatar sx={{ bgcolor: alpha(colour, 0.12), color: colour, width: 40, height: 40, '& svg': { fontSize: 24 } }}>{icon}</Avatar>
       </ListItemAvatar>
       <ListItemText
         primary={title}
