@@ -2,6 +2,7 @@ import { mayFetchPrivate } from '../config';
 import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay } from '../relay/http_relay';
+import { outsideHostOf, relayOrigins } from '../outside_hosts';
 import { HTTP_CHANNEL, type RelayRequest } from '../../src/core/network/relay_protocol';
 
 export { HTTP_CHANNEL };
@@ -9,12 +10,13 @@ export { HTTP_CHANNEL };
 /**
  * "velinor/http": the page's outgoing HTTP. "request" relays one request to
  * the API base address or another allowed outside host; "apiBase" answers
- * the configured API base address.
+ * the configured API base address; "outsideHost" {name} the address of a
+ * named outside service ("" when there is none).
  */
 export function registerHttpChannel(host: RunningHost): HttpRelay {
   const relay = new HttpRelay({
     // Read on every request: the address may be set after start-up (a stand-in on a fresh port).
-    allowedOrigins: () => [host.config.apiBase, ...Object.values(host.config.outsideHosts ?? {})],
+    allowedOrigins: () => relayOrigins(host.config),
     allowPrivate: (origin) => mayFetchPrivate(host.config, origin),
   });
   host.onClose(() => relay.close());
@@ -24,6 +26,11 @@ export function registerHttpChannel(host: RunningHost): HttpRelay {
         return relay.request(args as RelayRequest);
       case 'apiBase':
         return host.config.apiBase;
+      case 'outsideHost': {
+        const name = (args as { name?: unknown } | null)?.name;
+        if (typeof name !== 'string') throw new PlatformError('BAD_ARGS', 'outsideHost needs a name');
+        return outsideHostOf(host.config, name);
+      }
       default:
         throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     }

@@ -192,8 +192,9 @@ export class MapProvider extends ChangeNotifier {
     try {
       const res = await this.deps.getMapSource(token);
       if (res.status !== 0) return;
-      this.mapData = res.data;
+      // Stored first: a write that fails leaves the held list as it was.
       await CacheUtil.setMapData(res.data);
+      this.mapData = res.data;
       if (this.baseMap === null) this.baseMap = CacheUtil.getCurrentBaseMap();
       await this._ensureRoadMapResolved();
       this.notifyListeners();

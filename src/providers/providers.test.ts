@@ -171,6 +171,21 @@ describe('MapProvider', () => {
     expect([bad.mapData, n]).toEqual([null, 0]);
   });
 
+  it('a failed reload keeps the list already held and notifies nobody', async () => {
+    let answer: () => Promise<ApiResponse<MapDataResponse>> = async () => new ApiResponse(0, '', sourceList());
+    const p = new MapProvider({ getMapSource: () => answer() });
+    await p.loadMapSource('t');
+    const held = p.mapData;
+    expect(held).not.toBeNull();
+    let n = 0;
+    p.addListener(() => n++);
+    for (const next of [async () => new ApiResponse(1, 'busy', sourceList({ history: [] })), async () => Promise.reject(new Error('down'))]) {
+      answer = next;
+      await p.loadMapSource('t');
+    }
+    expect([p.mapData, n]).toEqual([held, 0]);
+  });
+
   it('keeps the location mode across reloads in the process', () => {
     const p = new MapProvider({ getMapSource: okList(sourceList()) });
     p.setLocationType(2);
@@ -200,6 +215,20 @@ describe('UserProvider', () => {
       { op: 'signIn', userId: '5' },
       { op: 'signOff' },
     ]);
+  });
+
+  it('the sign-in restored at launch comes before the analytics start and is dropped; a later sign-in is reported', async () => {
+    const sdk = new RecordingAnalyticsSdk();
+    UmengAnalytics.useSdkForTesting(sdk);
+    await CacheUtil.setUser(UserInfo.fromJson({ id: 9, token: 't9' }));
+    const u = new UserProvider(async () => ApiResponse.failure('x', UserInfo.fromJson));
+    u.loadFromCache();
+    expect(u.isLoggedIn).toBe(true);
+    UmengAnalytics.initAfterAgreement('official');
+    expect(sdk.calls.map((c) => c.op)).toEqual(['init', 'pageCollectionAuto']);
+    await u.login(UserInfo.fromJson({ id: 9, token: 't10' }));
+    await u.login(UserInfo.fromJson({ id: 0, token: 't0' }));
+    expect(sdk.calls.filter((c) => c.op === 'signIn')).toEqual([{ op: 'signIn', userId: '9' }]);
   });
 
   it('a stored user with id 0 is loaded without an analytics sign-in', async () => {

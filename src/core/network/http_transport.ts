@@ -47,6 +47,12 @@ export class HostHttpTransport implements HttpTransport {
     const v = await this.channel.invokeMethod('apiBase');
     return typeof v === 'string' ? v : '';
   }
+
+  /** The address of a named outside service the host relays to ("" when it has none). */
+  async outsideHost(name: string): Promise<string> {
+    const v = await this.channel.invokeMethod('outsideHost', { name });
+    return typeof v === 'string' ? v : '';
+  }
 }
 
 function toTransportError(e: unknown): HttpTransportError {
