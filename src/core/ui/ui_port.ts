@@ -30,14 +30,6 @@ export interface DialogSpec<T> {
   /** A text or any content. */
   content?: ReactNode;
   actions: readonly DialogAction<T>[];
-  /**
-   * Content that answers by itself (a palette whose swatches close the dialog,
-   * a list of options, a slider with its own buttons); shown in place of
-   * `content`, above `actions` (which may then be empty).
-   */
-  body?: (control: SheetControl<T>) => ReactNode;
-  /** The dialog's card as fractions of the screen, and its corner radius in px; absent: sized to its content. */
-  size?: { widthFraction: number; heightFraction: number; radius?: number };
   /** False: back and a tap outside do nothing. Default true (they answer undefined). */
   dismissible?: boolean;
   /** Whether a tap outside answers undefined; default as `dismissible` (false keeps back working). */

@@ -1,13 +1,12 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { DialogSpec } from '../../core/ui/ui_port';
-import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
+import type { ModalOptions } from '../../core/ui/ui_port';
 import { showGeometryStyleSettingsSheet } from './geometry_style_settings_sheet';
 import {
   _GeometryStyleSettingsSheetState,
   type GeometryStyleSettingsInputs,
   type GeometryStyleSettingsResult,
 } from './geometry_style_settings_sheet_state';
+import { CapturingUiPort } from './style_ui.testkit';
 
 const inputs = (over: Partial<GeometryStyleSettingsInputs> = {}): GeometryStyleSettingsInputs => ({
   sheetTitle: '标面显示设置',
@@ -24,7 +23,7 @@ const inputs = (over: Partial<GeometryStyleSettingsInputs> = {}): GeometryStyleS
 });
 
 function open(over: Partial<GeometryStyleSettingsInputs> = {}) {
-  const ui = new RecordingUiPort();
+  const ui = new CapturingUiPort();
   const closed: GeometryStyleSettingsResult[] = [];
   const state = new _GeometryStyleSettingsSheetState(inputs(over), { ui, close: (r) => closed.push(r) });
   state.initState();
@@ -33,14 +32,6 @@ function open(over: Partial<GeometryStyleSettingsInputs> = {}) {
     return closed.at(-1);
   };
   return { ui, state, confirm };
-}
-
-/** The swatch labels a palette dialog draws, as rendered. */
-function swatchLabels(ui: RecordingUiPort, index: number): string[] {
-  const call = ui.calls.filter((c) => c.kind === 'dialog')[index];
-  const spec = (call as { spec: DialogSpec<unknown> }).spec;
-  const html = renderToStaticMarkup(<>{spec.body!({ close() {} })}</>);
-  return [...html.matchAll(/aria-label="([^"]+)"/g)].map((m) => m[1]);
 }
 
 describe('_GeometryStyleSettingsSheetState', () => {
@@ -99,14 +90,8 @@ describe('_GeometryStyleSettingsSheetState', () => {
       fillColor: 4294967295,
       fillOpacity: 0.3,
     });
-    expect(ui.calls.filter((c) => c.kind === 'dialog').map((c) => (c as { spec: DialogSpec<unknown> }).spec.title)).toEqual([
-      '线宽选择',
-      '线宽选择',
-      '标题字体大小',
-      '线条颜色',
-      '标题颜色',
-      '填充颜色',
-    ]);
+    const titles = ui.builds.map((_, i) => ui.markup(i).match(/<h2[^>]*>([^<]+)</)?.[1]);
+    expect(titles).toEqual(['线宽选择', '线宽选择', '标题字体大小', '线条颜色', '标题颜色', '填充颜色']);
   });
 
   it('only the title colour palette offers the automatic entry; the current value is marked', async () => {
@@ -114,13 +99,12 @@ describe('_GeometryStyleSettingsSheetState', () => {
     await state.pickLineColor();
     await state.pickFillColor();
     await state.pickTitleColor();
-    const line = swatchLabels(ui, 0);
+    const line = ui.labels(0);
     expect(line).toHaveLength(10);
     expect(line).not.toContain('自动');
-    expect(swatchLabels(ui, 1)).not.toContain('自动');
-    expect(swatchLabels(ui, 2)[0]).toBe('自动');
-    const spec = (ui.calls[0] as { spec: DialogSpec<unknown> }).spec;
-    const html = renderToStaticMarkup(<>{spec.body!({ close() {} })}</>);
+    expect(ui.labels(1)).not.toContain('自动');
+    expect(ui.labels(2)[0]).toBe('自动');
+    const html = ui.markup(0);
     expect(html.match(/aria-pressed="true"/g)).toHaveLength(1);
     expect(html).toMatch(/aria-label="#0000FF" aria-pressed="true"/);
   });
@@ -140,11 +124,11 @@ describe('_GeometryStyleSettingsSheetState', () => {
 
 describe('showGeometryStyleSettingsSheet', () => {
   it('answers the sheet result, and null on dismissal', async () => {
-    const ui = new RecordingUiPort();
+    const ui = new CapturingUiPort();
     const result = { lineWidth: 4 } as GeometryStyleSettingsResult;
     ui.answer('showGeometryStyleSettingsSheet', result);
     expect(await showGeometryStyleSettingsSheet(ui, inputs())).toBe(result);
     expect(await showGeometryStyleSettingsSheet(ui, inputs())).toBeNull();
-    expect(ui.calls.map((c) => c.kind === 'sheet' && c.options.topRadius)).toEqual([0, 0]);
+    expect(ui.calls.map((c) => (c as { options: ModalOptions }).options.fullScreen)).toEqual([true, true]);
   });
 });

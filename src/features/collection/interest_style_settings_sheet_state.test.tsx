@@ -1,8 +1,5 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../core/network/api_response';
-import type { DialogSpec } from '../../core/ui/ui_port';
-import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapInterestAndTypeListBean, MapInterestTypeListBean } from '../../data/models/map_data_beans';
 import { showInterestStyleSettingsSheet } from './interest_style_settings_sheet';
 import {
@@ -11,6 +8,7 @@ import {
   type InterestStyleSettingsResult,
   type InterestTypeSources,
 } from './interest_style_settings_sheet_state';
+import { CapturingUiPort } from './style_ui.testkit';
 
 const groups = () => [
   MapInterestTypeListBean.fromJson({
@@ -75,7 +73,7 @@ const inputs = (over: Partial<InterestStyleSettingsInputs> = {}): InterestStyleS
 });
 
 function open(over: Partial<InterestStyleSettingsInputs> = {}, sources = new FakeSources()) {
-  const ui = new RecordingUiPort();
+  const ui = new CapturingUiPort();
   const closed: InterestStyleSettingsResult[] = [];
   const state = new _InterestStyleSettingsSheetState(inputs(over), { ...sources, ui, close: (r) => closed.push(r) });
   state.initState();
@@ -175,9 +173,17 @@ describe('_InterestStyleSettingsSheetState pickers', () => {
     const sources = new FakeSources();
     sources.stored = groups();
     const { state, ui, confirm } = open({}, sources);
-    ui.answer('_pickType', sources.stored[0].list[0]);
+    let html = '';
+    ui.answer('_pickType', () => {
+      html = ui.markup(0);
+      return sources.stored[0].list[0];
+    });
     expect(state.previewText).toBe('湖泊');
     await state._pickType();
+    expect(ui.labels(0)).toEqual(['山峰', '湖泊', '营地']);
+    expect(html.match(/<h3/g)).toHaveLength(1);
+    expect(html).toMatch(/aria-label="湖泊" aria-pressed="true"/);
+    expect(html.match(/aria-pressed="true"/g)).toHaveLength(1);
     expect(state.previewText).toBe('山峰');
     expect(confirm()).toMatchObject({ typeId: 11, typeName: '山峰', typeIcon: 'https://srv/peak.png' });
   });
@@ -191,13 +197,14 @@ describe('_InterestStyleSettingsSheetState pickers', () => {
     expect([peak, lake, camp].map((t) => byId.isSelectedType(t))).toEqual([false, false, true]);
   });
 
-  it('the type picker opens as a white sheet 72 % tall, also with no groups', async () => {
+  it('the type picker with no groups is a white sheet 72 % tall saying there are none', async () => {
     const sources = new FakeSources();
     sources.token_ = '';
     const { state, ui } = open({}, sources);
     await state._pickType();
     const sheet = ui.calls.find((c) => c.kind === 'sheet');
     expect(sheet?.kind === 'sheet' && sheet.options).toMatchObject({ name: '_pickType', background: '#fff', heightFraction: 0.72 });
+    expect(ui.markup(0)).toContain('暂无兴趣点类型');
   });
 
   it('position, colour, size and visibility answers become the result; none changes nothing', async () => {
@@ -216,20 +223,18 @@ describe('_InterestStyleSettingsSheetState pickers', () => {
   it('the title palette is square with the automatic entry first', async () => {
     const { state, ui } = open();
     await state._pickTitleColor();
-    const spec = (ui.calls[0] as { spec: DialogSpec<unknown> }).spec;
-    expect(spec.title).toBe('标题颜色');
-    const html = renderToStaticMarkup(<>{spec.body!({ close() {} })}</>);
-    const labels = [...html.matchAll(/aria-label="([^"]+)"/g)].map((m) => m[1]);
-    expect(labels).toEqual(['自动', '#FFFFFF', '#000000', '#FF0000', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#9C27B0']);
+    const html = ui.markup(0);
+    expect(html).toContain('标题颜色');
+    expect(ui.labels(0)).toEqual(['自动', '#FFFFFF', '#000000', '#FF0000', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#9C27B0']);
     expect(html).toContain('默');
   });
 });
 
 describe('showInterestStyleSettingsSheet', () => {
   it('opens a card 92 % by 72 % and answers null on dismissal', async () => {
-    const ui = new RecordingUiPort();
+    const ui = new CapturingUiPort();
     expect(await showInterestStyleSettingsSheet(ui, new FakeSources(), inputs())).toBeNull();
     const call = ui.calls[0];
-    expect(call.kind === 'dialog' && call.spec.size).toEqual({ widthFraction: 0.92, heightFraction: 0.72, radius: 10 });
+    expect(call.kind === 'modal' && call.options).toMatchObject({ width: '92%', height: '72%', radius: 10, barrierDismissible: true });
   });
 });

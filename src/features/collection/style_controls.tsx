@@ -9,6 +9,7 @@ import { Box, ButtonBase, IconButton, Switch, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import PlaceIcon from '@mui/icons-material/Place';
+import { M3_COLORS } from '../../app_shell/theme';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { PreviewPainter } from './style_painters';
 import { previewTitleSize, swatchCss } from './style_values';
@@ -61,7 +62,7 @@ function RowLabel({ text }: { text: string }) {
   return (
     <Typography
       component="span"
-      sx={{ width: LABEL_WIDTH, flex: 'none', textAlign: 'right', fontSize: 15, color: 'text.secondary', pr: 1.5 }}
+      sx={{ width: LABEL_WIDTH, flex: 'none', textAlign: 'right', fontSize: 15, color: 'text.secondary', whiteSpace: 'nowrap', mr: 1.5 }}
     >
       {text}
     </Typography>
@@ -130,7 +131,7 @@ export function StyleSwitchRow({ checked, onChange }: { checked: boolean; onChan
     <Box sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center' }}>
       <RowLabel text="标题显示:" />
       <Box sx={{ flex: 1 }} />
-      <Switch checked={checked} onChange={(_, on) => onChange(on)} slotProps={{ input: { 'aria-label': '标题显示' } }} />
+      <Switch checked={checked} onChange={(_, on) => onChange(on)} slotProps={{ input: { 'aria-label': '标题显示', role: 'switch' } }} />
     </Box>
   );
 }
@@ -138,9 +139,9 @@ export function StyleSwitchRow({ checked, onChange }: { checked: boolean; onChan
 /** A row with the label and any control filling the rest (the opacity slider). */
 export function StyleControlRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center' }}>
+    <Box data-row-control={label} sx={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center' }}>
       <RowLabel text={label} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', px: 1 }}>{children}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', pl: 1, pr: 2 }}>{children}</Box>
     </Box>
   );
 }
@@ -228,37 +229,37 @@ export function StyleIcon({ src, size, fallbackSize, fallbackColor = '#9E9E9E', 
 }
 
 /** Space above a full frame through which the screen underneath stays visible. */
-const FULL_FRAME_TOP_BAND = 48;
+const FULL_FRAME_TOP_BAND = 'calc(env(safe-area-inset-top, 0px) + 48px)';
 
 /**
- * Opens a full frame: a white sheet covering the screen below a transparent
- * top band (the status bar's inset plus 48). Resolves with the sheet's answer,
- * null when it is dismissed.
+ * Opens a full frame: a white panel covering the screen below a band (the
+ * status bar's inset plus 48) through which the dimmed screen underneath
+ * stays visible; a tap on the band dismisses. Resolves with the sheet's
+ * answer, null when it is dismissed.
  */
 export async function openFullStyleFrame<R>(
-  ui: Pick<UiPort, 'showSheet'>,
+  ui: Pick<UiPort, 'showModal'>,
   name: string,
   build: (close: (result?: R) => void) => ReactNode,
 ): Promise<R | null> {
-  const screenHeight = typeof window === 'undefined' ? 844 : window.innerHeight;
-  const answer = await ui.showSheet<R>(
-    { name, heightFraction: 1 - FULL_FRAME_TOP_BAND / screenHeight, topRadius: 0, background: '#fff' },
-    (control) => build((r) => control.close(r)),
-  );
+  const answer = await ui.showModal<R>({ name, fullScreen: true, background: 'transparent' }, (control) => (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box data-frame-band onClick={() => control.close()} sx={{ height: FULL_FRAME_TOP_BAND, flex: 'none', bgcolor: M3_COLORS.scrim }} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>{build((r) => control.close(r))}</Box>
+    </Box>
+  ));
   return answer ?? null;
 }
 
-/** Opens a card frame: a white card centred on the screen, 92 % by 72 %, corners 10. */
+/** Opens a card frame: a white card centred on the screen, 92 % by 72 %, corners 10; a tap outside dismisses. */
 export async function openCardStyleFrame<R>(
-  ui: Pick<UiPort, 'showDialog'>,
+  ui: Pick<UiPort, 'showModal'>,
   name: string,
   build: (close: (result?: R) => void) => ReactNode,
 ): Promise<R | null> {
-  const answer = await ui.showDialog<R>({
-    name,
-    actions: [],
-    size: { widthFraction: 0.92, heightFraction: 0.72, radius: 10 },
-    body: (control) => build((r) => control.close(r)),
-  });
+  const answer = await ui.showModal<R>(
+    { name, barrierDismissible: true, width: '92%', height: '72%', radius: 10, background: '#fff' },
+    (control) => build((r) => control.close(r)),
+  );
   return answer ?? null;
 }

@@ -4,11 +4,11 @@
  * resolves with the picked value, or undefined when closed without one (the
  * sheet then changes nothing).
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, List, ListItemButton, ListItemText, Slider, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
-import type { UiPort } from '../../core/ui/ui_port';
+import type { SheetControl, UiPort } from '../../core/ui/ui_port';
 import {
   AUTO_TITLE_COLOR,
   normaliseSliderValue,
@@ -19,7 +19,7 @@ import {
   type SliderPickerSpec,
 } from './style_values';
 
-export type StylePickerUi = Pick<UiPort, 'showDialog' | 'showSheet'>;
+export type StylePickerUi = Pick<UiPort, 'showModal' | 'showSheet'>;
 
 /** What a style sheet's state is built with. */
 export interface StyleSheetDeps<R> {
@@ -29,24 +29,42 @@ export interface StyleSheetDeps<R> {
 }
 
 /**
+ * A small dialog whose content answers by itself (a swatch, an option, a
+ * slider's buttons): a card over the dimmed barrier, closed by a tap outside
+ * or back with no answer.
+ */
+export function openStyleDialog<T>(
+  ui: Pick<UiPort, 'showModal'>,
+  name: string,
+  title: string,
+  build: (control: SheetControl<T>) => ReactNode,
+): Promise<T | undefined> {
+  return ui.showModal<T>({ name, barrierDismissible: true, width: 'min(calc(100% - 48px), 400px)' }, (control) => (
+    <Box data-dialog={name} sx={{ pt: 3, pb: 2.5, px: 3 }}>
+      <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', pb: 2 }}>
+        {title}
+      </Typography>
+      {build(control)}
+    </Box>
+  ));
+}
+
+/**
  * A slider dialog opened on `current`. Until the slider moves, the dialog
  * holds `current` as it is (also outside the slider's range), so "确定"
  * answers it unchanged.
  */
 export function pickSliderValue(ui: StylePickerUi, spec: SliderPickerSpec, current: number): Promise<number | undefined> {
-  return ui.showDialog<number>({
-    name: spec.name,
-    title: spec.title,
-    actions: [],
-    body: (control) => <SliderDialogBody spec={spec} current={current} onAnswer={(v) => control.close(v)} />,
-  });
+  return openStyleDialog<number>(ui, spec.name, spec.title, (control) => (
+    <SliderDialogBody spec={spec} current={current} onAnswer={(v) => control.close(v)} />
+  ));
 }
 
 function SliderDialogBody({ spec, current, onAnswer }: { spec: SliderPickerSpec; current: number; onAnswer: (v?: number) => void }) {
   const [value, setValue] = useState(current);
   const position = Math.min(spec.max, Math.max(spec.min, Number.isFinite(value) ? value : spec.min));
   return (
-    <Box data-dialog={spec.name} sx={{ minWidth: 260 }}>
+    <Box>
       <Typography data-slider-value sx={{ fontSize: 18, textAlign: 'center', mb: 1 }}>
         {`${value} 像素`}
       </Typography>
@@ -95,18 +113,15 @@ export interface PaletteSpec {
 
 /** A palette dialog; a tap on a swatch answers its value exactly as listed. */
 export function pickPaletteColor(ui: StylePickerUi, spec: PaletteSpec, current: number): Promise<number | undefined> {
-  return ui.showDialog<number>({
-    name: spec.name,
-    title: spec.title,
-    actions: [],
-    body: (control) => <PaletteBody spec={spec} current={current} onPick={(v) => control.close(v)} />,
-  });
+  return openStyleDialog<number>(ui, spec.name, spec.title, (control) => (
+    <PaletteBody spec={spec} current={current} onPick={(v) => control.close(v)} />
+  ));
 }
 
 function PaletteBody({ spec, current, onPick }: { spec: PaletteSpec; current: number; onPick: (v: number) => void }) {
   const { look } = spec;
   return (
-    <Box data-dialog={spec.name} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', maxWidth: 276 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
       {paletteEntries(spec.palette, spec.allowAuto).map((value) => {
         const selected = value === current;
         const auto = value === AUTO_TITLE_COLOR;
@@ -137,20 +152,15 @@ function PaletteBody({ spec, current, onPick }: { spec: PaletteSpec; current: nu
 
 /** The interest sheet's title position picker: a simple dialog "标题位置" listing the four options. */
 export function pickTitlePositionDialog(ui: StylePickerUi): Promise<number | undefined> {
-  return ui.showDialog<number>({
-    name: '_pickTitlePosition',
-    title: '标题位置',
-    actions: [],
-    body: (control) => (
-      <List data-dialog="_pickTitlePosition" disablePadding sx={{ mx: -3 }}>
-        {TITLE_POSITION_OPTIONS.map((o) => (
-          <ListItemButton key={o.value} onClick={() => control.close(o.value)} sx={{ px: 3 }}>
-            <ListItemText primary={o.label} />
-          </ListItemButton>
-        ))}
-      </List>
-    ),
-  });
+  return openStyleDialog<number>(ui, '_pickTitlePosition', '标题位置', (control) => (
+    <List disablePadding sx={{ mx: -3 }}>
+      {TITLE_POSITION_OPTIONS.map((o) => (
+        <ListItemButton key={o.value} onClick={() => control.close(o.value)} sx={{ px: 3 }}>
+          <ListItemText primary={o.label} />
+        </ListItemButton>
+      ))}
+    </List>
+  ));
 }
 
 /** The point sheet's title position picker: a white bottom sheet, the current option checked. */
