@@ -7,7 +7,7 @@ import { NativeMapExport } from '../../src/map/camera/native_map_export';
 import { CoordConvert } from '../../src/map/geo/coord_convert';
 import { NAV_ROUTE_LAYER_ID, NAV_ROUTE_SOURCE_ID, NavRouteMapUtil } from '../../src/map/guidance/nav_route_map_util';
 import { AppLocation } from '../../src/map/location/app_location';
-import { renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
+import { rasterTestStyle, renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 
 /** The base map of this harness is WGS-84, so fixes and routes keep their coordinates. */
 const MAP_CRS = 'WGS84';
@@ -62,11 +62,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const { view } = await renderMapViewElement(
     container,
     {
-      style: {
-        version: 8,
-        sources: { base: { type: 'raster', tiles: [tiles], tileSize: 256, maxzoom: 22 } },
-        layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
-      },
+      style: rasterTestStyle(tiles),
       initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 12 },
     },
     {

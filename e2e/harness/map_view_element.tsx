@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button, Stack } from '@mui/material';
 import { MapViewElement } from '../../src/platform/map_view/map_view_element';
+import { rasterTestStyle } from '../../src/platform/map_view/map_view_element.testkit';
 
 declare global {
   interface Window {
@@ -11,11 +12,7 @@ declare global {
   }
 }
 
-const style = {
-  version: 8,
-  sources: { base: { type: 'raster', tiles: [`${location.origin}/e2e-tiles/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 22 } },
-  layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
-};
+const style = rasterTestStyle();
 
 function Screen() {
   const [shown, setShown] = useState(true);

@@ -9,7 +9,7 @@ import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { GeometryEditSession } from '../../src/map/overlay/geometry_edit_session';
 import { OverlayLabelStyle } from '../../src/map/overlay/overlay_label_style';
 import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
-import { renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
+import { rasterTestStyle, renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type { EditHandle, OverlayEditTest } from './overlay_edit_api';
 
 /** Stored types whose outline is closed, as the home screen reads them for reshaping. */
@@ -38,11 +38,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const { view } = await renderMapViewElement(
     container,
     {
-      style: {
-        version: 8,
-        sources: { base: { type: 'raster', tiles: [tiles], tileSize: 256, maxzoom: 22 } },
-        layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
-      },
+      style: rasterTestStyle(tiles),
       initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 14 },
     },
   );

@@ -8,7 +8,7 @@ import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { OverlayLabelStyle } from '../../src/map/overlay/overlay_label_style';
 import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
 import { SavedOverlayLoader } from '../../src/map/overlay/saved_overlay_loader';
-import { renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
+import { rasterTestStyle, renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type { OverlaySavedTest } from './overlay_saved_api';
 
 type Item = { table: string; id: number; title: string; json: string };
@@ -31,11 +31,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const { view } = await renderMapViewElement(
     container,
     {
-      style: {
-        version: 8,
-        sources: { base: { type: 'raster', tiles: [`${location.origin}/e2e-tiles/{z}/{x}/{y}.png`], tileSize: 256, maxzoom: 22 } },
-        layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
-      },
+      style: rasterTestStyle(),
       initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom },
     },
     {

@@ -1,6 +1,7 @@
 /**
- * The screens the route table builds, by name. Screens that are not built yet
- * stand as placeholders; each screen's module replaces its entry here.
+ * The screens the route table builds, by name. Each built screen is imported
+ * here and named in its entry; a screen not built yet stands as a placeholder
+ * with its title until its module replaces that one line.
  */
 import type { ReactNode } from 'react';
 import { drawModeName, type DrawMode } from '../core/constants/draw_mode';
@@ -59,65 +60,49 @@ export interface ScreenTable {
   ExportHistoryPage: NoArgs;
 }
 
-const TITLES: Record<keyof ScreenTable, string> = {
-  WelcomePage: '欢迎',
-  HomePage: '地图',
-  LoginPage: '登录',
-  UserCenterPage: '我的',
-  UserDetailPage: '个人资料',
-  AboutPage: '关于',
-  AreaSelectPage: '地区',
-  SearchPage: '搜索',
-  SettingsPage: '设置',
-  CollectionManagePage: '标注管理',
-  FeatureAttributeEditPage: '编辑属性',
-  FileManagePage: '文件夹',
-  MeasureManagePage: '测量管理',
-  InterestManagePage: '兴趣点管理',
-  TrackManagePage: '轨迹管理',
-  DiscoveryListPage: '发现',
-  ExplorePage: '探索',
-  MomentListPage: '动态',
-  MessageListPage: '消息',
-  MapDownloadPage: '离线下载',
-  CompassPage: '指南针',
-  LightPage: '手电筒',
-  RulePage: '尺子',
-  ProtractorPage: '量角器',
-  BarragePage: '弹幕',
-  GyroPage: '水平仪',
-  VoicePage: '分贝仪',
-  QrScanPage: '扫一扫',
-  ExportMapPage: '导出地图',
-  ImportFilePage: '导入文件',
-  FreeDrawPage: '涂鸦',
-  InAppNavPage: '路线',
-  WeatherPage: '天气',
-  StreetMapPage: '街景',
-  AppWebViewPage: '网页',
-  LocalH5WebViewPage: '网页',
-  EditorFilePage: '选择文件夹',
-  EditorMeasureFilePage: '选择文件夹',
-  ExportHistoryPage: '导出记录',
+export const Screens: Readonly<ScreenTable> = {
+  WelcomePage: () => <WelcomePage />,
+  HomePage: (p) => <PlaceholderPage screen="HomePage" title="地图" args={p.drawMode === undefined ? undefined : { drawMode: drawModeName(p.drawMode) }} />,
+  LoginPage: placeholder('LoginPage', '登录'),
+  UserCenterPage: placeholder('UserCenterPage', '我的'),
+  UserDetailPage: placeholder('UserDetailPage', '个人资料'),
+  AboutPage: placeholder('AboutPage', '关于'),
+  AreaSelectPage: placeholder('AreaSelectPage', '地区'),
+  SearchPage: placeholder('SearchPage', '搜索'),
+  SettingsPage: placeholder('SettingsPage', '设置'),
+  CollectionManagePage: () => <CollectionManagePage />,
+  FeatureAttributeEditPage: placeholder('FeatureAttributeEditPage', '编辑属性'),
+  FileManagePage: placeholder('FileManagePage', '文件夹'),
+  MeasureManagePage: () => <MeasureManagePage />,
+  InterestManagePage: () => <InterestManagePage />,
+  TrackManagePage: () => <TrackManagePage />,
+  DiscoveryListPage: placeholder('DiscoveryListPage', '发现'),
+  ExplorePage: placeholder('ExplorePage', '探索'),
+  MomentListPage: placeholder('MomentListPage', '动态'),
+  MessageListPage: placeholder('MessageListPage', '消息'),
+  MapDownloadPage: placeholder('MapDownloadPage', '离线下载'),
+  CompassPage: placeholder('CompassPage', '指南针'),
+  LightPage: placeholder('LightPage', '手电筒'),
+  RulePage: placeholder('RulePage', '尺子'),
+  ProtractorPage: placeholder('ProtractorPage', '量角器'),
+  BarragePage: placeholder('BarragePage', '弹幕'),
+  GyroPage: placeholder('GyroPage', '水平仪'),
+  VoicePage: placeholder('VoicePage', '分贝仪'),
+  QrScanPage: placeholder('QrScanPage', '扫一扫'),
+  ExportMapPage: placeholder('ExportMapPage', '导出地图'),
+  ImportFilePage: placeholder('ImportFilePage', '导入文件'),
+  FreeDrawPage: placeholder('FreeDrawPage', '涂鸦'),
+  InAppNavPage: placeholder('InAppNavPage', '路线'),
+  WeatherPage: placeholder('WeatherPage', '天气'),
+  StreetMapPage: placeholder('StreetMapPage', '街景'),
+  AppWebViewPage: placeholder('AppWebViewPage', '网页'),
+  LocalH5WebViewPage: placeholder('LocalH5WebViewPage', '网页'),
+  EditorFilePage: placeholder('EditorFilePage', '选择文件夹'),
+  EditorMeasureFilePage: placeholder('EditorMeasureFilePage', '选择文件夹'),
+  ExportHistoryPage: placeholder('ExportHistoryPage', '导出记录'),
 };
 
-function placeholder(screen: keyof ScreenTable) {
-  return (args?: unknown) => <PlaceholderPage screen={screen} title={TITLES[screen]} args={args} />;
-}
-
-const table = Object.fromEntries(Object.keys(TITLES).map((k) => [k, placeholder(k as keyof ScreenTable)])) as unknown as ScreenTable;
-table.WelcomePage = () => <WelcomePage />;
-table.CollectionManagePage = () => <CollectionManagePage />;
-table.MeasureManagePage = () => <MeasureManagePage />;
-table.InterestManagePage = () => <InterestManagePage />;
-table.TrackManagePage = () => <TrackManagePage />;
-table.HomePage = (p) => (
-  <PlaceholderPage screen="HomePage" title={TITLES.HomePage} args={p.drawMode === undefined ? undefined : { drawMode: drawModeName(p.drawMode) }} />
-);
-
-/** The live table; a screen's module installs itself with `installScreen`. */
-export const Screens: ScreenTable = table;
-
-export function installScreen<K extends keyof ScreenTable>(name: K, builder: ScreenTable[K]): void {
-  Screens[name] = builder;
+/** A screen not built yet: its name, title and the arguments it was opened with. */
+function placeholder(screen: keyof ScreenTable, title: string) {
+  return (args?: unknown) => <PlaceholderPage screen={screen} title={title} args={args} />;
 }

@@ -28,3 +28,12 @@ export function renderMapViewElement(container: HTMLElement, options: MapLibreMa
     root.render(<MapViewElement options={options} callbacks={{ ...callbacks, onStyleLoaded }} onView={(v) => (view = v ?? view)} />);
   });
 }
+
+/** A style of one raster source (the test tile server's, by default) drawn without fading. */
+export function rasterTestStyle(tiles = `${location.origin}/e2e-tiles/{z}/{x}/{y}.png`): Record<string, unknown> {
+  return {
+    version: 8,
+    sources: { base: { type: 'raster', tiles: [tiles], tileSize: 256, maxzoom: 22 } },
+    layers: [{ id: 'base', type: 'raster', source: 'base', paint: { 'raster-fade-duration': 0 } }],
+  };
+}
