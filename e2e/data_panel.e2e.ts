@@ -99,7 +99,14 @@ test.describe('the "/collection" page', () => {
     expect(server.requestsTo('zelbapi/collection/getCollectionFileList').length).toBe(before + 1);
     await page.screenshot({ path: info.outputPath('cloud.png') });
 
-    // the kind bar: tracks, on their local tab, have no folders
+    // the kind bar: an interest icon that cannot be loaded is drawn as a pin
+    await page.evaluate(() => window.dataPanelTest.insert('interest', { title: '观景台', file_id: 0, type_icon: `${location.origin}/no-such-icon.png` }));
+    await panel.getByRole('button', { name: '兴趣点', exact: true }).click();
+    await expect(panel.getByRole('heading', { name: '兴趣点管理' })).toBeVisible();
+    await row(page, '默认').click();
+    await expect(row(page, '观景台').locator('[data-icon="fallback"]')).toBeVisible();
+
+    // tracks, on their local tab, have no folders
     await panel.getByRole('button', { name: '轨迹', exact: true }).click();
     await expect(panel.getByRole('heading', { name: '轨迹管理' })).toBeVisible();
     await expect(panel.getByRole('tab', { name: '本地轨迹' })).toHaveAttribute('aria-selected', 'true');

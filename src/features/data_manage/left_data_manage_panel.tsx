@@ -220,6 +220,7 @@ const TreeRow = memo(function TreeRow({ panel, row, manage, checked, busy }: Tre
         <Checkbox
           size="small"
           checked={checked}
+          disabled={!a.toggleCheck}
           slotProps={{ input: { 'aria-label': `选择${n.title}` } }}
           onClick={(e) => e.stopPropagation()}
           onChange={() => panel._rowAction(a.toggleCheck, row)}

@@ -270,6 +270,21 @@ describe('overlapping reloads', () => {
     panel.dispose();
   });
 
+  it('in manage mode a row tap ticks through its module, while the arrow still opens the folder', async () => {
+    await db.insert('collection', { title: 'c', type: 'Point', file_id: 0 });
+    const ticked: string[] = [];
+    const { panel } = makePanel('collection', { actions: { toggleCheck: (p, row) => void ticked.push(p._key(row.node)) } });
+    panel.initState();
+    await settled(panel);
+    panel._toggleManageMode();
+    const folder = panel.rows[0]!;
+    panel._tapRow(folder);
+    expect([ticked, folder.node.expanded]).toEqual([[`f:${folder.node.id}`], false]);
+    panel._tapArrow(folder);
+    expect(folder.node.expanded).toBe(true);
+    panel.dispose();
+  });
+
   it('a closed panel takes no answer', async () => {
     const s = slowDb();
     const { panel, ui } = makePanel('collection', { db: s.db });

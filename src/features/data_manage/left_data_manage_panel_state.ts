@@ -1,10 +1,12 @@
 /**
  * The data panel's state: the kind and tab shown, the tree, manage mode and
- * the ticks. This module builds and browses the tree; the item actions,
- * manage mode's batch operations, the sync and the folder operations are
- * modules of their own that work on this same state and are handed in
- * through `DataPanelServices.actions`; a missing action leaves its button
- * disabled.
+ * the ticks. This module builds and browses the tree (`local_tree.ts`,
+ * `cloud_tree.ts`, `panel_node.ts`, `panel_rows.ts`). The item actions (show
+ * or hide, locate, attributes, file import), manage mode's ticks and batch
+ * operations, the sync and the folder operations are modules of their own
+ * beside it that work on this same state object and reach the panel through
+ * `DataPanelServices.actions` (wired in `data_manage_pages.tsx`); an action
+ * not handed in leaves its button disabled.
  *
  * Reloads may overlap (a tab or kind switch, a pull to refresh, an action
  * finishing): each one takes a new generation, and only the newest fills
