@@ -172,6 +172,7 @@ test('the interest sheet: types from the server, position, colour, size and type
   await expect(row(sheet, '类型:')).toContainText('山峰');
   await expect(sheet.locator('[data-preview-title]')).toHaveText('山峰');
   await settled(sheet);
+  await page.mouse.move(0, 0);
   await expect(page).toHaveScreenshot('style-interest-sheet.png', { maxDiffPixelRatio: 0.02 });
 
   // the cache holds the groups now; "关闭" leaves the type as it is

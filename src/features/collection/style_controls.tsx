@@ -109,7 +109,7 @@ export function StyleColorRow({ label, color, swatchSize, onTap }: { label: stri
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end', pr: 0.5 }}>
         <Box
           data-swatch={swatchCss(color)}
-          sx={{ width: swatchSize, height: 22, bgcolor: swatchCss(color), border: '1px solid #BDBDBD', borderRadius: 0.5 }}
+          sx={{ width: swatchSize, height: swatchSize, boxSizing: 'border-box', bgcolor: swatchCss(color), border: '1px solid #BDBDBD', borderRadius: 0.5 }}
         />
       </Box>
     </TapRow>
