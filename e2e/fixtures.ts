@@ -6,6 +6,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import type { HostConfig } from '../host/config';
 import { startTestHost, type TestHost } from '../host/testing/test_host.testkit';
+import { startStandIns, type StandIns } from '../stand-in/index';
 
 /** The page build of this run (see global_setup.ts). */
 export const E2E_WEB_ROOT = process.env.VELINOR_E2E_WEB_ROOT ?? resolve(import.meta.dirname, '..', 'dist-e2e');
@@ -41,6 +42,29 @@ export const test = base.extend<Fixtures>({
     await use(async () => {
       await page.goto(host.url);
       return page;
+    });
+  },
+});
+
+/**
+ * The same fixtures with the outside services' stand-ins running and the
+ * host pointed at them (API base, object storage, icon host, demo tiles).
+ * Extra host settings still come from `hostConfig`.
+ */
+export const testWithStandIns = test.extend<{ standIns: StandIns; standInHostConfig: Partial<HostConfig> }>({
+  standIns: async ({}, use) => {
+    const standIns = await startStandIns();
+    await use(standIns);
+    await standIns.stop();
+  },
+  standInHostConfig: [{}, { option: true }],
+  hostConfig: async ({ standIns, standInHostConfig }, use) => {
+    await use({
+      ...standInHostConfig,
+      apiBase: standIns.apiBase,
+      outsideHosts: { ...standIns.outsideHosts, ...standInHostConfig.outsideHosts },
+      extra: { ...standIns.extra, ...standInHostConfig.extra },
+      allowPrivateFetch: true,
     });
   },
 });

@@ -4,17 +4,15 @@
  * with its title until its module replaces that one line.
  */
 import type { ReactNode } from 'react';
-import { drawModeName, type DrawMode } from '../core/constants/draw_mode';
 import { PlaceholderPage } from '../features/common/placeholder_page';
 import { WelcomePage } from '../features/welcome/welcome_page';
 import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManagePage } from '../features/data_manage/data_manage_pages';
+import { HomePage, type HomePageProps } from '../features/home/home_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
 
-export interface HomePageProps {
-  drawMode?: DrawMode;
-}
+export type { HomePageProps };
 
 type NoArgs = () => ReactNode;
 
@@ -62,7 +60,7 @@ export interface ScreenTable {
 
 export const Screens: Readonly<ScreenTable> = {
   WelcomePage: () => <WelcomePage />,
-  HomePage: (p) => <PlaceholderPage screen="HomePage" title="地图" args={p.drawMode === undefined ? undefined : { drawMode: drawModeName(p.drawMode) }} />,
+  HomePage: (p) => <HomePage {...p} />,
   LoginPage: placeholder('LoginPage', '登录'),
   UserCenterPage: placeholder('UserCenterPage', '我的'),
   UserDetailPage: placeholder('UserDetailPage', '个人资料'),

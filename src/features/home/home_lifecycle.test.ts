@@ -209,6 +209,23 @@ describe('map created and style loaded', () => {
 });
 
 describe('style application', () => {
+  it('a re-style draws the saved features again on the new style', async () => {
+    const rig = homeRig();
+    const line = JSON.stringify({ feature: { type: 'Feature', geometry: { type: 'LineString', coordinates: [[116.4, 39.9], [116.41, 39.91]] } } });
+    rig.savedRows.set('collection', [{ id: 7, title: '', json: line, lat: '39.9', lng: '116.4', type: 'LineString', title_visible: 0 }]);
+    const view = await startedWithMap(rig);
+    expect(view.annotations('line')).toHaveLength(1);
+    expect([...rig.home.overlayHelper.featureAnnotations.keys()]).toEqual(['l|collection|7']);
+    const applied = rig.home._applyStyleToMap();
+    await settle();
+    expect(view.annotations('line')).toHaveLength(0);
+    view.completeStyleLoad();
+    await applied;
+    await settle();
+    expect(view.annotations('line')).toHaveLength(1);
+    expect([...rig.home.overlayHelper.featureAnnotations.keys()]).toEqual(['l|collection|7']);
+  });
+
   it('a style that never loads: after 10 s the log line and the style-loaded steps on the map as it is', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);

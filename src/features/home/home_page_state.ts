@@ -36,6 +36,7 @@ import { ValueNotifier } from '../../core/ui/value_notifier';
 import type { MapBean } from '../../data/models/map_source_beans';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
+import { SavedOverlayLoader } from '../../map/overlay/saved_overlay_loader';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
 import type {
   AnnotationTapEvent,
@@ -70,6 +71,8 @@ export class _HomePageState extends ScreenState {
   readonly cameraNotifier = new ValueNotifier<CameraAtRest>({ lat: 0, lng: 0, zoom: 5 });
   /** The map bearing: the north button and the compass rose panel rebuild from it alone. */
   readonly bearingNotifier = new ValueNotifier<number>(0);
+  /** Draws the local rows of the saved items. */
+  readonly savedLoader: SavedOverlayLoader;
   /** Every timer of the screen, cancelled together on dispose. */
   readonly timers: HomeTimers;
   /** The map view's controller once it has been created. */
@@ -99,6 +102,7 @@ export class _HomePageState extends ScreenState {
     this.mapController = deps.createMapHomeController();
     this.overlayHelper = deps.createOverlayHelper();
     this.timers = new HomeTimers(deps.clock);
+    this.savedLoader = new SavedOverlayLoader(this.overlayHelper, deps.savedRows, deps.log);
   }
 
   // ---- screen framework ----

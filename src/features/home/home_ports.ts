@@ -12,6 +12,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import type { MapGestureNative } from '../../map/camera/map_gesture_native';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
+import type { SavedRowSource } from '../../map/overlay/saved_overlay_loader';
 import type { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { DrawProvider } from '../../providers/draw_provider';
@@ -105,6 +106,8 @@ export interface HomeDeps {
   drawProvider: HomeDrawProvider;
   settings: HomeSettings;
   api: HomeApi;
+  /** The local database's shown rows. */
+  savedRows: SavedRowSource;
   ui: UiPort;
   navigator: HomeNavigator;
   styleBuilder: HomeStyleBuilder;

@@ -4,6 +4,7 @@
  * renderer, and a fake map view created the way `HomePage` creates the real one.
  */
 import { DrawMode } from '../../core/constants/draw_mode';
+import type { LocalDbRow } from '../../core/db/local_db';
 import { ApiResponse } from '../../core/network/api_response';
 import { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
@@ -234,6 +235,8 @@ export interface HomeRig {
   events: string[];
   pushes: string[];
   logs: string[];
+  /** The shown local rows by table. */
+  savedRows: Map<string, LocalDbRow[]>;
   /** Creates the fake map view as `HomePage` would once a style exists (its style loads only on `completeStyleLoad`). */
   createMapView(): Promise<FakeMapView>;
 }
@@ -253,6 +256,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const events: string[] = [];
   const pushes: string[] = [];
   const logs: string[] = [];
+  const savedRows = new Map<string, LocalDbRow[]>();
   const values: HomeSettingValues = {
     selectedOverlay: null,
     tileSize: 256,
@@ -293,6 +297,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
         return treks.answer;
       },
     },
+    savedRows: { listShow: async (table) => savedRows.get(table) ?? [] },
     ui,
     navigator: {
       push: async (location: string) => {
@@ -371,6 +376,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     events,
     pushes,
     logs,
+    savedRows,
     async createMapView() {
       const viewOptions = home.mapViewOptions();
       if (viewOptions === null) throw new Error('no style document yet');

@@ -4,8 +4,13 @@
  */
 import type { _HomePageState } from './home_page_state';
 
-/** Draws every visible saved feature on the map. */
-export async function loadSavedOverlays(_home: _HomePageState): Promise<void> {}
+/**
+ * Draws every visible saved feature on the map. For now the local rows, with
+ * the renderer's own loader (it keeps the newest load); the account's lists follow.
+ */
+export async function loadSavedOverlays(home: _HomePageState): Promise<void> {
+  await home.savedLoader.load(home.deps.mapProvider.baseMap?.crs ?? '');
+}
 
 /** Loads at once when the map is ready for annotations; otherwise keeps the request for the probe. */
 export async function reloadOverlaysNow(home: _HomePageState): Promise<void> {

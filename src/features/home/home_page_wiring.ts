@@ -1,0 +1,62 @@
+/**
+ * The home screen's ports on the page's real singletons. The state never
+ * reaches a static itself; this is the one place that names them.
+ */
+import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
+import { LocalDb } from '../../core/db/local_db';
+import { ApiService } from '../../core/network/api_service';
+import { CacheUtil } from '../../core/storage/cache_util';
+import { DefaultIcons } from '../../core/storage/default_icons';
+import type { UiPort } from '../../core/ui/ui_port';
+import { MapGestureNative } from '../../map/camera/map_gesture_native';
+import { MapHomeController } from '../../map/camera/map_home_controller';
+import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
+import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
+import { BrowserKeepScreenOn } from '../../platform/screen/keep_screen_on';
+import type { AppHolders } from '../../providers/app_providers';
+import { unbuiltNeighbours } from './home_neighbours';
+import type { HomeClock, HomeDeps, HomeNavigator } from './home_ports';
+
+/** One lock for the whole page, whichever home screen asks. */
+let keepScreenOn: BrowserKeepScreenOn | null = null;
+
+export const browserClock: HomeClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof globalThis.setInterval>),
+};
+
+/** After the next frame has been drawn: the frame callback runs before painting, the task after it. */
+export function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
+}
+
+export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNavigator): HomeDeps {
+  return {
+    mapProvider: holders.mapProvider,
+    userProvider: holders.userProvider,
+    drawProvider: holders.drawProvider,
+    settings: CacheUtil,
+    api: ApiService.instance,
+    savedRows: LocalDb.instance,
+    ui,
+    navigator,
+    styleBuilder: TileStyleBuilder,
+    mapGestures: MapGestureNative,
+    defaultIcons: DefaultIcons,
+    keepScreenOn: (keepScreenOn ??= new BrowserKeepScreenOn()),
+    analytics: UmengAnalytics,
+    neighbours: unbuiltNeighbours(),
+    clock: browserClock,
+    afterFrame: afterNextFrame,
+    screen: {
+      logicalSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      devicePixelRatio: () => window.devicePixelRatio || 1,
+    },
+    createMapHomeController: () => new MapHomeController(),
+    createOverlayHelper: () => new DrawOverlayHelper(),
+    log: (line) => console.debug(line),
+  };
+}

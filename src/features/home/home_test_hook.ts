@@ -1,0 +1,102 @@
+/**
+ * Browser tests read the home screen through `window.__home` (e2e build
+ * only): draw state, annotations with their feature keys, the camera, the
+ * toasts shown. It only reads; tests drive the app through its UI.
+ */
+import { drawModeName } from '../../core/constants/draw_mode';
+import type { UiPort } from '../../core/ui/ui_port';
+import { isAnnotationId } from '../../platform/map_view/annotation_layers';
+import type { AnnotationKind } from '../../platform/map_view/annotation_options';
+import type { CameraAtRest } from './home_fields';
+import type { _HomePageState } from './home_page_state';
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+/** True in the browser-test build. */
+export const HOME_TEST_HOOK = env.MODE === 'e2e';
+
+export interface HomeTestView {
+  readonly styleReady: boolean;
+  readonly styleLoaded: boolean;
+  /** `_onStyleLoaded` runs finished so far. */
+  readonly styleLoads: number;
+  readonly drawMode: string;
+  /** Annotations on the map, by kind. */
+  readonly annotations: Readonly<Record<AnnotationKind, number>>;
+  /** Feature keys of the saved features drawn. */
+  readonly featureKeys: readonly string[];
+  /** Ids of the annotation layers in the live style. */
+  readonly annotationLayers: readonly string[];
+  readonly camera: CameraAtRest;
+  readonly liveCamera: { lat: number; lng: number; zoom: number; bearing: number; tilt: number } | null;
+  readonly toasts: readonly string[];
+  readonly timers: number;
+}
+
+export interface HomeTestHook {
+  view(): HomeTestView | null;
+}
+
+declare global {
+  interface Window {
+    __home?: HomeTestHook;
+  }
+}
+
+const toasts: string[] = [];
+let styleLoads = 0;
+let current: _HomePageState | null = null;
+
+/** In the test build, the port records the toasts it shows. */
+export function withToastRecord(ui: UiPort): UiPort {
+  if (!HOME_TEST_HOOK) return ui;
+  return new Proxy(ui, {
+    get(target, key, receiver) {
+      if (key === 'toast') {
+        return (text: string, options?: Parameters<UiPort['toast']>[1]) => {
+          toasts.push(text);
+          target.toast(text, options);
+        };
+      }
+      const value = Reflect.get(target, key, receiver) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** Exposes the shown home screen; returns the function that withdraws it. */
+export function exposeHome(home: _HomePageState): () => void {
+  if (!HOME_TEST_HOOK) return () => {};
+  current = home;
+  const onStyleLoaded = home._onStyleLoaded.bind(home);
+  home._onStyleLoaded = async () => {
+    await onStyleLoaded();
+    styleLoads += 1;
+  };
+  window.__home = { view: () => (current ? viewOf(current) : null) };
+  return () => {
+    if (current === home) current = null;
+  };
+}
+
+function viewOf(home: _HomePageState): HomeTestView {
+  const view = home.mapView;
+  const count = (kind: AnnotationKind) => {
+    const manager = view ? { fill: view.fillManager, line: view.lineManager, symbol: view.symbolManager, circle: view.circleManager }[kind] : null;
+    return manager?.all().length ?? 0;
+  };
+  const live = view?.cameraPosition() ?? null;
+  const style = (view as { map?: { getStyle(): { layers?: { id: string }[] } | undefined } } | null)?.map?.getStyle();
+  return {
+    styleReady: home.fields.styleReady,
+    styleLoaded: home.fields.styleLoaded,
+    styleLoads,
+    drawMode: drawModeName(home.deps.drawProvider.mode),
+    annotations: { fill: count('fill'), line: count('line'), symbol: count('symbol'), circle: count('circle') },
+    featureKeys: [...home.overlayHelper.featureAnnotations.keys()],
+    annotationLayers: (style?.layers ?? []).map((l) => l.id).filter(isAnnotationId),
+    camera: home.cameraNotifier.value,
+    liveCamera: live && { lat: live.target.lat, lng: live.target.lng, zoom: live.zoom, bearing: live.bearing, tilt: live.tilt },
+    toasts: [...toasts],
+    timers: home.timers.size,
+  };
+}
