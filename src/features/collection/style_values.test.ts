@@ -44,6 +44,9 @@ describe('parseStyleColorInt', () => {
     ['1234567', F],
     ['123456789', F],
     ['# 123456', F],
+    // a sign counts among the eight characters, as a hexadecimal parse takes one
+    ['-0000001', -1],
+    ['+12345', F],
   ])('%j answers %d', (text, want) => {
     expect(parseStyleColorInt(text, F)).toBe(want);
   });
