@@ -23,6 +23,8 @@ test('a dialog and a prompt answer with the tapped button and the typed text; a 
   await page.getByRole('button', { name: '打开对话框' }).click();
   await page.getByRole('dialog', { name: '保存轨迹' }).getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // the keyboard focus is back on the button that opened it
+  await expect(page.getByRole('button', { name: '打开对话框' })).toBeFocused();
 
   await page.getByRole('button', { name: '重命名' }).click();
   const prompt = page.getByRole('dialog', { name: '重命名' });

@@ -8,7 +8,7 @@
  * layers of a page that is not on top stay mounted but hidden and inert, so a
  * pushed page covers them and they come back, as they were, after it pops.
  */
-import { createContext, useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Box, Button, Fade, Grow, Paper, Slide, TextField, Typography } from '@mui/material';
 import { M3_COLORS } from '../../app_shell/theme';
 import { useListenable } from './change_notifier';
@@ -60,8 +60,8 @@ export function UiPortProvider({ port, back = null, children }: { port: UiPort; 
   );
 }
 
-/** Above MUI's own popups (1300) so a menu opened from a page stays below a sheet opened later. */
-const LAYER_Z = 1400;
+/** Above app bars and drawers, below MUI's own popups (1300), so a menu or picker opened inside a sheet shows over it. */
+const LAYER_Z = 1250;
 const TOAST_Z = 2000;
 const DIALOG_MS = { enter: 220, exit: 150 };
 const SHEET_MS = { enter: 260, exit: 200 };
@@ -153,18 +153,26 @@ function DialogFrame({
   onExited: () => void;
   children: ReactNode;
 }) {
-  const titleId = useRef(`ui-dialog-${Math.random().toString(36).slice(2)}`).current;
+  const titleId = useId();
   const surface = useRef<HTMLDivElement>(null);
+  // Read while rendering, before a field inside takes the focus.
+  const [opener] = useState(() => document.activeElement);
   useEffect(() => {
-    // Keyboard focus moves into the dialog unless a field inside took it already.
+    // Keyboard focus moves into the dialog unless a field inside took it already, and back to where it was after.
     const el = surface.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, []);
+  const exited = () => {
+    const here = document.activeElement;
+    const lost = here === null || here === document.body || surface.current?.contains(here) === true;
+    if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    onExited();
+  };
   return (
     <>
       <Barrier open={open} onClick={onBarrier} exitMs={DIALOG_MS.exit} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, pointerEvents: 'none' }}>
-        <Grow in={open} appear timeout={DIALOG_MS} onExited={onExited}>
+        <Grow in={open} appear timeout={DIALOG_MS} onExited={exited}>
           <Paper
             ref={surface}
             role="dialog"
