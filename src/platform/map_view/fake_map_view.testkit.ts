@@ -124,9 +124,11 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     this.pixelRatio = fake.pixelRatio ?? 1;
     this.autoStyleLoad = fake.autoStyleLoad ?? true;
     const c = options.initialCamera;
-    this.camera = c
-      ? applyCameraUpdate({ target: new MapPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 }, { type: 'position', ...c })
-      : { target: new MapPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 };
+    this.camera = this.withinWorld(
+      c
+        ? applyCameraUpdate({ target: new MapPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 }, { type: 'position', ...c })
+        : { target: new MapPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 },
+    );
     if (options.gestures) this.setGestures(options.gestures);
     this.maxFps = options.maxFps ?? 0;
     this.pendingStyle = prepareStyleDocument(options.style);
@@ -428,9 +430,23 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
 
   private move(update: CameraUpdate): void {
     const cur = this.camera ?? { target: new MapPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 };
-    this.camera = update.type === 'bounds' ? this.fitBounds(cur, update) : applyCameraUpdate(cur, update);
+    this.camera = this.withinWorld(update.type === 'bounds' ? this.fitBounds(cur, update) : applyCameraUpdate(cur, update));
     this.callbacks.onCameraMove?.(this.camera);
     this.callbacks.onCameraIdle?.();
+  }
+
+  /**
+   * As MapLibre keeps it: the world at least as tall as the view (a zoom floor above 0 for a tall
+   * view), and the target far enough from the poles that no empty band shows above or below it.
+   */
+  private withinWorld(camera: CameraPosition): CameraPosition {
+    const zoom = Math.max(camera.zoom, Math.log2(this.height / 512));
+    const world = 512 * 2 ** zoom;
+    const half = this.height / 2 / world;
+    const { x, y } = mercator(camera.target);
+    const inside = Math.min(1 - half, Math.max(half, y));
+    if (zoom === camera.zoom && inside === y) return camera;
+    return { ...camera, zoom, target: inside === y ? camera.target : unmercator(x, inside) };
   }
 
   private fitBounds(cur: CameraPosition, u: Extract<CameraUpdate, { type: 'bounds' }>): CameraPosition {

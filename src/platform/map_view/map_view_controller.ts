@@ -236,6 +236,7 @@ export interface MapViewController {
   // style
   /** Replaces the whole style; the style-loaded callback follows. Annotations and images are lost with the old style. */
   setStyle(style: StyleDocument): Promise<void>;
+  /** True from the style-loaded callback until the style is replaced, whether or not tiles are still loading. */
   isStyleLoaded(): boolean;
   /** Layer ids of the style in drawing order, without the annotation layers. */
   getLayerIds(): string[];

@@ -145,7 +145,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   }
 
   isStyleLoaded(): boolean {
-    return this.layersReady && !!this.map.isStyleLoaded();
+    // MapLibre's own answer turns false again whenever tiles are loading; the style itself stays loaded.
+    return this.layersReady && !this.destroyed;
   }
 
   getLayerIds(): string[] {
