@@ -13,6 +13,8 @@ export interface ShareRequest {
   text?: string;
   subject?: string;
   files?: readonly ShareFile[];
+  /** Where on the screen the share started (a tablet's sheet points at it); the browser ignores it. */
+  anchor?: { x: number; y: number; width: number; height: number };
 }
 
 export type ShareOutcome =
