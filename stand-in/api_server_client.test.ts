@@ -100,6 +100,18 @@ describe('map sources', () => {
     expect(found.data.name).toBe('我的瓦片');
   });
 
+  it('lists the stargazing bodies without a token, not in their sort order', async () => {
+    const r = await api.getTrekList();
+    expect(r.status).toBe(0);
+    expect(r.data.map((t) => [t.cn, t.sort])).toEqual([
+      ['火星', 2],
+      ['月球', 1],
+      ['水星', 3],
+    ]);
+    expect(r.data[0]!.wtms).toMatch(/\{z\}\/\{x\}\/\{y\}\.png$/);
+    expect(server.lastRequest('zelbapi/tool/getTrekList')).toMatchObject({ method: 'GET', query: [] });
+  });
+
   it('reads the older answer form the same way', async () => {
     const token = await signIn();
     server.legacyKeys = true;

@@ -16,7 +16,34 @@ export function serviceRoutes(): RouteTable {
   return {
     'zelbapi/collection/collection_icon': get((c) => ok(markerIconSets(c))),
     'zelbapi/search/getRoad': post((c) => ok(roadRoute(c))),
+    'zelbapi/tool/getTrekList': get((c) => ok(trekList(c))),
   };
+}
+
+/** The stargazing bodies, deliberately not in their "sort" order (the app sorts them). */
+export function trekList(c: Pick<RouteContext, 'iconBase'>): JsonRecord[] {
+  const body = (id: number, cn: string, en: string, sort: number, radius: number, intro: string) => {
+    const tiles = `${c.iconBase}trek/${en.toLowerCase()}`;
+    return {
+      id,
+      cn,
+      en,
+      wtms: `${tiles}/{z}/{x}/{y}.png`,
+      road: '',
+      terrain: '',
+      northpolewtms: '',
+      southpolewtms: '',
+      img_url: `${c.iconBase}trek/${en.toLowerCase()}.png`,
+      sort,
+      intro,
+      radius,
+    };
+  };
+  return [
+    body(3, '火星', 'Mars', 2, 3389500, '太阳系第四颗行星，表面遍布峡谷与火山。'),
+    body(1, '月球', 'Moon', 1, 1737400, '地球唯一的天然卫星。'),
+    body(5, '水星', 'Mercury', 3, 2439700, '离太阳最近的行星。'),
+  ];
 }
 
 /** The interest type groups; icons live on the icon host. */

@@ -17,6 +17,7 @@ import { registerIconHttpChannel } from './icon_http_channel';
 import { registerTileProxyChannel } from '../tile_proxy/tile_proxy_channel';
 import { registerShareChannel } from './share_channel';
 import { registerAnalyticsChannel } from './analytics_channel';
+import { registerLocalPictureRoute } from '../files/local_picture_route';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -32,5 +33,6 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerIconHttpChannel(host);
   registerShareChannel(host);
   registerAnalyticsChannel(host);
+  registerLocalPictureRoute(host);
   registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
 }
