@@ -51,7 +51,7 @@ describe('PagedListController', () => {
     expect([list.page, list.hasMore, list.loading, list.loadedOnce]).toEqual([1, true, false, true]);
     list.onScroll(0, 1000); // far from the end
     expect(src.pending).toBe(0);
-    list.onScroll(761, 1000); // within 240 px
+    list.onScrollBox({ scrollTop: 761, scrollHeight: 1800, clientHeight: 800 }); // within 240 px of the end
     await src.answer(['c']);
     expect(list.items).toEqual(['a', 'b', 'c']);
     void list.loadMore();

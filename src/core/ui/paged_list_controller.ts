@@ -63,6 +63,12 @@ export class PagedListController<T> extends ChangeNotifier {
     if (offset > maxScrollExtent - LOAD_MORE_EXTENT_PX) void this.loadMore();
   }
 
+  /** The same for a scrolled box (a list element's scroll event). */
+  onScrollBox(el: { scrollTop: number; scrollHeight: number; clientHeight: number }): void {
+    const m = scrollMetrics(el);
+    this.onScroll(m.offset, m.maxScrollExtent);
+  }
+
   /** Drops every load still running (the screen closes). */
   cancel(): void {
     this.generation++;
