@@ -45,7 +45,8 @@ export class MapProvider extends ChangeNotifier {
   zoom = DEFAULT_ZOOM;
   showRoad = true;
   fullscreen = false;
-  locationType = 0;
+  /** 0 off, 1 located, 2 following; a new holder starts with the process's last value. */
+  locationType = lastLocationType;
   mapData: MapDataResponse | null = null;
   pendingLocate = false;
   pendingLocateGeometry: LatLngTuple[] | null = null;

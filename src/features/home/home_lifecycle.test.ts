@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingAnalyticsSdk } from '../../core/analytics/analytics_sdk';
+import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { DrawMode } from '../../core/constants/draw_mode';
 import { ApiResponse } from '../../core/network/api_response';
 import { TrekResponse } from '../../data/models/service_beans';
@@ -383,10 +385,14 @@ describe('return from settings, keep-screen-on and dispose', () => {
 
   it('"设置" records its event, waits for the settings page and applies what changed', async () => {
     const rig = homeRig();
+    const sdk = new RecordingAnalyticsSdk();
+    UmengAnalytics.useSdkForTesting(sdk);
+    UmengAnalytics.initAfterAgreement('official');
+    rig.deps.analytics = UmengAnalytics;
     await startedWithMap(rig);
     const apply = vi.spyOn(rig.home, '_applySettingsAfterReturn').mockResolvedValue();
     await rig.home._openSettings();
-    expect(rig.events).toEqual(['setting']);
+    expect(sdk.calls.filter((c) => c.op === 'event')).toEqual([{ op: 'event', name: 'setting', attributes: {} }]);
     expect(rig.pushes).toEqual(['/settings']);
     expect(apply).toHaveBeenCalledTimes(1);
   });
