@@ -151,6 +151,19 @@ describe('start-up', () => {
 });
 
 describe('map created and style loaded', () => {
+  it('each build gives the map view the gestures the fields allow', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    expect(view.gestures).toEqual({ rotate: true, pan: true, tilt: true, zoom: true, doubleTapZoom: true });
+    rig.home.setState(() => (rig.home.fields.vertexDragging = true));
+    expect(view.gestures).toEqual({ rotate: false, pan: false, tilt: false, zoom: true, doubleTapZoom: true });
+    rig.home.setState(() => {
+      rig.home.fields.vertexDragging = false;
+      rig.home.fields.followHeading = true;
+    });
+    expect(view.gestures).toEqual({ rotate: false, pan: true, tilt: true, zoom: true, doubleTapZoom: true });
+  });
+
   it('creation moves the camera, caps the frame rate and sends the rotate configuration after a frame and at 200, 600, 1200 and 2000 ms', async () => {
     const rig = homeRig();
     rig.home.initState();

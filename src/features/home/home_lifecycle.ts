@@ -8,7 +8,7 @@
 import { DrawMode } from '../../core/constants/draw_mode';
 import { DEFAULT_MAP_CAMERA } from '../../providers/map_provider';
 import { MapPoint } from '../../platform/map_view/map_point';
-import type { MapViewController, MapViewOptions, SymbolManager } from '../../platform/map_view/map_view_controller';
+import type { GestureSettings, MapViewController, MapViewOptions, SymbolManager } from '../../platform/map_view/map_view_controller';
 import type { _HomePageState } from './home_page_state';
 import { Signal, type CameraAtRest } from './home_fields';
 
@@ -152,14 +152,30 @@ export function mapViewOptions(home: _HomePageState): MapViewOptions | null {
   return {
     style: f.styleJson,
     initialCamera: { target: { lat: camera.lat, lng: camera.lng }, zoom: camera.zoom, bearing: 0, tilt: 0 },
-    gestures: {
-      rotate: home.deps.settings.getMapEnableRotate() && !f.followHeading && !f.vertexDragging,
-      pan: !f.vertexDragging,
-      tilt: !f.vertexDragging,
-      zoom: true,
-      doubleTapZoom: true,
-    },
+    gestures: gesturesOf(home),
   };
+}
+
+/** Rotation only when the setting allows it and neither heading-follow nor a vertex drag runs; no pan or tilt while dragging. */
+export function gesturesOf(home: _HomePageState): GestureSettings {
+  const f = home.fields;
+  return {
+    rotate: home.deps.settings.getMapEnableRotate() && !f.followHeading && !f.vertexDragging,
+    pan: !f.vertexDragging,
+    tilt: !f.vertexDragging,
+    zoom: true,
+    doubleTapZoom: true,
+  };
+}
+
+/** Every build gives the live map view the gestures the fields allow now. */
+export function syncGestures(home: _HomePageState): void {
+  const view = home.mapView;
+  if (view === null) return;
+  const wanted = gesturesOf(home);
+  const current = view.gestures;
+  const keys = Object.keys(wanted) as (keyof GestureSettings)[];
+  if (keys.some((k) => current[k] !== wanted[k])) view.setGestures(wanted);
 }
 
 export async function onMapCreated(home: _HomePageState, controller: MapViewController): Promise<void> {

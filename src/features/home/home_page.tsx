@@ -3,13 +3,13 @@
  * loading placeholder until a style document exists) fills the screen; the
  * floating controls are drawn over it from the state's fields.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { DrawMode } from '../../core/constants/draw_mode';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
-import { MapLibreMapView } from '../../platform/map_view/maplibre_map_view';
+import { MapViewElement } from '../../platform/map_view/map_view_element';
 import type { MapViewCallbacks, MapViewOptions } from '../../platform/map_view/map_view_controller';
 import { useHoldersOnce } from '../../providers/app_providers';
 import { useAppRouter } from '../../router/router_view';
@@ -57,18 +57,10 @@ function LoadingPlaceholder() {
   );
 }
 
-/** The one map view: created once with the options it first gets, released with the screen. */
+/** The one map view, created once with the options it first gets and released with the screen. */
 function HomeMapView({ options, callbacks }: { options: MapViewOptions; callbacks: MapViewCallbacks }) {
-  const container = useRef<HTMLDivElement>(null);
-  const first = useRef({ options, callbacks });
-  useEffect(() => {
-    const view = new MapLibreMapView(container.current!, first.current.options, first.current.callbacks);
-    return () => view.destroy();
-  }, []);
   return (
     <Box
-      ref={container}
-      data-map-view
       sx={{
         position: 'absolute',
         inset: 0,
@@ -76,7 +68,9 @@ function HomeMapView({ options, callbacks }: { options: MapViewOptions; callback
         // The screen draws its own attribution line; the map view's button stays off screen.
         '& .maplibregl-ctrl-bottom-right': { display: 'none' },
       }}
-    />
+    >
+      <MapViewElement options={options} callbacks={callbacks} />
+    </Box>
   );
 }
 

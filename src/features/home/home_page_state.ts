@@ -117,7 +117,9 @@ export class _HomePageState extends ScreenState {
   /** Rebuilds the screen and, as every build does, compares the holders with what it saw last. */
   override setState(change?: () => void): void {
     super.setState(change);
-    if (this.mounted) lifecycle.watchHolders(this);
+    if (!this.mounted) return;
+    lifecycle.syncGestures(this);
+    lifecycle.watchHolders(this);
   }
 
   override dispose(): void {
