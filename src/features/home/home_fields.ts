@@ -70,7 +70,7 @@ export class HomeFields {
   userToken: string | null = null;
   overlayLoadGeneration = 0;
 
-  // ---- timers and streams ----
+  // ---- timers and streams (timers come from `home.timers`, so that dispose cancels every one) ----
   trackSubscription: StreamSubscription | null = null;
   trackTickTimer: TimerHandle | null = null;
   lastTrackSampleAt: number | null = null;

@@ -12,6 +12,7 @@ import { MapGestureNative } from '../../map/camera/map_gesture_native';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
+import { browserClipboard } from '../../platform/clipboard/browser_clipboard';
 import { BrowserKeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { AppHolders } from '../../providers/app_providers';
 import { unbuiltNeighbours } from './home_neighbours';
@@ -47,6 +48,7 @@ export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNav
     mapGestures: MapGestureNative,
     defaultIcons: DefaultIcons,
     keepScreenOn: (keepScreenOn ??= new BrowserKeepScreenOn()),
+    clipboard: browserClipboard(),
     analytics: UmengAnalytics,
     neighbours: unbuiltNeighbours(),
     clock: browserClock,

@@ -14,6 +14,7 @@ import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { SavedRowSource } from '../../map/overlay/saved_overlay_loader';
 import type { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
+import type { Clipboard } from '../../platform/clipboard/clipboard';
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { DrawProvider } from '../../providers/draw_provider';
 import type { MapProvider } from '../../providers/map_provider';
@@ -114,6 +115,7 @@ export interface HomeDeps {
   mapGestures: HomeMapGestures;
   defaultIcons: HomeDefaultIcons;
   keepScreenOn: KeepScreenOn;
+  clipboard: Pick<Clipboard, 'setText'>;
   analytics: HomeAnalytics;
   /** The screens and sheets of the neighbouring subsystems. */
   neighbours: HomeNeighbours;

@@ -235,6 +235,8 @@ export interface HomeRig {
   events: string[];
   pushes: string[];
   logs: string[];
+  /** Texts put on the clipboard. */
+  clipboard: string[];
   /** The shown local rows by table. */
   savedRows: Map<string, LocalDbRow[]>;
   /** Creates the fake map view as `HomePage` would once a style exists (its style loads only on `completeStyleLoad`). */
@@ -257,6 +259,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const pushes: string[] = [];
   const logs: string[] = [];
   const savedRows = new Map<string, LocalDbRow[]>();
+  const clipboard: string[] = [];
   const values: HomeSettingValues = {
     selectedOverlay: null,
     tileSize: 256,
@@ -330,6 +333,12 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     },
     defaultIcons: { ensureLoaded: async () => {} },
     keepScreenOn,
+    clipboard: {
+      setText: async (text) => {
+        clipboard.push(text);
+        return true;
+      },
+    },
     analytics: { onEvent: (name) => events.push(name) },
     neighbours: unbuiltNeighbours(),
     clock,
@@ -377,6 +386,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     pushes,
     logs,
     savedRows,
+    clipboard,
     async createMapView() {
       const viewOptions = home.mapViewOptions();
       if (viewOptions === null) throw new Error('no style document yet');
