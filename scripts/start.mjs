@@ -1,4 +1,5 @@
-// npm start: builds the page when it is missing or older than the sources, then runs the host.
+// npm start: installs dependencies when missing, builds the page when it is missing or older
+// than the sources, then runs the host. Each step says what it does, since the first start is slow.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,14 +16,34 @@ function newest(dir) {
   return t;
 }
 
+function say(line) {
+  process.stdout.write(`[start] ${line}\n`);
+}
+
+/** Runs one step with its own output shown; stops npm start when it fails. */
+function step(what, cmd, args) {
+  const t0 = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    say(`${what} failed${r.error ? `: ${r.error.message}` : ''}`);
+    process.exit(r.status ?? 1);
+  }
+  say(`${what} done (${Math.round((Date.now() - t0) / 1000)} s)`);
+}
+
 if (!existsSync(join(root, 'node_modules'))) {
-  const r = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  say('installing dependencies (npm ci); the first time this compiles the SQLite module and can take several minutes');
+  step('installing dependencies', 'npm', ['ci']);
+} else {
+  say('dependencies present');
 }
 if (!existsSync(built) || newest(join(root, 'src')) > statSync(built).mtimeMs) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  say('building the page (vite build)');
+  step('building the page', process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+} else {
+  say('page up to date');
 }
+say('starting the host (and the local stand-ins when no API address is configured)');
 const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

@@ -5,6 +5,7 @@
  * the server's system, road, overlay, history and street records.
  */
 import type { JsonRecord } from './api_records';
+import { DEMO_MAP_ATTRIBUTION } from './demo_base_map';
 
 /** A system base map record in the server's key order. */
 export function systemMap(v: JsonRecord): JsonRecord {
@@ -55,12 +56,23 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
   const local = systemMap({
     id: 1,
     name: '本地演示底图',
-    attribution: 'Velinor 本地演示瓦片',
-    img_url: `${tileOrigin}/3/6/3.png`,
+    attribution: DEMO_MAP_ATTRIBUTION,
+    img_url: `${tileOrigin}/demo/wgs84/3/6/3.png`,
     is_default: 1,
     maxzoom: 20,
-    urlTemplate: `${tileOrigin}/{z}/{x}/{y}.png`,
+    urlTemplate: `${tileOrigin}/demo/wgs84/{z}/{x}/{y}.png`,
     sort: 1,
+  });
+  // The same map as a GCJ-02 base map shows it, for the GCJ-02 path of the app.
+  const localGcj = systemMap({
+    id: 4,
+    name: '本地演示底图（GCJ-02）',
+    attribution: DEMO_MAP_ATTRIBUTION,
+    crs: 'GCJ02',
+    img_url: `${tileOrigin}/demo/gcj02/3/6/3.png`,
+    maxzoom: 20,
+    urlTemplate: `${tileOrigin}/demo/gcj02/{z}/{x}/{y}.png`,
+    sort: 2,
   });
   return {
     other: [
@@ -83,6 +95,7 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
     ],
     satellite: [
       local,
+      localGcj,
       systemMap({
         id: 2, name: 'Esri 卫星图', attribution: 'Esri, Maxar, Earthstar Geographics', maxzoom: 19, road_id: 101,
         urlTemplate: `${ESRI}/World_Imagery/MapServer/tile/{z}/{y}/{x}`, support_download: 0,

@@ -9,7 +9,6 @@ import { HTTP_CHANNEL, RelayErrorCode } from '../src/core/network/relay_protocol
 import { ICON_HTTP_CHANNEL } from '../src/map/overlay/icon_http_channel';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { DEMO_ACCOUNT, STAND_IN_HOST_NAMES, startStandIns, useStandIns, type StandIns } from './index';
-import { TileServer } from './tile_server';
 
 describe('startStandIns', () => {
   let s: StandIns;
@@ -20,7 +19,7 @@ describe('startStandIns', () => {
 
   it('offers a first base map from the local tiles that a page on another origin may read', async () => {
     const list = (await (await fetch(`${s.apiBase}zelbapi/tool/getmaplistApp?token=`)).json()) as {
-      data: { satellite: Array<{ urlTemplate: string; is_default: number }>; roadmap: Array<{ urlTemplate: string }>; default_map: { urlTemplate: string } };
+      data: { satellite: Array<{ urlTemplate: string; is_default: number; crs: string }>; roadmap: Array<{ urlTemplate: string }>; default_map: { urlTemplate: string } };
     };
     const first = list.data.satellite[0]!;
     expect(first.is_default).toBe(1);
@@ -29,10 +28,16 @@ describe('startStandIns', () => {
       headers: { origin: 'http://127.0.0.1:5173' },
     });
     expect(tile.headers.get('access-control-allow-origin')).toBe('*');
+    // Real geography (sea and land around Beijing), not a flat test tile.
     const png = PNG.sync.read(Buffer.from(await tile.arrayBuffer()));
-    expect(TileServer.tileIdOf(png.data)).toEqual({ z: 5, x: 26, y: 12 });
+    const colours = new Set<number>();
+    for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
+    expect(colours.size).toBeGreaterThan(20);
+    // The same map as a GCJ-02 base map shows it comes second.
+    const gcj = list.data.satellite[1]!;
+    expect(gcj).toMatchObject({ crs: 'GCJ02', urlTemplate: first.urlTemplate.replace('/wgs84/', '/gcj02/') });
     // The others name public tile services.
-    expect(list.data.satellite.slice(1).every((m) => m.urlTemplate.startsWith('https://'))).toBe(true);
+    expect(list.data.satellite.slice(2).every((m) => m.urlTemplate.startsWith('https://'))).toBe(true);
     expect(list.data.roadmap.every((m) => m.urlTemplate.startsWith('https://'))).toBe(true);
   });
 

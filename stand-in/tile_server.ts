@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
+import { DemoBaseMap, type DemoMapForm } from './demo_base_map';
 
 /** One request the stand-in saw. */
 export interface TileServerRequest {
@@ -31,6 +32,8 @@ export interface TileId {
  * blue = y mod 256, opaque. Routes (the control prefixes may be chained in
  * front of any tile path):
  * - ".../{z}/{x}/{y}.png" or any path with query z, x, y: an XYZ tile (query "size" for 512 px tiles)
+ * - "/demo/wgs84/{z}/{x}/{y}.png", "/demo/gcj02/...": the demo's base map drawn from real geography
+ *   (`DemoBaseMap`), in WGS-84 or shifted as a GCJ-02 map shows it
  * - "/sateTiles/{z}/{x16}/{y16}/{x}_{y}.jpg": a Tencent satellite-style tile
  * - any path with query request=GetMap: a WMS answer of width × height
  * - ".../terrarium/{z}/{x}/{y}.png": a terrarium elevation tile (see `terrariumElevation`)
@@ -118,6 +121,7 @@ export class TileServer {
     let withType = true;
     let jpeg = false;
     let sparse = false;
+    let demo: DemoMapForm | null = null;
     let status: number | null = null;
     for (;;) {
       const head = segs[0];
@@ -143,6 +147,9 @@ export class TileServer {
       } else if (head === 'sparse') {
         sparse = true;
         segs = segs.slice(1);
+      } else if (head === 'demo' && (segs[1] === 'wgs84' || segs[1] === 'gcj02')) {
+        demo = segs[1];
+        segs = segs.slice(2);
       } else break;
     }
     if (mode === 'stall') return; // never answered; closed with the server
@@ -152,7 +159,7 @@ export class TileServer {
       return;
     }
     const id = this.tileIdFor(segs, query);
-    let body = this.bodyFor(segs, query, id);
+    let body = demo !== null ? (id === null ? null : DemoBaseMap.shared.tile(demo, id.z, id.x, id.y)) : this.bodyFor(segs, query, id);
     if (id !== null && jpeg) body = this.tileJpeg(id.z, id.x, id.y);
     if (sparse && id !== null && id.x % 2 === 1) body = null;
     if (body === null) {
