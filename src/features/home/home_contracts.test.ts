@@ -1,5 +1,5 @@
 // What the home screen relies on of the app core, the geometry subsystem and the map view, checked
-// against the built pieces (the pieces' own tests cover the rest of their behaviour).
+// against the built code (each module's own tests cover the rest of its behaviour).
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiResponse } from '../../core/network/api_response';
@@ -138,7 +138,7 @@ describe('server operations', () => {
   });
 });
 
-describe('map view pieces', () => {
+describe('map view modules', () => {
   it('the camera controller wraps the longitude, and does nothing without a map view', async () => {
     const controller = new MapHomeController({ configureMap: async () => {}, log: () => {} });
     await expect(controller.moveCamera(10, 20, 5)).resolves.toBeUndefined();
