@@ -1,6 +1,6 @@
 /**
- * The canvas of Node tests, over `@napi-rs/canvas` (a development package:
- * only tests import this file). Install it with
+ * The canvas of Node tests, over `@napi-rs/canvas` (only tests import this
+ * file; the host's demo base map uses the package directly). Install it with
  * `CanvasFactory.use(napiCanvasFactory)`.
  */
 import { createCanvas, loadImage } from '@napi-rs/canvas';
