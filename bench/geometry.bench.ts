@@ -3,6 +3,8 @@
  * beside plain JSON.parse of the same texts. Target: within 3x of JSON.parse.
  */
 import { GeometryJson } from '../src/map/geometry/geometry_json';
+import { CoordConvert } from '../src/map/geo/coord_convert';
+import { shownGeometry } from '../src/map/overlay/saved_item_drawing';
 
 const COUNT = 100_000;
 const TRACK_POINTS = 1_000;
@@ -94,3 +96,36 @@ const ratio = bestOurs / bestJson;
 console.log(`geometry: JSON.parse          ${bestJson.toFixed(0).padStart(6)} ms (best of ${ROUNDS})`);
 console.log(`geometry: GeometryJson.parse  ${bestOurs.toFixed(0).padStart(6)} ms (best of ${ROUNDS}, ${points} points)`);
 console.log(`geometry: ratio ${ratio.toFixed(2)}x (target <= 3x) ${ratio <= 3 ? 'ok' : 'SLOW'}`);
+
+// The saved-items reload on a base map that converts stored points (WGS-84): the text read once
+// and its parsed points converted, beside the former rewrite of the text and second read.
+const toWgs84 = (latitude: number, longitude: number) => CoordConvert.storageToMap(latitude, longitude, 'WGS84');
+const shownOnWgs84 = () => {
+  let n = 0;
+  for (const t of texts) n += shownGeometry(t, 'WGS84').shown.points.length;
+  return n;
+};
+const rewrittenOnWgs84 = () => {
+  let n = 0;
+  for (const t of texts) n += GeometryJson.parse(GeometryJson.transformAllCoords(t, toWgs84)).points.length;
+  return n;
+};
+// The coordinate arithmetic alone (an iterated inverse for each point inside China), for scale.
+const parsedTexts = texts.map((t) => GeometryJson.parse(t));
+const conversionOnly = () => {
+  let n = 0;
+  for (const parsed of parsedTexts) for (const point of parsed.points) n += toWgs84(point.latitude, point.longitude).latitude > 0 ? 1 : 0;
+  return n;
+};
+let bestShown = Infinity;
+let bestRewritten = Infinity;
+let bestConversion = Infinity;
+for (let r = 0; r < ROUNDS; r++) {
+  bestShown = Math.min(bestShown, time(shownOnWgs84).ms);
+  bestRewritten = Math.min(bestRewritten, time(rewrittenOnWgs84).ms);
+  bestConversion = Math.min(bestConversion, time(conversionOnly).ms);
+}
+const speedUp = bestRewritten / bestShown;
+console.log(`geometry: shown on WGS-84     ${bestShown.toFixed(0).padStart(6)} ms (best of ${ROUNDS}; ${(bestShown / bestJson).toFixed(2)}x JSON.parse)`);
+console.log(`geometry:   of which the point arithmetic ${bestConversion.toFixed(0)} ms; rewriting the text and reading it again took ${bestRewritten.toFixed(0)} ms`);
+console.log(`geometry: shown vs rewritten ${speedUp.toFixed(2)}x faster (target >= 2x) ${speedUp >= 2 ? 'ok' : 'SLOW'}`);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CoordConvert } from '../geo/coord_convert';
 import { GeometryJson } from './geometry_json';
 
 const pt = (latitude: number, longitude: number) => ({ latitude, longitude });
@@ -101,6 +102,16 @@ function total(text: string): void {
   expect(GeometryJson.replaceCoordinates(text, [pt(1, 2), pt(3, 4)])).toBeTypeOf('string');
 }
 
+/** True when every number pair the text stores as a position lies on the globe (read before any clamping). */
+function rawPointsOnGlobe(text: string, onGlobe: (point: { latitude: number; longitude: number }) => boolean): boolean {
+  let inside = true;
+  GeometryJson.transformAllCoords(text, (latitude, longitude) => {
+    if (!onGlobe({ latitude, longitude })) inside = false;
+    return { latitude, longitude };
+  });
+  return inside;
+}
+
 describe('never throws', () => {
   it.each([
     ['random texts', fc.string({ unit: 'binary' })],
@@ -122,6 +133,23 @@ describe('never throws', () => {
     fc.assert(
       fc.property(writerOutput, (text) => {
         expect(GeometryJson.transformAllCoords(text, (latitude, longitude) => ({ latitude, longitude }))).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['GCJ-02 to WGS-84', (latitude: number, longitude: number) => CoordConvert.gcj02ToGps84(latitude, longitude)],
+    ['GCJ-02 to BD-09', (latitude: number, longitude: number) => CoordConvert.gcj02ToBd09(latitude, longitude)],
+  ])('converting the parsed points reads as parsing the converted text (%s)', (_name, convert) => {
+    fc.assert(
+      fc.property(writerOutput, (text) => {
+        const parsed = GeometryJson.parse(text);
+        // Stored points outside the globe are clamped when read, so they convert from where they are shown.
+        const onGlobe = (point: { latitude: number; longitude: number }) =>
+          Math.abs(point.latitude) <= 90 && point.longitude > -180 && point.longitude < 180;
+        fc.pre(rawPointsOnGlobe(text, onGlobe));
+        expect(parsed.withPointsConverted(convert)).toEqual(GeometryJson.parse(GeometryJson.transformAllCoords(text, convert)));
       }),
       { numRuns: 300 },
     );

@@ -3,7 +3,7 @@
  * builds it sets every field once. A field is null when the document does not
  * give it; callers apply their own defaults.
  */
-import { LatLng } from '../geo/lat_lng';
+import { LatLng, type LatLngPair } from '../geo/lat_lng';
 
 export type GeometryType = 'Point' | 'LineString' | 'Polygon' | 'Circle' | 'Track' | 'DrawRoad' | 'Unknown';
 
@@ -72,5 +72,22 @@ export class ParsedGeometry {
 
   get isUnknown(): boolean {
     return this.type === 'Unknown';
+  }
+
+  /**
+   * The same geometry with every point, the road steps' included, passed through `convert`: what
+   * reading the text with every coordinate converted gives, without writing and reading it again.
+   */
+  withPointsConverted(convert: (latitude: number, longitude: number) => LatLngPair): ParsedGeometry {
+    if (this.isUnknown) return this;
+    const move = (point: LatLng): LatLng => {
+      const moved = convert(point.latitude, point.longitude);
+      return new LatLng(moved.latitude, moved.longitude);
+    };
+    return new ParsedGeometry({
+      ...this,
+      points: this.points.map(move),
+      roadSteps: this.roadSteps.map((step) => ({ points: step.points.map(move), type: step.type })),
+    });
   }
 }

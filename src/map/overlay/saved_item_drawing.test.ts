@@ -237,4 +237,17 @@ describe('the stored geometry on the base map', () => {
     expect(shown.points[0]!.latitude).not.toBe(39.9);
     expect(shown.type).toBe('Point');
   });
+
+  it.each([
+    ['GCJ-02', 'GCJ02', 'GCJ02'],
+    ['WGS-84', 'WGS84_GPS', 'GCJ02'],
+    ['GCJ-02', 'GCJ02', 'BAIDU'],
+    ['WGS-84', 'WGS84_GPS', 'WGS84'],
+  ])('a track stored as %s (%s) is shown on a %s base map as its tag says', (_name, tag, mapCrs) => {
+    const track = JSON.stringify({ trackType: 3, storageCrs: tag, recordDataList: [{ location: { latitude: 39.9, longitude: 116.4 } }, { location: { latitude: 39.91, longitude: 116.41 } }] });
+    const root = GeometryJson.decodeRoot(track)!;
+    const { stored, shown } = shownGeometry(track, mapCrs);
+    expect(shown).toEqual(GeometryJson.parse(GeometryJson.transformAllCoords(track, GeometryJson.trackPointTransform(mapCrs, root))));
+    expect(stored.points).toEqual([new LatLng(39.9, 116.4), new LatLng(39.91, 116.41)]);
+  });
 });

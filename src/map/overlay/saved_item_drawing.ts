@@ -137,19 +137,17 @@ export interface ShownGeometry {
 
 /**
  * Reads a stored geometry JSON and converts it to the base map: a track by its own storage tag,
- * anything else from GCJ-02 storage.
+ * anything else from GCJ-02 storage. The parsed points are converted, not the text.
  */
 export function shownGeometry(json: string, mapCrs: string | null | undefined): ShownGeometry {
   const stored = GeometryJson.parse(json);
   if (stored.type === 'Track') {
-    const root = GeometryJson.decodeRoot(json) ?? {};
-    return { stored, shown: GeometryJson.parse(GeometryJson.transformAllCoords(json, GeometryJson.trackPointTransform(mapCrs, root))) };
+    // The storage tag was read with the samples: the text need not be decoded a second time.
+    const gcj02 = !stored.storedWgs84;
+    return { stored, shown: stored.withPointsConverted((latitude, longitude) => CoordConvert.trackPointToMap(mapCrs, gcj02, latitude, longitude)) };
   }
-  // The identity gives the text back unchanged, so the stored reading is the shown one: a reload
-  // on such a base map spares writing and reading every document a second time.
   if (storageShownAsIs(mapCrs)) return { stored, shown: stored };
-  const toMap = (latitude: number, longitude: number) => CoordConvert.storageToMap(latitude, longitude, mapCrs);
-  return { stored, shown: GeometryJson.parse(GeometryJson.transformAllCoords(json, toMap)) };
+  return { stored, shown: stored.withPointsConverted((latitude, longitude) => CoordConvert.storageToMap(latitude, longitude, mapCrs)) };
 }
 
 /** Base map systems (by name) on which stored points are shown as they are. */
