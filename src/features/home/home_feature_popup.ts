@@ -6,3 +6,6 @@ export async function closeFeaturePopup(_home: _HomePageState): Promise<void> {}
 
 /** A tap on a circle, symbol, line or fill annotation. */
 export async function onAnnotationTapped(_home: _HomePageState, _event: AnnotationTapEvent): Promise<void> {}
+
+/** Re-projects the popup onto its map point (`popupOffset`); a failed projection keeps the old offset. */
+export async function updateFeaturePopupOffset(_home: _HomePageState): Promise<void> {}

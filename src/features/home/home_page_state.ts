@@ -202,6 +202,48 @@ export class _HomePageState extends ScreenState {
   _scheduleRotateAroundCenter(): void {
     camera.scheduleRotateAroundCenter(this);
   }
+  _updatePlaceBubbleOffset(): Promise<void> {
+    return camera.updatePlaceBubbleOffset(this);
+  }
+  _updateCompassScreenOffset(lat: number, lng: number): Promise<void> {
+    return camera.updateCompassScreenOffset(this, lat, lng);
+  }
+  _offsetMoved(old: ScreenOffset | null, next: ScreenOffset | null): boolean {
+    return camera.offsetMoved(old, next);
+  }
+  _syncScreenOverlaysOnMove(): Promise<void> {
+    return camera.syncScreenOverlaysOnMove(this);
+  }
+  _startCompassSync(): void {
+    camera.startCompassSync(this);
+  }
+  _stopCompassSync(): void {
+    camera.stopCompassSync(this);
+  }
+  _maybeStopOverlaySync(): void {
+    camera.maybeStopOverlaySync(this);
+  }
+  _setTerrainEnabled(enabled: boolean, options: { tilt?: number } = {}): Promise<void> {
+    return camera.setTerrainEnabled(this, enabled, options);
+  }
+  _maybeEnableTerrainForTilt(tilt: number): Promise<void> {
+    return camera.maybeEnableTerrainForTilt(this, tilt);
+  }
+  _maybeDisableTerrainForTilt(tilt: number): Promise<void> {
+    return camera.maybeDisableTerrainForTilt(this, tilt);
+  }
+  _scrubTerrainLayers(): Promise<void> {
+    return camera.scrubTerrainLayers(this);
+  }
+  _addTerrainLayersNow(): Promise<void> {
+    return camera.addTerrainLayersNow(this);
+  }
+  _open3d(): Promise<void> {
+    return camera.open3d(this);
+  }
+  _resetNorth(): Promise<void> {
+    return camera.resetNorth(this);
+  }
 
   // ---- toolbars (home_toolbar.ts) ----
 
@@ -228,6 +270,9 @@ export class _HomePageState extends ScreenState {
 
   _closeFeaturePopup(): Promise<void> {
     return popup.closeFeaturePopup(this);
+  }
+  _updateFeaturePopupOffset(): Promise<void> {
+    return popup.updateFeaturePopupOffset(this);
   }
   _onAnnotationTapped(event: AnnotationTapEvent): Promise<void> {
     return popup.onAnnotationTapped(this, event);

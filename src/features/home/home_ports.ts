@@ -59,6 +59,7 @@ export type HomeMapProvider = Listenable &
     | 'loadMapSource'
     | 'refreshForAuth'
     | 'setLocationType'
+    | 'updateCameraFromGesture'
   >;
 
 export type HomeUserProvider = Listenable & Pick<UserProvider, 'token'>;
@@ -83,7 +84,7 @@ export type HomeSettings = Pick<
 
 export type HomeApi = Pick<ApiService, 'getTrekList'>;
 
-export type HomeStyleBuilder = Pick<typeof TileStyleBuilder, 'buildStyleJsonAsync' | 'overlayFromResponseAsync'>;
+export type HomeStyleBuilder = Pick<typeof TileStyleBuilder, 'buildStyleJsonAsync' | 'overlayFromResponseAsync' | 'terrainDemTiles'>;
 
 export type HomeMapGestures = Pick<typeof MapGestureNative, 'configureMap' | 'setTerrain'>;
 

@@ -142,6 +142,15 @@ export class FakeHomeMapProvider extends ChangeNotifier {
   /** Holds `loadMapSource` until resolved, when set. */
   loadMapSourceGate: Promise<void> | null = null;
 
+  /** Cameras stored by gestures, in order. */
+  readonly gestureCameras: Array<{ lat: number; lng: number; zoom: number }> = [];
+
+  updateCameraFromGesture(lat: number, lng: number, zoom: number): void {
+    this.lat = lat;
+    this.lng = lng;
+    this.zoom = zoom;
+    this.gestureCameras.push({ lat, lng, zoom });
+  }
   loadFromCache(): void {
     this.loadFromCacheCalls += 1;
     this.notifyListeners();
@@ -232,7 +241,13 @@ export interface HomeRig {
   overlayAnswer: { value: StyleOverlay | null };
   treks: { answer: ApiResponse<TrekResponse[]> | Error };
   configureMapCalls: { count: number };
+  /** Native terrain switches asked for, in order. */
+  nativeTerrain: boolean[];
+  /** What the terrain tile registration answers, and the GCJ-02 flags it was asked with. */
+  terrain: { tiles: string[]; asked: boolean[] };
   events: string[];
+  /** Analytics events with their attributes. */
+  eventRecords: Array<{ name: string; attributes: Record<string, string> }>;
   pushes: string[];
   logs: string[];
   /** Texts put on the clipboard. */
@@ -255,7 +270,10 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const overlayAnswer: { value: StyleOverlay | null } = { value: null };
   const treks: HomeRig['treks'] = { answer: new ApiResponse<TrekResponse[]>(-1, 'HTTP 500', []) };
   const configureMapCalls = { count: 0 };
+  const nativeTerrain: boolean[] = [];
+  const terrain: HomeRig['terrain'] = { tiles: ['http://127.0.0.1:1/terrarium/{z}/{x}/{y}.png'], asked: [] };
   const events: string[] = [];
+  const eventRecords: HomeRig['eventRecords'] = [];
   const pushes: string[] = [];
   const logs: string[] = [];
   const savedRows = new Map<string, LocalDbRow[]>();
@@ -324,12 +342,19 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
         });
       },
       overlayFromResponseAsync: async () => overlayAnswer.value,
+      terrainDemTiles: async (gcj) => {
+        terrain.asked.push(gcj);
+        return [...terrain.tiles];
+      },
     },
     mapGestures: {
       configureMap: async () => {
         configureMapCalls.count += 1;
       },
-      setTerrain: async () => true,
+      setTerrain: async (enabled) => {
+        nativeTerrain.push(enabled);
+        return true;
+      },
     },
     defaultIcons: { ensureLoaded: async () => {} },
     keepScreenOn,
@@ -339,7 +364,12 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
         return true;
       },
     },
-    analytics: { onEvent: (name) => events.push(name) },
+    analytics: {
+      onEvent: (name, attributes = {}) => {
+        events.push(name);
+        eventRecords.push({ name, attributes: { ...attributes } });
+      },
+    },
     neighbours: unbuiltNeighbours(),
     clock,
     afterFrame: frames.schedule,
@@ -382,7 +412,10 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     overlayAnswer,
     treks,
     configureMapCalls,
+    nativeTerrain,
+    terrain,
     events,
+    eventRecords,
     pushes,
     logs,
     savedRows,

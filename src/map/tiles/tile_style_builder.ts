@@ -92,6 +92,16 @@ export class TileStyleBuilder {
     }
   }
 
+  /** Terrarium elevation tiles for a base map (corrected for GCJ-02 when it is shifted). */
+  static async terrainDemTiles(isGcj02Basemap: boolean): Promise<string[]> {
+    const dem = await TileStyleBuilder.proxies.registerTerrainDem(isGcj02Basemap);
+    // The public elevation template is handed over as it is; a host the page cannot read goes through the "a" proxy.
+    if (!isGcj02Basemap && dem.length > 0 && directUrlsRoute(dem) !== 'direct') {
+      return TileStyleBuilder.proxies.registerAppTemplate(dem[0], '');
+    }
+    return dem;
+  }
+
   static expandSubdomains(template: string, subdomains: string): string[] {
     return expandSubdomains(template, subdomains);
   }
@@ -216,12 +226,7 @@ async function buildDocument(
   }
 
   if (options.enableTerrain) {
-    const gcj = CoordConvert.isGcj02Crs(base.crs);
-    let dem = await TileStyleBuilder.proxies.registerTerrainDem(gcj);
-    // The public elevation template is handed over as it is; a host the page cannot read goes through the "a" proxy.
-    if (!gcj && dem.length > 0 && directUrlsRoute(dem) !== 'direct') {
-      dem = await TileStyleBuilder.proxies.registerAppTemplate(dem[0], '');
-    }
+    const dem = await TileStyleBuilder.terrainDemTiles(CoordConvert.isGcj02Crs(base.crs));
     sources.push(['terrain-dem', { type: 'raster-dem', tiles: dem, tileSize: 256, maxzoom: 15, encoding: 'terrarium' }]);
     layers.splice(1, 0, {
       id: 'terrain-hillshade',

@@ -284,6 +284,7 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     if (!this.sources.has(id)) throw new Error(`no source "${id}"`);
     const user = this.layers.find((l) => l.source === id);
     if (user) throw new Error(`source "${id}" is used by layer "${user.id}"`);
+    if (this.terrain?.source === id) this.terrain = null;
     this.sources.delete(id);
     this.log.push(`removeSource ${id}`);
   }

@@ -245,6 +245,7 @@ export interface MapViewController {
   addSource(id: string, source: SourceSpec): Promise<void>;
   /** Replaces the data of a GeoJSON source. */
   setGeoJsonSourceData(id: string, data: object): Promise<void>;
+  /** Fails while a layer uses the source; terrain on it is switched off with it. */
   removeSource(id: string): Promise<void>;
   /** Adds a layer below `belowLayerId`, or else below the annotation layers (annotations stay on top). */
   addLayer(layer: LayerSpec, belowLayerId?: string): Promise<void>;

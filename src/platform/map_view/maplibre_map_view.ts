@@ -174,6 +174,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     if (!this.map.getSource(id)) throw new Error(`no source "${id}"`);
     const user = this.map.getLayersOrder().find((l) => this.map.getLayer(l)?.source === id);
     if (user) throw new Error(`source "${id}" is used by layer "${user}"`);
+    // Terrain would keep drawing from a source that is gone.
+    if (this.map.getTerrain()?.source === id) this.map.setTerrain(null);
     this.map.removeSource(id);
   }
 
