@@ -4,10 +4,11 @@
 import { expect } from '@playwright/test';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/data_panel_bench_api';
+import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 
 const ITEMS = Number(process.env.DATA_PANEL_BENCH_ITEMS ?? 10_000);
 const FOLDERS = Number(process.env.DATA_PANEL_BENCH_FOLDERS ?? 200);
-const ROUNDS = 5;
+const ROUNDS = BROWSER_ROUNDS;
 
 test('data panel: first rows of a large local tree vs listing its rows', async ({ openHarness }) => {
   test.setTimeout(600_000);
@@ -28,11 +29,12 @@ test('data panel: first rows of a large local tree vs listing its rows', async (
     }
     return { list, open, drawn: b.drawnRows() };
   }, ROUNDS);
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const list = median(result.list);
-  const open = median(result.open);
+  const list = spread(result.list).median;
+  const open = spread(result.open).median;
   const ratio = open / list;
-  console.log(`data panel, ${ITEMS} items in ${FOLDERS} folders: listing ${list.toFixed(1)} ms, panel first rows ${open.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 2); rows in the page ${result.drawn}`);
+  console.log(`data panel, ${ITEMS} items in ${FOLDERS} folders: listing ${spreadText(result.list, 1)}`);
+  console.log(`  panel first rows ${spreadText(result.open, 1)}`);
+  console.log(`  ratio of medians ${ratio.toFixed(2)} (target <= 2); rows in the page ${result.drawn}`);
   expect(result.drawn).toBeGreaterThan(0);
   expect(result.drawn).toBeLessThan(100);
   expect(ratio).toBeLessThanOrEqual(2);

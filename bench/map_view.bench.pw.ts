@@ -3,10 +3,11 @@
 import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/map_view_api';
+import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 
 const SYMBOLS = 10_000;
 const LINES = 2_000;
-const ROUNDS = 3;
+const ROUNDS = BROWSER_ROUNDS;
 
 test('map view annotations: one call at a time vs one setData', async ({ host, openHarness }) => {
   const png = new PNG({ width: 256, height: 256 });
@@ -124,11 +125,10 @@ test('map view annotations: one call at a time vs one setData', async ({ host, o
     { symbols: SYMBOLS, lines: LINES, rounds: ROUNDS },
   );
 
-  const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  const a = median(result.adapter);
-  const r = median(result.raw);
+  const a = spread(result.adapter).median;
+  const r = spread(result.raw).median;
   const ratio = a / r;
-  console.log(`map view: ${SYMBOLS} symbols + ${LINES} lines, one add call each, until drawn: median ${a.toFixed(0)} ms (${result.adapter.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log(`raw MapLibre: one setData of the same features, until drawn: median ${r.toFixed(0)} ms (${result.raw.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`map view: ${SYMBOLS} symbols + ${LINES} lines, one add call each, until drawn: ${spreadText(result.adapter)}`);
+  console.log(`raw MapLibre: one setData of the same features, until drawn: ${spreadText(result.raw)}`);
   console.log(`ratio ${ratio.toFixed(2)} (target <= 1.5: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
 });

@@ -3,6 +3,7 @@
 import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/overlay_edit_api';
+import { spread, spreadText } from './spread';
 
 const SAMPLES = 86_400;
 const TICKS = 30;
@@ -19,17 +20,14 @@ test('track draft: one added sample vs the full redraw', async ({ host, openHarn
   const page = await openHarness('overlay_edit');
   const r = await page.evaluate(([n, t]) => window.overlayEditTest.trackBench(n, t), [SAMPLES, TICKS] as const);
 
-  const sorted = [...r.tickMs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
+  const sorted = [...r.tickMs].sort((first, second) => first - second);
+  const median = spread(r.tickMs).median;
   const p90 = sorted[Math.floor(sorted.length * 0.9)];
-  const max = sorted[sorted.length - 1];
-  const renderedSorted = [...r.tickRenderedMs].sort((a, b) => a - b);
-  const renderedMedian = renderedSorted[Math.floor(renderedSorted.length / 2)];
   const f = (ms: number): string => `${ms.toFixed(2)} ms`;
   console.log(`track draft, ${SAMPLES.toLocaleString('en')} samples (${r.lines.toLocaleString('en')} lines incl. casing)`);
   console.log(`  full redraw:            ${f(r.fullRedrawMs)} (until drawn: ${f(r.fullRenderedMs)})`);
-  console.log(`  tick adding one sample: median ${f(median)}, p90 ${f(p90)}, max ${f(max)} over ${TICKS} ticks`);
-  console.log(`  tick until drawn:       median ${f(renderedMedian)}`);
+  console.log(`  tick adding one sample: ${spreadText(r.tickMs, 2)}, p90 ${f(p90)}`);
+  console.log(`  tick until drawn:       ${spreadText(r.tickRenderedMs, 1)}`);
   console.log(`  full redraw / tick:     ${(r.fullRedrawMs / median).toFixed(0)}x`);
   console.log(`  (home screen's length text over the whole track, per tick: ${f(r.measureTextMs)})`);
   console.log(`  ticks: ${r.tickMs.map((x) => x.toFixed(1)).join(" ")}`);

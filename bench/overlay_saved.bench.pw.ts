@@ -5,10 +5,11 @@ import { PNG } from 'pngjs';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/overlay_saved_api';
+import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 
 const POINTS = Number(process.env.OVERLAY_BENCH_POINTS ?? 10_000);
 const LINES = Number(process.env.OVERLAY_BENCH_LINES ?? 2_000);
-const ROUNDS = 3;
+const ROUNDS = BROWSER_ROUNDS;
 
 function solid(width: number, height: number, rgba: [number, number, number, number]): Buffer {
   const png = new PNG({ width, height });
@@ -124,21 +125,21 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData', asyn
     { items, icon: `${host.url}e2e-icons/pin.png`, rounds: ROUNDS },
   );
 
-  const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  const median = (xs: number[]): number => spread(xs).median;
   const a = median(result.adapter);
   const r = median(result.raw);
   const ratio = a / r;
-  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-  console.log(`overlay renderer: ${POINTS} titled points + ${LINES} lines, showSavedGeometry one at a time, until drawn: median ${a.toFixed(0)} ms (${list(result.adapter)})`);
-  console.log(`raw MapLibre: one setData of the same features (icon + text label, lines), until drawn: median ${r.toFixed(0)} ms (${list(result.raw)})`);
+  const list = (xs: number[]) => spreadText(xs);
+  console.log(`overlay renderer: ${POINTS} titled points + ${LINES} lines, showSavedGeometry one at a time, until drawn: ${list(result.adapter)}`);
+  console.log(`raw MapLibre: one setData of the same features (icon + text label, lines), until drawn: ${list(result.raw)}`);
   console.log(`ratio ${ratio.toFixed(2)} (target <= 2: ${ratio <= 2 ? 'met' : 'NOT met'})`);
   const a2 = median(result.adapterBare);
   const r2 = median(result.rawBare);
   console.log(
-    `without titles (icons and lines only): renderer median ${a2.toFixed(0)} ms (${list(result.adapterBare)}), raw median ${r2.toFixed(0)} ms (${list(result.rawBare)}), ratio ${(a2 / r2).toFixed(2)}`,
+    `without titles (icons and lines only): renderer ${list(result.adapterBare)}, raw ${list(result.rawBare)}, ratio of medians ${(a2 / r2).toFixed(2)}`,
   );
   const r3 = median(result.rawPictures);
   console.log(
-    `raw MapLibre with one registered picture per title (the renderer's, drawn beforehand), points only, one setData until drawn: median ${r3.toFixed(0)} ms (${list(result.rawPictures)}); renderer / this: ${(a / r3).toFixed(2)}`,
+    `raw MapLibre with one registered picture per title (the renderer's, drawn beforehand), points only, one setData until drawn: ${list(result.rawPictures)}; renderer / this: ${(a / r3).toFixed(2)}`,
   );
 });
