@@ -1,5 +1,158 @@
-/** Locating and following the user, and the locate requests of other screens. */
+/**
+ * Locating and following the user, and the locate requests of other screens.
+ * The locate action steps through the location modes of `MapProvider`
+ * (0 off, 1 located, 2 following); every decision of one tap rests on the mode
+ * it saw when tapped, however long the fix takes.
+ */
+import { CoordConvert } from '../../map/geo/coord_convert';
+import type { StreamSubscription } from '../../map/location/broadcast_controller';
+import type { LocationFix } from '../../map/location/location_fix';
+import { MapPoint } from '../../platform/map_view/map_point';
+import { runLogged } from './home_lifecycle';
 import type { _HomePageState } from './home_page_state';
 
+/** The zoom a located fix is shown at. */
+export const LOCATE_ZOOM = 16;
+/** Pause after asking the map to rotate around its centre. */
+export const LOCATE_SETTLE_MS = 160;
+/** Metres between two fixes of the follow stream. */
+export const FOLLOW_MIN_DISTANCE_M = 3;
+/** A follow fix turns the map only above this speed (metres per second). */
+export const FOLLOW_TURN_MIN_SPEED = 1.2;
+
+/** The locate button: locate once, then follow, then stop. */
+export async function locate(home: _HomePageState): Promise<void> {
+  const { mapProvider, analytics, location, ui, settings, mapGestures } = home.deps;
+  const mode = mapProvider.locationType;
+  analytics.onEvent('location', { type: String(mode) });
+  if (mode === 2) {
+    await stopFollowStream(home);
+    await home.mapController.clearLocation();
+    mapProvider.setLocationType(0);
+    ui.toast('已关闭定位');
+    return;
+  }
+  if (!(await location.isLocationServiceEnabled())) {
+    ui.toast('请先打开系统定位服务');
+    if (!(await location.openLocationSettings())) location.showSettingsNotice();
+    return;
+  }
+  if (!(await location.ensurePermission(home))) {
+    ui.toast('需要定位权限');
+    return;
+  }
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  if (permission === 'deniedForever') {
+    ui.toast('定位权限被拒绝，请在系统设置中开启');
+    if (!(await location.openAppSettings())) location.showSettingsNotice();
+    mapProvider.setLocationType(0);
+    return;
+  }
+  if (permission === 'denied') {
+    ui.toast('定位权限被拒绝');
+    mapProvider.setLocationType(0);
+    return;
+  }
+  mapGestures.configureMap().catch(() => {});
+  await home.timers.wait(LOCATE_SETTLE_MS);
+  if (!home.mounted) return;
+  if (mode === 1) {
+    await home._startLocationFollow();
+    return;
+  }
+  mapProvider.setLocationType(1);
+  ui.toast('正在定位中…');
+  try {
+    const fix = await location.getCurrentPosition();
+    const crs = mapProvider.baseMap?.crs ?? null;
+    const { latitude: lat, longitude: lng } = CoordConvert.wgs84ToMap(crs, fix.latitude, fix.longitude);
+    if (!home.mounted) return;
+    if (home.mapController.mapController === null) {
+      ui.toast('地图未就绪，请稍后再试');
+      mapProvider.setLocationType(0);
+      return;
+    }
+    await home.mapController.addLocation(lat, lng, fix.accuracy, { heading: fix.heading, speed: fix.speed });
+    await home.mapController.moveCamera(lat, lng, LOCATE_ZOOM);
+    await mapProvider.setCenter(lat, lng, LOCATE_ZOOM);
+    ui.toast(`定位成功 ${lat.toFixed(5)},${lng.toFixed(5)}`);
+    if (settings.getFollowLocation() || settings.getCurrentLocation()) await home._startLocationFollow();
+  } catch (e) {
+    ui.toast(`定位失败: ${errorText(e)}`);
+    mapProvider.setLocationType(0);
+  }
+}
+
+/** Switches to following and (re)subscribes to the position stream. */
+export async function startLocationFollow(home: _HomePageState): Promise<void> {
+  const { mapProvider, settings, ui, location } = home.deps;
+  const f = home.fields;
+  mapProvider.setLocationType(2);
+  ui.toast('定位跟随中');
+  if (settings.getFollowDirection() && home.mounted) home.setState(() => (f.followHeading = true));
+  await stopFollowStream(home);
+  // A tap that stopped following, or the screen closing, while the old stream was cancelled wins.
+  if (!home.mounted || mapProvider.locationType !== 2) return;
+  let subscription: StreamSubscription | null = null;
+  subscription = location.getPositionStream(FOLLOW_MIN_DISTANCE_M).listen((fix) => {
+    // A fix delivered after following stopped is dropped.
+    if (f.locationFollowSubscription !== subscription || !home.mounted) return;
+    runLogged(home, 'follow fix', () => onFollowFix(home, subscription!, fix));
+  });
+  f.locationFollowSubscription = subscription;
+}
+
+/** One fix of the follow stream: the marker, then the camera, then the travel direction. */
+async function onFollowFix(home: _HomePageState, subscription: StreamSubscription, fix: LocationFix): Promise<void> {
+  const { mapProvider, settings } = home.deps;
+  const f = home.fields;
+  const crs = mapProvider.baseMap?.crs ?? null;
+  const { latitude: lat, longitude: lng } = CoordConvert.wgs84ToMap(crs, fix.latitude, fix.longitude);
+  await home.mapController.addLocation(lat, lng, fix.accuracy, { heading: fix.heading, speed: fix.speed });
+  if (f.locationFollowSubscription !== subscription || !home.mounted) return;
+  const follow = settings.getFollowLocation() || settings.getCurrentLocation() || mapProvider.locationType === 2;
+  // A compass rose pinned to a map point keeps the camera where it is.
+  if (follow && !f.compassLocked) await home.mapController.moveCamera(lat, lng, mapProvider.zoom);
+  const heading = fix.heading;
+  if (settings.getFollowDirection() && fix.speed > FOLLOW_TURN_MIN_SPEED && Number.isFinite(heading) && heading > 0) {
+    const bearing = heading % 360;
+    f.mapBearing = bearing;
+    home.bearingNotifier.value = bearing;
+    await home.mapController.setBearing(bearing);
+    if (home.mounted && !f.followHeading) home.setState(() => (f.followHeading = true));
+  }
+}
+
+/** Cancels and drops the follow subscription (also one set while an older one was being cancelled). */
+async function stopFollowStream(home: _HomePageState): Promise<void> {
+  const f = home.fields;
+  while (f.locationFollowSubscription !== null) {
+    const old = f.locationFollowSubscription;
+    f.locationFollowSubscription = null;
+    await old.cancel();
+  }
+}
+
 /** Flies to or fits the pending locate request of `MapProvider` and clears it. */
-export async function consumePendingLocate(_home: _HomePageState): Promise<void> {}
+export async function consumePendingLocate(home: _HomePageState): Promise<void> {
+  const { mapProvider } = home.deps;
+  if (!mapProvider.pendingLocate || home.mapController.mapController === null) return;
+  const geometry = mapProvider.pendingLocateGeometry;
+  mapProvider.consumePendingLocate();
+  if (geometry === null || geometry.length < 2) {
+    await home.mapController.moveCamera(mapProvider.lat, mapProvider.lng, mapProvider.zoom);
+    return;
+  }
+  const points = geometry.map(([lat, lng]) => {
+    const p = new MapPoint(lat, lng);
+    return { latitude: p.lat, longitude: p.lng };
+  });
+  await home.mapController.fitPoints(points);
+  const camera = home.mapController.mapController?.cameraPosition() ?? null;
+  if (camera !== null) await mapProvider.setCenter(camera.target.lat, camera.target.lng, camera.zoom);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -36,7 +36,7 @@ import { ValueNotifier } from '../../core/ui/value_notifier';
 import type { MapBean } from '../../data/models/map_source_beans';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
-import { SavedOverlayLoader } from '../../map/overlay/saved_overlay_loader';
+import { SavedLoadSeries, type StoredAnchor } from '../../map/overlay/saved_overlay_loader';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
 import type {
   AnnotationTapEvent,
@@ -71,8 +71,8 @@ export class _HomePageState extends ScreenState {
   readonly cameraNotifier = new ValueNotifier<CameraAtRest>({ lat: 0, lng: 0, zoom: 5 });
   /** The map bearing: the north button and the compass rose panel rebuild from it alone. */
   readonly bearingNotifier = new ValueNotifier<number>(0);
-  /** Draws the local rows of the saved items. */
-  readonly savedLoader: SavedOverlayLoader;
+  /** The generations of saved-feature loads and the renderer call in flight, so loads never overlap. */
+  readonly savedLoads: SavedLoadSeries;
   /** Every timer of the screen, cancelled together on dispose. */
   readonly timers: HomeTimers;
   /** The map view's controller once it has been created. */
@@ -102,7 +102,10 @@ export class _HomePageState extends ScreenState {
     this.mapController = deps.createMapHomeController();
     this.overlayHelper = deps.createOverlayHelper();
     this.timers = new HomeTimers(deps.clock);
-    this.savedLoader = new SavedOverlayLoader(this.overlayHelper, deps.savedRows, deps.log);
+    this.savedLoads = new SavedLoadSeries(
+      { get: () => this.fields.overlayLoadGeneration, set: (value) => (this.fields.overlayLoadGeneration = value) },
+      () => this.mounted,
+    );
   }
 
   // ---- screen framework ----
@@ -265,6 +268,10 @@ export class _HomePageState extends ScreenState {
   _applyPendingOverlayRemoves(): Promise<void> {
     return saved.applyPendingOverlayRemoves(this);
   }
+  /** The first stored point of a geometry, in storage coordinates. */
+  _coordsFromJson(json: string): StoredAnchor {
+    return saved.coordsFromJson(json);
+  }
 
   // ---- feature popup (home_feature_popup.ts) ----
 
@@ -310,6 +317,12 @@ export class _HomePageState extends ScreenState {
 
   // ---- locating (home_locate.ts) ----
 
+  _locate(): Promise<void> {
+    return locate.locate(this);
+  }
+  _startLocationFollow(): Promise<void> {
+    return locate.startLocationFollow(this);
+  }
   _consumePendingLocate(): Promise<void> {
     return locate.consumePendingLocate(this);
   }

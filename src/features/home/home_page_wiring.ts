@@ -5,18 +5,24 @@
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { LocalDb } from '../../core/db/local_db';
 import { ApiService } from '../../core/network/api_service';
+import { PermissionHelper } from '../../core/auth/permission_helper';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { DefaultIcons } from '../../core/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MapGestureNative } from '../../map/camera/map_gesture_native';
 import { MapHomeController } from '../../map/camera/map_home_controller';
+import { AppLocation } from '../../map/location/app_location';
+import { LocationPlatform } from '../../platform/location/location_platform';
+import { AppPermissions } from '../../platform/permissions/app_permissions';
 import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import { browserClipboard } from '../../platform/clipboard/browser_clipboard';
 import { BrowserKeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { AppHolders } from '../../providers/app_providers';
+import { PERMISSION_COPIES } from '../permission/permission_copy';
+import { showPermissionSettingsNotice } from '../permission/permission_confirm_page';
 import { unbuiltNeighbours } from './home_neighbours';
-import type { HomeClock, HomeDeps, HomeNavigator } from './home_ports';
+import type { HomeClock, HomeDeps, HomeLocation, HomeNavigator } from './home_ports';
 
 /** One lock for the whole page, whichever home screen asks. */
 let keepScreenOn: BrowserKeepScreenOn | null = null;
@@ -41,6 +47,7 @@ export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNav
     drawProvider: holders.drawProvider,
     settings: CacheUtil,
     api: ApiService.instance,
+    location: pageHomeLocation(ui),
     savedRows: LocalDb.instance,
     ui,
     navigator,
@@ -60,5 +67,20 @@ export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNav
     createMapHomeController: () => new MapHomeController(),
     createOverlayHelper: () => new DrawOverlayHelper(),
     log: (line) => console.debug(line),
+  };
+}
+
+/** The device's position on the page: native first, then the browser; a browser has no settings pages to open. */
+function pageHomeLocation(ui: UiPort): HomeLocation {
+  return {
+    getCurrentPosition: () => AppLocation.getCurrentPosition(),
+    getPositionStream: (minDistance) => AppLocation.getPositionStream(minDistance),
+    isLocationServiceEnabled: () => LocationPlatform.current.isLocationServiceEnabled(),
+    ensurePermission: (context) => PermissionHelper.ensure(context, 'location'),
+    checkPermission: () => AppPermissions.current.checkLocationPermission(),
+    requestPermission: () => AppPermissions.current.requestLocationPermission(),
+    openLocationSettings: async () => false,
+    openAppSettings: () => AppPermissions.current.openAppSettings(),
+    showSettingsNotice: () => void showPermissionSettingsNotice(ui, PERMISSION_COPIES.location),
   };
 }

@@ -5,16 +5,20 @@
  * The picks are as narrow as the built operations need; a module that needs
  * more of a holder widens its pick.
  */
+import type { PermissionContext } from '../../core/auth/permission_helper';
 import type { ApiService } from '../../core/network/api_service';
 import type { CacheUtil } from '../../core/storage/cache_util';
 import type { DefaultIcons } from '../../core/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { MapGestureNative } from '../../map/camera/map_gesture_native';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
+import type { EventStream } from '../../map/location/broadcast_controller';
+import type { LocationFix } from '../../map/location/location_fix';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { SavedRowSource } from '../../map/overlay/saved_overlay_loader';
 import type { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import type { Clipboard } from '../../platform/clipboard/clipboard';
+import type { LocationServicePermission } from '../../platform/permissions/permission_platform';
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { DrawProvider } from '../../providers/draw_provider';
 import type { MapProvider } from '../../providers/map_provider';
@@ -60,6 +64,10 @@ export type HomeMapProvider = Listenable &
     | 'refreshForAuth'
     | 'setLocationType'
     | 'updateCameraFromGesture'
+    | 'takePendingOverlayRemoves'
+    | 'pendingLocateGeometry'
+    | 'consumePendingLocate'
+    | 'setCenter'
   >;
 
 export type HomeUserProvider = Listenable & Pick<UserProvider, 'token'>;
@@ -80,9 +88,19 @@ export type HomeSettings = Pick<
   | 'getMapEnableRotate'
   | 'getCurrentBaseMap'
   | 'setTrekList'
+  | 'getDefaultIcon'
+  | 'getDefaultInterestIcon'
 >;
 
-export type HomeApi = Pick<ApiService, 'getTrekList'>;
+export type HomeApi = Pick<
+  ApiService,
+  | 'getTrekList'
+  | 'getAllShowCollection'
+  | 'getAllShowMeasure'
+  | 'getAllShowTrackRoad'
+  | 'getAllShowDrawroad'
+  | 'getAllShowInterestAndTypeList'
+>;
 
 export type HomeStyleBuilder = Pick<typeof TileStyleBuilder, 'buildStyleJsonAsync' | 'overlayFromResponseAsync' | 'terrainDemTiles'>;
 
@@ -91,6 +109,28 @@ export type HomeMapGestures = Pick<typeof MapGestureNative, 'configureMap' | 'se
 export type HomeDefaultIcons = Pick<typeof DefaultIcons, 'ensureLoaded'>;
 
 export type HomeNavigator = Pick<AppRouter<unknown>, 'push' | 'pop' | 'go'>;
+
+/**
+ * The device's position with the switches and permission around it (the app
+ * passes `AppLocation`, the platform layers and `PermissionHelper`).
+ */
+export interface HomeLocation {
+  /** One WGS-84 fix, with every fall-back; fails with a text for the user. */
+  getCurrentPosition(): Promise<LocationFix>;
+  /** WGS-84 fixes at least `minDistance` metres apart. */
+  getPositionStream(minDistance: number): EventStream<LocationFix>;
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** The explanation page, then the system's question; true when the feature may go on. */
+  ensurePermission(context: PermissionContext): Promise<boolean>;
+  checkPermission(): Promise<LocationServicePermission>;
+  requestPermission(): Promise<LocationServicePermission>;
+  /** Opens the system's location settings; false where the platform has none to open. */
+  openLocationSettings(): Promise<boolean>;
+  /** Opens the app's page in the system settings; false where the platform has none to open. */
+  openAppSettings(): Promise<boolean>;
+  /** Tells the user where to allow location when no settings page can be opened. */
+  showSettingsNotice(): void;
+}
 
 export interface HomeAnalytics {
   onEvent(name: string, attributes?: Record<string, string>): void;
@@ -108,6 +148,7 @@ export interface HomeDeps {
   drawProvider: HomeDrawProvider;
   settings: HomeSettings;
   api: HomeApi;
+  location: HomeLocation;
   /** The local database's shown rows. */
   savedRows: SavedRowSource;
   ui: UiPort;

@@ -14,12 +14,19 @@ import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
 import { MapBean, type OverlayMapBean } from '../../data/models/map_source_beans';
 import type { TrekResponse } from '../../data/models/service_beans';
+import { MapInterestAndTypeListBean } from '../../data/models/map_data_beans';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
 import { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
-import type { PendingOverlayRemoval } from '../../providers/map_provider';
+import type { LatLngTuple, PendingOverlayRemoval } from '../../providers/map_provider';
+import { BroadcastController } from '../../map/location/broadcast_controller';
+import { LocationFix } from '../../map/location/location_fix';
+import type { LocationServicePermission } from '../../platform/permissions/permission_platform';
+import type { PermissionContext } from '../../core/auth/permission_helper';
+import type { HomeApi, HomeLocation } from './home_ports';
+import { PROBE_INTERVAL_MS } from './home_lifecycle';
 import { unbuiltNeighbours } from './home_neighbours';
 import { _HomePageState } from './home_page_state';
 import type { HomeClock, HomeDeps, HomeSettings, TimerHandle } from './home_ports';
@@ -131,6 +138,8 @@ export class FakeHomeMapProvider extends ChangeNotifier {
   fullscreen = false;
   locationType = 0;
   pendingLocate = false;
+  pendingLocateGeometry: LatLngTuple[] | null = null;
+  readonly centers: Array<{ lat: number; lng: number; zoom: number | undefined }> = [];
   overlayReloadSeq = 0;
   overlayRemoveSeq = 0;
   pendingOverlayRemoves: PendingOverlayRemoval[] = [];
@@ -171,6 +180,34 @@ export class FakeHomeMapProvider extends ChangeNotifier {
   requestOverlayReload(): void {
     this.overlayReloadSeq += 1;
     this.notifyListeners();
+  }
+  requestOverlayRemove(cloud: boolean, id: number, table: string): void {
+    this.pendingOverlayRemoves.push({ cloud, id, table });
+    this.overlayRemoveSeq += 1;
+    this.notifyListeners();
+  }
+  takePendingOverlayRemoves(): PendingOverlayRemoval[] {
+    return this.pendingOverlayRemoves.splice(0);
+  }
+  async setCenter(lat: number, lng: number, zoom?: number): Promise<void> {
+    this.centers.push({ lat, lng, zoom });
+    this.lat = lat;
+    this.lng = lng;
+    if (zoom !== undefined) this.zoom = zoom;
+    this.notifyListeners();
+  }
+  /** A request as the data panel leaves it (points already in map coordinates). */
+  locateRequest(lat: number, lng: number, zoom: number, geometry: LatLngTuple[] | null = null): void {
+    this.lat = lat;
+    this.lng = lng;
+    this.zoom = zoom;
+    this.pendingLocateGeometry = geometry !== null && geometry.length >= 2 ? geometry : null;
+    this.pendingLocate = true;
+    this.notifyListeners();
+  }
+  consumePendingLocate(): void {
+    this.pendingLocate = false;
+    this.pendingLocateGeometry = null;
   }
   /** Notifies as a setter of the real holder does. */
   changed(): void {
@@ -215,7 +252,71 @@ export interface HomeSettingValues {
   enableRotate: boolean;
   storedBaseMap: MapBean | null;
   trekList: TrekResponse[] | null;
+  defaultIcon: string;
+  defaultInterestIcon: string;
 }
+
+/**
+ * The device's position as a test sets it: the next single fix (or its
+ * failure), the follow stream, the switches and the permission answers.
+ */
+export class FakeHomeLocation implements HomeLocation {
+  fix: LocationFix | Error = new LocationFix({ latitude: 39.9, longitude: 116.4, time: 0, accuracy: 5 });
+  /** Holds the single fix until resolved, when set. */
+  fixGate: Promise<void> | null = null;
+  serviceOn = true;
+  explanationAccepted = true;
+  permission: LocationServicePermission = 'whileInUse';
+  /** What a request answers when the permission was denied. */
+  requestAnswer: LocationServicePermission = 'whileInUse';
+  readonly stream = new BroadcastController<LocationFix>();
+  readonly streamDistances: number[] = [];
+  readonly opened: string[] = [];
+  notices = 0;
+
+  async getCurrentPosition(): Promise<LocationFix> {
+    if (this.fixGate) await this.fixGate;
+    if (this.fix instanceof Error) throw this.fix;
+    return this.fix;
+  }
+  getPositionStream(minDistance: number) {
+    this.streamDistances.push(minDistance);
+    return this.stream.stream;
+  }
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.serviceOn;
+  }
+  async ensurePermission(_context: PermissionContext): Promise<boolean> {
+    return this.explanationAccepted;
+  }
+  async checkPermission(): Promise<LocationServicePermission> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationServicePermission> {
+    this.permission = this.requestAnswer;
+    return this.requestAnswer;
+  }
+  async openLocationSettings(): Promise<boolean> {
+    this.opened.push('location settings');
+    return false;
+  }
+  async openAppSettings(): Promise<boolean> {
+    this.opened.push('app settings');
+    return false;
+  }
+  showSettingsNotice(): void {
+    this.notices += 1;
+  }
+  /** One fix of the follow stream (WGS-84). */
+  emit(latitude: number, longitude: number, more: { speed?: number; heading?: number; accuracy?: number } = {}): void {
+    this.stream.add(new LocationFix({ latitude, longitude, time: 0, accuracy: more.accuracy ?? 5, speed: more.speed, heading: more.heading }));
+  }
+}
+
+/** What the fake server lists answer: a response, or a failure to throw. */
+export type CloudAnswers = {
+  [K in Exclude<keyof HomeApi, 'getTrekList'>]?: Awaited<ReturnType<HomeApi[K]>> | Error;
+};
 
 /** One style document per build, numbered, so a test can tell which one the map view got. */
 export interface StyleBuildCall {
@@ -254,6 +355,9 @@ export interface HomeRig {
   clipboard: string[];
   /** The shown local rows by table. */
   savedRows: Map<string, LocalDbRow[]>;
+  /** The account's lists by operation; a missing one answers an empty list. */
+  cloud: CloudAnswers;
+  location: FakeHomeLocation;
   /** Creates the fake map view as `HomePage` would once a style exists (its style loads only on `completeStyleLoad`). */
   createMapView(): Promise<FakeMapView>;
 }
@@ -278,6 +382,13 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const logs: string[] = [];
   const savedRows = new Map<string, LocalDbRow[]>();
   const clipboard: string[] = [];
+  const cloud: CloudAnswers = {};
+  const location = new FakeHomeLocation();
+  const cloudAnswer = <T,>(name: keyof CloudAnswers, empty: T) => async (): Promise<ApiResponse<T>> => {
+    const answer = cloud[name];
+    if (answer instanceof Error) throw answer;
+    return (answer as ApiResponse<T> | undefined) ?? new ApiResponse<T>(0, '', empty);
+  };
   const values: HomeSettingValues = {
     selectedOverlay: null,
     tileSize: 256,
@@ -290,6 +401,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     enableRotate: true,
     storedBaseMap: null,
     trekList: null,
+    defaultIcon: 'http://127.0.0.1:1/icons/point.png',
+    defaultInterestIcon: 'http://127.0.0.1:1/icons/interest.png',
   };
   const settings: HomeSettings = {
     getSelectedOverlay: () => values.selectedOverlay,
@@ -305,6 +418,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     setTrekList: async (list) => {
       values.trekList = [...list];
     },
+    getDefaultIcon: () => values.defaultIcon,
+    getDefaultInterestIcon: () => values.defaultInterestIcon,
   };
   const pixelRatio = options.pixelRatio ?? 2;
   const deps: HomeDeps = {
@@ -317,7 +432,13 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
         if (treks.answer instanceof Error) throw treks.answer;
         return treks.answer;
       },
+      getAllShowCollection: cloudAnswer('getAllShowCollection', []),
+      getAllShowMeasure: cloudAnswer('getAllShowMeasure', []),
+      getAllShowTrackRoad: cloudAnswer('getAllShowTrackRoad', []),
+      getAllShowDrawroad: cloudAnswer('getAllShowDrawroad', []),
+      getAllShowInterestAndTypeList: cloudAnswer('getAllShowInterestAndTypeList', new MapInterestAndTypeListBean({ typeList: [], interestList: [] })),
     },
+    location,
     savedRows: { listShow: async (table) => savedRows.get(table) ?? [] },
     ui,
     navigator: {
@@ -420,6 +541,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     logs,
     savedRows,
     clipboard,
+    cloud,
+    location,
     async createMapView() {
       const viewOptions = home.mapViewOptions();
       if (viewOptions === null) throw new Error('no style document yet');
@@ -428,4 +551,16 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
       return view;
     },
   };
+}
+
+/** Shown, the first frame drawn, the map view created and its first style loaded, the probes ended. */
+export async function startedWithMap(rig: HomeRig): Promise<FakeMapView> {
+  rig.home.initState();
+  await rig.frames.frame();
+  const view = await rig.createMapView();
+  view.completeStyleLoad();
+  await settle();
+  await rig.clock.advance(PROBE_INTERVAL_MS);
+  await settle();
+  return view;
 }

@@ -1,21 +1,181 @@
 /**
  * Saved features on the home map: loading every visible saved item after a
- * style load or a reload request, and taking single items off the map.
+ * style load or a reload request (the local rows, then the account's lists),
+ * and taking single items off the map.
+ *
+ * Loads never overlap at the renderer: a new load bumps the generation, waits
+ * for the item an older load is drawing, and only then clears, so an older
+ * item that finishes late cannot leave a second, tappable copy behind. Every
+ * anchor handed to the renderer is in storage coordinates, so its readers
+ * (popup, navigation) convert it to the map once, whatever the base map.
  */
+import { GeoMath } from '../../map/geo/geo_math';
+import { OverlayLabelStyle } from '../../map/overlay/overlay_label_style';
+import { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
+import {
+  drawLocalSavedRows,
+  storedAnchorOf,
+  type SavedDrawRun,
+  type SavedIcons,
+  type StoredAnchor,
+} from '../../map/overlay/saved_overlay_loader';
 import type { _HomePageState } from './home_page_state';
 
-/**
- * Draws every visible saved feature on the map. For now the local rows, with
- * the renderer's own loader (it keeps the newest load); the account's lists follow.
- */
+/** The map view is attached and has its annotation layers. */
+function mapViewReady(home: _HomePageState): boolean {
+  const view = home.mapView;
+  return (
+    view !== null &&
+    home.mapController.mapController === view &&
+    view.fillManager !== null &&
+    view.lineManager !== null &&
+    view.symbolManager !== null &&
+    view.circleManager !== null
+  );
+}
+
+/** Draws every visible saved feature on the map. */
 export async function loadSavedOverlays(home: _HomePageState): Promise<void> {
-  await home.savedLoader.load(home.deps.mapProvider.baseMap?.crs ?? '');
+  if (!mapViewReady(home)) {
+    home.fields.overlayReloadPending = true;
+    home.deps.log('[map] skip overlay load: annotation managers not ready');
+    return;
+  }
+  const run = await home.savedLoads.begin();
+  if (run === null) return;
+  const helper = home.overlayHelper;
+  await run.draw(() => helper.clearSaved());
+  if (!run.current()) return;
+  const { userProvider, mapProvider, settings } = home.deps;
+  const token = userProvider.token;
+  const mapCrs = mapProvider.baseMap?.crs ?? '';
+  const icons: SavedIcons = { point: settings.getDefaultIcon(), interest: settings.getDefaultInterestIcon() };
+  try {
+    if (!(await drawLocalSavedRows(helper, home.deps.savedRows, mapCrs, icons, run, home.deps.log))) return;
+  } catch {
+    // The database failed: the load ends here; what was drawn stays.
+    return;
+  }
+  if (token === '' || !run.current()) return;
+  await drawCloudItems(home, run, token, mapCrs, icons);
+}
+
+/** The account's five lists, fetched one after another; a failing list is left out silently. */
+async function drawCloudItems(home: _HomePageState, run: SavedDrawRun, token: string, mapCrs: string, icons: SavedIcons): Promise<void> {
+  const { api } = home.deps;
+  const helper = home.overlayHelper;
+  const lists: Array<() => Promise<boolean>> = [
+    () =>
+      eachShown(run, api.getAllShowCollection(token), async (bean) => {
+        if (bean.json === '') return;
+        const fromGeometry = bean.lat === 0 || bean.lng === 0 ? storedAnchorOf(bean.json) : null;
+        const lat = bean.lat !== 0 ? bean.lat : fromGeometry!.lat;
+        const lng = bean.lng !== 0 ? bean.lng : fromGeometry!.lng;
+        const ref = new SavedFeatureRef({ table: 'collection', id: bean.id, title: bean.title, cloud: true, lat, lng, des: bean.des, type: bean.type });
+        const style = labelStyle(bean.titlePosition, bean.titleColor, bean.titleSize, bean.titleVisible);
+        await run.draw(() => helper.showSavedGeometry(ref, `cloud_collection_${bean.id}`, bean.json, style, mapCrs, { iconUrl: icons.point }));
+      }),
+    () =>
+      eachShown(run, api.getAllShowMeasure(token), async (bean) => {
+        if (bean.json === '') return;
+        const ref = cloudRef('measure', bean.id, bean.title, storedAnchorOf(bean.json), bean.des, bean.type);
+        const style = labelStyle(bean.titlePosition, bean.titleColor, bean.titleSize, bean.titleVisible);
+        await run.draw(() => helper.showSavedGeometry(ref, `cloud_measure_${bean.id}`, bean.json, style, mapCrs));
+      }),
+    () =>
+      eachShown(run, api.getAllShowTrackRoad(token), async (bean) => {
+        if (bean.roadData === '') return;
+        const ref = cloudRef('trackroad', bean.id, bean.title, storedAnchorOf(bean.roadData), bean.des, '');
+        const style = labelStyle(bean.titlePosition, bean.titleColor, bean.titleSize, bean.titleVisible);
+        const options = { lineColor: hexOf(bean.lineColor), lineWidth: bean.lineWidth >= 1 ? bean.lineWidth : null };
+        await run.draw(() => helper.showSavedGeometry(ref, `cloud_track_${bean.id}`, bean.roadData, style, mapCrs, options));
+      }),
+    () =>
+      eachShown(run, api.getAllShowDrawroad(token), async (bean) => {
+        if (bean.json === '') return;
+        const ref = cloudRef('drawroad', bean.id, bean.title, storedAnchorOf(bean.json), bean.des, '');
+        // A cloud draw road has no title position.
+        const style = labelStyle(2, bean.titleColor, bean.titleSize, bean.titleVisible);
+        const options = { lineColor: bean.lineColor === -1 ? null : hexOf(bean.lineColor), lineWidth: bean.lineWidth >= 1 ? bean.lineWidth : null };
+        await run.draw(() => helper.showSavedGeometry(ref, `cloud_drawroad_${bean.id}`, bean.json, style, mapCrs, options));
+      }),
+    () =>
+      eachShown(run, interestList(api.getAllShowInterestAndTypeList(token)), async (bean) => {
+        if (bean.lat === 0 && bean.lng === 0) return;
+        const ref = new SavedFeatureRef({
+          table: 'interest',
+          id: bean.id,
+          title: bean.title,
+          cloud: true,
+          lat: bean.lat,
+          lng: bean.lng,
+          des: bean.description !== '' ? bean.description : bean.address,
+          type: bean.typeName,
+          imgArr: bean.imgArr,
+        });
+        const style = labelStyle(bean.titlePosition, bean.titleColor, bean.titleSize, bean.titleVisible);
+        const icon = bean.typeIcon.trim();
+        await run.draw(() => helper.showSavedPoint(ref, icon !== '' ? icon : icons.interest, style, mapCrs, bean.title, bean.lat, bean.lng));
+      }),
+  ];
+  for (const list of lists) {
+    if (!(await list())) return;
+  }
+}
+
+/** One fetched list, item by item; false when the run was overtaken. Failures stay silent. */
+async function eachShown<T>(
+  run: SavedDrawRun,
+  fetch: Promise<{ status: number; data: readonly T[] }>,
+  drawOne: (item: T) => Promise<void>,
+): Promise<boolean> {
+  let items: readonly T[];
+  try {
+    const res = await fetch;
+    if (!run.current()) return false;
+    if (res.status !== 0) return true;
+    items = res.data;
+  } catch {
+    return run.current();
+  }
+  for (const item of items) {
+    if (!run.current()) return false;
+    try {
+      await drawOne(item);
+    } catch {
+      // an unreadable cloud item is left out
+    }
+  }
+  return true;
+}
+
+async function interestList<T>(fetch: Promise<{ status: number; data: { interestList: readonly T[] } }>): Promise<{ status: number; data: readonly T[] }> {
+  const res = await fetch;
+  return { status: res.status, data: res.status === 0 ? res.data.interestList : [] };
+}
+
+function cloudRef(table: string, id: number, title: string, anchor: StoredAnchor, des: string, type: string): SavedFeatureRef {
+  return new SavedFeatureRef({ table, id, title, cloud: true, lat: anchor.lat, lng: anchor.lng, des, type });
+}
+
+/** A server title style; its colour may come unsigned and is held signed. */
+function labelStyle(position: number, color: number, size: number, visible: number): OverlayLabelStyle {
+  return new OverlayLabelStyle(position, color | 0, size, visible);
+}
+
+/** "#RRGGBB" of an ARGB integer that may come signed or unsigned. */
+function hexOf(color: number): string {
+  return GeoMath.colorIntToHex(color >>> 0);
+}
+
+/** The first stored point of a geometry, in storage coordinates; none when it has no point. */
+export function coordsFromJson(json: string): StoredAnchor {
+  return storedAnchorOf(json);
 }
 
 /** Loads at once when the map is ready for annotations; otherwise keeps the request for the probe. */
 export async function reloadOverlaysNow(home: _HomePageState): Promise<void> {
-  const view = home.mapView;
-  if (home.fields.styleLoaded && view !== null && view.circleManager !== null) {
+  if (home.fields.styleLoaded && mapViewReady(home)) {
     await home._loadSavedOverlays();
     return;
   }
@@ -23,5 +183,9 @@ export async function reloadOverlaysNow(home: _HomePageState): Promise<void> {
   void home._probeAnnotationsReady();
 }
 
-/** Takes the queued removal requests out of `MapProvider` and removes those features from the map. */
-export async function applyPendingOverlayRemoves(_home: _HomePageState): Promise<void> {}
+/** Takes the queued removal requests out of `MapProvider` and removes those features from the map, in queue order. */
+export async function applyPendingOverlayRemoves(home: _HomePageState): Promise<void> {
+  for (const removal of home.deps.mapProvider.takePendingOverlayRemoves()) {
+    await home.overlayHelper.removeSavedFeature(removal.cloud, removal.id, removal.table);
+  }
+}

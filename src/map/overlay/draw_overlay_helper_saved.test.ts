@@ -319,7 +319,7 @@ describe('removal and look-up', () => {
 });
 
 describe('loading the shown rows as the home screen does', () => {
-  it('clears, draws every table in order with each row\'s style, and skips a failing item with its line', async () => {
+  it('clears, draws the tables in order with each row\'s style; a failing listing ends the load there', async () => {
     const rows: Record<string, Record<string, string | number | null>[]> = {
       collection: [{ id: 5, title: '井', json: GeometryJson.buildPointJson(116.4, 39.9, '', { markerFile: '' }), lat: '39.9', lng: '116.4', title_position: 1, title_color: -1, title_size: 15, title_visible: 1 }],
       measure: [{ id: 12, title: '', json: GeometryJson.buildPolygonJson([A, B, C]), title_visible: 0 }],
@@ -342,9 +342,9 @@ describe('loading the shown rows as the home screen does', () => {
       },
       (l) => logs.push(l),
     );
-    expect(await loader.load('GCJ02')).toBe(true);
+    expect(await loader.load('GCJ02')).toBe(false);
     expect([...r.helper.featureAnnotations.keys()]).toEqual(['l|collection|5', 'l|measure|12', 'l|interest|2']);
-    expect(logs).toEqual(['[overlay] skip drawroad: db closed']);
+    expect(logs).toEqual([]);
     const interest = r.helper.featureAnnotations.get('l|interest|2')!;
     expect(interest[0]!.options).toMatchObject({ iconImage: iconIdOf(INTEREST_ICON) });
     expect(r.helper.resolveAnnotation(interest[1])).toMatchObject({ table: 'interest', type: '营地', lat: 39.95, lng: 116.45 });
