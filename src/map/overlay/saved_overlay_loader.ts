@@ -98,7 +98,7 @@ export class SavedLoadSeries {
 /** The local rows on their own (the renderer's harnesses and benchmarks). */
 export class SavedOverlayLoader {
   private generation = 0;
-  private readonly series = new SavedLoadSeries({ get: () => this.generation, set: (v) => (this.generation = v) });
+  private readonly series = new SavedLoadSeries({ get: () => this.generation, set: (value) => (this.generation = value) });
 
   constructor(
     private readonly helper: DrawOverlayHelper,
@@ -233,8 +233,8 @@ export function storedAnchorOf(json: string): StoredAnchor {
     if (parsed.type === 'Track') {
       const root = GeometryJson.decodeRoot(json) ?? {};
       if (!GeometryJson.trackUsesGcj02Storage(root)) {
-        const g = CoordConvert.gps84ToGcj02(first.latitude, first.longitude);
-        return { lat: g.latitude, lng: g.longitude };
+        const gcj = CoordConvert.gps84ToGcj02(first.latitude, first.longitude);
+        return { lat: gcj.latitude, lng: gcj.longitude };
       }
     }
     return { lat: first.latitude, lng: first.longitude };
