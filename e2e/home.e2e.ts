@@ -30,6 +30,8 @@ async function waitForHome(page: Page, ready: (v: HomeTestView) => boolean): Pro
 
 /** The stand-in tiles are flat colours that name them: red = z, green = x, blue = y. */
 async function tileAtCentre(page: Page): Promise<{ z: number; x: number; y: number }> {
+  // The centre cross stands over the pixel read.
+  await page.addStyleTag({ content: '[data-testid="home-center-cross"] { visibility: hidden !important; }' });
   const png = PNG.sync.read(await page.locator('[data-map-view] canvas').screenshot());
   const i = (Math.floor(png.height / 2) * png.width + Math.floor(png.width / 2)) * 4;
   return { z: png.data[i]!, x: png.data[i + 1]!, y: png.data[i + 2]! };

@@ -110,7 +110,7 @@ function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }
       return (
         <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.spec.title}>
           {entry.spec.content !== undefined && <DialogBody content={entry.spec.content} />}
-          <DialogButtons>
+          <DialogButtons equal={entry.spec.equalWidthActions}>
             {entry.spec.actions.map((a, i) => (
               <ActionButton key={i} action={a} onClick={() => port.answer(entry.id, a.value)} />
             ))}
@@ -217,7 +217,8 @@ function DialogBody({ content }: { content: ReactNode }) {
   );
 }
 
-function DialogButtons({ children }: { children: ReactNode }) {
+function DialogButtons({ children, equal = false }: { children: ReactNode; equal?: boolean }) {
+  if (equal) return <Box sx={{ display: 'flex', gap: 0.5, px: 1.5, pt: 2.5, '& > *': { flex: '1 1 0', minWidth: 0 } }}>{children}</Box>;
   return <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, px: 3, pt: 2.5 }}>{children}</Box>;
 }
 

@@ -34,6 +34,8 @@ export interface DialogSpec<T> {
   dismissible?: boolean;
   /** Whether a tap outside answers undefined; default as `dismissible` (false keeps back working). */
   barrierDismissible?: boolean;
+  /** The buttons share one row in equal widths instead of sitting at the end. */
+  equalWidthActions?: boolean;
 }
 
 export interface TextPromptSpec {

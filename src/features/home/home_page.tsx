@@ -1,26 +1,49 @@
 /**
  * `HomePage`: renders `_HomePageState` and nothing else. The map view (or the
  * loading placeholder until a style document exists) fills the screen; the
- * floating controls are drawn over it from the state's fields.
+ * floating controls are drawn over it where `homeLayout` says, from bottom
+ * to top. T and B are the system's safe-area insets at the top and bottom,
+ * kept in two CSS variables on the page (tests set them to stand for a phone).
  */
-import { useEffect, useState } from 'react';
-import { Box, CircularProgress } from '@mui/material';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import BorderClearIcon from '@mui/icons-material/BorderClear';
+import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import { DrawMode } from '../../core/constants/draw_mode';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import { MapViewElement } from '../../platform/map_view/map_view_element';
 import type { MapViewCallbacks, MapViewOptions } from '../../platform/map_view/map_view_controller';
 import { useHoldersOnce } from '../../providers/app_providers';
-import { useAppRouter } from '../../router/router_view';
+import { useAppRouter, useBackHandler } from '../../router/router_view';
 import { GpsStatusBadge } from './gps_status_badge';
-import { MapToolButton } from './home_glass';
+import { MapCircleButton } from './home_glass';
+import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
+import { runLogged } from './home_lifecycle';
+import type { HomeNeighbours } from './home_neighbours';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';
 import { exposeHome, withToastRecord } from './home_test_hook';
+import { LEFT_RAIL, RIGHT_RAIL, roadActive, visibleRailEntries, ZOOM_BUTTONS_HIDDEN } from './home_toolbar';
+import { MapCornerButtons, MapToolbarBottom, MapToolbarLeft, MapToolbarRight, MapToolbarTop, type HomeToolbarActions } from './home_toolbars';
 
 const LOADING_BACKGROUND = '#E8F5F4';
 const LOADING_INDICATOR = '#20B2AA';
+const CROSS_COLOUR = '#FF5252';
+const BOUNDARY_RED = '#E53935';
+
+/** The safe-area insets as CSS lengths. */
+const T = 'var(--home-safe-top)';
+const B = 'var(--home-safe-bottom)';
+const below = (px: number) => `calc(${T} + ${px}px)`;
+const above = (px: number) => `calc(${B} + ${px}px)`;
+
+/**
+ * The neighbouring areas' screens, when the app (or a test page) provides
+ * them; without a provider every entry answers none.
+ */
+export const HomeNeighboursContext = createContext<HomeNeighbours | undefined>(undefined);
 
 let mounts = 0;
 
@@ -33,13 +56,29 @@ export function HomePage({ drawMode }: HomePageProps) {
   const holders = useHoldersOnce();
   const ui = useUiPort();
   const router = useAppRouter();
-  const home = useScreenState(() => new _HomePageState(pageHomeDeps(holders, withToastRecord(ui), router), drawMode));
+  const neighbours = useContext(HomeNeighboursContext);
+  const home = useScreenState(() => new _HomePageState(pageHomeDeps(holders, withToastRecord(ui), router, neighbours), drawMode));
   // Numbers each mount, so a page kept under a pushed page can be told from a rebuilt one.
   const [mountId] = useState(() => ++mounts);
   useEffect(() => exposeHome(home), [home]);
+  // The root page is never popped by back: the screen decides.
+  useBackHandler(() => {
+    runLogged(home, 'back', () => home._onRootBackPressed());
+    return true;
+  });
   const options = home.mapViewOptions();
   return (
-    <Box data-screen="HomePage" data-mount-id={mountId} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <Box
+      data-screen="HomePage"
+      data-mount-id={mountId}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        '--home-safe-top': 'env(safe-area-inset-top, 0px)',
+        '--home-safe-bottom': 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
       {options ? <HomeMapView options={options} callbacks={home.mapViewCallbacks} /> : <LoadingPlaceholder />}
       <HomeChrome home={home} />
     </Box>
@@ -74,21 +113,200 @@ function HomeMapView({ options, callbacks }: { options: MapViewOptions; callback
   );
 }
 
-/** The controls over the map: only what the built groups need so far. */
+/** The screen's conditions, read on every build. */
+export function layoutOf(home: _HomePageState): HomeLayout {
+  const { mapProvider, drawProvider, settings } = home.deps;
+  const f = home.fields;
+  const mode = drawProvider.mode;
+  return homeLayout({
+    fullscreen: mapProvider.fullscreen,
+    compassOpen: f.compassOpen,
+    navigating: f.routeGuidance !== null,
+    drawing: mode !== DrawMode.none,
+    rewriting: f.rewriteFeature !== null,
+    longPressShown: f.longPressShown,
+    centerCrossSetting: settings.getShowCenterCross(),
+    measuringAltitude: mode === DrawMode.measureAltitude,
+    freeDrawStrokes: mode === DrawMode.freeDraw && !drawProvider.freeDrawMapPan,
+    placeBubbleShown: f.placeBubbleText !== null && f.placeBubbleOffset !== null,
+    areaBoundaryShown: f.areaBoundaryShown,
+    featurePopupShown: f.popupFeature !== null && f.popupOffset !== null,
+  });
+}
+
+/** One stable record of every toolbar action; failures go to the debug log. */
+export function toolbarActions(home: _HomePageState): HomeToolbarActions {
+  const run = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
+  return {
+    search: run('search', () => home._openSearch()),
+    area: run('area', () => home._showAreaSheet()),
+    mapSource: run('map source', () => home._openMapSource()),
+    overlay: run('overlay', () => home._showOverlaySheet()),
+    settings: run('settings', () => home._openSettings()),
+    road: run('road', () => home._toggleRoad()),
+    threeD: run('3d', () => home._open3d()),
+    history: run('history', () => home._openHistoryQuick()),
+    street: run('street', () => home._openStreetQuick()),
+    compass: run('compass', () => home._openCompass()),
+    contour: run('contour', () => home._toggleContour()),
+    weather: run('weather', () => home._openWeather()),
+    folder: run('data panel', () => home._showDataManage()),
+    doodle: run('doodle', () => home._openDoodle()),
+    marker: run('marker', () => home._pickMarkerMode()),
+    measure: run('measure', () => home._pickMeasureMode()),
+    track: run('track', () => home._enterTrackMode()),
+    nav: run('navigation', () => home._openInAppNav()),
+    explore: run('explore', () => home._openExplore()),
+    trek: run('trek', () => home._openTrek()),
+    tools: run('tools', () => home._openTools()),
+    user: run('user centre', () => home._openUserCentre()),
+    fullscreen: run('full screen', () => home._enterFullscreen()),
+    exitFullscreen: run('full screen', () => home._leaveFullscreen()),
+    resetNorth: run('north', () => home._resetNorth()),
+    zoomIn: run('zoom', () => home.mapController.zoomIn()),
+    zoomOut: run('zoom', () => home.mapController.zoomOut()),
+    locate: run('locate', () => home._locate()),
+  };
+}
+
+/** The controls over the map. */
 function HomeChrome({ home }: { home: _HomePageState }) {
-  const { mapProvider, drawProvider } = home.deps;
-  const drawing = drawProvider.mode !== DrawMode.none;
-  const rewriting = home.fields.rewriteFeature !== null;
-  const chrome = !mapProvider.fullscreen && !home.fields.compassOpen && home.fields.routeGuidance === null;
-  if (!chrome || drawing || rewriting) return null;
+  const actions = useMemo(() => toolbarActions(home), [home]);
+  const { mapProvider, settings } = home.deps;
+  const f = home.fields;
+  const layout = layoutOf(home);
+  const { shown, e } = layout;
+  const isVisible = (key: string) => settings.isMapControlBtnVisible(key);
+  const leftEntries = visibleRailEntries(LEFT_RAIL, isVisible).map((x) => x.id).join(',');
+  const rightEntries = visibleRailEntries(RIGHT_RAIL, isVisible).map((x) => x.id).join(',');
+  const attribution = attributionOf(mapProvider.baseMap);
   return (
     <>
-      <Box sx={{ position: 'absolute', left: 12, top: 70 }}>
-        <GpsStatusBadge />
-      </Box>
-      <Box sx={{ position: 'absolute', top: 8, right: 12, display: 'flex', gap: 1 }}>
-        <MapToolButton label="设置" icon={<SettingsOutlinedIcon />} onClick={() => void home._openSettings()} />
-      </Box>
+      {shown.has('centerCross') && <CenterCross />}
+      {shown.has('attribution') && attribution !== '' && <AttributionLine text={attribution} e={e} />}
+      {shown.has('areaChip') && <AreaChip onClick={() => runLogged(home, 'area boundary', () => closeBoundary(home))} />}
+      {shown.has('gpsBadge') && (
+        <Box sx={{ position: 'absolute', left: 12, top: below(70) }}>
+          <GpsStatusBadge />
+        </Box>
+      )}
+      {shown.has('topToolbar') && (
+        <Box sx={{ position: 'absolute', top: below(8), right: 12 }}>
+          <MapToolbarTop actions={actions} />
+        </Box>
+      )}
+      {shown.has('leftRail') && (
+        <Box sx={{ position: 'absolute', left: 10, top: below(108) }}>
+          <MapToolbarLeft
+            actions={actions}
+            entries={leftEntries}
+            roadOn={roadActive(mapProvider)}
+            threeDOn={f.threeDMode}
+            compassOpen={f.compassOpen}
+            contourOn={f.contourOn}
+          />
+        </Box>
+      )}
+      {shown.has('rightRail') && (
+        <Box sx={{ position: 'absolute', right: 10, top: below(108) }}>
+          <MapToolbarRight actions={actions} entries={rightEntries} />
+        </Box>
+      )}
+      {shown.has('bottomBar') && (
+        <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: above(8) }}>
+          <MapToolbarBottom actions={actions} />
+        </Box>
+      )}
+      {shown.has('fullscreenExit') && (
+        <Box sx={{ position: 'absolute', left: 14, bottom: above(16) }}>
+          <MapCircleButton label="退出全屏" icon={<FullscreenExitIcon />} onClick={actions.exitFullscreen} />
+        </Box>
+      )}
+      {shown.has('cornerButtons') && (
+        <MapCornerButtons
+          actions={actions}
+          locationType={mapProvider.locationType}
+          bearing={home.bearingNotifier}
+          showZoom={settings.getZoomBtnStatus() !== ZOOM_BUTTONS_HIDDEN}
+          bottom={INSET_CHROME + CORNER_BUTTONS_ABOVE_E}
+        />
+      )}
     </>
+  );
+}
+
+/** The base map's attribution, else its name, trimmed. */
+export function attributionOf(base: { attribution: string; name: string } | null): string {
+  if (base === null) return '';
+  const attribution = base.attribution.trim();
+  return attribution !== '' ? attribution : base.name.trim();
+}
+
+async function closeBoundary(home: _HomePageState): Promise<void> {
+  await home._clearAreaBoundary();
+  if (home.mounted) home.deps.ui.toast('已关闭地区边界');
+}
+
+const CenterCross = memo(function CenterCross() {
+  return (
+    <Box
+      aria-hidden
+      data-testid="home-center-cross"
+      sx={{ position: 'absolute', left: '50%', top: '50%', width: 28, height: 28, ml: '-14px', mt: '-14px', pointerEvents: 'none', color: CROSS_COLOUR, display: 'flex' }}
+    >
+      <AddIcon sx={{ fontSize: 28, filter: 'drop-shadow(0 0 1px rgba(255,255,255,0.9))' }} />
+    </Box>
+  );
+});
+
+const AttributionLine = memo(function AttributionLine({ text, e }: { text: string; e: number }) {
+  return (
+    <Typography
+      data-testid="home-attribution"
+      sx={{
+        position: 'absolute',
+        left: 64,
+        right: 64,
+        bottom: above(e + 36),
+        textAlign: 'center',
+        fontSize: 10,
+        lineHeight: 1.3,
+        color: 'rgba(0,0,0,0.55)',
+        textShadow: '0 0 3px #fff, 0 0 3px #fff',
+        pointerEvents: 'none',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+});
+
+function AreaChip({ onClick }: { onClick: () => void }) {
+  return (
+    <Box sx={{ position: 'absolute', left: 0, right: 0, top: below(68), display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <ButtonBase
+        onClick={onClick}
+        sx={{
+          pointerEvents: 'auto',
+          bgcolor: '#fff',
+          borderRadius: '20px',
+          boxShadow: 3,
+          px: 1.5,
+          height: 32,
+          gap: 0.75,
+          color: BOUNDARY_RED,
+          '& svg': { fontSize: 18 },
+        }}
+      >
+        <BorderClearIcon />
+        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+          关闭边界
+        </Typography>
+      </ButtonBase>
+    </Box>
   );
 }

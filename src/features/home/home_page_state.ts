@@ -33,7 +33,7 @@
 import type { DrawMode } from '../../core/constants/draw_mode';
 import { ScreenState } from '../../core/ui/screen_state';
 import { ValueNotifier } from '../../core/ui/value_notifier';
-import type { MapBean } from '../../data/models/map_source_beans';
+import type { MapBean, OverlayMapBean } from '../../data/models/map_source_beans';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import { SavedLoadSeries, type StoredAnchor } from '../../map/overlay/saved_overlay_loader';
@@ -46,7 +46,9 @@ import type {
   MapViewController,
   MapViewOptions,
 } from '../../platform/map_view/map_view_controller';
+import * as area from './home_area_search';
 import * as camera from './home_camera';
+import * as compassRose from './home_compass_rose';
 import * as drawing from './home_drawing';
 import * as popup from './home_feature_popup';
 import { HomeFields, type CameraAtRest, type ScreenOffset } from './home_fields';
@@ -54,6 +56,7 @@ import * as lifecycle from './home_lifecycle';
 import * as locate from './home_locate';
 import * as longPress from './home_long_press';
 import * as mapSource from './home_map_source';
+import * as navigation from './home_navigation';
 import type { HomeDeps } from './home_ports';
 import * as saved from './home_saved_overlays';
 import { HomeTimers } from './home_timers';
@@ -253,8 +256,38 @@ export class _HomePageState extends ScreenState {
   _onMapTap(screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
     return toolbar.onMapTap(this, screenPoint, point);
   }
+  _onRootBackPressed(): Promise<void> {
+    return toolbar.onRootBackPressed(this);
+  }
   _openSettings(): Promise<void> {
     return toolbar.openSettings(this);
+  }
+  _openTools(): Promise<void> {
+    return toolbar.openTools(this);
+  }
+  _showDataManage(): Promise<void> {
+    return toolbar.showDataManage(this);
+  }
+  _openExplore(): Promise<void> {
+    return toolbar.openExplore(this);
+  }
+  _openTrek(): Promise<void> {
+    return toolbar.openTrek(this);
+  }
+  _openUserCentre(): Promise<void> {
+    return toolbar.openUserCentre(this);
+  }
+  _openWeather(): Promise<void> {
+    return toolbar.openWeather(this);
+  }
+  _enterTrackMode(): Promise<void> {
+    return toolbar.enterTrackMode(this);
+  }
+  _enterFullscreen(): void {
+    toolbar.enterFullscreen(this);
+  }
+  _leaveFullscreen(): void {
+    toolbar.leaveFullscreen(this);
   }
 
   // ---- saved features (home_saved_overlays.ts) ----
@@ -296,11 +329,45 @@ export class _HomePageState extends ScreenState {
   _syncRoadLayerVisibility(show: boolean, roadMap: MapBean): Promise<void> {
     return mapSource.syncRoadLayerVisibility(this, show, roadMap);
   }
+  _openMapSource(): Promise<void> {
+    return mapSource.openMapSource(this);
+  }
+  _showOverlaySheet(): Promise<void> {
+    return mapSource.showOverlaySheet(this);
+  }
+  /** Answers whether the overlay is on the map. */
+  _applyOverlay(overlay: OverlayMapBean | null): Promise<boolean> {
+    return mapSource.applyOverlay(this, overlay);
+  }
+  _toggleContour(): Promise<void> {
+    return mapSource.toggleContour(this);
+  }
+  _toggleRoad(): Promise<void> {
+    return mapSource.toggleRoad(this);
+  }
+  _openHistoryQuick(): Promise<void> {
+    return mapSource.openHistoryQuick(this);
+  }
+  _openStreetQuick(): Promise<void> {
+    return mapSource.openStreetQuick(this);
+  }
 
   // ---- drawing (home_drawing.ts) ----
 
   _syncDraftOverlay(options: drawing.SyncDraftOptions = {}): Promise<void> {
     return drawing.syncDraftOverlay(this, options);
+  }
+  _pickMarkerMode(): Promise<void> {
+    return drawing.pickMarkerMode(this);
+  }
+  _pickMeasureMode(): Promise<void> {
+    return drawing.pickMeasureMode(this);
+  }
+  _openDoodle(): Promise<void> {
+    return drawing.openDoodle(this);
+  }
+  _exportMapImage(): Promise<void> {
+    return drawing.exportMapImage(this);
   }
 
   // ---- track recording (home_track.ts) ----
@@ -314,6 +381,12 @@ export class _HomePageState extends ScreenState {
   _onMapLongPress(screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
     return longPress.onMapLongPress(this, screenPoint, point);
   }
+  _hideLongPressInfo(): Promise<void> {
+    return longPress.hideLongPressInfo(this);
+  }
+  _measureAltitudeAt(point: MapPoint): Promise<void> {
+    return longPress.measureAltitudeAt(this, point);
+  }
 
   // ---- locating (home_locate.ts) ----
 
@@ -325,5 +398,32 @@ export class _HomePageState extends ScreenState {
   }
   _consumePendingLocate(): Promise<void> {
     return locate.consumePendingLocate(this);
+  }
+
+  // ---- area boundary and search (home_area_search.ts) ----
+
+  _openSearch(): Promise<void> {
+    return area.openSearch(this);
+  }
+  _showAreaSheet(): Promise<void> {
+    return area.showAreaSheet(this);
+  }
+  _clearAreaBoundary(): Promise<void> {
+    return area.clearAreaBoundary(this);
+  }
+  _closePlaceBubble(): Promise<void> {
+    return area.closePlaceBubble(this);
+  }
+
+  // ---- navigation (home_navigation.ts) ----
+
+  _openInAppNav(): Promise<void> {
+    return navigation.openInAppNav(this);
+  }
+
+  // ---- compass rose (home_compass_rose.ts) ----
+
+  _openCompass(): Promise<void> {
+    return compassRose.openCompass(this);
   }
 }

@@ -21,7 +21,8 @@ import { BrowserKeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { AppHolders } from '../../providers/app_providers';
 import { PERMISSION_COPIES } from '../permission/permission_copy';
 import { showPermissionSettingsNotice } from '../permission/permission_confirm_page';
-import { unbuiltNeighbours } from './home_neighbours';
+import { dataPanelServices, showLeftDataManagePanel } from '../data_manage/data_manage_pages';
+import { unbuiltNeighbours, type HomeNeighbours } from './home_neighbours';
 import type { HomeClock, HomeDeps, HomeLocation, HomeNavigator } from './home_ports';
 
 /** One lock for the whole page, whichever home screen asks. */
@@ -40,7 +41,17 @@ export function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
 }
 
-export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNavigator): HomeDeps {
+/** Asks the browser to close the window; a tab the user opened stays, as far as the browser allows. */
+export function closeWindow(): void {
+  window.close();
+}
+
+export function pageHomeDeps(
+  holders: AppHolders,
+  ui: UiPort,
+  navigator: HomeNavigator,
+  neighbours: HomeNeighbours = unbuiltNeighbours(),
+): HomeDeps {
   return {
     mapProvider: holders.mapProvider,
     userProvider: holders.userProvider,
@@ -57,7 +68,9 @@ export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNav
     keepScreenOn: (keepScreenOn ??= new BrowserKeepScreenOn()),
     clipboard: browserClipboard(),
     analytics: UmengAnalytics,
-    neighbours: unbuiltNeighbours(),
+    neighbours,
+    showDataPanel: () => showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider })),
+    exitApp: closeWindow,
     clock: browserClock,
     afterFrame: afterNextFrame,
     screen: {

@@ -68,11 +68,16 @@ export type HomeMapProvider = Listenable &
     | 'pendingLocateGeometry'
     | 'consumePendingLocate'
     | 'setCenter'
+    | 'mapData'
+    | 'setFullscreen'
+    | 'setShowRoad'
+    | 'setBaseMap'
+    | 'requestOverlayReload'
   >;
 
 export type HomeUserProvider = Listenable & Pick<UserProvider, 'token'>;
 
-export type HomeDrawProvider = Listenable & Pick<DrawProvider, 'mode' | 'enterMode'>;
+export type HomeDrawProvider = Listenable & Pick<DrawProvider, 'mode' | 'enterMode' | 'freeDrawMapPan'>;
 
 /** The settings the home screen reads (the app passes `CacheUtil`). */
 export type HomeSettings = Pick<
@@ -90,6 +95,11 @@ export type HomeSettings = Pick<
   | 'setTrekList'
   | 'getDefaultIcon'
   | 'getDefaultInterestIcon'
+  | 'getShowCenterCross'
+  | 'getMapClickFullscreen'
+  | 'getZoomBtnStatus'
+  | 'isMapControlBtnVisible'
+  | 'setSelectedOverlay'
 >;
 
 export type HomeApi = Pick<
@@ -102,7 +112,10 @@ export type HomeApi = Pick<
   | 'getAllShowInterestAndTypeList'
 >;
 
-export type HomeStyleBuilder = Pick<typeof TileStyleBuilder, 'buildStyleJsonAsync' | 'overlayFromResponseAsync' | 'terrainDemTiles'>;
+export type HomeStyleBuilder = Pick<
+  typeof TileStyleBuilder,
+  'buildStyleJsonAsync' | 'overlayFromResponseAsync' | 'terrainDemTiles' | 'expandTiles'
+>;
 
 export type HomeMapGestures = Pick<typeof MapGestureNative, 'configureMap' | 'setTerrain'>;
 
@@ -161,6 +174,10 @@ export interface HomeDeps {
   analytics: HomeAnalytics;
   /** The screens and sheets of the neighbouring subsystems. */
   neighbours: HomeNeighbours;
+  /** The data panel of the local and account folders, as a bottom sheet; completes when it closes. */
+  showDataPanel: () => Promise<void>;
+  /** Asks the system to close the app's window. */
+  exitApp: () => void;
   clock: HomeClock;
   afterFrame: AfterFrame;
   screen: HomeScreenMetrics;

@@ -12,12 +12,13 @@ import { CacheUtil } from '../../core/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
-import { MapBean, type OverlayMapBean } from '../../data/models/map_source_beans';
+import { MapBean, type MapDataResponse, type OverlayMapBean } from '../../data/models/map_source_beans';
 import type { TrekResponse } from '../../data/models/service_beans';
 import { MapInterestAndTypeListBean } from '../../data/models/map_data_beans';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
+import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { LatLngTuple, PendingOverlayRemoval } from '../../providers/map_provider';
@@ -143,6 +144,7 @@ export class FakeHomeMapProvider extends ChangeNotifier {
   overlayReloadSeq = 0;
   overlayRemoveSeq = 0;
   pendingOverlayRemoves: PendingOverlayRemoval[] = [];
+  mapData: MapDataResponse | null = null;
   loadFromCacheCalls = 0;
   readonly loadMapSourceTokens: string[] = [];
   readonly refreshTokens: string[] = [];
@@ -175,6 +177,23 @@ export class FakeHomeMapProvider extends ChangeNotifier {
   }
   setLocationType(value: number): void {
     this.locationType = value;
+    this.notifyListeners();
+  }
+  setFullscreen(value: boolean): void {
+    this.fullscreen = value;
+    this.notifyListeners();
+  }
+  async setShowRoad(value: boolean): Promise<void> {
+    this.showRoad = value;
+    this.notifyListeners();
+  }
+  /** The base maps set, in order; the road map comes from `roadMapFor`. */
+  readonly baseMapsSet: MapBean[] = [];
+  roadMapFor: (map: MapBean) => MapBean | null = () => null;
+  async setBaseMap(map: MapBean): Promise<void> {
+    this.baseMapsSet.push(map);
+    this.baseMap = map;
+    this.roadMap = this.roadMapFor(map);
     this.notifyListeners();
   }
   requestOverlayReload(): void {
@@ -225,6 +244,7 @@ export class FakeHomeUserProvider extends ChangeNotifier {
 
 export class FakeHomeDrawProvider extends ChangeNotifier {
   mode: DrawMode = DrawMode.none;
+  freeDrawMapPan = false;
   readonly entered: DrawMode[] = [];
   enterMode(mode: DrawMode): void {
     this.entered.push(mode);
@@ -254,6 +274,10 @@ export interface HomeSettingValues {
   trekList: TrekResponse[] | null;
   defaultIcon: string;
   defaultInterestIcon: string;
+  showCenterCross: boolean;
+  clickFullscreen: boolean;
+  zoomBtnStatus: number;
+  hiddenButtons: string[];
 }
 
 /**
@@ -349,6 +373,9 @@ export interface HomeRig {
   events: string[];
   /** Analytics events with their attributes. */
   eventRecords: Array<{ name: string; attributes: Record<string, string> }>;
+  dataPanelOpens: { count: number };
+  /** Times the app asked the system to close its window. */
+  exits: { count: number };
   pushes: string[];
   logs: string[];
   /** Texts put on the clipboard. */
@@ -378,6 +405,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const terrain: HomeRig['terrain'] = { tiles: ['http://127.0.0.1:1/terrarium/{z}/{x}/{y}.png'], asked: [] };
   const events: string[] = [];
   const eventRecords: HomeRig['eventRecords'] = [];
+  const dataPanelOpens = { count: 0 };
+  const exits = { count: 0 };
   const pushes: string[] = [];
   const logs: string[] = [];
   const savedRows = new Map<string, LocalDbRow[]>();
@@ -403,6 +432,10 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     trekList: null,
     defaultIcon: 'http://127.0.0.1:1/icons/point.png',
     defaultInterestIcon: 'http://127.0.0.1:1/icons/interest.png',
+    showCenterCross: true,
+    clickFullscreen: false,
+    zoomBtnStatus: 0,
+    hiddenButtons: [],
   };
   const settings: HomeSettings = {
     getSelectedOverlay: () => values.selectedOverlay,
@@ -420,6 +453,13 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     },
     getDefaultIcon: () => values.defaultIcon,
     getDefaultInterestIcon: () => values.defaultInterestIcon,
+    getShowCenterCross: () => values.showCenterCross,
+    getMapClickFullscreen: () => values.clickFullscreen,
+    getZoomBtnStatus: () => values.zoomBtnStatus,
+    isMapControlBtnVisible: (key) => !values.hiddenButtons.includes(key),
+    setSelectedOverlay: async (overlay) => {
+      values.selectedOverlay = overlay;
+    },
   };
   const pixelRatio = options.pixelRatio ?? 2;
   const deps: HomeDeps = {
@@ -467,6 +507,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
         terrain.asked.push(gcj);
         return [...terrain.tiles];
       },
+      expandTiles: async (template, subdomains) => TileStyleBuilder.expandSubdomains(template.trim(), subdomains),
     },
     mapGestures: {
       configureMap: async () => {
@@ -492,6 +533,12 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
       },
     },
     neighbours: unbuiltNeighbours(),
+    showDataPanel: async () => {
+      dataPanelOpens.count += 1;
+    },
+    exitApp: () => {
+      exits.count += 1;
+    },
     clock,
     afterFrame: frames.schedule,
     screen: { logicalSize: () => ({ width: 390, height: 844 }), devicePixelRatio: () => pixelRatio },
@@ -537,6 +584,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     terrain,
     events,
     eventRecords,
+    dataPanelOpens,
+    exits,
     pushes,
     logs,
     savedRows,
