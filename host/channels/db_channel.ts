@@ -40,10 +40,16 @@ function dispatch(store: LocalDbStore, method: string, args: unknown): unknown {
       return store.open();
     case 'insert':
       return store.insert(a.table, a.row);
+    case 'insertAll':
+      return store.insertAll(a.table, a.rows);
     case 'update':
       return store.update(a.table, a.row, a.id);
+    case 'updateAll':
+      return store.updateAll(a.table, a.changes);
     case 'delete':
       return store.delete(a.table, a.id);
+    case 'deleteAll':
+      return store.deleteAll(a.table, a.ids);
     case 'getById':
       return store.getById(a.table, a.id);
     case 'listAll':

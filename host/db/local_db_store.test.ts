@@ -285,6 +285,52 @@ describe('operations', () => {
   });
 });
 
+describe('batches', () => {
+  beforeEach(() => store.open());
+
+  it('insertAll writes every row as insert would, in order, and gives their ids', () => {
+    const ids = store.insertAll('interest', [{ id: 7, title: 'a', add_time: 1 }, { title: 'b', create_time: 5 }, { title: 'c', lat: 39.9 }]);
+    expect(ids).toEqual([1, 2, 3]);
+    expect(store.listAll('interest').map((row) => [row.id, row.title, row.create_time, row.lat])).toEqual([
+      [3, 'c', now, '39.9'],
+      [2, 'b', 5, null],
+      [1, 'a', now, null],
+    ]);
+    expect(store.insertAll('collection', [])).toEqual([]);
+  });
+
+  it('a batch with one bad row or a failure part way writes none of its rows', () => {
+    store.insert('collection', { title: 'kept' });
+    expect(() => store.insertAll('collection', [{ title: 'x' }, { title: 'y', nope: 1 }])).toThrow(/no column "nope"/);
+    expect(() => store.insertAll('collection', [{ title: 'x' }, 'not a row'])).toThrow(LocalDbRefusal);
+    expect(() => store.insertAll('collection', 'not a list')).toThrow(LocalDbRefusal);
+    expect(store.count('collection')).toBe(1);
+    // Refused by SQLite itself on the second row, after the first was written inside the transaction.
+    const raw = new Database(store.path);
+    raw.exec('CREATE TRIGGER refuse BEFORE INSERT ON collection WHEN NEW.title = \'bad\' BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    raw.close();
+    expect(() => store.insertAll('collection', [{ title: 'first' }, { title: 'bad' }])).toThrow(/refused/);
+    expect(store.listAll('collection').map((row) => row.title)).toEqual(['kept']);
+  });
+
+  it('updateAll applies each change with a fresh modify_time; deleteAll removes the ids given', () => {
+    const [first, second, third] = store.insertAll('measure', [{ title: 'a' }, { title: 'b' }, { title: 'c' }]);
+    now += 10;
+    expect(store.updateAll('measure', [{ id: first, row: { title: 'A', id: 99 } }, { id: third, row: { title: 'C' } }, { id: 12345, row: { title: 'none' } }])).toBe(2);
+    expect(store.listAll('measure').map((row) => [row.id, row.title, row.modify_time])).toEqual([
+      [third, 'C', now],
+      [second, 'b', now - 10],
+      [first, 'A', now],
+    ]);
+    expect(() => store.updateAll('measure', [{ id: first, row: { title: 'x' } }, { id: second, row: { des: 'no such column' } }])).toThrow(/no column "des"/);
+    expect(store.getById('measure', first)).toMatchObject({ title: 'A' });
+    expect(store.deleteAll('measure', [first, third, 12345])).toBe(2);
+    expect(store.listAll('measure').map((row) => row.id)).toEqual([second]);
+    expect(() => store.deleteAll('measure', [second, { id: 1 }])).toThrow(LocalDbRefusal);
+    expect(store.count('measure')).toBe(1);
+  });
+});
+
 describe('folder trees', () => {
   // a ─ b ─ c        sibling s
   let a: number, b: number, c: number, s: number;

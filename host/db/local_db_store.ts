@@ -92,40 +92,47 @@ export class LocalDbStore {
   /** Inserts a copy of `row` without its "id", stamping the creation and change times; gives the new id. */
   insert(table: unknown, row: unknown): number {
     const t = checkTable(table);
-    const copy = isMap(row) ? { ...row } : row;
-    if (isMap(copy)) {
-      delete copy.id;
-      if (t === 'interest') delete copy.add_time; // this table keeps its creation time in create_time
-    }
-    const values = checkRow(t, copy);
-    const now = this.nowSeconds();
-    if (t === 'interest') {
-      if (!('create_time' in values)) values.create_time = now;
-    } else if (!('add_time' in values)) {
-      values.add_time = now;
-    }
-    if (!('modify_time' in values)) values.modify_time = now;
-    const names = Object.keys(values);
-    const sql = `INSERT INTO ${q(t)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const r = this.stmt(sql).run(...names.map((n) => values[n]!));
-    return Number(r.lastInsertRowid);
+    return this.runInsert(t, this.insertValues(t, row));
+  }
+
+  /**
+   * Inserts every row in one transaction (all or none); gives the new ids in order. Every row is
+   * checked before the first is written, and rows of one column set share one statement.
+   */
+  insertAll(table: unknown, rows: unknown): number[] {
+    const t = checkTable(table);
+    const checked = listOf(rows, 'rows').map((row) => this.insertValues(t, row));
+    return this.connection().transaction(() => checked.map((values) => this.runInsert(t, values)))();
   }
 
   /** Updates the row `id` with `row` (its "id" dropped) and a fresh `modify_time`; gives the rows changed. */
   update(table: unknown, row: unknown, id: unknown): number {
     const t = checkTable(table);
-    const values = checkRow(t, row);
-    delete values.id;
-    values.modify_time = this.nowSeconds();
-    const key = checkValue(t, 'id', id);
-    const names = Object.keys(values);
-    const sql = `UPDATE ${q(t)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE ${q('id')} = ?`;
-    return this.stmt(sql).run(...names.map((n) => values[n]!), key).changes;
+    const change = this.updateValues(t, row, id);
+    return this.runUpdate(t, change.values, change.key);
+  }
+
+  /** Applies every `{ id, row }` change in one transaction (all or none); gives the rows changed in all. */
+  updateAll(table: unknown, changes: unknown): number {
+    const t = checkTable(table);
+    const checked = listOf(changes, 'changes').map((change) => {
+      const entry = (isMap(change) ? change : {}) as Record<string, unknown>;
+      return this.updateValues(t, entry.row, entry.id);
+    });
+    return this.connection().transaction(() => checked.reduce<number>((sum, change) => sum + this.runUpdate(t, change.values, change.key), 0))();
   }
 
   delete(table: unknown, id: unknown): number {
     const t = checkTable(table);
     return this.stmt(`DELETE FROM ${q(t)} WHERE ${q('id')} = ?`).run(checkValue(t, 'id', id)).changes;
+  }
+
+  /** Deletes the rows of every id in one transaction; gives how many were deleted. */
+  deleteAll(table: unknown, ids: unknown): number {
+    const t = checkTable(table);
+    const keys = listOf(ids, 'ids').map((id) => checkValue(t, 'id', id));
+    const statement = this.stmt(`DELETE FROM ${q(t)} WHERE ${q('id')} = ?`);
+    return this.connection().transaction(() => keys.reduce<number>((sum, key) => sum + statement.run(key).changes, 0))();
   }
 
   getById(table: unknown, id: unknown): LocalDbRow | null {
@@ -223,6 +230,44 @@ export class LocalDbStore {
     return this.stmt(sql).run(f, 0).changes;
   }
 
+  /** The checked values of a new row: no "id", the creation and change times stamped unless given. */
+  private insertValues(t: LocalDbTable, row: unknown): Record<string, LocalDbValue> {
+    const copy = isMap(row) ? { ...row } : row;
+    if (isMap(copy)) {
+      delete copy.id;
+      if (t === 'interest') delete copy.add_time; // this table keeps its creation time in create_time
+    }
+    const values = checkRow(t, copy);
+    const now = this.nowSeconds();
+    if (t === 'interest') {
+      if (!('create_time' in values)) values.create_time = now;
+    } else if (!('add_time' in values)) {
+      values.add_time = now;
+    }
+    if (!('modify_time' in values)) values.modify_time = now;
+    return values;
+  }
+
+  private runInsert(t: LocalDbTable, values: Record<string, LocalDbValue>): number {
+    const names = Object.keys(values);
+    const sql = `INSERT INTO ${q(t)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const result = this.stmt(sql).run(...names.map((name) => values[name]!));
+    return Number(result.lastInsertRowid);
+  }
+
+  private updateValues(t: LocalDbTable, row: unknown, id: unknown): { values: Record<string, LocalDbValue>; key: LocalDbValue } {
+    const values = checkRow(t, row);
+    delete values.id;
+    values.modify_time = this.nowSeconds();
+    return { values, key: checkValue(t, 'id', id) };
+  }
+
+  private runUpdate(t: LocalDbTable, values: Record<string, LocalDbValue>, key: LocalDbValue): number {
+    const names = Object.keys(values);
+    const sql = `UPDATE ${q(t)} SET ${names.map((name) => `${q(name)} = ?`).join(', ')} WHERE ${q('id')} = ?`;
+    return this.stmt(sql).run(...names.map((name) => values[name]!), key).changes;
+  }
+
   private childrenQuery(folders: LocalDbTable): Database.Statement {
     return this.stmt(`SELECT * FROM ${q(folders)} WHERE ${q('parent_id')} = ?`);
   }
@@ -260,6 +305,12 @@ export function applyConnectionSettings(db: Db): void {
 
 function createTables(db: Db): void {
   for (const sql of createTableStatements()) db.exec(sql);
+}
+
+/** The entries of a batch; anything but a list is refused before any SQL runs. */
+function listOf(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new LocalDbRefusal(`${what} of a batch is not a list`);
+  return value;
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {

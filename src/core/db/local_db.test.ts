@@ -78,6 +78,21 @@ describe('LocalDb over the bridge', () => {
     expect(await db.reassignOrphanFileId('', 3)).toBe(0);
   });
 
+  it('writes, changes and deletes many rows in one call each; a bad row keeps the whole batch out', async () => {
+    const { db } = makeDb();
+    const ids = await db.insertAll('drawroad', [{ id: 9, title: 'a' }, { title: 'b' }, { title: 'c' }]);
+    expect(ids).toHaveLength(3);
+    expect((await Promise.all(ids.map((id) => db.getById('drawroad', id)))).map((row) => row?.title)).toEqual(['a', 'b', 'c']);
+    expect(await db.updateAll('drawroad', [{ id: ids[0]!, row: { title: 'A' } }, { id: ids[2]!, row: { id: 1, title: 'C' } }])).toBe(2);
+    expect((await db.listAll('drawroad')).map((row) => row.title)).toEqual(['C', 'b', 'A']);
+    await expect(db.insertAll('drawroad', [{ title: 'x' }, { nope: 'no column' }])).rejects.toThrow(/table drawroad has no column "nope"/);
+    const collections = await db.count('collection');
+    await expect(db.insertAll('collection', [{ title: 'x' }, { title: 'y', type: null }])).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect([await db.count('drawroad'), await db.count('collection')]).toEqual([3, collections]);
+    expect(await db.deleteAll('drawroad', ids)).toBe(3);
+    expect([await db.insertAll('drawroad', []), await db.updateAll('drawroad', []), await db.deleteAll('drawroad', [])]).toEqual([[], 0, 0]);
+  });
+
   it('refuses a bad table or column on the page, before anything is sent', async () => {
     const { db } = makeDb();
     await expect(db.count('trackroad; DROP TABLE trackroad' as LocalDbTable)).rejects.toBeInstanceOf(LocalDbRefusal);

@@ -64,21 +64,43 @@ export class LocalDb {
 
   async insert(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue | undefined>>): Promise<number> {
     const t = checkTable(table);
-    const copy: Record<string, unknown> = { ...row };
-    delete copy.id;
-    if (t === 'interest') delete copy.add_time;
-    return this.call<number>('insert', { table: t, row: checkRow(t, copy) });
+    return this.call<number>('insert', { table: t, row: newRow(t, row) });
+  }
+
+  /**
+   * Inserts the rows in one message and one host transaction: all of them or, on a failure, none.
+   * Gives the new ids in the order of the rows.
+   */
+  async insertAll(table: LocalDbTable, rows: readonly Readonly<Record<string, LocalDbValue | undefined>>[]): Promise<number[]> {
+    const t = checkTable(table);
+    if (rows.length === 0) return [];
+    return this.call<number[]>('insertAll', { table: t, rows: rows.map((row) => newRow(t, row)) });
   }
 
   async update(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue | undefined>>, id: number): Promise<number> {
     const t = checkTable(table);
-    const copy: Record<string, unknown> = { ...row };
-    delete copy.id;
-    return this.call<number>('update', { table: t, row: checkRow(t, copy), id });
+    return this.call<number>('update', { table: t, row: changedRow(t, row), id });
+  }
+
+  /** Applies every change in one message and one host transaction (all or none); gives the rows changed. */
+  async updateAll(
+    table: LocalDbTable,
+    changes: readonly { readonly id: number; readonly row: Readonly<Record<string, LocalDbValue | undefined>> }[],
+  ): Promise<number> {
+    const t = checkTable(table);
+    if (changes.length === 0) return 0;
+    return this.call<number>('updateAll', { table: t, changes: changes.map(({ id, row }) => ({ id, row: changedRow(t, row) })) });
   }
 
   async delete(table: LocalDbTable, id: number): Promise<number> {
     return this.call<number>('delete', { table: checkTable(table), id });
+  }
+
+  /** Deletes the rows of every id in one message and one host transaction; gives how many went. */
+  async deleteAll(table: LocalDbTable, ids: readonly number[]): Promise<number> {
+    const t = checkTable(table);
+    if (ids.length === 0) return 0;
+    return this.call<number>('deleteAll', { table: t, ids: [...ids] });
   }
 
   async getById(table: LocalDbTable, id: number): Promise<LocalDbRow | null> {
@@ -141,6 +163,21 @@ export class LocalDb {
     await this.database;
     return this.channel.invokeMethod<T>(method, args);
   }
+}
+
+/** A row to insert, checked: no "id" (and no "add_time" for interest points, which keep "create_time"). */
+function newRow(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue | undefined>>): Record<string, LocalDbValue> {
+  const copy: Record<string, unknown> = { ...row };
+  delete copy.id;
+  if (table === 'interest') delete copy.add_time;
+  return checkRow(table, copy);
+}
+
+/** The changes of a row, checked, without its "id". */
+function changedRow(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue | undefined>>): Record<string, LocalDbValue> {
+  const copy: Record<string, unknown> = { ...row };
+  delete copy.id;
+  return checkRow(table, copy);
 }
 
 function checkItemTable(name: LocalDbTable): LocalDbTable {

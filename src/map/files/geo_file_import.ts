@@ -9,7 +9,7 @@
  * `GeoImportSettings`).
  */
 import { doubleText } from '../../core/util/num_text';
-import { LocalDb, type LocalDbRow } from '../../core/db/local_db';
+import { LocalDb, type LocalDbRow, type LocalDbValue } from '../../core/db/local_db';
 import type { LatLng, LatLngPair } from '../geo/lat_lng';
 import {
   type GeoImportFeature,
@@ -221,39 +221,62 @@ export class GeoFileImport {
     if (features.length === 0) return 0;
     let written = 0;
     let foldersCreated = 0;
+    // Rows go in batches of one message and one host transaction each; a folder is made when its
+    // first feature comes, after the rows before it are in, as when each row was written alone.
+    let batch: Record<string, LocalDbValue>[] = [];
+    const flush = async (): Promise<void> => {
+      const rows = batch;
+      batch = [];
+      if (rows.length === 0) return;
+      try {
+        await db.insertAll('collection', rows);
+        written += rows.length;
+      } catch {
+        // The batch left nothing behind: row by row, the rows before the failing one stay.
+        for (const row of rows) {
+          await db.insert('collection', row);
+          written++;
+        }
+      }
+    };
     try {
       const defaultId = await findOrCreateDefaultFolder(db, () => foldersCreated++);
       const folderIds = new Map<string, number>();
-      for (const f of features) {
-        const folderName = f.folder.trim();
+      for (const feature of features) {
+        const folderName = feature.folder.trim();
         let fileId = defaultId;
         if (folderName !== '') {
           let id = folderIds.get(folderName);
           if (id === undefined) {
+            await flush();
             id = await db.insert('collection_file', { title: folderName, parent_id: defaultId, is_default: 0, is_show: 1 });
             foldersCreated++;
             folderIds.set(folderName, id);
           }
           fileId = id;
         }
-        await db.insert('collection', {
-          title: f.title,
-          json: f.json,
-          lat: doubleText(f.lat),
-          lng: doubleText(f.lng),
-          type: f.type,
+        batch.push({
+          title: feature.title,
+          json: feature.json,
+          lat: doubleText(feature.lat),
+          lng: doubleText(feature.lng),
+          type: feature.type,
           file_id: fileId,
           is_show: 1,
           des: IMPORTED_DES,
         });
-        written++;
+        if (batch.length >= SAVE_BATCH_ROWS) await flush();
       }
-    } catch (e) {
-      throw new GeoImportSaveError(written, foldersCreated, e);
+      await flush();
+    } catch (error) {
+      throw new GeoImportSaveError(written, foldersCreated, error);
     }
     return written;
   }
 }
+
+/** Rows of an import written in one message and one transaction. */
+const SAVE_BATCH_ROWS = 1_000;
 
 type ReaderKind = 'kml' | 'geojson' | 'shp';
 

@@ -117,9 +117,42 @@ describe('saveToLocalCollection', () => {
       if (table === 'collection' && ++inserts === 3) throw new Error('disk full');
       return db.insert(table, row);
     };
+    // The batch the rows go in first fails as a whole, as a full disk fails its transaction.
+    failing.insertAll = async () => {
+      throw new Error('disk full');
+    };
     const error = await GeoFileImport.saveToLocalCollection(list, failing).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GeoImportSaveError);
     expect(error).toMatchObject({ written: 2, foldersCreated: 1, message: '导入中断：已写入 2 条（disk full）' });
     expect(byId(await db.listAll('collection')).map((r) => r.title)).toEqual(['one', 'two']);
+  });
+
+  it('writes the rows in batches of one call each, a folder made before the rows that follow it', async () => {
+    const placemarks = Array.from({ length: 2_100 }, (_, index) => pm(`p${index}`)).join('');
+    const list = [...(await features(placemarks))];
+    list[1_500] = { ...list[1_500]!, folder: 'later' };
+    const calls: string[] = [];
+    const counting = Object.create(db) as LocalDb;
+    counting.insert = async (table, row) => {
+      calls.push(`insert ${table}`);
+      return db.insert(table, row);
+    };
+    counting.insertAll = async (table, rows) => {
+      calls.push(`insertAll ${table} ${rows.length}`);
+      return db.insertAll(table, rows);
+    };
+    expect(await GeoFileImport.saveToLocalCollection(list, counting)).toBe(2_100);
+    expect(calls).toEqual([
+      'insert collection_file',
+      'insertAll collection 1000',
+      'insertAll collection 500',
+      'insert collection_file',
+      'insertAll collection 600',
+    ]);
+    const rows = byId(await db.listAll('collection'));
+    expect(rows.map((row) => row.title)).toEqual(list.map((feature) => feature.title));
+    const folders = byId(await db.listAll('collection_file'));
+    expect(rows[1_500]!.file_id).toBe(folders[1]!.id);
+    expect(rows[1_499]!.file_id).toBe(folders[0]!.id);
   });
 });
