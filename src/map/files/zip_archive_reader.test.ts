@@ -1,10 +1,24 @@
-import { deflateSync, strToU8, zipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { deflateSync, Inflate, strToU8, zipSync } from 'fflate';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoFileImport, GeoImportMessages } from './geo_file_import';
 import { DEFAULT_IMPORT_LIMITS, GeoImportSettings } from './geo_import_settings';
 import { ArchiveBrokenError, ArchiveLimitError, ZipArchive } from './zip_archive_reader';
 
-afterEach(() => GeoImportSettings.use(DEFAULT_IMPORT_LIMITS));
+afterEach(() => {
+  GeoImportSettings.use(DEFAULT_IMPORT_LIMITS);
+  vi.restoreAllMocks();
+});
+
+/** Compressed bytes handed to the inflater from now on: how far a reader got, whatever the machine's speed. */
+function countInflatedInput(): () => number {
+  let fed = 0;
+  const push = Inflate.prototype.push;
+  vi.spyOn(Inflate.prototype, 'push').mockImplementation(function (this: Inflate, chunk: Uint8Array, final?: boolean) {
+    fed += chunk.length;
+    return push.call(this, chunk, final);
+  });
+  return () => fed;
+}
 
 interface RawEntry {
   name: string;
@@ -104,19 +118,22 @@ describe('bounded archive expansion', () => {
       { name: 'a.kml', data, method: 8, declared: 200 * 1024 * 1024 },
       { name: 'b.kml', data, method: 8, declared: 100 * 1024 * 1024 },
     ]);
-    const t0 = performance.now();
+    const fed = countInflatedInput();
     const r = await GeoFileImport.parseFile(bytes, 'bomb.kmz');
-    expect(performance.now() - t0).toBeLessThan(500);
+    expect(fed()).toBe(0);
     expect(r).toEqual({ features: [], message: GeoImportMessages.archiveTooLarge(256 * 1024 * 1024) });
     expect(r.message).toBe('压缩包解压后超过 256 MB，为安全起见已拒绝导入');
   });
 
   it('stops a bomb that understates its size as soon as it passes the declared size', async () => {
     // 300 MiB of zeros in 2 MB, declared as 1 KiB
-    const bytes = rawZip([{ name: 'doc.kml', data: deflatedZeros(300 * 1024 * 1024), method: 8, declared: 1024 }]);
-    const t0 = performance.now();
+    const data = deflatedZeros(300 * 1024 * 1024);
+    const bytes = rawZip([{ name: 'doc.kml', data, method: 8, declared: 1024 }]);
+    const fed = countInflatedInput();
     const r = await GeoFileImport.parseFile(bytes, 'bomb.kmz');
-    expect(performance.now() - t0).toBeLessThan(500);
+    // One piece of input already inflates past 1 KiB: the rest is never read.
+    expect(fed()).toBeGreaterThan(0);
+    expect(fed()).toBeLessThan(data.length / 50);
     expect(r).toEqual({ features: [], message: GeoImportMessages.archiveBroken });
   });
 
