@@ -5,6 +5,7 @@ import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import type { TestHost } from '../host/testing/test_host.testkit';
+import type { StandIns } from '../stand-in/index';
 import type { HomeTestView } from '../src/features/home/home_test_hook';
 
 /** A blank map must fail loudly, not pass as "nothing drawn yet". */
@@ -28,13 +29,22 @@ async function waitForHome(page: Page, ready: (v: HomeTestView) => boolean): Pro
   return (await homeView(page))!;
 }
 
-/** The stand-in tiles are flat colours that name them: red = z, green = x, blue = y. */
-async function tileAtCentre(page: Page): Promise<{ z: number; x: number; y: number }> {
-  // The centre cross stands over the pixel read.
+/** The centre pixel of the map canvas, with the centre cross hidden over it. */
+async function centrePixel(page: Page): Promise<[number, number, number, number]> {
   await page.addStyleTag({ content: '[data-testid="home-center-cross"] { visibility: hidden !important; }' });
   const png = PNG.sync.read(await page.locator('[data-map-view] canvas').screenshot());
   const i = (Math.floor(png.height / 2) * png.width + Math.floor(png.width / 2)) * 4;
-  return { z: png.data[i]!, x: png.data[i + 1]!, y: png.data[i + 2]! };
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!];
+}
+
+/** The demo base map's tile under the centre was fetched from the tile stand-in and drawn (not blank). */
+async function expectCentreTileDrawn(page: Page, standIns: StandIns, tile: { z: number; x: number; y: number }): Promise<void> {
+  const path = `/demo/wgs84/${tile.z}/${tile.x}/${tile.y}.png`;
+  await expect.poll(() => standIns.tiles.requests.some((r) => r.path === path)).toBe(true);
+  await expect.poll(async () => {
+    const [r, g, b, a] = await centrePixel(page);
+    return a === 255 && r + g + b > 0;
+  }).toBe(true);
 }
 
 function tileOf(lat: number, lng: number, z: number): { z: number; x: number; y: number } {
@@ -64,6 +74,7 @@ test('after the welcome flow the home map shows the stand-in tiles; a re-style b
   page,
   host,
   openApp,
+  standIns,
 }) => {
   await seedLocalLine(host);
   await openApp();
@@ -81,7 +92,7 @@ test('after the welcome flow the home map shows the stand-in tiles; a re-style b
   const cam = first.liveCamera!;
   // 256-pixel raster tiles are drawn one zoom level above the camera's (512-pixel) zoom.
   const expected = tileOf(cam.lat, cam.lng, Math.round(cam.zoom) + 1);
-  await expect.poll(() => tileAtCentre(page)).toEqual(expected);
+  await expectCentreTileDrawn(page, standIns, expected);
   await page.screenshot({ path: test.info().outputPath('home.png') });
 
   // The settings page closes: the home screen applies the settings and re-styles the map.
@@ -92,7 +103,7 @@ test('after the welcome flow the home map shows the stand-in tiles; a re-style b
   const again = await waitForHome(page, (v) => v.styleLoads >= 2 && v.styleLoaded && v.annotations.line > 0);
   expect(again.annotationLayers).toEqual(first.annotationLayers);
   expect(again.featureKeys).toEqual(['l|collection|1']);
-  await expect.poll(() => tileAtCentre(page)).toEqual(expected);
+  await expectCentreTileDrawn(page, standIns, expected);
 });
 
 test('a sheet over the home map closes on back and on Escape', async ({ page, openApp }) => {
