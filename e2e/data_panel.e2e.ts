@@ -128,7 +128,7 @@ test.describe('the sheet from the home screen', () => {
 
   test('opens at 0.88 of the screen, signed out on the cloud tab, pulls to refresh by touch, closes', async ({ openHarness, page }, info) => {
     await openHarness('data_panel', { button: '1' });
-    await page.getByRole('button', { name: '文件夹' }).click();
+    await page.getByRole('button', { name: '打开数据面板' }).click();
     const sheet = page.locator('[data-overlay-name="showLeftDataManagePanel"]');
     const panel = sheet.getByTestId('data-panel');
     await expect(panel.getByRole('heading', { name: '标注管理' })).toBeVisible();

@@ -1,5 +1,5 @@
 // The whole app (started as main.tsx does, on the host's initial route) with a harness button
-// "文件夹" (with `?button=1`) that opens the data panel sheet the way the home screen will.
+// "打开数据面板" (with `?button=1`) that opens the data panel sheet as the home screen does, counting its closes.
 // `?token=` signs the user provider in with a token of the API stand-in.
 import { createRoot } from 'react-dom/client';
 import { Fab, ThemeProvider } from '@mui/material';
@@ -46,7 +46,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
         }}
       >
         <FolderOpen sx={{ mr: 1 }} />
-        文件夹
+        打开数据面板
       </Fab>
     </ThemeProvider>,
   );
