@@ -91,6 +91,18 @@ export class HomeFields {
   lastRubberBandAt: number | null = null;
   lastOverlaySyncAt: number | null = null;
 
+  // ---- drawing (home_drawing, home_draw_road) ----
+  /** A draft redraw waiting for the one before it; it reads the drawing state when it starts. */
+  draftSyncQueued: { rubberBand: boolean; readonly done: Promise<void> } | null = null;
+  /** The latest draft redraw, never failing. */
+  draftSyncTail: Promise<void> = Promise.resolve();
+  /** Counts the drawings begun: an answer for an earlier drawing is dropped. */
+  drawSession = 0;
+  /** Free-draw touch events, converted and applied in the order they happened. */
+  freeDrawChain: Promise<void> = Promise.resolve();
+  /** Draw-road waypoints are handled one at a time on this chain. */
+  drawRoadChain: Promise<void> = Promise.resolve();
+
   // ---- contour overlay (home_map_source) ----
   contourOn = false;
 

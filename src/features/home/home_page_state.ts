@@ -37,6 +37,8 @@ import type { MapBean, OverlayMapBean } from '../../data/models/map_source_beans
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import { SavedLoadSeries, type StoredAnchor } from '../../map/overlay/saved_overlay_loader';
+import type { TrackSample } from '../../map/draw/track_sample';
+import type { LatLng } from '../../map/geo/lat_lng';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
 import type {
   AnnotationTapEvent,
@@ -49,6 +51,7 @@ import type {
 import * as area from './home_area_search';
 import * as camera from './home_camera';
 import * as compassRose from './home_compass_rose';
+import * as drawRoad from './home_draw_road';
 import * as drawing from './home_drawing';
 import * as popup from './home_feature_popup';
 import { HomeFields, type CameraAtRest, type ScreenOffset } from './home_fields';
@@ -57,7 +60,7 @@ import * as locate from './home_locate';
 import * as longPress from './home_long_press';
 import * as mapSource from './home_map_source';
 import * as navigation from './home_navigation';
-import type { HomeDeps } from './home_ports';
+import type { HomeDeps, HomeDrawProvider } from './home_ports';
 import * as saved from './home_saved_overlays';
 import { HomeTimers } from './home_timers';
 import * as toolbar from './home_toolbar';
@@ -117,6 +120,7 @@ export class _HomePageState extends ScreenState {
     super.initState();
     lifecycle.registerStartUp(this);
     this.listenToHolders();
+    this.holderListeners.push(drawing.watchDrawSession(this));
     lifecycle.watchHolders(this);
   }
 
@@ -354,9 +358,6 @@ export class _HomePageState extends ScreenState {
 
   // ---- drawing (home_drawing.ts) ----
 
-  _syncDraftOverlay(options: drawing.SyncDraftOptions = {}): Promise<void> {
-    return drawing.syncDraftOverlay(this, options);
-  }
   _pickMarkerMode(): Promise<void> {
     return drawing.pickMarkerMode(this);
   }
@@ -366,14 +367,56 @@ export class _HomePageState extends ScreenState {
   _openDoodle(): Promise<void> {
     return drawing.openDoodle(this);
   }
+  _addCenterPoint(): Promise<void> {
+    return drawing.addCenterPoint(this);
+  }
+  _undoDraw(): Promise<void> {
+    return drawing.undoDraw(this);
+  }
+  _clearDraw(): Promise<void> {
+    return drawing.clearDraw(this);
+  }
+  _onFinishDraw(): Promise<void> {
+    return drawing.finishDraw(this);
+  }
+  _onCancelDraw(): Promise<void> {
+    return drawing.cancelDraw(this);
+  }
   _exportMapImage(): Promise<void> {
     return drawing.exportMapImage(this);
+  }
+  _onFreeDrawPanStart(offset: ScreenOffset): Promise<void> {
+    return drawing.onFreeDrawPanStart(this, offset);
+  }
+  _onFreeDrawPanUpdate(offset: ScreenOffset): Promise<void> {
+    return drawing.onFreeDrawPanUpdate(this, offset);
+  }
+  _onFreeDrawPanEnd(): Promise<void> {
+    return drawing.onFreeDrawPanEnd(this);
+  }
+  _screenOffsetToLatLng(offset: ScreenOffset): Promise<LatLng | null> {
+    return drawing.screenOffsetToLatLng(this, offset);
+  }
+  _syncDraftOverlay(options: drawing.SyncDraftOptions = {}): Promise<void> {
+    return drawing.syncDraftOverlay(this, options);
+  }
+  _trackSamplesForMap(drawProvider: Pick<HomeDrawProvider, 'trackSamples'>): readonly TrackSample[] {
+    return drawing.trackSamplesForMap(this, drawProvider);
+  }
+  _addDrawRoadWaypoint(point: LatLng): Promise<void> {
+    return drawRoad.addDrawRoadWaypoint(this, point);
   }
 
   // ---- track recording (home_track.ts) ----
 
   _stopTrackStream(): void {
     track.stopTrackStream(this);
+  }
+  _startTrackStream(): Promise<void> {
+    return track.startTrackStream(this);
+  }
+  _toggleTrackPause(): void {
+    track.toggleTrackPause(this);
   }
 
   // ---- long press (home_long_press.ts) ----

@@ -77,7 +77,40 @@ export type HomeMapProvider = Listenable &
 
 export type HomeUserProvider = Listenable & Pick<UserProvider, 'token'>;
 
-export type HomeDrawProvider = Listenable & Pick<DrawProvider, 'mode' | 'enterMode' | 'freeDrawMapPan'>;
+export type HomeDrawProvider = Listenable &
+  Pick<
+    DrawProvider,
+    | 'mode'
+    | 'enterMode'
+    | 'hint'
+    | 'points'
+    | 'roadSteps'
+    | 'trackSamples'
+    | 'trackPoints'
+    | 'freeStrokes'
+    | 'freeCurrentStroke'
+    | 'freeDrawColor'
+    | 'freeDrawWidth'
+    | 'freeDrawMapPan'
+    | 'recording'
+    | 'paused'
+    | 'usedSeconds'
+    | 'trackTypeId'
+    | 'drawRoadType'
+    | 'measureText'
+    | 'addCenterPoint'
+    | 'undo'
+    | 'clear'
+    | 'cancel'
+    | 'appendRoadStep'
+    | 'setDrawRoadType'
+    | 'freeDrawBegin'
+    | 'freeDrawMove'
+    | 'freeDrawEnd'
+    | 'setFreeDrawColor'
+    | 'setFreeDrawWidth'
+    | 'setFreeDrawMapPan'
+  >;
 
 /** The settings the home screen reads (the app passes `CacheUtil`). */
 export type HomeSettings = Pick<
@@ -100,6 +133,10 @@ export type HomeSettings = Pick<
   | 'getZoomBtnStatus'
   | 'isMapControlBtnVisible'
   | 'setSelectedOverlay'
+  | 'getDrawRoadColor'
+  | 'getDrawRoadCarColor'
+  | 'getDrawRoadBikeColor'
+  | 'getDrawRoadFootColor'
 >;
 
 export type HomeApi = Pick<
@@ -110,6 +147,7 @@ export type HomeApi = Pick<
   | 'getAllShowTrackRoad'
   | 'getAllShowDrawroad'
   | 'getAllShowInterestAndTypeList'
+  | 'getRoadRoute'
 >;
 
 export type HomeStyleBuilder = Pick<

@@ -13,8 +13,9 @@ import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
 import { MapBean, type MapDataResponse, type OverlayMapBean } from '../../data/models/map_source_beans';
-import type { TrekResponse } from '../../data/models/service_beans';
+import { SearchRoadRouteBean, type TrekResponse } from '../../data/models/service_beans';
 import { MapInterestAndTypeListBean } from '../../data/models/map_data_beans';
+import { DrawProvider } from '../../providers/draw_provider';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
@@ -242,15 +243,60 @@ export class FakeHomeUserProvider extends ChangeNotifier {
   }
 }
 
-export class FakeHomeDrawProvider extends ChangeNotifier {
-  mode: DrawMode = DrawMode.none;
-  freeDrawMapPan = false;
+/** The real drawing state, recording the modes entered. */
+export class FakeHomeDrawProvider extends DrawProvider {
   readonly entered: DrawMode[] = [];
-  enterMode(mode: DrawMode): void {
+  override enterMode(mode: DrawMode): void {
     this.entered.push(mode);
-    this.mode = mode;
-    this.notifyListeners();
+    super.enterMode(mode);
   }
+}
+
+export interface RoadRouteRequest {
+  readonly start: string;
+  readonly end: string;
+  readonly type: string;
+}
+
+type RoadRouteAnswer = ApiResponse<SearchRoadRouteBean> | Error | Promise<ApiResponse<SearchRoadRouteBean>>;
+
+/**
+ * The server's route planning: records each request and answers from the
+ * queued answers (a pending promise holds the plan until the test settles it);
+ * by default an L-shaped route through the corner (end lng, start lat).
+ */
+export class RoadRouteScript {
+  readonly requests: RoadRouteRequest[] = [];
+  private readonly queued: RoadRouteAnswer[] = [];
+
+  answer(...answers: RoadRouteAnswer[]): this {
+    this.queued.push(...answers);
+    return this;
+  }
+
+  async request(start: string, end: string, type: string): Promise<ApiResponse<SearchRoadRouteBean>> {
+    this.requests.push({ start, end, type });
+    const next = this.queued.shift();
+    if (next === undefined) return lShapedRoute(start, end);
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** The stand-in server's route: along the start's latitude, then along the end's longitude. */
+export function lShapedRoute(start: string, end: string): ApiResponse<SearchRoadRouteBean> {
+  const [sx, sy] = start.split(',').map(Number) as [number, number];
+  const [ex, ey] = end.split(',').map(Number) as [number, number];
+  return new ApiResponse(
+    0,
+    'ok',
+    SearchRoadRouteBean.fromJson({
+      distance: 1234.5,
+      duration: 321,
+      stepCoords: [[sx, sy], [ex, sy], [ex, ey]],
+      steps: [{ des: '向东沿演示东西路行驶' }, { des: '到达终点' }],
+    }),
+  );
 }
 
 export class RecordingKeepScreenOn implements KeepScreenOn {
@@ -278,6 +324,8 @@ export interface HomeSettingValues {
   clickFullscreen: boolean;
   zoomBtnStatus: number;
   hiddenButtons: string[];
+  /** Draw-road colours: hand, car, bike, walk. */
+  drawRoadColors: [number, number, number, number];
 }
 
 /**
@@ -365,6 +413,8 @@ export interface HomeRig {
   /** The overlay `overlayFromResponseAsync` answers. */
   overlayAnswer: { value: StyleOverlay | null };
   treks: { answer: ApiResponse<TrekResponse[]> | Error };
+  /** Road route requests, and what the next ones answer (in order; the last one repeats). */
+  roadRoutes: RoadRouteScript;
   configureMapCalls: { count: number };
   /** Native terrain switches asked for, in order. */
   nativeTerrain: boolean[];
@@ -400,6 +450,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const styleBuilds: StyleBuildCall[] = [];
   const overlayAnswer: { value: StyleOverlay | null } = { value: null };
   const treks: HomeRig['treks'] = { answer: new ApiResponse<TrekResponse[]>(-1, 'HTTP 500', []) };
+  const roadRoutes = new RoadRouteScript();
   const configureMapCalls = { count: 0 };
   const nativeTerrain: boolean[] = [];
   const terrain: HomeRig['terrain'] = { tiles: ['http://127.0.0.1:1/terrarium/{z}/{x}/{y}.png'], asked: [] };
@@ -436,6 +487,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     clickFullscreen: false,
     zoomBtnStatus: 0,
     hiddenButtons: [],
+    drawRoadColors: [-688633, -15834413, -15009239, -15558949],
   };
   const settings: HomeSettings = {
     getSelectedOverlay: () => values.selectedOverlay,
@@ -460,6 +512,10 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     setSelectedOverlay: async (overlay) => {
       values.selectedOverlay = overlay;
     },
+    getDrawRoadColor: () => values.drawRoadColors[0],
+    getDrawRoadCarColor: () => values.drawRoadColors[1],
+    getDrawRoadBikeColor: () => values.drawRoadColors[2],
+    getDrawRoadFootColor: () => values.drawRoadColors[3],
   };
   const pixelRatio = options.pixelRatio ?? 2;
   const deps: HomeDeps = {
@@ -477,6 +533,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
       getAllShowTrackRoad: cloudAnswer('getAllShowTrackRoad', []),
       getAllShowDrawroad: cloudAnswer('getAllShowDrawroad', []),
       getAllShowInterestAndTypeList: cloudAnswer('getAllShowInterestAndTypeList', new MapInterestAndTypeListBean({ typeList: [], interestList: [] })),
+      getRoadRoute: (start, end, type) => roadRoutes.request(String(start), String(end), type),
     },
     location,
     savedRows: { listShow: async (table) => savedRows.get(table) ?? [] },
@@ -579,6 +636,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     styleBuilds,
     overlayAnswer,
     treks,
+    roadRoutes,
     configureMapCalls,
     nativeTerrain,
     terrain,

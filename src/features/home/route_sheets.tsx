@@ -179,7 +179,8 @@ function RouteStepRow({ index, step, last }: { index: number; step: SearchRoadSt
   );
 }
 
-function SheetBody({ title, children }: { title: string; children: ReactNode }) {
+/** A sheet's padded body under its bold centred heading. */
+export function SheetBody({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ px: 1, pt: 2, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
       <Typography sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center', mb: 1 }}>{title}</Typography>
@@ -188,7 +189,8 @@ function SheetBody({ title, children }: { title: string; children: ReactNode }) 
   );
 }
 
-function ChoiceRow({
+/** One tappable row of a choice sheet: a tinted round icon, a title and an optional subtitle. */
+export function ChoiceRow({
   icon,
   colour,
   title,

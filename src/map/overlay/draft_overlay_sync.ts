@@ -25,11 +25,32 @@ export function draftKindOf(mode: DrawMode): DraftKind | null {
   return KIND_BY_MODE[mode] ?? null;
 }
 
+/** What a redraw reads of the drawing state. */
+export type DraftSource = Pick<
+  DrawProvider,
+  | 'mode'
+  | 'trackSamples'
+  | 'measureText'
+  | 'freeDrawColor'
+  | 'freeCurrentStroke'
+  | 'freeStrokes'
+  | 'freeDrawWidth'
+  | 'trackPoints'
+  | 'points'
+  | 'roadSteps'
+  | 'trackTypeId'
+>;
+
+/** The default icons of point and interest drafts (the app reads `CacheUtil`). */
+export type DraftIconSettings = Pick<typeof CacheUtil, 'getDefaultIcon' | 'getDefaultInterestIcon'>;
+
 export interface DraftSyncOptions {
   /** The map centre, when the drawing should follow the camera. */
   rubberBand?: LatLngPair | null;
   /** The track samples in the base map's coordinate system (default: as recorded). */
   trackSamplesForMap?: (samples: readonly TrackSample[]) => readonly TrackSample[];
+  /** Where the default icons come from (default `CacheUtil`). */
+  icons?: DraftIconSettings;
 }
 
 /**
@@ -38,14 +59,15 @@ export interface DraftSyncOptions {
  */
 export function syncDraftOverlay(
   draft: Pick<DraftOverlay, 'redrawDraft' | 'clearDraft'>,
-  draw: DrawProvider,
+  draw: DraftSource,
   options: DraftSyncOptions = {},
 ): Promise<void> {
   const kind = draftKindOf(draw.mode);
   if (kind === null) return draft.clearDraft();
   const samples = draw.trackSamples;
+  const icons = options.icons ?? CacheUtil;
   const iconUrl =
-    draw.mode === DrawMode.point ? CacheUtil.getDefaultIcon() : draw.mode === DrawMode.interest ? CacheUtil.getDefaultInterestIcon() : null;
+    draw.mode === DrawMode.point ? icons.getDefaultIcon() : draw.mode === DrawMode.interest ? icons.getDefaultInterestIcon() : null;
   const measureText = draw.measureText;
   return draft.redrawDraft({
     freeDrawColor: draw.freeDrawColor,
