@@ -111,7 +111,7 @@ describe('camera move filters', () => {
     expect(band).not.toHaveBeenCalled();
     expect(sync).not.toHaveBeenCalled();
 
-    rig.drawProvider.mode = DrawMode.line;
+    rig.drawProvider.enterMode(DrawMode.line);
     rig.home.fields.placeBubbleLat = 39.9;
     rig.home.fields.placeBubbleLng = 116.4;
     for (let t = 0; t < 200; t += 16) {
@@ -124,7 +124,7 @@ describe('camera move filters', () => {
     expect(sync).toHaveBeenCalledTimes(3);
 
     band.mockClear();
-    rig.drawProvider.mode = DrawMode.track;
+    rig.drawProvider.enterMode(DrawMode.track);
     await rig.clock.advance(100);
     rig.home._onCameraMove(at(rig));
     expect(band).not.toHaveBeenCalled();
@@ -236,7 +236,7 @@ describe('floating overlays', () => {
     const heading = vi.spyOn(rig.home.mapController, 'syncHeadingWithMapBearing');
     const locate = vi.spyOn(rig.home, '_consumePendingLocate');
     const band = vi.spyOn(rig.home, '_syncDraftOverlay');
-    rig.drawProvider.mode = DrawMode.track;
+    rig.drawProvider.enterMode(DrawMode.track);
     await view.moveCamera(CameraUpdate.newCameraPosition({ target: { lat: 30, lng: 120 }, zoom: 13, bearing: 33 }));
     await settle();
     expect(rig.home.cameraNotifier.value).toEqual({ lat: 30, lng: 120, zoom: 13 });

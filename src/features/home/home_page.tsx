@@ -18,6 +18,8 @@ import type { MapViewCallbacks, MapViewOptions } from '../../platform/map_view/m
 import { useHoldersOnce } from '../../providers/app_providers';
 import { useAppRouter, useBackHandler } from '../../router/router_view';
 import { GpsStatusBadge } from './gps_status_badge';
+import { HomeFreeDrawLayer } from './home_drawing_layers';
+import { HomeEditBar } from './home_edit_bar';
 import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
 import { runLogged } from './home_lifecycle';
@@ -222,6 +224,8 @@ function HomeChrome({ home }: { home: _HomePageState }) {
           <MapCircleButton label="退出全屏" icon={<FullscreenExitIcon />} onClick={actions.exitFullscreen} />
         </Box>
       )}
+      {shown.has('freeDrawLayer') && <HomeFreeDrawLayer home={home} />}
+      {shown.has('editBar') && <HomeEditBar home={home} />}
       {shown.has('cornerButtons') && (
         <MapCornerButtons
           actions={actions}

@@ -30,6 +30,19 @@ export interface HomeTestView {
   readonly liveCamera: { lat: number; lng: number; zoom: number; bearing: number; tilt: number } | null;
   readonly toasts: readonly string[];
   readonly timers: number;
+  /** The drawing in progress, as the provider holds it. */
+  readonly draw: HomeDrawTestView;
+  /** Annotations of the draft on the map, by kind. */
+  readonly draft: Readonly<Record<AnnotationKind, number>>;
+}
+
+export interface HomeDrawTestView {
+  readonly hint: string;
+  readonly measureText: string;
+  readonly points: number;
+  readonly roadSteps: readonly { type: number; points: number; distance: number; des: string }[];
+  readonly strokes: readonly number[];
+  readonly currentStroke: number;
 }
 
 export interface HomeTestHook {
@@ -98,5 +111,24 @@ function viewOf(home: _HomePageState): HomeTestView {
     liveCamera: live && { lat: live.target.lat, lng: live.target.lng, zoom: live.zoom, bearing: live.bearing, tilt: live.tilt },
     toasts: [...toasts],
     timers: home.timers.size,
+    draw: drawOf(home),
+    draft: {
+      fill: home.overlayHelper.draftFills.length,
+      line: home.overlayHelper.draftLines.length,
+      symbol: home.overlayHelper.draftSymbols.length,
+      circle: home.overlayHelper.draftCircles.length,
+    },
+  };
+}
+
+function drawOf(home: _HomePageState): HomeDrawTestView {
+  const d = home.deps.drawProvider;
+  return {
+    hint: d.hint,
+    measureText: d.measureText,
+    points: d.points.length,
+    roadSteps: d.roadSteps.map((s) => ({ type: s.type, points: s.points.length, distance: s.distance, des: s.des })),
+    strokes: d.freeStrokes.map((s) => s.points.length),
+    currentStroke: d.freeCurrentStroke.length,
   };
 }
