@@ -41,7 +41,7 @@ test.describe('marking a polygon', () => {
     const bar = page.locator('[data-edit-bar="polygon"]');
     await expect(bar).toBeVisible();
     await expect(bar.getByText('至少打点 3 个后完成面标注')).toBeVisible();
-    await expect(page.locator('[data-center-cross]')).toBeVisible();
+    await expect(page.locator('[data-testid="home-center-cross"]')).toBeVisible();
 
     await addPoint(page, (v) => v.draw.points === 1);
     await panMap(page, -120, 0);
@@ -88,7 +88,7 @@ test.describe('free drawing', () => {
   test('a one-finger drag draws a stroke; the colour and width controls answer; "完成" drops it', async ({ page, openApp }) => {
     await openApp();
     await waitForHome(page, (v) => v.styleLoaded);
-    await page.evaluate(() => window.__home!.openDoodle());
+    await page.getByRole('button', { name: '涂鸦' }).click();
     await waitForHome(page, (v) => v.drawMode === 'freeDraw');
     const bar = page.locator('[data-edit-bar="freeDraw"]');
     await expect(bar.getByText('关（涂鸦）')).toBeVisible();
@@ -124,13 +124,32 @@ test.describe('free drawing', () => {
     expect(after.toasts).toEqual([]);
   });
 
-  test('"涂鸦" while another drawing runs is refused', async ({ page, openApp }) => {
+  test('the marking and measuring pickers enter the chosen mode; a dismissed picker enters none', async ({ page, openApp }) => {
     await openApp();
     await waitForHome(page, (v) => v.styleLoaded);
-    await page.evaluate(() => window.__home!.openDoodle());
-    await waitForHome(page, (v) => v.drawMode === 'freeDraw');
-    await page.evaluate(() => window.__home!.openDoodle());
-    await waitForHome(page, (v) => v.toasts.includes('请先结束当前绘制'));
+    await page.getByRole('button', { name: '标注' }).click();
+    const marker = page.locator('[data-sheet-body="showMarkerModeSheet"]');
+    await expect(marker).toBeVisible();
+    for (const row of ['标注点', '标注线', '标注面', '标注圆']) await expect(marker.getByRole('button', { name: row })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('marker-picker.png') });
+    await page.keyboard.press('Escape');
+    await expect(marker).toHaveCount(0);
+    expect((await homeView(page))!.drawMode).toBe('none');
+
+    await page.getByRole('button', { name: '标注' }).click();
+    await marker.getByRole('button', { name: '标注线' }).click();
+    await waitForHome(page, (v) => v.drawMode === 'line');
+    await page.locator('[data-edit-bar="line"]').getByRole('button', { name: '取消' }).click();
+    await waitForHome(page, (v) => v.drawMode === 'none');
+
+    await page.getByRole('button', { name: '测量' }).click();
+    const measure = page.locator('[data-sheet-body="showMeasureModeSheet"]');
+    await measure.getByRole('button', { name: '海拔测量' }).click();
+    await waitForHome(page, (v) => v.drawMode === 'measureAltitude');
+    const bar = page.locator('[data-edit-bar="measureAltitude"]');
+    await expect(bar.getByText('点击地图任意位置，气泡显示海拔')).toBeVisible();
+    await expect(bar.getByRole('button', { name: '打点' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('altitude-bar.png') });
   });
 });
 
