@@ -135,9 +135,14 @@ describe.each(Object.entries(setups))('proxy "%s", common frame', (letter, setup
     ['stalls', '/stallbody'],
   ])('fails the tile when the upstream body %s half-way', async (_name, prefix) => {
     const [u] = await setup.register(impatient, `${upstream.origin}${prefix}`);
-    const answer = get(tileUrl(u, z, x, y));
-    if (setup.brokenBody === 502) expect((await answer).status).toBe(502);
-    else await expect(answer).rejects.toThrow();
+    const outcome = await get(tileUrl(u, z, x, y)).then(
+      (ans) => ans.status,
+      () => 'destroyed' as const,
+    );
+    // A streaming proxy that had sent the head breaks the answer off. It answers 502 instead when the break
+    // came before it read the head (a reset drops bytes not yet read; a busy machine may not read in time).
+    if (setup.brokenBody === 502) expect(outcome).toBe(502);
+    else expect(['destroyed', 502]).toContain(outcome);
     // The proxy goes on serving.
     expect((await get(tileUrl(url, z, x, y))).status).toBe(200);
   });
