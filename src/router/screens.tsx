@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { PlaceholderPage } from '../features/common/placeholder_page';
 import { WelcomePage } from '../features/welcome/welcome_page';
 import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManagePage } from '../features/data_manage/data_manage_pages';
+import { FeatureAttributeEditPage } from '../features/collection/feature_attribute_edit_page';
 import { HomePage, type HomePageProps } from '../features/home/home_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
@@ -69,7 +70,7 @@ export const Screens: Readonly<ScreenTable> = {
   SearchPage: placeholder('SearchPage', '搜索'),
   SettingsPage: placeholder('SettingsPage', '设置'),
   CollectionManagePage: () => <CollectionManagePage />,
-  FeatureAttributeEditPage: placeholder('FeatureAttributeEditPage', '编辑属性'),
+  FeatureAttributeEditPage: (p) => <FeatureAttributeEditPage {...p} />,
   FileManagePage: placeholder('FileManagePage', '文件夹'),
   MeasureManagePage: () => <MeasureManagePage />,
   InterestManagePage: () => <InterestManagePage />,

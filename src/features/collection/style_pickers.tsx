@@ -66,7 +66,7 @@ function SliderDialogBody({ spec, current, onAnswer }: { spec: SliderPickerSpec;
   return (
     <Box>
       <Typography data-slider-value sx={{ fontSize: 18, textAlign: 'center', mb: 1 }}>
-        {`${value} 像素`}
+        {`${value} ${spec.unit ?? '像素'}`}
       </Typography>
       <Slider
         value={position}

@@ -126,6 +126,8 @@ export interface SliderPickerSpec {
   readonly max: number;
   /** Values the slider moves between. */
   readonly step: number;
+  /** Unit after the value in the dialog; default "像素". */
+  readonly unit?: string;
 }
 
 export const MARKER_SIZE_PICKER: SliderPickerSpec = { name: '_pickMarkerSize', title: '图标大小', min: 10, max: 200, step: 5 };
