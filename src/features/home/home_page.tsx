@@ -5,7 +5,7 @@
  * to top. T and B are the system's safe-area insets at the top and bottom,
  * kept in two CSS variables on the page (tests set them to stand for a phone).
  */
-import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BorderClearIcon from '@mui/icons-material/BorderClear';
@@ -14,7 +14,8 @@ import { DrawMode } from '../../core/constants/draw_mode';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import { MapViewElement } from '../../platform/map_view/map_view_element';
-import type { MapViewCallbacks, MapViewOptions } from '../../platform/map_view/map_view_controller';
+import type { MapViewCallbacks, MapViewController, MapViewOptions } from '../../platform/map_view/map_view_controller';
+import { MapViewGestureResponder } from '../../map/camera/map_view_gesture_responder';
 import { useHoldersOnce } from '../../providers/app_providers';
 import { useAppRouter, useBackHandler } from '../../router/router_view';
 import { GpsStatusBadge } from './gps_status_badge';
@@ -24,6 +25,8 @@ import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
 import { runLogged } from './home_lifecycle';
 import type { HomeNeighbours } from './home_neighbours';
+import { HomePlaceBubble } from './home_floating_overlays';
+import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';
 import { exposeHome, withToastRecord } from './home_test_hook';
@@ -68,6 +71,11 @@ export function HomePage({ drawMode }: HomePageProps) {
     runLogged(home, 'back', () => home._onRootBackPressed());
     return true;
   });
+  return <HomePageView home={home} mountId={mountId} />;
+}
+
+/** Everything the screen draws from its state (browser harnesses render it for a state of their own). */
+export function HomePageView({ home, mountId }: { home: _HomePageState; mountId?: number }) {
   const options = home.mapViewOptions();
   return (
     <Box
@@ -100,6 +108,12 @@ function LoadingPlaceholder() {
 
 /** The one map view, created once with the options it first gets and released with the screen. */
 function HomeMapView({ options, callbacks }: { options: MapViewOptions; callbacks: MapViewCallbacks }) {
+  // The map view answers the native map gesture requests (rotation about the centre, terrain).
+  const responder = useRef<(() => void) | null>(null);
+  const onView = (view: MapViewController | null) => {
+    responder.current?.();
+    responder.current = view ? MapViewGestureResponder.attach(view) : null;
+  };
   return (
     <Box
       sx={{
@@ -110,7 +124,7 @@ function HomeMapView({ options, callbacks }: { options: MapViewOptions; callback
         '& .maplibregl-ctrl-bottom-right': { display: 'none' },
       }}
     >
-      <MapViewElement options={options} callbacks={callbacks} />
+      <MapViewElement options={options} callbacks={callbacks} onView={onView} />
     </Box>
   );
 }
@@ -186,6 +200,17 @@ function HomeChrome({ home }: { home: _HomePageState }) {
     <>
       {shown.has('centerCross') && <CenterCross />}
       {shown.has('attribution') && attribution !== '' && <AttributionLine text={attribution} e={e} />}
+      {shown.has('coordBadge') && (
+        <Box sx={{ position: 'absolute', left: 72, right: 72, bottom: above(e + 8), display: 'flex', justifyContent: 'center' }}>
+          <CameraCoordBadge camera={home.cameraNotifier} format={settings.getLatLngDisplayFormat()} clipboard={home.deps.clipboard} ui={home.deps.ui} />
+        </Box>
+      )}
+      {shown.has('scaleBar') && (
+        <Box sx={{ position: 'absolute', top: below(66), right: 12 }}>
+          <CameraScaleBar camera={home.cameraNotifier} />
+        </Box>
+      )}
+      {shown.has('placeBubble') && <HomePlaceBubble home={home} />}
       {shown.has('areaChip') && <AreaChip onClick={() => runLogged(home, 'area boundary', () => closeBoundary(home))} />}
       {shown.has('gpsBadge') && (
         <Box sx={{ position: 'absolute', left: 12, top: below(70) }}>

@@ -129,6 +129,7 @@ export type HomeSettings = Pick<
   | 'getDefaultIcon'
   | 'getDefaultInterestIcon'
   | 'getShowCenterCross'
+  | 'getLatLngDisplayFormat'
   | 'getMapClickFullscreen'
   | 'getZoomBtnStatus'
   | 'isMapControlBtnVisible'

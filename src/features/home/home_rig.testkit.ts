@@ -321,6 +321,7 @@ export interface HomeSettingValues {
   defaultIcon: string;
   defaultInterestIcon: string;
   showCenterCross: boolean;
+  latLngFormat: string;
   clickFullscreen: boolean;
   zoomBtnStatus: number;
   hiddenButtons: string[];
@@ -484,6 +485,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     defaultIcon: 'http://127.0.0.1:1/icons/point.png',
     defaultInterestIcon: 'http://127.0.0.1:1/icons/interest.png',
     showCenterCross: true,
+    latLngFormat: 'decimal',
     clickFullscreen: false,
     zoomBtnStatus: 0,
     hiddenButtons: [],
@@ -506,6 +508,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     getDefaultIcon: () => values.defaultIcon,
     getDefaultInterestIcon: () => values.defaultInterestIcon,
     getShowCenterCross: () => values.showCenterCross,
+    getLatLngDisplayFormat: () => values.latLngFormat,
     getMapClickFullscreen: () => values.clickFullscreen,
     getZoomBtnStatus: () => values.zoomBtnStatus,
     isMapControlBtnVisible: (key) => !values.hiddenButtons.includes(key),

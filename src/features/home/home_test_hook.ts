@@ -7,6 +7,7 @@ import { drawModeName } from '../../core/constants/draw_mode';
 import type { UiPort } from '../../core/ui/ui_port';
 import { isAnnotationId } from '../../platform/map_view/annotation_layers';
 import type { AnnotationKind } from '../../platform/map_view/annotation_options';
+import { showPlaceBubble } from './home_area_search';
 import type { CameraAtRest } from './home_fields';
 import type { _HomePageState } from './home_page_state';
 
@@ -34,6 +35,14 @@ export interface HomeTestView {
   readonly draw: HomeDrawTestView;
   /** Annotations of the draft on the map, by kind. */
   readonly draft: Readonly<Record<AnnotationKind, number>>;
+  /** Layer and source ids of the live style in drawing order, without the annotation ones. */
+  readonly styleLayers: readonly string[];
+  readonly styleSources: readonly string[];
+  readonly terrainEnabled: boolean;
+  readonly threeDMode: boolean;
+  readonly bearing: number;
+  readonly placeBubbleOffset: { x: number; y: number } | null;
+  readonly overlayTimerRunning: boolean;
 }
 
 export interface HomeDrawTestView {
@@ -47,6 +56,10 @@ export interface HomeDrawTestView {
 
 export interface HomeTestHook {
   view(): HomeTestView | null;
+  /** Where a map point is on screen now, in logical pixels (null without a map view). */
+  screenOf(lat: number, lng: number): { x: number; y: number } | null;
+  /** Stands in for the search results that show a place bubble until they are built. */
+  showPlaceBubble(text: string, lat: number, lng: number): Promise<void>;
 }
 
 declare global {
@@ -85,7 +98,16 @@ export function exposeHome(home: _HomePageState): () => void {
     await onStyleLoaded();
     styleLoads += 1;
   };
-  window.__home = { view: () => (current ? viewOf(current) : null) };
+  window.__home = {
+    view: () => (current ? viewOf(current) : null),
+    screenOf: (lat, lng) => {
+      const view = current?.mapView;
+      return current && view ? current._mapPointToLogicalOffset(view.toScreenLocation({ lat, lng })) : null;
+    },
+    showPlaceBubble: async (text, lat, lng) => {
+      if (current) await showPlaceBubble(current, text, lat, lng);
+    },
+  };
   return () => {
     if (current === home) current = null;
   };
@@ -118,6 +140,13 @@ function viewOf(home: _HomePageState): HomeTestView {
       symbol: home.overlayHelper.draftSymbols.length,
       circle: home.overlayHelper.draftCircles.length,
     },
+    styleLayers: safeList(() => view?.getLayerIds() ?? []),
+    styleSources: safeList(() => view?.getSourceIds() ?? []),
+    terrainEnabled: home.fields.terrainEnabled,
+    threeDMode: home.fields.threeDMode,
+    bearing: home.bearingNotifier.value,
+    placeBubbleOffset: home.fields.placeBubbleOffset,
+    overlayTimerRunning: home.fields.overlaySyncTimer !== null,
   };
 }
 
@@ -131,4 +160,12 @@ function drawOf(home: _HomePageState): HomeDrawTestView {
     strokes: d.freeStrokes.map((s) => s.points.length),
     currentStroke: d.freeCurrentStroke.length,
   };
+}
+
+function safeList(list: () => string[]): string[] {
+  try {
+    return list();
+  } catch {
+    return [];
+  }
 }
