@@ -211,3 +211,23 @@ test('the chrome components: labels, badge formats, bubble, thumbnails with the 
   await page.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(page.locator('[data-place-bubble]')).toHaveCount(0);
 });
+
+test('the 3D button tilts the map over shaded terrain and back to a flat 2D map', async ({ page, openHarness }) => {
+  await openHome(openHarness);
+  await page.getByRole('button', { name: '3D', exact: true }).click();
+  await expect.poll(async () => (await view(page)).toasts.at(-1)).toBe('已开启 3D（山体阴影 + 倾斜视角）');
+  const on = await view(page);
+  expect(on.threeDMode).toBe(true);
+  expect(on.terrainEnabled).toBe(true);
+  expect(on.liveCamera!.tilt).toBeGreaterThan(80);
+  expect(on.styleLayers).toEqual(['base', 'terrain-hillshade', 'road']);
+  await page.screenshot({ path: test.info().outputPath('3d-on.png') });
+
+  await page.getByRole('button', { name: '3D', exact: true }).click();
+  await expect.poll(async () => (await view(page)).toasts.at(-1)).toBe('已恢复 2D 视图');
+  const off = await view(page);
+  expect(off.threeDMode).toBe(false);
+  expect(off.terrainEnabled).toBe(false);
+  expect(off.liveCamera!.tilt).toBe(0);
+  expect(off.styleLayers).toEqual(['base', 'road']);
+});
