@@ -34,7 +34,7 @@ export function uploadConfigOf(host: Pick<RunningHost, 'config'>): UploadConfig 
   };
 }
 
-export function registerMediaFilesChannel(host: RunningHost, store = new MediaStore({ root: host.config.dataDir, documents: host.paths.documents })): MediaStore {
+export function registerMediaFilesChannel(host: RunningHost, store = new MediaStore({ root: host.config.dataDir, documents: host.paths.documents, temporary: host.paths.temporary })): MediaStore {
   const builtIn = uploadConfigOf({ config: { ...host.config, outsideHosts: {}, extra: {} } });
   const release = [allowRelayOrigin(builtIn.credentialUrl), allowRelayOrigin(builtIn.bucketOrigin)];
   host.onClose(() => release.forEach((r) => r()));
@@ -49,6 +49,9 @@ export function registerMediaFilesChannel(host: RunningHost, store = new MediaSt
         case MediaFilesMethod.writeDocument:
           if (!(a.bytes instanceof Uint8Array)) throw new PlatformError('BAD_ARGS', 'bytes must be a byte array');
           return await store.writeDocument(textArg(a.name, 'name'), a.bytes);
+        case MediaFilesMethod.writeTemporary:
+          if (!(a.bytes instanceof Uint8Array)) throw new PlatformError('BAD_ARGS', 'bytes must be a byte array');
+          return await store.writeTemporary(textArg(a.name, 'name'), a.bytes);
         case MediaFilesMethod.uploadConfig:
           return uploadConfigOf(host);
         default:

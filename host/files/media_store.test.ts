@@ -32,6 +32,14 @@ describe('MediaStore', () => {
     }
   });
 
+  it('writes temporary pictures under plain names only', async () => {
+    const p = await store.writeTemporary('share_map_1700000000000.png', new Uint8Array([7]));
+    expect(p).toBe(join(root, 'temporary', 'share_map_1700000000000.png'));
+    for (const bad of ['../x.png', 'a/b.png', '.hidden']) {
+      await expect(store.writeTemporary(bad, new Uint8Array(1))).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    }
+  });
+
   it('writes documents under plain names only', async () => {
     const p = await store.writeDocument('luopan_custom_1.png', new Uint8Array([1, 2]));
     expect(p).toBe(join(root, 'documents', 'luopan_custom_1.png'));

@@ -4,7 +4,7 @@
  * resolved (symbolic links included) and must stay within the data folder.
  */
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { isAbsolute, resolve, sep } from 'node:path';
+import { isAbsolute, join, resolve, sep } from 'node:path';
 import { DOCUMENT_NAME_RE } from '../../src/platform/media_files/media_files';
 import { writeFileInside } from './write_inside';
 
@@ -22,7 +22,8 @@ export class MediaPathError extends Error {
 }
 
 export class MediaStore {
-  constructor(private readonly paths: { root: string; documents: string }) {}
+  /** `temporary` defaults to the "temporary" folder inside the data folder. */
+  constructor(private readonly paths: { root: string; documents: string; temporary?: string }) {}
 
   /** True when a regular file lies at the path inside the data folder. */
   async exists(path: string): Promise<boolean> {
@@ -45,6 +46,12 @@ export class MediaStore {
   async writeDocument(name: string, bytes: Uint8Array): Promise<string> {
     if (!DOCUMENT_NAME_RE.test(name)) throw new MediaPathError('BAD_ARGS', 'not a plain file name');
     return writeFileInside(this.paths.root, this.paths.documents, name, bytes);
+  }
+
+  /** Writes a new file into the temporary folder (pictures handed to the share sheet) and answers its full path. */
+  async writeTemporary(name: string, bytes: Uint8Array): Promise<string> {
+    if (!DOCUMENT_NAME_RE.test(name)) throw new MediaPathError('BAD_ARGS', 'not a plain file name');
+    return writeFileInside(this.paths.root, this.paths.temporary ?? join(this.paths.root, 'temporary'), name, bytes);
   }
 
   private async resolveFile(path: string): Promise<string> {

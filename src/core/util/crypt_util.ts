@@ -13,6 +13,7 @@
  */
 import { bytesToBase64, base64ToBytes } from '../native/bridge_protocol';
 import { aes128CbcDecrypt, aes128CbcEncrypt } from './aes128_cbc';
+import { OrderedJson } from './ordered_json';
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -68,11 +69,12 @@ export class CryptUtil {
   /**
    * The JSON object held in a scanned code, or null for anything else (a URL,
    * damaged or foreign text, JSON that is not an object). Never throws.
+   * Read losslessly, so key order and number texts ("18.0") are kept.
    */
   static decryptJsonMap(text: string): Record<string, unknown> | null {
     let value: unknown;
     try {
-      value = JSON.parse(CryptUtil.decrypt(text));
+      value = OrderedJson.parse(CryptUtil.decrypt(text));
     } catch {
       return null;
     }

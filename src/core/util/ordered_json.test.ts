@@ -6,6 +6,11 @@ import { parseDecimalStrict, parseIntStrict } from './strict_parse';
 import { roundHalfAwayFromZero, roundTo } from './round';
 
 describe('OrderedJson', () => {
+  it('writes one member as it was read: number texts kept, strings quoted, absent gives undefined', () => {
+    const o = OrderedJson.parse('{"a":18.0,"b":"x","c":[1.50],"d":null,"e":7}') as Record<string, unknown>;
+    expect(['a', 'b', 'c', 'd', 'e', 'z'].map((k) => OrderedJson.memberText(o, k))).toEqual(['18.0', '"x"', '[1.50]', 'null', '7', undefined]);
+  });
+
   it.each([
     '{"type":"Point","coordinates":[116.0,39.5]}',
     '{"b":1,"a":2,"1":3,"0":[1.50,1E5,-0.0,12345678901234567890]}',

@@ -323,6 +323,16 @@ export const OrderedJson = {
     obj[key] = value;
   },
 
+  /**
+   * The JSON text of one member as it would be written (a parsed "18.0" stays
+   * "18.0"); undefined when the key is absent or its value cannot be written.
+   */
+  memberText(obj: Record<string, unknown>, key: string): string | undefined {
+    if (!Object.prototype.hasOwnProperty.call(obj, key)) return undefined;
+    const out: string[] = [];
+    return writeValue(obj[key], obj, key, out) ? out.join('') : undefined;
+  },
+
   /** Creates an empty object whose keys are written in insertion order, integer-like ones included. */
   newObject(): Record<string, unknown> {
     const o: Record<string, unknown> = {};

@@ -8,6 +8,8 @@
 import type { UiPort } from '../../core/ui/ui_port';
 import type { HistoryMapBean, MapBean, OverlayMapBean, StreetMapBean } from '../../data/models/map_source_beans';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
+import type { AppHolders } from '../../providers/app_providers';
+import { mapSourceSheets } from '../map_source/map_source_pages';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =
@@ -64,4 +66,9 @@ export function unbuiltNeighbours(): HomeNeighbours {
     showToolsSheet: notBuiltYet,
     openFeedback: notBuiltYet,
   };
+}
+
+/** The page's neighbours: the built screens on the page's holders, the rest not built yet. */
+export function pageNeighbours(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>): HomeNeighbours {
+  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders) };
 }

@@ -22,7 +22,7 @@ import type { AppHolders } from '../../providers/app_providers';
 import { PERMISSION_COPIES } from '../permission/permission_copy';
 import { showPermissionSettingsNotice } from '../permission/permission_confirm_page';
 import { dataPanelServices, showLeftDataManagePanel } from '../data_manage/data_manage_pages';
-import { unbuiltNeighbours, type HomeNeighbours } from './home_neighbours';
+import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import type { HomeClock, HomeDeps, HomeLocation, HomeNavigator } from './home_ports';
 
 /** One lock for the whole page, whichever home screen asks. */
@@ -50,7 +50,7 @@ export function pageHomeDeps(
   holders: AppHolders,
   ui: UiPort,
   navigator: HomeNavigator,
-  neighbours: HomeNeighbours = unbuiltNeighbours(),
+  neighbours: HomeNeighbours = pageNeighbours(holders),
 ): HomeDeps {
   return {
     mapProvider: holders.mapProvider,

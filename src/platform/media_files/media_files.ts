@@ -7,6 +7,7 @@
  *   "exists"        { path }              -> true when a readable file is there
  *   "read"          { path }              -> the file's bytes
  *   "writeDocument" { name, bytes }       -> full path of the new file in the documents folder
+ *   "writeTemporary" { name, bytes }      -> full path of the new file in the temporary folder
  *   "uploadConfig"  no arguments          -> `UploadConfig` of the object storage
  */
 import { MethodChannel } from '../../core/native/method_channel';
@@ -17,6 +18,7 @@ export const MediaFilesMethod = {
   exists: 'exists',
   read: 'read',
   writeDocument: 'writeDocument',
+  writeTemporary: 'writeTemporary',
   uploadConfig: 'uploadConfig',
 } as const;
 
@@ -48,6 +50,12 @@ export class MediaFiles {
 
   async writeDocument(name: string, bytes: Uint8Array): Promise<string> {
     const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.writeDocument, { name, bytes });
+    if (typeof v !== 'string') throw new Error('malformed file reply');
+    return v;
+  }
+
+  async writeTemporary(name: string, bytes: Uint8Array): Promise<string> {
+    const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.writeTemporary, { name, bytes });
     if (typeof v !== 'string') throw new Error('malformed file reply');
     return v;
   }

@@ -1,0 +1,51 @@
+/**
+ * The map source sheets and share codes on the page's real singletons: the
+ * one place in this area that names them. Sheets and utilities take their
+ * collaborators as arguments; this wiring hands over the app's own.
+ */
+import { PermissionHelper } from '../../core/auth/permission_helper';
+import { ApiService } from '../../core/network/api_service';
+import { CacheUtil } from '../../core/storage/cache_util';
+import type { UiPort } from '../../core/ui/ui_port';
+import type { OverlayMapBean } from '../../data/models/map_source_beans';
+import { BarcodeDecoder } from '../../platform/barcode/barcode_decoder';
+import { MediaFiles } from '../../platform/media_files/media_files';
+import { BrowserImagePicker } from '../../platform/pickers/browser_pickers';
+import { browserShareService } from '../../platform/share/browser_share_service';
+import type { AppHolders } from '../../providers/app_providers';
+import type { MapQrImportServices } from './map_qr_import';
+import type { MapSourceResult } from './map_source_result';
+import { showMapSourceSheet, type MapSourceManage } from './map_source_sheet';
+import { showOverlaySelectSheet } from './overlay_select_sheet';
+import type { QrImportServices } from './qr_import_helper';
+import type { QrShareServices } from './qr_share_util';
+
+export interface MapSourceSheets {
+  showMapSourceSheet(ui: UiPort): Promise<MapSourceResult | undefined>;
+  showOverlaySelectSheet(ui: UiPort, onSelect: (overlay: OverlayMapBean | null) => void): Promise<void>;
+}
+
+/** Both sheets on the page's holders; `manage` is the "管理" action once the manage sheets exist. */
+export function mapSourceSheets(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, manage?: MapSourceManage): MapSourceSheets {
+  return {
+    showMapSourceSheet: (ui) => showMapSourceSheet(ui, { mapProvider: holders.mapProvider, userProvider: holders.userProvider, manage }),
+    showOverlaySelectSheet: (ui, onSelect) =>
+      showOverlaySelectSheet(ui, onSelect, { mapProvider: holders.mapProvider, settings: CacheUtil, log: (line) => console.debug(line) }),
+  };
+}
+
+export function qrShareServices(): QrShareServices {
+  return { share: browserShareService(), files: new MediaFiles(), now: () => Date.now() };
+}
+
+export function qrImportServices(): QrImportServices {
+  return {
+    permissions: PermissionHelper,
+    picker: new BrowserImagePicker(),
+    analyzeImage: (bytes) => BarcodeDecoder.analyzeImage(bytes),
+  };
+}
+
+export function mapQrImportServices(ui: UiPort): MapQrImportServices {
+  return { api: ApiService.instance, ui };
+}
