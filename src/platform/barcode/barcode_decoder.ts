@@ -12,14 +12,33 @@ export const MAX_ANALYSIS_SIDE = 2048;
 
 const ALL_FORMATS: BarcodeFormat[] = Object.values(BarcodeFormat).filter((v): v is BarcodeFormat => typeof v === 'number');
 
-function newReader(): MultiFormatReader {
-  const reader = new MultiFormatReader();
+let shared: MultiFormatReader | null = null;
+
+/** One reader set up once: continuous scanning reuses its state. */
+function reader(): MultiFormatReader {
+  if (shared) return shared;
+  const r = new MultiFormatReader();
   const hints = new Map<DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, ALL_FORMATS],
     [DecodeHintType.TRY_HARDER, true],
   ]);
-  reader.setHints(hints);
-  return reader;
+  quietly(() => r.setHints(hints));
+  return (shared = r);
+}
+
+/**
+ * Runs the decoder with its console warnings dropped: it warns of every
+ * reader that finds nothing (and of its experimental RSS reader), which on
+ * camera frames would be one warning per frame.
+ */
+function quietly<T>(run: () => T): T {
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    return run();
+  } finally {
+    console.warn = warn;
+  }
 }
 
 export const BarcodeDecoder = {
@@ -37,12 +56,15 @@ export const BarcodeDecoder = {
       lum[i] = grey;
     }
     const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height)));
+    const r = reader();
     try {
-      const text = newReader().decode(bitmap).getText();
+      const text = quietly(() => r.decodeWithState(bitmap)).getText();
       return text === null || text === undefined ? [] : [text];
     } catch (e) {
       if (e instanceof NotFoundException || isNoCode(e)) return [];
       throw e;
+    } finally {
+      r.reset();
     }
   },
 
