@@ -17,7 +17,7 @@ class Provider extends ChangeNotifier {
   }
 }
 
-function rig(stored: () => OverlayMapBean | null = () => null) {
+function rig(stored: () => OverlayMapBean | null = () => null, opts: { keepOpeningRedraw?: boolean } = {}) {
   const events: string[] = [];
   const provider = new Provider();
   const settings = {
@@ -34,6 +34,7 @@ function rig(stored: () => OverlayMapBean | null = () => null) {
   const onIds = () => layers().map((l) => (state.isOn(l) ? l.id : '-')).join(',');
   state.addListener(() => events.push('redraw'));
   state.initState();
+  if (!opts.keepOpeningRedraw) events.length = 0;
   return { state, events, provider, layers, onIds };
 }
 
@@ -55,7 +56,10 @@ describe('_OverlaySelectSheetState', () => {
   });
 
   it('matches by id: the same id in two groups is on twice, and either switch clears it', async () => {
-    const { state, events, layers } = rig(() => OverlayMapBean.fromJson({ id: 201, name: 'stored' }));
+    const { state, events, layers } = rig(() => OverlayMapBean.fromJson({ id: 201, name: 'stored' }), { keepOpeningRedraw: true });
+    // the opening build is redrawn with the stored choice
+    expect(events).toEqual(['redraw']);
+    events.length = 0;
     expect(layers().map((l) => state.isOn(l))).toEqual([true, false, true, false]);
     await state.onSwitch(layers()[2]!, false);
     expect(events).toEqual(['remove', 'redraw', 'onSelected null (on: -,-,-,-)']);
@@ -68,16 +72,19 @@ describe('_OverlaySelectSheetState', () => {
   });
 
   it('starts with nothing on when the stored choice cannot be read, and redraws when the provider notifies', () => {
-    const { state, events, provider } = rig(() => {
-      throw new Error('bad JSON');
-    });
+    const { state, events, provider } = rig(
+      () => {
+        throw new Error('bad JSON');
+      },
+      { keepOpeningRedraw: true },
+    );
     expect(state.selected).toBeNull();
     provider.mapData = null;
     provider.changed();
-    expect(events).toEqual(['redraw']);
+    expect(events).toEqual(['redraw', 'redraw']);
     expect(state.groups).toEqual([]);
     state.dispose();
     provider.changed();
-    expect(events).toEqual(['redraw']);
+    expect(events).toEqual(['redraw', 'redraw']);
   });
 });

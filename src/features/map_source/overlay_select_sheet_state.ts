@@ -28,12 +28,17 @@ export class _OverlaySelectSheetState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    let stored: OverlayMapBean | null = null;
     try {
-      this.selected = this.services.settings.getSelectedOverlay();
+      stored = this.services.settings.getSelectedOverlay();
     } catch {
-      this.selected = null;
+      // unreadable: nothing is on
     }
     this.services.mapProvider.addListener(this.onProvider);
+    // the first build ran before this: draw the stored choice
+    this.setState(() => {
+      this.selected = stored;
+    });
   }
 
   override dispose(): void {
