@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import { MapShareCode } from '../src/features/map_source/map_share_code';
+import { demoMapSources } from '../stand-in/demo_map_sources';
 import type {} from './harness/map_source';
 
 const results = (page: Page) => page.evaluate(() => window.mapSourceTest.results);
@@ -52,14 +53,15 @@ test.describe('signed out, the demo list', () => {
     // no manage buttons until the manage sheets exist
     await expect(sourceSheet(page).getByRole('button', { name: '管理' })).toHaveCount(0);
     const satellite = section(page, '卫星图');
-    await expect(satellite.getByRole('button')).toHaveCount(3);
-    const current = satellite.getByRole('button', { name: '本地演示底图' });
+    const demoSatellites = demoMapSources('').satellite as Array<{ img_url: string }>;
+    await expect(satellite.getByRole('button')).toHaveCount(demoSatellites.length);
+    const current = satellite.getByRole('button', { name: '本地演示底图', exact: true });
     await expect(current).toHaveAttribute('data-marked', '1');
     await expect(current.getByText('当前')).toBeVisible();
     await expect(sourceSheet(page).getByText('当前', { exact: true })).toHaveCount(1);
     // the local tile loads; the sources without a picture show the placeholder
     await expect.poll(() => current.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
-    await expect(satellite.locator('[data-placeholder]')).toHaveCount(2);
+    await expect(satellite.locator('[data-placeholder]')).toHaveCount(demoSatellites.filter((s) => s.img_url === '').length);
     await page.screenshot({ path: info.outputPath('map-source-sheet.png') });
 
     const road = section(page, '路网');
