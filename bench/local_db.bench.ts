@@ -5,12 +5,8 @@
  * a real file (same connection settings) without an enclosing transaction, as
  * the app does.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { startTestHost } from '../host/testing/test_host.testkit';
-import { applyConnectionSettings, createTableStatements } from '../host/db/local_db_store';
+import { withDirectDb } from './direct_db';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
@@ -68,11 +64,7 @@ async function viaBridge(): Promise<{ insert: number; list: number; pipelined: n
 }
 
 function direct(): { insert: number; list: number } {
-  const dir = mkdtempSync(join(tmpdir(), 'velinor-bench-'));
-  try {
-    const db = new Database(join(dir, 'orvanta.db'));
-    applyConnectionSettings(db);
-    for (const sql of createTableStatements()) db.exec(sql);
+  return withDirectDb((db) => {
     const now = Math.floor(Date.now() / 1000);
     const names = [...Object.keys(row(0)), 'add_time', 'modify_time'];
     const stmt = db.prepare(`INSERT INTO "collection" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
@@ -83,11 +75,8 @@ function direct(): { insert: number; list: number } {
     const rows = db.prepare('SELECT * FROM "collection" ORDER BY "id" DESC').all();
     const list = ms(t0);
     if (rows.length !== N) throw new Error(`listed ${rows.length} rows`);
-    db.close();
     return { insert, list };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 const d = direct();

@@ -41,8 +41,8 @@ export class BridgeConnection {
     private readonly ws: WebSocket,
   ) {
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      this.receive(data.toString());
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+      this.receive(isBinary ? bytes : bytes.toString());
     });
     ws.on('close', () => this.onClose());
     ws.on('error', () => {
@@ -79,8 +79,8 @@ export class BridgeConnection {
     this.ws.close();
   }
 
-  private receive(text: string): void {
-    const msg = decodeMessage(text);
+  private receive(frame: string | Uint8Array): void {
+    const msg = decodeMessage(frame);
     if (!msg) {
       log('bridge', 'malformed message ignored');
       return;

@@ -9,7 +9,7 @@ import { PlatformException } from './platform_exception';
 /** The small part of the WebSocket interface the client needs. */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
@@ -204,7 +204,8 @@ export class BridgeClient {
         resolve(s);
       };
       s.onmessage = (ev) => {
-        if (typeof ev.data === 'string') this.receive(s, ev.data);
+        const data = ev.data;
+        if (typeof data === 'string' || data instanceof Uint8Array || data instanceof ArrayBuffer) this.receive(s, data);
       };
       s.onerror = () => {
         /* onclose follows */
@@ -238,8 +239,8 @@ export class BridgeClient {
     socket.send(encodeMessage(msg));
   }
 
-  private receive(socket: BridgeSocket, text: string): void {
-    const msg = decodeMessage(text);
+  private receive(socket: BridgeSocket, frame: string | Uint8Array | ArrayBuffer): void {
+    const msg = decodeMessage(frame);
     if (!msg) return;
     switch (msg.t) {
       case 'ret': {
@@ -308,5 +309,10 @@ function defaultSocketFactory(): SocketFactory | null {
   if (!secret || !g.location || !g.WebSocket) return null;
   const WS = g.WebSocket;
   const url = `${g.location.protocol === 'https:' ? 'wss' : 'ws'}://${g.location.host}/bridge?secret=${encodeURIComponent(secret)}`;
-  return () => new WS(url) as BridgeSocket;
+  return () => {
+    const socket = new WS(url) as BridgeSocket & { binaryType: string };
+    // Binary frames as bytes at once, not as blobs to be read asynchronously.
+    socket.binaryType = 'arraybuffer';
+    return socket;
+  };
 }

@@ -2,7 +2,11 @@
  * Wire form of the one WebSocket between page and host. Both sides import it,
  * so it stays free of DOM and Node modules.
  *
- * Messages (JSON text; byte arrays travel tagged as base64):
+ * Messages are JSON. A message without byte arrays is one text frame. A message holding byte
+ * arrays is one binary frame: a 4-byte big-endian length, the JSON text (UTF-8) with every byte
+ * array replaced by {"\u0000bin": n}, then each array as a 4-byte length and its bytes, n in order.
+ * Text frames are read as plain JSON (no reviver), so a text can never turn into bytes.
+ *
  *   call   {t:"call", id, ch, m, a}          invoke method m on channel ch (either direction)
  *   ret    {t:"ret", id, ok:true, v}          answer to a call
  *          {t:"ret", id, ok:false, code, msg, details}
@@ -33,7 +37,9 @@ export const BridgeErrorCode = {
   error: 'ERROR',
 } as const;
 
-const BYTES_TAG = '\u0000bytes';
+const BINARY_TAG = '\u0000bin';
+/** Nesting deeper than this is not walked for byte arrays (a message is never that deep). */
+const MAX_DEPTH = 64;
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INV = (() => {
@@ -78,25 +84,40 @@ export function base64ToBytes(s: string): Uint8Array {
   return out;
 }
 
-export function encodeMessage(msg: BridgeMessage): string {
-  return JSON.stringify(msg, (_k, v: unknown) => {
-    if (v instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(v) };
-    if (v instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(v)) };
-    return v;
-  });
+/** A text frame for a message without byte arrays, else a binary frame. */
+export function encodeMessage(msg: BridgeMessage): string | Uint8Array {
+  if (!holdsBytes(msg, 0)) return JSON.stringify(msg);
+  const arrays: Uint8Array[] = [];
+  const header = new TextEncoder().encode(
+    JSON.stringify(msg, function (this: Record<string, unknown>, key: string, value: unknown) {
+      // The holder's own value: a Node buffer has been through its toJSON by now.
+      const raw = this[key];
+      const bytes = raw instanceof Uint8Array ? raw : raw instanceof ArrayBuffer ? new Uint8Array(raw) : null;
+      if (!bytes) return value;
+      arrays.push(bytes);
+      return { [BINARY_TAG]: arrays.length - 1 };
+    }),
+  );
+  let size = 4 + header.length;
+  for (const bytes of arrays) size += 4 + bytes.length;
+  const frame = new Uint8Array(size);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, header.length);
+  frame.set(header, 4);
+  let offset = 4 + header.length;
+  for (const bytes of arrays) {
+    view.setUint32(offset, bytes.length);
+    frame.set(bytes, offset + 4);
+    offset += 4 + bytes.length;
+  }
+  return frame;
 }
 
-/** Parses one message; gives null for anything that is not a well-formed message. */
-export function decodeMessage(text: string): BridgeMessage | null {
+/** Parses one frame (text, or binary bytes); gives null for anything that is not a well-formed message. */
+export function decodeMessage(frame: string | Uint8Array | ArrayBuffer): BridgeMessage | null {
   let v: unknown;
   try {
-    v = JSON.parse(text, (_k, x: unknown) => {
-      if (x !== null && typeof x === 'object' && !Array.isArray(x)) {
-        const tagged = (x as Record<string, unknown>)[BYTES_TAG];
-        if (typeof tagged === 'string' && Object.keys(x).length === 1) return base64ToBytes(tagged);
-      }
-      return x;
-    });
+    v = typeof frame === 'string' ? JSON.parse(frame) : decodeBinary(frame instanceof Uint8Array ? frame : new Uint8Array(frame));
   } catch {
     return null;
   }
@@ -119,4 +140,49 @@ export function decodeMessage(text: string): BridgeMessage | null {
     default:
       return null;
   }
+}
+
+/** True when a byte array sits anywhere in the value (the walk stops at plain data). */
+function holdsBytes(value: unknown, depth: number): boolean {
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return true;
+  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsBytes(item, depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (holdsBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
+/** The JSON value of a binary frame with its byte arrays put back; throws on a damaged frame. */
+function decodeBinary(frame: Uint8Array): unknown {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  if (frame.length < 4) throw new Error('short frame');
+  const headerLength = view.getUint32(0);
+  if (4 + headerLength > frame.length) throw new Error('header past the frame');
+  const arrays: Uint8Array[] = [];
+  let offset = 4 + headerLength;
+  while (offset < frame.length) {
+    if (offset + 4 > frame.length) throw new Error('length past the frame');
+    const length = view.getUint32(offset);
+    if (offset + 4 + length > frame.length) throw new Error('bytes past the frame');
+    // A plain copy: the message must not keep the whole frame alive (nor be a Node buffer).
+    arrays.push(new Uint8Array(frame.subarray(offset + 4, offset + 4 + length)));
+    offset += 4 + length;
+  }
+  const header = new TextDecoder('utf-8', { fatal: true }).decode(frame.subarray(4, 4 + headerLength));
+  const used = new Set<number>();
+  return JSON.parse(header, (_key, value: unknown) => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+    const index = (value as Record<string, unknown>)[BINARY_TAG];
+    if (index === undefined) return value;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= arrays.length || used.has(index)) {
+      throw new Error('bad byte array reference');
+    }
+    if (Object.keys(value).length !== 1) throw new Error('bad byte array reference');
+    used.add(index);
+    return arrays[index];
+  });
 }

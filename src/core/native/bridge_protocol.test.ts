@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { decodeMessage, encodeMessage, type BridgeMessage } from './bridge_protocol';
+
+function frame(header: string, ...arrays: Uint8Array[]): Uint8Array {
+  const text = new TextEncoder().encode(header);
+  const parts: Uint8Array[] = [new Uint8Array(4), text];
+  new DataView(parts[0]!.buffer).setUint32(0, text.length);
+  for (const bytes of arrays) {
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, bytes.length);
+    parts.push(length, bytes);
+  }
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+describe('bridge frames', () => {
+  it('a message without bytes is plain JSON text, read back as it was', () => {
+    const msg: BridgeMessage = { t: 'call', id: 3, ch: 'velinor/db', m: 'insertAll', a: { rows: [{ title: '标注', n: 1.5, none: null }] } };
+    const encoded = encodeMessage(msg);
+    expect(encoded).toBe(JSON.stringify(msg));
+    expect(decodeMessage(encoded)).toEqual(msg);
+  });
+
+  it('byte arrays anywhere make one binary frame and come back as plain byte arrays', () => {
+    const first = new Uint8Array([0, 1, 2, 250, 255]);
+    const buffer = new Uint8Array([9, 8, 7]).buffer;
+    const node = Buffer.from([4, 5]);
+    const msg = { t: 'ret', id: 7, ok: true, v: { body: first, parts: [new Uint8Array(0), { raw: buffer }], node, text: 'x' } } as BridgeMessage;
+    const encoded = encodeMessage(msg);
+    expect(encoded).toBeInstanceOf(Uint8Array);
+    const decoded = decodeMessage(encoded) as { v: Record<string, unknown> };
+    expect(decoded).toEqual({
+      t: 'ret',
+      id: 7,
+      ok: true,
+      v: { body: first, parts: [new Uint8Array(0), { raw: new Uint8Array([9, 8, 7]) }], node: new Uint8Array([4, 5]), text: 'x' },
+    });
+    expect(Object.getPrototypeOf(decoded.v.node)).toBe(Uint8Array.prototype);
+    expect(decodeMessage((encoded as Uint8Array).buffer as ArrayBuffer)).toEqual(decoded);
+  });
+
+  it('text never turns into bytes', () => {
+    const text = JSON.stringify({ t: 'ret', id: 1, ok: true, v: { a: { '\u0000bin': 0 }, b: { '\u0000bytes': 'AAE=' } } });
+    expect(decodeMessage(text)).toEqual({ t: 'ret', id: 1, ok: true, v: { a: { '\u0000bin': 0 }, b: { '\u0000bytes': 'AAE=' } } });
+  });
+
+  it.each([
+    ['shorter than its length field', new Uint8Array([0, 0])],
+    ['a header running past the frame', frame('{}').subarray(0, 5)],
+    ['bytes running past the frame', frame('{"t":"ret","id":1,"ok":true,"v":{"\\u0000bin":0}}', new Uint8Array(4)).subarray(0, -1)],
+    ['a reference to a missing array', frame('{"t":"ret","id":1,"ok":true,"v":{"\\u0000bin":1}}', new Uint8Array(1))],
+    ['one array referenced twice', frame('{"t":"ret","id":1,"ok":true,"v":[{"\\u0000bin":0},{"\\u0000bin":0}]}', new Uint8Array(1))],
+    ['a reference with other keys', frame('{"t":"ret","id":1,"ok":true,"v":{"\\u0000bin":0,"x":1}}', new Uint8Array(1))],
+    ['a header that is not UTF-8', frame('""').fill(0xff, 4, 5)],
+    ['a header that is not a message', frame('[1,2]')],
+  ])('a binary frame with %s is refused', (_name, bad) => {
+    expect(decodeMessage(bad)).toBeNull();
+  });
+});
