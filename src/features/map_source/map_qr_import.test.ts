@@ -7,7 +7,10 @@ import { ApiService } from '../../core/network/api_service';
 import { HostHttpTransport } from '../../core/network/http_transport';
 import { HTTP_CHANNEL } from '../../core/network/relay_protocol';
 import { MethodChannel } from '../../core/native/method_channel';
+import { CacheUtil } from '../../core/storage/cache_util';
+import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
+import { MapProvider } from '../../providers/map_provider';
 import { CryptUtil } from '../../core/util/crypt_util';
 import { OrderedJson } from '../../core/util/ordered_json';
 import { MapQrImport } from './map_qr_import';
@@ -22,7 +25,9 @@ let accounts = 0;
 beforeAll(async () => {
   server = await ApiServer.start();
   host = await startTestHost({ apiBase: server.baseUrl });
-  api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, host.connectPage())) }));
+  const page = host.connectPage();
+  api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
+  await CacheUtil.init(new MethodChannel(SETTINGS_CHANNEL, page));
 });
 afterAll(async () => {
   await host.close();
@@ -68,6 +73,19 @@ describe('MapQrImport.tryImportEncryptedQr', () => {
     expect(server.userData(token).userMaps.map((m) => [m.name, m.maxzoom])).toEqual([['分享图', 18]]);
     await importing(code('{"name":"二十级","urlTemplate":"https://t/{z}","maxzoom":20}'));
     expect(form('user/map/addUserMap').maxzoom).toBe('20');
+  });
+
+  it("after a success the holder's list is loaded again and holds the new source", async () => {
+    const provider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
+    await provider.loadMapSource(token);
+    expect(provider.mapData?.userMaps).toEqual([]);
+    const ui = new RecordingUiPort();
+    const text = code('{"name":"扫来的","urlTemplate":"https://t/{z}/{x}/{y}.png"}');
+    expect(await MapQrImport.tryImportEncryptedQr(provider, text, { token }, { api, ui })).toBe(true);
+    expect(provider.mapData?.userMaps.map((m) => m.name)).toEqual(['扫来的']);
+    // the list was asked for again right after the add
+    expect(server.requests.map((r) => r.path).slice(-2)).toEqual(['user/map/addUserMap', 'zelbapi/tool/getmaplistApp']);
+    expect(ui.toasts.at(-1)).toBe('导入自定义地图成功！');
   });
 
   it('imports history from "server" when "servers" is missing, and street view before a user map', async () => {
