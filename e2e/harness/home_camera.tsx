@@ -12,15 +12,87 @@ import { MapBean } from '../../src/data/models/map_source_beans';
 import { HomePageView } from '../../src/features/home/home_page';
 import { _HomePageState } from '../../src/features/home/home_page_state';
 import { pageHomeDeps } from '../../src/features/home/home_page_wiring';
+import { showPlaceBubble } from '../../src/features/home/home_area_search';
 import { exposeHome, withToastRecord } from '../../src/features/home/home_test_hook';
 import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
 
+export interface PanRound {
+  /** Camera-move events handled. */
+  events: number;
+  /** Time spent inside the camera-move handler itself, all events together. */
+  handlerMs: number;
+  /** Frames the map drew, and the time they were counted over. */
+  frames: number;
+  ms: number;
+}
+
 declare global {
   interface Window {
-    homeCameraTest: { home: _HomePageState };
+    homeCameraTest: {
+      home: _HomePageState;
+      /** Pans the map east for `ms` at 60 camera moves a second, with the floating overlays shown or not. */
+      pan(withOverlays: boolean, ms: number): Promise<PanRound>;
+    };
   }
+}
+
+const MOVES_PER_SECOND = 60;
+
+/** What the benchmark pans with: the place bubble, a compass rose pinned to a map point and a feature popup. */
+async function showOverlays(home: _HomePageState, on: boolean): Promise<void> {
+  const f = home.fields;
+  const cam = home.mapView!.cameraPosition()!;
+  if (on) {
+    await showPlaceBubble(home, '基准测试 · 地点', cam.target.lat, cam.target.lng);
+    Object.assign(f, { compassOpen: true, compassLocked: true, compassLat: cam.target.lat, compassLng: cam.target.lng });
+    // The popup's own module draws and re-projects it; here only its fields stand.
+    Object.assign(f, { popupFeature: { table: 'collection', id: 1, cloud: false }, popupOffset: { x: 195, y: 300 } });
+    home._startCompassSync();
+  } else {
+    Object.assign(f, { compassOpen: false, compassLocked: false, popupFeature: null, popupOffset: null });
+    await home._closePlaceBubble();
+    home._stopCompassSync();
+  }
+  home.setState();
+}
+
+async function panRound(home: _HomePageState, withOverlays: boolean, ms: number): Promise<PanRound> {
+  await showOverlays(home, withOverlays);
+  const view = home.mapView as unknown as { map: { jumpTo(o: { center: [number, number] }): void; getCenter(): { lng: number; lat: number }; on(e: string, f: () => void): void; off(e: string, f: () => void): void } };
+  const map = view.map;
+  const handle = home._onCameraMove.bind(home);
+  let events = 0;
+  let handlerMs = 0;
+  home._onCameraMove = (position) => {
+    const t0 = performance.now();
+    handle(position);
+    handlerMs += performance.now() - t0;
+    events += 1;
+  };
+  let frames = 0;
+  const onRender = () => (frames += 1);
+  map.on('render', onRender);
+  const start = map.getCenter();
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => {
+    let n = 0;
+    const timer = setInterval(() => {
+      n += 1;
+      map.jumpTo({ center: [start.lng + n * 0.0004, start.lat] });
+      if (performance.now() - t0 >= ms) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 1000 / MOVES_PER_SECOND);
+  });
+  const elapsed = performance.now() - t0;
+  map.off('render', onRender);
+  home._onCameraMove = handle;
+  map.jumpTo({ center: [start.lng, start.lat] });
+  await showOverlays(home, false);
+  return { events, handlerMs, frames, ms: elapsed };
 }
 
 export default async function mount(root: HTMLElement): Promise<void> {
@@ -47,7 +119,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const navigator = { push: async () => undefined, pop: () => true, go: () => {} };
   const deps = pageHomeDeps(holders as never, ui, navigator as never);
   const home = new _HomePageState(deps);
-  window.homeCameraTest = { home };
+  window.homeCameraTest = { home, pan: (withOverlays, ms) => panRound(home, withOverlays, ms) };
 
   function Screen() {
     useScreenState(() => home);

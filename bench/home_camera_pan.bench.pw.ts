@@ -1,0 +1,52 @@
+// A 2 s pan of the home map at 60 camera moves a second with the place bubble, a pinned compass
+// rose and a feature popup shown, beside the same pan with nothing shown, in the same run.
+// Targets: the camera-move handler's own time per event at most a tenth of the frame time, and
+// the frame rate with the overlays at least 0.9 of the frame rate without them.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { expect } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { test } from '../e2e/fixtures';
+import type {} from '../e2e/harness/home_camera';
+import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+
+const PAN_MS = 2000;
+
+test('home map pan: camera-move handling with the floating overlays vs none', async ({ host, openHarness }) => {
+  const png = new PNG({ width: 256, height: 256 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([196, 214, 188, 255], i);
+  const tile = PNG.sync.write(png);
+  const clear = PNG.sync.write(new PNG({ width: 256, height: 256 }));
+  const serve = (body: Buffer) => (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(body);
+  };
+  host.addRoute('/e2e-tiles/', serve(tile));
+  host.addRoute('/e2e-road/', serve(clear));
+  const page = await openHarness('home_camera');
+  await page.waitForFunction(() => window.__home?.view()?.styleLoaded === true && window.__home.view()!.liveCamera !== null);
+
+  const plain: { fps: number; perEvent: number; rate: number }[] = [];
+  const shown: { fps: number; perEvent: number; rate: number }[] = [];
+  // One warm-up of each, then alternate.
+  for (let round = -1; round < BROWSER_ROUNDS; round++) {
+    for (const withOverlays of [false, true]) {
+      const r = await page.evaluate(([w, ms]) => window.homeCameraTest.pan(w as boolean, ms as number), [withOverlays, PAN_MS] as const);
+      if (round < 0) continue;
+      expect(r.events).toBeGreaterThan(0);
+      (withOverlays ? shown : plain).push({ fps: (r.frames * 1000) / r.ms, perEvent: r.handlerMs / r.events, rate: (r.events * 1000) / r.ms });
+    }
+  }
+  const fpsPlain = spread(plain.map((x) => x.fps)).median;
+  const fpsShown = spread(shown.map((x) => x.fps)).median;
+  const perEvent = spread(shown.map((x) => x.perEvent)).median;
+  // The frame time of the 60 Hz pan, or the measured one if that is shorter (software GL draws slower).
+  const frameMs = Math.min(1000 / 60, 1000 / fpsShown);
+  console.log(
+    `home pan ${PAN_MS} ms at 60 moves/s: frame rate without overlays ${spreadText(plain.map((x) => x.fps), 1, 'fps')}, ` +
+      `with bubble, rose and popup ${spreadText(shown.map((x) => x.fps), 1, 'fps')} (ratio ${(fpsShown / fpsPlain).toFixed(2)}, target >= 0.9); ` +
+      `handler per event ${spreadText(shown.map((x) => x.perEvent * 1000), 1, 'µs')} (target <= ${((frameMs / 10) * 1000).toFixed(0)} µs); ` +
+      `camera moves delivered ${spreadText(shown.map((x) => x.rate), 1, '/s')}`,
+  );
+  expect(perEvent).toBeLessThanOrEqual(frameMs / 10);
+  expect(fpsShown).toBeGreaterThanOrEqual(0.9 * fpsPlain);
+});
