@@ -104,7 +104,6 @@ test.describe('free drawing', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 80 + i * 11, y: 200 + Math.round(60 * Math.sin(i / 3)) }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
     const drawn = await waitForHome(page, (v) => v.draw.strokes.length === 1 && v.draft.line >= 1);
     expect(drawn.draw.strokes[0]).toBeGreaterThan(5);
     await expect(bar.getByText('已 1 笔涂鸦')).toBeVisible();
@@ -112,6 +111,19 @@ test.describe('free drawing', () => {
     expect(drawn.liveCamera!.lat).toBeCloseTo(before.lat, 6);
     expect(drawn.liveCamera!.lng).toBeCloseTo(before.lng, 6);
     await page.screenshot({ path: test.info().outputPath('free-draw.png') });
+
+    // A second finger while the first draws neither starts a stroke nor adds to the first one.
+    const first = { id: 1, x: 60, y: 500 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...first, x: 120 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...first, x: 120 }, { id: 2, x: 300, y: 300 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...first, x: 180 }, { id: 2, x: 320, y: 200 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...first, x: 240 }, { id: 2, x: 340, y: 150 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const two = await waitForHome(page, (v) => v.draw.strokes.length === 2);
+    expect(two.draw.strokes[1]).toBe(4);
+
+    await cdp.detach();
 
     // "拖动地图" removes the layer so the map takes gestures again.
     await bar.getByRole('switch', { name: '拖动地图' }).click();

@@ -54,12 +54,20 @@ export interface HomeDrawTestView {
   readonly currentStroke: number;
 }
 
+/** One finished draft redraw: when it had reached the map, and how long the stroke under the finger was. */
+export interface DraftRedrawRecord {
+  readonly at: number;
+  readonly currentStroke: number;
+}
+
 export interface HomeTestHook {
   view(): HomeTestView | null;
   /** Where a map point is on screen now, in logical pixels (null without a map view). */
   screenOf(lat: number, lng: number): { x: number; y: number } | null;
   /** Stands in for the search results that show a place bubble until they are built. */
   showPlaceBubble(text: string, lat: number, lng: number): Promise<void>;
+  /** The latest finished draft redraws (`performance.now()` times), oldest first. */
+  draftRedraws(): readonly DraftRedrawRecord[];
 }
 
 declare global {
@@ -71,6 +79,8 @@ declare global {
 const toasts: string[] = [];
 let styleLoads = 0;
 let current: _HomePageState | null = null;
+const draftRedraws: DraftRedrawRecord[] = [];
+const DRAFT_REDRAWS_KEPT = 4000;
 
 /** In the test build, the port records the toasts it shows. */
 export function withToastRecord(ui: UiPort): UiPort {
@@ -98,6 +108,13 @@ export function exposeHome(home: _HomePageState): () => void {
     await onStyleLoaded();
     styleLoads += 1;
   };
+  const helper = home.overlayHelper;
+  const redrawDraft = helper.redrawDraft.bind(helper);
+  helper.redrawDraft = async (args) => {
+    await redrawDraft(args);
+    draftRedraws.push({ at: performance.now(), currentStroke: args.currentStroke.length });
+    if (draftRedraws.length > DRAFT_REDRAWS_KEPT) draftRedraws.splice(0, draftRedraws.length - DRAFT_REDRAWS_KEPT);
+  };
   window.__home = {
     view: () => (current ? viewOf(current) : null),
     screenOf: (lat, lng) => {
@@ -107,6 +124,7 @@ export function exposeHome(home: _HomePageState): () => void {
     showPlaceBubble: async (text, lat, lng) => {
       if (current) await showPlaceBubble(current, text, lat, lng);
     },
+    draftRedraws: () => [...draftRedraws],
   };
   return () => {
     if (current === home) current = null;
