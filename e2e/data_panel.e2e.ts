@@ -91,6 +91,8 @@ test.describe('the "/collection" page', () => {
     await panel.getByRole('tab', { name: '云端标注' }).click();
     await expect(panel.getByRole('tab', { name: '云端标注' })).toHaveAttribute('aria-selected', 'true');
     await expect(panel.getByRole('button', { name: '文件导入' })).toHaveCount(0);
+    // the tab's own listing must be in before the lazy level is counted
+    await expect(row(page, '云端文件夹')).toBeVisible();
     const before = server.requestsTo('zelbapi/collection/getCollectionFileList').length;
     await row(page, '云端文件夹').click();
     await expect(row(page, '云端标注')).toBeVisible();
