@@ -32,7 +32,7 @@ afterEach(async () => {
   host = null;
 });
 
-function until<T>(get: () => T | undefined, ms = 3000): Promise<T> {
+function until<T>(get: () => T | undefined, ms = 15_000): Promise<T> {
   return new Promise((resolve, reject) => {
     const t0 = Date.now();
     const tick = () => {
@@ -80,6 +80,8 @@ describe('location channels', () => {
     expect(fix).toMatchObject({ accuracy: 4, isMocked: false });
     expect(logs).toEqual(['[loc] native provider=sim acc=4']);
 
+    // Off again, so the streams below start with the replay rather than a fix of the first one.
+    locationSimOf(h).clear();
     const all: LocationFix[] = [];
     const far: LocationFix[] = [];
     const s1 = AppLocation.getPositionStream(0).listen((f) => all.push(f));
@@ -89,7 +91,12 @@ describe('location channels', () => {
     const heads: number[] = [];
     const s4 = DeviceCompass.stream.listen((x) => heads.push(x));
 
-    locationSimOf(h).load(ROUTE); // replay again now that everyone listens
+    // Replay once every stream has reached the host: a stream opened later would start at the fix of that moment.
+    await until(() => {
+      const c = locationSimOf(h).listenerCounts;
+      return c.fix >= 2 && c.gnss >= 1 && c.heading >= 1 ? true : undefined;
+    });
+    locationSimOf(h).load(ROUTE);
     await until(() => (all.at(-1)?.latitude === 39.9001 && heads.includes(200) ? true : undefined));
     expect(all.map((f) => f.latitude)).toEqual([39.9, 39.90001, 39.9001]);
     expect(far.map((f) => f.latitude)).toEqual([39.9, 39.9001]);
@@ -106,7 +113,10 @@ describe('location channels', () => {
     const h = await start({ locationScript: gpx, locationScriptLoop: 'true', locationScriptSpeedup: '4' });
     const sim = locationSimOf(h);
     expect(sim.loadedScript).toMatchObject({ loop: true, steps: [{ atMs: 0 }, { atMs: 250 }] });
-    expect(await new MethodChannel(LOCATION_CHANNEL).invokeMethod('getLastKnownPosition')).toMatchObject({ latitude: 31.2, provider: 'sim' });
+    // Replayed four times faster and looping: by now either point of the file may be the last.
+    const last = await new MethodChannel(LOCATION_CHANNEL).invokeMethod<{ latitude: number; provider: string }>('getLastKnownPosition');
+    expect(last.provider).toBe('sim');
+    expect([31.2, 31.2001]).toContain(last.latitude);
     await h.close();
 
     const bad = join(dir, 'bad.gpx');

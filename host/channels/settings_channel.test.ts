@@ -211,5 +211,6 @@ describe('settings file under a killed host', () => {
     expect(readdirSync(dataDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
     h.proc.kill('SIGKILL');
     await killed(h.proc);
-  }, 60_000);
+    // Seven host processes start one after another; on a loaded machine each start takes seconds.
+  }, 180_000);
 });

@@ -183,6 +183,11 @@ export class LocationSim {
     return this.enabled ? this.heading : null;
   }
 
+  /** How many fix, satellite and heading listeners are attached (the streams the page holds open). */
+  get listenerCounts(): { fix: number; gnss: number; heading: number } {
+    return { fix: this.fixListeners.size, gnss: this.gnssListeners.size, heading: this.headingListeners.size };
+  }
+
   onFix(l: Listener<SimFixRecord>): () => void {
     return subscribe(this.fixListeners, l);
   }

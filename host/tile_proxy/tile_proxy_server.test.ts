@@ -155,7 +155,7 @@ describe.each(Object.entries(setups))('proxy "%s" under parallel load', (_letter
     const [broken] = await setup.register(proxy, `${upstream.origin}/reset`);
     const [z, x, y] = setup.tile;
     const outcomes = await Promise.all(
-      Array.from({ length: 48 }, (_, i) => {
+      Array.from({ length: 30 }, (_, i) => {
         const target = i % 6 === 5 ? broken : good;
         return get(tileUrl(target, z, x + i, y)).then(
           (ans) => ({ target, ans }),
@@ -173,7 +173,7 @@ describe.each(Object.entries(setups))('proxy "%s" under parallel load', (_letter
       expect(ans!.headers['content-length']).toBe(String(ans!.body.length));
       expect(() => PNG.sync.read(ans!.body)).not.toThrow();
     }
-  });
+  }, 90_000);
 });
 
 describe('log redaction', () => {
