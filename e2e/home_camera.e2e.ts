@@ -184,6 +184,10 @@ test('the chrome components: labels, badge formats, bubble, thumbnails with the 
   await expect(page.locator('[data-coord-badge]').first()).toHaveText('116.397128, 39.916527, 12.0');
   await expect(page.locator('[data-coord-badge]').nth(1)).toHaveText(`116°23'49.66"E, 39°54'59.50"N, 12.3`);
   await expect(page.locator('body')).not.toContainText('NaN');
+  // A copy the clipboard refused is not reported as copied.
+  await page.locator('[data-case="refused"] [data-coord-badge]').click();
+  await expect.poll(() => page.evaluate(() => window.mapChromeTest.toasts)).toEqual(['复制失败']);
+  await expect(page.getByText('复制失败')).toBeVisible();
 
   // Network and local pictures load; a missing file, a path outside the app's folders and a failed download show the box.
   await expect(page.locator('[data-thumb="picture"]')).toHaveCount(2);

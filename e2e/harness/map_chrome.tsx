@@ -40,6 +40,9 @@ function Sheet({ port, thumbs }: { port: OverlayUiPort; thumbs: string[] }) {
         <Stack spacing={1} sx={{ alignItems: 'center' }}>
           <_MapCoordBadge lat={39.916527} lng={116.397128} zoom={12} format="decimal" clipboard={browserClipboard()} ui={ui} />
           <_MapCoordBadge lat={39.916527} lng={116.397128} zoom={12.34} format="dms" clipboard={browserClipboard()} ui={ui} />
+          <Box data-case="refused">
+            <_MapCoordBadge lat={-33.5} lng={-70.25} zoom={3} format="decimal" clipboard={{ setText: async () => false }} ui={ui} />
+          </Box>
         </Stack>
         <Box sx={{ width: 160, alignSelf: 'center', height: 78 }}>
           {bubble && <_PlaceBubble text="北京市东城区天安门广场人民英雄纪念碑以南一百米" onClose={() => setBubble(false)} />}
