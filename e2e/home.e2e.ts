@@ -6,7 +6,7 @@ import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_cha
 import { MethodChannel } from '../src/core/native/method_channel';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import type { StandIns } from '../stand-in/index';
-import type { HomeTestView } from '../src/features/home/home_test_hook';
+import { homeView, waitForHome } from './home_view';
 
 /** A blank map must fail loudly, not pass as "nothing drawn yet". */
 async function expectWebGl(page: Page): Promise<void> {
@@ -17,17 +17,6 @@ async function expectWebGl(page: Page): Promise<void> {
   expect(gl, 'WebGL is not available in this Chromium: the map cannot draw').toBe(true);
 }
 
-async function homeView(page: Page): Promise<HomeTestView | null> {
-  return page.evaluate(() => window.__home?.view() ?? null);
-}
-
-async function waitForHome(page: Page, ready: (v: HomeTestView) => boolean): Promise<HomeTestView> {
-  await expect.poll(async () => {
-    const v = await homeView(page);
-    return v !== null && ready(v);
-  }).toBe(true);
-  return (await homeView(page))!;
-}
 
 /** The centre pixel of the map canvas, with the centre cross hidden over it. */
 async function centrePixel(page: Page): Promise<[number, number, number, number]> {

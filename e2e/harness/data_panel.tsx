@@ -4,33 +4,23 @@
 import { createRoot } from 'react-dom/client';
 import { Fab, ThemeProvider } from '@mui/material';
 import FolderOpen from '@mui/icons-material/FolderOpen';
-import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
 import { buildAppTheme } from '../../src/app_shell/theme';
 import { LocalDb, type LocalDbTable } from '../../src/core/db/local_db';
-import { setMakerStorageHost } from '../../src/core/storage/cache_util';
 import { uiPort } from '../../src/core/ui/ui_overlay_root';
 import { dataPanelServices, showLeftDataManagePanel } from '../../src/features/data_manage/data_manage_pages';
+import { startAppSignedIn } from './app_signed_in';
 import type {} from './data_panel_api';
 
 export default async function mount(root: HTMLElement): Promise<void> {
   const query = new URLSearchParams(location.search);
-  const token = query.get('token') ?? '';
   let app: _OrvantaAppState | null = null;
   window.dataPanelTest = {
     insert: (table, row) => LocalDb.instance.insert(table as LocalDbTable, row),
     sheetCloses: 0,
     location: () => app?._router.location ?? '',
   };
-  // Built-in icon addresses point at this host, so nothing leaves the machine.
-  setMakerStorageHost(location.origin);
-  root.style.cssText = 'position:absolute;inset:0';
-  await startApp(root, {
-    onRootState: (s) => {
-      app = s;
-      s._userProvider.token = token;
-    },
-  });
+  await startAppSignedIn(root, (s) => (app = s));
   if (query.get('button') !== '1') return;
   const button = document.createElement('div');
   document.body.appendChild(button);

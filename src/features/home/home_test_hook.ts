@@ -8,6 +8,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import { isAnnotationId } from '../../platform/map_view/annotation_layers';
 import type { AnnotationKind } from '../../platform/map_view/annotation_options';
 import { showPlaceBubble } from './home_area_search';
+import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { CameraAtRest } from './home_fields';
 import type { _HomePageState } from './home_page_state';
 
@@ -43,6 +44,10 @@ export interface HomeTestView {
   readonly bearing: number;
   readonly placeBubbleOffset: { x: number; y: number } | null;
   readonly overlayTimerRunning: boolean;
+  /** Saved-feature loads started so far (the load generation). */
+  readonly savedLoads: number;
+  /** The location mode and the device marker's last map point (none while no fix is shown). */
+  readonly location: { readonly mode: number; readonly markerLat: number | null; readonly markerLng: number | null };
 }
 
 export interface HomeDrawTestView {
@@ -68,6 +73,8 @@ export interface HomeTestHook {
   showPlaceBubble(text: string, lat: number, lng: number): Promise<void>;
   /** The latest finished draft redraws (`performance.now()` times), oldest first. */
   draftRedraws(): readonly DraftRedrawRecord[];
+  /** Feature keys of the saved features the map has drawn at a map point (hit-tested on the rendered map). */
+  featureKeysAt(lat: number, lng: number): string[];
 }
 
 declare global {
@@ -125,6 +132,7 @@ export function exposeHome(home: _HomePageState): () => void {
       if (current) await showPlaceBubble(current, text, lat, lng);
     },
     draftRedraws: () => [...draftRedraws],
+    featureKeysAt: (lat, lng) => (current ? featureKeysAt(current, lat, lng) : []),
   };
   return () => {
     if (current === home) current = null;
@@ -165,6 +173,8 @@ function viewOf(home: _HomePageState): HomeTestView {
     bearing: home.bearingNotifier.value,
     placeBubbleOffset: home.fields.placeBubbleOffset,
     overlayTimerRunning: home.fields.overlaySyncTimer !== null,
+    savedLoads: home.fields.overlayLoadGeneration,
+    location: { mode: home.deps.mapProvider.locationType, markerLat: home.mapController.lastLat, markerLng: home.mapController.lastLng },
   };
 }
 
@@ -186,4 +196,26 @@ function safeList(list: () => string[]): string[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * The home screen on show, for harness pages that stand in for a control
+ * another screen part owns (a harness button, never a browser test).
+ */
+export function shownHomeForHarness(): _HomePageState | null {
+  return HOME_TEST_HOOK ? current : null;
+}
+
+function featureKeysAt(home: _HomePageState, lat: number, lng: number): string[] {
+  const view = home.mapView as (MapViewController & { map?: { queryRenderedFeatures(p: [number, number]): Array<{ id?: unknown; layer: { id: string } }> } }) | null;
+  if (!view?.map) return [];
+  const at = view.toScreenLocation({ lat, lng });
+  const keys = new Set<string>();
+  for (const feature of view.map.queryRenderedFeatures([at.x / view.pixelRatio, at.y / view.pixelRatio])) {
+    const kind = (['fill', 'line', 'symbol', 'circle'] as const).find((k) => feature.layer.id.endsWith(k));
+    if (!kind || typeof feature.id !== 'number') continue;
+    const ref = home.overlayHelper.resolveAnnotation({ id: `${kind}-${feature.id}` });
+    if (ref) keys.add(ref.featureKey);
+  }
+  return [...keys];
 }

@@ -352,7 +352,9 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       // An animation that ends without a moveend (map removed) still settles.
       const guard = setTimeout(finish, (durationMs ?? 500) + 2000);
       this.map.on('moveend', onEnd as never);
-      this.map.easeTo({ ...target, duration: durationMs, essential: true }, { velinorMove: token });
+      // An explicit undefined duration would replace MapLibre's default and make every frame NaN.
+      const timing = durationMs !== undefined && Number.isFinite(durationMs) ? { duration: durationMs } : {};
+      this.map.easeTo({ ...target, ...timing, essential: true }, { velinorMove: token });
     });
   }
 
