@@ -58,8 +58,8 @@ test('saved features after start and after a reload, one removal, and locating w
   await expect.poll(() => keysAt(page, LINE_ON)).toEqual([]);
   await expect.poll(() => keysAt(page, POLYGON_INSIDE)).toEqual(['l|collection|1']);
 
-  // Locating: the simulator's fix, the marker and the camera flown there at zoom 16.
-  await page.getByRole('button', { name: '定位' }).click();
+  // Locating with the corner button: the simulator's fix, the marker and the camera flown there at zoom 16.
+  await page.getByRole('button', { name: '定位', exact: true }).click();
   const located = await waitForHome(page, (v) => v.location.mode === 1 && v.location.markerLat !== null && v.toasts.some((t) => t.startsWith('定位成功 ')));
   const marker = { lat: located.location.markerLat!, lng: located.location.markerLng! };
   // Within the GCJ-02 shift of the fix (well under 0.01°), whatever the base map's system.

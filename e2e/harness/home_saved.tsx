@@ -1,13 +1,11 @@
 // The whole app (started as main.tsx does, on the host's initial route) with harness buttons that
 // stand in for controls other parts of the app own: "重新加载" raises the map holder's reload counter
 // as the data panel does, "移除" queues the removal of one item (`?remove=cloud|table|id`, "cloud"
-// or "local") as a hide elsewhere does, and "定位" runs the home map's locate action as its corner
-// button will. `?token=` signs the user provider in with a token of the API stand-in.
+// or "local") as a hide elsewhere does. `?token=` signs the user provider in with a token of the API stand-in.
 import { createRoot } from 'react-dom/client';
 import { Button, Stack, ThemeProvider } from '@mui/material';
 import type { _OrvantaAppState } from '../../src/app';
 import { buildAppTheme } from '../../src/app_shell/theme';
-import { shownHomeForHarness } from '../../src/features/home/home_test_hook';
 import { startAppSignedIn } from './app_signed_in';
 
 export default async function mount(root: HTMLElement): Promise<void> {
@@ -20,15 +18,12 @@ export default async function mount(root: HTMLElement): Promise<void> {
   document.body.appendChild(panel);
   createRoot(panel).render(
     <ThemeProvider theme={buildAppTheme()}>
-      <Stack direction="row" spacing={1} sx={{ position: 'fixed', left: 12, bottom: 24, zIndex: 1300 }}>
+      <Stack direction="row" spacing={1} sx={{ position: 'fixed', left: 96, bottom: 200, zIndex: 1300 }}>
         <Button variant="contained" size="small" onClick={() => app!._mapProvider.requestOverlayReload()}>
           重新加载
         </Button>
         <Button variant="contained" size="small" onClick={() => app!._mapProvider.requestOverlayRemove(where === 'cloud', Number(id), table)}>
           移除
-        </Button>
-        <Button variant="contained" size="small" onClick={() => void shownHomeForHarness()?._locate()}>
-          定位
         </Button>
       </Stack>
     </ThemeProvider>,

@@ -198,14 +198,6 @@ function safeList(list: () => string[]): string[] {
   }
 }
 
-/**
- * The home screen on show, for harness pages that stand in for a control
- * another screen part owns (a harness button, never a browser test).
- */
-export function shownHomeForHarness(): _HomePageState | null {
-  return HOME_TEST_HOOK ? current : null;
-}
-
 function featureKeysAt(home: _HomePageState, lat: number, lng: number): string[] {
   const view = home.mapView as (MapViewController & { map?: { queryRenderedFeatures(p: [number, number]): Array<{ id?: unknown; layer: { id: string } }> } }) | null;
   if (!view?.map) return [];
