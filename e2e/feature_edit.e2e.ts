@@ -153,3 +153,55 @@ test('an unknown table is refused before anything is read', async ({ openHarness
   await expect(page.getByRole('button', { name: '打开属性' })).toBeVisible();
   expect(await page.evaluate(() => window.featureEditTest.results)).toEqual([null]);
 });
+
+test('a local point saved with a new title: "保存成功", the page answers true, the row holds the title', async ({ openHarness, page }) => {
+  await openHarness('feature_edit', { token });
+  const id = await page.evaluate((json) => window.featureEditTest.insert('collection', { title: '山顶', json, file_id: 0 }), POINT);
+  await openPage(page, { table: 'collection', id, cloud: false });
+  await page.getByRole('textbox', { name: '标题' }).fill('');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('标题不能为空')).toBeVisible();
+  await page.getByRole('textbox', { name: '标题' }).fill('主峰');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '打开属性' })).toBeVisible();
+  expect(await page.evaluate(() => window.featureEditTest.results)).toEqual([true]);
+  const row = await page.evaluate((id) => window.featureEditTest.row('collection', id), id);
+  expect(row).toMatchObject({ title: '主峰', des: '暂无' });
+  expect(String(row!.json)).toContain('"textName":"主峰"');
+  expect(row!.file_id).toBeGreaterThan(0);
+});
+
+test('a local collection moved through the chooser into a cloud folder is created there and gone locally', async ({ openHarness, page }, info) => {
+  const folder = server.seedFolder(token, 'collection', '野外');
+  server.seedFolder(token, 'collection', '山区', folder);
+  await openHarness('feature_edit', { token });
+  const local = await page.evaluate(() => window.featureEditTest.insert('collection_file', { title: '本机夹', parent_id: 0 }));
+  const id = await page.evaluate(({ json, local }) => window.featureEditTest.insert('collection', { title: '搬家点', json, file_id: local }), { json: POINT, local });
+  await openPage(page, { table: 'collection', id, cloud: false });
+  await row(page, '文件路径：').click();
+  const sheet = page.locator('[data-screen="_ChooseMapPathSheetState"]');
+  await expect(sheet.getByRole('heading', { name: '选择保存路径' })).toBeVisible();
+  await expect(sheet.getByRole('tab', { name: '本地' })).toHaveAttribute('aria-selected', 'true');
+  await expect(sheet.getByText('[本地] 本机夹')).toBeVisible();
+  await expect(sheet.getByText('[本地] 默认')).toBeVisible();
+  await sheet.getByText('[本地] 本机夹').click();
+  await expect(sheet.locator('[data-path-label]')).toHaveText('本地标注/本机夹');
+  await expect(sheet.getByText('当前本地目录无子文件夹')).toBeVisible();
+  await sheet.getByRole('tab', { name: '云端' }).click();
+  await expect(sheet.getByText('[云端] 野外')).toBeVisible();
+  await settled(sheet);
+  await page.screenshot({ path: info.outputPath('chooser_cloud.png') });
+  await sheet.getByText('[云端] 野外').click();
+  await expect(sheet.locator('[data-path-label]')).toHaveText('云端标注/野外');
+  await expect(sheet.getByText('[云端] 山区')).toBeVisible();
+  await sheet.getByRole('button', { name: '选择当前路径' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(row(page, '文件路径：')).toContainText('云端标注/野外');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  expect(await page.evaluate(() => window.featureEditTest.results)).toEqual([true]);
+  expect(await page.evaluate((id) => window.featureEditTest.row('collection', id), id)).toBe(null);
+  const moved = [...server.userData(token).kinds.collection.items.values()].filter((r) => r.title === '搬家点');
+  expect(moved).toEqual([expect.objectContaining({ file_id: folder })]);
+});

@@ -38,6 +38,8 @@ import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { useHoldersOnce } from '../../providers/app_providers';
 import { usePagePop } from '../../router/router_view';
 import type { FeatureEditArgs } from '../../router/route_args';
+import { MapDataKindX } from '../../services/map_data_kind';
+import { chooseMapPathDeps, showChooseMapPathSheet } from './choose_map_path_sheet';
 import { showGeometryStyleSettingsSheet } from './geometry_style_settings_sheet';
 import { interestTypeSources, showInterestStyleSettingsSheet } from './interest_style_settings_sheet';
 import { _FeatureAttributeEditPageState, type FeatureEditDeps, type FeatureEditSheets } from './feature_attribute_edit_page_state';
@@ -55,17 +57,23 @@ export function featureEditSheets(ui: UiPort, user: { readonly token: string }):
     point: async () => null,
     geometry: (inputs) => showGeometryStyleSettingsSheet(ui, inputs),
     interest: (inputs) => showInterestStyleSettingsSheet(ui, interestTypeSources(user), inputs),
-    // The save-path chooser is its own module; until it is in, the path stays as loaded.
-    choosePath: async () => null,
+    choosePath: (args) => showChooseMapPathSheet(ui, chooseMapPathDeps(ui, user), args),
     trackLocation: () => showTrackLocationSheet(ui, user),
     zoom: (isMin, current) => pickSliderValue(ui, isMin ? MIN_ZOOM_PICKER : MAX_ZOOM_PICKER, current),
   };
 }
 
 /** The page's collaborators from the app's singletons. */
-export function featureEditDeps(ui: UiPort, user: { readonly token: string }, close: (result?: boolean) => void): FeatureEditDeps {
+export function featureEditDeps(
+  ui: UiPort,
+  holders: { userProvider: { readonly token: string }; mapProvider: { requestOverlayReload(): void } },
+  close: (result?: boolean) => void,
+): FeatureEditDeps {
+  const user = holders.userProvider;
   return {
     db: LocalDb.instance,
+    kinds: { ensureDefaultFolder: (kind) => MapDataKindX.ensureDefaultFolder(kind, LocalDb.instance) },
+    map: holders.mapProvider,
     api: ApiService.instance,
     user,
     ui,
@@ -77,12 +85,12 @@ export function featureEditDeps(ui: UiPort, user: { readonly token: string }, cl
 
 export function FeatureAttributeEditPage({ table, id, cloud }: FeatureEditArgs) {
   const ui = useUiPort();
-  const { userProvider } = useHoldersOnce();
+  const holders = useHoldersOnce();
   const pop = usePagePop();
   const popRef = useRef(pop);
   popRef.current = pop;
   const s = useScreenState(
-    () => new _FeatureAttributeEditPageState(table, id, cloud, featureEditDeps(ui, userProvider, (r) => popRef.current(r))),
+    () => new _FeatureAttributeEditPageState(table, id, cloud, featureEditDeps(ui, holders, (r) => popRef.current(r))),
   );
   return (
     <Box data-screen="_FeatureAttributeEditPageState" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>

@@ -1,93 +1,35 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServicesRig, type StandInServicesRig } from '../../../host/testing/services_rig.testkit';
 import type { ApiServer } from '../../../stand-in/api_server';
-import type { ApiService } from '../../core/network/api_service';
 import type { LocalDb } from '../../core/db/local_db';
-import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { readFeatureEditArgs } from '../../router/route_args';
+import { INITIAL_LINE_COLOR } from './feature_attribute_edit_page_state';
 import {
-  _FeatureAttributeEditPageState,
-  INITIAL_LINE_COLOR,
-  type FeatureEditDeps,
-  type FeatureEditSettings,
-  type FeatureEditSheets,
-} from './feature_attribute_edit_page_state';
+  CIRCLE_JSON as CIRCLE,
+  LINE_JSON as LINE,
+  POINT_JSON as POINT,
+  startFeatureEditRig,
+  TRACK_JSON as TRACK,
+  type FeatureEditRig,
+  type SheetAnswers,
+} from './feature_edit_page.testkit';
 
-const settings: FeatureEditSettings = {
-  getTitlePosition: () => 2,
-  getTitleColor: () => -1,
-  getTitleSize: () => 16,
-  getLineWidthDpi: () => 5,
-  getLineColor: () => -65536,
-  getFillColor: () => -16711936,
-  getFillColorOpacity: () => 0.4,
-  getDefaultIcon: () => 'icon://default',
-  getDefaultInterestIcon: () => 'icon://interest',
-};
-
-const POINT = '{"feature":{"type":"Feature","geometry":{"type":"Point","coordinates":[116.4,39.9]}},"symbol":{"markerFile":"http://i/pin.png","markerWidth":44.0,"textName":"山顶"}}';
-const LINE = '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.4,39.9],[116.5,39.8]]}},"symbol":{"lineColor":"#00FF00","lineWidth":6.0}}';
-const CIRCLE =
-  '{"feature":{"type":"Feature","geometry":{"type":"Polygon"}},"symbol":{"lineColor":"#112233","lineWidth":2.0,"polygonFill":"445566","polygonOpacity":0.5},"coordinates":[116.4,39.9],"radius":100.0,"subType":"Circle"}';
-const TRACK = '{"usedTime":120,"trackType":2,"recordDataList":[{"latitude":39.9,"longitude":116.4,"speed":1.5}]}';
-
-let rig: StandInServicesRig;
+let rig: FeatureEditRig;
 let server: ApiServer;
-let api: ApiService;
 let db: LocalDb;
 let token: string;
 
 beforeAll(async () => {
-  rig = await startStandInServicesRig();
-  ({ server, api, db } = rig);
+  rig = await startFeatureEditRig();
+  ({ server, db } = rig);
 });
 afterAll(() => rig.close());
 beforeEach(async () => {
-  server.clearFaults();
-  token = rig.newAccount();
-  await rig.clear();
+  await rig.reset();
+  token = rig.token;
 });
 
-interface Made {
-  s: _FeatureAttributeEditPageState;
-  ui: RecordingUiPort;
-  closes: Array<boolean | undefined>;
-  opened: Array<{ sheet: string; inputs: unknown }>;
-}
-
-/** A page state on the temp database and the stand-in; sheets answer from `answers` by name. */
-function make(table: string, id: number, cloud: boolean, answers: Partial<Record<keyof FeatureEditSheets, unknown>> = {}, user = { token }): Made {
-  const ui = new RecordingUiPort();
-  const closes: Array<boolean | undefined> = [];
-  const opened: Made['opened'] = [];
-  const sheet =
-    (name: keyof FeatureEditSheets) =>
-    async (...inputs: unknown[]): Promise<never> => {
-      opened.push({ sheet: name, inputs: inputs.length === 1 ? inputs[0] : inputs });
-      return answers[name] as never;
-    };
-  const sheets = Object.fromEntries(
-    (['point', 'geometry', 'interest', 'choosePath', 'trackLocation', 'zoom'] as const).map((n) => [n, sheet(n)]),
-  ) as unknown as FeatureEditSheets;
-  const deps: FeatureEditDeps = { db, api, user, ui, settings, sheets, close: (r) => closes.push(r) };
-  return { s: new _FeatureAttributeEditPageState(table, id, cloud, deps), ui, closes, opened };
-}
-
-/** Opens the page as the route does and waits for its load. */
-async function open(table: string, id: number, cloud = false, answers: Partial<Record<keyof FeatureEditSheets, unknown>> = {}, user = { token }): Promise<Made> {
-  const m = make(table, id, cloud, answers, user);
-  m.s.initState();
-  await until(() => !m.s.loading);
-  return m;
-}
-
-async function until(cond: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const open = (table: string, id: number, cloud = false, answers: SheetAnswers = {}, user?: { token: string }) => rig.open(table, id, cloud, answers, user);
+const make = (table: string, id: number, cloud: boolean) => rig.make(table, id, cloud);
 
 describe('route arguments and refusals', () => {
   it.each([
@@ -275,7 +217,7 @@ describe('style from the geometry JSON', () => {
 });
 
 describe('rows', () => {
-  async function local(table: string, row: Record<string, unknown>, answers: Partial<Record<keyof FeatureEditSheets, unknown>> = {}) {
+  async function local(table: string, row: Record<string, unknown>, answers: SheetAnswers = {}) {
     const id = await db.insert(table as 'collection', row as never);
     return open(table, id, false, answers);
   }

@@ -32,6 +32,8 @@ import {
   tableHasFolders,
   type StyleGeometry,
 } from './feature_edit_values';
+import { saveCloud, saveLocal, saveLocalToCloud } from './feature_attribute_save';
+import type { MapDataKind } from '../../services/map_data_kind';
 import { clampInt, clampLineWidth, clampMarkerSize, parseStyleColorInt } from './style_values';
 
 /** The settings the page reads (the app passes `CacheUtil`). */
@@ -45,9 +47,26 @@ export interface FeatureEditSettings {
   getFillColorOpacity(): number;
   getDefaultIcon(): string;
   getDefaultInterestIcon(): string;
+  getTrackRecordLineColor(): number;
+  getTrackRecordLineWidth(): number;
 }
 
-export type FeatureEditApi = Pick<ApiService, 'getCollectionById' | 'getInterestById' | 'getMeasureById' | 'getDrawRoadById' | 'getTrackRoadById'>;
+export type FeatureEditApi = Pick<
+  ApiService,
+  | 'getCollectionById'
+  | 'getInterestById'
+  | 'getMeasureById'
+  | 'getDrawRoadById'
+  | 'getTrackRoadById'
+  | 'updateCollection'
+  | 'updateInterest'
+  | 'updateMeasure'
+  | 'updateDrawRoad'
+  | 'updateTrackRoad'
+  | 'changeCollectionTonet'
+  | 'changeDrawRoadTonet'
+  | 'addTrackRoad'
+>;
 
 /** What the point style sheet is opened with. */
 export interface PointStyleInputs {
@@ -90,8 +109,19 @@ export interface FeatureEditSheets {
   zoom(isMin: boolean, current: number): Promise<number | null | undefined>;
 }
 
+/** Prepares an interest point's pictures for a save: copies and, for the cloud, uploads; answers the new list. */
+export interface InterestPicturePrep {
+  prepare(images: readonly string[], upload: boolean): Promise<string[]>;
+}
+
 export interface FeatureEditDeps {
-  db: Pick<LocalDb, 'getById'>;
+  db: Pick<LocalDb, 'getById' | 'update' | 'delete'>;
+  /** The kinds' local default folder "默认", created when missing. */
+  kinds: { ensureDefaultFolder(kind: MapDataKind): Promise<number> };
+  /** Asks the home map to reload its saved features. */
+  map: { requestOverlayReload(): void };
+  /** Absent: the pictures are stored as they are listed. */
+  pictures?: InterestPicturePrep;
   api: FeatureEditApi;
   /** The signed-in token, read when needed; "" when signed out. */
   user: { readonly token: string };
@@ -158,7 +188,7 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     readonly table: string,
     readonly id: number,
     readonly cloud: boolean,
-    protected readonly deps: FeatureEditDeps,
+    readonly deps: FeatureEditDeps,
   ) {
     super();
   }
@@ -451,9 +481,61 @@ export class _FeatureAttributeEditPageState extends ScreenState {
 
   // --- saving ------------------------------------------------------------------
 
-  /** "保存": writes the edits where the chosen path points. */
+  /** "保存": writes the edits where the chosen path points, then closes the page with true. */
   async _save(): Promise<void> {
-    // The routes of the save come with the save-path chooser.
+    if (!this.canSave) return;
+    const title = this.titleController.text.trim();
+    if (title === '') {
+      this.deps.ui.toast('标题不能为空');
+      return;
+    }
+    const des = this.desController.text.trim() || '暂无';
+    // A stored point always carries the current title as its label text.
+    if (this.table === 'collection' && this.json !== '' && GeometryJson.parse(this.json).type === 'Point') {
+      this.json = GeometryJson.updatePointStyle(this.json, this.iconUrl || this.deps.settings.getDefaultIcon(), title, this.markerSize);
+    }
+    if (this.cloud && this.isLocalPath) {
+      this.deps.ui.toast('云端数据请选择云端路径');
+      return;
+    }
+    this.setState(() => (this.saving = true));
+    try {
+      if (this.cloud) await this._saveCloud(des, title);
+      else if (this.isLocalPath) await this._saveLocal(des, title);
+      else await this._saveLocalToCloud(des, title);
+      if (!this.mounted) return;
+      this.deps.map.requestOverlayReload();
+      this.deps.ui.toast('保存成功');
+      this.deps.close(true);
+    } catch (e) {
+      if (this.mounted) this.deps.ui.toast(`保存失败: ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this.saving = false));
+    }
+  }
+
+  _saveLocal(des: string, title: string): Promise<void> {
+    return saveLocal(this, des, title);
+  }
+
+  _saveCloud(des: string, title: string): Promise<void> {
+    return saveCloud(this, des, title);
+  }
+
+  _saveLocalToCloud(des: string, title: string): Promise<void> {
+    return saveLocalToCloud(this, des, title);
+  }
+
+  /** The `img_arr` text to store; `images` and `imgArrText` then hold the prepared list. */
+  async _prepareImgArr(upload: boolean): Promise<string> {
+    const prepared = this.deps.pictures ? await this.deps.pictures.prepare(this.images, upload) : [...this.images];
+    this.images = prepared;
+    this.imgArrText = this._encodeImages();
+    return this.imgArrText;
+  }
+
+  _encodeImages(): string {
+    return JSON.stringify(this.images);
   }
 
   // --- the rows --------------------------------------------------------------
