@@ -1,35 +1,42 @@
-// One redraw tick of a track being recorded for 24 hours at 1 Hz (86,400 samples) that adds one
-// sample, beside the full redraw of the same track. Target: the tick under one frame (16 ms).
+// One tick of a track being recorded that adds one sample, until drawn, on a track of 24 hours at
+// 1 Hz (86,400 samples) beside the same tick on a track of one hour (3,600 samples), each from a
+// map at rest. Targets: the long track's tick at most 50 ms and at most 2× the short one's.
 import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
-import type {} from '../e2e/harness/overlay_edit_api';
+import type { TrackDraftBenchResult } from '../e2e/harness/track_draft_bench_api';
 import { spread, spreadText } from './spread';
 
-const SAMPLES = 86_400;
-const TICKS = 30;
-const TARGET_MS = 16;
+const LONG = 86_400;
+const SHORT = 3_600;
+const TICKS = 15;
+const TARGET_MS = 50;
+const TARGET_RATIO = 2;
 
-test('track draft: one added sample vs the full redraw', async ({ host, openHarness }) => {
+test('track draft: one added sample on a long and on a short track', async ({ host, openHarness }) => {
+  test.setTimeout(600_000);
   const png = new PNG({ width: 256, height: 256 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([220, 236, 220, 255], i);
+  for (let offset = 0; offset < png.data.length; offset += 4) png.data.set([220, 236, 220, 255], offset);
   const tile = PNG.sync.write(png);
   host.addRoute('/e2e-tiles/', (_req, res) => {
     res.writeHead(200, { 'content-type': 'image/png' });
     res.end(tile);
   });
-  const page = await openHarness('overlay_edit');
-  const r = await page.evaluate(([n, t]) => window.overlayEditTest.trackBench(n, t), [SAMPLES, TICKS] as const);
-
-  const sorted = [...r.tickMs].sort((first, second) => first - second);
-  const median = spread(r.tickMs).median;
-  const p90 = sorted[Math.floor(sorted.length * 0.9)];
-  const f = (ms: number): string => `${ms.toFixed(2)} ms`;
-  console.log(`track draft, ${SAMPLES.toLocaleString('en')} samples (${r.lines.toLocaleString('en')} lines incl. casing)`);
-  console.log(`  full redraw:            ${f(r.fullRedrawMs)} (until drawn: ${f(r.fullRenderedMs)})`);
-  console.log(`  tick adding one sample: ${spreadText(r.tickMs, 2)}, p90 ${f(p90)}`);
-  console.log(`  tick until drawn:       ${spreadText(r.tickRenderedMs, 1)}`);
-  console.log(`  full redraw / tick:     ${(r.fullRedrawMs / median).toFixed(0)}x`);
-  console.log(`  (home screen's length text over the whole track, per tick: ${f(r.measureTextMs)})`);
-  console.log(`  ticks: ${r.tickMs.map((x) => x.toFixed(1)).join(" ")}`);
-  console.log(`  target: tick under ${TARGET_MS} ms: ${median < TARGET_MS ? 'met' : 'NOT met'}`);
+  const page = await openHarness('track_draft_bench');
+  const run = (samples: number): Promise<TrackDraftBenchResult> =>
+    page.evaluate(([count, ticks]) => window.trackDraftBench.run(count, ticks), [samples, TICKS] as const);
+  const short = await run(SHORT);
+  const long = await run(LONG);
+  const report = (name: string, samples: number, result: TrackDraftBenchResult): void => {
+    console.log(`track draft, ${samples.toLocaleString('en')} samples (${name})`);
+    console.log(`  full redraw:        ${result.fullRedrawMs.toFixed(0)} ms (until drawn: ${result.fullRenderedMs.toFixed(0)} ms)`);
+    console.log(`  tick, script:       ${spreadText(result.tickMs, 1)}`);
+    console.log(`  tick, until drawn:  ${spreadText(result.tickRenderedMs, 1)}`);
+    console.log(`  a frame at rest:    ${spreadText(result.idleFrameMs, 1)}`);
+  };
+  report('one hour', SHORT, short);
+  report('24 hours', LONG, long);
+  const longTick = spread(long.tickRenderedMs).median;
+  const ratio = longTick / spread(short.tickRenderedMs).median;
+  console.log(`long tick until drawn, median ${longTick.toFixed(1)} ms (target <= ${TARGET_MS}: ${longTick <= TARGET_MS ? 'met' : 'NOT met'})`);
+  console.log(`long / short tick, medians: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`);
 });

@@ -1,9 +1,6 @@
 // Mounts one MapLibre map view with the drawing-in-progress and vertex-editing overlays, driven as
 // the home screen drives them, and exposes them to the browser tests and benchmarks.
 import { CacheUtil } from '../../src/core/storage/cache_util';
-import { TrackSample } from '../../src/map/draw/track_sample';
-import { GeoMath } from '../../src/map/geo/geo_math';
-import { LatLng } from '../../src/map/geo/lat_lng';
 import { GeometryJson } from '../../src/map/geometry/geometry_json';
 import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { GeometryEditSession } from '../../src/map/overlay/geometry_edit_session';
@@ -116,51 +113,6 @@ export default async function mount(root: HTMLElement): Promise<void> {
     async settle() {
       await session.whenIdle();
       await view.whenRendered();
-    },
-    async trackBench(samples, ticks) {
-      const make = (i: number): TrackSample => {
-        // A slow spiral: every sample a few metres on, the speed wandering between 0 and 30 m/s.
-        const a = i / 500;
-        const r = 0.0002 * Math.sqrt(i);
-        return new TrackSample(new LatLng(39.9 + r * Math.sin(a), 116.4 + r * Math.cos(a)), 15 + 15 * Math.sin(i / 97), 0, i * 1000);
-      };
-      const all = Array.from({ length: samples + ticks }, (_, i) => make(i));
-      const args = (n: number) => ({
-        freeDrawColor: -1,
-        currentStroke: [],
-        finishedStrokes: [],
-        draftKind: 'Track',
-        freeDrawWidth: 2,
-        points: [],
-        roadSteps: [],
-        trackSamples: all.slice(0, n),
-        trackTypeId: 1,
-      });
-      await helper.clearDraft();
-      await view.whenRendered();
-      let t0 = performance.now();
-      await helper.redrawDraft(args(samples));
-      const fullRedrawMs = performance.now() - t0;
-      await view.whenRendered();
-      const fullRenderedMs = performance.now() - t0;
-      const tickMs: number[] = [];
-      const tickRenderedMs: number[] = [];
-      for (let k = 1; k <= ticks; k++) {
-        const a = args(samples + k);
-        t0 = performance.now();
-        await helper.redrawDraft(a);
-        tickMs.push(performance.now() - t0);
-        await view.whenRendered();
-        tickRenderedMs.push(performance.now() - t0);
-      }
-      const lines = view.lineManager!.all().length;
-      // What the home screen adds to each tick: the live length text over the whole track.
-      t0 = performance.now();
-      GeoMath.polylineLength(all.slice(0, samples).map((s) => s.point));
-      const measureTextMs = performance.now() - t0;
-      await helper.clearDraft();
-      await view.whenRendered();
-      return { fullRedrawMs, fullRenderedMs, tickMs, tickRenderedMs, lines, measureTextMs };
     },
   };
   window.overlayEditTest = api;

@@ -13,15 +13,6 @@ export interface EditHandle {
   color: string;
 }
 
-export interface TrackBenchResult {
-  fullRedrawMs: number;
-  fullRenderedMs: number;
-  tickMs: number[];
-  tickRenderedMs: number[];
-  lines: number;
-  measureTextMs: number;
-}
-
 export interface OverlayEditTest {
   view: MapViewController & { readonly map: MapLibreMap; whenRendered(): Promise<void>; whenIdle(): Promise<void> };
   drags: { phase: string; id: string }[];
@@ -42,7 +33,6 @@ export interface OverlayEditTest {
   /** Waits for refreshes to finish and the map to draw them. */
   settle(): Promise<void>;
   /** A track draft of `samples` samples drawn whole, then `ticks` redraws adding one sample each. */
-  trackBench(samples: number, ticks: number): Promise<TrackBenchResult>;
 }
 
 declare global {

@@ -9,6 +9,7 @@ import type { DelayedMapView } from './delayed_map_view.testkit';
 import { delayedOverlayRig, type LabelCall } from './delayed_overlay_rig.testkit';
 import type { DraftOverlay, DraftRedrawArgs } from './draft_overlay';
 import type { DrawOverlayHelper } from './draw_overlay_helper';
+import { TRACK_CHUNK_SAMPLES, TRACK_CHUNKS_PER_SOURCE, TRACK_DRAFT_PREFIX } from './track_draft_layers';
 import { startSettings, stopSettings } from './overlay.testkit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
@@ -236,47 +237,76 @@ describe('drawn road and free drawing', () => {
 describe('track drawn piece by piece', () => {
   const sample = (i: number, speed = 10): TrackSample => new TrackSample(ll(30 + i * 0.001, 120), speed, 0, i * 1000);
   const track = (n: number): TrackSample[] => Array.from({ length: n }, (_, i) => sample(i, i));
+  const width = () => CacheUtil.getTrackRecordLineWidth();
+  /** Walking (10 km/h at most): the colour of a piece ending at a sample of `speed` m/s. */
+  const walkColor = (speed: number) => GeoMath.colorIntToHex(GeoMath.speedHueColor(10, speed * 3.6));
+  type Feature = { properties: { part: string; color: string; width: number; opacity: number }; geometry: { coordinates: number[][] } };
+  const features = (map: DelayedMapView, id: string): Feature[] =>
+    ((map.sources.get(id) as { data?: { features: Feature[] } } | undefined)?.data?.features ?? []) as Feature[];
+  const trackSources = (map: DelayedMapView) => map.getSourceIds().filter((id) => id.startsWith(TRACK_DRAFT_PREFIX));
+  const writes = (map: DelayedMapView) => map.log.filter((line) => line.startsWith('setGeoJsonSourceData'));
+  const lat = (i: number) => 30 + i * 0.001;
 
-  it('a new sample adds exactly one piece and moves the casing', async () => {
-    const { map, host, labels, draft } = setup();
+  it('the line is a black casing and same-colour runs, merged; a new sample rewrites only the live tail', async () => {
+    const { map, labels, draft } = setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(5), trackTypeId: 3 }));
-    // Casing plus four pieces, and the start flag.
-    expect(map.annotations('line')).toHaveLength(5);
+    expect(map.annotations('line')).toHaveLength(0);
     expect(map.annotations('symbol').map((s) => s.options.iconImage)).toEqual(['micon_road_start']);
     expect(labels[0]!.options).toMatchObject({ markerWidthDp: 28, useTitlePosition: false });
-    const casing = draft.trackCasingLine!;
-    expect(casing.options).toMatchObject({ lineColor: '#000000', lineOpacity: 0.85, lineWidth: CacheUtil.getTrackRecordLineWidth() + 2 });
-
-    const before = { add: map.count('line', 'add'), remove: map.count('line', 'remove') + map.count('symbol', 'remove'), sym: map.count('symbol', 'add') };
-    await draft.redrawDraft(args('Track', { trackSamples: track(6), trackTypeId: 3 }));
-    expect(map.count('line', 'add') - before.add).toBe(1);
-    expect(map.count('line', 'remove') + map.count('symbol', 'remove')).toBe(before.remove);
-    expect(map.count('symbol', 'add')).toBe(before.sym);
-    expect(map.count('line', 'update')).toBe(1);
-    expect(map.annotations('line')).toHaveLength(6);
-    expect(draft.trackCasingLine).toBe(casing);
-    expect(casing.options.geometry).toHaveLength(6);
-    const piece = draft.trackSegmentLines.at(-1)!.options;
-    const maxSpeed = 10; // walking
-    expect(piece).toMatchObject({ lineOpacity: 1, lineColor: GeoMath.colorIntToHex(GeoMath.speedHueColor(maxSpeed, 5 * 3.6)) });
-    expect(pts(piece.geometry)).toEqual([
-      [30 + 4 * 0.001, 120],
-      [30 + 5 * 0.001, 120],
+    const tail = draft.trackLayers!.tailSourceId;
+    // Pieces ending at samples 3 and 4 (10.8 and 14.4 km/h) are both at the top of the scale.
+    expect(features(map, tail).map((feature) => [feature.properties, feature.geometry.coordinates.map(([, latitude]) => latitude)])).toEqual([
+      [{ part: 'casing', color: '#000000', width: width() + 2, opacity: 0.85 }, [0, 1, 2, 3, 4].map(lat)],
+      [{ part: 'run', color: walkColor(1), width: width(), opacity: 1 }, [0, 1].map(lat)],
+      [{ part: 'run', color: walkColor(2), width: width(), opacity: 1 }, [1, 2].map(lat)],
+      [{ part: 'run', color: walkColor(3), width: width(), opacity: 1 }, [2, 3, 4].map(lat)],
     ]);
+    expect(walkColor(3)).toBe(walkColor(4));
+
+    const before = { writes: writes(map).length, symbols: map.count('symbol', 'add'), lines: map.count('line', 'add') };
+    await draft.redrawDraft(args('Track', { trackSamples: track(6), trackTypeId: 3 }));
+    expect(writes(map).slice(before.writes)).toEqual([`setGeoJsonSourceData ${tail}`]);
+    expect([map.count('symbol', 'add'), map.count('line', 'add')]).toEqual([before.symbols, before.lines]);
+    expect(features(map, tail)[0]!.geometry.coordinates).toHaveLength(6);
     expect([draft.trackDrawnCount, draft.trackDrawnTypeId]).toEqual([6, 3]);
+  });
+
+  it('finished chunks are frozen into sources that later samples never touch, casings below every run', async () => {
+    const { map, draft } = setup();
+    const long = TRACK_CHUNK_SAMPLES * (TRACK_CHUNKS_PER_SOURCE + 1) + 10;
+    await draft.redrawDraft(args('Track', { trackSamples: track(long), trackTypeId: 3 }));
+    const layers = draft.trackLayers!;
+    expect(layers.frozenSamples).toBe(TRACK_CHUNK_SAMPLES * (TRACK_CHUNKS_PER_SOURCE + 1));
+    const [first, second] = layers.frozenSourceIds;
+    expect(layers.frozenSourceIds).toHaveLength(2);
+    // One casing per chunk; the tail starts where the last chunk ends.
+    expect(features(map, first!).filter((feature) => feature.properties.part === 'casing')).toHaveLength(TRACK_CHUNKS_PER_SOURCE);
+    expect(features(map, second!).filter((feature) => feature.properties.part === 'casing')).toHaveLength(1);
+    const tailCasing = features(map, layers.tailSourceId)[0]!.geometry.coordinates;
+    expect(tailCasing).toHaveLength(10);
+    expect(tailCasing[0]![1]).toBe(lat(layers.frozenSamples));
+    const order = map.getLayerIds().filter((id) => id.startsWith(TRACK_DRAFT_PREFIX));
+    const lastCasing = Math.max(...order.map((id, index) => (id.endsWith('-casing') ? index : -1)));
+    const firstRun = order.findIndex((id) => id.endsWith('-run'));
+    expect(lastCasing).toBeLessThan(firstRun);
+
+    const before = writes(map).length;
+    for (let extra = 1; extra <= 3; extra++) await draft.redrawDraft(args('Track', { trackSamples: track(long + extra), trackTypeId: 3 }));
+    expect(writes(map).slice(before)).toEqual(Array(3).fill(`setGeoJsonSourceData ${layers.tailSourceId}`));
   });
 
   it.each([
     ['an undone sample', 4, 3],
     ['a travel type change', 6, 1],
-  ] as const)('%s removes everything and draws all pieces again with the start flag', async (_name, n, typeId) => {
+  ] as const)('%s removes everything and draws it all again with the start flag', async (_name, n, typeId) => {
     const { map, draft } = setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(5), trackTypeId: 3 }));
-    const oldIds = map.annotations('line').map((l) => l.id);
+    const oldSources = trackSources(map);
     await draft.redrawDraft(args('Track', { trackSamples: track(n), trackTypeId: typeId }));
-    const lines = map.annotations('line');
-    expect(lines).toHaveLength(n);
-    expect(lines.some((l) => oldIds.includes(l.id))).toBe(false);
+    const sources = trackSources(map);
+    expect(sources).toHaveLength(1);
+    expect(sources.some((id) => oldSources.includes(id))).toBe(false);
+    expect(features(map, sources[0]!)[0]!.geometry.coordinates).toHaveLength(n);
     expect(map.annotations('symbol')).toHaveLength(1);
     expect(map.count('symbol', 'add')).toBe(2);
     expect(draft.trackDrawnCount).toBe(n);
@@ -285,33 +315,35 @@ describe('track drawn piece by piece', () => {
   it('one sample shows the start flag only; no samples clear the drawing', async () => {
     const { map, draft } = setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(1) }));
-    expect([map.annotations('line').length, map.annotations('symbol').length, draft.trackDrawnCount]).toEqual([0, 1, 1]);
+    expect([trackSources(map).length, map.annotations('symbol').length, draft.trackDrawnCount]).toEqual([0, 1, 1]);
+    await draft.redrawDraft(args('Track', { trackSamples: track(3) }));
+    expect(trackSources(map)).toHaveLength(1);
     await draft.redrawDraft(args('Track', { trackSamples: [] }));
-    expect(map.annotations('symbol')).toHaveLength(0);
+    expect([trackSources(map).length, map.annotations('symbol').length]).toEqual([0, 0]);
+    expect(map.getLayerIds().filter((id) => id.startsWith(TRACK_DRAFT_PREFIX))).toEqual([]);
     expect([draft.trackDrawnTypeId, draft.trackStartIconShown]).toEqual([-1, false]);
   });
 
-  it('a failed piece is skipped and a failed casing update is forgotten and drawn again', async () => {
+  it('a failed write of the line is forgotten, and the next sample draws the whole line again', async () => {
     const { map, draft } = setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(3) }));
-    map.failAnnotationNext('line', 'update');
-    map.failAnnotationNext('line', 'add');
+    map.failNext('setGeoJsonSourceData');
     await draft.redrawDraft(args('Track', { trackSamples: track(4) }));
-    // The piece failed; the casing update failed and was forgotten.
-    expect(draft.trackCasingLine).toBeNull();
-    expect(draft.trackSegmentLines).toHaveLength(2);
+    expect([draft.trackLayers, trackSources(map).length, draft.trackDrawnCount]).toEqual([null, 0, 0]);
     await draft.redrawDraft(args('Track', { trackSamples: track(5) }));
-    expect(draft.trackCasingLine!.options.geometry).toHaveLength(5);
-    expect(draft.trackSegmentLines).toHaveLength(3);
+    const [source] = trackSources(map);
+    expect(features(map, source!)[0]!.geometry.coordinates).toHaveLength(5);
+    expect(map.annotations('symbol')).toHaveLength(1);
+    expect(draft.trackDrawnCount).toBe(5);
   });
 
   it('another kind after a track clears it and resets the track state', async () => {
     const { map, draft } = setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(4) }));
     await draft.redrawDraft(args('Line', { points: [A] }));
-    expect(map.annotations('line')).toHaveLength(0);
+    expect(trackSources(map)).toHaveLength(0);
     expect(map.annotations('symbol')).toHaveLength(0);
-    expect([draft.trackDrawnCount, draft.trackSegmentLines.length, draft.trackCasingLine]).toEqual([0, 0, null]);
+    expect([draft.trackDrawnCount, draft.trackLayers]).toEqual([0, null]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { LatLngPair } from '../geo/lat_lng';
 import { toMapLatLng, type OverlayDraftHost } from './overlay_draw_host';
 import { OverlayLabelStyle } from './overlay_label_style';
 import { drawRoadStepColor } from './draw_road_colors';
+import { TrackDraftLayers } from './track_draft_layers';
 
 /** What is being drawn, as the home screen names it from the drawing mode ("" draws nothing). */
 export type DraftKind =
@@ -65,17 +66,18 @@ const MEASURE_TEXT_STYLE = new OverlayLabelStyle(2, -1, 13, 1);
 export class DraftOverlay {
   /** Tail of the redraw queue; never a failed step, so a failed redraw does not block later ones. */
   draftChain: Promise<void> = Promise.resolve();
-  trackCasingLine: LineAnnotation | null = null;
-  trackSegmentLines: LineAnnotation[] = [];
+  /** The recording track's line, in sources of its own (see `TrackDraftLayers`). */
+  trackLayers: TrackDraftLayers | null = null;
   trackDrawnCount = 0;
   trackDrawnTypeId = -1;
   trackStartIconShown = false;
   /**
-   * Map points of the samples drawn so far, grown with the track: samples are only appended
-   * while it is drawn piece by piece (an undo or a type change starts over), so the casing's
-   * geometry need not be rebuilt from every sample on each tick.
+   * Map points of the samples drawn so far and the colour of the piece ending at each, grown
+   * with the track: samples are only appended while it is drawn piece by piece (an undo or a
+   * type change starts over).
    */
   private trackMapPoints: { lat: number; lng: number }[] = [];
+  private trackColors: string[] = [];
 
   constructor(private readonly host: OverlayDraftHost) {}
 
@@ -100,8 +102,8 @@ export class DraftOverlay {
 
   /** Forgets the track bookkeeping without touching the map. */
   _resetTrackDraftState(): void {
-    this.trackCasingLine = null;
-    this.trackSegmentLines = [];
+    this.trackLayers = null;
+    this.trackColors = [];
     this.trackDrawnCount = 0;
     this.trackDrawnTypeId = -1;
     this.trackStartIconShown = false;
@@ -277,7 +279,7 @@ export class DraftOverlay {
     }
   }
 
-  /** The recording track: each new sample adds one piece; a type change or an undo draws all again. */
+  /** The recording track: each new sample extends its line; a type change or an undo draws all again. */
   async _drawTrackDraft(samples: readonly TrackSample[], typeId: number): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
@@ -287,6 +289,7 @@ export class DraftOverlay {
     }
     const host = this.host;
     if ((this.trackDrawnTypeId >= 0 && typeId !== this.trackDrawnTypeId) || samples.length < this.trackDrawnCount) {
+      await this.trackLayers?.remove();
       try {
         if (host.draftLines.length) await requireManager(controller.lineManager).remove([...host.draftLines]);
         if (host.draftSymbols.length) await requireManager(controller.symbolManager).remove([...host.draftSymbols]);
@@ -318,29 +321,24 @@ export class DraftOverlay {
     }
 
     const all = this.trackMapPoints;
-    if (all.length > samples.length) all.length = 0;
-    for (let index = all.length; index < samples.length; index++) all.push(toMapLatLng(samples[index]!.point));
-    if (this.trackCasingLine) {
-      try {
-        // A copy: the map view keeps the geometry it was given, and this list grows on.
-        await requireManager(controller.lineManager).update(this.trackCasingLine, { geometry: all.slice() });
-      } catch {
-        this.trackCasingLine = null;
-      }
-    } else {
-      const casing = await this.addDraftLine({ geometry: all.slice(), lineColor: '#000000', lineOpacity: 0.85, lineWidth: width + 2 });
-      if (casing) this.trackCasingLine = casing;
+    const colors = this.trackColors;
+    if (all.length > samples.length) {
+      all.length = 0;
+      colors.length = 0;
     }
-
-    for (let index = Math.max(this.trackDrawnCount, 1); index < samples.length; index++) {
-      const speedKmh = samples[index]!.speed * 3.6;
-      const piece = await this.addDraftLine({
-        geometry: [all[index - 1]!, all[index]!],
-        lineColor: GeoMath.colorIntToHex(GeoMath.speedHueColor(maxSpeed, speedKmh)),
-        lineOpacity: 1.0,
-        lineWidth: width,
-      });
-      if (piece) this.trackSegmentLines.push(piece);
+    for (let index = all.length; index < samples.length; index++) {
+      all.push(toMapLatLng(samples[index]!.point));
+      colors.push(index === 0 ? '' : GeoMath.colorIntToHex(GeoMath.speedHueColor(maxSpeed, samples[index]!.speed * 3.6)));
+    }
+    if (this.trackLayers?.controller !== controller) this.trackLayers = new TrackDraftLayers(controller);
+    try {
+      await this.trackLayers.show(all, colors, width);
+    } catch {
+      // The sources went with a style change or the map view refused them: the next sample draws all again.
+      await this.trackLayers.remove();
+      this.trackLayers = null;
+      this.trackDrawnCount = 0;
+      return;
     }
     this.trackDrawnCount = samples.length;
     this.trackDrawnTypeId = typeId;
@@ -350,6 +348,7 @@ export class DraftOverlay {
   async _clearDraftNow(): Promise<void> {
     const controller = this.controller;
     const host = this.host;
+    await this.trackLayers?.remove();
     if (controller) {
       try {
         if (host.draftLines.length) await requireManager(controller.lineManager).remove([...host.draftLines]);

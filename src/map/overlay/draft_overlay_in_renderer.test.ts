@@ -5,6 +5,7 @@ import { TrackSample } from '../draw/track_sample';
 import { LatLng } from '../geo/lat_lng';
 import type { DraftRedrawArgs } from './draft_overlay';
 import { overlayRig, startSettings, stopSettings, symbolSummary } from './overlay.testkit';
+import { TRACK_DRAFT_PREFIX } from './track_draft_layers';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const A = ll(30, 120);
@@ -54,9 +55,10 @@ describe('drawing in progress in the renderer', () => {
     expect(assetLoads).toEqual(['assets/images/ic_road_start.png']);
     // 28 logical pixels at density 2 from a 40-pixel picture.
     expect(symbolSummary(view)).toEqual([{ image: 'micon_road_start', size: (28 * 2) / 40, anchor: 'bottom', offset: [0, 0], sort: 10 }]);
-    expect(helper.draftLines).toHaveLength(3);
+    const trackSources = () => view.getSourceIds().filter((id) => id.startsWith(TRACK_DRAFT_PREFIX));
+    expect(trackSources()).toHaveLength(1);
     helper.detach();
-    expect(helper.draftLines).toHaveLength(0);
+    expect(trackSources()).toHaveLength(1);
     expect([helper.draft.trackDrawnCount, helper.draft.trackStartIconShown]).toEqual([3, true]);
   });
 });

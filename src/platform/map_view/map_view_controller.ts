@@ -128,6 +128,8 @@ export interface LayerSpec {
   maxzoom?: number;
   layout?: Record<string, unknown>;
   paint?: Record<string, unknown>;
+  /** A MapLibre filter expression. */
+  filter?: unknown[];
 }
 
 export interface TerrainSpec {
