@@ -2,6 +2,7 @@
  * The start-up order. Each step is awaited before the next; the root
  * component runs only after the settings store and the database are open.
  */
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvantaApp, type _OrvantaAppState } from './app';
 import { BridgeClient } from './core/native/bridge_client';
@@ -21,6 +22,8 @@ import { HostAnalyticsSdk } from './core/analytics/host_analytics_sdk';
 export interface StartOptions {
   /** Called with the root state once it exists (browser tests reach the router through it). */
   onRootState?: (state: _OrvantaAppState) => void;
+  /** Puts providers around the app (browser tests stand in for screens not built yet). */
+  wrapRoot?: (app: ReactNode) => ReactNode;
 }
 
 export async function startApp(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
@@ -40,14 +43,17 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
   await IncomingOpenFile.init();
   // 6. the root component
   const api = ApiService.instance;
+  const wrap = options.wrapRoot ?? ((app: ReactNode) => app);
   createRoot(rootElement).render(
-    <OrvantaApp
-      onState={options.onRootState}
-      deps={{
-        getMapSource: (token) => api.getMapSource(token),
-        checkLogin: (token) => api.checkLogin(token),
-        createDrawProvider: () => new DrawProvider(),
-      }}
-    />,
+    wrap(
+      <OrvantaApp
+        onState={options.onRootState}
+        deps={{
+          getMapSource: (token) => api.getMapSource(token),
+          checkLogin: (token) => api.checkLogin(token),
+          createDrawProvider: () => new DrawProvider(),
+        }}
+      />,
+    ),
   );
 }

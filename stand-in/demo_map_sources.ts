@@ -46,6 +46,8 @@ export function streetMap(v: JsonRecord): JsonRecord {
 }
 
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+/** The demo's own road layer, paired with both local base maps. */
+const LOCAL_ROAD_ID = 102;
 const ESRI = 'https://server.arcgisonline.com/ArcGIS/rest/services';
 
 /**
@@ -62,6 +64,7 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
     maxzoom: 20,
     urlTemplate: `${tileOrigin}/demo/wgs84/{z}/{x}/{y}.png`,
     sort: 1,
+    road_id: LOCAL_ROAD_ID,
   });
   // The same map as a GCJ-02 base map shows it, for the GCJ-02 path of the app.
   const localGcj = systemMap({
@@ -73,6 +76,7 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
     maxzoom: 20,
     urlTemplate: `${tileOrigin}/demo/gcj02/{z}/{x}/{y}.png`,
     sort: 2,
+    road_id: LOCAL_ROAD_ID,
   });
   return {
     other: [
@@ -122,6 +126,10 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
       }),
     ],
     road: [
+      // No zoom ceiling given (0), as some records come: the map takes 22.
+      roadMap({
+        id: LOCAL_ROAD_ID, name: '本地演示路网', maxzoom: 0, urlTemplate_road: `${tileOrigin}/overlay/road/{z}/{x}/{y}.png`,
+      }),
       roadMap({
         id: 101, name: 'Esri 地名注记', maxzoom: 19,
         urlTemplate_road: `${ESRI}/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}`, support_download: 0,
@@ -134,6 +142,8 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
         data: [
           overlayMap({ id: 201, name: '本地 WMS 演示', urlTemplate: `${tileOrigin}/wms`, type: 'wms', layer: 'demo', crs: 'EPSG:900913' }),
           overlayMap({ id: 202, name: 'OpenSeaMap 航标', urlTemplate: 'https://tiles.openseamap.org/seamark/{z}/{x}/{y}.png', maxzoom: 18 }),
+          // Found by its name by the contour button.
+          overlayMap({ id: 204, name: '本地演示等高线', urlTemplate: `${tileOrigin}/overlay/contour/{z}/{x}/{y}.png`, maxzoom: 20 }),
         ],
       },
       // A bare overlay outside any group, as some lists carry them.

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { DemoBaseMap, type DemoMapForm } from './demo_base_map';
+import { demoOverlayTile, type DemoOverlayKind } from './demo_overlay_tiles';
 
 /** One request the stand-in saw. */
 export interface TileServerRequest {
@@ -34,6 +35,7 @@ export interface TileId {
  * - ".../{z}/{x}/{y}.png" or any path with query z, x, y: an XYZ tile (query "size" for 512 px tiles)
  * - "/demo/wgs84/{z}/{x}/{y}.png", "/demo/gcj02/...": the demo's base map drawn from real geography
  *   (`DemoBaseMap`), in WGS-84 or shifted as a GCJ-02 map shows it
+ * - "/overlay/road/{z}/{x}/{y}.png", "/overlay/contour/...": the demo's transparent road layer and contour overlay
  * - "/sateTiles/{z}/{x16}/{y16}/{x}_{y}.jpg": a Tencent satellite-style tile
  * - any path with query request=GetMap: a WMS answer of width × height
  * - ".../terrarium/{z}/{x}/{y}.png": a terrarium elevation tile (see `terrariumElevation`)
@@ -122,6 +124,7 @@ export class TileServer {
     let jpeg = false;
     let sparse = false;
     let demo: DemoMapForm | null = null;
+    let overlay: DemoOverlayKind | null = null;
     let status: number | null = null;
     for (;;) {
       const head = segs[0];
@@ -150,6 +153,9 @@ export class TileServer {
       } else if (head === 'demo' && (segs[1] === 'wgs84' || segs[1] === 'gcj02')) {
         demo = segs[1];
         segs = segs.slice(2);
+      } else if (head === 'overlay' && (segs[1] === 'road' || segs[1] === 'contour')) {
+        overlay = segs[1];
+        segs = segs.slice(2);
       } else break;
     }
     if (mode === 'stall') return; // never answered; closed with the server
@@ -159,7 +165,16 @@ export class TileServer {
       return;
     }
     const id = this.tileIdFor(segs, query);
-    let body = demo !== null ? (id === null ? null : DemoBaseMap.shared.tile(demo, id.z, id.x, id.y)) : this.bodyFor(segs, query, id);
+    let body =
+      demo !== null
+        ? id === null
+          ? null
+          : DemoBaseMap.shared.tile(demo, id.z, id.x, id.y)
+        : overlay !== null
+          ? id === null
+            ? null
+            : demoOverlayTile(overlay, id.z, id.x, id.y)
+          : this.bodyFor(segs, query, id);
     if (id !== null && jpeg) body = this.tileJpeg(id.z, id.x, id.y);
     if (sparse && id !== null && id.x % 2 === 1) body = null;
     if (body === null) {

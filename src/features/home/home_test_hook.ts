@@ -48,6 +48,12 @@ export interface HomeTestView {
   readonly savedLoads: number;
   /** The location mode and the device marker's last map point (none while no fix is shown). */
   readonly location: { readonly mode: number; readonly markerLat: number | null; readonly markerLng: number | null };
+  /** Whether each of the style's own layers is shown, by layer id. */
+  readonly layerVisibility: Readonly<Record<string, boolean>>;
+  /** Tile addresses of the style's raster sources, by source id. */
+  readonly sourceTiles: Readonly<Record<string, readonly string[]>>;
+  readonly contourOn: boolean;
+  readonly fullscreen: boolean;
 }
 
 export interface HomeDrawTestView {
@@ -146,7 +152,7 @@ function viewOf(home: _HomePageState): HomeTestView {
     return manager?.all().length ?? 0;
   };
   const live = view?.cameraPosition() ?? null;
-  const style = (view as { map?: { getStyle(): { layers?: { id: string }[] } | undefined } } | null)?.map?.getStyle();
+  const style = (view as { map?: { getStyle(): LiveStyle | undefined } } | null)?.map?.getStyle();
   return {
     styleReady: home.fields.styleReady,
     styleLoaded: home.fields.styleLoaded,
@@ -175,6 +181,10 @@ function viewOf(home: _HomePageState): HomeTestView {
     overlayTimerRunning: home.fields.overlaySyncTimer !== null,
     savedLoads: home.fields.overlayLoadGeneration,
     location: { mode: home.deps.mapProvider.locationType, markerLat: home.mapController.lastLat, markerLng: home.mapController.lastLng },
+    layerVisibility: Object.fromEntries((style?.layers ?? []).filter((l) => !isAnnotationId(l.id)).map((l) => [l.id, l.layout?.visibility !== 'none'])),
+    sourceTiles: Object.fromEntries(Object.entries(style?.sources ?? {}).flatMap(([id, s]) => (s.tiles ? [[id, [...s.tiles]]] : []))),
+    contourOn: home.fields.contourOn,
+    fullscreen: home.deps.mapProvider.fullscreen,
   };
 }
 
@@ -210,4 +220,9 @@ function featureKeysAt(home: _HomePageState, lat: number, lng: number): string[]
     if (ref) keys.add(ref.featureKey);
   }
   return [...keys];
+}
+
+interface LiveStyle {
+  layers?: { id: string; layout?: { visibility?: string } }[];
+  sources?: Record<string, { tiles?: string[] }>;
 }

@@ -1,0 +1,294 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HistoryMapBean, MapBean, MapDataResponse, OverlayMapBean, StreetMapBean } from '../../data/models/map_source_beans';
+import { StyleOverlay } from '../../map/tiles/style_overlay';
+import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
+import { findContourOverlay, roadMaxzoom, STAR_HISTORY_ID } from './home_map_source';
+import { homeRig, startedWithMap, useMemorySettings } from './home_rig.testkit';
+
+beforeEach(useMemorySettings);
+
+/** Each style application completes as the map view reports the new style loaded. */
+function loadEveryStyle(view: FakeMapView): void {
+  const setStyle = view.setStyle.bind(view);
+  view.setStyle = async (style) => {
+    await setStyle(style);
+    setTimeout(() => view.completeStyleLoad(), 0);
+  };
+}
+
+function overlayBean(id: number, name: string): OverlayMapBean {
+  return OverlayMapBean.fromJson({ id, name, urlTemplate: `http://127.0.0.1:1/o${id}/{z}/{x}/{y}.png` });
+}
+
+function styleOverlay(id: string): StyleOverlay {
+  return new StyleOverlay({ id, tiles: ['http://127.0.0.1:1/o/{z}/{x}/{y}.png'], tileSize: 256, minzoom: 0, maxzoom: 22, opacity: 0.85 });
+}
+
+function mapData(overlays: Array<{ name: string }[]>, history: Array<{ id: number; name: string; is_default: number }> = []): MapDataResponse {
+  return MapDataResponse.fromJson({
+    overlayMap: overlays.map((group, g) => ({ id: g + 1, name: `group ${g}`, data: group.map((o, i) => ({ id: 100 * g + i, urlTemplate: 'http://o/{z}/{x}/{y}.png', ...o })) })),
+    history,
+  });
+}
+
+const base = (id: number, crs = 'WGS84') => MapBean.fromJson({ id, name: `base ${id}`, urlTemplate: `http://127.0.0.1:1/b${id}/{z}/{x}/{y}.png`, crs });
+
+describe('overlays', () => {
+  it('an overlay with tiles goes on the map and is named in a toast; none takes it off', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    const builds = rig.styleBuilds.length;
+    rig.overlayAnswer.value = styleOverlay('overlay_7');
+    expect(await rig.home._applyOverlay(overlayBean(7, '航标'))).toBe(true);
+    expect(rig.styleBuilds.at(-1)!.overlays.map((o) => o.id)).toEqual(['overlay_7']);
+    expect(await rig.home._applyOverlay(null)).toBe(false);
+    expect(rig.styleBuilds.at(-1)!.overlays).toEqual([]);
+    expect(rig.styleBuilds.length - builds).toBe(2);
+    expect(rig.ui.toasts).toEqual(['已叠加 航标', '已关闭叠加层']);
+  });
+
+  it('an overlay that yields no tiles: the toast, the style rebuilt without it, and no contour flag', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    rig.home.fields.contourOn = true;
+    rig.home.fields.overlays = [styleOverlay('overlay_old')];
+    const builds = rig.styleBuilds.length;
+    rig.overlayAnswer.value = null;
+    expect(await rig.home._applyOverlay(overlayBean(8, '等高线 25米'))).toBe(false);
+    expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
+    expect(rig.styleBuilds.length - builds).toBe(1);
+    expect(rig.styleBuilds.at(-1)!.overlays).toEqual([]);
+    expect(rig.home.fields.contourOn).toBe(false);
+  });
+
+  it('the sheet\'s choice applies; a name with "等高" marks the contour button, another or none clears it', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    rig.overlayAnswer.value = styleOverlay('overlay_x');
+    const choices = [overlayBean(1, '全国等高线'), overlayBean(2, '航标'), overlayBean(1, '全国等高线'), null];
+    rig.deps.neighbours.showOverlaySelectSheet = async (_ui, onSelect) => onSelect(choices.shift()!);
+    const flags: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      await rig.home._showOverlaySheet();
+      flags.push(rig.home.fields.contourOn);
+    }
+    expect(flags).toEqual([true, false, true, false]);
+    expect(rig.events.filter((e) => e === 'overlay')).toHaveLength(4);
+  });
+});
+
+describe('contour', () => {
+  it('is found by name through the groups in order', () => {
+    expect(findContourOverlay(mapData([[{ name: '航标' }], [{ name: '铁路' }, { name: '等高 10米' }, { name: '25米等高线' }]]))?.name).toBe('等高 10米');
+    expect(findContourOverlay(mapData([[{ name: '地形 25米' }]]))?.name).toBe('地形 25米');
+    expect(findContourOverlay(mapData([[{ name: '航标' }]]))).toBeNull();
+    expect(findContourOverlay(null)).toBeNull();
+  });
+
+  it('on remembers and applies the found overlay; a second tap forgets it and takes it off', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    rig.mapProvider.mapData = mapData([[{ name: '航标' }, { name: '本地演示等高线' }]]);
+    rig.overlayAnswer.value = styleOverlay('overlay_1');
+    await rig.home._toggleContour();
+    expect(rig.home.fields.contourOn).toBe(true);
+    expect(rig.settings.selectedOverlay?.name).toBe('本地演示等高线');
+    await rig.home._toggleContour();
+    expect(rig.home.fields.contourOn).toBe(false);
+    expect(rig.settings.selectedOverlay).toBeNull();
+    expect(rig.ui.toasts).toEqual(['已叠加 本地演示等高线', '已关闭叠加层', '已关闭等高线']);
+  });
+
+  it('an overlay without tiles leaves the contour button off', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    rig.mapProvider.mapData = mapData([[{ name: '等高线' }]]);
+    rig.overlayAnswer.value = null;
+    await rig.home._toggleContour();
+    expect(rig.home.fields.contourOn).toBe(false);
+    expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
+  });
+
+  it('none in the list: the hint, then the overlay sheet', async () => {
+    const rig = homeRig();
+    rig.home.initState();
+    const sheet = vi.fn(async () => {});
+    rig.deps.neighbours.showOverlaySelectSheet = sheet;
+    rig.mapProvider.mapData = mapData([[{ name: '航标' }]]);
+    await rig.home._toggleContour();
+    expect(rig.ui.toasts).toEqual(['未找到等高线图层，请在「叠加」中选择']);
+    expect(sheet).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('base map', () => {
+  it.each([
+    ['a remembered overlay', true],
+    ['no overlay', false],
+  ])('choosing a base map with %s rebuilds the style exactly once, then reloads the saved features', async (_name, remembered) => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    if (remembered) rig.settings.selectedOverlay = overlayBean(3, '航标');
+    rig.overlayAnswer.value = styleOverlay('overlay_3');
+    const next = base(9, 'GCJ02');
+    rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'selectBase', map: next });
+    const builds = rig.styleBuilds.length;
+    const reloads = rig.mapProvider.overlayReloadSeq;
+    const convert = vi.spyOn(rig.deps.styleBuilder, 'overlayFromResponseAsync');
+    await rig.home._openMapSource();
+    expect(rig.styleBuilds.length - builds).toBe(1);
+    expect(rig.styleBuilds.at(-1)!.base).toBe(next);
+    expect(rig.styleBuilds.at(-1)!.overlays.map((o) => o.id)).toEqual(remembered ? ['overlay_3'] : []);
+    // The overlay is built anew for the new base map's coordinate system.
+    expect(convert.mock.calls.map((c) => c[1])).toEqual(remembered ? ['GCJ02'] : []);
+    expect(rig.mapProvider.overlayReloadSeq).toBe(reloads + 1);
+    expect(rig.events).toContain('map');
+  });
+
+  it('a remembered overlay without tiles still lets the new base map on the map', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    rig.settings.selectedOverlay = overlayBean(3, '坏叠加层');
+    rig.overlayAnswer.value = null;
+    const next = base(10);
+    rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'selectBase', map: next });
+    const builds = rig.styleBuilds.length;
+    await rig.home._openMapSource();
+    expect(rig.styleBuilds.length - builds).toBe(1);
+    expect(rig.styleBuilds.at(-1)!.base).toBe(next);
+    expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
+  });
+
+  it('a dismissed sheet changes nothing', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    const builds = rig.styleBuilds.length;
+    await rig.home._openMapSource();
+    expect(rig.styleBuilds.length).toBe(builds);
+    expect(rig.mapProvider.baseMapsSet).toEqual([]);
+  });
+});
+
+describe('history imagery and street view', () => {
+  const history = (id: number, name = '', isDefault = 0) => HistoryMapBean.fromJson({ id, name, is_default: isDefault });
+
+  it('the star history entry first shows its waiting toast; the page opens with the bean\'s name', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    const opened: string[] = [];
+    rig.deps.neighbours.buildHistoryUrl = async (args) => `http://h5/history?id=${args.history.id}`;
+    rig.deps.neighbours.openLocalAssetWeb = async (title, url) => void opened.push(`${title} ${url}`);
+    rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'openHistory', history: history(STAR_HISTORY_ID, '星图') });
+    await rig.home._openMapSource();
+    expect(rig.ui.toasts).toEqual(['星图历史影像请稍候，正在按当前范围加载…']);
+    expect(opened).toEqual([`星图 http://h5/history?id=${STAR_HISTORY_ID}`]);
+  });
+
+  it('when the local page cannot open, the general web page opens the same address', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    const push = vi.spyOn(rig.deps.navigator, 'push');
+    rig.mapProvider.mapData = mapData([], [{ id: 1, name: '', is_default: 1 }]);
+    rig.deps.neighbours.buildHistoryUrl = async () => 'http://h5/x';
+    rig.deps.neighbours.openLocalAssetWeb = async () => {
+      throw new Error('no context');
+    };
+    await rig.home._openHistoryQuick();
+    expect(push).toHaveBeenCalledWith('/webview', { extra: { url: 'http://h5/x', title: '历史影像', showLocate: false, locateMode: 'history' } });
+    expect(rig.eventRecords).toContainEqual({ name: 'history', attributes: { quick: '1' } });
+  });
+
+  it.each([
+    ['signed in', 'tok', ['请在图源管理里面设置默认历史影像地图!'], []],
+    ['signed out', '', ['请先登录'], ['/login']],
+  ])('"历史" without a default entry, %s', async (_name, token, toasts, pushes) => {
+    const rig = homeRig();
+    rig.userProvider.token = token;
+    rig.home.initState();
+    rig.mapProvider.mapData = mapData([], [{ id: 1, name: 'a', is_default: 0 }]);
+    await rig.home._openHistoryQuick();
+    expect(rig.ui.toasts).toEqual(toasts);
+    expect(rig.pushes).toEqual(pushes);
+  });
+
+  it('street view opens at the camera centre, titled by the chosen source', async () => {
+    const rig = homeRig();
+    rig.home.initState();
+    const push = vi.spyOn(rig.deps.navigator, 'push');
+    const street = StreetMapBean.fromJson({ id: 4, name: '本地街景' });
+    rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'openStreet', street });
+    await rig.home._openMapSource();
+    await rig.home._openStreetQuick();
+    const { lat, lng } = rig.mapProvider;
+    expect(push.mock.calls).toEqual([
+      ['/street', { extra: { lat, lng, title: '本地街景', street } }],
+      ['/street', { extra: { lat, lng, title: '街景' } }],
+    ]);
+    expect(rig.eventRecords).toContainEqual({ name: 'jiejing', attributes: { quick: '1' } });
+  });
+});
+
+describe('road layer', () => {
+  const roadMap = (maxzoom: number, urlTemplate = 'http://127.0.0.1:1/road/{z}/{x}/{y}.png') =>
+    MapBean.fromJson({ id: 5, name: 'road', urlTemplate, maxzoom, minzoom: 2, attribution: '路网' });
+
+  it('a base map without a road map: the toast, and nothing changes', async () => {
+    const rig = homeRig();
+    rig.home.initState();
+    rig.mapProvider.roadMap = roadMap(18, '');
+    await rig.home._toggleRoad();
+    expect(rig.ui.toasts).toEqual(['该图源无路网！']);
+    expect(rig.mapProvider.showRoad).toBe(true);
+    expect(rig.events).toEqual([]);
+  });
+
+  it('a toggle switches the layer the style has, and raises "luwang" with the new state', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    rig.mapProvider.roadMap = roadMap(18);
+    await rig.home._syncRoadLayerVisibility(true, rig.mapProvider.roadMap);
+    await rig.home._toggleRoad();
+    expect(rig.mapProvider.showRoad).toBe(false);
+    expect(view.layers.find((l) => l.id === 'road')?.visible).toBe(false);
+    await rig.home._toggleRoad();
+    expect(view.layers.find((l) => l.id === 'road')?.visible).toBe(true);
+    expect(rig.eventRecords.filter((e) => e.name === 'luwang').map((e) => e.attributes)).toEqual([{ show: '0' }, { show: '1' }]);
+  });
+
+  it.each([
+    [0, 22],
+    [18, 18],
+  ])('a style without the layer gets source and layer "road"; maxzoom %s becomes %s', async (maxzoom, expected) => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    await rig.home._syncRoadLayerVisibility(false, roadMap(maxzoom));
+    expect(view.sources.get('road')).toEqual({
+      type: 'raster',
+      tiles: ['http://127.0.0.1:1/road/{z}/{x}/{y}.png'],
+      bounds: [-180, -85.051129, 180, 85.051129],
+      minzoom: 0,
+      maxzoom: expected,
+      tileSize: 256,
+      scheme: 'xyz',
+      attribution: '路网',
+    });
+    const layer = view.layers.find((l) => l.id === 'road')!;
+    expect([layer.visible, layer.definition.minzoom, layer.definition.maxzoom]).toEqual([false, 2, expected]);
+    expect(roadMaxzoom(0)).toBe(22);
+  });
+
+  it('failures are only logged', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    view.failNext('addLayer', new Error('boom'));
+    await rig.home._syncRoadLayerVisibility(true, roadMap(18));
+    expect(rig.logs).toContain('[map] sync road visibility failed: boom');
+  });
+});

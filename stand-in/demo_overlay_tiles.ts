@@ -1,0 +1,111 @@
+/**
+ * The demo's transparent layers over its base map, so the road layer and a
+ * contour overlay can be switched on offline and be seen doing so: "road"
+ * draws a graticule of roads at a round degree spacing for the zoom, and
+ * "contour" the isolines of a smooth made-up terrain. Both are computed in
+ * world coordinates, so lines go on across tile edges.
+ */
+import { PNG } from 'pngjs';
+
+export type DemoOverlayKind = 'road' | 'contour';
+
+const TILE = 256;
+const ROAD_SPACINGS_DEG = [30, 10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001, 0.0005, 0.0002, 0.0001];
+/** Roads stand at least this many pixels apart. */
+const ROAD_MIN_GAP_PX = 90;
+const ROAD_CASING: [number, number, number, number] = [255, 255, 255, 235];
+const ROAD_CORE: [number, number, number, number] = [245, 158, 11, 255];
+const CONTOUR: [number, number, number, number] = [140, 82, 40, 200];
+const CONTOUR_INDEX: [number, number, number, number] = [120, 64, 28, 235];
+
+const cache = new Map<string, Buffer>();
+
+/** The PNG of one overlay tile. */
+export function demoOverlayTile(kind: DemoOverlayKind, z: number, x: number, y: number): Buffer {
+  const key = `${kind}/${z}/${x}/${y}`;
+  let png = cache.get(key);
+  if (!png) {
+    png = kind === 'road' ? roadTile(z, x, y) : contourTile(z, x, y);
+    if (cache.size > 2048) cache.clear();
+    cache.set(key, png);
+  }
+  return png;
+}
+
+function lngOf(z: number, x: number, px: number): number {
+  return ((x + px / TILE) / 2 ** z) * 360 - 180;
+}
+
+function latOf(z: number, y: number, py: number): number {
+  const n = Math.PI - (2 * Math.PI * (y + py / TILE)) / 2 ** z;
+  return (180 / Math.PI) * Math.atan(Math.sinh(n));
+}
+
+function put(png: PNG, px: number, py: number, rgba: readonly number[]): void {
+  const i = (py * TILE + px) * 4;
+  png.data[i] = rgba[0];
+  png.data[i + 1] = rgba[1];
+  png.data[i + 2] = rgba[2];
+  png.data[i + 3] = rgba[3];
+}
+
+/** Pixels from the nearest multiple of `step` along one axis, for every pixel index. */
+function distances(values: number[], step: number, pxPerUnit: number): number[] {
+  return values.map((v) => {
+    const r = ((v % step) + step) % step;
+    return Math.min(r, step - r) * pxPerUnit;
+  });
+}
+
+function roadTile(z: number, x: number, y: number): Buffer {
+  const png = new PNG({ width: TILE, height: TILE });
+  const pxPerDegLng = (TILE * 2 ** z) / 360;
+  const spacing = ROAD_SPACINGS_DEG.find((s) => s * pxPerDegLng < ROAD_MIN_GAP_PX * 4 && s * pxPerDegLng >= ROAD_MIN_GAP_PX) ?? ROAD_SPACINGS_DEG.at(-1)!;
+  const lngs = Array.from({ length: TILE }, (_, px) => lngOf(z, x, px + 0.5));
+  const lats = Array.from({ length: TILE }, (_, py) => latOf(z, y, py + 0.5));
+  const dx = distances(lngs, spacing, pxPerDegLng);
+  // Along a column the degree of latitude stretches with the latitude (Mercator).
+  const dy = lats.map((lat, py) => {
+    const scale = pxPerDegLng / Math.cos((lat * Math.PI) / 180);
+    return distances([lat], spacing, scale)[0] ?? py;
+  });
+  for (let py = 0; py < TILE; py++) {
+    for (let px = 0; px < TILE; px++) {
+      const d = Math.min(dx[px], dy[py]);
+      if (d < 1.6) put(png, px, py, ROAD_CORE);
+      else if (d < 3.2) put(png, px, py, ROAD_CASING);
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** Metres of the made-up terrain at a point. */
+function height(lat: number, lng: number): number {
+  const a = (lng * Math.PI) / 18;
+  const b = (lat * Math.PI) / 15;
+  return 1200 + 800 * Math.sin(a) * Math.cos(b) + 350 * Math.sin(2.7 * a + 1.9 * b) + 150 * Math.cos(6.1 * a - 4.3 * b);
+}
+
+function contourTile(z: number, x: number, y: number): Buffer {
+  const png = new PNG({ width: TILE, height: TILE });
+  // Lines a few pixels apart at every zoom: the interval shrinks as the map zooms in.
+  const interval = Math.max(1, 2 ** Math.round(Math.log2(6000 / 2 ** z)));
+  const h: number[][] = [];
+  for (let py = 0; py <= TILE; py++) {
+    const lat = latOf(z, y, py);
+    const row: number[] = [];
+    for (let px = 0; px <= TILE; px++) row.push(height(lat, lngOf(z, x, px)) / interval);
+    h.push(row);
+  }
+  // A pixel is on a line where a multiple of the interval falls between its corners.
+  for (let py = 0; py < TILE; py++) {
+    for (let px = 0; px < TILE; px++) {
+      const c = [h[py][px], h[py][px + 1], h[py + 1][px], h[py + 1][px + 1]];
+      const lo = Math.floor(Math.min(...c));
+      const hi = Math.floor(Math.max(...c));
+      if (lo === hi) continue;
+      put(png, px, py, hi % 5 === 0 ? CONTOUR_INDEX : CONTOUR);
+    }
+  }
+  return PNG.sync.write(png);
+}
