@@ -1,5 +1,5 @@
 // The home screen's layout and toolbars through real taps at 390 × 844, on the API and tile
-// stand-ins, with stand-in sheets for the map source, overlay and tools screens (harness home_app).
+// stand-ins, with a stand-in tools sheet until the tools area is built (harness home_app).
 import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import { locationSimOf } from '../host/channels/location_channels';
@@ -30,6 +30,15 @@ async function openHome(page: Page, openHarness: (name: string) => Promise<Page>
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Switches one overlay on in the overlay sheet, then closes the sheet. */
+async function chooseOverlay(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: '叠加' }).click();
+  const sheet = page.getByRole('dialog', { name: 'showOverlaySelectSheet' });
+  await sheet.getByRole('switch', { name }).click();
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 const layerVisible = (v: HomeTestView, id: string) => v.layerVisibility[id];
@@ -106,10 +115,9 @@ test('"路网" toggles the road layer; "叠加" and "等高线" put the contour 
   await expect(road).toHaveAttribute('aria-pressed', 'true');
   await until(page, (x) => layerVisible(x, 'road') === true);
 
-  // 叠加: the stand-in sheet lists the list's overlays; the contour one marks 等高线.
+  // 叠加: the overlay sheet lists the list's overlays; the contour one marks 等高线.
   const loads = v.styleLoads;
-  await page.getByRole('button', { name: '叠加' }).click();
-  await page.getByRole('button', { name: '本地演示等高线' }).click();
+  await chooseOverlay(page, '本地演示等高线');
   v = await until(page, (x) => x.styleLoads > loads && x.styleLayers.includes('overlay_204'));
   expect(v.toasts).toContain('已叠加 本地演示等高线');
   await expect(contour).toHaveAttribute('aria-pressed', 'true');
@@ -129,12 +137,11 @@ test('"路网" toggles the road layer; "叠加" and "等高线" put the contour 
 test('a GCJ-02 base map chosen with an overlay remembered re-styles once, the overlay through the "g" proxy', async ({ page, openHarness }) => {
   await openHome(page, openHarness);
   const first = await until(page, (x) => x.styleLoads >= 1);
-  await page.getByRole('button', { name: '叠加' }).click();
-  await page.getByRole('button', { name: '本地演示等高线' }).click();
+  await chooseOverlay(page, '本地演示等高线');
   const before = await until(page, (x) => x.styleLoads === first.styleLoads + 1 && x.styleLayers.includes('overlay_204'));
 
   await page.getByRole('button', { name: '图源' }).click();
-  await page.getByRole('button', { name: '本地演示底图（GCJ-02）' }).click();
+  await page.getByRole('dialog', { name: 'showMapSourceSheet' }).getByText('本地演示底图（GCJ-02）', { exact: true }).click();
   const after = await until(page, (x) => x.styleLoads > before.styleLoads && x.sourceTiles.base?.[0] !== before.sourceTiles.base?.[0]);
   // One style application: the load that brought the new base map also carries the overlay.
   expect(after.styleLoads).toBe(before.styleLoads + 1);

@@ -58,7 +58,9 @@ test.describe('signed out, the demo list', () => {
     const current = satellite.getByRole('button', { name: '本地演示底图', exact: true });
     await expect(current).toHaveAttribute('data-marked', '1');
     await expect(current.getByText('当前')).toBeVisible();
-    await expect(sourceSheet(page).getByText('当前', { exact: true })).toHaveCount(1);
+    // the base map and its own road layer
+    await expect(sourceSheet(page).getByText('当前', { exact: true })).toHaveCount(2);
+    await expect(section(page, '路网').getByRole('button', { name: '本地演示路网' })).toHaveAttribute('data-marked', '1');
     // the local tile loads; the sources without a picture show the placeholder
     await expect.poll(() => current.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
     await expect(satellite.locator('[data-placeholder]')).toHaveCount(demoSatellites.filter((s) => s.img_url === '').length);

@@ -24,7 +24,7 @@ import { HomeEditBar } from './home_edit_bar';
 import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
 import { runLogged } from './home_lifecycle';
-import type { HomeNeighbours } from './home_neighbours';
+import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import { HomePlaceBubble } from './home_floating_overlays';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import { _HomePageState } from './home_page_state';
@@ -45,10 +45,10 @@ const below = (px: number) => `calc(${T} + ${px}px)`;
 const above = (px: number) => `calc(${B} + ${px}px)`;
 
 /**
- * The neighbouring areas' screens, when the app (or a test page) provides
- * them; without a provider every entry answers none.
+ * Screens of the neighbouring areas that stand in for the page's own (a test
+ * page's stand-ins for screens not built yet); without a provider the page's own serve.
  */
-export const HomeNeighboursContext = createContext<HomeNeighbours | undefined>(undefined);
+export const HomeNeighboursContext = createContext<Partial<HomeNeighbours> | undefined>(undefined);
 
 let mounts = 0;
 
@@ -61,8 +61,11 @@ export function HomePage({ drawMode }: HomePageProps) {
   const holders = useHoldersOnce();
   const ui = useUiPort();
   const router = useAppRouter();
-  const neighbours = useContext(HomeNeighboursContext);
-  const home = useScreenState(() => new _HomePageState(pageHomeDeps(holders, withToastRecord(ui), router, neighbours), drawMode));
+  const standIns = useContext(HomeNeighboursContext);
+  const home = useScreenState(() => {
+    const neighbours = standIns && { ...pageNeighbours(holders), ...standIns };
+    return new _HomePageState(pageHomeDeps(holders, withToastRecord(ui), router, neighbours), drawMode);
+  });
   // Numbers each mount, so a page kept under a pushed page can be told from a rebuilt one.
   const [mountId] = useState(() => ++mounts);
   useEffect(() => exposeHome(home), [home]);
