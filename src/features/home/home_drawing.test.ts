@@ -167,6 +167,17 @@ describe('draft redraw', () => {
     expect(redraws.at(-1)!.rubberBand).not.toBeNull();
   });
 
+  it('a failed redraw is logged and swallowed; the next one draws again', async () => {
+    const { rig, redraws } = await withMap();
+    rig.drawProvider.enterMode(DrawMode.line);
+    const spy = vi.spyOn(rig.home.overlayHelper, 'redrawDraft');
+    spy.mockImplementationOnce(() => Promise.reject(new Error('layer gone')));
+    await expect(rig.home._syncDraftOverlay()).resolves.toBeUndefined();
+    expect(rig.logs).toContain('[overlay] draft redraw failed: Exception: layer gone');
+    await rig.home._addCenterPoint();
+    expect(redraws.at(-1)!.points).toHaveLength(1);
+  });
+
   it('track samples go to the renderer in the base map system; the stored ones stay GCJ-02', async () => {
     const { rig, redraws } = await withMap();
     rig.drawProvider.enterMode(DrawMode.track);

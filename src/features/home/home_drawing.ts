@@ -200,9 +200,14 @@ export function syncDraftOverlay(home: _HomePageState, options: SyncDraftOptions
     return waiting.done;
   }
   const entry: { rubberBand: boolean; done: Promise<void> } = { rubberBand, done: Promise.resolve() };
-  entry.done = f.draftSyncTail.then(() => runDraftSync(home, entry));
+  // A failed redraw is logged and swallowed: the next one starts from a clean draft.
+  entry.done = f.draftSyncTail
+    .then(() => runDraftSync(home, entry))
+    .catch((e: unknown) => {
+      home.deps.log(`[overlay] draft redraw failed: ${errorText(e)}`);
+    });
   f.draftSyncQueued = entry;
-  f.draftSyncTail = entry.done.catch((e: unknown) => home.deps.log(`[overlay] draft redraw failed: ${errorText(e)}`));
+  f.draftSyncTail = entry.done;
   return entry.done;
 }
 

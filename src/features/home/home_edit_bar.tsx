@@ -10,6 +10,7 @@ import { alpha } from '@mui/material/styles';
 import { DrawMode, drawModeName } from '../../core/constants/draw_mode';
 import { Global } from '../../core/constants/global';
 import { GeoMath } from '../../map/geo/geo_math';
+import { runLogged } from './home_lifecycle';
 import type { _HomePageState } from './home_page_state';
 import type { HomeDrawProvider, HomeSettings } from './home_ports';
 
@@ -84,32 +85,32 @@ export function HomeEditBar({ home }: { home: _HomePageState }) {
 
 function EditBarButtons({ home }: { home: _HomePageState }) {
   const draw = home.deps.drawProvider;
-  const cancel = <BarButton kind="text" label="取消" onClick={() => void home._onCancelDraw()} />;
+  const cancel = <BarButton kind="text" label="取消" onClick={act(home, '_onCancelDraw', () => home._onCancelDraw())} />;
   switch (draw.mode) {
     case DrawMode.track:
       if (!draw.recording) {
         return (
           <>
-            <BarButton kind="filled" label="开始" onClick={() => void home._startTrackStream()} />
+            <BarButton kind="filled" label="开始" onClick={act(home, '_startTrackStream', () => home._startTrackStream())} />
             {cancel}
           </>
         );
       }
       return (
         <>
-          <BarButton kind="outlined" label={draw.paused ? '继续' : '暂停'} onClick={() => home._toggleTrackPause()} />
-          <BarButton kind="filled" label="结束" onClick={() => void home._onFinishDraw()} />
+          <BarButton kind="outlined" label={draw.paused ? '继续' : '暂停'} onClick={act(home, '_toggleTrackPause', () => home._toggleTrackPause())} />
+          <BarButton kind="filled" label="结束" onClick={act(home, '_onFinishDraw', () => home._onFinishDraw())} />
           {cancel}
         </>
       );
     case DrawMode.freeDraw:
       return (
         <>
-          <BarButton kind="outlined" label="撤销" onClick={() => void home._undoDraw()} />
-          <BarButton kind="outlined" label="清除" onClick={() => void home._clearDraw()} />
-          <BarButton kind="outlined" label="导出" onClick={() => void home._exportMapImage()} />
+          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home._undoDraw())} />
+          <BarButton kind="outlined" label="清除" onClick={act(home, '_clearDraw', () => home._clearDraw())} />
+          <BarButton kind="outlined" label="导出" onClick={act(home, '_exportMapImage', () => home._exportMapImage())} />
           {/* Strokes are never stored: "完成" leaves exactly as "取消" does. */}
-          <BarButton kind="text" label="完成" onClick={() => void home._onCancelDraw()} />
+          <BarButton kind="text" label="完成" onClick={act(home, '_onCancelDraw', () => home._onCancelDraw())} />
         </>
       );
     case DrawMode.measureAltitude:
@@ -122,13 +123,18 @@ function EditBarButtons({ home }: { home: _HomePageState }) {
     default:
       return (
         <>
-          <BarButton kind="filled" label="打点" onClick={() => void home._addCenterPoint()} />
-          <BarButton kind="outlined" label="撤销" onClick={() => void home._undoDraw()} />
-          <BarButton kind="filled" label="完成" onClick={() => void home._onFinishDraw()} />
+          <BarButton kind="filled" label="打点" onClick={act(home, '_addCenterPoint', () => home._addCenterPoint())} />
+          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home._undoDraw())} />
+          <BarButton kind="filled" label="完成" onClick={act(home, '_onFinishDraw', () => home._onFinishDraw())} />
           {cancel}
         </>
       );
   }
+}
+
+/** A button's action: started, not awaited; a failure goes to the debug log. */
+function act(home: _HomePageState, what: string, step: () => Promise<void> | void): () => void {
+  return () => runLogged(home, what, step);
 }
 
 function BarButton({ kind, label, onClick }: { kind: 'filled' | 'outlined' | 'text'; label: string; onClick: () => void }) {
