@@ -223,7 +223,8 @@ test('the 3D button tilts the map over shaded terrain and back to a flat 2D map'
   const on = await view(page);
   expect(on.threeDMode).toBe(true);
   expect(on.terrainEnabled).toBe(true);
-  expect(on.liveCamera!.tilt).toBeGreaterThan(80);
+  // the toast comes when the tilt starts; the camera gets there by animation
+  await expect.poll(async () => (await view(page)).liveCamera!.tilt).toBeGreaterThan(80);
   expect(on.styleLayers).toEqual(['base', 'terrain-hillshade', 'road']);
   await page.screenshot({ path: test.info().outputPath('3d-on.png') });
 
@@ -232,6 +233,6 @@ test('the 3D button tilts the map over shaded terrain and back to a flat 2D map'
   const off = await view(page);
   expect(off.threeDMode).toBe(false);
   expect(off.terrainEnabled).toBe(false);
-  expect(off.liveCamera!.tilt).toBe(0);
+  await expect.poll(async () => (await view(page)).liveCamera!.tilt).toBe(0);
   expect(off.styleLayers).toEqual(['base', 'road']);
 });
