@@ -244,6 +244,25 @@ describe('loads', () => {
     expect(rig.logs.filter((l) => l.startsWith('[overlay]'))).toEqual(['[overlay] skip collection: bad row']);
   });
 
+  it('local columns are read leniently: label defaults 2/-1/15/1, description else address, type name else "Interest"', async () => {
+    const rig = homeRig();
+    rig.savedRows.set('collection', [
+      { id: 1, title: '甲', json: LINE, lat: 'x', lng: '116.4', title_position: 'top', title_color: '-65536', title_size: 12.7, title_visible: null },
+    ]);
+    rig.savedRows.set('interest', [{ id: 2, title: '乙', lat: '39.5', lng: '116.5', description: null, address: '址', type_name: null, type_icon: ' http://127.0.0.1:1/x.png ' }]);
+    rig.savedRows.set('drawroad', [{ id: 3, title: '', json: ROAD, lineColor: null, lineWidth: 'wide' }]);
+    const calls = recordDraws(rig);
+    await startedWithMap(rig);
+    expect(calls.map((c) => [c.ref.id, c.style, c.ref.lat, c.ref.lng])).toEqual([
+      // An unreadable lat takes both anchor values from the geometry.
+      [1, [2, -65536, 12, 1], A.latitude, A.longitude],
+      [2, [2, -1, 15, 1], 39.5, 116.5],
+      [3, [2, -1, 15, 1], B.latitude, B.longitude],
+    ]);
+    expect(calls[1]).toMatchObject({ ref: { des: '址', type: 'Interest' }, icon: 'http://127.0.0.1:1/x.png' });
+    expect(calls[2]).toMatchObject({ lineColor: null, lineWidth: null });
+  });
+
   it.each([
     ['lat 0 with a real lng takes only its latitude from the geometry', { lat: 0, lng: 116.3 }, { lat: A.latitude, lng: 116.3 }],
     ['lng 0 takes only its longitude', { lat: 39.1, lng: 0 }, { lat: 39.1, lng: A.longitude }],
