@@ -1,5 +1,6 @@
 /**
- * Starts the host: `tsx host/main.ts [file-to-open ...]`.
+ * Starts the host: `node dist-host/main.mjs [file-to-open ...]` once built (`npm start` builds it),
+ * or `tsx host/main.ts` from the sources.
  * Settings come from the environment and the config file (see config.ts).
  */
 import { loadConfig } from './config';

@@ -1,11 +1,13 @@
-// npm start: installs dependencies when missing, builds the page when it is missing or older
-// than the sources, then runs the host. Each step says what it does, since the first start is slow.
+// npm start: installs dependencies when missing, builds the page and the host when they are
+// missing or older than their sources, then runs the built host (plain JavaScript, no run-time
+// TypeScript loader). Each step says what it does, since the first start is slow.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'dist', 'index.html');
+const hostBuilt = join(root, 'dist-host', 'main.mjs');
 
 function newest(dir) {
   let t = 0;
@@ -43,8 +45,16 @@ if (!existsSync(built) || newest(join(root, 'src')) > statSync(built).mtimeMs) {
 } else {
   say('page up to date');
 }
+// The host imports shared code from src/ as well as its own folders.
+const hostSources = Math.max(newest(join(root, 'host')), newest(join(root, 'stand-in')), newest(join(root, 'src')));
+if (!existsSync(hostBuilt) || hostSources > statSync(hostBuilt).mtimeMs) {
+  say('building the host (esbuild)');
+  step('building the host', process.execPath, [join(root, 'scripts', 'build_host.mjs')]);
+} else {
+  say('host up to date');
+}
 say('starting the host (and the local stand-ins when no API address is configured)');
-const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts'), ...process.argv.slice(2)], {
+const r = spawnSync(process.execPath, ['--enable-source-maps', hostBuilt, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -4,6 +4,10 @@ import { log } from '../log';
 import { decodeAndCut, type SourcedCutResult, type SourcedTileCut } from './cut_shifted_tile';
 import { decodePng, type RgbaImage } from './png_codec';
 
+/** Set by the host build to the worker's built module; under the TypeScript loader it is absent. */
+declare const HOST_TILE_CUT_WORKER: string | undefined;
+const WORKER_MODULE = typeof HOST_TILE_CUT_WORKER === 'string' ? HOST_TILE_CUT_WORKER : './tile_cut_worker.ts';
+
 /** Pixels as they cross between threads (a Buffer arrives as a plain Uint8Array). */
 export interface WireImage {
   width: number;
@@ -153,7 +157,7 @@ export class TileCutPool {
     const worker = this.options.spawn
       ? this.options.spawn()
       : new Worker(new URL('./worker_boot.mjs', import.meta.url), {
-          workerData: { entry: new URL('./tile_cut_worker.ts', import.meta.url).href },
+          workerData: { entry: new URL(WORKER_MODULE, import.meta.url).href },
           // Not the host's flags: the boot file brings the TypeScript loader itself.
           execArgv: [],
         });
