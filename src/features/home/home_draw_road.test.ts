@@ -94,6 +94,14 @@ describe('draw-road waypoints', () => {
     expect(rig.drawProvider.roadSteps[0]!.points.at(-1)).toEqual(new LatLng(39.91, 116.42));
   });
 
+  it('tiny coordinates go as plain decimals, never in exponent form', async () => {
+    const { rig } = await drawRoad({ baseMap: wgs84Map });
+    await rig.home._addDrawRoadWaypoint(new LatLng(1e-7, -2.5e-7));
+    rig.drawProvider.setDrawRoadType(3);
+    await rig.home._addDrawRoadWaypoint(new LatLng(0.01, 0.02));
+    expect(rig.roadRoutes.requests[0]).toMatchObject({ start: '-0.00000025,0.0000001', end: '0.02,0.01', type: 'walk' });
+  });
+
   it.each<[string, unknown, number]>([
     ['no path at all', { distance: 800, duration: 90 }, 800],
     ['one usable vertex', { distance: 0, duration: 90, stepCoords: [[116.4, 39.9], [5]] }, -1],
