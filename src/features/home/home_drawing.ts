@@ -122,19 +122,6 @@ export async function clearDraw(home: _HomePageState): Promise<void> {
   await home._syncDraftOverlay();
 }
 
-/** "取消" (and "完成" of free drawing): the drawing is dropped without asking. */
-export async function cancelDraw(home: _HomePageState): Promise<void> {
-  home._stopTrackStream();
-  home.deps.drawProvider.cancel();
-  await home.overlayHelper.clearDraft();
-}
-
-/** "完成": saving the drawing belongs to the finishing step, not built yet. */
-export async function finishDraw(_home: _HomePageState): Promise<void> {}
-
-/** "导出" of free drawing: the map image export, not built yet. */
-export async function exportMapImage(_home: _HomePageState): Promise<void> {}
-
 // ---- free-draw strokes ----
 
 /**

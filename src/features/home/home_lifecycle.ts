@@ -345,7 +345,8 @@ export async function applyKeepScreenOn(home: _HomePageState): Promise<void> {
 
 export function disposeHome(home: _HomePageState): void {
   const f = home.fields;
-  home._stopTrackStream();
+  // Its work is done before it first waits, so the stream and the tick are gone here.
+  void home._stopTrackStream();
   home.timers.cancel(f.overlaySyncTimer);
   f.overlaySyncTimer = null;
   f.navSubscription?.cancel();

@@ -17,8 +17,9 @@
  * - `home_feature_popup.ts`: the feature popup and its actions.
  * - `home_vertex_rewrite.ts`: vertex rewrite of saved lines and polygons.
  * - `home_map_source.ts`: base map, road layer, overlay and contour switching.
- * - `home_drawing.ts`: draw modes, edit bar, draft display, draw-road waypoints,
- *   finishing and saving a drawing.
+ * - `home_drawing.ts`: draw modes, edit bar, draft display; `home_draw_road.ts`:
+ *   draw-road waypoints; `home_finish_draw.ts`: finishing and saving a drawing,
+ *   cancelling it, the map image export.
  * - `home_track.ts`: track recording.
  * - `home_long_press.ts`: long-press point information.
  * - `home_locate.ts`: locating and following the user, pending locate requests.
@@ -37,6 +38,7 @@ import type { MapBean, OverlayMapBean } from '../../data/models/map_source_beans
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import { SavedLoadSeries, type StoredAnchor } from '../../map/overlay/saved_overlay_loader';
+import type { DrawFinishResult } from '../../map/draw/draw_finish_result';
 import type { TrackSample } from '../../map/draw/track_sample';
 import type { LatLng } from '../../map/geo/lat_lng';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
@@ -53,6 +55,7 @@ import * as camera from './home_camera';
 import * as compassRose from './home_compass_rose';
 import * as drawRoad from './home_draw_road';
 import * as drawing from './home_drawing';
+import * as finish from './home_finish_draw';
 import * as popup from './home_feature_popup';
 import { HomeFields, type CameraAtRest, type ScreenOffset } from './home_fields';
 import * as lifecycle from './home_lifecycle';
@@ -376,15 +379,6 @@ export class _HomePageState extends ScreenState {
   _clearDraw(): Promise<void> {
     return drawing.clearDraw(this);
   }
-  _onFinishDraw(): Promise<void> {
-    return drawing.finishDraw(this);
-  }
-  _onCancelDraw(): Promise<void> {
-    return drawing.cancelDraw(this);
-  }
-  _exportMapImage(): Promise<void> {
-    return drawing.exportMapImage(this);
-  }
   _onFreeDrawPanStart(offset: ScreenOffset): Promise<void> {
     return drawing.onFreeDrawPanStart(this, offset);
   }
@@ -407,10 +401,29 @@ export class _HomePageState extends ScreenState {
     return drawRoad.addDrawRoadWaypoint(this, point);
   }
 
+  // ---- finishing and saving (home_finish_draw.ts) ----
+
+  _onFinishDraw(): Promise<void> {
+    return finish.finishDraw(this);
+  }
+  /** The finished drawing in storage coordinates. */
+  _drawResultToStorage(result: DrawFinishResult): DrawFinishResult {
+    return finish.drawResultToStorage(this, result);
+  }
+  _askTitle(title: string): Promise<string | undefined> {
+    return finish.askTitle(this, title);
+  }
+  _onCancelDraw(): Promise<void> {
+    return finish.cancelDraw(this);
+  }
+  _exportMapImage(): Promise<void> {
+    return finish.exportMapImage(this);
+  }
+
   // ---- track recording (home_track.ts) ----
 
-  _stopTrackStream(): void {
-    track.stopTrackStream(this);
+  _stopTrackStream(): Promise<void> {
+    return track.stopTrackStream(this);
   }
   _startTrackStream(): Promise<void> {
     return track.startTrackStream(this);

@@ -11,6 +11,8 @@ import { DefaultIcons } from '../../core/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MapGestureNative } from '../../map/camera/map_gesture_native';
 import { MapHomeController } from '../../map/camera/map_home_controller';
+import { NativeMapExport } from '../../map/camera/native_map_export';
+import { MapDataRepository } from '../../services/map_data_repository';
 import { AppLocation } from '../../map/location/app_location';
 import { LocationPlatform } from '../../platform/location/location_platform';
 import { AppPermissions } from '../../platform/permissions/app_permissions';
@@ -69,6 +71,13 @@ export function pageHomeDeps(
     clipboard: browserClipboard(),
     analytics: UmengAnalytics,
     neighbours,
+    // Read at each save, so a repository swapped in later is the one used.
+    saveRepository: { saveFinishResult: (result, title, token) => MapDataRepository.instance.saveFinishResult(result, title, token) },
+    mapExport: {
+      ensurePermission: (context) => PermissionHelper.ensure(context, 'photos'),
+      savePngToPhotos: (png) => NativeMapExport.savePngToPhotos(png),
+      exportCurrentMap: () => NativeMapExport.exportCurrentMap(),
+    },
     showDataPanel: () => showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider })),
     exitApp: closeWindow,
     clock: browserClock,

@@ -21,6 +21,7 @@ import type { Clipboard } from '../../platform/clipboard/clipboard';
 import type { LocationServicePermission } from '../../platform/permissions/permission_platform';
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { DrawProvider } from '../../providers/draw_provider';
+import type { MapDataRepository } from '../../services/map_data_repository';
 import type { MapProvider } from '../../providers/map_provider';
 import type { UserProvider } from '../../providers/user_provider';
 import type { AppRouter } from '../../router/app_router';
@@ -110,6 +111,13 @@ export type HomeDrawProvider = Listenable &
     | 'setFreeDrawColor'
     | 'setFreeDrawWidth'
     | 'setFreeDrawMapPan'
+    | 'finish'
+    | 'setTrackTypeId'
+    | 'startTrack'
+    | 'pauseTrack'
+    | 'resumeTrack'
+    | 'tickTrackTimer'
+    | 'addTrackSample'
   >;
 
 /** The settings the home screen reads (the app passes `CacheUtil`). */
@@ -138,6 +146,8 @@ export type HomeSettings = Pick<
   | 'getDrawRoadCarColor'
   | 'getDrawRoadBikeColor'
   | 'getDrawRoadFootColor'
+  | 'getDrawPoint'
+  | 'getTrackRecordMapCenter'
 >;
 
 export type HomeApi = Pick<
@@ -184,6 +194,19 @@ export interface HomeLocation {
   showSettingsNotice(): void;
 }
 
+/** Where a finished drawing is stored (the app passes `MapDataRepository.instance`). */
+export type HomeSaveRepository = Pick<MapDataRepository, 'saveFinishResult'>;
+
+/** Putting a picture of the map into the photo album (the app passes `NativeMapExport` and `PermissionHelper`). */
+export interface HomeMapExport {
+  /** The explanation page, then the system's question for the photo album; true when the export may go on. */
+  ensurePermission(context: PermissionContext): Promise<boolean>;
+  /** True only when the picture is in the album; fails with a text for the user. */
+  savePngToPhotos(png: Uint8Array): Promise<boolean>;
+  /** The native side captures the map and stores it; fails with a text for the user. */
+  exportCurrentMap(): Promise<void>;
+}
+
 export interface HomeAnalytics {
   onEvent(name: string, attributes?: Record<string, string>): void;
 }
@@ -213,6 +236,8 @@ export interface HomeDeps {
   analytics: HomeAnalytics;
   /** The screens and sheets of the neighbouring subsystems. */
   neighbours: HomeNeighbours;
+  saveRepository: HomeSaveRepository;
+  mapExport: HomeMapExport;
   /** The data panel of the local and account folders, as a bottom sheet; completes when it closes. */
   showDataPanel: () => Promise<void>;
   /** Asks the system to close the app's window. */

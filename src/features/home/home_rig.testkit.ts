@@ -27,7 +27,8 @@ import { BroadcastController } from '../../map/location/broadcast_controller';
 import { LocationFix } from '../../map/location/location_fix';
 import type { LocationServicePermission } from '../../platform/permissions/permission_platform';
 import type { PermissionContext } from '../../core/auth/permission_helper';
-import type { HomeApi, HomeLocation } from './home_ports';
+import type { FinishedDrawing } from '../../services/map_data_repository';
+import type { HomeApi, HomeLocation, HomeMapExport } from './home_ports';
 import { PROBE_INTERVAL_MS } from './home_lifecycle';
 import { unbuiltNeighbours } from './home_neighbours';
 import { _HomePageState } from './home_page_state';
@@ -327,6 +328,64 @@ export interface HomeSettingValues {
   hiddenButtons: string[];
   /** Draw-road colours: hand, car, bike, walk. */
   drawRoadColors: [number, number, number, number];
+  /** Continuous point marking. */
+  drawPoint: boolean;
+  /** The camera follows a track recording. */
+  trackMapCenter: boolean;
+}
+
+/** One call of the save repository, with the result as it was handed over. */
+export interface SaveCall {
+  readonly result: FinishedDrawing;
+  readonly title: string;
+  readonly token: string;
+}
+
+/**
+ * The save repository: records each save and answers from the queued
+ * answers (an id, or a failure to throw); by default id 1.
+ */
+export class SaveScript {
+  readonly calls: SaveCall[] = [];
+  private readonly queued: Array<number | Error | Promise<number>> = [];
+
+  answer(...answers: Array<number | Error | Promise<number>>): this {
+    this.queued.push(...answers);
+    return this;
+  }
+
+  async saveFinishResult(result: FinishedDrawing, title: string, token: string): Promise<number> {
+    this.calls.push({ result, title, token });
+    const next = this.queued.shift();
+    if (next instanceof Error) throw next;
+    return next ?? 1;
+  }
+}
+
+/** The photo album: the permission answer, the pictures stored and what each way answers. */
+export class FakeMapExport implements HomeMapExport {
+  permission = true;
+  /** What `savePngToPhotos` answers, or the failure it throws. */
+  saveAnswer: boolean | Error = true;
+  /** The failure `exportCurrentMap` throws; none: it stores a picture. */
+  exportFailure: Error | null = null;
+  readonly saved: Uint8Array[] = [];
+  readonly calls: string[] = [];
+
+  async ensurePermission(_context: PermissionContext): Promise<boolean> {
+    this.calls.push('permission');
+    return this.permission;
+  }
+  async savePngToPhotos(png: Uint8Array): Promise<boolean> {
+    this.calls.push('savePngToPhotos');
+    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
+    if (this.saveAnswer) this.saved.push(png);
+    return this.saveAnswer;
+  }
+  async exportCurrentMap(): Promise<void> {
+    this.calls.push('exportCurrentMap');
+    if (this.exportFailure) throw this.exportFailure;
+  }
 }
 
 /**
@@ -436,6 +495,8 @@ export interface HomeRig {
   /** The account's lists by operation; a missing one answers an empty list. */
   cloud: CloudAnswers;
   location: FakeHomeLocation;
+  saves: SaveScript;
+  mapExport: FakeMapExport;
   /** Creates the fake map view as `HomePage` would once a style exists (its style loads only on `completeStyleLoad`). */
   createMapView(): Promise<FakeMapView>;
 }
@@ -445,7 +506,10 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const frames = new FrameQueue();
   const mapProvider = new FakeHomeMapProvider();
   const userProvider = new FakeHomeUserProvider();
-  const drawProvider = new FakeHomeDrawProvider();
+  // The drawing state keeps the screen's time, so recorded and paused seconds follow the manual clock.
+  const drawProvider = new FakeHomeDrawProvider({ now: () => clock.now() });
+  const saves = new SaveScript();
+  const mapExport = new FakeMapExport();
   const ui = new RecordingUiPort();
   const keepScreenOn = new RecordingKeepScreenOn();
   const styleBuilds: StyleBuildCall[] = [];
@@ -490,6 +554,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     zoomBtnStatus: 0,
     hiddenButtons: [],
     drawRoadColors: [-688633, -15834413, -15009239, -15558949],
+    drawPoint: true,
+    trackMapCenter: true,
   };
   const settings: HomeSettings = {
     getSelectedOverlay: () => values.selectedOverlay,
@@ -519,6 +585,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     getDrawRoadCarColor: () => values.drawRoadColors[1],
     getDrawRoadBikeColor: () => values.drawRoadColors[2],
     getDrawRoadFootColor: () => values.drawRoadColors[3],
+    getDrawPoint: () => values.drawPoint,
+    getTrackRecordMapCenter: () => values.trackMapCenter,
   };
   const pixelRatio = options.pixelRatio ?? 2;
   const deps: HomeDeps = {
@@ -593,6 +661,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
       },
     },
     neighbours: unbuiltNeighbours(),
+    saveRepository: saves,
+    mapExport,
     showDataPanel: async () => {
       dataPanelOpens.count += 1;
     },
@@ -653,6 +723,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     clipboard,
     cloud,
     location,
+    saves,
+    mapExport,
     async createMapView() {
       const viewOptions = home.mapViewOptions();
       if (viewOptions === null) throw new Error('no style document yet');

@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrawMode } from '../../core/constants/draw_mode';
+import { Global } from '../../core/constants/global';
+import { MapBean } from '../../data/models/map_source_beans';
+import { CoordConvert } from '../../map/geo/coord_convert';
+import { LocationFix } from '../../map/location/location_fix';
+import { trackStatusText } from './home_edit_bar';
+import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
+import { trackTypeLook, trackTypeRangeText } from './track_type_select_sheet';
+
+beforeEach(useMemorySettings);
+
+const walking = Global.trackTypeById(3);
+
+/** Shown with its map in track mode, a type answered by the sheet and the recording started. */
+async function recording(type = walking): Promise<HomeRig> {
+  const rig = homeRig();
+  await startedWithMap(rig);
+  rig.drawProvider.enterMode(DrawMode.track);
+  rig.ui.answer('showTrackTypeSelectSheet', type);
+  await rig.home._startTrackStream();
+  return rig;
+}
+
+/** A WGS-84 fix of the stream, about `northM` metres north of Tiananmen. */
+function fix(rig: HomeRig, northM: number, more: { altitude?: number; speed?: number } = {}): void {
+  rig.location.stream.add(new LocationFix({ latitude: 39.9 + northM / 111_000, longitude: 116.4, time: 0, ...more }));
+}
+
+function cameraMoves(rig: HomeRig) {
+  return vi.spyOn(rig.home.mapController, 'moveCamera');
+}
+
+describe('starting', () => {
+  it('the chosen type, then the permission: recording with its hint, the stream without minimum distance and the 2 s tick', async () => {
+    const rig = await recording();
+    const draw = rig.drawProvider;
+    expect(rig.ui.shown).toEqual(['showTrackTypeSelectSheet']);
+    expect([draw.recording, draw.paused, draw.trackTypeId, draw.hint]).toEqual([true, false, 3, '录制中（步行）…']);
+    expect(rig.location.streamDistances).toEqual([0]);
+    expect(rig.location.stream.hasListener).toBe(true);
+    expect(rig.home.fields.trackTickTimer).not.toBeNull();
+  });
+
+  it('a dismissed sheet starts nothing and keeps the type', async () => {
+    const rig = homeRig();
+    rig.home.initState();
+    rig.drawProvider.enterMode(DrawMode.track);
+    await rig.home._startTrackStream();
+    expect([rig.drawProvider.recording, rig.drawProvider.trackTypeId, rig.location.streamDistances.length]).toEqual([false, 1, 0]);
+  });
+
+  it('a refused permission: "需要定位权限", not recording, but the status line already names the chosen type', async () => {
+    const rig = homeRig();
+    rig.home.initState();
+    rig.drawProvider.enterMode(DrawMode.track);
+    rig.location.explanationAccepted = false;
+    rig.ui.answer('showTrackTypeSelectSheet', Global.trackTypeById(2));
+    await rig.home._startTrackStream();
+    expect(rig.ui.toasts).toEqual(['需要定位权限']);
+    expect(rig.drawProvider.recording).toBe(false);
+    expect(rig.location.stream.hasListener).toBe(false);
+    expect(trackStatusText(rig.drawProvider)).toBe('用时 0 秒 · 0 点 · 骑行');
+  });
+});
+
+describe('fixes', () => {
+  it('fixes 1.5 s apart: every second one reaches the drawing state and moves the camera, on the GCJ-02 point', async () => {
+    const rig = await recording();
+    const moves = cameraMoves(rig);
+    for (let i = 0; i < 6; i++) {
+      fix(rig, i * 50);
+      await rig.clock.advance(1500);
+    }
+    // Accepted at 0, 3 and 6 s (1.5 s and 4.5 s are within 2 s of the last accepted one).
+    const samples = rig.drawProvider.trackSamples;
+    expect(samples).toHaveLength(3);
+    const expected = [0, 2, 4].map((i) => CoordConvert.gps84ToGcj02(39.9 + (i * 50) / 111_000, 116.4));
+    expect(samples.map((s) => [s.point.latitude, s.point.longitude])).toEqual(expected.map((p) => [p.latitude, p.longitude]));
+    // No base map: the camera goes to the stored point itself, keeping zoom and bearing.
+    expect(moves.mock.calls).toEqual(expected.map((p) => [p.latitude, p.longitude]));
+  });
+
+  it('on a WGS-84 base map the camera goes to the fix converted back to the map system', async () => {
+    const rig = await recording();
+    rig.mapProvider.baseMap = MapBean.fromJson({ id: 1, name: 'sat', urlTemplate: 'https://t/{z}/{x}/{y}', crs: 'WGS84' });
+    const moves = cameraMoves(rig);
+    fix(rig, 0);
+    await settle();
+    const gcj = CoordConvert.gps84ToGcj02(39.9, 116.4);
+    const back = CoordConvert.storageToMap(gcj.latitude, gcj.longitude, 'WGS84');
+    expect(moves.mock.calls).toEqual([[back.latitude, back.longitude]]);
+  });
+
+  it('standing still: fixes pass the filter and re-centre the camera, but nothing new is recorded within 5 m', async () => {
+    const rig = await recording();
+    const moves = cameraMoves(rig);
+    for (let i = 0; i < 3; i++) {
+      fix(rig, i * 1); // one metre apart
+      await rig.clock.advance(2000);
+    }
+    expect(rig.drawProvider.trackSamples).toHaveLength(1);
+    expect(moves).toHaveBeenCalledTimes(3);
+  });
+
+  it('a missing altitude or speed is recorded as 0; with the follow setting off the camera stays', async () => {
+    const rig = await recording();
+    rig.settings.trackMapCenter = false;
+    const moves = cameraMoves(rig);
+    rig.location.stream.add({ latitude: 39.9, longitude: 116.4, altitude: Number.NaN, speed: Number.NaN } as LocationFix);
+    await settle();
+    const [sample] = rig.drawProvider.trackSamples;
+    expect([sample!.alt, sample!.speed]).toEqual([0, 0]);
+    expect(moves).not.toHaveBeenCalled();
+  });
+
+  it('paused: the camera still follows but nothing is recorded; a paused minute is not counted', async () => {
+    const rig = await recording();
+    const draw = rig.drawProvider;
+    fix(rig, 0);
+    await rig.clock.advance(10_000);
+    expect(draw.usedSeconds).toBe(10);
+
+    rig.home._toggleTrackPause();
+    expect([draw.paused, draw.hint]).toEqual([true, '已暂停']);
+    const moves = cameraMoves(rig);
+    fix(rig, 100);
+    await rig.clock.advance(60_000);
+    expect(draw.trackSamples).toHaveLength(1);
+    expect(moves).toHaveBeenCalledTimes(1);
+    expect(draw.usedSeconds).toBe(10);
+
+    rig.home._toggleTrackPause();
+    expect([draw.paused, draw.hint]).toEqual([false, '录制中…']);
+    await rig.clock.advance(4000);
+    // The tick advanced the time without a fix.
+    expect(draw.usedSeconds).toBe(14);
+    expect(trackStatusText(draw)).toBe('用时 14 秒 · 1 点 · 步行');
+  });
+
+  it('the filter holds across recordings: a new recording\'s first fix within 2 s of the last one is ignored', async () => {
+    const rig = await recording();
+    fix(rig, 0);
+    await rig.clock.advance(500);
+    await rig.home._onCancelDraw();
+    rig.drawProvider.enterMode(DrawMode.track);
+    rig.ui.answer('showTrackTypeSelectSheet', walking);
+    await rig.home._startTrackStream();
+    fix(rig, 100);
+    await settle();
+    expect(rig.drawProvider.trackSamples).toHaveLength(0);
+    await rig.clock.advance(1500);
+    fix(rig, 200);
+    await settle();
+    expect(rig.drawProvider.trackSamples).toHaveLength(1);
+  });
+});
+
+describe('ending', () => {
+  it('"结束" with one sample: "点数不足，无法完成" and the recording goes on', async () => {
+    const rig = await recording();
+    fix(rig, 0);
+    await settle();
+    await rig.home._onFinishDraw();
+    expect(rig.ui.toasts).toEqual(['点数不足，无法完成']);
+    expect([rig.drawProvider.recording, rig.location.stream.hasListener]).toEqual([true, true]);
+  });
+
+  it('"结束" saves the samples as recorded under "步行轨迹"; stream and tick stop', async () => {
+    const rig = await recording();
+    rig.mapProvider.baseMap = MapBean.fromJson({ id: 1, name: 'sat', urlTemplate: 'https://t/{z}/{x}/{y}', crs: 'WGS84' });
+    for (let i = 0; i < 3; i++) {
+      fix(rig, i * 30);
+      await rig.clock.advance(2100);
+    }
+    rig.ui.answer('askTitle', '');
+    await rig.home._onFinishDraw();
+    const [call] = rig.saves.calls;
+    expect(call!.title).toBe('步行轨迹');
+    const list = (JSON.parse(call!.result.json) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> }).recordDataList;
+    const expected = [0, 1, 2].map((i) => CoordConvert.gps84ToGcj02(39.9 + (i * 30) / 111_000, 116.4));
+    expect(list.map((s) => [s.location.latitude, s.location.longitude])).toEqual(expected.map((p) => [p.latitude, p.longitude]));
+    expect(rig.drawProvider.mode).toBe(DrawMode.none);
+    expect(rig.location.stream.hasListener).toBe(false);
+    expect(rig.home.fields.trackTickTimer).toBeNull();
+  });
+
+  it('a failed save keeps the recording running with its samples; the retry saves it once', async () => {
+    const rig = await recording();
+    for (let i = 0; i < 2; i++) {
+      fix(rig, i * 30);
+      await rig.clock.advance(2100);
+    }
+    rig.saves.answer(new Error('disk full'));
+    rig.ui.answer('askTitle', '晨练', '晨练');
+    await rig.home._onFinishDraw();
+    expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: disk full');
+    expect([rig.drawProvider.recording, rig.location.stream.hasListener]).toEqual([true, true]);
+    fix(rig, 90);
+    await rig.clock.advance(2100);
+    expect(rig.drawProvider.trackSamples).toHaveLength(3);
+
+    await rig.home._onFinishDraw();
+    expect(rig.saves.calls).toHaveLength(2);
+    const list = (JSON.parse(rig.saves.calls[1]!.result.json) as { recordDataList: unknown[] }).recordDataList;
+    expect(list).toHaveLength(3);
+    expect(rig.ui.toasts.at(-1)).toBe('保存成功');
+    expect(rig.location.stream.hasListener).toBe(false);
+  });
+
+  it('"取消" and disposal leave no stream and no timer behind', async () => {
+    const rig = await recording();
+    await rig.home._onCancelDraw();
+    expect([rig.drawProvider.mode, rig.location.stream.hasListener, rig.home.fields.trackTickTimer]).toEqual([DrawMode.none, false, null]);
+
+    const other = await recording();
+    other.home.dispose();
+    expect(other.location.stream.hasListener).toBe(false);
+    expect(other.home.fields.trackSubscription).toBeNull();
+    expect(other.home.timers.size).toBe(0);
+    // The samples stay with the drawing state until its mode ends.
+    expect(other.drawProvider.mode).toBe(DrawMode.track);
+  });
+});
+
+describe('the type sheet', () => {
+  it('shows each type with its colour, icon and range; an unknown id gets the teal route look', () => {
+    expect(Global.trackTypes.map((t) => [t.name, trackTypeRangeText(t)])).toEqual([
+      ['驾驶', '0-120 km/h'], ['骑行', '0-30 km/h'], ['步行', '0-10 km/h'], ['跑步', '0-20 km/h'], ['摩托', '0-100 km/h'],
+      ['飞行', '0-1000 km/h'], ['滑雪', '0-120 km/h'], ['轮船', '0-50 km/h'], ['货车', '0-100 km/h'], ['火车', '0-120 km/h'],
+      ['高铁', '0-350 km/h'],
+    ]);
+    expect(trackTypeLook(3).color).toBe(0xff8e24aa | 0);
+    expect(trackTypeLook(7).color).toBe(0xff20b2aa | 0);
+  });
+});
