@@ -73,4 +73,20 @@ test('saved features after start and after a reload, one removal, and locating w
   }).toBe(true);
   expect(located.annotations.circle).toBeGreaterThanOrEqual(1);
   await page.screenshot({ path: test.info().outputPath('home-located.png') });
+
+  // A second tap follows the position stream: the marker walks with the simulator; a third tap stops and removes it.
+  // The corner button names the mode it shows.
+  await page.getByRole('button', { name: '已定位', exact: true }).click();
+  await waitForHome(page, (v) => v.location.mode === 2 && v.toasts.at(-1) === '定位跟随中');
+  locationSimOf(host).load({
+    name: 'walk north',
+    loop: true,
+    steps: [1, 2, 3, 4].map((i) => ({ atMs: i * 150, fix: { ...FIX, latitude: FIX.latitude + i * 0.0002, speed: 1.4 }, heading: 0 })),
+  });
+  const walked = await waitForHome(page, (v) => (v.location.markerLat ?? 0) > marker.lat + 0.0001);
+  await expect.poll(async () => Math.abs((await homeView(page))!.liveCamera!.lat - walked.location.markerLat!) < 0.001).toBe(true);
+  await page.getByRole('button', { name: '跟随', exact: true }).click();
+  const off = await waitForHome(page, (v) => v.location.mode === 0 && v.toasts.at(-1) === '已关闭定位');
+  expect(off.location.markerLat).toBeNull();
+  expect(off.annotations.circle).toBe(0);
 });
