@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import type { HomeTestView } from '../src/features/home/home_test_hook';
+import { panMap } from './home_view';
 
 async function homeView(page: Page): Promise<HomeTestView | null> {
   return page.evaluate(() => window.__home?.view() ?? null);
@@ -14,16 +15,6 @@ async function waitForHome(page: Page, ready: (v: HomeTestView) => boolean): Pro
     })
     .toBe(true);
   return (await homeView(page))!;
-}
-
-/** Drags the map with the mouse by (dx, dy) pixels from near the screen centre. */
-async function panMap(page: Page, dx: number, dy: number): Promise<void> {
-  const x = 195;
-  const y = 330;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
-  await page.mouse.up();
 }
 
 /** Taps "打点" and waits until the provider holds `points` clicked points. */

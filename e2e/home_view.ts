@@ -15,3 +15,13 @@ export async function waitForHome(page: Page, ready: (v: HomeTestView) => boolea
   }, { timeout }).toBe(true);
   return (await homeView(page))!;
 }
+
+/** Drags the map with the mouse by (dx, dy) pixels from near the screen centre. */
+export async function panMap(page: Page, dx: number, dy: number): Promise<void> {
+  const x = 195;
+  const y = 330;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+  await page.mouse.up();
+}

@@ -60,6 +60,12 @@ export interface HomeDrawTestView {
   readonly hint: string;
   readonly measureText: string;
   readonly points: number;
+  /** The clicked points as [lat, lng] in the map's system. */
+  readonly pointList: readonly (readonly [number, number])[];
+  /** The recorded track samples as [lat, lng] (GCJ-02). */
+  readonly samples: readonly (readonly [number, number])[];
+  readonly recording: boolean;
+  readonly paused: boolean;
   readonly roadSteps: readonly { type: number; points: number; distance: number; des: string }[];
   readonly strokes: readonly number[];
   readonly currentStroke: number;
@@ -194,6 +200,10 @@ function drawOf(home: _HomePageState): HomeDrawTestView {
     hint: d.hint,
     measureText: d.measureText,
     points: d.points.length,
+    pointList: d.points.map((p) => [p.latitude, p.longitude] as const),
+    samples: d.trackSamples.map((t) => [t.point.latitude, t.point.longitude] as const),
+    recording: d.recording,
+    paused: d.paused,
     roadSteps: d.roadSteps.map((s) => ({ type: s.type, points: s.points.length, distance: s.distance, des: s.des })),
     strokes: d.freeStrokes.map((s) => s.points.length),
     currentStroke: d.freeCurrentStroke.length,

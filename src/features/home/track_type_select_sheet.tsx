@@ -72,7 +72,6 @@ function TrackTypeSelectSheet({ onPick, onCancel }: { onPick: (type: TrackRecord
         选择后将立即开始记录
       </Typography>
       <Box
-        role="list"
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', maxHeight: '55vh', overflowY: 'auto', py: 0.25 }}
       >
         {Global.trackTypes.map((type) => (
@@ -92,7 +91,6 @@ function TypeCell({ type, onTap }: { type: TrackRecordTypeBean; onTap: () => voi
   const Icon = look.icon;
   return (
     <ButtonBase
-      role="listitem"
       aria-label={type.name}
       onClick={onTap}
       focusRipple
