@@ -52,6 +52,14 @@ export function registerMediaFilesChannel(host: RunningHost, store = new MediaSt
         case MediaFilesMethod.writeTemporary:
           if (!(a.bytes instanceof Uint8Array)) throw new PlatformError('BAD_ARGS', 'bytes must be a byte array');
           return await store.writeTemporary(textArg(a.name, 'name'), a.bytes);
+        case MediaFilesMethod.keepPicked:
+          if (!(a.bytes instanceof Uint8Array)) throw new PlatformError('BAD_ARGS', 'bytes must be a byte array');
+          return await store.keepPicked(textArg(a.name, 'name'), a.bytes);
+        case MediaFilesMethod.copyInterestImage:
+          if (typeof a.n !== 'number') throw new PlatformError('BAD_ARGS', 'n must be a number');
+          return await store.copyInterestImage(textArg(a.path, 'path'), a.n);
+        case MediaFilesMethod.isInterestImage:
+          return await store.isInterestImage(textArg(a.path, 'path'));
         case MediaFilesMethod.uploadConfig:
           return uploadConfigOf(host);
         default:

@@ -49,3 +49,53 @@ describe('MediaStore', () => {
     expect(readdirSync(join(root, 'documents'))).toEqual(['luopan_custom_1.png']);
   });
 });
+
+describe('MediaStore picked pictures and interest copies', () => {
+  let dir: string;
+  let picked: MediaStore;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velinor-picked-'));
+    // A frozen clock: every name is made in the same millisecond.
+    picked = new MediaStore({ root: dir, documents: join(dir, 'documents'), temporary: join(dir, 'temporary') }, () => 1700000000000);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps picked bytes under host-made names that differ within one millisecond', async () => {
+    const a = await picked.keepPicked('../../etc/photo.JPG', new Uint8Array([1]));
+    const b = await picked.keepPicked('photo.JPG', new Uint8Array([2]));
+    const c = await picked.keepPicked('noext', new Uint8Array([3]));
+    expect(a).toBe(join(dir, 'temporary', 'picked', 'picked_1700000000000.JPG'));
+    expect(b).toBe(join(dir, 'temporary', 'picked', 'picked_1700000000001.JPG'));
+    expect(c).toBe(join(dir, 'temporary', 'picked', 'picked_1700000000002'));
+  });
+
+  it('copies picked pictures into interest_images under unique names; the extension or ".jpg"', async () => {
+    const src = await picked.keepPicked('a.png', new Uint8Array([9, 8]));
+    const odd = await picked.keepPicked('b.we ird', new Uint8Array([7]));
+    const one = await picked.copyInterestImage(src, 3);
+    const two = await picked.copyInterestImage(src, 3);
+    const three = await picked.copyInterestImage(odd, 0);
+    const folder = join(dir, 'documents', 'interest_images');
+    expect([one, two, three].map((p) => p.slice(folder.length + 1))).toEqual([
+      expect.stringMatching(/^interest_\d+_3\.png$/),
+      expect.stringMatching(/^interest_\d+_3\.png$/),
+      expect.stringMatching(/^interest_\d+_0\.jpg$/),
+    ]);
+    expect(new Set([one, two, three]).size).toBe(3);
+    expect(readdirSync(folder)).toHaveLength(3);
+    expect([...(await picked.read(one))]).toEqual([9, 8]);
+    expect(await picked.isInterestImage(one)).toBe(true);
+    expect(await picked.isInterestImage(src)).toBe(false);
+    expect(await picked.isInterestImage(join(folder, 'missing.jpg'))).toBe(false);
+  });
+
+  it('copies nothing but picked pictures', async () => {
+    mkdirSync(join(dir, 'documents'), { recursive: true });
+    writeFileSync(join(dir, 'documents', 'other.png'), 'x');
+    const copy = await picked.copyInterestImage(await picked.keepPicked('a.png', new Uint8Array([1])), 1);
+    for (const p of [join(dir, 'documents', 'other.png'), copy, '/etc/hostname', join(dir, 'temporary', 'picked', '..', '..', 'documents', 'other.png')]) {
+      await expect(picked.copyInterestImage(p, 1)).rejects.toMatchObject({ code: expect.stringMatching(/FORBIDDEN|NOT_FOUND/) });
+    }
+    await expect(picked.copyInterestImage(copy, -1)).rejects.toMatchObject({ code: 'BAD_ARGS' });
+  });
+});

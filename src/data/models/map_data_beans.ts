@@ -527,6 +527,8 @@ export interface UserMarkerIconBeanFields {
   readonly id: number;
   /** The picture's address. */
   readonly img: string;
+  /** The owner's user id when the record names one; 0 when it does not. */
+  readonly userId?: number;
 }
 export interface UserMarkerIconBean extends UserMarkerIconBeanFields {}
 /** One marker icon that the user uploaded. */
@@ -537,10 +539,10 @@ export class UserMarkerIconBean {
 
   static fromJson(json: unknown): UserMarkerIconBean {
     const m = asMapObj(json);
-    return new UserMarkerIconBean({ id: asInt(m.id), img: asStr(m.img ?? m.icon) });
+    return new UserMarkerIconBean({ id: asInt(m.id), img: asStr(m.img ?? m.icon), userId: asInt(m.user_id ?? m.uid) });
   }
 
   toJson(): JsonMap {
-    return { id: this.id, img: this.img };
+    return this.userId ? { id: this.id, img: this.img, user_id: this.userId } : { id: this.id, img: this.img };
   }
 }

@@ -27,22 +27,36 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { M3_COLORS } from '../../app_shell/theme';
+import { PermissionHelper } from '../../core/auth/permission_helper';
 import { LocalDb } from '../../core/db/local_db';
 import { ApiService } from '../../core/network/api_service';
+import { OssUploadUtil } from '../../core/network/oss_upload_util';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { UiPort } from '../../core/ui/ui_port';
 import { localPictureUrl } from '../../platform/media_files/local_picture';
+import { MediaFiles } from '../../platform/media_files/media_files';
+import { BrowserImagePicker } from '../../platform/pickers/browser_pickers';
 import { useHoldersOnce } from '../../providers/app_providers';
-import { usePagePop } from '../../router/router_view';
+import type { UserProvider } from '../../providers/user_provider';
+import { useAppRouter, usePagePop } from '../../router/router_view';
 import type { FeatureEditArgs } from '../../router/route_args';
 import { MapDataKindX } from '../../services/map_data_kind';
 import { chooseMapPathDeps, showChooseMapPathSheet } from './choose_map_path_sheet';
 import { showGeometryStyleSettingsSheet } from './geometry_style_settings_sheet';
 import { interestTypeSources, showInterestStyleSettingsSheet } from './interest_style_settings_sheet';
-import { _FeatureAttributeEditPageState, type FeatureEditDeps, type FeatureEditSheets } from './feature_attribute_edit_page_state';
+import {
+  _FeatureAttributeEditPageState,
+  type FeatureEditDeps,
+  type FeatureEditSheets,
+  type InterestPictureDeps,
+} from './feature_attribute_edit_page_state';
+import { pointStyleSources, showPointStyleSettingsSheet } from './point_style_settings_sheet';
 import { addTimeText, badgeText, modifyTimeText } from './feature_edit_values';
 import { pickSliderValue } from './style_pickers';
 import type { SliderPickerSpec } from './style_values';
@@ -50,11 +64,12 @@ import type { SliderPickerSpec } from './style_values';
 const MIN_ZOOM_PICKER: SliderPickerSpec = { name: '_pickZoom', title: '最小级别', min: 0, max: 29, step: 1, unit: '级' };
 const MAX_ZOOM_PICKER: SliderPickerSpec = { name: '_pickZoom', title: '最大级别', min: 0, max: 29, step: 1, unit: '级' };
 
-/** The sheets the page's rows open, on the app's UI port. */
-export function featureEditSheets(ui: UiPort, user: { readonly token: string }): FeatureEditSheets {
+type PageUser = Pick<UserProvider, 'token' | 'user'>;
+
+/** The sheets the page's rows open, on the app's UI port; `openLogin` pushes the sign-in page. */
+export function featureEditSheets(ui: UiPort, user: PageUser, openLogin: () => void): FeatureEditSheets {
   return {
-    // The point style sheet is its own module; until it is in, the row answers nothing.
-    point: async () => null,
+    point: (inputs) => showPointStyleSettingsSheet(ui, pointStyleSources(user, openLogin), inputs),
     geometry: (inputs) => showGeometryStyleSettingsSheet(ui, inputs),
     interest: (inputs) => showInterestStyleSettingsSheet(ui, interestTypeSources(user), inputs),
     choosePath: (args) => showChooseMapPathSheet(ui, chooseMapPathDeps(ui, user), args),
@@ -63,11 +78,25 @@ export function featureEditSheets(ui: UiPort, user: { readonly token: string }):
   };
 }
 
+/** The interest pictures on the app's picker, the host's files and the object storage. */
+export function interestPictureDeps(ui: UiPort, user: PageUser): InterestPictureDeps {
+  return {
+    chooseSource: () => showAddImageSheet(ui),
+    ensure: (context, kind) => PermissionHelper.ensure(context, kind),
+    picker: new BrowserImagePicker(),
+    files: new MediaFiles(),
+    upload: (folder, path, userId) => OssUploadUtil.uploadImage(folder, path, userId),
+    userId: () => user.user?.id ?? 0,
+    log: (line) => console.debug(line),
+  };
+}
+
 /** The page's collaborators from the app's singletons. */
 export function featureEditDeps(
   ui: UiPort,
-  holders: { userProvider: { readonly token: string }; mapProvider: { requestOverlayReload(): void } },
+  holders: { userProvider: PageUser; mapProvider: { requestOverlayReload(): void } },
   close: (result?: boolean) => void,
+  openLogin: () => void,
 ): FeatureEditDeps {
   const user = holders.userProvider;
   return {
@@ -78,7 +107,8 @@ export function featureEditDeps(
     user,
     ui,
     settings: CacheUtil,
-    sheets: featureEditSheets(ui, user),
+    sheets: featureEditSheets(ui, user, openLogin),
+    pictures: interestPictureDeps(ui, user),
     close,
   };
 }
@@ -87,10 +117,17 @@ export function FeatureAttributeEditPage({ table, id, cloud }: FeatureEditArgs) 
   const ui = useUiPort();
   const holders = useHoldersOnce();
   const pop = usePagePop();
+  const router = useAppRouter();
   const popRef = useRef(pop);
   popRef.current = pop;
   const s = useScreenState(
-    () => new _FeatureAttributeEditPageState(table, id, cloud, featureEditDeps(ui, holders, (r) => popRef.current(r))),
+    () =>
+      new _FeatureAttributeEditPageState(
+        table,
+        id,
+        cloud,
+        featureEditDeps(ui, holders, (r) => popRef.current(r), () => void router.push('/login')),
+      ),
   );
   return (
     <Box data-screen="_FeatureAttributeEditPageState" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
@@ -173,7 +210,7 @@ function EditList({ s }: { s: _FeatureAttributeEditPageState }) {
           slotProps={{ htmlInput: { maxLength: 200, 'aria-label': '描述' } }}
         />
       </FieldRow>
-      {s.table === 'interest' && <InterestPictures images={s.images} />}
+      {s.table === 'interest' && <InterestPictures s={s} />}
       <Box sx={{ mt: 1, borderRadius: 3, bgcolor: M3_COLORS.surfaceContainerLow, overflow: 'hidden' }}>
         <TapRow label="文件路径：" value={s.pathLabel} onTap={() => void s._pickFilePath()} />
         <RowDivider />
@@ -271,17 +308,23 @@ function TapRow({ label, value, onTap }: { label: string; value: string; onTap: 
 const RowDivider = () => <Divider sx={{ ml: `${LABEL_WIDTH + 8}px`, borderColor: M3_COLORS.outlineVariant }} />;
 
 /** The interest point's pictures: the add button and, when there are pictures, their grid of square tiles. */
-function InterestPictures({ images }: { images: readonly string[] }) {
+function InterestPictures({ s }: { s: _FeatureAttributeEditPageState }) {
   return (
     <Box sx={{ mb: 1.5 }}>
-      {/* Adding pictures comes with the pictures module; until then the button is shown unavailable. */}
-      <Button fullWidth variant="outlined" disabled startIcon={<AddPhotoAlternateOutlinedIcon />} sx={{ height: 44, borderRadius: 5 }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        disabled={!s.canAddImages}
+        startIcon={<AddPhotoAlternateOutlinedIcon />}
+        onClick={() => void s._addImages()}
+        sx={{ height: 44, borderRadius: 5 }}
+      >
         添加图片
       </Button>
-      {images.length > 0 && (
-        <Box data-picture-grid sx={{ mt: 1.25, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
-          {images.map((src, i) => (
-            <PictureTile key={`${i}:${src}`} src={src} />
+      {s.images.length > 0 && (
+        <Box data-picture-grid sx={{ mt: 1.25, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', pt: '4px', pr: '4px' }}>
+          {s.images.map((src, i) => (
+            <PictureTile key={`${i}:${src}`} src={src} onRemove={() => s._removeImage(i)} />
           ))}
         </Box>
       )}
@@ -289,23 +332,58 @@ function InterestPictures({ images }: { images: readonly string[] }) {
   );
 }
 
-function PictureTile({ src }: { src: string }) {
+/** `_interestImageTile`: the picture covering a square (a broken-image box when it cannot be shown) and a red remove button. */
+function PictureTile({ src, onRemove }: { src: string; onRemove: () => void }) {
   const url = /^https?:\/\//.test(src) ? src : localPictureUrl(src);
   return (
-    <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: 1, overflow: 'hidden', bgcolor: '#EEEEEE' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}>
-        <BrokenImageOutlinedIcon />
+    <Box data-picture-tile={src} sx={{ position: 'relative', aspectRatio: '1 / 1' }}>
+      <Box sx={{ position: 'absolute', inset: 0, borderRadius: 1, overflow: 'hidden', bgcolor: '#EEEEEE' }}>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}>
+          <BrokenImageOutlinedIcon />
+        </Box>
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          data-picture={src}
+          onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       </Box>
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        data-picture={src}
-        onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      <ButtonBase
+        aria-label="删除图片"
+        onClick={onRemove}
+        sx={{ position: 'absolute', top: -4, right: -4, width: 22, height: 22, borderRadius: '50%', bgcolor: '#E53935', color: '#fff', boxShadow: 1 }}
+      >
+        <CloseIcon sx={{ fontSize: 14 }} />
+      </ButtonBase>
     </Box>
   );
+}
+
+/** The sheet "添加图片": "拍照" answers "camera", "从相册选择" answers "gallery". */
+export function showAddImageSheet(ui: Pick<UiPort, 'showSheet'>): Promise<'camera' | 'gallery' | undefined> {
+  return ui.showSheet<'camera' | 'gallery'>({ name: 'showAddImageSheet', background: '#fff', topRadius: 12 }, (control) => (
+    <Box sx={{ pt: 2, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+      <Typography component="h2" sx={{ px: 3, pb: 1, fontSize: 16, fontWeight: 700 }}>
+        添加图片
+      </Typography>
+      <List disablePadding>
+        <ListItemButton onClick={() => control.close('camera')}>
+          <ListItemIcon>
+            <PhotoCameraOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary="拍照" />
+        </ListItemButton>
+        <ListItemButton onClick={() => control.close('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary="从相册选择" />
+        </ListItemButton>
+      </List>
+    </Box>
+  ));
 }
 
 /** A local track's location sheet: "本地" answers true, "云端" false (only for a signed-in user). */

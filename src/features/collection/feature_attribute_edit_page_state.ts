@@ -20,6 +20,7 @@ import { GeometryJson } from '../../map/geometry/geometry_json';
 import { GeoMath } from '../../map/geo/geo_math';
 import type { GeometryStyleSettingsInputs, GeometryStyleSettingsResult } from './geometry_style_settings_sheet_state';
 import type { InterestStyleSettingsInputs, InterestStyleSettingsResult } from './interest_style_settings_sheet_state';
+import type { PointStyleSettingsInputs, PointStyleSettingsResult } from './point_style_settings_sheet_state';
 import {
   cloudPathLabel,
   coupleZoom,
@@ -33,6 +34,10 @@ import {
   type StyleGeometry,
 } from './feature_edit_values';
 import { saveCloud, saveLocal, saveLocalToCloud } from './feature_attribute_save';
+import { addImages, persistInterestImage, prepareImages } from './feature_attribute_images';
+import type { PermissionContext } from '../../core/auth/permission_helper';
+import type { MediaFiles } from '../../platform/media_files/media_files';
+import type { ImagePicker } from '../../platform/pickers/pickers';
 import type { MapDataKind } from '../../services/map_data_kind';
 import { clampInt, clampLineWidth, clampMarkerSize, parseStyleColorInt } from './style_values';
 
@@ -68,27 +73,6 @@ export type FeatureEditApi = Pick<
   | 'addTrackRoad'
 >;
 
-/** What the point style sheet is opened with. */
-export interface PointStyleInputs {
-  markerFile: string;
-  markerSize: number;
-  previewTitle: string;
-  titleColor: number;
-  titlePosition: number;
-  titleSize: number;
-  titleVisible: number;
-}
-
-/** The point style sheet's answer, as the page takes it over. */
-export interface PointStyleAnswer {
-  readonly markerSize: number;
-  readonly markerFile: string;
-  readonly titlePosition: number;
-  readonly titleColor: number;
-  readonly titleSize: number;
-  readonly titleVisible: number;
-}
-
 /** The save-path chooser's answer. */
 export interface ChosenPath {
   readonly fileId: number;
@@ -98,7 +82,7 @@ export interface ChosenPath {
 
 /** The sheets and dialogs the rows open; each answers null or undefined when closed without a choice. */
 export interface FeatureEditSheets {
-  point(inputs: PointStyleInputs): Promise<PointStyleAnswer | null | undefined>;
+  point(inputs: PointStyleSettingsInputs): Promise<PointStyleSettingsResult | null | undefined>;
   geometry(inputs: GeometryStyleSettingsInputs): Promise<GeometryStyleSettingsResult | null | undefined>;
   interest(inputs: InterestStyleSettingsInputs): Promise<InterestStyleSettingsResult | null | undefined>;
   /** The save-path chooser of the kinds with folders. */
@@ -109,9 +93,19 @@ export interface FeatureEditSheets {
   zoom(isMin: boolean, current: number): Promise<number | null | undefined>;
 }
 
-/** Prepares an interest point's pictures for a save: copies and, for the cloud, uploads; answers the new list. */
-export interface InterestPicturePrep {
-  prepare(images: readonly string[], upload: boolean): Promise<string[]>;
+/** What the interest point's pictures need: the add sheet, permissions, the picker, the host's copies and the upload. */
+export interface InterestPictureDeps {
+  /** The sheet "添加图片": "camera", "gallery", or nothing when closed. */
+  chooseSource(): Promise<'camera' | 'gallery' | null | undefined>;
+  /** `PermissionHelper.ensure` for the camera or the photos. */
+  ensure(context: PermissionContext, kind: 'camera' | 'photos'): Promise<boolean>;
+  picker: Pick<ImagePicker, 'pickImage' | 'pickMultiImage'>;
+  files: Pick<MediaFiles, 'copyInterestImage' | 'isInterestImage'>;
+  /** `OssUploadUtil.uploadImage`: the public URL, or null. */
+  upload(folder: string, path: string, userId: number): Promise<string | null>;
+  /** The signed-in user's id, 0 without a user. */
+  userId(): number;
+  log(line: string): void;
 }
 
 export interface FeatureEditDeps {
@@ -120,8 +114,8 @@ export interface FeatureEditDeps {
   kinds: { ensureDefaultFolder(kind: MapDataKind): Promise<number> };
   /** Asks the home map to reload its saved features. */
   map: { requestOverlayReload(): void };
-  /** Absent: the pictures are stored as they are listed. */
-  pictures?: InterestPicturePrep;
+  /** Absent: pictures cannot be added, and they are stored as they are listed. */
+  pictures?: InterestPictureDeps;
   api: FeatureEditApi;
   /** The signed-in token, read when needed; "" when signed out. */
   user: { readonly token: string };
@@ -172,6 +166,8 @@ export class _FeatureAttributeEditPageState extends ScreenState {
   address = '';
   imgArrText = '';
   images: string[] = [];
+  /** Paths the picker delivered while the page is open: the only local files it copies. */
+  readonly _pickedPaths = new Set<string>();
   cloudRaw: JsonMap | null = null;
   lineWidth = 3;
   lineColor = INITIAL_LINE_COLOR;
@@ -526,10 +522,29 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     return saveLocalToCloud(this, des, title);
   }
 
+  /** "添加图片": pictures from the camera or the gallery, up to 12 in all. */
+  _addImages(): Promise<void> {
+    return addImages(this);
+  }
+
+  _persistInterestImage(path: string): Promise<string | null> {
+    return persistInterestImage(this, path);
+  }
+
+  /** Removes one picture from the list; its copy stays on the device. */
+  _removeImage(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.images.length) return;
+    this.setState(() => (this.images = this.images.filter((_, i) => i !== index)));
+  }
+
+  /** "添加图片" is offered when the page can add pictures. */
+  get canAddImages(): boolean {
+    return this.deps.pictures !== undefined;
+  }
+
   /** The `img_arr` text to store; `images` and `imgArrText` then hold the prepared list. */
   async _prepareImgArr(upload: boolean): Promise<string> {
-    const prepared = this.deps.pictures ? await this.deps.pictures.prepare(this.images, upload) : [...this.images];
-    this.images = prepared;
+    this.images = await prepareImages(this, upload);
     this.imgArrText = this._encodeImages();
     return this.imgArrText;
   }

@@ -8,6 +8,9 @@
  *   "read"          { path }              -> the file's bytes
  *   "writeDocument" { name, bytes }       -> full path of the new file in the documents folder
  *   "writeTemporary" { name, bytes }      -> full path of the new file in the temporary folder
+ *   "keepPicked"    { name, bytes }       -> full path of a just-picked picture, kept under a host-made name
+ *   "copyInterestImage" { path, n }       -> full path of the copy of a picked picture in "interest_images"
+ *   "isInterestImage" { path }            -> true when the file lies in "interest_images"
  *   "uploadConfig"  no arguments          -> `UploadConfig` of the object storage
  */
 import { MethodChannel } from '../../core/native/method_channel';
@@ -19,8 +22,16 @@ export const MediaFilesMethod = {
   read: 'read',
   writeDocument: 'writeDocument',
   writeTemporary: 'writeTemporary',
+  keepPicked: 'keepPicked',
+  copyInterestImage: 'copyInterestImage',
+  isInterestImage: 'isInterestImage',
   uploadConfig: 'uploadConfig',
 } as const;
+
+/** Folder of the temporary folder where the host keeps just-picked pictures. */
+export const PICKED_FOLDER = 'picked';
+/** Folder of the documents folder holding the interest points' copies of their pictures. */
+export const INTEREST_IMAGES_FOLDER = 'interest_images';
 
 /** Where pictures are uploaded: the credential endpoint and the bucket. */
 export interface UploadConfig {
@@ -58,6 +69,24 @@ export class MediaFiles {
     const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.writeTemporary, { name, bytes });
     if (typeof v !== 'string') throw new Error('malformed file reply');
     return v;
+  }
+
+  /** Keeps just-picked bytes on the host; `name` (the user's file name) only lends its extension. */
+  async keepPicked(name: string, bytes: Uint8Array): Promise<string> {
+    const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.keepPicked, { name, bytes });
+    if (typeof v !== 'string') throw new Error('malformed file reply');
+    return v;
+  }
+
+  /** Copies a picked picture into "interest_images"; `n` goes into the copy's name. */
+  async copyInterestImage(path: string, n: number): Promise<string> {
+    const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.copyInterestImage, { path, n });
+    if (typeof v !== 'string') throw new Error('malformed file reply');
+    return v;
+  }
+
+  isInterestImage(path: string): Promise<boolean> {
+    return this.channel.invokeMethod<boolean>(MediaFilesMethod.isInterestImage, { path }).then((v) => v === true);
   }
 
   async uploadConfig(): Promise<UploadConfig> {

@@ -3,10 +3,19 @@
  * the camera). Chromium reports a closed chooser with a "cancel" event.
  */
 import { MediaFiles } from '../media_files/media_files';
-import { documentNameFor, extensionOf, type FilePickOptions, type FilePicker, type ImagePickOptions, type ImagePicker, type PickedFile } from './pickers';
+import {
+  documentNameFor,
+  extensionOf,
+  type FilePickOptions,
+  type FilePicker,
+  type ImagePickOptions,
+  type ImagePicker,
+  type MultiImagePickOptions,
+  type PickedFile,
+} from './pickers';
 import { scalePicture } from './scale_picture';
 
-type HostCopy = Pick<MediaFiles, 'writeDocument'>;
+type HostCopy = Pick<MediaFiles, 'writeDocument' | 'keepPicked'>;
 
 /** Opens the chooser; the chosen files, or null when it was closed without a choice. */
 export function chooseFiles(accept: string, multiple: boolean, capture?: 'environment'): Promise<File[] | null> {
@@ -35,19 +44,30 @@ export function chooseFiles(accept: string, multiple: boolean, capture?: 'enviro
 }
 
 export class BrowserImagePicker implements ImagePicker {
-  constructor(
-    private readonly host: HostCopy = new MediaFiles(),
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly host: HostCopy = new MediaFiles()) {}
 
   async pickImage(options: ImagePickOptions = {}): Promise<PickedFile | null> {
     const files = await chooseFiles('image/*', false, options.source === 'camera' ? 'environment' : undefined);
     const file = files?.[0];
-    if (!file) return null;
+    return file ? this.keep(file, options) : null;
+  }
+
+  /** A browser cannot cap a multiple choice, so only the first `limit` pictures are kept. */
+  async pickMultiImage(options: MultiImagePickOptions = {}): Promise<PickedFile[] | null> {
+    const limit = options.limit;
+    if (limit !== undefined && !(limit >= 1)) return [];
+    const files = await chooseFiles('image/*', true);
+    if (!files) return null;
+    const out: PickedFile[] = [];
+    for (const f of limit !== undefined ? files.slice(0, Math.floor(limit)) : files) out.push(await this.keep(f, options));
+    return out;
+  }
+
+  private async keep(file: File, options: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight' | 'imageQuality'>): Promise<PickedFile> {
     const original = new Uint8Array(await file.arrayBuffer());
     const pic = await scalePicture(original, file.type || 'image/jpeg', options);
     const name = pic.mimeType === (file.type || 'image/jpeg') ? file.name : replaceExtension(file.name, 'jpg');
-    const path = await this.host.writeDocument(documentNameFor('picked', name, this.now()), pic.bytes);
+    const path = await this.host.keepPicked(name, pic.bytes);
     return { name, mimeType: pic.mimeType, bytes: pic.bytes, path };
   }
 }

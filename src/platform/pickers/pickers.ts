@@ -1,8 +1,8 @@
 /**
  * Picking pictures and files the user chooses. A pick answers null when the
- * user cancelled. Picked bytes are held by the page; a picture is also
- * copied into the app's documents folder on the host (its `path`), since
- * uploads and other host-side steps take a path.
+ * user cancelled. Picked bytes are held by the page; a picture is also kept
+ * on the host (its `path`, in the temporary folder under a name the host
+ * makes), since uploads and other host-side steps take a path.
  */
 export type ImageSource = 'gallery' | 'camera';
 
@@ -11,7 +11,7 @@ export interface PickedFile {
   name: string;
   mimeType: string;
   bytes: Uint8Array;
-  /** Full path of the copy in the documents folder, or null when none was made. */
+  /** Full path of the copy on the host, or null when none was made. */
   path: string | null;
 }
 
@@ -24,8 +24,15 @@ export interface ImagePickOptions {
   imageQuality?: number;
 }
 
+export interface MultiImagePickOptions extends Omit<ImagePickOptions, 'source'> {
+  /** At most this many pictures are answered (the first ones picked); absent: any number. */
+  limit?: number;
+}
+
 export interface ImagePicker {
   pickImage(options?: ImagePickOptions): Promise<PickedFile | null>;
+  /** Several gallery pictures; null (or none) when the user cancelled. */
+  pickMultiImage(options?: MultiImagePickOptions): Promise<PickedFile[] | null>;
 }
 
 export interface FilePickOptions {
