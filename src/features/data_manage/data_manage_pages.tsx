@@ -6,18 +6,44 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
+import { PermissionHelper } from '../../core/auth/permission_helper';
 import { LocalDb } from '../../core/db/local_db';
+import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { UiPort } from '../../core/ui/ui_port';
+import { GeoFileImport } from '../../map/files/geo_file_import';
+import { BrowserFilePicker } from '../../platform/pickers/browser_pickers';
+import type { FilePicker } from '../../platform/pickers/pickers';
 import { useHoldersOnce } from '../../providers/app_providers';
+import type { AppRouter } from '../../router/app_router';
 import { useAppRouter } from '../../router/router_view';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { LeftDataManagePanel } from './left_data_manage_panel';
 import type { DataPanelServices } from './left_data_manage_panel_state';
+import { PanelItemActions, type PanelItemActionDeps } from './panel_item_actions';
 
-/** The panel's collaborators from the app's singletons; `user` is read for its token on every action. */
-export function dataPanelServices(deps: { ui: UiPort; user: { readonly token: string } }): DataPanelServices {
+let filePicker: FilePicker | null = null;
+
+export interface DataPanelWiring {
+  ui: UiPort;
+  /** Read for its token on every action. */
+  user: { readonly token: string };
+  map: PanelItemActionDeps['map'];
+  navigator: Pick<AppRouter<unknown>, 'push'>;
+}
+
+/** The panel's collaborators and row actions from the app's singletons. */
+export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
+  const items = new PanelItemActions({
+    db: LocalDb.instance,
+    api: ApiService.instance,
+    map: deps.map,
+    navigator: deps.navigator,
+    files: (filePicker ??= new BrowserFilePicker()),
+    permissions: PermissionHelper,
+    geoImport: { parseFile: (bytes, name) => GeoFileImport.parseFile(bytes, name), saveToLocalCollection: (features) => GeoFileImport.saveToLocalCollection(features) },
+  });
   return {
     db: LocalDb.instance,
     kinds: {
@@ -28,14 +54,16 @@ export function dataPanelServices(deps: { ui: UiPort; user: { readonly token: st
     ui: deps.ui,
     analytics: UmengAnalytics,
     icons: { getDefaultIcon: () => CacheUtil.getDefaultIcon(), getDefaultInterestIcon: () => CacheUtil.getDefaultInterestIcon() },
+    actions: { ...items.actions },
   };
 }
 
 /** `dataPanelServices` for a component under the app's providers and overlay root. */
 export function useDataPanelServices(): DataPanelServices {
   const ui = useUiPort();
-  const { userProvider } = useHoldersOnce();
-  return dataPanelServices({ ui, user: userProvider });
+  const router = useAppRouter();
+  const { userProvider, mapProvider } = useHoldersOnce();
+  return dataPanelServices({ ui, user: userProvider, map: mapProvider, navigator: router });
 }
 
 /** Opens the panel for collections in a bottom sheet of 0.88 of the screen height; completes when it closes. */

@@ -1,45 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
-import { ApiServer } from '../../../stand-in/api_server';
-import { ApiClient } from '../../core/network/api_client';
-import { ApiService } from '../../core/network/api_service';
-import { HostHttpTransport } from '../../core/network/http_transport';
-import { HTTP_CHANNEL } from '../../core/network/relay_protocol';
-import { LocalDb, type LocalDbTable } from '../../core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
-import { LOCAL_DB_TABLE_NAMES } from '../../core/db/local_db_schema';
-import { MethodChannel } from '../../core/native/method_channel';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiServer } from '../../../stand-in/api_server';
+import type { ApiService } from '../../core/network/api_service';
+import type { LocalDb, LocalDbTable } from '../../core/db/local_db';
+import { standInBackend } from './data_panel_backend.testkit';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { _LeftDataManagePanelState, type DataPanelServices } from './left_data_manage_panel_state';
 
 const icons = { getDefaultIcon: () => 'icon://default', getDefaultInterestIcon: () => 'icon://interest' };
 
+const backend = standInBackend('139000');
 let server: ApiServer;
-let host: TestHost;
 let api: ApiService;
 let db: LocalDb;
 let token: string;
-
-beforeAll(async () => {
-  server = await ApiServer.start();
-  host = await startTestHost({ apiBase: server.baseUrl });
-  const page = host.connectPage();
-  api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
-  db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
-  await db.database;
-});
-afterAll(async () => {
-  await host.close();
-  await server.close();
-});
-let accounts = 0;
-beforeEach(async () => {
-  server.clearFaults();
-  // A fresh account per test, so cloud data does not carry over.
-  token = server.signIn({ mobile: `139000${String(++accounts).padStart(5, '0')}`, password: 'pw', nickname: '测试' });
-  for (const t of LOCAL_DB_TABLE_NAMES) for (const r of await db.listAll(t)) await db.delete(t, r.id as number);
-});
+beforeEach(() => void ({ server, api, db, token } = backend));
 
 interface Made {
   panel: _LeftDataManagePanelState;

@@ -78,7 +78,7 @@ export function pageHomeDeps(
       savePngToPhotos: (png) => NativeMapExport.savePngToPhotos(png),
       exportCurrentMap: () => NativeMapExport.exportCurrentMap(),
     },
-    showDataPanel: () => showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider })),
+    showDataPanel: () => showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator })),
     exitApp: closeWindow,
     clock: browserClock,
     afterFrame: afterNextFrame,

@@ -1,0 +1,50 @@
+/**
+ * The backend of the data screens' Node tests: a test host with a temporary
+ * database, the API stand-in, and a fresh signed-in account and empty local
+ * tables before every test. Call once at the top of a test file.
+ */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
+import { ApiServer } from '../../../stand-in/api_server';
+import { ApiClient } from '../../core/network/api_client';
+import { ApiService } from '../../core/network/api_service';
+import { HostHttpTransport } from '../../core/network/http_transport';
+import { HTTP_CHANNEL } from '../../core/network/relay_protocol';
+import { LocalDb } from '../../core/db/local_db';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
+import { LOCAL_DB_TABLE_NAMES } from '../../core/db/local_db_schema';
+import { MethodChannel } from '../../core/native/method_channel';
+
+export interface StandInBackend {
+  server: ApiServer;
+  host: TestHost;
+  api: ApiService;
+  db: LocalDb;
+  /** The account of the running test. */
+  token: string;
+}
+
+/** Starts the backend for the file; `mobilePrefix` (6 digits) keeps the files' accounts apart. */
+export function standInBackend(mobilePrefix: string): StandInBackend {
+  const be = {} as StandInBackend;
+  let accounts = 0;
+  beforeAll(async () => {
+    be.server = await ApiServer.start();
+    be.host = await startTestHost({ apiBase: be.server.baseUrl });
+    const page = be.host.connectPage();
+    be.api = new ApiService(new ApiClient({ transport: new HostHttpTransport(new MethodChannel(HTTP_CHANNEL, page)) }));
+    be.db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
+    await be.db.database;
+  });
+  afterAll(async () => {
+    await be.host?.close();
+    await be.server?.close();
+  });
+  beforeEach(async () => {
+    be.server.clearFaults();
+    // A fresh account per test, so cloud data does not carry over.
+    be.token = be.server.signIn({ mobile: `${mobilePrefix}${String(++accounts).padStart(5, '0')}`, password: 'pw', nickname: '测试' });
+    for (const t of LOCAL_DB_TABLE_NAMES) for (const r of await be.db.listAll(t)) await be.db.delete(t, r.id as number);
+  });
+  return be;
+}
