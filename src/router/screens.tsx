@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { PlaceholderPage } from '../features/common/placeholder_page';
 import { WelcomePage } from '../features/welcome/welcome_page';
 import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManagePage } from '../features/data_manage/data_manage_pages';
+import { EditorFilePage, EditorMeasureFilePage, FileManagePage } from '../features/data_manage/file_manage_page';
 import { FeatureAttributeEditPage } from '../features/collection/feature_attribute_edit_page';
 import { HomePage, type HomePageProps } from '../features/home/home_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
@@ -71,7 +72,7 @@ export const Screens: Readonly<ScreenTable> = {
   SettingsPage: placeholder('SettingsPage', '设置'),
   CollectionManagePage: () => <CollectionManagePage />,
   FeatureAttributeEditPage: (p) => <FeatureAttributeEditPage {...p} />,
-  FileManagePage: placeholder('FileManagePage', '文件夹'),
+  FileManagePage: (p) => <FileManagePage {...p} />,
   MeasureManagePage: () => <MeasureManagePage />,
   InterestManagePage: () => <InterestManagePage />,
   TrackManagePage: () => <TrackManagePage />,
@@ -96,8 +97,8 @@ export const Screens: Readonly<ScreenTable> = {
   StreetMapPage: placeholder('StreetMapPage', '街景'),
   AppWebViewPage: placeholder('AppWebViewPage', '网页'),
   LocalH5WebViewPage: placeholder('LocalH5WebViewPage', '网页'),
-  EditorFilePage: placeholder('EditorFilePage', '选择文件夹'),
-  EditorMeasureFilePage: placeholder('EditorMeasureFilePage', '选择文件夹'),
+  EditorFilePage: () => <EditorFilePage />,
+  EditorMeasureFilePage: () => <EditorMeasureFilePage />,
   ExportHistoryPage: placeholder('ExportHistoryPage', '导出记录'),
 };
 
