@@ -121,10 +121,17 @@ interface FolderRowProps {
 
 const FolderRow = memo(function FolderRow({ s, row, isShow, title }: FolderRowProps) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  // The chosen entry runs once the menu has gone, so a prompt it opens keeps the focus.
+  const chosen = useRef<(() => void) | null>(null);
   const shown = isShow === 1;
   const choose = (fn: () => void) => {
+    chosen.current = fn;
     setMenuAt(null);
-    fn();
+  };
+  const runChosen = () => {
+    const fn = chosen.current;
+    chosen.current = null;
+    fn?.();
   };
   return (
     <Box
@@ -172,7 +179,14 @@ const FolderRow = memo(function FolderRow({ s, row, isShow, title }: FolderRowPr
       >
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} onClick={(e) => e.stopPropagation()} slotProps={{ paper: { elevation: 3, sx: { borderRadius: 2, minWidth: 140 } } }}>
+      <Menu
+        disableRestoreFocus
+        anchorEl={menuAt}
+        open={menuAt !== null}
+        onClose={() => setMenuAt(null)}
+        onClick={(e) => e.stopPropagation()}
+        slotProps={{ paper: { elevation: 3, sx: { borderRadius: 2, minWidth: 140 } }, transition: { onExited: runChosen } }}
+      >
         <MenuItem onClick={() => choose(() => s._enterFolder(row))}>
           <ListItemIcon>
             <LoginOutlined fontSize="small" />
