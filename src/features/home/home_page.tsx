@@ -5,7 +5,7 @@
  * to top. T and B are the system's safe-area insets at the top and bottom,
  * kept in two CSS variables on the page (tests set them to stand for a phone).
  */
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BorderClearIcon from '@mui/icons-material/BorderClear';
@@ -81,20 +81,10 @@ export function HomePage({ drawMode }: HomePageProps) {
 export function HomePageView({ home, mountId }: { home: _HomePageState; mountId?: number }) {
   const options = home.mapViewOptions();
   return (
-    <Box
-      data-screen="HomePage"
-      data-mount-id={mountId}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        '--home-safe-top': 'env(safe-area-inset-top, 0px)',
-        '--home-safe-bottom': 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <div data-screen="HomePage" data-mount-id={mountId} style={PAGE_STYLE}>
       {options ? <HomeMapView options={options} callbacks={home.mapViewCallbacks} /> : <LoadingPlaceholder />}
       <HomeChrome home={home} />
-    </Box>
+    </div>
   );
 }
 
@@ -109,8 +99,21 @@ function LoadingPlaceholder() {
   );
 }
 
-/** The one map view, created once with the options it first gets and released with the screen. */
-function HomeMapView({ options, callbacks }: { options: MapViewOptions; callbacks: MapViewCallbacks }) {
+const PAGE_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  '--home-safe-top': 'env(safe-area-inset-top, 0px)',
+  '--home-safe-bottom': 'env(safe-area-inset-bottom, 0px)',
+} as CSSProperties;
+
+/**
+ * The one map view, created once with the options it first gets and released with the screen;
+ * it reads nothing else from a later build (its callbacks are the state's own), so it never renders again.
+ */
+const HomeMapView = memo(HomeMapViewBox, () => true);
+
+function HomeMapViewBox({ options, callbacks }: { options: MapViewOptions; callbacks: MapViewCallbacks }) {
   // The map view answers the native map gesture requests (rotation about the centre, terrain).
   const responder = useRef<(() => void) | null>(null);
   const onView = (view: MapViewController | null) => {
@@ -188,6 +191,11 @@ export function toolbarActions(home: _HomePageState): HomeToolbarActions {
   };
 }
 
+/** A box placed over the map; a plain element, since the chrome renders on every drawing change. */
+function Place({ style, children }: { style: CSSProperties; children: ReactNode }) {
+  return <div style={{ position: 'absolute', ...style }}>{children}</div>;
+}
+
 /** The controls over the map. */
 function HomeChrome({ home }: { home: _HomePageState }) {
   const actions = useMemo(() => toolbarActions(home), [home]);
@@ -204,29 +212,29 @@ function HomeChrome({ home }: { home: _HomePageState }) {
       {shown.has('centerCross') && <CenterCross />}
       {shown.has('attribution') && attribution !== '' && <AttributionLine text={attribution} e={e} />}
       {shown.has('coordBadge') && (
-        <Box sx={{ position: 'absolute', left: 72, right: 72, bottom: above(e + 8), display: 'flex', justifyContent: 'center' }}>
+        <Place style={{ left: 72, right: 72, bottom: above(e + 8), display: 'flex', justifyContent: 'center' }}>
           <CameraCoordBadge camera={home.cameraNotifier} format={settings.getLatLngDisplayFormat()} clipboard={home.deps.clipboard} ui={home.deps.ui} />
-        </Box>
+        </Place>
       )}
       {shown.has('scaleBar') && (
-        <Box sx={{ position: 'absolute', top: below(66), right: 12 }}>
+        <Place style={{ top: below(66), right: 12 }}>
           <CameraScaleBar camera={home.cameraNotifier} />
-        </Box>
+        </Place>
       )}
       {shown.has('placeBubble') && <HomePlaceBubble home={home} />}
       {shown.has('areaChip') && <AreaChip onClick={() => runLogged(home, 'area boundary', () => closeBoundary(home))} />}
       {shown.has('gpsBadge') && (
-        <Box sx={{ position: 'absolute', left: 12, top: below(70) }}>
+        <Place style={{ left: 12, top: below(70) }}>
           <GpsStatusBadge />
-        </Box>
+        </Place>
       )}
       {shown.has('topToolbar') && (
-        <Box sx={{ position: 'absolute', top: below(8), right: 12 }}>
+        <Place style={{ top: below(8), right: 12 }}>
           <MapToolbarTop actions={actions} />
-        </Box>
+        </Place>
       )}
       {shown.has('leftRail') && (
-        <Box sx={{ position: 'absolute', left: 10, top: below(108) }}>
+        <Place style={{ left: 10, top: below(108) }}>
           <MapToolbarLeft
             actions={actions}
             entries={leftEntries}
@@ -235,22 +243,22 @@ function HomeChrome({ home }: { home: _HomePageState }) {
             compassOpen={f.compassOpen}
             contourOn={f.contourOn}
           />
-        </Box>
+        </Place>
       )}
       {shown.has('rightRail') && (
-        <Box sx={{ position: 'absolute', right: 10, top: below(108) }}>
+        <Place style={{ right: 10, top: below(108) }}>
           <MapToolbarRight actions={actions} entries={rightEntries} />
-        </Box>
+        </Place>
       )}
       {shown.has('bottomBar') && (
-        <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: above(8) }}>
+        <Place style={{ left: 20, right: 20, bottom: above(8) }}>
           <MapToolbarBottom actions={actions} />
-        </Box>
+        </Place>
       )}
       {shown.has('fullscreenExit') && (
-        <Box sx={{ position: 'absolute', left: 14, bottom: above(16) }}>
+        <Place style={{ left: 14, bottom: above(16) }}>
           <MapCircleButton label="退出全屏" icon={<FullscreenExitIcon />} onClick={actions.exitFullscreen} />
-        </Box>
+        </Place>
       )}
       {shown.has('freeDrawLayer') && <HomeFreeDrawLayer home={home} />}
       {shown.has('editBar') && <HomeEditBar home={home} />}
