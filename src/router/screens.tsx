@@ -10,6 +10,7 @@ import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManag
 import { EditorFilePage, EditorMeasureFilePage, FileManagePage } from '../features/data_manage/file_manage_page';
 import { FeatureAttributeEditPage } from '../features/collection/feature_attribute_edit_page';
 import { HomePage, type HomePageProps } from '../features/home/home_page';
+import { SettingsPage } from '../features/settings/settings_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -69,7 +70,7 @@ export const Screens: Readonly<ScreenTable> = {
   AboutPage: placeholder('AboutPage', '关于'),
   AreaSelectPage: placeholder('AreaSelectPage', '地区'),
   SearchPage: placeholder('SearchPage', '搜索'),
-  SettingsPage: placeholder('SettingsPage', '设置'),
+  SettingsPage: () => <SettingsPage />,
   CollectionManagePage: () => <CollectionManagePage />,
   FeatureAttributeEditPage: (p) => <FeatureAttributeEditPage {...p} />,
   FileManagePage: (p) => <FileManagePage {...p} />,

@@ -65,8 +65,8 @@ function SliderDialogBody({ spec, current, onAnswer }: { spec: SliderPickerSpec;
   const position = Math.min(spec.max, Math.max(spec.min, Number.isFinite(value) ? value : spec.min));
   return (
     <Box>
-      <Typography data-slider-value sx={{ fontSize: 18, textAlign: 'center', mb: 1 }}>
-        {`${value} ${spec.unit ?? '像素'}`}
+      <Typography data-slider-value sx={{ fontSize: spec.valueFontSize ?? 18, textAlign: 'center', mb: 1 }}>
+        {`${value}${spec.unitSeparator ?? ' '}${spec.unit ?? '像素'}`}
       </Typography>
       <Slider
         value={position}
@@ -95,6 +95,8 @@ export interface PaletteLook {
   /** Border of an unselected swatch. */
   readonly border: string;
   readonly auto: 'noEntry' | 'defaultMark';
+  /** Width of the selected swatch's accent ring; default 2. */
+  readonly ring?: number;
 }
 
 /** Point and line/polygon palettes: circles, the automatic entry a grey circle with a no-entry symbol. */
@@ -138,7 +140,7 @@ function PaletteBody({ spec, current, onPick }: { spec: PaletteSpec; current: nu
               boxSizing: 'border-box',
               borderRadius: look.shape === 'circle' ? '50%' : '4px',
               bgcolor: fill,
-              border: selected ? `2px solid ${STYLE_ACCENT}` : `1px solid ${look.border}`,
+              border: selected ? `${look.ring ?? 2}px solid ${STYLE_ACCENT}` : `1px solid ${look.border}`,
             }}
           >
             {auto && look.auto === 'noEntry' && <BlockIcon sx={{ fontSize: 16, color: '#616161' }} />}

@@ -128,6 +128,10 @@ export interface SliderPickerSpec {
   readonly step: number;
   /** Unit after the value in the dialog; default "像素". */
   readonly unit?: string;
+  /** Between the value and its unit; default one blank. */
+  readonly unitSeparator?: string;
+  /** Size of the value text; default 18. */
+  readonly valueFontSize?: number;
 }
 
 export const MARKER_SIZE_PICKER: SliderPickerSpec = { name: '_pickMarkerSize', title: '图标大小', min: 10, max: 200, step: 5 };

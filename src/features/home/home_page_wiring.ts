@@ -19,16 +19,13 @@ import { AppPermissions } from '../../platform/permissions/app_permissions';
 import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import { browserClipboard } from '../../platform/clipboard/browser_clipboard';
-import { BrowserKeepScreenOn } from '../../platform/screen/keep_screen_on';
+import { browserKeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { AppHolders } from '../../providers/app_providers';
 import { PERMISSION_COPIES } from '../permission/permission_copy';
 import { showPermissionSettingsNotice } from '../permission/permission_confirm_page';
 import { dataPanelServices, showLeftDataManagePanel } from '../data_manage/data_manage_pages';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import type { HomeClock, HomeDeps, HomeLocation, HomeNavigator } from './home_ports';
-
-/** One lock for the whole page, whichever home screen asks. */
-let keepScreenOn: BrowserKeepScreenOn | null = null;
 
 export const browserClock: HomeClock = {
   now: () => Date.now(),
@@ -67,7 +64,7 @@ export function pageHomeDeps(
     styleBuilder: TileStyleBuilder,
     mapGestures: MapGestureNative,
     defaultIcons: DefaultIcons,
-    keepScreenOn: (keepScreenOn ??= new BrowserKeepScreenOn()),
+    keepScreenOn: browserKeepScreenOn(),
     clipboard: browserClipboard(),
     analytics: UmengAnalytics,
     neighbours,

@@ -76,6 +76,13 @@ export class BrowserKeepScreenOn implements KeepScreenOn {
   }
 }
 
+let pageLock: BrowserKeepScreenOn | null = null;
+
+/** The page's one lock, whichever screen switches it. */
+export function browserKeepScreenOn(): BrowserKeepScreenOn {
+  return (pageLock ??= new BrowserKeepScreenOn());
+}
+
 function browserWakeLockEnvironment(): WakeLockEnvironment {
   const nav = globalThis.navigator as (Navigator & { wakeLock?: WakeLockLike }) | undefined;
   const doc = globalThis.document as Document | undefined;
