@@ -20,6 +20,8 @@ let lock: FakeLock;
 let dialogs: { [K in keyof SettingsPageDialogs]: SettingsPageDialogs[K] };
 let sheetRuns: string[];
 
+let redraws: number;
+
 function page(sheets: Partial<SettingsPageSheets> = {}): _SettingsPageState {
   const none = (name: string) => async () => void sheetRuns.push(name);
   const s = new _SettingsPageState({
@@ -29,6 +31,8 @@ function page(sheets: Partial<SettingsPageSheets> = {}): _SettingsPageState {
     dialogs,
     sheets: { draw: none('draw'), measure: none('measure'), track: none('track'), permission: none('permission'), other: none('other'), ...sheets },
   });
+  redraws = 0;
+  s.addListener(() => redraws++);
   s.initState();
   return s;
 }
@@ -150,6 +154,8 @@ describe('_SettingsPageState', () => {
     host.entries.set('tileSize', ['i', '300']);
     await host.start();
     const s = page();
+    // the first frame was drawn before the stored values were read
+    expect(redraws).toBe(1);
     expect(_tileLabel(s._tileSize)).toBe('小字体(100%)');
     const offered: number[] = [];
     dialogs.tileSize = async (current) => {

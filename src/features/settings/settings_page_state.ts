@@ -115,7 +115,8 @@ export class _SettingsPageState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    this._reload();
+    // the first frame is drawn before this runs
+    this.setState(() => this._reload());
   }
 
   _reload(): void {

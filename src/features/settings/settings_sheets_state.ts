@@ -117,7 +117,10 @@ export abstract class SettingsRowsSheetState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    for (const row of this.rows) this.values.set(row.field, (this.deps.settings[row.get] as () => Value)());
+    // the first frame is drawn before this runs
+    this.setState(() => {
+      for (const row of this.rows) this.values.set(row.field, (this.deps.settings[row.get] as () => Value)());
+    });
   }
 
   value(field: string): Value | undefined {
@@ -329,7 +332,9 @@ export class _OtherSettingsSheetState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    this._updateTips = this.deps.settings.getUpdateAppTips();
+    this.setState(() => {
+      this._updateTips = this.deps.settings.getUpdateAppTips();
+    });
   }
 
   async _toggle(on: boolean): Promise<void> {

@@ -36,8 +36,10 @@ describe('settings values', () => {
 
   it.each([
     [0.3, 30],
+    [0.55, 55],
+    [0.333, 33],
     [1.7, 100],
     [-0.2, 0],
     [Number.NaN, 0],
-  ])('opacity %d puts the slider at %d', (o, p) => expect(opacitySliderPosition(o)).toBeCloseTo(p, 9));
+  ])('opacity %d puts the slider at %d', (o, p) => expect(opacitySliderPosition(o)).toBe(p));
 });

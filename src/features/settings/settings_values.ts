@@ -8,6 +8,7 @@
  * the signed form (-65536), so comparisons go through `argbKey`.
  */
 import { MAP_CONTROL_BUTTONS } from '../../core/storage/cache_util';
+import { roundHalfAwayFromZero } from '../../core/util/round';
 import { titlePositionLabel } from '../collection/style_values';
 
 export const SETTINGS_ACCENT = '#20B2AA';
@@ -65,8 +66,11 @@ export function hiddenSideButtons(ticks: ReadonlyArray<{ name: string; shown: bo
   return SIDE_BUTTONS.filter((name) => ticks.some((t) => t.name === name && !t.shown));
 }
 
-/** The opacity slider's position (0..100) for a stored opacity; not a number reads as 0. */
+/**
+ * The opacity slider's position for a stored opacity: a whole percent within
+ * 0..100 (0.55 * 100 is 55.00000000000001); not a number reads as 0.
+ */
 export function opacitySliderPosition(opacity: number): number {
-  const p = opacity * 100;
+  const p = roundHalfAwayFromZero(opacity * 100);
   return Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0;
 }
