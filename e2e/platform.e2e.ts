@@ -17,13 +17,14 @@ function picture(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
-test('pickers copy the choice to the documents folder, scaled and re-encoded when asked; a closed chooser answers none', async ({ openHarness, host }) => {
+test('pickers keep the choice on the host (pictures in the temporary folder, files in the documents folder), scaled and re-encoded when asked; a closed chooser answers none', async ({ openHarness, host }) => {
   const page = await openHarness('platform');
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择图片' }).click();
   (await chooser).setFiles({ name: '山顶.png', mimeType: 'image/png', buffer: picture(400, 300) });
   const image = await lastResult(page, '选择图片');
   expect(image).toMatch(/^选择图片: 山顶\.jpg image\/jpeg true .*picked_\d+\.jpg$/);
+  expect(image.split(' ').at(-1)!.startsWith(join(host.paths.temporary, 'picked'))).toBe(true);
   const jpeg = readFileSync(image.split(' ').at(-1)!);
   expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
 

@@ -9,7 +9,7 @@ import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
 import { buildAppTheme } from '../../src/app_shell/theme';
 import { LocalDb, type LocalDbRow, type LocalDbTable } from '../../src/core/db/local_db';
-import { setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
 import type {} from './feature_edit_api';
 
 /** The app's database with reads that can be held, so a test sees the page while it loads. */
@@ -50,6 +50,8 @@ export default async function mount(root: HTMLElement): Promise<void> {
       s._userProvider.token = token;
     },
   });
+  // Uploads ask the stored token for their credentials.
+  if (token !== '') await CacheUtil.setToken(token);
   const button = document.createElement('div');
   document.body.appendChild(button);
   createRoot(button).render(
