@@ -13,8 +13,8 @@ const TILE = 256;
 const ROAD_SPACINGS_DEG = [30, 10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001, 0.0005, 0.0002, 0.0001];
 /** Roads stand at least this many pixels apart. */
 const ROAD_MIN_GAP_PX = 90;
-const ROAD_CASING: [number, number, number, number] = [255, 255, 255, 235];
-const ROAD_CORE: [number, number, number, number] = [245, 158, 11, 255];
+const ROAD_CASING: [number, number, number, number] = [255, 255, 255, 210];
+const ROAD_CORE: [number, number, number, number] = [240, 170, 60, 230];
 const CONTOUR: [number, number, number, number] = [140, 82, 40, 200];
 const CONTOUR_INDEX: [number, number, number, number] = [120, 64, 28, 235];
 
@@ -72,8 +72,8 @@ function roadTile(z: number, x: number, y: number): Buffer {
   for (let py = 0; py < TILE; py++) {
     for (let px = 0; px < TILE; px++) {
       const d = Math.min(dx[px], dy[py]);
-      if (d < 1.6) put(png, px, py, ROAD_CORE);
-      else if (d < 3.2) put(png, px, py, ROAD_CASING);
+      if (d < 1.1) put(png, px, py, ROAD_CORE);
+      else if (d < 2.4) put(png, px, py, ROAD_CASING);
     }
   }
   return PNG.sync.write(png);
