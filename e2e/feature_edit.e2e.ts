@@ -1,8 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ApiServer } from '../stand-in/api_server';
 import type {} from './harness/feature_edit_api';
+import { openFeaturePage, POINT_JSON, settled, solidPng } from './feature_edit_page';
 
 let server: ApiServer;
 let token: string;
@@ -18,28 +18,12 @@ test.use({
   hostConfig: async ({}, use) => use({ apiBase: server.baseUrl, extra: { initialRoute: '/collection' } }),
 });
 
-const POINT =
-  '{"feature":{"type":"Feature","geometry":{"type":"Point","coordinates":[116.4,39.9]}},"symbol":{"markerFile":"","markerWidth":30.0,"textName":"山顶"}}';
+const POINT = POINT_JSON;
 const LINE =
   '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.4,39.9],[116.5,39.8]]}},"symbol":{"lineColor":"#00FF00","lineWidth":6.0}}';
 
-function tile(rgb: [number, number, number]): Buffer {
-  const png = new PNG({ width: 64, height: 64 });
-  for (let i = 0; i < 64 * 64; i++) png.data.set([...rgb, 255], i * 4);
-  return PNG.sync.write(png);
-}
-
-/** Opens "/feature-edit" for this extra through the harness button. */
-async function openPage(page: Page, extra: unknown): Promise<void> {
-  await page.evaluate((extra) => (window.featureEditTest.target = extra), extra);
-  await page.getByRole('button', { name: '打开属性' }).click();
-  await expect(page.getByRole('heading', { name: '属性编辑' })).toBeVisible();
-}
-
-/** Waits for an overlay's fade-in before a screenshot. */
-async function settled(el: Locator): Promise<void> {
-  await expect.poll(() => el.evaluate((e) => getComputedStyle(e.closest('[data-overlay]') ?? e).opacity)).toBe('1');
-}
+const tile = (rgb: [number, number, number]) => solidPng(rgb);
+const openPage = openFeaturePage;
 
 const row = (page: Page, label: string) => page.locator(`[data-row="${label}"]`);
 

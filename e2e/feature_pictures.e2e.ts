@@ -2,30 +2,14 @@
 // real taps and the real file chooser, against the API, icon and object-storage stand-ins.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
+import type { Locator } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import type {} from './harness/feature_edit_api';
+import { openFeaturePage, POINT_JSON, settled, solidPng } from './feature_edit_page';
 
-const POINT =
-  '{"feature":{"type":"Feature","geometry":{"type":"Point","coordinates":[116.4,39.9]}},"symbol":{"markerFile":"","markerWidth":30.0,"textName":"山顶"}}';
-
-function picture(rgb: [number, number, number]): Buffer {
-  const png = new PNG({ width: 120, height: 90 });
-  for (let i = 0; i < 120 * 90; i++) png.data.set([...rgb, 255], i * 4);
-  return PNG.sync.write(png);
-}
-
-async function openPage(page: Page, extra: unknown): Promise<void> {
-  await page.evaluate((extra) => (window.featureEditTest.target = extra), extra);
-  await page.getByRole('button', { name: '打开属性' }).click();
-  await expect(page.getByRole('heading', { name: '属性编辑' })).toBeVisible();
-}
-
-/** Waits for an overlay's fade-in before a screenshot. */
-async function settled(el: Locator): Promise<void> {
-  await expect.poll(() => el.evaluate((e) => getComputedStyle(e.closest('[data-overlay]') ?? e).opacity)).toBe('1');
-}
+const POINT = POINT_JSON;
+const picture = (rgb: [number, number, number]) => solidPng(rgb, 120, 90);
+const openPage = openFeaturePage;
 
 /** True once every picture in `scope` has loaded with real pixels. */
 const picturesLoaded = (scope: Locator) =>
