@@ -166,6 +166,8 @@ test('the drawing sheet: red lines, an opacity drag and a new default icon', asy
 test('the track, permission and other sheets', async ({ page, host, openApp }) => {
   await openApp();
   const settings = await openSettings(page);
+  await settings.locator('[data-row="其他功能设置"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('settings-entries.png') });
 
   await settings.locator('[data-row="轨迹记录设置"]').click();
   const track = page.getByRole('dialog', { name: '_TrackSettingsSheet' });

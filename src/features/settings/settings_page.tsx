@@ -16,6 +16,9 @@ import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import HistoryIcon from '@mui/icons-material/History';
 import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
+import ViewSidebarOutlinedIcon from '@mui/icons-material/ViewSidebarOutlined';
+import FormatSizeIcon from '@mui/icons-material/FormatSize';
+import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
 import { M3_COLORS } from '../../app_shell/theme';
 import { ApiService } from '../../core/network/api_service';
 import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
@@ -141,9 +144,9 @@ export function SettingsPage() {
         </Typography>
         <Card>
           {SWITCHES_TOP.map(switchRow)}
-          <ChoiceTile title="选择隐藏两侧按钮" subtitle="可选择隐藏和显示地图两侧按钮" trailing="选择 >" onTap={() => void s._pickSideButtons()} />
-          <ChoiceTile title="地图显示比例" subtitle="可以选择地图展示的字体大小" trailing={`${_tileLabel(s._tileSize)} >`} onTap={() => void s._pickTileSize()} />
-          <ChoiceTile title="经纬度展示方式" subtitle="十进制度或度分秒" trailing={`${latLngFormatLabel(s._latLngFormat)} >`} onTap={() => void s._pickLatLngFormat()} />
+          <ChoiceTile icon={<ViewSidebarOutlinedIcon />} title="选择隐藏两侧按钮" subtitle="可选择隐藏和显示地图两侧按钮" trailing="选择 >" onTap={() => void s._pickSideButtons()} />
+          <ChoiceTile icon={<FormatSizeIcon />} title="地图显示比例" subtitle="可以选择地图展示的字体大小" trailing={`${_tileLabel(s._tileSize)} >`} onTap={() => void s._pickTileSize()} />
+          <ChoiceTile icon={<PinDropOutlinedIcon />} title="经纬度展示方式" subtitle="十进制度或度分秒" trailing={`${latLngFormatLabel(s._latLngFormat)} >`} onTap={() => void s._pickLatLngFormat()} />
           {SWITCHES_BOTTOM.map(switchRow)}
         </Card>
         <Divider sx={{ my: 2, mx: 1 }} />
@@ -167,10 +170,10 @@ function Card({ children }: { children: ReactNode }) {
   );
 }
 
-function ChoiceTile({ title, subtitle, trailing, onTap }: { title: string; subtitle: string; trailing: string; onTap: () => void }) {
+function ChoiceTile({ icon, title, subtitle, trailing, onTap }: { icon: ReactNode; title: string; subtitle: string; trailing: string; onTap: () => void }) {
   return (
-    <ButtonBase role="listitem" data-row={title} onClick={onTap} sx={{ width: '100%', minHeight: 64, px: 2, py: 1, display: 'flex', gap: 1.5, textAlign: 'left' }}>
-      <Box sx={{ width: 24, flex: 'none' }} />
+    <ButtonBase role="listitem" data-row={title} onClick={onTap} sx={{ width: '100%', minHeight: 64, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}>
+      <Box sx={{ color: SETTINGS_ACCENT, display: 'flex', flex: 'none' }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600, lineHeight: '22px' }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, lineHeight: '16px', color: '#6F7978', mt: 0.25 }}>{subtitle}</Typography>
