@@ -168,11 +168,16 @@ test('"文件夹" opens the data panel; "工具" opens the tools sheet', async (
 
 test('the locate button cycles located, following, off with the host simulator', async ({ page, host, context, openHarness }) => {
   locationSimOf(host).load(WALK);
-  await context.grantPermissions(['geolocation'], { origin: host.url.replace(/\/$/, '') });
   await openHome(page, openHarness);
   const corner = page.locator('[data-location-type]');
   await expect(corner).toHaveAttribute('data-location-type', '0');
   await page.getByRole('button', { name: '定位', exact: true }).click();
+  // The first time, the app explains the permission before the browser asks (and the user allows).
+  const explain = page.getByRole('button', { name: '去开启以上权限' });
+  await expect(explain).toBeVisible();
+  await context.grantPermissions(['geolocation'], { origin: host.url.replace(/\/$/, '') });
+  await context.setGeolocation({ latitude: 39.9, longitude: 116.4 });
+  await explain.click();
   await expect(corner).toHaveAttribute('data-location-type', '1');
   await expect(page.getByRole('button', { name: '已定位' })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: '已定位' }).click();
