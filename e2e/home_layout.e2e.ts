@@ -166,6 +166,25 @@ test('"文件夹" opens the data panel; "工具" opens the tools sheet', async (
   await expect(tools).toHaveCount(0);
 });
 
+test('the page entries open their pages; "历史" without a default asks a signed-out user to sign in', async ({ page, openHarness }) => {
+  await openHome(page, openHarness);
+  for (const [button, route] of [
+    ['设置', '/settings'],
+    ['天气', '/tools/weather'],
+    ['我的', '/user'],
+    ['街景', '/street'],
+  ]) {
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+    await expect(toolbar(page)).toBeVisible();
+  }
+  await page.getByRole('button', { name: '历史', exact: true }).click();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  expect((await homeView(page)).toasts).toContain('请先登录');
+});
+
 test('the locate button cycles located, following, off with the host simulator', async ({ page, host, context, openHarness }) => {
   locationSimOf(host).load(WALK);
   await openHome(page, openHarness);
