@@ -8,7 +8,10 @@
  * and with 20 ms of upstream latency (what a tile server far away looks
  * like). "g" cuts every tile from decoded upstream tiles; that work runs on
  * the host's worker threads, so its main thread, like "a"'s, mostly passes
- * bytes on.
+ * bytes on. The upstream tiles are map-like drawings of about 100 KB (flat
+ * stand-in tiles of a few hundred bytes would cost nothing to decode and
+ * encode); the first round of each measurement warms caches, as a map view
+ * asks for the tiles it showed a moment ago again.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -20,7 +23,7 @@ const X0 = 53950;
 const Y0 = 24820;
 const ROUNDS = 3;
 
-type Msg = { port?: number; urls?: { a: string; g: string } };
+type Msg = { port?: number; urls?: { a: string; g: string[] } };
 
 if (ROLE === 'upstream') {
   const { TileServer } = await import('../stand-in/tile_server');
@@ -31,8 +34,11 @@ if (ROLE === 'upstream') {
   const { Gcj02TileProxy } = await import('../host/tile_proxy/gcj02_tile_proxy');
   const origin = process.argv[3];
   const quiet = { log: () => {} };
-  const [a] = await new AppTileProxy(quiet).registerTemplate(`${origin}/tiles/{z}/{x}/{y}.png`, '');
-  const [g] = await new Gcj02TileProxy(quiet).registerTemplate(`${origin}/tiles/{z}/{x}/{y}.png`, '');
+  const [a] = await new AppTileProxy(quiet).registerTemplate(`${origin}/drawn/tiles/{z}/{x}/{y}.png`, '');
+  // One registration per measurement (a template of its own), so that each one's first round cuts every tile.
+  const gcj = new Gcj02TileProxy(quiet);
+  const g: string[] = [];
+  for (const measurement of [1, 2, 3, 4]) g.push((await gcj.registerTemplate(`${origin}/drawn/tiles/{z}/{x}/{y}.png?m=${measurement}`, ''))[0]!);
   process.send!({ urls: { a, g } });
 } else {
   await main();
@@ -59,10 +65,14 @@ function fetchOne(agent: http.Agent, url: string): Promise<number> {
   });
 }
 
-/** Best tiles per second over ROUNDS rounds of the whole grid with `concurrency` in flight. */
-async function rate(urls: string[], concurrency: number): Promise<number> {
+/**
+ * Tiles per second with `concurrency` in flight: the first round over the grid (nothing cached
+ * yet) and the best of ROUNDS later rounds over the same tiles.
+ */
+async function rates(urls: string[], concurrency: number): Promise<{ first: number; again: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   let best = 0;
+  let first = 0;
   for (let r = 0; r < ROUNDS + 1; r++) {
     let next = 0;
     const t0 = performance.now();
@@ -72,10 +82,16 @@ async function rate(urls: string[], concurrency: number): Promise<number> {
       }),
     );
     const perSecond = urls.length / ((performance.now() - t0) / 1000);
-    if (r > 0) best = Math.max(best, perSecond); // the first round warms caches and connections
+    if (r === 0) first = perSecond;
+    else best = Math.max(best, perSecond);
   }
   agent.destroy();
-  return best;
+  return { first, again: best };
+}
+
+/** Best tiles per second of the later rounds (the first warms caches and connections). */
+async function rate(urls: string[], concurrency: number): Promise<number> {
+  return (await rates(urls, concurrency)).again;
 }
 
 function tiles(template: string): string[] {
@@ -94,15 +110,17 @@ async function main(): Promise<void> {
     const origin = `http://127.0.0.1:${up.msg.port}`;
     const host = await child(['host', origin]);
     const { a, g } = host.msg.urls!;
+    let measurement = 0;
     process.stdout.write(`upstream latency ${latency} ms, ${GRID * GRID} tiles at zoom ${Z} per round\n`);
     for (const c of [1, 32]) {
-      const direct = await rate(tiles(`${origin}/tiles/{z}/{x}/{y}.png`), c);
+      const direct = await rate(tiles(`${origin}/drawn/tiles/{z}/{x}/{y}.png`), c);
       const viaA = await rate(tiles(a), c);
-      const viaG = await rate(tiles(g), c);
+      const viaG = await rates(tiles(g[measurement++]!), c);
       const fmt = (n: number) => `${n.toFixed(0).padStart(6)} tiles/s`;
       process.stdout.write(
-        `  ${String(c).padStart(2)} in flight: direct ${fmt(direct)} | "a" ${fmt(viaA)} (direct/a ${(direct / viaA).toFixed(2)}×, target ≤ 1.3) ` +
-          `| "g" ${fmt(viaG)} (a/g ${(viaA / viaG).toFixed(2)}×, target ≤ 4)\n`,
+        `  ${String(c).padStart(2)} in flight: direct ${fmt(direct)} | "a" ${fmt(viaA)} (direct/a ${(direct / viaA).toFixed(2)}×, target ≤ 1.3)\n` +
+          `      "g" cutting (first round) ${fmt(viaG.first)} (a/g ${(viaA / viaG.first).toFixed(2)}×) | "g" asked again ${fmt(viaG.again)} ` +
+          `(a/g ${(viaA / viaG.again).toFixed(2)}×, target ≤ 4)\n`,
       );
     }
     up.proc.kill();

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { DemoBaseMap, type DemoMapForm } from './demo_base_map';
 import { demoOverlayTile, type DemoOverlayKind } from './demo_overlay_tiles';
+import { drawnTilePng } from './drawn_tile';
 
 /** One request the stand-in saw. */
 export interface TileServerRequest {
@@ -46,6 +47,7 @@ export interface TileId {
  * - "/notype/...": the answer without a content type
  * - "/jpeg/...": tiles as stand-in JPEG bytes ("image/jpeg", not decodable: `tileJpeg`)
  * - "/sparse/...": tiles with an odd x answer 404
+ * - "/drawn/...": map-like tiles of about 100 KB instead of flat ones (`drawnTilePng`), for benchmarks
  * - "/sub/{name}/...": ignored, so templates can carry "{s}" in the path
  */
 export class TileServer {
@@ -96,6 +98,18 @@ export class TileServer {
     return png;
   }
 
+  /** The map-like PNG bytes of tile (z, x, y), drawn once. */
+  drawnPng(z: number, x: number, y: number): Buffer {
+    const key = `drawn/${z}/${x}/${y}`;
+    let png = this.pngCache.get(key);
+    if (!png) {
+      png = drawnTilePng(z, x, y);
+      if (this.pngCache.size > 8192) this.pngCache.clear();
+      this.pngCache.set(key, png);
+    }
+    return png;
+  }
+
   /** Elevation in metres of every pixel of terrarium tile (z, x, y). */
   static terrariumElevation(z: number, x: number, y: number): number {
     return z * 1000 + (x % 100) * 10 + (y % 10);
@@ -123,6 +137,7 @@ export class TileServer {
     let withType = true;
     let jpeg = false;
     let sparse = false;
+    let drawn = false;
     let demo: DemoMapForm | null = null;
     let overlay: DemoOverlayKind | null = null;
     let status: number | null = null;
@@ -150,6 +165,9 @@ export class TileServer {
       } else if (head === 'sparse') {
         sparse = true;
         segs = segs.slice(1);
+      } else if (head === 'drawn') {
+        drawn = true;
+        segs = segs.slice(1);
       } else if (head === 'demo' && (segs[1] === 'wgs84' || segs[1] === 'gcj02')) {
         demo = segs[1];
         segs = segs.slice(2);
@@ -176,6 +194,7 @@ export class TileServer {
             : demoOverlayTile(overlay, id.z, id.x, id.y)
           : this.bodyFor(segs, query, id);
     if (id !== null && jpeg) body = this.tileJpeg(id.z, id.x, id.y);
+    if (id !== null && drawn) body = this.drawnPng(id.z, id.x, id.y);
     if (sparse && id !== null && id.x % 2 === 1) body = null;
     if (body === null) {
       res.writeHead(404, { 'content-type': 'text/plain' });

@@ -86,6 +86,18 @@ describe('Gcj02TileProxy tiles', () => {
     );
   });
 
+  it('answers a tile asked again from the tiles it cut, without the upstream; an error is not kept as a tile', async () => {
+    const url = await register('/drawn/tiles/{z}/{x}/{y}.png');
+    const first = await get(tileUrl(url, 17, 107915, 49668));
+    expect(upstream.requests).toHaveLength(4);
+    const again = await get(tileUrl(url, 17, 107915, 49668));
+    expect([again.status, again.headers['content-type'], again.body.equals(first.body)]).toEqual([200, 'image/png', true]);
+    expect(upstream.requests).toHaveLength(4);
+    const failing = await register('/status/503/tiles/{z}/{x}/{y}.png');
+    expect((await get(tileUrl(failing, 17, 107915, 49668))).status).toBe(503);
+    expect((await get(tileUrl(failing, 17, 107915, 49668))).status).toBe(503);
+  });
+
   it('moves a middle-zoom tile by its fraction of a tile', async () => {
     const url = await register('/tiles/{z}/{x}/{y}.png');
     const ans = await get(tileUrl(url, 13, 6744, 3104));

@@ -4,6 +4,7 @@ import { OverlayTileCoord } from './overlay_tile_coord';
 import { isPng, type RgbaImage } from './png_codec';
 import type { SourcedTileCut } from './cut_shifted_tile';
 import { TileCutPool } from './tile_cut_pool';
+import { CutTileCache } from './cut_tile_cache';
 import { TilePieceCache } from './tile_piece_cache';
 import {
   answerBuffer,
@@ -50,6 +51,8 @@ export class Gcj02TileProxy extends TileProxyServer {
   private _client: UpstreamClient | null = null;
   /** Upstream tiles lately fetched, shared by the neighbouring tiles cut from them. */
   private readonly _pieces = new TilePieceCache<Piece>();
+  /** Tiles lately cut, answered again without cutting. */
+  private readonly _cutTiles = new CutTileCache<CutAnswer>();
   private readonly _cutPool: TileCutPool | null;
 
   constructor(options: Gcj02TileProxyOptions = {}) {
@@ -87,7 +90,6 @@ export class Gcj02TileProxy extends TileProxyServer {
     const z = tileNumber(tile.z);
     const x = tileNumber(tile.x);
     const y = tileNumber(tile.y);
-    const n = 2 ** z;
     const upstreamUrl = (tx: number, ty: number): string => fillXyz(template, s, String(z), String(tx), String(ty));
     const headers = { 'user-agent': this.userAgent };
     this._client ??= keepAliveClient();
@@ -104,6 +106,25 @@ export class Gcj02TileProxy extends TileProxyServer {
       return;
     }
 
+    // Only cut tiles are kept: an error status or an uncut stand-in is asked upstream again next time.
+    const answer = await this._cutTiles.get(
+      `${tile.key}|${s}|${z}/${x}/${y}`,
+      () => this.cutAnswer({ x, y, z, cfx, cfy, shiftX, shiftY }, upstreamUrl, headers, client),
+      (made) => made.cut,
+    );
+    if (res.destroyed) return;
+    answerBuffer(res, answer.status, answerHeaders(answer.contentType), answer.body);
+  }
+
+  /** The answer for a shifted tile: cut from the upstream tiles under it, or the tile holding its centre. */
+  private async cutAnswer(
+    at: { x: number; y: number; z: number; cfx: number; cfy: number; shiftX: number; shiftY: number },
+    upstreamUrl: (tx: number, ty: number) => string,
+    headers: http.OutgoingHttpHeaders,
+    client: UpstreamClient,
+  ): Promise<CutAnswer> {
+    const { x, y, z, cfx, cfy, shiftX, shiftY } = at;
+    const n = 2 ** z;
     const x0 = Math.floor(x + shiftX);
     const y0 = Math.floor(y + shiftY);
     const centreCol = Math.floor(cfx) - x0;
@@ -121,19 +142,13 @@ export class Gcj02TileProxy extends TileProxyServer {
     const pieces = await Promise.all(pending.map((row) => Promise.all(row)));
     const centre = pieces[centreRow][centreCol];
     if (centre === null) throw new Error('tile outside the world');
-    if (centre.answer.status !== 200) {
-      // An upstream error status is passed on with its body.
-      answerBuffer(res, centre.answer.status, answerHeaders(centre.answer.contentType ?? undefined), centre.answer.body);
-      return;
-    }
+    const uncut = (): CutAnswer => ({ status: centre.answer.status, contentType: centre.answer.contentType ?? undefined, body: centre.answer.body, cut: false });
+    // An upstream error status is passed on with its body.
+    if (centre.answer.status !== 200) return uncut();
     const out = await this.cutFrom(pieces, { col: x - x0, row: y - y0, shiftX, shiftY });
-    if (res.destroyed) return;
-    if (out === null) {
-      // Not PNG, damaged, or not square tiles of one size: the tile holding the shifted centre, uncut.
-      answerBuffer(res, 200, answerHeaders(centre.answer.contentType ?? undefined), centre.answer.body);
-      return;
-    }
-    answerBuffer(res, 200, answerHeaders('image/png'), out);
+    // Not PNG, damaged, or not square tiles of one size: the tile holding the shifted centre, uncut.
+    if (out === null) return uncut();
+    return { status: 200, contentType: 'image/png', body: out, cut: true };
   }
 
   /**
@@ -176,6 +191,15 @@ export class Gcj02TileProxy extends TileProxyServer {
     const answer = await this.fetchBuffered(url, headers, client);
     return { answer, image: null, decodable: answer.status === 200 && isPng(answer.body), decoding: null };
   }
+}
+
+/** What a shifted tile is answered with. */
+interface CutAnswer {
+  readonly status: number;
+  readonly contentType: string | string[] | undefined;
+  readonly body: Buffer;
+  /** True for a tile cut here (kept for later requests). */
+  readonly cut: boolean;
 }
 
 /** An upstream tile, shared by the tiles cut from it. */
