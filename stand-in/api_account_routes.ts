@@ -5,6 +5,7 @@
 import type { JsonRecord, RecordKind } from './api_records';
 import { renameKey } from './api_records';
 import type { StandInUser } from './api_store';
+import { verifyProviderToken } from './fake_provider';
 import { get, ok, post, refuse, type RouteContext, type RouteTable } from './route_context';
 
 export interface AccountRouteOptions {
@@ -12,6 +13,8 @@ export interface AccountRouteOptions {
   requireCaptcha: boolean;
   /** Coins a daily sign-in adds. */
   signScore: number;
+  /** Key of the fake sign-in providers' tokens (see fake_provider.ts); "" accepts none. */
+  providerKey: string;
 }
 
 const MOBILE_RE = /^1\d{10}$/;
@@ -27,6 +30,7 @@ export function accountRoutes(opts: AccountRouteOptions): RouteTable {
     return ok(userJson(u, token), msg);
   };
   const withUser = (c: RouteContext, u: StandInUser) => ok(userJson(u, c.fields.str('token')));
+  const usedOneKeyTokens = new Set<string>();
 
   return {
     'user/login/getCaptcha': get((c) => {
@@ -64,6 +68,13 @@ export function accountRoutes(opts: AccountRouteOptions): RouteTable {
       const id = f.str('unionId') || f.str('openId');
       if (id === '' || id === 'null') refuse('未获取到第三方账号标识');
       const type = f.str('type').toLowerCase();
+      // The real server takes the claimed ids as they come; a provider token, when sent, must be one
+      // the provider issued for this open id.
+      const accessToken = f.str('accessToken');
+      if (accessToken !== '') {
+        const claim = verifyProviderToken(opts.providerKey, accessToken);
+        if (!claim || claim.provider !== type || claim.subject !== f.str('openId')) refuse('第三方授权无效，请重新授权');
+      }
       const key = `${type}:${id}`;
       let u = c.store.byUnionId(key);
       if (!u) {
@@ -75,19 +86,27 @@ export function accountRoutes(opts: AccountRouteOptions): RouteTable {
     }),
 
     'user/login/iosSocialLogin': post((c) => {
-      const id = c.fields.str('openId') || c.fields.str('accessToken');
-      if (id === '') refuse('未获取到第三方账号标识');
-      const key = `qq:${id}`;
-      const u = c.store.byUnionId(key) ?? c.store.addUser({ mobile: '', password: '', unionId: key });
-      u.bindQq = 1;
+      // The open id comes from the provider behind the token; a sent one must match it.
+      const claim = verifyProviderToken(opts.providerKey, c.fields.str('accessToken'));
+      if (!claim || claim.provider !== 'qq') refuse('第三方授权无效，请重新授权');
+      const openId = c.fields.str('openId');
+      if (openId !== '' && openId !== claim.subject) refuse('第三方授权无效，请重新授权');
+      const key = `qq:${claim.subject}`;
+      let u = c.store.byUnionId(key);
+      if (!u) {
+        u = c.store.addUser({ mobile: '', password: '', nickname: `QQ用户${claim.subject.slice(-4)}`, unionId: key });
+        Object.assign(u, { bindQq: 1, bindQqName: u.nickname });
+      }
       return signedIn(c, u);
     }),
 
     'user/login/onekeylogin': post((c) => {
-      const carrier = c.fields.str('token');
-      if (carrier === '') refuse('一键登录失败');
-      const key = `onekey:${carrier}`;
-      return signedIn(c, c.store.byUnionId(key) ?? c.store.addUser({ mobile: '', password: '', unionId: key }));
+      // The carrier's token names the phone number; each is good once.
+      const claim = verifyProviderToken(opts.providerKey, c.fields.str('token'));
+      if (!claim || claim.provider !== 'onekey' || usedOneKeyTokens.has(claim.nonce)) refuse('一键登录失败，请改用其他方式登录');
+      usedOneKeyTokens.add(claim.nonce);
+      const mobile = claim.subject;
+      return signedIn(c, c.store.byMobile(mobile) ?? c.store.addUser({ mobile, password: '' }));
     }),
 
     'user/user/checkUserLogin': post((c) => withUser(c, c.user())),

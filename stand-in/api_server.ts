@@ -63,6 +63,8 @@ export interface ApiServerOptions {
   smsCode?: () => string;
   /** Told of every SMS code "sent", e.g. to print it in the demo. */
   onSms?: (mobile: string, code: string) => void;
+  /** Key of the fake sign-in providers' tokens (fake_provider.ts); without one no social or one-key token verifies. */
+  providerKey?: string;
   /** Coins of a daily sign-in; 10 by default. */
   signScore?: number;
   /** Base address of the icon host for marker and interest icons. */
@@ -115,7 +117,7 @@ export class ApiServer {
     this.basePath = normalizeBasePath(options.basePath ?? '/');
     this.iconBase = withSlash(options.iconBase ?? 'https://icons.invalid/');
     this.routes = {
-      ...accountRoutes({ requireCaptcha: options.requireCaptcha ?? true, signScore: options.signScore ?? 10 }),
+      ...accountRoutes({ requireCaptcha: options.requireCaptcha ?? true, signScore: options.signScore ?? 10, providerKey: options.providerKey ?? '' }),
       ...mapDataRoutes({ interestTypes: defaultInterestTypes }),
       ...mapSourceRoutes({ legacyUserMapKey: options.legacyUserMapKey ?? 'userMap' }),
       ...serviceRoutes(),

@@ -7,6 +7,7 @@
 import type { HostConfig } from '../host/config';
 import { ApiServer, type ApiServerOptions, type StandInAccount } from './api_server';
 import { CorsFront } from './cors_front';
+import { FAKE_PROVIDER_KEY_SETTING, newFakeProviderKey } from './fake_provider';
 import { IconServer } from './icon_server';
 import { OssServer } from './oss_server';
 import { TileServer } from './tile_server';
@@ -44,7 +45,7 @@ export interface StandIns {
   apiBase: string;
   /** Outside host addresses by `STAND_IN_HOST_NAMES`. */
   outsideHosts: Record<string, string>;
-  /** Free-form host settings of the stand-ins (the bucket's name and region endpoint). */
+  /** Free-form host settings of the stand-ins (the bucket's name and region endpoint, the fake providers' key). */
   extra: Record<string, string>;
   /** Every loopback origin the stand-ins answer on. */
   origins: string[];
@@ -60,7 +61,9 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
     stops.push(() => front.close());
     const icons = await IconServer.start();
     stops.push(() => icons.close());
-    const api = await ApiServer.start({ iconBase: `${icons.origin}/`, tileOrigin: front.origin, ...options.api });
+    // The host's fake sign-in SDKs sign their tokens with this key, and the API stand-in checks them.
+    const providerKey = options.api?.providerKey ?? newFakeProviderKey();
+    const api = await ApiServer.start({ iconBase: `${icons.origin}/`, tileOrigin: front.origin, ...options.api, providerKey });
     stops.push(() => api.close());
     // Credentials only for tokens the API stand-in signed in.
     const oss = await OssServer.start({ isValidToken: (t) => api.store.userByToken(t) !== null });
@@ -73,7 +76,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       tiles,
       tileOrigin: front.origin,
       apiBase: api.baseUrl,
-      extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint },
+      extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint, [FAKE_PROVIDER_KEY_SETTING]: providerKey },
       outsideHosts: { [N.ossCredential]: oss.stsUrl, [N.ossBucket]: oss.bucketOrigin, [N.iconHost]: icons.origin },
       origins: [...new Set([api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin].map((u) => new URL(u).origin))],
       stop: () => stopAll(stops),

@@ -18,6 +18,7 @@ import { registerTileProxyChannel } from '../tile_proxy/tile_proxy_channel';
 import { registerShareChannel } from './share_channel';
 import { registerAnalyticsChannel } from './analytics_channel';
 import { registerLocalPictureRoute } from '../files/local_picture_route';
+import { registerSocialChannels } from './social_channels';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -33,6 +34,7 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerIconHttpChannel(host);
   registerShareChannel(host);
   registerAnalyticsChannel(host);
+  registerSocialChannels(host);
   registerLocalPictureRoute(host);
   registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
 }

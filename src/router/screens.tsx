@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { PlaceholderPage } from '../features/common/placeholder_page';
 import { WelcomePage } from '../features/welcome/welcome_page';
+import { LoginPage } from '../features/login/login_page';
 import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManagePage } from '../features/data_manage/data_manage_pages';
 import { EditorFilePage, EditorMeasureFilePage, FileManagePage } from '../features/data_manage/file_manage_page';
 import { FeatureAttributeEditPage } from '../features/collection/feature_attribute_edit_page';
@@ -64,7 +65,7 @@ export interface ScreenTable {
 export const Screens: Readonly<ScreenTable> = {
   WelcomePage: () => <WelcomePage />,
   HomePage: (p) => <HomePage {...p} />,
-  LoginPage: placeholder('LoginPage', '登录'),
+  LoginPage: () => <LoginPage />,
   UserCenterPage: placeholder('UserCenterPage', '我的'),
   UserDetailPage: placeholder('UserDetailPage', '个人资料'),
   AboutPage: placeholder('AboutPage', '关于'),

@@ -61,7 +61,10 @@ export class ApiServiceAccount extends ApiServiceMapData {
     );
   }
 
-  /** `type` is "weixin" or "qq". */
+  /**
+   * `type` is "weixin" or "qq". `accessToken`, when the provider gave one, is
+   * sent as a further field so that the server can check the claimed ids.
+   */
   thirdLogin(
     nickname: string,
     avatar: string,
@@ -70,12 +73,11 @@ export class ApiServiceAccount extends ApiServiceMapData {
     type: string,
     version: string,
     deviceInfo: string,
+    accessToken = '',
   ): Promise<ApiResponse<UserInfo>> {
-    return this.post(
-      'user/login/thirdLogin',
-      { nickname, avatar, unionId, openId, type, version, deviceInfo },
-      userRecord,
-    );
+    const fields: Record<string, string> = { nickname, avatar, unionId, openId, type, version, deviceInfo };
+    if (accessToken !== '') fields.accessToken = accessToken;
+    return this.post('user/login/thirdLogin', fields, userRecord);
   }
 
   iosSocialLogin(accessToken: string, openId: string, version: string, deviceInfo: string): Promise<ApiResponse<UserInfo>> {
