@@ -1,15 +1,12 @@
 // The whole app (started as main.tsx does, on the host's initial route) with a harness button
 // "打开属性" that pushes "/feature-edit" with `featureEditTest.target` as its extra, the way the
 // data panel and the feature popup open it. `?token=` signs the user provider in.
-import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Fab, ThemeProvider } from '@mui/material';
 import EditNote from '@mui/icons-material/EditNote';
 import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
-import { buildAppTheme } from '../../src/app_shell/theme';
 import { LocalDb, type LocalDbRow, type LocalDbTable } from '../../src/core/db/local_db';
 import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { mountOpenPageButton } from './open_page_button';
 import type {} from './feature_edit_api';
 
 /** The app's database with reads that can be held, so a test sees the page while it loads. */
@@ -52,34 +49,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   });
   // Uploads ask the stored token for their credentials.
   if (token !== '') await CacheUtil.setToken(token);
-  const button = document.createElement('div');
-  document.body.appendChild(button);
-  createRoot(button).render(
-    <ThemeProvider theme={buildAppTheme()}>
-      <OpenButton open={() => app!._router.push('/feature-edit', { extra: window.featureEditTest.target })} />
-    </ThemeProvider>,
-  );
-}
-
-/** Hidden while the pushed page is shown, so it never covers the page. */
-function OpenButton({ open }: { open: () => Promise<unknown> }) {
-  const [shown, setShown] = useState(true);
-  if (!shown) return null;
-  return (
-    <Fab
-      variant="extended"
-      color="primary"
-      sx={{ position: 'fixed', left: 16, bottom: 24, zIndex: 1 }}
-      onClick={() => {
-        setShown(false);
-        void open().then((r) => {
-          window.featureEditTest.results.push(r ?? null);
-          setShown(true);
-        });
-      }}
-    >
-      <EditNote sx={{ mr: 1 }} />
-      打开属性
-    </Fab>
+  mountOpenPageButton(
+    '打开属性',
+    <EditNote />,
+    () => app!._router.push('/feature-edit', { extra: window.featureEditTest.target }),
+    (r) => window.featureEditTest.results.push(r ?? null),
   );
 }
