@@ -99,7 +99,7 @@ function distanceBetween(a: LatLngPair, b: LatLngPair): number {
 }
 
 /** "lng,lat" in plain decimals, never in exponent form. */
-function lngLatText(p: LatLngPair): string {
+export function lngLatText(p: LatLngPair): string {
   return `${plainDecimal(p.longitude)},${plainDecimal(p.latitude)}`;
 }
 

@@ -166,6 +166,11 @@ export class HomeFields {
   navRouteDrawnByUtil = false;
   lastRerouteAt: number | null = null;
   navFollow = true;
+  /** Bumped when a guidance starts and when it stops: a fix, camera step or re-plan begun under an older id is dropped. */
+  navId = 0;
+  /** Re-plans asked for, and the newest of them whose route replaced the guidance (an older answer is dropped). */
+  rerouteSeq = 0;
+  rerouteAppliedSeq = 0;
 
   constructor(settings: HomeFieldSettings) {
     this.magOpen = settings.getLuopanMagOpen();

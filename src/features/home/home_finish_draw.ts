@@ -87,7 +87,7 @@ export function drawResultToStorage(home: _HomePageState, result: DrawFinishResu
 }
 
 /** The map's system: the base map's, else the stored base map's, else none. */
-function mapCrs(home: _HomePageState): string | null {
+export function mapCrs(home: _HomePageState): string | null {
   const shown = home.deps.mapProvider.baseMap?.crs;
   if (shown) return shown;
   return home.deps.settings.getCurrentBaseMap()?.crs || null;

@@ -38,8 +38,16 @@ export interface HomeNeighbours {
   // search, navigation, exploration
   showExploreDiscoverySheet(ui: UiPort): Promise<void>;
   showTrekSelectSheet(ui: UiPort): Promise<void>;
-  openGaode(name: string, crs: string, lat: number, lng: number): Promise<void>;
-  openBaidu(name: string, crs: string, lat: number, lng: number): Promise<void>;
+  /**
+   * Hands a destination to an outside navigation app (Amap / Baidu), falling back to its web page.
+   * `lat`, `lng` are map coordinates in `crs` (none: the map's default); `name` is outside text (an
+   * address or a title) passed as it is. The implementation must percent-encode every value it puts
+   * into a launch address (name and numbers alike, so "&", "#" or "|" in a name cannot add or cut
+   * parameters) and launch only its own fixed schemes and hosts, never one taken from the values.
+   */
+  openGaode(name: string, crs: string | null, lat: number, lng: number): Promise<void>;
+  /** As `openGaode`, for Baidu Maps; the same encoding and fixed-address rule holds. */
+  openBaidu(name: string, crs: string | null, lat: number, lng: number): Promise<void>;
   // tools, weather, settings
   /** The text the tools sheet closes with ("export" for the map image export). */
   showToolsSheet(ui: UiPort): Promise<string | undefined>;

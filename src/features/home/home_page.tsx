@@ -21,6 +21,7 @@ import { useAppRouter, useBackHandler } from '../../router/router_view';
 import { GpsStatusBadge } from './gps_status_badge';
 import { HomeFreeDrawLayer } from './home_drawing_layers';
 import { HomeEditBar } from './home_edit_bar';
+import { GuidanceCard } from './home_guidance_card';
 import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
 import { runLogged } from './home_lifecycle';
@@ -270,6 +271,16 @@ function HomeChrome({ home }: { home: _HomePageState }) {
           showZoom={settings.getZoomBtnStatus() !== ZOOM_BUTTONS_HIDDEN}
           bottom={INSET_CHROME + CORNER_BUTTONS_ABOVE_E}
         />
+      )}
+      {shown.has('guidanceCard') && f.routeGuidance !== null && (
+        <Place style={{ left: 12, right: 12, top: below(8) }}>
+          <GuidanceCard
+            guidance={f.routeGuidance}
+            follow={f.navFollow}
+            onToggleFollow={() => home._toggleNavFollow()}
+            onStop={() => runLogged(home, 'navigation stop', () => home._stopNav())}
+          />
+        </Place>
       )}
     </>
   );

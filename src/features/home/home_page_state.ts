@@ -40,7 +40,11 @@ import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import { SavedLoadSeries, type StoredAnchor } from '../../map/overlay/saved_overlay_loader';
 import type { DrawFinishResult } from '../../map/draw/draw_finish_result';
 import type { TrackSample } from '../../map/draw/track_sample';
-import type { LatLng } from '../../map/geo/lat_lng';
+import type { InAppNavResult } from '../nav/in_app_nav_result';
+import type { NavPoint } from '../nav/nav_point';
+import type { LatLng, LatLngPair } from '../../map/geo/lat_lng';
+import type { RouteGuidance } from '../../map/guidance/route_guidance';
+import type { LocationFix } from '../../map/location/location_fix';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
 import type {
   AnnotationTapEvent,
@@ -473,8 +477,36 @@ export class _HomePageState extends ScreenState {
 
   // ---- navigation (home_navigation.ts) ----
 
-  _openInAppNav(): Promise<void> {
-    return navigation.openInAppNav(this);
+  /** `lat`, `lng` in map coordinates (a saved item's anchor is converted from storage once, by the caller). */
+  _navigateToPoint(lat: number, lng: number, name: string): Promise<void> {
+    return navigation.navigateToPoint(this, lat, lng, name);
+  }
+  _openInAppNav({ end }: { end?: NavPoint } = {}): Promise<void> {
+    return navigation.openInAppNav(this, end);
+  }
+  _applyInAppNavResult(result: InAppNavResult): Promise<void> {
+    return navigation.applyInAppNavResult(this, result);
+  }
+  _startNavGuidance(guidance: RouteGuidance): Promise<void> {
+    return navigation.startNavGuidance(this, guidance);
+  }
+  _onNavPosition(fix: LocationFix): Promise<void> {
+    return navigation.onNavPosition(this, fix);
+  }
+  _rerouteNav(point: LatLngPair): Promise<void> {
+    return navigation.rerouteNav(this, point);
+  }
+  _drawNavRouteLine(points: readonly LatLngPair[]): Promise<void> {
+    return navigation.drawNavRouteLine(this, points);
+  }
+  _clearNavRouteLine(): Promise<void> {
+    return navigation.clearNavRouteLine(this);
+  }
+  _stopNav(options: { silent?: boolean } = {}): Promise<void> {
+    return navigation.stopNav(this, options);
+  }
+  _toggleNavFollow(): void {
+    navigation.toggleNavFollow(this);
   }
 
   // ---- compass rose (home_compass_rose.ts) ----
