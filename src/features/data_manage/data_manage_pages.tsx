@@ -12,7 +12,11 @@ import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { UiPort } from '../../core/ui/ui_port';
+import { GeoFileExport } from '../../map/files/geo_file_export';
 import { GeoFileImport } from '../../map/files/geo_file_import';
+import { downloadHostFile } from '../../platform/share/browser_download';
+import { browserShareService } from '../../platform/share/browser_share_service';
+import { fileNameOf } from '../../platform/share/share_service';
 import { BrowserFilePicker } from '../../platform/pickers/browser_pickers';
 import type { FilePicker } from '../../platform/pickers/pickers';
 import { useHoldersOnce } from '../../providers/app_providers';
@@ -21,7 +25,9 @@ import { useAppRouter } from '../../router/router_view';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { LeftDataManagePanel } from './left_data_manage_panel';
 import type { DataPanelServices } from './left_data_manage_panel_state';
+import { PanelFolderOps } from './panel_folder_ops';
 import { PanelItemActions, type PanelItemActionDeps } from './panel_item_actions';
+import { PanelManageActions, type PanelManageDeps } from './panel_manage_actions';
 
 let filePicker: FilePicker | null = null;
 
@@ -29,8 +35,18 @@ export interface DataPanelWiring {
   ui: UiPort;
   /** Read for its token on every action. */
   user: { readonly token: string };
-  map: PanelItemActionDeps['map'];
+  map: PanelItemActionDeps['map'] & PanelManageDeps['map'];
   navigator: Pick<AppRouter<unknown>, 'push'>;
+}
+
+/** The share sheet with the file; where the browser has none, a download of the file the host wrote. */
+async function shareOrDownload(ui: UiPort, path: string, text: string): Promise<void> {
+  const name = fileNameOf(path);
+  const mimeType = name.endsWith('.kmz') ? 'application/vnd.google-earth.kmz' : 'application/vnd.google-earth.kml+xml';
+  const outcome = await browserShareService().share({ text, files: [{ path, name, mimeType }] });
+  if (outcome.kind !== 'kept') return;
+  await downloadHostFile(path, name, mimeType);
+  ui.toast(`已导出 ${name}`);
 }
 
 /** The panel's collaborators and row actions from the app's singletons. */
@@ -44,6 +60,14 @@ export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
     permissions: PermissionHelper,
     geoImport: { parseFile: (bytes, name) => GeoFileImport.parseFile(bytes, name), saveToLocalCollection: (features) => GeoFileImport.saveToLocalCollection(features) },
   });
+  const folders = new PanelFolderOps({ db: LocalDb.instance, api: ApiService.instance, map: deps.map });
+  const manage = new PanelManageActions({
+    db: LocalDb.instance,
+    api: ApiService.instance,
+    map: deps.map,
+    exportFile: (name, format, rows) => GeoFileExport.export(name, format, rows),
+    shareFile: (path, text) => shareOrDownload(deps.ui, path, text),
+  });
   return {
     db: LocalDb.instance,
     kinds: {
@@ -54,7 +78,7 @@ export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
     ui: deps.ui,
     analytics: UmengAnalytics,
     icons: { getDefaultIcon: () => CacheUtil.getDefaultIcon(), getDefaultInterestIcon: () => CacheUtil.getDefaultInterestIcon() },
-    actions: { ...items.actions },
+    actions: { ...items.actions, ...folders.actions, ...manage.actions },
   };
 }
 

@@ -14,6 +14,10 @@ import { LocalDb } from '../../core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
 import { LOCAL_DB_TABLE_NAMES } from '../../core/db/local_db_schema';
 import { MethodChannel } from '../../core/native/method_channel';
+import type { RecordingUiPort } from '../../core/ui/ui_port.testkit';
+import { MapDataKindX } from '../../services/map_data_kind';
+import type { DataPanelActions, DataPanelServices } from './left_data_manage_panel_state';
+import type { _Node } from './panel_node';
 
 export interface StandInBackend {
   server: ApiServer;
@@ -47,4 +51,35 @@ export function standInBackend(mobilePrefix: string): StandInBackend {
     for (const t of LOCAL_DB_TABLE_NAMES) for (const r of await be.db.listAll(t)) await be.db.delete(t, r.id as number);
   });
   return be;
+}
+
+/** The first node of the tree with this title (pre-order); throws when there is none. */
+export function nodeByTitle(nodes: readonly _Node[], title: string): _Node {
+  const walk = (list: readonly _Node[]): _Node | undefined => {
+    for (const n of list) {
+      if (n.title === title) return n;
+      const c = walk(n.children);
+      if (c) return c;
+    }
+    return undefined;
+  };
+  const n = walk(nodes);
+  if (!n) throw new Error(`no node ${title}`);
+  return n;
+}
+
+/** Panel services on the backend for the running test's account, with these row actions. */
+export function backendPanelServices(be: StandInBackend, ui: RecordingUiPort, actions: DataPanelActions): DataPanelServices {
+  return {
+    db: be.db,
+    kinds: {
+      ensureDefaultFolder: (k, d) => MapDataKindX.ensureDefaultFolder(k, d),
+      loadCloudChildren: (k, f, t) => MapDataKindX.loadCloudChildren(k, f, t, be.api),
+    },
+    user: { token: be.token },
+    ui,
+    analytics: { onEvent: () => {} },
+    icons: { getDefaultIcon: () => 'icon://default', getDefaultInterestIcon: () => 'icon://interest' },
+    actions,
+  };
 }

@@ -22,26 +22,9 @@ import { errorText } from '../../core/util/error_text';
 import type { MapDataFileListBean } from '../../data/models/map_data_beans';
 import type { MapProvider } from '../../providers/map_provider';
 import type { AppRouter } from '../../router/app_router';
+import { createCloudFolder, deleteCloudFolder, updateCloudFolder, type CloudFolderApi } from './cloud_folder_calls';
 
-export type FolderApi = Pick<
-  ApiService,
-  | 'getAllCollectionFile'
-  | 'getAllMeasureFile'
-  | 'getAllDrawRoadFile'
-  | 'getAllInterestFile'
-  | 'newCollectionFile'
-  | 'newMeasureFile'
-  | 'newDrawRoadFile'
-  | 'newInterestFile'
-  | 'updateCollectionFile'
-  | 'updateMeasureFile'
-  | 'updateDrawRoadFile'
-  | 'updateInterestFile'
-  | 'deleteCollectionFile'
-  | 'deleteMeasureFile'
-  | 'deleteDrawRoadFile'
-  | 'deleteInterestFile'
->;
+export type FolderApi = Pick<ApiService, 'getAllCollectionFile' | 'getAllMeasureFile' | 'getAllDrawRoadFile' | 'getAllInterestFile'> & CloudFolderApi;
 
 export interface FileManageDeps {
   db: Pick<LocalDb, 'listByFile' | 'insert' | 'update' | 'setFileVisible' | 'deleteFolderRecursive'>;
@@ -298,45 +281,15 @@ export class _FileManagePageState extends ScreenState {
   }
 
   _newCloudFile(name: string, parentId: number, token: string): Promise<Status> {
-    const api = this.deps.api;
-    switch (this.table) {
-      case 'measure':
-        return api.newMeasureFile(token, name, parentId);
-      case 'drawroad':
-        return api.newDrawRoadFile(token, name, parentId);
-      case 'interest':
-        return api.newInterestFile(token, name, parentId);
-      case 'collection':
-        return api.newCollectionFile(token, name, parentId);
-    }
+    return createCloudFolder(this.deps.api, this.table, token, name, parentId);
   }
 
   _updateCloudFile(id: number, isShow: number, parentId: number, title: string, token: string): Promise<Status> {
-    const api = this.deps.api;
-    switch (this.table) {
-      case 'measure':
-        return api.updateMeasureFile(token, id, isShow, title, parentId);
-      case 'drawroad':
-        return api.updateDrawRoadFile(token, id, isShow, title, parentId);
-      case 'interest':
-        return api.updateInterestFile(token, id, isShow, title, parentId);
-      case 'collection':
-        return api.updateCollectionFile(token, id, isShow, title, parentId);
-    }
+    return updateCloudFolder(this.deps.api, this.table, token, id, isShow, parentId, title);
   }
 
   _deleteCloudFile(id: number, token: string): Promise<Status> {
-    const api = this.deps.api;
-    switch (this.table) {
-      case 'measure':
-        return api.deleteMeasureFile(token, id);
-      case 'drawroad':
-        return api.deleteDrawRoadFile(token, id);
-      case 'interest':
-        return api.deleteInterestFile(token, id);
-      case 'collection':
-        return api.deleteCollectionFile(token, id);
-    }
+    return deleteCloudFolder(this.deps.api, this.table, token, id);
   }
 
   /** The name prompt; the text as typed, or undefined when cancelled. */

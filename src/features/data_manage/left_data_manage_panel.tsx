@@ -103,11 +103,39 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
           />
         )}
       </Box>
+      {panel._manageMode && <ManageBar panel={panel} />}
       <Box sx={{ display: 'flex', borderTop: '1px solid #E0E0E0', pb: 'env(safe-area-inset-bottom)', flexShrink: 0, bgcolor: '#fff' }}>
         {KIND_BAR.map((k) => (
           <KindEntry key={k} label={MapDataKindX.label(k)} selected={k === kindNow} onTap={() => panel._selectKind(k)} />
         ))}
       </Box>
+    </Box>
+  );
+}
+
+/** The manage bar (`_buildManageBar`): equal entries split by short lines; each action checks the ticks itself. */
+function ManageBar({ panel }: { panel: _LeftDataManagePanelState }) {
+  const a = panel.actions;
+  const entries: { label: string; run: ((p: _LeftDataManagePanelState) => Promise<void> | void) | undefined }[] = [
+    ...(panel._isCloud ? [] : [{ label: '同步', run: a.sync }]),
+    { label: '移动', run: a.batchMove },
+    { label: '删除', run: a.batchDelete },
+    { label: '导出', run: a.batchExport },
+  ];
+  return (
+    <Box role="toolbar" aria-label="批量操作" sx={{ display: 'flex', alignItems: 'center', height: 48, borderTop: '1px solid #E0E0E0', bgcolor: '#fff', flexShrink: 0 }}>
+      {entries.map((e, i) => (
+        <Box key={e.label} sx={{ flex: 1, display: 'flex', alignItems: 'center', height: '100%' }}>
+          {i > 0 && <Box sx={{ width: '1px', height: 18, bgcolor: '#E0E0E0' }} />}
+          <ButtonBase
+            disabled={!e.run}
+            onClick={() => void e.run?.(panel)}
+            sx={{ flex: 1, height: '100%', borderRadius: 1, '&.Mui-disabled': { opacity: 0.45 } }}
+          >
+            <Typography sx={{ fontSize: 15, fontWeight: 600, color: PANEL_ACCENT }}>{e.label}</Typography>
+          </ButtonBase>
+        </Box>
+      ))}
     </Box>
   );
 }
@@ -223,7 +251,7 @@ const TreeRow = memo(function TreeRow({ panel, row, manage, checked, busy }: Tre
           disabled={!a.toggleCheck}
           slotProps={{ input: { 'aria-label': `选择${n.title}` } }}
           onClick={(e) => e.stopPropagation()}
-          onChange={() => panel._rowAction(a.toggleCheck, row)}
+          onChange={(_e, value) => panel._rowAction(a.toggleCheck && ((p, r) => a.toggleCheck!(p, r, value)), row)}
           sx={{ color: PANEL_ACCENT, '&.Mui-checked': { color: PANEL_ACCENT } }}
         />
       )}

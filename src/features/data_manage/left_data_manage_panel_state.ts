@@ -34,12 +34,17 @@ export interface DataPanelActions {
   openAttributes?(panel: _LeftDataManagePanelState, row: PanelRow): Promise<void> | void;
   /** The "…" button of a folder. */
   folderMenu?(panel: _LeftDataManagePanelState, row: PanelRow): Promise<void> | void;
-  /** Manage mode: ticks or unticks the node of the row. */
-  toggleCheck?(panel: _LeftDataManagePanelState, row: PanelRow): Promise<void> | void;
+  /** Manage mode: ticks or unticks the node of the row (`force`: the check box's new value; absent: a flip). */
+  toggleCheck?(panel: _LeftDataManagePanelState, row: PanelRow, force?: boolean): Promise<void> | void;
   /** "文件导入" (collections, local tab). */
   importFile?(panel: _LeftDataManagePanelState): Promise<void> | void;
   /** "新建文件夹": a folder at the top level. */
   createRootFolder?(panel: _LeftDataManagePanelState): Promise<void> | void;
+  /** The manage bar's "同步" (local tab), "移动", "删除" and "导出". */
+  sync?(panel: _LeftDataManagePanelState): Promise<void> | void;
+  batchMove?(panel: _LeftDataManagePanelState): Promise<void> | void;
+  batchDelete?(panel: _LeftDataManagePanelState): Promise<void> | void;
+  batchExport?(panel: _LeftDataManagePanelState): Promise<void> | void;
 }
 
 /** What the panel works with; the app passes the real singletons (`useDataPanelServices`). */

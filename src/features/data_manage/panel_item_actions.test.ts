@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../../stand-in/api_server';
 import type { ApiService } from '../../core/network/api_service';
 import type { LocalDb } from '../../core/db/local_db';
-import { standInBackend } from './data_panel_backend.testkit';
+import { backendPanelServices, nodeByTitle, standInBackend } from './data_panel_backend.testkit';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { GeoFileImport, GeoImportMessages, GeoImportSaveError } from '../../map/files/geo_file_import';
@@ -10,11 +10,9 @@ import { GeometryJson } from '../../map/geometry/geometry_json';
 import { FakeFilePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
 import type { PendingOverlayRemoval } from '../../providers/map_provider';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
-import { _LeftDataManagePanelState, type DataPanelServices } from './left_data_manage_panel_state';
-import { _Node } from './panel_node';
+import { _LeftDataManagePanelState } from './left_data_manage_panel_state';
+import type { _Node } from './panel_node';
 import { locateTarget, PanelItemActions, type PanelItemActionDeps } from './panel_item_actions';
-
-const icons = { getDefaultIcon: () => 'icon://default', getDefaultInterestIcon: () => 'icon://interest' };
 
 const backend = standInBackend('137000');
 let server: ApiServer;
@@ -68,18 +66,7 @@ function rig(kind: MapDataKind, over: Partial<PanelItemActionDeps> = {}): Rig {
     geoImport: { parseFile: (b, n) => GeoFileImport.parseFile(b, n), saveToLocalCollection: (f) => GeoFileImport.saveToLocalCollection(f, db) },
     ...over,
   });
-  const services: DataPanelServices = {
-    db,
-    kinds: {
-      ensureDefaultFolder: (k, d) => MapDataKindX.ensureDefaultFolder(k, d),
-      loadCloudChildren: (k, f, t) => MapDataKindX.loadCloudChildren(k, f, t, api),
-    },
-    user: { token },
-    ui,
-    analytics: { onEvent: () => {} },
-    icons,
-    actions: items.actions,
-  };
+  const services = backendPanelServices(backend, ui, items.actions);
   const panel = new _LeftDataManagePanelState({ kind, onClose: () => closes++ }, services);
   return { panel, ui, map, files, pushed, closed: () => closes, items };
 }
@@ -94,19 +81,7 @@ async function opened(r: Rig, cloud = false): Promise<Rig> {
   return r;
 }
 
-const byTitle = (r: Rig, title: string) => {
-  const find = (list: readonly _Node[]): _Node | undefined => {
-    for (const n of list) {
-      if (n.title === title) return n;
-      const c = find(n.children);
-      if (c) return c;
-    }
-    return undefined;
-  };
-  const n = find(r.panel._nodes);
-  if (!n) throw new Error(`no node ${title}`);
-  return n;
-};
+const byTitle = (r: Rig, title: string): _Node => nodeByTitle(r.panel._nodes, title);
 
 describe('show and hide', () => {
   it('a local folder hides its whole sub-tree in the database and on the panel, and the map reloads; showing an item reloads too', async () => {

@@ -11,7 +11,6 @@
  */
 import type { AppPermissionKind, PermissionContext } from '../../core/auth/permission_helper';
 import type { LocalDb } from '../../core/db/local_db';
-import type { ApiService } from '../../core/network/api_service';
 import { errorText } from '../../core/util/error_text';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { GeoMath } from '../../map/geo/geo_math';
@@ -23,20 +22,7 @@ import type { AppRouter } from '../../router/app_router';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
 import type { _Node } from './panel_node';
-
-/** The server's show/hide calls of items and folders. */
-export type CloudShowApi = Pick<
-  ApiService,
-  | 'setCollectionShow'
-  | 'setMeasureShow'
-  | 'setDrawRoadShow'
-  | 'setInterestShow'
-  | 'setTrackRoadShow'
-  | 'setCollectionFileShow'
-  | 'setMeasureFileShow'
-  | 'setDrawRoadFileShow'
-  | 'setInterestFileShow'
->;
+import { cloudSetShow, type CloudShowApi } from './cloud_folder_calls';
 
 export interface PanelItemActionDeps {
   db: Pick<LocalDb, 'update' | 'setFileVisible'>;
@@ -110,37 +96,6 @@ export function locateTarget(node: Pick<_Node, 'json' | 'type' | 'lat' | 'lng'>)
 export function _syncTreeVisible(node: _Node, value: number): void {
   node.isShow = value;
   for (const c of node.children) _syncTreeVisible(c, value);
-}
-
-/** The server's show/hide call for a node of a kind; folders of most kinds are toggled without a value. */
-export function cloudSetShow(api: CloudShowApi, kind: MapDataKind, node: Pick<_Node, 'id' | 'isFolder'>, value: number, token: string): Promise<{ status: number; msg: string }> | null {
-  const id = node.id;
-  if (node.isFolder) {
-    switch (kind) {
-      case 'collection':
-        return api.setCollectionFileShow(token, id);
-      case 'measure':
-        return api.setMeasureFileShow(token, id, value);
-      case 'drawroad':
-        return api.setDrawRoadFileShow(token, id);
-      case 'interest':
-        return api.setInterestFileShow(token, id);
-      case 'track':
-        return null;
-    }
-  }
-  switch (kind) {
-    case 'collection':
-      return api.setCollectionShow(token, id, value);
-    case 'measure':
-      return api.setMeasureShow(token, id, value);
-    case 'drawroad':
-      return api.setDrawRoadShow(token, id, value);
-    case 'interest':
-      return api.setInterestShow(token, id, value);
-    case 'track':
-      return api.setTrackRoadShow(token, id, value);
-  }
 }
 
 type Panel = _LeftDataManagePanelState;
