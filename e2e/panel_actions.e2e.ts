@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { expect, test, testWithStandIns } from './fixtures';
 import { ApiServer } from '../stand-in/api_server';
 import { LocalDb } from '../src/core/db/local_db';
@@ -198,5 +200,127 @@ test.describe('the folder browser at "/collection/files"', () => {
     await expect(folderRow('外业调查', '本地')).toHaveCount(0);
     await expect(folderRow('外业', '云端')).toBeVisible();
     expect(await hostDb(host).listAll('collection_file')).toEqual([]);
+  });
+});
+
+testWithStandIns.describe('manage mode and the folder menu over the home map', () => {
+  testWithStandIns.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
+
+  testWithStandIns('tick and delete, move, export a KMZ, and the folder menu', async ({ host, openHarness, page }, info) => {
+    const db = hostDb(host);
+    const def = await db.insert('collection_file', { title: '默认', parent_id: 0, is_default: 1, is_show: 1 });
+    const work = await db.insert('collection_file', { title: '外业', parent_id: 0, is_show: 1 });
+    await db.insert('collection_file', { title: '二级', parent_id: work, is_show: 1 });
+    const point = (title: string, lng: number) => ({
+      title,
+      json: GeometryJson.buildPointJson(lng, 40.9, title, { markerFile: '' }),
+      lat: '40.9',
+      lng: String(lng),
+      type: 'Point',
+      is_show: 1,
+      file_id: def,
+    });
+    const a = await db.insert('collection', point('甲', 106.1));
+    const b = await db.insert('collection', point('乙', 106.3));
+    const c = await db.insert('collection', point('丙', 106.5));
+
+    await openHarness('data_panel');
+    await expect.poll(() => featureKeys(page)).toEqual([a, b, c].map((id) => `l|collection|${id}`).sort());
+    await page.getByRole('button', { name: '文件夹', exact: true }).click();
+    const panel = page.locator('[data-overlay-name="showLeftDataManagePanel"]').getByTestId('data-panel');
+    await row(page, '默认').click();
+    await panel.getByRole('button', { name: '管理' }).click();
+    const bar = panel.getByRole('toolbar', { name: '批量操作' });
+    await expect(bar.getByRole('button', { name: '同步' })).toBeVisible();
+
+    // tick two items and delete them
+    await panel.getByRole('checkbox', { name: '选择甲' }).check();
+    await row(page, '乙').click();
+    await expect(panel.getByRole('checkbox', { name: '选择乙' })).toBeChecked();
+    await page.screenshot({ path: info.outputPath('manage.png') });
+    await bar.getByRole('button', { name: '删除' }).click();
+    const confirm = page.getByRole('dialog', { name: '删除' });
+    await expect(confirm.getByText('确定删除已选 2 项？')).toBeVisible();
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('status')).toHaveText('已删除');
+    await expect(row(page, '甲')).toHaveCount(0);
+    await expect(row(page, '乙')).toHaveCount(0);
+    await expect.poll(() => featureKeys(page)).toEqual([`l|collection|${c}`]);
+
+    // move a folder: neither it nor its sub-folder is offered
+    await panel.getByRole('checkbox', { name: '选择外业' }).check();
+    await bar.getByRole('button', { name: '移动' }).click();
+    const target = page.locator('[data-overlay-name="showTargetFolderSheet"]');
+    await expect(target.getByRole('heading', { name: '选择目标文件夹' })).toBeVisible();
+    await expect(target.getByRole('button')).toHaveText(['默认']);
+    await page.screenshot({ path: info.outputPath('move_target.png') });
+    await target.getByRole('button', { name: '默认' }).click();
+    await expect(page.getByRole('status')).toHaveText('已移动');
+    // in manage mode a row tap ticks; the arrow opens
+    await row(page, '默认').getByRole('button', { name: '展开' }).click();
+    await expect(row(page, '外业')).toBeVisible();
+
+    // export the default folder as KMZ: a download holding one doc.kml
+    await panel.getByRole('checkbox', { name: '选择默认' }).check();
+    await bar.getByRole('button', { name: '导出' }).click();
+    const formats = page.locator('[data-overlay-name="showExportFormatSheet"]');
+    await expect(formats.getByRole('button', { name: '导出为 KML' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('export_format.png') });
+    const download = page.waitForEvent('download');
+    await formats.getByRole('button', { name: '导出为 KMZ' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.kmz$/);
+    const zip = unzipSync(new Uint8Array(await readFile(await file.path())));
+    expect(Object.keys(zip)).toEqual(['doc.kml']);
+    expect(new TextDecoder().decode(zip['doc.kml'])).toContain('<name>丙</name>');
+
+    // the folder menu: new sub-folder, rename, clear, delete
+    await panel.getByRole('button', { name: '完成' }).click();
+    await expect(row(page, '外业')).toBeVisible();
+    const menu = async (title: string) => {
+      await row(page, title).getByRole('button', { name: '更多' }).click();
+      return page.locator('[data-overlay-name="showFolderMenuSheet"]');
+    };
+    const prompt = async (title: string, text: string) => {
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog.getByRole('textbox')).toBeFocused();
+      await dialog.getByRole('textbox').fill(text);
+      await dialog.getByRole('button', { name: '确定' }).click();
+    };
+    const defaultMenu = await menu('默认');
+    await expect(defaultMenu.getByRole('button')).toHaveText(['新建子文件夹', '清空', '取消']);
+    await defaultMenu.getByRole('button', { name: '取消' }).click();
+
+    await (await menu('外业')).getByRole('button', { name: '新建子文件夹' }).click();
+    await prompt('新建子文件夹', '三级');
+    await row(page, '默认').click();
+    await row(page, '外业').click();
+    await expect(row(page, '三级')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('folder_menu_done.png') });
+
+    const workMenu = await menu('外业');
+    await expect(workMenu.getByRole('button')).toHaveText(['新建子文件夹', '修改', '清空', '删除', '取消']);
+    await page.screenshot({ path: info.outputPath('folder_menu.png') });
+    await workMenu.getByRole('button', { name: '修改' }).click();
+    await expect(page.getByRole('dialog', { name: '修改文件夹' }).getByRole('textbox')).toHaveValue('外业');
+    await prompt('修改文件夹', '外业调查');
+    await row(page, '默认').click();
+    await expect(row(page, '外业调查')).toBeVisible();
+
+    await (await menu('默认')).getByRole('button', { name: '清空' }).click();
+    const clear = page.getByRole('dialog', { name: '清空文件夹' });
+    await expect(clear.getByText('确定清空「默认」内的数据？')).toBeVisible();
+    await clear.getByRole('button', { name: '清空' }).click();
+    await expect(page.getByRole('status')).toHaveText('已清空');
+    await expect.poll(() => featureKeys(page)).toEqual([]);
+
+    await row(page, '默认').click();
+    await (await menu('外业调查')).getByRole('button', { name: '删除' }).click();
+    const del = page.getByRole('dialog', { name: '删除文件夹' });
+    await expect(del.getByText('确定删除「外业调查」及其内全部数据？')).toBeVisible();
+    await del.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('status')).toHaveText('已删除');
+    // "二级", ticked with "外业" when it moved, went into "默认" beside it and stays
+    expect((await db.listAll('collection_file')).map((r) => r.title).sort()).toEqual(['二级', '默认']);
   });
 });
