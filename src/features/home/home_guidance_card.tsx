@@ -50,7 +50,7 @@ export function GuidanceCard({ guidance, follow, onToggleFollow, onStop }: Guida
         >
           {texts.instruction}
         </Typography>
-        <Tooltip title={followLabel}>
+        <Tooltip title={followLabel} placement="left">
           <IconButton aria-label={followLabel} aria-pressed={follow} onClick={onToggleFollow} size="small" sx={{ mt: -0.5, color: follow ? ROUTE_BLUE : 'text.secondary' }}>
             {follow ? <MyLocationIcon fontSize="small" /> : <LocationSearchingIcon fontSize="small" />}
           </IconButton>

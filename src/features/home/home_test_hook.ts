@@ -54,6 +54,15 @@ export interface HomeTestView {
   readonly sourceTiles: Readonly<Record<string, readonly string[]>>;
   readonly contourOn: boolean;
   readonly fullscreen: boolean;
+  /** The running guidance: its progress, the follow switch and the route's points as [lat, lng]; none without one. */
+  readonly nav: HomeNavTestView | null;
+}
+
+export interface HomeNavTestView {
+  readonly remainingMeters: number;
+  readonly offRoute: boolean;
+  readonly follow: boolean;
+  readonly points: readonly (readonly [number, number])[];
 }
 
 export interface HomeDrawTestView {
@@ -191,7 +200,14 @@ function viewOf(home: _HomePageState): HomeTestView {
     sourceTiles: Object.fromEntries(Object.entries(style?.sources ?? {}).flatMap(([id, s]) => (s.tiles ? [[id, [...s.tiles]]] : []))),
     contourOn: home.fields.contourOn,
     fullscreen: home.deps.mapProvider.fullscreen,
+    nav: navOf(home),
   };
+}
+
+function navOf(home: _HomePageState): HomeNavTestView | null {
+  const g = home.fields.routeGuidance;
+  if (g === null) return null;
+  return { remainingMeters: g.remainingMeters, offRoute: g.offRoute, follow: home.fields.navFollow, points: g.points.map((p) => [p.latitude, p.longitude] as const) };
 }
 
 function drawOf(home: _HomePageState): HomeDrawTestView {
