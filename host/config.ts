@@ -25,6 +25,11 @@ export interface HostConfig {
   privateFetchOrigins: string[];
   /** Free-form settings that individual services read (each documents its own keys). */
   extra: Record<string, string>;
+  /**
+   * Every fetch the host makes for the page stays on loopback addresses: any other address is
+   * refused before a name is even looked up (test hosts, so no test reaches outside the machine).
+   */
+  loopbackOnly: boolean;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -40,6 +45,7 @@ export function defaultConfig(): HostConfig {
     allowPrivateFetch: false,
     privateFetchOrigins: [],
     extra: {},
+    loopbackOnly: false,
   };
 }
 
@@ -57,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (env.VELINOR_CHANNEL) cfg.channelName = env.VELINOR_CHANNEL;
   if (env.VELINOR_WEB_ROOT) cfg.webRoot = resolve(env.VELINOR_WEB_ROOT);
   if (env.VELINOR_ALLOW_PRIVATE_FETCH) cfg.allowPrivateFetch = env.VELINOR_ALLOW_PRIVATE_FETCH === '1';
+  if (env.VELINOR_LOOPBACK_ONLY) cfg.loopbackOnly = env.VELINOR_LOOPBACK_ONLY === '1';
   return { ...cfg, ...overrides };
 }
 
@@ -70,6 +77,7 @@ function pickKnown(v: Partial<HostConfig>): Partial<HostConfig> {
   if (v.outsideHosts && typeof v.outsideHosts === 'object') out.outsideHosts = { ...v.outsideHosts };
   if (typeof v.allowPrivateFetch === 'boolean') out.allowPrivateFetch = v.allowPrivateFetch;
   if (v.extra && typeof v.extra === 'object') out.extra = { ...v.extra };
+  if (typeof v.loopbackOnly === 'boolean') out.loopbackOnly = v.loopbackOnly;
   return out;
 }
 

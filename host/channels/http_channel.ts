@@ -18,6 +18,7 @@ export function registerHttpChannel(host: RunningHost): HttpRelay {
     // Read on every request: the address may be set after start-up (a stand-in on a fresh port).
     allowedOrigins: () => relayOrigins(host.config),
     allowPrivate: (origin) => mayFetchPrivate(host.config, origin),
+    loopbackOnly: host.config.loopbackOnly,
   });
   host.onClose(() => relay.close());
   host.bridge.registerMethodChannel(HTTP_CHANNEL, (method, args) => {

@@ -13,7 +13,7 @@ export { ICON_HTTP_CHANNEL };
  * `allowPrivate` names (the local stand-ins; any in tests). Each download has its own client,
  * closed when it ends.
  */
-export async function fetchIcon(request: RelayRequest, allowPrivate: (origin: string) => boolean): Promise<RelayReply> {
+export async function fetchIcon(request: RelayRequest, allowPrivate: (origin: string) => boolean, loopbackOnly = false): Promise<RelayReply> {
   if (request === null || typeof request !== 'object' || String(request.method).toUpperCase() !== 'GET') {
     throw new RelayError(RelayErrorCode.badRequest, 'icons are fetched with GET only');
   }
@@ -22,6 +22,7 @@ export async function fetchIcon(request: RelayRequest, allowPrivate: (origin: st
   const relay = new HttpRelay({
     allowedOrigins: () => [origin],
     allowPrivate,
+    loopbackOnly,
     maxBodyBytes: ICON_MAX_BYTES,
   });
   try {
@@ -36,7 +37,7 @@ export function registerIconHttpChannel(host: RunningHost): void {
   host.bridge.registerMethodChannel(ICON_HTTP_CHANNEL, (method, args) => {
     switch (method) {
       case 'request':
-        return fetchIcon(args as RelayRequest, (origin) => mayFetchPrivate(host.config, origin));
+        return fetchIcon(args as RelayRequest, (origin) => mayFetchPrivate(host.config, origin), host.config.loopbackOnly);
       default:
         throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     }

@@ -8,6 +8,7 @@ import { MethodChannel } from '../../src/core/native/method_channel';
 import { setLogSink } from '../log';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { allowRelayOrigin } from './http_relay';
+import { ICON_HTTP_CHANNEL } from '../channels/icon_http_channel';
 import { startRecordingServer, type RecordingServer } from './recording_server.testkit';
 
 let server: RecordingServer;
@@ -116,6 +117,26 @@ describe('relay', () => {
       expect(other.requests).toHaveLength(2);
     } finally {
       await other.close();
+    }
+  });
+
+  it('a test host reaches only loopback addresses: an allowed outside origin is refused before any look-up', async () => {
+    const ch = relayChannel();
+    const outside = 'https://icons.example.invalid';
+    const take = allowRelayOrigin(outside);
+    try {
+      await expect(ch.invokeMethod('request', { method: 'GET', url: `${outside}/a.png` })).rejects.toMatchObject({
+        code: RelayErrorCode.forbidden,
+      });
+      const icons = new MethodChannel(ICON_HTTP_CHANNEL, host.connectPage());
+      await expect(icons.invokeMethod('request', { method: 'GET', url: `${outside}/a.png` })).rejects.toMatchObject({
+        code: RelayErrorCode.forbidden,
+      });
+      await expect(icons.invokeMethod('request', { method: 'GET', url: `${server.origin.replace('127.0.0.1', 'localhost')}/i.png` })).resolves.toMatchObject({
+        status: 200,
+      });
+    } finally {
+      take();
     }
   });
 

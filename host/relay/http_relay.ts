@@ -33,6 +33,8 @@ export interface HttpRelayOptions {
   /** Largest reply body accepted. */
   maxBodyBytes?: number;
   maxRedirects?: number;
+  /** Refuse every address that is not loopback, before any name look-up (test hosts). */
+  loopbackOnly?: boolean;
 }
 
 /** Thrown for every failed request; `code` is one of `RelayErrorCode`. */
@@ -189,6 +191,9 @@ export class HttpRelay {
   }
 
   private once(r: CheckedRequest, url: URL): Promise<RelayReply> {
+    if (this.options.loopbackOnly && !isLoopbackName(url.hostname)) {
+      return Promise.reject(new RelayError(RelayErrorCode.forbidden, `address not allowed: ${url.origin}`));
+    }
     const allowPrivate = this.options.allowPrivate?.(url.origin) ?? false;
     if (!allowPrivate) {
       const literal = url.hostname.replace(/^\[|\]$/g, '');
@@ -336,6 +341,13 @@ function classify(e: NodeJS.ErrnoException): [RelayErrorCodeValue, string] {
   // Node sometimes reports a closed connection as a bare "socket hang up".
   if (e.message === 'socket hang up') return [RelayErrorCode.connection, e.message];
   return [RelayErrorCode.other, e.message];
+}
+
+/** "localhost" or a loopback address literal: reached without asking any name server. */
+function isLoopbackName(hostname: string): boolean {
+  const name = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (name === 'localhost' || name === '::1') return true;
+  return isIP(name) === 4 && name.startsWith('127.');
 }
 
 /** DNS look-up that refuses names resolving to loopback or private addresses. */
