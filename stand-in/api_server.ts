@@ -11,6 +11,7 @@ import { accountRoutes } from './api_account_routes';
 import { ApiFields, parseFormPairs, type ApiRequestRecord } from './api_fields';
 import { mapDataRoutes, seedItem } from './api_map_data_routes';
 import { mapSourceRoutes } from './api_map_source_routes';
+import { SearchStandIn, searchRoutes } from './api_search_routes';
 import type { JsonRecord, RecordKind, ItemKind } from './api_records';
 import { defaultInterestTypes, serviceRoutes } from './api_service_routes';
 import { ApiStore, type StandInAccount, type StandInUser, type UserData } from './api_store';
@@ -88,6 +89,8 @@ const MAX_BODY = 16 * 1024 * 1024;
 export class ApiServer {
   readonly requests: ApiRequestRecord[] = [];
   readonly store: ApiStore;
+  /** The place search fixtures and per-name delays. */
+  readonly search = new SearchStandIn();
   /** Answer with the older key names (may be switched at any time). */
   legacyKeys: boolean;
   /** The system map sources (may be replaced at any time). */
@@ -121,6 +124,7 @@ export class ApiServer {
       ...mapDataRoutes({ interestTypes: defaultInterestTypes }),
       ...mapSourceRoutes({ legacyUserMapKey: options.legacyUserMapKey ?? 'userMap' }),
       ...serviceRoutes(),
+      ...searchRoutes(this.search),
     };
     for (const a of options.accounts ?? []) this.store.addUser(a);
   }

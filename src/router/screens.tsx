@@ -12,6 +12,7 @@ import { EditorFilePage, EditorMeasureFilePage, FileManagePage } from '../featur
 import { FeatureAttributeEditPage } from '../features/collection/feature_attribute_edit_page';
 import { HomePage, type HomePageProps } from '../features/home/home_page';
 import { SettingsPage } from '../features/settings/settings_page';
+import { SearchPage } from '../features/search/search_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -70,7 +71,7 @@ export const Screens: Readonly<ScreenTable> = {
   UserDetailPage: placeholder('UserDetailPage', '个人资料'),
   AboutPage: placeholder('AboutPage', '关于'),
   AreaSelectPage: placeholder('AreaSelectPage', '地区'),
-  SearchPage: placeholder('SearchPage', '搜索'),
+  SearchPage: () => <SearchPage />,
   SettingsPage: () => <SettingsPage />,
   CollectionManagePage: () => <CollectionManagePage />,
   FeatureAttributeEditPage: (p) => <FeatureAttributeEditPage {...p} />,

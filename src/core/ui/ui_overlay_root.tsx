@@ -479,6 +479,8 @@ function ToastView({ port }: { port: OverlayUiPort }) {
               textAlign: 'center',
               boxShadow: 3,
               wordBreak: 'break-word',
+              // a toast may hold a title line and a value line
+              whiteSpace: 'pre-line',
             }}
           >
             {toast.text}
