@@ -1,19 +1,15 @@
 // The home screen's state on the page's real wiring, with a base map and a road layer on this
 // host's test tiles, drawn by the screen's own view.
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
 import { ApiResponse } from '../../src/core/network/api_response';
 import { CacheUtil } from '../../src/core/storage/cache_util';
-import { useScreenState } from '../../src/core/ui/screen_state';
 import { SystemBack } from '../../src/core/ui/system_back';
-import { OverlayUiPort, UiOverlayRoot, UiPortProvider } from '../../src/core/ui/ui_overlay_root';
+import { OverlayUiPort } from '../../src/core/ui/ui_overlay_root';
 import { MapBean } from '../../src/data/models/map_source_beans';
-import { HomePageView } from '../../src/features/home/home_page';
 import { _HomePageState } from '../../src/features/home/home_page_state';
 import { pageHomeDeps } from '../../src/features/home/home_page_wiring';
 import { showPlaceBubble } from '../../src/features/home/home_area_search';
-import { exposeHome, withToastRecord } from '../../src/features/home/home_test_hook';
+import { withToastRecord } from '../../src/features/home/home_test_hook';
+import { renderHomeScreen } from './home_screen_mount';
 import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
@@ -121,20 +117,5 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const home = new _HomePageState(deps);
   window.homeCameraTest = { home, pan: (withOverlays, ms) => panRound(home, withOverlays, ms) };
 
-  function Screen() {
-    useScreenState(() => home);
-    return <HomePageView home={home} />;
-  }
-
-  root.style.cssText = 'position:fixed;inset:0';
-  createRoot(root).render(
-    <ThemeProvider theme={buildAppTheme()}>
-      <CssBaseline />
-      <UiPortProvider port={port}>
-        <Screen />
-        <UiOverlayRoot port={port} />
-      </UiPortProvider>
-    </ThemeProvider>,
-  );
-  exposeHome(home);
+  renderHomeScreen(root, home, port);
 }
