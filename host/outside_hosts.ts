@@ -7,6 +7,7 @@
  * is the empty text (the feature then reports that it is not configured).
  */
 import type { HostConfig } from './config';
+import type { RelayQueryKey } from './relay/http_relay';
 
 /** Names of the relayed outside services. */
 export const OutsideHost = {
@@ -57,4 +58,14 @@ export function relayOrigins(config: Pick<HostConfig, 'apiBase' | 'outsideHosts'
 /** A key or secret: the environment variable, else `extra[name]`, else "". Never logged. */
 export function hostSecret(config: Pick<HostConfig, 'extra'>, name: HostSecretName, env: NodeJS.ProcessEnv = process.env): string {
   return (env[HostSecret[name]] ?? '').trim() || (config.extra?.[name] ?? '').trim();
+}
+
+/**
+ * The client keys the relay adds to the page's requests: the primary weather
+ * service's `key` goes in front of every query to its host, so the key never
+ * reaches the page. An unset key is sent empty and the service refuses it.
+ */
+export function relayQueryKeys(config: Pick<HostConfig, 'outsideHosts' | 'extra'>, env: NodeJS.ProcessEnv = process.env): RelayQueryKey[] {
+  const weather = outsideHostOf(config, OutsideHost.weather);
+  return weather ? [{ origin: weather, field: 'key', value: hostSecret(config, 'weatherKey', env) }] : [];
 }

@@ -1,7 +1,7 @@
 /**
  * All stand-ins of the outside services together: the maker's API, object
- * storage, an icon host and upstream tiles, on loopback ports. Tests start
- * them with `startStandIns()`; `npm start` with no API address configured
+ * storage, an icon host, upstream tiles and the two weather services, on
+ * loopback ports. Tests start them with `startStandIns()`; `npm start` with no API address configured
  * points the host at them with `useStandIns(config)`.
  */
 import type { HostConfig } from '../host/config';
@@ -11,11 +11,13 @@ import { FAKE_PROVIDER_KEY_SETTING, newFakeProviderKey } from './fake_provider';
 import { IconServer } from './icon_server';
 import { OssServer } from './oss_server';
 import { TileServer } from './tile_server';
+import { WeatherServer } from './weather_server';
 
 export { ApiServer } from './api_server';
 export { IconServer } from './icon_server';
 export { OssServer, startOssStandIn } from './oss_server';
 export { TileServer } from './tile_server';
+export { WeatherServer } from './weather_server';
 
 /** Names of the outside hosts the stand-ins fill into the host's settings. */
 export const STAND_IN_HOST_NAMES = {
@@ -24,6 +26,9 @@ export const STAND_IN_HOST_NAMES = {
   /** The origin the bucket is reached at. */
   ossBucket: 'ossBucket',
   iconHost: 'iconHost',
+  weather: 'weather',
+  weatherIcons: 'weatherIcons',
+  openMeteo: 'openMeteo',
 } as const;
 
 /** The demo account of the settings; VELINOR_DEMO_MOBILE and VELINOR_DEMO_PASSWORD replace it. */
@@ -39,6 +44,7 @@ export interface StandIns {
   oss: OssServer;
   icons: IconServer;
   tiles: TileServer;
+  weather: WeatherServer;
   /** Where the page fetches the local tiles from (the tile stand-in behind a CORS front). */
   tileOrigin: string;
   /** The API base address to configure (ends in "/"). */
@@ -68,17 +74,32 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
     // Credentials only for tokens the API stand-in signed in.
     const oss = await OssServer.start({ isValidToken: (t) => api.store.userByToken(t) !== null });
     stops.push(() => oss.close());
+    const weather = await WeatherServer.start();
+    stops.push(() => weather.close());
     const N = STAND_IN_HOST_NAMES;
     return {
       api,
       oss,
       icons,
       tiles,
+      weather,
       tileOrigin: front.origin,
       apiBase: api.baseUrl,
-      extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint, [FAKE_PROVIDER_KEY_SETTING]: providerKey },
-      outsideHosts: { [N.ossCredential]: oss.stsUrl, [N.ossBucket]: oss.bucketOrigin, [N.iconHost]: icons.origin },
-      origins: [...new Set([api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin].map((u) => new URL(u).origin))],
+      // The weather key is the stand-in's own, so the relay adds one it accepts.
+      extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint, [FAKE_PROVIDER_KEY_SETTING]: providerKey, weatherKey: weather.key },
+      outsideHosts: {
+        [N.ossCredential]: oss.stsUrl,
+        [N.ossBucket]: oss.bucketOrigin,
+        [N.iconHost]: icons.origin,
+        [N.weather]: weather.primaryOrigin,
+        [N.weatherIcons]: weather.primaryOrigin,
+        [N.openMeteo]: weather.openMeteoOrigin,
+      },
+      origins: [
+        ...new Set(
+          [api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin, weather.primaryOrigin, weather.openMeteoOrigin].map((u) => new URL(u).origin),
+        ),
+      ],
       stop: () => stopAll(stops),
     };
   } catch (e) {

@@ -2,7 +2,7 @@ import { mayFetchPrivate } from '../config';
 import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay } from '../relay/http_relay';
-import { outsideHostOf, relayOrigins } from '../outside_hosts';
+import { outsideHostOf, relayOrigins, relayQueryKeys } from '../outside_hosts';
 import { HTTP_CHANNEL, type RelayRequest } from '../../src/core/network/relay_protocol';
 
 export { HTTP_CHANNEL };
@@ -11,7 +11,8 @@ export { HTTP_CHANNEL };
  * "velinor/http": the page's outgoing HTTP. "request" relays one request to
  * the API base address or another allowed outside host; "apiBase" answers
  * the configured API base address; "outsideHost" {name} the address of a
- * named outside service ("" when there is none).
+ * named outside service ("" when there is none). Requests to the primary
+ * weather host get the host's client key added on the way out.
  */
 export function registerHttpChannel(host: RunningHost): HttpRelay {
   const relay = new HttpRelay({
@@ -19,6 +20,7 @@ export function registerHttpChannel(host: RunningHost): HttpRelay {
     allowedOrigins: () => relayOrigins(host.config),
     allowPrivate: (origin) => mayFetchPrivate(host.config, origin),
     loopbackOnly: host.config.loopbackOnly,
+    queryKeys: () => relayQueryKeys(host.config),
   });
   host.onClose(() => relay.close());
   host.bridge.registerMethodChannel(HTTP_CHANNEL, (method, args) => {

@@ -140,6 +140,30 @@ describe('relay', () => {
     }
   });
 
+  it("puts the host's weather key in front of the weather host's query, never into the reply or the log", async () => {
+    const weather = await startRecordingServer((_req, res) => res.writeHead(200).end('{}'));
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    try {
+      host.config.outsideHosts = { weather: weather.origin };
+      host.config.extra = { weatherKey: 'a9e4f07c3b5d1e86f2c0b7d94e3a5f' };
+      const ch = relayChannel();
+      const url = `${weather.origin}/v1/forecast.json?q=39.9%2C116.4&key=page&days=3`;
+      const reply = await ch.invokeMethod<{ url: string }>('request', { method: 'GET', url });
+      expect(weather.requests[0]!.url).toBe('/v1/forecast.json?key=a9e4f07c3b5d1e86f2c0b7d94e3a5f&q=39.9%2C116.4&days=3');
+      expect(reply.url).toBe(url);
+      // Another host gets no key.
+      await ch.invokeMethod('request', { method: 'GET', url: `${server.origin}/api/x?q=1` });
+      expect(server.requests[0]!.url).toBe('/api/x?q=1');
+      await weather.close();
+      await expect(ch.invokeMethod('request', { method: 'GET', url })).rejects.toMatchObject({ code: RelayErrorCode.connection });
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('\n')).not.toContain('a9e4f07c3b5d1e86f2c0b7d94e3a5f');
+    } finally {
+      await weather.close().catch(() => {});
+    }
+  });
+
   it('follows a redirect within the origin only, and only for GET', async () => {
     const other = await startRecordingServer();
     try {

@@ -35,6 +35,19 @@ export interface HttpRelayOptions {
   maxRedirects?: number;
   /** Refuse every address that is not loopback, before any name look-up (test hosts). */
   loopbackOnly?: boolean;
+  /**
+   * Query fields the host adds for an origin (a service's client key), asked
+   * afresh for every request. The field goes first in the query, replacing
+   * any field of that name the page sent; the page never learns its value.
+   */
+  queryKeys?: () => Iterable<RelayQueryKey>;
+}
+
+/** One query field that the relay adds to every request to `origin`. */
+export interface RelayQueryKey {
+  origin: string;
+  field: string;
+  value: string;
 }
 
 /** Thrown for every failed request; `code` is one of `RelayErrorCode`. */
@@ -149,6 +162,22 @@ export class HttpRelay {
     return allowed.has(url.origin);
   }
 
+  /** The address with the host's query key for its origin in front, or the address itself. */
+  private withQueryKey(url: URL): URL {
+    for (const k of this.options.queryKeys?.() ?? []) {
+      if (originOf(k.origin) !== url.origin || k.field === '') continue;
+      // The page's own fields keep their order and encoding.
+      const rest = url.search
+        .slice(1)
+        .split('&')
+        .filter((pair) => pair !== '' && fieldName(pair) !== k.field);
+      const keyed = new URL(url.href);
+      keyed.search = [`${encodeURIComponent(k.field)}=${encodeURIComponent(k.value)}`, ...rest].join('&');
+      return keyed;
+    }
+    return url;
+  }
+
   private check(req: RelayRequest): CheckedRequest {
     if (req === null || typeof req !== 'object') throw new RelayError(RelayErrorCode.badRequest, 'bad request');
     const method = typeof req.method === 'string' ? req.method.toUpperCase() : '';
@@ -202,6 +231,7 @@ export class HttpRelay {
       }
     }
     const https = url.protocol === 'https:';
+    const sent = this.withQueryKey(url);
     const headers: Record<string, string | number> = { ...r.headers };
     if (r.body !== null) headers['content-length'] = r.body.length;
     return new Promise<RelayReply>((resolve, reject) => {
@@ -228,7 +258,7 @@ export class HttpRelay {
         });
       };
 
-      req = (https ? httpsRequest : httpRequest)(url, {
+      req = (https ? httpsRequest : httpRequest)(sent, {
         method: r.method,
         headers,
         agent: https ? this.httpsAgent : this.httpAgent,
@@ -282,6 +312,7 @@ export class HttpRelay {
             statusText: res.statusMessage ?? '',
             headers: replyHeaders(res),
             body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+            // The address as the page asked it: an added key stays on the host.
             url: url.href,
           });
         });
@@ -299,6 +330,15 @@ interface CheckedRequest {
   connectMs: number;
   sendMs: number;
   receiveMs: number;
+}
+
+function fieldName(pair: string): string {
+  const raw = pair.split('=', 1)[0]!.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
 }
 
 function pickTimeout(asked: number | undefined, fallback: number | undefined): number {
