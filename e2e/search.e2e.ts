@@ -55,6 +55,7 @@ test('domestic search: type, search, tap a hit without address; the title heads 
   // the next opening shows the chosen title first in the history
   const again = await openSearch(page);
   await expect(again.getByRole('list', { name: '搜索历史' }).getByRole('button')).toHaveText(['天安门城楼']);
+  await page.screenshot({ path: info.outputPath('history.png') });
   await again.getByRole('list', { name: '搜索历史' }).getByRole('button').first().click();
   expect(await popped(page, 1)).toEqual({ name: '天安门城楼', address: '39.908692, 116.397477', lat: 39.908692, lng: 116.397477 });
 });
@@ -167,4 +168,15 @@ test('clearing the history asks first and leaves it empty', async ({ openHarness
   expect(await popped(page, 1)).toBeNull();
   search = await openSearch(page);
   await expect(search.getByText('暂无搜索历史')).toBeVisible();
+});
+
+test('a discovery tile selects its place (a latitude that is no number counts as 0); "更多 >" opens the discovery list', async ({ openHarness, page }) => {
+  await openHarness('search');
+  let search = await openSearch(page);
+  await search.getByRole('list', { name: '地图发现' }).getByRole('button', { name: '赤道附近' }).click();
+  expect(await popped(page, 0)).toEqual({ name: '赤道附近', address: '南海', lat: 0, lng: 112.5 });
+  search = await openSearch(page);
+  await expect(search.getByRole('list', { name: '搜索历史' }).getByRole('button')).toHaveText(['赤道附近']);
+  await search.getByRole('button', { name: '更多 >' }).click();
+  await expect.poll(() => page.evaluate(() => window.searchTest.location())).toBe('/discovery');
 });
