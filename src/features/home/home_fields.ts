@@ -5,7 +5,6 @@
  * A module that adds behaviour adds its fields to its own group here.
  */
 import type { RouteGuidance } from '../../map/guidance/route_guidance';
-import type { LatLngPair } from '../../map/geo/lat_lng';
 import type { StreamSubscription } from '../../map/location/broadcast_controller';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
@@ -136,18 +135,13 @@ export class HomeFields {
   popupFeature: SavedFeatureRef | null = null;
   popupOffset: ScreenOffset | null = null;
 
-  // ---- vertex rewrite (home_vertex_rewrite) ----
+  // ---- vertex rewrite (home_vertex_rewrite; the vertex list, undo stack and refresh loop are `home.rewriteSession`) ----
   rewriteFeature: SavedFeatureRef | null = null;
-  rewritePoints: LatLngPair[] = [];
   rewriteClosed = false;
   rewriteJson = '';
   rewriteColor: string | null = null;
   rewriteLineWidth: number | null = null;
-  rewriteRefreshing = false;
   vertexDragging = false;
-  rewriteRefreshPending = false;
-  rewriteRefreshFinal = false;
-  rewriteUndo: LatLngPair[][] = [];
 
   // ---- long press (home_long_press) ----
   longPressShown = false;

@@ -192,10 +192,8 @@ describe('map created and style loaded', () => {
       textIgnorePlacement: true,
     });
     rig.home.fields.rewriteFeature = {} as never;
-    rig.home.fields.rewritePoints = [{ latitude: 1, longitude: 2 } as never];
     await rig.home._onStyleLoaded();
     expect(rig.home.fields.rewriteFeature).toBeNull();
-    expect(rig.home.fields.rewritePoints).toEqual([]);
   });
 
   it('a load report while the style-loaded steps still run is dropped', async () => {

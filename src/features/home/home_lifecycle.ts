@@ -259,11 +259,8 @@ export async function onStyleLoaded(home: _HomePageState): Promise<void> {
     await home._syncDraftOverlay();
     await home._consumePendingLocate();
     f.overlayReloadPending = false;
-    if (f.rewriteFeature !== null) {
-      await helper.clearGeometryEdit();
-      f.rewriteFeature = null;
-      f.rewritePoints = [];
-    }
+    // The new style dropped the handles: the rewrite ends unsaved, with panning back.
+    if (f.rewriteFeature !== null) await home._endGeometryRewrite();
   } finally {
     f.styleLoadingGuard = false;
   }

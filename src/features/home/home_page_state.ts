@@ -45,6 +45,8 @@ import type { NavPoint } from '../nav/nav_point';
 import type { LatLng, LatLngPair } from '../../map/geo/lat_lng';
 import type { RouteGuidance } from '../../map/guidance/route_guidance';
 import type { LocationFix } from '../../map/location/location_fix';
+import { GeometryEditSession } from '../../map/overlay/geometry_edit_session';
+import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
 import type {
   AnnotationTapEvent,
@@ -88,6 +90,8 @@ export class _HomePageState extends ScreenState {
   readonly savedLoads: SavedLoadSeries;
   /** Every timer of the screen, cancelled together on dispose. */
   readonly timers: HomeTimers;
+  /** The vertex list, undo stack and shape refresh of a vertex rewrite (`home_vertex_rewrite.ts`). */
+  readonly rewriteSession: GeometryEditSession;
   /** The map view's controller once it has been created. */
   mapView: MapViewController | null = null;
   /** Removes the tap and drag listeners from the map view. */
@@ -114,6 +118,7 @@ export class _HomePageState extends ScreenState {
     this.fields = new HomeFields(deps.settings);
     this.mapController = deps.createMapHomeController();
     this.overlayHelper = deps.createOverlayHelper();
+    this.rewriteSession = new GeometryEditSession(this.overlayHelper);
     this.timers = new HomeTimers(deps.clock);
     this.savedLoads = new SavedLoadSeries(
       { get: () => this.fields.overlayLoadGeneration, set: (value) => (this.fields.overlayLoadGeneration = value) },
@@ -328,11 +333,49 @@ export class _HomePageState extends ScreenState {
   _onAnnotationTapped(event: AnnotationTapEvent): Promise<void> {
     return popup.onAnnotationTapped(this, event);
   }
+  _showFeaturePopup(ref: SavedFeatureRef): Promise<void> {
+    return popup.showFeaturePopup(this, ref);
+  }
+  _deleteFeature(ref: SavedFeatureRef): Promise<void> {
+    return popup.deleteFeature(this, ref);
+  }
+  _hideFeature(ref: SavedFeatureRef): Promise<void> {
+    return popup.hideFeature(this, ref);
+  }
+  _editFeature(ref: SavedFeatureRef): Promise<void> {
+    return popup.editFeature(this, ref);
+  }
+  /** The popup's 导航. */
+  _navigateToFeature(ref: SavedFeatureRef): Promise<void> {
+    return popup.navigateToFeature(this, ref);
+  }
 
   // ---- vertex rewrite (home_vertex_rewrite.ts) ----
 
+  _startGeometryRewrite(ref: SavedFeatureRef): Promise<void> {
+    return rewrite.startGeometryRewrite(this, ref);
+  }
   _onFeatureDrag(event: FeatureDragEvent): Promise<void> {
     return rewrite.onFeatureDrag(this, event);
+  }
+  _refreshGeometryEditShapeThrottled(final: boolean): Promise<void> {
+    return rewrite.refreshGeometryEditShapeThrottled(this, final);
+  }
+  _undoGeometryEdit(): Promise<void> {
+    return rewrite.undoGeometryEdit(this);
+  }
+  _cancelGeometryRewrite(): Promise<void> {
+    return rewrite.cancelGeometryRewrite(this);
+  }
+  _saveGeometryRewrite(): Promise<void> {
+    return rewrite.saveGeometryRewrite(this);
+  }
+  /** Ends a rewrite unsaved or after its save: every rewrite field cleared, the handles off the map. */
+  _endGeometryRewrite(): Promise<void> {
+    return rewrite.endGeometryRewrite(this);
+  }
+  _stripClosedRing<P extends LatLngPair>(points: readonly P[], closed: boolean): P[] {
+    return rewrite.stripClosedRing(points, closed);
   }
 
   // ---- map sources (home_map_source.ts) ----

@@ -59,6 +59,7 @@ export function pageHomeDeps(
     api: ApiService.instance,
     location: pageHomeLocation(ui),
     savedRows: LocalDb.instance,
+    localDb: LocalDb.instance,
     ui,
     navigator,
     styleBuilder: TileStyleBuilder,

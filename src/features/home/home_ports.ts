@@ -6,6 +6,7 @@
  * more of a holder widens its pick.
  */
 import type { PermissionContext } from '../../core/auth/permission_helper';
+import type { LocalDb } from '../../core/db/local_db';
 import type { ApiService } from '../../core/network/api_service';
 import type { CacheUtil } from '../../core/storage/cache_util';
 import type { DefaultIcons } from '../../core/storage/default_icons';
@@ -159,7 +160,24 @@ export type HomeApi = Pick<
   | 'getAllShowDrawroad'
   | 'getAllShowInterestAndTypeList'
   | 'getRoadRoute'
+  | 'deleteCollection'
+  | 'deleteMeasure'
+  | 'deleteDrawRoad'
+  | 'deleteInterest'
+  | 'deleteTrackRoadById'
+  | 'setCollectionShow'
+  | 'setMeasureShow'
+  | 'setDrawRoadShow'
+  | 'setInterestShow'
+  | 'setTrackRoadShow'
+  | 'getCollectionById'
+  | 'getMeasureById'
+  | 'rewriteCollection'
+  | 'rewriteMeasure'
 >;
+
+/** Single rows of the local database: the popup's hide and delete, the vertex rewrite's read and save. */
+export type HomeLocalDb = Pick<LocalDb, 'getById' | 'update' | 'delete'>;
 
 export type HomeStyleBuilder = Pick<
   typeof TileStyleBuilder,
@@ -226,6 +244,7 @@ export interface HomeDeps {
   location: HomeLocation;
   /** The local database's shown rows. */
   savedRows: SavedRowSource;
+  localDb: HomeLocalDb;
   ui: UiPort;
   navigator: HomeNavigator;
   styleBuilder: HomeStyleBuilder;

@@ -14,7 +14,14 @@ import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
 import { MapBean, type MapDataResponse, type OverlayMapBean } from '../../data/models/map_source_beans';
 import { SearchRoadRouteBean, type TrekResponse } from '../../data/models/service_beans';
-import { MapInterestAndTypeListBean } from '../../data/models/map_data_beans';
+import {
+  MapDataDrawRoadListBean,
+  MapDataListBean,
+  MapInterestAndTypeListBean,
+  MapInterestListBean,
+  MapMeasureListBean,
+  TrackRecordDataBean,
+} from '../../data/models/map_data_beans';
 import { DrawProvider } from '../../providers/draw_provider';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
@@ -494,6 +501,12 @@ export interface HomeRig {
   savedRows: Map<string, LocalDbRow[]>;
   /** The account's lists by operation; a missing one answers an empty list. */
   cloud: CloudAnswers;
+  /** The single-item server calls (delete, show, read, rewrite) with their arguments, in order. */
+  apiCalls: Array<{ name: string; args: unknown[] }>;
+  /** The single-row database calls (getById, update, delete) with their arguments, in order; they act on `savedRows`. */
+  dbCalls: Array<{ name: string; args: unknown[] }>;
+  /** The failure the next single-row database call throws, when set. */
+  dbFailure: { next: Error | null };
   location: FakeHomeLocation;
   saves: SaveScript;
   mapExport: FakeMapExport;
@@ -528,6 +541,24 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const savedRows = new Map<string, LocalDbRow[]>();
   const clipboard: string[] = [];
   const cloud: CloudAnswers = {};
+  const apiCalls: HomeRig['apiCalls'] = [];
+  const dbCalls: HomeRig['dbCalls'] = [];
+  const dbFailure: HomeRig['dbFailure'] = { next: null };
+  const itemCall =
+    <T,>(name: keyof CloudAnswers, empty: T) =>
+    async (...args: unknown[]): Promise<ApiResponse<T>> => {
+      apiCalls.push({ name, args });
+      const answer = cloud[name];
+      if (answer instanceof Error) throw answer;
+      return (answer as ApiResponse<T> | undefined) ?? new ApiResponse<T>(0, '', empty);
+    };
+  const dbCall = (name: string, args: unknown[]) => {
+    dbCalls.push({ name, args });
+    const failure = dbFailure.next;
+    dbFailure.next = null;
+    if (failure) throw failure;
+  };
+  const rowsOf = (table: string) => savedRows.get(table) ?? [];
   const location = new FakeHomeLocation();
   const cloudAnswer = <T,>(name: keyof CloudAnswers, empty: T) => async (): Promise<ApiResponse<T>> => {
     const answer = cloud[name];
@@ -605,9 +636,47 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
       getAllShowDrawroad: cloudAnswer('getAllShowDrawroad', []),
       getAllShowInterestAndTypeList: cloudAnswer('getAllShowInterestAndTypeList', new MapInterestAndTypeListBean({ typeList: [], interestList: [] })),
       getRoadRoute: (start, end, type) => roadRoutes.request(String(start), String(end), type),
+      deleteCollection: itemCall('deleteCollection', null),
+      deleteMeasure: itemCall('deleteMeasure', null),
+      deleteDrawRoad: itemCall('deleteDrawRoad', null),
+      deleteInterest: itemCall('deleteInterest', null),
+      deleteTrackRoadById: itemCall('deleteTrackRoadById', null),
+      setCollectionShow: itemCall('setCollectionShow', MapDataListBean.fromJson({})),
+      setMeasureShow: itemCall('setMeasureShow', MapMeasureListBean.fromJson({})),
+      setDrawRoadShow: itemCall('setDrawRoadShow', MapDataDrawRoadListBean.fromJson({})),
+      setInterestShow: itemCall('setInterestShow', MapInterestListBean.fromJson({})),
+      setTrackRoadShow: itemCall('setTrackRoadShow', TrackRecordDataBean.fromJson({})),
+      getCollectionById: itemCall('getCollectionById', MapDataListBean.fromJson({})),
+      getMeasureById: itemCall('getMeasureById', MapMeasureListBean.fromJson({})),
+      rewriteCollection: itemCall('rewriteCollection', null),
+      rewriteMeasure: itemCall('rewriteMeasure', null),
     },
     location,
     savedRows: { listShow: async (table) => savedRows.get(table) ?? [] },
+    localDb: {
+      getById: async (table, id) => {
+        dbCall('getById', [table, id]);
+        return rowsOf(table).find((row) => row.id === id) ?? null;
+      },
+      update: async (table, row, id) => {
+        dbCall('update', [table, { ...row }, id]);
+        const list = rowsOf(table);
+        const at = list.findIndex((r) => r.id === id);
+        if (at < 0) return 0;
+        const next = { ...list[at]! };
+        for (const [key, value] of Object.entries(row)) if (value !== undefined) next[key] = value;
+        list[at] = next;
+        return 1;
+      },
+      delete: async (table, id) => {
+        dbCall('delete', [table, id]);
+        const list = rowsOf(table);
+        const at = list.findIndex((r) => r.id === id);
+        if (at < 0) return 0;
+        list.splice(at, 1);
+        return 1;
+      },
+    },
     ui,
     navigator: {
       push: async (location: string) => {
@@ -722,6 +791,9 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     savedRows,
     clipboard,
     cloud,
+    apiCalls,
+    dbCalls,
+    dbFailure,
     location,
     saves,
     mapExport,

@@ -3,7 +3,7 @@ import { LatLng } from '../geo/lat_lng';
 import type { DelayedMapView } from './delayed_map_view.testkit';
 import { delayedOverlayRig } from './delayed_overlay_rig.testkit';
 import { GeometryEditOverlay } from './geometry_edit_overlay';
-import { GeometryEditSession } from './geometry_edit_session';
+import { GeometryEditSession, MAX_UNDO_SNAPSHOTS, stripClosedRing } from './geometry_edit_session';
 import { startSettings, stopSettings } from './overlay.testkit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
@@ -133,5 +133,108 @@ describe('dragging handles', () => {
     });
     expect(flat(session.vertices)).toEqual(flat(square));
     expect(await session.undo()).toBe(false);
+  });
+});
+
+describe('undo, refresh and the ring', () => {
+  it.each([
+    ['closed ring with its closing vertex', [ll(0, 0), ll(0, 2), ll(2, 2), ll(0, 0)], true, 3],
+    ['closed ring without it', [ll(0, 0), ll(0, 2), ll(2, 2)], true, 3],
+    ['open line ending where it began', [ll(0, 0), ll(0, 2), ll(0, 0)], false, 3],
+    ['two equal points of a ring', [ll(1, 1), ll(1, 1)], true, 1],
+    ['one point', [ll(1, 1)], true, 1],
+    ['nearly closed', [ll(0, 0), ll(0, 2), ll(0, 1e-12)], true, 3],
+  ])('_stripClosedRing: %s', (_name, points, closed, count) => {
+    const open = stripClosedRing(points, closed);
+    expect(open).toHaveLength(count);
+    expect(open).not.toBe(points);
+  });
+
+  it('keeps at most 50 snapshots: the 51st pushes the oldest out, 50 undos go 50 changes back', async () => {
+    const { map, edit, session } = setup();
+    await session.start(false, null, null, [ll(0, 0), ll(0, 1)]);
+    for (let i = 1; i <= MAX_UNDO_SNAPSHOTS + 1; i++) {
+      map.dragCircle(edit.editVertexCircles.find((c) => edit.editVertexIndexOf(c.id) === 0)!, [{ lat: 0, lng: 0 }, { lat: i, lng: 0 }]);
+      await session.whenIdle();
+    }
+    expect(session.undoDepth).toBe(MAX_UNDO_SNAPSHOTS);
+    for (let i = 0; i < MAX_UNDO_SNAPSHOTS; i++) expect(await session.undo()).toBe(true);
+    // The start state (lat 0) fell out; the oldest kept is after the first drag.
+    expect(session.vertices[0]!.latitude).toBe(1);
+    expect(await session.undo()).toBe(false);
+  });
+
+  it('requests during a running refresh give exactly one more pass; a final request is honoured by it', async () => {
+    const { edit, session } = setup();
+    await session.start(false, null, null, square);
+    const passes: boolean[] = [];
+    let release: () => void = () => {};
+    edit.refreshGeometryEditShape = async (_c, _col, _w, _v, rebuild) => {
+      passes.push(rebuild);
+      await new Promise<void>((resolve) => (release = resolve));
+    };
+    const first = session.requestRefresh(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    for (let i = 0; i < 10; i++) void session.requestRefresh(false);
+    void session.requestRefresh(true);
+    void session.requestRefresh(false);
+    while (passes.length < 2) {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    release();
+    await first;
+    expect(passes).toEqual([false, true]);
+  });
+
+  it('a failing refresh leaves the loop ready for the next request', async () => {
+    const { edit, session } = setup();
+    await session.start(false, null, null, square);
+    let fail = true;
+    const passes: number[] = [];
+    edit.refreshGeometryEditShape = async () => {
+      passes.push(passes.length);
+      if (fail) throw new Error('map view gone');
+    };
+    await session.requestRefresh(false);
+    fail = false;
+    await session.requestRefresh(true);
+    expect(passes).toEqual([0, 1]);
+  });
+
+  it('dragging the mid-point of the closing segment appends the new vertex after the last one, in one undo step', async () => {
+    const { map, edit, session } = setup();
+    await session.start(true, null, null, square);
+    const closing = edit.editMidCircles.find((c) => edit.editMidSegOf(c.id) === 3)!;
+    map.dragCircle(closing, [
+      { lat: 1, lng: 0 },
+      { lat: 1, lng: -1 },
+    ]);
+    await session.whenIdle();
+    expect(flat(session.vertices)).toEqual([
+      [0, 0],
+      [0, 2],
+      [2, 2],
+      [2, 0],
+      [1, -1],
+    ]);
+    expect(edit.editVertexIndexOf(closing.id)).toBe(4);
+    expect(edit.editMidCircles).toHaveLength(5);
+    expect(session.undoDepth).toBe(1);
+    expect(await session.undo()).toBe(true);
+    expect(flat(session.vertices)).toEqual(flat(square));
+  });
+
+  it('ending the edit empties the undo stack and drops the waiting refreshes', async () => {
+    const { map, edit, session } = setup();
+    await session.start(false, null, null, square);
+    map.dragCircle(edit.editVertexCircles[0]!, [{ lat: 0, lng: 0 }, { lat: 1, lng: 1 }]);
+    expect(session.undoDepth).toBe(1);
+    await session.end();
+    await session.whenIdle();
+    expect(session.undoDepth).toBe(0);
+    expect(map.annotations('circle')).toHaveLength(0);
+    expect(map.annotations('line')).toHaveLength(0);
   });
 });

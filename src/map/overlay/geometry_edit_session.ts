@@ -2,6 +2,18 @@ import type { FeatureDragEvent } from '../../platform/map_view/map_view_controll
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import type { GeometryEditOverlay } from './geometry_edit_overlay';
 
+/** Undo snapshots kept; a newer one pushes the oldest out. */
+export const MAX_UNDO_SNAPSHOTS = 50;
+
+/** The open vertex list of a shape: a closed ring without its repeated closing vertex, else a copy. */
+export function stripClosedRing<P extends LatLngPair>(points: readonly P[], closed: boolean): P[] {
+  const count = points.length;
+  const last = points[count - 1];
+  const first = points[0];
+  if (closed && count >= 2 && last!.latitude === first!.latitude && last!.longitude === first!.longitude) return points.slice(0, count - 1);
+  return [...points];
+}
+
 /** The vertex-editing operations of the overlay renderer that a reshaping screen calls. */
 export type GeometryEditTarget = Pick<
   GeometryEditOverlay,
@@ -50,9 +62,7 @@ export class GeometryEditSession {
 
   /** Starts editing these vertices (a closing vertex equal to the first is left out for a closed shape). */
   async start(closed: boolean, color: string | null, width: number | null, vertices: readonly LatLngPair[]): Promise<void> {
-    const list = vertices.map((vertex) => LatLng.from(vertex));
-    const count = list.length;
-    if (closed && count >= 2 && list[count - 1]!.equals(list[0]!)) list.pop();
+    const list = stripClosedRing(vertices.map((vertex) => LatLng.from(vertex)), closed);
     this._vertices = list;
     this._closed = closed;
     this._color = color;
@@ -62,9 +72,16 @@ export class GeometryEditSession {
     await this.overlay.startGeometryEdit(closed, color, width, [...list]);
   }
 
-  /** Ends the edit and takes the handles and the shape off the map; gives the final vertices. */
+  /**
+   * Ends the edit and takes the handles and the shape off the map; gives the final vertices.
+   * The undo stack and the waiting refresh requests go with it, so nothing of this edit
+   * reaches the next one.
+   */
   async end(): Promise<LatLng[]> {
     this._editing = false;
+    this.undoStack.length = 0;
+    this.refreshWanted = false;
+    this.finalWanted = false;
     await this.overlay.clearGeometryEdit();
     return [...this._vertices];
   }
@@ -93,7 +110,7 @@ export class GeometryEditSession {
           console.warn('[overlay] promote mid-point: ', err);
         });
         promoted = true;
-        this.requestRefresh(false);
+        void this.requestRefresh(false);
       }
     }
     const index = overlay.editVertexIndexOf(event.id);
@@ -102,17 +119,18 @@ export class GeometryEditSession {
     if (event.phase === 'start' && !promoted) this.pushUndo();
     this._vertices[index] = point;
     void overlay.moveEditVertex(index, point);
-    this.requestRefresh(event.phase === 'end');
+    void this.requestRefresh(event.phase === 'end');
   }
 
   /**
    * At most one refresh runs at a time; requests meanwhile merge into one more run. A final
    * request makes that run rebuild the mid-point handles, other runs move them.
    */
-  requestRefresh(final: boolean): void {
+  requestRefresh(final: boolean): Promise<void> {
     this.refreshWanted = true;
     if (final) this.finalWanted = true;
     this.refreshRun ??= this.pumpRefresh();
+    return this.refreshRun;
   }
 
   /** Completes when no refresh is running or wanted. */
@@ -142,5 +160,6 @@ export class GeometryEditSession {
 
   private pushUndo(): void {
     this.undoStack.push([...this._vertices]);
+    if (this.undoStack.length > MAX_UNDO_SNAPSHOTS) this.undoStack.splice(0, this.undoStack.length - MAX_UNDO_SNAPSHOTS);
   }
 }
