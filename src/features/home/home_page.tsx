@@ -22,6 +22,8 @@ import { GpsStatusBadge } from './gps_status_badge';
 import { HomeFreeDrawLayer } from './home_drawing_layers';
 import { HomeEditBar } from './home_edit_bar';
 import { GuidanceCard } from './home_guidance_card';
+import { HomeFeaturePopup } from './home_feature_popup_view';
+import { GeometryEditBar } from './home_geometry_edit_bar';
 import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
 import { runLogged } from './home_lifecycle';
@@ -282,6 +284,8 @@ function HomeChrome({ home }: { home: _HomePageState }) {
           />
         </Place>
       )}
+      {shown.has('vertexEditBar') && <GeometryEditBar home={home} />}
+      {shown.has('featurePopup') && <HomeFeaturePopup home={home} />}
     </>
   );
 }

@@ -54,6 +54,10 @@ export interface HomeTestView {
   readonly sourceTiles: Readonly<Record<string, readonly string[]>>;
   readonly contourOn: boolean;
   readonly fullscreen: boolean;
+  /** The feature popup's item and its anchor on screen (logical pixels). */
+  readonly popup: { readonly featureKey: string; readonly offset: { x: number; y: number } | null } | null;
+  /** A vertex rewrite: the vertices in map coordinates, the undo depth and whether a handle is dragged. */
+  readonly rewrite: { readonly vertices: readonly (readonly [number, number])[]; readonly undo: number; readonly dragging: boolean } | null;
   /** The running guidance: its progress, the follow switch and the route's points as [lat, lng]; none without one. */
   readonly nav: HomeNavTestView | null;
 }
@@ -96,6 +100,8 @@ export interface HomeTestHook {
   draftRedraws(): readonly DraftRedrawRecord[];
   /** Feature keys of the saved features the map has drawn at a map point (hit-tested on the rendered map). */
   featureKeysAt(lat: number, lng: number): string[];
+  /** The vertex-edit handle the rendered map shows at a map point: a vertex index, a mid-point's segment, or none. */
+  editHandleAt(lat: number, lng: number): { readonly vertex?: number; readonly segment?: number } | null;
 }
 
 declare global {
@@ -154,6 +160,7 @@ export function exposeHome(home: _HomePageState): () => void {
     },
     draftRedraws: () => [...draftRedraws],
     featureKeysAt: (lat, lng) => (current ? featureKeysAt(current, lat, lng) : []),
+    editHandleAt: (lat, lng) => (current ? editHandleAt(current, lat, lng) : null),
   };
   return () => {
     if (current === home) current = null;
@@ -201,6 +208,14 @@ function viewOf(home: _HomePageState): HomeTestView {
     contourOn: home.fields.contourOn,
     fullscreen: home.deps.mapProvider.fullscreen,
     nav: navOf(home),
+    popup: home.fields.popupFeature && { featureKey: home.fields.popupFeature.featureKey, offset: home.fields.popupOffset },
+    rewrite:
+      home.fields.rewriteFeature &&
+      ({
+        vertices: home.rewriteSession.vertices.map((p) => [p.latitude, p.longitude] as const),
+        undo: home.rewriteSession.undoDepth,
+        dragging: home.fields.vertexDragging,
+      } as const),
   };
 }
 
@@ -234,12 +249,31 @@ function safeList(list: () => string[]): string[] {
   }
 }
 
-function featureKeysAt(home: _HomePageState, lat: number, lng: number): string[] {
-  const view = home.mapView as (MapViewController & { map?: { queryRenderedFeatures(p: [number, number]): Array<{ id?: unknown; layer: { id: string } }> } }) | null;
+type RenderedMapView = MapViewController & { map?: { queryRenderedFeatures(p: [number, number]): Array<{ id?: unknown; layer: { id: string } }> } };
+
+function renderedAt(home: _HomePageState, lat: number, lng: number): Array<{ id?: unknown; layer: { id: string } }> {
+  const view = home.mapView as RenderedMapView | null;
   if (!view?.map) return [];
   const at = view.toScreenLocation({ lat, lng });
+  return view.map.queryRenderedFeatures([at.x / view.pixelRatio, at.y / view.pixelRatio]);
+}
+
+function editHandleAt(home: _HomePageState, lat: number, lng: number): { vertex?: number; segment?: number } | null {
+  const edit = home.overlayHelper.edit;
+  for (const feature of renderedAt(home, lat, lng)) {
+    if (!feature.layer.id.endsWith('circle') || typeof feature.id !== 'number') continue;
+    const id = `circle-${feature.id}`;
+    const vertex = edit.editVertexIndexOf(id);
+    if (vertex !== null) return { vertex };
+    const segment = edit.editMidSegOf(id);
+    if (segment !== null) return { segment };
+  }
+  return null;
+}
+
+function featureKeysAt(home: _HomePageState, lat: number, lng: number): string[] {
   const keys = new Set<string>();
-  for (const feature of view.map.queryRenderedFeatures([at.x / view.pixelRatio, at.y / view.pixelRatio])) {
+  for (const feature of renderedAt(home, lat, lng)) {
     const kind = (['fill', 'line', 'symbol', 'circle'] as const).find((k) => feature.layer.id.endsWith(k));
     if (!kind || typeof feature.id !== 'number') continue;
     const ref = home.overlayHelper.resolveAnnotation({ id: `${kind}-${feature.id}` });

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { expect, testWithStandIns as test } from './fixtures';
+import type { TestHost } from '../host/testing/test_host.testkit';
+import { LocalDb } from '../src/core/db/local_db';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { MethodChannel } from '../src/core/native/method_channel';
+import { GeometryJson } from '../src/map/geometry/geometry_json';
+import { homeView, waitForHome } from './home_view';
+
+test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
+
+const feature = (type: string, coordinates: unknown) => JSON.stringify({ feature: { type: 'Feature', geometry: { type, coordinates } } });
+/** A shown local polygon (stored with its closing vertex) and a shown local line beside it. */
+const RING = [[104.0, 39.5], [106.5, 39.5], [105.2, 41.5], [104.0, 39.5]];
+const POLYGON = feature('Polygon', [RING]);
+const POLYGON_INSIDE = { lat: 40.2, lng: 105.2 };
+const LINE = feature('LineString', [[101.0, 38.0], [103.0, 38.0]]);
+
+function localDb(host: TestHost): LocalDb {
+  const page = host.connectPage();
+  return new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
+}
+
+const handleAt = (page: Page, lat: number, lng: number) => page.evaluate(({ lat, lng }) => window.__home!.editHandleAt(lat, lng), { lat, lng });
+
+const screenOf = async (page: Page, lat: number, lng: number) => (await page.evaluate(({ lat, lng }) => window.__home!.screenOf(lat, lng), { lat, lng }))!;
+
+/** A real mouse drag in small steps, as a finger moves. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + (to.x - from.x) * 0.1, from.y + (to.y - from.y) * 0.1, { steps: 3 });
+  await page.mouse.move(to.x, to.y, { steps });
+  await page.mouse.up();
+}
+
+test('tap a saved polygon, reshape it by its handles with undo, save it and find it changed after a reload', async ({ page, host, openApp }) => {
+  test.setTimeout(120_000);
+  const db = localDb(host);
+  const id = await db.insert('collection', { title: '草场', des: '夏季牧场', json: POLYGON, lat: '39.5', lng: '104.0', type: 'Polygon', is_show: 1, file_id: 0, title_visible: 0 });
+  await db.insert('collection', { title: '小路', json: LINE, lat: '38.0', lng: '101.0', type: 'LineString', is_show: 1, file_id: 0, title_visible: 0 });
+  const key = `l|collection|${id}`;
+  await openApp();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.length === 2, 30_000);
+
+  // A tap inside the polygon opens its popup; the camera brings the anchor to the centre.
+  // Drawn where it is stored: the rendered map hit-tests it there before the tap.
+  await expect.poll(() => page.evaluate(({ lat, lng }) => window.__home!.featureKeysAt(lat, lng), POLYGON_INSIDE)).toEqual([key]);
+  const inside = await screenOf(page, POLYGON_INSIDE.lat, POLYGON_INSIDE.lng);
+  await page.mouse.click(inside.x, inside.y);
+  const popup = page.locator(`[data-feature-popup="${key}"]`);
+  await expect(popup).toBeVisible();
+  await expect(popup.getByText('草场')).toBeVisible();
+  await expect(popup.getByText('描述：夏季牧场')).toBeVisible();
+  await expect(popup.getByText('本地标注')).toBeVisible();
+  for (const label of ['编辑', '属性', '隐藏', '删除']) await expect(popup.getByRole('button', { name: label })).toBeVisible();
+  await expect(popup.getByRole('button', { name: '导航' })).toHaveCount(0);
+  await waitForHome(page, (v) => v.liveCamera !== null && Math.abs(v.liveCamera.lng - 104.0) < 0.01 && Math.abs(v.liveCamera.lat - 39.5) < 0.01);
+  const expectPopupAboveAnchor = async () => {
+    await expect
+      .poll(async () => {
+        const v = (await homeView(page))!;
+        const at = v.popup?.offset;
+        const anchor = await screenOf(page, 39.5, 104.0);
+        const box = await popup.boundingBox();
+        if (!at || !box) return null;
+        // Pinned to the anchor, about 210 above it (the left edge stays clear of the rails).
+        return Math.abs(at.x - anchor.x) < 2 && Math.abs(at.y - anchor.y) < 2 && Math.abs(box.y - (anchor.y - 210)) < 2 && box.x >= 62;
+      }, { timeout: 10_000 })
+      .toBe(true);
+  };
+  await expectPopupAboveAnchor();
+  await page.screenshot({ path: test.info().outputPath('popup.png') });
+
+  // It follows a pan of the map.
+  const before = (await popup.boundingBox())!;
+  await drag(page, { x: 260, y: 650 }, { x: 200, y: 700 });
+  await expectPopupAboveAnchor();
+  const after = (await popup.boundingBox())!;
+  expect(after.y - before.y).toBeGreaterThan(30);
+
+  // 编辑: the other items leave the map; three blue vertex handles and three white mid-points.
+  await popup.getByRole('button', { name: '编辑' }).click();
+  const bar = page.locator('[data-geometry-edit-bar]');
+  await expect(bar).toBeVisible();
+  await expect(bar.getByText('拖动蓝/白点调整形状，白点可插入顶点')).toBeVisible();
+  await expect(bar.getByRole('button', { name: '撤销' })).toBeDisabled();
+  const editing = await waitForHome(page, (v) => v.rewrite !== null && v.annotations.circle === 6 && v.featureKeys.length === 0);
+  expect(editing.rewrite!.vertices).toHaveLength(3);
+  expect(editing.toasts).toContain('拖动蓝/白点调整形状（未拖点时可拖地图）');
+  await expect(popup).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('rewrite-start.png') });
+
+  // Dragging a vertex moves it; the map does not pan.
+  const camera = editing.liveCamera!;
+  const [lat1, lng1] = editing.rewrite!.vertices[1]!;
+  await expect.poll(() => handleAt(page, lat1, lng1)).toEqual({ vertex: 1 });
+  const v1 = await screenOf(page, lat1, lng1);
+  await drag(page, v1, { x: v1.x + 20, y: v1.y - 60 });
+  const moved = await waitForHome(page, (v) => v.rewrite !== null && !v.rewrite.dragging && v.rewrite.undo === 1 && v.rewrite.vertices[1]![0] > lat1);
+  expect(moved.liveCamera!.lat).toBeCloseTo(camera.lat, 9);
+  expect(moved.liveCamera!.lng).toBeCloseTo(camera.lng, 9);
+  await expect(bar.getByRole('button', { name: '撤销' })).toBeEnabled();
+
+  // Dragging the white mid-point of the first segment inserts a vertex there.
+  const [a, b] = [moved.rewrite!.vertices[0]!, moved.rewrite!.vertices[1]!];
+  // The final pass of the drag rebuilds the mid-points: grab it once the map shows it.
+  await expect.poll(() => handleAt(page, (a[0] + b[0]) / 2, (a[1] + b[1]) / 2)).toEqual({ segment: 0 });
+  const mid = await screenOf(page, (a[0] + b[0]) / 2, (a[1] + b[1]) / 2);
+  await drag(page, mid, { x: mid.x - 40, y: mid.y - 30 });
+  const inserted = await waitForHome(page, (v) => v.rewrite !== null && v.rewrite.vertices.length === 4 && v.annotations.circle === 8 && !v.rewrite.dragging);
+  expect(inserted.rewrite!.undo).toBe(2);
+  await page.screenshot({ path: test.info().outputPath('rewrite-inserted.png') });
+
+  // 撤销 takes the insertion back.
+  await bar.getByRole('button', { name: '撤销' }).click();
+  const undone = await waitForHome(page, (v) => v.rewrite !== null && v.rewrite.vertices.length === 3 && v.annotations.circle === 6);
+  expect(undone.rewrite!.vertices[1]).toEqual(moved.rewrite!.vertices[1]);
+
+  // 保存: stored, the items back, the bar gone.
+  await bar.getByRole('button', { name: '保存' }).click();
+  await waitForHome(page, (v) => v.rewrite === null && v.toasts.includes('已保存') && v.featureKeys.length === 2);
+  await expect(bar).toHaveCount(0);
+  const row = (await db.getById('collection', id))!;
+  const ring = GeometryJson.parse(String(row.json)).points;
+  expect(ring).toHaveLength(4);
+  expect(ring[3]).toEqual(ring[0]);
+  expect(ring[1]!.latitude).toBeGreaterThan(39.5 + 0.01);
+  expect(ring[0]!.latitude).toBeCloseTo(39.5, 6);
+  expect(ring[0]!.longitude).toBeCloseTo(104.0, 6);
+
+  // After a reload the changed ring is drawn with the other item, and the map pans again.
+  await page.reload();
+  const reloaded = await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.length === 2 && v.liveCamera !== null, 30_000);
+  await drag(page, { x: 200, y: 600 }, { x: 260, y: 660 });
+  await expect
+    .poll(async () => {
+      const cam = (await homeView(page))!.liveCamera!;
+      return Math.abs(cam.lat - reloaded.liveCamera!.lat) + Math.abs(cam.lng - reloaded.liveCamera!.lng);
+    })
+    .toBeGreaterThan(1e-4);
+  await page.screenshot({ path: test.info().outputPath('after-reload.png') });
+});
