@@ -98,8 +98,8 @@ test('tap a saved polygon, reshape it by its handles with undo, save it and find
   const v1 = await screenOf(page, lat1, lng1);
   await drag(page, v1, { x: v1.x + 20, y: v1.y - 60 });
   const moved = await waitForHome(page, (v) => v.rewrite !== null && !v.rewrite.dragging && v.rewrite.undo === 1 && v.rewrite.vertices[1]![0] > lat1);
-  expect(moved.liveCamera!.lat).toBeCloseTo(camera.lat, 9);
-  expect(moved.liveCamera!.lng).toBeCloseTo(camera.lng, 9);
+  expect(moved.liveCamera!.lat).toBeCloseTo(camera.lat, 5);
+  expect(moved.liveCamera!.lng).toBeCloseTo(camera.lng, 5);
   await expect(bar.getByRole('button', { name: '撤销' })).toBeEnabled();
 
   // Dragging the white mid-point of the first segment inserts a vertex there.

@@ -90,6 +90,13 @@ export interface DraftRedrawRecord {
   readonly currentStroke: number;
 }
 
+/** One finished shape refresh of a vertex rewrite. */
+export interface EditRefreshRecord {
+  readonly at: number;
+  /** Drag events the screen had handled when the refresh started. */
+  readonly dragEvents: number;
+}
+
 export interface HomeTestHook {
   view(): HomeTestView | null;
   /** Where a map point is on screen now, in logical pixels (null without a map view). */
@@ -100,6 +107,10 @@ export interface HomeTestHook {
   draftRedraws(): readonly DraftRedrawRecord[];
   /** Feature keys of the saved features the map has drawn at a map point (hit-tested on the rendered map). */
   featureKeysAt(lat: number, lng: number): string[];
+  /** The latest finished shape refreshes of a vertex rewrite: when each had reached the map, and how many drag events it covered. */
+  editRefreshes(): readonly EditRefreshRecord[];
+  /** Drag events of edit handles the screen has handled so far. */
+  dragEvents(): number;
   /** The vertex-edit handle the rendered map shows at a map point: a vertex index, a mid-point's segment, or none. */
   editHandleAt(lat: number, lng: number): { readonly vertex?: number; readonly segment?: number } | null;
 }
@@ -115,6 +126,8 @@ let styleLoads = 0;
 let current: _HomePageState | null = null;
 const draftRedraws: DraftRedrawRecord[] = [];
 const DRAFT_REDRAWS_KEPT = 4000;
+const editRefreshes: EditRefreshRecord[] = [];
+let dragEvents = 0;
 
 /** In the test build, the port records the toasts it shows. */
 export function withToastRecord(ui: UiPort): UiPort {
@@ -149,6 +162,18 @@ export function exposeHome(home: _HomePageState): () => void {
     draftRedraws.push({ at: performance.now(), currentStroke: args.currentStroke.length });
     if (draftRedraws.length > DRAFT_REDRAWS_KEPT) draftRedraws.splice(0, draftRedraws.length - DRAFT_REDRAWS_KEPT);
   };
+  const onFeatureDrag = home._onFeatureDrag.bind(home);
+  home._onFeatureDrag = (event) => {
+    dragEvents += 1;
+    return onFeatureDrag(event);
+  };
+  const refreshEditShape = helper.refreshGeometryEditShape.bind(helper);
+  helper.refreshGeometryEditShape = async (...args) => {
+    const covered = dragEvents;
+    await refreshEditShape(...args);
+    editRefreshes.push({ at: performance.now(), dragEvents: covered });
+    if (editRefreshes.length > DRAFT_REDRAWS_KEPT) editRefreshes.splice(0, editRefreshes.length - DRAFT_REDRAWS_KEPT);
+  };
   window.__home = {
     view: () => (current ? viewOf(current) : null),
     screenOf: (lat, lng) => {
@@ -160,6 +185,8 @@ export function exposeHome(home: _HomePageState): () => void {
     },
     draftRedraws: () => [...draftRedraws],
     featureKeysAt: (lat, lng) => (current ? featureKeysAt(current, lat, lng) : []),
+    editRefreshes: () => [...editRefreshes],
+    dragEvents: () => dragEvents,
     editHandleAt: (lat, lng) => (current ? editHandleAt(current, lat, lng) : null),
   };
   return () => {

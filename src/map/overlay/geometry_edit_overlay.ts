@@ -192,8 +192,11 @@ export class GeometryEditOverlay {
       if (this.editGeneration !== generation) return;
       const segment = this.editMidSegment.get(handle.id);
       if (segment === undefined || segment < 0 || segment >= expected) continue;
-      const at = midpoint(points[segment]!, points[(segment + 1) % count]!);
-      await ignoreFailure(() => need(controller.circleManager).update(handle, { geometry: toMapLatLng(at) }));
+      const at = toMapLatLng(midpoint(points[segment]!, points[(segment + 1) % count]!));
+      // During a drag only the two mid-points beside the dragged vertex move: the others stay untouched.
+      const now = handle.options.geometry;
+      if (now.lat === at.lat && now.lng === at.lng) continue;
+      await ignoreFailure(() => need(controller.circleManager).update(handle, { geometry: at }));
     }
   }
 
