@@ -10,6 +10,8 @@ import { PermissionHelper } from '../../core/auth/permission_helper';
 import { LocalDb } from '../../core/db/local_db';
 import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
+import { OssUploadUtil } from '../../core/network/oss_upload_util';
+import { MediaFiles } from '../../platform/media_files/media_files';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { UiPort } from '../../core/ui/ui_port';
 import { GeoFileExport } from '../../map/files/geo_file_export';
@@ -28,13 +30,15 @@ import type { DataPanelServices } from './left_data_manage_panel_state';
 import { PanelFolderOps } from './panel_folder_ops';
 import { PanelItemActions, type PanelItemActionDeps } from './panel_item_actions';
 import { PanelManageActions, type PanelManageDeps } from './panel_manage_actions';
+import { PanelSyncActions } from './panel_sync_actions';
 
 let filePicker: FilePicker | null = null;
+let mediaFiles: MediaFiles | null = null;
 
 export interface DataPanelWiring {
   ui: UiPort;
-  /** Read for its token on every action. */
-  user: { readonly token: string };
+  /** Read for its token (and the sync for the user's id) on every action. */
+  user: { readonly token: string; readonly user?: { readonly id: number } | null };
   map: PanelItemActionDeps['map'] & PanelManageDeps['map'];
   navigator: Pick<AppRouter<unknown>, 'push'>;
 }
@@ -68,6 +72,28 @@ export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
     exportFile: (name, format, rows) => GeoFileExport.export(name, format, rows),
     shareFile: (path, text) => shareOrDownload(deps.ui, path, text),
   });
+  const sync = new PanelSyncActions({
+    db: LocalDb.instance,
+    api: ApiService.instance,
+    map: deps.map,
+    settings: () => ({
+      titlePosition: CacheUtil.getTitlePosition(),
+      titleColor: CacheUtil.getTitleColor(),
+      titleSize: CacheUtil.getTitleSize(),
+      drawRoadColor: CacheUtil.getDrawRoadColor(),
+      drawRoadLineWidth: CacheUtil.getDrawRoadLineWidth(),
+      trackRecordLineColor: CacheUtil.getTrackRecordLineColor(),
+      trackRecordLineWidth: CacheUtil.getTrackRecordLineWidth(),
+    }),
+    pictures: {
+      upload: (folder, path, userId) => OssUploadUtil.uploadImage(folder, path, userId),
+      isInterestImage: (path) => (mediaFiles ??= new MediaFiles()).isInterestImage(path),
+    },
+    userId: () => deps.user.user?.id ?? 0,
+    folders,
+    log: (line) => console.debug(line),
+    now: () => Date.now(),
+  });
   return {
     db: LocalDb.instance,
     kinds: {
@@ -78,7 +104,7 @@ export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
     ui: deps.ui,
     analytics: UmengAnalytics,
     icons: { getDefaultIcon: () => CacheUtil.getDefaultIcon(), getDefaultInterestIcon: () => CacheUtil.getDefaultInterestIcon() },
-    actions: { ...items.actions, ...folders.actions, ...manage.actions },
+    actions: { ...items.actions, ...folders.actions, ...manage.actions, ...sync.actions },
   };
 }
 

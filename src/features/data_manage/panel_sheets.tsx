@@ -1,8 +1,10 @@
 /**
  * The data panel's bottom sheets: the folder menu, the move target and the
- * export format. Each resolves with its answer, undefined on dismissal.
+ * export format, the sync target. Each resolves with its answer, undefined on dismissal.
  */
 import { Box, ButtonBase, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import FolderIcon from '@mui/icons-material/Folder';
 import type { SheetControl, UiPort } from '../../core/ui/ui_port';
 import { FOLDER_AMBER } from './panel_rows';
@@ -66,6 +68,47 @@ export function showTargetFolderSheet<T extends { title: string }>(ui: Pick<UiPo
             <ListItemText primary={c.title} />
           </ListItemButton>
         ))}
+      </List>
+    </Box>
+  ));
+}
+
+/** One choice of the sync target: a top-level cloud folder, or the cloud root (id 0). */
+export interface CloudSyncChoice {
+  id: number;
+  title: string;
+}
+
+/** The answer of the last row of the sync target sheet. */
+export const CREATE_CLOUD_FOLDER = '__create__';
+
+const CLOUD_BLUE = '#42A5F5';
+const CREATE_TEAL = '#20B2AA';
+
+/** "同步到云端文件夹": one row per choice, then "新建云端文件夹…"; a choice's id, the create marker, or undefined. */
+export function showCloudSyncFolderSheet(ui: Pick<UiPort, 'showSheet'>, choices: readonly CloudSyncChoice[]): Promise<number | typeof CREATE_CLOUD_FOLDER | undefined> {
+  return ui.showSheet<number | typeof CREATE_CLOUD_FOLDER>({ name: 'showCloudSyncFolderSheet', background: '#fff' }, (control) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '80vh', pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, textAlign: 'center', pt: 2.5, pb: 1.5 }}>
+        同步到云端文件夹
+      </Typography>
+      <Divider />
+      <List sx={{ overflowY: 'auto', py: 0.5 }}>
+        {choices.map((c) => (
+          <ListItemButton key={c.id} onClick={() => control.close(c.id)} sx={{ minHeight: 56, px: 2.5 }}>
+            <ListItemIcon sx={{ minWidth: 44 }}>
+              <CloudOutlined sx={{ color: CLOUD_BLUE }} />
+            </ListItemIcon>
+            <ListItemText primary={c.title} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+          </ListItemButton>
+        ))}
+        <Divider component="li" sx={{ my: 0.5 }} />
+        <ListItemButton onClick={() => control.close(CREATE_CLOUD_FOLDER)} sx={{ minHeight: 56, px: 2.5 }}>
+          <ListItemIcon sx={{ minWidth: 44 }}>
+            <CreateNewFolderOutlined sx={{ color: CREATE_TEAL }} />
+          </ListItemIcon>
+          <ListItemText primary="新建云端文件夹…" slotProps={{ primary: { sx: { fontSize: 16, color: CREATE_TEAL, fontWeight: 500 } } }} />
+        </ListItemButton>
       </List>
     </Box>
   ));
