@@ -262,7 +262,8 @@ export class PanelManageActions {
   }
 }
 
-function isBelow(folder: _Node, n: _Node): boolean {
+/** True when the node lies anywhere below the folder in the loaded tree. */
+export function isBelow(folder: _Node, n: _Node): boolean {
   for (const c of folder.children) {
     if (c === n) return true;
     if (c.isFolder && isBelow(c, n)) return true;

@@ -24,7 +24,7 @@ import { OrderedJson } from '../../core/util/ordered_json';
 import type { MapProvider } from '../../providers/map_provider';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
-import { _isDescendantItemOf, collectCheckedNodes } from './panel_manage_actions';
+import { _isDescendantItemOf, collectCheckedNodes, isBelow } from './panel_manage_actions';
 import type { PanelFolderOps } from './panel_folder_ops';
 import type { _Node } from './panel_node';
 import { CREATE_CLOUD_FOLDER, showCloudSyncFolderSheet, type CloudSyncChoice } from './panel_sheets';
@@ -93,7 +93,7 @@ export class SyncImageUploadError extends Error {
 type Panel = _LeftDataManagePanelState;
 
 /** One loose item of a run: its node, its row (null when gone) and its record. */
-interface LooseItem {
+export interface LooseItem {
   node: _Node;
   row: LocalDbRow | null;
   record: UploadItemJson | null;
@@ -110,7 +110,7 @@ const isUrl = (s: string): boolean => s.startsWith('http://') || s.startsWith('h
 
 /** The ticked folders that lie below no other ticked folder, in the given order. */
 export function outermostFolders(folders: readonly _Node[]): _Node[] {
-  return folders.filter((f) => !folders.some((g) => g !== f && containsNode(g, f)));
+  return folders.filter((f) => !folders.some((g) => g !== f && isBelow(g, f)));
 }
 
 export class PanelSyncActions {
@@ -323,17 +323,7 @@ export class PanelSyncActions {
     const token = panel.services.user.token;
     if (token === '') return undefined;
     ui.toast('加载云端文件夹…');
-    const kind = panel._kind;
-    const loadFolders = async (): Promise<CloudSyncChoice[]> => {
-      const out: CloudSyncChoice[] = allowRoot ? [{ id: 0, title: '云端根目录' }] : [];
-      try {
-        const level = await panel.services.kinds.loadCloudChildren(kind, 0, token);
-        for (const f of level.files) out.push({ id: f.id, title: f.title !== '' ? f.title : '未命名' });
-      } catch {
-        // a failed load gives no folders
-      }
-      return out;
-    };
+    const loadFolders = () => this._loadSyncFolders(panel, allowRoot, token);
     const onlyFolder = (choices: readonly CloudSyncChoice[]): number | undefined => {
       const usable = choices.filter((c) => c.id !== 0);
       return usable.length === 1 ? usable[0]!.id : undefined;
@@ -370,6 +360,18 @@ export class PanelSyncActions {
       }
     }
     return undefined;
+  }
+
+  /** The choices of the target sheet: the cloud root when allowed, then the top-level cloud folders in the server's order. */
+  async _loadSyncFolders(panel: Panel, allowRoot: boolean, token: string): Promise<CloudSyncChoice[]> {
+    const out: CloudSyncChoice[] = allowRoot ? [{ id: 0, title: '云端根目录' }] : [];
+    try {
+      const level = await panel.services.kinds.loadCloudChildren(panel._kind, 0, token);
+      for (const f of level.files) out.push({ id: f.id, title: f.title !== '' ? f.title : '未命名' });
+    } catch {
+      // a failed load gives no folders
+    }
+    return out;
   }
 
   /** One request per loose item; the set of local ids the server accepted. */
@@ -529,14 +531,6 @@ function collectTracks(ticked: readonly _Node[]): _Node[] {
   };
   for (const n of ticked) add(n);
   return out;
-}
-
-function containsNode(folder: _Node, n: _Node): boolean {
-  for (const c of folder.children) {
-    if (c === n) return true;
-    if (c.isFolder && containsNode(c, n)) return true;
-  }
-  return false;
 }
 
 function int(v: unknown, fallback: number): number {
