@@ -3,13 +3,12 @@
 // the refreshed edit shape that includes it being on the map (and to the next frame after that),
 // beside the frame time of the same map, in the same edit, with no drag. Target: the median
 // move-to-drawn within one 16 ms frame; p95 reported.
-import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from '../e2e/fixtures';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
-import type { HomeTestView } from '../src/features/home/home_test_hook';
-import { spread } from './spread';
+import { waitForHome as waitForHomeView } from '../e2e/home_view';
+import { percentile, spread } from './spread';
 
 const VERTICES = 50;
 const MOVES = 300;
@@ -18,20 +17,7 @@ const TARGET_MS = 16;
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
-async function waitForHome(page: Page, ready: (v: HomeTestView) => boolean): Promise<HomeTestView> {
-  await expect
-    .poll(async () => {
-      const v = await page.evaluate(() => window.__home?.view() ?? null);
-      return v !== null && ready(v);
-    }, { timeout: 60_000 })
-    .toBe(true);
-  return (await page.evaluate(() => window.__home!.view()))!;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
+const waitForHome: typeof waitForHomeView = (page, ready) => waitForHomeView(page, ready, 60_000);
 
 /** "median 3.1, p95 7.9, max 12.0 ms (n)". */
 function summary(values: readonly number[]): string {

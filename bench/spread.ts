@@ -20,3 +20,9 @@ export function spreadText(values: readonly number[], digits = 0, unit = 'ms'): 
   const { min, median, max } = spread(values);
   return `min ${min.toFixed(digits)}, median ${median.toFixed(digits)}, max ${max.toFixed(digits)} ${unit} (${values.length} rounds)`;
 }
+
+/** The value at fraction `p` (0..1) of the sorted values (the larger one between two). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((first, second) => first - second);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
