@@ -17,6 +17,9 @@ export function chromiumPath(): string {
 }
 
 export const CHROMIUM_ARGS = [
+  // Tests never leave the machine: every name but the loopback ones resolves to nothing
+  // (outside pages opened in the app's web view show the browser's error page).
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -58,6 +58,11 @@ export const testWithStandIns = test.extend<{ standIns: StandIns; standInHostCon
     await standIns.stop();
   },
   standInHostConfig: [{}, { option: true }],
+  host: async ({ host, standIns }, use) => {
+    // The stand-in web pages' bridge obeys this host's app only.
+    standIns.webPages.appOrigin = new URL(host.url).origin;
+    await use(host);
+  },
   hostConfig: async ({ standIns, standInHostConfig }, use) => {
     await use({
       ...standInHostConfig,

@@ -1,7 +1,34 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import type { TestHost } from '../host/testing/test_host.testkit';
+import { analyticsCallsOf } from '../host/channels/analytics_channel';
+import { MAKER_WEB_HOST } from '../src/core/constants/app_config';
 import { expect, test } from './fixtures';
 import type {} from './harness/app';
 
-test('the agreement dialog: back refuses and it comes back; a document covers it and it returns after back', async ({ openHarness }) => {
+test.use({ hostConfig: { channelName: 'huawei' } });
+
+/** The payload the host's settings file holds under a key (undefined when absent). */
+function stored(host: TestHost, key: string): unknown {
+  const file = host.paths.settingsFile;
+  if (!existsSync(file)) return undefined;
+  const entries = (JSON.parse(readFileSync(file, 'utf8')) as { entries: Array<[string, string, unknown]> }).entries;
+  return entries.find((e) => e[0] === key)?.[2];
+}
+
+/** The maker's two documents, answered in the browser so that nothing leaves the machine. */
+async function serveDocuments(page: Page): Promise<void> {
+  await page.route(`${MAKER_WEB_HOST}/*.html`, (route) => {
+    const name = new URL(route.request().url()).pathname.includes('privacy') ? '隐私政策' : '用户协议';
+    return route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><body style="font:15px/1.6 sans-serif;padding:16px"><h2>Velinor${name}</h2><p>第一条 ……</p></body>`,
+    });
+  });
+}
+
+test('the agreement dialog: back refuses and it comes back; a document covers it and it returns after back', async ({ openHarness, page: tab }) => {
+  await serveDocuments(tab);
   const page = await openHarness('app');
   const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' });
   await expect(dialog).toBeVisible();
@@ -22,4 +49,48 @@ test('the agreement dialog: back refuses and it comes back; a document covers it
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+});
+
+test('first start: the agreement after the splash; a document opened from it covers it, both buttons work after back; a second start shows none', async ({
+  openHarness,
+  page,
+  host,
+}, info) => {
+  await serveDocuments(page);
+  await openHarness('app');
+  await expect(page.locator('[data-screen="WelcomePage"]')).toBeVisible();
+  const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+  await expect(dialog).toBeVisible();
+  expect(analyticsCallsOf(host)).toEqual([]);
+
+  await dialog.getByRole('button', { name: '《用户协议》' }).click();
+  const doc = page.locator('[data-route="/webview"] [data-screen="AppWebViewPage"]');
+  await expect(doc.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await expect(page.frameLocator('[data-route="/webview"] iframe').getByRole('heading', { name: 'Velinor用户协议' })).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await page.screenshot({ path: info.outputPath('welcome-document.png') });
+  await doc.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-route="/webview"]')).toHaveCount(0);
+
+  // refusing closes the dialog; it is back 300 ms later, and its buttons still work
+  await expect(dialog).toBeVisible();
+  const first = await dialog.elementHandle();
+  await dialog.getByRole('button', { name: '不同意' }).click();
+  await expect.poll(() => first!.evaluate((el) => el.isConnected)).toBe(false);
+  await expect(dialog).toBeVisible();
+  expect(await page.evaluate(() => window.appTest.state!._router.location)).toBe('/welcome');
+
+  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+  await expect.poll(() => analyticsCallsOf(host).map((c) => c.op)).toEqual(['init', 'pageCollectionAuto']);
+  expect(analyticsCallsOf(host)[0]).toMatchObject({ op: 'init', channel: 'huawei' });
+  await expect.poll(() => stored(host, 'agreement')).toBe(true);
+  const firstUse = Number(stored(host, 'firstUseTime'));
+  expect(Math.abs(firstUse - Date.now())).toBeLessThan(60_000);
+  expect(await page.evaluate(() => window.appTest.state!._router.stack.map((e) => e.state.path))).toEqual(['/home']);
+
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.harnessReady === '1');
+  await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
 });

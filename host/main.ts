@@ -14,7 +14,11 @@ async function main(): Promise<void> {
   const standIns = config.apiBase ? null : await useStandIns(config);
   const files = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const host = await startHost(config, files);
-  if (standIns) host.onClose(() => standIns.stop());
+  if (standIns) {
+    // The stand-in web pages' bridge obeys this app's frames only.
+    standIns.webPages.appOrigin = new URL(host.url).origin;
+    host.onClose(() => standIns.stop());
+  }
   process.stdout.write(`Velinor is running: open ${host.url}\n`);
   const stop = () => {
     void host.close().then(() => process.exit(0));

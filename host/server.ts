@@ -119,9 +119,14 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
     const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
     if (ext === '.html') {
       const route = escapeAttr(config.extra.initialRoute ?? '/');
+      // Pages on these origins carry the web view's bridge script (the stand-in pages, servers of our own).
+      const webBridge = escapeAttr(config.extra.webBridgeOrigins ?? '');
       body = body
         .toString('utf8')
-        .replace('<head>', `<head><meta name="velinor-bridge" content="${secret}"><meta name="velinor-initial-route" content="${route}">`);
+        .replace(
+          '<head>',
+          `<head><meta name="velinor-bridge" content="${secret}"><meta name="velinor-initial-route" content="${route}"><meta name="velinor-web-bridge-origins" content="${webBridge}">`,
+        );
       headers['cache-control'] = 'no-store';
     }
     res.writeHead(200, headers).end(body);

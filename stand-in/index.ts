@@ -12,12 +12,14 @@ import { IconServer } from './icon_server';
 import { OssServer } from './oss_server';
 import { TileServer } from './tile_server';
 import { WeatherServer } from './weather_server';
+import { WebPages } from './web_pages';
 
 export { ApiServer } from './api_server';
 export { IconServer } from './icon_server';
 export { OssServer, startOssStandIn } from './oss_server';
 export { TileServer } from './tile_server';
 export { WeatherServer } from './weather_server';
+export { WebPages } from './web_pages';
 
 /** Names of the outside hosts the stand-ins fill into the host's settings. */
 export const STAND_IN_HOST_NAMES = {
@@ -45,6 +47,8 @@ export interface StandIns {
   icons: IconServer;
   tiles: TileServer;
   weather: WeatherServer;
+  /** Web pages for the web view: an echo page carrying the bridge, and an outside site. Set `webPages.appOrigin` once the app listens. */
+  webPages: WebPages;
   /** Where the page fetches the local tiles from (the tile stand-in behind a CORS front). */
   tileOrigin: string;
   /** The API base address to configure (ends in "/"). */
@@ -76,6 +80,8 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
     stops.push(() => oss.close());
     const weather = await WeatherServer.start();
     stops.push(() => weather.close());
+    const webPages = await WebPages.start();
+    stops.push(() => webPages.close());
     const N = STAND_IN_HOST_NAMES;
     return {
       api,
@@ -83,10 +89,11 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       icons,
       tiles,
       weather,
+      webPages,
       tileOrigin: front.origin,
       apiBase: api.baseUrl,
       // The weather key is the stand-in's own, so the relay adds one it accepts.
-      extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint, [FAKE_PROVIDER_KEY_SETTING]: providerKey, weatherKey: weather.key },
+      extra: { ossBucketName: oss.bucketName, ossEndpoint: oss.endpoint, [FAKE_PROVIDER_KEY_SETTING]: providerKey, weatherKey: weather.key, webBridgeOrigins: webPages.origin },
       outsideHosts: {
         [N.ossCredential]: oss.stsUrl,
         [N.ossBucket]: oss.bucketOrigin,
@@ -97,7 +104,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       },
       origins: [
         ...new Set(
-          [api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin, weather.primaryOrigin, weather.openMeteoOrigin].map((u) => new URL(u).origin),
+          [api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin, weather.primaryOrigin, weather.openMeteoOrigin, webPages.origin, webPages.outsideOrigin].map((u) => new URL(u).origin),
         ),
       ],
       stop: () => stopAll(stops),

@@ -13,6 +13,7 @@ import { FeatureAttributeEditPage } from '../features/collection/feature_attribu
 import { HomePage, type HomePageProps } from '../features/home/home_page';
 import { SettingsPage } from '../features/settings/settings_page';
 import { SearchPage } from '../features/search/search_page';
+import { AppWebViewPage } from '../features/webview/app_web_view_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -98,7 +99,7 @@ export const Screens: Readonly<ScreenTable> = {
   InAppNavPage: placeholder('InAppNavPage', '路线'),
   WeatherPage: placeholder('WeatherPage', '天气'),
   StreetMapPage: placeholder('StreetMapPage', '街景'),
-  AppWebViewPage: placeholder('AppWebViewPage', '网页'),
+  AppWebViewPage: (p) => <AppWebViewPage {...p} />,
   LocalH5WebViewPage: placeholder('LocalH5WebViewPage', '网页'),
   EditorFilePage: () => <EditorFilePage />,
   EditorMeasureFilePage: () => <EditorMeasureFilePage />,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
+import { RecordingSystemUi } from '../../platform/system_ui/system_ui.testkit';
 import { _WelcomePageState } from './welcome_page';
 
 const NOW = 1_734_567_890_123;
@@ -13,6 +14,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
   const settings = { agreement: agreed, firstUseTime: null as number | null };
   let analyticsChannel: string | null = null;
   const ui = new RecordingUiPort();
+  const systemUi = new RecordingSystemUi();
   ui.answer('_showAgreementDialog', ...answers.map((a) => () => (log.push(`ask after ${waits.length} waits, analytics ${analyticsChannel ?? 'off'}`), a)));
   const s = new _WelcomePageState({
     settings: {
@@ -27,6 +29,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
       push: (loc: string, o?: { extra?: unknown }) => (pushes.push({ loc, extra: o?.extra }), Promise.resolve(undefined)),
     },
     ui,
+    systemUi,
     delay: async (ms) => void waits.push(ms),
     now: () => NOW,
   });
@@ -34,7 +37,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
     s.mounted = true;
     return s._bootstrap();
   };
-  return { s, ui, start, log, waits, goes, pushes, settings, analytics: () => analyticsChannel };
+  return { s, ui, systemUi, start, log, waits, goes, pushes, settings, analytics: () => analyticsChannel };
 }
 
 describe('welcome and agreement', () => {
@@ -69,6 +72,13 @@ describe('welcome and agreement', () => {
     expect(w.waits).toEqual([800]);
     expect(w.analytics()).toBe('store');
     expect(w.goes).toEqual(['/home']);
+  });
+
+  it('opening switches the system interface to edge-to-edge before the splash', () => {
+    const w = welcome([true]);
+    w.s.initState();
+    expect(w.systemUi.modes).toEqual(['edgeToEdge']);
+    w.s.dispose();
   });
 
   it('a page closed during the splash does nothing', async () => {

@@ -12,6 +12,8 @@ import { ScreenState, useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { AppRouter } from '../../router/app_router';
+import { browserSystemUi } from '../../platform/system_ui/browser_system_ui';
+import type { SystemUi } from '../../platform/system_ui/system_ui';
 import { useAppRouter } from '../../router/router_view';
 
 export interface WelcomeDeps {
@@ -22,6 +24,7 @@ export interface WelcomeDeps {
   initAnalytics: (channel: string) => void;
   router: Pick<AppRouter<ReactNode>, 'go' | 'push'>;
   ui: Pick<UiPort, 'showDialog'>;
+  systemUi: Pick<SystemUi, 'setMode'>;
   delay: (ms: number) => Promise<void>;
   now: () => number;
 }
@@ -33,6 +36,7 @@ export class _WelcomePageState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    void this.deps.systemUi.setMode('edgeToEdge');
     void this._bootstrap();
   }
 
@@ -101,6 +105,7 @@ export function WelcomePage() {
         initAnalytics: (channel) => UmengAnalytics.initAfterAgreement(channel),
         router,
         ui,
+        systemUi: browserSystemUi(),
         delay: sleep,
         now: Date.now,
       }),

@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { expect, testWithStandIns as test } from './fixtures';
+import type {} from './harness/webview_api';
+
+const eventsOf = (page: Page) => page.evaluate(() => window.webViewLayer.events.map((e) => ({ ...e })));
+const frame = (page: Page) => page.frameLocator('iframe[sandbox]');
+
+async function openLayer(page: Page, openHarness: (n: string) => Promise<Page>, bridgeOrigins: string[], channels: string[] = []): Promise<void> {
+  await openHarness('web_view_layer');
+  await page.evaluate(([o, c]) => window.webViewLayer.create(o, c), [bridgeOrigins, channels] as const);
+}
+
+test('a page we serve: progress 0, its start, 100 and its finish; scripts answer or fail; channels reach the app', async ({ page, openHarness, standIns }) => {
+  const pages = standIns.webPages;
+  await openLayer(page, openHarness, [pages.origin], ['EchoBridge']);
+  const url = pages.url('/echo/get', { q: '1', channels: 'EchoBridge', channel: 'EchoBridge', say: '你好' });
+  expect(await page.evaluate((u) => window.webViewLayer.load(u), url)).toBe('ok');
+  await expect.poll(async () => (await eventsOf(page)).filter((e) => e.ev !== 'message')).toEqual([
+    { ev: 'progress', percent: 0 },
+    { ev: 'started', url },
+    { ev: 'progress', percent: 100 },
+    { ev: 'finished', url },
+  ]);
+  await expect.poll(async () => (await eventsOf(page)).filter((e) => e.ev === 'message')).toEqual([{ ev: 'message', channel: 'EchoBridge', text: '你好' }]);
+  await expect(frame(page).locator('#method')).toHaveText('GET');
+  expect(await page.evaluate(() => window.webViewLayer.run('document.getElementById("query").textContent'))).toBe(new URL(url).search.slice(1));
+  expect(await page.evaluate(() => window.webViewLayer.run('({ n: 1 + 1, list: [true, null] })'))).toEqual({ n: 2, list: [true, null] });
+  expect(await page.evaluate(() => window.webViewLayer.run('noSuchFunction()'))).toMatch(/^error: .*noSuchFunction/);
+  // a channel added after the page loaded is announced to it
+  await page.evaluate(() => window.webViewLayer.run('EchoBridge.postMessage(42)'));
+  await expect.poll(async () => (await eventsOf(page)).at(-1)).toEqual({ ev: 'message', channel: 'EchoBridge', text: '42' });
+});
+
+test('a form POST: the body and content type arrive; other content types are refused', async ({ page, openHarness, standIns }) => {
+  const pages = standIns.webPages;
+  await openLayer(page, openHarness, [pages.origin]);
+  const url = pages.url('/echo/post');
+  const r = await page.evaluate((u) => window.webViewLayer.load(u, { method: 'post', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=%E4%B8%AD%20x' }), url);
+  expect(r).toBe('ok');
+  await expect(frame(page).locator('#method')).toHaveText('POST');
+  await expect(frame(page).locator('#type')).toHaveText('application/x-www-form-urlencoded');
+  // the browser's form writes the fields again: a space as "+"
+  await expect(frame(page).locator('#body')).toHaveText('a=1&b=%E4%B8%AD+x');
+  expect(await page.evaluate((u) => window.webViewLayer.load(u, { method: 'post', headers: { 'content-type': 'application/json' }, body: '{}' }), url)).toMatch(/^refused: only form bodies/);
+});
+
+test('messages from an outside origin or from another frame count for nothing; outside pages take no scripts', async ({ page, openHarness, standIns, host }) => {
+  const pages = standIns.webPages;
+  await openLayer(page, openHarness, [pages.origin], ['EchoBridge']);
+  const forge = `${pages.outsideOrigin}/forge`;
+  await page.evaluate((u) => window.webViewLayer.load(u), forge);
+  await expect.poll(() => eventsOf(page)).toEqual([
+    { ev: 'progress', percent: 0 },
+    { ev: 'started', url: forge },
+    { ev: 'progress', percent: 100 },
+    { ev: 'finished', url: forge },
+  ]);
+  expect(await page.evaluate(() => window.webViewLayer.run('1'))).toBe('error: this page takes no scripts');
+  await expect(frame(page).locator('#got')).toHaveText('未收到脚本');
+
+  // a page we serve, in a frame that is not the web view's, speaks to the app window
+  const seen = await page.evaluate(async (u) => {
+    const other = document.createElement('iframe');
+    let posted = 0;
+    window.addEventListener('message', (e) => {
+      if (e.source === other.contentWindow) posted++;
+    });
+    other.src = u;
+    other.style.cssText = 'position:absolute;width:1px;height:1px;opacity:0';
+    await new Promise((r) => {
+      other.onload = r;
+      document.body.appendChild(other);
+    });
+    return posted;
+  }, pages.url('/echo/other', { channels: 'EchoBridge', channel: 'EchoBridge', say: 'other frame' }));
+  expect(seen).toBeGreaterThan(0);
+  expect((await eventsOf(page)).filter((e) => e.ev === 'message')).toEqual([]);
+
+  for (const [url, reason] of [
+    [`${host.url}index.html`, "the app's own origin"],
+    ['javascript:alert(1)', 'scheme not allowed'],
+    ['www.example.org/a', 'not an absolute address'],
+  ]) {
+    expect(await page.evaluate((u) => window.webViewLayer.load(u), url)).toContain(`refused: ${reason}`);
+  }
+});
+
+test('an HTML text with a base address takes scripts in an opaque origin; a page that refuses frames still finishes', async ({ page, openHarness, standIns }) => {
+  const pages = standIns.webPages;
+  await openLayer(page, openHarness, [pages.origin]);
+  await page.evaluate((base) => window.webViewLayer.loadHtml('<html><head><title>t</title></head><body><p id="x">文字</p><a href="echo/rel">rel</a></body></html>', base), `${pages.origin}/`);
+  await expect.poll(async () => (await eventsOf(page)).map((e) => e.ev)).toEqual(['progress', 'started', 'progress', 'finished']);
+  expect(await page.evaluate(() => window.webViewLayer.run('[document.getElementById("x").textContent, String(window.origin), document.links[0].href]'))).toEqual([
+    '文字',
+    'null',
+    `${pages.origin}/echo/rel`,
+  ]);
+
+  await page.evaluate((u) => window.webViewLayer.load(u), pages.url('/refuse'));
+  await expect.poll(async () => (await eventsOf(page)).at(-1)?.ev).toBe('finished');
+  expect(await page.evaluate(() => window.webViewLayer.run('1'))).toBe('error: this page takes no scripts');
+});
