@@ -1,15 +1,6 @@
-import { readFileSync, existsSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { stored } from './stored_setting';
 import { expect, testWithStandIns as test } from './fixtures';
-import type { TestHost } from '../host/testing/test_host.testkit';
-
-/** The payload the host's settings file holds under a key (undefined when absent). */
-function stored(host: TestHost, key: string): unknown {
-  const file = host.paths.settingsFile;
-  if (!existsSync(file)) return undefined;
-  const entries = (JSON.parse(readFileSync(file, 'utf8')) as { entries: Array<[string, string, unknown]> }).entries;
-  return entries.find((e) => e[0] === key)?.[2];
-}
 
 async function openSettings(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '同意', exact: true }).click();

@@ -1,20 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { TestHost } from '../host/testing/test_host.testkit';
 import { analyticsCallsOf } from '../host/channels/analytics_channel';
 import { MAKER_WEB_HOST } from '../src/core/constants/app_config';
+import { stored } from './stored_setting';
 import { expect, test } from './fixtures';
 import type {} from './harness/app';
 
 test.use({ hostConfig: { channelName: 'huawei' } });
-
-/** The payload the host's settings file holds under a key (undefined when absent). */
-function stored(host: TestHost, key: string): unknown {
-  const file = host.paths.settingsFile;
-  if (!existsSync(file)) return undefined;
-  const entries = (JSON.parse(readFileSync(file, 'utf8')) as { entries: Array<[string, string, unknown]> }).entries;
-  return entries.find((e) => e[0] === key)?.[2];
-}
 
 /** The maker's two documents, answered in the browser so that nothing leaves the machine. */
 async function serveDocuments(page: Page): Promise<void> {
