@@ -141,3 +141,63 @@ test('tap a saved polygon, reshape it by its handles with undo, save it and find
     .toBeGreaterThan(1e-4);
   await page.screenshot({ path: test.info().outputPath('after-reload.png') });
 });
+
+test('an interest point: thumbnails and 导航 in its popup, the navigation choice, a cancelled delete, then 隐藏', async ({ page, host, openApp }) => {
+  test.setTimeout(120_000);
+  const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  host.addRoute('/e2e-pic/', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(pixel);
+  });
+  const db = localDb(host);
+  const images = JSON.stringify([`${host.url}e2e-pic/a.png`, '', `${host.url}e2e-pic/b.png`]);
+  const id = await db.insert('interest', { title: '观景台', description: '日出最佳', lat: '40.0', lng: '105.0', img_arr: images, is_show: 1, file_id: 0, title_visible: 0 });
+  const key = `l|interest|${id}`;
+  await openApp();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.includes(key), 30_000);
+  // The icon stands over its point: tap where the rendered map shows it.
+  const popup = page.locator(`[data-feature-popup="${key}"]`);
+  await expect
+    .poll(async () => {
+      const base = await screenOf(page, 40.0, 105.0);
+      for (const dy of [-12, -6, 0, -18]) {
+        // Only where the map itself is under the pointer (no control over it).
+        const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName ?? '', { x: base.x, y: base.y + dy });
+        if (under !== 'CANVAS') continue;
+        await page.mouse.click(base.x, base.y + dy);
+        if (await popup.isVisible()) return true;
+        await page.waitForFunction(() => window.__home!.view()?.popup != null, undefined, { timeout: 1000 }).catch(() => {});
+        if (await popup.isVisible()) return true;
+      }
+      return false;
+    }, { timeout: 20_000 })
+    .toBe(true);
+  await expect(popup.getByText('本地兴趣点')).toBeVisible();
+  await expect(popup.getByText('描述：日出最佳')).toBeVisible();
+  await expect(popup.locator('[data-thumb]')).toHaveCount(2);
+  await expect(popup.getByRole('button', { name: '编辑' })).toHaveCount(0);
+  await expect(popup.getByRole('button', { name: '导航' })).toBeEnabled();
+  await expect.poll(() => popup.locator('[data-thumb="picture"] img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('interest-popup.png') });
+
+  // 导航: the choice of navigation; the popup stays.
+  await popup.getByRole('button', { name: '导航' }).click();
+  await expect(page.getByText('选择导航方式')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('interest-nav-choice.png') });
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('选择导航方式')).toHaveCount(0);
+  await expect(popup).toBeVisible();
+
+  // 删除 asks first; cancelling keeps the popup and the row.
+  await popup.getByRole('button', { name: '删除' }).click();
+  const dialog = page.getByRole('dialog', { name: '删除' });
+  await expect(dialog.getByText('确定删除「观景台」？')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(popup).toBeVisible();
+  expect(await db.getById('interest', id)).not.toBeNull();
+
+  // 隐藏: the row is hidden and the item leaves the map at once.
+  await popup.getByRole('button', { name: '隐藏' }).click();
+  await waitForHome(page, (v) => v.toasts.includes('已隐藏') && !v.featureKeys.includes(key) && v.popup === null);
+  expect((await db.getById('interest', id))!.is_show).toBe(0);
+});
