@@ -14,6 +14,7 @@ import { HomePage, type HomePageProps } from '../features/home/home_page';
 import { SettingsPage } from '../features/settings/settings_page';
 import { SearchPage } from '../features/search/search_page';
 import { AppWebViewPage } from '../features/webview/app_web_view_page';
+import { ImportFilePage } from '../features/tools/import_file_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -94,7 +95,7 @@ export const Screens: Readonly<ScreenTable> = {
   VoicePage: placeholder('VoicePage', '分贝仪'),
   QrScanPage: placeholder('QrScanPage', '扫一扫'),
   ExportMapPage: placeholder('ExportMapPage', '导出地图'),
-  ImportFilePage: placeholder('ImportFilePage', '导入文件'),
+  ImportFilePage: (p) => <ImportFilePage {...p} />,
   FreeDrawPage: placeholder('FreeDrawPage', '涂鸦'),
   InAppNavPage: placeholder('InAppNavPage', '路线'),
   WeatherPage: placeholder('WeatherPage', '天气'),
