@@ -57,6 +57,7 @@ const CITIES: readonly City[] = [
     tz: 'Asia/Shanghai',
     alert: { headline: '上海市气象台发布大风蓝色预警', severity: '蓝色', areas: '浦东新区', desc: '预计今天下午沿江沿海地区阵风 7 级，请注意防范。' },
   },
+  { names: ['巴彦淖尔', 'bayannur'], name: '巴彦淖尔', region: '内蒙古', country: '中国', lat: 40.74, lon: 107.39, tz: 'Asia/Shanghai' },
   { names: ['伦敦', 'london'], name: 'London', region: 'City of London, Greater London', country: 'United Kingdom', lat: 51.52, lon: -0.11, tz: 'Europe/London' },
   { names: ['纽约', 'new york'], name: 'New York', region: 'New York', country: '美国', lat: 40.71, lon: -74.01, tz: 'America/New_York' },
 ];
@@ -75,6 +76,8 @@ export class WeatherServer {
   /** Answers for the next primary forecasts, taken in order before the generated ones. */
   readonly primaryReplies: ScriptedReply[] = [];
   openMeteoMode: OpenMeteoMode = 'full';
+  /** Condition icons served so far. */
+  iconRequests = 0;
   private readonly iconCache = new Map<number, Buffer>();
 
   private constructor(
@@ -88,7 +91,14 @@ export class WeatherServer {
     const s = new WeatherServer(createServer(), createServer(), options.key ?? randomBytes(15).toString('hex'));
     s.primary.on('request', (req, res) => {
       req.resume();
-      s.answerPrimary(s.record('primary', req.url ?? '/'), res);
+      const url = req.url ?? '/';
+      // Icon fetches are counted apart, so `requests` holds the service calls alone.
+      if (url.startsWith('/weather/')) {
+        s.iconRequests++;
+        s.answerIcon(url, res);
+        return;
+      }
+      s.answerPrimary(s.record('primary', url), res);
     });
     s.meteo.on('request', (req, res) => {
       req.resume();
@@ -132,14 +142,15 @@ export class WeatherServer {
     return r;
   }
 
+  private answerIcon(url: string, res: ServerResponse): void {
+    const icon = /^\/weather\/64x64\/(?:day|night)\/(\d+)\.png$/.exec(url.split('?')[0]!);
+    if (!icon) return json(res, 404, { error: { code: 1005, message: 'API request url is invalid.' } });
+    const png = this.icon(Number(icon[1]));
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'max-age=3600' });
+    res.end(png);
+  }
+
   private answerPrimary(r: WeatherRequest, res: ServerResponse): void {
-    const icon = /^\/weather\/64x64\/(?:day|night)\/(\d+)\.png$/.exec(r.path);
-    if (icon) {
-      const png = this.icon(Number(icon[1]));
-      res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'access-control-allow-origin': '*' });
-      res.end(png);
-      return;
-    }
     if (r.path !== '/v1/forecast.json' && r.path !== '/v1/search.json') return json(res, 404, { error: { code: 1005, message: 'API request url is invalid.' } });
     const key = r.params.get('key');
     if (!key) return json(res, 401, { error: { code: 1002, message: 'API key is invalid or not provided.' } });
@@ -249,7 +260,7 @@ function placeOf(q: string): City | null {
   const lon = Number(m[2]);
   let near = CITIES[0]!;
   for (const c of CITIES) if (Math.hypot(c.lat - lat, c.lon - lon) < Math.hypot(near.lat - lat, near.lon - lon)) near = c;
-  const close = Math.hypot(near.lat - lat, near.lon - lon) < 1;
+  const close = Math.hypot(near.lat - lat, near.lon - lon) < 3;
   return close ? { ...near, lat, lon } : { names: [], name: `${lat.toFixed(2)},${lon.toFixed(2)}`, region: near.region, country: near.country, lat, lon, tz: near.tz };
 }
 

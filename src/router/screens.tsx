@@ -12,6 +12,7 @@ import { EditorFilePage, EditorMeasureFilePage, FileManagePage } from '../featur
 import { FeatureAttributeEditPage } from '../features/collection/feature_attribute_edit_page';
 import { HomePage, type HomePageProps } from '../features/home/home_page';
 import { SettingsPage } from '../features/settings/settings_page';
+import { WeatherPage } from '../features/tools/weather_page';
 import { SearchPage } from '../features/search/search_page';
 import { AppWebViewPage } from '../features/webview/app_web_view_page';
 import { ImportFilePage } from '../features/tools/import_file_page';
@@ -98,7 +99,7 @@ export const Screens: Readonly<ScreenTable> = {
   ImportFilePage: (p) => <ImportFilePage {...p} />,
   FreeDrawPage: placeholder('FreeDrawPage', '涂鸦'),
   InAppNavPage: placeholder('InAppNavPage', '路线'),
-  WeatherPage: placeholder('WeatherPage', '天气'),
+  WeatherPage: () => <WeatherPage />,
   StreetMapPage: placeholder('StreetMapPage', '街景'),
   AppWebViewPage: (p) => <AppWebViewPage {...p} />,
   LocalH5WebViewPage: placeholder('LocalH5WebViewPage', '网页'),
