@@ -16,6 +16,7 @@ import { WeatherPage } from '../features/tools/weather_page';
 import { SearchPage } from '../features/search/search_page';
 import { AppWebViewPage } from '../features/webview/app_web_view_page';
 import { ImportFilePage } from '../features/tools/import_file_page';
+import { FreeDrawPage } from '../features/tools/free_draw_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -97,7 +98,7 @@ export const Screens: Readonly<ScreenTable> = {
   QrScanPage: placeholder('QrScanPage', '扫一扫'),
   ExportMapPage: placeholder('ExportMapPage', '导出地图'),
   ImportFilePage: (p) => <ImportFilePage {...p} />,
-  FreeDrawPage: placeholder('FreeDrawPage', '涂鸦'),
+  FreeDrawPage: () => <FreeDrawPage />,
   InAppNavPage: placeholder('InAppNavPage', '路线'),
   WeatherPage: () => <WeatherPage />,
   StreetMapPage: placeholder('StreetMapPage', '街景'),
