@@ -60,6 +60,26 @@ describe('OrderedJson', () => {
       }),
     );
   });
+
+  it('writes values built in code as the native writer does, doubles with their fraction', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(OrderedJson.stringify(v)).toBe(JSON.stringify(v) ?? 'null');
+      }),
+    );
+    const built = { a: new JsonDouble(116), b: [new JsonDouble(0.5), new JsonDouble(NaN), -0, 'x"\u0000y'], c: undefined, d: { e: true, f: null } };
+    expect(OrderedJson.stringify(built)).toBe('{"a":116.0,"b":[0.5,null,0,"x\\"\\u0000y"],"d":{"e":true,"f":null}}');
+    expect(OrderedJson.stringify(new JsonDouble(3))).toBe('3.0');
+    expect(OrderedJson.stringify(undefined)).toBe('null');
+    // a stored text shaped like the stand-in for a double stays a text
+    expect(OrderedJson.stringify({ t: '\u0000deadbeefdeadbeef:1', n: new JsonDouble(2) })).toBe('{"t":"\\u0000deadbeefdeadbeef:1","n":2.0}');
+    // parsed parts and big integers still go through the own writer
+    const parsed = OrderedJson.parse('{"x":30.0}') as Record<string, unknown>;
+    expect(OrderedJson.stringify({ p: parsed, big: 12345678901234567890n, d: new JsonDouble(1) })).toBe('{"p":{"x":30.0},"big":12345678901234567890,"d":1.0}');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => OrderedJson.stringify(cyclic)).toThrow();
+  });
 });
 
 describe('number texts and parsing', () => {

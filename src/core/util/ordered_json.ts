@@ -15,10 +15,15 @@ import { doubleText, numText } from './num_text';
 /** Marks a number that must be written as a double ("30.0" rather than "30"). */
 export class JsonDouble {
   constructor(readonly value: number) {}
-  toJSON(): number {
+  toJSON(): number | string {
+    // Inside the native fast path of `stringify` a marked text stands in for the double.
+    if (doubleMark !== null) return `${doubleMark}${Number.isFinite(this.value) ? doubleText(this.value) : 'null'}`;
     return this.value;
   }
 }
+
+/** Set only while `stringify` runs `JSON.stringify`: a fresh random marker no stored text can foresee. */
+let doubleMark: string | null = null;
 
 type Container = object;
 const keyOrders = new WeakMap<Container, string[]>();
@@ -210,26 +215,48 @@ class Parser {
   }
 }
 
-function writeNumber(n: number, container: Container | null, key: string | number): string {
+// Characters JSON.stringify escapes: quote, backslash, controls and lone surrogates.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+/** Key texts seen before: records repeat the same few keys thousands of times. */
+const keyTexts = new Map<string, string>();
+
+/** `JSON.stringify` of a string; plain text (the usual case) is quoted without the call. */
+function quote(s: string): string {
+  return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`;
+}
+
+function quoteKey(k: string): string {
+  let t = keyTexts.get(k);
+  if (t === undefined) {
+    t = quote(k);
+    if (keyTexts.size < 4096) keyTexts.set(k, t);
+  }
+  return t;
+}
+
+type NumberTexts = Map<string | number, string> | undefined;
+
+/** `texts`: the original number texts of the container that holds `n` (looked up once per container). */
+function writeNumber(n: number, texts: NumberTexts, key: string | number): string {
   if (!Number.isFinite(n)) return 'null';
-  if (container !== null) {
-    const orig = numberTexts.get(container)?.get(key);
+  if (texts !== undefined) {
+    const orig = texts.get(key);
     if (orig !== undefined && Number(orig) === n) return orig;
   }
   return numText(n);
 }
 
-function writeValue(v: unknown, container: Container | null, key: string | number, out: string[]): boolean {
+function writeValue(v: unknown, texts: NumberTexts, key: string | number, out: string[]): boolean {
   if (v === null) {
     out.push('null');
     return true;
   }
   switch (typeof v) {
     case 'string':
-      out.push(JSON.stringify(v));
+      out.push(quote(v));
       return true;
     case 'number':
-      out.push(writeNumber(v, container, key));
+      out.push(writeNumber(v, texts, key));
       return true;
     case 'boolean':
       out.push(v ? 'true' : 'false');
@@ -248,28 +275,77 @@ function writeValue(v: unknown, container: Container | null, key: string | numbe
   }
   if (Array.isArray(v)) {
     out.push('[');
+    const own = numberTexts.get(v);
     for (let i = 0; i < v.length; i++) {
       if (i > 0) out.push(',');
-      if (!writeValue(v[i], v, i, out)) out.push('null');
+      if (!writeValue(v[i], own, i, out)) out.push('null');
     }
     out.push(']');
     return true;
   }
   const obj = v as Record<string, unknown> & { toJSON?: () => unknown };
   if (typeof obj.toJSON === 'function' && !(v instanceof JsonDouble)) {
-    return writeValue(obj.toJSON(), container, key, out);
+    return writeValue(obj.toJSON(), texts, key, out);
   }
   out.push('{');
   let first = true;
+  const own = numberTexts.get(obj);
   for (const k of orderedKeys(obj)) {
     const mark = out.length;
     if (!first) out.push(',');
-    out.push(JSON.stringify(k), ':');
-    if (writeValue(obj[k], obj, k, out)) first = false;
+    out.push(quoteKey(k), ':');
+    if (writeValue(obj[k], own, k, out)) first = false;
     else out.length = mark;
   }
   out.push('}');
   return true;
+}
+
+/**
+ * True when the native writer gives the same text as `writeValue`: no parsed
+ * key order or number text anywhere, no bigint, no `toJSON` but `JsonDouble`.
+ * Records built in code (the usual large case) pass; the walk costs far less
+ * than writing, and the native writer is several times faster than ours.
+ */
+function isPlainTree(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  // Each container is looked at once; a cycle is left to the native writer, which throws on it.
+  const seen = new Set<object>();
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'bigint') return false;
+    if (typeof v !== 'object' || v === null || v instanceof JsonDouble || seen.has(v)) continue;
+    seen.add(v);
+    if (keyOrders.has(v) || numberTexts.has(v)) return false;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) stack.push(v[i]);
+      continue;
+    }
+    if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return false;
+    for (const k in v) if (Object.prototype.hasOwnProperty.call(v, k)) stack.push((v as Record<string, unknown>)[k]);
+  }
+  return true;
+}
+
+function nativeStringify(value: unknown): string {
+  const bytes = new Uint8Array(8);
+  const random = (globalThis as { crypto?: { getRandomValues(a: Uint8Array): Uint8Array } }).crypto;
+  if (random) random.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let nonce = '';
+  for (const b of bytes) nonce += b.toString(16).padStart(2, '0');
+  // The native writer escapes U+0000 as "\u0000", so a marked double reads "\u0000<nonce>:30.0" in quotes.
+  const mark = `\u0000${nonce}:`;
+  doubleMark = mark;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } finally {
+    doubleMark = null;
+  }
+  if (text === undefined) return 'null';
+  if (!text.includes(nonce)) return text;
+  return text.replace(new RegExp(`"\\\\u0000${nonce}:([^"]*)"`, 'g'), '$1');
 }
 
 /** Keys of an object in their parsed order first, then any keys added since. */
@@ -303,8 +379,9 @@ export const OrderedJson = {
 
   /** Compact JSON text that keeps parsed key order and number forms. */
   stringify(value: unknown): string {
+    if (isPlainTree(value)) return nativeStringify(value);
     const out: string[] = [];
-    if (!writeValue(value, null, '', out)) return 'null';
+    if (!writeValue(value, undefined, '', out)) return 'null';
     return out.join('');
   },
 
@@ -330,7 +407,7 @@ export const OrderedJson = {
   memberText(obj: Record<string, unknown>, key: string): string | undefined {
     if (!Object.prototype.hasOwnProperty.call(obj, key)) return undefined;
     const out: string[] = [];
-    return writeValue(obj[key], obj, key, out) ? out.join('') : undefined;
+    return writeValue(obj[key], numberTexts.get(obj), key, out) ? out.join('') : undefined;
   },
 
   /** Creates an empty object whose keys are written in insertion order, integer-like ones included. */
