@@ -119,3 +119,27 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
   const lastQs = weather.requests.filter((r) => r.path === '/v1/forecast.json').map((r) => r.params.get('q'));
   expect(lastQs.at(-1)).toBe(lastQs.at(-2));
 });
+
+test('pulling the list down from its top repeats the city search', async ({ page, standIns, openApp }) => {
+  const weather = standIns.weather;
+  await serveIcons(page, standIns);
+  await openApp();
+  const screen = await openWeather(page);
+  const current = screen.getByRole('region', { name: '当前天气' });
+  await expect(current).toContainText('巴彦淖尔');
+  await screen.getByRole('textbox', { name: '城市' }).fill('北京');
+  await screen.getByRole('button', { name: '查询' }).click();
+  await expect(current).toContainText('北京 · 中国');
+  weather.clearLog();
+
+  // A finger drag from the top of the list, 120 px down.
+  const box = (await screen.locator('[data-pull-to-refresh]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 120; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => weather.requests.map((r) => r.params.get('q'))).toEqual(['北京']);
+  await expect(current).toContainText('北京 · 中国');
+});
