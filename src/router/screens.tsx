@@ -17,6 +17,7 @@ import { SearchPage } from '../features/search/search_page';
 import { AppWebViewPage } from '../features/webview/app_web_view_page';
 import { ImportFilePage } from '../features/tools/import_file_page';
 import { FreeDrawPage } from '../features/tools/free_draw_page';
+import { ExportMapPage } from '../features/tools/export_map_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -96,7 +97,7 @@ export const Screens: Readonly<ScreenTable> = {
   GyroPage: placeholder('GyroPage', '水平仪'),
   VoicePage: placeholder('VoicePage', '分贝仪'),
   QrScanPage: placeholder('QrScanPage', '扫一扫'),
-  ExportMapPage: placeholder('ExportMapPage', '导出地图'),
+  ExportMapPage: () => <ExportMapPage />,
   ImportFilePage: (p) => <ImportFilePage {...p} />,
   FreeDrawPage: () => <FreeDrawPage />,
   InAppNavPage: placeholder('InAppNavPage', '路线'),
