@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { accountRoutes } from './api_account_routes';
+import { CommunityStandIn, communityRoutes } from './api_community_routes';
 import { ApiFields, parseFormPairs, type ApiRequestRecord } from './api_fields';
 import { mapDataRoutes, seedItem } from './api_map_data_routes';
 import { mapSourceRoutes } from './api_map_source_routes';
@@ -91,6 +92,8 @@ export class ApiServer {
   readonly store: ApiStore;
   /** The place search fixtures and per-name delays. */
   readonly search = new SearchStandIn();
+  /** The announcement, the moment feed and its up-votes. */
+  readonly community = new CommunityStandIn();
   /** Answer with the older key names (may be switched at any time). */
   legacyKeys: boolean;
   /** The system map sources (may be replaced at any time). */
@@ -125,6 +128,7 @@ export class ApiServer {
       ...mapSourceRoutes({ legacyUserMapKey: options.legacyUserMapKey ?? 'userMap' }),
       ...serviceRoutes(),
       ...searchRoutes(this.search),
+      ...communityRoutes(this.community),
     };
     for (const a of options.accounts ?? []) this.store.addUser(a);
   }

@@ -18,6 +18,8 @@ import { AppWebViewPage } from '../features/webview/app_web_view_page';
 import { ImportFilePage } from '../features/tools/import_file_page';
 import { FreeDrawPage } from '../features/tools/free_draw_page';
 import { ExportMapPage } from '../features/tools/export_map_page';
+import { UserCenterPage } from '../features/user/user_center_page';
+import { AboutPage } from '../features/user/about_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -72,9 +74,9 @@ export const Screens: Readonly<ScreenTable> = {
   WelcomePage: () => <WelcomePage />,
   HomePage: (p) => <HomePage {...p} />,
   LoginPage: () => <LoginPage />,
-  UserCenterPage: placeholder('UserCenterPage', '我的'),
+  UserCenterPage: () => <UserCenterPage />,
   UserDetailPage: placeholder('UserDetailPage', '个人资料'),
-  AboutPage: placeholder('AboutPage', '关于'),
+  AboutPage: () => <AboutPage />,
   AreaSelectPage: placeholder('AreaSelectPage', '地区'),
   SearchPage: () => <SearchPage />,
   SettingsPage: () => <SettingsPage />,

@@ -10,6 +10,7 @@ import type { HistoryMapBean, MapBean, OverlayMapBean, StreetMapBean } from '../
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { AppHolders } from '../../providers/app_providers';
 import { mapSourceSheets } from '../map_source/map_source_pages';
+import { openFeedback } from '../user/user_pages';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =
@@ -76,7 +77,11 @@ export function unbuiltNeighbours(): HomeNeighbours {
   };
 }
 
-/** The page's neighbours: the built screens on the page's holders, the rest not built yet. */
-export function pageNeighbours(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>): HomeNeighbours {
-  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders) };
+/** The page's neighbours: the built screens on the page's holders and router, the rest not built yet. */
+export function pageNeighbours(
+  holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>,
+  router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
+): HomeNeighbours {
+  const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
+  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders), ...feedback };
 }

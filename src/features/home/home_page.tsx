@@ -66,7 +66,7 @@ export function HomePage({ drawMode }: HomePageProps) {
   const router = useAppRouter();
   const standIns = useContext(HomeNeighboursContext);
   const home = useScreenState(() => {
-    const neighbours = standIns && { ...pageNeighbours(holders), ...standIns };
+    const neighbours = standIns && { ...pageNeighbours(holders, router), ...standIns };
     return new _HomePageState(pageHomeDeps(holders, withToastRecord(ui), router, neighbours), drawMode);
   });
   // Numbers each mount, so a page kept under a pushed page can be told from a rebuilt one.

@@ -49,7 +49,7 @@ export function pageHomeDeps(
   holders: AppHolders,
   ui: UiPort,
   navigator: HomeNavigator,
-  neighbours: HomeNeighbours = pageNeighbours(holders),
+  neighbours: HomeNeighbours = pageNeighbours(holders, navigator),
 ): HomeDeps {
   return {
     mapProvider: holders.mapProvider,
