@@ -1,21 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeClient, type StreamSink } from '../../core/native/bridge_client';
-import type { MagnetometerEvent, MagnetometerSource } from '../../platform/sensors/magnetometer';
+import { FakeMagnetometer } from '../../platform/sensors/magnetometer.testkit';
 import { DeviceCompass } from './device_compass';
 import { COMPASS_CHANNEL } from './location_channel_names';
-
-class FakeMagnetometer implements MagnetometerSource {
-  listeners: Array<(e: MagnetometerEvent) => void> = [];
-  throwOnListen = false;
-  listen(onEvent: (e: MagnetometerEvent) => void) {
-    if (this.throwOnListen) throw new Error('no sensor');
-    this.listeners.push(onEvent);
-    return { cancel: () => (this.listeners = this.listeners.filter((l) => l !== onEvent)) };
-  }
-  send(x: number, y: number): void {
-    for (const l of this.listeners) l({ x, y, z: 0 });
-  }
-}
 
 let client: BridgeClient;
 let mag: FakeMagnetometer;
@@ -45,9 +32,9 @@ function headings(): number[] {
   return got;
 }
 
-/** A field vector whose heading is `deg`. */
+/** The field in device axes of a level device heading `deg` (top edge north: (0, 1), east: (-1, 0)). */
 function at(deg: number): [number, number] {
-  return [Math.cos((deg * Math.PI) / 180), Math.sin((deg * Math.PI) / 180)];
+  return [-Math.sin((deg * Math.PI) / 180), Math.cos((deg * Math.PI) / 180)];
 }
 
 describe('DeviceCompass', () => {

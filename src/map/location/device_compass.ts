@@ -8,7 +8,7 @@
 import { EventChannel } from '../../core/native/event_channel';
 import { isFiniteNum } from '../../core/util/round';
 import { parseDecimalStrict } from '../../core/util/strict_parse';
-import { BrowserMagnetometer, type MagnetometerSource } from '../../platform/sensors/magnetometer';
+import { BrowserMagnetometer, headingFromField, type MagnetometerSource } from '../../platform/sensors/magnetometer';
 import { BroadcastController, type EventStream } from './broadcast_controller';
 import { COMPASS_CHANNEL } from './location_channel_names';
 import { systemTimers, type TimerSource } from './timer_source';
@@ -70,7 +70,7 @@ class CompassCore {
       const sub = this.magnetometer.listen(
         (e) => {
           if (!isFiniteNum(e.x) || !isFiniteNum(e.y)) return;
-          this.emit((Math.atan2(e.y, e.x) * 180) / Math.PI);
+          this.emit(headingFromField(e.x, e.y));
         },
         () => {
           // A failing sensor just sends no more headings.

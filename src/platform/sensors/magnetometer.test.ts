@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserMagnetometer, type MagnetometerEvent } from './magnetometer';
+import { BrowserMagnetometer, headingFromField, type MagnetometerEvent } from './magnetometer';
 
 type Handler = (ev: { alpha: number | null; absolute?: boolean; webkitCompassHeading?: number }) => void;
 
@@ -13,18 +13,28 @@ function fakeWindow(absoluteEvents: boolean) {
   return { win, handlers };
 }
 
-const heading = (e: MagnetometerEvent) => Math.round(((Math.atan2(e.y, e.x) * 180) / Math.PI + 360) % 360);
+const heading = (e: MagnetometerEvent) => Math.round(headingFromField(e.x, e.y));
 
 describe('BrowserMagnetometer', () => {
-  it('turns absolute orientation into a field vector whose angle is the heading', () => {
+  it('reads the heading from device axes: top edge north (0, 1), east (-1, 0), south (0, -1), west (1, 0)', () => {
+    expect([headingFromField(0, 1), headingFromField(-1, 0), headingFromField(0, -1), headingFromField(1, 0)]).toEqual([0, 90, 180, 270]);
+  });
+
+  it('turns absolute orientation into the field a level device reads in its own axes', () => {
     const { win, handlers } = fakeWindow(true);
     const got: number[] = [];
-    const sub = new BrowserMagnetometer(win).listen((e) => got.push(heading(e)));
+    const fields: MagnetometerEvent[] = [];
+    const sub = new BrowserMagnetometer(win).listen((e) => {
+      got.push(heading(e));
+      fields.push(e);
+    });
     const h = handlers.get('deviceorientationabsolute')!;
     h({ alpha: 0 });
     h({ alpha: 90 });
     h({ alpha: null });
     expect(got).toEqual([0, 270]);
+    // alpha 90 turns the top edge west: north lies to the device's right.
+    expect(fields.map((e) => [Math.round(e.x) + 0, Math.round(e.y) + 0])).toEqual([[0, 1], [1, 0]]);
     sub.cancel();
     expect(handlers.size).toBe(0);
   });

@@ -1,8 +1,10 @@
 /**
- * The magnetometer's event stream (x, y, z) at its normal rate. In a browser:
- * the Magnetometer sensor where the browser has one, else the absolute device
- * orientation, turned into a horizontal field vector whose angle
- * atan2(y, x) is the compass heading.
+ * The magnetometer's event stream (x, y, z) at its normal rate, along the
+ * device axes (x toward the right edge, y toward the top, z out of the
+ * screen). In a browser: the Magnetometer sensor where the browser has one,
+ * else the absolute device orientation, turned into the horizontal field a
+ * level device would measure at that heading, so both sources read the same
+ * through `headingFromField`.
  */
 import { isFiniteNum } from '../../core/util/round';
 
@@ -59,7 +61,7 @@ export class BrowserMagnetometer implements MagnetometerSource {
     const handler = (ev: OrientationEventLike) => {
       const heading = headingOf(ev, type === 'deviceorientationabsolute');
       if (heading === null) return;
-      onEvent({ x: Math.cos(heading * DEG), y: Math.sin(heading * DEG), z: 0 });
+      onEvent({ ...fieldFromHeading(heading), z: 0 });
     };
     w.addEventListener(type, handler);
     return { cancel: () => w.removeEventListener!(type, handler) };
@@ -82,6 +84,22 @@ export class BrowserMagnetometer implements MagnetometerSource {
     sensor.start();
     return { cancel: () => sensor.stop() };
   }
+}
+
+/**
+ * The heading (degrees clockwise from magnetic north, 0 up to 360) of the
+ * device's top edge from the field's two horizontal axes: north lies along
+ * the field, so a top edge pointing north reads (0, y > 0) and one pointing
+ * east has north on its left, (x < 0, 0).
+ */
+export function headingFromField(x: number, y: number): number {
+  const h = ((Math.atan2(-x, y) / DEG) + 360) % 360;
+  return h >= 360 ? 0 : h;
+}
+
+/** The unit horizontal field in device axes of a level device whose top edge points at `heading`. */
+export function fieldFromHeading(heading: number): { x: number; y: number } {
+  return { x: -Math.sin(heading * DEG), y: Math.cos(heading * DEG) };
 }
 
 /** Compass heading of an orientation event (clockwise from north), or null when the event has none. */
