@@ -20,6 +20,12 @@ import { FreeDrawPage } from '../features/tools/free_draw_page';
 import { ExportMapPage } from '../features/tools/export_map_page';
 import { UserCenterPage } from '../features/user/user_center_page';
 import { AboutPage } from '../features/user/about_page';
+import { CompassPage } from '../features/tools/compass_page';
+import { GyroPage, ProtractorPage } from '../features/tools/level_pages';
+import { RulePage } from '../features/tools/rule_page';
+import { LightPage } from '../features/tools/light_page';
+import { VoicePage } from '../features/tools/voice_page';
+import { BarragePage } from '../features/tools/barrage_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -91,13 +97,13 @@ export const Screens: Readonly<ScreenTable> = {
   MomentListPage: placeholder('MomentListPage', '动态'),
   MessageListPage: placeholder('MessageListPage', '消息'),
   MapDownloadPage: placeholder('MapDownloadPage', '离线下载'),
-  CompassPage: placeholder('CompassPage', '指南针'),
-  LightPage: placeholder('LightPage', '手电筒'),
-  RulePage: placeholder('RulePage', '尺子'),
-  ProtractorPage: placeholder('ProtractorPage', '量角器'),
-  BarragePage: placeholder('BarragePage', '弹幕'),
-  GyroPage: placeholder('GyroPage', '水平仪'),
-  VoicePage: placeholder('VoicePage', '分贝仪'),
+  CompassPage: () => <CompassPage />,
+  LightPage: () => <LightPage />,
+  RulePage: () => <RulePage />,
+  ProtractorPage: () => <ProtractorPage />,
+  BarragePage: () => <BarragePage />,
+  GyroPage: () => <GyroPage />,
+  VoicePage: () => <VoicePage />,
   QrScanPage: placeholder('QrScanPage', '扫一扫'),
   ExportMapPage: () => <ExportMapPage />,
   ImportFilePage: (p) => <ImportFilePage {...p} />,

@@ -11,6 +11,7 @@ import type { MapViewController } from '../../platform/map_view/map_view_control
 import type { AppHolders } from '../../providers/app_providers';
 import { mapSourceSheets } from '../map_source/map_source_pages';
 import { openFeedback } from '../user/user_pages';
+import { pageToolsSheet } from '../tools/tools_sheet';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =
@@ -83,5 +84,5 @@ export function pageNeighbours(
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
   const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
-  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders), ...feedback };
+  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders), showToolsSheet: pageToolsSheet, ...feedback };
 }
