@@ -3,11 +3,12 @@ import { BrowserMotionSensors, type AccelerometerEvent } from './motion_sensors'
 
 describe('BrowserMotionSensors', () => {
   it('thins devicemotion to one reading per 200 ms and drops readings without three finite axes', () => {
-    const handlers = new Map<string, (ev: unknown) => void>();
+    type Handler = (ev: { accelerationIncludingGravity?: { x: number | null; y: number | null; z: number | null } }) => void;
+    const handlers = new Map<string, Handler>();
     const win = {
       ondevicemotion: null,
-      addEventListener: (t: string, fn: (ev: unknown) => void) => handlers.set(t, fn),
-      removeEventListener: (t: string) => handlers.delete(t),
+      addEventListener: (t: string, fn: Handler) => void handlers.set(t, fn),
+      removeEventListener: (t: string) => void handlers.delete(t),
     };
     let now = 0;
     const got: AccelerometerEvent[] = [];
@@ -37,8 +38,8 @@ describe('BrowserMotionSensors', () => {
       }
       start() {}
       stop() {}
-      addEventListener(t: string, fn: () => void) {
-        if (t === 'reading') reading = fn;
+      addEventListener(t: string, fn: (ev: { error?: unknown }) => void) {
+        if (t === 'reading') reading = () => fn({});
       }
     }
     const got: AccelerometerEvent[] = [];
