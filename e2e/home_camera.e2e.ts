@@ -95,10 +95,11 @@ test('a tilt past 15° adds the terrain below the road layer, and back under 5°
 
 test('a place bubble stays on its map point through a mouse pan and rests within a pixel of it', async ({ page, openHarness }) => {
   await openHome(openHarness);
-  const [lat, lng] = [39.905, 116.41];
-  await page.evaluate(([a, b]) => window.__home!.showPlaceBubble('天安门广场 · 搜索结果', a, b), [lat, lng]);
+  // The harness's search page answers one place.
+  await page.getByRole('button', { name: '搜索' }).click();
   const bubble = page.locator('[data-place-bubble-at]');
   await expect(bubble).toBeVisible();
+  const { lat, lng } = (await view(page)).placeBubbleAt!;
   await expect(page.getByText('天安门广场 · 搜索结果')).toBeVisible();
   expect((await view(page)).overlayTimerRunning).toBe(true);
 

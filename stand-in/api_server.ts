@@ -13,6 +13,7 @@ import { ApiFields, parseFormPairs, type ApiRequestRecord } from './api_fields';
 import { mapDataRoutes, seedItem } from './api_map_data_routes';
 import { mapSourceRoutes } from './api_map_source_routes';
 import { SearchStandIn, searchRoutes } from './api_search_routes';
+import { PointInfoStandIn, pointRoutes } from './api_point_routes';
 import type { JsonRecord, RecordKind, ItemKind } from './api_records';
 import { defaultInterestTypes, serviceRoutes } from './api_service_routes';
 import { ApiStore, type StandInAccount, type StandInUser, type UserData } from './api_store';
@@ -94,6 +95,8 @@ export class ApiServer {
   readonly search = new SearchStandIn();
   /** The announcement, the moment feed and its up-votes. */
   readonly community = new CommunityStandIn();
+  /** Addresses and elevations of points, and how the elevation answers. */
+  readonly points = new PointInfoStandIn();
   /** Answer with the older key names (may be switched at any time). */
   legacyKeys: boolean;
   /** The system map sources (may be replaced at any time). */
@@ -129,6 +132,7 @@ export class ApiServer {
       ...serviceRoutes(),
       ...searchRoutes(this.search),
       ...communityRoutes(this.community),
+      ...pointRoutes(this.points),
     };
     for (const a of options.accounts ?? []) this.store.addUser(a);
   }

@@ -5,7 +5,9 @@
  *   air quality, alerts, days with 24 hours in the place's own time zone) and
  *   "/v1/search.json" (a list of places), both refusing a wrong `key`; its
  *   condition icons at "/weather/64x64/day/{n}.png";
- * - Open-Meteo: "/v1/forecast" with the daily lists of the asked days.
+ * - Open-Meteo: "/v1/forecast" with the daily lists of the asked days, and
+ *   "/v1/elevation" with one height per point (`elevationMode` makes it fail
+ *   or answer an empty list).
  * Every request is recorded with its raw query, so tests check the field
  * order. Tests script the next answers (`primaryReplies`, `openMeteoMode`).
  */
@@ -78,6 +80,7 @@ export class WeatherServer {
   openMeteoMode: OpenMeteoMode = 'full';
   /** Condition icons served so far. */
   iconRequests = 0;
+  elevationMode: 'ok' | 'fail' | 'empty' = 'ok';
   private readonly iconCache = new Map<number, Buffer>();
 
   private constructor(
@@ -170,6 +173,7 @@ export class WeatherServer {
   }
 
   private answerOpenMeteo(r: WeatherRequest, res: ServerResponse): void {
+    if (r.path === '/v1/elevation') return this.answerElevation(r, res);
     if (r.path !== '/v1/forecast') return json(res, 404, { error: true, reason: 'Not Found' });
     const lat = Number(r.params.get('latitude'));
     const lon = Number(r.params.get('longitude'));
@@ -198,6 +202,19 @@ export class WeatherServer {
       body.daily = d;
     }
     json(res, 200, body);
+  }
+
+  private answerElevation(r: WeatherRequest, res: ServerResponse): void {
+    const lat = Number(r.params.get('latitude') ?? '');
+    const lon = Number(r.params.get('longitude') ?? '');
+    if (this.elevationMode === 'fail') return json(res, 500, { error: true, reason: 'Service unavailable' });
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || r.params.get('latitude') === '') return json(res, 400, { error: true, reason: 'Invalid parameters' });
+    json(res, 200, { elevation: this.elevationMode === 'empty' ? [] : [WeatherServer.elevationAt(lat, lon)] });
+  }
+
+  /** The stand-in's height of a point, whole metres as the service gives them. */
+  static elevationAt(lat: number, lon: number): number {
+    return 38 + Math.round(Math.abs(Math.cos(lat * 41 + lon * 29)) * 30);
   }
 
   /** A 64×64 condition picture: a sun, a cloud, or a cloud with rain. */

@@ -5,6 +5,7 @@ import { CacheUtil } from '../../src/core/storage/cache_util';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort } from '../../src/core/ui/ui_overlay_root';
 import { MapBean } from '../../src/data/models/map_source_beans';
+import { SearchAddressRenderBean } from '../../src/data/models/service_beans';
 import { _HomePageState } from '../../src/features/home/home_page_state';
 import { pageHomeDeps } from '../../src/features/home/home_page_wiring';
 import { showPlaceBubble } from '../../src/features/home/home_area_search';
@@ -112,7 +113,9 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const port = new OverlayUiPort();
   new SystemBack(port).attach(window);
   const ui = withToastRecord(port);
-  const navigator = { push: async () => undefined, pop: () => true, go: () => {} };
+  // "搜索" answers as the search page would with one place (GCJ-02); every other page pops nothing.
+  const searchHit = new SearchAddressRenderBean({ name: '天安门广场 · 搜索结果', address: '', lat: 39.905, lng: 116.41 });
+  const navigator = { push: async (to: string) => (to === '/search' ? searchHit : undefined), pop: () => true, go: () => {} };
   const deps = pageHomeDeps(holders as never, ui, navigator as never);
   const home = new _HomePageState(deps);
   window.homeCameraTest = { home, pan: (withOverlays, ms) => panRound(home, withOverlays, ms) };

@@ -80,6 +80,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const deps = pageHomeDeps(holders as never, ui, navigator as never);
   const save = deps.saveRepository;
   deps.saveRepository = {
+    ...save,
     saveFinishResult: async (result, title, token) => {
       const id = await save.saveFinishResult(result, title, token);
       lastRoadData = result.json;

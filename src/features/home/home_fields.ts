@@ -125,6 +125,8 @@ export class HomeFields {
   placeBubbleLat: number | null = null;
   placeBubbleLng: number | null = null;
   placeBubbleOffset: ScreenOffset | null = null;
+  /** Numbers each showing and closing of the bubble, so an older show does not finish over a newer one. */
+  placeBubbleSeq = 0;
 
   // ---- area boundary ----
   areaLines: LineAnnotation[] = [];
@@ -153,6 +155,10 @@ export class HomeFields {
   longPressDistanceText = '定位后显示距离';
   longPressAltitudeText = '海拔:--';
   longPressMarker: SymbolAnnotation | null = null;
+  /** Numbers each long press and each closing of the bar; a look-up answers only its own press. */
+  longPressSeq = 0;
+  /** Numbers each altitude measuring tap; only the latest tap's answer is shown. */
+  altitudeTapSeq = 0;
 
   // ---- navigation ----
   routeGuidance: RouteGuidance | null = null;

@@ -29,6 +29,8 @@ import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } fro
 import { runLogged } from './home_lifecycle';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import { HomePlaceBubble } from './home_floating_overlays';
+import { longPressCoordText } from './home_long_press';
+import { LongPressPointInfoBar } from './long_press_point_info_bar';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';
@@ -274,6 +276,7 @@ function HomeChrome({ home }: { home: _HomePageState }) {
           bottom={INSET_CHROME + CORNER_BUTTONS_ABOVE_E}
         />
       )}
+      {shown.has('longPressBar') && <HomeLongPressBar home={home} />}
       {shown.has('guidanceCard') && f.routeGuidance !== null && (
         <Place style={{ left: 12, right: 12, top: below(8) }}>
           <GuidanceCard
@@ -295,6 +298,27 @@ export function attributionOf(base: { attribution: string; name: string } | null
   if (base === null) return '';
   const attribution = base.attribution.trim();
   return attribution !== '' ? attribution : base.name.trim();
+}
+
+/** The long-press bar on the screen's state; every action's failure goes to the debug log. */
+function HomeLongPressBar({ home }: { home: _HomePageState }) {
+  const f = home.fields;
+  const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <LongPressPointInfoBar
+        address={f.longPressAddress}
+        distanceText={f.longPressDistanceText}
+        altitudeText={f.longPressAltitudeText}
+        coordText={longPressCoordText(home)}
+        onCopyCoords={run('copy coordinates', () => home._copyLongPressCoords())}
+        onQuickMark={run('quick mark', () => home._quickMarkLongPress())}
+        onAddInterest={run('add interest', () => home._addInterestLongPress())}
+        onNavigate={run('navigate', () => home._navigateLongPress())}
+        onClose={run('long press close', () => home._hideLongPressInfo())}
+      />
+    </div>
+  );
 }
 
 async function closeBoundary(home: _HomePageState): Promise<void> {

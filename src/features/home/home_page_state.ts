@@ -490,6 +490,25 @@ export class _HomePageState extends ScreenState {
   _measureAltitudeAt(point: MapPoint): Promise<void> {
     return longPress.measureAltitudeAt(this, point);
   }
+  /** Metres at a map point: the server, then the public service; none when neither has one. */
+  _fetchElevationAtMap(lat: number, lng: number): Promise<number | null> {
+    return longPress.fetchElevationAtMap(this, lat, lng);
+  }
+  _formatDistanceText(lat: number, lng: number): string {
+    return longPress.formatDistanceText(this, lat, lng);
+  }
+  _quickMarkLongPress(): Promise<void> {
+    return longPress.quickMarkLongPress(this);
+  }
+  _addInterestLongPress(): Promise<void> {
+    return longPress.addInterestLongPress(this);
+  }
+  _navigateLongPress(): Promise<void> {
+    return longPress.navigateLongPress(this);
+  }
+  _copyLongPressCoords(): Promise<void> {
+    return longPress.copyLongPressCoords(this);
+  }
 
   // ---- locating (home_locate.ts) ----
 
@@ -516,6 +535,22 @@ export class _HomePageState extends ScreenState {
   }
   _closePlaceBubble(): Promise<void> {
     return area.closePlaceBubble(this);
+  }
+  _showPlaceBubble(lat: number, lng: number, text: string): Promise<void> {
+    return area.showPlaceBubble(this, text, lat, lng);
+  }
+  /** The boundary text's rings as map points. */
+  _parseAreaCoordinates(text: string, crs: string | null): LatLng[][] {
+    return area.parseAreaCoordinates(this, text, crs);
+  }
+  _coordsToLatLngs(points: readonly unknown[], crs: string | null): LatLng[] {
+    return area.coordsToLatLngs(points, crs);
+  }
+  _drawAreaBoundary(rings: readonly LatLng[][]): Promise<void> {
+    return area.drawAreaBoundary(this, rings);
+  }
+  _fitAreaBoundary(rings: readonly LatLng[][]): Promise<void> {
+    return area.fitAreaBoundary(this, rings);
   }
 
   // ---- navigation (home_navigation.ts) ----

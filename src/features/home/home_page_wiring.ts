@@ -13,6 +13,7 @@ import { MapGestureNative } from '../../map/camera/map_gesture_native';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { NativeMapExport } from '../../map/camera/native_map_export';
 import { MapDataRepository } from '../../services/map_data_repository';
+import { OpenMeteoElevation } from '../../services/open_meteo_elevation';
 import { AppLocation } from '../../map/location/app_location';
 import { LocationPlatform } from '../../platform/location/location_platform';
 import { AppPermissions } from '../../platform/permissions/app_permissions';
@@ -70,7 +71,11 @@ export function pageHomeDeps(
     analytics: UmengAnalytics,
     neighbours,
     // Read at each save, so a repository swapped in later is the one used.
-    saveRepository: { saveFinishResult: (result, title, token) => MapDataRepository.instance.saveFinishResult(result, title, token) },
+    saveRepository: {
+      saveFinishResult: (result, title, token) => MapDataRepository.instance.saveFinishResult(result, title, token),
+      saveInterest: (result, title, token, address) => MapDataRepository.instance.saveInterest(result, title, token, address),
+    },
+    openMeteo: OpenMeteoElevation.instance,
     mapExport: {
       ensurePermission: (context) => PermissionHelper.ensure(context, 'photos'),
       savePngToPhotos: (png) => NativeMapExport.savePngToPhotos(png),

@@ -23,6 +23,7 @@ import type { LocationServicePermission } from '../../platform/permissions/permi
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { DrawProvider } from '../../providers/draw_provider';
 import type { MapDataRepository } from '../../services/map_data_repository';
+import type { OpenMeteoElevation } from '../../services/open_meteo_elevation';
 import type { MapProvider } from '../../providers/map_provider';
 import type { UserProvider } from '../../providers/user_provider';
 import type { AppRouter } from '../../router/app_router';
@@ -174,6 +175,8 @@ export type HomeApi = Pick<
   | 'getMeasureById'
   | 'rewriteCollection'
   | 'rewriteMeasure'
+  | 'getPositionAddress'
+  | 'elevation'
 >;
 
 /** Single rows of the local database: the popup's hide and delete, the vertex rewrite's read and save. */
@@ -213,7 +216,10 @@ export interface HomeLocation {
 }
 
 /** Where a finished drawing is stored (the app passes `MapDataRepository.instance`). */
-export type HomeSaveRepository = Pick<MapDataRepository, 'saveFinishResult'>;
+export type HomeSaveRepository = Pick<MapDataRepository, 'saveFinishResult' | 'saveInterest'>;
+
+/** The public elevation service (WGS-84 in, metres or none out; every failure is none). */
+export type HomeOpenMeteo = Pick<OpenMeteoElevation, 'elevation'>;
 
 /** Putting a picture of the map into the photo album (the app passes `NativeMapExport` and `PermissionHelper`). */
 export interface HomeMapExport {
@@ -256,6 +262,7 @@ export interface HomeDeps {
   /** The screens and sheets of the neighbouring subsystems. */
   neighbours: HomeNeighbours;
   saveRepository: HomeSaveRepository;
+  openMeteo: HomeOpenMeteo;
   mapExport: HomeMapExport;
   /** The data panel of the local and account folders, as a bottom sheet; completes when it closes. */
   showDataPanel: () => Promise<void>;

@@ -13,7 +13,7 @@ import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
 import { MapBean, type MapDataResponse, type OverlayMapBean } from '../../data/models/map_source_beans';
-import { SearchRoadRouteBean, type TrekResponse } from '../../data/models/service_beans';
+import { ElevationBean, SearchRoadRouteBean, type TrekResponse } from '../../data/models/service_beans';
 import {
   MapDataDrawRoadListBean,
   MapDataListBean,
@@ -346,6 +346,8 @@ export interface SaveCall {
   readonly result: FinishedDrawing;
   readonly title: string;
   readonly token: string;
+  /** The address of an interest point's save. */
+  readonly address?: string;
 }
 
 /**
@@ -366,6 +368,30 @@ export class SaveScript {
     const next = this.queued.shift();
     if (next instanceof Error) throw next;
     return next ?? 1;
+  }
+
+  /** An interest point's save; its call records the address too. */
+  async saveInterest(result: FinishedDrawing, title: string, token: string, address = ''): Promise<number> {
+    this.calls.push({ result, title, token, address });
+    const next = this.queued.shift();
+    if (next instanceof Error) throw next;
+    return next ?? 1;
+  }
+}
+
+/** The public elevation service: the answers in order (the last repeats), and the WGS-84 points asked. */
+export class OpenMeteoScript {
+  readonly asked: Array<[number, number]> = [];
+  private readonly answers: Array<number | null | Promise<number | null>> = [null];
+
+  answer(...answers: Array<number | null | Promise<number | null>>): this {
+    this.answers.splice(0, this.answers.length, ...answers);
+    return this;
+  }
+
+  async elevation(lat: number, lng: number): Promise<number | null> {
+    this.asked.push([lat, lng]);
+    return (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? null;
   }
 }
 
@@ -509,6 +535,7 @@ export interface HomeRig {
   dbFailure: { next: Error | null };
   location: FakeHomeLocation;
   saves: SaveScript;
+  openMeteo: OpenMeteoScript;
   mapExport: FakeMapExport;
   /** Creates the fake map view as `HomePage` would once a style exists (its style loads only on `completeStyleLoad`). */
   createMapView(): Promise<FakeMapView>;
@@ -522,6 +549,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   // The drawing state keeps the screen's time, so recorded and paused seconds follow the manual clock.
   const drawProvider = new FakeHomeDrawProvider({ now: () => clock.now() });
   const saves = new SaveScript();
+  const openMeteo = new OpenMeteoScript();
   const mapExport = new FakeMapExport();
   const ui = new RecordingUiPort();
   const keepScreenOn = new RecordingKeepScreenOn();
@@ -650,6 +678,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
       getMeasureById: itemCall('getMeasureById', MapMeasureListBean.fromJson({})),
       rewriteCollection: itemCall('rewriteCollection', null),
       rewriteMeasure: itemCall('rewriteMeasure', null),
+      getPositionAddress: cloudAnswer('getPositionAddress', ''),
+      elevation: cloudAnswer('elevation', new ElevationBean({ elevation: 0 })),
     },
     location,
     savedRows: { listShow: async (table) => savedRows.get(table) ?? [] },
@@ -731,6 +761,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     },
     neighbours: unbuiltNeighbours(),
     saveRepository: saves,
+    openMeteo,
     mapExport,
     showDataPanel: async () => {
       dataPanelOpens.count += 1;
@@ -796,6 +827,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     dbFailure,
     location,
     saves,
+    openMeteo,
     mapExport,
     async createMapView() {
       const viewOptions = home.mapViewOptions();

@@ -7,7 +7,6 @@ import { drawModeName } from '../../core/constants/draw_mode';
 import type { UiPort } from '../../core/ui/ui_port';
 import { isAnnotationId } from '../../platform/map_view/annotation_layers';
 import type { AnnotationKind } from '../../platform/map_view/annotation_options';
-import { showPlaceBubble } from './home_area_search';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { CameraAtRest } from './home_fields';
 import type { _HomePageState } from './home_page_state';
@@ -43,6 +42,12 @@ export interface HomeTestView {
   readonly threeDMode: boolean;
   readonly bearing: number;
   readonly placeBubbleOffset: { x: number; y: number } | null;
+  /** The place bubble's map point, none while it is closed. */
+  readonly placeBubbleAt: { lat: number; lng: number } | null;
+  /** The long-press bar: shown, its pressed point (map system) and whether its pin is on the map. */
+  readonly longPress: { readonly shown: boolean; readonly lat: number; readonly lng: number; readonly marker: boolean };
+  /** The drawn region boundary's annotations. */
+  readonly areaBoundary: { readonly shown: boolean; readonly lines: number; readonly fills: number };
   readonly overlayTimerRunning: boolean;
   /** Saved-feature loads started so far (the load generation). */
   readonly savedLoads: number;
@@ -101,8 +106,6 @@ export interface HomeTestHook {
   view(): HomeTestView | null;
   /** Where a map point is on screen now, in logical pixels (null without a map view). */
   screenOf(lat: number, lng: number): { x: number; y: number } | null;
-  /** Stands in for the search results that show a place bubble until they are built. */
-  showPlaceBubble(text: string, lat: number, lng: number): Promise<void>;
   /** The latest finished draft redraws (`performance.now()` times), oldest first. */
   draftRedraws(): readonly DraftRedrawRecord[];
   /** Feature keys of the saved features the map has drawn at a map point (hit-tested on the rendered map). */
@@ -180,9 +183,6 @@ export function exposeHome(home: _HomePageState): () => void {
       const view = current?.mapView;
       return current && view ? current._mapPointToLogicalOffset(view.toScreenLocation({ lat, lng })) : null;
     },
-    showPlaceBubble: async (text, lat, lng) => {
-      if (current) await showPlaceBubble(current, text, lat, lng);
-    },
     draftRedraws: () => [...draftRedraws],
     featureKeysAt: (lat, lng) => (current ? featureKeysAt(current, lat, lng) : []),
     editRefreshes: () => [...editRefreshes],
@@ -227,6 +227,10 @@ function viewOf(home: _HomePageState): HomeTestView {
     threeDMode: home.fields.threeDMode,
     bearing: home.bearingNotifier.value,
     placeBubbleOffset: home.fields.placeBubbleOffset,
+    placeBubbleAt:
+      home.fields.placeBubbleLat !== null && home.fields.placeBubbleLng !== null ? { lat: home.fields.placeBubbleLat, lng: home.fields.placeBubbleLng } : null,
+    longPress: { shown: home.fields.longPressShown, lat: home.fields.longPressLat, lng: home.fields.longPressLng, marker: home.fields.longPressMarker !== null },
+    areaBoundary: { shown: home.fields.areaBoundaryShown, lines: home.fields.areaLines.length, fills: home.fields.areaFills.length },
     overlayTimerRunning: home.fields.overlaySyncTimer !== null,
     savedLoads: home.fields.overlayLoadGeneration,
     location: { mode: home.deps.mapProvider.locationType, markerLat: home.mapController.lastLat, markerLng: home.mapController.lastLng },

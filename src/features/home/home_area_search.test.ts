@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MapBean } from '../../data/models/map_source_beans';
+import { SearchAddressRenderBean } from '../../data/models/service_beans';
+import { CoordConvert } from '../../map/geo/coord_convert';
+import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
+import { coordsToLatLngs } from './home_area_search';
+import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
+
+beforeEach(useMemorySettings);
+
+const mapOf = (crs: string) => MapBean.fromJson({ id: 1, name: crs, urlTemplate: 'https://t/{z}/{x}/{y}', crs });
+
+const SQUARE = [
+  [116.3, 39.8],
+  [116.5, 39.8],
+  [116.5, 40.0],
+  [116.3, 40.0],
+];
+const CLOSED_SQUARE = [...SQUARE, SQUARE[0]];
+const HOLE = [
+  [116.35, 39.85],
+  [116.4, 39.85],
+  [116.4, 39.9],
+];
+const ISLAND = [
+  [117.0, 39.0],
+  [117.1, 39.0],
+  [117.1, 39.1],
+  [117.0, 39.0],
+];
+
+interface AreaRig {
+  rig: HomeRig;
+  view: FakeMapView;
+  /** What "/area" and "/search" pop with next. */
+  answers: Record<string, unknown>;
+  pushed: string[];
+}
+
+async function areaRig(crs = 'GCJ02'): Promise<AreaRig> {
+  const rig = homeRig();
+  rig.mapProvider.baseMap = mapOf(crs);
+  const view = await startedWithMap(rig);
+  const answers: Record<string, unknown> = {};
+  const pushed: string[] = [];
+  rig.deps.navigator.push = async (location: string) => {
+    pushed.push(location);
+    return answers[location] as never;
+  };
+  return { rig, view, answers, pushed };
+}
+
+const ringSizes = (rig: HomeRig, text: string, crs = 'GCJ02') => rig.home._parseAreaCoordinates(text, crs).map((r) => r.length);
+
+describe('boundary parsing', () => {
+  it.each([
+    ['a Polygon (closed rings stay as they are)', JSON.stringify([CLOSED_SQUARE, HOLE]), [5, 4]],
+    ['a MultiPolygon, every outer ring and hole', JSON.stringify([[CLOSED_SQUARE, HOLE], [ISLAND]]), [5, 4, 4]],
+    ['a ring without its closing point', JSON.stringify([SQUARE]), [5]],
+    ['a plain list of rings as the top level', JSON.stringify(SQUARE), []],
+    ['a 2-point ring (dropped)', JSON.stringify([[[116, 39], [117, 40]], SQUARE]), [5]],
+    ['"null"', 'null', []],
+    ['"[]"', ' [] ', []],
+    ['""', '', []],
+    ['an object', '{"type":"Polygon"}', []],
+  ])('%s', async (_name, text, sizes) => {
+    const { rig } = await areaRig();
+    expect(ringSizes(rig, text as string)).toEqual(sizes);
+  });
+
+  it('closes a ring only when its ends differ by more than 1e-9 degrees', () => {
+    const nearly = [...SQUARE, [116.3 + 5e-10, 39.8 - 5e-10]];
+    expect(coordsToLatLngs(nearly, 'GCJ02')).toHaveLength(5);
+    const apart = [...SQUARE, [116.3 + 2e-9, 39.8]];
+    expect(coordsToLatLngs(apart, 'GCJ02')).toHaveLength(6);
+  });
+
+  it('bad JSON and a coordinate that is no number give no rings at all and one debug line each', async () => {
+    const { rig } = await areaRig();
+    expect(ringSizes(rig, '[[[116.3, 39.8],')).toEqual([]);
+    expect(ringSizes(rig, JSON.stringify([SQUARE, [[116, 39], ['x', 40], [117, 41]]]))).toEqual([]);
+    expect(rig.logs.filter((l) => l.startsWith('[area] parse coordinates: '))).toHaveLength(2);
+  });
+
+  it('converts GCJ-02 points on a WGS-84 base map only', async () => {
+    const { rig } = await areaRig();
+    const [wgsRing] = rig.home._parseAreaCoordinates(JSON.stringify([SQUARE]), 'WGS84');
+    const expected = CoordConvert.gcj02ToGps84(39.8, 116.3);
+    expect(wgsRing![0]!.latitude).toBeCloseTo(expected.latitude, 12);
+    expect(wgsRing![0]!.longitude).toBeCloseTo(expected.longitude, 12);
+    const [gcjRing] = rig.home._parseAreaCoordinates(JSON.stringify([SQUARE]), 'GCJ02');
+    expect([gcjRing![0]!.latitude, gcjRing![0]!.longitude]).toEqual([39.8, 116.3]);
+  });
+});
+
+describe('region', () => {
+  it('draws the boundary in red, fits it, shows "选中地区" for an empty name; the chip clears it', async () => {
+    const { rig, view, answers, pushed } = await areaRig();
+    answers['/area'] = { lat: 39.9, lng: 116.4, zoom: 9, name: '', coordinates: JSON.stringify([[CLOSED_SQUARE, HOLE]]) };
+    await rig.home._showAreaSheet();
+    await settle();
+    expect(rig.events).toContain('area');
+    expect(pushed).toEqual(['/area']);
+    expect(rig.mapProvider.centers.at(-1)).toEqual({ lat: 39.9, lng: 116.4, zoom: 9 });
+    expect(view.fillManager!.all().map((a) => [a.options.fillColor, a.options.fillOpacity, a.options.fillOutlineColor])).toEqual([
+      ['#FF0000', 0.06, '#FF0000'],
+      ['#FF0000', 0.06, '#FF0000'],
+    ]);
+    expect(view.lineManager!.all().map((a) => [a.options.lineColor, a.options.lineWidth, a.options.lineOpacity])).toEqual([
+      ['#FF0000', 3.5, 0.95],
+      ['#FF0000', 3.5, 0.95],
+    ]);
+    const fit = view.cameraMoves.at(-1)!;
+    expect(fit.animated).toBe(false);
+    expect(fit.update).toMatchObject({
+      type: 'bounds',
+      southwest: { lat: 39.8, lng: 116.3 },
+      northeast: { lat: 40.0, lng: 116.5 },
+      insets: { top: 100, bottom: 120, left: 48, right: 48 },
+    });
+    expect(rig.home.fields.areaBoundaryShown).toBe(true);
+    expect(rig.home.fields.placeBubbleText).toBe('选中地区');
+    expect(rig.home.fields.placeBubbleOffset).not.toBeNull();
+
+    await rig.home._clearAreaBoundary();
+    expect(view.fillManager!.all()).toHaveLength(0);
+    expect(view.lineManager!.all()).toHaveLength(0);
+    expect(rig.home.fields.areaBoundaryShown).toBe(false);
+  });
+
+  it('a second region removes the first boundary; closing the bubble removes the second', async () => {
+    const { rig, view, answers } = await areaRig();
+    answers['/area'] = { lat: 39.9, lng: 116.4, name: '北京', coordinates: JSON.stringify([[CLOSED_SQUARE, HOLE]]) };
+    await rig.home._showAreaSheet();
+    answers['/area'] = { lat: 39.05, lng: 117.05, name: '天津', coordinates: JSON.stringify([[ISLAND]]) };
+    await rig.home._showAreaSheet();
+    expect(view.lineManager!.all()).toHaveLength(1);
+    expect(rig.home.fields.placeBubbleText).toBe('天津');
+    await rig.home._closePlaceBubble();
+    await settle();
+    expect(view.lineManager!.all()).toHaveLength(0);
+    expect(view.fillManager!.all()).toHaveLength(0);
+    expect(rig.home.fields.areaBoundaryShown).toBe(false);
+    expect(rig.home.fields.placeBubbleText).toBeNull();
+  });
+
+  it('without a boundary centres on the point at the region\'s zoom (10 when absent)', async () => {
+    const { rig, view, answers } = await areaRig();
+    answers['/area'] = { lat: 30.25, lng: 120.15, name: '杭州', coordinates: 'null' };
+    await rig.home._showAreaSheet();
+    expect(view.cameraMoves.at(-1)).toMatchObject({ animated: true, update: { type: 'position', target: { lat: 30.25, lng: 120.15 }, zoom: 10 } });
+    expect(rig.home.fields.areaBoundaryShown).toBe(false);
+    expect(rig.home.fields.placeBubbleText).toBe('杭州');
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['no latitude', { lng: 116.4, name: 'x' }],
+    ['a latitude that is text', { lat: '39.9', lng: 116.4 }],
+  ])('changes nothing with %s', async (_name, answer) => {
+    const { rig, answers } = await areaRig();
+    answers['/area'] = answer;
+    const centres = rig.mapProvider.centers.length;
+    await rig.home._showAreaSheet();
+    expect(rig.mapProvider.centers).toHaveLength(centres);
+    expect(rig.home.fields.placeBubbleText).toBeNull();
+  });
+});
+
+describe('search', () => {
+  it('flies to the place at zoom 15 and names the bubble by the address when the name is empty; a boundary stays', async () => {
+    const { rig, view, answers } = await areaRig('WGS84');
+    answers['/area'] = { lat: 39.9, lng: 116.4, name: '北京', coordinates: JSON.stringify([[CLOSED_SQUARE]]) };
+    await rig.home._showAreaSheet();
+    answers['/search'] = new SearchAddressRenderBean({ name: '', address: '北京市东城区景山前街4号', lat: 39.917839, lng: 116.397029 });
+    await rig.home._openSearch();
+    expect(rig.events).toEqual(expect.arrayContaining(['area', 'search']));
+    const at = CoordConvert.storageToMap(39.917839, 116.397029, 'WGS84');
+    expect(rig.mapProvider.centers.at(-1)).toEqual({ lat: at.latitude, lng: at.longitude, zoom: 15 });
+    expect(view.cameraMoves.at(-1)).toMatchObject({ animated: true, update: { zoom: 15 } });
+    expect(rig.home.fields.placeBubbleText).toBe('北京市东城区景山前街4号');
+    expect(rig.home.fields.placeBubbleLat).toBeCloseTo(at.latitude, 12);
+    expect(rig.home.fields.areaBoundaryShown).toBe(true);
+  });
+
+  it('a dismissed search page changes nothing', async () => {
+    const { rig } = await areaRig();
+    await rig.home._openSearch();
+    expect(rig.home.fields.placeBubbleText).toBeNull();
+  });
+});
