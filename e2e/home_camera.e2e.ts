@@ -96,7 +96,7 @@ test('a tilt past 15° adds the terrain below the road layer, and back under 5°
 test('a place bubble stays on its map point through a mouse pan and rests within a pixel of it', async ({ page, openHarness }) => {
   await openHome(openHarness);
   // The harness's search page answers one place.
-  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
   const bubble = page.locator('[data-place-bubble-at]');
   await expect(bubble).toBeVisible();
   const { lat, lng } = (await view(page)).placeBubbleAt!;
@@ -152,6 +152,8 @@ test('the scale bar and the coordinate badge change only when the camera comes t
   expect(await badge.textContent()).toBe(before);
   expect(await bar.evaluate((e) => e.getBoundingClientRect().width)).toBe(barBefore);
   await page.mouse.up();
+  // A pan is no long press, however long the finger rests.
+  expect((await view(page)).longPress.shown).toBe(false);
   await expect(badge).not.toHaveText(before!);
   await expect.poll(() => bar.evaluate((e) => e.getBoundingClientRect().width)).not.toBe(barBefore);
   await page.screenshot({ path: test.info().outputPath('chrome-over-map.png') });

@@ -521,7 +521,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     };
     map.on('mousemove', moved);
     map.on('touchmove', moved);
-    for (const type of ['mouseup', 'touchend', 'touchcancel', 'zoomstart', 'rotatestart', 'pitchstart'] as const) {
+    // The map fires no mousemove or touchmove of its own while a pan drags it, so the pan's start ends the press too.
+    for (const type of ['mouseup', 'touchend', 'touchcancel', 'dragstart', 'zoomstart', 'rotatestart', 'pitchstart'] as const) {
       map.on(type, () => this.cancelLongPress());
     }
   }
