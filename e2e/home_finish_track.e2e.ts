@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, testWithStandIns as test } from './fixtures';
-import { homeView, panMap, waitForHome } from './home_view';
+import { drawTriangle, homeView, waitForHome } from './home_view';
 import { locationSimOf } from '../host/channels/location_channels';
 import { SettingsStore } from '../host/settings/settings_store';
 import type { SimFix } from '../host/sim/route_script';
@@ -21,20 +21,6 @@ async function rowsOf(host: TestHost, table: LocalDbTable): Promise<LocalDbRow[]
   const client = host.connectPage();
   const db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, client), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, client), log: () => {} });
   return db.listAll(table);
-}
-
-/** Three "打点" with pans between them; answers the clicked points (map system, [lat, lng]). */
-async function drawTriangle(page: Page): Promise<ReadonlyArray<readonly [number, number]>> {
-  const tap = async (n: number) => {
-    await page.getByRole('button', { name: '打点', exact: true }).click();
-    await waitForHome(page, (v) => v.draw.points === n);
-  };
-  await tap(1);
-  await panMap(page, -120, 0);
-  await tap(2);
-  await panMap(page, 0, -140);
-  await tap(3);
-  return (await waitForHome(page, (v) => v.draft.fill >= 1)).draw.pointList;
 }
 
 /** "完成" and the title dialog with its default title; answers the dialog. */

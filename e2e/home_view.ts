@@ -25,3 +25,17 @@ export async function panMap(page: Page, dx: number, dy: number): Promise<void> 
   for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
   await page.mouse.up();
 }
+
+/** Three "打点" with pans between them in a drawing mode; answers the clicked points (map system, [lat, lng]). */
+export async function drawTriangle(page: Page): Promise<ReadonlyArray<readonly [number, number]>> {
+  const tap = async (n: number) => {
+    await page.getByRole('button', { name: '打点', exact: true }).click();
+    await waitForHome(page, (v) => v.draw.points === n);
+  };
+  await tap(1);
+  await panMap(page, -120, 0);
+  await tap(2);
+  await panMap(page, 0, -140);
+  await tap(3);
+  return (await waitForHome(page, (v) => v.draft.fill >= 1)).draw.pointList;
+}

@@ -1,0 +1,269 @@
+// The main paths of the home map and its data, walked through the real UI on a fresh data folder
+// with the stand-ins, on a touch phone screen. The home view only reads; taps go to visible buttons.
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect, testWithStandIns as test } from './fixtures';
+import { drawTriangle, homeView, waitForHome } from './home_view';
+import type { TestHost } from '../host/testing/test_host.testkit';
+import { LocalDb } from '../src/core/db/local_db';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { MethodChannel } from '../src/core/native/method_channel';
+import { CoordConvert } from '../src/map/geo/coord_convert';
+import { GeometryJson } from '../src/map/geometry/geometry_json';
+
+test.use({ hasTouch: true, standInHostConfig: { extra: { initialRoute: '/home' } } });
+
+/** The app's database, read through the host as a second page would. */
+function hostDb(host: TestHost): LocalDb {
+  const client = host.connectPage();
+  return new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, client), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, client), log: () => {} });
+}
+
+/** A blank map must fail loudly, not pass as "nothing drawn yet". */
+async function expectWebGl(page: Page): Promise<void> {
+  const gl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    return !!(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+  });
+  expect(gl, 'WebGL is not available in this Chromium: the map cannot draw').toBe(true);
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const screenOf = async (page: Page, lat: number, lng: number) => (await page.evaluate(({ lat, lng }) => window.__home!.screenOf(lat, lng), { lat, lng }))!;
+const keysAt = (page: Page, p: { lat: number; lng: number }) => page.evaluate(({ lat, lng }) => window.__home!.featureKeysAt(lat, lng), p);
+const toastsOf = async (page: Page) => (await homeView(page))!.toasts;
+
+/** The map canvas pixel at a logical screen point. */
+async function pixelAt(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
+  const canvas = page.locator('[data-map-view] canvas');
+  const box = (await canvas.boundingBox())!;
+  const png = PNG.sync.read(await canvas.screenshot());
+  const sx = png.width / box.width;
+  const i = (Math.round((at.y - box.y) * sx) * png.width + Math.round((at.x - box.x) * sx)) * 4;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+}
+
+/** Opens the app on the home map with WebGL checked first. */
+async function openHome(page: Page, openApp: () => Promise<Page>, ready: (v: NonNullable<Awaited<ReturnType<typeof homeView>>>) => boolean = () => true) {
+  await openApp();
+  await expectWebGl(page);
+  return waitForHome(page, (v) => v.styleLoaded && ready(v), 30_000);
+}
+
+/** 标注 → 标注面 and the three points of a triangle; answers them (map system, [lat, lng]). */
+async function drawPolygon(page: Page): Promise<ReadonlyArray<readonly [number, number]>> {
+  await page.getByRole('button', { name: '标注', exact: true }).click();
+  await page.locator('[data-sheet-body="showMarkerModeSheet"]').getByRole('button', { name: '标注面' }).click();
+  await waitForHome(page, (v) => v.drawMode === 'polygon');
+  return drawTriangle(page);
+}
+
+/** "完成" and the title dialog: its default title, a new one, 保存, "保存成功". */
+async function saveWithTitle(page: Page, button: string, defaultTitle: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  const field = dialog.getByRole('textbox', { name: '输入标题' });
+  await expect(field).toHaveValue(defaultTitle);
+  await field.fill(title);
+  await shot(page, `title-${defaultTitle}`);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => toastsOf(page)).toContain('保存成功');
+  await waitForHome(page, (v) => v.drawMode === 'none');
+}
+
+function ringOf(json: string): number[][] {
+  return GeometryJson.parse(json).points.map((p) => [p.latitude, p.longitude]);
+}
+
+function expectNear(actual: readonly number[][], expected: readonly number[][]): void {
+  expect(actual).toHaveLength(expected.length);
+  actual.forEach((p, i) => {
+    expect(p[0]).toBeCloseTo(expected[i]![0]!, 9);
+    expect(p[1]).toBeCloseTo(expected[i]![1]!, 9);
+  });
+}
+
+/** Draws and saves the polygon "测试面" through the UI; answers its clicked points, a point inside it and its stored row. */
+async function savePolygon(page: Page, host: TestHost) {
+  const points = await drawPolygon(page);
+  await shot(page, 'draft');
+  await saveWithTitle(page, '完成', '面标注', '测试面');
+  const row = (await hostDb(host).listAll('collection')).find((r) => r.title === '测试面')!;
+  const inside = { lat: (points[0]![0] + points[1]![0] + points[2]![0]) / 3, lng: (points[0]![1] + points[1]![1] + points[2]![1]) / 3 };
+  return { points, inside, row, key: `l|collection|${row.id}` };
+}
+
+test('polygon on the WGS-84 base map: drawn, saved in GCJ-02, filled after a reload, its popup over the first vertex', async ({ page, host, openApp }) => {
+  test.setTimeout(90_000);
+  await openHome(page, openApp);
+  const { points, row, inside } = await savePolygon(page, host);
+  expect(row).toMatchObject({ title: '测试面', type: 'Polygon', is_show: 1 });
+  const gcj = points.map(([lat, lng]) => CoordConvert.gps84ToGcj02(lat, lng)).map((p) => [p.latitude, p.longitude]);
+  expectNear(ringOf(String(row!.json)), [...gcj, gcj[0]!]);
+  const key = `l|collection|${row!.id}`;
+
+  await page.reload();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.includes(key), 30_000);
+  await expect.poll(() => keysAt(page, inside)).toEqual([key]);
+  await shot(page, 'p1-reloaded');
+
+  const at = await screenOf(page, inside.lat, inside.lng);
+  await page.touchscreen.tap(at.x, at.y);
+  const popup = page.locator(`[data-feature-popup="${key}"]`);
+  await expect(popup).toBeVisible();
+  await expect(popup.getByText('本地标注')).toBeVisible();
+  await expect(popup.getByText('测试面')).toBeVisible();
+  const [lat0, lng0] = points[0]!;
+  await expect
+    .poll(async () => {
+      const anchor = await screenOf(page, lat0, lng0);
+      const box = await popup.boundingBox();
+      return box !== null && Math.abs(box.y - (anchor.y - 210)) < 3;
+    }, { timeout: 10_000 })
+    .toBe(true);
+  await shot(page, 'p1-popup');
+});
+
+const panelRow = (page: Page, title: string) => page.locator(`[data-row][aria-label="${title}"]`);
+
+/** 文件夹, then the default folder opened when its items are not shown yet. */
+async function openPanel(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: '文件夹', exact: true }).click();
+  await expect(panelRow(page, '默认')).toBeVisible();
+  if (!(await panelRow(page, item).isVisible())) await panelRow(page, '默认').click();
+  await expect(panelRow(page, item)).toBeVisible();
+}
+
+test('data panel: hide the polygon, tap its row to show and fit it, then tick and delete it', async ({ page, host, openApp }) => {
+  test.setTimeout(90_000);
+  const db = hostDb(host);
+  const line = await db.insert('collection', {
+    title: '小路',
+    json: GeometryJson.buildLineJson([{ latitude: 38.0, longitude: 101.0 }, { latitude: 38.2, longitude: 103.0 }]),
+    lat: '38.0',
+    lng: '101.0',
+    type: 'LineString',
+    is_show: 1,
+    file_id: 0,
+  });
+  const lineKey = `l|collection|${line}`;
+  await openHome(page, openApp, (v) => v.featureKeys.includes(lineKey));
+  const { key, inside, points } = await savePolygon(page, host);
+  await waitForHome(page, (v) => v.featureKeys.includes(key));
+  await expect.poll(() => keysAt(page, inside)).toEqual([key]);
+  const shown = await pixelAt(page, await screenOf(page, inside.lat, inside.lng));
+
+  await openPanel(page, '测试面');
+  const panel = page.locator('[data-overlay-name="showLeftDataManagePanel"]').getByTestId('data-panel');
+  await shot(page, 'p5-panel');
+
+  // The eye: exactly that feature leaves the map; its fill goes from the pixels under it.
+  await panelRow(page, '测试面').getByRole('button', { name: '隐藏' }).click();
+  await expect(panelRow(page, '测试面').getByRole('button', { name: '显示' })).toBeVisible();
+  await waitForHome(page, (v) => !v.featureKeys.includes(key) && v.featureKeys.includes(lineKey));
+  expect((await db.getById('collection', Number(key.split('|')[2])))!.is_show).toBe(0);
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await expect.poll(() => keysAt(page, inside)).toEqual([]);
+  const hidden = await pixelAt(page, await screenOf(page, inside.lat, inside.lng));
+  expect(hidden, 'the saved polygon had no visible fill').not.toEqual(shown);
+  await shot(page, 'p5-hidden');
+
+  // A tap on the row shows it again, closes the panel and fits the camera to it.
+  await openPanel(page, '测试面');
+  await panelRow(page, '测试面').click();
+  await expect(panel).toHaveCount(0);
+  await waitForHome(page, (v) => v.featureKeys.includes(key));
+  await expect.poll(() => keysAt(page, inside)).toEqual([key]);
+  // Fitted: every vertex on screen, the shape spread over a good part of it.
+  await expect
+    .poll(async () => {
+      const at = await Promise.all(points.map(([lat, lng]) => screenOf(page, lat, lng)));
+      const xs = at.map((p) => p.x);
+      return at.every((p) => p.x > 0 && p.x < 390 && p.y > 0 && p.y < 844) && Math.max(...xs) - Math.min(...xs) > 150;
+    })
+    .toBe(true);
+  await shot(page, 'p5-located');
+
+  // 管理 → tick → 删除: gone from the tree, the map and the store.
+  await openPanel(page, '测试面');
+  await panel.getByRole('button', { name: '管理' }).click();
+  await panel.getByRole('checkbox', { name: '选择测试面' }).check();
+  await shot(page, 'p5-manage');
+  await panel.getByRole('toolbar', { name: '批量操作' }).getByRole('button', { name: '删除' }).click();
+  const confirm = page.getByRole('dialog', { name: '删除' });
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('status')).toHaveText('已删除');
+  await expect(panelRow(page, '测试面')).toHaveCount(0);
+  await waitForHome(page, (v) => !v.featureKeys.includes(key) && v.featureKeys.includes(lineKey));
+  expect((await db.listAll('collection')).map((r) => r.title)).toEqual(['小路']);
+});
+
+/** Taps where the rendered map shows a saved point (its icon stands over the point) until its popup opens. */
+async function tapPoint(page: Page, lat: number, lng: number, key: string) {
+  const popup = page.locator(`[data-feature-popup="${key}"]`);
+  await expect
+    .poll(async () => {
+      const base = await screenOf(page, lat, lng);
+      for (const dy of [-12, -6, 0, -18]) {
+        const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName ?? '', { x: base.x, y: base.y + dy });
+        if (under !== 'CANVAS') continue;
+        await page.touchscreen.tap(base.x, base.y + dy);
+        await page.waitForFunction(() => window.__home!.view()?.popup != null, undefined, { timeout: 1000 }).catch(() => {});
+        if (await popup.isVisible()) return true;
+      }
+      return false;
+    }, { timeout: 20_000 })
+    .toBe(true);
+  return popup;
+}
+
+test('attributes: a new title and point icon saved from the popup; the map label changes after the reload', async ({ page, host, openApp }) => {
+  test.setTimeout(90_000);
+  const db = hostDb(host);
+  const at = { lat: 38.6, lng: 108.9 };
+  const id = await db.insert('collection', {
+    title: '点标注',
+    json: GeometryJson.buildPointJson(at.lng, at.lat, '点标注', { markerFile: '' }),
+    lat: String(at.lat),
+    lng: String(at.lng),
+    type: 'Point',
+    is_show: 1,
+    file_id: 0,
+    title_position: 2,
+    title_visible: 1,
+  });
+  const key = `l|collection|${id}`;
+  await openHome(page, openApp, (v) => v.featureKeys.includes(key));
+  await shot(page, 'p6-point');
+  const popup = await tapPoint(page, at.lat, at.lng, key);
+  await expect(popup.getByText('点标注', { exact: true })).toBeVisible();
+  await popup.getByRole('button', { name: '属性' }).click();
+  await expect(page.getByRole('heading', { name: '属性编辑' })).toBeVisible();
+  await page.getByRole('textbox', { name: '标题' }).fill('新水井');
+
+  await page.locator('[data-row="显示设置："]').click();
+  const sheet = page.locator('[data-screen="_PointStyleSettingsSheetState"]');
+  await expect(sheet.getByRole('heading', { name: '标点显示设置' })).toBeVisible();
+  const icons = sheet.getByRole('button', { name: '图标', exact: true });
+  await expect(icons.nth(1)).toBeVisible();
+  const icon = (await icons.nth(1).getAttribute('data-group-icon'))!;
+  await icons.nth(1).click();
+  await expect(icons.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'p6-icon');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await shot(page, 'p6-saved');
+
+  const row = (await db.getById('collection', id))!;
+  expect(row.title).toBe('新水井');
+  expect(GeometryJson.parse(String(row.json)).markerFile).toBe(icon);
+
+  await page.reload();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.includes(key), 30_000);
+  const again = await tapPoint(page, at.lat, at.lng, key);
+  await expect(again.getByText('新水井', { exact: true })).toBeVisible();
+  await shot(page, 'p6-reloaded');
+});
