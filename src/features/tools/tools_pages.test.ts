@@ -148,6 +148,20 @@ describe('VoicePage', () => {
     expect(s._status).toBe(STATUS_STOPPED);
   });
 
+  it('a second tap while the permission is asked opens the microphone once', async () => {
+    const noise = new FakeNoiseLevelSource();
+    let allow!: (v: boolean) => void;
+    const s = new _VoicePageState({ permissions: { ensure: () => new Promise<boolean>((r) => (allow = r)) }, noise, ui: new RecordingUiPort() });
+    s.initState();
+    const first = s._start();
+    await s._start();
+    allow(true);
+    await first;
+    expect(noise.listening).toBe(1);
+    s.dispose();
+    expect(noise.listening).toBe(0);
+  });
+
   it('a stream error or a failing subscription runs the simulation; closing stops everything', async () => {
     const a = page(true);
     await a.s._start();

@@ -55,6 +55,7 @@ export class _VoicePageState extends ScreenState {
   _timer: unknown = null;
   private readonly timers: IntervalTimers;
   private readonly _random: () => number;
+  private starting = false;
 
   constructor(private readonly deps: VoicePageDeps) {
     super();
@@ -70,7 +71,15 @@ export class _VoicePageState extends ScreenState {
   }
 
   async _start(): Promise<void> {
-    const granted = await this.deps.permissions.ensure(this, 'microphone');
+    // A second tap while the permission is being asked would open the microphone twice.
+    if (this.starting) return;
+    this.starting = true;
+    let granted: boolean;
+    try {
+      granted = await this.deps.permissions.ensure(this, 'microphone');
+    } finally {
+      this.starting = false;
+    }
     if (!this.mounted) return;
     if (!granted) {
       this.deps.ui.toast('需要麦克风权限才能测分贝');
