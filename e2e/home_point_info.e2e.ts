@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { expect, testWithStandIns as test } from './fixtures';
+import { homeView, waitForHome } from './home_view';
+
+test.use({ hasTouch: true, standInHostConfig: { extra: { initialRoute: '/home' } } });
+
+const ADDRESS = '北京市东城区演示街1号';
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+/** The middle of the map in page coordinates (clear of the toolbars). */
+async function mapPoint(page: Page, dy = 0): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('[data-map-view]').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy };
+}
+
+/** Holds the mouse on the map until the bar is open. */
+async function mouseLongPress(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await expect(page.getByTestId('long-press-bar')).toBeVisible();
+  await page.mouse.up();
+}
+
+test.beforeEach(async ({ standIns }) => {
+  standIns.api.points.address = ADDRESS;
+});
+
+test('a long press drops a pin and opens the bar; copy, quick mark and interest point', async ({ page, openHarness, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openHarness('home_point_info');
+  await waitForHome(page, (v) => v.styleLoaded);
+  await mouseLongPress(page, await mapPoint(page));
+  const bar = page.getByTestId('long-press-bar');
+  await expect(bar.getByTestId('long-press-address')).toHaveText(ADDRESS);
+  await expect(bar.getByTestId('long-press-metrics')).toHaveText(/^(定位后显示距离|离我:[\d.]+k?m) {4}海拔:\d+\.\d\dm$/);
+  const coords = bar.getByTestId('long-press-coords');
+  await expect(coords).toHaveText(/^\d{2,3}\.\d{6}, \d{1,2}\.\d{6}$/);
+  const v = await waitForHome(page, (view) => view.longPress.marker);
+  expect(v.annotations.symbol).toBeGreaterThan(0);
+  await shot(page, 'long-press-bar');
+
+  // The coordinates are WGS-84, longitude first, as shown.
+  await coords.click();
+  await expect.poll(async () => (await homeView(page))!.toasts).toContain('坐标已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await coords.textContent());
+
+  // "快速标注": a row saved and drawn after the reload; the bar closes.
+  const keysBefore = v.featureKeys.length;
+  await bar.getByRole('button', { name: '快速标注' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect.poll(async () => (await homeView(page))!.toasts).toContain('已快速标注');
+  await waitForHome(page, (view) => view.featureKeys.length === keysBefore + 1 && !view.longPress.marker);
+
+  // "添加兴趣点": the attribute page of the new interest point.
+  await mouseLongPress(page, await mapPoint(page, 60));
+  await expect(bar.getByTestId('long-press-address')).toHaveText(ADDRESS);
+  await bar.getByRole('button', { name: '添加兴趣点' }).click();
+  await expect(page.locator('[data-screen="_FeatureAttributeEditPageState"]')).toBeVisible();
+  await shot(page, 'interest-attributes');
+});
+
+test('a touch long press opens the bar; a tap on the map closes it; a drag opens nothing', async ({ page, openHarness, standIns }) => {
+  standIns.weather.elevationMode = 'ok';
+  standIns.api.points.elevationMode = 'zero';
+  await openHarness('home_point_info');
+  await waitForHome(page, (v) => v.styleLoaded);
+  const at = await mapPoint(page, -40);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const bar = page.getByTestId('long-press-bar');
+  await expect(bar).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The server said 0 m: the Open-Meteo stand-in answered instead.
+  await expect(bar.getByTestId('long-press-metrics')).toHaveText(/海拔:\d+\.00m$/);
+  expect(standIns.weather.requests.some((r) => r.path === '/v1/elevation')).toBe(true);
+
+  await page.mouse.click(at.x, at.y - 150);
+  await expect(bar).toHaveCount(0);
+
+  // A drag that rests is a pan, not a long press.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y + i * 20 }] });
+  await expect.poll(async () => (await homeView(page))!.liveCamera!.lat).toBeGreaterThan((await homeView(page))!.camera.lat);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await waitForHome(page, (v) => Math.abs(v.camera.lat - v.liveCamera!.lat) < 1e-9);
+  expect((await homeView(page))!.longPress.shown).toBe(false);
+  await cdp.detach();
+});
+
+test('"地区" draws the red boundary, fits it and names the bubble; "关闭边界" clears it', async ({ page, openHarness }) => {
+  await openHarness('home_point_info');
+  await waitForHome(page, (v) => v.styleLoaded);
+  await page.getByRole('button', { name: '地区', exact: true }).click();
+  await page.getByRole('button', { name: '选择测试地区' }).click();
+  const v = await waitForHome(page, (view) => view.areaBoundary.lines === 1 && view.areaBoundary.fills === 1 && view.placeBubbleOffset !== null);
+  await expect(page.locator('[data-place-bubble]').getByText('测试地区')).toBeVisible();
+  // Fitted: a square 0.04° across fills most of the width at about zoom 12.
+  await expect.poll(async () => (await homeView(page))!.liveCamera!.zoom).toBeGreaterThan(11.5);
+  expect(v.toasts).not.toContain('已关闭地区边界');
+  const chip = page.getByRole('button', { name: '关闭边界' });
+  await expect(chip).toBeVisible();
+  await shot(page, 'area-boundary');
+
+  await chip.click();
+  await waitForHome(page, (view) => view.areaBoundary.lines === 0 && view.areaBoundary.fills === 0 && !view.areaBoundary.shown);
+  await expect.poll(async () => (await homeView(page))!.toasts).toContain('已关闭地区边界');
+  await expect(chip).toHaveCount(0);
+});
