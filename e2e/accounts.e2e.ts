@@ -79,3 +79,70 @@ test('signed in: server plus local counts, check-in toasts the coins, feedback o
   await expect(centre).toHaveCount(0);
   expect(await page.evaluate(() => window.accountsTest.token())).toBe('');
 });
+
+test('messages: signed out asks to sign in; signed in a message opens and is marked read', async ({ openHarness, page, standIns }, info) => {
+  const token = standIns.api.signIn({ mobile: '13900008888', password: 'pw', nickname: '云海' });
+  standIns.api.userData(token).messages.push({ id: 9001, title: '轨迹已同步', content: '你的3条轨迹已同步到云端。', is_read: 1, create_time: 1 });
+  await openHarness('accounts', { open: '/message', token });
+  await openPage(page);
+  const messages = page.locator('[data-route="/message"]');
+  const welcome = messages.getByRole('button', { name: /欢迎使用 Velinor/ });
+  await expect(welcome.getByLabel('未读')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('messages.png') });
+  await welcome.click();
+  const dialog = page.getByRole('dialog', { name: '欢迎使用 Velinor' });
+  await expect(dialog).toContainText('这是本地演示服务器发来的第一条消息。');
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(welcome.getByLabel('已读')).toBeVisible();
+  expect(standIns.api.requestsTo('user/message/readmsg').map((r) => r.fields.msgid)).toHaveLength(1);
+
+  // a read message sends nothing more
+  await messages.getByRole('button', { name: /轨迹已同步/ }).click();
+  await page.getByRole('dialog', { name: '轨迹已同步' }).getByRole('button', { name: '关闭' }).click();
+  expect(standIns.api.requestsTo('user/message/readmsg')).toHaveLength(1);
+
+  await messages.getByRole('button', { name: '全部已读' }).click();
+  await expect(toast(page, '已全部标为已读')).toBeVisible();
+});
+
+test('messages signed out: "请先登录" and no request', async ({ openHarness, page, standIns }) => {
+  await openHarness('accounts', { open: '/message' });
+  await openPage(page);
+  const messages = page.locator('[data-route="/message"]');
+  await expect(messages.getByRole('button', { name: '请先登录' })).toBeVisible();
+  await expect(messages.getByRole('button', { name: '全部已读' })).toHaveCount(0);
+  expect(standIns.api.requestsTo('user/message/index')).toHaveLength(0);
+  await messages.getByRole('button', { name: '请先登录' }).click();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+});
+
+test('moments: the next page loads once, the heart signed out opens the sign-in page, signed in up-votes', async ({ openHarness, page, standIns }, info) => {
+  await openHarness('accounts', { open: '/moment' });
+  await openPage(page);
+  const moments = page.locator('[data-route="/moment"]');
+  await expect(moments.locator('[data-moment-id]')).toHaveCount(10);
+  await page.screenshot({ path: info.outputPath('moments.png') });
+  const more = moments.getByRole('button', { name: '加载更多' });
+  await more.click();
+  await expect(moments.locator('[data-moment-id]')).toHaveCount(20);
+  expect(standIns.api.requestsTo('zelbapi/moment/index').map((r) => r.fields.page)).toEqual(['1', '2']);
+  await more.click();
+  await expect(moments.locator('[data-moment-id]')).toHaveCount(23);
+  // the last page is over: no more "加载更多"
+  await expect(more).toHaveCount(0);
+
+  await moments.getByRole('button', { name: '点赞' }).first().click();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+});
+
+test('moments signed in: a heart up-votes and the feed reloads with it filled', async ({ openHarness, page, standIns }) => {
+  const token = standIns.api.signIn({ mobile: '13900009999', password: 'pw', nickname: '阿青' });
+  await openHarness('accounts', { open: '/moment', token });
+  await openPage(page);
+  const moments = page.locator('[data-route="/moment"]');
+  const first = moments.locator('[data-moment-id]').first();
+  await first.getByRole('button', { name: '点赞' }).click();
+  await expect(toast(page, '已点赞')).toBeVisible();
+  await expect(first.getByRole('button', { name: '已赞' })).toBeVisible();
+  expect(standIns.api.lastRequest('zelbapi/moment/upVoteMoment')!.fields).toMatchObject({ token });
+});

@@ -21,13 +21,16 @@ export default async function mount(root: HTMLElement): Promise<void> {
   };
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, { onRootState: (s) => (app = s) });
+  // The root state is made on the first render, which may come after the start.
+  while (!app) await new Promise((r) => setTimeout(r, 20));
+  const root_ = app as _OrvantaAppState;
   const n = Number(q.get('collections') ?? '0');
   for (let i = 0; i < n; i++) await LocalDb.instance.insert('collection', { title: `本地标注${i + 1}`, json: '{}', lat: '39.9', lng: '116.4', type: 'point', file_id: 0, is_show: 1 });
   const token = q.get('token') ?? '';
   if (token !== '') {
-    app!._userProvider.token = token;
-    await app!._userProvider.refreshUser();
+    root_._userProvider.token = token;
+    await root_._userProvider.refreshUser();
   }
   const open = q.get('open') ?? '/user';
-  mountOpenPageButton('打开页面', <PlayArrow />, () => app!._router.push(open), (r) => window.accountsTest.results.push(r ?? null));
+  mountOpenPageButton('打开页面', <PlayArrow />, () => root_._router.push(open), (r) => window.accountsTest.results.push(r ?? null));
 }

@@ -26,6 +26,8 @@ import { RulePage } from '../features/tools/rule_page';
 import { LightPage } from '../features/tools/light_page';
 import { VoicePage } from '../features/tools/voice_page';
 import { BarragePage } from '../features/tools/barrage_page';
+import { MessageListPage } from '../features/message/message_list_page';
+import { MomentListPage } from '../features/moment/moment_list_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -94,8 +96,8 @@ export const Screens: Readonly<ScreenTable> = {
   TrackManagePage: () => <TrackManagePage />,
   DiscoveryListPage: placeholder('DiscoveryListPage', '发现'),
   ExplorePage: placeholder('ExplorePage', '探索'),
-  MomentListPage: placeholder('MomentListPage', '动态'),
-  MessageListPage: placeholder('MessageListPage', '消息'),
+  MomentListPage: () => <MomentListPage />,
+  MessageListPage: () => <MessageListPage />,
   MapDownloadPage: placeholder('MapDownloadPage', '离线下载'),
   CompassPage: () => <CompassPage />,
   LightPage: () => <LightPage />,
