@@ -14,6 +14,7 @@ import { mapDataRoutes, seedItem } from './api_map_data_routes';
 import { mapSourceRoutes } from './api_map_source_routes';
 import { SearchStandIn, searchRoutes } from './api_search_routes';
 import { PointInfoStandIn, pointRoutes } from './api_point_routes';
+import { RegionStandIn, regionRoutes } from './api_region_routes';
 import type { JsonRecord, RecordKind, ItemKind } from './api_records';
 import { defaultInterestTypes, serviceRoutes } from './api_service_routes';
 import { ApiStore, type StandInAccount, type StandInUser, type UserData } from './api_store';
@@ -93,6 +94,8 @@ export class ApiServer {
   readonly store: ApiStore;
   /** The place search fixtures and per-name delays. */
   readonly search = new SearchStandIn();
+  /** The region lists. */
+  readonly regions = new RegionStandIn();
   /** The announcement, the moment feed and its up-votes. */
   readonly community = new CommunityStandIn();
   /** Addresses and elevations of points, and how the elevation answers. */
@@ -131,6 +134,7 @@ export class ApiServer {
       ...mapSourceRoutes({ legacyUserMapKey: options.legacyUserMapKey ?? 'userMap' }),
       ...serviceRoutes(),
       ...searchRoutes(this.search),
+      ...regionRoutes(this.regions),
       ...communityRoutes(this.community),
       ...pointRoutes(this.points),
     };

@@ -28,6 +28,7 @@ import { VoicePage } from '../features/tools/voice_page';
 import { BarragePage } from '../features/tools/barrage_page';
 import { MessageListPage } from '../features/message/message_list_page';
 import { MomentListPage } from '../features/moment/moment_list_page';
+import { AreaSelectPage } from '../features/area/area_select_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -85,7 +86,7 @@ export const Screens: Readonly<ScreenTable> = {
   UserCenterPage: () => <UserCenterPage />,
   UserDetailPage: placeholder('UserDetailPage', '个人资料'),
   AboutPage: () => <AboutPage />,
-  AreaSelectPage: placeholder('AreaSelectPage', '地区'),
+  AreaSelectPage: () => <AreaSelectPage />,
   SearchPage: () => <SearchPage />,
   SettingsPage: () => <SettingsPage />,
   CollectionManagePage: () => <CollectionManagePage />,
