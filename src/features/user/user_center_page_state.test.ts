@@ -11,7 +11,7 @@ import { _UserCenterPageState, type ServiceContacts } from './user_center_page_s
 const res = <T>(status: number, msg: string, data: T) => new ApiResponse(status, msg, data);
 const centre = (json: unknown) => UserCenterResponse.fromJson(json);
 
-function rig(opts: { token?: string; score?: number; local?: Record<string, number> } = {}) {
+function rig(opts: { token?: string; score?: number; local?: Record<string, number>; count?: (table: string) => Promise<number> } = {}) {
   const token = opts.token ?? '';
   const local = { collection: 3, measure: 1, interest: 2, trackroad: 4, ...opts.local };
   const user = {
@@ -49,7 +49,7 @@ function rig(opts: { token?: string; score?: number; local?: Record<string, numb
       getAnnouncement: () => (calls.push('announcement'), api.announcement()),
       loginOut: async (t) => (calls.push(`loginOut ${t}`), Promise.reject(new Error('offline'))),
     },
-    db: { count: async (t) => local[t as keyof typeof local] ?? 0 },
+    db: { count: opts.count ?? (async (t) => local[t as keyof typeof local] ?? 0) },
     user,
     router: { push: async (location, o) => void pushed.push({ location, extra: o?.extra }) },
     close: () => void closed++,
@@ -72,6 +72,17 @@ describe('_UserCenterPageState counts', () => {
     expect(r.s.counts).toEqual({ collections: 3, measurements: 1, interests: 2, tracks: 4 });
     expect(r.calls).toEqual([]);
     expect([r.s.displayName, r.s.idLine, r.s.signLabel]).toEqual(['请先登录', '用户ID：*', '签到']);
+  });
+
+  it('a table that cannot be counted shows 0', async () => {
+    const r = rig({
+      count: async (t) => {
+        if (t === 'measure') throw new Error('host gone');
+        return 1;
+      },
+    });
+    await r.s._refresh();
+    expect(r.s.counts).toEqual({ collections: 1, measurements: 0, interests: 1, tracks: 1 });
   });
 
   it('signed in: server plus local for every cell, and the user record is handed on', async () => {

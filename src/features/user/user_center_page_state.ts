@@ -126,7 +126,8 @@ export class _UserCenterPageState extends ScreenState {
 
   async _refresh(): Promise<void> {
     const local: number[] = [];
-    for (const t of LOCAL_TABLES) local.push(await this.deps.db.count(t));
+    // A table that cannot be counted shows 0 rather than leaving the page without counts.
+    for (const t of LOCAL_TABLES) local.push(await this.deps.db.count(t).catch(() => 0));
     if (!this.mounted) return;
     const [c, m, i, t] = local as [number, number, number, number];
     const localCounts: Counts = { collections: c, measurements: m, interests: i, tracks: t };
