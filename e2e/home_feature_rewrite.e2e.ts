@@ -5,7 +5,7 @@ import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
-import { homeView, waitForHome } from './home_view';
+import { drag, expectMapPans, homeView, waitForHome } from './home_view';
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
@@ -24,15 +24,6 @@ function localDb(host: TestHost): LocalDb {
 const handleAt = (page: Page, lat: number, lng: number) => page.evaluate(({ lat, lng }) => window.__home!.editHandleAt(lat, lng), { lat, lng });
 
 const screenOf = async (page: Page, lat: number, lng: number) => (await page.evaluate(({ lat, lng }) => window.__home!.screenOf(lat, lng), { lat, lng }))!;
-
-/** A real mouse drag in small steps, as a finger moves. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + (to.x - from.x) * 0.1, from.y + (to.y - from.y) * 0.1, { steps: 3 });
-  await page.mouse.move(to.x, to.y, { steps });
-  await page.mouse.up();
-}
 
 test('tap a saved polygon, reshape it by its handles with undo, save it and find it changed after a reload', async ({ page, host, openApp }) => {
   test.setTimeout(120_000);
@@ -131,14 +122,8 @@ test('tap a saved polygon, reshape it by its handles with undo, save it and find
 
   // After a reload the changed ring is drawn with the other item, and the map pans again.
   await page.reload();
-  const reloaded = await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.length === 2 && v.liveCamera !== null, 30_000);
-  await drag(page, { x: 200, y: 600 }, { x: 260, y: 660 });
-  await expect
-    .poll(async () => {
-      const cam = (await homeView(page))!.liveCamera!;
-      return Math.abs(cam.lat - reloaded.liveCamera!.lat) + Math.abs(cam.lng - reloaded.liveCamera!.lng);
-    })
-    .toBeGreaterThan(1e-4);
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.length === 2 && v.liveCamera !== null, 30_000);
+  await expectMapPans(page);
   await page.screenshot({ path: test.info().outputPath('after-reload.png') });
 });
 

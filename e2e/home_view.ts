@@ -39,3 +39,24 @@ export async function drawTriangle(page: Page): Promise<ReadonlyArray<readonly [
   await tap(3);
   return (await waitForHome(page, (v) => v.draft.fill >= 1)).draw.pointList;
 }
+
+/** A real mouse drag in small steps, as a finger moves. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + (to.x - from.x) * 0.1, from.y + (to.y - from.y) * 0.1, { steps: 3 });
+  await page.mouse.move(to.x, to.y, { steps });
+  await page.mouse.up();
+}
+
+/** A drag of the map moves its camera. */
+export async function expectMapPans(page: Page): Promise<void> {
+  const before = (await homeView(page))!.liveCamera!;
+  await drag(page, { x: 200, y: 600 }, { x: 260, y: 660 });
+  await expect
+    .poll(async () => {
+      const cam = (await homeView(page))!.liveCamera!;
+      return Math.abs(cam.lat - before.lat) + Math.abs(cam.lng - before.lng);
+    })
+    .toBeGreaterThan(1e-4);
+}

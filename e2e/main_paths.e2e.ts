@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, testWithStandIns as test } from './fixtures';
-import { drawTriangle, homeView, waitForHome } from './home_view';
+import { drag, drawTriangle, expectMapPans, homeView, waitForHome } from './home_view';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
@@ -124,6 +124,19 @@ test('polygon on the WGS-84 base map: drawn, saved in GCJ-02, filled after a rel
   await shot(page, 'p1-popup');
 });
 
+/** A shown local line "小路" beside the polygon; answers its id. */
+function insertLine(db: LocalDb): Promise<number> {
+  return db.insert('collection', {
+    title: '小路',
+    json: GeometryJson.buildLineJson([{ latitude: 38.0, longitude: 101.0 }, { latitude: 38.2, longitude: 103.0 }]),
+    lat: '38.0',
+    lng: '101.0',
+    type: 'LineString',
+    is_show: 1,
+    file_id: 0,
+  });
+}
+
 const panelRow = (page: Page, title: string) => page.locator(`[data-row][aria-label="${title}"]`);
 
 /** 文件夹, then the default folder opened when its items are not shown yet. */
@@ -137,15 +150,7 @@ async function openPanel(page: Page, item: string): Promise<void> {
 test('data panel: hide the polygon, tap its row to show and fit it, then tick and delete it', async ({ page, host, openApp }) => {
   test.setTimeout(90_000);
   const db = hostDb(host);
-  const line = await db.insert('collection', {
-    title: '小路',
-    json: GeometryJson.buildLineJson([{ latitude: 38.0, longitude: 101.0 }, { latitude: 38.2, longitude: 103.0 }]),
-    lat: '38.0',
-    lng: '101.0',
-    type: 'LineString',
-    is_show: 1,
-    file_id: 0,
-  });
+  const line = await insertLine(db);
   const lineKey = `l|collection|${line}`;
   await openHome(page, openApp, (v) => v.featureKeys.includes(lineKey));
   const { key, inside, points } = await savePolygon(page, host);
@@ -266,4 +271,74 @@ test('attributes: a new title and point icon saved from the popup; the map label
   const again = await tapPoint(page, at.lat, at.lng, key);
   await expect(again.getByText('新水井', { exact: true })).toBeVisible();
   await shot(page, 'p6-reloaded');
+});
+
+const handleAt = (page: Page, lat: number, lng: number) => page.evaluate(({ lat, lng }) => window.__home!.editHandleAt(lat, lng), { lat, lng });
+
+test('vertex edit: handles, a vertex dragged without panning, a mid-point inserted and undone, saved and found after a reload', async ({ page, host, openApp }) => {
+  test.setTimeout(120_000);
+  const db = hostDb(host);
+  const line = await insertLine(db);
+  await openHome(page, openApp, (v) => v.featureKeys.includes(`l|collection|${line}`));
+  const { key, inside, row, points } = await savePolygon(page, host);
+  await waitForHome(page, (v) => v.featureKeys.length === 2);
+  await expect.poll(() => keysAt(page, inside)).toEqual([key]);
+  const at = await screenOf(page, inside.lat, inside.lng);
+  await page.touchscreen.tap(at.x, at.y);
+  const popup = page.locator(`[data-feature-popup="${key}"]`);
+  // The camera brings the popup's anchor (the first vertex) to the centre first.
+  await waitForHome(page, (v) => v.liveCamera !== null && Math.abs(v.liveCamera.lat - points[0]![0]) < 1e-4 && Math.abs(v.liveCamera.lng - points[0]![1]) < 1e-4);
+  await popup.getByRole('button', { name: '编辑' }).click();
+  const bar = page.locator('[data-geometry-edit-bar]');
+  await expect(bar).toBeVisible();
+  const editing = await waitForHome(page, (v) => v.rewrite !== null && v.annotations.circle === 6 && v.featureKeys.length === 0);
+  expect(editing.rewrite!.vertices).toHaveLength(3);
+  await shot(page, 'p2-handles');
+
+  const camera = editing.liveCamera!;
+  const [lat0, lng0] = editing.rewrite!.vertices[0]!;
+  await expect.poll(() => handleAt(page, lat0, lng0)).toEqual({ vertex: 0 });
+  const v0 = await screenOf(page, lat0, lng0);
+  await drag(page, v0, { x: v0.x, y: v0.y + 60 });
+  const moved = await waitForHome(page, (v) => v.rewrite !== null && !v.rewrite.dragging && v.rewrite.undo === 1 && v.rewrite.vertices[0]![0] < lat0);
+  expect(moved.liveCamera!.lat).toBeCloseTo(camera.lat, 5);
+  expect(moved.liveCamera!.lng).toBeCloseTo(camera.lng, 5);
+  const moved0 = await screenOf(page, moved.rewrite!.vertices[0]![0], moved.rewrite!.vertices[0]![1]);
+  expect(Math.abs(moved0.y - (v0.y + 60))).toBeLessThan(3);
+
+  const midOf = (v: typeof moved) => {
+    const [a, b] = [v.rewrite!.vertices[0]!, v.rewrite!.vertices[1]!];
+    return { lat: (a[0] + b[0]) / 2, lng: (a[1] + b[1]) / 2 };
+  };
+  const insertAt = async (v: typeof moved) => {
+    const m = midOf(v);
+    await expect.poll(() => handleAt(page, m.lat, m.lng)).toEqual({ segment: 0 });
+    const p = await screenOf(page, m.lat, m.lng);
+    await drag(page, p, { x: p.x - 40, y: p.y - 30 });
+    return waitForHome(page, (x) => x.rewrite !== null && x.rewrite.vertices.length === 4 && x.annotations.circle === 8 && !x.rewrite.dragging);
+  };
+  await insertAt(moved);
+  await shot(page, 'p2-inserted');
+  await bar.getByRole('button', { name: '撤销' }).click();
+  const undone = await waitForHome(page, (v) => v.rewrite !== null && v.rewrite.vertices.length === 3 && v.annotations.circle === 6);
+  const inserted = await insertAt(undone);
+
+  await bar.getByRole('button', { name: '保存' }).click();
+  await waitForHome(page, (v) => v.rewrite === null && v.toasts.includes('已保存') && v.featureKeys.length === 2);
+  const ring = ringOf(String((await db.getById('collection', row.id as number))!.json));
+  expect(ring).toHaveLength(5);
+  expect(ring[4]).toEqual(ring[0]);
+  expect(ring.slice(1, 4).some((p) => p[0] === ring[0]![0] && p[1] === ring[0]![1])).toBe(false);
+  const shown = inserted.rewrite!.vertices.map(([lat, lng]) => CoordConvert.gps84ToGcj02(lat, lng)).map((p) => [p.latitude, p.longitude]);
+  expectNear(ring, [...shown, shown[0]!]);
+
+  await page.reload();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.length === 2 && v.liveCamera !== null, 30_000);
+  const [nlat, nlng] = inserted.rewrite!.vertices[1]!;
+  const [alat, alng] = inserted.rewrite!.vertices[0]!;
+  // Inside the new corner: the fill covers the inserted vertex's side.
+  const nearNew = { lat: nlat * 0.8 + alat * 0.1 + inside.lat * 0.1, lng: nlng * 0.8 + alng * 0.1 + inside.lng * 0.1 };
+  await expect.poll(() => keysAt(page, nearNew)).toEqual([key]);
+  await expectMapPans(page);
+  await shot(page, 'p2-reloaded');
 });
