@@ -49,9 +49,16 @@ export interface TileId {
  * - "/sparse/...": tiles with an odd x answer 404
  * - "/drawn/...": map-like tiles of about 100 KB instead of flat ones (`drawnTilePng`), for benchmarks
  * - "/sub/{name}/...": ignored, so templates can carry "{s}" in the path
+ * - "/picked/...": each tile answers in the mode `tileModes` holds for "z/x/y" (else normally),
+ *   so one template meets a 404, a stall, a stall mid-body and a reset in one run
  */
+/** How a single tile of a "/picked/" template answers. */
+export type PickedTileMode = '404' | 'reset' | 'stall' | 'stallbody';
+
 export class TileServer {
   readonly requests: TileServerRequest[] = [];
+  /** Modes of single tiles under "/picked/", by "z/x/y". */
+  readonly tileModes = new Map<string, PickedTileMode>();
   private readonly pngCache = new Map<string, Buffer>();
 
   private constructor(
@@ -141,9 +148,13 @@ export class TileServer {
     let demo: DemoMapForm | null = null;
     let overlay: DemoOverlayKind | null = null;
     let status: number | null = null;
+    let picked = false;
     for (;;) {
       const head = segs[0];
-      if (head === 'status' && segs.length > 1) {
+      if (head === 'picked') {
+        picked = true;
+        segs = segs.slice(1);
+      } else if (head === 'status' && segs.length > 1) {
         status = Number(segs[1]);
         segs = segs.slice(2);
       } else if (head === 'slow' && segs.length > 1) {
@@ -175,6 +186,12 @@ export class TileServer {
         overlay = segs[1];
         segs = segs.slice(2);
       } else break;
+    }
+    if (picked) {
+      const id = this.tileIdFor(segs, query);
+      const m = id !== null ? this.tileModes.get(`${id.z}/${id.x}/${id.y}`) : undefined;
+      if (m === '404') status = 404;
+      else if (m !== undefined) mode = m;
     }
     if (mode === 'stall') return; // never answered; closed with the server
     if (status !== null) {

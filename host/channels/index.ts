@@ -19,6 +19,7 @@ import { registerShareChannel } from './share_channel';
 import { registerAnalyticsChannel } from './analytics_channel';
 import { registerLocalPictureRoute } from '../files/local_picture_route';
 import { registerSocialChannels } from './social_channels';
+import { registerTileDownloadChannel } from './tile_download_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -35,6 +36,7 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerShareChannel(host);
   registerAnalyticsChannel(host);
   registerSocialChannels(host);
+  registerTileDownloadChannel(host);
   registerLocalPictureRoute(host);
   registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
 }

@@ -384,7 +384,7 @@ function classify(e: NodeJS.ErrnoException): [RelayErrorCodeValue, string] {
 }
 
 /** "localhost" or a loopback address literal: reached without asking any name server. */
-function isLoopbackName(hostname: string): boolean {
+export function isLoopbackName(hostname: string): boolean {
   const name = hostname.replace(/^\[|\]$/g, '').toLowerCase();
   if (name === 'localhost' || name === '::1') return true;
   return isIP(name) === 4 && name.startsWith('127.');
