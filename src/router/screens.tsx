@@ -29,6 +29,8 @@ import { BarragePage } from '../features/tools/barrage_page';
 import { MessageListPage } from '../features/message/message_list_page';
 import { MomentListPage } from '../features/moment/moment_list_page';
 import { AreaSelectPage } from '../features/area/area_select_page';
+import { MapDownloadPage } from '../features/download/map_download_page';
+import { ExportHistoryPage } from '../features/download/export_history_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -99,7 +101,7 @@ export const Screens: Readonly<ScreenTable> = {
   ExplorePage: placeholder('ExplorePage', '探索'),
   MomentListPage: () => <MomentListPage />,
   MessageListPage: () => <MessageListPage />,
-  MapDownloadPage: placeholder('MapDownloadPage', '离线下载'),
+  MapDownloadPage: () => <MapDownloadPage />,
   CompassPage: () => <CompassPage />,
   LightPage: () => <LightPage />,
   RulePage: () => <RulePage />,
@@ -118,7 +120,7 @@ export const Screens: Readonly<ScreenTable> = {
   LocalH5WebViewPage: placeholder('LocalH5WebViewPage', '网页'),
   EditorFilePage: () => <EditorFilePage />,
   EditorMeasureFilePage: () => <EditorMeasureFilePage />,
-  ExportHistoryPage: placeholder('ExportHistoryPage', '导出记录'),
+  ExportHistoryPage: () => <ExportHistoryPage />,
 };
 
 /** A screen not built yet: its name, title and the arguments it was opened with. */

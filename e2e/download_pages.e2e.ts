@@ -1,0 +1,64 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, testWithStandIns as test } from './fixtures';
+
+async function openPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+  await page.getByRole('button', { name: '打开页面' }).click();
+}
+
+test('"/download" with the demo source runs to its end and writes the manifest', async ({ page, host, openHarness }, info) => {
+  await openHarness('download_pages', { route: '/download' });
+  await openPage(page);
+  const screen = page.locator('[data-screen="MapDownloadPage"]');
+  await expect(screen.getByRole('heading', { name: '地图下载' })).toBeVisible();
+  await screen.getByRole('button', { name: '开始下载' }).click();
+  await expect(page.getByRole('status')).toHaveText('请选择图源');
+  await screen.getByRole('radio', { name: '本地演示底图', exact: true }).check();
+  await screen.getByLabel('最大 zoom').fill('17');
+  await screen.getByRole('button', { name: '开始下载' }).click();
+  await expect(page.getByRole('status')).toHaveText('zoom 范围无效（跨度建议 ≤4）');
+  await screen.getByLabel('最大 zoom').fill('13');
+  await page.screenshot({ path: info.outputPath('download-form.png') });
+  await screen.getByRole('button', { name: '开始下载' }).click();
+  const tileFolder = join(host.paths.documents, 'tiles', '1');
+  await expect(screen.getByTestId('download-status')).toHaveText(`完成，保存至 ${tileFolder}`, { timeout: 30_000 });
+  await expect(page.getByRole('status')).toHaveText('下载完成：18 张瓦片');
+  await expect(screen.getByRole('button', { name: '开始下载' })).toBeEnabled();
+  await page.screenshot({ path: info.outputPath('download-done.png') });
+  const manifests = readdirSync(host.paths.exports);
+  expect(manifests).toHaveLength(1);
+  expect(manifests[0]).toMatch(/^download_1_\d+\.txt$/);
+  expect(readFileSync(join(host.paths.exports, manifests[0]), 'utf8')).toBe(`map=本地演示底图\npath=${tileFolder}\nzoom=12-13\ncount=18`);
+});
+
+test('"/export-history" lists the manifests newest first within a source, shows a text, skips folders', async ({ page, host, openHarness }, info) => {
+  await openHarness('download_pages', { route: '/export-history' });
+  await openPage(page);
+  const screen = page.locator('[data-screen="ExportHistoryPage"]');
+  await expect(screen.getByTestId('ManageEmptyHint')).toHaveText('暂无导出记录（地图下载完成后会出现）');
+
+  mkdirSync(join(host.paths.exports, 'folder'), { recursive: true });
+  writeFileSync(join(host.paths.exports, 'download_12_1700000000000.txt'), 'map=十二\npath=/x\nzoom=12-14\ncount=27');
+  writeFileSync(join(host.paths.exports, 'download_9_1700000000000.txt'), 'map=九\npath=/y\nzoom=1-2\ncount=18');
+  writeFileSync(join(host.paths.exports, 'download_9_1700000009999.txt'), 'map=九新\npath=/y\nzoom=3-3\ncount=9');
+  await screen.getByRole('button', { name: '刷新' }).click();
+  const rows = screen.locator('[data-row]');
+  await expect(rows).toHaveCount(3);
+  expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-row')))).toEqual([
+    'download_9_1700000009999.txt',
+    'download_9_1700000000000.txt',
+    'download_12_1700000000000.txt',
+  ]);
+  const size = Buffer.byteLength('map=九新\npath=/y\nzoom=3-3\ncount=9');
+  await expect(rows.first()).toContainText(new RegExp(`\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3} · ${size} bytes`));
+  await page.screenshot({ path: info.outputPath('records.png') });
+  await rows.last().click();
+  const dialog = page.getByRole('dialog', { name: 'download_12_1700000000000.txt' });
+  await expect(dialog.getByTestId('export-text')).toHaveText('map=十二\npath=/x\nzoom=12-14\ncount=27');
+  await page.screenshot({ path: info.outputPath('record-text.png') });
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+});
