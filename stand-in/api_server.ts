@@ -15,6 +15,7 @@ import { mapSourceRoutes } from './api_map_source_routes';
 import { SearchStandIn, searchRoutes } from './api_search_routes';
 import { PointInfoStandIn, pointRoutes } from './api_point_routes';
 import { RegionStandIn, regionRoutes } from './api_region_routes';
+import { RouteStandIn, routeRoutes } from './api_route_routes';
 import type { JsonRecord, RecordKind, ItemKind } from './api_records';
 import { defaultInterestTypes, serviceRoutes } from './api_service_routes';
 import { ApiStore, type StandInAccount, type StandInUser, type UserData } from './api_store';
@@ -100,6 +101,8 @@ export class ApiServer {
   readonly community = new CommunityStandIn();
   /** Addresses and elevations of points, and how the elevation answers. */
   readonly points = new PointInfoStandIn();
+  /** How road routes and point addresses are answered. */
+  readonly routing = new RouteStandIn();
   /** Answer with the older key names (may be switched at any time). */
   legacyKeys: boolean;
   /** The system map sources (may be replaced at any time). */
@@ -137,6 +140,7 @@ export class ApiServer {
       ...regionRoutes(this.regions),
       ...communityRoutes(this.community),
       ...pointRoutes(this.points),
+      ...routeRoutes(this.routing),
     };
     for (const a of options.accounts ?? []) this.store.addUser(a);
   }

@@ -1,7 +1,7 @@
 /**
- * Public service routes of the API stand-in: marker icon sets and road
- * routing (a plausible two-leg route between the two points), plus the
- * interest type groups the map data routes answer with.
+ * Public service routes of the API stand-in: marker icon sets, the
+ * stargazing bodies and the two-leg road route (served by the routing
+ * routes), plus the interest type groups the map data routes answer with.
  */
 import { GeoMath } from '../src/map/geo/geo_math';
 import { parseDecimalStrict } from '../src/core/util/strict_parse';
@@ -15,7 +15,6 @@ const SPEED: Record<string, number> = { car: 50 / 3.6, bike: 15 / 3.6, walk: 5 /
 export function serviceRoutes(): RouteTable {
   return {
     'zelbapi/collection/collection_icon': get((c) => ok(markerIconSets(c))),
-    'zelbapi/search/getRoad': post((c) => ok(roadRoute(c))),
     'zelbapi/tool/getTrekList': get((c) => ok(trekList(c))),
   };
 }
@@ -66,7 +65,8 @@ function markerIconSets(c: RouteContext): JsonRecord[] {
   return sets.map((s) => ({ id: s.id, title: s.name, img: s.icon, img_url: s.url, data: s.data }));
 }
 
-function roadRoute(c: RouteContext): JsonRecord {
+/** A plausible two-leg route between the request's two points. */
+export function roadRoute(c: RouteContext): JsonRecord {
   const start = lngLat(c.fields.str('start'));
   const end = lngLat(c.fields.str('end'));
   const type = c.fields.str('type');

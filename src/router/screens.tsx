@@ -31,6 +31,7 @@ import { MomentListPage } from '../features/moment/moment_list_page';
 import { AreaSelectPage } from '../features/area/area_select_page';
 import { MapDownloadPage } from '../features/download/map_download_page';
 import { ExportHistoryPage } from '../features/download/export_history_page';
+import { InAppNavPage } from '../features/nav/in_app_nav_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
@@ -113,7 +114,7 @@ export const Screens: Readonly<ScreenTable> = {
   ExportMapPage: () => <ExportMapPage />,
   ImportFilePage: (p) => <ImportFilePage {...p} />,
   FreeDrawPage: () => <FreeDrawPage />,
-  InAppNavPage: placeholder('InAppNavPage', '路线'),
+  InAppNavPage: (p) => <InAppNavPage {...p} />,
   WeatherPage: () => <WeatherPage />,
   StreetMapPage: placeholder('StreetMapPage', '街景'),
   AppWebViewPage: (p) => <AppWebViewPage {...p} />,

@@ -12,6 +12,9 @@ import type { AppHolders } from '../../providers/app_providers';
 import { mapSourceSheets } from '../map_source/map_source_pages';
 import { openFeedback } from '../user/user_pages';
 import { pageToolsSheet } from '../tools/tools_sheet';
+import { ExternalNavUtil } from '../nav/external_nav_util';
+import { browserUrlLauncher } from '../../platform/url_launcher/browser_url_launcher';
+import { uiPort } from '../../core/ui/ui_overlay_root';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =
@@ -84,5 +87,14 @@ export function pageNeighbours(
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
   const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
-  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders), showToolsSheet: pageToolsSheet, ...feedback };
+  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps() };
+}
+
+/** The outside navigation apps over the page's URL launcher; toasts go through the page's UI port. */
+export function outsideNavApps(): Pick<HomeNeighbours, 'openGaode' | 'openBaidu'> {
+  const util = new ExternalNavUtil({ launcher: browserUrlLauncher(), toast: (text) => uiPort().toast(text) });
+  return {
+    openGaode: (name, crs, lat, lng) => util.openGaode(name, crs, lat, lng),
+    openBaidu: (name, crs, lat, lng) => util.openBaidu(name, crs, lat, lng),
+  };
 }
