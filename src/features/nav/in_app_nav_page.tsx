@@ -4,7 +4,7 @@
  * search page. The page's map view is its own (the home map stays mounted
  * below) and is released with the page.
  */
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, List, Paper, Toolbar, Tooltip, Typography, ButtonBase } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
@@ -37,6 +37,7 @@ import {
   type PointSheetAnswer,
 } from './in_app_nav_page_state';
 import type { NavPoint } from './nav_point';
+import { exposeNavPage } from './in_app_nav_test_hook';
 
 const ACCENT = '#20B2AA';
 
@@ -77,6 +78,7 @@ export function InAppNavPage({ start, end }: { start: NavPoint | undefined; end:
         log: (line) => console.debug(line),
       } satisfies InAppNavPageDeps),
   );
+  useEffect(() => exposeNavPage(s), [s]);
   return <InAppNavPageView s={s} onBack={() => pop()} />;
 }
 
