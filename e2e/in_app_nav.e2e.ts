@@ -96,7 +96,8 @@ test('a map pick is titled with the stand-in address; "取消" keeps the point; 
   const picked = await waitNav(page, (v) => v.pickTarget === null && v.end?.title !== '故宫博物院');
   const asked = standIns.api.lastRequest('zelbapi/search/getAddressBylnglat')!.fields.lnglat!;
   const [lng, lat] = asked.split(',').map(Number);
-  expect(picked.end!.title).toBe(`演示地点 ${lat!.toFixed(4)},${lng!.toFixed(4)}`);
+  expect(picked.end!.title).toBe(standIns.api.points.addressAt(lng!, lat!) || '地图选点');
+  expect(picked.end!.title).not.toBe('地图选点');
   await expect(nav.getByRole('button', { name: `终点：${picked.end!.title}` })).toBeVisible();
 
   standIns.api.routing.refusal = '路线太远';
