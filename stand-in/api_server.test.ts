@@ -211,6 +211,22 @@ describe('services', () => {
     expect((await post('zelbapi/search/getRoad', { start: 'x', end: '1,2', type: 'car' })).status).toBe(1);
   });
 
+  it('reshapes road routes on request: no stepCoords, one pair, a distance, a refusal', async () => {
+    const ask = () => post('zelbapi/search/getRoad', { start: '116.0,39.0', end: '116.1,39.1', type: 'car' });
+    try {
+      server.routing.shape = 'noStepCoords';
+      expect((await ask()).data).not.toHaveProperty('stepCoords');
+      server.routing.shape = 'onePair';
+      server.routing.distance = 0;
+      const one = await ask();
+      expect([one.data.stepCoords, one.data.distance]).toEqual([[[116, 39]], 0]);
+      server.routing.refusal = '路线太远';
+      expect(await ask()).toMatchObject({ status: 1, msg: '路线太远' });
+    } finally {
+      Object.assign(server.routing, { shape: 'full', distance: null, refusal: null });
+    }
+  });
+
   it('lists marker icon sets in both key forms', async () => {
     expect(Object.keys((await getJson('zelbapi/collection/collection_icon')).data[0])).toEqual(['id', 'name', 'icon', 'url', 'data']);
     server.legacyKeys = true;

@@ -14,6 +14,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import SearchIcon from '@mui/icons-material/Search';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
+import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { ApiService } from '../../core/network/api_service';
@@ -111,6 +112,7 @@ export function InAppNavPageView({ s, onBack }: { s: _InAppNavPageState; onBack:
           </Box>
         )}
         {picking ? <CrossHair /> : <PointCard s={s} />}
+        <Compass s={s} below={!picking} />
         <BottomButton s={s} />
       </Box>
     </Box>
@@ -128,6 +130,23 @@ const NavMap = memo(
   },
   () => true,
 );
+
+/** Shown while the map is turned away from north; its needle points north, a tap turns the map back. */
+function Compass({ s, below }: { s: _InAppNavPageState; below: boolean }) {
+  const b = Math.round(s.bearing) % 360;
+  if (b === 0) return null;
+  return (
+    <Tooltip title="指北">
+      <IconButton
+        aria-label="指北"
+        onClick={() => void s._resetNorth()}
+        sx={{ position: 'absolute', right: 12, top: below ? 124 : 12, zIndex: 1, bgcolor: '#fff', boxShadow: 2, width: 40, height: 40, '&:hover': { bgcolor: '#F4F4F4' } }}
+      >
+        <NavigationOutlinedIcon sx={{ color: END_COLOR, transform: `rotate(${-s.bearing}deg)` }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 function CrossHair() {
   return (

@@ -278,4 +278,18 @@ describe('_InAppNavPageState points', () => {
       expect(r.s.start?.title).toBe('地图选点');
     }
   });
+
+  it('the compass follows the camera bearing; tapping it turns the map north', async () => {
+    const { s } = rig({ start: START, end: END });
+    s.mounted = true;
+    const view = await withMap(s);
+    let renders = 0;
+    s.addListener(() => renders++);
+    s._onCameraMove(0.2);
+    expect(renders).toBe(0);
+    s._onCameraMove(45);
+    expect([s.bearing, renders]).toEqual([45, 1]);
+    await s._resetNorth();
+    expect(view.cameraMoves.at(-1)!.update).toEqual({ type: 'bearingTo', bearing: 0 });
+  });
 });

@@ -23,7 +23,7 @@ import { LatLng, type LatLngPair } from '../../map/geo/lat_lng';
 import { NavRouteMapUtil } from '../../map/guidance/nav_route_map_util';
 import type { SymbolAnnotation } from '../../platform/map_view/annotation_store';
 import { MapPoint } from '../../platform/map_view/map_point';
-import type { MapViewCallbacks, MapViewController, MapViewOptions } from '../../platform/map_view/map_view_controller';
+import { CameraUpdate, type MapViewCallbacks, type MapViewController, type MapViewOptions } from '../../platform/map_view/map_view_controller';
 import { lngLatText } from '../home/home_draw_road';
 import type { NavTravelMode, RouteResultSheetArgs } from '../home/route_sheets';
 import { InAppNavResult } from './in_app_nav_result';
@@ -97,10 +97,13 @@ export class _InAppNavPageState extends ScreenState {
   planning = false;
   styleLoaded = false;
   styleJson = '';
+  /** The map's bearing as the camera last reported it (the compass shows while it is not north). */
+  bearing = 0;
 
   readonly mapCallbacks: MapViewCallbacks = {
     onMapCreated: (c) => this._onMapCreated(c),
     onStyleLoaded: () => void this._onStyleLoaded(),
+    onCameraMove: (position) => this._onCameraMove(position.bearing),
   };
 
   constructor(readonly deps: InAppNavPageDeps) {
@@ -172,6 +175,23 @@ export class _InAppNavPageState extends ScreenState {
 
   _onMapCreated(controller: MapViewController): void {
     this.controller = controller;
+  }
+
+  /** Re-renders only when the compass must appear, turn or go. */
+  _onCameraMove(bearing: number): void {
+    if (!Number.isFinite(bearing)) return;
+    const was = Math.round(this.bearing);
+    this.bearing = bearing;
+    if (Math.round(bearing) !== was) this.setState();
+  }
+
+  /** The compass: the map turned back to north. */
+  async _resetNorth(): Promise<void> {
+    try {
+      await this.controller?.animateCamera(CameraUpdate.bearingTo(0), 300);
+    } catch (e) {
+      this.deps.log(`[nav-page] north: ${errorText(e)}`);
+    }
   }
 
   async _onStyleLoaded(): Promise<void> {
