@@ -106,3 +106,17 @@ test('"地区" draws the red boundary, fits it and names the bubble; "关闭边�
   await expect.poll(async () => (await homeView(page))!.toasts).toContain('已关闭地区边界');
   await expect(chip).toHaveCount(0);
 });
+
+test('"搜索" → the search page\'s place: the map flies there at zoom 15 under the named bubble', async ({ page, openHarness }) => {
+  await openHarness('home_point_info');
+  await waitForHome(page, (v) => v.styleLoaded);
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const search = page.locator('[data-route="/search"] [data-screen="SearchPage"]');
+  await search.getByRole('searchbox').fill('故宫');
+  await search.getByRole('button', { name: '搜索', exact: true }).click();
+  await search.getByRole('list', { name: '搜索结果' }).getByRole('button').first().click();
+  await expect(page.locator('[data-place-bubble]').getByText('故宫博物院')).toBeVisible();
+  const v = await waitForHome(page, (view) => view.liveCamera !== null && Math.abs(view.liveCamera.zoom - 15) < 0.01);
+  expect(v.placeBubbleAt).not.toBeNull();
+  await shot(page, 'search-place');
+});

@@ -167,6 +167,21 @@ describe('region', () => {
   });
 });
 
+describe('place bubble', () => {
+  it('an older show that finishes after a newer one or a closing starts nothing', async () => {
+    const { rig } = await areaRig();
+    const update = rig.home._updatePlaceBubbleOffset.bind(rig.home);
+    let release!: () => void;
+    rig.home._updatePlaceBubbleOffset = () => new Promise<void>((r) => (release = () => void update().then(r)));
+    const shown = rig.home._showPlaceBubble(39.9, 116.4, '甲');
+    await rig.home._closePlaceBubble();
+    release();
+    await shown;
+    expect(rig.home.fields.placeBubbleText).toBeNull();
+    expect(rig.home.fields.overlaySyncTimer).toBeNull();
+  });
+});
+
 describe('search', () => {
   it('flies to the place at zoom 15 and names the bubble by the address when the name is empty; a boundary stays', async () => {
     const { rig, view, answers } = await areaRig('WGS84');

@@ -60,6 +60,7 @@ describe('long press', () => {
     ['drawing', (r: HomeRig) => r.drawProvider.enterMode(DrawMode.line)],
     ['the compass rose open', (r: HomeRig) => (r.home.fields.compassOpen = true)],
     ['a vertex dragged', (r: HomeRig) => (r.home.fields.vertexDragging = true)],
+    ['a saved line reshaped', (r: HomeRig) => (r.home.fields.rewriteFeature = { table: 'collection', id: 1, cloud: false } as never)],
   ])('does nothing with %s', async (_name, arrange) => {
     const { rig, view } = await started();
     arrange(rig);

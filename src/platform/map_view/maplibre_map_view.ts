@@ -44,6 +44,8 @@ const DEFAULT_IDEOGRAPH_FONTS =
   "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 /** A press that moves farther than this (CSS pixels) is a pan, not a long press or a tap. */
 const MOVE_TOLERANCE = 8;
+/** How long after a touch ends the browser's compatibility mouse events for it may still arrive (ms). */
+const TOUCH_MOUSE_ECHO_MS = 800;
 /** Movement (CSS pixels) after which a press on a draggable circle becomes a drag. */
 const DRAG_THRESHOLD = 3;
 /** Half size (CSS pixels) of the box searched for an annotation when none is right under the finger. */
@@ -100,6 +102,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   private longPressTimer: ReturnType<typeof setTimeout> | undefined;
   private pressStart: { x: number; y: number } | null = null;
   private suppressClick = false;
+  /** When the last touch ended (`performance.now()`). */
+  private lastTouchEnd = -Infinity;
   private drag: DragState | null = null;
   private destroyed = false;
   private moveToken = 0;
@@ -514,8 +518,22 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     });
     map.on('moveend', () => this.callbacks.onCameraIdle?.());
     map.on('click', (e) => this.onClick(e));
-    map.on('mousedown', (e) => this.onPressStart(e, e.originalEvent.button === 0));
+    map.on('mousedown', (e) => {
+      // The browser's mouse events after a touch belong to that touch: its press is decided already.
+      if (performance.now() - this.lastTouchEnd < TOUCH_MOUSE_ECHO_MS) return;
+      this.onPressStart(e, e.originalEvent.button === 0);
+    });
     map.on('touchstart', (e) => this.onPressStart(e, e.points.length === 1));
+    map.on('touchend', () => (this.lastTouchEnd = performance.now()));
+    // The map's own move events stop while a pan drags it; the pointer's own do not.
+    const container = map.getCanvasContainer();
+    const onPointerMove = (e: PointerEvent): void => {
+      if (!this.pressStart) return;
+      const rect = container.getBoundingClientRect();
+      if (dist({ x: e.clientX - rect.left, y: e.clientY - rect.top }, this.pressStart) > MOVE_TOLERANCE) this.cancelLongPress();
+    };
+    container.addEventListener('pointermove', onPointerMove, { passive: true });
+    container.addEventListener('pointercancel', () => this.cancelLongPress(), { passive: true });
     const moved = (e: MapMouseEvent | MapTouchEvent): void => {
       if (this.pressStart && dist(e.point, this.pressStart) > MOVE_TOLERANCE) this.cancelLongPress();
     };
