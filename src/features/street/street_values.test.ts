@@ -36,7 +36,7 @@ describe('coordinates', () => {
   });
 
   it('map positions clamp the latitude and wrap the longitude', () => {
-    expect(mapPosition(95, 190)).toEqual({ latitude: 90, longitude: -170 });
+    expect(mapPosition(95, 190)).toEqual({ lat: 90, lng: -170 });
   });
 
   it('scripts carry the shortest numbers, longitude first', () => {

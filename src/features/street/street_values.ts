@@ -40,8 +40,8 @@ export function deviceToMap(mapCrs: string, lat: number, lng: number): LatLngPai
 }
 
 /** Where a point goes on the map: latitude clamped, longitude wrapped. */
-export function mapPosition(lat: number, lng: number): LatLngPair {
-  return { latitude: Math.min(90, Math.max(-90, lat)), longitude: wrapLongitude(lng) };
+export function mapPosition(lat: number, lng: number): { lat: number; lng: number } {
+  return { lat: Math.min(90, Math.max(-90, lat)), lng: wrapLongitude(lng) };
 }
 
 // --- scripts to the panorama page ----------------------------------------------
