@@ -97,6 +97,16 @@ describe('AppRouter', () => {
     expect(r.top.build()).toBe('/a:undefined');
   });
 
+  it('replace puts a page in the top one\'s place; its result goes to the replaced page\'s pusher', async () => {
+    const r = router();
+    const result = r.push<string>('/a');
+    r.replace('/b', { extra: 'x' });
+    expect(r.stack.map((e) => e.state.path)).toEqual(['/home', '/b']);
+    expect(r.top.build()).toBe('/b:x');
+    r.pop('done');
+    await expect(result).resolves.toBe('done');
+  });
+
   it('redirects file and content locations, shows the error page for unknown paths and redirect loops', () => {
     const r = router('file:///sdcard/x.kml');
     expect(r.location).toBe('/welcome');

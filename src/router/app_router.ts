@@ -116,6 +116,17 @@ export class AppRouter<S = unknown> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Puts a page in place of the top one. Whoever pushed the replaced page
+   * gets the new page's result instead.
+   */
+  replace(location: string, options: NavigateOptions = {}): void {
+    const old = this.items[this.items.length - 1];
+    const item = { ...this.makeItem(location, options.extra, () => {}), complete: old.complete };
+    this.items = [...this.items.slice(0, -1), item];
+    this.notifyListeners();
+  }
+
   /** Pops the top page with a result. The last page is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;

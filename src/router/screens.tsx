@@ -24,6 +24,7 @@ import { CompassPage } from '../features/tools/compass_page';
 import { GyroPage, ProtractorPage } from '../features/tools/level_pages';
 import { RulePage } from '../features/tools/rule_page';
 import { LightPage } from '../features/tools/light_page';
+import { QrScanPage } from '../features/tools/qr_scan_page';
 import { VoicePage } from '../features/tools/voice_page';
 import { BarragePage } from '../features/tools/barrage_page';
 import { MessageListPage } from '../features/message/message_list_page';
@@ -110,7 +111,7 @@ export const Screens: Readonly<ScreenTable> = {
   BarragePage: () => <BarragePage />,
   GyroPage: () => <GyroPage />,
   VoicePage: () => <VoicePage />,
-  QrScanPage: placeholder('QrScanPage', '扫一扫'),
+  QrScanPage: (p) => <QrScanPage {...p} />,
   ExportMapPage: () => <ExportMapPage />,
   ImportFilePage: (p) => <ImportFilePage {...p} />,
   FreeDrawPage: () => <FreeDrawPage />,
