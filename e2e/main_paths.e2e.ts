@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, testWithStandIns as test } from './fixtures';
 import { drag, drawTriangle, expectMapPans, homeView, waitForHome } from './home_view';
+import { locationSimOf } from '../host/channels/location_channels';
+import type { SimFix } from '../host/sim/route_script';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
@@ -41,6 +43,33 @@ async function pixelAt(page: Page, at: { x: number; y: number }): Promise<[numbe
   const sx = png.width / box.width;
   const i = (Math.round((at.y - box.y) * sx) * png.width + Math.round((at.x - box.x) * sx)) * 4;
   return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+}
+
+/**
+ * Answers the page's next insert into `table` with the error a full disk gives, through the bridge's
+ * own socket; every other message passes. Resolves true once it has refused one.
+ */
+async function failNextInsert(page: Page, table: string): Promise<boolean> {
+  let refused: (v: boolean) => void = () => {};
+  const done = new Promise<boolean>((resolve) => (refused = resolve));
+  let armed = true;
+  await page.routeWebSocket(/.*/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (armed && typeof message === 'string') {
+        const msg = JSON.parse(message) as { t?: string; id?: number; ch?: string; m?: string; a?: { table?: string } };
+        if (msg.t === 'call' && msg.ch === LOCAL_DB_CHANNEL && msg.m === 'insert' && msg.a?.table === table) {
+          armed = false;
+          ws.send(JSON.stringify({ t: 'ret', id: msg.id, ok: false, code: 'SQLITE_FULL', msg: 'database or disk is full' }));
+          refused(true);
+          return;
+        }
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+  return done;
 }
 
 /** Opens the app on the home map with WebGL checked first. */
@@ -341,4 +370,91 @@ test('vertex edit: handles, a vertex dragged without panning, a mid-point insert
   await expect.poll(() => keysAt(page, nearNew)).toEqual([key]);
   await expectMapPans(page);
   await shot(page, 'p2-reloaded');
+});
+
+test.describe('a track from simulated fixes', () => {
+  /** North of Tiananmen, `m` metres on. */
+  const fixAt = (m: number): SimFix => ({ latitude: 39.9087 + m / 111_000, longitude: 116.3975, accuracy: 5, altitude: 44, speed: 4 });
+  const gcjOf = (f: SimFix) => CoordConvert.gps84ToGcj02(f.latitude, f.longitude);
+  // Kept fixes come a little more than the 2 s filter apart, so a busy machine's delivery jitter keeps them.
+  const GAP = 2300;
+
+  test('fixes grow the track, a fix too soon and one too near are not kept, a pause, a failed save keeps the recording', async ({ page, host, context, openApp }) => {
+    test.setTimeout(120_000);
+    await context.grantPermissions(['geolocation'], { origin: host.url.replace(/\/$/, '') });
+    const failInsert = failNextInsert(page, 'trackroad');
+    await openHome(page, openApp);
+
+    await page.getByRole('button', { name: '轨迹', exact: true }).click();
+    await waitForHome(page, (v) => v.drawMode === 'track');
+    const bar = page.locator('[data-edit-bar="track"]');
+    await bar.getByRole('button', { name: '开始' }).click();
+    const sheet = page.locator('[data-sheet-body="showTrackTypeSelectSheet"]');
+    await sheet.getByRole('button', { name: '步行' }).click();
+    await waitForHome(page, (v) => v.draw.recording);
+
+    const sim = locationSimOf(host);
+    const delivered: SimFix[] = [];
+    sim.onFix((f) => delivered.push(f));
+    // 0, 10 and 20 m kept; 30 m a second later ignored; 22 m (2 m from the last kept) not recorded; 32 m kept.
+    const walk = [fixAt(0), fixAt(10), fixAt(20), fixAt(30), fixAt(22), fixAt(32)];
+    const times = [0, GAP, 2 * GAP, 2 * GAP + 1000, 3 * GAP, 4 * GAP];
+    sim.load({ name: 'walk', steps: walk.map((fix, i) => ({ atMs: times[i]!, fix })) });
+    await expect(bar.getByText('已录 3 点', { exact: false })).toBeVisible({ timeout: 20_000 });
+    await shot(page, 'p3-recording');
+    // The near fix: not a sample, but the camera centres on it.
+    await expect.poll(() => delivered.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+    await expect
+      .poll(async () => {
+        const cam = (await homeView(page))!.liveCamera!;
+        return Math.abs(cam.lat - walk[4]!.latitude) < 2e-6 && Math.abs(cam.lng - walk[4]!.longitude) < 2e-6;
+      }, { timeout: 10_000 })
+      .toBe(true);
+    const kept = [walk[0]!, walk[1]!, walk[2]!, walk[5]!];
+    const recorded = await waitForHome(page, (v) => v.draw.samples.length === 4, 20_000);
+    expectNear(recorded.draw.samples.map((p) => [...p]), kept.map(gcjOf).map((p) => [p.latitude, p.longitude]));
+    await expect(bar.getByText(/^已录 4 点 · /)).toBeVisible();
+
+    // 暂停: "用时" stands still while two more fixes arrive; they are not recorded.
+    await bar.getByRole('button', { name: '暂停' }).click();
+    await waitForHome(page, (v) => v.draw.paused);
+    const clock = bar.getByText(/^用时 \d+ 秒/);
+    const stopped = await clock.textContent();
+    const before = delivered.length;
+    sim.load({ name: 'paused', steps: [fixAt(42), fixAt(52)].map((fix, i) => ({ atMs: (i + 1) * GAP, fix })) });
+    await expect.poll(() => delivered.length, { timeout: 20_000 }).toBe(before + 2);
+    expect(await clock.textContent()).toBe(stopped);
+    expect((await homeView(page))!.draw.samples).toHaveLength(4);
+    await bar.getByRole('button', { name: '继续' }).click();
+    await waitForHome(page, (v) => !v.draw.paused);
+    sim.load({ name: 'resumed', steps: [{ atMs: GAP, fix: fixAt(62) }] });
+    await waitForHome(page, (v) => v.draw.samples.length === 5, 20_000);
+    kept.push(fixAt(62));
+
+    // The first save is refused: the recording and its samples stay.
+    await page.getByRole('button', { name: '结束', exact: true }).click();
+    let dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('textbox', { name: '输入标题' })).toHaveValue('步行轨迹');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastsOf(page)).toContain('保存失败: Exception: database or disk is full');
+    expect(await failInsert).toBe(true);
+    const survived = await waitForHome(page, (v) => v.drawMode === 'track');
+    expect(survived.draw.samples).toHaveLength(5);
+    await expect(bar).toBeVisible();
+    await shot(page, 'p3-save-failed');
+
+    await page.getByRole('button', { name: '结束', exact: true }).click();
+    dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastsOf(page)).toContain('保存成功');
+    await waitForHome(page, (v) => v.drawMode === 'none');
+    const [record] = await hostDb(host).listAll('trackroad');
+    expect(record!.title).toBe('步行轨迹');
+    const road = JSON.parse(String(record!.road_data)) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> };
+    expectNear(road.recordDataList.map((r) => [r.location.latitude, r.location.longitude]), kept.map(gcjOf).map((p) => [p.latitude, p.longitude]));
+
+    await page.reload();
+    await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.includes(`l|trackroad|${record!.id}`), 30_000);
+    await shot(page, 'p3-reloaded');
+  });
 });
