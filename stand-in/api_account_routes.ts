@@ -186,6 +186,11 @@ export function accountRoutes(opts: AccountRouteOptions): RouteTable {
       const type = c.fields.str('type').toUpperCase();
       const id = c.fields.str('unionId');
       if (id === '') refuse('未获取到第三方账号标识');
+      const accessToken = c.fields.str('accessToken');
+      if (accessToken !== '') {
+        const claim = verifyProviderToken(opts.providerKey, accessToken);
+        if (!claim || claim.provider !== (type === 'QQ' ? 'qq' : 'weixin')) refuse('第三方授权无效，请重新授权');
+      }
       u.unionIds.add(`${type === 'QQ' ? 'qq' : 'weixin'}:${id}`);
       if (type === 'QQ') Object.assign(u, { bindQq: 1, bindQqName: c.fields.str('nickname') });
       else Object.assign(u, { bindWx: 1, bindWxName: c.fields.str('nickname') });

@@ -48,4 +48,15 @@ describe('sign-ins with the fake providers\' tokens', () => {
     expect((await post('user/login/onekeylogin', { token: t })).status).toBe(1);
     expect((await post('user/login/onekeylogin', { token: 'carrier-anything' })).status).toBe(1);
   });
+
+  it("thirdBind: an empty union id is refused; a sent token must be the provider's of the bound kind", async () => {
+    const token = server.signIn({ mobile: '13900008888', password: 'p', nickname: '绑定者' });
+    const bind = (f: Record<string, string>) => post('user/profile/thirdBind', { nickname: '微信名', avatar: '', unionId: 'u9', type: 'WEIXIN', token, ...f });
+    expect((await bind({ unionId: '' })).status).toBe(1);
+    for (const accessToken of ['forged', issueProviderToken(KEY, 'qq', 'o9'), issueProviderToken('other', 'weixin', 'o9')]) {
+      expect(await bind({ accessToken })).toMatchObject({ status: 1, msg: '第三方授权无效，请重新授权' });
+    }
+    const ok = await bind({ accessToken: issueProviderToken(KEY, 'weixin', 'o9') });
+    expect([ok.status, ok.data.bind_wx, ok.data.bind_wx_name]).toEqual([0, 1, '微信名']);
+  });
 });

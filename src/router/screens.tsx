@@ -20,6 +20,7 @@ import { FreeDrawPage } from '../features/tools/free_draw_page';
 import { ExportMapPage } from '../features/tools/export_map_page';
 import { UserCenterPage } from '../features/user/user_center_page';
 import { AboutPage } from '../features/user/about_page';
+import { UserDetailPage } from '../features/user/user_detail_page';
 import { CompassPage } from '../features/tools/compass_page';
 import { GyroPage, ProtractorPage } from '../features/tools/level_pages';
 import { RulePage } from '../features/tools/rule_page';
@@ -88,7 +89,7 @@ export const Screens: Readonly<ScreenTable> = {
   HomePage: (p) => <HomePage {...p} />,
   LoginPage: () => <LoginPage />,
   UserCenterPage: () => <UserCenterPage />,
-  UserDetailPage: placeholder('UserDetailPage', '个人资料'),
+  UserDetailPage: () => <UserDetailPage />,
   AboutPage: () => <AboutPage />,
   AreaSelectPage: () => <AreaSelectPage />,
   SearchPage: () => <SearchPage />,

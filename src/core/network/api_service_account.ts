@@ -153,9 +153,14 @@ export class ApiServiceAccount extends ApiServiceMapData {
     );
   }
 
-  /** `type` is "WEIXIN" or "QQ"; the token goes last here. */
-  thirdBind(nickname: string, avatar: string, unionId: string, type: string, token: string): Promise<ApiResponse<UserInfo>> {
-    return this.post('user/profile/thirdBind', { nickname, avatar, unionId, type, token }, userRecord);
+  /**
+   * `type` is "WEIXIN" or "QQ"; the token goes after the binding's fields.
+   * `accessToken`, when the provider gave one, lets the server check the claim.
+   */
+  thirdBind(nickname: string, avatar: string, unionId: string, type: string, token: string, accessToken = ''): Promise<ApiResponse<UserInfo>> {
+    const fields: Record<string, string> = { nickname, avatar, unionId, type, token };
+    if (accessToken !== '') fields.accessToken = accessToken;
+    return this.post('user/profile/thirdBind', fields, userRecord);
   }
 
   cancelThirdBind(token: string, type: string): Promise<ApiResponse<UserInfo>> {
