@@ -1,9 +1,14 @@
 // The main paths of the home map and its data, walked through the real UI on a fresh data folder
 // with the stand-ins, on a touch phone screen. The home view only reads; taps go to visible buttons.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, testWithStandIns as test } from './fixtures';
-import { drag, drawTriangle, expectMapPans, homeView, waitForHome } from './home_view';
+import { drag, drawTriangle, expectMapPans, homeView, panMap, waitForHome } from './home_view';
 import { locationSimOf } from '../host/channels/location_channels';
 import type { SimFix } from '../host/sim/route_script';
 import type { TestHost } from '../host/testing/test_host.testkit';
@@ -456,5 +461,92 @@ test.describe('a track from simulated fixes', () => {
     await page.reload();
     await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.includes(`l|trackroad|${record!.id}`), 30_000);
     await shot(page, 'p3-reloaded');
+  });
+});
+
+/** A free loopback port, as a newcomer would pick one. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Pixels of the map canvas close to the outline blue of new shapes (#0000FF). */
+async function outlinePixels(page: Page): Promise<number> {
+  const png = PNG.sync.read(await page.locator('[data-map-view] canvas').screenshot());
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) if (png.data[i]! < 60 && png.data[i + 1]! < 60 && png.data[i + 2]! > 200) n += 1;
+  return n;
+}
+
+test.describe('a newcomer', () => {
+  test('"npm start" without an API address on a fresh data folder: welcome, a map from the stand-ins, a polygon saved, listed and drawn after a reload', async ({ page }) => {
+    // The first start builds the page and the host.
+    test.setTimeout(300_000);
+    const dataDir = mkdtempSync(join(tmpdir(), 'velinor-newcomer-'));
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = { ...process.env, VELINOR_DATA_DIR: dataDir, VELINOR_PORT: String(port), VELINOR_LOOPBACK_ONLY: '1' };
+    for (const key of ['VELINOR_API_BASE', 'VELINOR_CONFIG', 'VELINOR_WEB_ROOT', 'VELINOR_E2E_WEB_ROOT']) delete env[key];
+    const root = resolve(import.meta.dirname, '..');
+    const app = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const running = new Promise<string>((resolveUrl, reject) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const m = /Velinor is running: open (\S+)/.exec(output);
+        if (m) resolveUrl(m[1]!);
+      };
+      app.stdout.on('data', read);
+      app.stderr.on('data', read);
+      app.on('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
+    });
+    try {
+      const url = await running;
+      expect(new URL(url).port).toBe(String(port));
+      await page.goto(url);
+      await expectWebGl(page);
+      await expect(page.locator('[data-screen="WelcomePage"]')).toBeVisible();
+      const agreement = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+      await expect(agreement).toBeVisible({ timeout: 20_000 });
+      await shot(page, 'p7-welcome');
+      await agreement.getByRole('button', { name: '同意', exact: true }).click();
+      const home = page.locator('[data-route="/home"] [data-screen="HomePage"]');
+      await expect(home).toBeVisible();
+      await expect(page.locator('[data-map-view] canvas')).toBeVisible();
+      await shot(page, 'p7-home');
+
+      await page.getByRole('button', { name: '标注', exact: true }).click();
+      await page.locator('[data-sheet-body="showMarkerModeSheet"]').getByRole('button', { name: '标注面' }).click();
+      const bar = page.locator('[data-edit-bar="polygon"]');
+      await expect(bar).toBeVisible();
+      const dot = bar.getByRole('button', { name: '打点', exact: true });
+      await dot.click();
+      await panMap(page, -120, 0);
+      await dot.click();
+      await panMap(page, 0, -140);
+      await dot.click();
+      await expect(bar.getByText('至少打点 3 个后完成面标注')).toHaveCount(0);
+      await page.getByRole('button', { name: '完成', exact: true }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('textbox', { name: '输入标题' }).fill('新手面');
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByText('保存成功')).toBeVisible();
+      await expect(bar).toHaveCount(0);
+      await shot(page, 'p7-saved');
+
+      await page.reload();
+      await expect(home).toBeVisible();
+      await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toHaveCount(0);
+      // Drawn: the map shows the outline blue again.
+      await expect.poll(() => outlinePixels(page), { timeout: 30_000 }).toBeGreaterThan(200);
+      await shot(page, 'p7-reloaded');
+      await openPanel(page, '新手面');
+      await shot(page, 'p7-listed');
+    } finally {
+      if (app.exitCode === null && app.pid) process.kill(-app.pid, 'SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
