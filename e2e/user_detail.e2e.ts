@@ -2,8 +2,8 @@
 // and the scripted social SDK, against the API and object-storage stand-ins.
 import type { Page } from '@playwright/test';
 import { socialSimOf } from '../host/channels/social_channels';
-import { DEMO_ACCOUNT } from '../stand-in/index';
 import { expect, testWithStandIns as test } from './fixtures';
+import { DEMO_ACCOUNT, startStandIns } from '../stand-in/index';
 import { solidPng } from './feature_edit_page';
 import type {} from './harness/accounts_api';
 
@@ -100,4 +100,45 @@ test('deletion: the confirm button waits 5 s, a wrong sentence is refused, the r
   await expect(toast(page, '注销成功')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.accountsTest.location())).toBe('/home');
   expect(standIns.api.requestsTo('user/profile/cancelUser')).toHaveLength(1);
+});
+
+/** The stand-ins with the SMS codes they "send" collected through their hook. */
+const smsTest = test.extend<{ smsSent: Array<{ mobile: string; code: string }> }>({
+  smsSent: async ({}, use) => use([]),
+  standIns: async ({ smsSent }, use) => {
+    const standIns = await startStandIns({ api: { onSms: (mobile, code) => void smsSent.push({ mobile, code }) } });
+    await use(standIns);
+    await standIns.stop();
+  },
+});
+
+smsTest('password: blanks make two passwords differ, the SMS code sent to the bound phone changes it; QQ binds by its open id', async ({ openHarness, page, host, standIns, smsSent }, info) => {
+  socialSimOf(host).load({ qq: { openId: 'qq-open-3', nickname: 'QQ山友', avatar: '' } });
+  const token = standIns.api.signIn({ mobile: '13900004444', password: 'old', nickname: '改密码' });
+  await openHarness('accounts', { open: '/user-detail', token });
+  await page.getByRole('button', { name: '打开页面' }).click();
+  const profile = page.locator('[data-route="/user-detail"]');
+  await profile.getByRole('button', { name: '修改密码' }).click();
+  const dialog = page.getByRole('dialog', { name: '修改密码' });
+  await expect(dialog.getByText('手机号：13900004444')).toBeVisible();
+  await dialog.getByRole('button', { name: '获取验证码' }).click();
+  await expect(toast(page, '验证码已经发送成功!')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: /^(60|59|58)秒后重新获取$/ })).toBeDisabled();
+  expect(smsSent.map((s) => s.mobile)).toEqual(['13900004444']);
+  await dialog.getByLabel('短信验证码').fill(smsSent[0].code);
+  await dialog.getByLabel('新密码').fill('new-pass');
+  await dialog.getByLabel('确认密码').fill('new-pass ');
+  await page.screenshot({ path: info.outputPath('password-dialog.png') });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '两次密码输入不同')).toBeVisible();
+  expect(standIns.api.requestsTo('user/profile/changePassword')).toHaveLength(0);
+  await dialog.getByLabel('确认密码').fill('new-pass');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '密码已修改')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  expect(standIns.api.lastRequest('user/profile/changePassword')!.fields).toMatchObject({ password: 'new-pass', repassword: 'new-pass', mobile: '13900004444' });
+
+  await profile.getByRole('button', { name: '绑定QQ 去绑定' }).click();
+  await expect(profile.getByRole('button', { name: '绑定QQ QQ山友 已绑定' })).toBeVisible();
+  expect(standIns.api.lastRequest('user/profile/thirdBind')!.fields).toMatchObject({ unionId: 'qq-open-3', type: 'QQ' });
 });

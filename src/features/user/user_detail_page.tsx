@@ -184,7 +184,7 @@ function MobileDialog({ d }: { d: MobileDialogState }) {
         </>
       }
     >
-      <Stack spacing={1.5}>
+      <Stack spacing={2} sx={{ pt: 0.5 }}>
         <TextField label="手机号" size="small" type="tel" disabled={!d.editing} value={d.phone} onChange={(e) => d.edit('phone', e.target.value)} />
         {d.editing && (
           <>
@@ -223,7 +223,7 @@ function PasswordDialog({ d }: { d: PasswordDialogState }) {
         </>
       }
     >
-      <Stack spacing={1.5}>
+      <Stack spacing={2} sx={{ pt: 0.5 }}>
         <Typography sx={{ fontSize: 15 }}>手机号：{d.mobile}</Typography>
         <Stack direction="row" spacing={1}>
           <TextField label="短信验证码" size="small" sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'numeric' } }} value={d.smsCode} onChange={(e) => d.edit('smsCode', e.target.value)} />
