@@ -10,12 +10,14 @@
  * request has a time-out for the connection and for every wait on the body,
  * so a stalled server cannot hang the run; such a tile counts as failed.
  */
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { closeSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   TileDownloadManifest,
   tileDownloadEntries,
   type TileDownloadProgress,
+  type TileEntry,
   type TileDownloadRequest,
 } from '../../src/features/download/tile_download_plan';
 import { isLoopbackName } from '../relay/http_relay';
@@ -77,15 +79,12 @@ export async function runTileDownload(
     const entries = tileDownloadEntries(req);
     p.total = entries.length;
     onProgress({ ...p });
-    for (const e of entries) {
-      const dir = join(tileFolder, String(e.z), String(e.x));
-      await mkdir(dir, { recursive: true });
-      const ok = await fetchTile(e.url, join(dir, `${e.y}.png`), options);
+    await downloadTiles(entries, tileFolder, options, (ok) => {
       if (ok) p.saved++;
       else p.failed++;
       p.done++;
       onProgress({ ...p });
-    }
+    });
     const exportDir = join(documentsDir, 'export');
     await mkdir(exportDir, { recursive: true });
     const text = TileDownloadManifest.text({ sourceName: req.sourceName, tileFolder, minZoom: req.minZoom, maxZoom: req.maxZoom, count: p.saved });
@@ -99,6 +98,24 @@ export async function runTileDownload(
   return p;
 }
 
+/** Fetches the entries one after another into <tileFolder>/<z>/<X>/<Y>.png; `onTile` hears each outcome. */
+export async function downloadTiles(
+  entries: readonly TileEntry[],
+  tileFolder: string,
+  options: TileDownloaderOptions,
+  onTile: (saved: boolean, entry: TileEntry) => void,
+): Promise<void> {
+  const made = new Set<string>();
+  for (const e of entries) {
+    const dir = join(tileFolder, String(e.z), String(e.x));
+    if (!made.has(dir)) {
+      await mkdir(dir, { recursive: true });
+      made.add(dir);
+    }
+    onTile(await fetchTile(e.url, join(dir, `${e.y}.png`), options), e);
+  }
+}
+
 /** True when the tile was stored complete; any failure leaves the target as it was. */
 async function fetchTile(url: string, target: string, options: TileDownloaderOptions): Promise<boolean> {
   let parsed: URL;
@@ -109,37 +126,54 @@ async function fetchTile(url: string, target: string, options: TileDownloaderOpt
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
   if (options.loopbackOnly && !isLoopbackName(parsed.hostname)) return false;
+  // One timer per request, re-armed only when it fires early: every response
+  // step moves the deadline, so the wait for the connection and for each
+  // piece of the body is bounded alike.
   const abort = new AbortController();
+  let deadline = 0;
   let timer: NodeJS.Timeout | undefined;
+  const check = () => {
+    const left = deadline - performance.now();
+    if (left <= 0) abort.abort(new Error('timeout'));
+    else timer = setTimeout(check, left);
+  };
   const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => abort.abort(new Error('timeout')), options.timeoutMs);
+    deadline = performance.now() + options.timeoutMs;
+    if (timer === undefined) timer = setTimeout(check, options.timeoutMs);
   };
   const part = `${target}.part`;
-  let fh: Awaited<ReturnType<typeof open>> | null = null;
+  // Tiles are small: the few file calls per tile cost less done in place
+  // than as thread-pool round trips, which would double a loopback run.
+  let fd: number | null = null;
   try {
     arm();
-    const res = await (options.fetchImpl ?? fetch)(parsed, { signal: abort.signal, redirect: 'follow' });
+    const res = await (options.fetchImpl ?? fetch)(url, { signal: abort.signal, redirect: 'follow' });
     if (!res.ok || !res.body) {
       await res.body?.cancel().catch(() => {});
       return false;
     }
-    fh = await open(part, 'w');
+    fd = openSync(part, 'w');
     const reader = res.body.getReader();
     for (;;) {
       arm();
       const { done, value } = await reader.read();
       if (done) break;
-      await fh.write(value);
+      for (let at = 0; at < value.length; ) at += writeSync(fd, value, at, value.length - at);
     }
-    await fh.close();
-    fh = null;
-    await rename(part, target);
+    closeSync(fd);
+    fd = null;
+    renameSync(part, target);
     return true;
   } catch {
     abort.abort();
-    if (fh) await fh.close().catch(() => {});
-    await rm(part, { force: true }).catch(() => {});
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already closed
+      }
+    }
+    rmSync(part, { force: true });
     return false;
   } finally {
     clearTimeout(timer);
