@@ -41,6 +41,8 @@ test('profile: avatar upload, nickname, WeChat bind and the keep-one unbind, sig
   await expect(toast(page, '昵称没变化')).toBeVisible();
   await profile.getByRole('button', { name: '昵称 演示用户' }).click();
   await prompt.getByRole('textbox').fill('山野行者');
+  await expect(prompt.getByText('4/20')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('nickname.png') });
   await prompt.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '修改成功！')).toBeVisible();
   await expect(profile.getByRole('button', { name: '昵称 山野行者' })).toBeVisible();

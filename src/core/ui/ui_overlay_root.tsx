@@ -270,7 +270,8 @@ function PromptBody({ spec, onAnswer }: { spec: TextPromptSpec; onAnswer: (text:
           multiline={spec.multiline}
           maxRows={spec.multiline ? 6 : undefined}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: spec.maxLength, 'aria-label': spec.title } }}
+          helperText={spec.counter && spec.maxLength !== undefined ? `${text.length}/${spec.maxLength}` : undefined}
+          slotProps={{ htmlInput: { maxLength: spec.maxLength, 'aria-label': spec.title }, formHelperText: { sx: { textAlign: 'right', mr: 0 } } }}
           onFocus={(e) => {
             // The given text is selected, ready to be typed over.
             const input = e.target as HTMLInputElement;

@@ -48,6 +48,8 @@ export interface TextPromptSpec {
   /** Default "取消". */
   cancelLabel?: string;
   maxLength?: number;
+  /** With `maxLength`: a character counter under the field. */
+  counter?: boolean;
   multiline?: boolean;
 }
 

@@ -254,7 +254,7 @@ export class _UserDetailPageState extends ScreenState {
   async _changeNickname(): Promise<void> {
     if (this._busy) return;
     const current = this.user?.userNickname ?? '';
-    const typed = await this.deps.ui.promptText({ name: 'nicknameDialog', title: '修改昵称', initialText: current, hint: '请输入昵称', maxLength: NICKNAME_MAX });
+    const typed = await this.deps.ui.promptText({ name: 'nicknameDialog', title: '修改昵称', initialText: current, hint: '请输入昵称', maxLength: NICKNAME_MAX, counter: true });
     if (typed === undefined || !this.mounted) return;
     const name = typed.trim();
     if (name === '') return this.deps.ui.toast('昵称不能为空');
@@ -353,7 +353,7 @@ export class _UserDetailPageState extends ScreenState {
   async _openMobileDialog(): Promise<void> {
     if (this._busy || !this.user) return;
     let d: MobileDialogState | null = null;
-    await this.deps.ui.showModal<void>({ name: 'mobileDialog', width: '340px', radius: 28, dismissible: false }, (control) => {
+    await this.deps.ui.showModal<void>({ name: 'mobileDialog', width: '340px', radius: 28, barrierDismissible: false }, (control) => {
       d ??= this.deps.dialogs.mobile(() => control.close());
       return this.deps.render.mobileDialog(d);
     });
