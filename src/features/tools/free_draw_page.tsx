@@ -135,7 +135,7 @@ export function FreeDrawPage() {
         <Box sx={{ bgcolor: '#F7F7F7', borderTop: '1px solid #E0E0E0', px: 2, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
             <Typography sx={{ fontSize: 14, flex: 'none' }}>颜色</Typography>
-            <Box role="radiogroup" aria-label="颜色" sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.25, overflowX: 'auto', py: 0.5, px: 0.5 }}>
+            <Box role="radiogroup" aria-label="颜色" sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, px: 0.5 }}>
               {FREE_DRAW_COLORS.map((c) => (
                 <Box
                   key={c}
@@ -158,10 +158,10 @@ export function FreeDrawPage() {
                 />
               ))}
             </Box>
-            <Button onClick={() => s._clear()} sx={{ color: TOOL_ACCENT, flex: 'none' }}>
+            <Button onClick={() => s._clear()} sx={{ color: TOOL_ACCENT, flex: 'none', minWidth: 0, px: 1.25 }}>
               清除
             </Button>
-            <Button variant="contained" disabled={s.exporting} onClick={() => void s._exportImage()} sx={{ bgcolor: TOOL_ACCENT, color: '#fff', flex: 'none', borderRadius: 5 }}>
+            <Button variant="contained" disabled={s.exporting} onClick={() => void s._exportImage()} sx={{ bgcolor: TOOL_ACCENT, color: '#fff', flex: 'none', borderRadius: 5, minWidth: 0, px: 2 }}>
               导出
             </Button>
           </Box>
