@@ -550,3 +550,44 @@ test.describe('a newcomer', () => {
     }
   });
 });
+
+test('long press: the bar shows the stand-in address, the altitude and WGS-84 coordinates; 快速标注 stores a point drawn after a reload', async ({ page, host, standIns, openApp }) => {
+  test.setTimeout(90_000);
+  const address = '北京市东城区演示街1号';
+  standIns.api.points.address = address;
+  await openHome(page, openApp);
+  const box = (await page.locator('[data-map-view]').boundingBox())!;
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2 + 80) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const bar = page.getByTestId('long-press-bar');
+  await expect(bar).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(bar.getByTestId('long-press-address')).toHaveText(address);
+  await expect(bar.getByTestId('long-press-metrics')).toHaveText(/海拔:\d+\.\d\dm$/);
+  const coords = bar.getByTestId('long-press-coords');
+  await expect(coords).toHaveText(/^\d{2,3}\.\d{6}, \d{1,2}\.\d{6}$/);
+  // Longitude first, the point under the finger on the WGS-84 base map.
+  const [lng, lat] = (await coords.textContent())!.split(', ').map(Number) as [number, number];
+  const shown = await screenOf(page, lat, lng);
+  expect(Math.abs(shown.x - at.x) + Math.abs(shown.y - at.y)).toBeLessThan(2);
+  await shot(page, 'p4-bar');
+
+  await bar.getByRole('button', { name: '快速标注' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect.poll(() => toastsOf(page)).toContain('已快速标注');
+  const [row] = await hostDb(host).listAll('collection');
+  expect(row).toMatchObject({ title: '点标注', type: 'Point' });
+  const key = `l|collection|${row!.id}`;
+  // Stored in GCJ-02 like every local row.
+  const gcj = CoordConvert.gps84ToGcj02(lat, lng);
+  expect(Number(row!.lat)).toBeCloseTo(gcj.latitude, 5);
+  expect(Number(row!.lng)).toBeCloseTo(gcj.longitude, 5);
+
+  await page.reload();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.includes(key), 30_000);
+  const popup = await tapPoint(page, lat, lng, key);
+  await expect(popup.getByText('点标注', { exact: true })).toBeVisible();
+  await shot(page, 'p4-reloaded');
+});
