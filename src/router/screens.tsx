@@ -31,6 +31,7 @@ import { BarragePage } from '../features/tools/barrage_page';
 import { MessageListPage } from '../features/message/message_list_page';
 import { MomentListPage } from '../features/moment/moment_list_page';
 import { AreaSelectPage } from '../features/area/area_select_page';
+import { StreetMapPage } from '../features/street/street_map_page';
 import { MapDownloadPage } from '../features/download/map_download_page';
 import { ExportHistoryPage } from '../features/download/export_history_page';
 import { InAppNavPage } from '../features/nav/in_app_nav_page';
@@ -118,7 +119,7 @@ export const Screens: Readonly<ScreenTable> = {
   FreeDrawPage: () => <FreeDrawPage />,
   InAppNavPage: (p) => <InAppNavPage {...p} />,
   WeatherPage: () => <WeatherPage />,
-  StreetMapPage: placeholder('StreetMapPage', '街景'),
+  StreetMapPage: (p) => <StreetMapPage {...p} />,
   AppWebViewPage: (p) => <AppWebViewPage {...p} />,
   LocalH5WebViewPage: placeholder('LocalH5WebViewPage', '网页'),
   EditorFilePage: () => <EditorFilePage />,
