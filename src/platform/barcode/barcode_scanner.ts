@@ -7,6 +7,7 @@
  * slow decode skips frames instead of queueing them.
  */
 import { BarcodeDecoder } from './barcode_decoder';
+import { decodeFrame } from './frame_decode';
 
 export const MAX_FRAME_SIDE = 640;
 
@@ -50,7 +51,7 @@ function makeFrameDecoder(): { decode: FrameDecoder; close: () => void } {
     worker = null;
   }
   if (!worker) {
-    return { decode: async (img) => BarcodeDecoder.decodePixels(img.data, img.width, img.height), close: () => {} };
+    return { decode: async (img) => decodeFrame(img.data, img.width, img.height), close: () => {} };
   }
   const w = worker;
   let next = 1;

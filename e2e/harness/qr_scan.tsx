@@ -1,0 +1,76 @@
+// The scan page on the app's own routes ("/tools/scan", "/webview") and holders loaded from the API
+// stand-in; `?token=` signs the user in. The opener pushes the page in import mode or in return mode
+// and shows what came back; read-only in window.qrScanTest.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import { ApiService } from '../../src/core/network/api_service';
+import { PermissionHelper } from '../../src/core/auth/permission_helper';
+import { CacheUtil } from '../../src/core/storage/cache_util';
+import { useUiPort } from '../../src/core/ui/ui_overlay_root';
+import { permissionPages } from '../../src/features/permission/permission_confirm_page';
+import { AppProviders } from '../../src/providers/app_providers';
+import { DrawProvider } from '../../src/providers/draw_provider';
+import { MapProvider } from '../../src/providers/map_provider';
+import { UserProvider } from '../../src/providers/user_provider';
+import type { AppRouter, RouteDef } from '../../src/router/app_router';
+import { routeTable } from '../../src/router/app_routes';
+import { useAppRouter } from '../../src/router/router_view';
+import { mountRouterWithOverlay } from './router_with_overlay';
+
+declare global {
+  interface Window {
+    qrScanTest: {
+      location(): string;
+      results: string[];
+      userMaps(): string[];
+    };
+  }
+}
+
+export default async function mount(root: HTMLElement): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  await CacheUtil.init();
+  const api = ApiService.instance;
+  const userProvider = new UserProvider((t) => api.checkLogin(t));
+  userProvider.token = query.get('token') ?? '';
+  const mapProvider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
+  await mapProvider.loadMapSource(userProvider.token);
+  const holders = { userProvider, mapProvider, drawProvider: new DrawProvider() };
+  const withHolders = (node: ReactNode) => <AppProviders holders={holders}>{node}</AppProviders>;
+  const results: string[] = [];
+  let router: AppRouter<ReactNode> | null = null;
+  window.qrScanTest = {
+    location: () => router?.location ?? '',
+    results,
+    userMaps: () => mapProvider.mapData?.userMaps.map((u) => u.name) ?? [],
+  };
+  const wanted = new Set(['/tools/scan', '/webview']);
+  const routes: RouteDef<ReactNode>[] = [
+    { path: '/', builder: () => withHolders(<Opener results={results} />) },
+    ...routeTable.filter(([path]) => wanted.has(path)).map(([path, builder]) => ({ path, builder: (s: Parameters<typeof builder>[0]) => withHolders(builder(s)) })),
+  ];
+  router = mountRouterWithOverlay(root, routes, '/', () => <div>no such page</div>);
+}
+
+function Opener({ results }: { results: string[] }) {
+  const ui = useUiPort();
+  const router = useAppRouter();
+  const [last, setLast] = useState('');
+  useEffect(() => PermissionHelper.installPages(permissionPages(ui)), [ui]);
+  const open = async (extra: unknown) => {
+    const answer = await router.push<string | null>('/tools/scan', { extra });
+    const line = `returned: ${answer ?? 'null'}`;
+    results.push(line);
+    setLast(line);
+  };
+  return (
+    <Box data-screen="Opener" sx={{ p: 3 }}>
+      <Typography variant="h6">扫码测试页</Typography>
+      <Stack spacing={1.5} sx={{ mt: 2, alignItems: 'flex-start' }}>
+        <Button variant="contained" onClick={() => void open(undefined)}>扫码导入</Button>
+        <Button variant="outlined" onClick={() => void open({ returnResult: true })}>扫码返回</Button>
+      </Stack>
+      <Typography sx={{ mt: 2 }}>{last}</Typography>
+    </Box>
+  );
+}
