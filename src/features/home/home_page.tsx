@@ -5,7 +5,7 @@
  * to top. T and B are the system's safe-area insets at the top and bottom,
  * kept in two CSS variables on the page (tests set them to stand for a phone).
  */
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BorderClearIcon from '@mui/icons-material/BorderClear';
@@ -32,6 +32,11 @@ import { HomePlaceBubble } from './home_floating_overlays';
 import { longPressCoordText } from './home_long_press';
 import { LongPressPointInfoBar } from './long_press_point_info_bar';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
+import { MapCompassPanel, type MapCompassPanelActions } from './map_compass_panel';
+import { luopanImageSource } from './home_compass_rose';
+import { useValueListenable } from '../../core/ui/value_notifier';
+import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
+import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';
 import { exposeHome, withToastRecord } from './home_test_hook';
@@ -289,8 +294,60 @@ function HomeChrome({ home }: { home: _HomePageState }) {
       )}
       {shown.has('vertexEditBar') && <GeometryEditBar home={home} />}
       {shown.has('featurePopup') && <HomeFeaturePopup home={home} />}
+      {shown.has('compassPanel') && <HomeCompassOverlay home={home} />}
     </>
   );
+}
+
+/** The compass rose on the screen's state; it alone rebuilds when the bearing changes. */
+function HomeCompassOverlay({ home }: { home: _HomePageState }) {
+  const bearing = useValueListenable(home.bearingNotifier);
+  const f = home.fields;
+  const { settings, deviceCompass, clock } = home.deps;
+  const actions = useMemo(() => compassActions(home), [home]);
+  const onHeading = useCallback((h: number) => runLogged(home, 'compass heading', () => home._onCompassHeading(h)), [home]);
+  return (
+    <MapCompassPanel
+      size={f.luopanSize}
+      opacity={f.luopanOpacity}
+      crossAngle={f.crossAngle}
+      locked={f.compassLocked}
+      follow={f.followHeading}
+      magOpen={f.magOpen}
+      stickToGround={f.stickToGround}
+      bearing={bearing}
+      tilt={f.mapTilt}
+      lat={f.compassLat}
+      lng={f.compassLng}
+      screenOffset={f.compassLocked ? f.compassScreenOffset : null}
+      opacityPanelOpen={f.opacityPanelOpen}
+      crossPanelOpen={f.crossPanelOpen}
+      imageSrc={luopanImageSource(settings.getDefaultLuopanImg(), builtInLuopanImgUrl(), localPictureUrl)}
+      actions={actions}
+      onHeading={onHeading}
+      compass={deviceCompass}
+      now={() => clock.now()}
+    />
+  );
+}
+
+function compassActions(home: _HomePageState): MapCompassPanelActions {
+  const run = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
+  return {
+    pick: run('compass picker', () => home._pickLuopan()),
+    shrink: () => home._resizeLuopan(-1),
+    grow: () => home._resizeLuopan(1),
+    toggleOpacity: () => home._toggleOpacityPanel(),
+    toggleCross: () => home._toggleCrossPanel(),
+    toggleLock: run('compass lock', () => home._toggleCompassLock()),
+    toggleFollow: run('compass follow', () => home._toggleFollowHeading()),
+    toggleMag: run('compass declination', () => home._toggleMagOpen()),
+    toggleStick: run('compass stick to ground', () => home._toggleStickToGround()),
+    locate: run('locate', () => home._locate()),
+    close: run('compass close', () => home._closeCompass()),
+    setOpacity: (v) => home._setLuopanOpacity(v),
+    setCrossAngle: (v) => home._setCrossAngle(v),
+  };
 }
 
 /** The base map's attribution, else its name, trimmed. */

@@ -592,4 +592,40 @@ export class _HomePageState extends ScreenState {
   _openCompass(): Promise<void> {
     return compassRose.openCompass(this);
   }
+  _closeCompass(): Promise<void> {
+    return compassRose.closeCompass(this);
+  }
+  _resizeLuopan(direction: 1 | -1): void {
+    compassRose.resizeLuopan(this, direction);
+  }
+  _toggleOpacityPanel(): void {
+    compassRose.toggleOpacityPanel(this);
+  }
+  _toggleCrossPanel(): void {
+    compassRose.toggleCrossPanel(this);
+  }
+  _setLuopanOpacity(value: number): void {
+    compassRose.setLuopanOpacity(this, value);
+  }
+  _setCrossAngle(value: number): void {
+    compassRose.setCrossAngle(this, value);
+  }
+  _toggleCompassLock(): Promise<void> {
+    return compassRose.toggleCompassLock(this);
+  }
+  _toggleFollowHeading(): Promise<void> {
+    return compassRose.toggleFollowHeading(this);
+  }
+  _onCompassHeading(heading: number): Promise<void> {
+    return compassRose.onCompassHeading(this, heading);
+  }
+  _toggleMagOpen(): Promise<void> {
+    return compassRose.toggleMagOpen(this);
+  }
+  _toggleStickToGround(): Promise<void> {
+    return compassRose.toggleStickToGround(this);
+  }
+  _pickLuopan(): Promise<void> {
+    return compassRose.pickLuopan(this);
+  }
 }

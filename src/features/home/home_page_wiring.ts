@@ -2,6 +2,7 @@
  * The home screen's ports on the page's real singletons. The state never
  * reaches a static itself; this is the one place that names them.
  */
+import { DeviceCompass } from '../../map/location/device_compass';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { LocalDb } from '../../core/db/local_db';
 import { ApiService } from '../../core/network/api_service';
@@ -84,6 +85,7 @@ export function pageHomeDeps(
     showDataPanel: () => showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator })),
     exitApp: closeWindow,
     clock: browserClock,
+    deviceCompass: DeviceCompass,
     afterFrame: afterNextFrame,
     screen: {
       logicalSize: () => ({ width: window.innerWidth, height: window.innerHeight }),

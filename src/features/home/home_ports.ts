@@ -133,6 +133,9 @@ export type HomeSettings = Pick<
   | 'getCurrentLocation'
   | 'getLuopanMagOpen'
   | 'getLuopanStickToGround'
+  | 'setLuopanMagOpen'
+  | 'setLuopanStickToGround'
+  | 'getDefaultLuopanImg'
   | 'getMapEnableRotate'
   | 'getCurrentBaseMap'
   | 'setTrekList'
@@ -241,6 +244,14 @@ export interface HomeScreenMetrics {
   devicePixelRatio(): number;
 }
 
+/** The phone's heading (the app passes `DeviceCompass`). */
+export interface HomeDeviceCompass {
+  /** The last heading sent, degrees. */
+  readonly lastHeading: number;
+  /** Headings in degrees; starts the sources on first use. */
+  readonly stream: EventStream<number>;
+}
+
 export interface HomeDeps {
   mapProvider: HomeMapProvider;
   userProvider: HomeUserProvider;
@@ -269,6 +280,7 @@ export interface HomeDeps {
   /** Asks the system to close the app's window. */
   exitApp: () => void;
   clock: HomeClock;
+  deviceCompass: HomeDeviceCompass;
   afterFrame: AfterFrame;
   screen: HomeScreenMetrics;
   /** Created once with the state; they live as long as the screen. */

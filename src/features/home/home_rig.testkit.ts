@@ -322,6 +322,7 @@ export interface HomeSettingValues {
   followLocation: boolean;
   currentLocation: boolean;
   magOpen: boolean;
+  luopanImg: string;
   stickToGround: boolean;
   enableRotate: boolean;
   storedBaseMap: MapBean | null;
@@ -491,8 +492,22 @@ export interface StyleBuildCall {
   readonly enableTerrain: boolean | undefined;
 }
 
+/** A compass whose headings the test sends. */
+export class FakeDeviceCompass {
+  lastHeading = 0;
+  private readonly output = new BroadcastController<number>();
+  get stream() {
+    return this.output.stream;
+  }
+  emit(heading: number): void {
+    this.lastHeading = heading;
+    this.output.add(heading);
+  }
+}
+
 export interface HomeRig {
   home: _HomePageState;
+  deviceCompass: FakeDeviceCompass;
   deps: HomeDeps;
   clock: ManualClock;
   frames: FrameQueue;
@@ -552,6 +567,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const openMeteo = new OpenMeteoScript();
   const mapExport = new FakeMapExport();
   const ui = new RecordingUiPort();
+  const deviceCompass = new FakeDeviceCompass();
   const keepScreenOn = new RecordingKeepScreenOn();
   const styleBuilds: StyleBuildCall[] = [];
   const overlayAnswer: { value: StyleOverlay | null } = { value: null };
@@ -601,6 +617,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     followLocation: false,
     currentLocation: false,
     magOpen: true,
+    luopanImg: '',
     stickToGround: false,
     enableRotate: true,
     storedBaseMap: null,
@@ -625,6 +642,13 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     getCurrentLocation: () => values.currentLocation,
     getLuopanMagOpen: () => values.magOpen,
     getLuopanStickToGround: () => values.stickToGround,
+    setLuopanMagOpen: async (open) => {
+      values.magOpen = open;
+    },
+    setLuopanStickToGround: async (on) => {
+      values.stickToGround = on;
+    },
+    getDefaultLuopanImg: () => values.luopanImg,
     getMapEnableRotate: () => values.enableRotate,
     getCurrentBaseMap: () => values.storedBaseMap,
     setTrekList: async (list) => {
@@ -770,6 +794,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
       exits.count += 1;
     },
     clock,
+    deviceCompass,
     afterFrame: frames.schedule,
     screen: { logicalSize: () => ({ width: 390, height: 844 }), devicePixelRatio: () => pixelRatio },
     createMapHomeController: () =>
@@ -797,6 +822,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const home = new _HomePageState(deps, options.drawMode);
   return {
     home,
+    deviceCompass,
     deps,
     clock,
     frames,

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Geomagnetism } from '../../map/magnetic/geomagnetism';
+import {
+  BUILT_IN_LUOPAN_ASSET,
+  compassField,
+  fieldLines,
+  headingAccepted,
+  luopanImageSource,
+  nextLuopanSize,
+  stickToGroundTransform,
+} from './home_compass_rose';
+import { homeRig, settle, startedWithMap, useMemorySettings } from './home_rig.testkit';
+
+beforeEach(useMemorySettings);
+
+describe('compass rose numbers', () => {
+  it('clamps the size to 100..420 in steps of 30', () => {
+    const grow: number[] = [];
+    let size = 220;
+    for (let i = 0; i < 8; i++) grow.push((size = nextLuopanSize(size, 1)));
+    expect(grow).toEqual([250, 280, 310, 340, 370, 400, 420, 420]);
+    const shrink: number[] = [];
+    for (let i = 0; i < 12; i++) shrink.push((size = nextLuopanSize(size, -1)));
+    expect(shrink.slice(9)).toEqual([120, 100, 100]);
+  });
+
+  it.each([
+    [359.7, 0.2, false],
+    [359.7, 0.6, true],
+    [0.2, 359.5, false],
+    [10, 10.79, false],
+    [10, 10.8, true],
+    [10, Number.NaN, false],
+    [10, Number.POSITIVE_INFINITY, false],
+  ])('from an accepted %s, heading %s accepted: %s', (accepted, h, expected) => {
+    expect(headingAccepted(accepted, h)).toBe(expected);
+  });
+
+  it('stick to ground: identity when off or at 0.5°, 78.2° and s ≈ 0.657 from 85°', () => {
+    const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+    expect(stickToGroundTransform(true, 0.5).matrix).toEqual(identity);
+    expect(stickToGroundTransform(false, 60).matrix).toEqual(identity);
+    for (const tilt of [85, 90]) {
+      const t = stickToGroundTransform(true, tilt);
+      expect(t.angleDeg).toBeCloseTo(78.2, 6);
+      expect(t.scale).toBeCloseTo(0.657, 3);
+      const a = (78.2 * Math.PI) / 180;
+      // Column-major: the y column is scaled by s, the perspective entry sits in the last row.
+      expect(t.matrix[5]).toBeCloseTo(t.scale * Math.cos(a), 9);
+      expect(t.matrix[7]).toBeCloseTo(0.0012 * Math.sin(a), 9);
+      expect(t.matrix[11]).toBeCloseTo(0.0012 * Math.cos(a), 9);
+      expect(t.matrix[9]).toBeCloseTo(-t.scale * Math.sin(a), 9);
+    }
+  });
+
+  it('the field is that of the given point on the clock’s date, none with the declination off', () => {
+    const now = () => Date.UTC(2026, 5, 1);
+    const field = compassField(true, 39.9, 116.4, now)!;
+    const g = new Geomagnetism(116.4, 39.9, () => new Date(now()));
+    expect(field.declination).toBe(g.declination);
+    expect(field.declination).toBeLessThan(-5);
+    expect(fieldLines(field)[0]).toBe(`磁偏角：${g.declination.toFixed(4)}°`);
+    expect(fieldLines(field)[2]).toMatch(/^磁场强度：\d+\.\d{4}nT$/);
+    expect(compassField(false, 39.9, 116.4, now)).toBeNull();
+  });
+
+  it('the dial picture: the built-in address is the shipped dial, local paths go through the picture route', () => {
+    const route = (p: string) => `/picture?path=${encodeURIComponent(p)}`;
+    expect(luopanImageSource('https://maker/luopan/compass2.png', 'https://maker/luopan/compass2.png', route)).toBe(BUILT_IN_LUOPAN_ASSET);
+    expect(luopanImageSource('', 'x', route)).toBe(BUILT_IN_LUOPAN_ASSET);
+    expect(luopanImageSource('https://cdn/a.png', 'x', route)).toBe('https://cdn/a.png');
+    expect(luopanImageSource('file:///data/luopan.png', 'x', route)).toBe(route('/data/luopan.png'));
+  });
+});
+
+describe('compass rose on the home screen', () => {
+  async function opened() {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    await rig.home._openCompass();
+    return rig;
+  }
+
+  it('opens at the map centre with analytics, re-read settings and the toast', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    rig.settings.magOpen = false;
+    rig.settings.stickToGround = true;
+    rig.home.fields.opacityPanelOpen = true;
+    await rig.home._openCompass();
+    const f = rig.home.fields;
+    expect(rig.events).toContain('luopan');
+    expect(f).toMatchObject({ compassOpen: true, compassLat: rig.mapProvider.lat, compassLng: rig.mapProvider.lng, magOpen: false, stickToGround: true, opacityPanelOpen: false, compassLocked: false });
+    expect(rig.ui.toasts).toContain('罗盘已开启');
+  });
+
+  it('the two slider cards exclude each other', async () => {
+    const rig = await opened();
+    const f = rig.home.fields;
+    rig.home._toggleCrossPanel();
+    rig.home._toggleOpacityPanel();
+    expect([f.opacityPanelOpen, f.crossPanelOpen]).toEqual([true, false]);
+    rig.home._toggleCrossPanel();
+    expect([f.opacityPanelOpen, f.crossPanelOpen]).toEqual([false, true]);
+  });
+
+  it('following turns the map with accepted headings; closing turns it back to north', async () => {
+    const rig = await opened();
+    rig.deviceCompass.lastHeading = 370;
+    await rig.home._toggleFollowHeading();
+    await settle();
+    expect(rig.home.bearingNotifier.value).toBe(10);
+    expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(10);
+    expect(rig.ui.toasts).toContain('跟随开启：地图随手机旋转');
+    await rig.home._onCompassHeading(45);
+    expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(45);
+    await rig.home._closeCompass();
+    await settle();
+    expect(rig.home.fields).toMatchObject({ compassOpen: false, followHeading: false, compassLocked: false });
+    expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(0);
+    expect(rig.home.bearingNotifier.value).toBe(0);
+    expect(rig.ui.toasts).toContain('罗盘已关闭');
+    // Closed: headings no longer turn the map.
+    await rig.home._onCompassHeading(90);
+    expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(0);
+  });
+
+  it('the switches store their settings and say what they did', async () => {
+    const rig = await opened();
+    await rig.home._toggleMagOpen();
+    expect(rig.settings.magOpen).toBe(false);
+    rig.home.fields.mapTilt = 0.5;
+    await rig.home._toggleStickToGround();
+    expect(rig.settings.stickToGround).toBe(true);
+    await rig.home._toggleStickToGround();
+    rig.home.fields.mapTilt = 40;
+    await rig.home._toggleStickToGround();
+    expect(rig.ui.toasts).toEqual(expect.arrayContaining(['磁偏角已关闭', '贴地已开：请倾斜地图查看效果', '罗盘贴地已关闭', '罗盘贴地已开启']));
+  });
+
+  it('locking pins the rose to the camera centre and unlocking drops the offset', async () => {
+    const rig = await opened();
+    await rig.home._toggleCompassLock();
+    expect(rig.home.fields.compassLocked).toBe(true);
+    expect(rig.home.fields.compassScreenOffset).not.toBeNull();
+    await rig.home._toggleCompassLock();
+    expect(rig.home.fields).toMatchObject({ compassLocked: false, compassScreenOffset: null });
+    expect(rig.ui.toasts).toEqual(expect.arrayContaining(['罗盘已锁定到地图点', '已解锁罗盘']));
+  });
+});
