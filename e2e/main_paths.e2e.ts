@@ -155,6 +155,14 @@ test('polygon on the WGS-84 base map: drawn, saved in GCJ-02, filled after a rel
       return box !== null && Math.abs(box.y - (anchor.y - 210)) < 3;
     }, { timeout: 10_000 })
     .toBe(true);
+  // The camera came to rest on the anchor: the coordinate badge reads it.
+  const rest = await waitForHome(page, (v) => v.liveCamera !== null && Math.abs(v.camera.lat - v.liveCamera.lat) < 1e-6 && Math.abs(v.camera.lng - v.liveCamera.lng) < 1e-6, 10_000);
+  await expect
+    .poll(async () => {
+      const [lng, lat] = ((await page.locator('[data-coord-badge]').textContent()) ?? '').split(', ').map(Number);
+      return Math.abs(lng! - rest.camera.lng) < 1e-5 && Math.abs(lat! - rest.camera.lat) < 1e-5;
+    })
+    .toBe(true);
   await shot(page, 'p1-popup');
 });
 
