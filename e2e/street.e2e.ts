@@ -82,3 +82,21 @@ test('the handle keeps the split within its limits', async ({ openHarness, page 
     await expect(street.getByTestId('map-pane')).toHaveAttribute('data-map-fraction', fraction);
   }
 });
+
+test('locate: after the permission, the device position lands converted to BD-09 and reaches the panorama', async ({ openHarness, page, context, host }) => {
+  await openHarness('street', { crs: 'BAIDU' });
+  const street = await openStreet(page);
+  await expect.poll(() => panoPoint(page), { timeout: 20_000 }).toMatch(/\d+\.\d{6}, \d+\.\d{6}/);
+  await context.grantPermissions(['geolocation'], { origin: host.url.replace(/\/$/, '') });
+  await context.setGeolocation({ latitude: 39.9, longitude: 116.4 });
+  await street.getByRole('button', { name: '定位' }).click();
+  const explain = page.getByRole('button', { name: '去开启以上权限' });
+  // the first time, the app explains the permission before the browser asks
+  await expect(explain).toBeVisible();
+  await explain.click();
+  const g = CoordConvert.gps84ToGcj02(39.9, 116.4);
+  const b = CoordConvert.gcj02ToBd09(g.latitude, g.longitude);
+  await expect.poll(async () => (await mapPoint(street)).lat.toFixed(6)).toBe(six(b.latitude));
+  expect((await mapPoint(street)).lng.toFixed(6)).toBe(six(b.longitude));
+  await expect.poll(async () => panoLatLng(await panoPoint(page)).map((v) => v.toFixed(4))).toEqual([g.latitude.toFixed(4), g.longitude.toFixed(4)]);
+});
