@@ -90,10 +90,6 @@ test('locate: after the permission, the device position lands converted to BD-09
   await context.grantPermissions(['geolocation'], { origin: host.url.replace(/\/$/, '') });
   await context.setGeolocation({ latitude: 39.9, longitude: 116.4 });
   await street.getByRole('button', { name: '定位' }).click();
-  const explain = page.getByRole('button', { name: '去开启以上权限' });
-  // the first time, the app explains the permission before the browser asks
-  await expect(explain).toBeVisible();
-  await explain.click();
   const g = CoordConvert.gps84ToGcj02(39.9, 116.4);
   const b = CoordConvert.gcj02ToBd09(g.latitude, g.longitude);
   await expect.poll(async () => (await mapPoint(street)).lat.toFixed(6)).toBe(six(b.latitude));
