@@ -27,7 +27,7 @@ async function mapPoint(street: ReturnType<Page['locator']>) {
   return { lat: Number(await pane.getAttribute('data-lat')), lng: Number(await pane.getAttribute('data-lng')) };
 }
 
-test('on a BD-09 base map: taps, panorama moves and a region reach the other side converted', async ({ openHarness, page }, info) => {
+test('on a BD-09 base map: taps, panorama moves and a region reach the other side converted', async ({ openHarness, page, standIns }, info) => {
   await openHarness('street', { crs: 'baidu' });
   const street = await openStreet(page);
   const map = street.locator('[data-map-view] canvas');
@@ -35,6 +35,8 @@ test('on a BD-09 base map: taps, panorama moves and a region reach the other sid
   // the panorama got the start point
   await expect.poll(() => panoPoint(page), { timeout: 20_000 }).toMatch(/\d+\.\d{6}, \d+\.\d{6}/);
   await page.screenshot({ path: info.outputPath('opened.png') });
+  // the coverage template came from the map site's first path
+  expect(standIns.mapSite.requests).toEqual(['/zelbapi/tool/get_street']);
 
   // a map tap: the panorama gets the BD-09 → GCJ-02 point
   const before = await mapPoint(street);

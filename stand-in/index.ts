@@ -12,6 +12,7 @@ import { IconServer } from './icon_server';
 import { OssServer } from './oss_server';
 import { TileServer } from './tile_server';
 import { WeatherServer } from './weather_server';
+import { MapSiteServer } from './map_site';
 import { WebPages } from './web_pages';
 
 export { ApiServer } from './api_server';
@@ -31,6 +32,7 @@ export const STAND_IN_HOST_NAMES = {
   weather: 'weather',
   weatherIcons: 'weatherIcons',
   openMeteo: 'openMeteo',
+  makerMapSite: 'makerMapSite',
 } as const;
 
 /** The demo account of the settings; VELINOR_DEMO_MOBILE and VELINOR_DEMO_PASSWORD replace it. */
@@ -47,6 +49,8 @@ export interface StandIns {
   icons: IconServer;
   tiles: TileServer;
   weather: WeatherServer;
+  /** The maker's map web site (street template look-up). */
+  mapSite: MapSiteServer;
   /** Web pages for the web view: an echo page carrying the bridge, and an outside site. Set `webPages.appOrigin` once the app listens. */
   webPages: WebPages;
   /** Where the page fetches the local tiles from (the tile stand-in behind a CORS front). */
@@ -82,6 +86,8 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
     stops.push(() => weather.close());
     const webPages = await WebPages.start();
     stops.push(() => webPages.close());
+    const mapSite = await MapSiteServer.start();
+    stops.push(() => mapSite.close());
     const N = STAND_IN_HOST_NAMES;
     return {
       api,
@@ -89,6 +95,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       icons,
       tiles,
       weather,
+      mapSite,
       webPages,
       tileOrigin: front.origin,
       apiBase: api.baseUrl,
@@ -101,10 +108,11 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
         [N.weather]: weather.primaryOrigin,
         [N.weatherIcons]: weather.primaryOrigin,
         [N.openMeteo]: weather.openMeteoOrigin,
+        [N.makerMapSite]: mapSite.origin,
       },
       origins: [
         ...new Set(
-          [api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin, weather.primaryOrigin, weather.openMeteoOrigin, webPages.origin, webPages.outsideOrigin].map((u) => new URL(u).origin),
+          [api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin, weather.primaryOrigin, weather.openMeteoOrigin, webPages.origin, webPages.outsideOrigin, mapSite.origin].map((u) => new URL(u).origin),
         ),
       ],
       stop: () => stopAll(stops),
