@@ -79,3 +79,49 @@ test('"罗盘" opens the rose; turning the map turns it, and "关闭" brings the
   await expect.poll(async () => (await view(page)).liveCamera!.bearing).toBe(0);
   await expect.poll(async () => (await view(page)).toasts).toContain('罗盘已关闭');
 });
+
+test('"锁定" keeps the rose on its map point through a pan; "贴地" on a tilted map flattens it', async ({ page, openHarness }) => {
+  await openHarness('home_camera');
+  await expect.poll(async () => (await view(page))?.styleLoaded === true && (await view(page)).liveCamera !== null).toBe(true);
+  await page.getByRole('button', { name: '罗盘', exact: true }).click();
+  const rose = page.getByTestId('compass-rose');
+  await expect(rose).toBeVisible();
+  const bar = page.getByRole('toolbar', { name: '罗盘工具' });
+  const centreOf = async () => {
+    const b = (await rose.boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const start = await centreOf();
+
+  await bar.getByRole('button', { name: '锁定', exact: true }).click();
+  await expect.poll(async () => (await view(page)).toasts).toContain('罗盘已锁定到地图点');
+  await expect(bar.getByRole('button', { name: '锁定', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(start.x - i * 8, start.y + i * 6);
+  await page.mouse.up();
+  // At rest the rose has moved with the map by the drag.
+  await expect
+    .poll(async () => {
+      const now = await centreOf();
+      return Math.hypot(now.x - (start.x - 80), now.y - (start.y + 60));
+    })
+    .toBeLessThan(4);
+  await page.screenshot({ path: test.info().outputPath('compass-locked.png') });
+
+  await bar.getByRole('button', { name: '锁定', exact: true }).click();
+  await expect.poll(async () => (await view(page)).toasts).toContain('已解锁罗盘');
+  await expect.poll(async () => Math.hypot((await centreOf()).x - start.x, (await centreOf()).y - start.y)).toBeLessThan(2);
+
+  // Tilt the map with a right-button drag upwards, then lay the rose onto it.
+  await page.mouse.move(start.x, start.y - 200);
+  await page.mouse.down({ button: 'right' });
+  for (let i = 1; i <= 10; i++) await page.mouse.move(start.x, start.y - 200 - i * 8);
+  await page.mouse.up({ button: 'right' });
+  await expect.poll(async () => (await view(page)).liveCamera!.tilt).toBeGreaterThan(20);
+  const flat = (await rose.boundingBox())!;
+  await bar.getByRole('button', { name: '贴地', exact: true }).click();
+  await expect.poll(async () => (await view(page)).toasts).toContain('罗盘贴地已开启');
+  await expect.poll(async () => (await rose.boundingBox())!.height / flat.height).toBeLessThan(0.9);
+  await page.screenshot({ path: test.info().outputPath('compass-stick.png') });
+});
