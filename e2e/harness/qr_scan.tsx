@@ -1,5 +1,5 @@
 // The scan page on the app's own routes ("/tools/scan", "/webview") and holders loaded from the API
-// stand-in; `?token=` signs the user in. The opener pushes the page in import mode or in return mode
+// stand-in; `?token=` signs the user in; "手动添加" opens the user map form. The opener pushes the page in import mode or in return mode
 // and shows what came back; read-only in window.qrScanTest.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
@@ -7,8 +7,9 @@ import { ApiService } from '../../src/core/network/api_service';
 import { PermissionHelper } from '../../src/core/auth/permission_helper';
 import { CacheUtil } from '../../src/core/storage/cache_util';
 import { useUiPort } from '../../src/core/ui/ui_overlay_root';
+import { showAddUserMapSheet } from '../../src/features/map_source/add_user_map_sheet';
 import { permissionPages } from '../../src/features/permission/permission_confirm_page';
-import { AppProviders } from '../../src/providers/app_providers';
+import { AppProviders, useHoldersOnce } from '../../src/providers/app_providers';
 import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
@@ -55,7 +56,13 @@ export default async function mount(root: HTMLElement): Promise<void> {
 function Opener({ results }: { results: string[] }) {
   const ui = useUiPort();
   const router = useAppRouter();
+  const holders = useHoldersOnce();
   const [last, setLast] = useState('');
+  const addMap = async () => {
+    const answer = await showAddUserMapSheet(ui, { api: ApiService.instance, mapProvider: holders.mapProvider, userProvider: holders.userProvider });
+    results.push(`form: ${answer ?? 'closed'}`);
+    setLast(`form: ${answer ?? 'closed'}`);
+  };
   useEffect(() => PermissionHelper.installPages(permissionPages(ui)), [ui]);
   const open = async (extra: unknown) => {
     const answer = await router.push<string | null>('/tools/scan', { extra });
@@ -69,6 +76,7 @@ function Opener({ results }: { results: string[] }) {
       <Stack spacing={1.5} sx={{ mt: 2, alignItems: 'flex-start' }}>
         <Button variant="contained" onClick={() => void open(undefined)}>扫码导入</Button>
         <Button variant="outlined" onClick={() => void open({ returnResult: true })}>扫码返回</Button>
+        <Button variant="outlined" onClick={() => void addMap()}>手动添加</Button>
       </Stack>
       <Typography sx={{ mt: 2 }}>{last}</Typography>
     </Box>
