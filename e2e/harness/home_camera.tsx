@@ -31,6 +31,8 @@ declare global {
       home: _HomePageState;
       /** Pans the map east for `ms` at 60 camera moves a second, with the floating overlays shown or not. */
       pan(withOverlays: boolean, ms: number): Promise<PanRound>;
+      /** Turns the map for `ms` at 60 camera moves a second, with the compass rose open or not. */
+      rotate(withRose: boolean, ms: number): Promise<PanRound>;
     };
   }
 }
@@ -92,6 +94,31 @@ async function panRound(home: _HomePageState, withOverlays: boolean, ms: number)
   return { events, handlerMs, frames, ms: elapsed };
 }
 
+async function rotateRound(home: _HomePageState, withRose: boolean, ms: number): Promise<PanRound> {
+  if (withRose) await home._openCompass();
+  const map = (home.mapView as unknown as { map: { jumpTo(o: { bearing: number }): void; on(e: string, f: () => void): void; off(e: string, f: () => void): void } }).map;
+  let frames = 0;
+  const onRender = () => (frames += 1);
+  map.on('render', onRender);
+  const t0 = performance.now();
+  let n = 0;
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      n += 1;
+      map.jumpTo({ bearing: (n * 3) % 360 });
+      if (performance.now() - t0 >= ms) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 1000 / MOVES_PER_SECOND);
+  });
+  const elapsed = performance.now() - t0;
+  map.off('render', onRender);
+  if (withRose) await home._closeCompass();
+  map.jumpTo({ bearing: 0 });
+  return { events: n, handlerMs: 0, frames, ms: elapsed };
+}
+
 export default async function mount(root: HTMLElement): Promise<void> {
   await CacheUtil.init();
   const params = new URLSearchParams(location.search);
@@ -118,7 +145,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const navigator = { push: async (to: string) => (to === '/search' ? searchHit : undefined), pop: () => true, go: () => {} };
   const deps = pageHomeDeps(holders as never, ui, navigator as never);
   const home = new _HomePageState(deps);
-  window.homeCameraTest = { home, pan: (withOverlays, ms) => panRound(home, withOverlays, ms) };
+  window.homeCameraTest = { home, pan: (withOverlays, ms) => panRound(home, withOverlays, ms), rotate: (withRose, ms) => rotateRound(home, withRose, ms) };
 
   renderHomeScreen(root, home, port);
 }

@@ -1,0 +1,45 @@
+// A 2 s rotation of the home map at 60 camera moves a second with the compass rose open, beside
+// the same rotation with it closed, in the same run. Target: the frame rate with the rose at least
+// 0.9 of the frame rate without it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { expect } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { test } from '../e2e/fixtures';
+import type {} from '../e2e/harness/home_camera';
+import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+
+const ROTATE_MS = 2000;
+
+test('home map rotation: frame rate with the compass rose open vs closed', async ({ host, openHarness }) => {
+  const png = new PNG({ width: 256, height: 256 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([196, 214, 188, 255], i);
+  const tile = PNG.sync.write(png);
+  const clear = PNG.sync.write(new PNG({ width: 256, height: 256 }));
+  const serve = (body: Buffer) => (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(body);
+  };
+  host.addRoute('/e2e-tiles/', serve(tile));
+  host.addRoute('/e2e-road/', serve(clear));
+  const page = await openHarness('home_camera');
+  await page.waitForFunction(() => window.__home?.view()?.styleLoaded === true && window.__home.view()!.liveCamera !== null);
+
+  const closed: number[] = [];
+  const open: number[] = [];
+  // One warm-up of each, then alternate.
+  for (let round = -1; round < BROWSER_ROUNDS; round++) {
+    for (const withRose of [false, true]) {
+      const r = await page.evaluate(([w, ms]) => window.homeCameraTest.rotate(w as boolean, ms as number), [withRose, ROTATE_MS] as const);
+      if (round < 0) continue;
+      expect(r.events).toBeGreaterThan(0);
+      (withRose ? open : closed).push((r.frames * 1000) / r.ms);
+    }
+  }
+  const fpsClosed = spread(closed).median;
+  const fpsOpen = spread(open).median;
+  console.log(
+    `home rotation ${ROTATE_MS} ms at 60 moves/s: frame rate with the rose closed ${spreadText(closed, 1, 'fps')}, ` +
+      `open ${spreadText(open, 1, 'fps')} (ratio ${(fpsOpen / fpsClosed).toFixed(2)}, target >= 0.9)`,
+  );
+  expect(fpsOpen).toBeGreaterThanOrEqual(0.9 * fpsClosed);
+});
