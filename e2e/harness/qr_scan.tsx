@@ -8,6 +8,8 @@ import { PermissionHelper } from '../../src/core/auth/permission_helper';
 import { CacheUtil } from '../../src/core/storage/cache_util';
 import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { showAddUserMapSheet } from '../../src/features/map_source/add_user_map_sheet';
+import { QrScanPage } from '../../src/features/tools/qr_scan_page';
+import { BrowserBarcodeScanner } from '../../src/platform/barcode/barcode_scanner';
 import { permissionPages } from '../../src/features/permission/permission_confirm_page';
 import { AppProviders, useHoldersOnce } from '../../src/providers/app_providers';
 import { DrawProvider } from '../../src/providers/draw_provider';
@@ -24,6 +26,8 @@ declare global {
       location(): string;
       results: string[];
       userMaps(): string[];
+      /** Frames the live scanner has decoded (with `?countDecodes=1`). */
+      decodedFrames(): number;
     };
   }
 }
@@ -40,16 +44,24 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const withHolders = (node: ReactNode) => <AppProviders holders={holders}>{node}</AppProviders>;
   const results: string[] = [];
   let router: AppRouter<ReactNode> | null = null;
+  // The benchmark counts the decodes of the page's scanner: the scan route is given one made here.
+  let scanner: BrowserBarcodeScanner | null = null;
+  const countDecodes = query.get('countDecodes') === '1';
   window.qrScanTest = {
     location: () => router?.location ?? '',
     results,
     userMaps: () => mapProvider.mapData?.userMaps.map((u) => u.name) ?? [],
+    decodedFrames: () => scanner?.decodedFrames ?? 0,
   };
   const wanted = new Set(['/tools/scan', '/webview']);
   const routes: RouteDef<ReactNode>[] = [
     { path: '/', builder: () => withHolders(<Opener results={results} />) },
     ...routeTable.filter(([path]) => wanted.has(path)).map(([path, builder]) => ({ path, builder: (s: Parameters<typeof builder>[0]) => withHolders(builder(s)) })),
   ];
+  if (countDecodes) {
+    const i = routes.findIndex((r) => r.path === '/tools/scan');
+    routes[i] = { path: '/tools/scan', builder: () => withHolders(<QrScanPage returnResult scanner={(scanner = new BrowserBarcodeScanner())} />) };
+  }
   router = mountRouterWithOverlay(root, routes, '/', () => <div>no such page</div>);
 }
 
