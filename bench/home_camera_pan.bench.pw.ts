@@ -2,26 +2,16 @@
 // rose and a feature popup shown, beside the same pan with nothing shown, in the same run.
 // Targets: the camera-move handler's own time per event at most a tenth of the frame time, and
 // the frame rate with the overlays at least 0.9 of the frame rate without them.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expect } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/home_camera';
+import { serveHomeTiles } from './home_tiles';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 
 const PAN_MS = 2000;
 
 test('home map pan: camera-move handling with the floating overlays vs none', async ({ host, openHarness }) => {
-  const png = new PNG({ width: 256, height: 256 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([196, 214, 188, 255], i);
-  const tile = PNG.sync.write(png);
-  const clear = PNG.sync.write(new PNG({ width: 256, height: 256 }));
-  const serve = (body: Buffer) => (_req: IncomingMessage, res: ServerResponse) => {
-    res.writeHead(200, { 'content-type': 'image/png' });
-    res.end(body);
-  };
-  host.addRoute('/e2e-tiles/', serve(tile));
-  host.addRoute('/e2e-road/', serve(clear));
+  serveHomeTiles(host);
   const page = await openHarness('home_camera');
   await page.waitForFunction(() => window.__home?.view()?.styleLoaded === true && window.__home.view()!.liveCamera !== null);
 

@@ -1,26 +1,16 @@
 // A 2 s rotation of the home map at 60 camera moves a second with the compass rose open, beside
 // the same rotation with it closed, in the same run. Target: the frame rate with the rose at least
 // 0.9 of the frame rate without it.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expect } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/home_camera';
+import { serveHomeTiles } from './home_tiles';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 
 const ROTATE_MS = 2000;
 
 test('home map rotation: frame rate with the compass rose open vs closed', async ({ host, openHarness }) => {
-  const png = new PNG({ width: 256, height: 256 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([196, 214, 188, 255], i);
-  const tile = PNG.sync.write(png);
-  const clear = PNG.sync.write(new PNG({ width: 256, height: 256 }));
-  const serve = (body: Buffer) => (_req: IncomingMessage, res: ServerResponse) => {
-    res.writeHead(200, { 'content-type': 'image/png' });
-    res.end(body);
-  };
-  host.addRoute('/e2e-tiles/', serve(tile));
-  host.addRoute('/e2e-road/', serve(clear));
+  serveHomeTiles(host);
   const page = await openHarness('home_camera');
   await page.waitForFunction(() => window.__home?.view()?.styleLoaded === true && window.__home.view()!.liveCamera !== null);
 

@@ -57,6 +57,22 @@ async function showOverlays(home: _HomePageState, on: boolean): Promise<void> {
   home.setState();
 }
 
+/** Calls `step` with 1, 2, … at 60 a second for `ms`; answers how many steps ran. */
+function moveFor(ms: number, step: (n: number) => void): Promise<number> {
+  const t0 = performance.now();
+  return new Promise<number>((resolve) => {
+    let n = 0;
+    const timer = setInterval(() => {
+      n += 1;
+      step(n);
+      if (performance.now() - t0 >= ms) {
+        clearInterval(timer);
+        resolve(n);
+      }
+    }, 1000 / MOVES_PER_SECOND);
+  });
+}
+
 async function panRound(home: _HomePageState, withOverlays: boolean, ms: number): Promise<PanRound> {
   await showOverlays(home, withOverlays);
   const view = home.mapView as unknown as { map: { jumpTo(o: { center: [number, number] }): void; getCenter(): { lng: number; lat: number }; on(e: string, f: () => void): void; off(e: string, f: () => void): void } };
@@ -75,17 +91,7 @@ async function panRound(home: _HomePageState, withOverlays: boolean, ms: number)
   map.on('render', onRender);
   const start = map.getCenter();
   const t0 = performance.now();
-  await new Promise<void>((resolve) => {
-    let n = 0;
-    const timer = setInterval(() => {
-      n += 1;
-      map.jumpTo({ center: [start.lng + n * 0.0004, start.lat] });
-      if (performance.now() - t0 >= ms) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 1000 / MOVES_PER_SECOND);
-  });
+  await moveFor(ms, (n) => map.jumpTo({ center: [start.lng + n * 0.0004, start.lat] }));
   const elapsed = performance.now() - t0;
   map.off('render', onRender);
   home._onCameraMove = handle;
@@ -101,17 +107,7 @@ async function rotateRound(home: _HomePageState, withRose: boolean, ms: number):
   const onRender = () => (frames += 1);
   map.on('render', onRender);
   const t0 = performance.now();
-  let n = 0;
-  await new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      n += 1;
-      map.jumpTo({ bearing: (n * 3) % 360 });
-      if (performance.now() - t0 >= ms) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 1000 / MOVES_PER_SECOND);
-  });
+  const n = await moveFor(ms, (i) => map.jumpTo({ bearing: (i * 3) % 360 }));
   const elapsed = performance.now() - t0;
   map.off('render', onRender);
   if (withRose) await home._closeCompass();
