@@ -68,10 +68,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const recorded = withToastRecord(port);
   const ui: UiPort = {
     toast: (text, options) => recorded.toast(text, options),
-    showDialog: (spec) => recorded.showDialog(spec),
-    promptText: (spec) => {
+    showDialog: (details) => recorded.showDialog(details),
+    promptText: (details) => {
       current.titleAskedAt = performance.now();
-      return recorded.promptText(spec);
+      return recorded.promptText(details);
     },
     showSheet: (options, build) => recorded.showSheet(options, build),
     showModal: (options, build) => recorded.showModal(options, build),

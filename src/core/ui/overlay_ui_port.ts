@@ -36,8 +36,8 @@ interface EntryBase {
 }
 
 export type OverlayEntry =
-  | (EntryBase & { readonly kind: 'dialog'; readonly spec: DialogSpec<unknown> })
-  | (EntryBase & { readonly kind: 'prompt'; readonly spec: TextPromptSpec })
+  | (EntryBase & { readonly kind: 'dialog'; readonly details: DialogSpec<unknown> })
+  | (EntryBase & { readonly kind: 'prompt'; readonly details: TextPromptSpec })
   | (EntryBase & { readonly kind: 'sheet'; readonly options: SheetOptions; readonly content: ReactNode })
   | (EntryBase & { readonly kind: 'modal'; readonly options: ModalOptions; readonly content: ReactNode });
 
@@ -112,19 +112,19 @@ export class OverlayUiPort extends ChangeNotifier implements UiPort {
     this.notifyListeners();
   }
 
-  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
-    const dismissible = spec.dismissible ?? true;
+  showDialog<T>(details: DialogSpec<T>): Promise<T | undefined> {
+    const dismissible = details.dismissible ?? true;
     return this.open({
       kind: 'dialog',
-      name: spec.name,
-      spec: spec as DialogSpec<unknown>,
+      name: details.name,
+      details: details as DialogSpec<unknown>,
       dismissible,
-      barrierDismissible: spec.barrierDismissible ?? dismissible,
+      barrierDismissible: details.barrierDismissible ?? dismissible,
     }) as Promise<T | undefined>;
   }
 
-  promptText(spec: TextPromptSpec): Promise<string | undefined> {
-    return this.open({ kind: 'prompt', name: spec.name, spec, dismissible: true, barrierDismissible: true }) as Promise<string | undefined>;
+  promptText(details: TextPromptSpec): Promise<string | undefined> {
+    return this.open({ kind: 'prompt', name: details.name, details, dismissible: true, barrierDismissible: true }) as Promise<string | undefined>;
   }
 
   showSheet<T>(options: SheetOptions, build: (control: SheetControl<T>) => ReactNode): Promise<T | undefined> {

@@ -108,10 +108,10 @@ function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }
   switch (entry.kind) {
     case 'dialog':
       return (
-        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.spec.title}>
-          {entry.spec.content !== undefined && <DialogBody content={entry.spec.content} />}
-          <DialogButtons equal={entry.spec.equalWidthActions}>
-            {entry.spec.actions.map((a, i) => (
+        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.details.title}>
+          {entry.details.content !== undefined && <DialogBody content={entry.details.content} />}
+          <DialogButtons equal={entry.details.equalWidthActions}>
+            {entry.details.actions.map((a, i) => (
               <ActionButton key={i} action={a} onClick={() => port.answer(entry.id, a.value)} />
             ))}
           </DialogButtons>
@@ -119,8 +119,8 @@ function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }
       );
     case 'prompt':
       return (
-        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.spec.title}>
-          <PromptBody spec={entry.spec} onAnswer={(text) => port.answer(entry.id, text)} />
+        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.details.title}>
+          <PromptBody details={entry.details} onAnswer={(text) => port.answer(entry.id, text)} />
         </DialogFrame>
       );
     case 'sheet':
@@ -249,8 +249,8 @@ function ActionButton<T>({ action, onClick }: { action: DialogAction<T>; onClick
   );
 }
 
-function PromptBody({ spec, onAnswer }: { spec: TextPromptSpec; onAnswer: (text: string | undefined) => void }) {
-  const [text, setText] = useState(spec.initialText ?? '');
+function PromptBody({ details, onAnswer }: { details: TextPromptSpec; onAnswer: (text: string | undefined) => void }) {
+  const [text, setText] = useState(details.initialText ?? '');
   return (
     <Box
       component="form"
@@ -266,23 +266,23 @@ function PromptBody({ spec, onAnswer }: { spec: TextPromptSpec; onAnswer: (text:
           fullWidth
           size="medium"
           value={text}
-          placeholder={spec.hint}
-          multiline={spec.multiline}
-          maxRows={spec.multiline ? 6 : undefined}
+          placeholder={details.hint}
+          multiline={details.multiline}
+          maxRows={details.multiline ? 6 : undefined}
           onChange={(e) => setText(e.target.value)}
-          helperText={spec.counter && spec.maxLength !== undefined ? `${text.length}/${spec.maxLength}` : undefined}
-          slotProps={{ htmlInput: { maxLength: spec.maxLength, 'aria-label': spec.title }, formHelperText: { sx: { textAlign: 'right', mr: 0 } } }}
+          helperText={details.counter && details.maxLength !== undefined ? `${text.length}/${details.maxLength}` : undefined}
+          slotProps={{ htmlInput: { maxLength: details.maxLength, 'aria-label': details.title }, formHelperText: { sx: { textAlign: 'right', mr: 0 } } }}
           onFocus={(e) => {
             // The given text is selected, ready to be typed over.
             const input = e.target as HTMLInputElement;
-            if (!spec.multiline) input.select();
+            if (!details.multiline) input.select();
           }}
         />
       </Box>
       <DialogButtons>
-        <ActionButton action={{ label: spec.cancelLabel ?? '取消', value: undefined, color: 'inherit' }} onClick={() => onAnswer(undefined)} />
+        <ActionButton action={{ label: details.cancelLabel ?? '取消', value: undefined, color: 'inherit' }} onClick={() => onAnswer(undefined)} />
         <Button type="submit" sx={{ borderRadius: '20px', textTransform: 'none', fontSize: 14, fontWeight: 500, height: 40, px: 1.5, minWidth: 64 }}>
-          {spec.confirmLabel ?? '确定'}
+          {details.confirmLabel ?? '确定'}
         </Button>
       </DialogButtons>
     </Box>

@@ -7,8 +7,8 @@ import type { DialogSpec, ModalOptions, SheetOptions, TextPromptSpec, ToastOptio
 
 export type UiCall =
   | { kind: 'toast'; text: string; options?: ToastOptions }
-  | { kind: 'dialog'; name: string; spec: DialogSpec<unknown> }
-  | { kind: 'prompt'; name: string; spec: TextPromptSpec }
+  | { kind: 'dialog'; name: string; details: DialogSpec<unknown> }
+  | { kind: 'prompt'; name: string; details: TextPromptSpec }
   | { kind: 'sheet'; name: string; options: SheetOptions }
   | { kind: 'modal'; name: string; options: ModalOptions };
 
@@ -39,12 +39,12 @@ export class RecordingUiPort implements UiPort {
     this.calls.push({ kind: 'toast', text, options });
   }
 
-  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
-    return this.reply({ kind: 'dialog', name: spec.name, spec: spec as DialogSpec<unknown> }) as Promise<T | undefined>;
+  showDialog<T>(details: DialogSpec<T>): Promise<T | undefined> {
+    return this.reply({ kind: 'dialog', name: details.name, details: details as DialogSpec<unknown> }) as Promise<T | undefined>;
   }
 
-  promptText(spec: TextPromptSpec): Promise<string | undefined> {
-    return this.reply({ kind: 'prompt', name: spec.name, spec }) as Promise<string | undefined>;
+  promptText(details: TextPromptSpec): Promise<string | undefined> {
+    return this.reply({ kind: 'prompt', name: details.name, details }) as Promise<string | undefined>;
   }
 
   showSheet<T>(options: SheetOptions): Promise<T | undefined> {

@@ -100,9 +100,9 @@ export interface UiPort {
   /** A short message at the bottom of the screen; a newer toast replaces the shown one. */
   toast(text: string, options?: ToastOptions): void;
   /** A dialog with buttons; resolves with the tapped action's value, undefined when dismissed. */
-  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+  showDialog<T>(details: DialogSpec<T>): Promise<T | undefined>;
   /** A dialog with one text field; resolves with the text as typed on confirm, undefined on cancel. */
-  promptText(spec: TextPromptSpec): Promise<string | undefined>;
+  promptText(details: TextPromptSpec): Promise<string | undefined>;
   /** A bottom sheet whose content is built with its control; resolves with its answer. */
   showSheet<T>(options: SheetOptions, build: (control: SheetControl<T>) => ReactNode): Promise<T | undefined>;
   /** A full-screen page or a centred card whose content is built with its control; resolves with its answer. */
@@ -112,15 +112,15 @@ export interface UiPort {
 /** A yes/no confirmation: true only for the confirm button. */
 export async function confirmDialog(
   ui: Pick<UiPort, 'showDialog'>,
-  spec: { name: string; title?: string; content?: ReactNode; confirmLabel?: string; cancelLabel?: string; destructive?: boolean },
+  details: { name: string; title?: string; content?: ReactNode; confirmLabel?: string; cancelLabel?: string; destructive?: boolean },
 ): Promise<boolean> {
   const answer = await ui.showDialog<boolean>({
-    name: spec.name,
-    title: spec.title,
-    content: spec.content,
+    name: details.name,
+    title: details.title,
+    content: details.content,
     actions: [
-      { label: spec.cancelLabel ?? '取消', value: false, color: 'inherit' },
-      { label: spec.confirmLabel ?? '确定', value: true, variant: 'contained', color: spec.destructive ? 'error' : 'primary' },
+      { label: details.cancelLabel ?? '取消', value: false, color: 'inherit' },
+      { label: details.confirmLabel ?? '确定', value: true, variant: 'contained', color: details.destructive ? 'error' : 'primary' },
     ],
   });
   return answer === true;

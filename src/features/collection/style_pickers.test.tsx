@@ -18,8 +18,8 @@ describe('style pickers', () => {
 
   it('the point title palette: the automatic entry first with its no-entry symbol, then the eight colours', async () => {
     const ui = new CapturingUiPort();
-    const spec = { name: '_pickTitleColor', title: '标题颜色', palette: POINT_TITLE_PALETTE, allowAuto: true, look: ROUND_PALETTE };
-    expect(await pickPaletteColor(ui, spec, 0xff4caf50)).toBeUndefined();
+    const details = { name: '_pickTitleColor', title: '标题颜色', palette: POINT_TITLE_PALETTE, allowAuto: true, look: ROUND_PALETTE };
+    expect(await pickPaletteColor(ui, details, 0xff4caf50)).toBeUndefined();
     expect(ui.labels(0)).toEqual(['自动', '#FFFFFF', '#000000', '#FF0000', '#2196F3', '#4CAF50', '#FF9800', '#9C27B0', '#FFEB3B']);
     expect(ui.markup(0)).toContain('data-testid="BlockIcon"');
     expect(ui.markup(0)).toMatch(/aria-label="#4CAF50" aria-pressed="true"/);

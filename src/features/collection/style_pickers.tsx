@@ -54,28 +54,28 @@ export function openStyleDialog<T>(
  * holds `current` as it is (also outside the slider's range), so "确定"
  * answers it unchanged.
  */
-export function pickSliderValue(ui: StylePickerUi, spec: SliderPickerSpec, current: number): Promise<number | undefined> {
-  return openStyleDialog<number>(ui, spec.name, spec.title, (control) => (
-    <SliderDialogBody spec={spec} current={current} onAnswer={(v) => control.close(v)} />
+export function pickSliderValue(ui: StylePickerUi, details: SliderPickerSpec, current: number): Promise<number | undefined> {
+  return openStyleDialog<number>(ui, details.name, details.title, (control) => (
+    <SliderDialogBody details={details} current={current} onAnswer={(v) => control.close(v)} />
   ));
 }
 
-function SliderDialogBody({ spec, current, onAnswer }: { spec: SliderPickerSpec; current: number; onAnswer: (v?: number) => void }) {
+function SliderDialogBody({ details, current, onAnswer }: { details: SliderPickerSpec; current: number; onAnswer: (v?: number) => void }) {
   const [value, setValue] = useState(current);
-  const position = Math.min(spec.max, Math.max(spec.min, Number.isFinite(value) ? value : spec.min));
+  const position = Math.min(details.max, Math.max(details.min, Number.isFinite(value) ? value : details.min));
   return (
     <Box>
-      <Typography data-slider-value sx={{ fontSize: spec.valueFontSize ?? 18, textAlign: 'center', mb: 1 }}>
-        {`${value}${spec.unitSeparator ?? ' '}${spec.unit ?? '像素'}`}
+      <Typography data-slider-value sx={{ fontSize: details.valueFontSize ?? 18, textAlign: 'center', mb: 1 }}>
+        {`${value}${details.unitSeparator ?? ' '}${details.unit ?? '像素'}`}
       </Typography>
       <Slider
         value={position}
-        min={spec.min}
-        max={spec.max}
-        step={spec.step}
+        min={details.min}
+        max={details.max}
+        step={details.step}
         valueLabelDisplay="auto"
-        onChange={(_, v) => setValue(normaliseSliderValue(spec, v as number))}
-        slotProps={{ input: { 'aria-label': spec.title } }}
+        onChange={(_, v) => setValue(normaliseSliderValue(details, v as number))}
+        slotProps={{ input: { 'aria-label': details.title } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button color="inherit" onClick={() => onAnswer(undefined)}>
@@ -114,17 +114,17 @@ export interface PaletteSpec {
 }
 
 /** A palette dialog; a tap on a swatch answers its value exactly as listed. */
-export function pickPaletteColor(ui: StylePickerUi, spec: PaletteSpec, current: number): Promise<number | undefined> {
-  return openStyleDialog<number>(ui, spec.name, spec.title, (control) => (
-    <PaletteBody spec={spec} current={current} onPick={(v) => control.close(v)} />
+export function pickPaletteColor(ui: StylePickerUi, details: PaletteSpec, current: number): Promise<number | undefined> {
+  return openStyleDialog<number>(ui, details.name, details.title, (control) => (
+    <PaletteBody details={details} current={current} onPick={(v) => control.close(v)} />
   ));
 }
 
-function PaletteBody({ spec, current, onPick }: { spec: PaletteSpec; current: number; onPick: (v: number) => void }) {
-  const { look } = spec;
+function PaletteBody({ details, current, onPick }: { details: PaletteSpec; current: number; onPick: (v: number) => void }) {
+  const { look } = details;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
-      {paletteEntries(spec.palette, spec.allowAuto).map((value) => {
+      {paletteEntries(details.palette, details.allowAuto).map((value) => {
         const selected = value === current;
         const auto = value === AUTO_TITLE_COLOR;
         const fill = auto ? (look.auto === 'noEntry' ? '#E0E0E0' : '#FFFFFF') : swatchCss(value);

@@ -141,13 +141,13 @@ export const GEOMETRY_TITLE_SIZE_PICKER: SliderPickerSpec = { name: '_pickTitleS
 export const LINE_WIDTH_PICKER: SliderPickerSpec = { name: '_pickLineWidth', title: '线宽选择', min: 1, max: 20, step: 1 };
 
 /** A slider position as the dialog shows it: the nearest step, within the range. */
-export function normaliseSliderValue(spec: SliderPickerSpec, raw: number): number {
-  const stepped = roundHalfAwayFromZero(clampNumber(raw, spec.min, spec.max, spec.min) / spec.step) * spec.step;
-  return Math.min(spec.max, Math.max(spec.min, stepped));
+export function normaliseSliderValue(details: SliderPickerSpec, raw: number): number {
+  const stepped = roundHalfAwayFromZero(clampNumber(raw, details.min, details.max, details.min) / details.step) * details.step;
+  return Math.min(details.max, Math.max(details.min, stepped));
 }
 
 /** Number of slider divisions of a picker (38 for the marker size). */
-export const sliderDivisions = (spec: SliderPickerSpec): number => Math.round((spec.max - spec.min) / spec.step);
+export const sliderDivisions = (details: SliderPickerSpec): number => Math.round((details.max - details.min) / details.step);
 
 /** A size or width as a row shows it: "15像素". */
 export const pixelText = (n: number): string => `${n}像素`;

@@ -75,7 +75,7 @@ describe('levels', () => {
     const r = await open(rig());
     r.ui.answer('_askTitle', '  外业  ');
     await r.s._createFolder();
-    expect(r.ui.calls.find((c) => c.kind === 'prompt')!).toMatchObject({ spec: { title: '新建文件夹', hint: '文件夹名称', initialText: '' } });
+    expect(r.ui.calls.find((c) => c.kind === 'prompt')!).toMatchObject({ details: { title: '新建文件夹', hint: '文件夹名称', initialText: '' } });
     expect(r.ui.toasts).toEqual(['已创建']);
     await loaded(r.s);
     expect(shown(r.s)).toEqual([['外业', '本地'], ['外业', '云端']]);
@@ -175,8 +175,8 @@ describe('row actions', () => {
     r.ui.answer('_delete', true);
     await r.s._delete(row(r.s, '删我', false));
     const dialog = r.ui.calls.find((c) => c.kind === 'dialog')!;
-    expect(dialog).toMatchObject({ spec: { title: '删除文件夹', content: '确定删除「删我」？' } });
-    expect(dialog.kind === 'dialog' && dialog.spec.actions.map((x) => x.label)).toEqual(['取消', '删除']);
+    expect(dialog).toMatchObject({ details: { title: '删除文件夹', content: '确定删除「删我」？' } });
+    expect(dialog.kind === 'dialog' && dialog.details.actions.map((x) => x.label)).toEqual(['取消', '删除']);
     expect([await db.getById('collection_file', a), await db.getById('collection_file', b), await db.getById('collection', item)]).toEqual([null, null, null]);
     expect([r.s._rows, r.reloads(), r.ui.toasts]).toEqual([[], 1, ['已删除']]);
     r.s.dispose();
@@ -203,7 +203,7 @@ describe('row actions', () => {
     r.ui.answer('_askTitle', '新', '云新');
     await r.s._rename(row(r.s, '旧', false));
     await r.s._rename(row(r.s, '云旧', true));
-    expect(r.ui.calls.find((c) => c.kind === 'prompt')!).toMatchObject({ spec: { title: '重命名', initialText: '旧' } });
+    expect(r.ui.calls.find((c) => c.kind === 'prompt')!).toMatchObject({ details: { title: '重命名', initialText: '旧' } });
     expect(shown(r.s)).toEqual([['新', '本地'], ['云新', '云端']]);
     expect((await db.listAll('interest_file'))[0]!.title).toBe('新');
     expect(server.lastRequest('zelbapi/interest/changeInterestFile')!.fields).toMatchObject({ name: '云新', is_show: '1', parent_id: '0' });

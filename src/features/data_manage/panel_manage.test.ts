@@ -127,7 +127,7 @@ describe('batch delete', () => {
     await r.manage._toggleManageCheck(r.panel, find(r, '外业'));
     r.ui.answer('删除', true);
     await r.manage._batchDelete(r.panel);
-    expect(r.ui.calls.find((c) => c.kind === 'dialog')).toMatchObject({ spec: { title: '删除', content: '确定删除已选 8 项？' } });
+    expect(r.ui.calls.find((c) => c.kind === 'dialog')).toMatchObject({ details: { title: '删除', content: '确定删除已选 8 项？' } });
     expect(await db.getById('collection_file', ids.默认!)).not.toBeNull();
     for (const gone of ['散点', '甲', '乙', '丙']) expect(await db.getById('collection', ids[gone]!)).toBeNull();
     for (const gone of ['外业', '二级', '深处']) expect(await db.getById('collection_file', ids[gone]!)).toBeNull();
@@ -256,7 +256,7 @@ describe('folder operations', () => {
     const r = await opened('collection');
     r.ui.answer('showFolderMenuSheet', 'clear').answer('清空文件夹', true);
     await r.folders._folderMore(r.panel, find(r, '外业'));
-    expect(r.ui.calls.find((c) => c.kind === 'dialog')).toMatchObject({ spec: { title: '清空文件夹', content: '确定清空「外业」内的数据？' } });
+    expect(r.ui.calls.find((c) => c.kind === 'dialog')).toMatchObject({ details: { title: '清空文件夹', content: '确定清空「外业」内的数据？' } });
     for (const id of [ids.甲, ids.乙, ids.丙]) expect(await db.getById('collection', id!)).toBeNull();
     for (const id of [ids.外业, ids.二级, ids.深处]) expect(await db.getById('collection_file', id!)).not.toBeNull();
     expect([r.reloads(), r.ui.toasts]).toEqual([1, ['已清空']]);
@@ -270,7 +270,7 @@ describe('folder operations', () => {
     await r.panel._expandCloudFolder(find(r, 'A'));
     r.ui.answer('showFolderMenuSheet', 'rename', 'rename', 'rename').answer('_askText', '  B2 ', 'A2', '   ');
     await r.folders._folderMore(r.panel, find(r, 'B'));
-    expect(r.ui.calls.find((c) => c.kind === 'prompt')).toMatchObject({ spec: { title: '修改文件夹', hint: '名称', initialText: 'B' } });
+    expect(r.ui.calls.find((c) => c.kind === 'prompt')).toMatchObject({ details: { title: '修改文件夹', hint: '名称', initialText: 'B' } });
     expect(server.lastRequest('zelbapi/collection/updateCollectionFile')!.fields).toMatchObject({ title: 'B2', parent_id: String(a) });
     await settled(r);
     await r.folders._folderMore(r.panel, find(r, 'A'));
@@ -309,7 +309,7 @@ describe('folder operations', () => {
     const top = find(r, '顶层');
     expect(titles(top.children)).toEqual(['下层']);
     await r.folders._folderMore(r.panel, find(r, '外业'));
-    expect(r.ui.calls.filter((c) => c.kind === 'dialog').at(-1)).toMatchObject({ spec: { content: '确定删除「外业」及其内全部数据？' } });
+    expect(r.ui.calls.filter((c) => c.kind === 'dialog').at(-1)).toMatchObject({ details: { content: '确定删除「外业」及其内全部数据？' } });
     expect([await db.getById('measure_file', ids.深处!), await db.getById('measure', ids.丙!)]).toEqual([null, null]);
     expect(r.ui.toasts).toEqual(['已删除']);
     r.panel.dispose();

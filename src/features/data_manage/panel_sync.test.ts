@@ -246,7 +246,7 @@ describe('the target and the guards', () => {
     await r.sync._batchSync(r.panel);
     expect(r.ui.shown).toEqual(['_askText']);
     const prompt = r.ui.calls.find((c) => c.kind === 'prompt')!;
-    expect(prompt.kind === 'prompt' && [prompt.spec.title, prompt.spec.hint]).toEqual(['新建云端文件夹', '请先创建一个云端文件夹用于同步']);
+    expect(prompt.kind === 'prompt' && [prompt.details.title, prompt.details.hint]).toEqual(['新建云端文件夹', '请先创建一个云端文件夹用于同步']);
     const cloud = server.userData(token).kinds.collection;
     const folder = [...cloud.folders.values()].find((f) => f.name === '同步夹')!;
     expect([...cloud.items.values()].map((x) => [x.title, x.file_id])).toEqual([['甲', folder.id]]);

@@ -83,9 +83,9 @@ describe('GPS badge and detail sheet', () => {
     const call = ui.calls[0]!;
     expect(call.kind).toBe('dialog');
     if (call.kind !== 'dialog') return;
-    expect(call.spec.title).toBe('温馨提示');
-    expect(call.spec.actions.map((a) => a.label)).toEqual(['我知道了']);
-    const text = renderToStaticMarkup(<>{call.spec.content}</>);
+    expect(call.details.title).toBe('温馨提示');
+    expect(call.details.actions.map((a) => a.label)).toEqual(['我知道了']);
+    const text = renderToStaticMarkup(<>{call.details.content}</>);
     expect(text).toContain('1.请确定已经开启手机位置信息，并且已经授权软件位置权限。');
     expect(text).toContain('6.若问题依然没有解决，建议换一个手机试一下。');
   });

@@ -134,7 +134,7 @@ describe('popup actions', () => {
     expect(rig.home.fields.popupFeature).toBe(local);
     expect(rig.dbCalls).toEqual([]);
     const dialog = rig.ui.calls.find((c) => c.kind === 'dialog');
-    expect(dialog).toMatchObject({ spec: { title: '删除', content: '确定删除「未命名」？' } });
+    expect(dialog).toMatchObject({ details: { title: '删除', content: '确定删除「未命名」？' } });
 
     const loads = rig.home.fields.overlayLoadGeneration;
     await rig.home._deleteFeature(local);

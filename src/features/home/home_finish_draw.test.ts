@@ -111,7 +111,7 @@ describe('finishing', () => {
     await rig.home._onFinishDraw();
 
     const prompt = rig.ui.calls.find((c) => c.kind === 'prompt');
-    expect(prompt).toMatchObject({ spec: { title: '输入标题', initialText: '面标注', hint: '标题', confirmLabel: '保存', cancelLabel: '取消' } });
+    expect(prompt).toMatchObject({ details: { title: '输入标题', initialText: '面标注', hint: '标题', confirmLabel: '保存', cancelLabel: '取消' } });
     expect(rig.saves.calls).toHaveLength(1);
     const call = rig.saves.calls[0]!;
     expect([call.title, call.token]).toEqual(['测试面', 'tok-1']);

@@ -117,7 +117,7 @@ describe('the back gesture', () => {
     await rig.home._onRootBackPressed();
     expect(rig.exits.count).toBe(1);
     const dialog = rig.ui.calls[0];
-    expect(dialog.kind === 'dialog' && dialog.spec).toMatchObject({
+    expect(dialog.kind === 'dialog' && dialog.details).toMatchObject({
       title: '温馨提示',
       content: '确定要退出吗？',
       barrierDismissible: false,

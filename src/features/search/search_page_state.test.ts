@@ -287,8 +287,8 @@ describe('_SearchPageState suggestions', () => {
     await s._clearHistory();
     expect(s._history).toEqual([]);
     expect(host.value('searchHistory')).toBe('');
-    const spec = ui.calls.find((c) => c.kind === 'dialog')!;
-    expect(spec.kind === 'dialog' && [spec.spec.title, spec.spec.content, spec.spec.actions.map((a) => a.label)]).toEqual([
+    const details = ui.calls.find((c) => c.kind === 'dialog')!;
+    expect(details.kind === 'dialog' && [details.details.title, details.details.content, details.details.actions.map((a) => a.label)]).toEqual([
       '温馨提示',
       '确定清空吗?',
       ['取消', '清空'],
@@ -410,7 +410,7 @@ describe('_SearchPageState coordinate tab', () => {
     ui.answer('_convertPreview', 'w', null, 'b');
     await s._convertPreview();
     const dialog = ui.calls.find((c) => c.kind === 'dialog');
-    expect(dialog?.kind === 'dialog' && [dialog.spec.title, dialog.spec.content, dialog.spec.actions.map((a) => a.label)]).toEqual([
+    expect(dialog?.kind === 'dialog' && [dialog.details.title, dialog.details.content, dialog.details.actions.map((a) => a.label)]).toEqual([
       '坐标转换',
       `当前 GCJ02:\n39.900000, 116.400000\n\n→ WGS84:\n${t(w)}\n\n→ BD09:\n${t(b)}`,
       ['填入WGS84', '填入BD09', '关闭'],

@@ -115,14 +115,14 @@ export function SettingsPage() {
   const holders = useHoldersOnce();
   const pop = usePagePop();
   const s = useScreenState(() => new _SettingsPageState(settingsPageDeps(ui, holders.userProvider)));
-  const switchRow = (spec: SwitchSpec) => (
+  const switchRow = (details: SwitchSpec) => (
     <SettingsSwitchRow
-      key={spec.field}
-      title={spec.title}
-      subtitle={spec.subtitle}
-      checked={s[spec.field]}
-      onChange={(on) => void s._toggle(spec.field, on)}
-      icon={<Box sx={{ color: SETTINGS_ACCENT, display: 'flex', flex: 'none' }}>{spec.icon}</Box>}
+      key={details.field}
+      title={details.title}
+      subtitle={details.subtitle}
+      checked={s[details.field]}
+      onChange={(on) => void s._toggle(details.field, on)}
+      icon={<Box sx={{ color: SETTINGS_ACCENT, display: 'flex', flex: 'none' }}>{details.icon}</Box>}
     />
   );
   const sheets = s.deps.sheets;

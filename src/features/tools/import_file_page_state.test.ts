@@ -161,9 +161,9 @@ describe('a file handed over by another app', () => {
     await expect.poll(() => r.ui.toasts).toEqual(['导入完成：3 条']);
     const dialogs = r.ui.calls.filter((c) => c.kind === 'dialog');
     expect(dialogs).toHaveLength(1);
-    const spec = (dialogs[0] as Extract<(typeof dialogs)[number], { kind: 'dialog' }>).spec;
-    expect([spec.title, spec.content, spec.barrierDismissible]).toEqual(['导入数据', '是否将「shared.kml」导入到本地标注库？', false]);
-    expect(spec.actions.map((a) => a.label)).toEqual(['取消', '确定导入']);
+    const details = (dialogs[0] as Extract<(typeof dialogs)[number], { kind: 'dialog' }>).details;
+    expect([details.title, details.content, details.barrierDismissible]).toEqual(['导入数据', '是否将「shared.kml」导入到本地标注库？', false]);
+    expect(details.actions.map((a) => a.label)).toEqual(['取消', '确定导入']);
     expect(r.state.status).toBe('已从 shared.kml 导入 3 条到本地标注');
     expect(r.reloads).toEqual([1]);
   });

@@ -55,7 +55,7 @@ describe('welcome and agreement', () => {
     const w = welcome([true]);
     await w.start();
     const [call] = w.ui.calls;
-    expect(call.kind === 'dialog' && call.spec).toMatchObject({
+    expect(call.kind === 'dialog' && call.details).toMatchObject({
       title: '用户协议与隐私政策',
       actions: [
         { label: '不同意', value: false },
