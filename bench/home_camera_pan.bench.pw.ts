@@ -13,6 +13,8 @@ const PAN_MS = 2000;
 test('home map pan: camera-move handling with the floating overlays vs none', async ({ host, openHarness }) => {
   serveHomeTiles(host);
   const page = await openHarness('home_camera');
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.waitForFunction(() => window.__home?.view()?.styleLoaded === true && window.__home.view()!.liveCamera !== null);
 
   const plain: { fps: number; perEvent: number; rate: number }[] = [];
@@ -23,6 +25,8 @@ test('home map pan: camera-move handling with the floating overlays vs none', as
       const r = await page.evaluate(([w, ms]) => window.homeCameraTest.pan(w as boolean, ms as number), [withOverlays, PAN_MS] as const);
       if (round < 0) continue;
       expect(r.events).toBeGreaterThan(0);
+      // A round that drew nothing means the screen broke, not that it is fast.
+      expect(r.frames).toBeGreaterThan(0);
       (withOverlays ? shown : plain).push({ fps: (r.frames * 1000) / r.ms, perEvent: r.handlerMs / r.events, rate: (r.events * 1000) / r.ms });
     }
   }
@@ -37,6 +41,7 @@ test('home map pan: camera-move handling with the floating overlays vs none', as
       `handler per event ${spreadText(shown.map((x) => x.perEvent * 1000), 1, 'µs')} (target <= ${((frameMs / 10) * 1000).toFixed(0)} µs); ` +
       `camera moves delivered ${spreadText(shown.map((x) => x.rate), 1, '/s')}`,
   );
+  expect(pageErrors).toEqual([]);
   expect(perEvent).toBeLessThanOrEqual(frameMs / 10);
   expect(fpsShown).toBeGreaterThanOrEqual(0.9 * fpsPlain);
 });

@@ -11,6 +11,7 @@ import { pageHomeDeps } from '../../src/features/home/home_page_wiring';
 import { showPlaceBubble } from '../../src/features/home/home_area_search';
 import { withToastRecord } from '../../src/features/home/home_test_hook';
 import { renderHomeScreen } from './home_screen_mount';
+import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
 import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
@@ -47,7 +48,7 @@ async function showOverlays(home: _HomePageState, on: boolean): Promise<void> {
     await showPlaceBubble(home, '基准测试 · 地点', cam.target.lat, cam.target.lng);
     Object.assign(f, { compassOpen: true, compassLocked: true, compassLat: cam.target.lat, compassLng: cam.target.lng });
     // The popup's own module draws and re-projects it; here only its fields stand.
-    Object.assign(f, { popupFeature: { table: 'collection', id: 1, cloud: false }, popupOffset: { x: 195, y: 300 } });
+    Object.assign(f, { popupFeature: new SavedFeatureRef({ table: 'collection', id: 1, cloud: false, title: '基准测试 · 标注', type: 'Point', lat: cam.target.lat, lng: cam.target.lng }), popupOffset: { x: 195, y: 300 } });
     home._startCompassSync();
   } else {
     Object.assign(f, { compassOpen: false, compassLocked: false, popupFeature: null, popupOffset: null });
