@@ -19,6 +19,18 @@ export interface CoverageDeps {
   registerAppTemplate(template: string, subdomains: string): Promise<string[]>;
   registerGcj02Template(template: string, subdomains: string): Promise<string[]>;
   fetchTemplate(): Promise<StreetTemplate | null>;
+  /** Domain of the further map web site (a setting): its templates also go through the "a" proxy. */
+  furtherSiteDomain: string;
+}
+
+/** The host name of a site address, or the text itself when it is already a bare domain. */
+export function siteDomain(address: string): string {
+  const a = address.trim();
+  try {
+    return new URL(a).hostname;
+  } catch {
+    return /^[a-z0-9.-]+$/i.test(a) ? a.toLowerCase() : '';
+  }
 }
 
 export async function streetCoverageOverlays(mapCrs: string, deps: CoverageDeps): Promise<StyleOverlay[]> {
@@ -28,7 +40,8 @@ export async function streetCoverageOverlays(mapCrs: string, deps: CoverageDeps)
   if (found) {
     const { template: t, subdomains: s } = found;
     const tiles =
-      TileProxyClient.needsProxy(t) || t.includes('google')
+      // An empty domain is no setting: every text "contains" it.
+      TileProxyClient.needsProxy(t) || t.includes('google') || (deps.furtherSiteDomain !== '' && t.includes(deps.furtherSiteDomain))
         ? await deps.registerAppTemplate(t, s)
         : CoordConvert.isGcj02Crs(crs)
           ? await deps.registerGcj02Template(t, s)

@@ -27,7 +27,8 @@ import { useMapProvider } from '../../providers/app_providers';
 import type { MapProvider } from '../../providers/map_provider';
 import type { StreetArgs } from '../../router/route_args';
 import { useAppRouter, usePagePop } from '../../router/router_view';
-import { fetchStreetTemplateOverRelay, MAKER_MAP_SITE, streetCoverageOverlays } from './street_coverage';
+import { fetchStreetTemplateOverRelay, MAKER_MAP_SITE, siteDomain, streetCoverageOverlays } from './street_coverage';
+import { MAKER_MAP_SITE_ALT_HOST, MAKER_MAP_SITE_ROOT } from '../../core/constants/app_config';
 import { HostHttpTransport } from '../../core/network/http_transport';
 import { _StreetMapPageState, type StreetMapPageDeps } from './street_map_page_state';
 import { drawPegmanPng } from './street_pegman';
@@ -36,7 +37,6 @@ import { mapPosition, paneFlexes } from './street_values';
 const TEAL = '#20B2AA';
 const PALE_TEAL = '#DDF3F1';
 export const PANO_ASSET = 'assets/web/street/pano.html';
-const MAP_SITE_FALLBACK = 'https://map.orvanta.com/';
 
 function mapCrsOf(mapProvider: MapProvider): string {
   return mapProvider.baseMap?.crs || CacheUtil.getCurrentBaseMap()?.crs || 'GCJ02';
@@ -57,6 +57,7 @@ function streetDeps(args: StreetArgs<StreetMapBean>, mapProvider: MapProvider, u
         registerAppTemplate: (t, s) => proxies.registerAppTemplate(t, s),
         registerGcj02Template: (t, s) => proxies.registerGcj02Template(t, s),
         fetchTemplate: () => fetchStreetTemplateOverRelay(),
+        furtherSiteDomain: siteDomain(MAKER_MAP_SITE_ALT_HOST),
       });
       return TileStyleBuilder.buildStyleJsonAsync(mapProvider.baseMap, mapProvider.roadMap, mapProvider.showRoad, { tileSize: CacheUtil.getMapTileSize(), overlays });
     },
@@ -65,7 +66,7 @@ function streetDeps(args: StreetArgs<StreetMapBean>, mapProvider: MapProvider, u
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const html = await response.text();
       const site = await new HostHttpTransport().outsideHost(MAKER_MAP_SITE).catch(() => '');
-      return { html, baseUrl: site !== '' ? `${site.replace(/\/+$/, '')}/` : MAP_SITE_FALLBACK };
+      return { html, baseUrl: site !== '' ? `${site.replace(/\/+$/, '')}/` : MAKER_MAP_SITE_ROOT };
     },
     drawPegman: drawPegmanPng,
     configureMap: () => MapGestureNative.configureMap(),
