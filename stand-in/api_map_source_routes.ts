@@ -13,6 +13,8 @@ import { get, ok, post, refuse, type RouteContext, type RouteTable } from './rou
 export interface MapSourceRouteOptions {
   /** The key of the user's own sources in the older answers ("userMap", "user_map" or "customMap"). */
   legacyUserMapKey: string;
+  /** How long `addUserMap` waits before it answers (read per request), so a double tap can be tried. */
+  addUserMapDelayMs?: () => number;
 }
 
 type SourceList = 'userMaps' | 'historyMaps' | 'streetMaps';
@@ -47,7 +49,9 @@ export function mapSourceRoutes(opts: MapSourceRouteOptions): RouteTable {
   return {
     'zelbapi/tool/getmaplistApp': get((c) => ok(sourceList(c, c.userOrNull(), opts))),
 
-    [U + 'addUserMap']: post((c) => {
+    [U + 'addUserMap']: post(async (c) => {
+      const delay = opts.addUserMapDelayMs?.() ?? 0;
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       const u = c.user();
       const f = c.fields;
       const name = f.str('name').trim();

@@ -13,6 +13,7 @@ beforeEach(() => {
   server.clearFaults();
   server.clearLog();
   server.legacyKeys = false;
+  server.addUserMapDelayMs = 0;
   token = server.signIn({ mobile: `137${Math.floor(Math.random() * 1e8)}`.padEnd(11, '0'), password: 'p' });
 });
 
@@ -198,6 +199,17 @@ describe('folders and items', () => {
     await post('zelbapi/measure/addMeasure', { token, data: JSON.stringify({ id, title: 'm2', is_locate: false }) });
     const r = await post('zelbapi/measure/getMeasure', { token, id });
     expect([r.data.title, r.data.title_color, r.data.is_show, r.data.json]).toEqual(['m2', -1, 1, LINE]);
+  });
+});
+
+describe('map sources', () => {
+  it('a delayed addUserMap is logged at once and stores the map only when it answers', async () => {
+    server.addUserMapDelayMs = 400;
+    const answer = post('user/map/addUserMap', { token, name: '慢', urlTemplate: 'https://slow.example/{z}/{x}/{y}' });
+    await expect.poll(() => server.requestsTo('user/map/addUserMap').length).toBe(1);
+    expect(server.userData(token).userMaps).toEqual([]);
+    expect((await answer).status).toBe(0);
+    expect(server.userData(token).userMaps.map((m) => m.name)).toEqual(['慢']);
   });
 });
 

@@ -82,6 +82,8 @@ export interface ApiServerOptions {
   now?: () => number;
   /** The first id handed out; 1000 by default, so server ids stand apart from small local ids. */
   firstId?: number;
+  /** How long `addUserMap` waits before it answers; 0 by default. */
+  addUserMapDelayMs?: number;
 }
 
 interface ActiveFault extends ApiFault {
@@ -105,6 +107,8 @@ export class ApiServer {
   readonly routing = new RouteStandIn();
   /** Answer with the older key names (may be switched at any time). */
   legacyKeys: boolean;
+  /** How long `addUserMap` waits before it answers (may be changed at any time). */
+  addUserMapDelayMs: number;
   /** The system map sources (may be replaced at any time). */
   systemSources: JsonRecord;
   private readonly routes: RouteTable;
@@ -128,13 +132,14 @@ export class ApiServer {
       };
     }
     this.legacyKeys = options.legacyKeys ?? false;
+    this.addUserMapDelayMs = options.addUserMapDelayMs ?? 0;
     this.systemSources = options.systemSources ?? demoMapSources(options.tileOrigin ?? 'http://127.0.0.1');
     this.basePath = normalizeBasePath(options.basePath ?? '/');
     this.iconBase = withSlash(options.iconBase ?? 'https://icons.invalid/');
     this.routes = {
       ...accountRoutes({ requireCaptcha: options.requireCaptcha ?? true, signScore: options.signScore ?? 10, providerKey: options.providerKey ?? '' }),
       ...mapDataRoutes({ interestTypes: defaultInterestTypes }),
-      ...mapSourceRoutes({ legacyUserMapKey: options.legacyUserMapKey ?? 'userMap' }),
+      ...mapSourceRoutes({ legacyUserMapKey: options.legacyUserMapKey ?? 'userMap', addUserMapDelayMs: () => this.addUserMapDelayMs }),
       ...serviceRoutes(),
       ...searchRoutes(this.search),
       ...regionRoutes(this.regions),

@@ -14,6 +14,7 @@ import { TileServer } from './tile_server';
 import { WeatherServer } from './weather_server';
 import { MapSiteServer } from './map_site';
 import { WebPages } from './web_pages';
+import { parseIntStrict } from '../src/core/util/strict_parse';
 
 export { ApiServer } from './api_server';
 export { IconServer } from './icon_server';
@@ -140,7 +141,12 @@ export async function useStandIns(
     password: env.VELINOR_DEMO_PASSWORD || DEMO_ACCOUNT.password,
   };
   const s = await startStandIns({
-    api: { accounts: [account], onSms: (mobile, code) => print(`[stand-in] SMS code for ${mobile}: ${code}`) },
+    api: {
+      accounts: [account],
+      onSms: (mobile, code) => print(`[stand-in] SMS code for ${mobile}: ${code}`),
+      // A slow add, so a double tap on an import button can be tried by hand.
+      addUserMapDelayMs: delayFrom(env.VELINOR_STAND_IN_ADD_MAP_DELAY_MS),
+    },
   });
   config.apiBase = s.apiBase;
   config.outsideHosts = { ...s.outsideHosts, ...config.outsideHosts };
@@ -151,6 +157,12 @@ export async function useStandIns(
   print(`[stand-in] no API address configured: using the local demo server ${s.apiBase}`);
   print(`[stand-in] demo sign-in: ${account.mobile} / ${password}`);
   return s;
+}
+
+/** Milliseconds from an environment value; anything but a whole number of at least 0 gives 0. */
+function delayFrom(text: string | undefined): number {
+  const ms = parseIntStrict(text ?? '');
+  return ms !== null && ms > 0 ? ms : 0;
 }
 
 async function stopAll(stops: Array<() => Promise<void>>): Promise<void> {

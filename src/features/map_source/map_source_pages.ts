@@ -19,6 +19,8 @@ import { showMapSourceSheet, type MapSourceManage } from './map_source_sheet';
 import { showOverlaySelectSheet } from './overlay_select_sheet';
 import type { QrImportServices } from './qr_import_helper';
 import type { QrShareServices } from './qr_share_util';
+import type { SourceManageDeps } from './source_manage_sheet_state';
+import { showUserMapManageSheet } from './user_map_manage_sheet';
 
 export interface MapSourceSheets {
   showMapSourceSheet(ui: UiPort): Promise<MapSourceResult | undefined>;
@@ -48,4 +50,29 @@ export function qrImportServices(): QrImportServices {
 
 export function mapQrImportServices(ui: UiPort): MapQrImportServices {
   return { api: ApiService.instance, ui };
+}
+
+/** What every manage sheet takes from the page besides its own sheet: the holders, the router (for "/tools/scan") and the QR services. */
+export type SourceManageServices = Omit<SourceManageDeps, 'ui' | 'close' | 'idDialogView'> & {
+  api: ApiService;
+  userProvider: AppHolders['userProvider'];
+};
+
+export function sourceManageServices(
+  holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>,
+  router: SourceManageDeps['router'],
+): SourceManageServices {
+  return {
+    api: ApiService.instance,
+    mapProvider: holders.mapProvider,
+    userProvider: holders.userProvider,
+    router,
+    qrImport: qrImportServices(),
+    qrShare: qrShareServices(),
+  };
+}
+
+/** The user map manage sheet on the page's holders and router. */
+export function pageUserMapManageSheet(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, router: SourceManageDeps['router']) {
+  return (ui: UiPort): Promise<MapSourceResult | undefined> => showUserMapManageSheet(ui, sourceManageServices(holders, router));
 }
