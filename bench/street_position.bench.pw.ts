@@ -12,7 +12,8 @@ const IDLE_MS = 3000;
 
 /** The panorama's frame once its bridge is in place (polled with a deadline). */
 async function panoFrame(page: Page): Promise<Frame> {
-  const find = () => page.frames().find((x) => x !== page.mainFrame() && x.url().startsWith('about:srcdoc'));
+  // the host serves the panorama text on a loopback origin of its own
+  const find = () => page.frames().find((x) => x !== page.mainFrame() && /^http:\/\/127\.0\.0\.1:\d+\/t\//.test(x.url()));
   const bridged = async () => (await find()?.evaluate(() => typeof (window as unknown as { StreetBridge?: unknown }).StreetBridge === 'object').catch(() => false)) ?? false;
   await expect.poll(bridged, { timeout: 30_000 }).toBe(true);
   return find()!;

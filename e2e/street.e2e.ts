@@ -27,7 +27,7 @@ async function mapPoint(street: ReturnType<Page['locator']>) {
   return { lat: Number(await pane.getAttribute('data-lat')), lng: Number(await pane.getAttribute('data-lng')) };
 }
 
-test('on a BD-09 base map: taps, panorama moves and a region reach the other side converted', async ({ openHarness, page, standIns }, info) => {
+test('on a BD-09 base map: taps, panorama moves and a region reach the other side converted', async ({ openHarness, page, standIns, host }, info) => {
   await openHarness('street', { crs: 'baidu' });
   const street = await openStreet(page);
   const map = street.locator('[data-map-view] canvas');
@@ -35,6 +35,10 @@ test('on a BD-09 base map: taps, panorama moves and a region reach the other sid
   // the panorama got the start point
   await expect.poll(() => panoPoint(page), { timeout: 20_000 }).toMatch(/\d+\.\d{6}, \d+\.\d{6}/);
   await page.screenshot({ path: info.outputPath('opened.png') });
+  // the panorama text is served on a loopback origin of the host's own, with the map site as its base address
+  const pano = page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/t\//.test(f.url()))!;
+  expect(new URL(pano.url()).origin).not.toBe(new URL(host.url).origin);
+  expect(await pano.evaluate(() => document.baseURI)).toBe(`${standIns.mapSite.origin}/`);
   // the coverage template came from the map site's first path
   expect(standIns.mapSite.requests).toEqual(['/zelbapi/tool/get_street']);
 
@@ -48,8 +52,7 @@ test('on a BD-09 base map: taps, panorama moves and a region reach the other sid
   await expect.poll(() => panoPoint(page)).toContain(`${six(g.latitude)}, ${six(g.longitude)}`);
 
   // walking in the panorama: its "position" moves the pegman to the GCJ-02 → BD-09 point
-  const pano = street.getByTestId('pano-pane');
-  const pb = (await pano.boundingBox())!;
+  const pb = (await street.getByTestId('pano-pane').boundingBox())!;
   await page.mouse.move(pb.x + pb.width / 2, pb.y + pb.height * 0.7);
   await page.mouse.down();
   await page.mouse.move(pb.x + pb.width / 2, pb.y + pb.height * 0.3, { steps: 8 });

@@ -5,9 +5,9 @@ import type {} from './harness/webview_api';
 const eventsOf = (page: Page) => page.evaluate(() => window.webViewLayer.events.map((e) => ({ ...e })));
 const frame = (page: Page) => page.frameLocator('iframe[sandbox]');
 
-async function openLayer(page: Page, openHarness: (n: string) => Promise<Page>, bridgeOrigins: string[], channels: string[] = []): Promise<void> {
+async function openLayer(page: Page, openHarness: (n: string) => Promise<Page>, bridgeOrigins: string[], channels: string[] = [], servedTexts = false): Promise<void> {
   await openHarness('web_view_layer');
-  await page.evaluate(([o, c]) => window.webViewLayer.create(o, c), [bridgeOrigins, channels] as const);
+  await page.evaluate(([o, c, t]) => window.webViewLayer.create(o, c, t), [bridgeOrigins, channels, servedTexts] as const);
 }
 
 test('a page we serve: progress 0, its start, 100 and its finish; scripts answer or fail; channels reach the app', async ({ page, openHarness, standIns }) => {
@@ -99,4 +99,33 @@ test('an HTML text with a base address takes scripts in an opaque origin; a page
   await page.evaluate((u) => window.webViewLayer.load(u), pages.url('/refuse'));
   await expect.poll(async () => (await eventsOf(page)).at(-1)?.ev).toBe('finished');
   expect(await page.evaluate(() => window.webViewLayer.run('1'))).toBe('error: this page takes no scripts');
+});
+
+test('an HTML text the host serves: a loopback origin of its own, links against the base address; another origin in its frame counts for nothing', async ({ page, openHarness, standIns, host }) => {
+  const pages = standIns.webPages;
+  await openLayer(page, openHarness, [pages.origin], ['EchoBridge'], true);
+  const html = '<html><head><title>t</title></head><body><p id="x">文字</p><a href="echo/rel">rel</a><script>EchoBridge.postMessage("你好")</script></body></html>';
+  expect(await page.evaluate(([h, base]) => window.webViewLayer.loadHtml(h, base), [html, `${pages.origin}/`] as const)).toBe('ok');
+  await expect.poll(() => eventsOf(page)).toEqual([
+    { ev: 'progress', percent: 0 },
+    { ev: 'started', url: `${pages.origin}/` },
+    { ev: 'message', channel: 'EchoBridge', text: '你好' },
+    { ev: 'progress', percent: 100 },
+    { ev: 'finished', url: `${pages.origin}/` },
+  ]);
+  const [text, origin, link] = (await page.evaluate(() => window.webViewLayer.run('[document.getElementById("x").textContent, String(window.origin), document.links[0].href]'))) as string[];
+  expect([text, link]).toEqual(['文字', `${pages.origin}/echo/rel`]);
+  expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(origin).not.toBe(new URL(host.url).origin);
+  expect(origin).not.toBe(pages.origin);
+
+  // The text's frame goes to an outside page that knows the text's token: its messages are dropped.
+  const textFrame = page.frames().find((f) => f.url().startsWith(`${origin}/t/`))!;
+  const token = /"token":"([0-9a-f]+)"/.exec(await textFrame.evaluate(() => document.scripts[0]!.textContent ?? ''))![1]!;
+  const forge = `${pages.outsideOrigin}/forge?${new URLSearchParams({ token, channel: 'EchoBridge', text: 'forged' })}`;
+  await textFrame.evaluate((u) => void (location.href = u), forge);
+  await expect.poll(async () => (await eventsOf(page)).length).toBe(7);
+  expect((await eventsOf(page)).slice(5).map((e) => e.ev)).toEqual(['progress', 'finished']);
+  expect(await page.evaluate(() => window.webViewLayer.run('1'))).toBe('error: this page takes no scripts');
+  await expect(frame(page).locator('#got')).toHaveText('未收到脚本');
 });

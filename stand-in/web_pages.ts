@@ -10,7 +10,9 @@
  *   "/refuse" is a page that refuses to be framed.
  * - `outsideOrigin`, an outside site: "/forge" carries no bridge but posts
  *   the bridge's messages to its parent as if it had one, and shows any script
- *   the app sends it ("收到脚本").
+ *   the app sends it ("收到脚本"). Query "token", "channel" and "text" make
+ *   the forged messages carry that token and post that text to that channel
+ *   (default "EchoBridge", "forged").
  * Every request is recorded in `requests`, every `toMyLocation` in `located`.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -70,7 +72,7 @@ export class WebPages {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...extra }).end(text);
 
     if (origin === this.outsideOrigin) {
-      if (url.pathname === '/forge') return void html(forgePage());
+      if (url.pathname === '/forge') return void html(forgePage(url.searchParams));
       return void res.writeHead(404).end();
     }
     if (url.pathname === '/calls' && method === 'POST') {
@@ -134,10 +136,14 @@ fetch('/calls',{method:'POST',body:JSON.stringify({fn:'toMyLocation',args:[lng,l
 }
 
 /** An outside page acting as if it carried the bridge. */
-function forgePage(): string {
+function forgePage(q: URLSearchParams): string {
   const tag = JSON.stringify(WEB_BRIDGE_TAG);
+  const lit = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c');
+  const token = lit(q.get('token') ?? '');
+  const channel = lit(q.get('channel') ?? 'EchoBridge');
+  const text = lit(q.get('text') ?? 'forged');
   return `<!doctype html><html><head><meta charset="utf-8"><title>外站</title><style>${STYLE}</style></head><body><h1>外站</h1><dl><dt>脚本</dt><dd id="got">未收到脚本</dd></dl>
-<script>var T=${tag};function m(o){o[T]=1;return o;}
+<script>var T=${tag},K=${token};function m(o){o[T]=1;if(K)o.token=K;return o;}
 window.addEventListener('message',function(e){var d=e.data;if(d&&d[T]===1&&d.kind==='run'){document.getElementById('got').textContent='收到脚本';}});
-parent.postMessage(m({kind:'started',url:location.href}),'*');parent.postMessage(m({kind:'message',channel:'EchoBridge',text:'forged'}),'*');</script></body></html>`;
+parent.postMessage(m({kind:'started',url:location.href}),'*');parent.postMessage(m({kind:'message',channel:${channel},text:${text}}),'*');</script></body></html>`;
 }

@@ -1,5 +1,6 @@
 // The browser's web view alone, filling the screen; the test drives it and reads its callbacks.
 import { BrowserWebViewController } from '../../src/platform/web_view/browser_web_view_controller';
+import { HostHtmlTextHost } from '../../src/platform/web_view/html_text_host';
 import type { WebViewLayerEvent } from './webview_api';
 
 export default function mount(root: HTMLElement): void {
@@ -10,10 +11,10 @@ export default function mount(root: HTMLElement): void {
   const events: WebViewLayerEvent[] = [];
   window.webViewLayer = {
     events,
-    async create(bridgeOrigins, channels) {
+    async create(bridgeOrigins, channels, servedTexts = false) {
       view?.dispose();
       events.length = 0;
-      view = new BrowserWebViewController({ bridgeOrigins });
+      view = new BrowserWebViewController({ bridgeOrigins, textHost: servedTexts ? new HostHtmlTextHost() : undefined });
       view.setNavigationDelegate({
         onProgress: (percent) => events.push({ ev: 'progress', percent }),
         onPageStarted: (url) => events.push({ ev: 'started', url }),
@@ -30,7 +31,14 @@ export default function mount(root: HTMLElement): void {
         return `refused: ${(e as Error).message}`;
       }
     },
-    loadHtml: (html, baseUrl) => view!.loadHtmlString(html, baseUrl),
+    async loadHtml(html, baseUrl) {
+      try {
+        await view!.loadHtmlString(html, baseUrl);
+        return 'ok';
+      } catch (e) {
+        return `refused: ${(e as Error).message}`;
+      }
+    },
     async run(script) {
       try {
         return await view!.runJavaScriptReturningResult(script);

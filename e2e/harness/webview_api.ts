@@ -13,10 +13,11 @@ export type WebViewLayerEvent =
 
 export interface WebViewLayerTest {
   events: WebViewLayerEvent[];
-  /** Makes a fresh view (the old one is disposed) with these bridge origins and channels. */
-  create(bridgeOrigins: string[], channels: string[]): Promise<void>;
+  /** Makes a fresh view (the old one is disposed) with these bridge origins and channels; `servedTexts`: HTML texts come from the host's text server. */
+  create(bridgeOrigins: string[], channels: string[], servedTexts?: boolean): Promise<void>;
   load(url: string, options?: { method?: 'get' | 'post'; headers?: Record<string, string>; body?: string }): Promise<string>;
-  loadHtml(html: string, baseUrl?: string): Promise<void>;
+  /** "ok", or "refused: " and the failure's message. */
+  loadHtml(html: string, baseUrl?: string): Promise<string>;
   /** The script's answer, or "error: " and the failure's message. */
   run(script: string): Promise<unknown>;
 }

@@ -20,6 +20,7 @@ import { registerAnalyticsChannel } from './analytics_channel';
 import { registerLocalPictureRoute } from '../files/local_picture_route';
 import { registerSocialChannels } from './social_channels';
 import { registerTileDownloadChannel } from './tile_download_channel';
+import { registerWebTextChannel } from './web_text_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -38,5 +39,6 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSocialChannels(host);
   registerTileDownloadChannel(host);
   registerLocalPictureRoute(host);
+  registerWebTextChannel(host);
   registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
 }

@@ -21,6 +21,7 @@ import { TileProxyClient } from '../../map/tiles/tile_proxy_client';
 import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import { MapViewElement } from '../../platform/map_view/map_view_element';
 import { BrowserWebViewController } from '../../platform/web_view/browser_web_view_controller';
+import { HostHtmlTextHost } from '../../platform/web_view/html_text_host';
 import { pageWebBridgeOrigins } from '../../platform/web_view/web_bridge_origins';
 import { WebViewWidget } from '../../platform/web_view/web_view_widget';
 import { useMapProvider } from '../../providers/app_providers';
@@ -46,7 +47,8 @@ function streetDeps(args: StreetArgs<StreetMapBean>, mapProvider: MapProvider, u
   const mapCrs = mapCrsOf(mapProvider);
   return {
     args,
-    web: new BrowserWebViewController({ bridgeOrigins: pageWebBridgeOrigins() }),
+    // The panorama text gets a loopback origin of its own, so its bridge messages are told by origin.
+    web: new BrowserWebViewController({ bridgeOrigins: pageWebBridgeOrigins(), textHost: new HostHtmlTextHost() }),
     mapCrs,
     center: { lat: mapProvider.lat, lng: mapProvider.lng },
     store: CacheUtil,

@@ -2,8 +2,15 @@
  * The web view in the browser: a sandboxed frame (scripts, forms, popups and
  * its own origin; never top navigation). The frame reaches the app only by
  * the bridge script's messages, which count only from this frame's window
- * and from the origin of a page we serve (or, for an HTML text, with the
- * text's own token). Outside pages load and show, but take no scripts.
+ * and from the origin of a page we serve, or, for an HTML text, from the
+ * text's origin and with the text's own token. Outside pages load and show,
+ * but take no scripts.
+ *
+ * HTML texts: with a `textHost` the host serves each text once on a loopback
+ * origin of its own, so the page has a real origin (not the app's, not an
+ * opaque one); without one the text goes into `srcdoc` with an opaque origin.
+ * Either way its `<base href>` resolves relative addresses against the base
+ * address, but its origin is not the base address's site.
  */
 import {
   SCRIPT_TIME_LIMIT_MS,
@@ -15,6 +22,7 @@ import {
   type WebViewNavigationDelegate,
 } from './web_view_controller';
 import { CHANNEL_NAME, WEB_BRIDGE_TAG, injectWebBridge, type FrameToParent } from './web_bridge_script';
+import type { HtmlTextHost } from './html_text_host';
 
 const SANDBOX_PAGE = 'allow-scripts allow-forms allow-same-origin allow-popups';
 /** HTML texts get an opaque origin: with the app's own they could read the app. */
@@ -25,6 +33,8 @@ export interface BrowserWebViewOptions {
   bridgeOrigins?: readonly string[];
   /** The app's own origin; default the window's. */
   appOrigin?: string;
+  /** Serves HTML texts on an origin of their own; without it texts get an opaque origin. */
+  textHost?: HtmlTextHost;
   log?: (line: string) => void;
 }
 
@@ -50,6 +60,7 @@ export class BrowserWebViewController implements WebViewController {
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly bridgeOrigins: Set<string>;
   private readonly appOrigin: string;
+  private readonly textHost: HtmlTextHost | null;
   private readonly log: (line: string) => void;
   private attached = false;
   private pendingNavigation: (() => void) | null = null;
@@ -61,6 +72,8 @@ export class BrowserWebViewController implements WebViewController {
   private startPending = false;
   /** The token of the HTML text shown, if that is what is shown. */
   private textToken: string | null = null;
+  /** The origin the HTML text shown has ("null" for an opaque one). */
+  private textOrigin: string | null = null;
   private startedSinceLoad = false;
   private doc: CurrentDocument = { bridged: false, origin: '', url: '' };
   private nextScriptId = 1;
@@ -70,6 +83,7 @@ export class BrowserWebViewController implements WebViewController {
 
   constructor(options: BrowserWebViewOptions = {}) {
     this.appOrigin = options.appOrigin ?? window.location.origin;
+    this.textHost = options.textHost ?? null;
     this.bridgeOrigins = new Set((options.bridgeOrigins ?? []).filter((o) => o !== this.appOrigin));
     this.log = options.log ?? ((line) => console.debug(line));
     const frame = document.createElement('iframe');
@@ -133,7 +147,7 @@ export class BrowserWebViewController implements WebViewController {
       if (!/^application\/x-www-form-urlencoded\b/i.test(type)) throw new WebViewLoadError(`only form bodies can be posted here, not ${type}`);
       fields = [...new URLSearchParams(new TextDecoder().decode(options.body ?? new Uint8Array())).entries()];
     }
-    this.begin(target, this.bridgeOrigins.has(checked.url.origin), null);
+    this.begin(target, this.bridgeOrigins.has(checked.url.origin), null, null);
     this.navigate(() => {
       this.frame.setAttribute('sandbox', SANDBOX_PAGE);
       this.frame.removeAttribute('srcdoc');
@@ -164,7 +178,18 @@ export class BrowserWebViewController implements WebViewController {
     this.checkNotDisposed();
     const token = randomToken();
     const text = injectWebBridge(html, { appOrigin: this.appOrigin, channels: [...this.channels.keys()], token }, baseUrl);
-    this.begin(baseUrl ?? 'about:srcdoc', true, token);
+    if (this.textHost) {
+      const served = await this.serveText(text);
+      this.checkNotDisposed();
+      this.begin(baseUrl ?? served.href, true, token, served.origin);
+      this.navigate(() => {
+        this.frame.setAttribute('sandbox', SANDBOX_PAGE);
+        this.frame.removeAttribute('srcdoc');
+        this.frame.src = served.href;
+      });
+      return;
+    }
+    this.begin(baseUrl ?? 'about:srcdoc', true, token, 'null');
     this.navigate(() => {
       this.frame.setAttribute('sandbox', SANDBOX_TEXT);
       this.frame.removeAttribute('src');
@@ -204,10 +229,24 @@ export class BrowserWebViewController implements WebViewController {
     if (this.disposed) throw new WebViewLoadError('the web view is closed');
   }
 
-  private begin(url: string, bridged: boolean, token: string | null): void {
+  /** The text's one-time address on the host; never the app's own origin. */
+  private async serveText(text: string): Promise<URL> {
+    let address: string;
+    try {
+      address = await this.textHost!.serve(text);
+    } catch (e) {
+      throw new WebViewLoadError(`the HTML text could not be served: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const checked = checkLoadableUrl(address, this.appOrigin);
+    if (!checked.ok) throw new WebViewLoadError(checked.reason);
+    return checked.url;
+  }
+
+  private begin(url: string, bridged: boolean, token: string | null, textOrigin: string | null): void {
     this.issued = true;
     this.requestedUrl = url;
     this.textToken = token;
+    this.textOrigin = textOrigin;
     this.startedSinceLoad = false;
     this.dropScripts('the page was replaced');
     this.doc = { bridged: false, origin: '', url };
@@ -225,12 +264,13 @@ export class BrowserWebViewController implements WebViewController {
     if (this.disposed || e.source === null || e.source !== this.frame.contentWindow) return;
     const d = e.data as (FrameToParent & Record<string, unknown>) | null;
     if (d === null || typeof d !== 'object' || d[WEB_BRIDGE_TAG] !== 1) return;
-    const fromText = e.origin === 'null';
-    if (fromText ? this.textToken === null || d.token !== this.textToken : !this.bridgeOrigins.has(e.origin)) return;
+    // A text's messages come from its own origin with its token; a page's from a bridge origin.
+    const fromText = this.textOrigin !== null && e.origin === this.textOrigin;
+    if (fromText ? d.token !== this.textToken : !this.bridgeOrigins.has(e.origin)) return;
     if (d.kind === 'started') {
       if (fromText && this.startedSinceLoad) return; // a text starts once; later documents in its frame are not ours
       this.startedSinceLoad = true;
-      this.doc = { bridged: true, origin: e.origin, url: typeof d.url === 'string' ? d.url : this.requestedUrl };
+      this.doc = { bridged: true, origin: e.origin, url: fromText ? this.requestedUrl : typeof d.url === 'string' ? d.url : this.requestedUrl };
       if (this.channels.size > 0) this.post({ kind: 'channels', names: [...this.channels.keys()] });
       if (this.startPending) {
         this.startPending = false;

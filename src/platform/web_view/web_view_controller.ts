@@ -7,7 +7,11 @@
  *   origin, whose page could read the app) is refused: the call rejects with a
  *   `WebViewLoadError` and nothing loads. A POST carries a form body
  *   ("application/x-www-form-urlencoded"). `loadHtmlString` shows an HTML text
- *   whose relative addresses resolve against `baseUrl`.
+ *   whose relative addresses resolve against `baseUrl` (a `<base href>`). The
+ *   text's origin is not `baseUrl`'s site: in the browser it is a loopback
+ *   origin the host serves the text on once (or an opaque one), so the site's
+ *   cookies and storage are not the page's, and requests to the site are
+ *   cross-origin ones.
  *   A call resolves once the load was issued, not when the page finished.
  * - Callbacks (`setNavigationDelegate`): `onProgress` gets a percentage, 0
  *   when a load starts and 100 when it ends; `onPageStarted` once per
