@@ -124,11 +124,24 @@ export function mapSourceRoutes(opts: MapSourceRouteOptions): RouteTable {
   };
 }
 
-/** The whole list: system sources, then the user's own, in the server's key order. */
+/** The history entry the server lists to every signed-in user; removing the user's own default makes it the default. */
+export const BUILT_IN_HISTORY_ID = 90000000;
+
+function builtInHistory(): JsonRecord {
+  return historyMap({
+    id: BUILT_IN_HISTORY_ID,
+    name: '星图历史影像',
+    servers: 'https://wayback.maptiles.arcgis.com/arcgis/rest/services/World_Imagery/WMTS/1.0.0',
+    is_editor: 0,
+  });
+}
+
+/** The whole list: system sources, then the user's own, in the server's key order (a signed-in user's history starts with the built-in entry). */
 function sourceList(c: RouteContext, u: StandInUser | null, opts: MapSourceRouteOptions): JsonRecord {
   const sys = c.systemSources();
-  const defaultHistory = u?.data.defaultHistoryId ?? 0;
-  const history = [...listOf(sys.history), ...(u?.data.historyMaps ?? [])].map((r) =>
+  // Without a default of the user's own, the built-in entry is the default.
+  const defaultHistory = u && u.data.defaultHistoryId !== 0 ? u.data.defaultHistoryId : BUILT_IN_HISTORY_ID;
+  const history = [...(u ? [builtInHistory()] : []), ...listOf(sys.history), ...(u?.data.historyMaps ?? [])].map((r) =>
     u ? { ...r, is_default: r.id === defaultHistory ? 1 : 0 } : { ...r },
   );
   let overlays = listOf(sys.overlayMap);

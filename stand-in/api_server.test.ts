@@ -203,6 +203,8 @@ describe('folders and items', () => {
 });
 
 describe('map sources', () => {
+  const historyOf = async (t: string) => (await getJson('zelbapi/tool/getmaplistApp', `?token=${t}`)).data.history as Array<{ id: number; is_default: number }>;
+
   it('a delayed addUserMap is logged at once and stores the map only when it answers', async () => {
     server.addUserMapDelayMs = 400;
     const answer = post('user/map/addUserMap', { token, name: '慢', urlTemplate: 'https://slow.example/{z}/{x}/{y}' });
@@ -210,6 +212,16 @@ describe('map sources', () => {
     expect(server.userData(token).userMaps).toEqual([]);
     expect((await answer).status).toBe(0);
     expect(server.userData(token).userMaps.map((m) => m.name)).toEqual(['慢']);
+  });
+
+  it('lists the built-in history entry to a signed-in user only, as the default until the user sets one', async () => {
+    expect((await historyOf('')).map((h) => h.id)).not.toContain(90000000);
+    const marks = async () => (await historyOf(token)).map((h) => [h.id, h.is_default]);
+    expect((await marks())[0]).toEqual([90000000, 1]);
+    expect(await post('user/map/setDefaultHistoryMap', { token, id: 301 })).toMatchObject({ status: 0 });
+    expect((await marks()).filter(([, d]) => d === 1)).toEqual([[301, 1]]);
+    expect(await post('user/map/removeDefaultHistoryMap', { token })).toMatchObject({ status: 0 });
+    expect((await marks()).filter(([, d]) => d === 1)).toEqual([[90000000, 1]]);
   });
 });
 

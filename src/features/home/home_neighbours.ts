@@ -87,7 +87,7 @@ export function pageNeighbours(
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
   const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
-  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps() };
+  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps() };
 }
 
 /** The outside navigation apps over the page's URL launcher; toasts go through the page's UI port. */

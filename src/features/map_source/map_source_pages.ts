@@ -15,7 +15,8 @@ import { browserShareService } from '../../platform/share/browser_share_service'
 import type { AppHolders } from '../../providers/app_providers';
 import type { MapQrImportServices } from './map_qr_import';
 import type { MapSourceResult } from './map_source_result';
-import { showMapSourceSheet, type MapSourceManage } from './map_source_sheet';
+import { manageButtons, type ManageSheetOpeners } from './map_source_manage';
+import { showMapSourceSheet } from './map_source_sheet';
 import { showOverlaySelectSheet } from './overlay_select_sheet';
 import type { QrImportServices } from './qr_import_helper';
 import type { QrShareServices } from './qr_share_util';
@@ -27,13 +28,36 @@ export interface MapSourceSheets {
   showOverlaySelectSheet(ui: UiPort, onSelect: (overlay: OverlayMapBean | null) => void): Promise<void>;
 }
 
-/** Both sheets on the page's holders; `manage` is the "管理" action once the manage sheets exist. */
-export function mapSourceSheets(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, manage?: MapSourceManage): MapSourceSheets {
+/** The page's router as these sheets use it: pages pushed over them ("/login", "/tools/scan"). */
+export interface MapSourceNavigator {
+  push(location: string, options?: { extra?: unknown }): Promise<unknown>;
+}
+
+/**
+ * Both sheets on the page's holders. With the router, the map source sheet
+ * carries "管理" on the sections whose manage sheet exists.
+ */
+export function mapSourceSheets(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, router?: MapSourceNavigator): MapSourceSheets {
+  const { mapProvider, userProvider } = holders;
   return {
-    showMapSourceSheet: (ui) => showMapSourceSheet(ui, { mapProvider: holders.mapProvider, userProvider: holders.userProvider, manage }),
-    showOverlaySelectSheet: (ui, onSelect) =>
-      showOverlaySelectSheet(ui, onSelect, { mapProvider: holders.mapProvider, settings: CacheUtil, log: (line) => console.debug(line) }),
+    showMapSourceSheet: (ui) =>
+      showMapSourceSheet(ui, {
+        mapProvider,
+        userProvider,
+        manage: router && manageButtons(manageSheetOpeners(ui, holders, router), { ui, userProvider, navigator: router, endOfFrame }),
+      }),
+    showOverlaySelectSheet: (ui, onSelect) => showOverlaySelectSheet(ui, onSelect, { mapProvider, settings: CacheUtil, log: (line) => console.debug(line) }),
   };
+}
+
+/** The manage sheets, by section of the map source sheet, on the page's services. */
+function manageSheetOpeners(_ui: UiPort, _holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, _router: MapSourceNavigator): ManageSheetOpeners {
+  return {};
+}
+
+/** Resolves after the frame being drawn now: the frame callback runs before painting, the task after it. */
+function endOfFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export function qrShareServices(): QrShareServices {

@@ -14,7 +14,8 @@ import type { UiPort } from '../../core/ui/ui_port';
 import type { MapProvider } from '../../providers/map_provider';
 import type { UserProvider } from '../../providers/user_provider';
 import type { MapSourceResult } from './map_source_result';
-import { mapSourceSections, runSourceTap, type ManagedSection, type SheetCloser, type SheetEntry, type SheetSection } from './map_source_sheet_model';
+import { mapSourceSections, runSourceTap, type SheetCloser, type SheetEntry, type SheetSection } from './map_source_sheet_model';
+import type { MapSourceManage } from './map_source_manage';
 import {
   MAP_SOURCE_ACCENT,
   MAP_SOURCE_ACCENT_15,
@@ -25,16 +26,11 @@ import {
 
 export type MapSourceSheetProvider = ChangeNotifier & Pick<MapProvider, 'mapData' | 'baseMap' | 'roadMap' | 'setRoadMap'>;
 
-/**
- * The "管理" action of sections 1 to 3: given the section and the sheet (to
- * hand a manage sheet's result on as its own). Absent: no "管理" buttons.
- */
-export type MapSourceManage = (section: ManagedSection, sheet: SheetCloser) => void;
-
 export interface MapSourceSheetDeps {
   mapProvider: MapSourceSheetProvider;
   /** Read by the "管理" buttons (managing needs a signed-in user). */
   userProvider: Pick<UserProvider, 'token'>;
+  /** The "管理" action of each section that has a manage sheet (given this sheet, to hand a result on as its own). */
   manage?: MapSourceManage;
 }
 
@@ -66,6 +62,10 @@ function MapSourceSheet({ deps, close }: { deps: MapSourceSheetDeps; close: (res
   const sheet: SheetCloser = { close, isMounted: () => mounted.current };
   const sections = mapSourceSections(provider.mapData, { baseMap: provider.baseMap, roadMap: provider.roadMap });
   const tap = (entry: SheetEntry) => void runSourceTap(entry.tap, provider, sheet);
+  const manageOf = (s: SheetSection) => {
+    const action = s.manage !== null ? deps.manage?.[s.manage] : undefined;
+    return action && (() => action(sheet));
+  };
   return (
     <Box data-sheet-body="showMapSourceSheet" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 48, px: 6, pb: 0.5 }}>
@@ -79,7 +79,7 @@ function MapSourceSheet({ deps, close }: { deps: MapSourceSheetDeps; close: (res
       <Divider />
       <Box data-source-list sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1.75, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         {sections.map((s) => (
-          <Section key={s.key} section={s} onManage={s.manage && deps.manage ? () => deps.manage!(s.manage!, sheet) : undefined}>
+          <Section key={s.key} section={s} onManage={manageOf(s)}>
             {s.layout === 'chips' ? <ChipWrap section={s} onTap={tap} /> : <TileList section={s} onTap={tap} />}
           </Section>
         ))}
