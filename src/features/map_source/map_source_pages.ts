@@ -22,6 +22,8 @@ import type { QrImportServices } from './qr_import_helper';
 import type { QrShareServices } from './qr_share_util';
 import type { SourceManageDeps } from './source_manage_sheet_state';
 import { showUserMapManageSheet } from './user_map_manage_sheet';
+import { showHistoryMapManageSheet } from './history_map_manage_sheet';
+import { showStreetMapManageSheet } from './street_map_manage_sheet';
 
 export interface MapSourceSheets {
   showMapSourceSheet(ui: UiPort): Promise<MapSourceResult | undefined>;
@@ -51,8 +53,13 @@ export function mapSourceSheets(holders: Pick<AppHolders, 'mapProvider' | 'userP
 }
 
 /** The manage sheets, by section of the map source sheet, on the page's services. */
-function manageSheetOpeners(_ui: UiPort, _holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, _router: MapSourceNavigator): ManageSheetOpeners {
-  return {};
+function manageSheetOpeners(ui: UiPort, holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, router: MapSourceNavigator): ManageSheetOpeners {
+  const services = sourceManageServices(holders, router);
+  return {
+    user: () => showUserMapManageSheet(ui, services),
+    history: () => showHistoryMapManageSheet(ui, services),
+    street: () => showStreetMapManageSheet(ui, { ...services, settings: CacheUtil }),
+  };
 }
 
 /** Resolves after the frame being drawn now: the frame callback runs before painting, the task after it. */
