@@ -193,6 +193,27 @@ describe('folders and items', () => {
     expect(removed.data).toEqual([]);
   });
 
+  it('keeps each user’s compass dials; only the owner deletes them', async () => {
+    const shared = (await post('zelbapi/tool/getMapLuopan', { token: '' })).data as Array<{ id: number; user_id: number; img: string }>;
+    expect(shared.every((d) => d.user_id === 0)).toBe(true);
+    expect(shared.some((d) => d.id === 0 && d.img === '')).toBe(true);
+    const added = await post('zelbapi/tool/addLuopan', { token, title: '我的盘', img: 'https://b/luopan/1.png' });
+    expect(added.status).toBe(0);
+    const own = added.data.find((d: { title: string }) => d.title === '我的盘');
+    expect(own).toEqual({ id: expect.any(Number), user_id: expect.any(Number), title: '我的盘', img: 'https://b/luopan/1.png' });
+    expect(own.user_id).not.toBe(0);
+    expect((await post('zelbapi/tool/getMapLuopan', { token })).data).toEqual(added.data);
+    expect((await post('zelbapi/tool/getMapLuopan', { token: '' })).data).toEqual(shared);
+
+    const other = server.signIn({ mobile: '13300000004', password: 'o' });
+    expect((await post('zelbapi/tool/deleteLuopan', { token: other, id: own.id })).status).toBe(1);
+    expect((await post('zelbapi/tool/deleteLuopan', { token, id: shared[0].id })).status).toBe(1);
+    expect((await post('zelbapi/tool/addLuopan', { token, title: 'x', img: '/data/local.png' })).status).toBe(1);
+    expect((await post('zelbapi/tool/addLuopan', { token: '', title: 'x', img: 'https://b/2.png' })).status).toBe(NOT_SIGNED_IN);
+    const removed = await post('zelbapi/tool/deleteLuopan', { token, id: own.id });
+    expect([removed.status, removed.data]).toEqual([0, shared]);
+  });
+
   it('reads a measurement sent whole in "data" and updates it by id', async () => {
     const made = await post('zelbapi/measure/addMeasure', { token, data: JSON.stringify({ title: 'm', json: LINE, title_color: 4294967295, is_show: true }) });
     const id = made.data as number;

@@ -16,7 +16,40 @@ export function serviceRoutes(): RouteTable {
   return {
     'zelbapi/collection/collection_icon': get((c) => ok(markerIconSets(c))),
     'zelbapi/tool/getTrekList': get((c) => ok(trekList(c))),
+    'zelbapi/tool/getMapLuopan': post((c) => ok(luopanList(c))),
+    'zelbapi/tool/addLuopan': post((c) => {
+      const u = c.user();
+      const img = c.fields.str('img');
+      if (!/^https?:\/\//.test(img)) refuse('罗盘图片地址无效');
+      u.data.luopans.push({ id: c.store.nextId(), title: c.fields.str('title').trim(), img });
+      return ok(luopanList(c), '添加成功');
+    }),
+    'zelbapi/tool/deleteLuopan': post((c) => {
+      // Only the caller's own dials can go; everybody's dials and other users' are refused.
+      const list = c.user().data.luopans;
+      const at = list.findIndex((d) => d.id === c.fields.int('id'));
+      if (at < 0) refuse('无权删除该罗盘');
+      list.splice(at, 1);
+      return ok(luopanList(c), '删除成功');
+    }),
   };
+}
+
+/** Ids of the dials everybody gets; user dials take ids from the store. */
+export const PUBLIC_LUOPANS = [
+  { id: 1, title: '三合盘', name: 'sanhe' },
+  { id: 2, title: '三元盘', name: 'sanyuan' },
+  { id: 3, title: '', name: 'plain' },
+];
+
+/** Everybody's dials, then the signed-in caller's own; a guest gets everybody's. */
+export function luopanList(c: RouteContext): JsonRecord[] {
+  const owner = c.legacy ? 'userId' : 'user_id';
+  const shared = PUBLIC_LUOPANS.map((d) => ({ id: d.id, [owner]: 0, title: d.title, img: `${c.iconBase}luopan/${d.name}.png?size=256` }));
+  const u = c.userOrNull();
+  const own = (u?.data.luopans ?? []).map((d) => ({ id: d.id, [owner]: u!.id, title: d.title, img: d.img }));
+  // An empty entry, as the server sends: the app must not show it.
+  return [...shared, { id: 0, [owner]: 0, title: '', img: '' }, ...own];
 }
 
 /** The stargazing bodies, deliberately not in their "sort" order (the app sorts them). */

@@ -38,6 +38,8 @@ export interface StandInUser {
 export class UserData {
   readonly kinds: Record<RecordKind, KindStore>;
   readonly markers: Array<{ id: number; img: string }> = [];
+  /** Compass dials the user added. */
+  readonly luopans: Array<{ id: number; title: string; img: string }> = [];
   readonly userMaps: JsonRecord[] = [];
   readonly historyMaps: JsonRecord[] = [];
   readonly streetMaps: JsonRecord[] = [];

@@ -44,6 +44,8 @@ export function registerMediaFilesChannel(host: RunningHost, store = new MediaSt
       switch (method) {
         case MediaFilesMethod.exists:
           return await store.exists(textArg(a.path, 'path'));
+        case MediaFilesMethod.modifiedTime:
+          return await store.modifiedTime(textArg(a.path, 'path'));
         case MediaFilesMethod.read:
           return await store.read(textArg(a.path, 'path'));
         case MediaFilesMethod.writeDocument:

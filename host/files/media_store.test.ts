@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,6 +47,15 @@ describe('MediaStore', () => {
       await expect(store.writeDocument(bad, new Uint8Array(1))).rejects.toMatchObject({ code: 'BAD_ARGS' });
     }
     expect(readdirSync(join(root, 'documents'))).toEqual(['luopan_custom_1.png']);
+  });
+
+  it('answers the modification time of a file inside the data folder, none elsewhere', async () => {
+    const p = await store.writeDocument('luopan_custom_current.png', new Uint8Array([1]));
+    utimesSync(p, 1_700_000_000, 1_700_000_000);
+    expect(await store.modifiedTime(p)).toBe(1_700_000_000_000);
+    for (const other of [join(root, 'temporary', 'link.png'), join(root, 'documents', 'gone.png'), '/etc/hostname', 'documents/a.png']) {
+      expect(await store.modifiedTime(other)).toBeNull();
+    }
   });
 });
 

@@ -59,6 +59,16 @@ export class MediaStore {
     }
   }
 
+  /** The modification time in ms of a regular file inside the data folder; null when there is none. */
+  async modifiedTime(path: string): Promise<number | null> {
+    try {
+      return (await stat(await this.resolveFile(path))).mtimeMs;
+    } catch (e) {
+      if (e instanceof MediaPathError) return null;
+      throw e;
+    }
+  }
+
   async read(path: string): Promise<Uint8Array> {
     const real = await this.resolveFile(path);
     const bytes = await readFile(real);

@@ -7,6 +7,7 @@ import {
   headingAccepted,
   luopanImageSource,
   nextLuopanSize,
+  stampedPictureUrl,
   stickToGroundTransform,
 } from './home_compass_rose';
 import { homeRig, settle, startedWithMap, useMemorySettings } from './home_rig.testkit';
@@ -146,5 +147,33 @@ describe('compass rose on the home screen', () => {
     await rig.home._toggleCompassLock();
     expect(rig.home.fields).toMatchObject({ compassLocked: false, compassScreenOffset: null });
     expect(rig.ui.toasts).toEqual(expect.arrayContaining(['罗盘已锁定到地图点', '已解锁罗盘']));
+  });
+
+  it('"切换" opens the picker; each change re-reads the switch and stamps a local picture with its modification time', async () => {
+    const rig = await opened();
+    const current = '/data/documents/luopan_custom_current.png';
+    const stamps: Array<number | null> = [];
+    rig.luopanSheet.whileOpen = async (onChanged) => {
+      rig.settings.stickToGround = true;
+      onChanged();
+      await settle();
+      stamps.push(rig.home.fields.luopanImgStamp);
+      rig.settings.luopanImg = current;
+      rig.pictureTimes.set(current, 1_700_000_000_123.4);
+      onChanged();
+      await settle();
+      stamps.push(rig.home.fields.luopanImgStamp);
+      rig.pictureTimes.set(current, 1_700_000_009_000);
+      onChanged();
+      await settle();
+      stamps.push(rig.home.fields.luopanImgStamp);
+    };
+    await rig.home._pickLuopan();
+    expect(rig.luopanSheet.opens).toBe(1);
+    expect(rig.home.fields.stickToGround).toBe(true);
+    expect(stamps).toEqual([null, 1_700_000_000_123.4, 1_700_000_009_000]);
+    const route = (p: string) => `/host/local-picture?path=${encodeURIComponent(p)}`;
+    expect(stampedPictureUrl(route, current, 1_700_000_000_123.4)).toBe(`${route(current)}&t=1700000000123`);
+    expect(stampedPictureUrl(route, current, null)).toBe(route(current));
   });
 });

@@ -1,6 +1,7 @@
 /** The compass rose overlay: its buttons, sliders, heading hook and the numbers the panel draws from. */
 import { Geomagnetism } from '../../map/magnetic/geomagnetism';
 import { normalizeDegrees } from '../../map/location/device_compass';
+import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
 import type { _HomePageState } from './home_page_state';
 
 export const LUOPAN_EVENT = 'luopan';
@@ -119,6 +120,7 @@ export async function openCompass(home: _HomePageState): Promise<void> {
   });
   home._startCompassSync();
   ui.toast('罗盘已开启');
+  await refreshLuopanStamp(home);
 }
 
 /** "关闭": stops the timer, clears the flags and turns the map back to north. */
@@ -234,7 +236,43 @@ export async function toggleStickToGround(home: _HomePageState): Promise<void> {
   home.deps.ui.toast(text);
 }
 
-/** "切换": the dial picker is not built yet; the button says so. */
+/** "切换": the dial picker; each change redraws the rose with the stored picture and switch. */
 export async function pickLuopan(home: _HomePageState): Promise<void> {
-  home.deps.ui.toast('罗盘切换暂未开放');
+  await home.deps.showChangeLuopanSheet(() => void home._onLuopanChanged());
+}
+
+/** The picker changed the picture or the stick-to-ground switch. */
+export async function onLuopanChanged(home: _HomePageState): Promise<void> {
+  home.setState(() => (home.fields.stickToGround = home.deps.settings.getLuopanStickToGround()));
+  await refreshLuopanStamp(home);
+}
+
+/** A local dial's path without "file://"; null for the built-in dial and web addresses. */
+export function localLuopanPath(stored: string, builtInUrl: string): string | null {
+  const address = stored.startsWith('file://') ? stored.slice('file://'.length) : stored;
+  if (address === '' || address === builtInUrl || address.startsWith('http')) return null;
+  return address;
+}
+
+/** The host's picture route for a local dial, with its modification time so a rewritten file is not served from the browser's cache. */
+export function stampedPictureUrl(pictureUrl: (path: string) => string, path: string, stamp: number | null): string {
+  const url = pictureUrl(path);
+  return stamp === null ? url : `${url}${url.includes('?') ? '&' : '?'}t=${Math.trunc(stamp)}`;
+}
+
+/** Looks up the modification time of the local dial in use; a newer look-up wins. */
+export async function refreshLuopanStamp(home: _HomePageState): Promise<void> {
+  const f = home.fields;
+  const seq = ++f.luopanStampSeq;
+  const path = localLuopanPath(home.deps.settings.getDefaultLuopanImg(), builtInLuopanImgUrl());
+  let stamp: number | null = null;
+  if (path !== null) {
+    try {
+      stamp = await home.deps.pictureModifiedTime(path);
+    } catch {
+      stamp = null;
+    }
+  }
+  if (seq !== f.luopanStampSeq || !home.mounted) return;
+  if (stamp !== f.luopanImgStamp) home.setState(() => (f.luopanImgStamp = stamp));
 }

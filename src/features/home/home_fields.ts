@@ -119,6 +119,10 @@ export class HomeFields {
   compassLat = 0;
   compassLng = 0;
   compassScreenOffset: ScreenOffset | null = null;
+  /** Modification time of a local dial picture, so a picture rewritten under the same path is loaded afresh. */
+  luopanImgStamp: number | null = null;
+  /** Numbers each look-up of the stamp; an older answer does not overwrite a newer one. */
+  luopanStampSeq = 0;
 
   // ---- place bubble ----
   placeBubbleText: string | null = null;

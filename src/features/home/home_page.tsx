@@ -33,7 +33,7 @@ import { longPressCoordText } from './home_long_press';
 import { LongPressPointInfoBar } from './long_press_point_info_bar';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import { MapCompassPanel, type MapCompassPanelActions } from './map_compass_panel';
-import { luopanImageSource } from './home_compass_rose';
+import { luopanImageSource, stampedPictureUrl } from './home_compass_rose';
 import { useValueListenable } from '../../core/ui/value_notifier';
 import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
 import { localPictureUrl } from '../../platform/media_files/local_picture';
@@ -322,7 +322,7 @@ function HomeCompassOverlay({ home }: { home: _HomePageState }) {
       screenOffset={f.compassLocked ? f.compassScreenOffset : null}
       opacityPanelOpen={f.opacityPanelOpen}
       crossPanelOpen={f.crossPanelOpen}
-      imageSrc={luopanImageSource(settings.getDefaultLuopanImg(), builtInLuopanImgUrl(), localPictureUrl)}
+      imageSrc={luopanImageSource(settings.getDefaultLuopanImg(), builtInLuopanImgUrl(), (path) => stampedPictureUrl(localPictureUrl, path, f.luopanImgStamp))}
       actions={actions}
       onHeading={onHeading}
       compass={deviceCompass}

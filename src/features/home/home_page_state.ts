@@ -628,4 +628,7 @@ export class _HomePageState extends ScreenState {
   _pickLuopan(): Promise<void> {
     return compassRose.pickLuopan(this);
   }
+  _onLuopanChanged(): Promise<void> {
+    return compassRose.onLuopanChanged(this);
+  }
 }

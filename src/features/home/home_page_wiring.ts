@@ -27,6 +27,8 @@ import { PERMISSION_COPIES } from '../permission/permission_copy';
 import { showPermissionSettingsNotice } from '../permission/permission_confirm_page';
 import { dataPanelServices, showLeftDataManagePanel } from '../data_manage/data_manage_pages';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
+import { changeLuopanSources, showChangeLuopanSheet } from './change_luopan_sheet';
+import { MediaFiles } from '../../platform/media_files/media_files';
 import type { HomeClock, HomeDeps, HomeLocation, HomeNavigator } from './home_ports';
 
 export const browserClock: HomeClock = {
@@ -86,6 +88,8 @@ export function pageHomeDeps(
     exitApp: closeWindow,
     clock: browserClock,
     deviceCompass: DeviceCompass,
+    showChangeLuopanSheet: (onChanged) => showChangeLuopanSheet(ui, changeLuopanSources(holders.userProvider), onChanged),
+    pictureModifiedTime: (path) => new MediaFiles().modifiedTime(path),
     afterFrame: afterNextFrame,
     screen: {
       logicalSize: () => ({ width: window.innerWidth, height: window.innerHeight }),

@@ -281,6 +281,10 @@ export interface HomeDeps {
   exitApp: () => void;
   clock: HomeClock;
   deviceCompass: HomeDeviceCompass;
+  /** The compass dial picker sheet; completes when it closes. */
+  showChangeLuopanSheet: (onChanged: () => void) => Promise<void>;
+  /** The modification time (ms) of a picture the app keeps by its path; null when there is none. */
+  pictureModifiedTime: (path: string) => Promise<number | null>;
   afterFrame: AfterFrame;
   screen: HomeScreenMetrics;
   /** Created once with the state; they live as long as the screen. */

@@ -552,6 +552,10 @@ export interface HomeRig {
   saves: SaveScript;
   openMeteo: OpenMeteoScript;
   mapExport: FakeMapExport;
+  /** The dial picker: how often it opened, and what it does while open (it closes at once when unset). */
+  luopanSheet: { opens: number; whileOpen: ((onChanged: () => void) => Promise<void>) | null };
+  /** Modification times of the kept pictures by path; a missing path has none. */
+  pictureTimes: Map<string, number>;
   /** Creates the fake map view as `HomePage` would once a style exists (its style loads only on `completeStyleLoad`). */
   createMapView(): Promise<FakeMapView>;
 }
@@ -569,6 +573,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const ui = new RecordingUiPort();
   const deviceCompass = new FakeDeviceCompass();
   const keepScreenOn = new RecordingKeepScreenOn();
+  const luopanSheet: HomeRig['luopanSheet'] = { opens: 0, whileOpen: null };
+  const pictureTimes = new Map<string, number>();
   const styleBuilds: StyleBuildCall[] = [];
   const overlayAnswer: { value: StyleOverlay | null } = { value: null };
   const treks: HomeRig['treks'] = { answer: new ApiResponse<TrekResponse[]>(-1, 'HTTP 500', []) };
@@ -795,6 +801,11 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     },
     clock,
     deviceCompass,
+    showChangeLuopanSheet: async (onChanged) => {
+      luopanSheet.opens += 1;
+      await luopanSheet.whileOpen?.(onChanged);
+    },
+    pictureModifiedTime: async (path) => pictureTimes.get(path) ?? null,
     afterFrame: frames.schedule,
     screen: { logicalSize: () => ({ width: 390, height: 844 }), devicePixelRatio: () => pixelRatio },
     createMapHomeController: () =>
@@ -821,6 +832,8 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   };
   const home = new _HomePageState(deps, options.drawMode);
   return {
+    luopanSheet,
+    pictureTimes,
     home,
     deviceCompass,
     deps,

@@ -5,6 +5,7 @@
  * data folder (pickers copy what the user picks into it).
  *
  *   "exists"        { path }              -> true when a readable file is there
+ *   "modifiedTime"  { path }              -> the file's modification time in ms, or null when there is none
  *   "read"          { path }              -> the file's bytes
  *   "writeDocument" { name, bytes }       -> full path of the new file in the documents folder
  *   "writeTemporary" { name, bytes }      -> full path of the new file in the temporary folder
@@ -19,6 +20,7 @@ export const MEDIA_FILES_CHANNEL = 'velinor/media_files';
 
 export const MediaFilesMethod = {
   exists: 'exists',
+  modifiedTime: 'modifiedTime',
   read: 'read',
   writeDocument: 'writeDocument',
   writeTemporary: 'writeTemporary',
@@ -51,6 +53,12 @@ export class MediaFiles {
 
   exists(path: string): Promise<boolean> {
     return this.channel.invokeMethod<boolean>(MediaFilesMethod.exists, { path }).then((v) => v === true);
+  }
+
+  /** The modification time in ms since the epoch; null when no readable file is there. */
+  async modifiedTime(path: string): Promise<number | null> {
+    const v = await this.channel.invokeMethod<unknown>(MediaFilesMethod.modifiedTime, { path });
+    return typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
 
   async read(path: string): Promise<Uint8Array> {
