@@ -1,24 +1,22 @@
 // The scan page on the app's own routes ("/tools/scan", "/webview") and holders loaded from the API
-// stand-in; `?token=` signs the user in; "手动添加" opens the user map form. The opener pushes the page in import mode or in return mode
-// and shows what came back; read-only in window.qrScanTest.
+// stand-in; `?token=` signs the user in; "手动添加" opens the user map form and "打开自定义地图管理" the user map manage
+// sheet. The opener pushes the page in import mode or in return mode and shows what came back; read-only in window.qrScanTest.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { ApiService } from '../../src/core/network/api_service';
 import { PermissionHelper } from '../../src/core/auth/permission_helper';
-import { CacheUtil } from '../../src/core/storage/cache_util';
 import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { showAddUserMapSheet } from '../../src/features/map_source/add_user_map_sheet';
+import { sourceManageServices } from '../../src/features/map_source/map_source_pages';
+import { showUserMapManageSheet } from '../../src/features/map_source/user_map_manage_sheet';
 import { QrScanPage } from '../../src/features/tools/qr_scan_page';
 import { BrowserBarcodeScanner } from '../../src/platform/barcode/barcode_scanner';
 import { permissionPages } from '../../src/features/permission/permission_confirm_page';
-import { AppProviders, useHoldersOnce } from '../../src/providers/app_providers';
-import { DrawProvider } from '../../src/providers/draw_provider';
-import { MapProvider } from '../../src/providers/map_provider';
-import { UserProvider } from '../../src/providers/user_provider';
 import type { AppRouter, RouteDef } from '../../src/router/app_router';
-import { routeTable } from '../../src/router/app_routes';
 import { useAppRouter } from '../../src/router/router_view';
 import { mountRouterWithOverlay } from './router_with_overlay';
+import { standInHolders } from './stand_in_holders';
+import { useHoldersOnce } from '../../src/providers/app_providers';
 
 declare global {
   interface Window {
@@ -34,14 +32,8 @@ declare global {
 
 export default async function mount(root: HTMLElement): Promise<void> {
   const query = new URLSearchParams(location.search);
-  await CacheUtil.init();
-  const api = ApiService.instance;
-  const userProvider = new UserProvider((t) => api.checkLogin(t));
-  userProvider.token = query.get('token') ?? '';
-  const mapProvider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
-  await mapProvider.loadMapSource(userProvider.token);
-  const holders = { userProvider, mapProvider, drawProvider: new DrawProvider() };
-  const withHolders = (node: ReactNode) => <AppProviders holders={holders}>{node}</AppProviders>;
+  const { holders, withHolders, appRoutes } = await standInHolders(query);
+  const { mapProvider } = holders;
   const results: string[] = [];
   let router: AppRouter<ReactNode> | null = null;
   // The benchmark counts the decodes of the page's scanner: the scan route is given one made here.
@@ -53,11 +45,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
     userMaps: () => mapProvider.mapData?.userMaps.map((u) => u.name) ?? [],
     decodedFrames: () => scanner?.decodedFrames ?? 0,
   };
-  const wanted = new Set(['/tools/scan', '/webview']);
-  const routes: RouteDef<ReactNode>[] = [
-    { path: '/', builder: () => withHolders(<Opener results={results} />) },
-    ...routeTable.filter(([path]) => wanted.has(path)).map(([path, builder]) => ({ path, builder: (s: Parameters<typeof builder>[0]) => withHolders(builder(s)) })),
-  ];
+  const routes: RouteDef<ReactNode>[] = [{ path: '/', builder: () => withHolders(<Opener results={results} />) }, ...appRoutes(['/tools/scan', '/webview'])];
   if (countDecodes) {
     const i = routes.findIndex((r) => r.path === '/tools/scan');
     routes[i] = { path: '/tools/scan', builder: () => withHolders(<QrScanPage returnResult scanner={(scanner = new BrowserBarcodeScanner())} />) };
@@ -75,6 +63,12 @@ function Opener({ results }: { results: string[] }) {
     results.push(`form: ${answer ?? 'closed'}`);
     setLast(`form: ${answer ?? 'closed'}`);
   };
+  const manage = async () => {
+    const answer = await showUserMapManageSheet(ui, sourceManageServices(holders, router));
+    const line = `manage: ${answer ? `${answer.kind} ${answer.kind === 'selectBase' ? answer.map.name : ''}` : 'closed'}`;
+    results.push(line);
+    setLast(line);
+  };
   useEffect(() => PermissionHelper.installPages(permissionPages(ui)), [ui]);
   const open = async (extra: unknown) => {
     const answer = await router.push<string | null>('/tools/scan', { extra });
@@ -89,6 +83,7 @@ function Opener({ results }: { results: string[] }) {
         <Button variant="contained" onClick={() => void open(undefined)}>扫码导入</Button>
         <Button variant="outlined" onClick={() => void open({ returnResult: true })}>扫码返回</Button>
         <Button variant="outlined" onClick={() => void addMap()}>手动添加</Button>
+        <Button variant="outlined" onClick={() => void manage()}>打开自定义地图管理</Button>
       </Stack>
       <Typography sx={{ mt: 2 }}>{last}</Typography>
     </Box>

@@ -77,7 +77,7 @@ export function SourceManageFrame({ state: s }: { state: SourceManageSheetState<
       startIcon={icon}
       disabled={s.busy}
       onClick={() => void run()}
-      sx={{ flexShrink: 0, color: MAP_SOURCE_ACCENT, borderRadius: 5, px: 1.5, fontSize: 14, whiteSpace: 'nowrap' }}
+      sx={{ flexShrink: 0, color: MAP_SOURCE_ACCENT, borderRadius: 5, px: 1.25, fontSize: 14, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: 0.5 } }}
     >
       {label}
     </Button>
@@ -92,7 +92,7 @@ export function SourceManageFrame({ state: s }: { state: SourceManageSheetState<
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box role="toolbar" aria-label="管理操作" sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', px: 1, pb: 1, scrollbarWidth: 'none' }}>
+      <Box role="toolbar" aria-label="管理操作" sx={{ display: 'flex', justifyContent: 'space-between', overflowX: 'auto', px: 0.5, pb: 1, scrollbarWidth: 'none' }}>
         {tool('手动添加', <AddIcon />, () => s._manualAdd())}
         {tool('扫码添加', <QrCodeScannerIcon />, () => s._scanImport())}
         {tool('按ID导入', <DownloadIcon />, () => s._importById())}
@@ -167,7 +167,7 @@ function ManageRow({ title, subtitle, entries }: { title: string; subtitle: stri
 export function IdImportDialog({ dialog }: { dialog: IdImportDialogModel }) {
   const d = useListenable(dialog);
   return (
-    <Box data-id-import-dialog role="dialog" aria-label={d.title} sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box data-id-import-dialog sx={{ display: 'flex', flexDirection: 'column' }}>
       <Typography sx={{ fontSize: 20, fontWeight: 600, px: 3, pt: 3, pb: 2 }}>{d.title}</Typography>
       <Box sx={{ px: 3 }}>
         <TextField
@@ -198,9 +198,17 @@ export function IdImportDialog({ dialog }: { dialog: IdImportDialogModel }) {
         <Button
           variant="contained"
           disableElevation
+          aria-label="导入"
           disabled={!d.canImport}
           onClick={() => void d.import()}
-          sx={{ minWidth: 72, borderRadius: 5, bgcolor: MAP_SOURCE_ACCENT, '&:hover': { bgcolor: '#1A9C95' } }}
+          sx={{
+            minWidth: 72,
+            borderRadius: 5,
+            bgcolor: MAP_SOURCE_ACCENT,
+            '&:hover': { bgcolor: '#1A9C95' },
+            // While its request runs the button keeps its colour, so the white spinner shows.
+            ...(d.importing && { '&.Mui-disabled': { bgcolor: 'rgba(32,178,170,0.6)' } }),
+          }}
         >
           {d.importing ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="导入中" /> : '导入'}
         </Button>

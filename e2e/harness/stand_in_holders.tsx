@@ -1,0 +1,26 @@
+// Shared by harnesses (not a harness itself): the app's holders loaded from the API stand-in (`?token=` signs the
+// user in), and the app's own routes among them, as the scan harnesses mount them.
+import type { ReactNode } from 'react';
+import { ApiService } from '../../src/core/network/api_service';
+import { CacheUtil } from '../../src/core/storage/cache_util';
+import { AppProviders } from '../../src/providers/app_providers';
+import { DrawProvider } from '../../src/providers/draw_provider';
+import { MapProvider } from '../../src/providers/map_provider';
+import { UserProvider } from '../../src/providers/user_provider';
+import type { RouteDef } from '../../src/router/app_router';
+import { routeTable } from '../../src/router/app_routes';
+
+export async function standInHolders(query: URLSearchParams) {
+  await CacheUtil.init();
+  const api = ApiService.instance;
+  const userProvider = new UserProvider((t) => api.checkLogin(t));
+  userProvider.token = query.get('token') ?? '';
+  const mapProvider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
+  await mapProvider.loadMapSource(userProvider.token);
+  const holders = { userProvider, mapProvider, drawProvider: new DrawProvider() };
+  const withHolders = (node: ReactNode) => <AppProviders holders={holders}>{node}</AppProviders>;
+  /** The app's own routes of these paths, each under the holders. */
+  const appRoutes = (paths: readonly string[]): RouteDef<ReactNode>[] =>
+    routeTable.filter(([path]) => paths.includes(path)).map(([path, builder]) => ({ path, builder: (s: Parameters<typeof builder>[0]) => withHolders(builder(s)) }));
+  return { holders, withHolders, appRoutes };
+}
