@@ -54,13 +54,17 @@ async function sheetAtRest(page: Page): Promise<void> {
 }
 
 /** Picks a picture through the custom tile and names it. */
-async function addCustom(page: Page, rgb: [number, number, number], name: string): Promise<void> {
+async function addCustom(page: Page, rgb: [number, number, number], name: string, shot?: string): Promise<void> {
   const sheet = sheetOf(page);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '自定义罗盘' }).click();
   await (await chooser).setFiles({ name: 'dial.png', mimeType: 'image/png', buffer: solidPng(rgb, 300, 200) });
   const dialog = page.getByRole('dialog', { name: '输入罗盘名称' });
   await expect(dialog.getByRole('textbox')).toHaveValue('罗盘');
+  if (shot) {
+    await expect.poll(() => dialog.evaluate((e) => `${getComputedStyle(e).opacity} ${getComputedStyle(e).transform}`)).toBe('1 none');
+    await page.screenshot({ path: shot });
+  }
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('button', { name: '确定' }).click();
 }
@@ -128,7 +132,7 @@ test('signed in: server dials, the switch, two custom dials uploaded and registe
   await again.getByRole('button', { name: '删除罗盘：蓝盘' }).click();
   const confirm = page.getByRole('dialog', { name: '删除罗盘' });
   await expect(confirm).toContainText('确定删除「蓝盘」吗？');
-  await settled(confirm);
+  await expect.poll(() => confirm.evaluate((e) => `${getComputedStyle(e).opacity} ${getComputedStyle(e).transform}`)).toBe('1 none');
   await page.screenshot({ path: info.outputPath('delete-confirm.png') });
   await confirm.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('已删除')).toBeVisible();
@@ -143,7 +147,7 @@ test('signed in: server dials, the switch, two custom dials uploaded and registe
 test('signed out: a custom dial is cut, named, copied and used locally; nothing is sent', async ({ page, openHarness, standIns }, info) => {
   await openRose(page, openHarness, '');
   await openPicker(page);
-  await addCustom(page, RED, '本地盘');
+  await addCustom(page, RED, '本地盘', info.outputPath('name-prompt.png'));
   await expect(page.getByText('上传失败，已使用本地罗盘')).toBeVisible();
   await expect(sheetOf(page)).toHaveCount(0);
   await expect.poll(() => roseSrc(page)).toMatch(/^\/host\/local-picture\?path=.*luopan_custom_current\.png&t=\d+$/);
