@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relative, resolve } from 'node:path';
+// @ts-expect-error: a plain JavaScript build script without type declarations
+import { h5BundlePlugin } from './scripts/build_h5_bundle.mjs';
 
 const TESTKIT = /\.testkit(\.tsx?)?$/;
 
@@ -28,7 +30,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (e2e) input.harness = resolve(import.meta.dirname, 'harness.html');
   return {
-    plugins: [testkitGuard(), react()],
+    plugins: [testkitGuard(), react(), h5BundlePlugin() as Plugin],
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,

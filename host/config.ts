@@ -92,6 +92,8 @@ export function dataPaths(cfg: HostConfig) {
     databases: join(cfg.dataDir, 'databases'),
     documents: join(cfg.dataDir, 'documents'),
     temporary: join(cfg.dataDir, 'temporary'),
+    /** The application-support folder (the unpacked H5 bundle). */
+    applicationSupport: join(cfg.dataDir, 'support'),
     exports: join(cfg.dataDir, 'documents', 'export'),
     settingsFile: join(cfg.dataDir, 'settings.json'),
   };

@@ -39,7 +39,8 @@ if (!existsSync(join(root, 'node_modules'))) {
 } else {
   say('dependencies present');
 }
-if (!existsSync(built) || newest(join(root, 'src')) > statSync(built).mtimeMs) {
+// The page build also packs the H5 pages (h5/) into the app's assets.
+if (!existsSync(built) || Math.max(newest(join(root, 'src')), newest(join(root, 'h5'))) > statSync(built).mtimeMs) {
   say('building the page (vite build)');
   step('building the page', process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
 } else {

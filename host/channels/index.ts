@@ -21,6 +21,7 @@ import { registerLocalPictureRoute } from '../files/local_picture_route';
 import { registerSocialChannels } from './social_channels';
 import { registerTileDownloadChannel } from './tile_download_channel';
 import { registerWebTextChannel } from './web_text_channel';
+import { registerLocalH5Channel } from '../local_h5/local_h5_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -40,5 +41,6 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerTileDownloadChannel(host);
   registerLocalPictureRoute(host);
   registerWebTextChannel(host);
+  registerLocalH5Channel(host);
   registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
 }

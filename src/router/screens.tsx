@@ -15,6 +15,7 @@ import { SettingsPage } from '../features/settings/settings_page';
 import { WeatherPage } from '../features/tools/weather_page';
 import { SearchPage } from '../features/search/search_page';
 import { AppWebViewPage } from '../features/webview/app_web_view_page';
+import { LocalH5WebViewPage } from '../features/webview/local_h5_web_view_page';
 import { ImportFilePage } from '../features/tools/import_file_page';
 import { FreeDrawPage } from '../features/tools/free_draw_page';
 import { ExportMapPage } from '../features/tools/export_map_page';
@@ -121,7 +122,7 @@ export const Screens: Readonly<ScreenTable> = {
   WeatherPage: () => <WeatherPage />,
   StreetMapPage: (p) => <StreetMapPage {...p} />,
   AppWebViewPage: (p) => <AppWebViewPage {...p} />,
-  LocalH5WebViewPage: placeholder('LocalH5WebViewPage', '网页'),
+  LocalH5WebViewPage: (p) => <LocalH5WebViewPage {...p} />,
   EditorFilePage: () => <EditorFilePage />,
   EditorMeasureFilePage: () => <EditorMeasureFilePage />,
   ExportHistoryPage: () => <ExportHistoryPage />,

@@ -15,6 +15,8 @@ import { pageToolsSheet } from '../tools/tools_sheet';
 import { ExternalNavUtil } from '../nav/external_nav_util';
 import { browserUrlLauncher } from '../../platform/url_launcher/browser_url_launcher';
 import { uiPort } from '../../core/ui/ui_overlay_root';
+import { MapH5Helper } from '../webview/map_h5_helper';
+import { NativeWebView } from '../webview/native_web_view';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =
@@ -87,7 +89,19 @@ export function pageNeighbours(
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
   const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
-  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps() };
+  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps(), ...localH5Pages(router) };
+}
+
+/** The history imagery address, and the local H5 page on the page's router. */
+export function localH5Pages(
+  router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
+): Pick<HomeNeighbours, 'buildHistoryUrl'> & Partial<Pick<HomeNeighbours, 'openLocalAssetWeb'>> {
+  const buildHistoryUrl: HomeNeighbours['buildHistoryUrl'] = (a) =>
+    MapH5Helper.buildHistoryUrl(a.crs, a.controller, a.history, a.screenSize, a.lat, a.lng, a.zoom);
+  if (!router) return { buildHistoryUrl };
+  // The home screen asks only while it is shown.
+  const context = { mounted: true, navigator: router };
+  return { buildHistoryUrl, openLocalAssetWeb: async (title, url) => void (await NativeWebView.openLocalAssetWeb(context, title, url)) };
 }
 
 /** The outside navigation apps over the page's URL launcher; toasts go through the page's UI port. */

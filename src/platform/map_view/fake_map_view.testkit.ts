@@ -18,6 +18,7 @@ import type {
   SourceSpec,
   StyleDocument,
   TerrainSpec,
+  VisibleRegion,
 } from './map_view_controller';
 import { solidPng } from './solid_png';
 import { prepareStyleDocument } from './style_document';
@@ -73,7 +74,8 @@ type FailableOp =
   | 'moveCamera'
   | 'animateCamera'
   | 'takeSnapshot'
-  | 'setMaxFps';
+  | 'setMaxFps'
+  | 'getVisibleRegion';
 
 const ALL_GESTURES: GestureSettings = { rotate: true, pan: true, tilt: true, zoom: true, doubleTapZoom: true };
 
@@ -404,6 +406,21 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     const dy = rx * Math.sin(r) + ry * Math.cos(r);
     const c = mercator(cam.target);
     return unmercator(c.x + dx / world, c.y + dy / world);
+  }
+
+  /** The box around the four screen corners (the projection above). */
+  async getVisibleRegion(): Promise<VisibleRegion> {
+    this.maybeFail('getVisibleRegion');
+    const r = this.pixelRatio;
+    const corners = [
+      this.toLatLng({ x: 0, y: 0 }),
+      this.toLatLng({ x: this.width * r, y: 0 }),
+      this.toLatLng({ x: 0, y: this.height * r }),
+      this.toLatLng({ x: this.width * r, y: this.height * r }),
+    ];
+    const lats = corners.map((c) => c.lat);
+    const lngs = corners.map((c) => c.lng);
+    return { southwest: new MapPoint(Math.min(...lats), Math.min(...lngs)), northeast: new MapPoint(Math.max(...lats), Math.max(...lngs)) };
   }
 
   setGestures(settings: Partial<GestureSettings>): void {

@@ -10,6 +10,12 @@ export interface CameraPosition {
   readonly tilt: number;
 }
 
+/** South-west and north-east corners of a box of map points. */
+export interface VisibleRegion {
+  readonly southwest: MapPoint;
+  readonly northeast: MapPoint;
+}
+
 /** Insets in logical pixels. */
 export interface Insets {
   readonly left: number;
@@ -290,6 +296,8 @@ export interface MapViewController {
   toScreenLocation(point: LatLngLike): ScreenPoint;
   /** Map point under a screen point (physical pixels). */
   toLatLng(screenPoint: ScreenPoint): MapPoint;
+  /** The box around everything the map shows now (a turned map: the box around its corners); fails before the map has a size. */
+  getVisibleRegion(): Promise<VisibleRegion>;
   /** Physical pixels per logical pixel. */
   readonly pixelRatio: number;
   setGestures(settings: Partial<GestureSettings>): void;

@@ -23,6 +23,7 @@ import {
   type StyleDocument,
   type SymbolPlacement,
   type TerrainSpec,
+  type VisibleRegion,
 } from './map_view_controller';
 import { checkImagePixels, isPixelsInMaking } from './image_pixels';
 import { ensureMapLibreWorker } from './maplibre_worker';
@@ -374,6 +375,14 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     const r = this.pixelRatio;
     const ll = this.map.unproject([screenPoint.x / r, screenPoint.y / r]);
     return new MapPoint(ll.lat, ll.lng);
+  }
+
+  async getVisibleRegion(): Promise<VisibleRegion> {
+    const b = this.map.getBounds();
+    const sw = b.getSouthWest();
+    const ne = b.getNorthEast();
+    if (![sw.lat, sw.lng, ne.lat, ne.lng].every(Number.isFinite)) throw new Error('the map shows no region yet');
+    return { southwest: new MapPoint(sw.lat, sw.lng), northeast: new MapPoint(ne.lat, ne.lng) };
   }
 
   get pixelRatio(): number {
