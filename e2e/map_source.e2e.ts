@@ -50,7 +50,7 @@ test.describe('signed out, the demo list', () => {
     const street = section(page, '街景');
     await expect(street.getByRole('button', { name: '打开街景' })).toHaveAttribute('data-marked', '1');
     await expect(street.getByRole('button', { name: '本地街景演示' })).toHaveAttribute('data-marked', '0');
-    // no manage buttons until the manage sheets exist
+    // opened without the router (nowhere to sign in): no manage buttons
     await expect(sourceSheet(page).getByRole('button', { name: '管理' })).toHaveCount(0);
     const satellite = section(page, '卫星图');
     const demoSatellites = demoMapSources('').satellite as Array<{ img_url: string }>;
