@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { accountRoutes } from './api_account_routes';
 import { CommunityStandIn, communityRoutes } from './api_community_routes';
+import { ExploreStandIn, exploreRoutes } from './api_explore_routes';
 import { ApiFields, parseFormPairs, type ApiRequestRecord } from './api_fields';
 import { mapDataRoutes, seedItem } from './api_map_data_routes';
 import { mapSourceRoutes } from './api_map_source_routes';
@@ -101,6 +102,8 @@ export class ApiServer {
   readonly regions = new RegionStandIn();
   /** The announcement, the moment feed and its up-votes. */
   readonly community = new CommunityStandIn();
+  /** The explore and discovery lists, their delays and the view counts sent. */
+  readonly explore = new ExploreStandIn();
   /** Addresses and elevations of points, and how the elevation answers. */
   readonly points = new PointInfoStandIn();
   /** How road routes and point addresses are answered. */
@@ -144,6 +147,7 @@ export class ApiServer {
       ...searchRoutes(this.search),
       ...regionRoutes(this.regions),
       ...communityRoutes(this.community),
+      ...exploreRoutes(this.explore),
       ...pointRoutes(this.points),
       ...routeRoutes(this.routing),
     };

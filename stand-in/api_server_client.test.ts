@@ -107,6 +107,7 @@ describe('map sources', () => {
       ['火星', 2],
       ['月球', 1],
       ['水星', 3],
+      ['', 4],
     ]);
     expect(r.data[0]!.wtms).toMatch(/\{z\}\/\{x\}\/\{y\}\.png$/);
     expect(server.lastRequest('zelbapi/tool/getTrekList')).toMatchObject({ method: 'GET', query: [] });

@@ -52,7 +52,11 @@ export function luopanList(c: RouteContext): JsonRecord[] {
   return [...shared, { id: 0, [owner]: 0, title: '', img: '' }, ...own];
 }
 
-/** The stargazing bodies, deliberately not in their "sort" order (the app sorts them). */
+/**
+ * The stargazing bodies, deliberately not in their "sort" order (the app sorts
+ * them); radii in kilometres; the Moon's intro holds quotes and backslashes,
+ * and Ceres has no Chinese name.
+ */
 export function trekList(c: Pick<RouteContext, 'iconBase'>): JsonRecord[] {
   const body = (id: number, cn: string, en: string, sort: number, radius: number, intro: string) => {
     const tiles = `${c.iconBase}trek/${en.toLowerCase()}`;
@@ -72,9 +76,10 @@ export function trekList(c: Pick<RouteContext, 'iconBase'>): JsonRecord[] {
     };
   };
   return [
-    body(3, '火星', 'Mars', 2, 3389500, '太阳系第四颗行星，表面遍布峡谷与火山。'),
-    body(1, '月球', 'Moon', 1, 1737400, '地球唯一的天然卫星。'),
-    body(5, '水星', 'Mercury', 3, 2439700, '离太阳最近的行星。'),
+    body(3, '火星', 'Mars', 2, 3390, '太阳系第四颗行星，表面遍布峡谷与火山。'),
+    body(1, '月球', 'Moon', 1, 1737, '地球唯一的天然卫星，古称"玉盘"，路径写作 C:\\moon\\。'),
+    body(5, '水星', 'Mercury', 3, 2440, '离太阳最近的行星。'),
+    body(7, '', 'Ceres', 4, 473, 'The largest object in the asteroid belt.'),
   ];
 }
 

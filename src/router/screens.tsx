@@ -31,6 +31,8 @@ import { VoicePage } from '../features/tools/voice_page';
 import { BarragePage } from '../features/tools/barrage_page';
 import { MessageListPage } from '../features/message/message_list_page';
 import { MomentListPage } from '../features/moment/moment_list_page';
+import { ExplorePage } from '../features/explore/explore_page';
+import { DiscoveryListPage } from '../features/discovery/discovery_list_page';
 import { AreaSelectPage } from '../features/area/area_select_page';
 import { StreetMapPage } from '../features/street/street_map_page';
 import { MapDownloadPage } from '../features/download/map_download_page';
@@ -102,8 +104,8 @@ export const Screens: Readonly<ScreenTable> = {
   MeasureManagePage: () => <MeasureManagePage />,
   InterestManagePage: () => <InterestManagePage />,
   TrackManagePage: () => <TrackManagePage />,
-  DiscoveryListPage: placeholder('DiscoveryListPage', '发现'),
-  ExplorePage: placeholder('ExplorePage', '探索'),
+  DiscoveryListPage: () => <DiscoveryListPage />,
+  ExplorePage: () => <ExplorePage />,
   MomentListPage: () => <MomentListPage />,
   MessageListPage: () => <MessageListPage />,
   MapDownloadPage: () => <MapDownloadPage />,

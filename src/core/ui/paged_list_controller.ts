@@ -69,6 +69,12 @@ export class PagedListController<T> extends ChangeNotifier {
     this.onScroll(m.offset, m.maxScrollExtent);
   }
 
+  /** Replaces items in place (a card that shows a new count at once); loads running still append to the result. */
+  mapItems(change: (item: T) => T): void {
+    this.items = this.items.map(change);
+    this.notifyListeners();
+  }
+
   /** Drops every load still running (the screen closes). */
   cancel(): void {
     this.generation++;
@@ -118,6 +124,17 @@ export class PagedListController<T> extends ChangeNotifier {
   private mounted(): boolean {
     return this.source.isMounted ? this.source.isMounted() : true;
   }
+}
+
+/** A list owned by a screen state: answers after the screen closed change nothing, and every change rebuilds it. */
+export function screenPagedList<T>(
+  screen: { readonly mounted: boolean; setState(): void },
+  loadPage: PagedListSource<T>['loadPage'],
+  toast: (text: string) => void,
+): PagedListController<T> {
+  const list = new PagedListController<T>({ loadPage, toast, isMounted: () => screen.mounted });
+  list.addListener(() => screen.setState());
+  return list;
 }
 
 /** Distance of a scrolled box to its end in the terms `onScroll` takes. */

@@ -29,7 +29,20 @@ export function PullIndicator({ distance, accent }: { distance: number; accent: 
 }
 
 /** A scrolling box of any content with pull to refresh. */
-export function PullToRefreshBox({ onRefresh, accent, children, testId }: { onRefresh: () => void; accent: string; children: ReactNode; testId?: string }) {
+export function PullToRefreshBox({
+  onRefresh,
+  accent,
+  children,
+  testId,
+  onScroll,
+}: {
+  onRefresh: () => void;
+  accent: string;
+  children: ReactNode;
+  testId?: string;
+  /** Every scroll of the box (paged lists ask for their next page from it). */
+  onScroll?: (box: HTMLDivElement) => void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, onRefresh);
   return (
@@ -37,6 +50,7 @@ export function PullToRefreshBox({ onRefresh, accent, children, testId }: { onRe
       <Box
         ref={scroller}
         data-testid={testId}
+        onScroll={onScroll && ((e: React.UIEvent<HTMLDivElement>) => onScroll(e.currentTarget))}
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', userSelect: pull.distance > 0 ? 'none' : undefined }}
       >
         <Box sx={{ minHeight: '100%', transform: `translateY(${pull.distance}px)`, transition: pull.dragging ? 'none' : 'transform 180ms ease-out' }}>{children}</Box>

@@ -17,6 +17,8 @@ import { browserUrlLauncher } from '../../platform/url_launcher/browser_url_laun
 import { uiPort } from '../../core/ui/ui_overlay_root';
 import { MapH5Helper } from '../webview/map_h5_helper';
 import { NativeWebView } from '../webview/native_web_view';
+import { showExploreDiscoverySheet } from '../explore/explore_discovery_sheet';
+import { noLocalWeb } from '../explore/local_web_opener';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =
@@ -43,8 +45,10 @@ export interface HomeNeighbours {
   /** Opens a local H5 page; fails when it cannot (the caller then opens "/webview"). */
   openLocalAssetWeb(title: string, url: string): Promise<void>;
   // search, navigation, exploration
-  showExploreDiscoverySheet(ui: UiPort): Promise<void>;
-  showTrekSelectSheet(ui: UiPort): Promise<void>;
+  /** `isShown`: false once the home screen has closed (the sheet's pages then stay closed). */
+  showExploreDiscoverySheet(ui: UiPort, isShown?: () => boolean): Promise<void>;
+  /** The stargazing sheet; it comes back when its page asks for another body while `isShown` holds. */
+  showTrekSelectSheet(ui: UiPort, isShown?: () => boolean): Promise<void>;
   /**
    * Hands a destination to an outside navigation app (Amap / Baidu), falling back to its web page.
    * `lat`, `lng` are map coordinates in `crs` (none: the map's default); `name` is outside text (an
@@ -89,7 +93,7 @@ export function pageNeighbours(
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
   const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
-  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps(), ...localH5Pages(router) };
+  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps(), ...localH5Pages(router), ...explorationSheets(holders, router) };
 }
 
 /** The history imagery address, and the local H5 page on the page's router. */
@@ -102,6 +106,16 @@ export function localH5Pages(
   // The home screen asks only while it is shown.
   const context = { mounted: true, navigator: router };
   return { buildHistoryUrl, openLocalAssetWeb: async (title, url) => void (await NativeWebView.openLocalAssetWeb(context, title, url)) };
+}
+
+/** The explore sheet over the map provider's centre; its pages are pushed on `router`, else on the router it is drawn in. */
+export function explorationSheets(
+  holders: Pick<AppHolders, 'mapProvider'>,
+  router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
+): Pick<HomeNeighbours, 'showExploreDiscoverySheet'> {
+  return {
+    showExploreDiscoverySheet: (ui, isShown) => showExploreDiscoverySheet(ui, { map: holders.mapProvider, navigator: router, localWeb: noLocalWeb, isShown }),
+  };
 }
 
 /** The outside navigation apps over the page's URL launcher; toasts go through the page's UI port. */

@@ -132,13 +132,13 @@ export async function showDataManage(home: _HomePageState): Promise<void> {
 /** "探索". */
 export async function openExplore(home: _HomePageState): Promise<void> {
   home.deps.analytics.onEvent('explore');
-  await home.deps.neighbours.showExploreDiscoverySheet(home.deps.ui);
+  await home.deps.neighbours.showExploreDiscoverySheet(home.deps.ui, () => home.mounted);
 }
 
 /** "观星". */
 export async function openTrek(home: _HomePageState): Promise<void> {
   home.deps.analytics.onEvent('trek');
-  await home.deps.neighbours.showTrekSelectSheet(home.deps.ui);
+  await home.deps.neighbours.showTrekSelectSheet(home.deps.ui, () => home.mounted);
 }
 
 /** "我的": the user centre. */
