@@ -4,18 +4,14 @@
 // read-only in window.mapSourceManageTest.
 import { useState, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { ApiService } from '../../src/core/network/api_service';
 import { CacheUtil } from '../../src/core/storage/cache_util';
 import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { pageNeighbours } from '../../src/features/home/home_neighbours';
-import { AppProviders, useHoldersOnce } from '../../src/providers/app_providers';
-import { DrawProvider } from '../../src/providers/draw_provider';
-import { MapProvider } from '../../src/providers/map_provider';
-import { UserProvider } from '../../src/providers/user_provider';
+import { useHoldersOnce } from '../../src/providers/app_providers';
 import type { AppRouter, RouteDef } from '../../src/router/app_router';
-import { routeTable } from '../../src/router/app_routes';
 import { useAppRouter } from '../../src/router/router_view';
 import { mountRouterWithOverlay } from './router_with_overlay';
+import { standInHolders } from './stand_in_holders';
 
 declare global {
   interface Window {
@@ -30,22 +26,11 @@ declare global {
 
 export default async function mount(root: HTMLElement): Promise<void> {
   const query = new URLSearchParams(location.search);
-  await CacheUtil.init();
-  const api = ApiService.instance;
-  const userProvider = new UserProvider((t) => api.checkLogin(t));
-  userProvider.token = query.get('token') ?? '';
-  const mapProvider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
-  await mapProvider.loadMapSource(userProvider.token);
-  const holders = { userProvider, mapProvider, drawProvider: new DrawProvider() };
-  const withHolders = (node: ReactNode) => <AppProviders holders={holders}>{node}</AppProviders>;
+  const { withHolders, appRoutes } = await standInHolders(query);
   const results: string[] = [];
   let router: AppRouter<ReactNode> | null = null;
   window.mapSourceManageTest = { results, location: () => router?.location ?? '', streetId: () => CacheUtil.getCurrentStreet() };
-  const wanted = new Set(['/login', '/tools/scan']);
-  const routes: RouteDef<ReactNode>[] = [
-    { path: '/', builder: () => withHolders(<Opener results={results} />) },
-    ...routeTable.filter(([path]) => wanted.has(path)).map(([path, builder]) => ({ path, builder: (s: Parameters<typeof builder>[0]) => withHolders(builder(s)) })),
-  ];
+  const routes: RouteDef<ReactNode>[] = [{ path: '/', builder: () => withHolders(<Opener results={results} />) }, ...appRoutes(['/login', '/tools/scan'])];
   router = mountRouterWithOverlay(root, routes, '/', () => <div>no such page</div>);
 }
 
