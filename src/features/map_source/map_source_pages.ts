@@ -102,8 +102,3 @@ export function sourceManageServices(
     qrShare: qrShareServices(),
   };
 }
-
-/** The user map manage sheet on the page's holders and router. */
-export function pageUserMapManageSheet(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, router: SourceManageDeps['router']) {
-  return (ui: UiPort): Promise<MapSourceResult | undefined> => showUserMapManageSheet(ui, sourceManageServices(holders, router));
-}
