@@ -20,7 +20,6 @@ import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { unzipSync } from 'fflate';
 import { injectWebBridge } from '../../src/platform/web_view/web_bridge_script';
 import { joinInside } from '../files/join_inside';
@@ -146,7 +145,15 @@ export class LocalH5Server {
         return;
       }
       res.writeHead(200, { ...headers, 'Content-Length': String(st.size) });
-      await pipeline(createReadStream(file), res);
+      const stream = createReadStream(file);
+      // Headers are out by now: a failed read can only cut the answer short.
+      stream.once('error', (e) => {
+        this.log('h5', `serve error: ${e.message}`);
+        res.destroy();
+      });
+      // A web view that goes away mid-file closes the file too.
+      res.once('close', () => stream.destroy());
+      stream.pipe(res);
     } catch (e) {
       this.log('h5', `serve error: ${e instanceof Error ? e.message : String(e)}`);
       try {

@@ -354,6 +354,25 @@ export const MAP_VIEW_CONTRACT: readonly MapViewContractCase[] = [
     },
   },
   {
+    name: 'the visible region is the box of the screen corners around the camera target',
+    expected: { corners: true, around: true },
+    async run({ view, width, height }) {
+      await view.moveCamera(CameraUpdate.newCameraPosition({ target: HERE, zoom: 12, bearing: 0, tilt: 0 }));
+      const { southwest, northeast } = await view.getVisibleRegion();
+      const ratio = view.pixelRatio;
+      const topLeft = view.toScreenLocation({ lat: northeast.lat, lng: southwest.lng });
+      const bottomRight = view.toScreenLocation({ lat: southwest.lat, lng: northeast.lng });
+      return {
+        corners:
+          Math.abs(topLeft.x) <= 1 &&
+          Math.abs(topLeft.y) <= 1 &&
+          Math.abs(bottomRight.x - width * ratio) <= 1 &&
+          Math.abs(bottomRight.y - height * ratio) <= 1,
+        around: southwest.lat < HERE.lat && northeast.lat > HERE.lat && southwest.lng < HERE.lng && northeast.lng > HERE.lng,
+      };
+    },
+  },
+  {
     name: 'a box fit keeps both corners inside the insets and fills the room on one side',
     expected: { inside: true, tight: true },
     async run({ view, width, height }) {
