@@ -21,6 +21,11 @@ async function picturesSettled(scope: Locator) {
   await expect.poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
 }
 
+/** Waits until no transition or animation runs (a sheet has slid in, a ripple has faded). */
+async function atRest(page: Page) {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+}
+
 /** Wheels the list to its end. */
 async function scrollToEnd(page: Page, scroller: Locator) {
   await scroller.hover();
@@ -36,6 +41,7 @@ test('explore sheet → "地图探索": types, chips and cards, paging on scroll
   await openHarness('explore');
   const sheet = await openSheet(page);
   await expect(sheet.getByRole('group', { name: '探索入口' }).getByRole('button')).toHaveText(['地图探索', '地图发现', '古地球', '光污染地图', '基本农田查询']);
+  await atRest(page);
   await page.screenshot({ path: info.outputPath('sheet.png') });
 
   await sheet.getByRole('button', { name: '地图探索' }).click();
@@ -63,6 +69,7 @@ test('explore sheet → "地图探索": types, chips and cards, paging on scroll
   await expect(types.nth(1)).toHaveAttribute('aria-pressed', 'true');
   await expect(cards).toHaveCount(10);
   await picturesSettled(ex);
+  await atRest(page);
   await page.screenshot({ path: info.outputPath('explore-outdoor.png') });
   await chips.nth(2).click();
   await expect(cards.first().getByRole('button')).toHaveAccessibleName('露营地 1');
@@ -152,4 +159,57 @@ test('explore sheet → "地图发现": categories, tabs and a keyword; a place 
   expect(locates[0]!.lat).toBeCloseTo(36.896, 1);
   expect(locates[0]!.lng).toBeCloseTo(100.181, 1);
   await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+});
+
+test('"古地球" opens the ancient-earth page immersive', async ({ openHarness, page }, info) => {
+  await openHarness('explore');
+  await (await openSheet(page)).getByRole('button', { name: '古地球' }).click();
+  const h5 = page.locator('[data-route="/local-h5"] [data-screen="LocalH5WebViewPage"]');
+  await expect(h5).toHaveAttribute('data-immersive', '1');
+  await expect(page.frameLocator('[data-route="/local-h5"] iframe').locator('#era')).toBeVisible();
+  await expect(sheetOf(page)).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('ancient-earth.png') });
+  await h5.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-route="/local-h5"]')).toHaveCount(0);
+});
+
+test('"观星": bodies in sort order; a body opens starts.html with its nine arguments; "换一个天体" brings the sheet back from the stored list', async ({ openHarness, page, standIns }, info) => {
+  await openHarness('explore', { sheet: 'trek' });
+  await page.getByRole('button', { name: '打开观星' }).click();
+  const sheet = page.locator('[data-screen="TrekSelectSheet"]');
+  await expect(sheet.getByRole('heading', { name: '观星' })).toBeVisible();
+  const cells = sheet.getByRole('group', { name: '天体' }).getByRole('button');
+  await expect(cells).toHaveText(['月球', '火星', '水星', 'Ceres']);
+  await picturesSettled(sheet);
+  await atRest(page);
+  await page.screenshot({ path: info.outputPath('trek-sheet.png') });
+
+  await cells.first().click();
+  await expect(sheet).toHaveCount(0);
+  const h5 = page.locator('[data-route="/local-h5"] [data-screen="LocalH5WebViewPage"]');
+  await expect(h5.getByRole('heading', { name: '月球' })).toBeVisible();
+  const frame = page.frameLocator('[data-route="/local-h5"] iframe');
+  const tiles = `${standIns.icons.origin}/trek/moon`;
+  const shown = { cn: '月球', en: 'Moon', intro: '地球唯一的天然卫星，古称"玉盘"，路径写作 C:\\moon\\。', radius: '1737 公里' };
+  for (const [id, text] of Object.entries(shown)) await expect(frame.locator(`#${id}`)).toHaveText(text);
+  const layers = { wtms: `${tiles}/{z}/{x}/{y}.png`, road: `${tiles}/labels/{z}/{x}/{y}.png`, terrain: `${tiles}/dem/{z}/{x}/{y}.png`, north: `${tiles}/north/{z}/{x}/{y}.png`, south: `${tiles}/south/{z}/{x}/{y}.png` };
+  for (const [id, text] of Object.entries(layers)) await expect(frame.locator(`#${id}`)).toHaveText(text);
+  await page.screenshot({ path: info.outputPath('trek-page.png') });
+
+  // the page asks for another body: the sheet is back at once from the stored list, a failing server says nothing
+  const asked = standIns.api.requestsTo('zelbapi/tool/getTrekList').length;
+  standIns.api.fault('zelbapi/tool/getTrekList', { httpStatus: 500 });
+  await frame.getByRole('button', { name: '换一个天体' }).click();
+  await expect(page.locator('[data-route="/local-h5"]')).toHaveCount(0);
+  await expect(cells).toHaveText(['月球', '火星', '水星', 'Ceres']);
+  await expect.poll(() => standIns.api.requestsTo('zelbapi/tool/getTrekList').length).toBe(asked + 1);
+  await atRest(page);
+  await page.screenshot({ path: info.outputPath('trek-sheet-again.png') });
+
+  // a body without a Chinese name opens the page titled "观星"
+  await cells.last().click();
+  await expect(h5.getByRole('heading', { name: '观星' })).toBeVisible();
+  await expect(frame.locator('#cn')).toHaveText('Ceres');
+  // the failed refresh behind the stored list was never told (a toast stays 2 s)
+  await expect(page.locator('[data-toast]')).toHaveCount(0);
 });

@@ -55,20 +55,21 @@ export function luopanList(c: RouteContext): JsonRecord[] {
 /**
  * The stargazing bodies, deliberately not in their "sort" order (the app sorts
  * them); radii in kilometres; the Moon's intro holds quotes and backslashes,
- * and Ceres has no Chinese name.
+ * and only the Moon has every layer; Ceres has no Chinese name.
  */
 export function trekList(c: Pick<RouteContext, 'iconBase'>): JsonRecord[] {
-  const body = (id: number, cn: string, en: string, sort: number, radius: number, intro: string) => {
+  const body = (id: number, cn: string, en: string, sort: number, radius: number, intro: string, layers = false) => {
     const tiles = `${c.iconBase}trek/${en.toLowerCase()}`;
+    const layer = (name: string) => (layers ? `${tiles}/${name}/{z}/{x}/{y}.png` : '');
     return {
       id,
       cn,
       en,
       wtms: `${tiles}/{z}/{x}/{y}.png`,
-      road: '',
-      terrain: '',
-      northpolewtms: '',
-      southpolewtms: '',
+      road: layer('labels'),
+      terrain: layer('dem'),
+      northpolewtms: layer('north'),
+      southpolewtms: layer('south'),
       img_url: `${c.iconBase}trek/${en.toLowerCase()}.png`,
       sort,
       intro,
@@ -77,7 +78,7 @@ export function trekList(c: Pick<RouteContext, 'iconBase'>): JsonRecord[] {
   };
   return [
     body(3, '火星', 'Mars', 2, 3390, '太阳系第四颗行星，表面遍布峡谷与火山。'),
-    body(1, '月球', 'Moon', 1, 1737, '地球唯一的天然卫星，古称"玉盘"，路径写作 C:\\moon\\。'),
+    body(1, '月球', 'Moon', 1, 1737, '地球唯一的天然卫星，古称"玉盘"，路径写作 C:\\moon\\。', true),
     body(5, '水星', 'Mercury', 3, 2440, '离太阳最近的行星。'),
     body(7, '', 'Ceres', 4, 473, 'The largest object in the asteroid belt.'),
   ];

@@ -1,7 +1,9 @@
 // The whole app (started as main.tsx does, on the host's initial route) with a harness button
 // "打开探索" that opens the explore sheet through the home screen's neighbour seam, as its explore
-// button does. The map provider's locate requests are recorded for assertions.
+// button does, or with the query sheet=trek "打开观星" for the stargazing sheet. The map
+// provider's locate requests are recorded for assertions.
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
 import { uiPort } from '../../src/core/ui/ui_overlay_root';
@@ -28,7 +30,11 @@ export default async function mount(root: HTMLElement): Promise<void> {
       router.addListener(check);
       check();
     });
-  mountOpenPageButton('打开探索', <TravelExploreIcon />, () => sheets().showExploreDiscoverySheet(uiPort()).then(backAtStart), () => undefined);
+  if (new URLSearchParams(location.search).get('sheet') === 'trek') {
+    mountOpenPageButton('打开观星', <VisibilityOutlinedIcon />, () => sheets().showTrekSelectSheet(uiPort(), () => true).then(backAtStart), () => undefined);
+  } else {
+    mountOpenPageButton('打开探索', <TravelExploreIcon />, () => sheets().showExploreDiscoverySheet(uiPort()).then(backAtStart), () => undefined);
+  }
 }
 
 function recordLocates(app: _OrvantaAppState, locates: Window['exploreTest']['locates']): void {

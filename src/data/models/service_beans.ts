@@ -362,6 +362,11 @@ export class TrekResponse {
   toJson(): JsonMap {
     return copyJsonObject(this.raw);
   }
+
+  /** The bodies in list order: `sort` ascending, equal ones as they came. */
+  static sortedBySort(list: readonly TrekResponse[]): TrekResponse[] {
+    return [...list].sort((a, b) => a.sort - b.sort);
+  }
 }
 
 export interface AreaBeanFields {

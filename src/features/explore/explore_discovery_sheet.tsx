@@ -13,6 +13,7 @@ import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import type { UiPort } from '../../core/ui/ui_port';
 import { useAppRouter } from '../../router/router_view';
+import { nativeLocalWeb } from './local_web_opener';
 import { exploreTiles, type ExploreGlyph, type ExploreSheetDeps } from './explore_sheet_tiles';
 
 const GLYPHS: Record<ExploreGlyph, ReactNode> = {
@@ -23,8 +24,11 @@ const GLYPHS: Record<ExploreGlyph, ReactNode> = {
   grid_on: <GridOnIcon />,
 };
 
-/** The sheet's collaborators; without a navigator the pages are pushed on the router the sheet is drawn in. */
-export type ExploreSheetOptions = Omit<ExploreSheetDeps, 'navigator'> & { navigator?: ExploreSheetDeps['navigator'] };
+/**
+ * The sheet's collaborators; without a navigator the pages are pushed on the
+ * router the sheet is drawn in, and without `localWeb` the app's local H5 page opens there.
+ */
+export type ExploreSheetOptions = Omit<ExploreSheetDeps, 'navigator' | 'localWeb'> & Partial<Pick<ExploreSheetDeps, 'navigator' | 'localWeb'>>;
 
 export async function showExploreDiscoverySheet(ui: Pick<UiPort, 'showSheet'>, options: ExploreSheetOptions): Promise<void> {
   await ui.showSheet<void>({ name: 'showExploreDiscoverySheet', topRadius: 12, background: '#fff' }, (control) => (
@@ -34,7 +38,9 @@ export async function showExploreDiscoverySheet(ui: Pick<UiPort, 'showSheet'>, o
 
 function ExploreDiscoverySheet({ close, options }: { close: () => void; options: ExploreSheetOptions }) {
   const router = useAppRouter();
-  const tiles = exploreTiles(close, { ...options, navigator: options.navigator ?? router });
+  const navigator = options.navigator ?? router;
+  const localWeb = options.localWeb ?? nativeLocalWeb(navigator, options.isShown ?? (() => true));
+  const tiles = exploreTiles(close, { ...options, navigator, localWeb });
   return (
     <Box data-screen="ExploreDiscoverySheet" sx={{ px: 2, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ height: 48, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

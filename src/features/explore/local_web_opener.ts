@@ -4,18 +4,19 @@
  * It rejects when the page cannot be opened; callers then open the same
  * address in the in-app web page.
  */
-export interface LocalWebOptions {
-  /** Full-screen black page without an app bar. */
-  immersive?: boolean;
-  /** Run in the page after its bridge, and again when the page asks for it. */
-  trekInitJs?: string;
-}
+import { NativeWebView, type LocalAssetWebOptions } from '../webview/native_web_view';
 
 export interface LocalWebOpener {
-  openLocalAssetWeb(title: string, url: string, options?: LocalWebOptions): Promise<unknown>;
+  openLocalAssetWeb(title: string, url: string, options?: LocalAssetWebOptions): Promise<unknown>;
 }
 
-/** Where no local H5 page can be shown: every opening fails, so callers fall back to "/webview". */
-export const noLocalWeb: LocalWebOpener = {
-  openLocalAssetWeb: () => Promise.reject(new Error('local H5 pages are not available')),
-};
+/** The app's local H5 page on `navigator`; opening fails once `isShown` (the opening screen) says false. */
+export function nativeLocalWeb(navigator: { push(location: string, options?: { extra?: unknown }): Promise<unknown> }, isShown: () => boolean): LocalWebOpener {
+  const context = {
+    get mounted() {
+      return isShown();
+    },
+    navigator,
+  };
+  return { openLocalAssetWeb: (title, url, options) => NativeWebView.openLocalAssetWeb(context, title, url, options) };
+}

@@ -6,6 +6,7 @@
  * page, keep-screen-on and disposal.
  */
 import { DrawMode } from '../../core/constants/draw_mode';
+import { TrekResponse } from '../../data/models/service_beans';
 import { DEFAULT_MAP_CAMERA } from '../../providers/map_provider';
 import { MapPoint } from '../../platform/map_view/map_point';
 import type { GestureSettings, MapViewController, MapViewOptions, SymbolManager } from '../../platform/map_view/map_view_controller';
@@ -74,8 +75,7 @@ export async function prefetchTrekList(home: _HomePageState): Promise<void> {
   try {
     const res = await home.deps.api.getTrekList();
     if (res.status !== 0) return;
-    const list = [...res.data].sort((a, b) => a.sort - b.sort);
-    await home.deps.settings.setTrekList(list);
+    await home.deps.settings.setTrekList(TrekResponse.sortedBySort(res.data));
   } catch {
     // the cached list stays in use
   }

@@ -18,7 +18,9 @@ import { uiPort } from '../../core/ui/ui_overlay_root';
 import { MapH5Helper } from '../webview/map_h5_helper';
 import { NativeWebView } from '../webview/native_web_view';
 import { showExploreDiscoverySheet } from '../explore/explore_discovery_sheet';
-import { noLocalWeb } from '../explore/local_web_opener';
+import { showTrekSelectSheet } from '../explore/trek_select_sheet';
+import { ApiService } from '../../core/network/api_service';
+import { CacheUtil } from '../../core/storage/cache_util';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =
@@ -108,13 +110,18 @@ export function localH5Pages(
   return { buildHistoryUrl, openLocalAssetWeb: async (title, url) => void (await NativeWebView.openLocalAssetWeb(context, title, url)) };
 }
 
-/** The explore sheet over the map provider's centre; its pages are pushed on `router`, else on the router it is drawn in. */
+/**
+ * The explore sheet over the map provider's centre and the stargazing sheet on
+ * the stored list and the app's server; their pages are pushed on `router`,
+ * else on the router they are drawn in.
+ */
 export function explorationSheets(
   holders: Pick<AppHolders, 'mapProvider'>,
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
-): Pick<HomeNeighbours, 'showExploreDiscoverySheet'> {
+): Pick<HomeNeighbours, 'showExploreDiscoverySheet' | 'showTrekSelectSheet'> {
   return {
-    showExploreDiscoverySheet: (ui, isShown) => showExploreDiscoverySheet(ui, { map: holders.mapProvider, navigator: router, localWeb: noLocalWeb, isShown }),
+    showExploreDiscoverySheet: (ui, isShown) => showExploreDiscoverySheet(ui, { map: holders.mapProvider, navigator: router, isShown }),
+    showTrekSelectSheet: (ui, isShown) => showTrekSelectSheet(ui, { settings: CacheUtil, api: ApiService.instance, navigator: router, isShown }),
   };
 }
 
