@@ -1,9 +1,12 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { MapH5Helper } from '../src/features/webview/map_h5_helper';
 import { MapPoint } from '../src/platform/map_view/map_point';
-import { expect, test } from './fixtures';
+import { E2E_WEB_ROOT, expect, test } from './fixtures';
 import type {} from './harness/local_h5_api';
 
 test.use({ hostConfig: { extra: { initialRoute: '/about' } } });
@@ -117,4 +120,28 @@ test('the ancient-earth page is immersive: black, a round back button, the cover
   await page.screenshot({ path: info.outputPath('local-h5-earth.png') });
   await back.click();
   await expect(page.locator('[data-route="/local-h5"]')).toHaveCount(0);
+});
+
+test.describe('without the page archive', () => {
+  // The e2e build copied without its archive, for this test's host.
+  test.use({
+    hostConfig: async ({}, use) => {
+      const webRoot = mkdtempSync(join(tmpdir(), 'velinor-e2e-no-h5-'));
+      cpSync(E2E_WEB_ROOT, webRoot, { recursive: true });
+      rmSync(join(webRoot, 'assets', 'h5_bundle.zip'));
+      await use({ webRoot, extra: { initialRoute: '/about' } });
+      rmSync(webRoot, { recursive: true, force: true });
+    },
+  });
+
+  test('the page shows why in place of the web view, stays open and goes back', async ({ page, openHarness }, info) => {
+    await openLocal(page, openHarness, { url: 'https://www.orvanta.com/assets/starts.html', title: '观星' });
+    await expect(h5Page(page).getByRole('alert')).toContainText('Exception: ');
+    await expect(h5Page(page).getByRole('alert')).toContainText('h5_bundle.zip');
+    await expect(page.locator('[data-route="/local-h5"] iframe')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('local-h5-failed.png') });
+    await h5Page(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route="/local-h5"]')).toHaveCount(0);
+    await expect.poll(() => results(page)).toEqual([null]);
+  });
 });

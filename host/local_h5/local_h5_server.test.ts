@@ -246,6 +246,22 @@ describe('requests', () => {
     expect((await rawGet(port, '/')).status).toBe(200);
   });
 
+  it('a client that leaves in the middle of a large file leaves the server serving', async () => {
+    const { port } = await started({ ...BUNDLE, 'big.bin': new Uint8Array(8 * 1024 * 1024) });
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('data', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.on('error', reject);
+      socket.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    });
+    const again = await rawGet(port, '/big.bin');
+    expect(again.status).toBe(200);
+    expect(again.body.length).toBe(8 * 1024 * 1024);
+  });
+
   it('answers 500 with an empty body while no root is recorded', async () => {
     const { server } = rig();
     const http = createServer((req, res) => void server._handle(req, res));

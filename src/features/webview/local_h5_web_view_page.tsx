@@ -4,6 +4,7 @@
  */
 import { AppBar, Box, CircularProgress, Fab, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { useScreenState } from '../../core/ui/screen_state';
 import { BrowserWebViewController } from '../../platform/web_view/browser_web_view_controller';
@@ -116,8 +117,9 @@ function WebBody({ s }: { s: _LocalH5WebViewPageState }) {
   const immersive = s.args.immersive;
   if (s.error !== null) {
     return (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography role="alert" sx={{ m: 3, textAlign: 'center', color: immersive ? '#fff' : '#1C1B1F', fontSize: 15, lineHeight: 1.5, wordBreak: 'break-word' }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <ErrorOutlineIcon aria-hidden sx={{ fontSize: 48, color: immersive ? 'rgba(255,255,255,0.6)' : '#6F7978' }} />
+        <Typography role="alert" sx={{ m: 3, mt: 1.5, textAlign: 'center', color: immersive ? '#fff' : '#1C1B1F', fontSize: 15, lineHeight: 1.5, wordBreak: 'break-word' }}>
           {s.error}
         </Typography>
       </Box>
