@@ -213,3 +213,36 @@ test('"观星": bodies in sort order; a body opens starts.html with its nine arg
   // the failed refresh behind the stored list was never told (a toast stays 2 s)
   await expect(page.locator('[data-toast]')).toHaveCount(0);
 });
+
+test.describe('from the home screen', () => {
+  test.use({ standInHostConfig: { extra: {} } });
+
+  test('"探索" → a discovery place flies the home map there; "观星" → a body and back to the sheet over the home map', async ({ openHarness, page }) => {
+    await openHarness('home_app');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const home = page.locator('[data-route="/home"] [data-screen="HomePage"]');
+    await expect(home).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__home?.view()?.styleLoaded ?? false)).toBe(true);
+
+    await home.getByRole('button', { name: '探索' }).click();
+    await sheetOf(page).getByRole('button', { name: '地图发现' }).click();
+    await discoveryPage(page).getByRole('button', { name: '青海湖' }).click();
+    await expect(page.locator('[data-route="/discovery"]')).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const c = await page.evaluate(() => window.__home?.view()?.camera ?? null);
+        return c !== null && Math.abs(c.lat - 36.896) < 0.02 && Math.abs(c.lng - 100.181) < 0.02 && Math.abs(c.zoom - 10) < 0.01;
+      })
+      .toBe(true);
+
+    const fresh = page.locator('[data-route="/home"] [data-screen="HomePage"]');
+    await fresh.getByRole('button', { name: '观星' }).click();
+    const trek = page.locator('[data-screen="TrekSelectSheet"]');
+    await trek.getByRole('group', { name: '天体' }).getByRole('button', { name: '火星' }).click();
+    const frame = page.frameLocator('[data-route="/local-h5"] iframe');
+    await expect(frame.locator('#cn')).toHaveText('火星');
+    await frame.getByRole('button', { name: '换一个天体' }).click();
+    await expect(page.locator('[data-route="/local-h5"]')).toHaveCount(0);
+    await expect(trek.getByRole('group', { name: '天体' }).getByRole('button')).toHaveText(['月球', '火星', '水星', 'Ceres']);
+  });
+});
