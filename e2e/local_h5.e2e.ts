@@ -104,7 +104,16 @@ test('the history page shows the box and the source, texts with & # + % and spac
   await expect(frame(page).locator('#servers')).toHaveText('https://img.example.cn/wmts?T=img&k=a#1+2 %');
   await expect(frame(page).locator('#road')).toHaveText('https://r.example.cn/{z}/{x}/{y}.png?a=1&b=2');
   await expect(frame(page).locator('#subdomains')).toHaveText('0,1,2');
+  await expect(h5Page(page).getByRole('button', { name: '定位' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('local-h5-history.png') });
+});
+
+test('pushed with showLocate, the locate button asks the page to find its position', async ({ page, openHarness }) => {
+  await openLocal(page, openHarness, { url: 'https://www.orvanta.com/assets/history.html?west=1&east=2&north=4&south=3', title: '历史影像', showLocate: true });
+  await expect(frame(page).locator('#west')).toHaveText('1.000000°');
+  await h5Page(page).getByRole('button', { name: '定位' }).click();
+  // The frame may not read the position itself; the page says so.
+  await expect(frame(page).locator('#located')).toHaveText('无法获取位置');
 });
 
 test('the ancient-earth page is immersive: black, a round back button, the cover gone', async ({ page, openHarness }, info) => {

@@ -33,10 +33,25 @@ if (svg && [q.west, q.east, q.north, q.south].every(Number.isFinite)) {
   svg.innerHTML = `${grid}<rect x="${(300 - bw) / 2}" y="${(150 - bh) / 2}" width="${bw}" height="${bh}" rx="4" fill="rgba(32,178,170,0.18)" stroke="#20B2AA" stroke-width="2"/>`;
 }
 
-// The app's locate button hands the position over (longitude, latitude).
+// The app hands the position over (longitude, latitude), or asks the page to find it (no arguments).
+function showLocated(text: string): void {
+  show('located', text);
+  document.getElementById('located-card')?.classList.add('shown');
+}
+
 (window as unknown as { toMyLocation: (lng?: number, lat?: number) => void }).toMyLocation = (lng, lat) => {
-  const card = document.getElementById('located-card');
-  if (typeof lng !== 'number' || typeof lat !== 'number') return;
-  show('located', `${lat.toFixed(6)}, ${lng.toFixed(6)}`);
-  card?.classList.add('shown');
+  if (typeof lng === 'number' && typeof lat === 'number') {
+    showLocated(`${lat.toFixed(6)}, ${lng.toFixed(6)}`);
+    return;
+  }
+  showLocated('正在定位…');
+  if (!navigator.geolocation) {
+    showLocated('无法获取位置');
+    return;
+  }
+  navigator.geolocation.getCurrentPosition(
+    (p) => showLocated(`${p.coords.latitude.toFixed(6)}, ${p.coords.longitude.toFixed(6)}`),
+    () => showLocated('无法获取位置'),
+    { timeout: 15000 },
+  );
 };
