@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useAppRouter, usePagePop } from '../../router/router_view';
 
@@ -12,7 +13,7 @@ export function PageScaffold({ title, children, actions }: { title: string; chil
         <Toolbar variant="dense">
           {router.canPop() && (
             <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => pop()}>
-              <span aria-hidden>‹</span>
+              <ArrowBackIcon />
             </IconButton>
           )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
