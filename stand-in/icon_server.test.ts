@@ -51,3 +51,18 @@ describe('IconServer', () => {
     expect(icons.requests.some((r) => r.url === '/slow/150/a.png')).toBe(true);
   });
 });
+
+describe('IconServer card photos', () => {
+  it('draws a landscape per name under explore/ and discovery/, the same for the same name', async () => {
+    const get = async (path: string) => Buffer.from(await (await fetch(icons.origin + path)).arrayBuffer());
+    const a = await get('/explore/21.jpg');
+    const b = await get('/discovery/3.jpg');
+    expect(a.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(a).not.toEqual(ICON_JPEG);
+    expect(a).not.toEqual(b);
+    expect(await get('/explore/21.jpg')).toEqual(a);
+    // Size from the JPEG's frame header.
+    const sof = a.indexOf(Buffer.from([0xff, 0xc0]));
+    expect([a.readUInt16BE(sof + 7), a.readUInt16BE(sof + 5)]).toEqual([480, 300]);
+  });
+});

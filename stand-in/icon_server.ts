@@ -3,7 +3,8 @@
  * PNG, JPEG or GIF, and the failures a picture fetch must survive. Routes
  * (the control prefixes may be chained in front of any picture path):
  * - ".../{name}.png": a round PNG marker whose colour follows the name (query "size", 8 to 256, default 48)
- * - ".../{name}.jpg" or ".jpeg": a small real JPEG; ".../{name}.gif": a 1×1 GIF
+ * - ".../{name}.jpg" or ".jpeg": a small real JPEG, or under "explore/" and "discovery/" a drawn
+ *   landscape of 480×300 (the cards show those as photos); ".../{name}.gif": a 1×1 GIF
  * - "/status/{code}/...": that HTTP status; "/404/...": 404
  * - "/empty/...": 200 with an empty body
  * - "/slow/{ms}/...": the answer after ms milliseconds
@@ -15,6 +16,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
+import { scenePicture } from './scene_picture';
 
 export interface IconRequest {
   method: string;
@@ -28,12 +30,16 @@ export const ICON_JPEG = Buffer.from(
   'base64',
 );
 
+/** Folders whose JPEGs are card photos. */
+const PHOTO_FOLDERS: ReadonlySet<string> = new Set(['explore', 'discovery']);
+
 /** A 1×1 GIF. */
 export const ICON_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 export class IconServer {
   readonly requests: IconRequest[] = [];
   private readonly pngCache = new Map<string, Buffer>();
+  private readonly sceneCache = new Map<string, Buffer>();
 
   private constructor(
     private readonly server: Server,
@@ -81,6 +87,16 @@ export class IconServer {
     return png;
   }
 
+  private scene(name: string): Buffer {
+    let jpeg = this.sceneCache.get(name);
+    if (!jpeg) {
+      jpeg = scenePicture(name);
+      if (this.sceneCache.size > 256) this.sceneCache.clear();
+      this.sceneCache.set(name, jpeg);
+    }
+    return jpeg;
+  }
+
   private route(res: ServerResponse, url: string): void {
     const q = url.indexOf('?');
     const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
@@ -115,7 +131,9 @@ export class IconServer {
         ? this.iconPng(segs.join('/'), Number.isInteger(size) && size >= 8 && size <= 256 ? size : 48)
         : ext === 'gif'
           ? ICON_GIF
-          : ICON_JPEG;
+          : PHOTO_FOLDERS.has(segs.at(-2) ?? '')
+            ? this.scene(segs.join('/'))
+            : ICON_JPEG;
     const headers: Record<string, string | number> = { 'content-length': body.length, 'cache-control': 'max-age=3600' };
     if (withType) headers['content-type'] = ext === 'png' ? 'image/png' : ext === 'gif' ? 'image/gif' : 'image/jpeg';
     res.writeHead(200, headers);
