@@ -1,6 +1,10 @@
 // Drawing 10,000 saved points and 2,000 saved lines through `showSavedGeometry` one item at a time,
 // as the home screen loads them, until drawn, beside one raw MapLibre setData of the same features
 // (icons with text labels, lines). Target: ratio at most 2.
+// Then 50,000 titled points: drawn completely (no page error, the base map not black) with the
+// renderer's memory growing by at most 30 KB per item.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import { test } from '../e2e/fixtures';
@@ -17,9 +21,10 @@ function solid(width: number, height: number, rgba: [number, number, number, num
   return PNG.sync.write(png);
 }
 
-test('saved overlays: showSavedGeometry one item at a time vs one setData', async ({ host, openHarness }) => {
-  test.setTimeout(900_000);
-  const tile = solid(256, 256, [220, 236, 220, 255]);
+const TILE_RGB: [number, number, number] = [220, 236, 220];
+
+function serveImages(host: { addRoute(prefix: string, handler: (req: unknown, res: import('node:http').ServerResponse) => void): void }): void {
+  const tile = solid(256, 256, [...TILE_RGB, 255]);
   const pin = solid(48, 48, [229, 57, 53, 255]);
   host.addRoute('/e2e-tiles/', (_req, res) => {
     res.writeHead(200, { 'content-type': 'image/png' });
@@ -33,6 +38,11 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData', asyn
     res.writeHead(200, { 'content-type': 'image/png' });
     res.end(pin);
   });
+}
+
+test('saved overlays: showSavedGeometry one item at a time vs one setData', async ({ host, openHarness }) => {
+  test.setTimeout(900_000);
+  serveImages(host);
   const page = await openHarness('overlay_saved', { zoom: '12' });
 
   // The same pseudo-random places as stored rows would give, inside the view.
@@ -85,42 +95,7 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData', asyn
         await t.reset();
       }
       await t.setSetting('hideAllCollectionTitle', false);
-      // What MapLibre alone needs for pictures: one setData of the same points showing the
-      // renderer's own title pictures (already registered, one per title) beside their icons.
-      await t.drawGeometries(items, 'GCJ02');
-      const pictured = items.map((it) => {
-        const images = t.symbolImages(`l|${it.table}|${it.id}`);
-        return { icon: images[0] ?? '', title: images.find((x) => x.startsWith('titleimg')) ?? '' };
-      });
-      await t.reset();
-      const map = t.map;
-      const idle = () =>
-        new Promise<void>((resolve) => {
-          map.once('idle', () => resolve());
-          map.triggerRepaint();
-        });
-      const r3: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const t0 = performance.now();
-        const features = items.flatMap((it, k) => {
-          const m = /"coordinates":\[([-\d.]+),([-\d.]+)\]/.exec(it.json);
-          if (!m || !pictured[k]!.title) return [];
-          const geometry = { type: 'Point', coordinates: [Number(m[1]), Number(m[2])] };
-          return [{ type: 'Feature', id: k + 1, geometry, properties: pictured[k] }];
-        });
-        map.addSource('bench-pictures', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-        const overlap = { 'icon-allow-overlap': true, 'icon-ignore-placement': true };
-        map.addLayer({ id: 'bench-titles', type: 'symbol', source: 'bench-pictures', layout: { 'icon-image': ['get', 'title'], 'icon-anchor': 'top', ...overlap } });
-        map.addLayer({ id: 'bench-icons', type: 'symbol', source: 'bench-pictures', layout: { 'icon-image': ['get', 'icon'], 'icon-anchor': 'bottom', ...overlap } });
-        await (map.getSource('bench-pictures') as unknown as { setData(d: unknown): Promise<unknown> }).setData({ type: 'FeatureCollection', features });
-        await idle();
-        r3.push(performance.now() - t0);
-        map.removeLayer('bench-titles');
-        map.removeLayer('bench-icons');
-        map.removeSource('bench-pictures');
-        await idle();
-      }
-      return { adapter: a, raw: r, adapterBare: a2, rawBare: r2, rawPictures: r3 };
+      return { adapter: a, raw: r, adapterBare: a2, rawBare: r2 };
     },
     { items, icon: `${host.url}e2e-icons/pin.png`, rounds: ROUNDS },
   );
@@ -138,8 +113,90 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData', asyn
   console.log(
     `without titles (icons and lines only): renderer ${list(result.adapterBare)}, raw ${list(result.rawBare)}, ratio of medians ${(a2 / r2).toFixed(2)}`,
   );
-  const r3 = median(result.rawPictures);
+});
+
+const MANY = Number(process.env.OVERLAY_BENCH_MANY ?? 50_000);
+/** Most renderer memory a saved item may add. */
+const BYTES_PER_ITEM_LIMIT = 30 * 1024;
+
+/** Anonymous and shared resident memory of one process (bytes), from /proc. */
+function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string): number => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+  return (kb('RssAnon') + kb('RssShmem')) * 1024;
+}
+
+/** Resident memory of the browser's renderer processes and of its GPU process. */
+async function browserMemory(page: Page): Promise<{ renderer: number; gpu: number }> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const sum = (type: string): number => processInfo.filter((p) => p.type === type).reduce((n, p) => n + residentBytes(p.id), 0);
+    return { renderer: sum('renderer'), gpu: sum('GPU') };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('saved overlays: 50,000 titled points drawn completely, renderer memory per item', async ({ host, openHarness }) => {
+  test.setTimeout(900_000);
+  serveImages(host);
+  const page = await openHarness('overlay_saved', { zoom: '12' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // MapLibre drops the glyphs of a tile beyond its bound with this warning.
+  page.on('console', (m) => {
+    if (m.text().includes('Too many glyphs')) errors.push(m.text());
+  });
+  let seed = 13;
+  const rnd = (): number => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  // The upper part of the view holds the points; the lower part shows only the base map.
+  const items = Array.from({ length: MANY }, (_, i) => {
+    const lat = 39.91 + rnd() * 0.05;
+    const lng = 116.34 + rnd() * 0.12;
+    const title = `标注${i + 1}`;
+    return { table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }) };
+  });
+  const icon = `${host.url}e2e-icons/pin.png`;
+  await page.evaluate(async (icon) => {
+    const t = window.overlaySavedTest;
+    await t.setSetting('defaultIcon', icon);
+    await t.styleLoaded('GCJ02');
+    await t.whenRendered();
+  }, icon);
+  const pageCdp = await page.context().newCDPSession(page);
+  const gc = () => pageCdp.send('HeapProfiler.collectGarbage');
+  await gc();
+  const before = await browserMemory(page);
+  const drawn = await page.evaluate((items) => window.overlaySavedTest.drawGeometries(items, 'GCJ02'), items);
+  // A second frame after the items are in: a renderer that stops drawing fails here too.
+  await page.evaluate(() => window.overlaySavedTest.whenRendered());
+  await gc();
+  const after = await browserMemory(page);
+  const png = PNG.sync.read(await page.screenshot());
+  const lowest = await page.evaluate(() => window.overlaySavedTest.clientOf(39.91, 116.4));
+  let base = 0;
+  let total = 0;
+  for (let y = Math.round((lowest.y + 60) * 2); y < png.height; y += 5) {
+    for (let x = 0; x < png.width; x += 5) {
+      const i = (y * png.width + x) * 4;
+      total += 1;
+      if (TILE_RGB.every((c, k) => Math.abs(png.data[i + k]! - c) <= 3)) base += 1;
+    }
+  }
+  const perItem = (after.renderer - before.renderer) / MANY;
+  const gpuPerItem = (after.gpu - before.gpu) / MANY;
+  const complete = errors.length === 0 && total > 0 && base / total > 0.97;
+  console.log(`${MANY} titled points, showSavedGeometry one at a time, until drawn: ${(drawn / 1000).toFixed(1)} s`);
   console.log(
-    `raw MapLibre with one registered picture per title (the renderer's, drawn beforehand), points only, one setData until drawn: ${list(result.rawPictures)}; renderer / this: ${(a / r3).toFixed(2)}`,
+    `drawn completely: ${complete ? 'yes' : 'NO'} (page errors ${errors.length}${errors.length ? `: ${errors[0]}` : ''}; base map colour in ${((100 * base) / Math.max(1, total)).toFixed(1)}% of the free part)`,
+  );
+  console.log(
+    `renderer memory: ${(before.renderer / 2 ** 20).toFixed(0)} → ${(after.renderer / 2 ** 20).toFixed(0)} MB, ${(perItem / 1024).toFixed(1)} KB per item ` +
+      `(limit ${BYTES_PER_ITEM_LIMIT / 1024} KB: ${perItem <= BYTES_PER_ITEM_LIMIT ? 'met' : 'NOT met'}); ` +
+      `GPU process ${(before.gpu / 2 ** 20).toFixed(0)} → ${(after.gpu / 2 ** 20).toFixed(0)} MB, ${(gpuPerItem / 1024).toFixed(1)} KB per item`,
   );
 });

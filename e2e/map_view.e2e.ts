@@ -114,12 +114,16 @@ test('pixels still being drawn: the symbol waits for its picture, and a later re
     const registered = t.view.addImagePixels('late', new Promise((resolve) => (arrive = resolve)));
     await t.view.symbolManager!.add({ geometry: c, iconImage: 'late', iconAnchor: 'center' });
     await frames(6);
-    // A feature may be listed once per tile it touches.
-    const shownBefore = t.view.map.querySourceFeatures('velinor-annotations-symbol').length > 0;
+    // A feature may be listed once per tile it touches; symbols are spread over several sources.
+    const symbolFeatures = (): number =>
+      Object.keys(t.view.map.getStyle().sources)
+        .filter((id) => /^velinor-annotations-symbol(-\d+)?$/.test(id))
+        .reduce((n, id) => n + t.view.map.querySourceFeatures(id).length, 0);
+    const shownBefore = symbolFeatures() > 0;
     arrive(solid([0, 0, 255, 255]));
     await registered;
     await t.view.whenRendered();
-    const shownAfter = t.view.map.querySourceFeatures('velinor-annotations-symbol').length > 0;
+    const shownAfter = symbolFeatures() > 0;
     // The slow green picture arrives after the red one registered under the same name later.
     let slow!: (p: ReturnType<typeof solid>) => void;
     const overtaken = t.view.addImagePixels('late', new Promise((resolve) => (slow = resolve)));
@@ -294,7 +298,7 @@ test('symbol text renders with no request leaving the machine', async ({ openHar
   }, CENTER);
   const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
   const hits = await page.evaluate(([x, y]) => window.mapViewTest.query(x, y), [at.x, at.y]);
-  expect(hits.some((f) => f.layer.endsWith('symbol'))).toBe(true);
+  expect(hits.some((f) => /^velinor-annotations-symbol-text(-\d+)?$/.test(f.layer))).toBe(true);
   expect(outside).toEqual([]);
 });
 
@@ -324,7 +328,8 @@ test('layers and camera: hillshade below a named layer, visibility, bounds with 
   });
   expect(r.order).toEqual(['base', 'terrain-hillshade', 'road']);
   expect(r.all.slice(0, 3)).toEqual(['base', 'terrain-hillshade', 'road']);
-  expect(r.all.slice(3)).toHaveLength(4);
+  // The four managers' layers, symbols in eight sources of a text and an icon layer each.
+  expect(r.all.slice(3)).toHaveLength(3 + 16);
   expect(r.visibility).toBe('none');
   expect(r.belowMissing).toMatch(/nope/);
   // Both corners inside the free area (physical pixels = logical × 2).

@@ -29,13 +29,6 @@ test.beforeEach(({ host }) => {
   host.addRoute('/assets/images/', serve(FLAG));
 });
 
-/** The 31-based string hash the renderer names its title pictures with. */
-function javaHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
 async function pixelsOf(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.screenshot());
 }
@@ -118,11 +111,11 @@ test('stored rows drawn at device pixel ratio 2: point with its title, measured 
   }, ids);
   expect(images.point.length).toBe(2);
   expect(images.point[0]).toMatch(/^micon_\d+$/);
-  expect(images.point[1]).toMatch(/^titleimg_v3_-?\d+_15\.0_-1_2\.0$/);
+  expect(images.point[1]).toBe('text:水井');
   // A measured area without a title shows its area text alone, line break cleaned into a space.
   const areaText = GeoMath.formatAreaWithMu(GeoMath.polygonArea(POLY)).replace('\n', ' ');
   expect(areaText).toMatch(/^面积：.+ .+亩$/);
-  expect(images.area).toEqual([`titleimg_v3_${javaHash(areaText)}_15.0_-1_2.0`]);
+  expect(images.area).toEqual([`text:${areaText}`]);
   expect(images.track).toEqual(['micon_road_start', 'micon_road_end']);
   expect(images.circle.length).toBe(1);
   expect(images.logs.some((l) => l.startsWith(`[track] track_${ids.track} mapCrs=GCJ02 storedWgs84=false`))).toBe(true);
@@ -181,4 +174,66 @@ test('stored rows drawn at device pixel ratio 2: point with its title, measured 
   expect(await page.evaluate((c) => window.overlaySavedTest.resolveAt(c.x, c.y), centre)).toBe(`l|collection|${ids.circle}`);
 
   await expect(page).toHaveScreenshot('overlay-saved.png', { maxDiffPixelRatio: 0.01 });
+});
+
+test('50,000 titled points draw completely: the base map keeps its colour beside them and no renderer error', async ({ host, openHarness }) => {
+  test.setTimeout(300_000);
+  const page = await openHarness('overlay_saved', { zoom: '12' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // MapLibre drops the glyphs of a tile beyond its bound with this warning.
+  page.on('console', (m) => {
+    if (m.text().includes('Too many glyphs')) errors.push(m.text());
+  });
+  // Spread over the upper half of the view, each with its own title, as years of collected points.
+  let seed = 11;
+  const rnd = (): number => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const items = Array.from({ length: 50_000 }, (_, i) => {
+    const lat = 39.91 + rnd() * 0.05;
+    const lng = 116.34 + rnd() * 0.12;
+    const title = `标注${i + 1}`;
+    return { table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }) };
+  });
+  const icon = `${host.url}e2e-icons/pin.png`;
+  await page.evaluate(
+    async ({ items, icon }) => {
+      const t = window.overlaySavedTest;
+      await t.setSetting('defaultIcon', icon);
+      await t.styleLoaded('GCJ02');
+      await t.drawGeometries(items, 'GCJ02');
+    },
+    { items, icon },
+  );
+  const png = await pixelsOf(page);
+  const lowest = await page.evaluate(() => window.overlaySavedTest.clientOf(39.91, 116.4));
+  // Below the lowest point (and its title) only the base map shows: its tile colour everywhere.
+  let base = 0;
+  let dark = 0;
+  let total = 0;
+  for (let y = Math.round((lowest.y + 60) * 2); y < png.height; y += 7) {
+    for (let x = 0; x < png.width; x += 7) {
+      const [r, g, b] = at(png, x, y);
+      total += 1;
+      if (Math.abs(r - 200) <= 3 && Math.abs(g - 214) <= 3 && Math.abs(b - 200) <= 3) base += 1;
+      if (r < 40 && g < 40 && b < 40) dark += 1;
+    }
+  }
+  expect(total).toBeGreaterThan(1000);
+  expect(dark).toBe(0);
+  expect(base).toBeGreaterThan(total * 0.97);
+  // Where the points are, icons and titles are drawn.
+  let red = 0;
+  for (let y = 0; y < Math.round((lowest.y - 40) * 2); y += 5) {
+    for (let x = 0; x < png.width; x += 5) {
+      const [r, g, b] = at(png, x, y);
+      if (r > 200 && g < 90 && b < 90) red += 1;
+    }
+  }
+  expect(red).toBeGreaterThan(500);
+  expect(errors).toEqual([]);
+  expect(await page.evaluate(() => window.overlaySavedTest.symbolImages('l|collection|50000'))).toEqual([expect.stringMatching(/^micon_/), 'text:标注50000']);
+  await page.screenshot({ path: test.info().outputPath('saved-50000.png') });
 });

@@ -87,7 +87,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
     symbolImages(featureKey) {
       return (helper.featureAnnotations.get(featureKey) ?? [])
         .filter((a) => a.kind === 'symbol')
-        .map((a) => String((a.options as { iconImage?: string }).iconImage ?? ''));
+        .map((a) => {
+          const o = a.options as { iconImage?: string; textField?: string };
+          return o.iconImage ? o.iconImage : o.textField !== undefined ? `text:${o.textField}` : '';
+        });
     },
     resolveAt(x, y) {
       const rect = container.getBoundingClientRect();

@@ -16,7 +16,7 @@ export interface OverlaySavedTest {
   whenRendered(): Promise<void>;
   /** Client (CSS pixel) position of a map point. */
   clientOf(lat: number, lng: number): { x: number; y: number };
-  /** Image ids of the symbols that show the item (feature key), in drawing order. */
+  /** Image ids of the symbols that show the item (feature key), in drawing order; a text symbol as "text:" and its text. */
   symbolImages(featureKey: string): string[];
   /** Feature key of the item whose annotation is at this client point, or null. */
   resolveAt(x: number, y: number): string | null;

@@ -31,18 +31,18 @@ afterEach(stopSettings);
 
 describe('drawing in progress in the renderer', () => {
   it.each([
-    [false, ['titleimg', 'titleimg', 'titleimg', 'titleimg']],
+    [false, ['text:', 'text:', 'text:', 'text:']],
     [true, []],
   ] as const)('with "hideAllCollectionTitle" %s the measurement labels and the measure text show accordingly', async (hide, images) => {
     await startSettings({ hideAllCollectionTitle: hide });
     const { view, helper } = overlayRig();
     await helper.redrawDraft(args('MeasureLine', { points: [A, B], rubberBand: C }));
     await helper.redrawDraft(args('Polygon', { points: [A, B], rubberBand: C, measureText: '1.00 公顷' }));
-    const first = symbolSummary(view).map((s) => s.image.slice(0, 8));
+    const first = symbolSummary(view).map((s) => s.image.slice(0, 5));
     // Only the polygon's measure text remains after the second redraw.
     expect(first).toEqual(images.slice(0, 1));
     await helper.redrawDraft(args('MeasureLine', { points: [A, B], rubberBand: C }));
-    expect(symbolSummary(view).map((s) => s.image.slice(0, 8))).toEqual(images.slice(0, 3));
+    expect(symbolSummary(view).map((s) => s.image.slice(0, 5))).toEqual(images.slice(0, 3));
     expect(symbolSummary(view).every((s) => s.anchor === 'center')).toBe(true);
     expect(helper.draftSymbols).toHaveLength(images.length === 0 ? 0 : 3);
   });

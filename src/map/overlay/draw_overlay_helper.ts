@@ -60,7 +60,8 @@ import {
   type SavedDrawSettings,
 } from './saved_item_drawing';
 import { paintSavedSteps } from './saved_item_painter';
-import { cleanTitle } from './title_image';
+import { cleanTitle, type TitleMeasure } from './title_image';
+import { canvasTitleMeasure, titleSymbolOptions } from './title_label';
 
 export type { DrawOverlayHelperOptions, FillOutlineOptions, LabelStyleValues, LabelSymbolOptions, SavedGeometryOptions };
 export {
@@ -132,9 +133,11 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   readonly edit: GeometryEditOverlay;
 
   private readonly log: (line: string) => void;
+  private readonly titleMeasure: TitleMeasure;
 
   constructor(options: DrawOverlayHelperOptions = {}) {
     this.log = options.log ?? ((line) => console.debug(line));
+    this.titleMeasure = options.titleMeasure ?? canvasTitleMeasure();
     this.icons = new OverlayIconRegistry(() => this.controller, { ...options, log: this.log });
     this.iconIds = this.icons.iconIds;
     this.iconBytes = this.icons.iconBytes;
@@ -344,21 +347,16 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     }
     if (!showTitle) return;
     try {
-      const titleId = await this._ensureTitleImage(text, style);
-      if (!titleId) return;
       const place =
         options.useTitlePosition === false
           ? { anchor: 'center' as Anchor, offset: [0, 0] as Offset }
           : this._titleLayout(style.titlePosition, markerWidth);
+      // Drawn as map text, not as a picture per title: pictures by the thousand overflow the
+      // map's picture atlas, and glyphs are shared by every title.
+      const look = titleSymbolOptions(text, style, place, this.titleMeasure);
+      if (!look) return;
       await this._ensureSymbolOverlap();
-      const label = await this.manager('symbol').add({
-        geometry,
-        iconImage: titleId,
-        iconSize: 1.0,
-        iconAnchor: place.anchor,
-        iconOffset: place.offset,
-        symbolSortKey: 1,
-      });
+      const label = await this.manager('symbol').add({ geometry, ...look, symbolSortKey: 1 });
       list.push(label);
       if (saved) this._bind(label, feature);
       await this._ensureSymbolOverlap();

@@ -399,8 +399,8 @@ describe('label symbols', () => {
     await helper._addLabelSymbol(P, true, '水井', { feature: ref, iconUrl: ICON, style: new OverlayLabelStyle(1, -1, 15, 1) });
     const [icon, title] = symbolSummary(view);
     expect(icon).toEqual({ image: iconIdOf(ICON), size: 1.875, anchor: 'bottom', offset: [0, 0], sort: 10 });
-    expect(title).toMatchObject({ size: 1, anchor: 'bottom', offset: [0, -38], sort: 1 });
-    expect(title!.image).toMatch(/^titleimg_v3_/);
+    // The title picture's 5-pixel margin stays between the text and the icon: 38 + 5 pixels, in ems of 15 pixels.
+    expect(title).toEqual({ image: 'text:水井', size: 15, anchor: 'bottom', offset: [0, -43 / 15], sort: 1 });
     expect(helper.savedSymbols.length).toBe(2);
     expect(helper.featureAnnotations.get('l|collection|5')?.length).toBe(2);
     expect(view.symbolManager!.placement).toEqual({ iconAllowOverlap: true, textAllowOverlap: true, iconIgnorePlacement: true, textIgnorePlacement: true });
@@ -409,7 +409,7 @@ describe('label symbols', () => {
   it('draws unsaved symbols into the draft list, unbound; a centred title without an icon', async () => {
     const { helper, view } = overlayRig();
     await helper._addLabelSymbol(P, false, '12.5 米', { feature: ref, useTitlePosition: false });
-    expect(symbolSummary(view)).toMatchObject([{ anchor: 'center', offset: [0, 0], sort: 1, size: 1 }]);
+    expect(symbolSummary(view)).toEqual([{ image: 'text:12.5 米', anchor: 'center', offset: [0, 0], sort: 1, size: 15 }]);
     expect(helper.draftSymbols.length).toBe(1);
     expect(helper.annotationRefs.size).toBe(0);
   });
@@ -421,7 +421,7 @@ describe('label symbols', () => {
     await helper._addLabelSymbol(P, true, '水井', { feature: ref, iconUrl: ICON });
     await helper._addMeasureVertexLabels([P, { latitude: 39.91, longitude: 116.4 }], true, { feature: ref });
     expect(symbolSummary(view).map((s) => s.image)).toEqual([iconIdOf(ICON)]);
-    expect([...view.images.keys(), ...view.imagePixels.keys()].some((k) => k.startsWith('titleimg'))).toBe(false);
+    expect(view.annotations('symbol').some((s) => s.options.textField !== undefined)).toBe(false);
   });
 
   it('a style that hides the title still draws the icon', async () => {
@@ -443,9 +443,8 @@ describe('label symbols', () => {
     const ids = symbolSummary(view).map((s) => s.image);
     expect(ids.length).toBe(3);
     expect(symbolSummary(view).every((s) => s.anchor === 'center' && s.sort === 1)).toBe(true);
-    expect(ids[0]).toBe(`titleimg_v3_${hashCode('起点')}_12.0_-1_2.0`);
-    expect(ids[1]).toBe(`titleimg_v3_${hashCode('1.57 千米/45.0°')}_12.0_-1_2.0`);
-    expect(ids[2]).toBe(`titleimg_v3_${hashCode('2.68 千米/90.0°')}_12.0_-1_2.0`);
+    expect(ids).toEqual(['text:起点', 'text:1.57 千米/45.0°', 'text:2.68 千米/90.0°']);
+    expect(symbolSummary(view).every((s) => s.size === 12)).toBe(true);
     expect(helper.featureAnnotations.get('l|collection|5')?.length).toBe(3);
   });
 

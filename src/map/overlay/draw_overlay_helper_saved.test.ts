@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CoordConvert } from '../geo/coord_convert';
 import { GeoMath } from '../geo/geo_math';
 import { GeometryJson } from '../geometry/geometry_json';
-import { hashCode, iconIdOf } from './draw_overlay_helper';
+import { iconIdOf } from './draw_overlay_helper';
 import { OverlayLabelStyle } from './overlay_label_style';
 import { overlayRig, png, startSettings, stopSettings, symbolSummary, type OverlayRig } from './overlay.testkit';
 import { SavedFeatureRef } from './saved_feature_ref';
@@ -18,12 +18,13 @@ const C = { latitude: 39.9, longitude: 116.42 };
 
 const ref = (table: string, id: number, title = '', cloud = false): SavedFeatureRef => new SavedFeatureRef({ table, id, title, cloud });
 
-function titleId(text: string, size = 15, density = 2): string {
-  return `titleimg_v3_${hashCode(text)}_${size.toFixed(1)}_-1_${density.toFixed(1)}`;
+/** How a title shows in `symbolSummary` and `images`. */
+function titleId(text: string): string {
+  return `text:${text}`;
 }
 
 function images(r: OverlayRig): string[] {
-  return r.view.annotations('symbol').map((s) => s.options.iconImage ?? '');
+  return symbolSummary(r.view).map((s) => s.image);
 }
 
 let r: OverlayRig;
@@ -71,15 +72,16 @@ describe('stored points', () => {
     await r.helper.showSavedGeometry(ref('collection', 1, '水井'), 'collection_1', json, new OverlayLabelStyle(4, -1, 15, 1), 'GCJ02');
     await r.helper.showSavedGeometry(ref('collection', 2), 'collection_2', json, new OverlayLabelStyle(2, -1, 15, 1), 'GCJ02');
     const [, t1, , t2] = symbolSummary(r.view);
-    expect(t1).toEqual({ image: titleId('水井'), size: 1, anchor: 'left', offset: [23, -15], sort: 1 });
-    expect(t2).toEqual({ image: titleId('旧名'), size: 1, anchor: 'top', offset: [0, 6], sort: 1 });
+    // Offsets in ems of the 15-pixel text, the title picture's 5-pixel margin included.
+    expect(t1).toEqual({ image: titleId('水井'), size: 15, anchor: 'left', offset: [28 / 15, -15 / 15], sort: 1 });
+    expect(t2).toEqual({ image: titleId('旧名'), size: 15, anchor: 'top', offset: [0, 11 / 15], sort: 1 });
   });
 
   it('an interest point with an empty icon shows the default interest icon, at the "pointSize" width', async () => {
     await r.helper.showSavedPoint(ref('interest', 3, '营地'), '', STYLE, 'GCJ02', '营地', 39.9, 116.4);
     expect(symbolSummary(r.view)).toEqual([
       { image: iconIdOf(INTEREST_ICON), size: 3.75, anchor: 'bottom', offset: [0, 0], sort: 10 },
-      { image: titleId('营地'), size: 1, anchor: 'top', offset: [0, 6], sort: 1 },
+      { image: titleId('营地'), size: 15, anchor: 'top', offset: [0, 11 / 15], sort: 1 },
     ]);
   });
 
@@ -115,7 +117,7 @@ describe('lines, polygons and circles', () => {
       ['#0000FF', 3, 0.95],
     ]);
     const title = r.view.annotations('symbol')[0]!;
-    expect(title.options).toMatchObject({ iconImage: titleId('小路'), iconAnchor: 'center', iconOffset: [0, 0], symbolSortKey: 1 });
+    expect(title.options).toMatchObject({ textField: '小路', textAnchor: 'center', textOffset: [0, 0], symbolSortKey: 1 });
     const centre = GeoMath.bboxCenter([A, B, C]);
     expect(title.options.geometry).toEqual({ lat: centre.latitude, lng: centre.longitude });
   });
@@ -125,7 +127,7 @@ describe('lines, polygons and circles', () => {
     await r.helper.showSavedGeometry(ref('measure', 1), 'measure_1', json, STYLE, 'GCJ02');
     const d1 = GeoMath.haversineDistance(A.latitude, A.longitude, B.latitude, B.longitude);
     const d2 = d1 + GeoMath.haversineDistance(B.latitude, B.longitude, C.latitude, C.longitude);
-    expect(images(r)).toEqual([titleId('起点', 12), titleId(GeoMath.formatDistance(d1), 12), titleId(GeoMath.formatDistance(d2), 12)]);
+    expect(images(r)).toEqual([titleId('起点'), titleId(GeoMath.formatDistance(d1)), titleId(GeoMath.formatDistance(d2))]);
   });
 
   it('a polygon is closed once, in its stored fill, opacity and outline', async () => {
@@ -168,7 +170,7 @@ describe('lines, polygons and circles', () => {
     await r.helper.showSavedGeometry(ref('collection', 1, '圆'), 'collection_1', GeometryJson.buildCircleJson(116.4, 39.9, 500), STYLE, 'GCJ02');
     expect(r.view.annotations('fill')[0]!.options.geometry[0]!.length).toBe(65);
     expect(r.view.annotations('line')[0]!.options.geometry.length).toBe(65);
-    expect(r.view.annotations('symbol')[0]!.options).toMatchObject({ iconImage: titleId('圆'), geometry: { lat: 39.9, lng: 116.4 } });
+    expect(r.view.annotations('symbol')[0]!.options).toMatchObject({ textField: '圆', geometry: { lat: 39.9, lng: 116.4 } });
     const before = r.view.annotations('fill').length + r.view.annotations('line').length + r.view.annotations('symbol').length;
     await r.helper.showSavedGeometry(ref('collection', 2, '零'), 'collection_2', GeometryJson.buildCircleJson(116.4, 39.9, 0), STYLE, 'GCJ02');
     const noRadius = JSON.stringify({ feature: { type: 'Feature', geometry: { type: 'Polygon' } }, coordinates: [116.4, 39.9], subType: 'Circle' });
@@ -221,7 +223,7 @@ describe('drawn roads and tracks', () => {
     expect(symbolSummary(r.view)).toEqual([
       { image: 'micon_road_start', size: 28 * 2 / 40, anchor: 'bottom', offset: [0, 0], sort: 10 },
       { image: 'micon_road_end', size: 28 * 2 / 40, anchor: 'bottom', offset: [0, 0], sort: 10 },
-      { image: titleId('散步'), size: 1, anchor: 'center', offset: [0, 0], sort: 1 },
+      { image: titleId('散步'), size: 15, anchor: 'center', offset: [0, 0], sort: 1 },
     ]);
     const shown = CoordConvert.gcj02ToGps84(A.latitude, A.longitude);
     expect(r.logs).toContain(
@@ -298,7 +300,7 @@ describe('removal and look-up', () => {
     const owners = all.map((a) => r.helper.resolveAnnotation(a)?.featureKey ?? null);
     // Line, "起点", two distances, the title, then the draft label.
     expect(owners).toEqual(['l|measure|3', 'l|measure|3', 'l|measure|3', 'l|measure|3', 'l|measure|3', null]);
-    const label = r.view.annotations('symbol').find((s) => s.options.iconImage === titleId('测线'))!;
+    const label = r.view.annotations('symbol').find((s) => s.options.textField === '测线')!;
     expect(r.helper.resolveAnnotation(label)).toMatchObject({ table: 'measure', id: 3, title: '测线', cloud: false });
     expect(r.helper.resolveAnnotation(null)).toBeNull();
   });

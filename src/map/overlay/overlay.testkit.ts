@@ -117,13 +117,14 @@ export function overlayRig(options: { density?: number | null; helper?: Partial<
   return { view, helper, icons, logs, clock, assetLoads };
 }
 
-/** Image id, size, anchor, offset and sort key of every symbol on the map, in order. */
+/**
+ * Image id, size, anchor, offset and sort key of every symbol on the map, in order; a text symbol
+ * (a title) as "text:" and its text, its text size, anchor and offset (in ems).
+ */
 export function symbolSummary(view: FakeMapView): { image: string; size?: number; anchor?: string; offset?: readonly number[]; sort?: number }[] {
-  return view.annotations('symbol').map((s) => ({
-    image: s.options.iconImage ?? '',
-    size: s.options.iconSize,
-    anchor: s.options.iconAnchor,
-    offset: s.options.iconOffset,
-    sort: s.options.symbolSortKey,
-  }));
+  return view.annotations('symbol').map((s) =>
+    s.options.textField !== undefined && !s.options.iconImage
+      ? { image: `text:${s.options.textField}`, size: s.options.textSize, anchor: s.options.textAnchor, offset: s.options.textOffset, sort: s.options.symbolSortKey }
+      : { image: s.options.iconImage ?? '', size: s.options.iconSize, anchor: s.options.iconAnchor, offset: s.options.iconOffset, sort: s.options.symbolSortKey },
+  );
 }

@@ -11,6 +11,7 @@ import type { IconDownloader } from './icon_downloader';
 import type { LabelStyleValues } from './overlay_label_style';
 import type { SavedFeatureRef } from './saved_feature_ref';
 import type { TitleRasterizer } from './title_raster_pool';
+import type { TitleMeasure } from './title_image';
 
 export type { LabelStyleValues };
 
@@ -57,6 +58,8 @@ export interface DrawOverlayHelperOptions {
   log?: (line: string) => void;
   /** Draws title pictures (default: on worker threads in the page, else at once). */
   titleRasterizer?: TitleRasterizer;
+  /** Widths of title text as the map lays it out (default: character advances from a canvas). */
+  titleMeasure?: TitleMeasure;
 }
 
 /**

@@ -20,6 +20,9 @@ export function cleanTitle(text: string | null | undefined): string {
   return (text ?? '').replace(/[\r\n]+/g, ' ').trim();
 }
 
+/** Measures text as the map view lays it out: the sum of the advances of its characters. */
+export type TitleMeasure = (text: string, size: number) => number;
+
 export interface TitleLines {
   readonly lines: readonly string[];
   /** Width the text takes: its one-line width, at most the maximum width. */

@@ -50,6 +50,8 @@ export interface SymbolOptions {
   textRotate?: number;
   textLetterSpacing?: number;
   textJustify?: 'auto' | 'left' | 'center' | 'right';
+  /** 400 (the default) or 600 (semi-bold); the map view draws every other value as 400. */
+  textFontWeight?: number;
 }
 
 export type LineJoin = 'bevel' | 'round' | 'miter';
@@ -140,6 +142,8 @@ export const OPTION_PROPERTIES: { readonly [K in AnnotationKind]: readonly Optio
     p('textRotate', 'text-rotate', 'layout', 'number', 0),
     p('textLetterSpacing', 'text-letter-spacing', 'layout', 'number', 0),
     p('textJustify', 'text-justify', 'layout', 'enum', 'center'),
+    // Read by the layer's font expression rather than as a property of its own.
+    p('textFontWeight', 'text-font', 'layout', 'number', 400),
     p('iconOpacity', 'icon-opacity', 'paint', 'number', 1),
     p('textColor', 'text-color', 'paint', 'color', '#000000'),
     p('textHaloColor', 'text-halo-color', 'paint', 'color', 'rgba(0,0,0,0)'),

@@ -1,9 +1,20 @@
 import { Map as MapLibreMap, type GeoJSONSource, type MapMouseEvent, type MapTouchEvent, type StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { ANNOTATION_DRAW_ORDER, type AnnotationKind } from './annotation_options';
-import { ANNOTATION_PREFIX, annotationLayerId, annotationLayerSpec, isAnnotationId, placementLayout } from './annotation_layers';
+import {
+  annotationKindOfLayer,
+  annotationLayerId,
+  annotationLayerIds,
+  annotationLayerSpecs,
+  annotationSourceIds,
+  isAnnotationId,
+  placementLayout,
+  SYMBOL_SHARDS,
+  symbolShardOf,
+  symbolSourceId,
+} from './annotation_layers';
 import { AnnotationHost, AnnotationManagers } from './annotation_host';
-import type { Annotation, PendingSourceChange } from './annotation_store';
+import type { Annotation, AnnotationFeature, AnnotationSourceDiff, PendingSourceChange } from './annotation_store';
 import { applyCameraUpdate, clampTilt, clampZoom, MAX_ZOOM } from './camera_math';
 import { installFrameRateCap, type FrameRateCap } from './frame_rate_cap';
 import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
@@ -457,14 +468,11 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     this.fireCreated();
     this.managers ??= new AnnotationManagers(this.annotationIds, this.hooks);
     for (const kind of ANNOTATION_DRAW_ORDER) {
-      const id = annotationLayerId(kind);
-      if (!this.map.getSource(id)) {
-        this.map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      for (const id of annotationSourceIds(kind)) {
+        if (!this.map.getSource(id)) this.map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
       }
-      if (!this.map.getLayer(id)) {
-        this.map.addLayer(
-          annotationLayerSpec(kind, { fontFamilies: this.fontFamilies, placement: this.managers.symbol.placement }) as never,
-        );
+      for (const layer of annotationLayerSpecs(kind, { fontFamilies: this.fontFamilies, placement: this.managers.symbol.placement })) {
+        if (!this.map.getLayer(layer.id as string)) this.map.addLayer(layer as never);
       }
     }
     this.layersReady = true;
@@ -499,7 +507,17 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   }
 
   private writeSource(kind: AnnotationKind, change: PendingSourceChange): void {
-    const source = this.map.getSource(annotationLayerId(kind)) as GeoJSONSource | undefined;
+    if (kind === 'symbol') {
+      symbolShares(change).forEach((share, shard) => {
+        if (share) this.writeOneSource(symbolSourceId(shard), kind, share);
+      });
+      return;
+    }
+    this.writeOneSource(annotationLayerId(kind), kind, change);
+  }
+
+  private writeOneSource(id: string, kind: AnnotationKind, change: PendingSourceChange): void {
+    const source = this.map.getSource(id) as GeoJSONSource | undefined;
     if (!source) return;
     const p: Promise<unknown> =
       change.kind === 'full' ? source.setData(change.data as never) : source.updateData(change.diff as never);
@@ -510,10 +528,12 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   }
 
   private applyPlacement(p: Readonly<SymbolPlacement>): void {
-    const id = annotationLayerId('symbol');
-    if (!this.layersReady || !this.map.getLayer(id)) return;
-    for (const [key, value] of Object.entries(placementLayout(p))) {
-      if (this.map.getLayoutProperty(id, key as never) !== value) this.map.setLayoutProperty(id, key as never, value as never);
+    if (!this.layersReady) return;
+    for (const id of annotationLayerIds('symbol')) {
+      if (!this.map.getLayer(id)) continue;
+      for (const [key, value] of Object.entries(placementLayout(p))) {
+        if (this.map.getLayoutProperty(id, key as never) !== value) this.map.setLayoutProperty(id, key as never, value as never);
+      }
     }
   }
 
@@ -603,7 +623,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   /** The topmost annotation under a point (CSS pixels), looking a little around it for thin lines. */
   private annotationAt(p: { x: number; y: number }, kinds: readonly AnnotationKind[] = ANNOTATION_DRAW_ORDER): Annotation | undefined {
     if (!this.managers || !this.layersReady) return undefined;
-    const layers = kinds.map(annotationLayerId).filter((id) => this.map.getLayer(id));
+    const layers = kinds.flatMap(annotationLayerIds).filter((id) => this.map.getLayer(id));
     if (!layers.length) return undefined;
     const boxes: [number, number][][] = [
       [
@@ -618,8 +638,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     for (const box of boxes) {
       const hits = this.map.queryRenderedFeatures(box as never, { layers });
       for (const f of hits) {
-        const kind = f.layer.id.slice(ANNOTATION_PREFIX.length) as AnnotationKind;
-        const a = typeof f.id === 'number' ? this.managers.of(kind)?.store.byFeatureId(f.id) : undefined;
+        const kind = annotationKindOfLayer(f.layer.id);
+        const a = kind && typeof f.id === 'number' ? this.managers.of(kind)?.store.byFeatureId(f.id) : undefined;
         if (a) return a;
       }
     }
@@ -730,6 +750,22 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     const next = applyCameraUpdate(this.cameraPosition()!, update);
     return { center: [next.target.lng, next.target.lat], zoom: next.zoom, bearing: next.bearing, pitch: next.tilt };
   }
+}
+
+/** One change of the symbol features split by source; a source the change leaves alone gets none. */
+function symbolShares(change: PendingSourceChange): (PendingSourceChange | null)[] {
+  const shares: (PendingSourceChange | null)[] = new Array(SYMBOL_SHARDS).fill(null);
+  if (change.kind === 'full') {
+    const parts = shares.map(() => [] as AnnotationFeature[]);
+    for (const f of change.data.features) parts[symbolShardOf(f.id)]!.push(f);
+    return parts.map((features) => ({ kind: 'full', data: { type: 'FeatureCollection', features } }));
+  }
+  const diffs: AnnotationSourceDiff[] = shares.map(() => ({}));
+  const { remove, add, update } = change.diff;
+  for (const id of remove ?? []) (diffs[symbolShardOf(id)]!.remove ??= []).push(id);
+  for (const f of add ?? []) (diffs[symbolShardOf(f.id)]!.add ??= []).push(f);
+  for (const u of update ?? []) (diffs[symbolShardOf(u.id)]!.update ??= []).push(u);
+  return diffs.map((diff) => (diff.remove || diff.add || diff.update ? { kind: 'diff', diff } : null));
 }
 
 function dist(a: { x: number; y: number }, b: { x: number; y: number }): number {

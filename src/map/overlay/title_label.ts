@@ -1,0 +1,85 @@
+/**
+ * Titles drawn by the map view's own text pipeline: the glyphs are rasterised once per character
+ * and shared by every title, so thousands of titles cost little more than their characters.
+ * The line height is the map view's for all its texts (1.15, as a title picture's).
+ * The look is that of a title picture: semi-bold text of the title size in the title colour with a
+ * soft black shadow around it, at most two lines of at most 420 logical pixels, the second ending
+ * in "…" when the text needs more, placed where the picture's text would be.
+ */
+import type { Anchor, Offset, SymbolOptions } from '../../platform/map_view/annotation_options';
+import { CanvasFactory, type Canvas2DContext } from '../../platform/canvas/canvas_factory';
+import { clampedTitleSize, titleCssColor } from './overlay_icon_registry';
+import type { LabelStyleValues } from './overlay_label_style';
+import { layoutTitleLines, type TitleMeasure, TITLE_FONT_FAMILY, TITLE_FONT_WEIGHT, TITLE_MARGIN_DP, TITLE_MAX_WIDTH_DP } from './title_image';
+
+/**
+ * The map view lays each line out from the advances of its characters, which may come out a little
+ * wider than the lines were measured here: the slack keeps it from breaking a line again.
+ */
+const WRAP_SLACK = 1.05;
+
+/** The options of a title symbol (without its geometry), or none for an empty text. */
+export function titleSymbolOptions(
+  text: string,
+  style: LabelStyleValues,
+  place: { anchor: Anchor; offset: Offset },
+  measure: TitleMeasure = canvasTitleMeasure(),
+): Omit<SymbolOptions, 'geometry'> | null {
+  if (text === '') return null;
+  const size = clampedTitleSize(style.titleSize);
+  const { lines } = layoutTitleLines((candidate) => measure(candidate, size), text, TITLE_MAX_WIDTH_DP);
+  if (lines.length === 0) return null;
+  // The picture kept a margin around its text; the text stands where the picture's text stood.
+  const [across, down] = marginShift(place.anchor);
+  return {
+    textField: lines.join('\n'),
+    textSize: size,
+    textColor: titleCssColor(style.titleColor),
+    textFontWeight: TITLE_FONT_WEIGHT,
+    textMaxWidth: (TITLE_MAX_WIDTH_DP * WRAP_SLACK) / size,
+    textJustify: 'left',
+    textAnchor: place.anchor,
+    textOffset: [(place.offset[0] + across) / size, (place.offset[1] + down) / size],
+    textHaloColor: 'rgba(0,0,0,0.6)',
+    textHaloWidth: 1,
+    textHaloBlur: 1.5,
+  };
+}
+
+function marginShift(anchor: Anchor): [number, number] {
+  const margin = TITLE_MARGIN_DP;
+  const across = anchor.endsWith('left') ? margin : anchor.endsWith('right') ? -margin : 0;
+  const down = anchor.startsWith('top') ? margin : anchor.startsWith('bottom') ? -margin : 0;
+  return [across, down];
+}
+
+let measureContext: Canvas2DContext | null = null;
+let measureFactory: unknown = null;
+const advances = new Map<string, number>();
+
+/** Character advances from a canvas in the title font, kept per character and size. */
+export function canvasTitleMeasure(): TitleMeasure {
+  return (text, size) => {
+    let width = 0;
+    for (const ch of text) {
+      const key = `${size}|${ch}`;
+      let advance = advances.get(key);
+      if (advance === undefined) {
+        const ctx = context();
+        ctx.font = `${TITLE_FONT_WEIGHT} ${size}px ${TITLE_FONT_FAMILY}`;
+        advance = ctx.measureText(ch).width;
+        advances.set(key, advance);
+      }
+      width += advance;
+    }
+    return width;
+  };
+}
+
+function context(): Canvas2DContext {
+  if (measureContext && measureFactory === CanvasFactory.current) return measureContext;
+  advances.clear();
+  measureFactory = CanvasFactory.current;
+  measureContext = CanvasFactory.createCanvas(1, 1).getContext();
+  return measureContext;
+}
