@@ -102,7 +102,22 @@ export class LocalDbStore {
   insertAll(table: unknown, rows: unknown): number[] {
     const t = checkTable(table);
     const checked = listOf(rows, 'rows').map((row) => this.insertValues(t, row));
-    return this.connection().transaction(() => checked.map((values) => this.runInsert(t, values)))();
+    return this.connection().transaction(() => {
+      // Rows of an import share their columns: one statement and its SQL text for the run of them.
+      let names: string[] = [];
+      let key = '';
+      let statement: Database.Statement | null = null;
+      return checked.map((values) => {
+        const columns = Object.keys(values);
+        const columnsKey = columns.join('\u0000');
+        if (!statement || columnsKey !== key) {
+          names = columns;
+          key = columnsKey;
+          statement = this.stmt(insertSql(t, names));
+        }
+        return Number(statement.run(names.map((name) => values[name]!)).lastInsertRowid);
+      });
+    })();
   }
 
   /** Updates the row `id` with `row` (its "id" dropped) and a fresh `modify_time`; gives the rows changed. */
@@ -250,8 +265,7 @@ export class LocalDbStore {
 
   private runInsert(t: LocalDbTable, values: Record<string, LocalDbValue>): number {
     const names = Object.keys(values);
-    const sql = `INSERT INTO ${q(t)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = this.stmt(sql).run(...names.map((name) => values[name]!));
+    const result = this.stmt(insertSql(t, names)).run(names.map((name) => values[name]!));
     return Number(result.lastInsertRowid);
   }
 
@@ -285,6 +299,10 @@ export class LocalDbStore {
     }
     return s;
   }
+}
+
+function insertSql(t: LocalDbTable, names: readonly string[]): string {
+  return `INSERT INTO ${q(t)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
 /** The nine CREATE TABLE IF NOT EXISTS statements, in creation order. */

@@ -45,6 +45,14 @@ describe('bridge frames', () => {
     expect(decodeMessage((encoded as Uint8Array).buffer as ArrayBuffer)).toEqual(decoded);
   });
 
+  it('a large message without byte arrays goes as a binary frame and comes back the same', () => {
+    const msg = { t: 'call', id: 3, ch: 'velinor/db', m: 'insertAll', a: { rows: Array.from({ length: 4000 }, (_, i) => ({ title: `点${i}`, n: i })) } } as BridgeMessage;
+    const encoded = encodeMessage(msg);
+    expect(encoded).toBeInstanceOf(Uint8Array);
+    expect(decodeMessage(encoded)).toEqual(msg);
+    expect(decodeMessage(frame('{"t":"ret","id":1,"ok":true,"v":{"\\u0000bin":0}}'))).toBeNull();
+  });
+
   it('text never turns into bytes', () => {
     const text = JSON.stringify({ t: 'ret', id: 1, ok: true, v: { a: { '\u0000bin': 0 }, b: { '\u0000bytes': 'AAE=' } } });
     expect(decodeMessage(text)).toEqual({ t: 'ret', id: 1, ok: true, v: { a: { '\u0000bin': 0 }, b: { '\u0000bytes': 'AAE=' } } });

@@ -38,6 +38,8 @@ export const BridgeErrorCode = {
 } as const;
 
 const BINARY_TAG = '\u0000bin';
+/** Characters from which a message without byte arrays goes as a binary frame. */
+const LARGE_TEXT = 64 * 1024;
 /** Nesting deeper than this is not walked for byte arrays (a message is never that deep). */
 const MAX_DEPTH = 64;
 
@@ -84,9 +86,21 @@ export function base64ToBytes(s: string): Uint8Array {
   return out;
 }
 
-/** A text frame for a message without byte arrays, else a binary frame. */
+/**
+ * A text frame for a message without byte arrays, else a binary frame. A large message without
+ * byte arrays goes as a binary frame too: Chromium hands a large text to the socket about half
+ * again as slowly as the same bytes.
+ */
 export function encodeMessage(msg: BridgeMessage): string | Uint8Array {
-  if (!holdsBytes(msg, 0)) return JSON.stringify(msg);
+  if (!holdsBytes(msg, 0)) {
+    const text = JSON.stringify(msg);
+    if (text.length < LARGE_TEXT) return text;
+    const header = new TextEncoder().encode(text);
+    const frame = new Uint8Array(4 + header.length);
+    new DataView(frame.buffer).setUint32(0, header.length);
+    frame.set(header, 4);
+    return frame;
+  }
   const arrays: Uint8Array[] = [];
   const header = new TextEncoder().encode(
     JSON.stringify(msg, function (this: Record<string, unknown>, key: string, value: unknown) {
@@ -173,6 +187,8 @@ function decodeBinary(frame: Uint8Array): unknown {
     offset += 4 + length;
   }
   const header = new TextDecoder('utf-8', { fatal: true }).decode(frame.subarray(4, 4 + headerLength));
+  // Without byte arrays there is nothing to put back; a reference then still fails below.
+  if (arrays.length === 0 && !header.includes('\\u0000bin')) return JSON.parse(header);
   const used = new Set<number>();
   return JSON.parse(header, (_key, value: unknown) => {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
