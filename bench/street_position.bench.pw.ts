@@ -37,6 +37,9 @@ test('street view: 30 position messages a second for 10 s', async ({ openHarness
       ms,
     );
   const idleFps = await countFrames(IDLE_MS);
+  // Tiles asked for while the stream runs: a camera that keeps easing asks for (and drops) many.
+  let tileRequests = 0;
+  page.on('request', (r) => void (/\/\d+\/\d+\/\d+(\.\w+)?(\?|$)/.test(new URL(r.url()).pathname + '?') && tileRequests++));
   const burst = frame.evaluate(
     ({ rate, seconds }) =>
       new Promise<{ lat: number; lng: number }>((resolve) => {
@@ -57,6 +60,7 @@ test('street view: 30 position messages a second for 10 s', async ({ openHarness
   );
   const busyFps = await countFrames(SECONDS * 1000 - 500);
   const last = await burst;
+  const streamTiles = tileRequests;
   const frames = await page.evaluate(
     (last) =>
       new Promise<number>((resolve) => {
@@ -72,6 +76,6 @@ test('street view: 30 position messages a second for 10 s', async ({ openHarness
     last,
   );
   const ratio = busyFps / idleFps;
-  console.log(`street position stream: idle ${idleFps.toFixed(1)} fps, during ${RATE}/s messages ${busyFps.toFixed(1)} fps (×${ratio.toFixed(2)}); last point shown after ${frames} frame(s)`);
+  console.log(`street position stream: idle ${idleFps.toFixed(1)} fps, during ${RATE}/s messages ${busyFps.toFixed(1)} fps (×${ratio.toFixed(2)}); last point shown after ${frames} frame(s); ${streamTiles} tile requests during the stream`);
   console.log(`target frame rate >= 0.8× idle: ${ratio >= 0.8 ? 'met' : 'NOT met'}; target last point within one frame: ${frames <= 1 ? 'met' : 'NOT met'}`);
 });

@@ -3,7 +3,7 @@
  * here it gets the panorama's web view, the map holder's base map, the
  * coverage overlays, the pegman picture and the page's own pushes.
  */
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MapIcon from '@mui/icons-material/Map';
@@ -80,6 +80,7 @@ function streetDeps(args: StreetArgs<StreetMapBean>, mapProvider: MapProvider, u
       return { latitude: fix.latitude, longitude: fix.longitude };
     },
     afterFirstFrame: (run) => requestAnimationFrame(() => run()),
+    nextFrame: (run) => requestAnimationFrame(() => run()),
   };
 }
 
@@ -95,6 +96,8 @@ export function StreetMapPageView({ deps }: { deps: () => StreetMapPageDeps }) {
   const router = useAppRouter();
   const s = useScreenState(() => new _StreetMapPageState(deps()));
   const flex = paneFlexes(s.mapFraction);
+  // Read once: the page rebuilds on every pegman move, and the map takes its options only when created.
+  const style = useMemo(() => (s.styleJson ? (JSON.parse(s.styleJson) as never) : null), [s.styleJson]);
   return (
     <Box data-screen="StreetMapPage" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#0B0B0C' }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: TEAL, color: '#fff', pt: 'env(safe-area-inset-top)' }}>
@@ -125,10 +128,10 @@ export function StreetMapPageView({ deps }: { deps: () => StreetMapPageDeps }) {
       </Box>
       <DragHandle onDrag={(dy) => s._dragHandle(dy, window.innerHeight)} />
       <Box data-testid="map-pane" data-map-fraction={s.mapFraction} data-lat={s._lat} data-lng={s._lng} data-heading={s.heading} sx={{ flex: flex.map, minHeight: 0, position: 'relative', bgcolor: PALE_TEAL }}>
-        {s.styleReady && s.styleJson ? (
+        {s.styleReady && style ? (
           <MapViewElement
             options={{
-              style: JSON.parse(s.styleJson) as never,
+              style,
               initialCamera: { target: mapPosition(s._lat, s._lng), zoom: 16, bearing: 0, tilt: 0 },
             }}
             callbacks={{

@@ -33,6 +33,7 @@ async function rig(o: Partial<StreetMapPageDeps> = {}) {
     ensureLocationPermission: async () => true,
     currentPosition: async () => ({ latitude: 39.9, longitude: 116.4 }),
     afterFirstFrame: (run) => run(),
+    nextFrame: (run) => void setTimeout(run, 0),
     log: (l) => logs.push(l),
     ...o,
   });

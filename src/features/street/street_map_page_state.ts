@@ -7,8 +7,9 @@
  * pegman.
  *
  * `_syncMarker` stores its point before any await, so when quick "position"
- * messages overlap the last one's point is the one kept. Points go to the
- * panorama only once it is ready; the ready step sends the current one.
+ * messages overlap the last one's point is the one kept; their camera moves
+ * share one move per frame (`StreetCameraFollow`). Points go to the panorama
+ * only once it is ready; the ready step sends the current one.
  */
 import type { CacheUtil } from '../../core/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
@@ -20,6 +21,7 @@ import { CameraUpdate, type MapViewController } from '../../platform/map_view/ma
 import type { MapPoint } from '../../platform/map_view/map_point';
 import type { WebViewController } from '../../platform/web_view/web_view_controller';
 import type { StreetArgs } from '../../router/route_args';
+import { StreetCameraFollow } from './street_camera_follow';
 import { PEGMAN_IMAGE_ID } from './street_pegman';
 import {
   INITIAL_MAP_FRACTION,
@@ -41,7 +43,7 @@ export const LOCATE_FAILED_TOAST = '定位失败';
 const FOLLOW_ZOOM = 16;
 const AREA_ZOOM = 14;
 
-export type StreetMapController = Pick<MapViewController, 'symbolManager' | 'addImage' | 'animateCamera'>;
+export type StreetMapController = Pick<MapViewController, 'symbolManager' | 'addImage' | 'animateCamera' | 'moveCamera' | 'setMaxFps'>;
 
 export interface StreetMapPageDeps {
   args: StreetArgs<StreetMapBean>;
@@ -63,6 +65,8 @@ export interface StreetMapPageDeps {
   /** The device position, WGS-84. */
   currentPosition(): Promise<{ latitude: number; longitude: number }>;
   afterFirstFrame(run: () => void): void;
+  /** Camera moves that follow the pegman wait for the next animation frame. */
+  nextFrame(run: () => void): void;
   log?(line: string): void;
 }
 
@@ -80,9 +84,18 @@ export class _StreetMapPageState extends ScreenState {
   heading = 0;
   pegmanId: string | null = null;
   bootstrapped = false;
+  private readonly camera: StreetCameraFollow;
 
   constructor(readonly deps: StreetMapPageDeps) {
     super();
+    this.camera = new StreetCameraFollow({
+      nextFrame: deps.nextFrame,
+      now: () => performance.now(),
+      later: (run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    });
     this._lat = deps.args.lat ?? deps.center.lat;
     this._lng = deps.args.lng ?? deps.center.lng;
   }
@@ -219,7 +232,7 @@ export class _StreetMapPageState extends ScreenState {
           await symbols.update(current, { iconRotate: this.heading, geometry: pos });
         }
       }
-      if (moveCamera) await map.animateCamera(CameraUpdate.newLatLngZoom(pos, FOLLOW_ZOOM));
+      if (moveCamera) await this.camera.follow(map, pos, FOLLOW_ZOOM);
     } catch (e) {
       this.log(`[street] marker error: ${errorText(e)}`);
     }
