@@ -8,6 +8,7 @@ import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { OverlayLabelStyle } from '../../src/map/overlay/overlay_label_style';
 import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
 import { SavedOverlayLoader } from '../../src/map/overlay/saved_overlay_loader';
+import { annotationKindOfLayer } from '../../src/platform/map_view/annotation_layers';
 import { rasterTestStyle, renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type { OverlaySavedTest } from './overlay_saved_api';
 
@@ -96,7 +97,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
       const rect = container.getBoundingClientRect();
       const hits = view.map.queryRenderedFeatures([x - rect.left, y - rect.top]);
       for (const f of hits) {
-        const kind = ['fill', 'line', 'symbol', 'circle'].find((k) => f.layer.id.endsWith(k));
+        const kind = annotationKindOfLayer(f.layer.id);
         if (!kind || typeof f.id !== 'number') continue;
         const ref = helper.resolveAnnotation({ id: `${kind}-${f.id}` });
         if (ref) return ref.featureKey;

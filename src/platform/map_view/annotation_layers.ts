@@ -1,4 +1,5 @@
 import { OPTION_PROPERTIES, propertyExpression, type AnnotationKind } from './annotation_options';
+import type { AnnotationFeature, AnnotationSourceDiff, PendingSourceChange } from './annotation_store';
 import type { SymbolPlacement } from './map_view_controller';
 
 /** Source and layer id of one annotation manager; the app's own layers never use this prefix. */
@@ -102,6 +103,22 @@ export function annotationLayerSpecs(kind: AnnotationKind, options: AnnotationLa
     ...SHARDS.map((shard) => ({ id: symbolTextLayerId(shard), type: 'symbol', source: symbolSourceId(shard), layout: textLayout, paint })),
     ...SHARDS.map((shard) => ({ id: symbolSourceId(shard), type: 'symbol', source: symbolSourceId(shard), layout: iconLayout, paint })),
   ];
+}
+
+/** One change of the symbol features split by source; a source the change leaves alone gets none. */
+export function splitSymbolChange(change: PendingSourceChange): (PendingSourceChange | null)[] {
+  const shares: (PendingSourceChange | null)[] = new Array(SYMBOL_SHARDS).fill(null);
+  if (change.kind === 'full') {
+    const parts = shares.map(() => [] as AnnotationFeature[]);
+    for (const f of change.data.features) parts[symbolShardOf(f.id)]!.push(f);
+    return parts.map((features) => ({ kind: 'full', data: { type: 'FeatureCollection', features } }));
+  }
+  const diffs: AnnotationSourceDiff[] = shares.map(() => ({}));
+  const { remove, add, update } = change.diff;
+  for (const id of remove ?? []) (diffs[symbolShardOf(id)]!.remove ??= []).push(id);
+  for (const f of add ?? []) (diffs[symbolShardOf(f.id)]!.add ??= []).push(f);
+  for (const u of update ?? []) (diffs[symbolShardOf(u.id)]!.update ??= []).push(u);
+  return diffs.map((diff) => (diff.remove || diff.add || diff.update ? { kind: 'diff', diff } : null));
 }
 
 /** The symbol layers' layout properties for the four placement switches. */

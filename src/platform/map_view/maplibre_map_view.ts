@@ -9,12 +9,11 @@ import {
   annotationSourceIds,
   isAnnotationId,
   placementLayout,
-  SYMBOL_SHARDS,
-  symbolShardOf,
+  splitSymbolChange,
   symbolSourceId,
 } from './annotation_layers';
 import { AnnotationHost, AnnotationManagers } from './annotation_host';
-import type { Annotation, AnnotationFeature, AnnotationSourceDiff, PendingSourceChange } from './annotation_store';
+import type { Annotation, PendingSourceChange } from './annotation_store';
 import { applyCameraUpdate, clampTilt, clampZoom, MAX_ZOOM } from './camera_math';
 import { installFrameRateCap, type FrameRateCap } from './frame_rate_cap';
 import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
@@ -508,7 +507,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
 
   private writeSource(kind: AnnotationKind, change: PendingSourceChange): void {
     if (kind === 'symbol') {
-      symbolShares(change).forEach((share, shard) => {
+      splitSymbolChange(change).forEach((share, shard) => {
         if (share) this.writeOneSource(symbolSourceId(shard), kind, share);
       });
       return;
@@ -750,22 +749,6 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     const next = applyCameraUpdate(this.cameraPosition()!, update);
     return { center: [next.target.lng, next.target.lat], zoom: next.zoom, bearing: next.bearing, pitch: next.tilt };
   }
-}
-
-/** One change of the symbol features split by source; a source the change leaves alone gets none. */
-function symbolShares(change: PendingSourceChange): (PendingSourceChange | null)[] {
-  const shares: (PendingSourceChange | null)[] = new Array(SYMBOL_SHARDS).fill(null);
-  if (change.kind === 'full') {
-    const parts = shares.map(() => [] as AnnotationFeature[]);
-    for (const f of change.data.features) parts[symbolShardOf(f.id)]!.push(f);
-    return parts.map((features) => ({ kind: 'full', data: { type: 'FeatureCollection', features } }));
-  }
-  const diffs: AnnotationSourceDiff[] = shares.map(() => ({}));
-  const { remove, add, update } = change.diff;
-  for (const id of remove ?? []) (diffs[symbolShardOf(id)]!.remove ??= []).push(id);
-  for (const f of add ?? []) (diffs[symbolShardOf(f.id)]!.add ??= []).push(f);
-  for (const u of update ?? []) (diffs[symbolShardOf(u.id)]!.update ??= []).push(u);
-  return diffs.map((diff) => (diff.remove || diff.add || diff.update ? { kind: 'diff', diff } : null));
 }
 
 function dist(a: { x: number; y: number }, b: { x: number; y: number }): number {
