@@ -14,8 +14,13 @@ import { CameraUpdate, type MapViewController } from '../../platform/map_view/ma
 
 /** MapLibre's default flight time, which `animateCamera` uses without a duration. */
 export const FLIGHT_MS = 500;
-/** Drawings a second while following a stream: about the rate a panorama reports at. */
-export const FOLLOW_FPS = 30;
+/**
+ * Drawings a second while following a stream. Each drawing of the map costs
+ * far more than the page's other frames (software WebGL above all), and while
+ * positions stream in the panorama is what the user watches: the small map
+ * keeps up at a quarter of a 60 Hz display's frames.
+ */
+export const FOLLOW_FPS = 15;
 
 export type FollowMap = Pick<MapViewController, 'animateCamera' | 'moveCamera' | 'setMaxFps'>;
 
