@@ -78,8 +78,10 @@ interface DragState {
 
 /**
  * The map view on MapLibre GL JS. Annotations of each kind live in one GeoJSON source with one
- * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); their
- * changes are written at most once per animation frame, as a diff when few features changed.
+ * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); symbols
+ * are spread over several sources, each drawn by a text and an icon layer (see
+ * `annotation_layers`). Changes are written at most once per animation frame, as a diff when few
+ * features changed.
  * Labels are drawn without a glyph server: the style's "glyphs" URL is dropped and MapLibre
  * rasterises every character from local fonts.
  */
