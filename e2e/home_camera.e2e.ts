@@ -179,7 +179,7 @@ test('the chrome components: labels, badge formats, bubble, thumbnails with the 
   const thumbs = [network, localPath, join(pictures, 'missing.png'), '/etc/hostname.png', `${new URL(host.url).origin}/e2e-nothing/b.png`];
   await openHarness('map_chrome', { thumbs: thumbs.join('|') });
 
-  await expect(page.locator('[data-case="z15"]')).toHaveText('200 m');
+  await expect(page.locator('[data-case="z15"]')).toHaveText('100 m');
   await expect(page.locator('[data-case="z0"]')).toHaveText('500 km');
   await expect(page.locator('[data-case="nan"]')).toHaveText('');
   expect(await page.locator('[data-case="z15"] [data-scale-bar-line]').evaluate((e) => e.getBoundingClientRect().width)).toBeCloseTo(54.65, 1);

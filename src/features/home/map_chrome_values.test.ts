@@ -16,11 +16,13 @@ describe('scale bar', () => {
     expect(niceMeters(value)).toBe(expected);
   });
 
-  it('40° at zoom 15 reads 200 m on a bar of about 54.65 px; 0° at zoom 0 reads 500 km on the shortest bar', () => {
+  it('40° at zoom 15 reads 100 m on a bar of about 54.65 px; 0° at zoom 0 reads 500 km on the shortest bar', () => {
+    // The map's world is 512 px wide at zoom 0: at 40° and zoom 15 one pixel is about 1.83 m.
     const a = scaleBarValues(40, 15)!;
-    expect(a.meters).toBe(200);
-    expect(a.label).toBe('200 m');
+    expect(a.meters).toBe(100);
+    expect(a.label).toBe('100 m');
     expect(a.width).toBeCloseTo(54.65, 2);
+    expect(a.meters / a.width).toBeCloseTo((Math.cos((40 * Math.PI) / 180) * 40075016.686) / 512 / 2 ** 15, 3);
     expect(scaleBarValues(0, 0)).toEqual({ meters: 500000, label: '500 km', width: 28 });
   });
 

@@ -5,8 +5,13 @@
  */
 import { CoordConvert } from '../../map/geo/coord_convert';
 
-/** Ground metres per logical pixel at the equator and zoom 0 (256-pixel tiles). */
-const EQUATOR_METRES_PER_PIXEL = 156543.03392;
+/**
+ * Ground metres per logical pixel at the equator and zoom 0. The map view's
+ * world is 512 logical pixels wide at zoom 0 (MapLibre's zoom), so this is the
+ * earth's circumference over 512; the 256-pixel figure would make the bar
+ * claim twice the distance it covers on screen.
+ */
+const EQUATOR_METRES_PER_PIXEL = 78271.51696;
 /** The bar aims at this many logical pixels before rounding to a nice length. */
 const BAR_TARGET_PX = 52;
 export const BAR_MIN_PX = 28;
