@@ -46,6 +46,12 @@ test('every switch of the page writes its key; the three choice dialogs store th
     await expect.poll(() => stored(host, key), { message: key }).toBe(after);
     if (key === 'hideAllCollectionTitle') await expect(page.getByRole('status')).toHaveText('已保存，重新加载标注后生效');
   }
+  // a tap on a row's texts flips its switch as well
+  await tile('开启实时定位').getByText('开启实时定位', { exact: true }).click();
+  await expect(settings.getByRole('switch', { name: '开启实时定位' })).not.toBeChecked();
+  await expect.poll(() => stored(host, 'currentLocation')).toBe(false);
+  await tile('开启实时定位').getByText('开启后，点击定位后会实时请求位置信息').click();
+  await expect.poll(() => stored(host, 'currentLocation')).toBe(true);
 
   await tile('选择隐藏两侧按钮').click();
   const sides = page.getByRole('dialog', { name: '地图两侧按钮显示选择' });

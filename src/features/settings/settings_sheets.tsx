@@ -144,7 +144,8 @@ export function SettingsSwitchRow({
   icon?: ReactNode;
 }) {
   return (
-    <Box role="listitem" data-row={title} sx={rowSx}>
+    // A label, so that a tap anywhere on the row flips the switch.
+    <Box component="label" role="listitem" data-row={title} sx={{ ...rowSx, cursor: 'pointer' }}>
       {icon}
       <RowText title={title} subtitle={subtitle} />
       <Switch checked={checked} onChange={(_, on) => onChange(on)} slotProps={{ input: { 'aria-label': title, role: 'switch' } }} />

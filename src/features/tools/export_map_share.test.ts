@@ -20,6 +20,11 @@ describe('_pickAndShare', () => {
     expect(r.picker.asked).toEqual([{ source: 'gallery' }]);
     expect(r.share.shared).toEqual([{ text: 'Velinor截图', files: [{ path: '/tmp/picked/p_1.png', name: 'shot.png', mimeType: 'image/png' }] }]);
     expect(r.ui.toasts).toEqual([]);
+    // a browser without a share sheet keeps the picture in the outbox, and says so
+    r.share.outcome = { kind: 'kept', paths: ['/data/outbox/shot.png'], textCopied: true };
+    r.picker.queue.push(pickedFile('shot.png', 'x', 'image/png', '/tmp/picked/p_1.png'));
+    await r.run();
+    expect(r.ui.toasts).toEqual(['图片已保存到分享文件夹']);
   });
 
   it('a cancelled picker shows nothing; a refused permission says so; failures are thrown to the page', async () => {

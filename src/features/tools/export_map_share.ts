@@ -25,5 +25,7 @@ export async function _pickAndShare(context: PermissionContext, deps: ExportMapS
   const picked = await deps.picker.pickImage({ source: 'gallery' });
   if (!picked) return;
   const file = picked.path !== null ? { path: picked.path, name: picked.name, mimeType: picked.mimeType } : { name: picked.name, mimeType: picked.mimeType, bytes: picked.bytes };
-  await deps.share({ text: EXPORT_SHARE_TEXT, files: [file] });
+  const outcome = await deps.share({ text: EXPORT_SHARE_TEXT, files: [file] });
+  // Without a share sheet the picture went to the outbox folder: nothing else shows that.
+  if (outcome.kind === 'kept') deps.ui.toast('图片已保存到分享文件夹');
 }

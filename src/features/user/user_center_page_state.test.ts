@@ -6,7 +6,7 @@ import { UserCenterResponse, UserInfo, UserSignResponse } from '../../data/model
 import { MemoryClipboard } from '../../platform/clipboard/clipboard.testkit';
 import { RecordingShareService } from '../../platform/share/share_service.testkit';
 import { RecordingUrlLauncher } from '../../platform/url_launcher/url_launcher.testkit';
-import { _UserCenterPageState, type ServiceContacts } from './user_center_page_state';
+import { _UserCenterPageState, SHARE_TEXT_COPIED, type ServiceContacts } from './user_center_page_state';
 
 const res = <T>(status: number, msg: string, data: T) => new ApiResponse(status, msg, data);
 const centre = (json: unknown) => UserCenterResponse.fromJson(json);
@@ -198,6 +198,18 @@ describe('_UserCenterPageState links', () => {
     r.share.outcome = new Error('no');
     await r.s._shareToFriends();
     expect(r.ui.toasts).toEqual(['分享失败']);
+  });
+
+  it('without a share sheet both shares say the text was copied, or that sharing failed', async () => {
+    const r = rig();
+    r.share.outcome = { kind: 'kept', paths: [], textCopied: true };
+    await r.s._shareToFriends();
+    await r.s.shareDesktopAddress();
+    r.share.outcome = { kind: 'kept', paths: [], textCopied: false };
+    await r.s._shareToFriends();
+    r.share.outcome = { kind: 'dismissed' };
+    await r.s.shareDesktopAddress();
+    expect(r.ui.toasts).toEqual([SHARE_TEXT_COPIED, SHARE_TEXT_COPIED, '分享失败']);
   });
 
   it('stat cells: signed out only the interest cell opens its page', () => {

@@ -24,6 +24,8 @@ import type { UserProvider } from '../../providers/user_provider';
 export const APP_PACKAGE = 'com.orvanta.app';
 export const DESKTOP_WEB_ADDRESS = MAKER_SITE_ROOT;
 export const MANUAL_PAGE = `${MAKER_MAP_WEB_HOST}/manual/app/index.html`;
+/** Where the browser has no share sheet the text is put on the clipboard instead. */
+export const SHARE_TEXT_COPIED = '已复制到剪贴板，可粘贴分享给好友';
 
 /**
  * The service contacts from the announcement, shared by every user centre
@@ -256,11 +258,7 @@ export class _UserCenterPageState extends ScreenState {
 
   /** "分享" of the desktop dialog (the dialog stays open). */
   async shareDesktopAddress(): Promise<void> {
-    try {
-      await this.deps.share.share({ text: DESKTOP_WEB_ADDRESS });
-    } catch {
-      this.deps.ui.toast('分享失败');
-    }
+    await this.shareText({ text: DESKTOP_WEB_ADDRESS });
   }
 
   /** "复制" of the desktop dialog; answers when the dialog may close. */
@@ -271,8 +269,14 @@ export class _UserCenterPageState extends ScreenState {
 
   async _shareToFriends(): Promise<void> {
     const anchor = this.deps.pageRect?.() ?? { x: 0, y: 0, width: 1, height: 1 };
+    await this.shareText({ text: `Velinor ${DESKTOP_WEB_ADDRESS}`, subject: '推荐Velinor给你', anchor });
+  }
+
+  private async shareText(request: ShareRequest): Promise<void> {
     try {
-      await this.deps.share.share({ text: `Velinor ${DESKTOP_WEB_ADDRESS}`, subject: '推荐Velinor给你', anchor });
+      const outcome = await this.deps.share.share(request);
+      // Without a share sheet nothing shows up by itself: say where the text went.
+      if (outcome.kind === 'kept') this.deps.ui.toast(outcome.textCopied ? SHARE_TEXT_COPIED : '分享失败');
     } catch {
       this.deps.ui.toast('分享失败');
     }
