@@ -129,3 +129,42 @@ test('an HTML text the host serves: a loopback origin of its own, links against 
   expect(await page.evaluate(() => window.webViewLayer.run('1'))).toBe('error: this page takes no scripts');
   await expect(frame(page).locator('#got')).toHaveText('未收到脚本');
 });
+
+test('a bridge whose start arrives after the frame has loaded: finished once, after the start, and the page takes scripts', async ({ page, openHarness, standIns }) => {
+  const pages = standIns.webPages;
+  await openHarness('web_view_layer');
+  // Hold the bridge's first "started" until the frame's load event has run, as a message from
+  // another process can be delivered. Registered before the web view's own listener, so it runs first.
+  await page.evaluate(() => {
+    let held: MessageEvent | null = null;
+    const frameEl = () => document.querySelector('iframe[sandbox]') as HTMLIFrameElement | null;
+    const hold = (e: MessageEvent) => {
+      const d = e.data as { kind?: string } | null;
+      const el = frameEl();
+      if (el === null || d?.kind !== 'started' || e.source !== el.contentWindow) return;
+      e.stopImmediatePropagation();
+      held = e;
+      window.removeEventListener('message', hold);
+      el.addEventListener('load', () => setTimeout(() => window.dispatchEvent(new MessageEvent('message', { data: held!.data, origin: held!.origin, source: held!.source })), 50), { once: true });
+    };
+    window.addEventListener('message', hold);
+  });
+  await page.evaluate((o) => window.webViewLayer.create([o], ['EchoBridge'], true), pages.origin);
+  const html = '<html><body><p id="x">晚到</p></body></html>';
+  // A script run as soon as the page reports its finish, as the pages that inject on finish do.
+  const atFinish = page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const events = window.webViewLayer.events;
+        const push = events.push.bind(events);
+        events.push = (...items) => {
+          const n = push(...items);
+          if (items.some((e) => e.ev === 'finished')) resolve(window.webViewLayer.run('document.getElementById("x").textContent'));
+          return n;
+        };
+      }),
+  );
+  expect(await page.evaluate(([h, base]) => window.webViewLayer.loadHtml(h, base), [html, `${pages.origin}/`] as const)).toBe('ok');
+  expect(await atFinish).toBe('晚到');
+  expect((await eventsOf(page)).map((e) => e.ev)).toEqual(['progress', 'started', 'progress', 'finished']);
+});

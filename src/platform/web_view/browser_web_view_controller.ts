@@ -53,6 +53,9 @@ interface PendingScript {
 
 let frameCount = 0;
 
+/** How long a load whose page should have a bridge waits after the load event for its "started". */
+const LATE_START_MS = 300;
+
 export class BrowserWebViewController implements WebViewController {
   readonly frame: HTMLIFrameElement;
   userAgent: string | null = null;
@@ -75,6 +78,8 @@ export class BrowserWebViewController implements WebViewController {
   /** The origin the HTML text shown has ("null" for an opaque one). */
   private textOrigin: string | null = null;
   private startedSinceLoad = false;
+  /** Set while a load that expects its bridge waits for the bridge's late "started". */
+  private lateStart: ReturnType<typeof setTimeout> | null = null;
   private doc: CurrentDocument = { bridged: false, origin: '', url: '' };
   private nextScriptId = 1;
   private readonly scripts = new Map<number, PendingScript>();
@@ -221,6 +226,7 @@ export class BrowserWebViewController implements WebViewController {
     this.delegate = {};
     window.removeEventListener('message', this.onMessage);
     this.frame.removeEventListener('load', this.onLoad);
+    this.cancelLateStart();
     this.dropScripts('the web view is closed');
     this.detach();
   }
@@ -248,6 +254,7 @@ export class BrowserWebViewController implements WebViewController {
     this.textToken = token;
     this.textOrigin = textOrigin;
     this.startedSinceLoad = false;
+    this.cancelLateStart();
     this.dropScripts('the page was replaced');
     this.doc = { bridged: false, origin: '', url };
     this.delegate.onProgress?.(0);
@@ -279,6 +286,10 @@ export class BrowserWebViewController implements WebViewController {
         this.delegate.onProgress?.(0);
         this.delegate.onPageStarted?.(this.doc.url);
       }
+      if (this.lateStart !== null) {
+        this.cancelLateStart();
+        this.finishLoad();
+      }
       return;
     }
     if (!this.doc.bridged || e.origin !== this.doc.origin) return;
@@ -300,6 +311,28 @@ export class BrowserWebViewController implements WebViewController {
 
   private frameLoaded(): void {
     if (!this.issued || this.disposed) return;
+    // Changing the frame's source can first load the empty page; that is not the page asked for.
+    if (this.requestedUrl !== 'about:blank' && this.frameHref() === 'about:blank') return;
+    if (!this.startedSinceLoad && this.startPending) {
+      // The bridge posts "started" before the document loads, but from another process the message
+      // can arrive after the load event; finishing now would report a page that takes no scripts.
+      this.cancelLateStart();
+      this.lateStart = setTimeout(() => {
+        this.lateStart = null;
+        this.finishLoad();
+      }, LATE_START_MS);
+      return;
+    }
+    this.finishLoad();
+  }
+
+  private cancelLateStart(): void {
+    if (this.lateStart !== null) clearTimeout(this.lateStart);
+    this.lateStart = null;
+  }
+
+  private finishLoad(): void {
+    if (this.disposed) return;
     if (!this.startedSinceLoad) {
       // No bridge spoke from this document: an outside page, an error page, or a page that failed.
       this.doc = { bridged: false, origin: '', url: this.frameUrl() };
@@ -313,13 +346,18 @@ export class BrowserWebViewController implements WebViewController {
 
   /** The frame's address where it can be read (same origin), else the one requested. */
   private frameUrl(): string {
+    const href = this.frameHref();
+    return href !== null && href !== 'about:blank' ? href : this.requestedUrl;
+  }
+
+  /** The frame's address, or null where it cannot be read (another origin). */
+  private frameHref(): string | null {
     try {
-      const href = this.frame.contentWindow?.location.href;
-      if (href && href !== 'about:blank') return href;
+      return this.frame.contentWindow?.location.href || null;
     } catch {
       // another origin: its address is not ours to read
+      return null;
     }
-    return this.requestedUrl;
   }
 
   private post(m: { kind: 'channels'; names: string[] } | { kind: 'run'; id: number; script: string }): void {
