@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import { DEMO_ACCOUNT } from '../stand-in/index';
+import { historyMap } from '../stand-in/demo_map_sources';
 import type {} from './harness/map_source_manage';
 
 const sourceSheet = (page: Page) => page.getByRole('dialog', { name: 'showMapSourceSheet' });
@@ -108,6 +109,31 @@ test.describe('signed in as the demo user', () => {
     // closed without a pick: the map source sheet stays
     await expect(sourceSheet(page)).toBeVisible();
     await expect.poll(() => results(page)).toEqual(['street 401 streetId=401']);
+  });
+
+  test('a long name without spaces: the row title stops short of its menu button, the share dialog wraps its title', async ({ openHarness, standIns }, info) => {
+    const name = 'HISTORYSOURCEWITHAVERYLONGNAMEWITHOUTANYSPACES_0123456789';
+    standIns.api.userData(token).historyMaps.push(historyMap({ id: standIns.api.store.nextId(), name, servers: 'https://gee.example/query' }));
+    const page = await openHarness('map_source_manage', { token });
+    await openSources(page);
+    await section(page, '历史影像').getByRole('button', { name: '管理' }).click();
+    const manage = page.getByRole('dialog', { name: 'showHistoryMapManageSheet' });
+    await settled(page, manage, 0.75);
+    const title = manage.getByText(name, { exact: true });
+    const menu = manage.getByRole('button', { name: `更多：${name}` });
+    const titleBox = (await title.boundingBox())!;
+    const menuBox = (await menu.boundingBox())!;
+    await page.screenshot({ path: info.outputPath('long-name-row.png') });
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(menuBox.x);
+
+    await rowMenu(manage, page, name, '分享');
+    const share = page.locator('[data-share-dialog]');
+    const heading = share.getByText(name, { exact: true });
+    await expect(heading).toBeVisible();
+    await page.screenshot({ path: info.outputPath('long-name-share.png') });
+    const [headingBox, dialogBox] = [(await heading.boundingBox())!, (await share.boundingBox())!];
+    expect(headingBox.x + headingBox.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+    expect(await heading.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   });
 });
 

@@ -70,7 +70,7 @@ function ShareDialog({ png, usage, title, onShare, onClose }: { png: Uint8Array;
   }, [png]);
   return (
     <Paper elevation={0} data-share-dialog sx={{ display: 'flex', flexDirection: 'column', maxHeight: 'calc(100vh - 96px)', bgcolor: 'transparent' }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 600, px: 3, pt: 3, pb: 1.5 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 600, px: 3, pt: 3, pb: 1.5, overflowWrap: 'anywhere' }}>{title}</Typography>
       <Box sx={{ overflowY: 'auto', px: 3 }}>
         <Box sx={{ borderRadius: 3, overflow: 'hidden', border: '1px solid #E0E0E0', aspectRatio: '1 / 1', bgcolor: '#FFFFFF' }}>
           {url && <Box component="img" src={url} alt="分享二维码" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }} />}

@@ -124,7 +124,8 @@ function ManageRow({ title, subtitle, entries }: { title: string; subtitle: stri
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <ListItem
-      sx={{ px: 2, py: 0.75 }}
+      // the right padding keeps a long title clear of the menu button
+      sx={{ pl: 2, pr: 7, py: 0.75 }}
       secondaryAction={
         <IconButton edge="end" aria-label={`更多：${title}`} onClick={(e) => setAnchor(e.currentTarget)}>
           <MoreVertIcon />
