@@ -54,4 +54,14 @@ test('camera refused: the toast and the grant button', async ({ openHarness }, i
   await expect(page.getByRole('status')).toHaveText('需要相机权限才能扫码');
   await expect(page.getByRole('button', { name: '授予相机权限' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('refused.png') });
+
+  // the album stays open to it; a file that is no picture is reported, not thrown
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册扫码' }).click();
+  await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('no picture') });
+  await expect(page.getByRole('status')).toHaveText('识别失败: 所选文件不是可读取的图片');
+  await expect(page.locator('[data-screen="QrScanPage"]')).toBeVisible();
+  expect(errors).toEqual([]);
 });

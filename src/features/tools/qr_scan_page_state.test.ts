@@ -3,6 +3,7 @@ import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { FakeBarcodeScanner } from '../../platform/barcode/barcode_scanner.testkit';
 import { MemoryClipboard } from '../../platform/clipboard/clipboard.testkit';
 import { FakeImagePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
+import { PICTURE_UNREADABLE } from '../../platform/pickers/scale_picture';
 import { readScanArgs } from '../../router/route_args';
 import { _QrScanPageState } from './qr_scan_page_state';
 
@@ -127,10 +128,11 @@ describe('scan page', () => {
     ['photos refused', { photos: false }, null, '需要相册权限'],
     ['no code in the picture', {}, { barcodes: [] }, '未识别到二维码'],
     ['analysis fails', {}, new Error('bad picture'), '识别失败: bad picture'],
+    ['the picked file is no picture', {}, 'unreadable', `识别失败: ${PICTURE_UNREADABLE}`],
   ] as const)('album: %s', async (_n, opts, result, toast) => {
     const r = rig(opts);
-    r.picker.queue.push(pickedFile('a.png', 'x'));
-    if (result) r.scanner.imageResult = result as never;
+    r.picker.queue.push(result === 'unreadable' ? new Error(PICTURE_UNREADABLE) : pickedFile('a.png', 'x'));
+    if (result && result !== 'unreadable') r.scanner.imageResult = result as never;
     await r.s._pickFromAlbum();
     expect(r.ui.toasts).toEqual([toast]);
     expect(r.imports).toEqual([]);

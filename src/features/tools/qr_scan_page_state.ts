@@ -135,9 +135,10 @@ export class _QrScanPageState extends ScreenState {
       this.deps.ui.toast('需要相册权限');
       return;
     }
-    const picked = await this.deps.picker.pickImage({ source: 'gallery' });
-    if (!picked) return;
     try {
+      // A file the picker cannot read as a picture fails here: it is reported like a failed analysis.
+      const picked = await this.deps.picker.pickImage({ source: 'gallery' });
+      if (!picked) return;
       const raw = firstRawValue(await this.deps.scanner.analyzeImage(picked.bytes));
       if (raw === null) {
         this.deps.ui.toast('未识别到二维码');

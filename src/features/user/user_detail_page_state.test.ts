@@ -201,6 +201,15 @@ describe('profile page', () => {
     expect(ui.toasts).toEqual(['头像已更新']);
   });
 
+  it('a picked file that is no picture is named in a toast and nothing is uploaded', async () => {
+    const { s, ui, api, picker, upload } = rig();
+    picker.pickImage.mockRejectedValueOnce(new Error('所选文件不是可读取的图片'));
+    await s._changeAvatar();
+    expect(ui.toasts).toEqual(['Exception: 所选文件不是可读取的图片']);
+    expect(upload).not.toHaveBeenCalled();
+    expect(api.changeAvatar).not.toHaveBeenCalled();
+  });
+
   it('an avatar that could not be uploaded is never sent', async () => {
     const { s, ui, api, upload } = rig();
     upload.mockResolvedValueOnce(null);

@@ -238,7 +238,14 @@ export class _UserDetailPageState extends ScreenState {
       this.deps.ui.toast('需要相册权限');
       return;
     }
-    const picked = await this.deps.picker.pickImage({ source: 'gallery', imageQuality: 85, maxWidth: 800 });
+    let picked;
+    try {
+      picked = await this.deps.picker.pickImage({ source: 'gallery', imageQuality: 85, maxWidth: 800 });
+    } catch (e) {
+      // a file that cannot be read as a picture
+      if (this.mounted) this.deps.ui.toast(errorText(e));
+      return;
+    }
     if (!picked || !this.mounted) return;
     await this.busy(async () => {
       const url = picked.path === null ? null : await this.deps.upload('avatar', picked.path, this.user?.id ?? 0);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { napiCanvasFactory } from '../canvas/napi_canvas_factory.testkit';
 import { documentNameFor, extensionOf } from './pickers';
-import { fitSize, scalePicture } from './scale_picture';
+import { fitSize, PICTURE_UNREADABLE, scalePicture } from './scale_picture';
 
 let png: Uint8Array;
 beforeAll(async () => {
@@ -40,8 +40,9 @@ describe('scalePicture', () => {
     expect([...jpeg.bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
-  it('rejects bytes that are no picture', async () => {
-    await expect(scalePicture(new Uint8Array([1, 2, 3]), 'image/png', { maxWidth: 10 }, napiCanvasFactory)).rejects.toThrow();
+  it('rejects bytes that are no picture, saying so in words the user reads', async () => {
+    await expect(scalePicture(new Uint8Array([1, 2, 3]), 'image/png', { maxWidth: 10 }, napiCanvasFactory)).rejects.toThrow(PICTURE_UNREADABLE);
+    expect(PICTURE_UNREADABLE).toBe('所选文件不是可读取的图片');
   });
 });
 

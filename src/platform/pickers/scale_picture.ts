@@ -5,6 +5,9 @@
 import { CanvasFactory, type CanvasFactoryImpl } from '../canvas/canvas_factory';
 import type { ImagePickOptions } from './pickers';
 
+/** Why a picked file was refused: it cannot be read as a picture. */
+export const PICTURE_UNREADABLE = '所选文件不是可读取的图片';
+
 export interface ScaledPicture {
   bytes: Uint8Array;
   mimeType: string;
@@ -26,7 +29,13 @@ export async function scalePicture(
   options: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight' | 'imageQuality'>,
   factory: CanvasFactoryImpl = CanvasFactory.current,
 ): Promise<ScaledPicture> {
-  const image = await factory.decodeImage(bytes);
+  let image: Awaited<ReturnType<CanvasFactoryImpl['decodeImage']>>;
+  try {
+    image = await factory.decodeImage(bytes);
+  } catch {
+    // The browser's own text is English and technical; the user only needs to know the file is no picture.
+    throw new Error(PICTURE_UNREADABLE);
+  }
   try {
     const { width, height } = image;
     const size = fitSize(width, height, options.maxWidth, options.maxHeight);
