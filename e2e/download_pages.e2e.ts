@@ -59,6 +59,11 @@ test('"/export-history" lists the manifests newest first within a source, shows 
   const dialog = page.getByRole('dialog', { name: 'download_12_1700000000000.txt' });
   await expect(dialog.getByTestId('export-text')).toHaveText('map=十二\npath=/x\nzoom=12-14\ncount=27');
   await page.screenshot({ path: info.outputPath('record-text.png') });
+  // A file name is one long word: the title wraps inside the dialog instead of running out of it.
+  const heading = dialog.getByRole('heading', { name: 'download_12_1700000000000.txt' });
+  const [headingBox, dialogBox] = [(await heading.boundingBox())!, (await dialog.boundingBox())!];
+  expect(headingBox.x + headingBox.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+  expect(await heading.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 });

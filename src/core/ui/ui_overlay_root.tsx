@@ -197,7 +197,7 @@ function DialogFrame({
             }}
           >
             {title && (
-              <Typography id={titleId} component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 400, px: 3, pb: 2 }}>
+              <Typography id={titleId} component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 400, px: 3, pb: 2, overflowWrap: 'anywhere' }}>
                 {title}
               </Typography>
             )}
@@ -212,7 +212,7 @@ function DialogFrame({
 function DialogBody({ content }: { content: ReactNode }) {
   return (
     <Box sx={{ px: 3, pb: 1, overflowY: 'auto', color: M3_COLORS.onSurfaceVariant, fontSize: 14, lineHeight: '20px', letterSpacing: 0.25 }}>
-      {typeof content === 'string' ? <Typography sx={{ fontSize: 'inherit', lineHeight: 'inherit', whiteSpace: 'pre-wrap' }}>{content}</Typography> : content}
+      {typeof content === 'string' ? <Typography sx={{ fontSize: 'inherit', lineHeight: 'inherit', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{content}</Typography> : content}
     </Box>
   );
 }
