@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../../core/network/api_response';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { AnnouncementBean } from '../../data/models/service_beans';
@@ -11,7 +11,7 @@ import { _UserCenterPageState, SHARE_TEXT_COPIED, type ServiceContacts } from '.
 const res = <T>(status: number, msg: string, data: T) => new ApiResponse(status, msg, data);
 const centre = (json: unknown) => UserCenterResponse.fromJson(json);
 
-function rig(opts: { token?: string; score?: number; local?: Record<string, number>; count?: (table: string) => Promise<number> } = {}) {
+function rig(opts: { token?: string; score?: number; local?: Record<string, number>; count?: (table: string) => Promise<number>; signInOnLoginPage?: boolean } = {}) {
   const token = opts.token ?? '';
   const local = { collection: 3, measure: 1, interest: 2, trackroad: 4, ...opts.local };
   const user = {
@@ -51,7 +51,16 @@ function rig(opts: { token?: string; score?: number; local?: Record<string, numb
     },
     db: { count: opts.count ?? (async (t) => local[t as keyof typeof local] ?? 0) },
     user,
-    router: { push: async (location, o) => void pushed.push({ location, extra: o?.extra }) },
+    router: {
+      push: async (location, o) => {
+        pushed.push({ location, extra: o?.extra });
+        // the user signs in on the sign-in page before it closes
+        if (location === '/login' && opts.signInOnLoginPage) {
+          user.token = 't9';
+          user.user = UserInfo.fromJson({ id: 9, user_nickname: '新', token: 't9' });
+        }
+      },
+    },
     close: () => void closed++,
     ui,
     launcher,
@@ -106,6 +115,31 @@ describe('_UserCenterPageState counts', () => {
     expect(r.s.counts).toEqual({ collections: 3, measurements: 1, interests: 2, tracks: 4 });
     expect(r.ui.toasts).toEqual(toasts);
     expect(r.s._refreshing).toBe(false);
+  });
+});
+
+describe('_UserCenterPageState signing in from the page', () => {
+  it.each([
+    ['the check-in button', (r: ReturnType<typeof rig>) => r.s.onSignTap()],
+    ['the header', (r: ReturnType<typeof rig>) => r.s.openHeader()],
+    ['a signed-out count cell', (r: ReturnType<typeof rig>) => r.s.openStat('tracks')],
+  ])('through %s shows the account at once', async (_name, tap) => {
+    const r = rig({ signInOnLoginPage: true });
+    await r.s._refresh();
+    expect(r.s.counts.collections).toBe(3);
+    r.api.centre = async () => res(0, 'ok', centre({ is_sign: 1, user_data: { collection: 5, measure: 0, favorite: 1, road_record: 2 } }));
+    tap(r);
+    await vi.waitFor(() => expect(r.calls).toContain('centre t9'));
+    await vi.waitFor(() => expect(r.s.counts).toEqual({ collections: 8, measurements: 1, interests: 3, tracks: 6 }));
+    expect(r.s.signLabel).toBe('已签到');
+    expect(r.pushed.map((p) => p.location)).toEqual(['/login']);
+  });
+
+  it('closing the sign-in page without signing in asks nothing', async () => {
+    const r = rig();
+    r.s.openHeader();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(r.calls).toEqual([]);
   });
 });
 

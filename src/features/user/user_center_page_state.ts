@@ -185,7 +185,7 @@ export class _UserCenterPageState extends ScreenState {
 
   async _doSign(): Promise<void> {
     if (!this.signedIn) {
-      await this.deps.router.push('/login');
+      await this.openLogin();
       return;
     }
     if (this._signFlag !== 0) {
@@ -216,12 +216,24 @@ export class _UserCenterPageState extends ScreenState {
   }
 
   openHeader(): void {
-    void this.deps.router.push(this.signedIn ? '/user-detail' : '/login');
+    if (this.signedIn) void this.deps.router.push('/user-detail');
+    else void this.openLogin();
   }
 
   openStat(key: StatKey): void {
     const s = STATS.find((x) => x.key === key)!;
-    void this.deps.router.push(this.signedIn ? s.route : s.signedOutRoute);
+    const route = this.signedIn ? s.route : s.signedOutRoute;
+    if (route === '/login') void this.openLogin();
+    else void this.deps.router.push(route);
+  }
+
+  /**
+   * The sign-in page; a user who signed in there gets the account's check-in
+   * state and counts at once, not the signed-out ones shown before.
+   */
+  private async openLogin(): Promise<void> {
+    await this.deps.router.push('/login');
+    if (this.mounted && this.signedIn) await this._refresh();
   }
 
   async _openQQGroup(): Promise<void> {
