@@ -138,6 +138,20 @@ test.describe('signed out, the demo list', () => {
   });
 });
 
+test('a long layer name wraps clear of its switch', async ({ openHarness, standIns }, info) => {
+  const name = '一个名字很长很长的叠加图层，用来看它在窄屏上是否会跑到开关下面去';
+  const groups = standIns.api.systemSources.overlayMap as Array<{ data: Array<Record<string, unknown>> }>;
+  groups[0]!.data.push({ ...groups[0]!.data[0]!, id: 299, name });
+  const page = await openHarness('map_source');
+  await page.getByRole('button', { name: '叠加图层' }).click();
+  const sheet = page.getByRole('dialog', { name: 'showOverlaySelectSheet' });
+  const text = sheet.getByText(name, { exact: true });
+  await expect(text).toBeVisible();
+  await page.screenshot({ path: info.outputPath('long-layer.png') });
+  const [textBox, switchBox] = [(await text.boundingBox())!, (await sheet.getByRole('switch', { name }).locator('xpath=ancestor::span[contains(@class,"MuiSwitch-root")]').boundingBox())!];
+  expect(textBox.x + textBox.width).toBeLessThanOrEqual(switchBox.x);
+});
+
 test.describe('signed in', () => {
   let token = '';
   test.beforeEach(({ standIns }) => {

@@ -98,7 +98,8 @@ function LayerRow({ layer, on, onChange }: { layer: OverlayMapBean; on: boolean;
           }}
         />
       }
-      sx={{ px: 2, py: 0.75 }}
+      // the right padding keeps a long name clear of the switch
+      sx={{ pl: 2, pr: 9, py: 0.75 }}
     >
       <ListItemAvatar sx={{ minWidth: 52 }}>
         <LayerImage url={layer.imgUrl} />
