@@ -180,3 +180,19 @@ test('a discovery tile selects its place (a latitude that is no number counts as
   await search.getByRole('button', { name: '更多 >' }).click();
   await expect.poll(() => page.evaluate(() => window.searchTest.location())).toBe('/discovery');
 });
+
+test('a hit whose address is one long word wraps inside its row', async ({ openHarness, page, standIns }, info) => {
+  const address = 'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch,Anglesey';
+  standIns.api.search.international.push({ name: 'Long Station', address, lat: 53.2215, lng: -4.2094 });
+  await openHarness('search');
+  const search = await openSearch(page);
+  await search.getByRole('tab', { name: '国际' }).click();
+  await slid(page);
+  await search.getByRole('searchbox', { name: '输入国际地址搜索' }).fill('Long');
+  await page.keyboard.press('Enter');
+  const text = search.getByText(address, { exact: true });
+  await expect(text).toBeVisible();
+  await page.screenshot({ path: info.outputPath('long-hit.png') });
+  const [textBox, listBox] = [(await text.boundingBox())!, (await search.getByRole('list', { name: '搜索结果' }).boundingBox())!];
+  expect(textBox.x + textBox.width).toBeLessThanOrEqual(listBox.x + listBox.width);
+});

@@ -221,6 +221,8 @@ const HitList = memo(function HitList({ hits, s }: { hits: readonly _Hit[]; s: _
         },
         '& button:active, & button:hover': { bgcolor: 'rgba(32,178,170,0.08)' },
         '& .pin': { flex: 'none', width: 20, height: 20, color: 'primary.main' },
+        // a long word in a name or address wraps instead of running out of the row
+        '& .txt': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
         '& .t': { display: 'block', fontSize: 15, fontWeight: 500, lineHeight: '22px' },
         '& .a': { display: 'block', fontSize: 13, lineHeight: '18px', color: 'text.secondary', mt: '2px' },
       }}
@@ -231,7 +233,7 @@ const HitList = memo(function HitList({ hits, s }: { hits: readonly _Hit[]; s: _
             <svg className="pin" viewBox="0 0 24 24" aria-hidden>
               <path fill="currentColor" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5" />
             </svg>
-            <span>
+            <span className="txt">
               <span className="t">{h.name}</span>
               <span className="a">{h.address !== '' ? h.address : `${numText(h.lat)}, ${numText(h.lng)}`}</span>
             </span>
