@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiPagerResponse, ApiResponse } from '../../core/network/api_response';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MomentListBean } from '../../data/models/service_beans';
-import { _MomentListPageState, momentInitial, momentSubtitle, momentTitle } from './moment_list_page_state';
+import { _MomentListPageState, MOMENT_ADD_UNAVAILABLE, momentInitial, momentSubtitle, momentTitle } from './moment_list_page_state';
 
 const bean = (id: number) => MomentListBean.fromJson({ id, user_name: '林', text_str: `动态${id}`, up_vote: id });
 type Page = ApiResponse<ApiPagerResponse<MomentListBean>>;
@@ -73,14 +73,16 @@ describe('_MomentListPageState paging', () => {
     expect(r.s.list.page).toBe(1);
   });
 
-  it('signed out, add and the heart open the sign-in page; signed in, add opens nothing', async () => {
+  it('signed out, add and the heart open the sign-in page; signed in, add opens nothing and says so', async () => {
     const out = rig();
     await out.s.onAdd();
     await out.s._vote(bean(1));
     expect(out.pushed).toEqual(['/login', '/login']);
+    expect(out.ui.toasts).toEqual([]);
     const signed = rig('t');
     await signed.s.onAdd();
     expect(signed.pushed).toEqual([]);
+    expect(signed.ui.toasts).toEqual([MOMENT_ADD_UNAVAILABLE]);
   });
 
   it('an up-vote toasts and reloads from page 1; a refusal toasts the message', async () => {

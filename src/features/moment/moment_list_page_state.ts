@@ -13,6 +13,9 @@ import { errorText } from '../../core/util/error_text';
 import type { MomentListBean } from '../../data/models/service_beans';
 import type { UserProvider } from '../../providers/user_provider';
 
+/** What the add button says while the app has no page for writing a moment. */
+export const MOMENT_ADD_UNAVAILABLE = '暂不支持在本应用发布动态';
+
 export interface MomentListDeps {
   api: Pick<ApiService, 'getMoment' | 'upVoteMoment'>;
   user: Pick<UserProvider, 'token'>;
@@ -80,6 +83,8 @@ export class _MomentListPageState extends ScreenState {
 
   async onAdd(): Promise<void> {
     if (!this.signedIn) await this.deps.router.push('/login');
+    // There is no add page in the app: the button still answers the tap.
+    else this.deps.ui.toast(MOMENT_ADD_UNAVAILABLE);
   }
 
   async _vote(moment: MomentListBean): Promise<void> {
