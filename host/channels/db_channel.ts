@@ -41,7 +41,7 @@ function dispatch(store: LocalDbStore, method: string, args: unknown): unknown {
     case 'insert':
       return store.insert(a.table, a.row);
     case 'insertAll':
-      return store.insertAll(a.table, a.rows);
+      return store.insertGroups(a.table, a.groups, a.sequence);
     case 'update':
       return store.update(a.table, a.row, a.id);
     case 'updateAll':

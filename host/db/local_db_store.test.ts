@@ -313,6 +313,50 @@ describe('batches', () => {
     expect(store.listAll('collection').map((row) => row.title)).toEqual(['kept']);
   });
 
+  it('insertGroups takes the batch form: columns once, rows as value lists, checked and stamped as insert does', () => {
+    const ids = store.insertGroups('interest', [
+      { columns: ['id', 'title', 'add_time'], rows: [[7, 'a', 1], [8, 'b', 2]] },
+      { columns: ['title', 'create_time', 'lat'], rows: [['c', 5, '39.9']] },
+    ]);
+    expect(ids).toEqual([1, 2, 3]);
+    expect(store.listAll('interest').map((row) => [row.id, row.title, row.create_time, row.modify_time, row.lat])).toEqual([
+      [3, 'c', 5, now, '39.9'],
+      [2, 'b', now, now, null],
+      [1, 'a', now, now, null],
+    ]);
+    const refused: [unknown, RegExp][] = [
+      [[{ columns: ['title', 'nope'], rows: [['x', 1]] }], /no column "nope"/],
+      [[{ columns: ['title', 'title'], rows: [['x', 'y']] }], /given twice/],
+      [[{ columns: ['title'], rows: [['x'], ['y', 'z']] }], /does not have 1 values/],
+      [[{ columns: ['title'], rows: [['x'], [{ a: 1 }]] }], /unsupported value/],
+      [[{ columns: ['title'], rows: 'x' }], /not a list/],
+      ['not a list', /not a list/],
+    ];
+    for (const [groups, message] of refused) expect(() => store.insertGroups('collection', groups)).toThrow(message);
+    expect(store.count('collection')).toBe(0);
+  });
+
+  it('a batch of a sequence is written only when every batch before it was; a failure refuses the rest', () => {
+    const batch = (title: string, index: number, last = false) =>
+      store.insertGroups('collection', [{ columns: ['title'], rows: [[title]] }], { id: 'seq', index, last });
+    batch('a', 0);
+    batch('b', 1);
+    expect(() => store.insertGroups('collection', [{ columns: ['nope'], rows: [[1]] }], { id: 'seq', index: 2, last: false })).toThrow(
+      /no column "nope"/,
+    );
+    // Sent before the failure was known: nothing of them is written.
+    expect(() => batch('d', 3)).toThrow(/earlier batch/);
+    expect(() => batch('e', 4, true)).toThrow(/earlier batch/);
+    // A batch that skips one (as after a lost message) is refused too; a new sequence starts afresh.
+    batch('x', 0);
+    expect(() => batch('y', 2)).toThrow(/earlier batch/);
+    batch('p', 0);
+    batch('q', 1, true);
+    expect(() => batch('r', 2)).toThrow(/earlier batch/);
+    expect(() => store.insertGroups('collection', [], { id: 'seq', index: -1, last: true })).toThrow(/bad batch sequence/);
+    expect(store.listAll('collection').map((row) => row.title).reverse()).toEqual(['a', 'b', 'x', 'p', 'q']);
+  });
+
   it('updateAll applies each change with a fresh modify_time; deleteAll removes the ids given', () => {
     const [first, second, third] = store.insertAll('measure', [{ title: 'a' }, { title: 'b' }, { title: 'c' }]);
     now += 10;

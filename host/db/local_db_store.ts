@@ -16,7 +16,9 @@ import {
   checkRow,
   checkTable,
   checkValue,
+  groupByColumns,
   isFolderTable,
+  type LocalDbInsertGroup,
   type LocalDbRow,
   type LocalDbTable,
   type LocalDbValue,
@@ -43,6 +45,8 @@ export class LocalDbStore {
   private info: LocalDbOpenInfo | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly nowSeconds: () => number;
+  /** Batch sequences the page sends without waiting for answers: the index of the batch due next. */
+  private readonly sequences = new Map<string, number>();
 
   constructor(
     readonly path: string,
@@ -101,23 +105,82 @@ export class LocalDbStore {
    */
   insertAll(table: unknown, rows: unknown): number[] {
     const t = checkTable(table);
-    const checked = listOf(rows, 'rows').map((row) => this.insertValues(t, row));
+    return this.runGroups(t, groupByColumns(listOf(rows, 'rows').map((row) => this.insertValues(t, row))));
+  }
+
+  /**
+   * `insertAll` in the batch form the page sends: runs of rows that share their columns, each as
+   * the column names once and the rows as value lists in that order. The same checks, stamps and
+   * all-or-none transaction.
+   */
+  insertGroups(table: unknown, groups: unknown, sequence?: unknown): number[] {
+    const t = checkTable(table);
+    const turn = sequence === undefined ? null : sequenceTurn(sequence);
+    try {
+      if (turn && turn.index !== (turn.index === 0 ? 0 : this.sequences.get(turn.id))) {
+        throw new LocalDbRefusal('an earlier batch of this sequence was not written');
+      }
+      const ids = this.runGroups(
+        t,
+        listOf(groups, 'groups').map((group) => this.groupValues(t, group)),
+      );
+      if (turn) this.advance(turn);
+      return ids;
+    } catch (e) {
+      // Every later batch of the sequence is refused, so only the batches before this one stay.
+      if (turn) this.sequences.delete(turn.id);
+      throw e;
+    }
+  }
+
+  private advance(turn: SequenceTurn): void {
+    this.sequences.delete(turn.id);
+    if (turn.last) return;
+    this.sequences.set(turn.id, turn.index + 1);
+    // A page that went away mid-sequence leaves its entry: keep only the newest few.
+    if (this.sequences.size > MAX_SEQUENCES) this.sequences.delete(this.sequences.keys().next().value as string);
+  }
+
+  private runGroups(t: LocalDbTable, groups: readonly LocalDbInsertGroup[]): number[] {
     return this.connection().transaction(() => {
-      // Rows of an import share their columns: one statement and its SQL text for the run of them.
-      let names: string[] = [];
-      let key = '';
-      let statement: Database.Statement | null = null;
-      return checked.map((values) => {
-        const columns = Object.keys(values);
-        const columnsKey = columns.join('\u0000');
-        if (!statement || columnsKey !== key) {
-          names = columns;
-          key = columnsKey;
-          statement = this.stmt(insertSql(t, names));
-        }
-        return Number(statement.run(names.map((name) => values[name]!)).lastInsertRowid);
-      });
+      const ids: number[] = [];
+      for (const group of groups) {
+        const statement = this.stmt(insertSql(t, group.columns));
+        for (const values of group.rows) ids.push(Number(statement.run(values).lastInsertRowid));
+      }
+      return ids;
     })();
+  }
+
+  /** One group of the batch form, checked as `insertValues` checks a row, into the columns to bind. */
+  private groupValues(t: LocalDbTable, group: unknown): LocalDbInsertGroup {
+    const entry = (isMap(group) ? group : {}) as Record<string, unknown>;
+    const given = listOf(entry.columns, 'columns');
+    // "id" is never written, nor "add_time" of interest points (they keep create_time), as in insert.
+    const kept: number[] = [];
+    const columns: string[] = [];
+    const seen = new Set<string>();
+    given.forEach((name, index) => {
+      const column = t === 'interest' && name === 'add_time' ? name : checkColumn(t, name);
+      if (seen.has(column)) throw new LocalDbRefusal(`column ${column} given twice`);
+      seen.add(column);
+      if (column === 'id' || (t === 'interest' && column === 'add_time')) return;
+      kept.push(index);
+      columns.push(column);
+    });
+    const stamps = (t === 'interest' ? ['create_time', 'modify_time'] : ['add_time', 'modify_time']).filter(
+      (name) => !columns.includes(name),
+    );
+    const now = this.nowSeconds();
+    const rows = listOf(entry.rows, 'rows').map((row) => {
+      if (!Array.isArray(row) || row.length !== given.length) {
+        throw new LocalDbRefusal(`row for ${t} does not have ${given.length} values`);
+      }
+      const values: LocalDbValue[] = kept.map((index) => checkValue(t, given[index] as string, row[index]));
+      for (let i = 0; i < stamps.length; i++) values.push(now);
+      return values;
+    });
+    return { columns: [...columns, ...stamps], rows };
   }
 
   /** Updates the row `id` with `row` (its "id" dropped) and a fresh `modify_time`; gives the rows changed. */
@@ -299,6 +362,24 @@ export class LocalDbStore {
     }
     return s;
   }
+}
+
+/** Batch sequences remembered at once (each is one import or clean-up in progress). */
+const MAX_SEQUENCES = 32;
+
+/** Where a batch stands in its sequence: the sequence's id, the batch's index from 0, and whether it ends it. */
+interface SequenceTurn {
+  readonly id: string;
+  readonly index: number;
+  readonly last: boolean;
+}
+
+function sequenceTurn(value: unknown): SequenceTurn {
+  const v = (isMap(value) ? value : {}) as Record<string, unknown>;
+  if (typeof v.id !== 'string' || v.id === '' || !Number.isSafeInteger(v.index) || (v.index as number) < 0 || typeof v.last !== 'boolean') {
+    throw new LocalDbRefusal('bad batch sequence');
+  }
+  return { id: v.id, index: v.index as number, last: v.last };
 }
 
 function insertSql(t: LocalDbTable, names: readonly string[]): string {

@@ -5,7 +5,7 @@ import { startTestHost, type TestHost } from '../../../host/testing/test_host.te
 import type { BridgeClient } from '../native/bridge_client';
 import { MethodChannel } from '../native/method_channel';
 import { PlatformException } from '../native/platform_exception';
-import { LocalDb } from './local_db';
+import { LocalDb, LocalDbBatchError } from './local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
 import { LOCAL_DB_TABLE_NAMES, LocalDbRefusal, type LocalDbTable } from './local_db_schema';
 
@@ -91,6 +91,32 @@ describe('LocalDb over the bridge', () => {
     expect([await db.count('drawroad'), await db.count('collection')]).toEqual([3, collections]);
     expect(await db.deleteAll('drawroad', ids)).toBe(3);
     expect([await db.insertAll('drawroad', []), await db.updateAll('drawroad', []), await db.deleteAll('drawroad', [])]).toEqual([[], 0, 0]);
+  });
+
+  it('inserts many rows in batches sent ahead of their answers; on a failure only the batches before it stay', async () => {
+    const { db } = makeDb();
+    const rows = Array.from({ length: 11 }, (_, index) => (index % 4 === 3 ? { title: `t${index}`, lineWidth: index } : { title: `t${index}` }));
+    const ids = await db.insertInBatches('drawroad', rows, 3);
+    expect((await Promise.all(ids.map((id) => db.getById('drawroad', id)))).map((row) => [row?.title, row?.lineWidth])).toEqual(
+      rows.map((row) => [row.title, row.lineWidth ?? 10]),
+    );
+    await db.deleteAll('drawroad', ids);
+    const failures: [string, Record<string, unknown>, number, unknown][] = [
+      // Refused by SQLite in the third batch, while the later ones were already on their way.
+      ['by the host', { type: null }, 6, { code: 'SQLITE_CONSTRAINT_NOTNULL' }],
+      // Refused on the page before the third batch was sent.
+      ['on the page', { nope: 1 }, 6, { message: 'table collection has no column "nope"' }],
+    ];
+    for (const [, bad, written, cause] of failures) {
+      const before = await db.count('collection');
+      const list = Array.from({ length: 14 }, (_, index) => ({ title: `c${index}`, ...(index === 7 ? bad : {}) }));
+      const error = await db.insertInBatches('collection', list, 3).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(LocalDbBatchError);
+      expect(error).toMatchObject({ written, failedRows: 3, cause });
+      const titles = (await db.listAll('collection')).slice(0, (await db.count('collection')) - before).map((row) => row.title);
+      expect(titles.reverse()).toEqual(list.slice(0, written).map((row) => row.title));
+    }
+    expect(await db.insertInBatches('collection', [])).toEqual([]);
   });
 
   it('refuses a bad table or column on the page, before anything is sent', async () => {

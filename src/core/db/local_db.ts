@@ -5,7 +5,7 @@
  */
 import { MethodChannel } from '../native/method_channel';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
-import { checkColumn, checkRow, checkTable, type LocalDbRow, type LocalDbTable, type LocalDbValue } from './local_db_schema';
+import { checkColumn, checkRow, checkTable, groupByColumns, type LocalDbRow, type LocalDbTable, type LocalDbValue } from './local_db_schema';
 
 export type { LocalDbRow, LocalDbTable, LocalDbValue } from './local_db_schema';
 
@@ -74,7 +74,62 @@ export class LocalDb {
   async insertAll(table: LocalDbTable, rows: readonly Readonly<Record<string, LocalDbValue | undefined>>[]): Promise<number[]> {
     const t = checkTable(table);
     if (rows.length === 0) return [];
-    return this.call<number[]>('insertAll', { table: t, rows: rows.map((row) => newRow(t, row)) });
+    return this.call<number[]>('insertAll', { table: t, groups: groupByColumns(rows.map((row) => newRow(t, row))) });
+  }
+
+  /**
+   * Inserts the rows in order in batches of `batchRows`, each one message and one host transaction,
+   * sending the next batches before the first is answered (a few at a time) so the page's encoding,
+   * the socket and the host's writing overlap. The host refuses every batch after one that failed,
+   * so the rows written are always those of the batches before it. Gives the new ids in order; a
+   * failure rejects with `LocalDbBatchError`, saying how many rows stay and how many the failed batch held.
+   */
+  async insertInBatches(
+    table: LocalDbTable,
+    rows: readonly Readonly<Record<string, LocalDbValue | undefined>>[],
+    batchRows = INSERT_BATCH_ROWS,
+  ): Promise<number[]> {
+    const t = checkTable(table);
+    if (rows.length === 0) return [];
+    const size = Math.max(1, Math.floor(batchRows));
+    const count = Math.ceil(rows.length / size);
+    const id = `${SEQUENCE_PREFIX}-${++sequences}`;
+    const answers: Promise<BatchAnswer>[] = [];
+    const ids: number[] = [];
+    const failed = (index: number, cause: unknown): LocalDbBatchError =>
+      new LocalDbBatchError(index * size, Math.min(size, rows.length - index * size), cause);
+    const take = async (index: number): Promise<void> => {
+      const answer = await answers[index]!;
+      if (!answer.ok) throw failed(index, answer.error);
+      ids.push(...answer.ids);
+    };
+    try {
+      await this.database;
+    } catch (e) {
+      throw failed(0, e);
+    }
+    for (let index = 0; index < count; index++) {
+      if (index >= INSERT_BATCHES_IN_FLIGHT) await take(index - INSERT_BATCHES_IN_FLIGHT);
+      let groups;
+      try {
+        groups = groupByColumns(rows.slice(index * size, (index + 1) * size).map((row) => newRow(t, row)));
+      } catch (e) {
+        // Nothing of this batch was sent: the answers before it decide what stays.
+        for (let before = Math.max(0, index - INSERT_BATCHES_IN_FLIGHT); before < index; before++) await take(before);
+        throw failed(index, e);
+      }
+      const sequence = { id, index, last: index === count - 1 };
+      answers.push(
+        this.channel.invokeMethod<number[]>('insertAll', { table: t, groups, sequence }).then(
+          (v) => ({ ok: true as const, ids: v }),
+          (error: unknown) => ({ ok: false as const, error }),
+        ),
+      );
+      // A turn of the event loop, so the browser hands this batch to the socket while the next is encoded.
+      if (index < count - 1) await nextTurn();
+    }
+    for (let index = Math.max(0, count - INSERT_BATCHES_IN_FLIGHT); index < count; index++) await take(index);
+    return ids;
   }
 
   async update(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue | undefined>>, id: number): Promise<number> {
@@ -163,6 +218,44 @@ export class LocalDb {
     await this.database;
     return this.channel.invokeMethod<T>(method, args);
   }
+}
+
+/** A failed `insertInBatches`: the first `written` rows stay; the `failedRows` after them and the rest do not. */
+export class LocalDbBatchError extends Error {
+  constructor(
+    readonly written: number,
+    readonly failedRows: number,
+    readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'LocalDbBatchError';
+  }
+}
+
+/** Rows per message of `insertInBatches`, and how many of its messages may await their answer at once. */
+const INSERT_BATCH_ROWS = 500;
+const INSERT_BATCHES_IN_FLIGHT = 4;
+
+/** Sequence ids: unique on this page, and apart from another page's on the same host. */
+const SEQUENCE_PREFIX = Math.random().toString(36).slice(2);
+let sequences = 0;
+
+type BatchAnswer = { ok: true; ids: number[] } | { ok: false; error: unknown };
+
+/** Resolves after the tasks already queued (a message-channel turn: timers would be clamped to 4 ms). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    // Structural: this file also compiles for the host's Node tests, whose port types differ.
+    const channel = new MessageChannel() as unknown as {
+      port1: { onmessage: (() => void) | null; close(): void };
+      port2: { postMessage(message: unknown): void };
+    };
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** A row to insert, checked: no "id" (and no "add_time" for interest points, which keep "create_time"). */

@@ -189,6 +189,30 @@ export function checkRow(table: LocalDbTable, row: unknown): LocalDbRow {
   return out;
 }
 
+/** Rows to insert that share their columns: the names once, each row's values in that order. */
+export interface LocalDbInsertGroup {
+  readonly columns: readonly string[];
+  readonly rows: LocalDbValue[][];
+}
+
+/**
+ * Rows in the batch form of an insert: each run of rows with the same columns becomes one group,
+ * so a large import does not repeat every key in every row. The order of the rows is kept.
+ */
+export function groupByColumns(rows: readonly LocalDbRow[]): LocalDbInsertGroup[] {
+  const groups: LocalDbInsertGroup[] = [];
+  let last: LocalDbInsertGroup | undefined;
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    if (!last || last.columns.length !== columns.length || last.columns.some((name, index) => name !== columns[index])) {
+      last = { columns, rows: [] };
+      groups.push(last);
+    }
+    last.rows.push(columns.map((name) => row[name]!));
+  }
+  return groups;
+}
+
 function describe(v: unknown): string {
   if (typeof v === 'string') return JSON.stringify(v);
   if (v === undefined) return 'undefined';

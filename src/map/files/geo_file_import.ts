@@ -9,7 +9,7 @@
  * `GeoImportSettings`).
  */
 import { doubleText } from '../../core/util/num_text';
-import { LocalDb, type LocalDbRow, type LocalDbValue } from '../../core/db/local_db';
+import { LocalDb, LocalDbBatchError, type LocalDbRow, type LocalDbValue } from '../../core/db/local_db';
 import type { LatLng, LatLngPair } from '../geo/lat_lng';
 import {
   type GeoImportFeature,
@@ -225,17 +225,24 @@ export class GeoFileImport {
     // first feature comes, after the rows before it are in, as when each row was written alone.
     let batch: Record<string, LocalDbValue>[] = [];
     const flush = async (): Promise<void> => {
-      const rows = batch;
+      let rows = batch;
       batch = [];
-      if (rows.length === 0) return;
-      try {
-        await db.insertAll('collection', rows);
-        written += rows.length;
-      } catch {
-        // The batch left nothing behind: row by row, the rows before the failing one stay.
-        for (const row of rows) {
-          await db.insert('collection', row);
-          written++;
+      while (rows.length > 0) {
+        try {
+          await db.insertInBatches('collection', rows);
+          written += rows.length;
+          return;
+        } catch (error) {
+          if (!(error instanceof LocalDbBatchError)) throw error;
+          written += error.written;
+          // The failed batch left nothing behind, nor did any after it: row by row, the rows
+          // before the failing one stay; then the rest go on in batches.
+          const failedEnd = error.written + error.failedRows;
+          for (const row of rows.slice(error.written, failedEnd)) {
+            await db.insert('collection', row);
+            written++;
+          }
+          rows = rows.slice(failedEnd);
         }
       }
     };
@@ -265,7 +272,6 @@ export class GeoFileImport {
           is_show: 1,
           des: IMPORTED_DES,
         });
-        if (batch.length >= SAVE_BATCH_ROWS) await flush();
       }
       await flush();
     } catch (error) {
@@ -274,9 +280,6 @@ export class GeoFileImport {
     return written;
   }
 }
-
-/** Rows of an import written in one message and one transaction. */
-const SAVE_BATCH_ROWS = 1_000;
 
 type ReaderKind = 'kml' | 'geojson' | 'shp';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
-import { LocalDb, type LocalDbRow } from '../../core/db/local_db';
+import { LocalDb, LocalDbBatchError, type LocalDbRow } from '../../core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
 import type { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
@@ -118,13 +118,34 @@ describe('saveToLocalCollection', () => {
       return db.insert(table, row);
     };
     // The batch the rows go in first fails as a whole, as a full disk fails its transaction.
-    failing.insertAll = async () => {
-      throw new Error('disk full');
+    failing.insertInBatches = async (_table, rows) => {
+      throw new LocalDbBatchError(0, rows.length, new Error('disk full'));
     };
     const error = await GeoFileImport.saveToLocalCollection(list, failing).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GeoImportSaveError);
     expect(error).toMatchObject({ written: 2, foldersCreated: 1, message: '导入中断：已写入 2 条（disk full）' });
     expect(byId(await db.listAll('collection')).map((r) => r.title)).toEqual(['one', 'two']);
+  });
+
+  it('retries a failed batch row by row, then goes on in batches with the rows after it', async () => {
+    const list = await features(Array.from({ length: 1_200 }, (_, index) => pm(`p${index}`)).join(''));
+    const calls: string[] = [];
+    const flaky = Object.create(db) as LocalDb;
+    flaky.insert = async (table, row) => {
+      calls.push(`insert ${table}`);
+      return db.insert(table, row);
+    };
+    flaky.insertInBatches = async (table, rows) => {
+      calls.push(`insertInBatches ${table} ${rows.length}`);
+      if (calls.length > 2) return db.insertInBatches(table, rows);
+      // The first batch went in; the second failed once, and the host refused the third.
+      await db.insertAll(table, rows.slice(0, 500));
+      throw new LocalDbBatchError(500, 500, new Error('busy'));
+    };
+    expect(await GeoFileImport.saveToLocalCollection(list, flaky)).toBe(1_200);
+    expect(calls.filter((call) => call.startsWith('insertInBatches'))).toEqual(['insertInBatches collection 1200', 'insertInBatches collection 200']);
+    expect(calls.filter((call) => call === 'insert collection')).toHaveLength(500);
+    expect(byId(await db.listAll('collection')).map((row) => row.title)).toEqual(list.map((feature) => feature.title));
   });
 
   it('writes the rows in batches of one call each, a folder made before the rows that follow it', async () => {
@@ -137,18 +158,12 @@ describe('saveToLocalCollection', () => {
       calls.push(`insert ${table}`);
       return db.insert(table, row);
     };
-    counting.insertAll = async (table, rows) => {
-      calls.push(`insertAll ${table} ${rows.length}`);
-      return db.insertAll(table, rows);
+    counting.insertInBatches = async (table, rows) => {
+      calls.push(`insertInBatches ${table} ${rows.length}`);
+      return db.insertInBatches(table, rows);
     };
     expect(await GeoFileImport.saveToLocalCollection(list, counting)).toBe(2_100);
-    expect(calls).toEqual([
-      'insert collection_file',
-      'insertAll collection 1000',
-      'insertAll collection 500',
-      'insert collection_file',
-      'insertAll collection 600',
-    ]);
+    expect(calls).toEqual(['insert collection_file', 'insertInBatches collection 1500', 'insert collection_file', 'insertInBatches collection 600']);
     const rows = byId(await db.listAll('collection'));
     expect(rows.map((row) => row.title)).toEqual(list.map((feature) => feature.title));
     const folders = byId(await db.listAll('collection_file'));
