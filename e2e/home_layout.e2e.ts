@@ -89,8 +89,15 @@ test('idle, full screen and drawing: what shows, and back in each', async ({ pag
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('"确定退出" asks the browser to close the window', async ({ page, openHarness }) => {
+test('"确定退出" asks the browser to close the window; a tab it may not close says so', async ({ page, openHarness }) => {
   await openHome(page, openHarness);
+  // The test's tab was not opened by a script, so the browser keeps it open.
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定退出' }).click();
+  await expect(page.getByText('请手动关闭此标签页以退出')).toBeVisible();
+  expect(page.isClosed()).toBe(false);
+  await shot(page, 'close-refused');
+
   await page.evaluate(() => {
     (window as { closed_?: number }).closed_ = 0;
     window.close = () => void ((window as { closed_?: number }).closed_! += 1);

@@ -44,9 +44,16 @@ export function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
 }
 
-/** Asks the browser to close the window; a tab the user opened stays, as far as the browser allows. */
-export function closeWindow(): void {
-  window.close();
+export const CLOSE_REFUSED_MESSAGE = '请手动关闭此标签页以退出';
+
+/**
+ * Asks the browser to close the window. Browsers close only windows that a
+ * script opened; a tab the user opened stays, and then the user is told so
+ * rather than left with a button that did nothing.
+ */
+export function closeWindow(ui: Pick<UiPort, 'toast'>, win: Pick<Window, 'close' | 'closed'> = window): void {
+  win.close();
+  if (!win.closed) ui.toast(CLOSE_REFUSED_MESSAGE);
 }
 
 export function pageHomeDeps(
@@ -85,7 +92,7 @@ export function pageHomeDeps(
       exportCurrentMap: () => NativeMapExport.exportCurrentMap(),
     },
     showDataPanel: () => showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator })),
-    exitApp: closeWindow,
+    exitApp: () => closeWindow(ui),
     clock: browserClock,
     deviceCompass: DeviceCompass,
     showChangeLuopanSheet: (onChanged) => showChangeLuopanSheet(ui, changeLuopanSources(holders.userProvider), onChanged),
