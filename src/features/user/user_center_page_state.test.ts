@@ -30,6 +30,12 @@ function rig(opts: { token?: string; score?: number; local?: Record<string, numb
       this.token = '';
     },
   };
+  /** The user signs in on the sign-in page before it closes (when the test asks for it). */
+  const signInThere = () => {
+    if (!opts.signInOnLoginPage || user.token !== '') return;
+    user.token = 't9';
+    user.user = UserInfo.fromJson({ id: 9, user_nickname: '新', token: 't9' });
+  };
   const calls: string[] = [];
   const api = {
     centre: (): Promise<ApiResponse<UserCenterResponse>> => Promise.resolve(res(0, 'ok', centre({ is_sign: 0, user_data: { collection: 5, measure: 0, favorite: 1, road_record: 2 } }))),
@@ -54,11 +60,7 @@ function rig(opts: { token?: string; score?: number; local?: Record<string, numb
     router: {
       push: async (location, o) => {
         pushed.push({ location, extra: o?.extra });
-        // the user signs in on the sign-in page before it closes
-        if (location === '/login' && opts.signInOnLoginPage) {
-          user.token = 't9';
-          user.user = UserInfo.fromJson({ id: 9, user_nickname: '新', token: 't9' });
-        }
+        if (location === '/login') signInThere();
       },
     },
     close: () => void closed++,
@@ -67,7 +69,8 @@ function rig(opts: { token?: string; score?: number; local?: Record<string, numb
     share,
     clipboard: new MemoryClipboard(),
     contacts,
-    openFeedback: async () => undefined,
+    // signed out, the feedback launcher goes through the sign-in page first
+    openFeedback: async () => signInThere(),
     renderDesktopDialog: () => null,
   });
   s.mounted = true;
@@ -133,6 +136,14 @@ describe('_UserCenterPageState signing in from the page', () => {
     await vi.waitFor(() => expect(r.s.counts).toEqual({ collections: 8, measurements: 1, interests: 3, tracks: 6 }));
     expect(r.s.signLabel).toBe('已签到');
     expect(r.pushed.map((p) => p.location)).toEqual(['/login']);
+  });
+
+  it('signing in on the way to the feedback page refreshes the page as well', async () => {
+    const r = rig({ signInOnLoginPage: true });
+    await r.s._refresh();
+    await r.s.openFeedback();
+    expect(r.calls).toEqual(['centre t9']);
+    expect(r.s.counts.collections).toBe(8);
   });
 
   it('closing the sign-in page without signing in asks nothing', async () => {

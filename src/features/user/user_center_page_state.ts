@@ -318,8 +318,11 @@ export class _UserCenterPageState extends ScreenState {
     void this.deps.router.push('/about');
   }
 
-  openFeedback(): Promise<void> {
-    return this.deps.openFeedback('意见反馈');
+  async openFeedback(): Promise<void> {
+    const wasSignedIn = this.signedIn;
+    await this.deps.openFeedback('意见反馈');
+    // The feedback page asks a signed-out user to sign in first.
+    if (!wasSignedIn && this.mounted && this.signedIn) await this._refresh();
   }
 
   _openInApp(): void {
