@@ -21,6 +21,7 @@ export function ExportHistoryPage() {
       new _ExportHistoryPageState({
         files,
         share: (r) => browserShareService().share(r),
+        ui,
         showText: async (name, text) => {
           await ui.showDialog({
             name: 'showExportText',
@@ -70,7 +71,7 @@ export function ExportHistoryPage() {
                       secondary={<Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>{exportSubtitle(f)}</Typography>}
                     />
                   </ListItemButton>
-                  <IconButton aria-label={`分享 ${f.name}`} onClick={() => void s._share(f).catch(() => ui.toast('分享失败'))} sx={{ mr: 1, color: TOOL_ACCENT }}>
+                  <IconButton aria-label={`分享 ${f.name}`} onClick={() => void s._share(f)} sx={{ mr: 1, color: TOOL_ACCENT }}>
                     <ShareIcon />
                   </IconButton>
                 </Box>

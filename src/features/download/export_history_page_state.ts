@@ -4,6 +4,7 @@
  * a tap shows a file's text, a button shares it.
  */
 import { ScreenState } from '../../core/ui/screen_state';
+import type { UiPort } from '../../core/ui/ui_port';
 import type { ShareOutcome, ShareRequest } from '../../platform/share/share_service';
 import type { ExportRecord } from './tile_download_plan';
 import type { ExportFolderPort } from './tile_download_client';
@@ -13,6 +14,7 @@ export interface ExportHistoryPageDeps {
   share: (request: ShareRequest) => Promise<ShareOutcome>;
   /** Shows the text in a dialog titled with the file name. */
   showText: (name: string, text: string) => Promise<void>;
+  ui: Pick<UiPort, 'toast'>;
 }
 
 export class _ExportHistoryPageState extends ScreenState {
@@ -57,7 +59,13 @@ export class _ExportHistoryPageState extends ScreenState {
   }
 
   async _share(file: ExportRecord): Promise<void> {
-    await this.deps.share({ text: file.name, files: [{ path: file.path, name: file.name, mimeType: 'text/plain' }] });
+    try {
+      const outcome = await this.deps.share({ text: file.name, files: [{ path: file.path, name: file.name, mimeType: 'text/plain' }] });
+      // Without a share sheet the file stays in the share folder: say so, the tap must answer.
+      if (outcome.kind === 'kept') this.deps.ui.toast('文件已保存到分享文件夹');
+    } catch {
+      this.deps.ui.toast('分享失败');
+    }
   }
 }
 

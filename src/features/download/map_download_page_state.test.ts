@@ -5,6 +5,7 @@ import { _MapDownloadPageState } from './map_download_page_state';
 import type { TileDownloadProgress, TileDownloadRequest } from './tile_download_plan';
 import type { TileDownloadPort } from './tile_download_client';
 import { _ExportHistoryPageState, exportSubtitle } from './export_history_page_state';
+import type { ShareOutcome } from '../../platform/share/share_service';
 
 class FakeDownloads implements TileDownloadPort {
   readonly started: TileDownloadRequest[] = [];
@@ -102,6 +103,7 @@ describe('_ExportHistoryPageState', () => {
       files: { list: async () => [rec], readText: async (n) => (n === rec.name ? 'map=x' : Promise.reject(new Error('no'))) },
       share: async (r) => (shared.push(r), { kind: 'shared' }),
       showText: async (name, text) => void shown.push(`${name}:${text}`),
+      ui: new RecordingUiPort(),
     });
     s.initState();
     expect(s.loading).toBe(true);
@@ -113,5 +115,21 @@ describe('_ExportHistoryPageState', () => {
     expect(shown).toEqual(['download_9_1.txt:map=x']);
     await s._share(rec);
     expect(shared).toEqual([{ text: rec.name, files: [{ path: rec.path, name: rec.name, mimeType: 'text/plain' }] }]);
+  });
+
+  it('a share answers on screen: kept in the share folder, or failed; a shared or dismissed one says nothing', async () => {
+    const rec = { name: 'download_9_1.txt', path: '/d/export/download_9_1.txt', modifiedMs: 0, size: 1 };
+    const cases: Array<[string, () => Promise<ShareOutcome>, string[]]> = [
+      ['kept', async () => ({ kind: 'kept', paths: ['/outbox/download_9_1.txt'], textCopied: true }), ['文件已保存到分享文件夹']],
+      ['failed', () => Promise.reject(new Error('no outbox')), ['分享失败']],
+      ['shared', async () => ({ kind: 'shared' }), []],
+      ['dismissed', async () => ({ kind: 'dismissed' }), []],
+    ];
+    for (const [label, share, toasts] of cases) {
+      const ui = new RecordingUiPort();
+      const s = new _ExportHistoryPageState({ files: { list: async () => [], readText: async () => '' }, share, showText: async () => {}, ui });
+      await s._share(rec);
+      expect(ui.toasts, label).toEqual(toasts);
+    }
   });
 });
