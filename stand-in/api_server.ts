@@ -30,6 +30,7 @@ import {
   type RouteHandler,
   type RouteTable,
 } from './route_context';
+import { listenLoopback } from './loopback_listen';
 
 export type { ApiRequestRecord } from './api_fields';
 export type { StandInAccount } from './api_store';
@@ -162,10 +163,7 @@ export class ApiServer {
         res.end('stand-in failure');
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenLoopback(server, 'api');
     s.server = server;
     s.port = (server.address() as AddressInfo).port;
     return s;

@@ -5,6 +5,7 @@
  */
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { listenLoopback } from './loopback_listen';
 
 export class CorsFront {
   private constructor(
@@ -38,10 +39,7 @@ export class CorsFront {
       });
       up.end();
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenLoopback(server, 'tile-front');
     return new CorsFront(server, (server.address() as AddressInfo).port);
   }
 

@@ -17,6 +17,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { scenePicture } from './scene_picture';
+import { listenLoopback } from './loopback_listen';
 
 export interface IconRequest {
   method: string;
@@ -48,10 +49,7 @@ export class IconServer {
 
   static async start(): Promise<IconServer> {
     const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenLoopback(server, 'icons');
     const s = new IconServer(server, (server.address() as AddressInfo).port);
     server.on('request', (req, res) => {
       s.requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../host/config';
@@ -84,6 +88,31 @@ describe('useStandIns', () => {
     } finally {
       await host.close();
       await s.stop();
+    }
+  });
+
+  it('starts again on the ports of the last start in the same data folder, which stored addresses name', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velinor-ports-'));
+    const first = await useStandIns({ ...defaultConfig(), dataDir }, {}, () => {});
+    const origins = [first.apiBase, first.tileOrigin, first.icons.origin, first.oss.bucketOrigin];
+    await first.stop();
+    const again = await useStandIns({ ...defaultConfig(), dataDir }, {}, () => {});
+    try {
+      expect([again.apiBase, again.tileOrigin, again.icons.origin, again.oss.bucketOrigin]).toEqual(origins);
+    } finally {
+      await again.stop();
+    }
+    // A port someone else holds now: any free one, and the start still succeeds.
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(new URL(origins[0]!).port, '127.0.0.1', () => r()));
+    const third = await useStandIns({ ...defaultConfig(), dataDir }, {}, () => {});
+    try {
+      expect(third.apiBase).not.toBe(origins[0]);
+      expect(third.tileOrigin).toBe(origins[1]);
+    } finally {
+      await third.stop();
+      await new Promise<void>((r) => blocker.close(() => r()));
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -15,6 +15,9 @@ import { WeatherServer } from './weather_server';
 import { MapSiteServer } from './map_site';
 import { WebPages } from './web_pages';
 import { parseIntStrict } from '../src/core/util/strict_parse';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { standInPortsTaken, wishStandInPorts } from './loopback_listen';
 
 export { ApiServer } from './api_server';
 export { IconServer } from './icon_server';
@@ -140,6 +143,9 @@ export async function useStandIns(
     mobile: env.VELINOR_DEMO_MOBILE || DEMO_ACCOUNT.mobile,
     password: env.VELINOR_DEMO_PASSWORD || DEMO_ACCOUNT.password,
   };
+  // The same ports as the last start in this data folder: stored settings and items keep these addresses.
+  const portsFile = join(config.dataDir, 'stand-in-ports.json');
+  wishStandInPorts(readPorts(portsFile));
   const s = await startStandIns({
     api: {
       accounts: [account],
@@ -148,6 +154,12 @@ export async function useStandIns(
       addUserMapDelayMs: delayFrom(env.VELINOR_STAND_IN_ADD_MAP_DELAY_MS),
     },
   });
+  try {
+    mkdirSync(config.dataDir, { recursive: true });
+    writeFileSync(portsFile, JSON.stringify(standInPortsTaken()));
+  } catch (e) {
+    print(`[stand-in] could not keep the ports for the next start: ${(e as Error).message}`);
+  }
   config.apiBase = s.apiBase;
   config.outsideHosts = { ...s.outsideHosts, ...config.outsideHosts };
   config.extra = { ...s.extra, ...config.extra };
@@ -157,6 +169,15 @@ export async function useStandIns(
   print(`[stand-in] no API address configured: using the local demo server ${s.apiBase}`);
   print(`[stand-in] demo sign-in: ${account.mobile} / ${password}`);
   return s;
+}
+
+function readPorts(file: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {}; // first start, or a file that is not ours: any free ports
+  }
 }
 
 /** Milliseconds from an environment value; anything but a whole number of at least 0 gives 0. */

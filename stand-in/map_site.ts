@@ -8,6 +8,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { listenLoopback } from './loopback_listen';
 
 export type MapSiteMode = 'plain' | 'failFirst' | 'noTemplateFirst' | 'namedGoogle';
 
@@ -38,7 +39,7 @@ export class MapSiteServer {
       }
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    await listenLoopback(server, 'map-site');
     return s;
   }
 

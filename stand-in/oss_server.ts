@@ -12,6 +12,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { listenLoopback } from './loopback_listen';
 
 export const STS_PATH = '/sts-server/sts.php';
 
@@ -228,9 +229,8 @@ export function startOssStandIn(options: OssStandInOptions = {}): Promise<OssSer
 
 type Answer = (req: IncomingMessage, res: ServerResponse, body: Buffer) => number;
 
-function listen(kind: OssRequest['server'], answer: Answer, log: (r: OssRequest) => void): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const server = createServer((req, res) => {
+async function listen(kind: OssRequest['server'], answer: Answer, log: (r: OssRequest) => void): Promise<Server> {
+  const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -238,10 +238,9 @@ function listen(kind: OssRequest['server'], answer: Answer, log: (r: OssRequest)
         const status = answer(req, res, body);
         log({ server: kind, method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, status });
       });
-    });
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(server));
   });
+  await listenLoopback(server, `oss-${kind}`);
+  return server;
 }
 
 function headerText(v: string | string[] | undefined): string {

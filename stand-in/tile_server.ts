@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { DemoBaseMap, type DemoMapForm } from './demo_base_map';
 import { demoOverlayTile, type DemoOverlayKind } from './demo_overlay_tiles';
 import { drawnTilePng } from './drawn_tile';
+import { listenLoopback } from './loopback_listen';
 
 /** One request the stand-in saw. */
 export interface TileServerRequest {
@@ -70,10 +71,7 @@ export class TileServer {
   static async start(options: TileServerOptions = {}): Promise<TileServer> {
     const server = http.createServer();
     server.keepAliveTimeout = 15_000;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: '127.0.0.1', port: 0 }, () => resolve());
-    });
+    await listenLoopback(server, 'tiles');
     const ts = new TileServer(server, (server.address() as AddressInfo).port, options);
     server.on('request', (req, res) => ts.handle(req, res));
     return ts;

@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
+import { listenLoopback } from './loopback_listen';
 
 export interface WeatherRequest {
   /** "primary" or "openMeteo". */
@@ -107,7 +108,8 @@ export class WeatherServer {
       req.resume();
       s.answerOpenMeteo(s.record('openMeteo', req.url ?? '/'), res);
     });
-    await Promise.all([listen(s.primary), listen(s.meteo)]);
+    await listenLoopback(s.primary, 'weather');
+    await listenLoopback(s.meteo, 'open-meteo');
     return s;
   }
 
@@ -243,13 +245,6 @@ export class WeatherServer {
     this.iconCache.set(n, png);
     return png;
   }
-}
-
-function listen(server: Server): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
 }
 
 function json(res: ServerResponse, status: number, body: unknown): void {

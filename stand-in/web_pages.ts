@@ -16,8 +16,8 @@
  * Every request is recorded in `requests`, every `toMyLocation` in `located`.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { WEB_BRIDGE_TAG, webBridgeScript } from '../src/platform/web_view/web_bridge_script';
+import { listenLoopback } from './loopback_listen';
 
 export interface WebPageRequest {
   origin: string;
@@ -40,8 +40,8 @@ export class WebPages {
   ) {}
 
   static async start(): Promise<WebPages> {
-    const own = await listen();
-    const outside = await listen();
+    const own = await listen('web-pages');
+    const outside = await listen('web-outside');
     const pages = new WebPages([own.server, outside.server], own.origin, outside.origin);
     own.server.on('request', (req, res) => void pages.handle(own.origin, req, res));
     outside.server.on('request', (req, res) => void pages.handle(outside.origin, req, res));
@@ -105,13 +105,10 @@ export class WebPages {
   }
 }
 
-async function listen(): Promise<{ server: Server; origin: string }> {
+async function listen(name: string): Promise<{ server: Server; origin: string }> {
   const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  const port = await listenLoopback(server, name);
+  return { server, origin: `http://127.0.0.1:${port}` };
 }
 
 const STYLE =
