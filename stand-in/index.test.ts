@@ -104,7 +104,7 @@ describe('useStandIns', () => {
     }
     // A port someone else holds now: any free one, and the start still succeeds.
     const blocker = createServer();
-    await new Promise<void>((r) => blocker.listen(new URL(origins[0]!).port, '127.0.0.1', () => r()));
+    await new Promise<void>((r) => blocker.listen(Number(new URL(origins[0]!).port), '127.0.0.1', () => r()));
     const third = await useStandIns({ ...defaultConfig(), dataDir }, {}, () => {});
     try {
       expect(third.apiBase).not.toBe(origins[0]);
