@@ -3,7 +3,7 @@ import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { FakeImagePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
 import { CAMERA_SCAN, QrImportHelper, type QrImportServices } from './qr_import_helper';
 
-function rig(opts: { granted?: boolean; pick?: Array<ReturnType<typeof pickedFile> | null>; found?: Array<string | null | undefined> | Error } = {}) {
+function rig(opts: { granted?: boolean; pick?: Array<ReturnType<typeof pickedFile> | null | Error>; found?: Array<string | null | undefined> | Error } = {}) {
   const ui = new RecordingUiPort();
   const picker = new FakeImagePicker();
   picker.queue.push(...(opts.pick ?? [pickedFile('code.png', 'png-bytes', 'image/png')]));
@@ -33,6 +33,7 @@ describe('QrImportHelper.pickFromAlbum', () => {
     ['nothing picked', { pick: [null] }, []],
     ['no code in the picture', { found: [] }, ['没有识别到二维码!']],
     ['the analysis fails', { found: new Error('not a picture') }, ['识别二维码失败']],
+    ['the picked file is no picture', { pick: [new Error('所选文件不是可读取的图片')] }, ['识别二维码失败']],
   ])('%s: null with %j', async (_what, opts, toasts) => {
     const r = rig(opts);
     expect(await QrImportHelper.pickFromAlbum(r.context, r.services)).toBeNull();

@@ -55,10 +55,11 @@ export const QrImportHelper = {
       context.ui.toast('需要相册权限');
       return null;
     }
-    const picked = await services.picker.pickImage({ source: 'gallery' });
-    if (!picked) return null;
     let values: readonly (string | null | undefined)[];
     try {
+      // A file that is no picture is refused by the picker; that is a failed reading too.
+      const picked = await services.picker.pickImage({ source: 'gallery' });
+      if (!picked) return null;
       values = await services.analyzeImage(picked.bytes);
     } catch {
       context.ui.toast('识别二维码失败');
