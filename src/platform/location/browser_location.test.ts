@@ -81,6 +81,25 @@ describe('BrowserLocation', () => {
     geo.single[0]!.ok(pos(1, 1)); // too late, ignored
   });
 
+  it('while a watch runs, a current position is its newest one; a medium-accuracy watch does not answer a high request; none after cancel', async () => {
+    const high = loc.getPositionStream({ ...HIGH, distanceFilter: 50 }, () => {}, () => {});
+    const low = loc.getPositionStream({ ...HIGH, accuracy: 'medium' }, () => {}, () => {});
+    const [wHigh, wLow] = [...geo.watches.values()];
+    // No position from the watches yet: the browser is asked.
+    void loc.getCurrentPosition(HIGH).catch(() => {});
+    expect(geo.single).toHaveLength(1);
+    wHigh!.ok(pos(30, 120));
+    wHigh!.ok(pos(30.0001, 120)); // held back by the distance filter, still the newest position
+    wLow!.ok({ ...pos(31, 121), timestamp: 1_700_000_009_000 });
+    expect((await loc.getCurrentPosition(HIGH)).latitude).toBe(30.0001);
+    expect((await loc.getCurrentPosition({ ...HIGH, accuracy: 'medium' })).latitude).toBe(31);
+    expect(geo.single).toHaveLength(1);
+    high.cancel();
+    low.cancel();
+    void loc.getCurrentPosition(HIGH).catch(() => {});
+    expect(geo.single).toHaveLength(2);
+  });
+
   it('treats a position without finite coordinates as no position', async () => {
     const p = loc.getCurrentPosition(HIGH);
     geo.single[0]!.ok(pos(Number.NaN, 1));

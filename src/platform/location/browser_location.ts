@@ -51,7 +51,15 @@ export interface GeolocationLike {
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
 
+/** A position watch of this layer and the newest position it reported, before the distance filter. */
+interface Watch {
+  readonly high: boolean;
+  latest: LocationFix | null;
+}
+
 export class BrowserLocation implements PlatformLocation {
+  private readonly watches = new Set<Watch>();
+
   constructor(
     private readonly geolocation: GeolocationLike | null = browserGeolocation(),
     private readonly timers: TimerSource = systemTimers,
@@ -60,6 +68,11 @@ export class BrowserLocation implements PlatformLocation {
   getCurrentPosition(settings: PlatformLocationSettings): Promise<LocationFix> {
     const geo = this.geolocation;
     if (!geo) return Promise.reject(serviceOff());
+    // A watch reports each change of position, so while one runs its newest position is the current
+    // one. Browsers may also hold a one-off request back until the watch's next change, which on a
+    // device standing still never comes.
+    const watched = this.watchedFix(settings.accuracy === 'high');
+    if (watched !== null) return Promise.resolve(watched);
     const limit = isFiniteNum(settings.timeLimitMs) && settings.timeLimitMs >= 0 ? settings.timeLimitMs : undefined;
     return new Promise((resolve, reject) => {
       let settled = false;
@@ -103,11 +116,14 @@ export class BrowserLocation implements PlatformLocation {
     const filter = isFiniteNum(settings.distanceFilter) ? settings.distanceFilter : 0;
     let last: LocationFix | null = null;
     let active = true;
+    const watch: Watch = { high: settings.accuracy === 'high', latest: null };
+    this.watches.add(watch);
     const id = geo.watchPosition(
       (p) => {
         if (!active) return;
         const fix = toFix(p);
         if (!fix) return;
+        watch.latest = fix;
         if (last && filter > 0) {
           const d = GeoMath.haversineDistance(last.latitude, last.longitude, fix.latitude, fix.longitude);
           if (d < filter) return;
@@ -124,9 +140,20 @@ export class BrowserLocation implements PlatformLocation {
       cancel: () => {
         if (!active) return;
         active = false;
+        this.watches.delete(watch);
         geo.clearWatch(id);
       },
     };
+  }
+
+  /** The newest position of a running watch at least as accurate as asked for, or null. */
+  private watchedFix(high: boolean): LocationFix | null {
+    let best: LocationFix | null = null;
+    for (const w of this.watches) {
+      if (w.latest === null || (high && !w.high)) continue;
+      if (best === null || w.latest.time > best.time) best = w.latest;
+    }
+    return best;
   }
 
   getLastKnownPosition(): Promise<LocationFix | null> {
