@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDbStore } from './local_db_store';
 import { LocalDbRefusal } from '../../src/core/db/local_db_schema';
 
@@ -355,6 +355,37 @@ describe('batches', () => {
     expect(() => batch('r', 2)).toThrow(/earlier batch/);
     expect(() => store.insertGroups('collection', [], { id: 'seq', index: -1, last: true })).toThrow(/bad batch sequence/);
     expect(store.listAll('collection').map((row) => row.title).reverse()).toEqual(['a', 'b', 'x', 'p', 'q']);
+  });
+
+  it('folds the write-ahead log into the file once the database is quiet, not inside a commit', () => {
+    vi.useFakeTimers();
+    try {
+      const size = () => statSync(file).size;
+      const empty = size();
+      const row = { title: 't', json: 'x'.repeat(2_000) };
+      // More than the 1,000 pages after which SQLite would checkpoint inside a commit by itself.
+      for (let i = 0; i < 60; i++) store.insertAll('collection', Array.from({ length: 50 }, () => row));
+      expect(size()).toBe(empty);
+      vi.advanceTimersByTime(99);
+      store.count('collection');
+      vi.advanceTimersByTime(99);
+      expect(size()).toBe(empty);
+      vi.advanceTimersByTime(1);
+      expect(size()).toBeGreaterThan(empty + 3_000 * 2_000);
+      // Steady work without a quiet moment still gets its checkpoint in time.
+      for (let i = 0; i < 30; i++) {
+        store.insert('collection', row);
+        vi.advanceTimersByTime(90);
+      }
+      const before = size();
+      for (let i = 0; i < 30; i++) {
+        store.insert('collection', row);
+        vi.advanceTimersByTime(90);
+      }
+      expect(size()).toBeGreaterThan(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('updateAll applies each change with a fresh modify_time; deleteAll removes the ids given', () => {

@@ -47,6 +47,9 @@ export class LocalDbStore {
   private readonly nowSeconds: () => number;
   /** Batch sequences the page sends without waiting for answers: the index of the batch due next. */
   private readonly sequences = new Map<string, number>();
+  private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the pending checkpoint must run however busy the database is (epoch ms; 0: none pending). */
+  private checkpointDue = 0;
 
   constructor(
     readonly path: string,
@@ -65,6 +68,12 @@ export class LocalDbStore {
     const db = new Database(this.path);
     try {
       applyConnectionSettings(db);
+      // The write-ahead log is folded back into the file when the database is quiet (see
+      // noteActivity), not inside whichever commit passes the log's limit: a large save is not
+      // held up by a checkpoint's copying and syncing while the page waits for its answer.
+      db.pragma('wal_autocheckpoint = 0');
+      // A log grown by a long burst is cut back once a checkpoint has emptied it.
+      db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
       const old = db.pragma('user_version', { simple: true }) as number;
       let created = false;
       if (old !== LOCAL_DB_VERSION) {
@@ -87,6 +96,7 @@ export class LocalDbStore {
   }
 
   close(): void {
+    this.cancelCheckpoint();
     this.statements.clear();
     this.db?.close();
     this.db = null;
@@ -354,7 +364,35 @@ export class LocalDbStore {
     return this.db;
   }
 
+  /**
+   * Schedules a checkpoint for when no statement has run for a moment, and at the latest a while
+   * after the first statement since the last one, so the log stays small under steady writing too.
+   */
+  private noteActivity(): void {
+    const now = Date.now();
+    if (this.checkpointDue === 0) this.checkpointDue = now + CHECKPOINT_LATEST_MS;
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => this.checkpoint(), Math.max(0, Math.min(CHECKPOINT_QUIET_MS, this.checkpointDue - now)));
+    this.checkpointTimer.unref?.();
+  }
+
+  private checkpoint(): void {
+    this.cancelCheckpoint();
+    try {
+      this.db?.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // A checkpoint that cannot run now is run by the next one (or by close).
+    }
+  }
+
+  private cancelCheckpoint(): void {
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = null;
+    this.checkpointDue = 0;
+  }
+
   private stmt(sql: string): Database.Statement {
+    this.noteActivity();
     let s = this.statements.get(sql);
     if (!s) {
       s = this.connection().prepare(sql);
@@ -363,6 +401,10 @@ export class LocalDbStore {
     return s;
   }
 }
+
+/** Quiet time after which the log is checkpointed, and the longest a checkpoint waits for quiet. */
+const CHECKPOINT_QUIET_MS = 100;
+const CHECKPOINT_LATEST_MS = 2_000;
 
 /** Batch sequences remembered at once (each is one import or clean-up in progress). */
 const MAX_SEQUENCES = 32;
