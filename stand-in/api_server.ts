@@ -1,6 +1,6 @@
 /**
  * Stand-in for the maker's API server on a loopback port: stateful per user,
- * in memory. It speaks the server's wire form (GET query or form POST in,
+ * in memory (the demo also keeps the state in a file). It speaks the server's wire form (GET query or form POST in,
  * {"status","msg","data"} out), logs every request so tests can assert what
  * the client sent, and injects faults per path (HTTP code, non-JSON body, an
  * array, a missing status, a delay, a connection reset).
@@ -19,6 +19,7 @@ import { RegionStandIn, regionRoutes } from './api_region_routes';
 import { RouteStandIn, routeRoutes } from './api_route_routes';
 import type { JsonRecord, RecordKind, ItemKind } from './api_records';
 import { defaultInterestTypes, serviceRoutes } from './api_service_routes';
+import { ApiStoreFile } from './api_store_file';
 import { ApiStore, type StandInAccount, type StandInUser, type UserData } from './api_store';
 import { demoMapSources } from './demo_map_sources';
 import {
@@ -86,6 +87,10 @@ export interface ApiServerOptions {
   firstId?: number;
   /** How long `addUserMap` waits before it answers; 0 by default. */
   addUserMapDelayMs?: number;
+  /** The demo's file of accounts, tokens and users' data, read at start and written after requests; memory only when absent. */
+  stateFile?: string;
+  /** Where a state file that cannot be read or written is reported. */
+  print?: (line: string) => void;
 }
 
 interface ActiveFault extends ApiFault {
@@ -121,6 +126,7 @@ export class ApiServer {
   private readonly iconBase: string;
   private server: Server | null = null;
   private port = 0;
+  private readonly stateFile: ApiStoreFile | null;
 
   private constructor(private readonly options: ApiServerOptions) {
     const now = options.now ?? (() => Math.floor(Date.now() / 1000));
@@ -152,7 +158,14 @@ export class ApiServer {
       ...pointRoutes(this.points),
       ...routeRoutes(this.routing),
     };
-    for (const a of options.accounts ?? []) this.store.addUser(a);
+    this.stateFile = options.stateFile ? new ApiStoreFile(options.stateFile, this.store, options.print ?? (() => {})) : null;
+    const restored = this.stateFile?.load() ?? false;
+    for (const a of options.accounts ?? []) {
+      // The demo account of a restored state is there already, with what the user changed.
+      if (restored && this.store.byMobile(a.mobile)) continue;
+      this.store.addUser(a);
+    }
+    this.stateFile?.flush();
   }
 
   static async start(options: ApiServerOptions = {}): Promise<ApiServer> {
@@ -185,6 +198,7 @@ export class ApiServer {
     this.server = null;
     server.closeAllConnections();
     await new Promise<void>((r) => server.close(() => r()));
+    this.stateFile?.flush();
   }
 
   // --- faults and the request log ---------------------------------------------------
@@ -303,6 +317,8 @@ export class ApiServer {
     } catch (e) {
       if (!(e instanceof ApiRefusal)) throw e;
       envelope = { status: e.status, msg: e.message, data: null };
+    } finally {
+      this.stateFile?.changed();
     }
     const out: Record<string, unknown> = { ...envelope };
     if (fault?.missingStatus) delete out.status;

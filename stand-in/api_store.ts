@@ -1,6 +1,7 @@
 /**
  * Everything the API stand-in remembers, in memory: accounts and their
- * sign-in tokens, captchas and SMS codes, and each user's own data.
+ * sign-in tokens, captchas and SMS codes, and each user's own data. The demo
+ * keeps all but the captchas and SMS codes in a file (api_store_file.ts).
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { ITEM_KINDS, type JsonRecord, type RecordKind } from './api_records';
@@ -80,6 +81,16 @@ export class ApiStore {
   }
 
   nextId = (): number => ++this.lastId;
+
+  /** The last id handed out (kept across demo restarts, so ids never repeat). */
+  get lastIssuedId(): number {
+    return this.lastId;
+  }
+
+  /** Continues the id counter after `id`; never goes back. */
+  continueIdsAfter(id: number): void {
+    this.lastId = Math.max(this.lastId, id);
+  }
 
   addUser(a: StandInAccount): StandInUser {
     const id = this.nextId();

@@ -56,7 +56,7 @@ describe('startStandIns', () => {
 describe('useStandIns', () => {
   it('fills an empty host configuration, signs the demo account in and gives it storage credentials', async () => {
     const lines: string[] = [];
-    const config = { ...defaultConfig(), allowPrivateFetch: false };
+    const config = { ...defaultConfig(), dataDir: mkdtempSync(join(tmpdir(), 'velinor-demo-')), allowPrivateFetch: false };
     const s = await useStandIns(config, {}, (l) => lines.push(l));
     const host = await startTestHost({ ...config });
     try {
@@ -88,6 +88,7 @@ describe('useStandIns', () => {
     } finally {
       await host.close();
       await s.stop();
+      rmSync(config.dataDir, { recursive: true, force: true });
     }
   });
 
@@ -118,7 +119,8 @@ describe('useStandIns', () => {
 
   it('keeps a password set in the environment off the screen', async () => {
     const lines: string[] = [];
-    const s = await useStandIns(defaultConfig(), { VELINOR_DEMO_PASSWORD: 'mine-42' }, (l) => lines.push(l));
+    const dataDir = mkdtempSync(join(tmpdir(), 'velinor-demo-'));
+    const s = await useStandIns({ ...defaultConfig(), dataDir }, { VELINOR_DEMO_PASSWORD: 'mine-42' }, (l) => lines.push(l));
     try {
       expect(lines.join('\n')).not.toContain('mine-42');
       const form = new URLSearchParams({ mobile: DEMO_ACCOUNT.mobile, password: 'mine-42', codeVerify: '0' });
@@ -126,6 +128,7 @@ describe('useStandIns', () => {
       expect(((await r.json()) as { status: number }).status).toBe(0);
     } finally {
       await s.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -9,7 +9,7 @@ import { ApiServer, type ApiServerOptions, type StandInAccount } from './api_ser
 import { CorsFront } from './cors_front';
 import { FAKE_PROVIDER_KEY_SETTING, newFakeProviderKey } from './fake_provider';
 import { IconServer } from './icon_server';
-import { OssServer } from './oss_server';
+import { OssServer, type OssStandInOptions } from './oss_server';
 import { TileServer } from './tile_server';
 import { WeatherServer } from './weather_server';
 import { MapSiteServer } from './map_site';
@@ -45,6 +45,8 @@ export const DEMO_ACCOUNT: Readonly<StandInAccount> = { mobile: '13800000000', p
 export interface StandInsOptions {
   /** Options of the API stand-in; its icon base and tile origin default to the other stand-ins. */
   api?: ApiServerOptions;
+  /** Where the object storage stand-in keeps its objects (the demo); memory only by default. */
+  oss?: Pick<OssStandInOptions, 'dir' | 'print'>;
 }
 
 export interface StandIns {
@@ -84,7 +86,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
     const api = await ApiServer.start({ iconBase: `${icons.origin}/`, tileOrigin: front.origin, ...options.api, providerKey });
     stops.push(() => api.close());
     // Credentials only for tokens the API stand-in signed in.
-    const oss = await OssServer.start({ isValidToken: (t) => api.store.userByToken(t) !== null });
+    const oss = await OssServer.start({ ...options.oss, isValidToken: (t) => api.store.userByToken(t) !== null });
     stops.push(() => oss.close());
     const weather = await WeatherServer.start();
     stops.push(() => weather.close());
@@ -131,7 +133,8 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
  * Starts the stand-ins for a host with no API address: sets `apiBase`, the
  * outside hosts and upload settings it has not named, and lets the host fetch
  * exactly the stand-ins' loopback origins; every other private address stays refused.
- * SMS codes the demo "sends" are handed to `print`.
+ * SMS codes the demo "sends" are handed to `print`. Accounts, tokens, users' cloud data and
+ * uploaded objects are kept in the data folder, so a restart finds them again.
  */
 export async function useStandIns(
   config: HostConfig,
@@ -152,7 +155,10 @@ export async function useStandIns(
       onSms: (mobile, code) => print(`[stand-in] SMS code for ${mobile}: ${code}`),
       // A slow add, so a double tap on an import button can be tried by hand.
       addUserMapDelayMs: delayFrom(env.VELINOR_STAND_IN_ADD_MAP_DELAY_MS),
+      stateFile: join(config.dataDir, 'stand-in-api.json'),
+      print,
     },
+    oss: { dir: join(config.dataDir, 'stand-in-oss'), print },
   });
   try {
     mkdirSync(config.dataDir, { recursive: true });

@@ -2,7 +2,7 @@
  * Stand-in for the maker's object storage: the credential endpoint on the
  * maker's web host ("/sts-server/sts.php") and a bucket that checks the OSS
  * header signature (version 1, HMAC-SHA1) of every PUT, keeps the objects in
- * memory and serves them back (a public-read bucket).
+ * memory (the demo also as files) and serves them back (a public-read bucket).
  *
  * Both listen on loopback ports. The bucket's address `bucketOrigin` stands
  * in for "https://" + bucket host, so object URLs are `bucketOrigin` + "/" +
@@ -13,6 +13,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { listenLoopback } from './loopback_listen';
+import { OssObjectDir } from './oss_object_dir';
 
 export const STS_PATH = '/sts-server/sts.php';
 
@@ -28,6 +29,10 @@ export interface OssStandInOptions {
   maxSkewSeconds?: number;
   /** The clock in milliseconds. */
   now?: () => number;
+  /** The demo's folder of kept objects, read at start and written on every PUT; memory only when absent. */
+  dir?: string;
+  /** Where objects that cannot be read are reported. */
+  print?: (line: string) => void;
 }
 
 export interface OssCredentials {
@@ -58,7 +63,7 @@ export interface OssRequest {
 
 export class OssServer {
   readonly requests: OssRequest[] = [];
-  readonly objects = new Map<string, OssObject>();
+  readonly objects: Map<string, OssObject>;
   readonly issued = new Map<string, OssCredentials>();
   /** When set, the credential endpoint answers this (a JSON value, or a text sent as is) instead. */
   stsOverride: unknown = undefined;
@@ -71,8 +76,11 @@ export class OssServer {
   private bucketHttp: Server | null = null;
   private stsPort = 0;
   private bucketPort = 0;
+  private readonly objectDir: OssObjectDir | null;
 
   private constructor(private readonly options: OssStandInOptions) {
+    this.objectDir = options.dir ? new OssObjectDir(options.dir, options.print ?? (() => {})) : null;
+    this.objects = this.objectDir?.loadAll() ?? new Map();
     this.bucketName = options.bucketName ?? 'velinor-demo';
     this.endpoint = options.endpoint ?? 'oss-cn-hangzhou.aliyuncs.com';
     this.now = options.now ?? Date.now;
@@ -187,7 +195,14 @@ export class OssServer {
     const refusal = this.checkSignature(req, key, body);
     if (refusal) return ossError(res, refusal[0], refusal[1], refusal[2], refusal[3]);
     if (this.putStatus !== null) return ossError(res, this.putStatus, 'InjectedFailure', 'A failure the test asked for.');
-    this.objects.set(key, { body, contentType: headerText(req.headers['content-type']) || 'application/octet-stream', stored: this.now() });
+    const o: OssObject = { body, contentType: headerText(req.headers['content-type']) || 'application/octet-stream', stored: this.now() };
+    try {
+      this.objectDir?.put(key, o);
+    } catch (e) {
+      this.options.print?.(`[stand-in] could not keep the object ${JSON.stringify(key)}: ${(e as Error).message}`);
+      return ossError(res, 500, 'InternalError', 'The object could not be stored.');
+    }
+    this.objects.set(key, o);
     res.writeHead(200, { etag: etagOf(body), 'x-oss-request-id': randomBytes(12).toString('hex'), 'content-length': 0 });
     res.end();
     return 200;
