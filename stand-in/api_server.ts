@@ -161,9 +161,11 @@ export class ApiServer {
     this.stateFile = options.stateFile ? new ApiStoreFile(options.stateFile, this.store, options.print ?? (() => {})) : null;
     const restored = this.stateFile?.load() ?? false;
     for (const a of options.accounts ?? []) {
-      // The demo account of a restored state is there already, with what the user changed.
-      if (restored && this.store.byMobile(a.mobile)) continue;
-      this.store.addUser(a);
+      // The demo account of a restored state is there already, with what the user changed; only its
+      // password follows the configured one, so the sign-in printed at start holds.
+      const kept = restored ? this.store.byMobile(a.mobile) : null;
+      if (kept) kept.password = a.password;
+      else this.store.addUser(a);
     }
     this.stateFile?.flush();
   }

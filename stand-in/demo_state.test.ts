@@ -98,6 +98,14 @@ describe('demo stand-ins across a restart', () => {
     } finally {
       await again.stop();
     }
+    // A password configured later is the one the printed sign-in names, and it signs in.
+    const third = await useStandIns({ ...defaultConfig(), dataDir: dir }, { VELINOR_DEMO_PASSWORD: 'later-7' }, () => {});
+    try {
+      expect((await post(third, 'user/login/login', { mobile: DEMO_ACCOUNT.mobile, password: 'later-7', codeVerify: '0' })).status).toBe(0);
+      expect((await post(third, 'user/user/checkUserLogin', { token })).status).toBe(0);
+    } finally {
+      await third.stop();
+    }
   });
 
   it('start empty with one printed line when the kept files are damaged', async () => {
