@@ -66,3 +66,15 @@ describe('IconServer card photos', () => {
     expect([a.readUInt16BE(sof + 7), a.readUInt16BE(sof + 5)]).toEqual([480, 300]);
   });
 });
+
+describe('IconServer compass dials', () => {
+  it('draws a dial under luopan/: transparent corners, a red north pointer above the centre', async () => {
+    const png = PNG.sync.read(Buffer.from(await (await fetch(`${icons.origin}/luopan/sanhe.png?size=256`)).arrayBuffer()));
+    expect([png.width, png.height]).toEqual([256, 256]);
+    const at = (x: number, y: number) => Array.from(png.data.subarray((y * 256 + x) * 4, (y * 256 + x) * 4 + 4));
+    expect(at(2, 2)[3]).toBe(0);
+    const [r, g, b, a] = at(128, 128 - 30);
+    expect(a).toBe(255);
+    expect(r! > 180 && g! < 90 && b! < 90).toBe(true);
+  });
+});

@@ -2,7 +2,8 @@
  * Stand-in for icon hosts on a loopback port: marker and interest icons as
  * PNG, JPEG or GIF, and the failures a picture fetch must survive. Routes
  * (the control prefixes may be chained in front of any picture path):
- * - ".../{name}.png": a round PNG marker whose colour follows the name (query "size", 8 to 256, default 48)
+ * - ".../{name}.png": a round PNG marker whose colour follows the name (query "size", 8 to 256, default 48);
+ *   under "luopan/" a drawn compass dial of that size
  * - ".../{name}.jpg" or ".jpeg": a small real JPEG, or under "explore/" and "discovery/" a drawn
  *   landscape of 480×300 (the cards show those as photos); ".../{name}.gif": a 1×1 GIF
  * - "/status/{code}/...": that HTTP status; "/404/...": 404
@@ -17,6 +18,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { scenePicture } from './scene_picture';
+import { dialPicture } from './dial_picture';
 import { listenLoopback } from './loopback_listen';
 
 export interface IconRequest {
@@ -73,12 +75,12 @@ export class IconServer {
     await new Promise<void>((r) => this.server.close(() => r()));
   }
 
-  /** The PNG served for a name: a filled circle on transparency, its colour taken from the name. */
-  iconPng(name: string, size = 48): Buffer {
-    const key = `${name}/${size}`;
+  /** The PNG served for a name: a filled circle on transparency, its colour taken from the name, or a compass dial. */
+  iconPng(name: string, size = 48, dial = false): Buffer {
+    const key = `${name}/${size}/${dial}`;
     let png = this.pngCache.get(key);
     if (!png) {
-      png = markerPng(name, size);
+      png = dial ? dialPicture(name, size) : markerPng(name, size);
       if (this.pngCache.size > 1024) this.pngCache.clear();
       this.pngCache.set(key, png);
     }
@@ -126,7 +128,7 @@ export class IconServer {
     const body = empty
       ? Buffer.alloc(0)
       : ext === 'png'
-        ? this.iconPng(segs.join('/'), Number.isInteger(size) && size >= 8 && size <= 256 ? size : 48)
+        ? this.iconPng(segs.join('/'), Number.isInteger(size) && size >= 8 && size <= 256 ? size : 48, segs.at(-2) === 'luopan')
         : ext === 'gif'
           ? ICON_GIF
           : PHOTO_FOLDERS.has(segs.at(-2) ?? '')
