@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import type { BridgeClient } from '../native/bridge_client';
 import { MethodChannel } from '../native/method_channel';
@@ -117,6 +117,22 @@ describe('LocalDb over the bridge', () => {
       expect(titles.reverse()).toEqual(list.slice(0, written).map((row) => row.title));
     }
     expect(await db.insertInBatches('collection', [])).toEqual([]);
+  });
+
+  it.each([
+    ['runs background tasks', () => Promise.resolve()],
+    ['holds background tasks back', () => new Promise<void>(() => {})],
+  ])('sends every batch when the browser scheduler %s', async (_name, postTask) => {
+    vi.stubGlobal('scheduler', { postTask });
+    try {
+      const { db } = makeDb();
+      const rows = Array.from({ length: 7 }, (_, index) => ({ title: `s${index}` }));
+      const ids = await db.insertInBatches('drawroad', rows, 3);
+      expect((await Promise.all(ids.map((id) => db.getById('drawroad', id)))).map((row) => row?.title)).toEqual(rows.map((row) => row.title));
+      await db.deleteAll('drawroad', ids);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('refuses a bad table or column on the page, before anything is sent', async () => {

@@ -240,10 +240,34 @@ const INSERT_BATCHES_IN_FLIGHT = 4;
 const SEQUENCE_PREFIX = Math.random().toString(36).slice(2);
 let sequences = 0;
 
+/** The part of the browser's task scheduler used here (absent in Node and some browsers). */
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** The longest a batch waits for its background turn on a page that never goes idle. */
+const BUSY_PAGE_WAIT_MS = 50;
+
 type BatchAnswer = { ok: true; ids: number[] } | { ok: false; error: unknown };
 
-/** Resolves after the tasks already queued (a message-channel turn: timers would be clamped to 4 ms). */
+/**
+ * Resolves once the browser has had its turn: a background-priority task runs after the tasks that
+ * hand the batches already sent to the socket, so they leave before the next batch takes the main
+ * thread (a message-channel turn can run first, and timers would be clamped to 4 ms). A page kept
+ * busy still goes on after a short wait; without the task scheduler, a message-channel turn.
+ */
 function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, BUSY_PAGE_WAIT_MS);
+      const done = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      scheduler.postTask(() => undefined, { priority: 'background' }).then(done, done);
+    });
+  }
   return new Promise((resolve) => {
     // Structural: this file also compiles for the host's Node tests, whose port types differ.
     const channel = new MessageChannel() as unknown as {
