@@ -57,11 +57,9 @@ describe('HTML text server', () => {
 
   it('drops a text nobody fetched in time, and the oldest when too many wait', async () => {
     const late = await server.serve('late');
-    const end = Date.now() + 5000;
-    while ((await get(late)).status !== 404) {
-      if (Date.now() > end) throw new Error('the text stayed');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    // Not fetched meanwhile: a fetch would take the text itself.
+    await expect.poll(() => server.waiting, { timeout: 5000 }).toBe(0);
+    expect((await get(late)).status).toBe(404);
     const [a, b, c] = [await server.serve('a'), await server.serve('b'), await server.serve('c')];
     expect([(await get(a)).status, (await get(b)).body, (await get(c)).body]).toEqual([404, 'b', 'c']);
   });

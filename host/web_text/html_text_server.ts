@@ -45,6 +45,11 @@ export class HtmlTextServer {
     return `http://127.0.0.1:${this.port}${TEXT_PREFIX}${id}`;
   }
 
+  /** How many texts wait to be fetched. */
+  get waiting(): number {
+    return this.texts.size;
+  }
+
   /** The origin texts are served on ("" before the first text). */
   get origin(): string {
     return this.port === 0 ? '' : `http://127.0.0.1:${this.port}`;
