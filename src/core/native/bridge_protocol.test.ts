@@ -53,6 +53,49 @@ describe('bridge frames', () => {
     expect(decodeMessage(frame('{"t":"ret","id":1,"ok":true,"v":{"\\u0000bin":0}}'))).toBeNull();
   });
 
+  it.each([
+    ['batch-sized', 4_000],
+    ['beyond the kept buffer', 60_000],
+  ])('a large %s message with text beyond ASCII goes as pure ASCII and reads back the same', (_name, rows) => {
+    const texts = ['导入点', '😀 北京', 'lone \ud800 surrogate', 'é\u007f\u0080ÿ', '\u0000bin', 'quote " back \\ slash', 'line\nbreak\ttab\u001f'];
+    const msg = {
+      t: 'call',
+      id: 4,
+      ch: 'velinor/db',
+      m: 'insertAll',
+      a: { rows: Array.from({ length: rows }, (_, i) => [texts[i % texts.length] + i, i, null, undefined, -0, 1e21, i % 2 === 0]), skipped: undefined },
+    } as BridgeMessage;
+    const encoded = encodeMessage(msg) as Uint8Array;
+    expect(encoded).toBeInstanceOf(Uint8Array);
+    expect(encoded.subarray(4).every((b) => b < 0x80)).toBe(true);
+    expect(decodeMessage(encoded)).toEqual(JSON.parse(JSON.stringify(msg)));
+    // The kept buffer holds the longer message's bytes: a shorter one after it carries none of them.
+    const small = { t: 'ret', id: 5, ok: true, v: Array.from({ length: 12_000 }, (_, i) => `短${i}`) } as BridgeMessage;
+    expect(encodeMessage(small)).toBeInstanceOf(Uint8Array);
+    expect(decodeMessage(encodeMessage(small))).toEqual(small);
+  });
+
+  it('a large message that is not plain data reads back as its JSON, in pure ASCII', () => {
+    class Spot {
+      constructor(readonly name: string) {}
+    }
+    const msg = {
+      t: 'ret',
+      id: 6,
+      ok: true,
+      v: {
+        when: new Date(Date.UTC(2026, 11, 26)),
+        spots: Array.from({ length: 9_000 }, (_, i) => new Spot(`营地${i}`)),
+        gaps: [undefined, 1, Number.NaN, -0, 'tab\there\u0001'],
+        left: undefined,
+      },
+    } as unknown as BridgeMessage;
+    const encoded = encodeMessage(msg) as Uint8Array;
+    expect(encoded).toBeInstanceOf(Uint8Array);
+    expect(encoded.subarray(4).every((b) => b < 0x80)).toBe(true);
+    expect(decodeMessage(encoded)).toEqual(JSON.parse(JSON.stringify(msg)));
+  });
+
   it('text never turns into bytes', () => {
     const text = JSON.stringify({ t: 'ret', id: 1, ok: true, v: { a: { '\u0000bin': 0 }, b: { '\u0000bytes': 'AAE=' } } });
     expect(decodeMessage(text)).toEqual({ t: 'ret', id: 1, ok: true, v: { a: { '\u0000bin': 0 }, b: { '\u0000bytes': 'AAE=' } } });

@@ -92,14 +92,12 @@ export function base64ToBytes(s: string): Uint8Array {
  * again as slowly as the same bytes.
  */
 export function encodeMessage(msg: BridgeMessage): string | Uint8Array {
-  if (!holdsBytes(msg, 0)) {
+  const found = survey(msg);
+  if (!found.bytes) {
+    // Plain data too large for a text frame is written straight to bytes in one walk.
+    if (found.plain && found.size >= LARGE_TEXT) return plainJsonFrame(msg);
     const text = JSON.stringify(msg);
-    if (text.length < LARGE_TEXT) return text;
-    const header = new TextEncoder().encode(text);
-    const frame = new Uint8Array(4 + header.length);
-    new DataView(frame.buffer).setUint32(0, header.length);
-    frame.set(header, 4);
-    return frame;
+    return text.length < LARGE_TEXT ? text : asciiJsonFrame(text);
   }
   const arrays: Uint8Array[] = [];
   const header = new TextEncoder().encode(
@@ -125,6 +123,212 @@ export function encodeMessage(msg: BridgeMessage): string | Uint8Array {
     offset += 4 + bytes.length;
   }
   return frame;
+}
+
+interface Survey {
+  /** A byte array sits somewhere in the value. */
+  bytes: boolean;
+  /** Only null, booleans, numbers, strings, arrays and plain objects (undefined dropped as JSON drops it). */
+  plain: boolean;
+  /** About how many characters its JSON text takes. */
+  size: number;
+}
+
+/** One walk over a message: whether it holds byte arrays, whether it is plain data, and its rough size. */
+function survey(msg: unknown): Survey {
+  const found: Survey = { bytes: false, plain: true, size: 0 };
+  const walk = (value: unknown, depth: number): void => {
+    if (found.bytes) return;
+    switch (typeof value) {
+      case 'string':
+        found.size += value.length + 2;
+        return;
+      case 'number':
+      case 'boolean':
+        found.size += 8;
+        return;
+      case 'undefined':
+        return;
+      case 'object':
+        break;
+      default:
+        found.plain = false; // functions, symbols and big integers: JSON decides what they become
+        return;
+    }
+    if (value === null) {
+      found.size += 4;
+      return;
+    }
+    if (value instanceof Uint8Array || value instanceof ArrayBuffer) {
+      found.bytes = true;
+      return;
+    }
+    if (depth > MAX_DEPTH) {
+      found.plain = false; // not walked further (a message is never that deep)
+      return;
+    }
+    if (Array.isArray(value)) {
+      found.size += 2 + value.length;
+      for (let i = 0; i < value.length; i++) walk(value[i], depth + 1);
+      return;
+    }
+    const proto: unknown = Object.getPrototypeOf(value);
+    if ((proto !== Object.prototype && proto !== null) || typeof (value as { toJSON?: unknown }).toJSON === 'function') found.plain = false;
+    found.size += 2;
+    for (const key in value) {
+      found.size += key.length + 4;
+      walk((value as Record<string, unknown>)[key], depth + 1);
+    }
+  };
+  walk(msg, 0);
+  return found;
+}
+
+/** The writing buffer is kept between messages up to this many bytes. */
+const KEPT_BUFFER = 2 * 1024 * 1024;
+let kept: Uint8Array | null = null;
+const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const LITERAL_NULL = [0x6e, 0x75, 0x6c, 0x6c];
+
+/**
+ * Writes a message's JSON as pure ASCII into a binary frame: the length, then the text with every
+ * character beyond ASCII (and every control character) as its \u escape. Such escapes mean the
+ * same characters inside JSON strings, the only place those characters can stand, so the message
+ * reads back the same. Pure ASCII decodes several times faster on the other side than UTF-8 with
+ * Chinese text in it, and in the page this is faster than the browser's UTF-8 encoder.
+ */
+class AsciiJsonWriter {
+  buf: Uint8Array;
+  at = 4;
+
+  constructor(expected: number) {
+    this.buf = kept && kept.length >= expected ? kept : new Uint8Array(Math.max(expected, 64 * 1024));
+  }
+
+  frame(): Uint8Array {
+    const frame = this.buf.slice(0, this.at);
+    new DataView(frame.buffer).setUint32(0, this.at - 4);
+    if (this.buf.length <= KEPT_BUFFER) kept = this.buf;
+    return frame;
+  }
+
+  room(n: number): void {
+    if (this.at + n <= this.buf.length) return;
+    const grown = new Uint8Array(Math.max(this.buf.length * 2, this.at + n));
+    grown.set(this.buf.subarray(0, this.at));
+    this.buf = grown;
+  }
+
+  byte(b: number): void {
+    this.room(1);
+    this.buf[this.at++] = b;
+  }
+
+  /** Text known to be ASCII without quotes or backslashes (number forms, literals). */
+  raw(text: string): void {
+    const n = text.length;
+    this.room(n);
+    const buf = this.buf;
+    let at = this.at;
+    for (let i = 0; i < n; i++) buf[at++] = text.charCodeAt(i);
+    this.at = at;
+  }
+
+  text(text: string): void {
+    const n = text.length;
+    this.room(2 + 6 * n);
+    const buf = this.buf;
+    let at = this.at;
+    buf[at++] = 0x22;
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x20 && c < 0x80) {
+        if (c === 0x22 || c === 0x5c) buf[at++] = 0x5c;
+        buf[at++] = c;
+      } else {
+        at = escape(buf, at, c);
+      }
+    }
+    buf[at++] = 0x22;
+    this.at = at;
+  }
+
+  value(value: unknown): void {
+    switch (typeof value) {
+      case 'string':
+        this.text(value);
+        return;
+      case 'number':
+        if (Number.isFinite(value)) this.raw(String(value));
+        else this.literalNull();
+        return;
+      case 'boolean':
+        this.raw(value ? 'true' : 'false');
+        return;
+    }
+    if (value === null || value === undefined) {
+      this.literalNull();
+    } else if (Array.isArray(value)) {
+      this.byte(0x5b);
+      for (let i = 0; i < value.length; i++) {
+        if (i > 0) this.byte(0x2c);
+        this.value(value[i]); // undefined in a list is null, as in JSON
+      }
+      this.byte(0x5d);
+    } else {
+      this.byte(0x7b);
+      let first = true;
+      for (const key in value as Record<string, unknown>) {
+        const item = (value as Record<string, unknown>)[key];
+        if (item === undefined) continue;
+        if (!first) this.byte(0x2c);
+        first = false;
+        this.text(key);
+        this.byte(0x3a);
+        this.value(item);
+      }
+      this.byte(0x7d);
+    }
+  }
+
+  private literalNull(): void {
+    this.room(4);
+    this.buf.set(LITERAL_NULL, this.at);
+    this.at += 4;
+  }
+}
+
+/** Writes \uXXXX for one UTF-16 unit at `at`; gives the position after it. */
+function escape(buf: Uint8Array, at: number, c: number): number {
+  buf[at] = 0x5c;
+  buf[at + 1] = 0x75;
+  buf[at + 2] = HEX_DIGITS[c >> 12]!;
+  buf[at + 3] = HEX_DIGITS[(c >> 8) & 15]!;
+  buf[at + 4] = HEX_DIGITS[(c >> 4) & 15]!;
+  buf[at + 5] = HEX_DIGITS[c & 15]!;
+  return at + 6;
+}
+
+/** A plain message (see `survey`) as an ASCII binary frame. */
+function plainJsonFrame(msg: unknown): Uint8Array {
+  const writer = new AsciiJsonWriter(0);
+  writer.value(msg);
+  return writer.frame();
+}
+
+/** JSON text already made (a message that is not plain data) as an ASCII binary frame. */
+function asciiJsonFrame(text: string): Uint8Array {
+  const writer = new AsciiJsonWriter(4 + 6 * text.length);
+  const n = text.length;
+  const buf = writer.buf;
+  let at = 4;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) buf[at++] = c;
+    else at = escape(buf, at, c);
+  }
+  writer.at = at;
+  return writer.frame();
 }
 
 /** Parses one frame (text, or binary bytes); gives null for anything that is not a well-formed message. */
@@ -154,20 +358,6 @@ export function decodeMessage(frame: string | Uint8Array | ArrayBuffer): BridgeM
     default:
       return null;
   }
-}
-
-/** True when a byte array sits anywhere in the value (the walk stops at plain data). */
-function holdsBytes(value: unknown, depth: number): boolean {
-  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return true;
-  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return false;
-  if (Array.isArray(value)) {
-    for (const item of value) if (holdsBytes(item, depth + 1)) return true;
-    return false;
-  }
-  for (const key in value) {
-    if (holdsBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
-  }
-  return false;
 }
 
 /** The JSON value of a binary frame with its byte arrays put back; throws on a damaged frame. */
