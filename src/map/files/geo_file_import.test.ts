@@ -479,6 +479,17 @@ describe('archives', () => {
     expect(await parse(bytes, 'x.kmz')).toEqual({ features: [], message: GeoImportMessages.archiveBroken });
   });
 
+  it('reads an archive made on a Mac, passing over the binary "._" companions of its files', async () => {
+    // AppleDouble header, then attribute bytes that are no UTF-8
+    const appleDouble = new Uint8Array([0x00, 0x05, 0x16, 0x07, 0x00, 0x02, 0x00, 0x00, 0xde, 0xad, 0xbe, 0xef, 0xff, 0xfe]);
+    const bytes = zipSync({
+      'trip/doc.kml': strToU8(kml(pm('<name>营地</name><Point><coordinates>116.4,39.9</coordinates></Point>'))),
+      '__MACOSX/trip/._doc.kml': appleDouble,
+      'trip/._notes.geojson': appleDouble,
+    });
+    expect((await parse(bytes, 'trip.zip')).features.map((f) => f.title)).toEqual(['营地']);
+  });
+
   it('fails the whole archive on an entry that is not UTF-8', async () => {
     const bytes = zipSync({ 'ok.kml': strToU8(kml('')), 'dir/bad.kml': new Uint8Array([0xc3, 0x28]) });
     expect(await parse(bytes, 'x.zip')).toEqual({ features: [], message: GeoImportMessages.notUtf8('bad.kml') });

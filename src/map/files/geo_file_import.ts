@@ -173,7 +173,7 @@ export class GeoFileImport {
    */
   static _parseArchive(bytes: Uint8Array, limits: ArchiveLimits = GeoImportSettings.archiveLimits()): GeoImportResult {
     const archive = new ZipArchive(bytes, limits);
-    const wanted = archive.entries.filter((e) => !e.isDirectory && readerOf(e.name) !== null);
+    const wanted = archive.entries.filter((e) => !e.isDirectory && !isMacMetadata(e.name) && readerOf(e.name) !== null);
     archive.checkDeclared(wanted);
     const features: GeoImportFeature[] = [];
     for (const entry of wanted) {
@@ -282,6 +282,15 @@ export class GeoFileImport {
 }
 
 type ReaderKind = 'kml' | 'geojson' | 'shp';
+
+/**
+ * The Finder's companions of each file in an archive made on a Mac ("__MACOSX/…",
+ * "._name.kml"): binary attributes under the file's own name, never map data.
+ */
+function isMacMetadata(entryName: string): boolean {
+  const parts = entryName.split(/[/\\]/);
+  return parts.includes('__MACOSX') || baseName(entryName).startsWith('._');
+}
 
 function readerOf(entryName: string): ReaderKind | null {
   const n = entryName.toLowerCase();
