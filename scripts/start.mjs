@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { hostArgs } from './host_args.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'dist', 'index.html');
@@ -55,7 +56,7 @@ if (!existsSync(hostBuilt) || hostSources > statSync(hostBuilt).mtimeMs) {
   say('host up to date');
 }
 say('starting the host (and the local stand-ins when no API address is configured)');
-const r = spawnSync(process.execPath, ['--enable-source-maps', hostBuilt, ...process.argv.slice(2)], {
+const r = spawnSync(process.execPath, ['--enable-source-maps', hostBuilt, ...hostArgs(process.argv.slice(2), process.env.INIT_CWD)], {
   cwd: root,
   stdio: 'inherit',
 });
