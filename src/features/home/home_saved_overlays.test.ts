@@ -353,3 +353,58 @@ describe('removal requests', () => {
     expect(rig.home.fields.overlayLoadGeneration).toBe(1);
   });
 });
+
+describe('the open popup follows its item', () => {
+  async function withPopupOn(rig: HomeRig, id: number) {
+    const view = await startedWithMap(rig);
+    const ref = rig.home.overlayHelper.savedRefOf(`l|collection|${id}`)!;
+    await rig.home._showFeaturePopup(ref);
+    await settle();
+    expect(rig.home.fields.popupFeature).toBe(ref);
+    return view;
+  }
+
+  it('closes when its item is taken off the map by a removal request; another removal leaves it open', async () => {
+    const rig = homeRig();
+    rig.savedRows.set('collection', lineRows(7, 8));
+    await withPopupOn(rig, 7);
+    rig.mapProvider.requestOverlayRemove(false, 8, 'collection');
+    await rig.frames.frame();
+    await settle();
+    expect(rig.home.fields.popupFeature).toMatchObject({ id: 7, cloud: false });
+    // The same id in the account is another item.
+    rig.mapProvider.requestOverlayRemove(true, 7, 'collection');
+    await rig.frames.frame();
+    await settle();
+    expect(rig.home.fields.popupFeature).not.toBeNull();
+    rig.mapProvider.requestOverlayRemove(false, 7, 'collection');
+    await rig.frames.frame();
+    await settle();
+    expect([rig.home.fields.popupFeature, rig.home.fields.popupOffset]).toEqual([null, null]);
+  });
+
+  it('after a reload: shows the stored title and description, or closes when the item is gone', async () => {
+    const rig = homeRig();
+    rig.savedRows.set('collection', [
+      { id: 7, title: '旧标题', des: '旧描述', json: LINE, title_visible: 0 },
+      { id: 8, title: '', json: LINE, title_visible: 0 },
+    ]);
+    await withPopupOn(rig, 7);
+    rig.savedRows.set('collection', [
+      { id: 7, title: '新标题', des: '新描述', json: LINE, title_visible: 0 },
+      { id: 8, title: '', json: LINE, title_visible: 0 },
+    ]);
+    rig.mapProvider.requestOverlayReload();
+    await rig.frames.frame();
+    await settle();
+    expect(rig.home.fields.popupFeature).toMatchObject({ id: 7, title: '新标题', des: '新描述' });
+    expect(rig.home.fields.popupOffset).not.toBeNull();
+
+    // Deleted on another screen (or moved to the account by a sync): the popup closes.
+    rig.savedRows.set('collection', lineRows(8));
+    rig.mapProvider.requestOverlayReload();
+    await rig.frames.frame();
+    await settle();
+    expect([rig.home.fields.popupFeature, rig.home.fields.popupOffset]).toEqual([null, null]);
+  });
+});

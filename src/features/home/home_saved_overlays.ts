@@ -11,7 +11,7 @@
  */
 import { GeoMath } from '../../map/geo/geo_math';
 import { OverlayLabelStyle } from '../../map/overlay/overlay_label_style';
-import { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
+import { featureKeyOf, SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import {
   drawLocalSavedRows,
   storedAnchorOf,
@@ -56,8 +56,26 @@ export async function loadSavedOverlays(home: _HomePageState): Promise<void> {
     // The database failed: the load ends here; what was drawn stays.
     return;
   }
-  if (token === '' || !run.current()) return;
-  await drawCloudItems(home, run, token, mapCrs, icons);
+  if (token !== '' && run.current()) await drawCloudItems(home, run, token, mapCrs, icons);
+  if (run.current()) await followPopupItem(home);
+}
+
+/**
+ * After a complete load the popup shows its item as now stored (a title or description changed on
+ * another screen), or closes when the item is no longer on the map (deleted, hidden, moved to the
+ * account): its buttons would act on a row that is gone, and 删除 would report a deletion that
+ * deleted nothing.
+ */
+async function followPopupItem(home: _HomePageState): Promise<void> {
+  const shown = home.fields.popupFeature;
+  if (shown === null || !home.mounted) return;
+  const now = home.overlayHelper.savedRefOf(shown.featureKey);
+  if (now === null) {
+    await home._closeFeaturePopup();
+  } else if (now !== shown) {
+    home.setState(() => (home.fields.popupFeature = now));
+    await home._updateFeaturePopupOffset();
+  }
 }
 
 /** The account's five lists, fetched one after another; a failing list is left out silently. */
@@ -187,5 +205,8 @@ export async function reloadOverlaysNow(home: _HomePageState): Promise<void> {
 export async function applyPendingOverlayRemoves(home: _HomePageState): Promise<void> {
   for (const removal of home.deps.mapProvider.takePendingOverlayRemoves()) {
     await home.overlayHelper.removeSavedFeature(removal.cloud, removal.id, removal.table);
+    // The popup of an item taken off the map would act on a row that is gone.
+    const shown = home.fields.popupFeature;
+    if (shown !== null && shown.featureKey === featureKeyOf(removal.cloud, removal.id, removal.table) && home.mounted) await home._closeFeaturePopup();
   }
 }

@@ -562,6 +562,12 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     return this.removeSavedFeature(ref.cloud, ref.id, ref.table);
   }
 
+  /** The reference of the item drawn under a feature key, or none when that item is not on the map. */
+  savedRefOf(featureKey: string): SavedFeatureRef | null {
+    const first = this.featureAnnotations.get(featureKey)?.[0];
+    return first ? (this.annotationRefs.get(String(first.id)) ?? null) : null;
+  }
+
   /** The saved item that owns a tapped annotation (its title and labels included), or none. */
   resolveAnnotation(annotation: Pick<Annotation, 'id'> | null | undefined): SavedFeatureRef | null {
     if (!annotation) return null;
