@@ -40,6 +40,16 @@ describe('generateShareQrPng', () => {
     }
   });
 
+  it('reads back through the album decoder for records of every usual size (whole server records, long names and addresses)', async () => {
+    const failed: number[] = [];
+    for (let extra = 0; extra <= 700; extra += 23) {
+      const payload = MapShareCode.encode({ ...RECORD, servers: 'https://history.example.com/' + 'x'.repeat(extra) });
+      const png = (await generateShareQrPng(payload, '用法：打开《Velinor》上方图源自定义地图管理扫码导入', RECORD.name, withIcon))!;
+      if ((await BarcodeDecoder.analyzeImage(png))[0] !== payload) failed.push(payload.length);
+    }
+    expect(failed).toEqual([]);
+  }, 60_000);
+
   it('places the code in the square from 45 to 495: quiet white outside it, the finder pattern at its corner', async () => {
     const png = (await generateShareQrPng(MapShareCode.encode(RECORD), '', '', withIcon))!;
     const { data, width } = await pixels(png);
