@@ -1,6 +1,8 @@
 /**
  * "com.orvanta.app/open_file": files handed to the app. The first file named on
  * the command line is the initial file; `openFile` hands a later one to the page.
+ * The initial file is the start of this run: it is handed to the first page that asks,
+ * so reloading the page (or opening it again) does not offer the same import once more.
  */
 import { resolve } from 'node:path';
 import type { RunningHost } from '../server';
@@ -10,11 +12,14 @@ import { allowHandedOverFile, isHandedOverFile } from '../files/handed_over_file
 export const OPEN_FILE_CHANNEL = 'com.orvanta.app/open_file';
 
 export function registerOpenFileChannel(host: RunningHost): void {
-  const initial = host.startupFiles[0] ? resolve(host.startupFiles[0]) : null;
+  let initial = host.startupFiles[0] ? resolve(host.startupFiles[0]) : null;
   host.bridge.registerMethodChannel(OPEN_FILE_CHANNEL, (method, args) => {
     switch (method) {
-      case 'getInitialFile':
-        return initial;
+      case 'getInitialFile': {
+        const file = initial;
+        initial = null;
+        return file;
+      }
       case 'exists':
         // Only files handed to the app: the page learns nothing about other paths of the machine.
         return typeof args === 'string' && isHandedOverFile(host, args);

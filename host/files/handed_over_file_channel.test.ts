@@ -72,6 +72,14 @@ describe('handed-over file channel', () => {
     expect(await exists(lateFile)).toBe(true);
   });
 
+  it('hands the start-up file to the first page that asks only, so a reload does not offer its import again; it stays readable', async () => {
+    const first = new MethodChannel(OPEN_FILE_CHANNEL, host.connectPage());
+    expect(await first.invokeMethod<string | null>('getInitialFile')).toBe(join(dir, 'given.kml'));
+    const reloaded = new MethodChannel(OPEN_FILE_CHANNEL, host.connectPage());
+    expect(await reloaded.invokeMethod<string | null>('getInitialFile')).toBeNull();
+    expect(new TextDecoder().decode(await read(join(dir, 'given.kml')))).toBe(KML);
+  });
+
   it('refuses a file larger than the limit', async () => {
     registerHandedOverFileChannel(host, 10);
     await expect(read(join(dir, 'given.kml'))).rejects.toMatchObject({ code: 'TOO_LARGE' });
