@@ -177,6 +177,12 @@ export class _FeatureAttributeEditPageState extends ScreenState {
    * the initial blue is also a colour a user can pick.
    */
   lineColorSet = false;
+  /**
+   * The line and polygon sheet answered on this page: a local draw road or
+   * track then also stores the chosen width and colour in its own columns,
+   * which the map draws it with in preference to its JSON.
+   */
+  lineStyleChosen = false;
   fillColor = '#FFFFFF';
   fillOpacity = 0.3;
 
@@ -660,6 +666,7 @@ export class _FeatureAttributeEditPageState extends ScreenState {
       this.lineWidth = r.lineWidth;
       this.lineColor = r.lineColor;
       this.lineColorSet = true;
+      this.lineStyleChosen = true;
       this.titleColor = r.titleColor;
       this.titleSize = r.titleSize;
       this.titleVisible = r.titleVisible;

@@ -110,6 +110,20 @@ describe('local to local', () => {
     expect([String(row.lineColor), row.lineWidth]).toEqual(['-5', 9]);
   });
 
+  it.each([
+    ['drawroad', { title: 'r', json: '[{"type":1}]', lineColor: -5, lineWidth: 9 }, -65536],
+    ['trackroad', { title: 't', road_data: TRACK_JSON, lineColor: '-5', lineWidth: 9 }, '-65536'],
+  ])('%s: a width and colour chosen in the sheet go into the columns the map draws with', async (table, seed, color) => {
+    const id = await db.insert(table as 'drawroad', seed as never);
+    const answer = { lineWidth: 8, lineColor: 0xffff0000, titleColor: -1, titleSize: 15, titleVisible: 1 };
+    const m = await rig.open(table, id, false, { geometry: answer });
+    await m.s._openDisplaySettings();
+    await m.s._save();
+    expectSaved(m);
+    const row = (await db.getById(table as 'drawroad', id))!;
+    expect([row.lineColor, row.lineWidth]).toEqual([color, 8]);
+  });
+
   it('an interest point: type fallbacks, icon, pictures, lat/lng as texts only when one is not 0', async () => {
     const id = await db.insert('interest', { title: '泉', type_name: '', type_icon: '', img_arr: '["http://p/1.jpg"]', lat: '1.5', lng: '2.5' });
     const m = await rig.open('interest', id);

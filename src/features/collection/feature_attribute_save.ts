@@ -8,6 +8,11 @@
  *
  * Colours go out signed (`| 0`): the sheets answer the unsigned form, while
  * the database and the server keep signed 32-bit values.
+ *
+ * A local draw road or track is drawn (and synchronised) with the width and
+ * colour of its own columns, not those inside its JSON; a style chosen in the
+ * sheet is therefore written to the columns as well, or "保存成功" would
+ * change nothing that the map or the account shows.
  */
 import type { LocalDbRow, LocalDbValue } from '../../core/db/local_db';
 import type { ApiResponse } from '../../core/network/api_response';
@@ -77,11 +82,20 @@ export async function saveLocal(p: Page, des: string, title: string): Promise<vo
     case 'drawroad':
       values.des = des;
       if (p.json !== '') values.json = p.json;
+      if (p.lineStyleChosen) {
+        values.lineWidth = p.lineWidth;
+        values.lineColor = signed(p.lineColor);
+      }
       break;
     case 'trackroad':
       values.des = des;
       values.title_position = p.titlePosition;
       if (p.json !== '') values.road_data = p.json;
+      if (p.lineStyleChosen) {
+        values.lineWidth = p.lineWidth;
+        // The track table keeps its colour as text.
+        values.lineColor = String(signed(p.lineColor));
+      }
       break;
     case 'measure':
       // The measure table keeps no description and no title position.
