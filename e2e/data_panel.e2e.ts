@@ -76,9 +76,19 @@ test.describe('the "/collection" page', () => {
       await t.insert('collection', { title: '河道', file_id: folder, type: 'LineString', json: null });
       await t.insert('collection', { title: '林地', file_id: folder, type: 'Polygon', json: null });
     }, folder);
+    const long = `长名称文件夹${'很长'.repeat(30)}`;
+    const longFolder = await page.evaluate((title) => window.dataPanelTest.insert('collection_file', { title, parent_id: 0 }), long);
+    await page.evaluate((f) => window.dataPanelTest.insert('collection', { title: '长文件夹里的点', file_id: f, type: 'Point', json: null }), longFolder);
     await pullDown(page, 'mouse');
     await expect(row(page, '野外调查')).toContainText('野外调查 (3)');
     await expect(row(page, '默认')).toContainText('默认 (1)');
+    // a long folder title is cut; its count stays whole inside the row, before the eye button
+    const count = row(page, long).locator('[data-count]');
+    await expect(count).toHaveText(' (1)');
+    const countBox = (await count.boundingBox())!;
+    const eyeBox = (await row(page, long).getByRole('button', { name: '隐藏' }).boundingBox())!;
+    expect(countBox.x + countBox.width).toBeLessThanOrEqual(eyeBox.x);
+    expect(countBox.x).toBeGreaterThan(200);
     await row(page, '野外调查').click();
     await expect(row(page, '山顶')).toBeVisible();
     await expect(row(page, '林地')).toBeVisible();

@@ -201,10 +201,17 @@ const TreeRow = memo(function TreeRow({ panel, row, manage, checked, busy }: Tre
         <Box sx={{ width: 28, flexShrink: 0 }} />
       )}
       <LeadingIcon panel={panel} row={row} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, pl: 0.5 }}>
-        {n.title}
-        {n.isFolder && n.count !== undefined && <span style={{ color: COUNT_PINK }}>{` (${n.count})`}</span>}
-      </Typography>
+      {/* A long title is cut, never the count behind it. */}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', pl: 0.5 }}>
+        <Typography noWrap component="span" sx={{ minWidth: 0, fontSize: 15 }}>
+          {n.title}
+        </Typography>
+        {n.isFolder && n.count !== undefined && (
+          <Typography component="span" data-count sx={{ flexShrink: 0, fontSize: 15, color: COUNT_PINK, whiteSpace: 'pre' }}>
+            {` (${n.count})`}
+          </Typography>
+        )}
+      </Box>
       <IconButton
         size="small"
         aria-label={n.isShow === 1 ? '隐藏' : '显示'}
