@@ -55,4 +55,28 @@ describe('the built host', () => {
       await worker.terminate();
     }
   });
+
+  it('starts the database worker from its built module', async () => {
+    await buildOnce();
+    const worker = new Worker(join(outDir, 'worker_boot.mjs'), {
+      workerData: { entry: new URL(`file://${join(outDir, 'local_db_worker.mjs')}`).href, path: join(dataDir, 'built.db') },
+      execArgv: [],
+    });
+    try {
+      const replies: unknown[] = [];
+      const answered = new Promise<void>((resolve, reject) => {
+        worker.on('message', (reply: unknown) => {
+          replies.push(reply);
+          if (replies.length === 3) resolve();
+        });
+        worker.once('error', reject);
+      });
+      worker.postMessage({ id: 1, method: 'open', args: null });
+      worker.postMessage({ id: 2, method: 'count', args: { table: 'collection' } });
+      await answered;
+      expect(replies).toEqual([{ ready: true }, { id: 1, value: expect.objectContaining({ version: 1, created: true }) }, { id: 2, value: 0 }]);
+    } finally {
+      await worker.terminate();
+    }
+  });
 });

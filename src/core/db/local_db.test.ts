@@ -119,6 +119,21 @@ describe('LocalDb over the bridge', () => {
     expect(await db.insertInBatches('collection', [])).toEqual([]);
   });
 
+  it('gives long lists back exactly, as the rows were written', async () => {
+    const { db } = makeDb();
+    const rows = Array.from({ length: 600 }, (_, index) => ({
+      title: index % 5 === 0 ? `泉 "${index}" \\ 😀\n` : `t${index}`,
+      json: index % 7 === 0 ? null : `{"n":${index}}`,
+      lineWidth: index - 300,
+    }));
+    const ids = await db.insertInBatches('drawroad', rows, 250);
+    const listed = await db.listAll('drawroad');
+    expect(listed.map((row) => [row.id, row.title, row.json, row.lineWidth])).toEqual(
+      rows.map((row, index) => [ids[index], row.title, row.json, row.lineWidth]).reverse(),
+    );
+    await db.deleteAll('drawroad', ids);
+  });
+
   it.each([
     ['runs background tasks', () => Promise.resolve()],
     ['holds background tasks back', () => new Promise<void>(() => {})],

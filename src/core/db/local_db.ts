@@ -5,7 +5,17 @@
  */
 import { MethodChannel } from '../native/method_channel';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
-import { checkColumn, checkRow, checkTable, groupByColumns, type LocalDbRow, type LocalDbTable, type LocalDbValue } from './local_db_schema';
+import {
+  LocalDbRefusal,
+  checkColumn,
+  checkRow,
+  checkTable,
+  checkValue,
+  type LocalDbInsertGroup,
+  type LocalDbRow,
+  type LocalDbTable,
+  type LocalDbValue,
+} from './local_db_schema';
 
 export type { LocalDbRow, LocalDbTable, LocalDbValue } from './local_db_schema';
 
@@ -74,7 +84,7 @@ export class LocalDb {
   async insertAll(table: LocalDbTable, rows: readonly Readonly<Record<string, LocalDbValue | undefined>>[]): Promise<number[]> {
     const t = checkTable(table);
     if (rows.length === 0) return [];
-    return this.call<number[]>('insertAll', { table: t, groups: groupByColumns(rows.map((row) => newRow(t, row))) });
+    return this.call<number[]>('insertAll', { table: t, groups: newRowGroups(t, rows) });
   }
 
   /**
@@ -112,7 +122,7 @@ export class LocalDb {
       if (index >= INSERT_BATCHES_IN_FLIGHT) await take(index - INSERT_BATCHES_IN_FLIGHT);
       let groups;
       try {
-        groups = groupByColumns(rows.slice(index * size, (index + 1) * size).map((row) => newRow(t, row)));
+        groups = newRowGroups(t, rows.slice(index * size, (index + 1) * size));
       } catch (e) {
         // Nothing of this batch was sent: the answers before it decide what stays.
         for (let before = Math.max(0, index - INSERT_BATCHES_IN_FLIGHT); before < index; before++) await take(before);
@@ -234,7 +244,7 @@ export class LocalDbBatchError extends Error {
 
 /** Rows per message of `insertInBatches`, and how many of its messages may await their answer at once. */
 const INSERT_BATCH_ROWS = 500;
-const INSERT_BATCHES_IN_FLIGHT = 4;
+const INSERT_BATCHES_IN_FLIGHT = 8;
 
 /** Sequence ids: unique on this page, and apart from another page's on the same host. */
 const SEQUENCE_PREFIX = Math.random().toString(36).slice(2);
@@ -288,6 +298,39 @@ function newRow(table: LocalDbTable, row: Readonly<Record<string, LocalDbValue |
   delete copy.id;
   if (table === 'interest') delete copy.add_time;
   return checkRow(table, copy);
+}
+
+/**
+ * Rows to insert, each checked as `newRow` checks one, in the batch form: each run of rows with
+ * the same columns is one group of the names once and the rows' values in that order.
+ */
+function newRowGroups(table: LocalDbTable, rows: readonly Readonly<Record<string, LocalDbValue | undefined>>[]): LocalDbInsertGroup[] {
+  const groups: LocalDbInsertGroup[] = [];
+  let last: LocalDbInsertGroup | undefined;
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new LocalDbRefusal(`row for ${table} is not a map`);
+    const columns: string[] = [];
+    const values: LocalDbValue[] = [];
+    for (const key of Object.keys(row)) {
+      const value = row[key];
+      // Absent as after the trip over the bridge; "id" never written, nor interest points' "add_time".
+      if (value === undefined || key === 'id' || (table === 'interest' && key === 'add_time')) continue;
+      columns.push(checkColumn(table, key));
+      values.push(checkValue(table, key, value));
+    }
+    if (!last || !sameNames(last.columns, columns)) {
+      last = { columns, rows: [] };
+      groups.push(last);
+    }
+    last.rows.push(values);
+  }
+  return groups;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The changes of a row, checked, without its "id". */

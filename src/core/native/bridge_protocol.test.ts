@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage, type BridgeMessage } from './bridge_protocol';
+import { EncodedJson, decodeMessage, encodeJsonValue, encodeMessage, type BridgeMessage } from './bridge_protocol';
 
 function frame(header: string, ...arrays: Uint8Array[]): Uint8Array {
   const text = new TextEncoder().encode(header);
@@ -94,6 +94,14 @@ describe('bridge frames', () => {
     expect(encoded).toBeInstanceOf(Uint8Array);
     expect(encoded.subarray(4).every((b) => b < 0x80)).toBe(true);
     expect(decodeMessage(encoded)).toEqual(JSON.parse(JSON.stringify(msg)));
+  });
+
+  it('an answer whose value was written ahead as JSON bytes reads back as that value', () => {
+    const value = [{ id: 1, title: '营地 😀', json: null, n: -2.5 }, { id: 2, title: 'a"b\\c', json: '{"x":1}', n: 0 }];
+    const bytes = encodeJsonValue(value)!;
+    expect(bytes.every((b) => b < 0x80)).toBe(true);
+    expect(decodeMessage(encodeMessage({ t: 'ret', id: 42, ok: true, v: new EncodedJson(bytes) }))).toEqual({ t: 'ret', id: 42, ok: true, v: value });
+    expect([encodeJsonValue({ raw: new Uint8Array(1) }), encodeJsonValue([new Date(0)])]).toEqual([null, null]);
   });
 
   it('text never turns into bytes', () => {

@@ -92,6 +92,7 @@ export function base64ToBytes(s: string): Uint8Array {
  * again as slowly as the same bytes.
  */
 export function encodeMessage(msg: BridgeMessage): string | Uint8Array {
+  if (msg.t === 'ret' && msg.ok && msg.v instanceof EncodedJson) return splicedAnswer(msg.id, msg.v.bytes);
   const found = survey(msg);
   if (!found.bytes) {
     // Plain data too large for a text frame is written straight to bytes in one walk.
@@ -205,11 +206,18 @@ class AsciiJsonWriter {
     this.buf = kept && kept.length >= expected ? kept : new Uint8Array(Math.max(expected, 64 * 1024));
   }
 
+  /** The bytes written, with the length of the text after them in front. */
   frame(): Uint8Array {
-    const frame = this.buf.slice(0, this.at);
+    const frame = this.bytes();
     new DataView(frame.buffer).setUint32(0, this.at - 4);
-    if (this.buf.length <= KEPT_BUFFER) kept = this.buf;
     return frame;
+  }
+
+  /** A copy of the bytes written (the buffer is kept for the next message). */
+  bytes(): Uint8Array {
+    const out = this.buf.slice(0, this.at);
+    if (this.buf.length <= KEPT_BUFFER) kept = this.buf;
+    return out;
   }
 
   room(n: number): void {
@@ -307,6 +315,35 @@ function escape(buf: Uint8Array, at: number, c: number): number {
   buf[at + 4] = HEX_DIGITS[(c >> 4) & 15]!;
   buf[at + 5] = HEX_DIGITS[c & 15]!;
   return at + 6;
+}
+
+/**
+ * An answer's value already written as JSON (by `encodeJsonValue`): a large answer made on
+ * another thread crosses to the sending one as bytes and goes into the frame as it is.
+ */
+export class EncodedJson {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** The ASCII JSON of a plain value (see `survey`); null for a value with byte arrays or that is not plain data. */
+export function encodeJsonValue(value: unknown): Uint8Array | null {
+  const found = survey(value);
+  if (found.bytes || !found.plain) return null;
+  const writer = new AsciiJsonWriter(0);
+  writer.at = 0;
+  writer.value(value);
+  return writer.bytes();
+}
+
+/** The answer frame of call `id` with its value's JSON spliced in. */
+function splicedAnswer(id: number, json: Uint8Array): Uint8Array {
+  const writer = new AsciiJsonWriter(4 + 64 + json.length);
+  writer.raw(`{"t":"ret","id":${JSON.stringify(id)},"ok":true,"v":`);
+  writer.room(json.length + 1);
+  writer.buf.set(json, writer.at);
+  writer.at += json.length;
+  writer.byte(0x7d);
+  return writer.frame();
 }
 
 /** A plain message (see `survey`) as an ASCII binary frame. */
