@@ -76,8 +76,21 @@ function pickKnown(v: Partial<HostConfig>): Partial<HostConfig> {
   if (typeof v.webRoot === 'string') out.webRoot = resolve(v.webRoot);
   if (v.outsideHosts && typeof v.outsideHosts === 'object') out.outsideHosts = { ...v.outsideHosts };
   if (typeof v.allowPrivateFetch === 'boolean') out.allowPrivateFetch = v.allowPrivateFetch;
-  if (v.extra && typeof v.extra === 'object') out.extra = { ...v.extra };
+  if (v.extra && typeof v.extra === 'object') out.extra = extraTexts(v.extra);
   if (typeof v.loopbackOnly === 'boolean') out.loopbackOnly = v.loopbackOnly;
+  return out;
+}
+
+/**
+ * The `extra` settings as texts: a value written in the file as JSON (a script object, a
+ * number) is taken as its JSON text, which is what the readers of those settings parse.
+ */
+function extraTexts(extra: object): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(extra)) {
+    if (value === null || value === undefined) continue;
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
   return out;
 }
 
