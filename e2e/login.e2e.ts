@@ -105,6 +105,12 @@ test('with no SDK: WeChat shows "未安装客户端" and one-key "当前设备�
   await expect(page.getByRole('button', { name: '本机号码一键登录' })).toBeEnabled();
   await page.screenshot({ path: info.outputPath('login-no-sdk.png') });
   expect(await page.evaluate(() => window.loginTest.results)).toEqual([]);
+  // the two sign-in pictures are the app's own, not the drawn stand-ins of a missing picture
+  for (const name of ['微信', 'QQ']) {
+    await expect
+      .poll(() => page.getByRole('button', { name }).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+  }
 
   // the agreement opens over the page, which is there again after back
   await page.getByRole('button', { name: '《用户协议》' }).click();
