@@ -505,10 +505,10 @@ export class _FeatureAttributeEditPageState extends ScreenState {
       if (this.cloud) await this._saveCloud(des, title);
       else if (this.isLocalPath) await this._saveLocal(des, title);
       else await this._saveLocalToCloud(des, title);
-      if (!this.mounted) return;
+      // The map follows the stored change, also when the page was left while the save ran.
       this.deps.map.requestOverlayReload();
       this.deps.ui.toast('保存成功');
-      this.deps.close(true);
+      if (this.mounted) this.deps.close(true);
     } catch (e) {
       if (this.mounted) this.deps.ui.toast(`保存失败: ${errorText(e)}`);
     } finally {

@@ -143,6 +143,17 @@ describe('local to local', () => {
     expect(await db.getById('interest', zero)).toMatchObject({ lat: '8.5', lng: '9.5' });
   });
 
+  it('the page left while its save runs: the change is stored and the map still redraws', async () => {
+    const id = await db.insert('collection', { title: '旧', json: LINE_JSON });
+    const m = await rig.open('collection', id);
+    m.s.setTitle('新');
+    const saving = m.s._save();
+    m.s.dispose();
+    await saving;
+    expect((await db.getById('collection', id))?.title).toBe('新');
+    expect([m.reloads(), m.closes]).toEqual([1, []]);
+  });
+
   it('a row deleted meanwhile is not reported as saved', async () => {
     const id = await db.insert('collection', { title: 't', json: POINT_JSON });
     const m = await rig.open('collection', id);

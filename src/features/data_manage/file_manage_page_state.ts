@@ -250,9 +250,10 @@ export class _FileManagePageState extends ScreenState {
         // Its sub-folders and items go with it; left behind they would be drawn with no folder to manage them.
         await this.deps.db.deleteFolderRecursive(this.table, row.id, this._fileTable);
       }
+      // The map follows the stored change, also when the page was left meanwhile.
+      this.deps.map.requestOverlayReload();
       if (!this.mounted) return;
       this.setState(() => (this._rows = this._rows.filter((r) => r !== row)));
-      this.deps.map.requestOverlayReload();
       this.deps.ui.toast('已删除');
     } catch (e) {
       if (this.mounted) this.deps.ui.toast(errorText(e));
@@ -271,9 +272,9 @@ export class _FileManagePageState extends ScreenState {
       } else {
         await this.deps.db.setFileVisible(this.table, row.id, this._fileTable, value);
       }
+      this.deps.map.requestOverlayReload();
       if (!this.mounted) return;
       this.setState(() => (row.isShow = value));
-      this.deps.map.requestOverlayReload();
       this.deps.ui.toast(wasShown ? '已从地图隐藏' : '已显示到地图');
     } catch (e) {
       if (this.mounted) this.deps.ui.toast(errorText(e));

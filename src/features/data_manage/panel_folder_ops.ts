@@ -197,9 +197,9 @@ export class PanelFolderOps {
     }
   }
 
+  /** The tree and the map follow a change that is stored; the map also when the panel was closed meanwhile. */
   private async afterChange(panel: Panel, toast: string): Promise<void> {
     await panel._reload();
-    if (!panel.mounted) return;
     this.deps.map.requestOverlayReload();
     panel.services.ui.toast(toast);
   }

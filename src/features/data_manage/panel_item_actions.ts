@@ -139,11 +139,13 @@ export class PanelItemActions {
           }
         }
       }
-      if (!panel.mounted) return;
-      panel.setState(() => {
-        if (node.isFolder) _syncTreeVisible(node, value);
-        else node.isShow = value;
-      });
+      if (panel.mounted) {
+        panel.setState(() => {
+          if (node.isFolder) _syncTreeVisible(node, value);
+          else node.isShow = value;
+        });
+      }
+      // The map follows the stored change, also when the panel was closed meanwhile.
       if (value === 1 || node.isFolder) this.deps.map.requestOverlayReload();
       else this.deps.map.requestOverlayRemove(!node.isLocal, node.id, dataTable);
     } catch (e) {
@@ -169,8 +171,7 @@ export class PanelItemActions {
           }
         }
       }
-      if (!panel.mounted) return true;
-      panel.setState(() => (node.isShow = 1));
+      if (panel.mounted) panel.setState(() => (node.isShow = 1));
       this.deps.map.requestOverlayReload();
       return true;
     } catch (e) {
@@ -228,14 +229,14 @@ export class PanelItemActions {
         return;
       }
       const n = await this.deps.geoImport.saveToLocalCollection(result.features);
-      if (panel.mounted) this.deps.map.requestOverlayReload();
+      this.deps.map.requestOverlayReload();
       ui.toast(`已导入 ${n} 条到本地标注`);
     } catch (e) {
       ui.toast(`${IMPORT_FAILED}${errorText(e)}`);
       // Rows written before the failure stay: the map and the tree show them.
       const wrote = e instanceof GeoImportSaveError && (e.written > 0 || e.foldersCreated > 0);
       if (!wrote) return;
-      if (panel.mounted && e.written > 0) this.deps.map.requestOverlayReload();
+      if (e.written > 0) this.deps.map.requestOverlayReload();
     }
     if (!panel.mounted) return;
     if (panel._isCloud) panel.setState(() => (panel._isCloud = false));

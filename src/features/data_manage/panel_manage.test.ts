@@ -136,6 +136,24 @@ describe('batch delete', () => {
     r.panel.dispose();
   });
 
+  it('the panel closed while the deletions run: the map still drops what was deleted', async () => {
+    const ids = await seedLocal();
+    const r = await opened('collection');
+    await r.panel._expandCloudFolder(find(r, '外业'));
+    await r.manage._toggleManageCheck(r.panel, find(r, '甲'));
+    const del = db.delete.bind(db);
+    const spy = vi.spyOn(db, 'delete').mockImplementation(async (...a) => {
+      r.panel.dispose();
+      return del(...a);
+    });
+    r.ui.answer('删除', true);
+    await r.manage._batchDelete(r.panel);
+    spy.mockRestore();
+    expect(await db.getById('collection', ids.甲!)).toBeNull();
+    expect(r.removals).toEqual([[{ cloud: false, id: ids.甲, table: 'collection' }]]);
+    expect(r.ui.toasts).toEqual(['已删除']);
+  });
+
   it('only items: exactly their removals; no ticks: a hint', async () => {
     const ids = await seedLocal();
     const r = await opened('collection');

@@ -186,7 +186,7 @@ export class PanelManageActions {
     }
     panel._checkKeys.clear();
     await panel._reload();
-    if (!panel.mounted) return;
+    // The map drops what was deleted even when the panel was closed while the deletions ran.
     if (deletedFolders.length > 0) this.deps.map.requestOverlayReload();
     else this.deps.map.requestOverlayRemoveMany(removed);
     ui.toast(failed === 0 ? '已删除' : `删除失败: ${failed} 项未删除（${lastError}）`);

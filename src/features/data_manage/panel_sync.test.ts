@@ -408,6 +408,33 @@ it('a database failure while the records are built is shown and sends nothing', 
   r.panel.dispose();
 });
 
+describe('the panel closed while a sync runs', () => {
+  /** The api with one operation that closes the panel as it is sent. */
+  function closingApi(name: 'changeToOnlineLists' | 'addTrackRoad', close: () => void): ApiService {
+    const wrapped = Object.create(api) as ApiService;
+    const send = (api[name] as (...a: unknown[]) => Promise<unknown>).bind(api);
+    (wrapped as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+      close();
+      return send(...a);
+    };
+    return wrapped;
+  }
+
+  it.each(['collection', 'track'] as const)('%s: the local rows go and the map still redraws from the account', async (kind) => {
+    if (kind === 'track') await db.insert('trackroad', { title: '晨跑', road_data: '{"points":[1]}' });
+    else await seedLocal();
+    const target = server.seedFolder(token, 'collection', 'A');
+    let r!: Rig;
+    r = await opened(kind, { api: closingApi(kind === 'track' ? 'addTrackRoad' : 'changeToOnlineLists', () => r.panel.dispose()) });
+    await tick(r, kind === 'track' ? '晨跑' : '外业');
+    r.ui.answer('showCloudSyncFolderSheet', target);
+    await r.sync._batchSync(r.panel);
+    expect(r.panel.mounted).toBe(false);
+    expect(await db.listAll(kind === 'track' ? 'trackroad' : 'collection')).toHaveLength(kind === 'track' ? 0 : 2);
+    expect(r.reloads()).toBe(1);
+  });
+});
+
 describe('tracks', () => {
   it('one track without road_data fails and stays; the others are uploaded and deleted', async () => {
     await db.insert('trackroad', { title: '晨跑', road_data: '{"points":[]}', add_time: 1700000000, lineColor: String(0xff451cff | 0) });

@@ -258,7 +258,12 @@ export class PanelSyncActions {
     }
 
     ui.toast('同步成功，请在云端文件夹中查看');
-    if (!panel.mounted) return;
+    // The local copies are gone and the account holds the items: the map redraws them even when the
+    // panel was closed while the sync ran.
+    if (!panel.mounted) {
+      this.deps.map.requestOverlayReload();
+      return;
+    }
     panel.setState(() => {
       panel._manageMode = false;
       panel._checkKeys.clear();
@@ -269,7 +274,7 @@ export class PanelSyncActions {
       const node = panel._nodes.find((n) => n.isFolder && n.id === target);
       if (node) await panel._expandCloudFolder(node);
     }
-    if (panel.mounted) this.deps.map.requestOverlayReload();
+    this.deps.map.requestOverlayReload();
   }
 
   /** The trees of the outermost ticked folders and the loose items' records (interest pictures uploaded). */
@@ -498,14 +503,15 @@ export class PanelSyncActions {
         // the row stays; the next sync offers it again
       }
     }
-    if (!panel.mounted) return;
+    // The map follows the deleted rows even when the panel was closed meanwhile.
+    this.deps.map.requestOverlayReload();
     ui.toast(failures > 0 ? `同步完成：成功 ${done.length}，失败 ${failures}` : `同步成功（${done.length}）`);
+    if (!panel.mounted) return;
     panel.setState(() => {
       panel._manageMode = false;
       panel._checkKeys.clear();
     });
     await panel._reload();
-    if (panel.mounted) this.deps.map.requestOverlayReload();
   }
 
   private async mayUpload(path: string): Promise<boolean> {
