@@ -39,7 +39,8 @@ export interface TileId {
  *   (`DemoBaseMap`), in WGS-84 or shifted as a GCJ-02 map shows it
  * - "/overlay/road/{z}/{x}/{y}.png", "/overlay/contour/...": the demo's transparent road layer and contour overlay
  * - "/sateTiles/{z}/{x16}/{y16}/{x}_{y}.jpg": a Tencent satellite-style tile
- * - any path with query request=GetMap: a WMS answer of width × height
+ * - any path with query request=GetMap: a WMS answer of width × height, opaque, or with
+ *   transparent=true clear but for a thin frame round the picture
  * - ".../terrarium/{z}/{x}/{y}.png": a terrarium elevation tile (see `terrariumElevation`)
  * - "/status/{code}/...": that HTTP status with a short text body
  * - "/reset/...": the head and half the body, then the connection is reset
@@ -255,7 +256,9 @@ export class TileServer {
     if (request?.toLowerCase() === 'getmap') {
       const w = clampSize(query.get('width'));
       const h = clampSize(query.get('height'));
-      return flatPng(w, h, [1, 2, 3, 255]);
+      const transparent = [...query.entries()].some(([k, v]) => k.toLowerCase() === 'transparent' && v.toLowerCase() === 'true');
+      // As a real service does: asked for a transparent layer, it leaves the map below visible.
+      return transparent ? framePng(w, h, WMS_FRAME) : flatPng(w, h, [1, 2, 3, 255]);
     }
     if (id === null) return null;
     if (segs.length >= 4 && segs[segs.length - 4] === 'terrarium') {
@@ -278,6 +281,22 @@ function intOrNaN(text: string | null): number {
 function clampSize(text: string | null): number {
   const n = intOrNaN(text);
   return Number.isFinite(n) && n >= 1 && n <= 2048 ? n : 256;
+}
+
+/** The frame of a transparent WMS answer: purple, partly see-through, 2 px wide. */
+const WMS_FRAME: [number, number, number, number] = [156, 39, 176, 170];
+const WMS_FRAME_PX = 2;
+
+function framePng(width: number, height: number, rgba: [number, number, number, number]): Buffer {
+  const png = new PNG({ width, height });
+  const px = Buffer.from(rgba);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const edge = x < WMS_FRAME_PX || y < WMS_FRAME_PX || x >= width - WMS_FRAME_PX || y >= height - WMS_FRAME_PX;
+      if (edge) px.copy(png.data, (y * width + x) * 4);
+    }
+  }
+  return PNG.sync.write(png);
 }
 
 function flatPng(width: number, height: number, rgba: [number, number, number, number]): Buffer {
