@@ -99,7 +99,7 @@ export function SourceManageFrame({ state: s }: { state: SourceManageSheetState<
         {tool('刷新', <RefreshIcon />, () => s._refresh())}
       </Box>
       <Divider />
-      <Box sx={{ height: 3 }}>{s.busy && <LinearProgress aria-label="处理中" sx={{ height: 3, bgcolor: 'rgba(32,178,170,0.2)', '& .MuiLinearProgress-bar': { bgcolor: MAP_SOURCE_ACCENT } }} />}</Box>
+      <Box sx={{ height: 3 }}>{(s.busy || s.refreshing) && <LinearProgress aria-label="处理中" sx={{ height: 3, bgcolor: 'rgba(32,178,170,0.2)', '& .MuiLinearProgress-bar': { bgcolor: MAP_SOURCE_ACCENT } }} />}</Box>
       <Box data-manage-list sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         {list.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

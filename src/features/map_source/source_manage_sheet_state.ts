@@ -81,6 +81,8 @@ export const QR_FORMAT_WRONG = '导入的二维码格式不正确！';
 
 export abstract class SourceManageSheetState<T extends ManagedSource> extends ScreenState {
   busy = false;
+  /** A list reload is running: the progress bar shows, the toolbar stays usable. */
+  refreshing = false;
   /** The import-by-id dialog while it is open (tests drive it; the frame draws it). */
   idDialog: IdImportDialogState<T> | null = null;
   private readonly onProvider = () => this.setState();
@@ -149,8 +151,12 @@ export abstract class SourceManageSheetState<T extends ManagedSource> extends Sc
   // --- the toolbar ----------------------------------------------------------------------------
 
   async _refresh(): Promise<void> {
-    await this.deps.mapProvider.loadMapSource(this.token);
-    if (this.mounted) this.setState();
+    this.setState(() => (this.refreshing = true));
+    try {
+      await this.deps.mapProvider.loadMapSource(this.token);
+    } finally {
+      this.setState(() => (this.refreshing = false));
+    }
   }
 
   /** True only for "确定"; "关闭" or any dismissal is no. */

@@ -124,6 +124,23 @@ describe('the list', () => {
   });
 });
 
+describe('"刷新"', () => {
+  it('shows the thin progress bar while the list reloads, without disabling the toolbar', async () => {
+    const r = rig();
+    let finish!: () => void;
+    const load = r.provider.loadMapSource.bind(r.provider);
+    r.provider.loadMapSource = async (token: string) => {
+      await new Promise<void>((done) => (finish = done));
+      await load(token);
+    };
+    const running = r.sheet._refresh();
+    expect([r.sheet.refreshing, r.sheet.busy]).toEqual([true, false]);
+    finish();
+    await running;
+    expect([r.sheet.refreshing, r.provider.loads]).toEqual([false, ['tok']]);
+  });
+});
+
 describe('adding passes the legal notice first', () => {
   it.each([
     ['手动添加', (s: _UserMapManageSheetState) => s._manualAdd()],
