@@ -5,7 +5,7 @@ import { MemoryClipboard } from '../../platform/clipboard/clipboard.testkit';
 import { FakeImagePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
 import { PICTURE_UNREADABLE } from '../../platform/pickers/scale_picture';
 import { readScanArgs } from '../../router/route_args';
-import { _QrScanPageState } from './qr_scan_page_state';
+import { QR_NO_TORCH, _QrScanPageState } from './qr_scan_page_state';
 
 function rig(opts: { returnResult?: boolean; camera?: boolean; photos?: boolean; isShareCode?: (t: string) => boolean | Promise<boolean> } = {}) {
   const scanner = new FakeBarcodeScanner();
@@ -58,6 +58,16 @@ describe('scan page', () => {
     expect(r.s.permissionGranted).toBe(false);
     expect(r.ui.toasts).toEqual(['需要相机权限才能扫码']);
     expect(r.scanner.starts).toBe(0);
+  });
+
+  it('the flash button switches a torch quietly, and says so when the camera has none to switch', async () => {
+    const r = rig();
+    await r.s._toggleTorch();
+    expect(r.ui.toasts).toEqual([]);
+    r.scanner.hasTorch = false;
+    await r.s._toggleTorch();
+    expect(r.scanner.torchToggles).toBe(2);
+    expect(r.ui.toasts).toEqual([QR_NO_TORCH]);
   });
 
   it.each([

@@ -28,6 +28,9 @@ export interface QrScanPageDeps {
   replace(location: string, extra: unknown): void;
 }
 
+/** The flash button's answer when the camera view has no torch to switch (none on the device, or the camera is off). */
+export const QR_NO_TORCH = '当前没有可用的闪光灯';
+
 /** The first non-empty raw value of the codes found. */
 export function firstRawValue(capture: BarcodeCapture): string | null {
   for (const b of capture.barcodes) if (typeof b.rawValue === 'string' && b.rawValue !== '') return b.rawValue;
@@ -150,7 +153,9 @@ export class _QrScanPageState extends ScreenState {
     }
   }
 
+  /** The flash button; a camera without a torch (or one not running) says so instead of doing nothing. */
   async _toggleTorch(): Promise<void> {
-    await this.deps.scanner.toggleTorch().catch(() => {});
+    const switched = await this.deps.scanner.toggleTorch().catch(() => false);
+    if (!switched && this.mounted) this.deps.ui.toast(QR_NO_TORCH);
   }
 }

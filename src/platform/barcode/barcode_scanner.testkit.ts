@@ -24,8 +24,11 @@ export class FakeBarcodeScanner implements BarcodeScanner {
     this.stops++;
     this.running = false;
   }
-  async toggleTorch(): Promise<void> {
+  /** Whether the camera has a torch to switch. */
+  hasTorch = true;
+  async toggleTorch(): Promise<boolean> {
     this.torchToggles++;
+    return this.hasTorch;
   }
   async analyzeImage(): Promise<BarcodeCapture> {
     if (this.imageResult instanceof Error) throw this.imageResult;

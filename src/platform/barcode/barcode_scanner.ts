@@ -27,8 +27,8 @@ export interface BarcodeScanner {
   attachView(view: HTMLVideoElement | null): void;
   start(): Promise<void>;
   stop(): Promise<void>;
-  /** Switches the torch where the camera has one; does nothing otherwise. */
-  toggleTorch(): Promise<void>;
+  /** Switches the torch where the running camera has one; answers false when there is none to switch. */
+  toggleTorch(): Promise<boolean>;
   /** The codes in a picture's bytes; rejects when it is no picture. */
   analyzeImage(bytes: Uint8Array): Promise<BarcodeCapture>;
   dispose(): void;
@@ -133,12 +133,17 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
     this.timer = null;
   }
 
-  async toggleTorch(): Promise<void> {
+  async toggleTorch(): Promise<boolean> {
     const track = this.stream?.getVideoTracks()[0];
     const caps = (track?.getCapabilities?.() ?? {}) as { torch?: boolean };
-    if (!track || !caps.torch) return;
+    if (!track || !caps.torch) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: !this.torchOn } as MediaTrackConstraintSet] });
+    } catch {
+      return false;
+    }
     this.torchOn = !this.torchOn;
-    await track.applyConstraints({ advanced: [{ torch: this.torchOn } as MediaTrackConstraintSet] }).catch(() => {});
+    return true;
   }
 
   async analyzeImage(bytes: Uint8Array): Promise<BarcodeCapture> {
