@@ -101,3 +101,16 @@ test('locate: after the permission, the device position lands converted to BD-09
   expect((await mapPoint(street)).lng.toFixed(6)).toBe(six(b.longitude));
   await expect.poll(async () => panoLatLng(await panoPoint(page)).map((v) => v.toFixed(4))).toEqual([g.latitude.toFixed(4), g.longitude.toFixed(4)]);
 });
+
+test('a page pushed over street view shows nothing of the map below, its opened attribution included', async ({ openHarness, page }, info) => {
+  await openHarness('street');
+  const street = await openStreet(page);
+  const attribution = street.locator('.maplibregl-ctrl-attrib');
+  await expect(attribution).toBeVisible({ timeout: 30_000 });
+  await street.getByRole('button', { name: '地区' }).click();
+  await expect(page.locator('[data-route="/area"]').getByText('热门城市')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('area-over-street.png') });
+  await expect(attribution).toBeHidden();
+  await page.goBack();
+  await expect(attribution).toBeVisible();
+});

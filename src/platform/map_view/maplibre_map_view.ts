@@ -1,5 +1,6 @@
 import { Map as MapLibreMap, type GeoJSONSource, type MapMouseEvent, type MapTouchEvent, type StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './map_view_overrides.css';
 import { ANNOTATION_DRAW_ORDER, type AnnotationKind } from './annotation_options';
 import {
   annotationKindOfLayer,
