@@ -7,7 +7,7 @@ import { expect, testWithStandIns as test } from '../e2e/fixtures';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
-import { waitForHome as waitForHomeView } from '../e2e/home_view';
+import { waitForCameraRest, waitForHome as waitForHomeView } from '../e2e/home_view';
 import { percentile, spread } from './spread';
 
 const VERTICES = 50;
@@ -47,7 +47,10 @@ test('vertex rewrite: 300 drag moves of one handle of a 50-vertex polygon, each 
   const inside = (await page.evaluate(({ lat, lng }) => window.__home!.screenOf(lat, lng), { lat: cam.lat, lng: cam.lng }))!;
   await page.mouse.click(inside.x, inside.y);
   await page.getByRole('button', { name: '编辑' }).click();
-  const editing = await waitForHome(page, (v) => v.rewrite !== null && v.annotations.circle === 2 * VERTICES);
+  await waitForHome(page, (v) => v.rewrite !== null && v.annotations.circle === 2 * VERTICES);
+  // The tap and the edit ease the map towards the item: the handle is found and pressed once it stands.
+  await waitForCameraRest(page);
+  const editing = await waitForHome(page, (v) => v.rewrite !== null);
   const [lat0, lng0] = editing.rewrite!.vertices[0]!;
   await expect.poll(() => page.evaluate(({ lat, lng }) => window.__home!.editHandleAt(lat, lng), { lat: lat0, lng: lng0 })).toEqual({ vertex: 0 });
   const handle = (await page.evaluate(({ lat, lng }) => window.__home!.screenOf(lat, lng), { lat: lat0, lng: lng0 }))!;

@@ -40,6 +40,20 @@ export async function drawTriangle(page: Page): Promise<ReadonlyArray<readonly [
   return (await waitForHome(page, (v) => v.draft.fill >= 1)).draw.pointList;
 }
 
+/** Waits until the map's camera stands still across a few frames (a start-up fly or ease has ended). */
+export async function waitForCameraRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const at = () => JSON.stringify(window.__home?.view()?.liveCamera ?? null);
+        const before = at();
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+        return before !== 'null' && at() === before;
+      }),
+    )
+    .toBe(true);
+}
+
 /** A real mouse drag in small steps, as a finger moves. */
 export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
   await page.mouse.move(from.x, from.y);
