@@ -3,17 +3,32 @@
  * or `tsx host/main.ts` from the sources.
  * Settings come from the environment and the config file (see config.ts).
  */
+import { resolve } from 'node:path';
 import { loadConfig } from './config';
 import { log } from './log';
 import { startHost } from './server';
 import { useStandIns } from '../stand-in/index';
+import { claimInstance, findRunningInstance, handFileToRunning } from './single_instance';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const files = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  // One host per data folder: a second start hands its files to the running one and ends.
+  const running = await findRunningInstance(config.dataDir);
+  if (running) {
+    process.stdout.write(`Velinor is already running with this data folder: open ${running.url}\n`);
+    for (const file of files) {
+      const answer = await handFileToRunning(running, resolve(file));
+      if (answer === 'taken') process.stdout.write(`handed ${file} to the running app\n`);
+      else if (answer === 'no-page') process.stdout.write(`${file} not handed over: open ${running.url} first, then try again\n`);
+      else process.stdout.write(`${file} not handed over: no such file, or the running app refused it\n`);
+    }
+    return;
+  }
   // No API address: run against the local stand-ins, so the app works on a fresh machine.
   const standIns = config.apiBase ? null : await useStandIns(config);
-  const files = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const host = await startHost(config, files);
+  claimInstance(host, config.dataDir);
   if (standIns) {
     // The stand-in web pages' bridge obeys this app's frames only.
     standIns.webPages.appOrigin = new URL(host.url).origin;

@@ -29,13 +29,15 @@ export function registerOpenFileChannel(host: RunningHost): void {
   });
 }
 
-/** Hands a file opened while the app runs to the page ("onOpenFile"). */
-export async function openFileInPage(host: RunningHost, path: string): Promise<void> {
+/** Hands a file opened while the app runs to the page ("onOpenFile"); false when no page took it. */
+export async function openFileInPage(host: RunningHost, path: string): Promise<boolean> {
   try {
     // the import page may read a file only once it was handed over
     await allowHandedOverFile(host, resolve(path));
     await host.bridge.invokePage(OPEN_FILE_CHANNEL, 'onOpenFile', resolve(path), 5000);
+    return true;
   } catch (e) {
     log('open_file', `page did not take the file: ${(e as Error).message}`);
+    return false;
   }
 }
