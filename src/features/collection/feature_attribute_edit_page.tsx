@@ -57,7 +57,7 @@ import {
   type InterestPictureDeps,
 } from './feature_attribute_edit_page_state';
 import { pointStyleSources, showPointStyleSettingsSheet } from './point_style_settings_sheet';
-import { addTimeText, badgeText, modifyTimeText } from './feature_edit_values';
+import { addTimeText, badgeText, DESCRIPTION_MAX_UNITS, modifyTimeText, TITLE_MAX_UNITS } from './feature_edit_values';
 import { pickSliderValue } from './style_pickers';
 import type { SliderPickerSpec } from './style_values';
 
@@ -186,13 +186,13 @@ function EditList({ s }: { s: _FeatureAttributeEditPageState }) {
           fullWidth
           size="small"
           value={s.titleController.text}
-          onChange={(e) => s.setTitle(e.target.value.slice(0, 20))}
+          onChange={(e) => s.setTitle(e.target.value)}
           slotProps={{
-            htmlInput: { maxLength: 20, 'aria-label': '标题' },
+            htmlInput: { maxLength: TITLE_MAX_UNITS, 'aria-label': '标题' },
             input: {
               endAdornment: (
                 <Typography component="span" data-counter sx={{ fontSize: 12, color: 'text.secondary', ml: 1, whiteSpace: 'nowrap' }}>
-                  {`${s.titleController.text.length}/20`}
+                  {`${s.titleController.text.length}/${TITLE_MAX_UNITS}`}
                 </Typography>
               ),
             },
@@ -206,8 +206,8 @@ function EditList({ s }: { s: _FeatureAttributeEditPageState }) {
           multiline
           maxRows={3}
           value={s.desController.text}
-          onChange={(e) => s.setDescription(e.target.value.slice(0, 200))}
-          slotProps={{ htmlInput: { maxLength: 200, 'aria-label': '描述' } }}
+          onChange={(e) => s.setDescription(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: DESCRIPTION_MAX_UNITS, 'aria-label': '描述' } }}
         />
       </FieldRow>
       {s.table === 'interest' && <InterestPictures s={s} />}

@@ -24,6 +24,8 @@ import type { PointStyleSettingsInputs, PointStyleSettingsResult } from './point
 import {
   cloudPathLabel,
   coupleZoom,
+  cutAtCharacter,
+  DESCRIPTION_MAX_UNITS,
   geometrySheetTitle,
   isFeatureEditTable,
   isFillGeometry,
@@ -31,6 +33,7 @@ import {
   localFolderTable,
   localPathLabel,
   tableHasFolders,
+  TITLE_MAX_UNITS,
   type StyleGeometry,
 } from './feature_edit_values';
 import { saveCloud, saveLocal, saveLocalToCloud } from './feature_attribute_save';
@@ -230,12 +233,14 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     return GeometryJson.parse(this.json).type;
   }
 
+  /** An edit of the title field; the field holds at most 20 units, cut between characters. */
   setTitle(text: string): void {
-    this.setState(() => (this.titleController.text = text));
+    this.setState(() => (this.titleController.text = cutAtCharacter(text, TITLE_MAX_UNITS)));
   }
 
+  /** An edit of the description field (at most 200 units, cut between characters). */
   setDescription(text: string): void {
-    this.setState(() => (this.desController.text = text));
+    this.setState(() => (this.desController.text = cutAtCharacter(text, DESCRIPTION_MAX_UNITS)));
   }
 
   setShow(on: boolean): void {

@@ -143,6 +143,20 @@ describe('local to local', () => {
     expect(await db.getById('interest', zero)).toMatchObject({ lat: '8.5', lng: '9.5' });
   });
 
+  it('an edit of a title longer than the field shortens it between characters, never inside an emoji', async () => {
+    const long = `${'山'.repeat(19)}🏔️路线很长`;
+    const id = await db.insert('collection', { title: long, json: LINE_JSON });
+    const m = await rig.open('collection', id);
+    expect(m.s.titleController.text).toBe(long);
+    m.s.setTitle(`${long}!`);
+    m.s.setDescription(`${'述'.repeat(199)}😀`);
+    await m.s._save();
+    expectSaved(m);
+    const row = (await db.getById('collection', id))!;
+    expect(row.title).toBe('山'.repeat(19));
+    expect(row.des).toBe('述'.repeat(199));
+  });
+
   it('the page left while its save runs: the change is stored and the map still redraws', async () => {
     const id = await db.insert('collection', { title: '旧', json: LINE_JSON });
     const m = await rig.open('collection', id);

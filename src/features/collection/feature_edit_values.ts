@@ -123,3 +123,21 @@ export function coupleZoom(isMin: boolean, value: number, minZoom: number, maxZo
   if (isMin) return { minZoom: value, maxZoom: maxZoom < value ? value : maxZoom };
   return { maxZoom: value, minZoom: minZoom > value ? value : minZoom };
 }
+
+/** Longest title and description the page takes, in UTF-16 units as the input field counts them. */
+export const TITLE_MAX_UNITS = 20;
+export const DESCRIPTION_MAX_UNITS = 200;
+
+/**
+ * The text cut to at most `maxUnits` UTF-16 units at a character boundary: a stored title longer than
+ * the field allows is shortened on its first edit, and a cut inside an emoji would store half of it.
+ */
+export function cutAtCharacter(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text;
+  let out = '';
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (out.length + segment.length > maxUnits) break;
+    out += segment;
+  }
+  return out;
+}
