@@ -58,7 +58,7 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
   await expect(screen.locator('[data-footer]')).toContainText('数据来源 WeatherAPI.com · 更新 ');
   await expect.poll(() => current.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
   await shot(page, 'weather-map-centre');
-  await screen.locator('[data-pull-to-refresh]').evaluate((el) => el.scrollTo(0, 520));
+  await screen.getByTestId('weather-list').evaluate((el) => el.scrollTo(0, 520));
   await shot(page, 'weather-map-centre-scrolled');
 
   // 15 days: today's conditions from the primary service, the days from Open-Meteo.
@@ -69,7 +69,7 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
   await expect(screen.getByRole('heading', { name: '未来15天' })).toBeVisible();
   expect(weather.requests.map((r) => `${r.service} ${r.params.get('days') ?? r.params.get('forecast_days')}`)).toEqual(['primary 1', 'openMeteo 15']);
   await expect(days.first()).toContainText(' 0%');
-  await screen.locator('[data-pull-to-refresh]').evaluate((el) => el.scrollTo(0, 900));
+  await screen.getByTestId('weather-list').evaluate((el) => el.scrollTo(0, 900));
   await shot(page, 'weather-15-days');
 
   // The device's position (Playwright's geolocation), still with 15 days.
@@ -120,26 +120,35 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
   expect(lastQs.at(-1)).toBe(lastQs.at(-2));
 });
 
-test('pulling the list down from its top repeats the city search', async ({ page, standIns, openApp }) => {
-  const weather = standIns.weather;
-  await serveIcons(page, standIns);
-  await openApp();
-  const screen = await openWeather(page);
-  const current = screen.getByRole('region', { name: '当前天气' });
-  await expect(current).toContainText('巴彦淖尔');
-  await screen.getByRole('textbox', { name: '城市' }).fill('北京');
-  await screen.getByRole('button', { name: '查询' }).click();
-  await expect(current).toContainText('北京 · 中国');
-  weather.clearLog();
+for (const by of ['touch', 'mouse'] as const) {
+  test(`pulling the list down from its top by ${by} repeats the city search`, async ({ page, standIns, openApp }) => {
+    const weather = standIns.weather;
+    await serveIcons(page, standIns);
+    await openApp();
+    const screen = await openWeather(page);
+    const current = screen.getByRole('region', { name: '当前天气' });
+    await expect(current).toContainText('巴彦淖尔');
+    await screen.getByRole('textbox', { name: '城市' }).fill('北京');
+    await screen.getByRole('button', { name: '查询' }).click();
+    await expect(current).toContainText('北京 · 中国');
+    weather.clearLog();
 
-  // A finger drag from the top of the list, 120 px down.
-  const box = (await screen.locator('[data-pull-to-refresh]').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 20; dy <= 120; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect.poll(() => weather.requests.map((r) => r.params.get('q'))).toEqual(['北京']);
-  await expect(current).toContainText('北京 · 中国');
-});
+    // A drag from the top of the list, 120 px down.
+    const box = (await screen.getByTestId('weather-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    if (by === 'mouse') {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let dy = 20; dy <= 160; dy += 20) await page.mouse.move(x, y + dy);
+      await page.mouse.up();
+    } else {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let dy = 20; dy <= 160; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await expect.poll(() => weather.requests.map((r) => r.params.get('q'))).toEqual(['北京']);
+    await expect(current).toContainText('北京 · 中国');
+  });
+}

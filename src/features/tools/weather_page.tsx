@@ -3,7 +3,7 @@
  * `_WeatherPageState`; here it gets the weather service, the map centre, the
  * location permission and position, and the UI port.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -44,13 +44,13 @@ import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { WeatherAlert, WeatherBundle, WeatherCurrent, WeatherDay, WeatherHour, AirQuality } from '../../data/models/weather_models';
 import { AppLocation } from '../../map/location/app_location';
 import { useHoldersOnce } from '../../providers/app_providers';
+import { PullToRefreshBox } from '../common/pull_to_refresh';
 import { usePagePop } from '../../router/router_view';
 import { PRIMARY_WEATHER_NAME, WeatherService } from '../../services/weather_service';
 import { _WeatherPageState, type WeatherPageDeps } from './weather_page_state';
 import { aqiCategory, aqiValues, dayItems, iconUrl, metricCells, rounded, visibleHours } from './weather_page_values';
 
 const ACCENT = '#20B2AA';
-const PULL_TRIGGER_PX = 64;
 
 export function weatherPageDeps(ui: WeatherPageDeps['ui'], map: { readonly lat: number; readonly lng: number }): WeatherPageDeps {
   return {
@@ -112,7 +112,8 @@ function BundleBody({ s, bundle }: { s: _WeatherPageState; bundle: WeatherBundle
   const today = bundle.days[0] ?? null;
   const aq = bundle.current.airQuality;
   return (
-    <PullToRefresh onRefresh={() => void s._reload()}>
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      <PullToRefreshBox onRefresh={() => void s._reload()} accent={ACCENT} testId="weather-list">
       <Box sx={{ px: 1.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <ToggleButtonGroup
           exclusive
@@ -158,7 +159,8 @@ function BundleBody({ s, bundle }: { s: _WeatherPageState; bundle: WeatherBundle
           {`数据来源 ${PRIMARY_WEATHER_NAME} · 更新 ${bundle.location.localtime}`}
         </Typography>
       </Box>
-    </PullToRefresh>
+      </PullToRefreshBox>
+    </Box>
   );
 }
 
@@ -352,36 +354,3 @@ function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
   );
 }
 
-/** A scrolling list that runs `onRefresh` when pulled down from its top. */
-function PullToRefresh({ children, onRefresh }: { children: ReactNode; onRefresh: () => void }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  return (
-    <Box
-      ref={box}
-      data-pull-to-refresh
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      onTouchStart={(e) => {
-        start.current = (box.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, Math.min(96, (e.touches[0]?.clientY ?? 0) - start.current)));
-      }}
-      onTouchEnd={() => {
-        const pulled = pull >= PULL_TRIGGER_PX;
-        start.current = null;
-        setPull(0);
-        if (pulled) onRefresh();
-      }}
-    >
-      {pull > 0 && (
-        <Box sx={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)} sx={{ color: ACCENT }} />
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}
