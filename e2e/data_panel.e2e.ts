@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
+import { pullDown } from './pull_down';
 import { ApiServer } from '../stand-in/api_server';
 import type {} from './harness/data_panel_api';
 
@@ -28,24 +29,6 @@ function pin(): Buffer {
   return PNG.sync.write(png);
 }
 
-/** Drags the list down from near its top by mouse or by touch, then lets go. */
-async function pullDown(page: Page, by: 'mouse' | 'touch'): Promise<void> {
-  const box = (await page.getByTestId('panel-rows').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y0 = box.y + 20;
-  if (by === 'mouse') {
-    await page.mouse.move(x, y0);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y0 + i * 25);
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The tree row of the node with this title. */
 const row = (page: Page, title: string) => page.locator(`[data-row][aria-label="${title}"]`);
@@ -79,7 +62,7 @@ test.describe('the "/collection" page', () => {
     const long = `长名称文件夹${'很长'.repeat(30)}`;
     const longFolder = await page.evaluate((title) => window.dataPanelTest.insert('collection_file', { title, parent_id: 0 }), long);
     await page.evaluate((f) => window.dataPanelTest.insert('collection', { title: '长文件夹里的点', file_id: f, type: 'Point', json: null }), longFolder);
-    await pullDown(page, 'mouse');
+    await pullDown(page, page.getByTestId('panel-rows'), 'mouse');
     await expect(row(page, '野外调查')).toContainText('野外调查 (3)');
     await expect(row(page, '默认')).toContainText('默认 (1)');
     // a long folder title is cut; its count stays whole inside the row, before the eye button
@@ -154,7 +137,7 @@ test.describe('the sheet from the home screen', () => {
     await panel.getByRole('tab', { name: '本地标注' }).click();
     await expect(row(page, '默认')).toContainText('默认 (0)');
     await page.evaluate(() => window.dataPanelTest.insert('collection', { title: '新点', file_id: 0, type: 'Point', json: null }));
-    await pullDown(page, 'touch');
+    await pullDown(page, page.getByTestId('panel-rows'), 'touch');
     await expect(row(page, '默认')).toContainText('默认 (1)');
     await page.screenshot({ path: info.outputPath('sheet.png') });
 

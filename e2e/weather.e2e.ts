@@ -2,6 +2,7 @@
 // 3 days, 15 days from Open-Meteo, the browser position, a city search, a failure and "重试".
 import type { Locator, Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
+import { pullDown } from './pull_down';
 import type { StandIns } from '../stand-in/index';
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -133,21 +134,7 @@ for (const by of ['touch', 'mouse'] as const) {
     await expect(current).toContainText('北京 · 中国');
     weather.clearLog();
 
-    // A drag from the top of the list, 120 px down.
-    const box = (await screen.getByTestId('weather-list').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 40;
-    if (by === 'mouse') {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      for (let dy = 20; dy <= 160; dy += 20) await page.mouse.move(x, y + dy);
-      await page.mouse.up();
-    } else {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (let dy = 20; dy <= 160; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
+    await pullDown(page, screen.getByTestId('weather-list'), by);
     await expect.poll(() => weather.requests.map((r) => r.params.get('q'))).toEqual(['北京']);
     await expect(current).toContainText('北京 · 中国');
   });
