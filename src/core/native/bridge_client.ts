@@ -175,7 +175,7 @@ export class BridgeClient {
     this.socket = null;
     this.opening = null;
     if (s) s.close();
-    this.failAll('bridge closed');
+    this.failAll('与本机服务的连接已断开');
   }
 
   // ---- socket ----
@@ -184,7 +184,7 @@ export class BridgeClient {
     if (this.socket && this.socket.readyState === 1) return Promise.resolve(this.socket);
     if (this.opening) return this.opening;
     if (!this.factory) {
-      return Promise.reject(new PlatformException(BridgeErrorCode.closed, 'no bridge to the host'));
+      return Promise.reject(new PlatformException(BridgeErrorCode.closed, '没有可连接的本机服务'));
     }
     const factory = this.factory;
     this.opening = new Promise<BridgeSocket>((resolve, reject) => {
@@ -214,9 +214,9 @@ export class BridgeClient {
         if (this.socket === s) this.socket = null;
         if (!opened) {
           this.opening = null;
-          reject(new PlatformException(BridgeErrorCode.closed, 'bridge connection refused'));
+          reject(new PlatformException(BridgeErrorCode.closed, '本机服务拒绝连接，请重新打开应用'));
         }
-        this.failAll('bridge closed');
+        this.failAll('与本机服务的连接已断开');
       };
     });
     return this.opening;
