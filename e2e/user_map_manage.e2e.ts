@@ -134,3 +134,37 @@ test('row menus: share, delete with the toolbar disabled meanwhile, view; a canc
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.qrScanTest.results)).toEqual(['manage: selectBase 看一看']);
 });
+
+// Records of several sizes, so the code comes in several versions: module widths that fall differently on the
+// pixels, and (with the longest) squares in which a reader of every format finds a phantom EAN number.
+for (const n of [1, 3, 4, 12]) {
+  const note = 'x'.repeat((n - 1) * 29);
+  test(`分享 then 扫码添加 from the album reads the app's own share picture back (${n})`, async ({ openHarness, standIns }, info) => {
+    // A record as the server lists it after "手动添加", with all its keys.
+    const record = {
+      id: 5000 + n, name: '我的测试图', attribution: note, crs: 'GCJ02', is_editor: 0, maxzoom: 18, minzoom: 0, projection: 'EPSG:3857', subdomains: '',
+      subdomains_road: '', type: '0', urlTemplate: 'http://127.0.0.1:36833/demo/gcj02/{z}/{x}/{y}.png', urlTemplate_road: '', from_id: 1001,
+      is_search: 0, create_time: 1798323580000, status: 1, user_id: 1001, isCheck: 1,
+    };
+    const token = signedInWithMaps(standIns, `1396666001${n}`, [record]);
+    const page = await openHarness('qr_scan', { token });
+    const sheet = await openSheet(page);
+    await sheet.getByRole('button', { name: '更多：我的测试图' }).click();
+    await page.getByRole('menuitem', { name: '分享' }).click();
+    const share = page.locator('[data-share-dialog]');
+    const picture = share.getByRole('img', { name: '分享二维码' });
+    await expect(picture).toBeVisible();
+    const src = (await picture.getAttribute('src'))!;
+    const png = Buffer.from(await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), src));
+    await share.getByRole('button', { name: '关闭' }).click();
+
+    await sheet.getByRole('button', { name: '扫码添加' }).click();
+    await passLegal(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-overlay-name="chooseImportSource"]').getByText('从相册选取').click();
+    await (await chooser).setFiles({ name: 'share.png', mimeType: 'image/png', buffer: png });
+    await expect(page.getByText('导入自定义地图成功！')).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: info.outputPath('album-imported.png') });
+    expect(standIns.api.lastRequest(ADD)!.fields).toMatchObject({ name: '我的测试图', urlTemplate: record.urlTemplate, crs: 'GCJ02', from_id: '1001', token });
+  });
+}

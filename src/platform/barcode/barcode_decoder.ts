@@ -24,18 +24,21 @@ export const MAX_ANALYSIS_SIDE = 2048;
 
 const ALL_FORMATS: BarcodeFormat[] = Object.values(BarcodeFormat).filter((v): v is BarcodeFormat => typeof v === 'number');
 
-let shared: MultiFormatReader | null = null;
+type Formats = 'all' | 'qr';
+const shared = new Map<Formats, MultiFormatReader>();
 
-/** One reader set up once: continuous scanning reuses its state. */
-function reader(): MultiFormatReader {
-  if (shared) return shared;
+/** One reader per format set, set up once: continuous scanning reuses its state. */
+function reader(formats: Formats): MultiFormatReader {
+  const known = shared.get(formats);
+  if (known) return known;
   const r = new MultiFormatReader();
   const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, ALL_FORMATS],
+    [DecodeHintType.POSSIBLE_FORMATS, formats === 'qr' ? [BarcodeFormat.QR_CODE] : ALL_FORMATS],
     [DecodeHintType.TRY_HARDER, true],
   ]);
   quietly(() => r.setHints(hints));
-  return (shared = r);
+  shared.set(formats, r);
+  return r;
 }
 
 /**
@@ -60,7 +63,7 @@ export const BarcodeDecoder = {
    * Throws only when the pixels themselves are malformed.
    */
   decodePixels(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): string[] {
-    return decodeLuminance(luminance(rgba, width, height), width, height, (src) => new HybridBinarizer(src));
+    return decodeLuminance(luminance(rgba, width, height), width, height, hybrid, 'all');
   },
 
   /** The raw values of the codes in an encoded picture; rejects when it is no picture. */
@@ -101,9 +104,12 @@ function luminance(rgba: Uint8Array | Uint8ClampedArray, width: number, height: 
   return lum;
 }
 
-function decodeLuminance(lum: Uint8ClampedArray, width: number, height: number, binarizer: (src: LuminanceSource) => Binarizer): string[] {
+const hybrid = (src: LuminanceSource): Binarizer => new HybridBinarizer(src);
+const globalHistogram = (src: LuminanceSource): Binarizer => new GlobalHistogramBinarizer(src);
+
+function decodeLuminance(lum: Uint8ClampedArray, width: number, height: number, binarizer: (src: LuminanceSource) => Binarizer, formats: Formats): string[] {
   const bitmap = new BinaryBitmap(binarizer(new RGBLuminanceSource(lum, width, height)));
-  const r = reader();
+  const r = reader(formats);
   try {
     const text = quietly(() => r.decodeWithState(bitmap)).getText();
     return text === null || text === undefined ? [] : [text];
@@ -117,19 +123,22 @@ function decodeLuminance(lum: Uint8ClampedArray, width: number, height: number, 
 
 /**
  * A still picture, read harder than a camera frame (one picture, no frame
- * rate to keep): the hybrid binarizer's local thresholds lose many QR codes
- * whose modules are a fractional number of pixels wide, as in our own share
+ * rate to keep). QR codes are looked for first: read with every format, the
+ * one-dimensional readers find phantom EAN numbers in the squares of a dense
+ * QR code. The hybrid binarizer's local thresholds lose many codes whose
+ * modules are a fractional number of pixels wide, as in our own share
  * pictures (450 / n), so a miss is read again with one global threshold and
- * then by a second QR reader.
+ * by a second QR reader; only then come the other formats.
  */
 function decodePicture(rgba: Uint8ClampedArray, width: number, height: number): string[] {
   const lum = luminance(rgba, width, height);
-  const found = decodeLuminance(lum, width, height, (src) => new HybridBinarizer(src));
-  if (found.length > 0) return found;
-  const global = decodeLuminance(lum, width, height, (src) => new GlobalHistogramBinarizer(src));
-  if (global.length > 0) return global;
+  for (const binarizer of [hybrid, globalHistogram]) {
+    const found = decodeLuminance(lum, width, height, binarizer, 'qr');
+    if (found.length > 0) return found;
+  }
   const qr = jsQR(rgba, width, height);
-  return qr && qr.data !== '' ? [qr.data] : [];
+  if (qr && qr.data !== '') return [qr.data];
+  return decodeLuminance(lum, width, height, hybrid, 'all');
 }
 
 /** The decoder's "nothing readable here" failures (checksum and format errors of a look-alike pattern). */
