@@ -80,6 +80,14 @@ describe('handed-over file channel', () => {
     expect(new TextDecoder().decode(await read(join(dir, 'given.kml')))).toBe(KML);
   });
 
+  it('says in words that a handed-over file has gone since', async () => {
+    const moved = join(dir, 'moved.kml');
+    writeFileSync(moved, KML);
+    await allowHandedOverFile(host, moved);
+    rmSync(moved);
+    await expect(read(moved)).rejects.toMatchObject({ code: 'UNREADABLE', message: '文件不存在或已被移走，无法读取' });
+  });
+
   it('refuses a file larger than the limit', async () => {
     registerHandedOverFileChannel(host, 10);
     await expect(read(join(dir, 'given.kml'))).rejects.toMatchObject({ code: 'TOO_LARGE' });

@@ -66,6 +66,14 @@ export function registerHandedOverFileChannel(host: RunningHost, maxBytes = HAND
   });
 }
 
+/** A read that failed, said in the user's words rather than as the system's error code. */
+function unreadable(e: unknown): PlatformError {
+  const code = (e as NodeJS.ErrnoException).code;
+  const why =
+    code === 'ENOENT' ? '文件不存在或已被移走，无法读取' : code === 'EACCES' || code === 'EPERM' ? '没有读取该文件的权限' : '无法读取文件';
+  return new PlatformError(HandedOverFileError.unreadable, why);
+}
+
 async function readHandedOver(host: RunningHost, path: string, maxBytes: number): Promise<Uint8Array> {
   const real = await canonical(path);
   if (!(await allowedOf(host)).has(real)) {
@@ -75,7 +83,7 @@ async function readHandedOver(host: RunningHost, path: string, maxBytes: number)
   try {
     handle = await open(real, 'r');
   } catch (e) {
-    throw new PlatformError(HandedOverFileError.unreadable, `无法读取文件（${(e as NodeJS.ErrnoException).code ?? 'error'}）`);
+    throw unreadable(e);
   }
   try {
     // Checked on the open handle, so the file read is the file checked.
@@ -94,7 +102,7 @@ async function readHandedOver(host: RunningHost, path: string, maxBytes: number)
     return at === buf.length ? buf : buf.subarray(0, at);
   } catch (e) {
     if (e instanceof PlatformError) throw e;
-    throw new PlatformError(HandedOverFileError.unreadable, `无法读取文件（${(e as NodeJS.ErrnoException).code ?? 'error'}）`);
+    throw unreadable(e);
   } finally {
     await handle.close();
   }
