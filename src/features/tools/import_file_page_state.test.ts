@@ -194,7 +194,7 @@ describe('a file handed over by another app', () => {
     const gone = rig();
     gone.state.initState();
     await gone.state._importPath(path);
-    expect(gone.state.status).toMatch(/^导入失败: Exception: 无法读取文件/);
+    expect(gone.state.status).toBe('导入失败: Exception: 文件不存在或已被移走，无法读取');
     expect(gone.ui.toasts).toEqual(['导入失败']);
     expect(gone.state.busy).toBe(false);
 
