@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     for (const file of files) {
       const answer = await handFileToRunning(running, resolve(file));
       if (answer === 'taken') process.stdout.write(`handed ${file} to the running app\n`);
-      else if (answer === 'no-page') process.stdout.write(`${file} not handed over: open ${running.url} first, then try again\n`);
+      else if (answer === 'waiting') process.stdout.write(`handed ${file} to the running app: it opens when you open ${running.url}\n`);
       else process.stdout.write(`${file} not handed over: no such file, or the running app refused it\n`);
     }
     return;

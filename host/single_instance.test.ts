@@ -23,10 +23,10 @@ afterAll(async () => {
 });
 
 describe('one host per data folder', () => {
-  it('a second start finds the running host and hands it a file, which reaches its page; without a page it says so', async () => {
+  it('a second start finds the running host and hands it a file: with no page open, the next page starts with it; an open page takes it', async () => {
     const running = await findRunningInstance(dir);
     expect(running?.url).toBe(host.url);
-    expect(await handFileToRunning(running!, file())).toBe('no-page');
+    expect(await handFileToRunning(running!, file())).toBe('waiting');
 
     const got: unknown[] = [];
     const page = host.connectPage();
@@ -34,7 +34,7 @@ describe('one host per data folder', () => {
       if (method === 'onOpenFile') got.push(args);
       return null;
     });
-    await new MethodChannel(OPEN_FILE_CHANNEL, page).invokeMethod('getInitialFile');
+    expect(await new MethodChannel(OPEN_FILE_CHANNEL, page).invokeMethod('getInitialFile')).toBe(file());
     expect(await handFileToRunning(running!, file())).toBe('taken');
     expect(got).toEqual([file()]);
     // the page may now read it

@@ -49,8 +49,9 @@ export function claimInstance(host: RunningHost, dataDir: string): void {
       res.writeHead(400).end();
       return;
     }
-    // 503: no page is open to take it.
-    res.writeHead((await openFileInPage(host, path)) ? 204 : 503).end();
+    const answer = await openFileInPage(host, path);
+    // 202: no page is open; the next one that starts opens the file.
+    res.writeHead(answer === 'taken' ? 204 : answer === 'waiting' ? 202 : 500).end();
   });
   writeFileSync(file, JSON.stringify({ pid: process.pid, url: host.url, token }), { mode: 0o600 });
   host.onClose(() => {
@@ -76,10 +77,13 @@ export async function findRunningInstance(dataDir: string): Promise<RunningInsta
   return (await post(running, 'ping')) === 204 ? running : null;
 }
 
-/** Hands one file to the running host's page: "taken", "no-page" (nobody has the app open) or "failed". */
-export async function handFileToRunning(running: RunningInstance, path: string): Promise<'taken' | 'no-page' | 'failed'> {
+/**
+ * Hands one file to the running host: "taken" by its open page, "waiting" for the next page
+ * that starts (nobody has the app open), or "failed".
+ */
+export async function handFileToRunning(running: RunningInstance, path: string): Promise<'taken' | 'waiting' | 'failed'> {
   const status = await post(running, 'open-file', JSON.stringify({ path }));
-  return status === 204 ? 'taken' : status === 503 ? 'no-page' : 'failed';
+  return status === 204 ? 'taken' : status === 202 ? 'waiting' : 'failed';
 }
 
 async function post(running: RunningInstance, what: string, body?: string): Promise<number> {
