@@ -22,6 +22,8 @@ function countInflatedInput(): () => number {
 
 interface RawEntry {
   name: string;
+  /** The name's bytes as written by a tool that does not mark its names as UTF-8. */
+  rawName?: Uint8Array;
   /** Compressed bytes as stored. */
   data: Uint8Array;
   method: number;
@@ -35,11 +37,12 @@ function rawZip(entries: RawEntry[]): Uint8Array {
   const central: Uint8Array[] = [];
   let offset = 0;
   for (const e of entries) {
-    const name = strToU8(e.name);
+    const name = e.rawName ?? strToU8(e.name);
+    const flags = e.rawName ? 0 : 0x800;
     const local = new DataView(new ArrayBuffer(30));
     local.setUint32(0, 0x04034b50, true);
     local.setUint16(4, 20, true);
-    local.setUint16(6, 0x800, true);
+    local.setUint16(6, flags, true);
     local.setUint16(8, e.method, true);
     local.setUint32(18, e.data.length, true);
     local.setUint32(22, e.declared, true);
@@ -47,7 +50,7 @@ function rawZip(entries: RawEntry[]): Uint8Array {
     const cd = new DataView(new ArrayBuffer(46));
     cd.setUint32(0, 0x02014b50, true);
     cd.setUint16(6, 20, true);
-    cd.setUint16(8, 0x800, true);
+    cd.setUint16(8, flags, true);
     cd.setUint16(10, e.method, true);
     cd.setUint32(20, e.data.length, true);
     cd.setUint32(24, e.declared, true);
@@ -225,5 +228,14 @@ describe('zip structure', () => {
     const at = gbk.length - 22 - 47;
     gbk[at + 46] = 0xd6;
     expect(new ZipArchive(gbk, limits).entries[0].name).toBe('\u00d6');
+  });
+
+  it('reads the names a zip tool on Chinese Windows writes in its code page, so unnamed items are titled after the real file name', async () => {
+    const kml = strToU8('<kml><Placemark><Point><coordinates>116.4,39.9</coordinates></Point></Placemark></kml>');
+    // "路线/轨迹.kml" in GBK, without the UTF-8 flag
+    const rawName = new Uint8Array([0xc2, 0xb7, 0xcf, 0xdf, 0x2f, 0xb9, 0xec, 0xbc, 0xa3, 0x2e, 0x6b, 0x6d, 0x6c]);
+    const bytes = rawZip([{ name: '', rawName, data: kml, method: 0, declared: kml.length }]);
+    expect(new ZipArchive(bytes, limits).entries[0].name).toBe('路线/轨迹.kml');
+    expect((await GeoFileImport.parseFile(bytes, 'tracks.zip')).features.map((f) => f.title)).toEqual(['轨迹.kml-1']);
   });
 });

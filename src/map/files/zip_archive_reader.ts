@@ -63,14 +63,31 @@ function broken(detail: string): never {
   throw new ArchiveBrokenError(detail);
 }
 
+/** Zip tools on Chinese Windows write names in the system code page, without the UTF-8 flag. */
+const gb18030: TextDecoder | null = (() => {
+  try {
+    return new TextDecoder('gb18030', { fatal: true });
+  } catch {
+    return null;
+  }
+})();
+
 function decodeName(raw: Uint8Array): string {
   try {
     return utf8.decode(raw);
   } catch {
-    let s = '';
-    for (let i = 0; i < raw.length; i++) s += String.fromCharCode(raw[i]);
-    return s;
+    // not UTF-8: the Chinese code page, else one character per byte
   }
+  if (gb18030) {
+    try {
+      return gb18030.decode(raw);
+    } catch {
+      // not that either
+    }
+  }
+  let s = '';
+  for (let i = 0; i < raw.length; i++) s += String.fromCharCode(raw[i]);
+  return s;
 }
 
 export class ZipArchive {
