@@ -110,6 +110,16 @@ describe('start-up', () => {
     expect(other.home.fields.overlays.map((o) => o.id)).toEqual(['overlay_3']);
     expect(other.styleBuilds[0]!.overlays.map((o) => o.id)).toEqual(['overlay_3']);
     expect(other.keepScreenOn.calls).toEqual([false]);
+    expect(other.home.fields.contourOn).toBe(false);
+
+    // a remembered contour overlay comes back with 等高线 lit
+    const contour = homeRig();
+    contour.settings.selectedOverlay = OverlayMapBean.fromJson({ id: 4, name: '本地演示等高线', urlTemplate: 'http://x/{z}/{x}/{y}' });
+    contour.overlayAnswer.value = overlay('overlay_4');
+    contour.home.initState();
+    await contour.frames.frame();
+    expect(contour.home.fields.overlays.map((o) => o.id)).toEqual(['overlay_4']);
+    expect(contour.home.fields.contourOn).toBe(true);
   });
 
   it('the trek list is stored sorted by "sort"; a failed download changes nothing', async () => {

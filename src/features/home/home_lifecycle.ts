@@ -12,6 +12,7 @@ import { MapPoint } from '../../platform/map_view/map_point';
 import type { GestureSettings, MapViewController, MapViewOptions, SymbolManager } from '../../platform/map_view/map_view_controller';
 import type { _HomePageState } from './home_page_state';
 import { Signal, type CameraAtRest } from './home_fields';
+import { isContourOverlay } from './home_map_source';
 
 /** Checks of the annotation-layer probe, and the pause between two. */
 export const PROBE_CHECKS = 25;
@@ -64,7 +65,11 @@ export async function init(home: _HomePageState): Promise<void> {
   const stored = settings.getSelectedOverlay();
   if (stored !== null) {
     const overlay = await home.deps.styleBuilder.overlayFromResponseAsync(stored, mapProvider.baseMap?.crs ?? '');
-    if (overlay !== null && overlay.tiles.length > 0) home.fields.overlays = [overlay];
+    if (overlay !== null && overlay.tiles.length > 0) {
+      home.fields.overlays = [overlay];
+      // the rail's 等高线 shows the remembered contour overlay as on, so one tap turns it off
+      home.fields.contourOn = isContourOverlay(stored.name);
+    }
   }
   if (!home.mounted) return;
   await home._rebuildStyle();
