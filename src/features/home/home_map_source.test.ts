@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryMapBean, MapBean, MapDataResponse, OverlayMapBean, StreetMapBean } from '../../data/models/map_source_beans';
+import { CoordConvert } from '../../map/geo/coord_convert';
 import { StyleOverlay } from '../../map/tiles/style_overlay';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { findContourOverlay, roadMaxzoom, STAR_HISTORY_ID } from './home_map_source';
@@ -164,6 +165,36 @@ describe('base map', () => {
     expect(rig.styleBuilds.length - builds).toBe(1);
     expect(rig.styleBuilds.at(-1)!.base).toBe(next);
     expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
+  });
+
+  it('the device fix follows the switch into the new base map\'s coordinates', async () => {
+    const rig = homeRig();
+    rig.mapProvider.baseMap = base(1, 'WGS84');
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    await rig.home.mapController.addLocation(39.908, 116.4, 5);
+    const pick = (next: MapBean) => (rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'selectBase', map: next }));
+    const fix = () => [rig.home.mapController.lastLat!, rig.home.mapController.lastLng!];
+
+    pick(base(2, 'WGS84'));
+    await rig.home._openMapSource();
+    expect(fix()).toEqual([39.908, 116.4]);
+
+    pick(base(4, 'GCJ02'));
+    await rig.home._openMapSource();
+    const gcj = CoordConvert.gps84ToGcj02(39.908, 116.4);
+    expect(fix()).toEqual([gcj.latitude, gcj.longitude]);
+
+    pick(base(5, 'BD09'));
+    await rig.home._openMapSource();
+    const bd = CoordConvert.gcj02ToBd09(gcj.latitude, gcj.longitude);
+    expect(fix()[0]).toBeCloseTo(bd.latitude, 6);
+    expect(fix()[1]).toBeCloseTo(bd.longitude, 6);
+
+    pick(base(1, 'WGS84'));
+    await rig.home._openMapSource();
+    expect(fix()[0]).toBeCloseTo(39.908, 5);
+    expect(fix()[1]).toBeCloseTo(116.4, 5);
   });
 
   it('a dismissed sheet changes nothing', async () => {

@@ -7,6 +7,7 @@
  * contour flag only stands for an overlay that is on the map.
  */
 import type { HistoryMapBean, MapBean, OverlayMapBean } from '../../data/models/map_source_beans';
+import { CoordConvert } from '../../map/geo/coord_convert';
 import type { _HomePageState } from './home_page_state';
 
 /** The built-in history imagery that loads slowly for the visible area. */
@@ -45,8 +46,10 @@ export async function openMapSource(home: _HomePageState): Promise<void> {
   if (answer === undefined || !home.mounted) return;
   switch (answer.kind) {
     case 'selectBase': {
+      const oldCrs = mapProvider.baseMap?.crs ?? '';
       await mapProvider.setBaseMap(answer.map);
       if (!home.mounted) return;
+      reprojectLastFix(home, oldCrs, mapProvider.baseMap?.crs ?? '');
       const remembered = settings.getSelectedOverlay();
       if (remembered !== null) await home._applyOverlay(remembered);
       else await home._applyStyleToMap();
@@ -65,6 +68,20 @@ export async function openMapSource(home: _HomePageState): Promise<void> {
       return;
     }
   }
+}
+
+/**
+ * The device's last fix is held in the old base map's coordinates; the new
+ * style draws the marker (and long presses measure from it) in the new one,
+ * so a switch between WGS-84, GCJ-02 and BD-09 maps carries it across.
+ */
+function reprojectLastFix(home: Pick<_HomePageState, 'mapController'>, oldCrs: string, newCrs: string): void {
+  const c = home.mapController;
+  if (c.lastLat === null || c.lastLng === null || CoordConvert.sameSystem(oldCrs, newCrs)) return;
+  const wgs = CoordConvert.mapPointToWgs84(oldCrs, c.lastLat, c.lastLng);
+  const next = CoordConvert.wgs84ToMap(newCrs, wgs.latitude, wgs.longitude);
+  c.lastLat = next.latitude;
+  c.lastLng = next.longitude;
 }
 
 /** History imagery for the visible area, in the local H5 page or else the general web page. */

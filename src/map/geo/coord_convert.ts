@@ -117,6 +117,15 @@ export class CoordConvert {
     return CoordConvert.gps84ToGcj02(latitude, longitude);
   }
 
+  /** Whether two map coordinate systems name the same datum (WGS-84, GCJ-02 or BD-09). */
+  static sameSystem(a: string | null | undefined, b: string | null | undefined): boolean {
+    const system = (crs: string | null | undefined) => {
+      const u = upper(crs);
+      return isBaiduUpper(u) ? 'bd09' : isWgs84Upper(u) ? 'wgs84' : 'gcj02';
+    };
+    return system(a) === system(b);
+  }
+
   /** A map point in WGS-84, for outside services. */
   static mapPointToWgs84(mapCrs: string | null | undefined, latitude: number, longitude: number): LatLngPair {
     const u = upper(mapCrs);
