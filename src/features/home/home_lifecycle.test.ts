@@ -324,12 +324,15 @@ describe('reactions to the holders', () => {
     rig.userProvider.token = 'tok';
     await startedWithMap(rig);
     rig.home.fields.overlays = [overlay('overlay_1')];
+    rig.home.fields.contourOn = true;
     const restyle = vi.spyOn(rig.home, '_applyStyleToMap').mockResolvedValue();
     const reload = vi.spyOn(rig.home, '_reloadOverlaysNow');
     rig.userProvider.setToken('');
     await rig.frames.frame();
     expect(rig.mapProvider.refreshTokens).toEqual(['']);
     expect(rig.home.fields.overlays).toEqual([]);
+    // the contour overlay went with it, so 等高线 is no longer lit
+    expect(rig.home.fields.contourOn).toBe(false);
     expect(restyle).toHaveBeenCalledTimes(1);
     // refreshForAuth raised the reload counter: the build after it schedules a reload
     await rig.frames.frame();

@@ -309,6 +309,7 @@ export async function onAuthChanged(home: _HomePageState, token: string): Promis
   runLogged(home, 'default icons', () => home.deps.defaultIcons.ensureLoaded(token));
   if (token === '' && home.fields.overlays.length > 0) {
     home.fields.overlays = [];
+    home.fields.contourOn = false;
     await home._applyStyleToMap();
   } else if (changed) {
     await home._applyStyleToMap();
