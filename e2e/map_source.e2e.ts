@@ -135,6 +135,14 @@ test.describe('signed out, the demo list', () => {
     await expect(sheet().getByRole('switch', { name: 'OpenSeaMap 航标' })).not.toBeChecked();
     await expect.poll(async () => (await stored(page)).overlayId).toBeNull();
     await expect.poll(() => results(page)).toEqual(['overlay: null']);
+
+    // a tap on a row's name works its switch too, once per tap
+    await sheet().getByText('本地 WMS 演示', { exact: true }).click();
+    await expect(sheet().getByRole('switch', { name: '本地 WMS 演示' })).toBeChecked();
+    await expect.poll(async () => (await stored(page)).overlayId).toBe(201);
+    await sheet().getByText('本地 WMS 演示', { exact: true }).click();
+    await expect(sheet().getByRole('switch', { name: '本地 WMS 演示' })).not.toBeChecked();
+    await expect.poll(() => results(page)).toEqual(['overlay: null', 'overlay: 201', 'overlay: null']);
   });
 });
 

@@ -4,7 +4,7 @@
  * and handed to `onSelected` at once; the sheet stays open until closed.
  */
 import { useEffect, useState } from 'react';
-import { Accordion, AccordionDetails, AccordionSummary, Box, Divider, IconButton, List, ListItem, ListItemAvatar, ListItemText, Switch, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Divider, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
@@ -98,13 +98,15 @@ function LayerRow({ layer, on, onChange }: { layer: OverlayMapBean; on: boolean;
           }}
         />
       }
-      // the right padding keeps a long name clear of the switch
-      sx={{ pl: 2, pr: 9, py: 0.75 }}
+      disablePadding
     >
-      <ListItemAvatar sx={{ minWidth: 52 }}>
-        <LayerImage url={layer.imgUrl} />
-      </ListItemAvatar>
-      <ListItemText primary={name} slotProps={{ primary: { sx: { fontSize: 14 } } }} />
+      {/* the whole row answers a tap, as its switch does; the right padding keeps a long name clear of the switch */}
+      <ListItemButton onClick={() => onChange(!on)} sx={{ pl: 2, py: 0.75, '&&': { pr: 9 } }}>
+        <ListItemAvatar sx={{ minWidth: 52 }}>
+          <LayerImage url={layer.imgUrl} />
+        </ListItemAvatar>
+        <ListItemText primary={name} slotProps={{ primary: { sx: { fontSize: 14 } } }} />
+      </ListItemButton>
     </ListItem>
   );
 }
