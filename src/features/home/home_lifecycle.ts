@@ -13,6 +13,7 @@ import type { GestureSettings, MapViewController, MapViewOptions, SymbolManager 
 import type { _HomePageState } from './home_page_state';
 import { Signal, type CameraAtRest } from './home_fields';
 import { isContourOverlay } from './home_map_source';
+import { restoreLongPressPin } from './home_long_press';
 
 /** Checks of the annotation-layer probe, and the pause between two. */
 export const PROBE_CHECKS = 25;
@@ -262,6 +263,7 @@ export async function onStyleLoaded(home: _HomePageState): Promise<void> {
     await letSymbolsOverlap(home);
     await home.mapController.restoreLocationIfAny();
     await home._syncDraftOverlay();
+    await restoreLongPressPin(home);
     await home._consumePendingLocate();
     f.overlayReloadPending = false;
     // The new style dropped the handles: the rewrite ends unsaved, with panning back.

@@ -74,6 +74,17 @@ async function placeMarker(home: _HomePageState, lat: number, lng: number, seq: 
   f.longPressMarker = marker;
 }
 
+/**
+ * After a style load the old pin went with the old style: an open bar gets
+ * its pin again at the pressed point.
+ */
+export async function restoreLongPressPin(home: _HomePageState): Promise<void> {
+  const f = home.fields;
+  f.longPressMarker = null;
+  if (!f.longPressShown) return;
+  await placeMarker(home, f.longPressLat, f.longPressLng, f.longPressSeq);
+}
+
 async function removeMarker(home: _HomePageState): Promise<void> {
   const marker = home.fields.longPressMarker;
   if (marker === null) return;

@@ -197,6 +197,30 @@ describe('base map', () => {
     expect(fix()[1]).toBeCloseTo(116.4, 5);
   });
 
+  it('an open long-press bar keeps its point and its pin across a switch of coordinate system', async () => {
+    const rig = homeRig();
+    rig.mapProvider.baseMap = base(1, 'GCJ02');
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    rig.home.overlayHelper._ensurePointIcon = async () => 'pin';
+    const pressed = { lat: 39.9087, lng: 116.3975 };
+    view.longPress(pressed);
+    await vi.waitFor(() => expect(rig.home.fields.longPressMarker).not.toBeNull());
+    const wgs = CoordConvert.gcj02ToGps84(pressed.lat, pressed.lng);
+
+    rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'selectBase', map: base(2, 'WGS84') });
+    await rig.home._openMapSource();
+    await vi.waitFor(() => expect(view.symbolManager!.all()).toHaveLength(1));
+    const f = rig.home.fields;
+    expect(f.longPressShown).toBe(true);
+    expect(f.longPressMarker).not.toBeNull();
+    expect(f.longPressLat).toBeCloseTo(wgs.latitude, 12);
+    expect(f.longPressLng).toBeCloseTo(wgs.longitude, 12);
+    const pin = view.symbolManager!.all()[0]!;
+    expect((pin.options.geometry as { lat: number }).lat).toBeCloseTo(wgs.latitude, 9);
+    expect((pin.options.geometry as { lng: number }).lng).toBeCloseTo(wgs.longitude, 9);
+  });
+
   it('a dismissed sheet changes nothing', async () => {
     const rig = homeRig();
     await startedWithMap(rig);

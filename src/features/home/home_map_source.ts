@@ -75,13 +75,22 @@ export async function openMapSource(home: _HomePageState): Promise<void> {
  * style draws the marker (and long presses measure from it) in the new one,
  * so a switch between WGS-84, GCJ-02 and BD-09 maps carries it across.
  */
-function reprojectLastFix(home: Pick<_HomePageState, 'mapController'>, oldCrs: string, newCrs: string): void {
+function reprojectLastFix(home: Pick<_HomePageState, 'mapController' | 'fields'>, oldCrs: string, newCrs: string): void {
+  if (CoordConvert.sameSystem(oldCrs, newCrs)) return;
   const c = home.mapController;
-  if (c.lastLat === null || c.lastLng === null || CoordConvert.sameSystem(oldCrs, newCrs)) return;
-  const wgs = CoordConvert.mapPointToWgs84(oldCrs, c.lastLat, c.lastLng);
-  const next = CoordConvert.wgs84ToMap(newCrs, wgs.latitude, wgs.longitude);
-  c.lastLat = next.latitude;
-  c.lastLng = next.longitude;
+  if (c.lastLat !== null && c.lastLng !== null) {
+    const wgs = CoordConvert.mapPointToWgs84(oldCrs, c.lastLat, c.lastLng);
+    const next = CoordConvert.wgs84ToMap(newCrs, wgs.latitude, wgs.longitude);
+    c.lastLat = next.latitude;
+    c.lastLng = next.longitude;
+  }
+  // The open long-press bar's point likewise: its pin, quick mark and navigation use map coordinates.
+  const f = home.fields;
+  if (f.longPressShown) {
+    const next = CoordConvert.wgs84ToMap(newCrs, f.longPressWgsLat, f.longPressWgsLng);
+    f.longPressLat = next.latitude;
+    f.longPressLng = next.longitude;
+  }
 }
 
 /** History imagery for the visible area, in the local H5 page or else the general web page. */
