@@ -1,3 +1,4 @@
+/// <reference path="./topojson_client.d.ts" />
 /**
  * The demo's own base map: real geography drawn on the host, so a newcomer
  * without internet sees land, sea, borders and places rather than flat
@@ -16,8 +17,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, mesh, type TopoGeometryCollection, type Topology } from 'topojson-client';
 import { CoordConvert } from '../src/map/geo/coord_convert';
 
 export type DemoMapForm = 'wgs84' | 'gcj02';
@@ -281,7 +281,7 @@ function toGcj02(lng: number, lat: number): [number, number] {
 }
 
 function project(topology: Topology, move: Move | null): Pieces {
-  const countries = topology.objects.countries as GeometryCollection;
+  const countries = topology.objects.countries as TopoGeometryCollection;
   const land: Piece[] = [];
   const shapes = feature(topology, countries);
   for (const f of shapes.features) {
