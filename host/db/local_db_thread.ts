@@ -85,8 +85,7 @@ export class LocalDbThread {
         },
         reject,
       });
-      this.worker ??= this.start();
-      this.worker.postMessage(request);
+      (this.worker ?? this.start()).postMessage(request);
     });
   }
 

@@ -88,8 +88,8 @@ export function base64ToBytes(s: string): Uint8Array {
 
 /**
  * A text frame for a message without byte arrays, else a binary frame. A large message without
- * byte arrays goes as a binary frame too: Chromium hands a large text to the socket about half
- * again as slowly as the same bytes.
+ * byte arrays goes as a binary frame of ASCII JSON: Chromium hands a large text to the socket
+ * about half again as slowly as the same bytes.
  */
 export function encodeMessage(msg: BridgeMessage): string | Uint8Array {
   if (msg.t === 'ret' && msg.ok && msg.v instanceof EncodedJson) return splicedAnswer(msg.id, msg.v.bytes);
@@ -200,9 +200,12 @@ const LITERAL_NULL = [0x6e, 0x75, 0x6c, 0x6c];
  */
 class AsciiJsonWriter {
   buf: Uint8Array;
-  at = 4;
 
-  constructor(expected: number) {
+  /** `at`: where writing starts (a frame leaves room for its length in front). */
+  constructor(
+    expected: number,
+    public at = 4,
+  ) {
     this.buf = kept && kept.length >= expected ? kept : new Uint8Array(Math.max(expected, 64 * 1024));
   }
 
@@ -239,6 +242,20 @@ class AsciiJsonWriter {
     const buf = this.buf;
     let at = this.at;
     for (let i = 0; i < n; i++) buf[at++] = text.charCodeAt(i);
+    this.at = at;
+  }
+
+  /** JSON text already made, its characters beyond ASCII escaped. */
+  escaped(text: string): void {
+    const n = text.length;
+    this.room(6 * n);
+    const buf = this.buf;
+    let at = this.at;
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) buf[at++] = c;
+      else at = escape(buf, at, c);
+    }
     this.at = at;
   }
 
@@ -329,8 +346,7 @@ export class EncodedJson {
 export function encodeJsonValue(value: unknown): Uint8Array | null {
   const found = survey(value);
   if (found.bytes || !found.plain) return null;
-  const writer = new AsciiJsonWriter(0);
-  writer.at = 0;
+  const writer = new AsciiJsonWriter(0, 0);
   writer.value(value);
   return writer.bytes();
 }
@@ -338,7 +354,7 @@ export function encodeJsonValue(value: unknown): Uint8Array | null {
 /** The answer frame of call `id` with its value's JSON spliced in. */
 function splicedAnswer(id: number, json: Uint8Array): Uint8Array {
   const writer = new AsciiJsonWriter(4 + 64 + json.length);
-  writer.raw(`{"t":"ret","id":${JSON.stringify(id)},"ok":true,"v":`);
+  writer.raw(`{"t":"ret","id":${id},"ok":true,"v":`);
   writer.room(json.length + 1);
   writer.buf.set(json, writer.at);
   writer.at += json.length;
@@ -356,15 +372,7 @@ function plainJsonFrame(msg: unknown): Uint8Array {
 /** JSON text already made (a message that is not plain data) as an ASCII binary frame. */
 function asciiJsonFrame(text: string): Uint8Array {
   const writer = new AsciiJsonWriter(4 + 6 * text.length);
-  const n = text.length;
-  const buf = writer.buf;
-  let at = 4;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) buf[at++] = c;
-    else at = escape(buf, at, c);
-  }
-  writer.at = at;
+  writer.escaped(text);
   return writer.frame();
 }
 
