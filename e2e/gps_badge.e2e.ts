@@ -136,3 +136,32 @@ test('a long press on the badge shows the tips and opens no sheet', async ({ hos
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await events(page)).toEqual([]);
 });
+
+test.describe('with a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger held on the badge opens the tips, and lifting it keeps them open', async ({ host, openHarness }) => {
+    locationSimOf(host).load(WALK);
+    const page = await openHarness('gps_badge');
+    const badge = page.locator('[data-gps-badge]');
+    await expect(badge).toHaveAttribute('data-level', '3');
+    const box = (await badge.boundingBox())!;
+    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    const tips = page.getByRole('dialog', { name: '温馨提示' });
+    await expect(tips).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The lift's tap reaches the page with the touch end; two frames later it has been handled.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(tips).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'showGpsDetailSheet' })).toHaveCount(0);
+    await tips.getByRole('button', { name: '我知道了' }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await events(page)).toEqual([]);
+    // A short tap still opens the detail sheet.
+    await badge.getByRole('button').tap();
+    await expect(page.getByRole('dialog', { name: 'showGpsDetailSheet' })).toBeVisible();
+    await cdp.detach();
+  });
+});

@@ -120,3 +120,40 @@ test('"搜索" → the search page\'s place: the map flies there at zoom 15 unde
   expect(v.placeBubbleAt).not.toBeNull();
   await shot(page, 'search-place');
 });
+
+test('a finger lifted after a long press taps nothing in the bar that opened under it', async ({ page, openHarness }) => {
+  await openHarness('home_point_info');
+  await waitForHome(page, (v) => v.styleLoaded);
+  // Where the bar's buttons stand once open, and which of them cover map while it is closed.
+  await mouseLongPress(page, await mapPoint(page));
+  const bar = page.getByTestId('long-press-bar');
+  const places: { x: number; y: number }[] = [];
+  for (const name of ['关闭', '复制坐标', '快速标注', '添加兴趣点', '导航']) {
+    const box = (await bar.getByRole('button', { name, exact: true }).boundingBox())!;
+    places.push({ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) });
+  }
+  await bar.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(bar).toHaveCount(0);
+  const onMap = await page.evaluate((ps) => ps.filter((p) => document.elementFromPoint(p.x, p.y)?.closest('[data-map-view]')), places);
+  expect(onMap.length).toBeGreaterThan(0);
+
+  const cdp = await page.context().newCDPSession(page);
+  const keysBefore = (await homeView(page))!.featureKeys.length;
+  for (const at of onMap) {
+    const toastsBefore = (await homeView(page))!.toasts.length;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect(bar).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The lift's tap reaches the page with the touch end; two frames later it has been handled.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(bar).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const view = (await homeView(page))!;
+    expect(view.longPress.shown).toBe(true);
+    expect(view.featureKeys.length).toBe(keysBefore);
+    expect(view.toasts.slice(toastsBefore)).toEqual([]);
+    await bar.getByRole('button', { name: '关闭', exact: true }).tap();
+    await expect(bar).toHaveCount(0);
+  }
+  await cdp.detach();
+});

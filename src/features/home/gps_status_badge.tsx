@@ -4,7 +4,7 @@
  * the detail sheet, a long press explains how to get a better signal. While
  * shown it holds `GpsInfoService` (one holder), which keeps the feed running.
  */
-import { useRef, type PointerEvent } from 'react';
+import { useRef, type PointerEvent, type TouchEvent } from 'react';
 import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
@@ -164,6 +164,10 @@ function useLongPress(onTap: () => void, onLongPress: () => void) {
       }, LONG_PRESS_MS);
     },
     onPointerUp: cancel,
+    // A finger lifted after a long press would otherwise be a tap on whatever opened under it (the dialog's backdrop).
+    onTouchEnd: (e: TouchEvent) => {
+      if (fired.current) e.preventDefault();
+    },
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),

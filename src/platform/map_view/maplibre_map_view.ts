@@ -565,6 +565,17 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     };
     container.addEventListener('pointermove', onPointerMove, { passive: true });
     container.addEventListener('pointercancel', () => this.cancelLongPress(), { passive: true });
+    // A finger lifted after a long press would be a tap on whatever opened under it (the long-press bar's buttons).
+    container.addEventListener(
+      'touchend',
+      (e) => {
+        if (!this.suppressClick || !e.cancelable) return;
+        // No click follows a cancelled touch end, so nothing is left to swallow.
+        e.preventDefault();
+        this.suppressClick = false;
+      },
+      { passive: false },
+    );
     const moved = (e: MapMouseEvent | MapTouchEvent): void => {
       if (this.pressStart && dist(e.point, this.pressStart) > MOVE_TOLERANCE) this.cancelLongPress();
     };
