@@ -21,6 +21,17 @@ interface Fixtures {
   openApp: () => Promise<Page>;
 }
 
+/**
+ * `path` on the host's origin with the page token, as the printed address carries it: the host
+ * swaps it for its cookie and answers `path` with `query`.
+ */
+export function pageAddress(host: Pick<TestHost, 'openUrl'>, path: string, query: Record<string, string> = {}): string {
+  const url = new URL(host.openUrl);
+  url.pathname = `/${path}`;
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+  return url.href;
+}
+
 export const test = base.extend<Fixtures>({
   hostConfig: [{}, { option: true }],
   host: async ({ hostConfig }, use) => {
@@ -30,8 +41,7 @@ export const test = base.extend<Fixtures>({
   },
   openHarness: async ({ page, host }, use) => {
     await use(async (name, query = {}) => {
-      const q = new URLSearchParams({ name, ...query });
-      await page.goto(`${host.url}harness.html?${q.toString()}`);
+      await page.goto(pageAddress(host, 'harness.html', { name, ...query }));
       await page.waitForFunction(() => document.body.dataset.harnessReady === '1' || !!document.body.dataset.harnessError);
       const err = await page.evaluate(() => document.body.dataset.harnessError);
       if (err) throw new Error(`harness ${name} failed: ${err}`);
@@ -40,7 +50,7 @@ export const test = base.extend<Fixtures>({
   },
   openApp: async ({ page, host }, use) => {
     await use(async () => {
-      await page.goto(host.url);
+      await page.goto(host.openUrl);
       return page;
     });
   },

@@ -11,6 +11,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { HostBridge } from './bridge/host_bridge';
 import { dataPaths, type HostConfig } from './config';
 import { log } from './log';
+import { keepAccess, loadKeptAccess, NOT_OPENED_PAGE, PageAccess, TOKEN_PARAM } from './page_access';
 import { registerAllChannels } from './channels/index';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -19,8 +20,12 @@ export interface RunningHost {
   readonly config: HostConfig;
   readonly bridge: HostBridge;
   readonly port: number;
-  /** Address of the page, e.g. "http://127.0.0.1:5173/". */
+  /** The page's origin with a slash, e.g. "http://127.0.0.1:5173/"; the page itself asks for `openUrl` first. */
   readonly url: string;
+  /** The address to print: `url` with the page token ("http://127.0.0.1:5173/?token=…"). */
+  readonly openUrl: string;
+  /** "name=value" of the cookie a page opened with `openUrl` holds (the bridge asks for it). */
+  readonly pageCookie: string;
   readonly secret: string;
   readonly paths: ReturnType<typeof dataPaths>;
   /** Files handed to the app on the command line, for the open-file channel. */
@@ -56,6 +61,8 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
   const secret = randomBytes(24).toString('base64url');
+  const kept = loadKeptAccess(config.dataDir);
+  let access: PageAccess | null = null;
   const bridge = new HostBridge();
   const routes: Array<[string, RouteHandler]> = [];
   const closers: Array<() => void | Promise<void>> = [];
@@ -77,6 +84,22 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
       return;
     }
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    const pageAccess = access!;
+    if (url.searchParams.has(TOKEN_PARAM) && pageAccess.tokenMatches(url.searchParams.get(TOKEN_PARAM))) {
+      // The token is swapped for the cookie at once, so it stays out of the page's address and history.
+      url.searchParams.delete(TOKEN_PARAM);
+      res.writeHead(303, { location: `${url.pathname}${url.search}`, 'set-cookie': pageAccess.setCookieHeader(), 'cache-control': 'no-store' }).end();
+      return;
+    }
+    if (url.pathname === BRIDGE_SECRET_ROUTE) {
+      // A page that outlived a host restart fetches the new secret here (its cookie still holds).
+      if (!pageAccess.hasCookie(req)) {
+        res.writeHead(403).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify({ secret }));
+      return;
+    }
     for (const [prefix, h] of routes) {
       if (url.pathname.startsWith(prefix)) {
         await h(req, res, url);
@@ -87,10 +110,10 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
       res.writeHead(405).end();
       return;
     }
-    await serveStatic(url, res);
+    await serveStatic(req, url, res);
   }
 
-  async function serveStatic(url: URL, res: ServerResponse): Promise<void> {
+  async function serveStatic(req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
     let rel: string;
     try {
       rel = decodeURIComponent(url.pathname);
@@ -115,6 +138,10 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
       return;
     }
     const ext = extname(file).toLowerCase();
+    if (ext === '.html' && !access!.hasCookie(req)) {
+      res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(NOT_OPENED_PAGE);
+      return;
+    }
     let body: Buffer | string = await readFile(file);
     const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
     if (ext === '.html') {
@@ -132,18 +159,31 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
     res.writeHead(200, headers).end(body);
   }
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, '127.0.0.1', () => resolveListen());
-  });
+  // The port of the last start in this data folder, so an open tab and the printed address stay good.
+  if (config.port === 0 && kept.port !== null) {
+    try {
+      await listen(server, kept.port);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'EADDRINUSE' && code !== 'EACCES') throw e;
+      log('host', `port ${kept.port} of the last start is taken; serving on another`);
+      await listen(server, 0);
+    }
+  } else {
+    await listen(server, config.port);
+  }
   port = (server.address() as AddressInfo).port;
-  bridge.attach(server, { secret, port });
+  access = new PageAccess(kept.token, port);
+  keepAccess(config.dataDir, { token: kept.token, port });
+  bridge.attach(server, { secret, port, hasPageCookie: (req) => access!.hasCookie(req) });
 
   const host: RunningHost = {
     config,
     bridge,
     port,
     url: `http://127.0.0.1:${port}/`,
+    openUrl: access.openUrl(`http://127.0.0.1:${port}`),
+    pageCookie: access.cookie,
     secret,
     paths,
     startupFiles,
@@ -169,6 +209,20 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
   await registerAllChannels(host);
   log('host', `serving ${config.webRoot} on ${host.url}`);
   return host;
+}
+
+/** Where a page opened with the token fetches the bridge secret again ({"secret": "…"}), with its cookie. */
+export const BRIDGE_SECRET_ROUTE = '/host/bridge-secret';
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
+  return new Promise<void>((resolveListen, reject) => {
+    const fail = (e: Error) => reject(e);
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      resolveListen();
+    });
+  });
 }
 
 function escapeAttr(s: string): string {

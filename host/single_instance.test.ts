@@ -26,6 +26,7 @@ describe('one host per data folder', () => {
   it('a second start finds the running host and hands it a file: with no page open, the next page starts with it; an open page takes it', async () => {
     const running = await findRunningInstance(dir);
     expect(running?.url).toBe(host.url);
+    expect(running?.openUrl).toBe(host.openUrl);
     expect(await handFileToRunning(running!, file())).toBe('waiting');
 
     const got: unknown[] = [];

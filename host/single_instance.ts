@@ -19,6 +19,8 @@ const MAX_BODY = 64 * 1024;
 
 export interface RunningInstance {
   url: string;
+  /** The address to open (with the page token), as the running host printed it. */
+  openUrl: string;
   token: string;
 }
 
@@ -53,7 +55,7 @@ export function claimInstance(host: RunningHost, dataDir: string): void {
     // 202: no page is open; the next one that starts opens the file.
     res.writeHead(answer === 'taken' ? 204 : answer === 'waiting' ? 202 : 500).end();
   });
-  writeFileSync(file, JSON.stringify({ pid: process.pid, url: host.url, token }), { mode: 0o600 });
+  writeFileSync(file, JSON.stringify({ pid: process.pid, url: host.url, openUrl: host.openUrl, token }), { mode: 0o600 });
   host.onClose(() => {
     try {
       const kept = JSON.parse(readFileSync(file, 'utf8')) as { token?: unknown };
@@ -66,14 +68,14 @@ export function claimInstance(host: RunningHost, dataDir: string): void {
 
 /** The host already running on `dataDir`, if one answers; a note left by a host that ended is ignored. */
 export async function findRunningInstance(dataDir: string): Promise<RunningInstance | null> {
-  let note: { url?: unknown; token?: unknown };
+  let note: { url?: unknown; openUrl?: unknown; token?: unknown };
   try {
     note = JSON.parse(readFileSync(join(dataDir, INSTANCE_FILE), 'utf8')) as typeof note;
   } catch {
     return null;
   }
   if (typeof note.url !== 'string' || typeof note.token !== 'string') return null;
-  const running = { url: note.url, token: note.token };
+  const running = { url: note.url, openUrl: typeof note.openUrl === 'string' ? note.openUrl : note.url, token: note.token };
   return (await post(running, 'ping')) === 204 ? running : null;
 }
 

@@ -161,8 +161,8 @@ export async function useStandIns(
     oss: { dir: join(config.dataDir, 'stand-in-oss'), print },
   });
   try {
-    mkdirSync(config.dataDir, { recursive: true });
-    writeFileSync(portsFile, JSON.stringify(standInPortsTaken()));
+    mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(portsFile, JSON.stringify(standInPortsTaken()), { mode: 0o600 });
   } catch (e) {
     print(`[stand-in] could not keep the ports for the next start: ${(e as Error).message}`);
   }

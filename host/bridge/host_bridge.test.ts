@@ -14,9 +14,9 @@ afterEach(async () => {
   await host.close();
 });
 
-function rawSocket(query: string, origin: string): Promise<'open' | 'refused'> {
+function rawSocket(query: string, origin: string, cookie = host.pageCookie): Promise<'open' | 'refused'> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, { headers: { origin } });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, { headers: cookie ? { origin, cookie } : { origin } });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -69,14 +69,17 @@ describe('bridge', () => {
     expect(await host.bridge.invokePage('t/page', 'onOpenFile', { path: '/x' })).toBe('onOpenFile:{"path":"/x"}');
   });
 
-  it('refuses a wrong origin, a wrong or missing secret, and survives malformed messages', async () => {
+  it('refuses a wrong origin, a wrong or missing secret or page cookie, and survives malformed messages', async () => {
     const good = `http://127.0.0.1:${host.port}`;
     expect(await rawSocket(`?secret=${host.secret}`, 'http://evil.example')).toBe('refused');
     expect(await rawSocket('', good)).toBe('refused');
     expect(await rawSocket('?secret=nope', good)).toBe('refused');
+    // A local process that got hold of the secret and forges the Origin still has no cookie.
+    expect(await rawSocket(`?secret=${host.secret}`, good, '')).toBe('refused');
+    expect(await rawSocket(`?secret=${host.secret}`, good, `${host.pageCookie.split('=')[0]}=forged`)).toBe('refused');
     expect(await rawSocket(`?secret=${host.secret}`, good)).toBe('open');
 
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${host.secret}`, { headers: { origin: good } });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${host.secret}`, { headers: { origin: good, cookie: host.pageCookie } });
     await new Promise((r) => ws.on('open', r));
     for (const junk of ['', 'not json', '[]', '{"t":"call"}', '{"t":"call","id":1}', '{"t":"listen","id":2,"ch":5}', '{"t":"ret","id":"x"}']) {
       ws.send(junk);
@@ -87,9 +90,7 @@ describe('bridge', () => {
     await expect(new MethodChannel('com.orvanta.app/device', page).invokeMethod('getChannel')).resolves.toBe('test-channel');
   });
 
-  it('serves the page with the secret and refuses foreign Host headers', async () => {
-    const res = await fetch(host.url);
-    expect(res.status === 200 || res.status === 404).toBe(true);
+  it('refuses foreign Host headers', async () => {
     const foreign = await new Promise<number>((resolve) => {
       import('node:http').then(({ request }) => {
         const r = request({ host: '127.0.0.1', port: host.port, path: '/', headers: { host: 'evil.example' } }, (resp) => resolve(resp.statusCode ?? 0));

@@ -1,7 +1,7 @@
 /**
  * Host side of the page ⇄ host bridge: named method channels and event
  * channels over one WebSocket. Only the page this host served may connect
- * (per-launch secret, Origin and Host checks); a malformed message or a
+ * (per-launch secret, the page's cookie, Origin and Host checks); a malformed message or a
  * failing handler answers that one call and never takes the host down.
  */
 import type { IncomingMessage, Server } from 'node:http';
@@ -184,6 +184,11 @@ export interface BridgeAccess {
   secret: string;
   /** Port the page is served on; Origin and Host must name it. */
   port: number;
+  /**
+   * Whether the upgrade carries the cookie of a page opened with the printed address. A process
+   * that read the secret out of a page (or forges Origin) still has no cookie.
+   */
+  hasPageCookie(req: IncomingMessage): boolean;
 }
 
 export class HostBridge {
@@ -267,6 +272,7 @@ function checkUpgrade(req: IncomingMessage, access: BridgeAccess): string | null
   if (!allowedHosts.includes(req.headers.host ?? '')) return 'wrong host';
   const origin = req.headers.origin ?? '';
   if (!allowedHosts.some((h) => origin === `http://${h}`)) return 'wrong origin';
+  if (!access.hasPageCookie(req)) return 'no page cookie';
   const given = Buffer.from(url.searchParams.get('secret') ?? '');
   const want = Buffer.from(access.secret);
   if (given.length !== want.length || !timingSafeEqual(given, want)) return 'wrong secret';

@@ -110,8 +110,8 @@ async function spawnHost(dataDir: string): Promise<ChildHost> {
     rl.once('line', (l) => res(l));
     proc.once('exit', (code) => rej(new Error(`host child exited with ${code}`)));
   });
-  const { port, secret } = JSON.parse(line) as { port: number; secret: string };
-  const client = new BridgeClient(() => pageSocket(port, secret));
+  const { port, secret, cookie } = JSON.parse(line) as { port: number; secret: string; cookie: string };
+  const client = new BridgeClient(() => pageSocket(port, secret, cookie));
   cleanups.push(() => client.close());
   return { proc, client, channel: new MethodChannel(SETTINGS_CHANNEL, client) };
 }

@@ -1,7 +1,7 @@
 /**
  * A whole host in a child process, for the test that kills the host while it
  * writes the settings store: `node --import tsx settings_host_child.ts <dataDir>`.
- * Prints one JSON line {port, secret} once the bridge listens.
+ * Prints one JSON line {port, secret, cookie} once the bridge listens.
  */
 import { defaultConfig } from '../config';
 import { setLogSink } from '../log';
@@ -14,4 +14,4 @@ if (!dataDir) {
 }
 setLogSink(() => {});
 const host = await startHost({ ...defaultConfig(), dataDir, port: 0 });
-process.stdout.write(`${JSON.stringify({ port: host.port, secret: host.secret })}\n`);
+process.stdout.write(`${JSON.stringify({ port: host.port, secret: host.secret, cookie: host.pageCookie })}\n`);

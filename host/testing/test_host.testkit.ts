@@ -24,7 +24,7 @@ export async function startTestHost(overrides: Partial<HostConfig> = {}, startup
   const close = host.close.bind(host);
   return Object.assign(host, {
     connectPage(): BridgeClient {
-      const c = new BridgeClient(() => pageSocket(host.port, host.secret));
+      const c = new BridgeClient(() => pageSocket(host.port, host.secret, host.pageCookie));
       clients.push(c);
       return c;
     },
@@ -36,9 +36,9 @@ export async function startTestHost(overrides: Partial<HostConfig> = {}, startup
   });
 }
 
-/** A WebSocket to the host's bridge with the page's Origin and secret. */
-export function pageSocket(port: number, secret: string, origin = `http://127.0.0.1:${port}`): BridgeSocket {
+/** A WebSocket to the host's bridge with the page's Origin, cookie and secret. */
+export function pageSocket(port: number, secret: string, cookie: string, origin = `http://127.0.0.1:${port}`): BridgeSocket {
   return new WebSocket(`ws://127.0.0.1:${port}/bridge?secret=${encodeURIComponent(secret)}`, {
-    headers: { origin },
+    headers: { origin, cookie },
   }) as unknown as BridgeSocket;
 }
