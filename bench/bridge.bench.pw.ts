@@ -3,6 +3,7 @@
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/bridge';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const CALLS = 2_000;
 const TARGET_MS = 0.5;
@@ -31,5 +32,7 @@ test('bridge: awaited echo round trips from Chromium', async ({ host, openHarnes
   );
   const median = spread(rounds).median;
   console.log(`bridge echo, ${CALLS} awaited calls per round, median per round: ${spreadText(rounds, 3)}`);
-  console.log(`target median <= ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'NOT met'}`);
+  const limits = new Limits('bridge echo');
+  limits.atMost('echo round trip, median of the round medians', median, TARGET_MS, 'ms');
+  limits.finish();
 });

@@ -5,6 +5,7 @@ import { expect } from '@playwright/test';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/data_panel_bench_api';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const ITEMS = Number(process.env.DATA_PANEL_BENCH_ITEMS ?? 10_000);
 const FOLDERS = Number(process.env.DATA_PANEL_BENCH_FOLDERS ?? 200);
@@ -34,8 +35,10 @@ test('data panel: first rows of a large local tree vs listing its rows', async (
   const ratio = open / list;
   console.log(`data panel, ${ITEMS} items in ${FOLDERS} folders: listing ${spreadText(result.list, 1)}`);
   console.log(`  panel first rows ${spreadText(result.open, 1)}`);
-  console.log(`  ratio of medians ${ratio.toFixed(2)} (target <= 2); rows in the page ${result.drawn}`);
+  console.log(`  rows in the page ${result.drawn}`);
   expect(result.drawn).toBeGreaterThan(0);
   expect(result.drawn).toBeLessThan(100);
-  expect(ratio).toBeLessThanOrEqual(2);
+  const limits = new Limits('data panel');
+  limits.atMost('panel first rows / listing, medians', ratio, 2, '×');
+  limits.finish();
 });

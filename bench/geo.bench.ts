@@ -7,6 +7,7 @@
 import { CoordConvert } from '../src/map/geo/coord_convert';
 import { GeoMath } from '../src/map/geo/geo_math';
 import type { LatLngPair } from '../src/map/geo/lat_lng';
+import { noLimits } from './limits';
 
 const N = 100_000;
 const ROUNDS = 5;
@@ -233,3 +234,4 @@ line(
 
 // Keeps the optimiser from dropping the measured work.
 if (Number.isNaN(sink)) console.log('sink', sink);
+noLimits('geo', 'the cost of the API beside plain loops, for comparison');

@@ -7,6 +7,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { strToU8 } from 'fflate';
 import { GeoFileImport } from '../src/map/files/geo_file_import';
+import { Limits } from './limits';
 
 const PLACEMARKS = 50_000;
 const FOLDERS = 50;
@@ -94,7 +95,9 @@ async function main(): Promise<void> {
   line('parseFile (UTF-8 decode + import parse)', fileMs, ours.n);
   line('@xmldom/xmldom DOM parse only', dom.ms, dom.n);
   const ratio = dom.ms / ours.ms;
-  console.log(`import parse is ${ratio.toFixed(2)}x the speed of the DOM parse: target (no slower) ${ratio >= 1 ? 'met' : 'NOT met'}`);
+  const limits = new Limits('geo import');
+  limits.atLeast('DOM parse / import parse (the import no slower)', ratio, 1, '×');
+  limits.finish();
 }
 
 main().then(

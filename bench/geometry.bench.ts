@@ -5,6 +5,7 @@
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import { CoordConvert } from '../src/map/geo/coord_convert';
 import { shownGeometry } from '../src/map/overlay/saved_item_drawing';
+import { Limits } from './limits';
 
 const COUNT = 100_000;
 const TRACK_POINTS = 1_000;
@@ -95,7 +96,6 @@ for (let r = 0; r < ROUNDS; r++) {
 const ratio = bestOurs / bestJson;
 console.log(`geometry: JSON.parse          ${bestJson.toFixed(0).padStart(6)} ms (best of ${ROUNDS})`);
 console.log(`geometry: GeometryJson.parse  ${bestOurs.toFixed(0).padStart(6)} ms (best of ${ROUNDS}, ${points} points)`);
-console.log(`geometry: ratio ${ratio.toFixed(2)}x (target <= 3x) ${ratio <= 3 ? 'ok' : 'SLOW'}`);
 
 // The saved-items reload on a base map that converts stored points (WGS-84): the text read once
 // and its parsed points converted, beside the former rewrite of the text and second read.
@@ -128,4 +128,7 @@ for (let r = 0; r < ROUNDS; r++) {
 const speedUp = bestRewritten / bestShown;
 console.log(`geometry: shown on WGS-84     ${bestShown.toFixed(0).padStart(6)} ms (best of ${ROUNDS}; ${(bestShown / bestJson).toFixed(2)}x JSON.parse)`);
 console.log(`geometry:   of which the point arithmetic ${bestConversion.toFixed(0)} ms; rewriting the text and reading it again took ${bestRewritten.toFixed(0)} ms`);
-console.log(`geometry: shown vs rewritten ${speedUp.toFixed(2)}x faster (target >= 2x) ${speedUp >= 2 ? 'ok' : 'SLOW'}`);
+const limits = new Limits('geometry');
+limits.atMost('GeometryJson.parse / JSON.parse, best of each', ratio, 3, '×');
+limits.atLeast('shown on WGS-84: rewritten / shown, best of each', speedUp, 2, '×');
+limits.finish();

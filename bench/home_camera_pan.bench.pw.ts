@@ -7,6 +7,7 @@ import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/home_camera';
 import { serveHomeTiles } from './home_tiles';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const PAN_MS = 2000;
 
@@ -42,6 +43,8 @@ test('home map pan: camera-move handling with the floating overlays vs none', as
       `camera moves delivered ${spreadText(shown.map((x) => x.rate), 1, '/s')}`,
   );
   expect(pageErrors).toEqual([]);
-  expect(perEvent).toBeLessThanOrEqual(frameMs / 10);
-  expect(fpsShown).toBeGreaterThanOrEqual(0.9 * fpsPlain);
+  const limits = new Limits('home pan');
+  limits.atMost('camera-move handler per event, median', perEvent * 1000, (frameMs / 10) * 1000, 'µs');
+  limits.atLeast('frame rate with bubble, rose and popup / without, medians', fpsShown / fpsPlain, 0.9, '×');
+  limits.finish();
 });

@@ -6,6 +6,7 @@ import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/home_camera';
 import { serveHomeTiles } from './home_tiles';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const ROTATE_MS = 2000;
 
@@ -31,5 +32,7 @@ test('home map rotation: frame rate with the compass rose open vs closed', async
     `home rotation ${ROTATE_MS} ms at 60 moves/s: frame rate with the rose closed ${spreadText(closed, 1, 'fps')}, ` +
       `open ${spreadText(open, 1, 'fps')} (ratio ${(fpsOpen / fpsClosed).toFixed(2)}, target >= 0.9)`,
   );
-  expect(fpsOpen).toBeGreaterThanOrEqual(0.9 * fpsClosed);
+  const limits = new Limits('home rotation');
+  limits.atLeast('frame rate with the rose open / closed, medians', fpsOpen / fpsClosed, 0.9, '×');
+  limits.finish();
 });

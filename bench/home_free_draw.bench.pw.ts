@@ -9,6 +9,7 @@ import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_cha
 import { MethodChannel } from '../src/core/native/method_channel';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import type { HomeTestView } from '../src/features/home/home_test_hook';
+import { Limits } from './limits';
 
 const SAVED_POINTS = 500;
 const SAVED_LINES = 500;
@@ -127,6 +128,9 @@ test('free draw: 500 moves over 1,000 saved items, each move until its stroke is
   // the machine's frame pace (software WebGL here), shown for context.
   console.log(`  move -> the next frame after: median ${f(percentile(shown, 0.5))}, p95 ${f(percentile(shown, 0.95))}`);
   console.log(`  frame pace while drawing:     ${f(r.elapsed / MOVES)} per frame (${MOVES} moves in ${f(r.elapsed)})`);
-  console.log(`  target: median and p95 within one ${FRAME_MS} ms frame: ${median <= FRAME_MS && p95 <= FRAME_MS ? 'met' : 'NOT met'}`);
   expect(drawn.length).toBe(MOVES);
+  const limits = new Limits('home free draw');
+  limits.atMost('move -> stroke on the map, median', median, FRAME_MS, 'ms');
+  limits.atMost('move -> stroke on the map, p95', p95, FRAME_MS, 'ms');
+  limits.finish();
 });

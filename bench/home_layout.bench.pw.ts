@@ -7,6 +7,7 @@ import { expect } from '@playwright/test';
 import { testWithStandIns as test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/home_layout_bench_api';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const NOTIFICATIONS = 500;
 const TARGET_MS = 16.7 / 8;
@@ -34,7 +35,8 @@ test('home layout: one drawing notification, free drawing and idle', async ({ pa
   console.log(`home layout, median render per drawing notification over ${NOTIFICATIONS} notifications a round:`);
   console.log(`  free drawing (a stroke move): ${spreadText(drawing, 3)}`);
   console.log(`  nothing drawn (toolbars shown): ${spreadText(idle, 3)}`);
-  const met = spread(drawing).median <= TARGET_MS;
-  console.log(`  target: free drawing at most ${TARGET_MS.toFixed(2)} ms (1/8 frame): ${met ? 'met' : 'NOT met'}`);
   expect(drawing).toHaveLength(BROWSER_ROUNDS);
+  const limits = new Limits('home layout');
+  limits.atMost('render per free-drawing notification, median (1/8 of a 16.7 ms frame)', spread(drawing).median, TARGET_MS, 'ms');
+  limits.finish();
 });

@@ -9,6 +9,7 @@ import { solidPng } from '../src/platform/map_view/solid_png';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/overlay_saved_api';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const ITEMS = Number(process.env.HOME_SAVED_BENCH_ITEMS ?? 10_000);
 
@@ -77,6 +78,7 @@ test('home start-up load of saved local items vs the renderer alone', async ({ h
   const ratio = home / renderer;
   console.log(`home start-up load of ${ITEMS} saved local items (list, draw one at a time, until drawn): ${spreadText(result.home)}`);
   console.log(`renderer alone, showSavedGeometry for the same items in memory, until drawn: ${spreadText(result.renderer)}`);
-  console.log(`ratio ${ratio.toFixed(2)} (target <= 2: ${ratio <= 2 ? 'met' : 'NOT met'})`);
-  expect(ratio).toBeLessThanOrEqual(2);
+  const limits = new Limits('home saved items');
+  limits.atMost('start-up load / renderer alone, until drawn, medians', ratio, 2, '×');
+  limits.finish();
 });

@@ -9,6 +9,7 @@ import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_cha
 import { MethodChannel } from '../src/core/native/method_channel';
 import { waitForCameraRest, waitForHome as waitForHomeView } from '../e2e/home_view';
 import { percentile, spread } from './spread';
+import { Limits } from './limits';
 
 const VERTICES = 50;
 const MOVES = 300;
@@ -123,6 +124,8 @@ test('vertex rewrite: 300 drag moves of one handle of a 50-vertex polygon, each 
   console.log(`  move -> the next frame after:  ${summary(r.toFrame)}`);
   console.log(`  frame time while dragging:     ${summary(r.dragFrames)}`);
   console.log(`  frame time, same map, no drag: ${summary(idleFrames)}`);
-  console.log(`  target: median move -> shape within ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'NOT met'}`);
   expect(r.toDrawn.length).toBe(MOVES);
+  const limits = new Limits('home vertex rewrite');
+  limits.atMost('move -> shape on the map, median', median, TARGET_MS, 'ms');
+  limits.finish();
 });

@@ -9,6 +9,7 @@ import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/local_db_bench_api';
 import { benchImportFeatures } from '../e2e/harness/local_db_bench_rows';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const ROWS = 5_000;
 const TARGET_RATIO = 3;
@@ -50,5 +51,7 @@ test('local database: an import saved from the page vs one direct transaction', 
   console.log(`  better-sqlite3, one transaction:   ${spreadText(direct, 1)}`);
   console.log(`  import saved from the page:        ${spreadText(saved, 1)}`);
   console.log(`  one awaited insert per row (once): ${oneByOne.toFixed(0)} ms (${((oneByOne * 1000) / ROWS).toFixed(0)} µs per row)`);
-  console.log(`  ratio of medians ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`);
+  const limits = new Limits('local database import save');
+  limits.atMost('import saved from the page / one direct transaction, medians', ratio, TARGET_RATIO, '×');
+  limits.finish();
 });

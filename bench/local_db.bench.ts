@@ -10,6 +10,7 @@ import { withDirectDb } from './direct_db';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
+import { noLimits } from './limits';
 
 const N = 10_000;
 
@@ -88,3 +89,4 @@ console.log(`  direct better-sqlite3   insert ${f(d.insert)} (${per(d.insert)}) 
 console.log(`  page LocalDb (bridge)   insert ${f(b.insert)} (${per(b.insert)})   list ${f(b.list)}`);
 console.log(`  page LocalDb, not awaited one by one: insert ${f(b.pipelined)} (${per(b.pipelined)})`);
 console.log(`  ratio bridge/direct     insert ${(b.insert / d.insert).toFixed(1)}x   list ${(b.list / d.list).toFixed(1)}x`);
+noLimits('local_db', 'one awaited statement per row beside direct SQLite, for comparison; the import save is held to its limit in local_db.bench.pw.ts');

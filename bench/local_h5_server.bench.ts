@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { spreadText, spread } from './spread';
+import { Limits } from './limits';
 
 const ROLE = process.argv[2];
 const BIG_BYTES = 20 * 1024 * 1024;
@@ -123,17 +124,16 @@ async function main(): Promise<void> {
         times[which].small.push(await timeSmall(ports[which]));
       }
     }
-    let ok = true;
+    const limits = new Limits('local H5 server');
     for (const [label, key] of [
       ['20 MiB file', 'big'],
       [`${SMALL_FILES} small files, ${IN_FLIGHT} in flight`, 'small'],
     ] as const) {
       const ratio = spread(times.h5[key]).median / spread(times.bare[key]).median;
-      ok &&= ratio <= LIMIT;
       process.stdout.write(`${label}\n  H5 server:    ${spreadText(times.h5[key], 1)}\n  bare handler: ${spreadText(times.bare[key], 1)}\n`);
-      process.stdout.write(`  ratio of medians ${ratio.toFixed(2)} (limit ${LIMIT}): ${ratio <= LIMIT ? 'ok' : 'TOO SLOW'}\n`);
+      limits.atMost(`${label}: H5 server / bare handler, medians`, ratio, LIMIT, '×');
     }
-    if (!ok) process.exitCode = 1;
+    limits.finish();
   } finally {
     child.disconnect();
   }

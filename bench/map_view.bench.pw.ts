@@ -3,6 +3,7 @@
 import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/map_view_api';
+import { Limits } from './limits';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 
 const SYMBOLS = 10_000;
@@ -130,5 +131,7 @@ test('map view annotations: one call at a time vs one setData', async ({ host, o
   const ratio = a / r;
   console.log(`map view: ${SYMBOLS} symbols + ${LINES} lines, one add call each, until drawn: ${spreadText(result.adapter)}`);
   console.log(`raw MapLibre: one setData of the same features, until drawn: ${spreadText(result.raw)}`);
-  console.log(`ratio ${ratio.toFixed(2)} (target <= 1.5: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
+  const limits = new Limits('map view annotations');
+  limits.atMost('one add call at a time / one setData, until drawn, medians', ratio, 1.5, '×');
+  limits.finish();
 });

@@ -4,6 +4,7 @@
 import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
 import type { TrackDraftBenchResult } from '../e2e/harness/track_draft_bench_api';
+import { Limits } from './limits';
 import { spread, spreadText } from './spread';
 
 const LONG = 86_400;
@@ -37,6 +38,8 @@ test('track draft: one added sample on a long and on a short track', async ({ ho
   report('24 hours', LONG, long);
   const longTick = spread(long.tickRenderedMs).median;
   const ratio = longTick / spread(short.tickRenderedMs).median;
-  console.log(`long tick until drawn, median ${longTick.toFixed(1)} ms (target <= ${TARGET_MS}: ${longTick <= TARGET_MS ? 'met' : 'NOT met'})`);
-  console.log(`long / short tick, medians: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`);
+  const limits = new Limits('track draft');
+  limits.atMost('long track: tick until drawn, median', longTick, TARGET_MS, 'ms');
+  limits.atMost('long / short tick until drawn, medians', ratio, TARGET_RATIO, '×');
+  limits.finish();
 });

@@ -10,6 +10,7 @@ import { GeometryJson } from '../src/map/geometry/geometry_json';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/overlay_saved_api';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const POINTS = Number(process.env.OVERLAY_BENCH_POINTS ?? 10_000);
 const LINES = Number(process.env.OVERLAY_BENCH_LINES ?? 2_000);
@@ -107,12 +108,14 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData', asyn
   const list = (xs: number[]) => spreadText(xs);
   console.log(`overlay renderer: ${POINTS} titled points + ${LINES} lines, showSavedGeometry one at a time, until drawn: ${list(result.adapter)}`);
   console.log(`raw MapLibre: one setData of the same features (icon + text label, lines), until drawn: ${list(result.raw)}`);
-  console.log(`ratio ${ratio.toFixed(2)} (target <= 2: ${ratio <= 2 ? 'met' : 'NOT met'})`);
   const a2 = median(result.adapterBare);
   const r2 = median(result.rawBare);
   console.log(
     `without titles (icons and lines only): renderer ${list(result.adapterBare)}, raw ${list(result.rawBare)}, ratio of medians ${(a2 / r2).toFixed(2)}`,
   );
+  const limits = new Limits('saved overlays');
+  limits.atMost('titled points and lines: renderer / raw MapLibre, until drawn, medians', ratio, 2, '×');
+  limits.finish();
 });
 
 const MANY = Number(process.env.OVERLAY_BENCH_MANY ?? 50_000);
@@ -195,8 +198,12 @@ test('saved overlays: 50,000 titled points drawn completely, renderer memory per
     `drawn completely: ${complete ? 'yes' : 'NO'} (page errors ${errors.length}${errors.length ? `: ${errors[0]}` : ''}; base map colour in ${((100 * base) / Math.max(1, total)).toFixed(1)}% of the free part)`,
   );
   console.log(
-    `renderer memory: ${(before.renderer / 2 ** 20).toFixed(0)} → ${(after.renderer / 2 ** 20).toFixed(0)} MB, ${(perItem / 1024).toFixed(1)} KB per item ` +
-      `(limit ${BYTES_PER_ITEM_LIMIT / 1024} KB: ${perItem <= BYTES_PER_ITEM_LIMIT ? 'met' : 'NOT met'}); ` +
+    `renderer memory: ${(before.renderer / 2 ** 20).toFixed(0)} → ${(after.renderer / 2 ** 20).toFixed(0)} MB, ${(perItem / 1024).toFixed(1)} KB per item; ` +
       `GPU process ${(before.gpu / 2 ** 20).toFixed(0)} → ${(after.gpu / 2 ** 20).toFixed(0)} MB, ${(gpuPerItem / 1024).toFixed(1)} KB per item`,
   );
+  const limits = new Limits(`saved overlays, ${MANY} titled points`);
+  limits.atMost('page errors while drawing', errors.length, 0);
+  limits.atLeast('base map colour in the free part of the view', (100 * base) / Math.max(1, total), 97, '%');
+  limits.atMost('renderer memory per item', perItem / 1024, BYTES_PER_ITEM_LIMIT / 1024, 'KB');
+  limits.finish();
 });

@@ -17,6 +17,7 @@ import { MapDataKindX } from '../src/services/map_data_kind';
 import { _LeftDataManagePanelState } from '../src/features/data_manage/left_data_manage_panel_state';
 import { PanelManageActions } from '../src/features/data_manage/panel_manage_actions';
 import { spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const N = 10_000;
 const ROUNDS = 5;
@@ -94,6 +95,7 @@ for (let i = 0; i < ROUNDS; i++) {
 const ratio = spread(viaPanel).median / spread(direct).median;
 process.stdout.write(`panel export of ${N} ticked items as KMZ: ${spreadText(viaPanel)}\n`);
 process.stdout.write(`GeoFileExport.export of the same rows: ${spreadText(direct)}\n`);
-process.stdout.write(`ratio of medians ${ratio.toFixed(2)} (target ≤ ${TARGET})\n`);
 await host.close();
-if (ratio > TARGET) process.exitCode = 1;
+const limits = new Limits('panel export');
+limits.atMost('panel export / GeoFileExport.export, medians', ratio, TARGET, '×');
+limits.finish();

@@ -6,6 +6,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { expect, testWithStandIns as test } from '../e2e/fixtures';
 import { grantThroughPage } from '../e2e/qr_scan_camera';
 import type {} from '../e2e/harness/qr_scan';
+import { Limits } from './limits';
 
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'] } });
 
@@ -39,5 +40,7 @@ test('scanning a code-free camera for 10 s keeps the frame rate', async ({ openH
   const scanning = await frameRate(page, 10_000);
   const decodes = ((await page.evaluate(() => window.qrScanTest.decodedFrames())) - before) / ((Date.now() - t0) / 1000);
   console.log(`qr scan: idle ${idle.toFixed(1)} fps, scanning ${scanning.toFixed(1)} fps (${((scanning / idle) * 100).toFixed(0)} %), ${decodes.toFixed(1)} decodes/s`);
-  expect(scanning).toBeGreaterThanOrEqual(0.8 * idle);
+  const limits = new Limits('qr scan');
+  limits.atLeast('frame rate scanning / idle', scanning / idle, 0.8, '×');
+  limits.finish();
 });

@@ -5,6 +5,7 @@ import { expect } from '@playwright/test';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/search_bench_api';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const HITS = Number(process.env.SEARCH_BENCH_HITS ?? 200);
 
@@ -31,6 +32,8 @@ test('search page: a 200-hit answer on screen within one frame', async ({ openHa
   const median = spread(render).median;
   console.log(`search page, ${HITS} hits: arrival to rows in the page ${spreadText(render, 1)}`);
   console.log(`  frame interval ${frame.toFixed(1)} ms; rounds whose rows missed the first frame: ${misses.length}`);
-  expect(misses).toEqual([]);
-  expect(median).toBeLessThanOrEqual(frame);
+  const limits = new Limits('search hits');
+  limits.atMost('rounds whose rows missed the first frame', misses.length, 0);
+  limits.atMost('arrival to rows in the page, median, against one frame interval', median, frame, 'ms');
+  limits.finish();
 });

@@ -3,6 +3,7 @@
 // 0.8× the frame rate it had idle, measured in the same run.
 import type { Frame, Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from '../e2e/fixtures';
+import { Limits } from './limits';
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/about' } } });
 
@@ -77,5 +78,8 @@ test('street view: 30 position messages a second for 10 s', async ({ openHarness
   );
   const ratio = busyFps / idleFps;
   console.log(`street position stream: idle ${idleFps.toFixed(1)} fps, during ${RATE}/s messages ${busyFps.toFixed(1)} fps (×${ratio.toFixed(2)}); last point shown after ${frames} frame(s); ${streamTiles} tile requests during the stream`);
-  console.log(`target frame rate >= 0.8× idle: ${ratio >= 0.8 ? 'met' : 'NOT met'}; target last point within one frame: ${frames <= 1 ? 'met' : 'NOT met'}`);
+  const limits = new Limits('street position stream');
+  limits.atLeast('frame rate during the stream / idle', ratio, 0.8, '×');
+  limits.atMost('frames until the last point is shown', frames, 1);
+  limits.finish();
 });

@@ -16,6 +16,7 @@ import { _LeftDataManagePanelState } from '../src/features/data_manage/left_data
 import { PanelSyncActions } from '../src/features/data_manage/panel_sync_actions';
 import { treeItemIds } from '../src/features/data_manage/upload_records';
 import { spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const ROUNDS = 7;
 const TARGET = 2;
@@ -93,6 +94,7 @@ for (let i = 0; i < ROUNDS; i++) {
 const ratio = spread(records).median / spread(listed).median;
 process.stdout.write(`upload records of a ${N}-item tree of ${folders.length + 1} folders: ${spreadText(records)}\n`);
 process.stdout.write(`LocalDb listing of the same rows: ${spreadText(listed)}\n`);
-process.stdout.write(`ratio of medians ${ratio.toFixed(2)} (target ≤ ${TARGET})\n`);
 await host.close();
-if (ratio > TARGET) process.exitCode = 1;
+const limits = new Limits('sync records');
+limits.atMost('upload records / LocalDb listing, medians', ratio, TARGET, '×');
+limits.finish();

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { TileServer } from '../stand-in/tile_server';
 import { downloadTiles } from '../host/download/tile_downloader';
 import type { TileEntry } from '../src/features/download/tile_download_plan';
+import { Limits } from './limits';
 
 const TILES = 2000;
 const GOAL = 1.5;
@@ -65,10 +66,14 @@ try {
   const truncated = entries(0).filter((e) => !readFileSync(join(folder, '15', String(e.x), `${e.y}.png`)).equals(server.tilePng(e.z, e.x, e.y))).length;
   const ratio = downloadMs / plainMs;
   process.stdout.write(`plain fetch: ${TILES} tiles (${(bytes / 1024).toFixed(0)} KB) in ${plainMs.toFixed(0)} ms\n`);
-  process.stdout.write(`downloader:  ${saved} tiles saved in ${downloadMs.toFixed(0)} ms, ${ratio.toFixed(2)} × plain (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})\n`);
+  process.stdout.write(`downloader:  ${saved} tiles saved in ${downloadMs.toFixed(0)} ms, ${ratio.toFixed(2)} × plain\n`);
   process.stdout.write(`part files left: ${parts}, truncated or wrong tiles: ${truncated}\n`);
-  // Timing on a shared machine varies; only a wrong result fails the run.
-  if (saved !== TILES || parts > 0 || truncated > 0) process.exitCode = 1;
+  const limits = new Limits('tile download');
+  limits.atLeast('tiles saved', saved, TILES);
+  limits.atMost('part files left', parts, 0);
+  limits.atMost('truncated or wrong tiles', truncated, 0);
+  limits.atMost('downloader / plain fetch', ratio, GOAL, '×');
+  limits.finish();
 } finally {
   await server.close();
   rmSync(dir, { recursive: true, force: true });

@@ -12,9 +12,15 @@
  * stand-in tiles of a few hundred bytes would cost nothing to decode and
  * encode); the first round of each measurement warms caches, as a map view
  * asks for the tiles it showed a moment ago again.
+ *
+ * Limits: "a" at most 1.3× the direct fetch with 20 ms of upstream latency
+ * (with none, one more loopback hop costs as much as the direct fetch, so that
+ * run shows the proxy's own cost and is not judged); "g" at most 4× "a", for
+ * tiles asked again and for the first cut at 32 in flight.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import { Limits } from './limits';
 
 const ROLE = process.argv[2];
 const GRID = 24; // GRID × GRID tiles per round, around Beijing
@@ -105,6 +111,7 @@ function tiles(template: string): string[] {
 }
 
 async function main(): Promise<void> {
+  const limits = new Limits('tile proxies');
   for (const latency of [0, 20]) {
     const up = await child(['upstream', String(latency)]);
     const origin = `http://127.0.0.1:${up.msg.port}`;
@@ -118,12 +125,17 @@ async function main(): Promise<void> {
       const viaG = await rates(tiles(g[measurement++]!), c);
       const fmt = (n: number) => `${n.toFixed(0).padStart(6)} tiles/s`;
       process.stdout.write(
-        `  ${String(c).padStart(2)} in flight: direct ${fmt(direct)} | "a" ${fmt(viaA)} (direct/a ${(direct / viaA).toFixed(2)}×, target ≤ 1.3)\n` +
+        `  ${String(c).padStart(2)} in flight: direct ${fmt(direct)} | "a" ${fmt(viaA)} (direct/a ${(direct / viaA).toFixed(2)}×)\n` +
           `      "g" cutting (first round) ${fmt(viaG.first)} (a/g ${(viaA / viaG.first).toFixed(2)}×) | "g" asked again ${fmt(viaG.again)} ` +
-          `(a/g ${(viaA / viaG.again).toFixed(2)}×, target ≤ 4)\n`,
+          `(a/g ${(viaA / viaG.again).toFixed(2)}×)\n`,
       );
+      const when = `${latency} ms upstream latency, ${c} in flight`;
+      if (latency > 0) limits.atMost(`"a": direct / a, ${when}`, direct / viaA, 1.3, '×');
+      limits.atMost(`"g" asked again: a / g, ${when}`, viaA / viaG.again, 4, '×');
+      if (latency > 0 && c === 32) limits.atMost(`"g" first cut: a / g, ${when}`, viaA / viaG.first, 4, '×');
     }
     up.proc.kill();
     host.proc.kill();
   }
+  limits.finish();
 }

@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/track_save_bench';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
+import { Limits } from './limits';
 
 const SAMPLES = 86_400;
 const TARGET_RATIO = 2;
@@ -62,6 +63,8 @@ test('track save: 86,400 samples from "结束" to the row written vs one LocalDb
   console.log(`  "保存" -> row written:          ${spreadText(written, 1)}`);
   console.log(`  save, both parts:              ${spreadText(saves, 1)}`);
   console.log(`  the same road data via LocalDb: ${spreadText(direct, 1)}`);
-  console.log(`  ratio of medians ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`);
   expect(saves).toHaveLength(BROWSER_ROUNDS);
+  const limits = new Limits('track save');
+  limits.atMost('save / the same road data via LocalDb, medians', ratio, TARGET_RATIO, '×');
+  limits.finish();
 });
