@@ -186,3 +186,51 @@ test('an interest point: thumbnails and 导航 in its popup, the navigation choi
   await waitForHome(page, (v) => v.toasts.includes('已隐藏') && !v.featureKeys.includes(key) && v.popup === null);
   expect((await db.getById('interest', id))!.is_show).toBe(0);
 });
+
+test('a line whose first vertex was dragged opens its popup there after a reload, with the new 坐标', async ({ page, host, openApp }) => {
+  test.setTimeout(120_000);
+  const db = localDb(host);
+  const id = await db.insert('collection', { title: '小路', json: LINE, lat: '38.0', lng: '101.0', type: 'LineString', is_show: 1, file_id: 0, title_visible: 0 });
+  const key = `l|collection|${id}`;
+  const popup = page.locator(`[data-feature-popup="${key}"]`);
+  /** Taps the line halfway between two map points, once the rendered map hits it there. */
+  const tapLineBetween = async (a: readonly number[], b: readonly number[]) => {
+    const mid = { lat: (a[0]! + b[0]!) / 2, lng: (a[1]! + b[1]!) / 2 };
+    await expect.poll(() => page.evaluate(({ lat, lng }) => window.__home!.featureKeysAt(lat, lng), mid)).toEqual([key]);
+    const at = await screenOf(page, mid.lat, mid.lng);
+    await page.mouse.click(at.x, at.y);
+    await expect(popup).toBeVisible();
+  };
+  await openApp();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.length === 1, 30_000);
+  await tapLineBetween([38.0, 101.0], [38.0, 103.0]);
+  await popup.getByRole('button', { name: '编辑' }).click();
+  const editing = await waitForHome(page, (v) => v.rewrite !== null && v.annotations.circle === 3);
+  const [lat0, lng0] = editing.rewrite!.vertices[0]!;
+  await expect.poll(() => handleAt(page, lat0, lng0)).toEqual({ vertex: 0 });
+  const v0 = await screenOf(page, lat0, lng0);
+  await drag(page, v0, { x: v0.x + 30, y: v0.y - 120 });
+  const moved = await waitForHome(page, (v) => v.rewrite !== null && !v.rewrite.dragging && v.rewrite.undo === 1);
+  const first = moved.rewrite!.vertices[0]!;
+  expect(first[0]).toBeGreaterThan(lat0 + 0.1);
+  await page.locator('[data-geometry-edit-bar]').getByRole('button', { name: '保存' }).click();
+  await waitForHome(page, (v) => v.rewrite === null && v.toasts.includes('已保存') && v.featureKeys.length === 1);
+  const row = (await db.getById('collection', id))!;
+  const stored = GeometryJson.parse(String(row.json)).points[0]!;
+  expect([Number(row.lat), Number(row.lng)]).toEqual([stored.latitude, stored.longitude]);
+
+  await page.reload();
+  await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.length === 1 && v.liveCamera !== null, 30_000);
+  await tapLineBetween(first, moved.rewrite!.vertices[1]!);
+  // The camera brings the new first vertex to the middle and the popup stands on it.
+  await expect
+    .poll(async () => {
+      const at = (await homeView(page))!.popup?.offset;
+      const anchor = await screenOf(page, first[0]!, first[1]!);
+      return at ? Math.hypot(at.x - anchor.x, at.y - anchor.y) : null;
+    }, { timeout: 10_000 })
+    .toBeLessThan(2);
+  const lat = stored.latitude.toFixed(6);
+  await expect(popup.getByText(/^坐标：/)).toContainText(lat.slice(0, lat.length - 2));
+  await page.screenshot({ path: test.info().outputPath('rewritten-line-popup.png') });
+});

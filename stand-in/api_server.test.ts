@@ -186,6 +186,15 @@ describe('folders and items', () => {
     expect(r.data.type).toBe('LineString');
   });
 
+  it('a rewritten marked line takes its new first vertex as its anchor', async () => {
+    const id = server.seedItem(token, 'collection', { title: 'c', json: LINE, lat: '2.0', lng: '1.0', type: 'LineString' }).id as number;
+    await post('zelbapi/collection/rewriteCollection', { token, id, coordinates: '[[5.0,6.0],[7.5,8.0]]' });
+    const r = await post('zelbapi/collection/getcollection', { token, id });
+    expect([Number(r.data.lat), Number(r.data.lng)]).toEqual([6, 5]);
+    const listed = (await post('zelbapi/collection/getAllcollection', { token })).data.find((c: { id: number }) => c.id === id);
+    expect([Number(listed.lat), Number(listed.lng)]).toEqual([6, 5]);
+  });
+
   it('keeps the user’s marker icons', async () => {
     const added = await post('zelbapi/collection/addMarkrIcon', { token, img: 'https://b/marker/1.png' });
     expect(added.data).toEqual([{ id: expect.any(Number), img: 'https://b/marker/1.png' }]);

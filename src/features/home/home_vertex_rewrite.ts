@@ -193,7 +193,10 @@ export async function saveGeometryRewrite(home: _HomePageState): Promise<void> {
   try {
     if (!ref.cloud) {
       const json = GeometryJson.replaceCoordinates(f.rewriteJson, storage);
-      await localDb.update(ref.table as LocalDbTable, { json, modify_time: Math.floor(clock.now() / 1000) }, ref.id);
+      const values: Record<string, string | number> = { json, modify_time: Math.floor(clock.now() / 1000) };
+      // The popup, its "坐标" and navigation read a marked item's anchor columns: they follow the first vertex.
+      if (ref.table === 'collection') Object.assign(values, { lat: doubleText(storage[0]!.latitude), lng: doubleText(storage[0]!.longitude) });
+      await localDb.update(ref.table as LocalDbTable, values, ref.id);
     } else {
       const token = userProvider.token;
       if (token === '') throw new Error('请先登录');
