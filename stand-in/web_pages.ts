@@ -120,11 +120,16 @@ function esc(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+/** Request text as a string literal inside a script element: no "<", so no "</script>" ends the element early. */
+function scriptLiteral(v: string): string {
+  return JSON.stringify(v).replace(/</g, '\\u003c');
+}
+
 function echoPage(bridge: string, r: { method: string; path: string; query: string; type: string; body: string; say: string | null; channel: string | null }): string {
   const row = (label: string, id: string, value: string) => `<dt>${label}</dt><dd id="${id}">${esc(value)}</dd>`;
   const say =
     r.say !== null && r.channel !== null
-      ? `<script>window.addEventListener('load',function(){var c=window[${JSON.stringify(r.channel)}];if(c)c.postMessage(${JSON.stringify(r.say)});});</script>`
+      ? `<script>window.addEventListener('load',function(){var c=window[${scriptLiteral(r.channel)}];if(c)c.postMessage(${scriptLiteral(r.say)});});</script>`
       : '';
   return `<!doctype html><html><head>${bridge}<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>回显页</title><style>${STYLE}</style>
 <script>window.toMyLocation=function(lng,lat){document.getElementById('located').textContent=lng+', '+lat;
@@ -135,10 +140,9 @@ fetch('/calls',{method:'POST',body:JSON.stringify({fn:'toMyLocation',args:[lng,l
 /** An outside page acting as if it carried the bridge. */
 function forgePage(q: URLSearchParams): string {
   const tag = JSON.stringify(WEB_BRIDGE_TAG);
-  const lit = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c');
-  const token = lit(q.get('token') ?? '');
-  const channel = lit(q.get('channel') ?? 'EchoBridge');
-  const text = lit(q.get('text') ?? 'forged');
+  const token = scriptLiteral(q.get('token') ?? '');
+  const channel = scriptLiteral(q.get('channel') ?? 'EchoBridge');
+  const text = scriptLiteral(q.get('text') ?? 'forged');
   return `<!doctype html><html><head><meta charset="utf-8"><title>外站</title><style>${STYLE}</style></head><body><h1>外站</h1><dl><dt>脚本</dt><dd id="got">未收到脚本</dd></dl>
 <script>var T=${tag},K=${token};function m(o){o[T]=1;if(K)o.token=K;return o;}
 window.addEventListener('message',function(e){var d=e.data;if(d&&d[T]===1&&d.kind==='run'){document.getElementById('got').textContent='收到脚本';}});
