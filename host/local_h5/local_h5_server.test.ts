@@ -64,7 +64,7 @@ interface RawAnswer {
 }
 
 /** One request written by hand, so the path reaches the server exactly as given. */
-function rawGet(port: number, path: string): Promise<RawAnswer> {
+function rawGet(port: number, path: string, host = `127.0.0.1:${port}`): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
@@ -83,7 +83,7 @@ function rawGet(port: number, path: string): Promise<RawAnswer> {
       if (headers['transfer-encoding'] === 'chunked') body = unchunk(body);
       resolve({ status: Number(head[0]!.split(' ')[1]), headers, body });
     });
-    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
   });
 }
 
@@ -209,6 +209,16 @@ describe('requests', () => {
     const answer = await rawGet(port, path);
     expect(answer.status).toBe(403);
     expect(answer.body.length).toBe(0);
+  });
+
+  it('answers only requests addressed to its own loopback name and port (no DNS rebinding)', async () => {
+    const { port } = await started();
+    expect((await rawGet(port, '/', `localhost:${port}`)).status).toBe(200);
+    for (const host of ['evil.example', `evil.example:${port}`, `127.0.0.1:${port + 1}`, '127.0.0.1', '']) {
+      const answer = await rawGet(port, '/', host);
+      expect(answer.status, host).toBe(403);
+      expect(answer.body.length).toBe(0);
+    }
   });
 
   it.each([

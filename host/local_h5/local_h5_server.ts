@@ -10,7 +10,8 @@
  * - The ".ready" marker is written after the last entry, each file flushed, so
  *   an interrupted unpacking is redone by the next start.
  * - Archive entries and request paths never lead out of the root: an entry
- *   that would is refused (the start fails), a request gets 403.
+ *   that would is refused (the start fails), a request gets 403; so does a
+ *   request whose Host is not this server's loopback name and port.
  * - HTML is rewritten on the way out (no content security policy, no upgrade of
  *   insecure requests, a full-view style) and then given the web view's bridge
  *   script for the app's origin; everything else is streamed from disk.
@@ -119,6 +120,12 @@ export class LocalH5Server {
       const root = this.root;
       if (root === null) {
         res.writeHead(500).end();
+        return;
+      }
+      // Only requests addressed to this loopback port: a page on a rebound name must not read ours.
+      const host = req.headers.host ?? '';
+      if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) {
+        res.writeHead(403).end();
         return;
       }
       const path = decodeURIComponent(requestPath(req.url ?? '/'));

@@ -83,7 +83,8 @@ export class WebViewScriptError extends Error {
 
 /**
  * The address a web view may load, or the reason it may not: absolute
- * http(s) only, never on the app's own origin (`appOrigin`).
+ * http(s) only, never on the app's own origin (`appOrigin`), also not under
+ * another loopback name for the same port ("localhost", "[::1]", "127.0.0.1").
  */
 export function checkLoadableUrl(url: string, appOrigin: string | null): { ok: true; url: URL } | { ok: false; reason: string } {
   let parsed: URL;
@@ -93,8 +94,32 @@ export function checkLoadableUrl(url: string, appOrigin: string | null): { ok: t
     return { ok: false, reason: `not an absolute address: ${url}` };
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { ok: false, reason: `scheme not allowed: ${parsed.protocol}` };
-  if (appOrigin !== null && parsed.origin === appOrigin) return { ok: false, reason: `the app's own origin is not loaded: ${parsed.origin}` };
+  if (appOrigin !== null && sameApp(parsed, appOrigin)) return { ok: false, reason: `the app's own origin is not loaded: ${parsed.origin}` };
   return { ok: true, url: parsed };
+}
+
+function sameApp(url: URL, appOrigin: string): boolean {
+  if (url.origin === appOrigin) return true;
+  let app: URL;
+  try {
+    app = new URL(appOrigin);
+  } catch {
+    return false;
+  }
+  // Every loopback name reaches the same listening port, and with it the app and its bridge secret.
+  return url.protocol === app.protocol && portOf(url) === portOf(app) && isLoopbackName(url.hostname) && isLoopbackName(app.hostname);
+}
+
+function portOf(u: URL): string {
+  return u.port || (u.protocol === 'https:' ? '443' : '80');
+}
+
+/** Names that reach this machine: localhost (and its subdomains, as browsers resolve them), 127/8, ::1, the any-address. */
+function isLoopbackName(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(h) || h === '0.0.0.0') return true;
+  return h === '[::1]' || h === '[::]' || h === '[::ffff:7f00:1]' || /^\[::ffff:127\./.test(h);
 }
 
 /** A text as a script literal (a JSON string, which script reads as the same text). */
