@@ -8,6 +8,7 @@ import { CoordConvert } from '../../map/geo/coord_convert';
 import type { StreamSubscription } from '../../map/location/broadcast_controller';
 import type { LocationFix } from '../../map/location/location_fix';
 import { MapPoint } from '../../platform/map_view/map_point';
+import { mapCrs } from './home_finish_draw';
 import { runLogged } from './home_lifecycle';
 import type { _HomePageState } from './home_page_state';
 
@@ -103,13 +104,25 @@ export async function startLocationFollow(home: _HomePageState): Promise<void> {
   f.locationFollowSubscription = subscription;
 }
 
+/** The fields of a stream's fix that the device marker shows. */
+export type MarkerFix = Pick<LocationFix, 'latitude' | 'longitude' | 'heading' | 'speed'> & { readonly accuracy?: number };
+
+/**
+ * Moves the device marker (and the last fix that distance texts measure from) to a WGS-84 fix; every position
+ * stream of the screen (following, track recording, guidance) calls it, so the marker never lags behind one.
+ * Returns the fix in map coordinates.
+ */
+export async function showFixOnMarker(home: _HomePageState, fix: MarkerFix): Promise<{ latitude: number; longitude: number }> {
+  const onMap = CoordConvert.wgs84ToMap(mapCrs(home), fix.latitude, fix.longitude);
+  if (home.mounted) await home.mapController.addLocation(onMap.latitude, onMap.longitude, fix.accuracy, { heading: fix.heading, speed: fix.speed });
+  return onMap;
+}
+
 /** One fix of the follow stream: the marker, then the camera, then the travel direction. */
 async function onFollowFix(home: _HomePageState, subscription: StreamSubscription, fix: LocationFix): Promise<void> {
   const { mapProvider, settings } = home.deps;
   const f = home.fields;
-  const crs = mapProvider.baseMap?.crs ?? null;
-  const { latitude: lat, longitude: lng } = CoordConvert.wgs84ToMap(crs, fix.latitude, fix.longitude);
-  await home.mapController.addLocation(lat, lng, fix.accuracy, { heading: fix.heading, speed: fix.speed });
+  const { latitude: lat, longitude: lng } = await showFixOnMarker(home, fix);
   if (f.locationFollowSubscription !== subscription || !home.mounted) return;
   const follow = settings.getFollowLocation() || settings.getCurrentLocation() || mapProvider.locationType === 2;
   // A compass rose pinned to a map point keeps the camera where it is.

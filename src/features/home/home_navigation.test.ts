@@ -176,6 +176,17 @@ describe('fixes', () => {
     expect(cam.target.lng).toBeCloseTo(on.longitude, 9);
   });
 
+  it('the device marker moves with each guidance fix', async () => {
+    const { rig, view } = await guiding();
+    for (const lng of [116.401, 116.405]) {
+      fix(rig, new LatLng(39.9, lng), { speed: 5, heading: 90 });
+      await settle();
+      // On the WGS-84 base map the marker stands on the fix itself.
+      expect([rig.home.mapController.lastLat, rig.home.mapController.lastLng]).toEqual([39.9, lng]);
+      expect(view.annotations('circle')).toHaveLength(1);
+    }
+  });
+
   it('arrival: "已到达目的地" then "导航已结束", the line removed, the tilt back to 0, later fixes ignored', async () => {
     const { rig, view } = await guiding();
     fix(rig, new LatLng(39.9, 116.405), { speed: 5, heading: 90 });

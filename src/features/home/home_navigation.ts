@@ -23,6 +23,7 @@ import { InAppNavResult } from '../nav/in_app_nav_result';
 import { NavPoint } from '../nav/nav_point';
 import { lngLatText } from './home_draw_road';
 import { mapCrs } from './home_finish_draw';
+import { showFixOnMarker, type MarkerFix } from './home_locate';
 import type { _HomePageState } from './home_page_state';
 import { formatRouteDistance } from './route_format';
 import { showNavAppChoiceSheet } from './route_sheets';
@@ -111,11 +112,12 @@ export async function startNavGuidance(home: _HomePageState, guidance: RouteGuid
   f.navSubscription = subscription;
 }
 
-export async function onNavPosition(home: _HomePageState, fix: Pick<LocationFix, 'latitude' | 'longitude' | 'heading' | 'speed'>): Promise<void> {
+export async function onNavPosition(home: _HomePageState, fix: MarkerFix): Promise<void> {
   const f = home.fields;
   const guidance = f.routeGuidance;
   if (guidance === null || !home.mounted) return;
   const id = f.navId;
+  showFixOnMarker(home, fix).catch((e: unknown) => home.deps.log(`[nav] marker not moved: ${errorText(e)}`));
   const onMap = CoordConvert.wgs84ToMap(mapCrs(home), fix.latitude, fix.longitude);
   const point = new LatLng(onMap.latitude, onMap.longitude);
   guidance.updateFromMapPosition(point);

@@ -4,6 +4,7 @@ import { Global } from '../../core/constants/global';
 import { MapBean } from '../../data/models/map_source_beans';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { LocationFix } from '../../map/location/location_fix';
+import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { trackStatusText } from './home_edit_bar';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 import { trackTypeLook, trackTypeRangeText } from './track_type_select_sheet';
@@ -13,13 +14,13 @@ beforeEach(useMemorySettings);
 const walking = Global.trackTypeById(3);
 
 /** Shown with its map in track mode, a type answered by the sheet and the recording started. */
-async function recording(type = walking): Promise<HomeRig> {
+async function recording(type = walking): Promise<HomeRig & { view: FakeMapView }> {
   const rig = homeRig();
-  await startedWithMap(rig);
+  const view = await startedWithMap(rig);
   rig.drawProvider.enterMode(DrawMode.track);
   rig.ui.answer('showTrackTypeSelectSheet', type);
   await rig.home._startTrackStream();
-  return rig;
+  return Object.assign(rig, { view });
 }
 
 /** A WGS-84 fix of the stream, about `northM` metres north of Tiananmen. */
@@ -79,6 +80,22 @@ describe('fixes', () => {
     expect(samples.map((s) => [s.point.latitude, s.point.longitude])).toEqual(expected.map((p) => [p.latitude, p.longitude]));
     // No base map: the camera goes to the stored point itself, keeping zoom and bearing.
     expect(moves.mock.calls).toEqual(expected.map((p) => [p.latitude, p.longitude]));
+  });
+
+  it('the device marker moves with every fix, also with those the 2 s filter keeps out of the track', async () => {
+    const rig = await recording();
+    const { view } = rig;
+    for (let i = 0; i < 4; i++) {
+      fix(rig, i * 50);
+      await settle();
+      const shown = CoordConvert.gps84ToGcj02(39.9 + (i * 50) / 111_000, 116.4);
+      expect(rig.home.mapController.lastLat).toBeCloseTo(shown.latitude, 9);
+      const circles = view.annotations('circle');
+      expect(circles).toHaveLength(1);
+      expect((circles[0]!.options as { geometry: { lat: number } }).geometry.lat).toBeCloseTo(shown.latitude, 9);
+      await rig.clock.advance(500);
+    }
+    expect(rig.drawProvider.trackSamples).toHaveLength(1);
   });
 
   it('on a WGS-84 base map the camera goes to the fix converted back to the map system', async () => {

@@ -12,6 +12,7 @@
 import { errorText } from '../../core/util/error_text';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { LocationFix } from '../../map/location/location_fix';
+import { showFixOnMarker } from './home_locate';
 import type { _HomePageState } from './home_page_state';
 import { showTrackTypeSelectSheet } from './track_type_select_sheet';
 
@@ -48,6 +49,8 @@ export async function startTrackStream(home: _HomePageState): Promise<void> {
   const f = home.fields;
   f.trackSubscription?.cancel();
   f.trackSubscription = location.getPositionStream(0).listen((fix) => {
+    // The marker follows every fix, also those the 2 s filter keeps out of the track.
+    showFixOnMarker(home, fix).catch((e: unknown) => home.deps.log(`[track] marker not moved: ${errorText(e)}`));
     onTrackFix(home, fix).catch((e: unknown) => home.deps.log(`[track] fix not drawn: ${errorText(e)}`));
   });
   home.timers.cancel(f.trackTickTimer);
