@@ -26,11 +26,16 @@ const entries = (round: number): TileEntry[] =>
     return { z: 15, x, y, url: `${server.origin}/15/${x}/${y}.png` };
   });
 
+// The downloader reaches the stand-in as the demo does: by its own origin.
+const options = { timeoutMs: 15_000, allowance: { mayReachPrivate: (origin: string) => origin === server.origin } };
+
 try {
+  // Render the tiles before any connection is open: rendering holds the thread for longer than the
+  // stand-in's keep-alive, which would close the warmed connections under the first measured fetch.
+  for (const e of entries(0)) server.tilePng(e.z, e.x, e.y);
   // warm both paths (connections, the stand-in's tile cache) on other tiles
   for (const e of entries(9).slice(0, 100)) await (await fetch(e.url)).arrayBuffer();
-  await downloadTiles(entries(9).slice(0, 100), join(dir, 'warm'), { timeoutMs: 15_000 }, () => {});
-  for (const e of entries(0)) server.tilePng(e.z, e.x, e.y);
+  await downloadTiles(entries(9).slice(0, 100), join(dir, 'warm'), options, () => {});
 
   // Blocks of both kinds alternate (and swap which goes first), so a busy machine weighs on both alike.
   const all = entries(0);
@@ -47,7 +52,7 @@ try {
   };
   const download = async (list: TileEntry[]) => {
     const t = performance.now();
-    await downloadTiles(list, folder, { timeoutMs: 15_000 }, (ok) => (saved += ok ? 1 : 0));
+    await downloadTiles(list, folder, options, (ok) => (saved += ok ? 1 : 0));
     downloadMs += performance.now() - t;
   };
   for (let at = 0, n = 0; at < all.length; at += BLOCK, n++) {

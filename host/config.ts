@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { AddressAllowance } from './relay/address_rule';
 
 export interface HostConfig {
   /** The app's data folder (databases, documents, temporary files, settings). */
@@ -97,6 +98,20 @@ function extraTexts(extra: object): Record<string, string> {
 /** Whether the host may fetch `origin` ("http://host:port") although it is on a loopback or private address. */
 export function mayFetchPrivate(cfg: Pick<HostConfig, 'allowPrivateFetch' | 'privateFetchOrigins'>, origin: string): boolean {
   return cfg.allowPrivateFetch || cfg.privateFetchOrigins.includes(origin);
+}
+
+/**
+ * Which non-public addresses the host's fetches for the page may reach (relay, icons, tile
+ * proxies, downloads): the stand-ins' own origins, and any loopback or private address with
+ * the private-fetch switch. Read afresh on every request: the stand-ins start after the config.
+ */
+export function hostAllowance(cfg: Pick<HostConfig, 'allowPrivateFetch' | 'privateFetchOrigins' | 'loopbackOnly'>): AddressAllowance {
+  return {
+    mayReachPrivate: (origin) => mayFetchPrivate(cfg, origin),
+    get loopbackOnly() {
+      return cfg.loopbackOnly;
+    },
+  };
 }
 
 /** The fixed sub-folders of the data folder. */

@@ -12,6 +12,7 @@ import { HostBridge } from './bridge/host_bridge';
 import { dataPaths, type HostConfig } from './config';
 import { log } from './log';
 import { keepAccess, loadKeptAccess, NOT_OPENED_PAGE, PageAccess, TOKEN_PARAM } from './page_access';
+import { markOwnServer } from './relay/address_rule';
 import { registerAllChannels } from './channels/index';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -159,6 +160,8 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
     res.writeHead(200, headers).end(body);
   }
 
+  // The page carries the bridge secret: no fetch the host makes may come back here.
+  markOwnServer(server);
   // The port of the last start in this data folder, so an open tab and the printed address stay good.
   if (config.port === 0 && kept.port !== null) {
     try {

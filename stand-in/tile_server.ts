@@ -51,6 +51,8 @@ export interface TileId {
  * - "/sparse/...": tiles with an odd x answer 404
  * - "/drawn/...": map-like tiles of about 100 KB instead of flat ones (`drawnTilePng`), for benchmarks
  * - "/sub/{name}/...": ignored, so templates can carry "{s}" in the path
+ * - "/oversize/...": the tile followed by 16 MiB of padding, without a length (chunked)
+ * - "/redirect/{address}/...": a 302 to the URL-encoded address followed by the rest of the path and the query
  * - "/picked/...": each tile answers in the mode `tileModes` holds for "z/x/y" (else normally),
  *   so one template meets a 404, a stall, a stall mid-body and a reset in one run
  */
@@ -148,6 +150,7 @@ export class TileServer {
     let overlay: DemoOverlayKind | null = null;
     let status: number | null = null;
     let picked = false;
+    let oversize = false;
     for (;;) {
       const head = segs[0];
       if (head === 'picked') {
@@ -161,10 +164,19 @@ export class TileServer {
         const rest = segs.slice(2);
         setTimeout(() => this.route(res, '/' + rest.join('/'), query), ms);
         return;
+      } else if (head === 'redirect' && segs.length > 1) {
+        const rest = segs.slice(2).join('/');
+        const search = query.toString();
+        res.writeHead(302, { location: `${decodeURIComponent(segs[1])}/${rest}${search ? `?${search}` : ''}`, 'content-length': '0' });
+        res.end();
+        return;
       } else if (head === 'sub' && segs.length > 1) {
         segs = segs.slice(2);
       } else if (head === 'reset' || head === 'stall' || head === 'stallbody') {
         mode = head;
+        segs = segs.slice(1);
+      } else if (head === 'oversize') {
+        oversize = true;
         segs = segs.slice(1);
       } else if (head === 'notype') {
         withType = false;
@@ -215,6 +227,14 @@ export class TileServer {
     if (body === null) {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('no such tile');
+      return;
+    }
+    if (oversize) {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.write(body);
+      const pad = Buffer.alloc(1024 * 1024);
+      for (let i = 0; i < 16; i++) res.write(pad);
+      res.end();
       return;
     }
     const headers: http.OutgoingHttpHeaders = { 'content-length': String(body.length) };

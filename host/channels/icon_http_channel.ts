@@ -3,7 +3,8 @@ import type { RunningHost } from '../server';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay, RelayError, originOf } from '../relay/http_relay';
 import { RelayErrorCode, type RelayReply, type RelayRequest } from '../../src/core/network/relay_protocol';
-import { ICON_HTTP_CHANNEL, ICON_MAX_BYTES } from '../../src/map/overlay/icon_http_channel';
+import { ICON_HTTP_CHANNEL } from '../../src/map/overlay/icon_http_channel';
+import { FETCHED_BODY_MAX_BYTES } from '../relay/guarded_get';
 
 export { ICON_HTTP_CHANNEL };
 
@@ -23,7 +24,7 @@ export async function fetchIcon(request: RelayRequest, allowPrivate: (origin: st
     allowedOrigins: () => [origin],
     allowPrivate,
     loopbackOnly,
-    maxBodyBytes: ICON_MAX_BYTES,
+    maxBodyBytes: FETCHED_BODY_MAX_BYTES,
   });
   try {
     return await relay.request({ method: 'GET', url: request.url, headers: request.headers, timeouts: request.timeouts });

@@ -3,6 +3,7 @@
  * owns its channel names and state.
  */
 import type { RunningHost } from '../server';
+import { hostAllowance } from '../config';
 import { registerDeviceChannel } from './device_channel';
 import { registerOpenFileChannel } from './open_file_channel';
 import { registerSettingsChannel } from './settings_channel';
@@ -42,5 +43,9 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerLocalPictureRoute(host);
   registerWebTextChannel(host);
   registerLocalH5Channel(host);
-  registerTileProxyChannel(host.bridge, { pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`] });
+  registerTileProxyChannel(host.bridge, {
+    pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`],
+    allowance: hostAllowance(host.config),
+    onClose: (fn) => host.onClose(fn),
+  });
 }

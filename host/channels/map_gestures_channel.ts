@@ -24,7 +24,7 @@ const PAGE_CALL_TIMEOUT_MS = 5_000;
 /** Host setting (`extra`) naming the gallery folder; else "photos" in the data folder. */
 export const PHOTOS_DIR_SETTING = 'photosDir';
 
-export function registerMapGesturesChannel(host: RunningHost, gallery = new PhotoGallery(galleryFolder(host))): PhotoGallery {
+export function registerMapGesturesChannel(host: RunningHost, gallery = hostGallery(host)): PhotoGallery {
   host.bridge.registerMethodChannel(MAP_GESTURES_CHANNEL, async (method, args, ctx) => {
     switch (method) {
       case MapGestureMethod.setRotateAroundCenter:
@@ -45,9 +45,11 @@ export function registerMapGesturesChannel(host: RunningHost, gallery = new Phot
   return gallery;
 }
 
-function galleryFolder(host: RunningHost): string {
+/** The gallery in the data folder; a folder set on purpose is its own bound. */
+function hostGallery(host: RunningHost): PhotoGallery {
   const configured = host.config.extra[PHOTOS_DIR_SETTING];
-  return typeof configured === 'string' && configured !== '' ? configured : join(host.config.dataDir, 'photos');
+  if (typeof configured === 'string' && configured !== '') return new PhotoGallery(configured);
+  return new PhotoGallery(join(host.config.dataDir, 'photos'), Date.now, host.config.dataDir);
 }
 
 function askPage(page: BridgeConnection, method: string, args: unknown, timeoutMs: number): Promise<unknown> {

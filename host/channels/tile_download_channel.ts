@@ -7,6 +7,7 @@
 import { lstat, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunningHost } from '../server';
+import { hostAllowance } from '../config';
 import type { HostEventSink } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
@@ -57,7 +58,7 @@ export function registerTileDownloadChannel(host: RunningHost): void {
             else latest.delete(runId);
             for (const s of sinks) s.success(event);
           },
-          { timeoutMs, loopbackOnly: host.config.loopbackOnly },
+          { timeoutMs, allowance: hostAllowance(host.config), root: host.config.dataDir },
         ).then((end) => log('download', `run ${runId} ${end.state}: ${end.saved} saved, ${end.failed} failed${end.error ? ` (${end.error})` : ''}`));
         return runId;
       }

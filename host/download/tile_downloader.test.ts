@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +8,9 @@ import { TileServer } from '../../stand-in/tile_server';
 import { downloadDoneToast, tileDownloadEntries, type TileDownloadRequest } from '../../src/features/download/tile_download_plan';
 import { checkTileDownloadRequest, runTileDownload } from './tile_downloader';
 import { listExports } from '../channels/tile_download_channel';
+import type { AddressAllowance } from '../relay/address_rule';
 
+const LOOPBACK: AddressAllowance = { mayReachPrivate: () => true, loopbackOnly: true };
 let tiles: TileServer;
 let dir: string;
 
@@ -50,7 +54,7 @@ describe('runTileDownload', () => {
     writeFileSync(keep, 'good');
 
     const seen: number[] = [];
-    const end = await runTileDownload(req, docs, (p) => seen.push(p.done), { timeoutMs: 1500, now: () => 1700000000123, loopbackOnly: true });
+    const end = await runTileDownload(req, docs, (p) => seen.push(p.done), { timeoutMs: 1500, now: () => 1700000000123, allowance: LOOPBACK });
     expect(end).toMatchObject({ state: 'done', done: 18, total: 18, saved: 14, failed: 4 });
     expect(seen.at(-1)).toBe(18);
     expect(downloadDoneToast(end.saved, end.failed)).toBe('下载完成：14 张瓦片（失败 4 张）');
@@ -92,6 +96,55 @@ describe('runTileDownload', () => {
       { timeoutMs: 400 },
     );
     expect(end).toMatchObject({ state: 'done', saved: 0, failed: 9 });
+  });
+});
+
+describe('what a tile server sends', () => {
+  let server: http.Server;
+  let origin: string;
+  const sentOnSocket = new WeakMap<object, number>();
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const n = (sentOnSocket.get(req.socket) ?? 0) + 1;
+      sentOnSocket.set(req.socket, n);
+      const [, kind, z, x, y] = (req.url ?? '').split(/[/.]/);
+      if (kind === 'html') res.writeHead(200, { 'content-type': 'image/png' }).end('<html><body>请登录</body></html>');
+      else if (kind === 'big') res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.concat([tiles.tilePng(1, 1, 1), Buffer.alloc(16 * 1024 * 1024)]));
+      // The server dropped the kept-alive connection just as the next request came on it.
+      else if (kind === 'closing' && n > 1) req.socket.destroy();
+      else res.writeHead(200, { 'content-type': 'image/png' }).end(tiles.tilePng(Number(z), Number(x), Number(y)));
+    });
+    server.keepAliveTimeout = 60_000;
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  const run = (kind: string, docs: string) =>
+    runTileDownload(
+      { sourceId: 2, sourceName: 'n', urlTemplate: `${origin}/${kind}/{z}/{x}/{y}.png`, subdomains: '', lat: 10, lng: 10, minZoom: 4, maxZoom: 4 },
+      docs,
+      () => {},
+      { timeoutMs: 5000, allowance: LOOPBACK },
+    );
+
+  it('an error page labelled as a picture and a tile over the size limit count failed, keep nothing and replace no good tile', async () => {
+    for (const kind of ['html', 'big']) {
+      const docs = join(dir, `sent-${kind}`);
+      const [first] = tileDownloadEntries({ urlTemplate: '', subdomains: '', lat: 10, lng: 10, minZoom: 4, maxZoom: 4 });
+      const good = join(docs, 'tiles', '2', '4', String(first.x), `${first.y}.png`);
+      mkdirSync(join(good, '..'), { recursive: true });
+      writeFileSync(good, tiles.tilePng(4, first.x, first.y));
+      const end = await run(kind, docs);
+      expect(end, kind).toMatchObject({ state: 'done', saved: 0, failed: 9 });
+      expect(filesUnder(join(docs, 'tiles'))).toEqual([good]);
+      expect(readFileSync(good).equals(tiles.tilePng(4, first.x, first.y))).toBe(true);
+    }
+  });
+
+  it('a request that meets a kept-alive connection the server closed is sent again once', async () => {
+    const end = await run('closing', join(dir, 'sent-closing'));
+    expect(end).toMatchObject({ state: 'done', saved: 9, failed: 0 });
   });
 });
 

@@ -4,14 +4,18 @@
  * <documents>/tiles/<source id>/<z>/<X>/<Y>.png, then the run's manifest in
  * <documents>/export.
  *
- * A tile is streamed into "<Y>.png.part" only after a success status, and
- * renamed when its body is complete; any failure deletes the part, so no
- * truncated tile is left and a failed fetch never replaces a good one. Each
- * request has a time-out for the connection and for every wait on the body,
- * so a stalled server cannot hang the run; such a tile counts as failed.
+ * A tile is kept only after a success status, a whole body within the size
+ * limit, and bytes that are a picture (PNG, JPEG, GIF or WebP framing): it
+ * is written to "<Y>.png.part" and renamed, so no truncated tile or error
+ * page is left and a failed fetch never replaces a good one. Each request
+ * has a time-out for the connection and for every wait on the body, so a
+ * stalled server cannot hang the run; such a tile counts as failed. Requests
+ * reach only the addresses the host's address rule allows (a refused tile is
+ * a failed tile), and nothing is written through a link out of the data
+ * folder (that ends the run).
  */
-import { closeSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { renameSync, rmSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   TileDownloadManifest,
@@ -20,15 +24,22 @@ import {
   type TileEntry,
   type TileDownloadRequest,
 } from '../../src/features/download/tile_download_plan';
-import { isLoopbackName } from '../relay/http_relay';
+import { PUBLIC_ONLY, type AddressAllowance } from '../relay/address_rule';
+import { FETCHED_BODY_MAX_BYTES, guardedGet, keepAliveAgents, readBounded, type KeepAliveAgents } from '../relay/guarded_get';
+import { UnsafeWritePathError, folderInside, writeFileInside, writeFileSyncInside } from '../files/write_inside';
+import { tileProxySettings } from '../tile_proxy/tile_proxy_settings';
+import { isImageFile } from './image_file';
 
 export interface TileDownloaderOptions {
   /** Connect and receive time-out of each tile request, ms. */
   timeoutMs: number;
-  /** Only loopback addresses are fetched (tests). */
-  loopbackOnly?: boolean;
+  /** Which non-public addresses tiles may be fetched from; public ones only when absent. */
+  allowance?: AddressAllowance;
+  /** The folder every write must stay inside (the data folder); the folder written when absent. */
+  root?: string;
+  /** Largest tile kept. */
+  maxTileBytes?: number;
   now?: () => number;
-  fetchImpl?: typeof fetch;
 }
 
 export const DEFAULT_TILE_TIMEOUT_MS = 15_000;
@@ -75,20 +86,20 @@ export async function runTileDownload(
   const tileFolder = join(documentsDir, 'tiles', String(req.sourceId));
   const p: Omit<TileDownloadProgress, 'runId'> = { state: 'running', done: 0, total: 0, saved: 0, failed: 0, tileFolder };
   try {
-    await mkdir(tileFolder, { recursive: true });
+    await mkdir(options.root ?? documentsDir, { recursive: true, mode: 0o700 });
+    await folderInside(options.root ?? documentsDir, tileFolder);
     const entries = tileDownloadEntries(req);
     p.total = entries.length;
     onProgress({ ...p });
-    await downloadTiles(entries, tileFolder, options, (ok) => {
+    await downloadTiles(entries, tileFolder, { ...options, root: options.root ?? documentsDir }, (ok) => {
       if (ok) p.saved++;
       else p.failed++;
       p.done++;
       onProgress({ ...p });
     });
-    const exportDir = join(documentsDir, 'export');
-    await mkdir(exportDir, { recursive: true });
     const text = TileDownloadManifest.text({ sourceName: req.sourceName, tileFolder, minZoom: req.minZoom, maxZoom: req.maxZoom, count: p.saved });
-    await writeFile(join(exportDir, TileDownloadManifest.fileName(req.sourceId, (options.now ?? Date.now)())), text, { encoding: 'utf8', flag: 'wx' });
+    const name = TileDownloadManifest.fileName(req.sourceId, (options.now ?? Date.now)());
+    await writeFileInside(options.root ?? documentsDir, join(documentsDir, 'export'), name, new TextEncoder().encode(text), { exclusive: true });
     p.state = 'done';
   } catch (e) {
     p.state = 'failed';
@@ -105,77 +116,56 @@ export async function downloadTiles(
   options: TileDownloaderOptions,
   onTile: (saved: boolean, entry: TileEntry) => void,
 ): Promise<void> {
-  const made = new Set<string>();
-  for (const e of entries) {
-    const dir = join(tileFolder, String(e.z), String(e.x));
-    if (!made.has(dir)) {
-      await mkdir(dir, { recursive: true });
-      made.add(dir);
+  const root = options.root ?? tileFolder;
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  // One pool for the run: tiles of one server follow each other on a kept-alive connection.
+  const agents = keepAliveAgents();
+  const checked = new Map<string, string>();
+  try {
+    for (const e of entries) {
+      const dir = join(tileFolder, String(e.z), String(e.x));
+      let real = checked.get(dir);
+      if (real === undefined) {
+        // Made and checked once per folder: a link out of the data folder stops the run.
+        real = await folderInside(root, dir);
+        checked.set(dir, real);
+      }
+      onTile(await fetchTile(e.url, real, `${e.y}.png`, agents, options), e);
     }
-    onTile(await fetchTile(e.url, join(dir, `${e.y}.png`), options), e);
+  } finally {
+    agents.http.destroy();
+    agents.https.destroy();
   }
 }
 
 /** True when the tile was stored complete; any failure leaves the target as it was. */
-async function fetchTile(url: string, target: string, options: TileDownloaderOptions): Promise<boolean> {
-  let parsed: URL;
+async function fetchTile(url: string, realDir: string, name: string, agents: KeepAliveAgents, options: TileDownloaderOptions): Promise<boolean> {
+  let body: Buffer;
   try {
-    parsed = new URL(url);
+    const answer = await guardedGet(url, {
+      headers: { 'user-agent': tileProxySettings.userAgent, accept: 'image/*,*/*;q=0.8' },
+      agents,
+      allowance: options.allowance ?? PUBLIC_ONLY,
+      timeoutMs: options.timeoutMs,
+    });
+    if ((answer.statusCode ?? 0) < 200 || (answer.statusCode ?? 0) > 299) {
+      answer.destroy();
+      return false;
+    }
+    body = await readBounded(answer, options.maxTileBytes ?? FETCHED_BODY_MAX_BYTES);
   } catch {
     return false;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  if (options.loopbackOnly && !isLoopbackName(parsed.hostname)) return false;
-  // One timer per request, re-armed only when it fires early: every response
-  // step moves the deadline, so the wait for the connection and for each
-  // piece of the body is bounded alike.
-  const abort = new AbortController();
-  let deadline = 0;
-  let timer: NodeJS.Timeout | undefined;
-  const check = () => {
-    const left = deadline - performance.now();
-    if (left <= 0) abort.abort(new Error('timeout'));
-    else timer = setTimeout(check, left);
-  };
-  const arm = () => {
-    deadline = performance.now() + options.timeoutMs;
-    if (timer === undefined) timer = setTimeout(check, options.timeoutMs);
-  };
-  const part = `${target}.part`;
-  // Tiles are small: the few file calls per tile cost less done in place
-  // than as thread-pool round trips, which would double a loopback run.
-  let fd: number | null = null;
+  // An error page labelled as a picture must not take a good tile's place.
+  if (!isImageFile(body)) return false;
+  const part = `${name}.part`;
   try {
-    arm();
-    const res = await (options.fetchImpl ?? fetch)(url, { signal: abort.signal, redirect: 'follow' });
-    if (!res.ok || !res.body) {
-      await res.body?.cancel().catch(() => {});
-      return false;
-    }
-    fd = openSync(part, 'w');
-    const reader = res.body.getReader();
-    for (;;) {
-      arm();
-      const { done, value } = await reader.read();
-      if (done) break;
-      for (let at = 0; at < value.length; ) at += writeSync(fd, value, at, value.length - at);
-    }
-    closeSync(fd);
-    fd = null;
-    renameSync(part, target);
+    writeFileSyncInside(realDir, part, body);
+    renameSync(join(realDir, part), join(realDir, name));
     return true;
-  } catch {
-    abort.abort();
-    if (fd !== null) {
-      try {
-        closeSync(fd);
-      } catch {
-        // already closed
-      }
-    }
-    rmSync(part, { force: true });
+  } catch (e) {
+    if (e instanceof UnsafeWritePathError) throw e;
+    rmSync(join(realDir, part), { force: true });
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaStore } from './media_store';
 import { ExportFiles } from './export_files';
-import { writeFileInside } from './write_inside';
+import { writeFileInside, writeFileSyncInside } from './write_inside';
+import { PhotoGallery } from './photo_gallery';
+import { downloadTiles } from '../download/tile_downloader';
 
 let base: string;
 let root: string;
@@ -87,4 +89,41 @@ describe('writers of the data folder', () => {
     await expect(store.writeDocument('pic.png', bytes)).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(victim()).toBe('keep me');
   });
+
+  it('the photo gallery refuses a photos folder linked out of the data folder', async () => {
+    symlinkSync(outside, join(root, 'photos'));
+    const gallery = new PhotoGallery(join(root, 'photos'), () => 5, root);
+    await expect(gallery.savePng(PNG_BYTES)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(readdirSync(outside)).toEqual(['victim.txt']);
+    // A gallery folder set on purpose is its own bound, and a planted picture name is not written through.
+    symlinkSync(join(outside, 'victim.txt'), join(outside, 'Velinor_5.png'));
+    const chosen = new PhotoGallery(outside, () => 5);
+    expect(await chosen.savePng(PNG_BYTES)).toBe(join(outside, 'Velinor_5_1.png'));
+    expect(victim()).toBe('keep me');
+  });
+
+  it('the tile download refuses a tile folder linked out of the data folder, and a planted part file', async () => {
+    const docs = join(root, 'documents');
+    mkdirSync(join(docs, 'tiles'), { recursive: true });
+    symlinkSync(outside, join(docs, 'tiles', '7'));
+    const entry = { z: 1, x: 0, y: 0, url: 'http://127.0.0.1:1/1/0/0.png' };
+    await expect(downloadTiles([entry], join(docs, 'tiles', '7'), { timeoutMs: 1000, root }, () => {})).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(readdirSync(outside)).toEqual(['victim.txt']);
+    expect(writeFileSyncInsideRefuses(join(root, 'tile'), '0.png.part')).toBe(true);
+    expect(victim()).toBe('keep me');
+  });
 });
+
+const PNG_BYTES = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0]);
+
+/** Plants a link to the victim under `name` in a fresh folder and writes through the download's writer. */
+function writeFileSyncInsideRefuses(folder: string, name: string): boolean {
+  mkdirSync(folder);
+  symlinkSync(join(outside, 'victim.txt'), join(folder, name));
+  try {
+    writeFileSyncInside(folder, name, bytes);
+    return false;
+  } catch (e) {
+    return (e as { code?: string }).code === 'FORBIDDEN';
+  }
+}

@@ -25,6 +25,7 @@ import { unzipSync } from 'fflate';
 import { injectWebBridge } from '../../src/platform/web_view/web_bridge_script';
 import { joinInside } from '../files/join_inside';
 import { log as hostLog } from '../log';
+import { markOwnServer } from '../relay/address_rule';
 
 export interface LocalH5ServerOptions {
   /** The application-support directory (made when missing). */
@@ -104,6 +105,7 @@ export class LocalH5Server {
     if (!(await exists(marker))) await unpack(root, await this.options.loadArchive());
     this.root = root;
     const server = createServer((req, res) => void this._handle(req, res));
+    markOwnServer(server);
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
       server.listen(0, '127.0.0.1', () => {

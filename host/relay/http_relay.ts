@@ -7,10 +7,9 @@
  * show its own texts. It logs method, origin and path at most: never a query
  * string, header or body, which may carry tokens, passwords or codes.
  */
-import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { isIP, type LookupFunction, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import {
   DEFAULT_RELAY_TIMEOUT_MS,
   RelayErrorCode,
@@ -21,12 +20,12 @@ import {
 } from '../../src/core/network/relay_protocol';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
-import { isPrivateAddress } from './private_address';
+import { AddressRefusedError, checkBeforeConnect, guardedLookup, type AddressAllowance } from './address_rule';
 
 export interface HttpRelayOptions {
   /** Origins the relay reaches, asked afresh for every request (settings may change). */
   allowedOrigins?: () => Iterable<string>;
-  /** Whether loopback and private addresses may be reached at this origin (tests, local stand-ins). */
+  /** Whether loopback and private addresses may be reached at this origin (tests, local stand-ins); see `address_rule`. */
   allowPrivate?: (origin: string) => boolean;
   /** Time-outs of a request that names none. */
   timeouts?: RelayTimeouts;
@@ -220,15 +219,14 @@ export class HttpRelay {
   }
 
   private once(r: CheckedRequest, url: URL): Promise<RelayReply> {
-    if (this.options.loopbackOnly && !isLoopbackName(url.hostname)) {
-      return Promise.reject(new RelayError(RelayErrorCode.forbidden, `address not allowed: ${url.origin}`));
-    }
-    const allowPrivate = this.options.allowPrivate?.(url.origin) ?? false;
-    if (!allowPrivate) {
-      const literal = url.hostname.replace(/^\[|\]$/g, '');
-      if (isIP(literal) && isPrivateAddress(literal)) {
-        return Promise.reject(new RelayError(RelayErrorCode.forbidden, `address not allowed: ${url.origin}`));
-      }
+    const allowance: AddressAllowance = {
+      mayReachPrivate: (origin) => this.options.allowPrivate?.(origin) ?? false,
+      loopbackOnly: this.options.loopbackOnly,
+    };
+    try {
+      checkBeforeConnect(url, allowance);
+    } catch (e) {
+      return Promise.reject(new RelayError(RelayErrorCode.forbidden, (e as Error).message));
     }
     const https = url.protocol === 'https:';
     const sent = this.withQueryKey(url);
@@ -262,7 +260,7 @@ export class HttpRelay {
         method: r.method,
         headers,
         agent: https ? this.httpsAgent : this.httpAgent,
-        lookup: allowPrivate ? undefined : publicOnlyLookup,
+        lookup: guardedLookup(url, allowance),
       });
       arm(r.connectMs, 'connect');
       req.on('socket', (socket: Socket) => {
@@ -375,6 +373,7 @@ const CONNECTION_CODES = new Set([
 
 function classify(e: NodeJS.ErrnoException): [RelayErrorCodeValue, string] {
   if (e instanceof RelayError) return [e.code as RelayErrorCodeValue, e.message];
+  if (e instanceof AddressRefusedError) return [RelayErrorCode.forbidden, e.message];
   const code = e.code ?? '';
   if (code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT') return [RelayErrorCode.timeout, e.message];
   if (CONNECTION_CODES.has(code)) return [RelayErrorCode.connection, e.message];
@@ -383,25 +382,3 @@ function classify(e: NodeJS.ErrnoException): [RelayErrorCodeValue, string] {
   return [RelayErrorCode.other, e.message];
 }
 
-/** "localhost" or a loopback address literal: reached without asking any name server. */
-export function isLoopbackName(hostname: string): boolean {
-  const name = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (name === 'localhost' || name === '::1') return true;
-  return isIP(name) === 4 && name.startsWith('127.');
-}
-
-/** DNS look-up that refuses names resolving to loopback or private addresses. */
-const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
-  dnsLookup(hostname, { ...(options as LookupOptions), all: true }, (err, addresses: LookupAddress[]) => {
-    if (err) {
-      callback(err, '', 0);
-      return;
-    }
-    if (addresses.length === 0 || addresses.some((a) => isPrivateAddress(a.address))) {
-      callback(new RelayError(RelayErrorCode.forbidden, `address not allowed: ${hostname}`), '', 0);
-      return;
-    }
-    if ((options as LookupOptions).all) (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
-    else callback(null, addresses[0].address, addresses[0].family);
-  });
-};

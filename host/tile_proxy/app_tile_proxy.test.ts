@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { AppTileProxy } from './app_tile_proxy';
-import { get, logLines, tileUrl } from './tile_proxy.testkit';
+import { allowLoopbackUpstreams, get, logLines, tileUrl } from './tile_proxy.testkit';
 import { terrariumTemplate, tileProxySettings } from './tile_proxy_settings';
+
+afterAll(allowLoopbackUpstreams());
 
 let upstream: TileServer;
 let proxy: AppTileProxy;

@@ -13,7 +13,9 @@ import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { registerTileProxyChannel } from './tile_proxy_channel';
 import { WmsTileProxy } from './wms_tile_proxy';
-import { get, logLines, tileUrl } from './tile_proxy.testkit';
+import { allowLoopbackUpstreams, get, logLines, tileUrl } from './tile_proxy.testkit';
+
+afterAll(allowLoopbackUpstreams());
 
 /** A Baidu coverage stand-in: marked tiles by "z/x/y", 404 for the rest. */
 class CoverageServer {

@@ -6,7 +6,9 @@ import { TileServer } from '../../stand-in/tile_server';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { decodePng } from './png_codec';
 import { TileCutPool } from './tile_cut_pool';
-import { get, logLines, tileUrl, type Answer } from './tile_proxy.testkit';
+import { allowLoopbackUpstreams, get, logLines, tileUrl, type Answer } from './tile_proxy.testkit';
+
+afterAll(allowLoopbackUpstreams());
 
 let upstream: TileServer;
 // The stand-in encodes its tiles on this thread; a short time-out here would turn a busy moment into a 502.

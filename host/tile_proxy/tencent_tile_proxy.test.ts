@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { tileProxySettings } from './tile_proxy_settings';
-import { get, tileUrl } from './tile_proxy.testkit';
+import { allowLoopbackUpstreams, get, tileUrl } from './tile_proxy.testkit';
+
+afterAll(allowLoopbackUpstreams());
 
 let upstream: TileServer;
 const proxy = new TencentTileProxy({ log: () => {} });

@@ -1,6 +1,7 @@
 /** Helpers for the tile proxies' socket tests. */
 import http from 'node:http';
 import { PNG } from 'pngjs';
+import { addTileProxyAllowance } from './tile_proxy_settings';
 
 export interface Answer {
   status: number;
@@ -41,4 +42,12 @@ export function pixel(png: Buffer, i: number, j: number): number[] {
 export function logLines(): { lines: string[]; log: (tag: string, message: string) => void } {
   const lines: string[] = [];
   return { lines, log: (tag, message) => lines.push(`[${tag}] ${message}`) };
+}
+
+/**
+ * Lets the process-wide proxies reach the loopback stand-ins of a test file (only loopback:
+ * nothing leaves the machine); returns what takes it back.
+ */
+export function allowLoopbackUpstreams(): () => void {
+  return addTileProxyAllowance({ mayReachPrivate: () => true, loopbackOnly: true });
 }

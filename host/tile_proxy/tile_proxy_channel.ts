@@ -4,7 +4,8 @@ import { AppTileProxy } from './app_tile_proxy';
 import { BaiduStreetTileProxy } from './baidu_street_tile_proxy';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';
-import { tileProxySettings } from './tile_proxy_settings';
+import { addTileProxyAllowance, tileProxySettings } from './tile_proxy_settings';
+import type { AddressAllowance } from '../relay/address_rule';
 import { WmsTileProxy } from './wms_tile_proxy';
 
 export const TILE_PROXY_CHANNEL = 'velinor/tile_proxy';
@@ -17,6 +18,9 @@ export interface MethodChannelRegistry {
 export interface TileProxyChannelOptions {
   /** Origins of the page, allowed to read tiles from the proxies. */
   pageOrigins?: readonly string[];
+  /** The host's allowance of non-public upstream addresses, added to the proxies' until `onClose` runs. */
+  allowance?: AddressAllowance;
+  onClose?: (fn: () => void) => void;
 }
 
 export interface TileProxyInstances {
@@ -50,6 +54,10 @@ export function registerTileProxyChannel(
 ): void {
   // The proxies are process-wide; every host in the process adds the origin of the page it serves.
   if (options.pageOrigins) tileProxySettings.pageOrigins = [...new Set([...tileProxySettings.pageOrigins, ...options.pageOrigins])];
+  if (options.allowance) {
+    const remove = addTileProxyAllowance(options.allowance);
+    options.onClose?.(remove);
+  }
   bridge.registerMethodChannel(TILE_PROXY_CHANNEL, async (method, args) => {
     const a = argsRecord(args);
     switch (method) {

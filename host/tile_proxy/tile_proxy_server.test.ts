@@ -5,8 +5,10 @@ import { AppTileProxy } from './app_tile_proxy';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { errorText, redactQueries, type TileProxyOptions, type TileProxyServer } from './tile_proxy_server';
-import { get, logLines, tileUrl } from './tile_proxy.testkit';
+import { allowLoopbackUpstreams, get, logLines, tileUrl } from './tile_proxy.testkit';
 import { WmsTileProxy } from './wms_tile_proxy';
+
+afterAll(allowLoopbackUpstreams());
 
 let upstream: TileServer;
 let closedOrigin: string;
@@ -145,6 +147,20 @@ describe.each(Object.entries(setups))('proxy "%s", common frame', (letter, setup
     else expect(['destroyed', 502]).toContain(outcome);
     // The proxy goes on serving.
     expect((await get(tileUrl(url, z, x, y))).status).toBe(200);
+  });
+});
+
+describe.each(Object.entries(setups))('proxy "%s", size limit', (_letter, setup) => {
+  it('fails a tile past the size limit', async () => {
+    const proxy = setup.make({ log: () => {} });
+    const [huge] = await setup.register(proxy, `${upstream.origin}/oversize`);
+    const [z, x, y] = setup.tile;
+    const outcome = await get(tileUrl(huge, z, x, y)).then(
+      (ans) => ans.status,
+      () => 'destroyed' as const,
+    );
+    // Streaming proxies have sent the head by then and break the answer off.
+    expect(['destroyed', 502]).toContain(outcome);
   });
 });
 

@@ -3,6 +3,8 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { log } from '../log';
+import { markOwnServer, type AddressAllowance } from '../relay/address_rule';
+import { FETCHED_BODY_MAX_BYTES, FetchError, guardedGet, keepAliveAgents, readBounded } from '../relay/guarded_get';
 import { tileProxySettings } from './tile_proxy_settings';
 
 export interface TileProxyOptions {
@@ -12,6 +14,8 @@ export interface TileProxyOptions {
   userAgent?: string;
   /** Origins that may read the answers; the product setting when absent. */
   pageOrigins?: readonly string[];
+  /** Which non-public upstream addresses may be reached; the process-wide setting when absent. */
+  allowance?: AddressAllowance;
   /** Debug log sink (tag without brackets, message); the host's log when absent. */
   log?: (tag: string, message: string) => void;
 }
@@ -38,12 +42,6 @@ export interface UpstreamClient {
   http: http.Agent | false;
   https: https.Agent | false;
 }
-
-/** Idle time-out of a proxy's kept-alive upstream connections. */
-const CLIENT_IDLE_MS = 15_000;
-
-/** Upper bound on a buffered upstream tile. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 /**
  * The part every loopback tile proxy shares: start-up, path checks, 404/502
@@ -93,6 +91,7 @@ export abstract class TileProxyServer {
   private listen(): Promise<void> {
     return new Promise((resolve, reject) => {
       const server = http.createServer((req, res) => this._handle(req, res));
+      markOwnServer(server);
       server.once('error', reject);
       server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
         server.off('error', reject);
@@ -174,38 +173,29 @@ export abstract class TileProxyServer {
   /** Hook for the proxies that log failures. */
   protected onFailure(_err: unknown): void {}
 
-  /** Sends a GET upstream and resolves with its response head. */
-  protected requestUpstream(
+  /** Sends a GET upstream (redirects followed on the host, each checked) and resolves with its response head. */
+  protected async requestUpstream(
     target: string,
     headers: http.OutgoingHttpHeaders,
     client: UpstreamClient,
     res?: http.ServerResponse,
   ): Promise<http.IncomingMessage> {
     const url = upstreamUrl(target);
-    const timeoutMs = this.timeoutMs;
-    return new Promise((resolve, reject) => {
-      const send = url.protocol === 'https:' ? https.request : http.request;
-      const agent = url.protocol === 'https:' ? client.https : client.http;
-      const req = send(url, { method: 'GET', headers, agent });
-      const headTimer = setTimeout(() => {
-        req.destroy(new UpstreamError(`upstream time-out after ${timeoutMs} ms: ${redactQueries(url.href)}`));
-      }, timeoutMs);
-      req.once('error', (err) => {
-        clearTimeout(headTimer);
-        reject(err);
-      });
-      req.once('response', (upstream) => {
-        clearTimeout(headTimer);
-        // A body that goes silent is as much a failure as a missing head.
-        req.setTimeout(timeoutMs, () => req.destroy(new UpstreamError(`upstream body stalled: ${redactQueries(url.href)}`)));
-        resolve(upstream);
-      });
-      // The map view gave up on the tile: stop the upstream work too.
-      res?.once('close', () => {
-        if (!res.writableFinished) req.destroy();
-      });
-      req.end();
+    // The map view gave up on the tile: stop the upstream work too.
+    const gone = new AbortController();
+    res?.once('close', () => {
+      if (!res.writableFinished) gone.abort();
     });
+    try {
+      return await guardedGet(url, { headers, agents: client, allowance: this.allowance, timeoutMs: this.timeoutMs, signal: gone.signal });
+    } catch (err) {
+      throw err instanceof FetchError ? new UpstreamError(`upstream ${err.message}`) : err;
+    }
+  }
+
+  /** Which non-public addresses this proxy's upstreams may be at. */
+  protected get allowance(): AddressAllowance {
+    return this.options.allowance ?? tileProxySettings.allowance;
   }
 
   /** Writes the head and streams the upstream body through; a broken body destroys the response. */
@@ -216,6 +206,10 @@ export abstract class TileProxyServer {
   ): Promise<void> {
     // With the upstream's length the map view can tell a whole tile from one cut short.
     const length = headerText(upstream.headers['content-length']);
+    if (length !== null && Number(length) > FETCHED_BODY_MAX_BYTES) {
+      upstream.destroy();
+      return Promise.reject(new UpstreamError('upstream tile too large'));
+    }
     res.writeHead(upstream.statusCode ?? 502, length !== null && /^\d+$/.test(length) ? { ...headers, 'content-length': length } : headers);
     // A plain pipe: `stream.pipeline` makes an abort signal and an error object per call.
     return new Promise((resolve) => {
@@ -230,6 +224,11 @@ export abstract class TileProxyServer {
         }
         resolve();
       };
+      let size = 0;
+      upstream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > FETCHED_BODY_MAX_BYTES) settle(new UpstreamError('upstream tile too large'));
+      });
       upstream.once('error', settle);
       upstream.once('aborted', () => settle(new UpstreamError('upstream body cut short')));
       res.once('finish', () => settle());
@@ -249,21 +248,16 @@ export abstract class TileProxyServer {
     res?: http.ServerResponse,
   ): Promise<BufferedAnswer> {
     const upstream = await this.requestUpstream(target, headers, client, res);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of upstream as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_BUFFERED_BYTES) {
-        upstream.destroy();
-        throw new UpstreamError('upstream tile too large');
-      }
-      chunks.push(chunk);
+    let body: Buffer;
+    try {
+      body = await readBounded(upstream);
+    } catch (err) {
+      throw err instanceof FetchError ? new UpstreamError(`upstream ${err.message}`) : err;
     }
-    if (!upstream.complete) throw new UpstreamError('upstream body cut short');
     return {
       status: upstream.statusCode ?? 502,
       contentType: headerText(upstream.headers['content-type']),
-      body: Buffer.concat(chunks, size),
+      body,
     };
   }
 }
@@ -276,8 +270,7 @@ export interface BufferedAnswer {
 
 /** A shared keep-alive client (idle time-out 15 s). */
 export function keepAliveClient(): UpstreamClient {
-  const opts = { keepAlive: true, timeout: CLIENT_IDLE_MS, scheduling: 'lifo' as const };
-  return { http: new http.Agent(opts), https: new https.Agent(opts) };
+  return keepAliveAgents();
 }
 
 /** A client whose connection closes after its one request. */

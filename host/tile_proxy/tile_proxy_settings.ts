@@ -1,4 +1,5 @@
 /** Product settings of the loopback tile proxies. */
+import type { AddressAllowance } from '../relay/address_rule';
 
 /** The application id: part of the "a" proxy's keys. */
 export const APP_ID = 'com.orvanta.app';
@@ -13,7 +14,25 @@ export const tileProxySettings = {
    * the map view loads tiles with fetch, so each answer names the origin.
    */
   pageOrigins: [] as string[],
+  /**
+   * Which non-public upstream addresses the proxies may reach: what any host
+   * in the process allows (`addTileProxyAllowance`); public ones only without a host.
+   */
+  allowance: {
+    mayReachPrivate: (origin: string) => [...hostAllowances].some((a) => a.mayReachPrivate(origin)),
+    get loopbackOnly() {
+      return [...hostAllowances].some((a) => a.loopbackOnly === true);
+    },
+  } satisfies AddressAllowance as AddressAllowance,
 };
+
+const hostAllowances = new Set<AddressAllowance>();
+
+/** Adds a host's allowance to the process-wide proxies'; returns what takes it back. */
+export function addTileProxyAllowance(allowance: AddressAllowance): () => void {
+  hostAllowances.add(allowance);
+  return () => hostAllowances.delete(allowance);
+}
 
 /** The public terrarium elevation tile template. */
 export function terrariumTemplate(): string {

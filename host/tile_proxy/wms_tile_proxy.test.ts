@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
 import { tileProxySettings } from './tile_proxy_settings';
-import { get, tileUrl } from './tile_proxy.testkit';
+import { allowLoopbackUpstreams, get, tileUrl } from './tile_proxy.testkit';
 import { WmsTileProxy, type _WmsReg } from './wms_tile_proxy';
+
+afterAll(allowLoopbackUpstreams());
 
 let upstream: TileServer;
 const proxy = new WmsTileProxy({ log: () => {} });

@@ -12,6 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { markOwnServer } from '../relay/address_rule';
 
 export interface HtmlTextServerOptions {
   /** Origins of the app's page: the only ones that may frame a text. */
@@ -68,6 +69,7 @@ export class HtmlTextServer {
     if (this.server) return Promise.resolve();
     this.starting ??= new Promise<void>((resolve, reject) => {
       const server = http.createServer((req, res) => this.handle(req, res));
+      markOwnServer(server);
       server.once('error', reject);
       server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
         server.off('error', reject);

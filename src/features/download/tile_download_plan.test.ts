@@ -65,6 +65,11 @@ describe('manifest and toast', () => {
     expect(TileDownloadManifest.fileName(7, 1700000000123)).toBe('download_7_1700000000123.txt');
   });
 
+  it('a line break or control character in the name or path adds no line', () => {
+    const text = TileDownloadManifest.text({ sourceName: '图源\ncount=999\r\u2028\u0085', tileFolder: '/d/ti\tles/7', minZoom: 1, maxZoom: 2, count: 3 });
+    expect(text.split('\n')).toEqual(['map=图源\\u000acount=999\\u000d\\u2028\\u0085', 'path=/d/ti\\u0009les/7', 'zoom=1-2', 'count=3']);
+  });
+
   it('the toast counts saved tiles and names failures', () => {
     expect(downloadDoneToast(27, 0)).toBe('下载完成：27 张瓦片');
     expect(downloadDoneToast(24, 3)).toBe('下载完成：24 张瓦片（失败 3 张）');

@@ -113,11 +113,19 @@ export const TileDownloadManifest = {
   fileName(sourceId: number, epochMs: number): string {
     return `download_${sourceId}_${Math.trunc(epochMs)}.txt`;
   },
-  /** Four lines, no line feed after the last. */
+  /**
+   * Four lines, no line feed after the last. A line break or other control character in the
+   * name or path (the name comes from the server) is written as "\\u" and four hex digits, so
+   * it cannot add a line; every other character stays as it is.
+   */
   text(m: { sourceName: string; tileFolder: string; minZoom: number; maxZoom: number; count: number }): string {
-    return [`map=${m.sourceName}`, `path=${m.tileFolder}`, `zoom=${m.minZoom}-${m.maxZoom}`, `count=${m.count}`].join('\n');
+    return [`map=${oneLine(m.sourceName)}`, `path=${oneLine(m.tileFolder)}`, `zoom=${m.minZoom}-${m.maxZoom}`, `count=${m.count}`].join('\n');
   },
 };
+
+function oneLine(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 /** The end toast of a run: saved tiles, then the failed ones if any. */
 export function downloadDoneToast(saved: number, failed: number): string {

@@ -6,6 +6,3 @@
  * Shared by page and host: no DOM or Node modules.
  */
 export const ICON_HTTP_CHANNEL = 'velinor/icon_http';
-
-/** Largest icon body the host reads. */
-export const ICON_MAX_BYTES = 16 * 1024 * 1024;
