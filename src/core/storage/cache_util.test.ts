@@ -6,7 +6,7 @@ import { builtInInterestIconUrl, MapInterestTypeListBean } from '../../data/mode
 import { MapBean, MapDataResponse, OverlayMapBean } from '../../data/models/map_source_beans';
 import { AreaBean, AreaListResponse, LuopanBean, SearchBean, TrekResponse } from '../../data/models/service_beans';
 import { UserInfo } from '../../data/models/user_beans';
-import { builtInLuopanImgUrl, builtInMarkerIconUrl, CacheUtil } from './cache_util';
+import { builtInLuopanImgUrl, builtInMarkerIconUrl, CacheUtil, Settings } from './cache_util';
 import { SETTINGS_CHANNEL, type EncodedSettingsEntry } from './settings_value';
 
 /** A stand-in for the host's store: encoded entries by key, and the calls it saw. */
@@ -667,5 +667,290 @@ describe('undecodable stored records', () => {
     expect(CacheUtil.getToken()).toBe('ok');
     expect(CacheUtil.getLineWidthDpi()).toBe(3);
     expect(info).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the table of keys', () => {
+  const entries = Object.entries(Settings);
+
+  it('names each stored key once', () => {
+    const keys = entries.map(([, s]) => s.key);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it.each(entries)('%s reads its fallback while absent and what was set after a restart', async (_name, setting) => {
+    await start();
+    const fallback = setting.kind === 'color' ? setting.fallback | 0 : setting.fallback;
+    expect(CacheUtil.get(setting)).toEqual(fallback);
+    const value = { int: 7, color: -16733696, double: 0.75, bool: !setting.fallback, text: 'x', object: { a: 1 }, list: [1, 'b'] }[setting.kind];
+    await CacheUtil.set(setting, value as never);
+    await restart();
+    expect(CacheUtil.get(setting)).toEqual(value);
+  });
+});
+
+describe('the stored file', () => {
+  // Every setter once, in a fixed order: the entries the host keeps must stay as the app has always written them.
+  it('keeps its keys, kinds and value forms', async () => {
+    const C = CacheUtil;
+    await start();
+    const color = 4278233600; // 0xFF00AA00
+    await Promise.all([
+      C.setLineColor(color), C.setLineWidth(5), C.setFillColor(color), C.setFillColorOpacity(0.45), C.setTitleColor(color),
+      C.setTitleSize(17), C.setTitlePosition(3), C.setDefaultPointSize(31), C.setDrawPoint(false), C.setDefaultIcon('https://a/i.png'),
+      C.setSystemFirstMarkerIcon('https://a/f.png'), C.setDefaultInterestIcon('https://a/n.png'), C.setHideAllCollectionTitle(true),
+      C.setSaveCollectionOnline(true), C.setMeasureLineColor(color), C.setMeasureLineWidth(6), C.setMeasureFillColor(color),
+      C.setMeasureFillColorOpacity(0.25), C.setMeasureTitleColor(color), C.setMeasureTitleSize(13), C.setMeasureShowAngle(true),
+      C.setFootMeasureMapCenter(false), C.setSaveMeasureOnline(true), C.setTrackRecordLineColor(color), C.setTrackRecordLineWidth(4),
+      C.setMinTrackRecordDistance(8), C.setTrackRecordMapCenter(false), C.setTrackRecordInRoom(false), C.setSaveTrackRecordOnline(true),
+      C.setMapCenter(39.5, 116), C.setMapZoom(12.25), C.setOpenMapDefaultCenter(false), C.setShowRoad(false),
+      C.setCurrentStreet(4), C.setMapTileSize(512), C.setMapEnableRotate(false), C.setShowCenterCross(false),
+      C.setMapClickFullscreen(true), C.setCurrentLocation(true), C.setLocationAccuracy(false), C.setShowGpsInfo(false),
+      C.setLatLngDisplayFormat('dms'), C.setShowMapControlBtn(['路网按钮', '3D按钮']), C.setKeepScreenOn(false),
+      C.setLuopanMagOpen(false), C.setLuopanStickToGround(true), C.setDefaultLuopanImg('https://a/d.png'),
+      C.setToken('tk'), C.setUserLoginName('13800000000'), C.setImportArchiveMaxBytes(1024), C.setImportArchiveMaxEntries(9),
+      C.setUserHasReadAuth(), C.setUserLoginType(), C.setAgreement(), C.setFirstUseTime(1734567890123), C.setUpdateAppTips(false),
+      C.setCurrentRoadMap(null), C.setSelectedOverlay(null), C.clearSearchHistory(),
+    ]);
+    expect(Object.fromEntries([...fake.entries].sort(([a], [b]) => (a < b ? -1 : 1)))).toMatchInlineSnapshot(`
+      {
+        "agreement": [
+          "b",
+          true,
+        ],
+        "currentLocation": [
+          "b",
+          true,
+        ],
+        "currentRoadMap": [
+          "s",
+          "",
+        ],
+        "defaultIcon": [
+          "s",
+          "https://a/i.png",
+        ],
+        "defaultInterestIcon": [
+          "s",
+          "https://a/n.png",
+        ],
+        "defaultLuopanImg": [
+          "s",
+          "https://a/d.png",
+        ],
+        "drawAccuracy": [
+          "b",
+          false,
+        ],
+        "drawPoint": [
+          "b",
+          false,
+        ],
+        "enableClickFullscreen": [
+          "b",
+          true,
+        ],
+        "enableRotate": [
+          "b",
+          false,
+        ],
+        "fillColor": [
+          "i",
+          "-16733696",
+        ],
+        "fillColorOpacity": [
+          "d",
+          "0.45",
+        ],
+        "firstUseTime": [
+          "i",
+          "1734567890123",
+        ],
+        "hasReadAndSelectAuth": [
+          "b",
+          true,
+        ],
+        "hideAllCollectionTitle": [
+          "b",
+          true,
+        ],
+        "importArchiveMaxBytes": [
+          "i",
+          "1024",
+        ],
+        "importArchiveMaxEntries": [
+          "i",
+          "9",
+        ],
+        "isFootMeasureMapCenter": [
+          "b",
+          false,
+        ],
+        "isKeepScreenOn": [
+          "b",
+          false,
+        ],
+        "isTrackRecordInRoom": [
+          "b",
+          false,
+        ],
+        "isTrackRecordMapCenter": [
+          "b",
+          false,
+        ],
+        "lastLoginName": [
+          "s",
+          "13800000000",
+        ],
+        "lastLoginType": [
+          "i",
+          "4",
+        ],
+        "lat": [
+          "d",
+          "39.5",
+        ],
+        "latLngDisplayFormat": [
+          "s",
+          "dms",
+        ],
+        "lineColor": [
+          "i",
+          "-16733696",
+        ],
+        "lineWidth": [
+          "i",
+          "5",
+        ],
+        "lng": [
+          "d",
+          "116",
+        ],
+        "luopanMagOpen": [
+          "b",
+          false,
+        ],
+        "luopanStickToGround": [
+          "b",
+          true,
+        ],
+        "measureFillColor": [
+          "i",
+          "4278233600",
+        ],
+        "measureFillColorOpacity": [
+          "d",
+          "0.25",
+        ],
+        "measureLineColor": [
+          "i",
+          "4278233600",
+        ],
+        "measureLineWidth": [
+          "i",
+          "6",
+        ],
+        "measureShowAngle": [
+          "b",
+          true,
+        ],
+        "measureTitleColor": [
+          "i",
+          "-16733696",
+        ],
+        "measureTitleSize": [
+          "i",
+          "13",
+        ],
+        "minTrackRecordDistance": [
+          "i",
+          "8",
+        ],
+        "openMapDefaultCenter": [
+          "b",
+          false,
+        ],
+        "pointSize": [
+          "i",
+          "31",
+        ],
+        "roadshow": [
+          "b",
+          false,
+        ],
+        "saveCollectionOnlie": [
+          "b",
+          true,
+        ],
+        "saveMeasureOnlie": [
+          "b",
+          true,
+        ],
+        "saveTrackRecordOnlie": [
+          "b",
+          true,
+        ],
+        "searchHistory": [
+          "s",
+          "",
+        ],
+        "showCenterCross": [
+          "b",
+          false,
+        ],
+        "showGpsInfo": [
+          "b",
+          false,
+        ],
+        "showMapControlBtn": [
+          "s",
+          "["路网按钮","3D按钮"]",
+        ],
+        "streetId": [
+          "i",
+          "4",
+        ],
+        "systemFirstMarkerIcon": [
+          "s",
+          "https://a/f.png",
+        ],
+        "tileSize": [
+          "i",
+          "512",
+        ],
+        "titleColor": [
+          "i",
+          "-16733696",
+        ],
+        "titlePosition": [
+          "i",
+          "3",
+        ],
+        "titleSize": [
+          "i",
+          "17",
+        ],
+        "token": [
+          "s",
+          "tk",
+        ],
+        "trackRecordLineColor": [
+          "i",
+          "-16733696",
+        ],
+        "trackRecordLineWidth": [
+          "i",
+          "4",
+        ],
+        "updateAppTips": [
+          "b",
+          false,
+        ],
+        "zoom": [
+          "d",
+          "12.25",
+        ],
+      }
+    `);
   });
 });

@@ -16,7 +16,6 @@
  */
 import { MethodChannel } from '../native/method_channel';
 import { asStr, colorToApiInt, isJsonObject, type JsonMap } from '../network/json_readers';
-import { numText } from '../util/num_text';
 import { OrderedJson } from '../util/ordered_json';
 import { parseIntStrict } from '../util/strict_parse';
 import { builtInInterestIconUrl, MapInterestTypeListBean } from '../../data/models/map_data_beans';
@@ -32,6 +31,9 @@ import {
   type SettingsKind,
   type SettingsValue,
 } from './settings_value';
+import { childAreaSetting, Settings, type Setting, type SettingInput, type SettingKind, type SettingKindValue } from './settings_keys';
+
+export { DEFAULT_MAP_LAT, DEFAULT_MAP_LNG, DEFAULT_MAP_ZOOM, Settings } from './settings_keys';
 
 // --- built-in picture addresses ---------------------------------------------
 
@@ -59,10 +61,6 @@ export function builtInLuopanImgUrl(): string {
 
 // --- defaults shared with callers -------------------------------------------
 
-/** Latitude and longitude of the camera centre before anything was stored. */
-export const DEFAULT_MAP_LAT = 40.946606;
-export const DEFAULT_MAP_LNG = 106.290296;
-export const DEFAULT_MAP_ZOOM = 5;
 /** Most entries the search history keeps. */
 export const SEARCH_HISTORY_MAX = 20;
 /** The map-side button labels that `showMapControlBtn` may list as hidden. */
@@ -146,307 +144,323 @@ export class CacheUtil {
     interestIconMemo = null;
   }
 
+  // --- any key of the table ----------------------------------------------------
+
+  /** The stored value of a setting, or its fallback while absent or undecodable. */
+  static get<K extends SettingKind>(setting: Setting<K>): SettingKindValue[K] {
+    return read(setting) as SettingKindValue[K];
+  }
+
+  /**
+   * Stores a value of a setting: visible to every later read at once, settled
+   * when the host has it on disk. Throws RangeError on a value the kind cannot
+   * hold, before anything changes.
+   */
+  static set<K extends SettingKind>(setting: Setting<K>, value: SettingInput<K>): Promise<void> {
+    return write(setting, value);
+  }
+
   // --- drawing, measuring and recording styles ---------------------------------
 
   static getLineColor(): number {
-    return readColor('lineColor', 0xff0000ff);
+    return CacheUtil.get(Settings.lineColor);
   }
   static setLineColor(color: number): Promise<void> {
-    return writeColor('lineColor', color);
+    return CacheUtil.set(Settings.lineColor, color);
   }
 
   static getLineWidthDpi(): number {
-    return readInt('lineWidth', 3);
+    return CacheUtil.get(Settings.lineWidth);
   }
   static setLineWidth(width: number): Promise<void> {
-    return writeInt('lineWidth', width);
+    return CacheUtil.set(Settings.lineWidth, width);
   }
 
   static getFillColor(): number {
-    return readColor('fillColor', 0xffffffff);
+    return CacheUtil.get(Settings.fillColor);
   }
   static setFillColor(color: number): Promise<void> {
-    return writeColor('fillColor', color);
+    return CacheUtil.set(Settings.fillColor, color);
   }
 
   static getFillColorOpacity(): number {
-    return readDouble('fillColorOpacity', 0.3);
+    return CacheUtil.get(Settings.fillColorOpacity);
   }
   static setFillColorOpacity(opacity: number): Promise<void> {
-    return writeDouble('fillColorOpacity', opacity);
+    return CacheUtil.set(Settings.fillColorOpacity, opacity);
   }
 
   static getTitleColor(): number {
-    return readColor('titleColor', 0xffffffff);
+    return CacheUtil.get(Settings.titleColor);
   }
   static setTitleColor(color: number): Promise<void> {
-    return writeColor('titleColor', color);
+    return CacheUtil.set(Settings.titleColor, color);
   }
 
   static getTitleSize(): number {
-    return readInt('titleSize', 15);
+    return CacheUtil.get(Settings.titleSize);
   }
   static setTitleSize(size: number): Promise<void> {
-    return writeInt('titleSize', size);
+    return CacheUtil.set(Settings.titleSize, size);
   }
 
   /** 1 above, 2 below, 3 left of, 4 right of the icon. */
   static getTitlePosition(): number {
-    return readInt('titlePosition', 2);
+    return CacheUtil.get(Settings.titlePosition);
   }
   static setTitlePosition(position: number): Promise<void> {
-    return writeInt('titlePosition', position);
+    return CacheUtil.set(Settings.titlePosition, position);
   }
 
   static getDefaultPointSize(): number {
-    return readInt('pointSize', 30);
+    return CacheUtil.get(Settings.pointSize);
   }
   static setDefaultPointSize(size: number): Promise<void> {
-    return writeInt('pointSize', size);
+    return CacheUtil.set(Settings.pointSize, size);
   }
 
   /** Continuous point marking: stay in point mode after a point is saved. */
   static getDrawPoint(): boolean {
-    return readBool('drawPoint', true);
+    return CacheUtil.get(Settings.drawPoint);
   }
   static setDrawPoint(on: boolean): Promise<void> {
-    return writeBool('drawPoint', on);
+    return CacheUtil.set(Settings.drawPoint, on);
   }
 
   /** The user's default marker icon, else the server's first marker icon, else the built-in one. */
   static getDefaultIcon(): string {
-    const own = readText('defaultIcon', '');
+    const own = CacheUtil.get(Settings.defaultIcon);
     if (own !== '') return own;
-    const first = readText('systemFirstMarkerIcon', '');
+    const first = CacheUtil.get(Settings.systemFirstMarkerIcon);
     if (first !== '') return first;
     return builtInMarkerIconUrl();
   }
   /** "defaultIcon" exactly as stored; null when absent. */
   static getDefaultIconRaw(): string | null {
-    return readTextOrNull('defaultIcon');
+    return storedText(Settings.defaultIcon);
   }
   static setDefaultIcon(url: string): Promise<void> {
-    return writeText('defaultIcon', url);
+    return CacheUtil.set(Settings.defaultIcon, url);
   }
 
   static getSystemFirstMarkerIcon(): string {
-    return readText('systemFirstMarkerIcon', '');
+    return CacheUtil.get(Settings.systemFirstMarkerIcon);
   }
   static setSystemFirstMarkerIcon(url: string): Promise<void> {
-    return writeText('systemFirstMarkerIcon', url);
+    return CacheUtil.set(Settings.systemFirstMarkerIcon, url);
   }
 
   /** The stored default, else the first non-empty type icon of the cached groups, else the built-in one. */
   static getDefaultInterestIcon(): string {
-    const own = readText('defaultInterestIcon', '');
+    const own = CacheUtil.get(Settings.defaultInterestIcon);
     if (own !== '') return own;
     // Read once per saved feature drawn: decode the type groups only when their text changed.
-    const text = readTextOrNull('InterestTypeData');
+    const text = storedText(Settings.interestTypeData);
     if (interestIconMemo?.text !== text) interestIconMemo = { text, icon: firstTypeIcon(CacheUtil.getInterestTypeData()) };
     return interestIconMemo.icon ?? builtInInterestIconUrl();
   }
   static setDefaultInterestIcon(url: string): Promise<void> {
-    return writeText('defaultInterestIcon', url);
+    return CacheUtil.set(Settings.defaultInterestIcon, url);
   }
 
   static getHideAllCollectionTitle(): boolean {
-    return readBool('hideAllCollectionTitle', false);
+    return CacheUtil.get(Settings.hideAllCollectionTitle);
   }
   static setHideAllCollectionTitle(hide: boolean): Promise<void> {
-    return writeBool('hideAllCollectionTitle', hide);
+    return CacheUtil.set(Settings.hideAllCollectionTitle, hide);
   }
 
   static getSaveCollectionOnline(): boolean {
-    return readBool('saveCollectionOnlie', false);
+    return CacheUtil.get(Settings.saveCollectionOnline);
   }
   static setSaveCollectionOnline(on: boolean): Promise<void> {
-    return writeBool('saveCollectionOnlie', on);
+    return CacheUtil.set(Settings.saveCollectionOnline, on);
   }
 
   // The two measurement colours below are not among the keys held as signed
   // 32-bit: they keep the integer as written (consumers use the low 32 bits).
   static getMeasureLineColor(): number {
-    return readInt('measureLineColor', 0xff0000ff);
+    return CacheUtil.get(Settings.measureLineColor);
   }
   static setMeasureLineColor(color: number): Promise<void> {
-    return writeInt('measureLineColor', color);
+    return CacheUtil.set(Settings.measureLineColor, color);
   }
 
   static getMeasureLineWidthDpi(): number {
-    return readInt('measureLineWidth', 3);
+    return CacheUtil.get(Settings.measureLineWidth);
   }
   static setMeasureLineWidth(width: number): Promise<void> {
-    return writeInt('measureLineWidth', width);
+    return CacheUtil.set(Settings.measureLineWidth, width);
   }
 
   static getMeasureFillColor(): number {
-    return readInt('measureFillColor', 0xffffffff);
+    return CacheUtil.get(Settings.measureFillColor);
   }
   static setMeasureFillColor(color: number): Promise<void> {
-    return writeInt('measureFillColor', color);
+    return CacheUtil.set(Settings.measureFillColor, color);
   }
 
   static getMeasureFillColorOpacity(): number {
-    return readDouble('measureFillColorOpacity', 0.3);
+    return CacheUtil.get(Settings.measureFillColorOpacity);
   }
   static setMeasureFillColorOpacity(opacity: number): Promise<void> {
-    return writeDouble('measureFillColorOpacity', opacity);
+    return CacheUtil.set(Settings.measureFillColorOpacity, opacity);
   }
 
   static getMeasureTitleColor(): number {
-    return readColor('measureTitleColor', 0xffffffff);
+    return CacheUtil.get(Settings.measureTitleColor);
   }
   static setMeasureTitleColor(color: number): Promise<void> {
-    return writeColor('measureTitleColor', color);
+    return CacheUtil.set(Settings.measureTitleColor, color);
   }
 
   static getMeasureTitleSize(): number {
-    return readInt('measureTitleSize', 15);
+    return CacheUtil.get(Settings.measureTitleSize);
   }
   static setMeasureTitleSize(size: number): Promise<void> {
-    return writeInt('measureTitleSize', size);
+    return CacheUtil.set(Settings.measureTitleSize, size);
   }
 
   static getMeasureShowAngle(): boolean {
-    return readBool('measureShowAngle', false);
+    return CacheUtil.get(Settings.measureShowAngle);
   }
   static setMeasureShowAngle(show: boolean): Promise<void> {
-    return writeBool('measureShowAngle', show);
+    return CacheUtil.set(Settings.measureShowAngle, show);
   }
 
   static getFootMeasureMapCenter(): boolean {
-    return readBool('isFootMeasureMapCenter', true);
+    return CacheUtil.get(Settings.footMeasureMapCenter);
   }
   static setFootMeasureMapCenter(on: boolean): Promise<void> {
-    return writeBool('isFootMeasureMapCenter', on);
+    return CacheUtil.set(Settings.footMeasureMapCenter, on);
   }
 
   static getSaveMeasureOnline(): boolean {
-    return readBool('saveMeasureOnlie', false);
+    return CacheUtil.get(Settings.saveMeasureOnline);
   }
   static setSaveMeasureOnline(on: boolean): Promise<void> {
-    return writeBool('saveMeasureOnlie', on);
+    return CacheUtil.set(Settings.saveMeasureOnline, on);
   }
 
   // Draw-road styles and two save switches have no setter: nothing writes them.
 
   static getDrawRoadColor(): number {
-    return readColor('drawRoadColor', 0xfff57e07);
+    return CacheUtil.get(Settings.drawRoadColor);
   }
   static getDrawRoadFootColor(): number {
-    return readColor('drawRoadFootColor', 0xff1296db);
+    return CacheUtil.get(Settings.drawRoadFootColor);
   }
   static getDrawRoadBikeColor(): number {
-    return readColor('drawRoadBikeColor', 0xff1afa29);
+    return CacheUtil.get(Settings.drawRoadBikeColor);
   }
   static getDrawRoadCarColor(): number {
-    return readColor('drawRoadCarColor', 0xff0e62d3);
+    return CacheUtil.get(Settings.drawRoadCarColor);
   }
   static getDrawRoadLineWidth(): number {
-    return readInt('drawRoadLineWidth', 4);
+    return CacheUtil.get(Settings.drawRoadLineWidth);
   }
   static getSaveDrawRoadOnline(): boolean {
-    return readBool('saveDrawRoadOnlie', false);
+    return CacheUtil.get(Settings.saveDrawRoadOnline);
   }
   static getSaveInterestOnline(): boolean {
-    return readBool('saveInterestOnlie', false);
+    return CacheUtil.get(Settings.saveInterestOnline);
   }
 
   static getTrackRecordLineColor(): number {
-    return readColor('trackRecordLineColor', 0xff451cff);
+    return CacheUtil.get(Settings.trackRecordLineColor);
   }
   static setTrackRecordLineColor(color: number): Promise<void> {
-    return writeColor('trackRecordLineColor', color);
+    return CacheUtil.set(Settings.trackRecordLineColor, color);
   }
 
   static getTrackRecordLineWidth(): number {
-    return readInt('trackRecordLineWidth', 3);
+    return CacheUtil.get(Settings.trackRecordLineWidth);
   }
   static setTrackRecordLineWidth(width: number): Promise<void> {
-    return writeInt('trackRecordLineWidth', width);
+    return CacheUtil.set(Settings.trackRecordLineWidth, width);
   }
 
   /** Metres between two recorded track points at the least. */
   static getMinTrackRecordDistance(): number {
-    return readInt('minTrackRecordDistance', 5);
+    return CacheUtil.get(Settings.minTrackRecordDistance);
   }
   static setMinTrackRecordDistance(metres: number): Promise<void> {
-    return writeInt('minTrackRecordDistance', metres);
+    return CacheUtil.set(Settings.minTrackRecordDistance, metres);
   }
 
   static getTrackRecordMapCenter(): boolean {
-    return readBool('isTrackRecordMapCenter', true);
+    return CacheUtil.get(Settings.trackRecordMapCenter);
   }
   static setTrackRecordMapCenter(on: boolean): Promise<void> {
-    return writeBool('isTrackRecordMapCenter', on);
+    return CacheUtil.set(Settings.trackRecordMapCenter, on);
   }
 
   static getTrackRecordInRoom(): boolean {
-    return readBool('isTrackRecordInRoom', true);
+    return CacheUtil.get(Settings.trackRecordInRoom);
   }
   static setTrackRecordInRoom(on: boolean): Promise<void> {
-    return writeBool('isTrackRecordInRoom', on);
+    return CacheUtil.set(Settings.trackRecordInRoom, on);
   }
 
   static getSaveTrackRecordOnline(): boolean {
-    return readBool('saveTrackRecordOnlie', false);
+    return CacheUtil.get(Settings.saveTrackRecordOnline);
   }
   static setSaveTrackRecordOnline(on: boolean): Promise<void> {
-    return writeBool('saveTrackRecordOnlie', on);
+    return CacheUtil.set(Settings.saveTrackRecordOnline, on);
   }
 
   // --- map, camera, location and compass --------------------------------------
 
   /** The last camera centre; each coordinate has its own default. */
   static getMapCenter(): MapCenter {
-    return { lat: readDouble('lat', DEFAULT_MAP_LAT), lng: readDouble('lng', DEFAULT_MAP_LNG) };
+    return { lat: CacheUtil.get(Settings.lat), lng: CacheUtil.get(Settings.lng) };
   }
   /** Writes "lat", then "lng". */
   static setMapCenter(lat: number, lng: number): Promise<void> {
-    return all(writeDouble('lat', lat), writeDouble('lng', lng));
+    return all(CacheUtil.set(Settings.lat, lat), CacheUtil.set(Settings.lng, lng));
   }
 
   static getMapZoom(): number {
-    return readDouble('zoom', DEFAULT_MAP_ZOOM);
+    return CacheUtil.get(Settings.zoom);
   }
   static setMapZoom(zoom: number): Promise<void> {
-    return writeDouble('zoom', zoom);
+    return CacheUtil.set(Settings.zoom, zoom);
   }
 
   /** True: start on the last camera; false: on the fixed default centre. */
   static getOpenMapDefaultCenter(): boolean {
-    return readBool('openMapDefaultCenter', true);
+    return CacheUtil.get(Settings.openMapDefaultCenter);
   }
   static setOpenMapDefaultCenter(on: boolean): Promise<void> {
-    return writeBool('openMapDefaultCenter', on);
+    return CacheUtil.set(Settings.openMapDefaultCenter, on);
   }
 
   static getShowRoad(): boolean {
-    return readBool('roadshow', true);
+    return CacheUtil.get(Settings.showRoad);
   }
   static setShowRoad(show: boolean): Promise<void> {
-    return writeBool('roadshow', show);
+    return CacheUtil.set(Settings.showRoad, show);
   }
 
   static getCurrentBaseMap(): MapBean | null {
-    const m = readObject('currentBaseMap');
+    const m = CacheUtil.get(Settings.currentBaseMap);
     return m ? MapBean.fromJson(m) : null;
   }
   static setCurrentBaseMap(map: MapBean): Promise<void> {
-    return writeJson('currentBaseMap', map.toJson());
+    return CacheUtil.set(Settings.currentBaseMap, map.toJson());
   }
 
   static getCurrentRoadMap(): MapBean | null {
-    const m = readObject('currentRoadMap');
+    const m = CacheUtil.get(Settings.currentRoadMap);
     return m ? MapBean.fromJson(m) : null;
   }
   /** null stores "" (no road map). */
   static setCurrentRoadMap(map: MapBean | null): Promise<void> {
-    return map ? writeJson('currentRoadMap', map.toJson()) : writeText('currentRoadMap', '');
+    return map ? CacheUtil.set(Settings.currentRoadMap, map.toJson()) : writeEmpty(Settings.currentRoadMap);
   }
 
   static getMapData(): MapDataResponse | null {
-    const m = readObject('mapData');
+    const m = CacheUtil.get(Settings.mapData);
     return m ? MapDataResponse.fromJson(m) : null;
   }
   /**
@@ -455,7 +469,7 @@ export class CacheUtil {
    * map, with its road map when one resolves; a stored base map stays.
    */
   static setMapData(list: MapDataResponse): Promise<void> {
-    const writes = [writeJson('mapData', list.raw)];
+    const writes = [CacheUtil.set(Settings.mapData, list.raw)];
     if (list.defaultMap.id !== 0 && CacheUtil.getCurrentBaseMap() === null) {
       const base = list.defaultMap.toMapBean();
       writes.push(CacheUtil.setCurrentBaseMap(base));
@@ -503,101 +517,101 @@ export class CacheUtil {
   }
 
   static getSelectedOverlay(): OverlayMapBean | null {
-    const m = readObject('selectedOverlay');
+    const m = CacheUtil.get(Settings.selectedOverlay);
     return m ? OverlayMapBean.fromJson(m) : null;
   }
   /** null, or an overlay whose id is below 1, removes the key. */
   static setSelectedOverlay(overlay: OverlayMapBean | null): Promise<void> {
-    if (!overlay || overlay.id < 1) return remove('selectedOverlay');
-    return writeJson('selectedOverlay', overlay.toJson());
+    if (!overlay || overlay.id < 1) return remove(Settings.selectedOverlay);
+    return CacheUtil.set(Settings.selectedOverlay, overlay.toJson());
   }
 
   /** Id of the selected street-view source. */
   static getCurrentStreet(): number {
-    return readInt('streetId', 0);
+    return CacheUtil.get(Settings.streetId);
   }
   static setCurrentStreet(id: number): Promise<void> {
-    return writeInt('streetId', id);
+    return CacheUtil.set(Settings.streetId, id);
   }
 
   /** Id of the selected domestic street-view source; nothing writes it. */
   static getCurrentInsideStreet(): number {
-    return readInt('insideStreetId', 1);
+    return CacheUtil.get(Settings.insideStreetId);
   }
 
   /** Display scale of raster tiles as a tile size: 256, 384, 512 or 1024. */
   static getMapTileSize(): number {
-    return readInt('tileSize', 256);
+    return CacheUtil.get(Settings.tileSize);
   }
   static setMapTileSize(size: number): Promise<void> {
-    return writeInt('tileSize', size);
+    return CacheUtil.set(Settings.tileSize, size);
   }
 
   static getMapEnableRotate(): boolean {
-    return readBool('enableRotate', true);
+    return CacheUtil.get(Settings.enableRotate);
   }
   static setMapEnableRotate(on: boolean): Promise<void> {
-    return writeBool('enableRotate', on);
+    return CacheUtil.set(Settings.enableRotate, on);
   }
 
   static getShowCenterCross(): boolean {
-    return readBool('showCenterCross', true);
+    return CacheUtil.get(Settings.showCenterCross);
   }
   static setShowCenterCross(show: boolean): Promise<void> {
-    return writeBool('showCenterCross', show);
+    return CacheUtil.set(Settings.showCenterCross, show);
   }
 
   static getMapClickFullscreen(): boolean {
-    return readBool('enableClickFullscreen', false);
+    return CacheUtil.get(Settings.enableClickFullscreen);
   }
   static setMapClickFullscreen(on: boolean): Promise<void> {
-    return writeBool('enableClickFullscreen', on);
+    return CacheUtil.set(Settings.enableClickFullscreen, on);
   }
 
   /** Real-time location switched on. */
   static getCurrentLocation(): boolean {
-    return readBool('currentLocation', false);
+    return CacheUtil.get(Settings.currentLocation);
   }
   static setCurrentLocation(on: boolean): Promise<void> {
-    return writeBool('currentLocation', on);
+    return CacheUtil.set(Settings.currentLocation, on);
   }
 
   /** Nothing writes it. */
   static getFollowLocation(): boolean {
-    return readBool('followLocation', false);
+    return CacheUtil.get(Settings.followLocation);
   }
 
   /** Nothing writes it. */
   static getFollowDirection(): boolean {
-    return readBool('followDirection', false);
+    return CacheUtil.get(Settings.followDirection);
   }
 
   /** Draw the accuracy circle around the position. */
   static getLocationAccuracy(): boolean {
-    return readBool('drawAccuracy', true);
+    return CacheUtil.get(Settings.drawAccuracy);
   }
   static setLocationAccuracy(on: boolean): Promise<void> {
-    return writeBool('drawAccuracy', on);
+    return CacheUtil.set(Settings.drawAccuracy, on);
   }
 
   static getShowGpsInfo(): boolean {
-    return readBool('showGpsInfo', true);
+    return CacheUtil.get(Settings.showGpsInfo);
   }
   static setShowGpsInfo(show: boolean): Promise<void> {
-    return writeBool('showGpsInfo', show);
+    return CacheUtil.set(Settings.showGpsInfo, show);
   }
 
   /** "decimal" (decimal degrees) or "dms" (degrees, minutes, seconds). */
   static getLatLngDisplayFormat(): string {
-    return readText('latLngDisplayFormat', 'decimal');
+    return CacheUtil.get(Settings.latLngDisplayFormat);
   }
   static setLatLngDisplayFormat(format: string): Promise<void> {
-    return writeText('latLngDisplayFormat', format);
+    return CacheUtil.set(Settings.latLngDisplayFormat, format);
   }
 
   /** Names of the map-side buttons the user HID, each as text. */
   static getShowMapControlBt(): string[] {
-    const list = readList('showMapControlBtn');
+    const list = CacheUtil.get(Settings.showMapControlBtn);
     return list ? list.map((e) => (e === null ? 'null' : asStr(e))) : [];
   }
   /** True unless the button is in the hidden list. */
@@ -606,49 +620,48 @@ export class CacheUtil {
   }
   /** Stores the names of the hidden buttons. */
   static setShowMapControlBtn(names: readonly string[]): Promise<void> {
-    return writeJson('showMapControlBtn', [...names]);
+    return CacheUtil.set(Settings.showMapControlBtn, [...names]);
   }
 
   /** Mode of the home map's zoom buttons (2 hides them); nothing writes it. */
   static getZoomBtnStatus(): number {
-    return readInt('zoomBtnStatus', 0);
+    return CacheUtil.get(Settings.zoomBtnStatus);
   }
 
   static getIsKeepScreenOn(): boolean {
-    return readBool('isKeepScreenOn', true);
+    return CacheUtil.get(Settings.keepScreenOn);
   }
   static setKeepScreenOn(on: boolean): Promise<void> {
-    return writeBool('isKeepScreenOn', on);
+    return CacheUtil.set(Settings.keepScreenOn, on);
   }
 
   static getLuopanMagOpen(): boolean {
-    return readBool('luopanMagOpen', true);
+    return CacheUtil.get(Settings.luopanMagOpen);
   }
   static setLuopanMagOpen(open: boolean): Promise<void> {
-    return writeBool('luopanMagOpen', open);
+    return CacheUtil.set(Settings.luopanMagOpen, open);
   }
 
   static getLuopanStickToGround(): boolean {
-    return readBool('luopanStickToGround', false);
+    return CacheUtil.get(Settings.luopanStickToGround);
   }
   static setLuopanStickToGround(on: boolean): Promise<void> {
-    return writeBool('luopanStickToGround', on);
+    return CacheUtil.set(Settings.luopanStickToGround, on);
   }
 
   /** The stored dial picture whenever the key exists (also ""); the built-in dial only when absent. */
   static getDefaultLuopanImg(): string {
-    return readTextOrNull('defaultLuopanImg') ?? builtInLuopanImgUrl();
+    return storedText(Settings.defaultLuopanImg) ?? builtInLuopanImgUrl();
   }
   static setDefaultLuopanImg(url: string): Promise<void> {
-    return writeText('defaultLuopanImg', url);
+    return CacheUtil.set(Settings.defaultLuopanImg, url);
   }
 
   static getLuopanData(): LuopanBean[] {
-    return (readList('luopanData') ?? []).map(LuopanBean.fromJson);
+    return (CacheUtil.get(Settings.luopanData) ?? []).map(LuopanBean.fromJson);
   }
   static setLuopanData(dials: readonly LuopanBean[]): Promise<void> {
-    return writeJson(
-      'luopanData',
+    return CacheUtil.set(Settings.luopanData,
       dials.map((d) => d.toJson()),
     );
   }
@@ -656,91 +669,90 @@ export class CacheUtil {
   // --- account, agreement and cached server lists -------------------------------
 
   static getUser(): UserInfo | null {
-    const m = readObject('user');
+    const m = CacheUtil.get(Settings.user);
     return m ? UserInfo.fromJson(m) : null;
   }
   /** Stores the user, then the user's token; null stores "" under both. */
   static setUser(user: UserInfo | null): Promise<void> {
-    if (!user) return all(writeText('user', ''), CacheUtil.setToken(''));
-    return all(writeJson('user', user.toJson()), CacheUtil.setToken(user.token));
+    if (!user) return all(writeEmpty(Settings.user), CacheUtil.setToken(''));
+    return all(CacheUtil.set(Settings.user, user.toJson()), CacheUtil.setToken(user.token));
   }
 
   /** The sign-in token; "" when signed out. */
   static getToken(): string {
-    return readText('token', '');
+    return CacheUtil.get(Settings.token);
   }
   static setToken(token: string): Promise<void> {
-    return writeText('token', token);
+    return CacheUtil.set(Settings.token, token);
   }
 
   /** The phone number last used to sign in. */
   static getUserLastLoginName(): string {
-    return readText('lastLoginName', '');
+    return CacheUtil.get(Settings.lastLoginName);
   }
   static setUserLoginName(name: string): Promise<void> {
-    return writeText('lastLoginName', name);
+    return CacheUtil.set(Settings.lastLoginName, name);
   }
 
   // --- import limits (our own settings: archive expansion bounds) ------------
 
   static getImportArchiveMaxBytes(): number {
-    return readInt('importArchiveMaxBytes', 256 * 1024 * 1024);
+    return CacheUtil.get(Settings.importArchiveMaxBytes);
   }
   static setImportArchiveMaxBytes(bytes: number): Promise<void> {
-    return writeInt('importArchiveMaxBytes', bytes);
+    return CacheUtil.set(Settings.importArchiveMaxBytes, bytes);
   }
   static getImportArchiveMaxEntries(): number {
-    return readInt('importArchiveMaxEntries', 10_000);
+    return CacheUtil.get(Settings.importArchiveMaxEntries);
   }
   static setImportArchiveMaxEntries(entries: number): Promise<void> {
-    return writeInt('importArchiveMaxEntries', entries);
+    return CacheUtil.set(Settings.importArchiveMaxEntries, entries);
   }
 
   static getUserHasReadAuth(): boolean {
-    return readBool('hasReadAndSelectAuth', false);
+    return CacheUtil.get(Settings.hasReadAndSelectAuth);
   }
   static setUserHasReadAuth(): Promise<void> {
-    return writeBool('hasReadAndSelectAuth', true);
+    return CacheUtil.set(Settings.hasReadAndSelectAuth, true);
   }
 
   /** Records a one-key phone sign-in (4); nothing reads it. */
   static setUserLoginType(): Promise<void> {
-    return writeInt('lastLoginType', 4);
+    return CacheUtil.set(Settings.lastLoginType, 4);
   }
 
   static isSetAgreement(): boolean {
-    return readBool('agreement', false);
+    return CacheUtil.get(Settings.agreement);
   }
   static setAgreement(): Promise<void> {
-    return writeBool('agreement', true);
+    return CacheUtil.set(Settings.agreement, true);
   }
 
   /** Milliseconds since the epoch when the agreement was accepted; nothing reads it. */
   static setFirstUseTime(ms: number): Promise<void> {
-    return writeInt('firstUseTime', ms);
+    return CacheUtil.set(Settings.firstUseTime, ms);
   }
 
   static getUpdateAppTips(): boolean {
-    return readBool('updateAppTips', true);
+    return CacheUtil.get(Settings.updateAppTips);
   }
   static setUpdateAppTips(on: boolean): Promise<void> {
-    return writeBool('updateAppTips', on);
+    return CacheUtil.set(Settings.updateAppTips, on);
   }
 
   /** Place search history, newest first. */
   static getSearchHistory(): SearchBean[] {
-    return (readList('searchHistory') ?? []).map(SearchBean.fromJson);
+    return (CacheUtil.get(Settings.searchHistory) ?? []).map(SearchBean.fromJson);
   }
   /**
    * Puts the entry first, dropping older entries with the same title and
    * keeping at most 20 in all; null clears the history.
    */
   static setSearchHistory(entry: SearchBean | null): Promise<void> {
-    if (!entry) return writeText('searchHistory', '');
+    if (!entry) return writeEmpty(Settings.searchHistory);
     const kept = CacheUtil.getSearchHistory().filter((e) => e.title !== entry.title);
     const list = [entry, ...kept.slice(0, SEARCH_HISTORY_MAX - 1)];
-    return writeJson(
-      'searchHistory',
+    return CacheUtil.set(Settings.searchHistory,
       list.map((e) => e.toJson()),
     );
   }
@@ -749,42 +761,41 @@ export class CacheUtil {
   }
 
   static getAreaList(): AreaListResponse | null {
-    const m = readObject('areaList');
+    const m = CacheUtil.get(Settings.areaList);
     return m ? AreaListResponse.fromJson(m) : null;
   }
   static setAreaList(areaList: AreaListResponse): Promise<void> {
-    return writeJson('areaList', areaList.raw);
+    return CacheUtil.set(Settings.areaList, areaList.raw);
   }
 
   /** The cached child regions of one region. */
   static getChildAreaList(areaId: number): AreaBean[] {
-    return (readList(childAreaKey(areaId)) ?? []).map(AreaBean.fromJson);
+    return (CacheUtil.get(childAreaSetting(areaId)) ?? []).map(AreaBean.fromJson);
   }
   static setChildAreaList(areaId: number, areas: readonly AreaBean[]): Promise<void> {
-    return writeJson(
-      childAreaKey(areaId),
+    return CacheUtil.set(
+      childAreaSetting(areaId),
       areas.map((a) => a.raw),
     );
   }
 
   static getTrekList(): TrekResponse[] | null {
-    const list = readList('trekList');
+    const list = CacheUtil.get(Settings.trekList);
     return list ? list.map(TrekResponse.fromJson) : null;
   }
   static setTrekList(treks: readonly TrekResponse[]): Promise<void> {
-    return writeJson(
-      'trekList',
+    return CacheUtil.set(Settings.trekList,
       treks.map((t) => t.raw),
     );
   }
   /** The last chosen stargazing body; nothing reads it. */
   static setTrekData(trek: TrekResponse): Promise<void> {
-    return writeJson('trekData', trek.raw);
+    return CacheUtil.set(Settings.trekData, trek.raw);
   }
 
   /** The interest point type groups; empty unless the stored text is a JSON list of objects. */
   static getInterestTypeData(): MapInterestTypeListBean[] {
-    const list = readList('InterestTypeData');
+    const list = CacheUtil.get(Settings.interestTypeData);
     if (!list) return [];
     if (!list.every(isJsonObject)) {
       report('InterestTypeData', 'not a list of objects');
@@ -793,8 +804,7 @@ export class CacheUtil {
     return list.map(MapInterestTypeListBean.fromJson);
   }
   static setInterestTypeData(groups: readonly MapInterestTypeListBean[]): Promise<void> {
-    return writeJson(
-      'InterestTypeData',
+    return CacheUtil.set(Settings.interestTypeData,
       groups.map((g) => g.toJson()),
     );
   }
@@ -817,10 +827,6 @@ function firstTypeIcon(groups: readonly MapInterestTypeListBean[]): string | nul
   return null;
 }
 
-function childAreaKey(areaId: number): string {
-  return `childArea_${numText(areaId)}`;
-}
-
 /** Logs one line per undecodable stored value (not once per read: getters run per drawn feature). */
 function report(key: string, why: string): void {
   const v = store?.values.get(key);
@@ -830,6 +836,7 @@ function report(key: string, why: string): void {
   logLine(`"${key}" ignored: ${why}`);
 }
 
+/** The stored value of a key in the store kind asked for; undefined when absent or held as another kind (logged). */
 function readValue<K extends SettingsKind>(key: string, kind: K): ValueOf<K> | undefined {
   const v = loaded().values.get(key);
   if (v === undefined) return undefined;
@@ -840,35 +847,64 @@ function readValue<K extends SettingsKind>(key: string, kind: K): ValueOf<K> | u
   return v.value as ValueOf<K> | undefined;
 }
 
-function readInt(key: string, fallback: number): number {
-  const v = readValue(key, 'int');
-  return v === undefined ? fallback : Number(v);
+function read(setting: Setting): SettingKindValue[SettingKind] {
+  const { key } = setting;
+  switch (setting.kind) {
+    case 'int': {
+      const v = readValue(key, 'int');
+      return v === undefined ? (setting.fallback as number) : Number(v);
+    }
+    case 'color': {
+      const v = readValue(key, 'int');
+      return v === undefined ? colorToApiInt(setting.fallback as number) : Number(BigInt.asIntN(32, v));
+    }
+    case 'double':
+      return readValue(key, 'double') ?? (setting.fallback as number);
+    case 'bool':
+      return readValue(key, 'bool') ?? (setting.fallback as boolean);
+    case 'text':
+      return readValue(key, 'text') ?? (setting.fallback as string);
+    case 'object':
+      return readObject(key);
+    case 'list':
+      return readList(key);
+  }
 }
 
-function readColor(key: string, fallback: number): number {
-  const v = readValue(key, 'int');
-  return v === undefined ? colorToApiInt(fallback) : Number(BigInt.asIntN(32, v));
+function write(setting: Setting, value: unknown): Promise<void> {
+  const { key } = setting;
+  switch (setting.kind) {
+    case 'int':
+      return put(key, SettingsValues.int(value as number));
+    case 'color':
+      // Colours keep their low 32 bits as a signed integer.
+      if (!Number.isInteger(value)) throw new RangeError(`colour must be a whole number, got ${String(value)}`);
+      return put(key, SettingsValues.int(colorToApiInt(value as number)));
+    case 'double':
+      return put(key, SettingsValues.double(value as number));
+    case 'bool':
+      return put(key, SettingsValues.bool(value as boolean));
+    case 'text':
+      return put(key, SettingsValues.text(value as string));
+    case 'object':
+    case 'list':
+      return put(key, SettingsValues.text(OrderedJson.stringify(value)));
+  }
 }
 
-function readDouble(key: string, fallback: number): number {
-  return readValue(key, 'double') ?? fallback;
+/** The text stored under a key exactly as it is; null when absent. */
+function storedText(setting: Setting): string | null {
+  return readValue(setting.key, 'text') ?? null;
 }
 
-function readBool(key: string, fallback: boolean): boolean {
-  return readValue(key, 'bool') ?? fallback;
-}
-
-function readText(key: string, fallback: string): string {
-  return readValue(key, 'text') ?? fallback;
-}
-
-function readTextOrNull(key: string): string | null {
-  return readValue(key, 'text') ?? null;
+/** Stores "" under a record or list key: read back as none. */
+function writeEmpty(setting: Setting<'object' | 'list'>): Promise<void> {
+  return put(setting.key, SettingsValues.text(''));
 }
 
 /** The decoded JSON under a text key; ABSENT for a missing key or "", BAD (logged) for text that is not JSON. */
 function readJson(key: string): unknown {
-  const text = readTextOrNull(key);
+  const text = readValue(key, 'text') ?? null;
   if (text === null || text === '') return ABSENT;
   const v = OrderedJson.tryParse(text);
   if (v === undefined) {
@@ -908,37 +944,11 @@ function put(key: string, value: SettingsValue): Promise<void> {
   return s.channel.invokeMethod(SettingsMethod.set, { key, value: encodeSettingsValue(value) }).then(() => undefined);
 }
 
-function remove(key: string): Promise<void> {
+function remove(setting: Setting): Promise<void> {
   const s = loaded();
-  s.values.delete(key);
-  reported.delete(key);
-  return s.channel.invokeMethod(SettingsMethod.remove, { key }).then(() => undefined);
-}
-
-function writeInt(key: string, n: number): Promise<void> {
-  return put(key, SettingsValues.int(n));
-}
-
-/** Colours keep their low 32 bits as a signed integer. */
-function writeColor(key: string, color: number): Promise<void> {
-  if (!Number.isInteger(color)) throw new RangeError(`colour must be a whole number, got ${String(color)}`);
-  return put(key, SettingsValues.int(colorToApiInt(color)));
-}
-
-function writeDouble(key: string, n: number): Promise<void> {
-  return put(key, SettingsValues.double(n));
-}
-
-function writeBool(key: string, b: boolean): Promise<void> {
-  return put(key, SettingsValues.bool(b));
-}
-
-function writeText(key: string, text: string): Promise<void> {
-  return put(key, SettingsValues.text(text));
-}
-
-function writeJson(key: string, value: unknown): Promise<void> {
-  return writeText(key, OrderedJson.stringify(value));
+  s.values.delete(setting.key);
+  reported.delete(setting.key);
+  return s.channel.invokeMethod(SettingsMethod.remove, { key: setting.key }).then(() => undefined);
 }
 
 function all(...writes: Promise<void>[]): Promise<void> {
