@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const sheetOf = (page: Page) => page.getByRole('dialog', { name: 'showMessageFilterSheet' });
+const sheetOf = (page: Page) => page.getByTestId('showMessageFilterSheet');
 
 test('list pages show the empty hint; a page pushed from a sheet covers it and the sheet returns after back', async ({ openHarness }) => {
   const page = await openHarness('empty_hint');

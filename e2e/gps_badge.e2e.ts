@@ -14,7 +14,7 @@ const WALK = {
   })),
 };
 
-const sheetOf = (page: Page) => page.getByRole('dialog', { name: 'showGpsDetailSheet' });
+const sheetOf = (page: Page) => page.getByTestId('showGpsDetailSheet');
 /** The sheet's height once it has slid fully in (its bottom on the screen's bottom edge). */
 const heightOf = async (l: Locator) => {
   const box = (await l.boundingBox())!;

@@ -85,8 +85,8 @@ test.describe('free drawing', () => {
     await expect(bar.getByText('关（涂鸦）')).toBeVisible();
     await expect(page.locator('[data-free-draw-layer]')).toBeVisible();
 
-    await bar.getByRole('radio', { name: '#0000FF' }).click();
-    await expect(bar.getByRole('radio', { name: '#0000FF' })).toHaveAttribute('aria-checked', 'true');
+    await bar.getByRole('radio', { name: '蓝色', exact: true }).click();
+    await expect(bar.getByRole('radio', { name: '蓝色', exact: true })).toHaveAttribute('aria-checked', 'true');
 
     const before = (await homeView(page))!.liveCamera!;
     const cdp = await page.context().newCDPSession(page);

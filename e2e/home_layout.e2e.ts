@@ -35,7 +35,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Switches one overlay on in the overlay sheet, then closes the sheet. */
 async function chooseOverlay(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '叠加' }).click();
-  const sheet = page.getByRole('dialog', { name: 'showOverlaySelectSheet' });
+  const sheet = page.getByTestId('showOverlaySelectSheet');
   await sheet.getByRole('switch', { name }).click();
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
@@ -148,7 +148,7 @@ test('a GCJ-02 base map chosen with an overlay remembered re-styles once, the ov
   const before = await until(page, (x) => x.styleLoads === first.styleLoads + 1 && x.styleLayers.includes('overlay_204'));
 
   await page.getByRole('button', { name: '图源' }).click();
-  await page.getByRole('dialog', { name: 'showMapSourceSheet' }).getByText('本地演示底图（GCJ-02）', { exact: true }).click();
+  await page.getByTestId('showMapSourceSheet').getByText('本地演示底图（GCJ-02）', { exact: true }).click();
   const after = await until(page, (x) => x.styleLoads > before.styleLoads && x.sourceTiles.base?.[0] !== before.sourceTiles.base?.[0]);
   // One style application: the load that brought the new base map also carries the overlay.
   expect(after.styleLoads).toBe(before.styleLoads + 1);
@@ -160,14 +160,14 @@ test('a GCJ-02 base map chosen with an overlay remembered re-styles once, the ov
 test('"文件夹" opens the data panel; "工具" opens the tools sheet', async ({ page, openHarness }) => {
   await openHome(page, openHarness);
   await page.getByRole('button', { name: '文件夹' }).click();
-  const panel = page.getByRole('dialog', { name: 'showLeftDataManagePanel' });
+  const panel = page.getByTestId('showLeftDataManagePanel');
   await expect(panel.getByRole('heading', { name: '标注管理' })).toBeVisible();
   await shot(page, 'data-panel');
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
 
   await page.getByRole('button', { name: '工具' }).click();
-  const tools = page.getByRole('dialog', { name: 'showToolsSheet' });
+  const tools = page.getByTestId('showToolsSheet');
   await expect(tools).toBeVisible();
   await tools.getByRole('button', { name: '指南针' }).click();
   await expect(tools).toHaveCount(0);

@@ -7,7 +7,7 @@ test('a history source chosen on the home map opens the local history page for t
   await openApp();
   const home = await waitForHome(page, (v) => v.styleLoaded, 30_000);
   await page.getByRole('button', { name: '图源', exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: 'showMapSourceSheet' });
+  const sheet = page.getByTestId('showMapSourceSheet');
   await sheet.getByRole('region', { name: '历史影像' }).getByRole('button', { name: 'Esri 历史影像' }).click();
   const h5 = page.locator('[data-route="/local-h5"] [data-screen="LocalH5WebViewPage"]');
   await expect(h5.getByRole('heading', { name: 'Esri 历史影像' })).toBeVisible();

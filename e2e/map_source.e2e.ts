@@ -11,7 +11,7 @@ import type {} from './harness/map_source';
 
 const results = (page: Page) => page.evaluate(() => window.mapSourceTest.results);
 const stored = (page: Page) => page.evaluate(() => window.mapSourceTest.stored());
-const sourceSheet = (page: Page) => page.getByRole('dialog', { name: 'showMapSourceSheet' });
+const sourceSheet = (page: Page) => page.getByTestId('showMapSourceSheet');
 const section = (page: Page, title: string) => sourceSheet(page).getByRole('region', { name: title });
 
 async function openSources(page: Page) {
@@ -108,7 +108,7 @@ test.describe('signed out, the demo list', () => {
 
   test('the overlay switch is stored, one layer at a time, and comes back after a reload', async ({ openHarness }, info) => {
     let page = await openHarness('map_source');
-    const sheet = () => page.getByRole('dialog', { name: 'showOverlaySelectSheet' });
+    const sheet = () => page.getByTestId('showOverlaySelectSheet');
     await page.getByRole('button', { name: '叠加图层' }).click();
     await expect(sheet().getByText('叠加图层')).toBeVisible();
     await expect(sheet().getByText('演示叠加层')).toBeVisible();
@@ -152,7 +152,7 @@ test('a long layer name wraps clear of its switch', async ({ openHarness, standI
   groups[0]!.data.push({ ...groups[0]!.data[0]!, id: 299, name });
   const page = await openHarness('map_source');
   await page.getByRole('button', { name: '叠加图层' }).click();
-  const sheet = page.getByRole('dialog', { name: 'showOverlaySelectSheet' });
+  const sheet = page.getByTestId('showOverlaySelectSheet');
   const text = sheet.getByText(name, { exact: true });
   await expect(text).toBeVisible();
   await page.screenshot({ path: info.outputPath('long-layer.png') });
@@ -174,7 +174,7 @@ test.describe('signed in', () => {
     await expect.poll(() => results(page)).toEqual(['source: base 9001 user']);
 
     await page.getByRole('button', { name: '分享图源' }).click();
-    const dialog = page.getByRole('dialog', { name: 'shareEncryptedMap' });
+    const dialog = page.getByTestId('shareEncryptedMap');
     await expect(dialog.getByText('我的分享图源')).toBeVisible();
     const picture = dialog.getByRole('img', { name: '分享二维码' });
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(540);
@@ -203,7 +203,7 @@ test.describe('signed in', () => {
     const picture = await QRCode.toBuffer([{ data: Buffer.from(code), mode: 'byte' }], { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
 
     await page.getByRole('button', { name: '扫码导入' }).click();
-    const choose = page.getByRole('dialog', { name: 'chooseImportSource' });
+    const choose = page.getByTestId('chooseImportSource');
     await expect(choose.getByText('扫码导入')).toBeVisible();
     await page.screenshot({ path: info.outputPath('choose-import-source.png') });
     const chooser = page.waitForEvent('filechooser');
@@ -220,7 +220,7 @@ test.describe('signed in', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '扫码导入' }).click();
     const again = page.waitForEvent('filechooser');
-    await page.getByRole('dialog', { name: 'chooseImportSource' }).getByRole('button', { name: '从相册选取' }).click();
+    await page.getByTestId('chooseImportSource').getByRole('button', { name: '从相册选取' }).click();
     const blank = new PNG({ width: 200, height: 200 });
     blank.data.fill(255);
     await (await again).setFiles({ name: 'blank.png', mimeType: 'image/png', buffer: PNG.sync.write(blank) });

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../stand-in/index';
 import { historyMap } from '../stand-in/demo_map_sources';
 import type {} from './harness/map_source_manage';
 
-const sourceSheet = (page: Page) => page.getByRole('dialog', { name: 'showMapSourceSheet' });
+const sourceSheet = (page: Page) => page.getByTestId('showMapSourceSheet');
 const section = (page: Page, title: string) => sourceSheet(page).getByRole('region', { name: title });
 const results = (page: Page) => page.evaluate(() => window.mapSourceManageTest.results);
 const toast = (page: Page) => page.getByRole('status');
@@ -37,7 +37,7 @@ test.describe('signed in as the demo user', () => {
     await openSources(page);
     await expect(sourceSheet(page).getByRole('button', { name: '管理' })).toHaveCount(3);
     await section(page, '历史影像').getByRole('button', { name: '管理' }).click();
-    const manage = page.getByRole('dialog', { name: 'showHistoryMapManageSheet' });
+    const manage = page.getByTestId('showHistoryMapManageSheet');
     await settled(page, manage, 0.75);
     await expect(manage.getByRole('heading', { name: '历史影像管理' })).toBeVisible();
     await expect(manage.getByText('ID: 301 · 默认')).toBeVisible();
@@ -56,7 +56,7 @@ test.describe('signed in as the demo user', () => {
 
     await manage.getByRole('button', { name: '手动添加' }).click();
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
-    const form = page.getByRole('dialog', { name: 'showAddHistoryMapSheet' });
+    const form = page.getByTestId('showAddHistoryMapSheet');
     await expect(form.getByRole('heading', { name: '添加历史影像地图' })).toBeVisible();
     await form.getByLabel('地图名称').fill('我的历史影像');
     await form.getByLabel('GEE服务器地址').fill('https://gee.example/query');
@@ -65,7 +65,7 @@ test.describe('signed in as the demo user', () => {
     await expect(toast(page)).toHaveText('路网瓦片地址填写错误!');
     await form.getByLabel('路网瓦片地址(可选)').fill('https://road.example/{x}/{y}/{z}.png');
     await form.getByRole('button', { name: /坐标系/ }).click();
-    await page.getByRole('dialog', { name: '_pick' }).getByRole('button', { name: 'WGS84' }).click();
+    await page.getByTestId('_pick').getByRole('button', { name: 'WGS84' }).click();
     await expect(form.getByRole('button', { name: /坐标系/ })).toContainText('WGS84');
     await page.screenshot({ path: info.outputPath('history-form.png') });
     await form.getByRole('button', { name: '提交' }).click();
@@ -88,7 +88,7 @@ test.describe('signed in as the demo user', () => {
     const page = await openHarness('map_source_manage', { token });
     await openSources(page);
     await section(page, '街景').getByRole('button', { name: '管理' }).click();
-    const manage = page.getByRole('dialog', { name: 'showStreetMapManageSheet' });
+    const manage = page.getByTestId('showStreetMapManageSheet');
     await settled(page, manage, 0.75);
     await expect(manage.getByRole('heading', { name: '街景管理' })).toBeVisible();
     await expect(manage.getByText('ID: 401', { exact: true })).toBeVisible();
@@ -117,7 +117,7 @@ test.describe('signed in as the demo user', () => {
     const page = await openHarness('map_source_manage', { token });
     await openSources(page);
     await section(page, '历史影像').getByRole('button', { name: '管理' }).click();
-    const manage = page.getByRole('dialog', { name: 'showHistoryMapManageSheet' });
+    const manage = page.getByTestId('showHistoryMapManageSheet');
     await settled(page, manage, 0.75);
     const title = manage.getByText(name, { exact: true });
     const menu = manage.getByRole('button', { name: `更多：${name}` });
@@ -148,6 +148,6 @@ test('signed out, 管理 shows "请先登录" and the sign-in page; back on the 
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   await expect(sourceSheet(page)).toBeVisible();
-  await expect(page.getByRole('dialog', { name: 'showHistoryMapManageSheet' })).toHaveCount(0);
+  await expect(page.getByTestId('showHistoryMapManageSheet')).toHaveCount(0);
   expect(await results(page)).toEqual([]);
 });

@@ -7,7 +7,7 @@ const results = (page: Page) => page.evaluate(() => window.routeSheetTest.result
 test('the navigation-app and travel-mode sheets answer the tapped row, none on cancel or Escape', async ({ openHarness }) => {
   const page = await openHarness('route_sheets');
   await page.getByRole('button', { name: '导航方式' }).click();
-  const apps = page.getByRole('dialog', { name: 'showNavAppChoiceSheet' });
+  const apps = page.getByTestId('showNavAppChoiceSheet');
   await expect(apps.getByText('选择导航方式')).toBeVisible();
   await expect(apps.getByText('跟线导航')).toBeVisible();
   await expect(apps.getByText('第三方导航')).toHaveCount(2);
@@ -16,19 +16,19 @@ test('the navigation-app and travel-mode sheets answer the tapped row, none on c
   await expect(apps).toHaveCount(0);
   for (const name of [/应用内导航/, /百度地图/, '取消']) {
     await page.getByRole('button', { name: '导航方式' }).click();
-    await page.getByRole('dialog', { name: 'showNavAppChoiceSheet' }).getByRole('button', { name }).click();
+    await page.getByTestId('showNavAppChoiceSheet').getByRole('button', { name }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
 
   await page.getByRole('button', { name: '出行方式' }).click();
-  const modes = page.getByRole('dialog', { name: 'showNavModeSheet' });
+  const modes = page.getByTestId('showNavModeSheet');
   await expect(modes.getByText('选择出行方式')).toBeVisible();
   await expect(modes.getByRole('button')).toHaveCount(3);
   await expect(page).toHaveScreenshot('nav-mode-sheet.png', { maxDiffPixelRatio: 0.01 });
   await modes.getByRole('button', { name: '骑行导航' }).click();
   await expect(modes).toHaveCount(0);
   await page.getByRole('button', { name: '出行方式' }).click();
-  await expect(page.getByRole('dialog', { name: 'showNavModeSheet' })).toBeVisible();
+  await expect(page.getByTestId('showNavModeSheet')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -38,7 +38,7 @@ test('the navigation-app and travel-mode sheets answer the tapped row, none on c
 test('the route result sheet: 38 % high, start answers true after onStart ran, × false, Escape none', async ({ openHarness }) => {
   const page = await openHarness('route_sheets');
   await page.getByRole('button', { name: '路线结果' }).click();
-  const sheet = page.getByRole('dialog', { name: 'showRouteResultSheet' });
+  const sheet = page.getByTestId('showRouteResultSheet');
   await expect(sheet.getByText('驾车导航')).toBeVisible();
   await expect(sheet.getByText('12 公里 · 1 小时 2 分')).toBeVisible();
   await expect.poll(async () => Math.round((await sheet.boundingBox())!.height)).toBe(Math.round(844 * 0.38));
@@ -58,10 +58,10 @@ test('the route result sheet: 38 % high, start answers true after onStart ran, �
   await expect(sheet).toHaveCount(0);
 
   await page.getByRole('button', { name: '路线结果' }).click();
-  await page.getByRole('dialog', { name: 'showRouteResultSheet' }).getByRole('button', { name: '×' }).click();
+  await page.getByTestId('showRouteResultSheet').getByRole('button', { name: '×' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: '路线结果' }).click();
-  await expect(page.getByRole('dialog', { name: 'showRouteResultSheet' })).toBeVisible();
+  await expect(page.getByTestId('showRouteResultSheet')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

@@ -65,7 +65,7 @@ test('every switch of the page writes its key; the three choice dialogs store th
   await expect.poll(() => stored(host, 'showMapControlBtn')).toBe('["街景按钮","全景按钮"]');
 
   await tile('地图显示比例').click();
-  const scale = page.getByRole('dialog', { name: '_pickTileSize' });
+  const scale = page.getByTestId('_pickTileSize');
   await expect(scale.getByRole('radio', { name: '小字体(100%)' })).toHaveAttribute('aria-checked', 'true');
   await settled(scale);
   await page.screenshot({ path: test.info().outputPath('settings-scale.png') });
@@ -75,7 +75,7 @@ test('every switch of the page writes its key; the three choice dialogs store th
   await expect.poll(() => stored(host, 'tileSize')).toBe('512');
 
   await tile('经纬度展示方式').click();
-  const format = page.getByRole('dialog', { name: '_pickLatLngFormat' });
+  const format = page.getByTestId('_pickLatLngFormat');
   await format.getByRole('radio', { name: '度分秒（如 117°14\'4.42"）' }).click();
   await expect(tile('经纬度展示方式')).toContainText('度分秒 >');
   await expect.poll(() => stored(host, 'latLngDisplayFormat')).toBe('dms');
@@ -91,7 +91,7 @@ test('the drawing sheet: red lines, an opacity drag and a new default icon', asy
   await openApp();
   const settings = await openSettings(page);
   await settings.locator('[data-row="地图标注设置"]').click();
-  const sheet = page.getByRole('dialog', { name: '_DrawSettingsSheet' });
+  const sheet = page.getByTestId('_DrawSettingsSheet');
   await expect(sheet.getByRole('heading', { name: '地图标注设置' })).toBeVisible();
   const row = (title: string) => sheet.locator(`[data-row="${title}"]`);
   await expect(row('线条默认宽度')).toContainText('3像素 >');
@@ -101,12 +101,12 @@ test('the drawing sheet: red lines, an opacity drag and a new default icon', asy
   await page.screenshot({ path: test.info().outputPath('draw-sheet.png') });
 
   await row('线条默认颜色').click();
-  const colours = page.getByRole('dialog', { name: '_pickColor' });
+  const colours = page.getByTestId('_pickColor');
   await expect(colours.getByRole('heading', { name: '选择颜色' })).toBeVisible();
-  await expect(colours.getByRole('button', { name: '#0000FF' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(colours.getByRole('button', { name: '蓝色', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await settled(colours);
   await page.screenshot({ path: test.info().outputPath('colour-picker.png') });
-  await colours.getByRole('button', { name: '#FF0000' }).click();
+  await colours.getByRole('button', { name: '红色', exact: true }).click();
   await expect(colours).toHaveCount(0);
   await expect(row('线条默认颜色').locator('[data-swatch]')).toHaveAttribute('data-swatch', '#FF0000');
   await expect.poll(() => stored(host, 'lineColor')).toBe('-65536');
@@ -123,7 +123,7 @@ test('the drawing sheet: red lines, an opacity drag and a new default icon', asy
   await expect.poll(() => stored(host, 'fillColorOpacity')).toBe('0.55');
 
   await row('线条默认宽度').click();
-  const width = page.getByRole('dialog', { name: '_pickNumber' });
+  const width = page.getByTestId('_pickNumber');
   await expect(width.getByRole('heading', { name: '默认线宽选择' })).toBeVisible();
   await expect(width.locator('[data-slider-value]')).toHaveText('3像素');
   await settled(width);
@@ -136,12 +136,12 @@ test('the drawing sheet: red lines, an opacity drag and a new default icon', asy
   await expect.poll(() => stored(host, 'lineWidth')).toBe('20');
 
   await row('标题默认位置').click();
-  await page.getByRole('dialog', { name: '_pickTitlePosition' }).getByRole('button', { name: '图标右侧' }).click();
+  await page.getByTestId('_pickTitlePosition').getByRole('button', { name: '图标右侧' }).click();
   await expect(row('标题默认位置')).toContainText('图标右侧 >');
   await expect.poll(() => stored(host, 'titlePosition')).toBe('4');
 
   await row('点标注默认图标样式').click();
-  const icons = page.getByRole('dialog', { name: 'showDefaultMarkerIconSheet' });
+  const icons = page.getByTestId('showDefaultMarkerIconSheet');
   await expect(icons.getByRole('heading', { name: '点标注默认图标样式' })).toBeVisible();
   await expect(icons.getByText('常用图标')).toBeVisible();
   await expect(icons.getByText('我的图标')).toHaveCount(0);
@@ -167,16 +167,16 @@ test('the track, permission and other sheets', async ({ page, host, openApp }) =
   await page.screenshot({ path: test.info().outputPath('settings-entries.png') });
 
   await settings.locator('[data-row="轨迹记录设置"]').click();
-  const track = page.getByRole('dialog', { name: '_TrackSettingsSheet' });
+  const track = page.getByTestId('_TrackSettingsSheet');
   await expect(track.locator('[data-row="轨迹线条颜色"] [data-swatch]')).toHaveAttribute('data-swatch', '#451CFF');
   await track.locator('[data-row="最小记录距离"]').click();
-  const dist = page.getByRole('dialog', { name: '_pickNumber' });
+  const dist = page.getByTestId('_pickNumber');
   await expect(dist.getByRole('heading', { name: '最小记录距离选择' })).toBeVisible();
   await expect(dist.locator('[data-slider-value]')).toHaveText('5米');
   await expect(dist.getByRole('slider')).toHaveAttribute('aria-valuemax', '50');
   await dist.getByRole('button', { name: '取消' }).click();
   await track.locator('[data-row="轨迹线条颜色"]').click();
-  await page.getByRole('dialog', { name: '_pickColor' }).getByRole('button', { name: '#FF0000' }).click();
+  await page.getByTestId('_pickColor').getByRole('button', { name: '红色', exact: true }).click();
   await expect.poll(() => stored(host, 'trackRecordLineColor')).toBe('-65536');
   await track.getByRole('switch', { name: '室内是否记录' }).click();
   await expect.poll(() => stored(host, 'isTrackRecordInRoom')).toBe(false);
@@ -184,7 +184,7 @@ test('the track, permission and other sheets', async ({ page, host, openApp }) =
   await expect(track).toHaveCount(0);
 
   await settings.locator('[data-row="系统权限管理"]').click();
-  const perms = page.getByRole('dialog', { name: '_PermissionSettingsSheet' });
+  const perms = page.getByTestId('_PermissionSettingsSheet');
   await expect(perms.getByRole('heading', { name: '权限管理' })).toBeVisible();
   // in a browser, storage and photos need no permission
   await expect(perms.locator('[data-row="存储权限"]')).toContainText('已授权');
@@ -199,12 +199,12 @@ test('the track, permission and other sheets', async ({ page, host, openApp }) =
   await expect(perms).toHaveCount(0);
 
   await settings.locator('[data-row="其他功能设置"]').click();
-  const other = page.getByRole('dialog', { name: '_OtherSettingsSheet' });
+  const other = page.getByTestId('_OtherSettingsSheet');
   const tips = other.getByRole('switch', { name: '开启应用更新提示' });
   await expect(tips).toBeChecked();
   await tips.click();
   await expect.poll(() => stored(host, 'updateAppTips')).toBe(false);
   await other.getByRole('button', { name: '关闭' }).click();
   await settings.locator('[data-row="其他功能设置"]').click();
-  await expect(page.getByRole('dialog', { name: '_OtherSettingsSheet' }).getByRole('switch', { name: '开启应用更新提示' })).not.toBeChecked();
+  await expect(page.getByTestId('_OtherSettingsSheet').getByRole('switch', { name: '开启应用更新提示' })).not.toBeChecked();
 });

@@ -3,8 +3,8 @@ import { expect, test } from './fixtures';
 import type {} from './harness/style_sheets';
 
 const results = (page: Page) => page.evaluate(() => window.styleTest.results);
-const geometrySheet = (page: Page) => page.getByRole('dialog', { name: 'showGeometryStyleSettingsSheet' });
-const interestSheet = (page: Page) => page.getByRole('dialog', { name: 'showInterestStyleSettingsSheet' });
+const geometrySheet = (page: Page) => page.getByTestId('showGeometryStyleSettingsSheet');
+const interestSheet = (page: Page) => page.getByTestId('showInterestStyleSettingsSheet');
 const row = (sheet: Locator, label: string) => sheet.locator(`[data-row="${label}"]`);
 
 /** Taps a slider's track at a fraction of its width. */
@@ -32,7 +32,7 @@ test('the polygon sheet: every row changed by taps, the close button answers the
   await expect(sheet.locator('[data-preview-title]')).toHaveCount(0);
 
   await row(sheet, '线宽:').click();
-  const width = page.getByRole('dialog', { name: '_pickLineWidth' });
+  const width = page.getByTestId('_pickLineWidth');
   await expect(width.getByRole('heading', { name: '线宽选择' })).toBeVisible();
   await expect(width.locator('[data-slider-value]')).toHaveText('4 像素');
   await tapSlider(width, 1);
@@ -41,19 +41,19 @@ test('the polygon sheet: every row changed by taps, the close button answers the
   await expect(row(sheet, '线宽:')).toContainText('20像素');
 
   await row(sheet, '线条颜色:').click();
-  const linePalette = page.getByRole('dialog', { name: '_pickColor' });
+  const linePalette = page.getByTestId('_pickColor');
   await expect(linePalette.getByRole('heading', { name: '线条颜色' })).toBeVisible();
   await expect(linePalette.getByRole('button', { name: '自动' })).toHaveCount(0);
-  await expect(linePalette.getByRole('button', { name: '#FF0000' })).toHaveAttribute('aria-pressed', 'true');
-  await linePalette.getByRole('button', { name: '#2196F3' }).click();
+  await expect(linePalette.getByRole('button', { name: '红色', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await linePalette.getByRole('button', { name: '天蓝色', exact: true }).click();
   await expect(linePalette).toHaveCount(0);
   await expect(row(sheet, '线条颜色:').locator('[data-swatch]')).toHaveAttribute('data-swatch', '#2196F3');
 
   await row(sheet, '填充颜色:').click();
-  const fillPalette = page.getByRole('dialog', { name: '_pickColor' });
+  const fillPalette = page.getByTestId('_pickColor');
   await expect(fillPalette.getByRole('heading', { name: '填充颜色' })).toBeVisible();
   await expect(fillPalette.getByRole('button', { name: '自动' })).toHaveCount(0);
-  await fillPalette.getByRole('button', { name: '#FFFFFF' }).click();
+  await fillPalette.getByRole('button', { name: '白色', exact: true }).click();
 
   const opacity = sheet.getByRole('slider', { name: '填充透明度' });
   await tapSlider(sheet.locator('[data-row-control="填充透明度:"]'), 0.3);
@@ -61,13 +61,13 @@ test('the polygon sheet: every row changed by taps, the close button answers the
   const shownOpacity = Number(await opacity.getAttribute('aria-valuenow'));
 
   await row(sheet, '标题颜色:').click();
-  const titlePalette = page.getByRole('dialog', { name: '_pickColor' });
+  const titlePalette = page.getByTestId('_pickColor');
   await expect(titlePalette.getByRole('button', { name: '自动' })).toHaveAttribute('aria-pressed', 'true');
-  await titlePalette.getByRole('button', { name: '#FF0000' }).click();
+  await titlePalette.getByRole('button', { name: '红色', exact: true }).click();
 
   // the narrower title size dialog holds 40 until its slider moves
   await row(sheet, '标题大小:').click();
-  const size = page.getByRole('dialog', { name: '_pickTitleSize' });
+  const size = page.getByTestId('_pickTitleSize');
   await expect(size.getByRole('heading', { name: '标题字体大小' })).toBeVisible();
   await expect(size.locator('[data-slider-value]')).toHaveText('40 像素');
   await size.getByRole('button', { name: '确定' }).click();
@@ -106,7 +106,7 @@ test('the line sheet: no fill rows, a cancelled dialog changes nothing, dismissa
   await expect(page).toHaveScreenshot('style-line-sheet.png', { maxDiffPixelRatio: 0.02 });
 
   await row(sheet, '线宽:').click();
-  const width = page.getByRole('dialog', { name: '_pickLineWidth' });
+  const width = page.getByTestId('_pickLineWidth');
   await tapSlider(width, 0);
   await expect(width.locator('[data-slider-value]')).toHaveText('1 像素');
   await width.getByRole('button', { name: '取消' }).click();
@@ -140,7 +140,7 @@ test('the interest sheet: types from the server, position, colour, size and type
   await expect.poll(() => page.evaluate(() => window.styleTest.serverCalls)).toBe(1);
 
   await row(sheet, '标题位置:').click();
-  const position = page.getByRole('dialog', { name: '_pickTitlePosition' });
+  const position = page.getByTestId('_pickTitlePosition');
   await expect(position.getByRole('heading', { name: '标题位置' })).toBeVisible();
   await expect(position.getByRole('button')).toHaveText(['图标上方', '图标下方', '图标左侧', '图标右侧']);
   await position.getByRole('button', { name: '图标左侧' }).click();
@@ -148,13 +148,13 @@ test('the interest sheet: types from the server, position, colour, size and type
   await expect(sheet.locator('[data-preview]')).toHaveAttribute('data-title-position', '3');
 
   await row(sheet, '标题颜色:').click();
-  const palette = page.getByRole('dialog', { name: '_pickTitleColor' });
+  const palette = page.getByTestId('_pickTitleColor');
   await expect(palette.getByRole('button', { name: '自动' })).toHaveText('默');
   await expect(palette.getByRole('button', { name: '自动' })).toHaveAttribute('aria-pressed', 'true');
-  await palette.getByRole('button', { name: '#FF9800' }).click();
+  await palette.getByRole('button', { name: '橙色', exact: true }).click();
 
   await row(sheet, '标题大小:').click();
-  const size = page.getByRole('dialog', { name: '_pickTitleSize' });
+  const size = page.getByTestId('_pickTitleSize');
   await expect(size.getByRole('heading', { name: '标题大小' })).toBeVisible();
   await tapSlider(size, 1);
   await expect(size.locator('[data-slider-value]')).toHaveText('40 像素');

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type {} from './harness/tools';
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'showToolsSheet' });
+const sheet = (page: Page) => page.getByTestId('showToolsSheet');
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name) });
 
 async function openSheet(page: Page) {
@@ -157,7 +157,7 @@ test('ruler, torch and banner text', async ({ openHarness }) => {
   await banner.getByRole('button', { name: '全屏播放' }).click();
   await expect(page.locator('[data-screen="_BarrageFullscreen"]')).toHaveCount(0);
   await banner.getByLabel('弹幕文字').fill('前方施工 请绕行');
-  await banner.getByRole('radio', { name: '#FFEB3B' }).click();
+  await banner.getByRole('radio', { name: '黄色', exact: true }).click();
   await banner.getByRole('button', { name: '全屏播放' }).click();
   const player = page.locator('[data-screen="_BarrageFullscreen"]');
   await expect(player.getByTestId('barrage-line')).toHaveText('前方施工 请绕行');

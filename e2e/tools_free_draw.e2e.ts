@@ -16,7 +16,7 @@ test('strokes drawn with the pointer export as a PNG twice the canvas size on wh
   const canvas = screen.getByTestId('free-draw-canvas');
   const box = (await canvas.boundingBox())!;
   expect(await canvas.evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
-  await screen.getByRole('radio', { name: '#448AFF' }).click();
+  await screen.getByRole('radio', { name: '蓝色', exact: true }).click();
   await screen.getByRole('slider', { name: '粗细' }).fill('8');
   await expect(screen.getByTestId('free-draw-width')).toHaveText('8');
   await page.mouse.move(box.x + 60, box.y + 100);

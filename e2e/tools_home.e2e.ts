@@ -4,7 +4,7 @@ test('the home screen\'s "工具" opens the tools grid, whose entries open their
   await openApp();
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
-  const tools = page.getByRole('dialog', { name: 'showToolsSheet' });
+  const tools = page.getByTestId('showToolsSheet');
   for (const [label, route, screen] of [
     ['指南针', '/tools/compass', 'CompassPage'],
     ['手持弹幕', '/tools/barrage', 'BarragePage'],

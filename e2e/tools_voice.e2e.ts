@@ -34,7 +34,7 @@ const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', `--use-file-for-f
 
 async function openMeter(page: Page) {
   await page.locator('[data-screen="Opener"]').getByRole('button', { name: '打开工具' }).click();
-  await page.getByRole('dialog', { name: 'showToolsSheet' }).getByRole('button', { name: '分贝仪' }).click();
+  await page.getByTestId('showToolsSheet').getByRole('button', { name: '分贝仪' }).click();
   const meter = page.locator('[data-screen="VoicePage"]');
   await expect(meter.getByTestId('voice-status')).toHaveText('点击开始测量');
   return meter;

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import type {} from './harness/ui_overlay';
 
 const results = (page: Page) => page.evaluate(() => window.uiTest.results);
-const sheetOf = (page: Page) => page.getByRole('dialog', { name: 'showPlaceSheet' });
+const sheetOf = (page: Page) => page.getByTestId('showPlaceSheet');
 /** Where the sheet's top and bottom edges stand (CSS px), once it has slid in. */
 async function sheetEdges(sheet: Locator) {
   const box = (await sheet.boundingBox())!;
@@ -52,6 +52,8 @@ test('a sheet answers with its choice; back and Escape close the top overlay wit
   await page.getByRole('button', { name: '打开面板' }).click();
   const sheet = sheetOf(page);
   await expect(sheet).toBeVisible();
+  // a screen reader hears the sheet's Chinese title, not the code's name for it
+  await expect(page.getByRole('dialog', { name: '选择地点' })).toBeVisible();
   // half the screen, top corners of 12
   await expect.poll(async () => sheetEdges(sheet)).toEqual({ top: 422, bottom: 844 });
   expect(await sheet.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('12px');

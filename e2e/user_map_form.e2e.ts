@@ -5,7 +5,7 @@ test('the user map form validates, picks from its choice sheets and adds the map
   const token = standIns.api.signIn({ mobile: '13955553333', password: 'pw', nickname: '造图者' });
   const page = await openHarness('qr_scan', { token });
   await page.getByRole('button', { name: '手动添加' }).click();
-  const form = page.getByRole('dialog', { name: 'showAddUserMapSheet' });
+  const form = page.getByTestId('showAddUserMapSheet');
   await expect(form.getByRole('heading', { name: '添加自定义地图' })).toBeVisible();
   await form.getByLabel('地图名称').fill('我的地形');
   await form.getByLabel('底图瓦片地址').fill('tiles.example/{z}/{x}/{y}.png');
@@ -14,7 +14,7 @@ test('the user map form validates, picks from its choice sheets and adds the map
 
   await form.getByLabel('底图瓦片地址').fill('https://tiles.example/{z}/{x}/{y}.png');
   await form.getByRole('button', { name: /地图类型/ }).click();
-  const pick = page.getByRole('dialog', { name: '_pick' });
+  const pick = page.getByTestId('_pick');
   await expect(pick.getByText('地图类型选择')).toBeVisible();
   await page.screenshot({ path: info.outputPath('pick.png') });
   await pick.getByRole('button', { name: '地形地图' }).click();

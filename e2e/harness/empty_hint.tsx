@@ -14,7 +14,7 @@ function MessagePage() {
   const ui = useUiPort();
   const router = useAppRouter();
   const openFilter = () =>
-    void ui.showSheet<string>({ name: 'showMessageFilterSheet' }, (control) => (
+    void ui.showSheet<string>({ name: 'showMessageFilterSheet', title: '消息筛选' }, (control) => (
       <Box sx={{ pb: 2 }} data-testid="filter-sheet">
         <Typography sx={{ fontSize: 17, fontWeight: 600, px: 3, pt: 2, pb: 1 }}>消息筛选</Typography>
         <List disablePadding>

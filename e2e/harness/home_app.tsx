@@ -22,7 +22,7 @@ function Choices<T>({ title, items, control }: { title: string; items: { label: 
 /** The tools sheet stands in until the tools area is built; the app's own screens serve the rest. */
 const standIns: Partial<HomeNeighbours> = {
   showToolsSheet: (ui: UiPort) =>
-    ui.showSheet<string>({ name: 'showToolsSheet', topRadius: 12 }, (control) => (
+    ui.showSheet<string>({ name: 'showToolsSheet', title: '工具', topRadius: 12 }, (control) => (
       <Choices title="工具" control={control} items={[{ label: '导出地图图片', value: 'export' }, { label: '指南针', value: 'compass' }]} />
     )),
 };

@@ -22,7 +22,7 @@ declare global {
 const said = (what: string, v: unknown) => window.uiTest.results.push(`${what}:${v === undefined ? 'none' : String(v)}`);
 
 function showPlaceSheet(ui: UiPort, router: AppRouter<ReactNode>): Promise<string | undefined> {
-  return ui.showSheet<string>({ name: 'showPlaceSheet', heightFraction: 0.5, minFraction: 0.3, maxFraction: 0.9, background: '#fff' }, (control) => (
+  return ui.showSheet<string>({ name: 'showPlaceSheet', title: '选择地点', heightFraction: 0.5, minFraction: 0.3, maxFraction: 0.9, background: '#fff' }, (control) => (
     <Box sx={{ px: 2, pb: 2 }}>
       <Typography sx={{ fontSize: 17, fontWeight: 700, py: 1 }}>选择地点</Typography>
       <List disablePadding>

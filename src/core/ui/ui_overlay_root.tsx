@@ -8,8 +8,8 @@
  * layers of a page that is not on top stay mounted but hidden and inert, so a
  * pushed page covers them and they come back, as they were, after it pops.
  */
-import { createContext, useContext, useEffect, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { Box, Button, Fade, Grow, Paper, Slide, TextField, Typography } from '@mui/material';
+import { createContext, useContext, useEffect, useId, useRef, useState, type ElementType, type PointerEvent, type ReactNode } from 'react';
+import { Box, Button, Fade, Grow, Paper, Slide, TextField, Typography, type TypographyProps } from '@mui/material';
 import { M3_COLORS } from '../../app_shell/theme';
 import { useListenable } from './change_notifier';
 import { OverlayUiPort, type OverlayEntry } from './overlay_ui_port';
@@ -19,6 +19,7 @@ import type { DialogAction, TextPromptSpec, UiPort } from './ui_port';
 export { OverlayUiPort } from './overlay_ui_port';
 
 const UiPortContext = createContext<UiPort | null>(null);
+const OverlayTitleIdContext = createContext<string | undefined>(undefined);
 const SystemBackContext = createContext<SystemBack | null>(null);
 
 let installed: { port: OverlayUiPort; back: SystemBack | null } | null = null;
@@ -44,6 +45,15 @@ export function useUiPort(): UiPort {
   const port = useContext(UiPortContext);
   if (!port) throw new Error('useUiPort outside UiPortProvider');
   return port;
+}
+
+/**
+ * The visible heading of the sheet or modal it is drawn in, and that overlay's
+ * accessible name (also a title that changes while it is open, "当前手机号" to
+ * "更改手机号"); without one the overlay's `title` names it.
+ */
+export function OverlayTitle(props: TypographyProps & { component?: ElementType }) {
+  return <Typography {...props} id={useContext(OverlayTitleIdContext)} />;
 }
 
 /** The back dispatcher of the overlay root, or null where none runs. */
@@ -108,7 +118,7 @@ function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }
   switch (entry.kind) {
     case 'dialog':
       return (
-        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.details.title}>
+        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} name={entry.details.name} title={entry.details.title}>
           {entry.details.content !== undefined && <DialogBody content={entry.details.content} />}
           <DialogButtons equal={entry.details.equalWidthActions}>
             {entry.details.actions.map((a, i) => (
@@ -119,7 +129,7 @@ function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }
       );
     case 'prompt':
       return (
-        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} title={entry.details.title}>
+        <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} name={entry.details.name} title={entry.details.title}>
           <PromptBody details={entry.details} onAnswer={(text) => port.answer(entry.id, text)} />
         </DialogFrame>
       );
@@ -142,12 +152,14 @@ function Barrier({ open, onClick, exitMs }: { open: boolean; onClick: () => void
 
 function DialogFrame({
   open,
+  name,
   title,
   onBarrier,
   onExited,
   children,
 }: {
   open: boolean;
+  name: string;
   title?: string;
   onBarrier: () => void;
   onExited: () => void;
@@ -178,6 +190,7 @@ function DialogFrame({
             role="dialog"
             aria-modal="true"
             aria-labelledby={title ? titleId : undefined}
+            data-testid={name}
             tabIndex={-1}
             elevation={6}
             sx={{
@@ -317,6 +330,7 @@ function SheetFrame({
   const drag = useRef<{ y: number; fraction: number | undefined; height: number; screen: number } | null>(null);
   const paper = useRef<HTMLDivElement>(null);
   const radius = o.topRadius ?? 12;
+  const titleId = useId();
 
   const onPointerDown = (e: PointerEvent) => {
     const screen = window.innerHeight;
@@ -350,9 +364,7 @@ function SheetFrame({
       <Slide in={entry.open} appear direction="up" timeout={SHEET_MS} onExited={onExited}>
         <Paper
           ref={paper}
-          role="dialog"
-          aria-modal="true"
-          aria-label={o.name}
+          {...surfaceNames(o, titleId)}
           elevation={1}
           sx={{
             position: 'absolute',
@@ -387,12 +399,23 @@ function SheetFrame({
                 <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: M3_COLORS.outline, opacity: 0.4 }} />
               </Box>
             )}
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{entry.content}</Box>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+              <OverlayTitleIdContext.Provider value={titleId}>{entry.content}</OverlayTitleIdContext.Provider>
+            </Box>
           </Box>
         </Paper>
       </Slide>
     </>
   );
+}
+
+/**
+ * The names of a sheet's or modal's surface: its test id, and as its accessible
+ * name the content's `OverlayTitle` where one is drawn, else the given title
+ * (a reference to no element is passed over).
+ */
+function surfaceNames(o: { name: string; title?: string }, titleId: string) {
+  return { role: 'dialog', 'aria-modal': true, 'aria-label': o.title, 'aria-labelledby': titleId, 'data-testid': o.name } as const;
 }
 
 function finiteFraction(v: number | undefined): number | undefined {
@@ -404,11 +427,13 @@ function finiteFraction(v: number | undefined): number | undefined {
 function ModalFrame({ entry, onBarrier, onExited }: { entry: OverlayEntry & { kind: 'modal' }; onBarrier: () => void; onExited: () => void }) {
   const o = entry.options;
   const ms = o.fadeMs ?? 200;
+  const titleId = useId();
+  const content = <OverlayTitleIdContext.Provider value={titleId}>{entry.content}</OverlayTitleIdContext.Provider>;
   if (o.fullScreen) {
     return (
       <Fade in={entry.open} appear timeout={ms} onExited={onExited}>
-        <Box role="dialog" aria-modal="true" aria-label={o.name} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: o.background ?? 'background.paper' }}>
-          {entry.content}
+        <Box {...surfaceNames(o, titleId)} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: o.background ?? 'background.paper' }}>
+          {content}
         </Box>
       </Fade>
     );
@@ -419,9 +444,7 @@ function ModalFrame({ entry, onBarrier, onExited }: { entry: OverlayEntry & { ki
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
         <Fade in={entry.open} appear timeout={ms} onExited={onExited}>
           <Paper
-            role="dialog"
-            aria-modal="true"
-            aria-label={o.name}
+            {...surfaceNames(o, titleId)}
             elevation={6}
             sx={{
               pointerEvents: 'auto',
@@ -435,7 +458,7 @@ function ModalFrame({ entry, onBarrier, onExited }: { entry: OverlayEntry & { ki
               bgcolor: o.background ?? M3_COLORS.surfaceContainerHigh,
             }}
           >
-            {entry.content}
+            {content}
           </Paper>
         </Fade>
       </Box>

@@ -5,8 +5,9 @@
  * `undefined`. The page's implementation draws them on one overlay root over
  * the router (`ui_overlay_root.tsx`); Node tests use `RecordingUiPort`.
  *
- * Sheet and dialog names identify them to tests and to the recording fake;
- * use the name of the `showXxx` function that opens them.
+ * Sheet and dialog names identify them to tests (their test id, `data-testid`)
+ * and to the recording fake; use the name of the `showXxx` function that opens
+ * them. What a screen reader announces is the title: the visible Chinese one.
  */
 import type { ReactNode } from 'react';
 
@@ -24,8 +25,9 @@ export interface DialogAction<T> {
 }
 
 export interface DialogSpec<T> {
-  /** Identifies the dialog (tests, the recording fake). */
+  /** Identifies the dialog (its test id, the recording fake). */
   name: string;
+  /** The visible title, also the dialog's accessible name. */
   title?: string;
   /** A text or any content. */
   content?: ReactNode;
@@ -54,8 +56,13 @@ export interface TextPromptSpec {
 }
 
 export interface SheetOptions {
-  /** Identifies the sheet (tests, the recording fake): the `showXxx` function's name. */
+  /** Identifies the sheet (its test id, the recording fake): the `showXxx` function's name. */
   name: string;
+  /**
+   * The sheet's accessible name: its visible Chinese title (or what it offers, when it shows none).
+   * Absent: the heading the content draws with `OverlayTitle` names it (one that may change).
+   */
+  title?: string;
   /** Initial height as a fraction of the screen height; absent: as tall as the content. */
   heightFraction?: number;
   /** With `heightFraction`: the user can drag the sheet between these fractions. */
@@ -73,8 +80,10 @@ export interface SheetOptions {
 
 /** A free-form modal surface: a full-screen page or a card over a dimmed barrier. */
 export interface ModalOptions {
-  /** Identifies it (tests, the recording fake): the `showXxx` function's name. */
+  /** Identifies it (its test id, the recording fake): the `showXxx` function's name. */
   name: string;
+  /** Its accessible name, as a sheet's `title` (absent: the content's `OverlayTitle`). */
+  title?: string;
   /** Covers the whole screen (no barrier); otherwise a centred card. */
   fullScreen?: boolean;
   /** False: back does nothing. Default true (back answers undefined). */

@@ -42,7 +42,7 @@ export async function showChooseMapPathSheet(
   args: ChooseMapPathArgs,
 ): Promise<ChooseMapPathResult | null> {
   const answer = await ui.showSheet<ChooseMapPathResult>(
-    { name: 'showChooseMapPathSheet', heightFraction: 0.72, topRadius: 12, background: '#fff' },
+    { name: 'showChooseMapPathSheet', title: '选择保存路径', heightFraction: 0.72, topRadius: 12, background: '#fff' },
     (control) => <ChooseMapPathSheet args={args} deps={{ ...deps, close: (r) => control.close(r) }} />,
   );
   return answer ?? null;

@@ -363,7 +363,7 @@ function PictureTile({ src, onRemove }: { src: string; onRemove: () => void }) {
 
 /** The sheet "添加图片": "拍照" answers "camera", "从相册选择" answers "gallery". */
 export function showAddImageSheet(ui: Pick<UiPort, 'showSheet'>): Promise<'camera' | 'gallery' | undefined> {
-  return ui.showSheet<'camera' | 'gallery'>({ name: 'showAddImageSheet', background: '#fff', topRadius: 12 }, (control) => (
+  return ui.showSheet<'camera' | 'gallery'>({ name: 'showAddImageSheet', title: '添加图片', background: '#fff', topRadius: 12 }, (control) => (
     <Box sx={{ pt: 2, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
       <Typography component="h2" sx={{ px: 3, pb: 1, fontSize: 16, fontWeight: 700 }}>
         添加图片
@@ -388,7 +388,7 @@ export function showAddImageSheet(ui: Pick<UiPort, 'showSheet'>): Promise<'camer
 
 /** A local track's location sheet: "本地" answers true, "云端" false (only for a signed-in user). */
 export function showTrackLocationSheet(ui: UiPort, user: { readonly token: string }): Promise<boolean | undefined> {
-  return ui.showSheet<boolean>({ name: 'showTrackLocationSheet', background: '#fff', topRadius: 12 }, (control) => (
+  return ui.showSheet<boolean>({ name: 'showTrackLocationSheet', title: '选择保存位置', background: '#fff', topRadius: 12 }, (control) => (
     <Box sx={{ pt: 2, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
       <Typography component="h2" sx={{ px: 3, pb: 1, fontSize: 16, fontWeight: 700 }}>
         选择保存位置

@@ -106,7 +106,7 @@ describe('_GeometryStyleSettingsSheetState', () => {
     expect(ui.labels(2)[0]).toBe('自动');
     const html = ui.markup(0);
     expect(html.match(/aria-pressed="true"/g)).toHaveLength(1);
-    expect(html).toMatch(/aria-label="#0000FF" aria-pressed="true"/);
+    expect(html).toMatch(/aria-label="蓝色" aria-pressed="true"/);
   });
 
   it('an answer that arrives after the sheet closed is dropped', async () => {

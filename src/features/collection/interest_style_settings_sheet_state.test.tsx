@@ -225,7 +225,7 @@ describe('_InterestStyleSettingsSheetState pickers', () => {
     await state._pickTitleColor();
     const html = ui.markup(0);
     expect(html).toContain('标题颜色');
-    expect(ui.labels(0)).toEqual(['自动', '#FFFFFF', '#000000', '#FF0000', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#9C27B0']);
+    expect(ui.labels(0)).toEqual(['自动', '白色', '黑色', '红色', '橙色', '黄色', '绿色', '天蓝色', '紫色']);
     expect(html).toContain('默');
   });
 });

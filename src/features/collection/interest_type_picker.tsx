@@ -14,7 +14,7 @@ export function pickInterestType(
   groups: readonly MapInterestTypeListBean[],
   isSelected: (type: MapInterestTypeBean) => boolean,
 ): Promise<MapInterestTypeBean | undefined> {
-  return ui.showSheet<MapInterestTypeBean>({ name: '_pickType', background: '#fff', heightFraction: 0.72 }, (control) => (
+  return ui.showSheet<MapInterestTypeBean>({ name: '_pickType', title: '兴趣点类型', background: '#fff', heightFraction: 0.72 }, (control) => (
     <Box data-sheet="_pickType" sx={{ height: '100%', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1 }}>
         {groups.length === 0 ? (

@@ -13,6 +13,7 @@ import { M3_COLORS } from '../../app_shell/theme';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { PreviewPainter } from './style_painters';
 import { previewTitleSize, swatchCss } from './style_values';
+import { OverlayTitle } from '../../core/ui/ui_overlay_root';
 
 export const ROW_HEIGHT = 50;
 const LABEL_WIDTH = 88;
@@ -21,9 +22,9 @@ const HEADER_HEIGHT = 48;
 function StyleSheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
   return (
     <Box sx={{ position: 'relative', height: HEADER_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography component="h2" sx={{ color: '#000', fontSize: 18, fontWeight: 700 }}>
+      <OverlayTitle component="h2" sx={{ color: '#000', fontSize: 18, fontWeight: 700 }}>
         {title}
-      </Typography>
+      </OverlayTitle>
       <IconButton aria-label="关闭" onClick={onClose} sx={{ position: 'absolute', right: 4, color: '#757575' }}>
         <CloseIcon sx={{ fontSize: 20 }} />
       </IconButton>

@@ -20,9 +20,9 @@ describe('style pickers', () => {
     const ui = new CapturingUiPort();
     const details = { name: '_pickTitleColor', title: '标题颜色', palette: POINT_TITLE_PALETTE, allowAuto: true, look: ROUND_PALETTE };
     expect(await pickPaletteColor(ui, details, 0xff4caf50)).toBeUndefined();
-    expect(ui.labels(0)).toEqual(['自动', '#FFFFFF', '#000000', '#FF0000', '#2196F3', '#4CAF50', '#FF9800', '#9C27B0', '#FFEB3B']);
+    expect(ui.labels(0)).toEqual(['自动', '白色', '黑色', '红色', '天蓝色', '绿色', '橙色', '紫色', '黄色']);
     expect(ui.markup(0)).toContain('data-testid="BlockIcon"');
-    expect(ui.markup(0)).toMatch(/aria-label="#4CAF50" aria-pressed="true"/);
+    expect(ui.markup(0)).toMatch(/aria-label="绿色" aria-pressed="true"/);
   });
 
   it('a slider dialog opens on the current value as it is', async () => {

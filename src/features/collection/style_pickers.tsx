@@ -18,6 +18,7 @@ import {
   TITLE_POSITION_OPTIONS,
   type SliderPickerSpec,
 } from './style_values';
+import { colorName } from '../../core/util/color_name';
 
 export type StylePickerUi = Pick<UiPort, 'showModal' | 'showSheet'>;
 
@@ -39,7 +40,7 @@ export function openStyleDialog<T>(
   title: string,
   build: (control: SheetControl<T>) => ReactNode,
 ): Promise<T | undefined> {
-  return ui.showModal<T>({ name, barrierDismissible: true, width: 'min(calc(100% - 48px), 400px)' }, (control) => (
+  return ui.showModal<T>({ name, title, barrierDismissible: true, width: 'min(calc(100% - 48px), 400px)' }, (control) => (
     <Box data-dialog={name} sx={{ pt: 3, pb: 2.5, px: 3 }}>
       <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', pb: 2 }}>
         {title}
@@ -131,7 +132,7 @@ function PaletteBody({ details, current, onPick }: { details: PaletteSpec; curre
         return (
           <ButtonBase
             key={value}
-            aria-label={auto ? '自动' : swatchCss(value)}
+            aria-label={auto ? '自动' : colorName(value)}
             aria-pressed={selected}
             onClick={() => onPick(value)}
             sx={{
@@ -167,7 +168,7 @@ export function pickTitlePositionDialog(ui: StylePickerUi): Promise<number | und
 
 /** The point sheet's title position picker: a white bottom sheet, the current option checked. */
 export function pickTitlePositionSheet(ui: StylePickerUi, current: number): Promise<number | undefined> {
-  return ui.showSheet<number>({ name: '_pickTitlePosition', background: '#fff' }, (control) => (
+  return ui.showSheet<number>({ name: '_pickTitlePosition', title: '标题位置', background: '#fff' }, (control) => (
     <List data-sheet="_pickTitlePosition" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
       {TITLE_POSITION_OPTIONS.map((o) => (
         <ListItemButton key={o.value} onClick={() => control.close(o.value)} sx={{ height: 52 }}>

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { colorName } from '../../core/util/color_name';
+import { SETTINGS_PALETTE } from '../settings/settings_values';
+import { BARRAGE_COLOURS } from '../tools/barrage_page_state';
+import { FREE_DRAW_COLORS } from '../tools/free_draw_page_state';
+import { FREE_DRAW_SWATCHES } from '../home/home_edit_bar';
 import {
   clampFillOpacity,
   clampLineWidth,
@@ -125,5 +130,21 @@ describe('palettes and colours', () => {
 
   it('an unknown title position reads as below', () => {
     expect([1, 2, 3, 4, 0, 9].map(titlePositionLabel)).toEqual(['图标上方', '图标下方', '图标左侧', '图标右侧', '图标下方', '图标下方']);
+  });
+});
+
+describe('swatch names', () => {
+  // A swatch is announced and found by its colour's name: within one palette no two may share it.
+  it.each([
+    ['point title', POINT_TITLE_PALETTE],
+    ['geometry', GEOMETRY_PALETTE],
+    ['interest title', INTEREST_TITLE_PALETTE],
+    ['settings', SETTINGS_PALETTE],
+    ['barrage', BARRAGE_COLOURS],
+    ['free draw page', FREE_DRAW_COLORS],
+    ['home free draw', FREE_DRAW_SWATCHES],
+  ])('the %s palette names each colour differently', (_, palette) => {
+    const names = palette.map(colorName);
+    expect(new Set(names).size).toBe(names.length);
   });
 });

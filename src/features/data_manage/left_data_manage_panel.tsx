@@ -23,6 +23,7 @@ import { KIND_BAR, _LeftDataManagePanelState, type DataPanelServices } from './l
 import { _key } from './panel_node';
 import { _leadingIcon, rowIndent, type PanelRow } from './panel_rows';
 import { VirtualRowList } from './virtual_row_list';
+import { OverlayTitle } from '../../core/ui/ui_overlay_root';
 
 export const PANEL_ACCENT = '#20B2AA';
 const COUNT_PINK = '#E91E63';
@@ -51,9 +52,9 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
   return (
     <Box data-testid="data-panel" data-kind={kindNow} data-tab={panel._isCloud ? 'cloud' : 'local'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', color: 'rgba(0,0,0,0.87)' }}>
       <Box sx={{ position: 'relative', height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+        <OverlayTitle component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           {panel.title}
-        </Typography>
+        </OverlayTitle>
         <Tooltip title="关闭">
           <IconButton aria-label="关闭" onClick={() => panel._closePanel()} sx={{ position: 'absolute', right: 6 }}>
             <CloseIcon />

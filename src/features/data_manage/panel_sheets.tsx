@@ -38,7 +38,7 @@ function EntrySheet<T>({ entries, control }: { entries: readonly SheetEntry<T>[]
 }
 
 export function showFolderMenuSheet<T>(ui: Pick<UiPort, 'showSheet'>, entries: readonly SheetEntry<T>[]): Promise<T | undefined> {
-  return ui.showSheet<T>({ name: 'showFolderMenuSheet', background: '#fff' }, (control) => <EntrySheet entries={entries} control={control} />);
+  return ui.showSheet<T>({ name: 'showFolderMenuSheet', title: '文件夹操作', background: '#fff' }, (control) => <EntrySheet entries={entries} control={control} />);
 }
 
 export type ExportFormat = 'kml' | 'kmz';
@@ -48,12 +48,12 @@ export function showExportFormatSheet(ui: Pick<UiPort, 'showSheet'>): Promise<Ex
     { label: '导出为 KML', value: 'kml' },
     { label: '导出为 KMZ', value: 'kmz' },
   ];
-  return ui.showSheet<ExportFormat>({ name: 'showExportFormatSheet', background: '#fff' }, (control) => <EntrySheet entries={entries} control={control} />);
+  return ui.showSheet<ExportFormat>({ name: 'showExportFormatSheet', title: '导出格式', background: '#fff' }, (control) => <EntrySheet entries={entries} control={control} />);
 }
 
 /** One line per candidate folder, in the given order, without indentation. */
 export function showTargetFolderSheet<T extends { title: string }>(ui: Pick<UiPort, 'showSheet'>, candidates: readonly T[]): Promise<T | undefined> {
-  return ui.showSheet<T>({ name: 'showTargetFolderSheet', background: '#fff', heightFraction: candidates.length > 8 ? 0.6 : undefined }, (control) => (
+  return ui.showSheet<T>({ name: 'showTargetFolderSheet', title: '选择目标文件夹', background: '#fff', heightFraction: candidates.length > 8 ? 0.6 : undefined }, (control) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', pb: 'env(safe-area-inset-bottom)' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, textAlign: 'center', py: 2 }}>
         选择目标文件夹
@@ -87,7 +87,7 @@ const CREATE_TEAL = '#20B2AA';
 
 /** "同步到云端文件夹": one row per choice, then "新建云端文件夹…"; a choice's id, the create marker, or undefined. */
 export function showCloudSyncFolderSheet(ui: Pick<UiPort, 'showSheet'>, choices: readonly CloudSyncChoice[]): Promise<number | typeof CREATE_CLOUD_FOLDER | undefined> {
-  return ui.showSheet<number | typeof CREATE_CLOUD_FOLDER>({ name: 'showCloudSyncFolderSheet', background: '#fff' }, (control) => (
+  return ui.showSheet<number | typeof CREATE_CLOUD_FOLDER>({ name: 'showCloudSyncFolderSheet', title: '同步到云端文件夹', background: '#fff' }, (control) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '80vh', pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, textAlign: 'center', pt: 2.5, pb: 1.5 }}>
         同步到云端文件夹

@@ -31,7 +31,7 @@ const GLYPHS: Record<ExploreGlyph, ReactNode> = {
 export type ExploreSheetOptions = Omit<ExploreSheetDeps, 'navigator' | 'localWeb'> & Partial<Pick<ExploreSheetDeps, 'navigator' | 'localWeb'>>;
 
 export async function showExploreDiscoverySheet(ui: Pick<UiPort, 'showSheet'>, options: ExploreSheetOptions): Promise<void> {
-  await ui.showSheet<void>({ name: 'showExploreDiscoverySheet', topRadius: 12, background: '#fff' }, (control) => (
+  await ui.showSheet<void>({ name: 'showExploreDiscoverySheet', title: '探索发现', topRadius: 12, background: '#fff' }, (control) => (
     <ExploreDiscoverySheet close={() => control.close()} options={options} />
   ));
 }

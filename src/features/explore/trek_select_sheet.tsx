@@ -29,7 +29,7 @@ export interface TrekSheetOptions {
 }
 
 export async function showTrekSelectSheet(ui: Pick<UiPort, 'showSheet' | 'toast'>, options: TrekSheetOptions): Promise<void> {
-  await ui.showSheet<void>({ name: 'showTrekSelectSheet', heightFraction: 0.72, topRadius: 12, background: '#fff' }, (control) => (
+  await ui.showSheet<void>({ name: 'showTrekSelectSheet', title: '观星', heightFraction: 0.72, topRadius: 12, background: '#fff' }, (control) => (
     <TrekSelectSheet ui={ui} close={() => control.close()} options={options} />
   ));
 }

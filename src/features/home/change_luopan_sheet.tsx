@@ -39,7 +39,7 @@ type SheetUi = Pick<UiPort, 'showSheet' | 'toast' | 'showDialog' | 'promptText'>
 /** Opens the picker at 55 % of the screen height; completes when it closes. */
 export async function showChangeLuopanSheet(ui: SheetUi, sources: ChangeLuopanSources, onChanged: () => void): Promise<void> {
   await ui.showSheet<never>(
-    { name: 'showChangeLuopanSheet', heightFraction: 0.55, topRadius: 12, background: '#FFFFFF' },
+    { name: 'showChangeLuopanSheet', title: '选择罗盘', heightFraction: 0.55, topRadius: 12, background: '#FFFFFF' },
     ({ close }) => <ChangeLuopanSheet ui={ui} sources={sources} onChanged={onChanged} close={() => close()} />,
   );
 }

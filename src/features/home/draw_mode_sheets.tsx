@@ -48,7 +48,7 @@ export function showMeasureModeSheet(ui: Pick<UiPort, 'showSheet'>): Promise<Dra
 }
 
 function showModeSheet(ui: Pick<UiPort, 'showSheet'>, name: string, title: string, rows: readonly ModeRow[]): Promise<DrawMode | undefined> {
-  return ui.showSheet<DrawMode>({ name, topRadius: 12, background: '#FFFFFF' }, ({ close }) => (
+  return ui.showSheet<DrawMode>({ name, title, topRadius: 12, background: '#FFFFFF' }, ({ close }) => (
     <SheetBody title={title}>
       <List disablePadding data-sheet-body={name}>
         {rows.map((row) => (

@@ -43,6 +43,7 @@ export async function showGpsDetailSheet(ui: Pick<UiPort, 'showSheet'>, deps: Gp
   await ui.showSheet<never>(
     {
       name: 'showGpsDetailSheet',
+      title: 'GPS(GNSS)详细信息',
       heightFraction: 0.82,
       minFraction: 0.45,
       maxFraction: 0.95,

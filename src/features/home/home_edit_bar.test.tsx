@@ -65,13 +65,13 @@ describe('the edit bar', () => {
       rig.drawProvider.setFreeDrawColor(0xff00aa00 | 0);
       rig.drawProvider.setFreeDrawMapPan(true);
     });
-    const swatches = [...html.matchAll(/role="radio" aria-checked="(true|false)" aria-label="(#[0-9A-F]{6})"/g)].map((m) => [m[2], m[1]]);
+    const swatches = [...html.matchAll(/role="radio" aria-checked="(true|false)" aria-label="([^"]+)"/g)].map((m) => [m[2], m[1]]);
     expect(swatches).toEqual([
-      ['#FF0000', 'false'],
-      ['#0000FF', 'false'],
-      ['#00AA00', 'true'],
-      ['#FF9800', 'false'],
-      ['#000000', 'false'],
+      ['红色', 'false'],
+      ['蓝色', 'false'],
+      ['绿色', 'true'],
+      ['橙色', 'false'],
+      ['黑色', 'false'],
     ]);
     expect(html).toContain('开（可拖图）');
     expect(html).toContain('已 0 笔');

@@ -13,6 +13,7 @@ import { GeoMath } from '../../map/geo/geo_math';
 import { runLogged } from './home_lifecycle';
 import type { _HomePageState } from './home_page_state';
 import type { HomeDrawProvider, HomeSettings } from './home_ports';
+import { colorName } from '../../core/util/color_name';
 
 const TEAL = '#20B2AA';
 const MUTED = 'rgba(0,0,0,0.54)';
@@ -240,7 +241,7 @@ function Swatch({ color, selected, onClick }: { color: number; selected: boolean
       type="button"
       role="radio"
       aria-checked={selected}
-      aria-label={hex}
+      aria-label={colorName(color)}
       onClick={onClick}
       sx={{
         width: 22,

@@ -182,7 +182,7 @@ function ThumbPicture({ location, ui, size }: Required<ThumbProps>) {
   const open = () => {
     if (url === null) return;
     void ui.showModal<void>(
-      { name: 'showThumbViewer', width: 'calc(100% - 32px)', height: 'calc(100% - 32px)', radius: 0, background: '#000', barrierDismissible: true },
+      { name: 'showThumbViewer', title: '查看图片', width: 'calc(100% - 32px)', height: 'calc(100% - 32px)', radius: 0, background: '#000', barrierDismissible: true },
       (control) => <PictureViewer url={url} onClose={() => control.close()} />,
     );
   };

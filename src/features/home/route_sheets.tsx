@@ -38,7 +38,7 @@ const SHEET_RADIUS = 12;
 
 export function showNavAppChoiceSheet(ui: Pick<UiPort, 'showSheet'>): Promise<NavAppChoice | undefined> {
   return ui.showSheet<NavAppChoice>(
-    { name: 'showNavAppChoiceSheet', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
+    { name: 'showNavAppChoiceSheet', title: '选择导航方式', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
     ({ close }) => (
       <SheetBody title="选择导航方式">
         <List disablePadding>
@@ -57,7 +57,7 @@ export function showNavAppChoiceSheet(ui: Pick<UiPort, 'showSheet'>): Promise<Na
 
 export function showNavModeSheet(ui: Pick<UiPort, 'showSheet'>): Promise<NavTravelMode | undefined> {
   return ui.showSheet<NavTravelMode>(
-    { name: 'showNavModeSheet', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
+    { name: 'showNavModeSheet', title: '选择出行方式', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
     ({ close }) => (
       <SheetBody title="选择出行方式">
         <List disablePadding>
@@ -84,7 +84,7 @@ export async function showRouteResultSheet(
   { modeLabel, onStart, routeResult }: RouteResultSheetArgs,
 ): Promise<boolean | undefined> {
   const answer = await ui.showSheet<boolean>(
-    { name: 'showRouteResultSheet', heightFraction: 0.38, topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
+    { name: 'showRouteResultSheet', title: `${modeLabel}导航`, heightFraction: 0.38, topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
     ({ close }) => <RouteResultBody modeLabel={modeLabel} route={routeResult} onStart={() => close(true)} onClose={() => close(false)} />,
   );
   if (answer === true) onStart();

@@ -55,7 +55,7 @@ export function trackTypeRangeText(type: TrackRecordTypeBean): string {
 
 export function showTrackTypeSelectSheet(ui: Pick<UiPort, 'showSheet'>): Promise<TrackRecordTypeBean | undefined> {
   return ui.showSheet<TrackRecordTypeBean>(
-    { name: 'showTrackTypeSelectSheet', topRadius: 16, background: '#FFFFFF' },
+    { name: 'showTrackTypeSelectSheet', title: '选择轨迹记录类型', topRadius: 16, background: '#FFFFFF' },
     ({ close }) => <TrackTypeSelectSheet onPick={(t) => close(t)} onCancel={() => close()} />,
   );
 }

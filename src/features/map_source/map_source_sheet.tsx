@@ -41,6 +41,7 @@ export function showMapSourceSheet(ui: Pick<UiPort, 'showSheet'>, deps: MapSourc
   return ui.showSheet<MapSourceResult>(
     {
       name: 'showMapSourceSheet',
+      title: '图源选择',
       heightFraction: MAP_SOURCE_SHEET_HEIGHT,
       topRadius: MAP_SOURCE_SHEET_RADIUS,
       background: MAP_SOURCE_SHEET_BACKGROUND,

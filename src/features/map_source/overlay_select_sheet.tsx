@@ -25,6 +25,7 @@ export async function showOverlaySelectSheet(
   await ui.showSheet<void>(
     {
       name: 'showOverlaySelectSheet',
+      title: '叠加图层',
       heightFraction: OVERLAY_SHEET_HEIGHT,
       topRadius: MAP_SOURCE_SHEET_RADIUS,
       background: MAP_SOURCE_SHEET_BACKGROUND,

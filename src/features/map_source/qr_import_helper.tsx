@@ -33,7 +33,7 @@ export const QrImportHelper = {
   /** The text read from an album picture, `CAMERA_SCAN`, or null (dismissed, nothing read). */
   async chooseImportSource(context: QrImportContext, services: QrImportServices): Promise<string | null> {
     const choice = await context.ui.showSheet<Choice>(
-      { name: 'chooseImportSource', topRadius: MAP_SOURCE_SHEET_RADIUS, background: MAP_SOURCE_SHEET_BACKGROUND },
+      { name: 'chooseImportSource', title: '扫码导入', topRadius: MAP_SOURCE_SHEET_RADIUS, background: MAP_SOURCE_SHEET_BACKGROUND },
       ({ close }) => (
         <Box sx={{ pt: 2, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
           <Typography sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center', mb: 1 }}>扫码导入</Typography>

@@ -42,7 +42,7 @@ export const QrShareUtil = {
     if (!context.isMounted()) return;
     const share = () => sharePicture(context.ui, png, title, services);
     await context.ui.showModal<void>(
-      { name: 'shareEncryptedMap', barrierDismissible: true, width: 'min(340px, calc(100vw - 48px))', radius: 28, background: '#FFFFFF' },
+      { name: 'shareEncryptedMap', title: title === '' ? '分享图源' : title, barrierDismissible: true, width: 'min(340px, calc(100vw - 48px))', radius: 28, background: '#FFFFFF' },
       ({ close }) => <ShareDialog png={png} usage={usage} title={title === '' ? '分享图源' : title} onShare={share} onClose={() => close()} />,
     );
   },

@@ -13,6 +13,7 @@ import { useScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MAP_SOURCE_ACCENT, MAP_SOURCE_SHEET_BACKGROUND, MAP_SOURCE_SHEET_RADIUS } from './map_source_look';
 import { YES_NO, type SourceFormState } from './source_form_state';
+import { OverlayTitle } from '../../core/ui/ui_overlay_root';
 
 /** What a form shows: its text fields, then its choice rows. */
 export interface FormLayout {
@@ -62,7 +63,7 @@ export interface FormChoice {
 /** A plain choice sheet: the current value carries a check mark; a tap answers that option. */
 export function _pick(ui: Pick<UiPort, 'showSheet'>, title: string, options: readonly string[], current: string, onPicked: (v: string) => void): void {
   void ui
-    .showSheet<string>({ name: '_pick', topRadius: MAP_SOURCE_SHEET_RADIUS, background: MAP_SOURCE_SHEET_BACKGROUND }, ({ close }) => (
+    .showSheet<string>({ name: '_pick', title, topRadius: MAP_SOURCE_SHEET_RADIUS, background: MAP_SOURCE_SHEET_BACKGROUND }, ({ close }) => (
       <Box sx={{ pt: 2, pb: 'calc(8px + env(safe-area-inset-bottom))', maxHeight: '70vh', display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center', mb: 1 }}>{title}</Typography>
         <List disablePadding sx={{ overflowY: 'auto' }}>
@@ -111,9 +112,9 @@ function SourceFormFrame({
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pb: `${keyboard}px` }}>
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 52 }}>
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+        <OverlayTitle component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
           {state.title}
-        </Typography>
+        </OverlayTitle>
         <IconButton aria-label="关闭" onClick={() => close(undefined)} sx={{ position: 'absolute', right: 8 }}>
           <CloseIcon />
         </IconButton>

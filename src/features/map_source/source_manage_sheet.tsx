@@ -38,6 +38,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import type { MapSourceResult } from './map_source_result';
 import { MAP_SOURCE_ACCENT, MAP_SOURCE_SHEET_BACKGROUND, MAP_SOURCE_SHEET_RADIUS } from './map_source_look';
 import type { IdImportDialogModel, ManageMenuEntry, ManagedSource, SourceManageDeps, SourceManageSheetState } from './source_manage_sheet_state';
+import { OverlayTitle } from '../../core/ui/ui_overlay_root';
 
 export const MANAGE_SHEET_HEIGHT = 0.75;
 
@@ -85,9 +86,9 @@ export function SourceManageFrame({ state: s }: { state: SourceManageSheetState<
   return (
     <Box data-sheet-body="manage" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 52, px: 6 }}>
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+        <OverlayTitle component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
           {s.title}
-        </Typography>
+        </OverlayTitle>
         <IconButton aria-label="关闭" onClick={() => s.closeSheet()} sx={{ position: 'absolute', right: 8 }}>
           <CloseIcon />
         </IconButton>
@@ -169,7 +170,7 @@ export function IdImportDialog({ dialog }: { dialog: IdImportDialogModel }) {
   const d = useListenable(dialog);
   return (
     <Box data-id-import-dialog sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 600, px: 3, pt: 3, pb: 2 }}>{d.title}</Typography>
+      <OverlayTitle sx={{ fontSize: 20, fontWeight: 600, px: 3, pt: 3, pb: 2 }}>{d.title}</OverlayTitle>
       <Box sx={{ px: 3 }}>
         <TextField
           label="地图ID"

@@ -204,7 +204,7 @@ export abstract class SourceManageSheetState<T extends ManagedSource> extends Sc
     dialog.initState();
     this.setState(() => (this.idDialog = dialog));
     await this.deps.ui.showModal<void>(
-      { name: '_importById', barrierDismissible: false, width: 'min(360px, calc(100vw - 48px))', radius: 28, background: '#FFFFFF' },
+      { name: '_importById', title: this.idDialogTitle, barrierDismissible: false, width: 'min(360px, calc(100vw - 48px))', radius: 28, background: '#FFFFFF' },
       ({ close }) => {
         dialog.closeDialog = () => close();
         return this.deps.idDialogView?.(dialog) ?? null;

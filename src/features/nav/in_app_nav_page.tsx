@@ -44,7 +44,7 @@ const ACCENT = '#20B2AA';
 
 /** The point sheet: my location (start only), a searched place or a map pick. */
 export function showPointSheet(ui: Pick<UiPort, 'showSheet'>, target: NavTarget): Promise<PointSheetAnswer | undefined> {
-  return ui.showSheet<PointSheetAnswer>({ name: 'showPointSheet', topRadius: 12, background: '#FFFFFF' }, ({ close }) => (
+  return ui.showSheet<PointSheetAnswer>({ name: 'showPointSheet', title: target === 'start' ? '选择起点' : '选择终点', topRadius: 12, background: '#FFFFFF' }, ({ close }) => (
     <SheetBody title={target === 'start' ? '选择起点' : '选择终点'}>
       <List disablePadding>
         {target === 'start' && <ChoiceRow icon={<MyLocationIcon />} colour={START_COLOR} title="我的位置" onTap={() => close('me')} />}

@@ -9,6 +9,7 @@ import { Box, Button, Paper, Typography } from '@mui/material';
 import type { PermissionPages } from '../../core/auth/permission_helper';
 import type { UiPort } from '../../core/ui/ui_port';
 import { APP_DISPLAY_NAME, PERMISSION_COPIES, type _PermissionCopy } from './permission_copy';
+import { OverlayTitle } from '../../core/ui/ui_overlay_root';
 
 /** Fade in and out. */
 export const PERMISSION_PAGE_FADE_MS = 180;
@@ -28,12 +29,12 @@ export function _PermissionConfirmPage({
 }) {
   return (
     <PageFrame screen="_PermissionConfirmPage">
-      <Typography component="h1" sx={{ fontSize: 18, lineHeight: 1.5, mb: 2 }}>
+      <OverlayTitle component="h1" sx={{ fontSize: 18, lineHeight: 1.5, mb: 2 }}>
         <Box component="span" sx={{ fontWeight: 700 }}>
           {appName}
         </Box>
         将为您提供以下服务,需要开启相应权限
-      </Typography>
+      </OverlayTitle>
       {items.map((it) => (
         <Paper key={it.title} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 2 }} data-permission-item>
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{it.title}</Typography>
@@ -57,9 +58,9 @@ export function _PermissionConfirmPage({
 export function _PermissionSettingsNotice({ items, onClose }: { items: readonly _PermissionCopy[]; onClose: () => void }) {
   return (
     <PageFrame screen="_PermissionSettingsNotice">
-      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.5, mb: 2 }}>
+      <OverlayTitle component="h1" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.5, mb: 2 }}>
         权限已被浏览器拒绝
-      </Typography>
+      </OverlayTitle>
       {items.map((it) => (
         <Paper key={it.title} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 2 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{it.title}</Typography>

@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { CapturingUiPort } from '../collection/style_ui.testkit';
 import { _pickColor, _pickNumber, _swatch } from './settings_sheet_frame';
 
-const SWATCHES = ['#0000FF', '#FF0000', '#00AA00', '#FF9800', '#9C27B0', '#000000', '#FFFFFF', '#20B2AA', '#451CFF', '#FFEB3B'];
+const SWATCHES = ['蓝色', '红色', '绿色', '橙色', '紫色', '黑色', '白色', '青绿色', '蓝紫色', '黄色'];
 
 describe('settings pickers', () => {
   it('the number picker opens on the value with its unit and answers the slider end', async () => {
@@ -28,8 +28,8 @@ describe('settings pickers', () => {
   });
 
   it.each([
-    ['the stored default line colour (signed)', -16776961, '#0000FF'],
-    ['red in the unsigned form', 0xffff0000, '#FF0000'],
+    ['the stored default line colour (signed)', -16776961, '蓝色'],
+    ['red in the unsigned form', 0xffff0000, '红色'],
     ['a half-transparent white', 0x80ffffff, null],
     ['a colour not offered', 0xff123456, null],
   ])('the colour picker with %s rings %s', async (_what, current, ringed) => {

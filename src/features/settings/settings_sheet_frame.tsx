@@ -10,6 +10,7 @@ import type { SheetControl, UiPort } from '../../core/ui/ui_port';
 import { pickPaletteColor, pickSliderValue, type PaletteLook } from '../collection/style_pickers';
 import { swatchCss } from '../collection/style_values';
 import { argbKey, SETTINGS_PALETTE } from './settings_values';
+import { OverlayTitle } from '../../core/ui/ui_overlay_root';
 
 export type SettingsPickerUi = Pick<UiPort, 'showModal' | 'showSheet'>;
 
@@ -30,9 +31,9 @@ export function _sheetScaffold(children: ReactNode, title: string, onClose: () =
     <Box data-screen={screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff', color: '#000' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 52, flex: 'none', px: 0.5 }}>
         <Box sx={{ width: 40, flex: 'none' }} />
-        <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
+        <OverlayTitle component="h2" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
           {title}
-        </Typography>
+        </OverlayTitle>
         <IconButton aria-label="关闭" onClick={onClose} sx={{ width: 40, height: 40, color: '#616161' }}>
           <CloseIcon />
         </IconButton>

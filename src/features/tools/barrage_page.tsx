@@ -26,6 +26,7 @@ import {
   type BarrageArgs,
 } from './barrage_page_state';
 import { TOOL_ACCENT, ToolBody, ToolPageFrame } from './tool_page_frame';
+import { colorName } from '../../core/util/color_name';
 
 const css = (argb: number) => GeoMath.colorIntToHex(argb);
 
@@ -76,7 +77,7 @@ export function BarragePage() {
                     key={c}
                     role="radio"
                     aria-checked={selected}
-                    aria-label={css(c)}
+                    aria-label={colorName(c)}
                     onClick={() => s.setTextColor(c)}
                     sx={{
                       width: 36,

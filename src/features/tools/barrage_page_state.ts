@@ -112,4 +112,4 @@ export class _BarrageFullscreenState extends ScreenState {
   }
 }
 
-export const BARRAGE_PLAYER_OPTIONS: ModalOptions = { name: '_BarrageFullscreen', fullScreen: true, fadeMs: 150 };
+export const BARRAGE_PLAYER_OPTIONS: ModalOptions = { name: '_BarrageFullscreen', title: '弹幕', fullScreen: true, fadeMs: 150 };

@@ -13,6 +13,7 @@ import { browserShareService } from '../../platform/share/browser_share_service'
 import { captureStrokesPng, paintStrokes, type FreeDrawPoint } from './free_draw_painter';
 import { _FreeDrawPageState, FREE_DRAW_COLORS, FREE_DRAW_MAX_WIDTH, FREE_DRAW_MIN_WIDTH } from './free_draw_page_state';
 import { TOOL_ACCENT, ToolPageFrame } from './tool_page_frame';
+import { colorName } from '../../core/util/color_name';
 
 /** Movement (logical px) after which a press becomes a drag, so a tap draws nothing. */
 const DRAG_SLOP = 3;
@@ -142,7 +143,7 @@ export function FreeDrawPage() {
                   component="button"
                   role="radio"
                   aria-checked={c === s.color}
-                  aria-label={colorToCss(c)}
+                  aria-label={colorName(c)}
                   onClick={() => s.setColor(c)}
                   sx={{
                     flex: 'none',

@@ -44,7 +44,7 @@ export interface ToolsSheetOptions {
 }
 
 export function showToolsSheet(ui: Pick<UiPort, 'showSheet'>, options: ToolsSheetOptions): Promise<string | undefined> {
-  return ui.showSheet<string>({ name: 'showToolsSheet', topRadius: 12, background: '#fff' }, (control) => (
+  return ui.showSheet<string>({ name: 'showToolsSheet', title: '工具', topRadius: 12, background: '#fff' }, (control) => (
     <ToolsSheet close={(r) => control.close(r)} options={options} />
   ));
 }

@@ -20,7 +20,7 @@ import { ICP_FILING_NUMBER } from '../../core/constants/app_config';
 import { LocalDb } from '../../core/db/local_db';
 import { ApiService } from '../../core/network/api_service';
 import { useScreenState } from '../../core/ui/screen_state';
-import { useUiPort } from '../../core/ui/ui_overlay_root';
+import { useUiPort, OverlayTitle } from '../../core/ui/ui_overlay_root';
 import { browserClipboard } from '../../platform/clipboard/browser_clipboard';
 import { browserShareService } from '../../platform/share/browser_share_service';
 import { browserUrlLauncher } from '../../platform/url_launcher/browser_url_launcher';
@@ -159,10 +159,10 @@ function Menu({ icon, title, subtitle, onTap, last }: { icon: ReactNode; title: 
 
 function DesktopWebDialog({ actions }: { actions: DesktopDialogActions }) {
   return (
-    <Box role="dialog" aria-label="电脑网页版" sx={{ p: 3 }}>
-      <Typography component="h2" sx={{ fontSize: 22, mb: 2 }}>
+    <Box sx={{ p: 3 }}>
+      <OverlayTitle component="h2" sx={{ fontSize: 22, mb: 2 }}>
         电脑网页版
-      </Typography>
+      </OverlayTitle>
       <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 1.5 }}>复制以下地址，在电脑浏览器打开就可以浏览地图啦！</Typography>
       <Box sx={{ p: 1.5, bgcolor: '#F2F4F5', borderRadius: 2, fontSize: 14, userSelect: 'text', wordBreak: 'break-all' }}>{actions.address}</Box>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2.5 }}>

@@ -12,7 +12,7 @@ import { ApiService } from '../../core/network/api_service';
 import { OssUploadUtil } from '../../core/network/oss_upload_util';
 import { useListenable } from '../../core/ui/change_notifier';
 import { useScreenState } from '../../core/ui/screen_state';
-import { useUiPort } from '../../core/ui/ui_overlay_root';
+import { useUiPort, OverlayTitle } from '../../core/ui/ui_overlay_root';
 import { BrowserImagePicker } from '../../platform/pickers/browser_pickers';
 import { useHoldersOnce, useUserProvider } from '../../providers/app_providers';
 import { useAppRouter } from '../../router/router_view';
@@ -129,10 +129,10 @@ function Row({ title, value, avatar, onTap, last }: { title: string; value?: str
 
 function DialogFrame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }) {
   return (
-    <Box role="dialog" aria-label={title} sx={{ p: 3, pb: 2 }}>
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+    <Box sx={{ p: 3, pb: 2 }}>
+      <OverlayTitle variant="h6" component="h2" sx={{ mb: 2 }}>
         {title}
-      </Typography>
+      </OverlayTitle>
       {children}
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2.5 }}>
         {actions}
