@@ -155,13 +155,13 @@ test.describe('with a touch screen', () => {
     // The lift's tap reaches the page with the touch end; two frames later it has been handled.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await expect(tips).toBeVisible();
-    await expect(page.getByRole('dialog', { name: 'showGpsDetailSheet' })).toHaveCount(0);
+    await expect(page.getByTestId('showGpsDetailSheet')).toHaveCount(0);
     await tips.getByRole('button', { name: '我知道了' }).tap();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await events(page)).toEqual([]);
     // A short tap still opens the detail sheet.
     await badge.getByRole('button').tap();
-    await expect(page.getByRole('dialog', { name: 'showGpsDetailSheet' })).toBeVisible();
+    await expect(page.getByTestId('showGpsDetailSheet')).toBeVisible();
     await cdp.detach();
   });
 });
