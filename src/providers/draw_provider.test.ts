@@ -298,8 +298,11 @@ describe('DrawProvider.undo', () => {
     p.addTrackSample(...east(1), 0, 0);
     const hint = p.hint;
     notes();
+    // A holder of the live list keeps what it had: the undo gives a new list.
+    const log = p.trackSampleLog;
     p.undo();
     expect([p.trackSamples.length, p.hint, notes()]).toEqual([1, hint, 1]);
+    expect([log.length, p.trackSampleLog.length, p.trackSampleCount, p.trackSampleLog === log]).toEqual([2, 1, 1, false]);
     p.undo();
     p.undo();
     expect([p.trackSamples.length, notes()]).toEqual([0, 1]);

@@ -83,6 +83,8 @@ export class DrawProvider extends ChangeNotifier {
 
   private _mode: DrawMode = DrawMode.none;
   private _points: LatLng[] = [];
+  // Only ever appended to; any other change (an undo, a new drawing) puts a new list in its place,
+  // so a holder of `trackSampleLog` keeps a prefix that never changes under it.
   private _trackSamples: TrackSample[] = [];
   // Running length of the recorded track: a long recording is measured on every sample,
   // so only new segments are added (in the same order, so the sum equals a full pass).
@@ -163,6 +165,17 @@ export class DrawProvider extends ChangeNotifier {
   }
   get trackSamples(): readonly TrackSample[] {
     return Object.freeze([...this._trackSamples]);
+  }
+  get trackSampleCount(): number {
+    return this._trackSamples.length;
+  }
+  /**
+   * The recorded samples without a copy, for a recording of a day or more: the list is only
+   * appended to while the recording goes on, and an undo or a new drawing replaces it. Read it
+   * up to `trackSampleCount` taken at the same time; what lies below stays as it is.
+   */
+  get trackSampleLog(): readonly TrackSample[] {
+    return this._trackSamples;
   }
   get roadSteps(): readonly DrawRoadStep[] {
     return Object.freeze([...this._roadSteps]);
@@ -249,7 +262,7 @@ export class DrawProvider extends ChangeNotifier {
     switch (this._mode) {
       case DrawMode.track:
         if (this._trackSamples.length === 0) return;
-        this._trackSamples.pop();
+        this._trackSamples = this._trackSamples.slice(0, -1);
         this._trackLenOf = null;
         this.notifyListeners();
         return;

@@ -181,8 +181,7 @@ describe('draft redraw', () => {
   it('track samples go to the renderer in the base map system; the stored ones stay GCJ-02', async () => {
     const { rig, redraws } = await withMap();
     rig.drawProvider.enterMode(DrawMode.track);
-    const empty = { trackSamples: [] };
-    expect(rig.home._trackSamplesForMap(empty)).toBe(empty.trackSamples);
+    expect(rig.home._trackSamplesForMap({ trackSampleLog: [], trackSampleCount: 0 })).toEqual([]);
     rig.drawProvider.startTrack();
     rig.drawProvider.addTrackSample(39.9, 116.4, 50, 3);
     rig.drawProvider.addTrackSample(39.91, 116.41, 51, -1);
@@ -205,6 +204,30 @@ describe('draft redraw', () => {
     await rig.home._syncDraftOverlay();
     expect(redraws.at(-1)!.draftKind).toBe('Track');
     expect(redraws.at(-1)!.trackSamples[0]!.point.latitude).toBeCloseTo(wgs.latitude, 12);
+  });
+
+  it('a new sample of a long recording is converted alone and reaches the renderer without a copy of the rest', async () => {
+    const { rig, redraws } = await withMap();
+    rig.mapProvider.baseMap = wgs84Map;
+    rig.drawProvider.enterMode(DrawMode.track);
+    rig.drawProvider.startTrack();
+    for (let i = 0; i < 1000; i++) rig.drawProvider.addTrackSample(39.9 + i * 1e-4, 116.4, 50, 3);
+    await rig.home._syncDraftOverlay();
+    const convert = vi.spyOn(CoordConvert, 'trackPointToMap');
+    rig.drawProvider.addTrackSample(39.9 + 1000 * 1e-4, 116.4, 50, 3);
+    await rig.home._syncDraftOverlay();
+    expect(convert).toHaveBeenCalledTimes(1);
+    convert.mockRestore();
+    const [before, after] = redraws.slice(-2);
+    expect([before!.trackSampleCount, after!.trackSampleCount]).toEqual([1000, 1001]);
+    expect(after!.trackSamples).toBe(before!.trackSamples);
+    expect(after!.trackSamples[1000]!.point.latitude).toBeCloseTo(CoordConvert.gcj02ToGps84(39.9 + 1000 * 1e-4, 116.4).latitude, 12);
+
+    // An undo takes the converted list back with it.
+    rig.drawProvider.undo();
+    await rig.home._syncDraftOverlay();
+    expect(redraws.at(-1)!.trackSamples).not.toBe(after!.trackSamples);
+    expect(redraws.at(-1)!.trackSampleCount).toBe(1000);
   });
 });
 
@@ -283,6 +306,6 @@ describe('edit bar texts', () => {
   });
 
   it('the track line shows the used seconds, the samples and the type name', () => {
-    expect(trackStatusText({ usedSeconds: 12, trackSamples: [], trackTypeId: 1 })).toMatch(/^用时 12 秒 · 0 点 · \S+$/);
+    expect(trackStatusText({ usedSeconds: 12, trackSampleCount: 0, trackTypeId: 1 })).toMatch(/^用时 12 秒 · 0 点 · \S+$/);
   });
 });

@@ -8,8 +8,7 @@
  */
 import { DrawMode } from '../../core/constants/draw_mode';
 import { errorText } from '../../core/util/error_text';
-import { TrackSample } from '../../map/draw/track_sample';
-import { CoordConvert } from '../../map/geo/coord_convert';
+import type { TrackSample } from '../../map/draw/track_sample';
 import { LatLng } from '../../map/geo/lat_lng';
 import { syncDraftOverlay as redrawDraftFromState } from '../../map/overlay/draft_overlay_sync';
 import type { ScreenOffset } from './home_fields';
@@ -213,13 +212,15 @@ async function runDraftSync(home: _HomePageState, entry: { rubberBand: boolean }
   });
 }
 
-/** The recorded samples (GCJ-02) in the base map's system, as new samples; none without a base map. */
-export function trackSamplesForMap(home: _HomePageState, draw: Pick<HomeDrawProvider, 'trackSamples'>): readonly TrackSample[] {
-  const samples = draw.trackSamples;
-  if (samples.length === 0) return samples;
+/**
+ * The recorded samples (GCJ-02) in the base map's system (as recorded without a base map), up to
+ * `trackSampleCount`: each sample is converted once, and the list only grows while the recording
+ * does (see `TrackMapSamples`).
+ */
+export function trackSamplesForMap(
+  home: _HomePageState,
+  draw: Pick<HomeDrawProvider, 'trackSampleLog' | 'trackSampleCount'>,
+): readonly TrackSample[] {
   const crs = home.deps.mapProvider.baseMap?.crs ?? null;
-  return samples.map((s) => {
-    const p = CoordConvert.trackPointToMap(crs, true, s.point.latitude, s.point.longitude);
-    return new TrackSample(new LatLng(p.latitude, p.longitude), s.speed, s.alt, s.whenTime);
-  });
+  return home.fields.trackOnMap.samples(draw.trackSampleLog, draw.trackSampleCount, crs);
 }

@@ -41,8 +41,8 @@ export function freeDrawSliderValue(width: number): number {
 }
 
 /** The track line: "用时 12 秒 · 3 点 · 徒步". */
-export function trackStatusText(draw: Pick<HomeDrawProvider, 'usedSeconds' | 'trackSamples' | 'trackTypeId'>): string {
-  return `用时 ${draw.usedSeconds} 秒 · ${draw.trackSamples.length} 点 · ${Global.trackTypeById(draw.trackTypeId).name}`;
+export function trackStatusText(draw: Pick<HomeDrawProvider, 'usedSeconds' | 'trackSampleCount' | 'trackTypeId'>): string {
+  return `用时 ${draw.usedSeconds} 秒 · ${draw.trackSampleCount} 点 · ${Global.trackTypeById(draw.trackTypeId).name}`;
 }
 
 /** `_buildEditBar`: the edit bar of the current draw mode. */

@@ -4,6 +4,7 @@
  * rose switches are the only values read from the settings at construction.
  * A module that adds behaviour adds its fields to its own group here.
  */
+import { TrackMapSamples } from '../../map/draw/track_map_samples';
 import type { RouteGuidance } from '../../map/guidance/route_guidance';
 import type { StreamSubscription } from '../../map/location/broadcast_controller';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
@@ -95,6 +96,8 @@ export class HomeFields {
   draftSyncQueued: { rubberBand: boolean; readonly done: Promise<void> } | null = null;
   /** The latest draft redraw, never failing. */
   draftSyncTail: Promise<void> = Promise.resolve();
+  /** The recording's samples converted for the base map, each once. */
+  readonly trackOnMap = new TrackMapSamples();
   /** Counts the drawings begun: an answer for an earlier drawing is dropped. */
   drawSession = 0;
   /** Free-draw touch events, converted and applied in the order they happened. */

@@ -441,7 +441,7 @@ export class _HomePageState extends ScreenState {
   _syncDraftOverlay(options: drawing.SyncDraftOptions = {}): Promise<void> {
     return drawing.syncDraftOverlay(this, options);
   }
-  _trackSamplesForMap(drawProvider: Pick<HomeDrawProvider, 'trackSamples'>): readonly TrackSample[] {
+  _trackSamplesForMap(drawProvider: Pick<HomeDrawProvider, 'trackSampleLog' | 'trackSampleCount'>): readonly TrackSample[] {
     return drawing.trackSamplesForMap(this, drawProvider);
   }
   _addDrawRoadWaypoint(point: LatLng): Promise<void> {

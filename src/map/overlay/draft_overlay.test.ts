@@ -312,6 +312,32 @@ describe('track drawn piece by piece', () => {
     expect(draft.trackDrawnCount).toBe(n);
   });
 
+  it('a live list is drawn up to the count queued with it; nothing new writes nothing; another list draws all again', async () => {
+    const { map, draft } = setup();
+    const live = track(5);
+    const queued = draft.redrawDraft(args('Track', { trackSamples: live, trackSampleCount: 4, trackTypeId: 3 }));
+    // The recording goes on before the queued redraw runs: it draws what it was queued with.
+    live.push(sample(5, 5));
+    await queued;
+    const tail = draft.trackLayers!.tailSourceId;
+    expect(features(map, tail)[0]!.geometry.coordinates.map(([, latitude]) => latitude)).toEqual([0, 1, 2, 3].map(lat));
+
+    const before = writes(map).length;
+    await draft.redrawDraft(args('Track', { trackSamples: live, trackSampleCount: 4, trackTypeId: 3 }));
+    expect(writes(map).slice(before)).toEqual([]);
+    await draft.redrawDraft(args('Track', { trackSamples: live, trackSampleCount: 6, trackTypeId: 3 }));
+    expect(writes(map).slice(before)).toEqual([`setGeoJsonSourceData ${tail}`]);
+    expect(features(map, tail)[0]!.geometry.coordinates).toHaveLength(6);
+
+    // An undo and a new sample between two redraws: the same count from another list.
+    const redone = [...live.slice(0, 5), new TrackSample(ll(29, 120), 1, 0, 9000)];
+    await draft.redrawDraft(args('Track', { trackSamples: redone, trackSampleCount: 6, trackTypeId: 3 }));
+    const [source] = trackSources(map);
+    expect(source).not.toBe(tail);
+    expect(features(map, source!)[0]!.geometry.coordinates.at(-1)![1]).toBe(29);
+    expect(map.annotations('symbol')).toHaveLength(1);
+  });
+
   it('one sample shows the start flag only; no samples clear the drawing', async () => {
     const { map, draft } = setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(1) }));

@@ -46,6 +46,12 @@ export interface DraftRedrawArgs {
   readonly rubberBand?: LatLngPair | null;
   /** Recorded samples, already in the map's coordinate system. */
   readonly trackSamples: readonly TrackSample[];
+  /**
+   * How many of `trackSamples` to draw, given when `trackSamples` is a live list that is only
+   * appended to (a recording of a day is not copied for every sample); absent, all of them, and
+   * the list is copied when the redraw is queued.
+   */
+  readonly trackSampleCount?: number;
   readonly trackTypeId: number;
 }
 
@@ -78,6 +84,8 @@ export class DraftOverlay {
    */
   private trackMapPoints: { lat: number; lng: number }[] = [];
   private trackColors: string[] = [];
+  /** The live list the drawn samples came from: another one (an undo, a new recording) draws all again. */
+  private trackDrawnFrom: readonly TrackSample[] | null = null;
 
   constructor(private readonly host: OverlayDraftHost) {}
 
@@ -108,6 +116,7 @@ export class DraftOverlay {
     this.trackDrawnTypeId = -1;
     this.trackStartIconShown = false;
     this.trackMapPoints = [];
+    this.trackDrawnFrom = null;
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -122,7 +131,7 @@ export class DraftOverlay {
 
   async _redrawDraftImpl(args: DraftRedrawArgs): Promise<void> {
     if (args.draftKind === 'Track') {
-      await this._drawTrackDraft(args.trackSamples, args.trackTypeId);
+      await this._drawTrackDraft(args.trackSamples, args.trackTypeId, args.trackSampleCount);
       return;
     }
     await this._clearDraftNow();
@@ -279,16 +288,27 @@ export class DraftOverlay {
     }
   }
 
-  /** The recording track: each new sample extends its line; a type change or an undo draws all again. */
-  async _drawTrackDraft(samples: readonly TrackSample[], typeId: number): Promise<void> {
+  /**
+   * The recording track: each new sample extends its line; a type change or an undo draws all
+   * again. With `liveCount`, `samples` is a live list only appended to, of which that many are
+   * drawn, and another list means the recording changed otherwise; without, all are drawn.
+   */
+  async _drawTrackDraft(samples: readonly TrackSample[], typeId: number, liveCount?: number): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
-    if (samples.length === 0) {
+    const count = liveCount ?? samples.length;
+    if (count === 0) {
       await this._clearDraftNow();
       return;
     }
     const host = this.host;
-    if ((this.trackDrawnTypeId >= 0 && typeId !== this.trackDrawnTypeId) || samples.length < this.trackDrawnCount) {
+    const otherList = liveCount !== undefined && this.trackDrawnFrom !== null && this.trackDrawnFrom !== samples;
+    const typeChanged = this.trackDrawnTypeId >= 0 && typeId !== this.trackDrawnTypeId;
+    if (!otherList && !typeChanged && count === this.trackDrawnCount && this.trackStartIconShown && (count < 2 || this.trackLayers)) {
+      // Nothing new since the last redraw (the camera came to rest, say): the map has it all.
+      return;
+    }
+    if (typeChanged || otherList || count < this.trackDrawnCount) {
       await this.trackLayers?.remove();
       try {
         if (host.draftLines.length) await requireManager(controller.lineManager).remove([...host.draftLines]);
@@ -301,6 +321,7 @@ export class DraftOverlay {
       this._resetTrackDraftState();
     }
     this.trackDrawnTypeId = typeId;
+    this.trackDrawnFrom = liveCount === undefined ? null : samples;
     const maxSpeed = Global.trackTypeById(typeId).maxSpeed;
     const width = CacheUtil.getTrackRecordLineWidth();
 
@@ -315,18 +336,18 @@ export class DraftOverlay {
         this.trackStartIconShown = true;
       }
     }
-    if (samples.length < 2) {
-      this.trackDrawnCount = samples.length;
+    if (count < 2) {
+      this.trackDrawnCount = count;
       return;
     }
 
     const all = this.trackMapPoints;
     const colors = this.trackColors;
-    if (all.length > samples.length) {
+    if (all.length > count) {
       all.length = 0;
       colors.length = 0;
     }
-    for (let index = all.length; index < samples.length; index++) {
+    for (let index = all.length; index < count; index++) {
       all.push(toMapLatLng(samples[index]!.point));
       colors.push(index === 0 ? '' : GeoMath.colorIntToHex(GeoMath.speedHueColor(maxSpeed, samples[index]!.speed * 3.6)));
     }
@@ -340,7 +361,7 @@ export class DraftOverlay {
       this.trackDrawnCount = 0;
       return;
     }
-    this.trackDrawnCount = samples.length;
+    this.trackDrawnCount = count;
     this.trackDrawnTypeId = typeId;
   }
 
@@ -441,7 +462,8 @@ function captureArgs(args: DraftRedrawArgs): DraftRedrawArgs {
     points: [...args.points],
     roadSteps: [...args.roadSteps],
     rubberBand: args.rubberBand ?? null,
-    trackSamples: [...args.trackSamples],
+    trackSamples: args.trackSampleCount === undefined ? [...args.trackSamples] : args.trackSamples,
+    trackSampleCount: args.trackSampleCount,
     trackTypeId: args.trackTypeId,
   };
 }

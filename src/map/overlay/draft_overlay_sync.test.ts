@@ -77,7 +77,7 @@ describe('syncDraftOverlay', () => {
     expect(draft.redraws[2]!.measureText).not.toBe('');
   });
 
-  it('track mode sends the samples converted for the map and their points', async () => {
+  it('track mode sends the samples converted for the map with their count, and no clicked points', async () => {
     const draw = new DrawProvider();
     draw.enterMode(DrawMode.track);
     draw.setTrackTypeId(3);
@@ -89,7 +89,7 @@ describe('syncDraftOverlay', () => {
     const draft = new RecordingDraft();
     await syncDraftOverlay(draft, draw, { trackSamplesForMap: shifted });
     const a = draft.redraws[0]!;
-    expect([a.draftKind, a.trackTypeId, a.points.length]).toEqual(['Track', 3, 2]);
+    expect([a.draftKind, a.trackTypeId, a.points.length, a.trackSampleCount]).toEqual(['Track', 3, 0, 2]);
     expect(a.trackSamples.map((s) => s.point.latitude)).toEqual([31, 31.01]);
   });
 });

@@ -29,13 +29,13 @@ export function draftKindOf(mode: DrawMode): DraftKind | null {
 export type DraftSource = Pick<
   DrawProvider,
   | 'mode'
-  | 'trackSamples'
+  | 'trackSampleLog'
+  | 'trackSampleCount'
   | 'measureText'
   | 'freeDrawColor'
   | 'freeCurrentStroke'
   | 'freeStrokes'
   | 'freeDrawWidth'
-  | 'trackPoints'
   | 'points'
   | 'roadSteps'
   | 'trackTypeId'
@@ -47,8 +47,11 @@ export type DraftIconSettings = Pick<typeof CacheUtil, 'getDefaultIcon' | 'getDe
 export interface DraftSyncOptions {
   /** The map centre, when the drawing should follow the camera. */
   rubberBand?: LatLngPair | null;
-  /** The track samples in the base map's coordinate system (default: as recorded). */
-  trackSamplesForMap?: (samples: readonly TrackSample[]) => readonly TrackSample[];
+  /**
+   * The first `count` samples of the recording (`log`, only ever appended to) in the base map's
+   * coordinate system, as a list that is itself only appended to (default: as recorded).
+   */
+  trackSamplesForMap?: (log: readonly TrackSample[], count: number) => readonly TrackSample[];
   /** Where the default icons come from (default `CacheUtil`). */
   icons?: DraftIconSettings;
 }
@@ -64,7 +67,8 @@ export function syncDraftOverlay(
 ): Promise<void> {
   const kind = draftKindOf(draw.mode);
   if (kind === null) return draft.clearDraft();
-  const samples = draw.trackSamples;
+  const log = draw.trackSampleLog;
+  const count = draw.trackSampleCount;
   const icons = options.icons ?? CacheUtil;
   const iconUrl =
     draw.mode === DrawMode.point ? icons.getDefaultIcon() : draw.mode === DrawMode.interest ? icons.getDefaultInterestIcon() : null;
@@ -77,10 +81,13 @@ export function syncDraftOverlay(
     measureText: measureText === '' ? null : measureText,
     freeDrawWidth: draw.freeDrawWidth,
     iconUrl,
-    points: draw.mode === DrawMode.track ? draw.trackPoints : draw.points,
+    // A track is drawn from its samples alone.
+    points: draw.mode === DrawMode.track ? [] : draw.points,
     roadSteps: draw.roadSteps,
     rubberBand: options.rubberBand ?? null,
-    trackSamples: samples.length && options.trackSamplesForMap ? options.trackSamplesForMap(samples) : [...samples],
+    // The live lists go as they are, with the count that holds now: the redraw reads no further.
+    trackSamples: count && options.trackSamplesForMap ? options.trackSamplesForMap(log, count) : log,
+    trackSampleCount: count,
     trackTypeId: draw.trackTypeId,
   });
 }
