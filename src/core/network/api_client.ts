@@ -7,7 +7,7 @@
 import { JsonDouble, OrderedJson } from '../util/ordered_json';
 import { doubleText, numText } from '../util/num_text';
 import { formComponent } from '../util/uri_encoding';
-import { ApiResponse } from './api_response';
+import { ApiResponse, type ApiFailureKind } from './api_response';
 import { isJsonObject, type JsonMap, type JsonParser } from './json_readers';
 import { HostHttpTransport, HttpTransportError, type HttpReply, type HttpTransport } from './http_transport';
 import { DEFAULT_RELAY_TIMEOUT_MS, type RelayTimeouts } from './relay_protocol';
@@ -144,11 +144,11 @@ export class ApiClient {
         timeouts: this.timeouts,
       });
     } catch (e) {
-      return ApiResponse.failure(transportFailureText(e), parser);
+      return ApiResponse.failure(transportFailureText(e), parser, transportFailureKind(e));
     }
     // The status code is tested first: an error reply fails whatever its body says.
     if (reply.status < 200 || reply.status > 299) {
-      return ApiResponse.failure(ApiFailureText.httpStatus(reply.status), parser);
+      return ApiResponse.failure(ApiFailureText.httpStatus(reply.status), parser, 'http');
     }
     try {
       return this._parse(decodeBody(reply.body), parser);
@@ -213,6 +213,12 @@ function transportFailureText(e: unknown): string {
     return e.message || ApiFailureText.requestFailed;
   }
   return exceptionText(e);
+}
+
+function transportFailureKind(e: unknown): ApiFailureKind {
+  if (e instanceof HttpTransportError) return e.kind === 'other' ? 'transport' : e.kind;
+  // No base address or a failed look-up of it: nothing was sent.
+  return 'connection';
 }
 
 function exceptionText(e: unknown): string {

@@ -8,6 +8,13 @@ import { asBool, asInt, asListObj, asMapObj, asStr, isJsonObject, type JsonMap, 
 /** Message of an envelope object that lacks `status`. */
 export const MISSING_STATUS_MSG = 'invalid response: missing status';
 
+/**
+ * Why the client made a failure envelope. "timeout", "connection" and "transport" mean no answer
+ * came: the server may or may not have acted on the request. "http" is an error status code,
+ * "unreadable" an answer that could not be read.
+ */
+export type ApiFailureKind = 'timeout' | 'connection' | 'transport' | 'http' | 'unreadable';
+
 export class ApiResponse<T> {
   constructor(
     /** 0 is success; -1 is also what the client reports for its own failures. */
@@ -15,7 +22,14 @@ export class ApiResponse<T> {
     /** The server's message or the client's failure text; never null. */
     readonly msg: string,
     readonly data: T,
+    /** Set on the client's own failure envelopes only; null for every envelope the server sent. */
+    readonly failure: ApiFailureKind | null = null,
   ) {}
+
+  /** True when the request got no answer: the server may or may not have taken it. */
+  get answerLost(): boolean {
+    return this.failure === 'timeout' || this.failure === 'connection' || this.failure === 'transport';
+  }
 
   get isSuccess(): boolean {
     return this.status === 0;
@@ -36,8 +50,8 @@ export class ApiResponse<T> {
   }
 
   /** A failure envelope: status -1, the given text, and what the parser makes of no data. */
-  static failure<T>(msg: string, parser: JsonParser<T>): ApiResponse<T> {
-    return new ApiResponse(-1, msg, parser(null));
+  static failure<T>(msg: string, parser: JsonParser<T>, kind: ApiFailureKind = 'unreadable'): ApiResponse<T> {
+    return new ApiResponse(-1, msg, parser(null), kind);
   }
 }
 

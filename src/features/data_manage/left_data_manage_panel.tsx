@@ -4,7 +4,7 @@
  * It only renders `_LeftDataManagePanelState`.
  */
 import { memo, useState } from 'react';
-import { Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -19,7 +19,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useScreenState } from '../../core/ui/screen_state';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
-import { KIND_BAR, _LeftDataManagePanelState, type DataPanelServices } from './left_data_manage_panel_state';
+import { KIND_BAR, _LeftDataManagePanelState, type BatchProgress, type DataPanelServices } from './left_data_manage_panel_state';
 import { _key } from './panel_node';
 import { _leadingIcon, rowIndent, type PanelRow } from './panel_rows';
 import { VirtualRowList } from './virtual_row_list';
@@ -49,6 +49,7 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
   const kindNow = panel._kind;
   const hasFolders = MapDataKindX.hasFolders(kindNow);
   const a = panel.actions;
+  const busy = panel._batch !== null;
   return (
     <Box data-testid="data-panel" data-kind={kindNow} data-tab={panel._isCloud ? 'cloud' : 'local'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', color: 'rgba(0,0,0,0.87)' }}>
       <Box sx={{ position: 'relative', height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -64,7 +65,7 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
       <Typography sx={{ color: '#E53935', fontSize: 12, textAlign: 'center', px: 2, flexShrink: 0 }}>{PANEL_WARNING}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 44, flexShrink: 0 }}>
         {kindNow === 'collection' && !panel._isCloud && (
-          <Button size="small" sx={{ color: PANEL_ACCENT, fontWeight: 600 }} disabled={!a.importFile} onClick={() => void a.importFile?.(panel)}>
+          <Button size="small" sx={{ color: PANEL_ACCENT, fontWeight: 600 }} disabled={!a.importFile || busy} onClick={() => void a.importFile?.(panel)}>
             文件导入
           </Button>
         )}
@@ -72,19 +73,19 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
         {hasFolders && !panel._manageMode && (
           <Tooltip title="新建文件夹">
             <span>
-              <IconButton aria-label="新建文件夹" sx={{ color: PANEL_ACCENT }} disabled={!a.createRootFolder} onClick={() => void a.createRootFolder?.(panel)}>
+              <IconButton aria-label="新建文件夹" sx={{ color: PANEL_ACCENT }} disabled={!a.createRootFolder || busy} onClick={() => void a.createRootFolder?.(panel)}>
                 <CreateNewFolderOutlined />
               </IconButton>
             </span>
           </Tooltip>
         )}
-        <Button size="small" sx={{ color: PANEL_ACCENT, fontWeight: 600, minWidth: 56 }} onClick={() => panel._toggleManageMode()}>
+        <Button size="small" sx={{ color: PANEL_ACCENT, fontWeight: 600, minWidth: 56 }} disabled={busy} onClick={() => panel._toggleManageMode()}>
           {panel._manageMode ? '完成' : '管理'}
         </Button>
       </Box>
       <Box role="tablist" sx={{ display: 'flex', px: 1, flexShrink: 0 }}>
         {[false, true].map((cloud) => (
-          <PanelTab key={String(cloud)} label={cloud ? MapDataKindX.cloudTab(kindNow) : MapDataKindX.localTab(kindNow)} selected={panel._isCloud === cloud} onTap={() => panel._selectTab(cloud)} />
+          <PanelTab key={String(cloud)} label={cloud ? MapDataKindX.cloudTab(kindNow) : MapDataKindX.localTab(kindNow)} selected={panel._isCloud === cloud} disabled={busy} onTap={() => panel._selectTab(cloud)} />
         ))}
       </Box>
       <Divider />
@@ -100,14 +101,15 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
             accent={PANEL_ACCENT}
             onRefresh={() => void panel._reload()}
             empty={<Typography sx={{ pt: '80px', textAlign: 'center', color: 'text.secondary', fontSize: 14 }}>{PANEL_EMPTY}</Typography>}
-            renderRow={(i) => <TreeRow panel={panel} row={panel.rows[i]!} manage={panel._manageMode} checked={panel._checkKeys.has(_key(panel.rows[i]!.node))} busy={panel._expanding.has(panel.rows[i]!.node)} />}
+            renderRow={(i) => <TreeRow panel={panel} row={panel.rows[i]!} manage={panel._manageMode} checked={panel._checkKeys.has(_key(panel.rows[i]!.node))} busy={panel._expanding.has(panel.rows[i]!.node)} locked={busy} />}
           />
         )}
       </Box>
+      {panel._batch && <BatchProgressBar batch={panel._batch} />}
       {panel._manageMode && <ManageBar panel={panel} />}
       <Box sx={{ display: 'flex', borderTop: '1px solid #E0E0E0', pb: 'env(safe-area-inset-bottom)', flexShrink: 0, bgcolor: '#fff' }}>
         {KIND_BAR.map((k) => (
-          <KindEntry key={k} label={MapDataKindX.label(k)} selected={k === kindNow} onTap={() => panel._selectKind(k)} />
+          <KindEntry key={k} label={MapDataKindX.label(k)} selected={k === kindNow} disabled={busy} onTap={() => panel._selectKind(k)} />
         ))}
       </Box>
     </Box>
@@ -129,7 +131,7 @@ function ManageBar({ panel }: { panel: _LeftDataManagePanelState }) {
         <Box key={e.label} sx={{ flex: 1, display: 'flex', alignItems: 'center', height: '100%' }}>
           {i > 0 && <Box sx={{ width: '1px', height: 18, bgcolor: '#E0E0E0' }} />}
           <ButtonBase
-            disabled={!e.run}
+            disabled={!e.run || panel._batch !== null}
             onClick={() => void e.run?.(panel)}
             sx={{ flex: 1, height: '100%', borderRadius: 1, '&.Mui-disabled': { opacity: 0.45 } }}
           >
@@ -141,18 +143,30 @@ function ManageBar({ panel }: { panel: _LeftDataManagePanelState }) {
   );
 }
 
-function PanelTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+/** The running batch operation: what it does and how far it got. */
+function BatchProgressBar({ batch }: { batch: BatchProgress }) {
+  const value = batch.total > 0 ? (batch.done / batch.total) * 100 : 0;
+  const text = `${batch.label} ${batch.done}/${batch.total}`;
   return (
-    <ButtonBase role="tab" aria-selected={selected} onClick={selected ? undefined : onTap} sx={{ px: 1.5, height: 40, borderRadius: 1, flexDirection: 'column', justifyContent: 'center' }}>
+    <Box role="status" aria-label={text} sx={{ px: 2, py: 1, borderTop: '1px solid #E0E0E0', bgcolor: '#fff', flexShrink: 0 }}>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 0.5 }}>{text}</Typography>
+      <LinearProgress variant="determinate" value={value} aria-label={batch.label} sx={{ height: 4, borderRadius: 2, bgcolor: '#E0F2F1', '& .MuiLinearProgress-bar': { bgcolor: PANEL_ACCENT } }} />
+    </Box>
+  );
+}
+
+function PanelTab({ label, selected, disabled, onTap }: { label: string; selected: boolean; disabled: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase role="tab" aria-selected={selected} disabled={disabled && !selected} onClick={selected ? undefined : onTap} sx={{ px: 1.5, height: 40, borderRadius: 1, flexDirection: 'column', justifyContent: 'center' }}>
       <Typography sx={{ fontSize: 15, fontWeight: selected ? 700 : 400, color: selected ? '#000' : TAB_IDLE }}>{label}</Typography>
       <Box sx={{ mt: '4px', height: '1.5px', width: '100%', bgcolor: selected ? '#000' : 'transparent' }} />
     </ButtonBase>
   );
 }
 
-function KindEntry({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function KindEntry({ label, selected, disabled, onTap }: { label: string; selected: boolean; disabled: boolean; onTap: () => void }) {
   return (
-    <ButtonBase aria-pressed={selected} onClick={selected ? undefined : onTap} sx={{ flex: 1, height: 52, flexDirection: 'column', justifyContent: 'center' }}>
+    <ButtonBase aria-pressed={selected} disabled={disabled && !selected} onClick={selected ? undefined : onTap} sx={{ flex: 1, height: 52, flexDirection: 'column', justifyContent: 'center' }}>
       <Typography sx={{ fontSize: 14, fontWeight: selected ? 700 : 400, color: selected ? PANEL_ACCENT : 'rgba(0,0,0,0.78)' }}>{label}</Typography>
       <Box sx={{ mt: '5px', height: 2, width: 24, borderRadius: 1, bgcolor: selected ? PANEL_ACCENT : 'transparent' }} />
     </ButtonBase>
@@ -165,9 +179,11 @@ interface TreeRowProps {
   manage: boolean;
   checked: boolean;
   busy: boolean;
+  /** A batch operation runs: ticks stay as they are. */
+  locked: boolean;
 }
 
-const TreeRow = memo(function TreeRow({ panel, row, manage, checked, busy }: TreeRowProps) {
+const TreeRow = memo(function TreeRow({ panel, row, manage, checked, busy, locked }: TreeRowProps) {
   const n = row.node;
   if (n.isPlaceholder) {
     return (
@@ -256,7 +272,7 @@ const TreeRow = memo(function TreeRow({ panel, row, manage, checked, busy }: Tre
         <Checkbox
           size="small"
           checked={checked}
-          disabled={!a.toggleCheck}
+          disabled={!a.toggleCheck || locked}
           slotProps={{ input: { 'aria-label': `选择${n.title}` } }}
           onClick={(e) => e.stopPropagation()}
           onChange={(_e, value) => panel._rowAction(a.toggleCheck && ((p, r) => a.toggleCheck!(p, r, value)), row)}

@@ -65,6 +65,13 @@ export interface DataPanelProps {
 }
 
 /** The kinds of the kind bar, in its order (draw roads are not offered there). */
+/** A batch operation in progress: what it does and how far it got. */
+export interface BatchProgress {
+  readonly label: string;
+  readonly done: number;
+  readonly total: number;
+}
+
 export const KIND_BAR: readonly MapDataKind[] = ['collection', 'measure', 'interest', 'track'];
 
 const OPEN_EVENTS: Record<MapDataKind, string> = {
@@ -86,6 +93,8 @@ export class _LeftDataManagePanelState extends ScreenState {
   _generation = 0;
   /** Server folders whose level is being loaded. */
   readonly _expanding = new Set<_Node>();
+  /** The batch operation running (its buttons, the tabs and the kind bar are off meanwhile); null when none. */
+  _batch: BatchProgress | null = null;
   private rowsMemo: { nodes: _Node[]; version: number; rows: PanelRow[] } | null = null;
   private treeVersion = 0;
 
@@ -198,13 +207,35 @@ export class _LeftDataManagePanelState extends ScreenState {
     return rows.map((r) => _nodeFromLocalRow(r, kind, this.services.icons));
   }
 
+  /**
+   * Runs one batch operation with its progress shown; `step(done)` reports how many of `total` are
+   * through. Gives false without running `body` when another one is in progress.
+   */
+  async _runBatch(label: string, total: number, body: (step: (done: number) => void) => Promise<void>): Promise<boolean> {
+    if (this._batch) return false;
+    // Progress changes no row: the screen is told without rebuilding the rows.
+    const show = (batch: BatchProgress | null): void => {
+      this._batch = batch;
+      if (this.mounted) this.notifyListeners();
+    };
+    show({ label, done: 0, total });
+    try {
+      await body((done) => {
+        if (done !== this._batch?.done) show({ label, done, total });
+      });
+    } finally {
+      show(null);
+    }
+    return true;
+  }
+
   _closePanel(): void {
     this.props.onClose();
   }
 
   /** A tap on a tab: the other tab is shown from a fresh reload, outside manage mode. */
   _selectTab(isCloud: boolean): void {
-    if (isCloud === this._isCloud) return;
+    if (isCloud === this._isCloud || this._batch) return;
     this.setState(() => {
       this._isCloud = isCloud;
       this._manageMode = false;
@@ -215,7 +246,7 @@ export class _LeftDataManagePanelState extends ScreenState {
 
   /** A tap on the kind bar: the other kind opens on its local tab. */
   _selectKind(kind: MapDataKind): void {
-    if (kind === this._kind) return;
+    if (kind === this._kind || this._batch) return;
     this.setState(() => {
       this._kind = kind;
       this._isCloud = false;
@@ -227,6 +258,7 @@ export class _LeftDataManagePanelState extends ScreenState {
 
   /** "管理" / "完成": leaving manage mode drops the ticks. */
   _toggleManageMode(): void {
+    if (this._batch) return;
     this.setState(() => {
       this._manageMode = !this._manageMode;
       if (!this._manageMode) this._checkKeys.clear();
@@ -237,6 +269,7 @@ export class _LeftDataManagePanelState extends ScreenState {
   _tapRow(row: PanelRow): void {
     if (!this._isCurrentRow(row) || row.node.isPlaceholder) return;
     if (this._manageMode) {
+      if (this._batch) return;
       void this.actions.toggleCheck?.(this, row);
     } else if (row.node.isFolder) {
       void this._expandCloudFolder(row.node);

@@ -141,8 +141,8 @@ describe('batch delete', () => {
     const r = await opened('collection');
     await r.panel._expandCloudFolder(find(r, '外业'));
     await r.manage._toggleManageCheck(r.panel, find(r, '甲'));
-    const del = db.delete.bind(db);
-    const spy = vi.spyOn(db, 'delete').mockImplementation(async (...a) => {
+    const del = db.deleteAll.bind(db);
+    const spy = vi.spyOn(db, 'deleteAll').mockImplementation(async (...a) => {
       r.panel.dispose();
       return del(...a);
     });
@@ -165,6 +165,75 @@ describe('batch delete', () => {
     await r.manage._batchDelete(r.panel);
     expect(r.removals).toEqual([[{ cloud: false, id: ids.甲, table: 'collection' }]]);
     expect(r.reloads()).toBe(0);
+    r.panel.dispose();
+  });
+
+  it('5,000 ticked items go in one database call, with the progress shown and the panel locked meanwhile', async () => {
+    const folder = await db.insert('collection_file', { title: '大批', parent_id: 0, is_show: 1 });
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ title: `点${i}`, file_id: folder, type: 'Point' }));
+    const ids = await db.insertInBatches('collection', rows);
+    const keep = await db.insert('collection', { title: '留下', file_id: folder, type: 'Point' });
+    const r = await opened('collection');
+    await r.panel._expandCloudFolder(find(r, '大批'));
+    r.panel._toggleManageMode();
+    for (const id of ids) r.panel._checkKeys.add(`i:${id}`);
+    const seen: (string | null)[] = [];
+    r.panel.addListener(() => seen.push(r.panel._batch && `${r.panel._batch.label} ${r.panel._batch.done}/${r.panel._batch.total}`));
+    const calls = { deleteAll: 0, delete: 0 };
+    const deleteAll = db.deleteAll.bind(db);
+    const spies = [
+      vi.spyOn(db, 'deleteAll').mockImplementation(async (...a) => {
+        calls.deleteAll++;
+        // Locked while it runs: no second batch, no tab switch, no leaving manage mode.
+        await r.manage._batchMove(r.panel);
+        r.panel._selectTab(true);
+        r.panel._toggleManageMode();
+        return deleteAll(...a);
+      }),
+      vi.spyOn(db, 'delete').mockImplementation(async () => (calls.delete++, 0)),
+    ];
+    r.ui.answer('删除', true);
+    await r.manage._batchDelete(r.panel);
+    for (const s of spies) s.mockRestore();
+    expect(calls).toEqual({ deleteAll: 1, delete: 0 });
+    expect(seen.filter((t) => t !== null)).toEqual(['正在删除 0/5000', '正在删除 5000/5000']);
+    expect([r.panel._batch, r.panel._isCloud, r.panel._manageMode]).toEqual([null, false, true]);
+    expect(r.ui.toasts).toEqual(['正在处理中，请稍候', '已删除']);
+    expect((await db.listByFile('collection', folder)).map((x) => x.id)).toEqual([keep]);
+    expect(r.removals[0]).toHaveLength(5000);
+    r.panel.dispose();
+  });
+
+  it('a local delete that fails ends at once with one message and keeps the items', async () => {
+    const ids = await seedLocal();
+    const r = await opened('collection');
+    await r.manage._toggleManageCheck(r.panel, find(r, '默认'));
+    await r.manage._toggleManageCheck(r.panel, find(r, '空夹'));
+    const spy = vi.spyOn(db, 'deleteAll').mockRejectedValue(new Error('本机服务拒绝连接'));
+    r.ui.answer('删除', true);
+    await r.manage._batchDelete(r.panel);
+    spy.mockRestore();
+    // 空夹 went; 散点 did not (the default folder itself is never deleted).
+    expect([await db.getById('collection_file', ids.空夹!), await db.getById('collection', ids.散点!)]).toEqual([null, expect.anything()]);
+    expect(r.ui.toasts).toEqual(['删除失败: 1 项未删除（Exception: 本机服务拒绝连接）']);
+    expect(r.reloads()).toBe(1);
+    r.panel.dispose();
+  });
+
+  it('a cloud delete without an answer stops the run there: one message, no further calls', async () => {
+    const names = ['一', '二', '三', '四'];
+    for (const title of names) server.seedItem(token, 'collection', { title, file_id: 0, type: 'Point', json: '' });
+    const r = await opened('collection', true);
+    for (const title of names) await r.manage._toggleManageCheck(r.panel, find(r, title), true);
+    const before = server.requestsTo('zelbapi/collection/deleteCollection').length;
+    server.fault('zelbapi/collection/deleteCollection', { reset: true });
+    r.ui.answer('删除', true);
+    await r.manage._batchDelete(r.panel);
+    server.clearFaults();
+    await settled(r);
+    expect(server.requestsTo('zelbapi/collection/deleteCollection').length - before).toBe(1);
+    expect(r.ui.toasts).toEqual(['删除失败: 4 项未删除（网络连接失败）']);
+    expect(titles(r.panel._nodes).sort()).toEqual([...names].sort());
     r.panel.dispose();
   });
 

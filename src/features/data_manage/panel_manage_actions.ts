@@ -6,20 +6,25 @@
  * Every server answer is read. A batch delete counts what failed and says
  * so instead of "已删除"; the map is asked to drop only what was deleted. A
  * move the server refuses keeps the ticks and the tree.
+ *
+ * Local batches are single database calls (`deleteAll`, `updateAll`), not
+ * one call per node. A batch runs with its progress shown and the panel's
+ * buttons off (`_runBatch`), and a failure ends it with one message.
  */
-import type { LocalDb } from '../../core/db/local_db';
+import type { LocalDb, LocalDbTable } from '../../core/db/local_db';
 import { confirmDialog } from '../../core/ui/ui_port';
 import { errorText } from '../../core/util/error_text';
 import type { GeoFileExportItem } from '../../map/files/geo_file_export';
 import type { MapProvider, PendingOverlayRemoval } from '../../providers/map_provider';
-import { MapDataKindX } from '../../services/map_data_kind';
+import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
+import { ApiResponse } from '../../core/network/api_response';
 import { deleteCloudFolder, deleteCloudItem, moveCloudBatch, type Answer, type CloudFolderApi, type CloudItemApi } from './cloud_folder_calls';
 import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
 import { _key, type _Node } from './panel_node';
 import { showExportFormatSheet, showTargetFolderSheet } from './panel_sheets';
 
 export interface PanelManageDeps {
-  db: Pick<LocalDb, 'delete' | 'deleteFolderRecursive' | 'update'>;
+  db: Pick<LocalDb, 'deleteAll' | 'deleteFolderRecursive' | 'updateAll'>;
   api: CloudItemApi & CloudFolderApi;
   map: Pick<MapProvider, 'requestOverlayReload' | 'requestOverlayRemoveMany'>;
   /** Writes the export file (`GeoFileExport.export`); resolves with its path. */
@@ -29,6 +34,18 @@ export interface PanelManageDeps {
 }
 
 type Panel = _LeftDataManagePanelState;
+
+/** Said when a batch operation is asked for while another one runs. */
+const BATCH_BUSY = '正在处理中，请稍候';
+
+interface DeleteOutcome {
+  /** The items deleted, for the map. */
+  removed: PendingOverlayRemoval[];
+  /** A folder went: the map reloads its saved features. */
+  folderGone: boolean;
+  failed: number;
+  lastError: string;
+}
 
 /** Every ticked node of the loaded tree in pre-order (a folder before its children, open or closed). */
 export function collectCheckedNodes(nodes: readonly _Node[], keys: ReadonlySet<string>): _Node[] {
@@ -117,7 +134,7 @@ export class PanelManageActions {
 
   /** Ticks (or unticks) a node with everything loaded below it; a lazy server folder loads one level first. */
   async _toggleManageCheck(panel: Panel, node: _Node, force?: boolean): Promise<void> {
-    if (node.isPlaceholder) return;
+    if (node.isPlaceholder || panel._batch) return;
     const v = force ?? !panel._checkKeys.has(_key(node));
     if (v && node.isFolder && !node.isLocal && node.cloudLazy) {
       const generation = panel._generation;
@@ -142,6 +159,7 @@ export class PanelManageActions {
   /** "删除": every ticked node, after a confirmation; the default folder itself stays. */
   async _batchDelete(panel: Panel): Promise<void> {
     const ui = panel.services.ui;
+    if (refusedWhileBusy(panel)) return;
     const ticked = this._collectCheckedNodes(panel);
     if (ticked.length === 0) {
       ui.toast('请先勾选项目');
@@ -154,47 +172,89 @@ export class PanelManageActions {
     const dataTable = MapDataKindX.dataTable(kind);
     const fileTable = MapDataKindX.fileTable(kind);
     const token = panel.services.user.token;
-    const removed: PendingOverlayRemoval[] = [];
-    const deletedFolders: _Node[] = [];
-    let failed = 0;
-    let lastError = '';
-    for (const n of ticked) {
-      // Gone with a folder deleted before it: nothing left to delete.
-      if (deletedFolders.some((f) => isBelow(f, n))) continue;
-      if (n.isFolder && n.isDefault) continue;
-      try {
-        let answer: Answer | null = null;
-        if (!n.isFolder) {
-          if (cloud) answer = await deleteCloudItem(this.deps.api, kind, token, n.id);
-          else await this.deps.db.delete(dataTable, n.id);
-        } else if (cloud) {
-          answer = await deleteCloudFolder(this.deps.api, kind, token, n.id);
-        } else if (fileTable !== '') {
-          await this.deps.db.deleteFolderRecursive(dataTable, n.id, fileTable);
-        }
-        if (answer && answer.status !== 0) {
-          failed++;
-          lastError = answer.msg;
-          continue;
-        }
-        if (n.isFolder) deletedFolders.push(n);
-        else removed.push({ cloud: !n.isLocal, id: n.id, table: dataTable });
-      } catch (e) {
-        failed++;
-        lastError = errorText(e);
-      }
+    const outcome: DeleteOutcome = { removed: [], folderGone: false, failed: 0, lastError: '' };
+    const ran = await panel._runBatch('正在删除', ticked.length, async (step) => {
+      if (cloud) await this.deleteCloud(kind, token, ticked, outcome, step);
+      else await this.deleteLocal(dataTable, fileTable, ticked, outcome, step);
+    });
+    if (!ran) {
+      ui.toast(BATCH_BUSY);
+      return;
     }
     panel._checkKeys.clear();
     await panel._reload();
     // The map drops what was deleted even when the panel was closed while the deletions ran.
-    if (deletedFolders.length > 0) this.deps.map.requestOverlayReload();
-    else this.deps.map.requestOverlayRemoveMany(removed);
-    ui.toast(failed === 0 ? '已删除' : `删除失败: ${failed} 项未删除（${lastError}）`);
+    if (outcome.folderGone) this.deps.map.requestOverlayReload();
+    else this.deps.map.requestOverlayRemoveMany(outcome.removed);
+    ui.toast(outcome.failed === 0 ? '已删除' : `删除失败: ${outcome.failed} 项未删除（${outcome.lastError}）`);
+  }
+
+  /**
+   * Local deletions: each ticked folder with its sub-tree, then every other ticked item in one
+   * call (one host transaction). The first failure ends the run: what is left counts as not deleted.
+   */
+  private async deleteLocal(dataTable: LocalDbTable, fileTable: LocalDbTable | '', ticked: readonly _Node[], outcome: DeleteOutcome, step: (done: number) => void): Promise<void> {
+    const { folders, items } = splitForDelete(ticked);
+    let done = ticked.length - folders.length - items.length;
+    step(done);
+    try {
+      for (const f of folders) {
+        if (fileTable !== '') await this.deps.db.deleteFolderRecursive(dataTable, f.id, fileTable);
+        outcome.folderGone = true;
+        step(++done);
+      }
+      await this.deps.db.deleteAll(dataTable, items.map((n) => n.id));
+      for (const n of items) outcome.removed.push({ cloud: false, id: n.id, table: dataTable });
+      step((done += items.length));
+    } catch (e) {
+      outcome.failed = ticked.length - done;
+      outcome.lastError = errorText(e);
+    }
+  }
+
+  /**
+   * Server deletions, one call per node in tree order (the server has no call for many). A refusal
+   * is counted and the run goes on; a call without an answer ends the run, since the ones after it
+   * would wait and fail alike. Whatever the run did not reach counts as not deleted.
+   */
+  private async deleteCloud(kind: MapDataKind, token: string, ticked: readonly _Node[], outcome: DeleteOutcome, step: (done: number) => void): Promise<void> {
+    const table = MapDataKindX.dataTable(kind);
+    const deletedFolders: _Node[] = [];
+    let done = 0;
+    for (const n of ticked) {
+      // Gone with a folder deleted before it, or the default folder: nothing to delete.
+      if ((n.isFolder && n.isDefault) || deletedFolders.some((f) => isBelow(f, n))) {
+        step(++done);
+        continue;
+      }
+      let answer: Answer;
+      try {
+        answer = n.isFolder ? await deleteCloudFolder(this.deps.api, kind, token, n.id) : await deleteCloudItem(this.deps.api, kind, token, n.id);
+      } catch (e) {
+        answer = ApiResponse.failure(errorText(e), () => null, 'transport');
+      }
+      if (answer.answerLost) {
+        outcome.failed += ticked.length - done;
+        outcome.lastError = answer.msg;
+        return;
+      }
+      step(++done);
+      if (answer.status !== 0) {
+        outcome.failed++;
+        outcome.lastError = answer.msg;
+      } else if (n.isFolder) {
+        deletedFolders.push(n);
+        outcome.folderGone = true;
+      } else {
+        outcome.removed.push({ cloud: true, id: n.id, table });
+      }
+    }
   }
 
   /** "移动": every ticked node directly into one chosen folder. */
   async _batchMove(panel: Panel): Promise<void> {
     const ui = panel.services.ui;
+    if (refusedWhileBusy(panel)) return;
     const kind = panel._kind;
     const fileTable = MapDataKindX.fileTable(kind);
     if (fileTable === '') {
@@ -210,21 +270,31 @@ export class PanelManageActions {
     if (!target || !panel.mounted) return;
     const cloud = panel._isCloud;
     const dataTable = MapDataKindX.dataTable(kind);
-    try {
-      if (cloud) {
-        const folders = ticked.filter((n) => n.isFolder && !n.isDefault).map((n) => n.id);
-        const items = ticked.filter((n) => !n.isFolder).map((n) => n.id);
-        const r = await moveCloudBatch(this.deps.api, kind, panel.services.user.token, folders, items, target.id);
-        if (r.status !== 0) throw new Error(r.msg);
-      } else {
-        for (const n of ticked) {
-          if (n.isFolder && n.isDefault) continue;
-          if (n.isFolder) await this.deps.db.update(fileTable, { parent_id: target.id }, n.id);
-          else await this.deps.db.update(dataTable, { file_id: target.id }, n.id);
+    const folders = ticked.filter((n) => n.isFolder && !n.isDefault).map((n) => n.id);
+    const items = ticked.filter((n) => !n.isFolder).map((n) => n.id);
+    let failure: string | null = null;
+    const ran = await panel._runBatch('正在移动', ticked.length, async (step) => {
+      try {
+        if (cloud) {
+          const r = await moveCloudBatch(this.deps.api, kind, panel.services.user.token, folders, items, target.id);
+          if (r.status !== 0) throw new Error(r.msg);
+        } else {
+          // One host transaction per table: the folders, then the items.
+          await this.deps.db.updateAll(fileTable, folders.map((id) => ({ id, row: { parent_id: target.id } })));
+          step(folders.length);
+          await this.deps.db.updateAll(dataTable, items.map((id) => ({ id, row: { file_id: target.id } })));
         }
+        step(ticked.length);
+      } catch (e) {
+        failure = errorText(e);
       }
-    } catch (e) {
-      if (panel.mounted) ui.toast(`移动失败: ${errorText(e)}`);
+    });
+    if (!ran) {
+      ui.toast(BATCH_BUSY);
+      return;
+    }
+    if (failure !== null) {
+      if (panel.mounted) ui.toast(`移动失败: ${failure}`);
       return;
     }
     panel._checkKeys.clear();
@@ -245,6 +315,7 @@ export class PanelManageActions {
   /** "导出": the ticked items (those below ticked folders too) as one KML or KMZ file, shared. */
   async _batchExport(panel: Panel): Promise<void> {
     const ui = panel.services.ui;
+    if (refusedWhileBusy(panel)) return;
     const items = exportItems(this._collectCheckedNodes(panel));
     if (items.length === 0) {
       ui.toast('请勾选要导出的数据或文件夹');
@@ -260,6 +331,39 @@ export class PanelManageActions {
       if (panel.mounted) ui.toast(`导出失败: ${errorText(e)}`);
     }
   }
+}
+
+/** Toasts and gives true while another batch operation runs (a run started from a second panel tap). */
+function refusedWhileBusy(panel: Panel): boolean {
+  if (!panel._batch) return false;
+  panel.services.ui.toast(BATCH_BUSY);
+  return true;
+}
+
+/**
+ * What a local delete removes itself: the ticked folders (not the default one) that lie below no
+ * other of them, each taking its sub-tree, and the ticked items below none of those folders.
+ */
+function splitForDelete(ticked: readonly _Node[]): { folders: _Node[]; items: _Node[] } {
+  const covered = new Set<_Node>();
+  const cover = (n: _Node): void => {
+    for (const c of n.children) {
+      covered.add(c);
+      if (c.isFolder) cover(c);
+    }
+  };
+  const folders: _Node[] = [];
+  const items: _Node[] = [];
+  // Pre-order: a folder comes before everything below it.
+  for (const n of ticked) {
+    if (covered.has(n)) continue;
+    if (!n.isFolder) items.push(n);
+    else if (!n.isDefault) {
+      folders.push(n);
+      cover(n);
+    }
+  }
+  return { folders, items };
 }
 
 /** True when the node lies anywhere below the folder in the loaded tree. */
