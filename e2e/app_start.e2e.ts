@@ -1,3 +1,5 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import type {} from './harness/app';
 
@@ -35,4 +37,22 @@ test('a later start skips the agreement', async ({ openHarness, page }) => {
   await page.waitForFunction(() => document.body.dataset.harnessReady === '1');
   await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
   await expect(page.getByRole('button', { name: '同意', exact: true })).toHaveCount(0);
+});
+
+test('a damaged database is set aside, the app starts on a fresh one and says so once', async ({ host, openHarness, page }) => {
+  const file = join(host.paths.databases, 'orvanta.db');
+  mkdirSync(host.paths.databases, { recursive: true });
+  writeFileSync(file, 'not a database '.repeat(100));
+  await openHarness('app');
+  const notice = page.getByText(/^本地数据文件已损坏，已另存为 orvanta\.db\.damaged-\d{8}-\d{6}，现使用新的空数据文件$/);
+  await expect(notice).toBeVisible();
+  const kept = readdirSync(host.paths.databases).filter((n) => /^orvanta\.db\.damaged-\d{8}-\d{6}$/.test(n));
+  expect(kept).toHaveLength(1);
+  expect(readFileSync(join(host.paths.databases, kept[0]!), 'utf8')).toBe('not a database '.repeat(100));
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.harnessReady === '1');
+  await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
+  await expect(notice).toHaveCount(0);
 });

@@ -33,4 +33,14 @@ describe('host config file', () => {
     sim.loadText(cfg.extra.socialScript!);
     expect(sim.socialLogin('wechat')).toMatchObject({ openId: 'wx-1', nickname: '山友' });
   });
+
+  it.each([
+    ['{"port": 80,\n "apiBase": tru}', 'line 2, column 13 (character 25)'],
+    ['{"port": 80,}', 'line 1, column 13 (character 12)'],
+    ['', 'line 1, column 1 (character 0)'],
+  ])('a file that is not JSON fails naming the file and the place of the fault: %j', (text, where) => {
+    const file = configFile(null);
+    writeFileSync(file, text);
+    expect(() => loadConfig({ VELINOR_CONFIG: file })).toThrow(`config file ${file} is not valid JSON: fault at ${where}`);
+  });
 });

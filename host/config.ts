@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressAllowance } from './relay/address_rule';
+import { JsonSyntaxError, OrderedJson } from '../src/core/util/ordered_json';
 
 export interface HostConfig {
   /** The app's data folder (databases, documents, temporary files, settings). */
@@ -56,7 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (overrides.dataDir) cfg.dataDir = overrides.dataDir;
   const file = env.VELINOR_CONFIG ? resolve(env.VELINOR_CONFIG) : join(cfg.dataDir, 'config.json');
   if (existsSync(file)) {
-    const fromFile = JSON.parse(readFileSync(file, 'utf8')) as Partial<HostConfig>;
+    const fromFile = readConfigFile(file);
     Object.assign(cfg, pickKnown(fromFile));
   }
   if (env.VELINOR_PORT) cfg.port = Number.parseInt(env.VELINOR_PORT, 10) || 0;
@@ -66,6 +67,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (env.VELINOR_ALLOW_PRIVATE_FETCH) cfg.allowPrivateFetch = env.VELINOR_ALLOW_PRIVATE_FETCH === '1';
   if (env.VELINOR_LOOPBACK_ONLY) cfg.loopbackOnly = env.VELINOR_LOOPBACK_ONLY === '1';
   return { ...cfg, ...overrides };
+}
+
+/** The config file's settings; a file that is not JSON fails naming the file and where the fault is. */
+function readConfigFile(file: string): Partial<HostConfig> {
+  const text = readFileSync(file, 'utf8');
+  try {
+    return JSON.parse(text) as Partial<HostConfig>;
+  } catch {
+    // JSON.parse does not always say where; the own parser does.
+    let where = 'at its end';
+    try {
+      OrderedJson.parse(text);
+    } catch (e) {
+      if (e instanceof JsonSyntaxError) where = lineAndColumn(text, e.position);
+    }
+    throw new Error(`config file ${file} is not valid JSON: fault ${where}`);
+  }
+}
+
+function lineAndColumn(text: string, position: number): string {
+  const before = text.slice(0, position).split('\n');
+  return `at line ${before.length}, column ${before.at(-1)!.length + 1} (character ${position})`;
 }
 
 function pickKnown(v: Partial<HostConfig>): Partial<HostConfig> {

@@ -27,7 +27,12 @@ export interface RootDeps {
   delay?: (ms: number) => Promise<void>;
   /** Runs a callback after the first frame. */
   afterFirstFrame?: (f: () => void) => void;
+  /** Told once when the app is shown (a damaged database that the host set aside). */
+  startNotice?: string;
 }
+
+/** Long enough to read a file name. */
+const START_NOTICE_MS = 8000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -95,6 +100,9 @@ export function OrvantaApp({ deps, onState }: { deps: RootDeps; onState?: (s: _O
   useEffect(() => () => state.dispose(), [state]);
   const [theme] = useState(buildAppTheme);
   const [ui] = useState(() => pageUi(state._router));
+  useEffect(() => {
+    if (deps.startNotice) ui.port.toast(deps.startNotice, { durationMs: START_NOTICE_MS });
+  }, [ui, deps.startNotice]);
   useEffect(() => {
     ui.port.attachPages(state._router);
     const detach = ui.back.attach(window);

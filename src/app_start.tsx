@@ -9,7 +9,7 @@ import { BridgeClient } from './core/native/bridge_client';
 import { DeviceOrientationHelper } from './core/native/device_orientation_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
 import { CacheUtil } from './core/storage/cache_util';
-import { LocalDb } from './core/db/local_db';
+import { LocalDb, setAsideNotice } from './core/db/local_db';
 import { ApiService } from './core/network/api_service';
 import { DrawProvider } from './providers/draw_provider';
 import { MAKER_WEB_HOST } from './core/constants/app_config';
@@ -36,7 +36,7 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
   GeometrySettings.use(CacheUtil);
   GeoImportSettings.use(CacheUtil);
   // 3. local database
-  await LocalDb.instance.database;
+  const db = await LocalDb.instance.database;
   // 4. orientation policy
   await DeviceOrientationHelper.applyPreferred();
   // 5. files handed over by other apps
@@ -52,6 +52,7 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
           getMapSource: (token) => api.getMapSource(token),
           checkLogin: (token) => api.checkLogin(token),
           createDrawProvider: () => new DrawProvider(),
+          startNotice: db.setAside ? setAsideNotice(db.setAside.file) : undefined,
         }}
       />,
     ),

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -200,6 +200,43 @@ describe('opening', () => {
     expect(again.open().created).toBe(false);
     expect(again.count('collection')).toBe(1);
     again.close();
+  });
+
+  /** A file of the app's with enough rows to span many pages, closed with everything in the file itself. */
+  function filledFile(): Buffer {
+    store.open();
+    store.insertAll('collection', Array.from({ length: 400 }, (_, i) => ({ title: `点${i}`, json: 'x'.repeat(200) })));
+    store.close();
+    return readFileSync(file);
+  }
+
+  it.each([
+    ['garbage', () => Buffer.from('这不是数据库'.repeat(200))],
+    ['truncated', () => filledFile().subarray(0, 40 * 1024)],
+    ['a damaged page', () => {
+      const bytes = Buffer.from(filledFile());
+      bytes.fill(0xa5, 8192, 12288);
+      return bytes;
+    }],
+  ])('a %s file is set aside unchanged under a new name and a fresh one opened; the notice comes once', (_name, damaged) => {
+    const bytes = damaged();
+    store = new LocalDbStore(file, { nowSeconds: () => now });
+    writeFileSync(file, bytes);
+    const info = store.open();
+    expect(info).toMatchObject({ path: file, version: 1, created: true, setAside: { file: expect.stringMatching(/^orvanta\.db\.damaged-\d{8}-\d{6}$/), reason: expect.any(String) } });
+    const kept = join(dir, info.setAside!.file);
+    expect(readFileSync(kept).equals(bytes)).toBe(true);
+    expect(store.count('collection')).toBe(0);
+    store.insert('collection', { title: 'new' });
+    // The page opening again (a reload) is not told a second time.
+    expect(store.open().setAside).toBeUndefined();
+    expect(readdirSync(dir).filter((n) => n.includes('damaged'))).toEqual([info.setAside!.file]);
+  });
+
+  it('a file that cannot be opened for another reason stays where it is and the open fails', () => {
+    mkdirSync(file);
+    expect(() => store.open()).toThrow();
+    expect(readdirSync(dir)).toEqual(['orvanta.db']);
   });
 
   it('refuses operations before the open', () => {

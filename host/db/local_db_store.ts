@@ -6,7 +6,9 @@
  * schema (quoted), and every value is bound; a name outside the schema is
  * refused before any SQL text exists.
  */
-import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
+import { basename } from 'node:path';
+import Database, { SqliteError } from 'better-sqlite3';
 import {
   LOCAL_DB_TABLES,
   LOCAL_DB_TABLE_NAMES,
@@ -31,6 +33,15 @@ export interface LocalDbOpenInfo {
   version: number;
   /** True when the create hook ran (the file had no schema version). */
   created: boolean;
+  /** The damaged file this open set aside; given once, with the first answer after it. */
+  setAside?: LocalDbSetAside;
+}
+
+export interface LocalDbSetAside {
+  /** The name the damaged file now has, in the same folder. */
+  file: string;
+  /** What SQLite found. */
+  reason: string;
 }
 
 export interface LocalDbStoreOptions {
@@ -43,6 +54,7 @@ type Db = Database.Database;
 export class LocalDbStore {
   private db: Db | null = null;
   private info: LocalDbOpenInfo | null = null;
+  private pendingSetAside: LocalDbSetAside | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly nowSeconds: () => number;
   /** Batch sequences the page sends without waiting for answers: the index of the batch due next. */
@@ -62,12 +74,26 @@ export class LocalDbStore {
     return this.db !== null;
   }
 
-  /** Opens the file at schema version 1; a file without a version gets the nine tables. */
+  /**
+   * Opens the file at schema version 1; a file without a version gets the nine tables. A file
+   * SQLite cannot read as a database, or whose quick check finds damage, is set aside under a new
+   * name beside it (never deleted) with its log files, and a fresh file takes its place; the first
+   * answer after that names the kept file (`setAside`). Any other failure (busy, no space, no
+   * access) leaves the file where it is and fails the open.
+   */
   open(): LocalDbOpenInfo {
-    if (this.db && this.info) return this.info;
-    const db = new Database(this.path);
+    if (this.db && this.info) return this.takeInfo();
+    let db: Db;
+    let setAside: LocalDbSetAside | undefined;
     try {
-      applyConnectionSettings(db);
+      db = openChecked(this.path);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      const reason = e instanceof Error ? e.message : String(e);
+      setAside = { file: basename(setAsideFile(this.path, new Date(this.nowSeconds() * 1000))), reason };
+      db = openChecked(this.path);
+    }
+    try {
       // The write-ahead log is folded back into the file when the database is quiet (see
       // noteActivity), not inside whichever commit passes the log's limit: a large save is not
       // held up by a checkpoint's copying and syncing while the page waits for its answer.
@@ -88,11 +114,20 @@ export class LocalDbStore {
       }
       this.db = db;
       this.info = { path: this.path, version: LOCAL_DB_VERSION, created };
-      return this.info;
+      this.pendingSetAside = setAside ?? null;
+      return this.takeInfo();
     } catch (e) {
       db.close();
       throw e;
     }
+  }
+
+  /** The open answer; the set-aside notice goes with the first one only. */
+  private takeInfo(): LocalDbOpenInfo {
+    const info = this.info!;
+    const setAside = this.pendingSetAside;
+    this.pendingSetAside = null;
+    return setAside ? { ...info, setAside } : info;
   }
 
   close(): void {
@@ -442,6 +477,50 @@ export function createTableStatements(): string[] {
 export function applyConnectionSettings(db: Db): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+}
+
+/** SQLite's codes for a file that is not, or no longer, a readable database. */
+const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+
+class DamagedDatabase extends Error {}
+
+function isDamage(e: unknown): boolean {
+  return e instanceof DamagedDatabase || (e instanceof SqliteError && DAMAGE_CODES.has(e.code));
+}
+
+/**
+ * Opens the file and proves it readable: its schema is read and, for a file that has tables, its
+ * pages are checked (`quick_check`, which reads every page once but skips the index comparisons).
+ */
+function openChecked(path: string): Db {
+  const db = new Database(path);
+  try {
+    applyConnectionSettings(db);
+    const tables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+    if (tables.n > 0) {
+      const found = (db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
+      if (found.length !== 1 || found[0] !== 'ok') throw new DamagedDatabase(`quick_check: ${found.slice(0, 5).join('; ')}`);
+    }
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/**
+ * Renames the damaged file, with its write-ahead log and shared-memory file, to
+ * "<name>.damaged-<yyyyMMdd-HHmmss>" (a counter added when that is taken); gives the new path.
+ */
+function setAsideFile(path: string, when: Date): string {
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${when.getFullYear()}${p2(when.getMonth() + 1)}${p2(when.getDate())}-${p2(when.getHours())}${p2(when.getMinutes())}${p2(when.getSeconds())}`;
+  let target = `${path}.damaged-${stamp}`;
+  for (let n = 2; existsSync(target); n++) target = `${path}.damaged-${stamp}-${n}`;
+  renameSync(path, target);
+  // The log belongs to the damaged file: left here it would be played into the fresh one.
+  for (const suffix of ['-wal', '-shm']) if (existsSync(path + suffix)) renameSync(path + suffix, target + suffix);
+  return target;
 }
 
 function createTables(db: Db): void {

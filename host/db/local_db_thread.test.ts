@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EncodedJson } from '../../src/core/native/bridge_protocol';
@@ -86,5 +86,17 @@ describe('the database on its own thread', () => {
     expect(await db.call('count', { table: 'interest' })).toBe(1);
     expect(workers).toHaveLength(2);
     expect(lines).toEqual([expect.stringMatching(/^database worker stopped/)]);
+  });
+
+  it('a damaged file found at the open is set aside with its reason in the log; the worker goes on with a fresh one', async () => {
+    const path = dbPath();
+    writeFileSync(path, 'garbage '.repeat(1000));
+    const lines: string[] = [];
+    const db = thread(path, { log: (m) => lines.push(m) });
+    const info = (await db.call('open', null)) as { setAside?: { file: string } };
+    expect(info.setAside?.file).toMatch(/^orvanta\.db\.damaged-/);
+    expect(readFileSync(join(dirname(path), info.setAside!.file), 'utf8')).toBe('garbage '.repeat(1000));
+    expect(await db.call('insert', { table: 'collection', row: { title: '新' } })).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(/^damaged database set aside as orvanta\.db\.damaged-\S+ \(file is not a database\); a fresh one is open$/)]);
   });
 });

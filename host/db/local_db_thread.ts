@@ -9,7 +9,7 @@
 import { Worker } from 'node:worker_threads';
 import { EncodedJson } from '../../src/core/native/bridge_protocol';
 import { dbError, dbFailure, dispatchDb, type DbFailure } from './local_db_dispatch';
-import { LocalDbStore } from './local_db_store';
+import { LocalDbStore, type LocalDbOpenInfo } from './local_db_store';
 
 /** Set by the host build to the built worker module; under the TypeScript loader it is absent. */
 declare const HOST_DB_WORKER: string | undefined;
@@ -73,6 +73,22 @@ export class LocalDbThread {
    * code). A long list from the worker comes as `EncodedJson`, ready for the bridge to send.
    */
   call(method: string, args: unknown): Promise<unknown> {
+    if (method !== 'open') return this.send(method, args);
+    // The host's log says why the page could not open its data, or that a damaged file was set aside.
+    return this.send(method, args).then(
+      (info) => {
+        const setAside = (info as LocalDbOpenInfo | null)?.setAside;
+        if (setAside) this.options.log?.(`damaged database set aside as ${setAside.file} (${setAside.reason}); a fresh one is open`);
+        return info;
+      },
+      (e: unknown) => {
+        this.options.log?.(`open failed: ${e instanceof Error ? e.message : String(e)}`);
+        throw e;
+      },
+    );
+  }
+
+  private send(method: string, args: unknown): Promise<unknown> {
     if (this.closed) return Promise.reject(dbError({ code: 'DB_CLOSED', message: 'database closed' }));
     if (this.here) return this.runHere(method, args);
     return new Promise((resolve, reject) => {

@@ -25,6 +25,13 @@ export interface LocalDbConnection {
   readonly version: number;
   /** True when this open created the tables (a new file). */
   readonly created: boolean;
+  /** The host found the file damaged and set it aside under this name (told once). */
+  readonly setAside?: { readonly file: string; readonly reason: string };
+}
+
+/** What the user is told once when the host set a damaged database aside. */
+export function setAsideNotice(file: string): string {
+  return `本地数据文件已损坏，已另存为 ${file}，现使用新的空数据文件`;
 }
 
 export interface LocalDbOptions {
