@@ -41,7 +41,9 @@ export const test = base.extend<Fixtures>({
   },
   openHarness: async ({ page, host }, use) => {
     await use(async (name, query = {}) => {
-      await page.goto(pageAddress(host, 'harness.html', { name, ...query }));
+      // "token" in the address is the page token: a harness's signed-in user token goes as "userToken".
+      const { token: userToken, ...rest } = query;
+      await page.goto(pageAddress(host, 'harness.html', { name, ...rest, ...(userToken === undefined ? {} : { userToken }) }));
       await page.waitForFunction(() => document.body.dataset.harnessReady === '1' || !!document.body.dataset.harnessError);
       const err = await page.evaluate(() => document.body.dataset.harnessError);
       if (err) throw new Error(`harness ${name} failed: ${err}`);

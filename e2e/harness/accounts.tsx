@@ -1,6 +1,6 @@
 // The whole app (started as main.tsx does, on the host's initial route) with a harness button that pushes
 // the page of `?open=` the way the home screen does. Before that: `?collections=N` local collections are
-// written into the local database, and with `?token=` (a token of the API stand-in) the user is signed in
+// written into the local database, and with `?userToken=` (`token` of `openHarness`) (a token of the API stand-in) the user is signed in
 // through the holder's own token check.
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { startApp } from '../../src/app_start';
@@ -26,7 +26,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const root_ = app as _OrvantaAppState;
   const n = Number(q.get('collections') ?? '0');
   for (let i = 0; i < n; i++) await LocalDb.instance.insert('collection', { title: `本地标注${i + 1}`, json: '{}', lat: '39.9', lng: '116.4', type: 'point', file_id: 0, is_show: 1 });
-  const token = q.get('token') ?? '';
+  const token = q.get('userToken') ?? '';
   if (token !== '') {
     root_._userProvider.token = token;
     await root_._userProvider.refreshUser();

@@ -1,6 +1,6 @@
 // The whole app (started as main.tsx does, on the host's initial route) with a harness button
 // "打开数据面板" (with `?button=1`) that opens the data panel sheet as the home screen does, counting its closes.
-// `?token=` signs the user provider in with a token of the API stand-in.
+// `?userToken=` (`token` of `openHarness`) signs the user provider in with a token of the API stand-in.
 import { createRoot } from 'react-dom/client';
 import { Fab, ThemeProvider } from '@mui/material';
 import FolderOpen from '@mui/icons-material/FolderOpen';

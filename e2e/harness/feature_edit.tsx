@@ -1,6 +1,6 @@
 // The whole app (started as main.tsx does, on the host's initial route) with a harness button
 // "打开属性" that pushes "/feature-edit" with `featureEditTest.target` as its extra, the way the
-// data panel and the feature popup open it. `?token=` signs the user provider in.
+// data panel and the feature popup open it. `?userToken=` (`token` of `openHarness`) signs the user provider in.
 import EditNote from '@mui/icons-material/EditNote';
 import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
@@ -21,7 +21,7 @@ class HeldDb extends LocalDb {
 
 export default async function mount(root: HTMLElement): Promise<void> {
   const query = new URLSearchParams(location.search);
-  const token = query.get('token') ?? '';
+  const token = query.get('userToken') ?? '';
   const db = new HeldDb();
   LocalDb.use(db);
   let app: _OrvantaAppState | null = null;

@@ -1,4 +1,4 @@
-// The whole app, started as main.tsx does, on the stand-ins; with `?token=` the user is signed in
+// The whole app, started as main.tsx does, on the stand-ins; with `?userToken=` (`token` of `openHarness`) the user is signed in
 // the way a stored sign-in is: the token stored (uploads ask it for their credentials) and the
 // user record fetched from the API stand-in.
 import type { _OrvantaAppState } from '../../src/app';
@@ -6,7 +6,7 @@ import { CacheUtil } from '../../src/core/storage/cache_util';
 import { startAppSignedIn } from './app_signed_in';
 
 export default async function mount(root: HTMLElement): Promise<void> {
-  const token = new URLSearchParams(location.search).get('token') ?? '';
+  const token = new URLSearchParams(location.search).get('userToken') ?? '';
   let app: _OrvantaAppState | null = null;
   await startAppSignedIn(root, (s) => (app = s));
   if (token === '') return;

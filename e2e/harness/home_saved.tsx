@@ -1,7 +1,7 @@
 // The whole app (started as main.tsx does, on the host's initial route) with harness buttons that
 // stand in for controls other parts of the app own: "重新加载" raises the map holder's reload counter
 // as the data panel does, "移除" queues the removal of one item (`?remove=cloud|table|id`, "cloud"
-// or "local") as a hide elsewhere does. `?token=` signs the user provider in with a token of the API stand-in.
+// or "local") as a hide elsewhere does. `?userToken=` (`token` of `openHarness`) signs the user provider in with a token of the API stand-in.
 import { createRoot } from 'react-dom/client';
 import { Button, Stack, ThemeProvider } from '@mui/material';
 import type { _OrvantaAppState } from '../../src/app';

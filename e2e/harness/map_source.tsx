@@ -1,6 +1,6 @@
 // The map source sheets as the home screen opens them (through its neighbour seam), on the app's
 // own holders loaded from the API stand-in's demo list, with buttons for the share picture and the
-// share-code import. `?token=` signs the user in with a stand-in token; `?base=<id>` makes that
+// share-code import. `?userToken=` (`token` of `openHarness`) signs the user in with a stand-in token; `?base=<id>` makes that
 // system source the base map first. The last answer shows on the page; all of them, read-only, in
 // window.mapSourceTest.
 import { useState } from 'react';
@@ -40,7 +40,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   await CacheUtil.init();
   const api = ApiService.instance;
   const userProvider = new UserProvider((t) => api.checkLogin(t));
-  userProvider.token = query.get('token') ?? '';
+  userProvider.token = query.get('userToken') ?? '';
   const mapProvider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
   mapProvider.loadFromCache();
   await mapProvider.loadMapSource(userProvider.token);

@@ -1,5 +1,5 @@
 // The map source sheet as the home screen opens it (through its neighbour seam, with the router), on
-// the app's own routes ("/login", "/tools/scan") and holders loaded from the API stand-in. `?token=`
+// the app's own routes ("/login", "/tools/scan") and holders loaded from the API stand-in. `?userToken=` (`token` of `openHarness`)
 // signs the user in. Each answer the opener receives, with the stored "streetId" at that moment, is
 // read-only in window.mapSourceManageTest.
 import { useState, type ReactNode } from 'react';

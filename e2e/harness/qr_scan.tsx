@@ -1,5 +1,5 @@
 // The scan page on the app's own routes ("/tools/scan", "/webview") and holders loaded from the API
-// stand-in; `?token=` signs the user in; "手动添加" opens the user map form and "打开自定义地图管理" the user map manage
+// stand-in; `?userToken=` (`token` of `openHarness`) signs the user in; "手动添加" opens the user map form and "打开自定义地图管理" the user map manage
 // sheet. The opener pushes the page in import mode or in return mode and shows what came back; read-only in window.qrScanTest.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';

@@ -1,4 +1,4 @@
-// Shared by harnesses (not a harness itself): the app's holders loaded from the API stand-in (`?token=` signs the
+// Shared by harnesses (not a harness itself): the app's holders loaded from the API stand-in (`?userToken=` (`token` of `openHarness`) signs the
 // user in), and the app's own routes among them, as the scan harnesses mount them.
 import type { ReactNode } from 'react';
 import { ApiService } from '../../src/core/network/api_service';
@@ -14,7 +14,7 @@ export async function standInHolders(query: URLSearchParams) {
   await CacheUtil.init();
   const api = ApiService.instance;
   const userProvider = new UserProvider((t) => api.checkLogin(t));
-  userProvider.token = query.get('token') ?? '';
+  userProvider.token = query.get('userToken') ?? '';
   const mapProvider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
   await mapProvider.loadMapSource(userProvider.token);
   const holders = { userProvider, mapProvider, drawProvider: new DrawProvider() };
