@@ -8,6 +8,7 @@ import type { ApiClient, FieldMap } from './api_client';
 import type { ApiResponse } from './api_response';
 import type { JsonParser } from './json_readers';
 import { ApiParsers, colorField, decimalField, intField } from './api_parsers';
+import { CloudKinds, type CloudFolderKind, type CloudKind } from './cloud_kinds';
 import {
   MapDataDrawRoadListBean,
   MapDataFileListBean,
@@ -24,14 +25,10 @@ import {
 } from '../../data/models/map_data_beans';
 
 const P = ApiParsers;
-const collectionRecord = P.record(MapDataListBean.fromJson);
 const collectionList = P.list(MapDataListBean.fromJson);
-const measureRecord = P.record(MapMeasureListBean.fromJson);
 const measureList = P.list(MapMeasureListBean.fromJson);
-const drawRoadRecord = P.record(MapDataDrawRoadListBean.fromJson);
 const drawRoadList = P.list(MapDataDrawRoadListBean.fromJson);
-const interestRecord = P.record(MapInterestListBean.fromJson);
-const trackRecord = P.record(TrackRecordDataBean.fromJson);
+const trackRecord = CloudKinds.track.record;
 const trackList = P.list(TrackRecordDataBean.fromJson);
 const folderTree = P.list(MapDataFileListBean.fromJson);
 const markerList = P.list(UserMarkerIconBean.fromJson);
@@ -39,7 +36,12 @@ const markerList = P.list(UserMarkerIconBean.fromJson);
 type Status = ApiResponse<unknown>;
 
 export class ApiServiceMapData {
-  constructor(protected readonly client: ApiClient) {}
+  /** The operations of any data kind, by its table (`CloudKinds`). */
+  readonly cloud: CloudKindCalls;
+
+  constructor(protected readonly client: ApiClient) {
+    this.cloud = new CloudKindCalls((path, fields, parser) => this.post(path, fields, parser));
+  }
 
   protected post<T>(path: string, fields: FieldMap, parser: JsonParser<T>): Promise<ApiResponse<T>> {
     return this.client.postForm(path, fields, parser);
@@ -320,70 +322,54 @@ export class ApiServiceMapData {
     );
   }
 
-  // --- read one item --------------------------------------------------------
+  // --- the named operations of each kind ---------------------------------------------
 
   getCollectionById(token: string, id: number): Promise<ApiResponse<MapDataListBean>> {
-    return this.post('zelbapi/collection/getcollection', { token, id: intField(id) }, collectionRecord);
+    return this.cloud.getItemById(CloudKinds.collection, token, id);
   }
-
   getMeasureById(token: string, id: number): Promise<ApiResponse<MapMeasureListBean>> {
-    return this.post('zelbapi/measure/getMeasure', { token, id: intField(id) }, measureRecord);
+    return this.cloud.getItemById(CloudKinds.measure, token, id);
   }
-
   getDrawRoadById(token: string, id: number): Promise<ApiResponse<MapDataDrawRoadListBean>> {
-    return this.post('zelbapi/drawroad/getDrawRoadById', { token, id: intField(id) }, drawRoadRecord);
+    return this.cloud.getItemById(CloudKinds.drawroad, token, id);
   }
-
   getInterestById(token: string, id: number): Promise<ApiResponse<MapInterestListBean>> {
-    return this.post('zelbapi/interest/getInterestById', { token, id: intField(id) }, interestRecord);
+    return this.cloud.getItemById(CloudKinds.interest, token, id);
   }
-
   getTrackRoadById(token: string, id: number): Promise<ApiResponse<TrackRecordDataBean>> {
-    return this.post('zelbapi/record/getRecordRoadById', { token, id: intField(id) }, trackRecord);
+    return this.cloud.getItemById(CloudKinds.track, token, id);
   }
-
-  // --- delete one item ------------------------------------------------------
 
   deleteCollection(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/collection/deleteCollection', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteItem(CloudKinds.collection, token, id);
   }
-
   deleteMeasure(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/measure/deleteMeasure', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteItem(CloudKinds.measure, token, id);
   }
-
   deleteDrawRoad(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/drawroad/delete_drawroad', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteItem(CloudKinds.drawroad, token, id);
   }
-
   deleteInterest(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/interest/deleteInterest', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteItem(CloudKinds.interest, token, id);
   }
-
   deleteTrackRoadById(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/record/delete_record', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteItem(CloudKinds.track, token, id);
   }
-
-  // --- show or hide one item (`isShow` is the new state) ----------------------
 
   setCollectionShow(token: string, id: number, isShow: number): Promise<ApiResponse<MapDataListBean>> {
-    return this.post('zelbapi/collection/setCollectionShow', showFields(token, id, isShow), collectionRecord);
+    return this.cloud.setItemShow(CloudKinds.collection, token, id, isShow);
   }
-
   setMeasureShow(token: string, id: number, isShow: number): Promise<ApiResponse<MapMeasureListBean>> {
-    return this.post('zelbapi/measure/set_measure_show', showFields(token, id, isShow), measureRecord);
+    return this.cloud.setItemShow(CloudKinds.measure, token, id, isShow);
   }
-
   setDrawRoadShow(token: string, id: number, isShow: number): Promise<ApiResponse<MapDataDrawRoadListBean>> {
-    return this.post('zelbapi/drawroad/set_drawroad_show', showFields(token, id, isShow), drawRoadRecord);
+    return this.cloud.setItemShow(CloudKinds.drawroad, token, id, isShow);
   }
-
   setInterestShow(token: string, id: number, isShow: number): Promise<ApiResponse<MapInterestListBean>> {
-    return this.post('zelbapi/interest/setInterestColItemShow', showFields(token, id, isShow), interestRecord);
+    return this.cloud.setItemShow(CloudKinds.interest, token, id, isShow);
   }
-
   setTrackRoadShow(token: string, id: number, isShow: number): Promise<ApiResponse<TrackRecordDataBean>> {
-    return this.post('zelbapi/record/set_recordroad_show', showFields(token, id, isShow), trackRecord);
+    return this.cloud.setItemShow(CloudKinds.track, token, id, isShow);
   }
 
   // --- every shown item, for the home map -----------------------------------
@@ -424,231 +410,121 @@ export class ApiServiceMapData {
     return this.post('zelbapi/measure/rewriteMeasure', { token, id: intField(id), coordinates }, P.statusOnly);
   }
 
-  // --- folders: whole tree ----------------------------------------------------
-
   getAllCollectionFile(token: string): Promise<ApiResponse<MapDataFileListBean[]>> {
-    return this.post('zelbapi/collection/getAllFile', { token }, folderTree);
+    return this.cloud.getAllFolders(CloudKinds.collection, token);
   }
-
   getAllMeasureFile(token: string): Promise<ApiResponse<MapDataFileListBean[]>> {
-    return this.post('zelbapi/measure/getAllFile', { token }, folderTree);
+    return this.cloud.getAllFolders(CloudKinds.measure, token);
   }
-
   getAllDrawRoadFile(token: string): Promise<ApiResponse<MapDataFileListBean[]>> {
-    return this.post('zelbapi/drawroad/getAllFile', { token }, folderTree);
+    return this.cloud.getAllFolders(CloudKinds.drawroad, token);
   }
-
   getAllInterestFile(token: string): Promise<ApiResponse<MapDataFileListBean[]>> {
-    return this.post('zelbapi/interest/getAllFile', { token }, folderTree);
+    return this.cloud.getAllFolders(CloudKinds.interest, token);
   }
-
-  // --- folders: content of one folder (0 = top level) ---------------------------
 
   getCollectionFileList(token: string, fileId: number): Promise<ApiResponse<NetCollectionFileListBean>> {
-    return this.post(
-      'zelbapi/collection/getCollectionFileList',
-      { token, file_id: intField(fileId) },
-      P.record(NetCollectionFileListBean.fromJson),
-    );
+    return this.cloud.getFolderContent(CloudKinds.collection, token, fileId);
   }
-
   getMeasureFileList(token: string, fileId: number): Promise<ApiResponse<NetMeasureFileListBean>> {
-    return this.post(
-      'zelbapi/measure/getMeasureFileList',
-      { token, file_id: intField(fileId) },
-      P.record(NetMeasureFileListBean.fromJson),
-    );
+    return this.cloud.getFolderContent(CloudKinds.measure, token, fileId);
   }
-
   getDrawRoadFileList(token: string, fileId: number): Promise<ApiResponse<NetDrawRoadFileListBean>> {
-    return this.post(
-      'zelbapi/drawroad/getDrawRoadFileList',
-      { token, file_id: intField(fileId) },
-      P.record(NetDrawRoadFileListBean.fromJson),
-    );
+    return this.cloud.getFolderContent(CloudKinds.drawroad, token, fileId);
   }
-
   getInterestFileList(token: string, fileId: number): Promise<ApiResponse<NetInterestFileListBean>> {
-    return this.post(
-      'zelbapi/interest/getInterestlistfilebyid',
-      { token, file_id: intField(fileId) },
-      P.record(NetInterestFileListBean.fromJson),
-    );
+    return this.cloud.getFolderContent(CloudKinds.interest, token, fileId);
   }
-
-  // --- folders: create --------------------------------------------------------
 
   newCollectionFile(token: string, name: string, parentId: number): Promise<Status> {
-    return this.post('zelbapi/collection/addFile', newFolderFields(token, name, parentId), P.statusOnly);
+    return this.cloud.newFolder(CloudKinds.collection, token, name, parentId);
   }
-
   newMeasureFile(token: string, name: string, parentId: number): Promise<Status> {
-    return this.post('zelbapi/measure/addFile', newFolderFields(token, name, parentId), P.statusOnly);
+    return this.cloud.newFolder(CloudKinds.measure, token, name, parentId);
   }
-
   newDrawRoadFile(token: string, name: string, parentId: number): Promise<Status> {
-    return this.post('zelbapi/drawroad/addDrawroadFile', newFolderFields(token, name, parentId), P.statusOnly);
+    return this.cloud.newFolder(CloudKinds.drawroad, token, name, parentId);
   }
-
   newInterestFile(token: string, name: string, parentId: number): Promise<Status> {
-    return this.post('zelbapi/interest/addInterestFile', newFolderFields(token, name, parentId), P.statusOnly);
+    return this.cloud.newFolder(CloudKinds.interest, token, name, parentId);
   }
-
-  // --- folders: rename, re-parent or show -----------------------------------------
 
   updateCollectionFile(token: string, id: number, isShow: number, title: string, parentId: number): Promise<Status> {
-    return this.post(
-      'zelbapi/collection/updateCollectionFile',
-      { token, id: intField(id), is_show: intField(isShow), title, parent_id: intField(parentId) },
-      P.statusOnly,
-    );
+    return this.cloud.updateFolder(CloudKinds.collection, token, id, isShow, title, parentId);
   }
-
   updateMeasureFile(token: string, id: number, isShow: number, title: string, parentId: number): Promise<Status> {
-    return this.post(
-      'zelbapi/measure/updateMeasureFile',
-      { token, id: intField(id), is_show: intField(isShow), title, parent_id: intField(parentId) },
-      P.statusOnly,
-    );
+    return this.cloud.updateFolder(CloudKinds.measure, token, id, isShow, title, parentId);
   }
-
   updateDrawRoadFile(token: string, id: number, isShow: number, title: string, parentId: number): Promise<Status> {
-    return this.post(
-      'zelbapi/drawroad/updateDrawRoadFile',
-      { token, id: intField(id), is_show: intField(isShow), title, parent_id: intField(parentId) },
-      P.statusOnly,
-    );
+    return this.cloud.updateFolder(CloudKinds.drawroad, token, id, isShow, title, parentId);
   }
-
-  /** The interest folder sends `name` where the other kinds send `title`. */
-  updateInterestFile(token: string, id: number, isShow: number, name: string, parentId: number): Promise<Status> {
-    return this.post(
-      'zelbapi/interest/changeInterestFile',
-      { token, id: intField(id), is_show: intField(isShow), name, parent_id: intField(parentId) },
-      P.statusOnly,
-    );
+  updateInterestFile(token: string, id: number, isShow: number, title: string, parentId: number): Promise<Status> {
+    return this.cloud.updateFolder(CloudKinds.interest, token, id, isShow, title, parentId);
   }
-
-  // --- folders: delete --------------------------------------------------------
 
   deleteCollectionFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/collection/deleteCollectionFile', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteFolder(CloudKinds.collection, token, id);
   }
-
   deleteMeasureFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/measure/deleteMeasureFile', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteFolder(CloudKinds.measure, token, id);
   }
-
   deleteDrawRoadFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/drawroad/deleteDrawroadfile', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteFolder(CloudKinds.drawroad, token, id);
   }
-
   deleteInterestFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/interest/deleteInterestFile', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.deleteFolder(CloudKinds.interest, token, id);
   }
-
-  // --- folders: empty ---------------------------------------------------------
 
   emptyCollectionFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/collection/emptyFile', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.emptyFolder(CloudKinds.collection, token, id);
   }
-
   emptyMeasureFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/measure/emptymeasureFIle', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.emptyFolder(CloudKinds.measure, token, id);
   }
-
   emptyDrawRoadFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/drawroad/emptydrawroadFIle', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.emptyFolder(CloudKinds.drawroad, token, id);
   }
-
   emptyInterestFile(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/interest/emptyFile', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.emptyFolder(CloudKinds.interest, token, id);
   }
-
-  // --- folders: show or hide (only the measurement kind names the new state) ----
 
   setCollectionFileShow(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/collection/setFileShow', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.setFolderShow(CloudKinds.collection, token, id, 0);
   }
-
   setMeasureFileShow(token: string, id: number, isShow: number): Promise<Status> {
-    return this.post('zelbapi/measure/setMeasureFileShow', showFields(token, id, isShow), P.statusOnly);
+    return this.cloud.setFolderShow(CloudKinds.measure, token, id, isShow);
   }
-
   setDrawRoadFileShow(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/drawroad/setDrawroadFileShow', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.setFolderShow(CloudKinds.drawroad, token, id, 0);
   }
-
   setInterestFileShow(token: string, id: number): Promise<Status> {
-    return this.post('zelbapi/interest/setInterestFileShow', { token, id: intField(id) }, P.statusOnly);
+    return this.cloud.setFolderShow(CloudKinds.interest, token, id, 0);
   }
-
-  // --- folders: move folders and items into a folder (JSON arrays of ids) --------
 
   updateCollectionFileSaveFiles(token: string, fileId: number, filearr: string, collectionarr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/collection/updateCollectionFileSaveFiles',
-      { token, file_id: intField(fileId), filearr, collectionarr },
-      P.statusOnly,
-    );
+    return this.cloud.moveIntoFolder(CloudKinds.collection, token, fileId, filearr, collectionarr);
   }
-
   updateMeasureFileSaveFiles(token: string, fileId: number, filearr: string, measurearr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/measure/updateMeasureFileSaveFiles',
-      { token, file_id: intField(fileId), filearr, measurearr },
-      P.statusOnly,
-    );
+    return this.cloud.moveIntoFolder(CloudKinds.measure, token, fileId, filearr, measurearr);
   }
-
   updateDrawRoadFileSaveFiles(token: string, fileId: number, filearr: string, drawroadarr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/drawroad/updateDrawroadFileSaveFiles',
-      { token, file_id: intField(fileId), filearr, drawroadarr },
-      P.statusOnly,
-    );
+    return this.cloud.moveIntoFolder(CloudKinds.drawroad, token, fileId, filearr, drawroadarr);
   }
-
   updateInterestFileSaveFiles(token: string, fileId: number, filearr: string, interestarr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/interest/updateInterestFileSaveFiles',
-      { token, file_id: intField(fileId), filearr, interestarr },
-      P.statusOnly,
-    );
+    return this.cloud.moveIntoFolder(CloudKinds.interest, token, fileId, filearr, interestarr);
   }
-
-  // --- folders: upload local folders and items (item records, or "" when none) ----
 
   changeToOnlineLists(token: string, fileid: number, filearr: string, outputitemarr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/collection/changeToOnlineLists',
-      { token, fileid: intField(fileid), filearr, outputitemarr },
-      P.statusOnly,
-    );
+    return this.cloud.uploadToCloud(CloudKinds.collection, token, fileid, filearr, outputitemarr);
   }
-
   changeMeasureToOnlineLists(token: string, fileid: number, filearr: string, outputitemarr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/measure/changeToOnlineLists',
-      { token, fileid: intField(fileid), filearr, outputitemarr },
-      P.statusOnly,
-    );
+    return this.cloud.uploadToCloud(CloudKinds.measure, token, fileid, filearr, outputitemarr);
   }
-
   changeDrawRoadToOnlineLists(token: string, fileid: number, filearr: string, drawroadarr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/drawroad/changeToOnlineLists',
-      { token, fileid: intField(fileid), filearr, drawroadarr },
-      P.statusOnly,
-    );
+    return this.cloud.uploadToCloud(CloudKinds.drawroad, token, fileid, filearr, drawroadarr);
   }
-
   changeInterestToOnlineLists(token: string, fileid: number, filearr: string, outputitemarr: string): Promise<Status> {
-    return this.post(
-      'zelbapi/interest/changeToOnlineLists',
-      { token, fileid: intField(fileid), filearr, outputitemarr },
-      P.statusOnly,
-    );
+    return this.cloud.uploadToCloud(CloudKinds.interest, token, fileid, filearr, outputitemarr);
   }
 
   // --- the user's own marker icons (each answers the whole list after the change) --
@@ -671,6 +547,72 @@ function showFields(token: string, id: number, isShow: number): FieldMap {
   return { token, id: intField(id), is_show: intField(isShow) };
 }
 
-function newFolderFields(token: string, name: string, parentId: number): FieldMap {
-  return { token, name, parent_id: intField(parentId) };
+type Post = <T>(path: string, fields: FieldMap, parser: JsonParser<T>) => Promise<ApiResponse<T>>;
+
+/** One call per operation on the user's items and folders, for any data kind of the table. */
+export class CloudKindCalls {
+  constructor(private readonly post: Post) {}
+
+  // --- any kind: one item ------------------------------------------------------
+
+  getItemById<Item>(kind: CloudKind<Item>, token: string, id: number): Promise<ApiResponse<Item>> {
+    return this.post(kind.byId, { token, id: intField(id) }, kind.record);
+  }
+
+  deleteItem(kind: CloudKind, token: string, id: number): Promise<Status> {
+    return this.post(kind.remove, { token, id: intField(id) }, P.statusOnly);
+  }
+
+  /** `isShow` is the new state; `data` is the item as the server now holds it. */
+  setItemShow<Item>(kind: CloudKind<Item>, token: string, id: number, isShow: number): Promise<ApiResponse<Item>> {
+    return this.post(kind.show, showFields(token, id, isShow), kind.record);
+  }
+
+  // --- any kind with folders -------------------------------------------------------
+
+  /** The whole folder tree. */
+  getAllFolders(kind: CloudFolderKind, token: string): Promise<ApiResponse<MapDataFileListBean[]>> {
+    return this.post(kind.folders.all, { token }, folderTree);
+  }
+
+  /** One level of a folder (0 = top level): its sub-folders and items. */
+  getFolderContent<FolderList>(kind: CloudFolderKind<FolderList>, token: string, fileId: number): Promise<ApiResponse<FolderList>> {
+    return this.post(kind.folders.content, { token, file_id: intField(fileId) }, kind.folders.contentRecord);
+  }
+
+  newFolder(kind: CloudFolderKind, token: string, name: string, parentId: number): Promise<Status> {
+    return this.post(kind.folders.create, { token, name, parent_id: intField(parentId) }, P.statusOnly);
+  }
+
+  /** Rename, re-parent or show. */
+  updateFolder(kind: CloudFolderKind, token: string, id: number, isShow: number, title: string, parentId: number): Promise<Status> {
+    const f = kind.folders;
+    return this.post(f.update, { token, id: intField(id), is_show: intField(isShow), [f.updateTitleField]: title, parent_id: intField(parentId) }, P.statusOnly);
+  }
+
+  deleteFolder(kind: CloudFolderKind, token: string, id: number): Promise<Status> {
+    return this.post(kind.folders.remove, { token, id: intField(id) }, P.statusOnly);
+  }
+
+  emptyFolder(kind: CloudFolderKind, token: string, id: number): Promise<Status> {
+    return this.post(kind.folders.empty, { token, id: intField(id) }, P.statusOnly);
+  }
+
+  /** Shows or hides a folder; only the kinds whose call names the new state send `isShow`. */
+  setFolderShow(kind: CloudFolderKind, token: string, id: number, isShow: number): Promise<Status> {
+    const fields = kind.folders.showSendsState ? showFields(token, id, isShow) : { token, id: intField(id) };
+    return this.post(kind.folders.show, fields, P.statusOnly);
+  }
+
+  /** Moves folders and items into one folder (JSON arrays of ids). */
+  moveIntoFolder(kind: CloudFolderKind, token: string, fileId: number, filearr: string, itemarr: string): Promise<Status> {
+    const f = kind.folders;
+    return this.post(f.moveInto, { token, file_id: intField(fileId), filearr, [f.moveItemsField]: itemarr }, P.statusOnly);
+  }
+
+  /** Uploads local folders and items (item records, or "" when none). */
+  uploadToCloud(kind: CloudFolderKind, token: string, fileid: number, filearr: string, itemarr: string): Promise<Status> {
+    const f = kind.folders;
+    return this.post(f.upload, { token, fileid: intField(fileid), filearr, [f.uploadItemsField]: itemarr }, P.statusOnly);
+  }
 }

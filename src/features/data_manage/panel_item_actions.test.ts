@@ -158,7 +158,7 @@ describe('show and hide', () => {
 
   it('a transport failure is shown as its text and changes nothing', async () => {
     server.seedItem(token, 'collection', { title: '云点', file_id: 0, type: 'Point', json: '' });
-    const r = await opened(rig('collection', { api: Object.assign(Object.create(api), { setCollectionShow: async () => Promise.reject(new Error('断开')) }) }), true);
+    const r = await opened(rig('collection', { api: Object.assign(Object.create(api), { cloud: Object.assign(Object.create(api.cloud), { setItemShow: async () => Promise.reject(new Error('断开')) }) }) }), true);
     await r.items._toggleShow(r.panel, byTitle(r, '云点'));
     expect(r.ui.toasts).toEqual(['Exception: 断开']);
     expect(byTitle(r, '云点').isShow).toBe(1);
