@@ -86,7 +86,7 @@ describe('KML', () => {
     expect([outside.lat, outside.lng]).toEqual([51.4778, -0.0014]);
   });
 
-  it('puts placemarks of sibling folders A and B in A and B, and one after both in B (LIBKML fixture)', async () => {
+  it('puts placemarks of sibling folders A and B in A and B, and one after both at the top level (LIBKML fixture)', async () => {
     const r = await GeoFileImport.parseFile(fixture('gdal_folders.kml'), 'gdal_folders.kml');
     expect(r.features.map((f) => [f.title, f.folder])).toEqual([
       ['北京', 'A'],
@@ -94,7 +94,7 @@ describe('KML', () => {
       ['gdal_folders.kml-3', 'A'],
       ['two parts', 'B'], // a MultiGeometry of two lines: only the first line
       ['single', 'B'],
-      ['outside', 'B'],
+      ['outside', ''],
     ]);
     expect(GeometryJson.parse(r.features[3].json).points).toHaveLength(2);
   });
@@ -140,7 +140,7 @@ describe('KML', () => {
     expect(r.features[0].title).toBe(title);
   });
 
-  it('decodes folder names and takes the innermost folder name that precedes a placemark', async () => {
+  it('decodes folder names and takes the innermost folder open where a placemark stands', async () => {
     const text = kml(
       '<Folder><name>Outer &amp; Co</name>' +
         pm('<name>a</name><Point><coordinates>1,1</coordinates></Point>') +
@@ -151,24 +151,48 @@ describe('KML', () => {
         '</Folder>',
     );
     const r = await parse(text, 'f.kml');
-    expect(r.features.map((f) => f.folder)).toEqual(['Outer & Co', 'Inner A', 'Inner A']);
+    expect(r.features.map((f) => f.folder)).toEqual(['Outer & Co', 'Inner A', 'Outer & Co']);
   });
 
-  it('gives no folder before the first folder name, and a nameless folder takes the next name it meets', async () => {
+  it('gives no folder before the first folder; a nameless folder is its parent\'s level and never takes a placemark\'s name', async () => {
     const text = kml(
       pm('<name>first</name><Point><coordinates>1,1</coordinates></Point>') +
         '<Folder>' +
+        pm('<name>loose</name><Point><coordinates>1,1</coordinates></Point>') +
+        '</Folder><Folder><name>Outer</name><Folder>' +
         pm('<name>inside</name><Point><coordinates>1,1</coordinates></Point>') +
         pm('<name>next</name><Point><coordinates>1,1</coordinates></Point>') +
-        '</Folder>',
+        '</Folder></Folder>',
     );
     const r = await parse(text, 'f.kml');
-    // the folder match runs into the first inner placemark's name, which ends after that placemark starts
     expect(r.features.map((f) => [f.title, f.folder])).toEqual([
       ['first', ''],
-      ['inside', ''],
-      ['next', 'inside'],
+      ['loose', ''],
+      ['inside', 'Outer'],
+      ['next', 'Outer'],
     ]);
+  });
+
+  it('reads the look from the style a placemark names, also through a style map; its own style wins', async () => {
+    const line = (style: string) => pm(`<name>l</name>${style}<LineString><coordinates>1,1 2,2</coordinates></LineString>`);
+    const text = kml(
+      '<Style id="blue"><LineStyle><color>ffcc6633</color><width>5</width></LineStyle></Style>' +
+        "<Style id='pin'><IconStyle><Icon><href>https://i.test/p.png</href></Icon></IconStyle></Style>" +
+        '<StyleMap id="m"><Pair><key>highlight</key><styleUrl>#pin</styleUrl></Pair><Pair><key>normal</key><styleUrl>#blue</styleUrl></Pair></StyleMap>' +
+        line('<styleUrl>#blue</styleUrl>') +
+        line('<styleUrl>#m</styleUrl>') +
+        line('<styleUrl>#blue</styleUrl><Style><LineStyle><color>8000ff00</color></LineStyle></Style>') +
+        line('<styleUrl>other.kml#blue</styleUrl>') +
+        line('<styleUrl>#none</styleUrl>') +
+        pm('<name>p</name><styleUrl>#pin</styleUrl><Point><coordinates>1,1</coordinates></Point>'),
+    );
+    const r = await parse(text, 'f.kml');
+    const looks = r.features.map((f) => {
+      const g = GeometryJson.parse(f.json);
+      return f.type === 'Point' ? g.markerFile : `${g.lineColor} ${g.lineWidth}`;
+    });
+    // The drawing default is "#0000FF", width 3.
+    expect(looks).toEqual(['#3366CC 5', '#3366CC 5', '#00FF00 3', '#0000FF 3', '#0000FF 3', 'https://i.test/p.png']);
   });
 
   it('takes only the point of a MultiGeometry holding a LineString and a Point', async () => {

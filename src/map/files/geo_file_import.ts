@@ -37,7 +37,7 @@ export const GeoImportMessages = {
   failed: (why: string) => `文件解析失败：${why}`,
 } as const;
 
-/** Description given to every imported row. */
+/** Description given to an imported row whose file describes it not. */
 export const IMPORTED_DES = '导入';
 const DEFAULT_FOLDER_TITLE = '默认';
 
@@ -270,7 +270,7 @@ export class GeoFileImport {
           type: feature.type,
           file_id: fileId,
           is_show: 1,
-          des: IMPORTED_DES,
+          des: feature.des?.trim() || IMPORTED_DES,
         });
       }
       await flush();

@@ -5,7 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { GeometryJson } from '../geometry/geometry_json';
 import { GeoFileImport, type GeoImportResult } from './geo_file_import';
-import { type GeoImportFeature, type LngLat, pointFeature, vertexFeature } from './geo_import_feature';
+import { type GeoImportFeature, type GeoImportStyle, type LngLat, pointFeature, vertexFeature } from './geo_import_feature';
 import { KmlReader } from './kml_reader';
 import { decodeXmlEntities } from './xml_entities';
 
@@ -119,6 +119,54 @@ const plain = (raw: string) =>
 /** A name's content: up to the first "</name>" outside a CDATA section (or the first at all, when none is). */
 const NAME_CONTENT = String.raw`<name[^>]*>((?:<!\[CDATA\[[\s\S]*?\]\]>|[\s\S])*?)<\/name>`;
 
+/**
+ * The folder a placemark starting at `start` lies in, re-scanning the text before it: every "<Folder" opens a
+ * level and every "</Folder>" closes the innermost; a level is named by the first name element after its tag
+ * when that begins before any placemark or folder tag; a nameless level is its parent's.
+ */
+function folderAt(text: string, start: number): string {
+  const levels: string[] = [];
+  for (const tag of text.slice(0, start).matchAll(/<Folder\b|<\/Folder\s*>/gi)) {
+    if (tag[0].startsWith('</')) {
+      levels.pop();
+      continue;
+    }
+    const rest = text.slice(tag.index + tag[0].length);
+    const bound = /<Placemark\b|<Folder\b|<\/Folder\s*>/i.exec(rest)?.index ?? rest.length;
+    const name = new RegExp(NAME_CONTENT, 'i').exec(rest);
+    const own = name && name.index < bound ? plain(name[1]) : '';
+    levels.push(own !== '' ? own : (levels.at(-1) ?? ''));
+  }
+  return levels.at(-1) ?? '';
+}
+
+/** "#RRGGBB" and opacity of a KML colour "AABBGGRR" in the first <color> of a block. */
+function colourModel(block: string): { hex: string; opacity: number } | null {
+  const c = /<color[^>]*>([\s\S]*?)<\/color>/i.exec(block)?.[1]!.trim() ?? '';
+  if (!/^[0-9a-f]{8}$/i.test(c)) return null;
+  return { hex: `#${c.slice(6, 8)}${c.slice(4, 6)}${c.slice(2, 4)}`.toUpperCase(), opacity: Math.round((parseInt(c.slice(0, 2), 16) / 255) * 100) / 100 };
+}
+
+/** Line and fill of a placemark's own style (the generated files name no shared styles). */
+function styleModel(placemark: string): GeoImportStyle {
+  const style = /<Style\b[\s\S]*?<\/Style>/i.exec(placemark)?.[0] ?? '';
+  const line = /<LineStyle\b[\s\S]*?<\/LineStyle>/i.exec(style)?.[0];
+  const poly = /<PolyStyle\b[\s\S]*?<\/PolyStyle>/i.exec(style)?.[0];
+  const out: Record<string, string | number> = {};
+  if (line !== undefined) {
+    const colour = colourModel(line);
+    if (colour) out.lineColor = colour.hex;
+    const width = Number(/<width[^>]*>([\s\S]*?)<\/width>/i.exec(line)?.[1]?.trim() || NaN);
+    if (width > 0) out.lineWidth = Math.min(48, Math.max(1, width));
+  }
+  if (poly !== undefined) {
+    const colour = colourModel(poly);
+    if (colour) Object.assign(out, { fillColor: colour.hex, opacity: colour.opacity });
+    if (/<fill[^>]*>\s*0\s*<\/fill>/i.test(poly)) out.opacity = 0;
+  }
+  return out;
+}
+
 /** The KML rules written with the regular expressions as they are stated, prefix re-scan and all. */
 function patternKml(text: string, fileName: string): GeoImportFeature[] {
   const out: GeoImportFeature[] = [];
@@ -130,12 +178,10 @@ function patternKml(text: string, fileName: string): GeoImportFeature[] {
     const nameMatch = new RegExp(NAME_CONTENT, 'i').exec(p);
     const name = nameMatch ? plain(nameMatch[1]) : '';
     const title = name === '' ? `${fileName}-${n}` : name;
-    // Folder matches of the whole text that end before the placemark: for the plain patterns the same as
-    // searching the text before it; a CDATA section left open there may still close further on.
-    const folders = [...text.matchAll(new RegExp(String.raw`<Folder[\s\S]*?` + NAME_CONTENT, 'gi'))].filter(
-      (f) => f.index + f[0].length <= m.index,
-    );
-    const folder = folders.length > 0 ? plain(folders[folders.length - 1][1]) : '';
+    const folder = folderAt(text, m.index);
+    const descriptionMatch = new RegExp(NAME_CONTENT.replace(/name/g, 'description'), 'i').exec(p);
+    const des = descriptionMatch ? plain(descriptionMatch[1]) : '';
+    const style = styleModel(p);
     const point = /<Point\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>[\s\S]*?<\/Point>/i.exec(p);
     const line = /<LineString\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>[\s\S]*?<\/LineString>/i.exec(p);
     const poly = /<Polygon\b[\s\S]*?<coordinates[^>]*>([\s\S]*?)<\/coordinates>/i.exec(p);
@@ -144,10 +190,10 @@ function patternKml(text: string, fileName: string): GeoImportFeature[] {
     const icon = href.startsWith('http://') || href.startsWith('https://') ? href : null;
     if (point) {
       const pairs = KmlReader.parseCoordList(point[1]);
-      if (pairs.length > 0) out.push(pointFeature(title, pairs[0], icon, folder));
+      if (pairs.length > 0) out.push({ ...pointFeature(title, pairs[0], icon, folder), des });
     } else if (line) {
       const pairs = KmlReader.parseCoordList(line[1]);
-      if (pairs.length >= 2) out.push(vertexFeature(title, 'LineString', pairs, folder));
+      if (pairs.length >= 2) out.push({ ...vertexFeature(title, 'LineString', pairs, folder, style), des });
     } else if (poly) {
       const seen = new Set<string>();
       const pairs: LngLat[] = [];
@@ -155,8 +201,8 @@ function patternKml(text: string, fileName: string): GeoImportFeature[] {
         const key = `${q.lng.toFixed(7)},${q.lat.toFixed(7)}`;
         if (!seen.has(key)) (seen.add(key), pairs.push(q));
       }
-      if (pairs.length >= 3) out.push(vertexFeature(title, 'Polygon', pairs, folder));
-      else if (pairs.length > 0) out.push(pointFeature(title, pairs[0], null, folder));
+      if (pairs.length >= 3) out.push({ ...vertexFeature(title, 'Polygon', pairs, folder, style), des });
+      else if (pairs.length > 0) out.push({ ...pointFeature(title, pairs[0], null, folder), des });
     }
   }
   return out;
@@ -183,11 +229,17 @@ const geometry = fc.oneof(
 );
 const nameTag = fc.option(fc.constantFrom(...NAMES).map((n) => `<name>${n}</name>`), { nil: '' });
 const icon = fc.option(
-  fc.constantFrom('https://x.test/i.png', 'img/pin.png', 'http://x.test/a?b=1&amp;c=2').map((h) => `<Style><IconStyle><Icon><href>${h}</href></Icon></IconStyle></Style>`),
+  fc.oneof(
+    fc.constantFrom('https://x.test/i.png', 'img/pin.png', 'http://x.test/a?b=1&amp;c=2').map((h) => `<Style><IconStyle><Icon><href>${h}</href></Icon></IconStyle></Style>`),
+    fc
+      .tuple(fc.constantFrom('ff0000ff', '7F00FF00', 'red', ''), fc.constantFrom('2', '0.5', '60', '-1', 'x', ''), fc.constantFrom('0', '1', ''))
+      .map(([c, w, f]) => `<Style><LineStyle><color>${c}</color><width>${w}</width></LineStyle><PolyStyle><color>${c}</color><fill>${f}</fill></PolyStyle></Style>`),
+  ),
   { nil: '' },
 );
-const placemark = fc.tuple(fc.constantFrom('<Placemark>', '<placemark id="p">'), nameTag, icon, geometry).map(
-  ([open, n, i, g]) => `${open}${n}${i}${g}</Placemark>`,
+const description = fc.option(fc.constantFrom(...NAMES).map((n) => `<description>${n.replace(/name/g, 'description')}</description>`), { nil: '' });
+const placemark = fc.tuple(fc.constantFrom('<Placemark>', '<placemark id="p">'), nameTag, description, icon, geometry).map(
+  ([open, n, d, i, g]) => `${open}${n}${d}${i}${g}</Placemark>`,
 );
 const kmlChunk = fc.oneof(
   { weight: 5, arbitrary: placemark },

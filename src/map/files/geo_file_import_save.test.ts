@@ -78,13 +78,21 @@ describe('saveToLocalCollection', () => {
       ['a1', a],
       ['a2', a],
       ['b1', b],
-      ['after', b],
+      // after "</Folder>": back in the default folder, where it stands
+      ['after', def],
     ]);
     const first = rows[0];
     expect(first).toMatchObject({ type: 'Point', is_show: 1, des: '导入', json: list[0].json, title_position: 1, max_zoom: 29 });
     expect(first.lat).toBe(String(list[0].lat));
     expect(first.lng).toBe(String(list[0].lng));
     expect(typeof first.add_time).toBe('number');
+  });
+
+  it('stores a placemark\'s own description; a blank one is marked as imported', async () => {
+    const described = (des: string) => `<Placemark><name>d</name><description>${des}</description><Point><coordinates>1,2</coordinates></Point></Placemark>`;
+    const list = await features(described('山口 &amp; 垭口') + described('  '));
+    await GeoFileImport.saveToLocalCollection(list, db);
+    expect(byId(await db.listAll('collection')).map((r) => r.des)).toEqual(['山口 & 垭口', '导入']);
   });
 
   it('uses the existing default folder, moves no unfiled item, and never reuses folders of an earlier import', async () => {

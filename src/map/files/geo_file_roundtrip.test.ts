@@ -53,6 +53,37 @@ describe('KML export, then import', () => {
     });
   });
 
+  it('keeps the line colour and width, the fill, the marker icon and the description the export wrote', async () => {
+    const styled = [
+      {
+        title: '河道',
+        des: '汛期 <注意> & 绕行',
+        type: 'LineString',
+        json: GeometryJson.buildLineJson([pt(39.9, 116.3), pt(39.95, 116.35)], { lineColor: '#12AB34', lineWidth: 7.5 }),
+      },
+      {
+        title: '林地',
+        des: '二号林班',
+        type: 'Polygon',
+        json: GeometryJson.buildPolygonJson([pt(31.2, 121.4), pt(31.2, 121.5), pt(31.3, 121.5)], { lineColor: '#FF8800', lineWidth: 2, fillColor: '#0055AA', opacity: 0.4 }),
+      },
+      { title: '水井', des: '深 12 米', type: 'Point', json: GeometryJson.buildPointJson(116.4, 39.9, '水井', { markerFile: 'https://icons.test/well.png' }) },
+      // no description: the import falls back as for any other file
+      { title: '无描述', type: 'LineString', json: GeometryJson.buildLineJson([pt(39.9, 116.3), pt(39.91, 116.31)], { lineColor: '#000000', lineWidth: 4 }) },
+    ];
+    const r = await GeoFileImport.parseFile(strToU8(GeoFileExport._buildKml(styled, '样式')), 'styled.kml');
+    const looks = r.features.map((f) => {
+      const g = GeometryJson.parse(f.json);
+      return { des: f.des, lineColor: g.lineColor, lineWidth: g.lineWidth, fill: g.polygonFill, opacity: g.polygonOpacity, icon: g.markerFile };
+    });
+    expect(looks).toEqual([
+      { des: '汛期 <注意> & 绕行', lineColor: '#12AB34', lineWidth: 7.5, fill: null, opacity: null, icon: null },
+      { des: '二号林班', lineColor: '#FF8800', lineWidth: 2, fill: '#0055AA', opacity: 0.4, icon: null },
+      { des: '深 12 米', lineColor: null, lineWidth: null, fill: null, opacity: null, icon: 'https://icons.test/well.png' },
+      { des: '', lineColor: '#000000', lineWidth: 4, fill: null, opacity: null, icon: null },
+    ]);
+  });
+
   it('brings a circle back as a polygon of its 64 ring points', async () => {
     const circle = { title: '圆', type: 'Circle', json: GeometryJson.buildCircleJson(116.4, 39.9, 500) };
     const r = await GeoFileImport.parseFile(strToU8(GeoFileExport._buildKml([circle], 'c')), 'c.kml');

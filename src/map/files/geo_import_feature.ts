@@ -21,6 +21,16 @@ export interface GeoImportFeature {
   readonly lng: number;
   /** Name of the KML folder the placemark was found in; empty for every other source. */
   readonly folder: string;
+  /** The file's own description of the feature (a KML placemark's); absent or empty when it gives none. */
+  readonly des?: string;
+}
+
+/** A line's or polygon's look as a file states it; what it does not state takes the drawing defaults. */
+export interface GeoImportStyle {
+  readonly lineColor?: string;
+  readonly lineWidth?: number;
+  readonly fillColor?: string;
+  readonly opacity?: number;
 }
 
 /** The features of one file, in file order, and a text for the user ("" when there is nothing to say). */
@@ -62,8 +72,9 @@ export function vertexFeature(
   type: 'LineString' | 'Polygon',
   pairs: readonly LngLat[],
   folder = '',
+  style: GeoImportStyle = {},
 ): GeoImportFeature {
   const points = toStorageLatLngs(pairs);
-  const json = type === 'LineString' ? GeometryJson.buildLineJson(points) : GeometryJson.buildPolygonJson(points);
+  const json = type === 'LineString' ? GeometryJson.buildLineJson(points, style) : GeometryJson.buildPolygonJson(points, style);
   return { title, type, json, lat: points[0].latitude, lng: points[0].longitude, folder };
 }

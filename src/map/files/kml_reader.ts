@@ -1,24 +1,55 @@
 /**
  * KML read by patterns over the text, not by an XML parser: placemarks, their
- * names, the folder each lies in, one geometry each (point, else line, else the
- * first ring of a polygon) and an absolute icon address. Styles are not read.
+ * names and descriptions, the folder each lies in, one geometry each (point,
+ * else line, else the first ring of a polygon), and from the placemark's own
+ * style or the document style its `styleUrl` names: an absolute icon address,
+ * the line's colour and width and the polygon's fill.
  *
  * Every pattern is found with a forward search (`findBlock`, `findElement`),
  * which gives the first match the corresponding lazy regular expression would
  * give (for example "<name[^>]*>([\s\S]*?)</name>") without its backtracking,
- * so a damaged file with many unclosed tags stays linear. Folders are assigned
- * in one pass: a placemark takes the name of the last folder match that ends
- * before the placemark starts, as a search of the whole text before it would.
+ * so a damaged file with many unclosed tags stays linear. Folders are tracked
+ * in one pass over the folder tags: a placemark lies in the innermost named
+ * folder open where it starts, so one after a "</Folder>" is back at the level
+ * where it stands.
  */
 import { parseDecimalStrict } from '../../core/util/strict_parse';
-import { type GeoImportFeature, type LngLat, pointFeature, vertexFeature } from './geo_import_feature';
+import { type GeoImportFeature, type GeoImportStyle, type LngLat, pointFeature, vertexFeature } from './geo_import_feature';
 import { decodeXmlEntities } from './xml_entities';
 
 const PLACEMARK_OPEN = /<placemark\b/gi;
 const PLACEMARK_CLOSE = /<\/placemark>/gi;
-const FOLDER_OPEN = /<folder/gi;
+/** The tags that open or close a folder's level, and a placemark's start (which ends a folder's own name). */
+const LEVEL_TAG = /<(?:(placemark)\b|(folder)\b|(\/folder)\s*>)/gi;
 const NAME_OPEN = /<name/gi;
 const NAME_CLOSE = /<\/name>/gi;
+const DESCRIPTION_OPEN = /<description/gi;
+const DESCRIPTION_CLOSE = /<\/description>/gi;
+const STYLE_OPEN = /<style\b/gi;
+const STYLE_CLOSE = /<\/style>/gi;
+const STYLE_MAP_OPEN = /<stylemap\b/gi;
+const STYLE_MAP_CLOSE = /<\/stylemap>/gi;
+const STYLE_URL_OPEN = /<styleurl/gi;
+const STYLE_URL_CLOSE = /<\/styleurl>/gi;
+const PAIR_OPEN = /<pair\b/gi;
+const PAIR_CLOSE = /<\/pair>/gi;
+const KEY_OPEN = /<key/gi;
+const KEY_CLOSE = /<\/key>/gi;
+const LINE_STYLE_OPEN = /<linestyle\b/gi;
+const LINE_STYLE_CLOSE = /<\/linestyle>/gi;
+const POLY_STYLE_OPEN = /<polystyle\b/gi;
+const POLY_STYLE_CLOSE = /<\/polystyle>/gi;
+const COLOR_OPEN = /<color/gi;
+const COLOR_CLOSE = /<\/color>/gi;
+const WIDTH_OPEN = /<width/gi;
+const WIDTH_CLOSE = /<\/width>/gi;
+const FILL_OPEN = /<fill/gi;
+const FILL_CLOSE = /<\/fill>/gi;
+const ID_ATTRIBUTE = /\bid\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+const KML_COLOR = /^[0-9a-fA-F]{8}$/;
+/** The width range the export writes; a file's width is held within it. */
+const MIN_LINE_WIDTH = 1;
+const MAX_LINE_WIDTH = 48;
 const POINT_OPEN = /<point\b/gi;
 const POINT_CLOSE = /<\/point>/gi;
 const LINE_OPEN = /<linestring\b/gi;
@@ -92,10 +123,17 @@ function findGeometryCoords(text: string, geomOpen: RegExp, geomClose: RegExp | 
 
 /**
  * First "<name[^>]*>([\s\S]*?)</name>" at or after `from`, except that a
- * "</name>" inside a CDATA section does not close it.
+ * "</name>" inside a CDATA section does not close it (also for other text
+ * elements, given their open and close patterns).
  */
-function findName(text: string, from: number, lastCdataClose = text.lastIndexOf(CDATA_CLOSE)): Element | null {
-  const el = findElement(text, from, NAME_OPEN, NAME_CLOSE);
+function findName(
+  text: string,
+  from: number,
+  lastCdataClose = text.lastIndexOf(CDATA_CLOSE),
+  open: RegExp = NAME_OPEN,
+  close: RegExp = NAME_CLOSE,
+): Element | null {
+  const el = findElement(text, from, open, close);
   if (!el) return null;
   let contentEnd = el.contentEnd;
   let end = el.end;
@@ -105,10 +143,10 @@ function findName(text: string, from: number, lastCdataClose = text.lastIndexOf(
     if (open < 0) return { ...el, contentEnd, end };
     // An unclosed section: the plain match stands.
     if (at + open + CDATA_OPEN.length > lastCdataClose) return { ...el, contentEnd, end };
-    const close = text.indexOf(CDATA_CLOSE, at + open + CDATA_OPEN.length);
-    at = close + CDATA_CLOSE.length;
+    const cdataEnd = text.indexOf(CDATA_CLOSE, at + open + CDATA_OPEN.length);
+    at = cdataEnd + CDATA_CLOSE.length;
     if (at <= contentEnd) continue;
-    const c = search(NAME_CLOSE, text, at);
+    const c = search(close, text, at);
     if (!c) return { ...el, contentEnd, end };
     contentEnd = c.index;
     end = c.index + c[0].length;
@@ -133,35 +171,131 @@ function plainText(raw: string): string {
   return out.trim();
 }
 
-/** The folder matches of the whole text, one after another. */
+/**
+ * The folder levels of the whole text, walked forward once: each "<Folder"
+ * opens a level named by its own name (a `<name>` before its first placemark
+ * or folder tag), each "</Folder>" closes the innermost one.
+ */
 class FolderScan {
-  private pos = 0;
-  private next: { end: number; raw: string } | null | undefined;
-  private current = '';
+  private readonly tags: { at: number; end: number; kind: 'placemark' | 'open' | 'close' }[] = [];
+  private next = 0;
+  /** Per open level: the innermost folder name in effect there ("" when none is). */
+  private readonly levels: string[] = [];
   private readonly lastCdataClose: number;
+  /** The last name element found and the position its search began at; null once none is left. */
+  private name: Element | null | undefined;
 
   constructor(private readonly text: string) {
     this.lastCdataClose = text.lastIndexOf(CDATA_CLOSE);
-  }
-
-  /** Name of the last folder match that ends at or before `start`. */
-  folderBefore(start: number): string {
-    for (;;) {
-      if (this.next === undefined) this.next = this.scan();
-      if (this.next === null || this.next.end > start) return this.current;
-      this.current = plainText(this.next.raw);
-      this.pos = this.next.end;
-      this.next = undefined;
+    LEVEL_TAG.lastIndex = 0;
+    for (let m = LEVEL_TAG.exec(text); m; m = LEVEL_TAG.exec(text)) {
+      this.tags.push({ at: m.index, end: m.index + m[0].length, kind: m[1] ? 'placemark' : m[2] ? 'open' : 'close' });
     }
   }
 
-  private scan(): { end: number; raw: string } | null {
-    const o = search(FOLDER_OPEN, this.text, this.pos);
-    if (!o) return null;
-    const name = findName(this.text, o.index + o[0].length, this.lastCdataClose);
-    if (!name) return null;
-    return { end: name.end, raw: this.text.slice(name.contentStart, name.contentEnd) };
+  /** Name of the innermost named folder open at `start`. */
+  folderBefore(start: number): string {
+    while (this.next < this.tags.length && this.tags[this.next]!.at < start) {
+      const tag = this.tags[this.next++]!;
+      if (tag.kind === 'close') this.levels.pop();
+      else if (tag.kind === 'open') {
+        const bound = this.next < this.tags.length ? this.tags[this.next]!.at : this.text.length;
+        const own = this.nameFrom(tag.end);
+        const name = own !== null && own.start < bound ? plainText(this.text.slice(own.contentStart, own.contentEnd)) : '';
+        this.levels.push(name !== '' ? name : (this.levels[this.levels.length - 1] ?? ''));
+      }
+    }
+    return this.levels[this.levels.length - 1] ?? '';
   }
+
+  /** The first name element at or after `from`; searches begin ever later, so a found one that still lies ahead stands. */
+  private nameFrom(from: number): Element | null {
+    if (this.name === null) return null;
+    if (this.name === undefined || this.name.start < from) this.name = findName(this.text, from, this.lastCdataClose);
+    return this.name;
+  }
+}
+
+/** The document's styles by id, and its style maps' "normal" style addresses by id. */
+class StyleIndex {
+  private readonly styles = new Map<string, string>();
+  private readonly maps = new Map<string, string>();
+
+  constructor(text: string) {
+    for (const [open, close, into] of [
+      [STYLE_OPEN, STYLE_CLOSE, this.styles],
+      [STYLE_MAP_OPEN, STYLE_MAP_CLOSE, this.maps],
+    ] as const) {
+      for (let pos = 0; ; ) {
+        const block = findBlock(text, pos, open, close);
+        if (!block) break;
+        pos = block.end;
+        const gt = text.indexOf('>', block.openEnd);
+        const id = ID_ATTRIBUTE.exec(text.slice(block.start, gt < 0 || gt > block.end ? block.openEnd : gt));
+        const key = id ? (id[1] ?? id[2] ?? '') : '';
+        if (key !== '' && !into.has(key)) into.set(key, text.slice(block.start, block.end));
+      }
+    }
+  }
+
+  /** The style a placemark uses: its own, else the one its "#id" style address names (through a style map). */
+  styleOf(placemark: string): string | null {
+    const own = findBlock(placemark, 0, STYLE_OPEN, STYLE_CLOSE);
+    if (own) return placemark.slice(own.start, own.end);
+    return this.byAddress(textOf(placemark, STYLE_URL_OPEN, STYLE_URL_CLOSE), 0);
+  }
+
+  private byAddress(address: string | null, depth: number): string | null {
+    if (address === null || !address.startsWith('#')) return null;
+    const id = address.slice(1);
+    const style = this.styles.get(id);
+    if (style !== undefined) return style;
+    const map = this.maps.get(id);
+    if (map === undefined || depth > 0) return null;
+    for (let pos = 0; ; ) {
+      const pair = findBlock(map, pos, PAIR_OPEN, PAIR_CLOSE);
+      if (!pair) return null;
+      pos = pair.end;
+      const body = map.slice(pair.start, pair.end);
+      if (textOf(body, KEY_OPEN, KEY_CLOSE) === 'normal') return this.byAddress(textOf(body, STYLE_URL_OPEN, STYLE_URL_CLOSE), depth + 1);
+    }
+  }
+}
+
+/** The trimmed, decoded text of the first such element, or null. */
+function textOf(text: string, open: RegExp, close: RegExp): string | null {
+  const el = findElement(text, 0, open, close);
+  return el ? decodeXmlEntities(text.slice(el.contentStart, el.contentEnd).trim()).trim() : null;
+}
+
+/** "#RRGGBB" and the opacity (two decimals) of a KML colour AABBGGRR, or null. */
+function colourOf(text: string | null): { hex: string; opacity: number } | null {
+  if (text === null || !KML_COLOR.test(text)) return null;
+  const [a, b, g, r] = [0, 2, 4, 6].map((i) => text.slice(i, i + 2).toUpperCase());
+  return { hex: `#${r}${g}${b}`, opacity: Math.round((parseInt(a!, 16) / 255) * 100) / 100 };
+}
+
+/** Line colour and width, fill colour and opacity of a style; each absent when the style does not say it. */
+function lineAndFillOf(style: string | null): GeoImportStyle {
+  if (style === null) return {};
+  const out: { -readonly [K in keyof GeoImportStyle]: GeoImportStyle[K] } = {};
+  const line = findBlock(style, 0, LINE_STYLE_OPEN, LINE_STYLE_CLOSE);
+  if (line) {
+    const body = style.slice(line.start, line.end);
+    const colour = colourOf(textOf(body, COLOR_OPEN, COLOR_CLOSE));
+    if (colour) out.lineColor = colour.hex;
+    const width = parseDecimalStrict(textOf(body, WIDTH_OPEN, WIDTH_CLOSE) ?? '');
+    if (width !== null && width > 0) out.lineWidth = Math.min(MAX_LINE_WIDTH, Math.max(MIN_LINE_WIDTH, width));
+  }
+  const poly = findBlock(style, 0, POLY_STYLE_OPEN, POLY_STYLE_CLOSE);
+  if (poly) {
+    const body = style.slice(poly.start, poly.end);
+    const colour = colourOf(textOf(body, COLOR_OPEN, COLOR_CLOSE));
+    if (colour) Object.assign(out, { fillColor: colour.hex, opacity: colour.opacity });
+    // "<fill>0</fill>": the outline alone.
+    if (textOf(body, FILL_OPEN, FILL_CLOSE) === '0') out.opacity = 0;
+  }
+  return out;
 }
 
 export const KmlReader = {
@@ -169,6 +303,7 @@ export const KmlReader = {
   parse(text: string, fileName: string): GeoImportFeature[] {
     const out: GeoImportFeature[] = [];
     const folders = new FolderScan(text);
+    const styles = new StyleIndex(text);
     let pos = 0;
     let number = 0;
     for (;;) {
@@ -178,7 +313,7 @@ export const KmlReader = {
       number++;
       const placemark = text.slice(block.start, block.end);
       const folder = folders.folderBefore(block.start);
-      const feature = readPlacemark(placemark, `${fileName}-${number}`, folder);
+      const feature = readPlacemark(placemark, `${fileName}-${number}`, folder, styles);
       if (feature) out.push(feature);
     }
     return out;
@@ -213,29 +348,33 @@ export const KmlReader = {
   },
 };
 
-function readPlacemark(placemark: string, fallbackTitle: string, folder: string): GeoImportFeature | null {
+function readPlacemark(placemark: string, fallbackTitle: string, folder: string, styles: StyleIndex): GeoImportFeature | null {
   const nameEl = findName(placemark, 0);
   const name = nameEl ? plainText(placemark.slice(nameEl.contentStart, nameEl.contentEnd)) : '';
   const title = name === '' ? fallbackTitle : name;
+  const descriptionEl = findName(placemark, 0, undefined, DESCRIPTION_OPEN, DESCRIPTION_CLOSE);
+  const des = descriptionEl ? plainText(placemark.slice(descriptionEl.contentStart, descriptionEl.contentEnd)) : '';
+  const style = styles.styleOf(placemark);
 
   const point = findGeometryCoords(placemark, POINT_OPEN, POINT_CLOSE);
   if (point !== null) {
     const pairs = KmlReader.parseCoordList(point);
     if (pairs.length === 0) return null;
-    return pointFeature(title, pairs[0], KmlReader.iconHref(placemark), folder);
+    const icon = KmlReader.iconHref(placemark) ?? (style !== null ? KmlReader.iconHref(style) : null);
+    return { ...pointFeature(title, pairs[0], icon, folder), des };
   }
   const line = findGeometryCoords(placemark, LINE_OPEN, LINE_CLOSE);
   if (line !== null) {
     const pairs = KmlReader.parseCoordList(line);
     if (pairs.length < 2) return null;
-    return vertexFeature(title, 'LineString', pairs, folder);
+    return { ...vertexFeature(title, 'LineString', pairs, folder, lineAndFillOf(style)), des };
   }
   const ring = findGeometryCoords(placemark, POLYGON_OPEN, null);
   if (ring !== null) {
     const pairs = distinctPairs(KmlReader.parseCoordList(ring));
-    if (pairs.length >= 3) return vertexFeature(title, 'Polygon', pairs, folder);
+    if (pairs.length >= 3) return { ...vertexFeature(title, 'Polygon', pairs, folder, lineAndFillOf(style)), des };
     if (pairs.length === 0) return null;
-    return pointFeature(title, pairs[0], null, folder);
+    return { ...pointFeature(title, pairs[0], null, folder), des };
   }
   return null;
 }
