@@ -5,19 +5,12 @@
 // was written, and writes the same road data through `LocalDb` for comparison.
 import { DrawMode } from '../../src/core/constants/draw_mode';
 import { LocalDb } from '../../src/core/db/local_db';
-import { ApiResponse } from '../../src/core/network/api_response';
-import { CacheUtil } from '../../src/core/storage/cache_util';
-import { SystemBack } from '../../src/core/ui/system_back';
-import { OverlayUiPort } from '../../src/core/ui/ui_overlay_root';
 import type { UiPort } from '../../src/core/ui/ui_port';
-import { MapBean } from '../../src/data/models/map_source_beans';
 import { _HomePageState } from '../../src/features/home/home_page_state';
 import { pageHomeDeps } from '../../src/features/home/home_page_wiring';
 import { withToastRecord } from '../../src/features/home/home_test_hook';
 import { renderHomeScreen } from './home_screen_mount';
-import { DrawProvider } from '../../src/providers/draw_provider';
-import { MapProvider } from '../../src/providers/map_provider';
-import { UserProvider } from '../../src/providers/user_provider';
+import { trackHomeSetup } from './track_home_setup';
 
 /** One save as the page saw it (performance.now() times). */
 export interface TrackSaveTimes {
@@ -45,23 +38,7 @@ declare global {
 }
 
 export default async function mount(root: HTMLElement): Promise<void> {
-  await CacheUtil.init();
-  await CacheUtil.setCurrentBaseMap(
-    MapBean.fromJson({ id: 1, name: '测试底图', urlTemplate: `${location.origin}/e2e-tiles/{z}/{x}/{y}.png`, crs: 'WGS84', maxzoom: 20 }),
-  );
-  await CacheUtil.setOpenMapDefaultCenter(true);
-  await CacheUtil.setMapCenter(39.9, 116.4);
-  await CacheUtil.setMapZoom(12);
-
-  let clock = Date.now();
-  const drawProvider = new DrawProvider({ now: () => clock });
-  const holders = {
-    mapProvider: new MapProvider({ getMapSource: async () => new ApiResponse(-1, '网络连接失败', null as never) }),
-    userProvider: new UserProvider(async () => new ApiResponse(-1, '网络连接失败', null as never)),
-    drawProvider,
-  };
-  const port = new OverlayUiPort();
-  new SystemBack(port).attach(window);
+  const { clock, drawProvider, holders, port } = await trackHomeSetup({ lat: 39.9, lng: 116.4 }, 12);
   let current: Partial<TrackSaveTimes> = {};
   let last: TrackSaveTimes | null = null;
   let lastRoadData = '';
@@ -107,7 +84,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
       drawProvider.setTrackTypeId(3);
       drawProvider.startTrack();
       for (let i = 0; i < n; i++) {
-        clock += 1000;
+        clock.now += 1000;
         drawProvider.addTrackSample(39.9 + (i * 6) / 111_000, 116.4 + Math.sin(i / 50) * 0.001, 44 + (i % 100) * 0.1, 1.2 + (i % 7) * 0.1);
       }
       return drawProvider.trackSamples.length;

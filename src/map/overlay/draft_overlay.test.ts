@@ -9,7 +9,7 @@ import type { DelayedMapView } from './delayed_map_view.testkit';
 import { delayedOverlayRig, type LabelCall } from './delayed_overlay_rig.testkit';
 import type { DraftOverlay, DraftRedrawArgs } from './draft_overlay';
 import type { DrawOverlayHelper } from './draw_overlay_helper';
-import { TRACK_CHUNK_SAMPLES, TRACK_CHUNKS_PER_SOURCE, TRACK_DRAFT_PREFIX } from './track_draft_layers';
+import { TRACK_CHUNK_SAMPLES, TRACK_DRAFT_PREFIX, TRACK_RECENT_CHUNKS } from './track_draft_layers';
 import { startSettings, stopSettings } from './overlay.testkit';
 
 const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
@@ -271,28 +271,42 @@ describe('track drawn piece by piece', () => {
     expect([draft.trackDrawnCount, draft.trackDrawnTypeId]).toEqual([6, 3]);
   });
 
-  it('finished chunks are frozen into sources that later samples never touch, casings below every run', async () => {
+  it('finished chunks gather in a recent source that the old one takes over; later samples touch only the tail; casings below every run', async () => {
     const { map, draft } = setup();
-    const long = TRACK_CHUNK_SAMPLES * (TRACK_CHUNKS_PER_SOURCE + 1) + 10;
+    const chunks = (id: string) => features(map, id).filter((feature) => feature.properties.part === 'casing').length;
+    const long = TRACK_CHUNK_SAMPLES * (TRACK_RECENT_CHUNKS - 1) + 10;
     await draft.redrawDraft(args('Track', { trackSamples: track(long), trackTypeId: 3 }));
     const layers = draft.trackLayers!;
-    expect(layers.frozenSamples).toBe(TRACK_CHUNK_SAMPLES * (TRACK_CHUNKS_PER_SOURCE + 1));
-    const [first, second] = layers.frozenSourceIds;
-    expect(layers.frozenSourceIds).toHaveLength(2);
-    // One casing per chunk; the tail starts where the last chunk ends.
-    expect(features(map, first!).filter((feature) => feature.properties.part === 'casing')).toHaveLength(TRACK_CHUNKS_PER_SOURCE);
-    expect(features(map, second!).filter((feature) => feature.properties.part === 'casing')).toHaveLength(1);
+    expect(layers.frozenSamples).toBe(TRACK_CHUNK_SAMPLES * (TRACK_RECENT_CHUNKS - 1));
+    const [recent] = layers.frozenSourceIds;
+    expect([layers.frozenSourceIds.length, chunks(recent!)]).toEqual([1, TRACK_RECENT_CHUNKS - 1]);
     const tailCasing = features(map, layers.tailSourceId)[0]!.geometry.coordinates;
     expect(tailCasing).toHaveLength(10);
     expect(tailCasing[0]![1]).toBe(lat(layers.frozenSamples));
+
+    let before = writes(map).length;
+    for (let extra = 1; extra <= 3; extra++) await draft.redrawDraft(args('Track', { trackSamples: track(long + extra), trackTypeId: 3 }));
+    expect(writes(map).slice(before)).toEqual(Array(3).fill(`setGeoJsonSourceData ${layers.tailSourceId}`));
+
+    // The chunk that fills the recent source: the old source takes them all in one write, before the recent one empties.
+    before = writes(map).length;
+    const full = TRACK_CHUNK_SAMPLES * TRACK_RECENT_CHUNKS + 1;
+    await draft.redrawDraft(args('Track', { trackSamples: track(full), trackTypeId: 3 }));
+    const [old] = layers.frozenSourceIds;
+    expect(layers.frozenSourceIds).toEqual([old, recent]);
+    expect(writes(map).slice(before)).toEqual([old, recent, layers.tailSourceId].map((id) => `setGeoJsonSourceData ${id}`));
+    expect([chunks(old!), chunks(recent!)]).toEqual([TRACK_RECENT_CHUNKS, 0]);
+    const frozen = features(map, old!).filter((feature) => feature.properties.part === 'casing').flatMap((feature) => feature.geometry.coordinates);
+    expect(frozen[0]![1]).toBe(lat(0));
+    expect(frozen.at(-1)![1]).toBe(lat(full - 1));
+
+    // Three sources whatever the length (a jump of many chunks goes to the old one at once), casings below every run.
+    await draft.redrawDraft(args('Track', { trackSamples: track(TRACK_CHUNK_SAMPLES * (TRACK_RECENT_CHUNKS * 3 + 2) + 5), trackTypeId: 3 }));
+    expect([trackSources(map).length, chunks(old!), chunks(recent!)]).toEqual([3, TRACK_RECENT_CHUNKS * 3 + 2, 0]);
     const order = map.getLayerIds().filter((id) => id.startsWith(TRACK_DRAFT_PREFIX));
     const lastCasing = Math.max(...order.map((id, index) => (id.endsWith('-casing') ? index : -1)));
     const firstRun = order.findIndex((id) => id.endsWith('-run'));
     expect(lastCasing).toBeLessThan(firstRun);
-
-    const before = writes(map).length;
-    for (let extra = 1; extra <= 3; extra++) await draft.redrawDraft(args('Track', { trackSamples: track(long + extra), trackTypeId: 3 }));
-    expect(writes(map).slice(before)).toEqual(Array(3).fill(`setGeoJsonSourceData ${layers.tailSourceId}`));
   });
 
   it.each([

@@ -1,16 +1,24 @@
 /**
  * The line of a track being recorded, in style sources of its own rather than among the
  * annotations: finished parts are frozen into chunk features (a black casing and same-colour
- * runs merged, as a saved track is drawn) in sources that no later sample touches, and each new
- * sample rewrites only the small live tail. A tick therefore costs the same on a 24-hour track as
- * on a short one; a source of frozen chunks is written once per chunk it gains.
+ * runs merged, as a saved track is drawn), and each new sample rewrites only the small live tail.
+ * A tick therefore costs the same on a 24-hour track as on a short one.
+ *
+ * The frozen chunks live in two sources whatever the length: the recent ones, written again as
+ * each chunk freezes, and the old ones, which take the recent ones over in one write once they
+ * are many. Every source costs the map a pass per frame over its tiles (MapLibre draws the
+ * tiles' clipping masks again for each layer whose source differs from the last one), so a
+ * week-long recording in a source per few hours would draw several times slower than a day's.
  */
 import type { LayerSpec, MapViewController } from '../../platform/map_view/map_view_controller';
 
 /** Samples per frozen chunk: the live tail never holds more pieces than this. */
 export const TRACK_CHUNK_SAMPLES = 512;
-/** Frozen chunks per source, which bounds what freezing one chunk costs. */
-export const TRACK_CHUNKS_PER_SOURCE = 16;
+/**
+ * Chunks the recent source gathers before the old source takes them over: freezing a chunk
+ * writes at most this many again, and the old source is written once per this many chunks.
+ */
+export const TRACK_RECENT_CHUNKS = 32;
 /** Prefix of the track's sources and layers. */
 export const TRACK_DRAFT_PREFIX = 'velinor-track-draft-';
 
@@ -30,8 +38,9 @@ interface LineFeature {
 
 interface FrozenSource {
   readonly id: string;
-  readonly features: LineFeature[];
+  features: LineFeature[];
   chunks: number;
+  added: boolean;
 }
 
 /** Numbers the sources of each track line, so that one left behind by a failed removal never blocks the next. */
@@ -40,8 +49,9 @@ let lineCount = 0;
 export class TrackDraftLayers {
   /** The first sample of the live tail; the samples before it (and it) are frozen. */
   private frozenUpTo = 0;
-  private readonly frozen: FrozenSource[] = [];
   private readonly prefix = `${TRACK_DRAFT_PREFIX}${++lineCount}-`;
+  private readonly old: FrozenSource = { id: `${this.prefix}old`, features: [], chunks: 0, added: false };
+  private readonly recent: FrozenSource = { id: `${this.prefix}recent`, features: [], chunks: 0, added: false };
   private readonly tailId = `${this.prefix}tail`;
   private tailAdded = false;
   /** Every source and layer added, so that removal takes exactly those. */
@@ -57,9 +67,9 @@ export class TrackDraftLayers {
     return this.frozenUpTo;
   }
 
-  /** Ids of the sources holding frozen chunks, oldest first. */
+  /** Ids of the sources holding frozen chunks on the map, the old one first. */
   get frozenSourceIds(): string[] {
-    return this.frozen.map((source) => source.id);
+    return [this.old, this.recent].filter((source) => source.added).map((source) => source.id);
   }
 
   get tailSourceId(): string {
@@ -75,22 +85,33 @@ export class TrackDraftLayers {
       await this.addSource(this.tailId);
       this.tailAdded = true;
     }
-    const grown = new Set<FrozenSource>();
+    const { old, recent } = this;
+    let recentGrown = false;
     while (points.length - 1 - this.frozenUpTo >= TRACK_CHUNK_SAMPLES) {
       const end = this.frozenUpTo + TRACK_CHUNK_SAMPLES;
-      let source = this.frozen.at(-1);
-      if (!source || source.chunks >= TRACK_CHUNKS_PER_SOURCE) {
-        source = { id: `${this.prefix}frozen-${this.frozen.length}`, features: [], chunks: 0 };
-        await this.addSource(source.id);
-        this.frozen.push(source);
-      }
-      source.features.push(...trackFeatures(points, colors, this.frozenUpTo, end, width));
-      source.chunks += 1;
-      grown.add(source);
+      recent.features.push(...trackFeatures(points, colors, this.frozenUpTo, end, width));
+      recent.chunks += 1;
+      recentGrown = true;
       this.frozenUpTo = end;
     }
-    for (const source of grown) await this.controller.setGeoJsonSourceData(source.id, collection(source.features));
+    if (recent.chunks >= TRACK_RECENT_CHUNKS) {
+      // The old source is written before the recent one lets go, so no chunk is ever missing.
+      old.features = old.features.concat(recent.features);
+      old.chunks += recent.chunks;
+      recent.features = [];
+      recent.chunks = 0;
+      await this.write(old);
+    }
+    if (recentGrown) await this.write(recent);
     await this.controller.setGeoJsonSourceData(this.tailId, collection(trackFeatures(points, colors, this.frozenUpTo, points.length - 1, width)));
+  }
+
+  private async write(source: FrozenSource): Promise<void> {
+    if (!source.added) {
+      await this.addSource(source.id);
+      source.added = true;
+    }
+    await this.controller.setGeoJsonSourceData(source.id, collection(source.features));
   }
 
   /** Takes the track's layers and sources off the map; a failure leaves the rest to the next style. */
