@@ -23,6 +23,7 @@ import { registerSocialChannels } from './social_channels';
 import { registerTileDownloadChannel } from './tile_download_channel';
 import { registerWebTextChannel } from './web_text_channel';
 import { registerLocalH5Channel } from '../local_h5/local_h5_channel';
+import { registerRecordingDraftChannel } from './recording_draft_channel';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -30,6 +31,7 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerOpenFileChannel(host);
   registerHttpChannel(host);
   registerDbChannel(host);
+  registerRecordingDraftChannel(host);
   registerFilesChannel(host);
   registerMapGesturesChannel(host);
   registerHandedOverFileChannel(host);

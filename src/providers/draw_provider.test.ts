@@ -3,6 +3,7 @@ import { DrawMode, drawModeNames, drawModeValues, type DrawMode as Mode } from '
 import { DrawRoadStep } from '../map/draw/draw_road_step';
 import { GeoMath } from '../map/geo/geo_math';
 import { LatLng } from '../map/geo/lat_lng';
+import { TrackSample } from '../map/draw/track_sample';
 import { GeometryJson } from '../map/geometry/geometry_json';
 import { DrawProvider, type DrawSettingsSource, drawStartHint } from './draw_provider';
 
@@ -692,6 +693,27 @@ describe('DrawProvider track recording', () => {
     const r = p.finish()!;
     expect(r.usedSeconds).toBe(30);
     expect(p.usedSeconds).toBe(30);
+  });
+
+  it('a recording taken up from an earlier run goes on paused, its time kept and the time between the runs not counted', () => {
+    const { p, advance, notes } = setup();
+    const kept = [new TrackSample(new LatLng(39.9, 116.4), 1, 40, T0 - 9000), new TrackSample(new LatLng(39.91, 116.4), 1, 41, T0 - 7000)];
+    p.enterMode(DrawMode.line);
+    p.addCenterPoint(1, 2);
+    notes();
+    p.restoreTrack({ trackTypeId: 3, samples: kept, usedSeconds: 95 });
+    expect([p.mode, p.recording, p.paused, p.usedSeconds, p.trackTypeId, p.hint, p.points.length, notes()]).toEqual([
+      DrawMode.track, true, true, 95, 3, '已暂停', 0, 1,
+    ]);
+    expect([p.trackSampleCount, p.trackSampleLog]).toEqual([2, kept]);
+    advance(30);
+    p.tickTrackTimer();
+    expect(p.usedSeconds).toBe(95);
+    p.resumeTrack();
+    advance(5);
+    p.addTrackSample(39.92, 116.4, 42, 1);
+    expect([p.usedSeconds, p.trackSampleCount]).toEqual([100, 3]);
+    expect(p.finish()!.usedSeconds).toBe(100);
   });
 
   it('pause and resume only apply in their states', () => {

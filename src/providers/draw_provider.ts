@@ -337,6 +337,30 @@ export class DrawProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Takes up a recording kept from an earlier run of the app: track mode with
+   * its samples and type, paused, with `usedSeconds` already recorded. The
+   * time between the runs counts as a pause; "继续" (`resumeTrack`) goes on.
+   */
+  restoreTrack(track: { trackTypeId: number; samples: readonly TrackSample[]; usedSeconds: number }): void {
+    // One notification only: a listener must never see the recording stopped in between.
+    this._mode = DrawMode.track;
+    this.emptyDrawing();
+    this._freeDrawMapPan = false;
+    const now = this.now();
+    const used = Number.isFinite(track.usedSeconds) && track.usedSeconds > 0 ? Math.trunc(track.usedSeconds) : 0;
+    this._trackTypeId = Number.isFinite(track.trackTypeId) ? Math.trunc(track.trackTypeId) : 1;
+    this._trackSamples = [...track.samples];
+    this._trackLenOf = null;
+    this._recording = true;
+    this._paused = true;
+    this._trackStartTime = now - used * 1000;
+    this._pauseStartTime = now;
+    this._usedSeconds = used;
+    this._hint = '已暂停';
+    this.notifyListeners();
+  }
+
   pauseTrack(): void {
     if (!this._recording || this._paused) return;
     this._paused = true;

@@ -10,7 +10,9 @@ import { alpha } from '@mui/material/styles';
 import { DrawMode, drawModeName } from '../../core/constants/draw_mode';
 import { Global } from '../../core/constants/global';
 import { GeoMath } from '../../map/geo/geo_math';
+import GpsOffIcon from '@mui/icons-material/GpsOff';
 import { runLogged } from './home_lifecycle';
+import { trackNoFixText } from './home_track';
 import type { _HomePageState } from './home_page_state';
 import type { HomeDrawProvider, HomeSettings } from './home_ports';
 import { colorName } from '../../core/util/color_name';
@@ -74,12 +76,24 @@ export function HomeEditBar({ home }: { home: _HomePageState }) {
           </Typography>
         )}
         {mode === DrawMode.track && <Typography sx={{ fontSize: 12, color: MUTED, mt: 0.25 }}>{trackStatusText(draw)}</Typography>}
+        {mode === DrawMode.track && <TrackNoFixNotice text={trackNoFixText(home)} />}
         {mode === DrawMode.drawRoad && <DrawRoadTypeChips home={home} />}
         {mode === DrawMode.freeDraw && <FreeDrawControls home={home} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
           <EditBarButtons home={home} />
         </Box>
       </Paper>
+    </Box>
+  );
+}
+
+/** The recording's lost signal, in the warning colour with its icon. */
+function TrackNoFixNotice({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <Box data-track-no-fix role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: '#B26A00' }}>
+      <GpsOffIcon sx={{ fontSize: 16 }} />
+      <Typography sx={{ fontSize: 12, fontWeight: 500 }}>{text}</Typography>
     </Box>
   );
 }

@@ -74,6 +74,10 @@ export class HomeFields {
   trackSubscription: StreamSubscription | null = null;
   trackTickTimer: TimerHandle | null = null;
   lastTrackSampleAt: number | null = null;
+  /** Local time of the recording's last fix of any kind, or of its start: the track bar says when fixes stop. */
+  trackLastFixAt: number | null = null;
+  /** Stops keeping the recording on the host (set once the unfinished one was offered). */
+  trackDraftStop: (() => void) | null = null;
   locationFollowSubscription: StreamSubscription | null = null;
   overlaySyncTimer: TimerHandle | null = null;
   navSubscription: StreamSubscription | null = null;

@@ -49,6 +49,7 @@ export function registerStartUp(home: _HomePageState): void {
     runLogged(home, 'init', () => home._init());
     const mode = home.initialDrawMode;
     if (mode !== undefined && mode !== DrawMode.none) home.deps.drawProvider.enterMode(mode);
+    runLogged(home, 'unfinished recording', () => home._offerUnfinishedRecording());
   });
 }
 
@@ -352,6 +353,8 @@ export function disposeHome(home: _HomePageState): void {
   const f = home.fields;
   // Its work is done before it first waits, so the stream and the tick are gone here.
   void home._stopTrackStream();
+  f.trackDraftStop?.();
+  f.trackDraftStop = null;
   home.timers.cancel(f.overlaySyncTimer);
   f.overlaySyncTimer = null;
   f.navSubscription?.cancel();

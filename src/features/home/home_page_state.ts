@@ -74,6 +74,7 @@ import * as saved from './home_saved_overlays';
 import { HomeTimers } from './home_timers';
 import * as toolbar from './home_toolbar';
 import * as track from './home_track';
+import { TrackDraftKeeper } from './track_draft_keeper';
 import * as rewrite from './home_vertex_rewrite';
 
 export class _HomePageState extends ScreenState {
@@ -92,6 +93,8 @@ export class _HomePageState extends ScreenState {
   readonly timers: HomeTimers;
   /** The vertex list, undo stack and shape refresh of a vertex rewrite (`home_vertex_rewrite.ts`). */
   readonly rewriteSession: GeometryEditSession;
+  /** Keeps the track being recorded on the host as it grows (`track_draft_keeper.ts`). */
+  readonly trackDraft: TrackDraftKeeper;
   /** The map view's controller once it has been created. */
   mapView: MapViewController | null = null;
   /** Removes the tap and drag listeners from the map view. */
@@ -120,6 +123,7 @@ export class _HomePageState extends ScreenState {
     this.overlayHelper = deps.createOverlayHelper();
     this.rewriteSession = new GeometryEditSession(this.overlayHelper);
     this.timers = new HomeTimers(deps.clock);
+    this.trackDraft = new TrackDraftKeeper(deps.drawProvider, deps.recordingDraft, { log: deps.log });
     this.savedLoads = new SavedLoadSeries(
       { get: () => this.fields.overlayLoadGeneration, set: (value) => (this.fields.overlayLoadGeneration = value) },
       () => this.mounted,
@@ -477,6 +481,10 @@ export class _HomePageState extends ScreenState {
   }
   _toggleTrackPause(): void {
     track.toggleTrackPause(this);
+  }
+  /** At start-up: a recording kept from an earlier run is offered to go on, be saved or be dropped. */
+  _offerUnfinishedRecording(): Promise<void> {
+    return track.offerUnfinishedRecording(this);
   }
 
   // ---- long press (home_long_press.ts) ----

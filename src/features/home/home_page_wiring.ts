@@ -15,6 +15,7 @@ import { MapHomeController } from '../../map/camera/map_home_controller';
 import { NativeMapExport } from '../../map/camera/native_map_export';
 import { MapDataRepository } from '../../services/map_data_repository';
 import { OpenMeteoElevation } from '../../services/open_meteo_elevation';
+import { RecordingDraftStore } from '../../services/recording_draft_store';
 import { AppLocation } from '../../map/location/app_location';
 import { LocationPlatform } from '../../platform/location/location_platform';
 import { AppPermissions } from '../../platform/permissions/app_permissions';
@@ -85,6 +86,7 @@ export function pageHomeDeps(
       saveFinishResult: (result, title, token) => MapDataRepository.instance.saveFinishResult(result, title, token),
       saveInterest: (result, title, token, address) => MapDataRepository.instance.saveInterest(result, title, token, address),
     },
+    recordingDraft: RecordingDraftStore.instance,
     openMeteo: OpenMeteoElevation.instance,
     mapExport: {
       ensurePermission: (context) => PermissionHelper.ensure(context, 'photos'),

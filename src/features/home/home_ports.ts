@@ -23,6 +23,7 @@ import type { LocationServicePermission } from '../../platform/permissions/permi
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { DrawProvider } from '../../providers/draw_provider';
 import type { MapDataRepository } from '../../services/map_data_repository';
+import type { RecordingDraftPort } from '../../services/recording_draft_store';
 import type { OpenMeteoElevation } from '../../services/open_meteo_elevation';
 import type { MapProvider } from '../../providers/map_provider';
 import type { UserProvider } from '../../providers/user_provider';
@@ -91,6 +92,7 @@ export type HomeDrawProvider = Listenable &
     | 'trackSamples'
     | 'trackSampleLog'
     | 'trackSampleCount'
+    | 'restoreTrack'
     | 'freeStrokes'
     | 'freeCurrentStroke'
     | 'freeDrawColor'
@@ -274,6 +276,8 @@ export interface HomeDeps {
   /** The screens and sheets of the neighbouring subsystems. */
   neighbours: HomeNeighbours;
   saveRepository: HomeSaveRepository;
+  /** Where the track being recorded is kept as it grows, to outlive a crash (the app passes `RecordingDraftStore.instance`). */
+  recordingDraft: RecordingDraftPort;
   openMeteo: HomeOpenMeteo;
   mapExport: HomeMapExport;
   /** The data panel of the local and account folders, as a bottom sheet; completes when it closes. */

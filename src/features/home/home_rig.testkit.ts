@@ -3,6 +3,8 @@
  * frame queue, holder fakes, recording ports, the real camera controller and
  * renderer, and a fake map view created the way `HomePage` creates the real one.
  */
+import type { DraftSampleWire, RecordingDraft, RecordingDraftState } from '../../core/db/recording_draft_wire';
+import { DraftGoneError, type RecordingDraftPort } from '../../services/recording_draft_store';
 import { DrawMode } from '../../core/constants/draw_mode';
 import type { LocalDbRow } from '../../core/db/local_db';
 import { ApiResponse } from '../../core/network/api_response';
@@ -252,6 +254,38 @@ export class FakeHomeUserProvider extends ChangeNotifier {
 }
 
 /** The real drawing state, recording the modes entered. */
+/** The host's recording draft in memory, with its semantics (overlap, gap, gone); `away` fails every call. */
+export class MemoryRecordingDraft implements RecordingDraftPort {
+  draft: RecordingDraft | null = null;
+  away: Error | null = null;
+  readonly calls: string[] = [];
+  private check(name: string): void {
+    this.calls.push(name);
+    if (this.away) throw this.away;
+  }
+  async load(): Promise<RecordingDraft | null> {
+    this.check('load');
+    return this.draft === null ? null : { ...this.draft, samples: [...this.draft.samples] };
+  }
+  async begin(id: string, state: RecordingDraftState, samples: readonly DraftSampleWire[]): Promise<void> {
+    this.check('begin');
+    this.draft = { id, state, samples: [...samples], savedAt: 0 };
+  }
+  async append(id: string, from: number, samples: readonly DraftSampleWire[], state: RecordingDraftState): Promise<number> {
+    this.check('append');
+    const d = this.draft;
+    if (d === null || d.id !== id) throw new DraftGoneError();
+    if (from > d.samples.length) return d.samples.length;
+    d.samples.push(...samples.slice(d.samples.length - from));
+    d.state = state;
+    return d.samples.length;
+  }
+  async discard(id: string): Promise<void> {
+    this.check('discard');
+    if (this.draft?.id === id) this.draft = null;
+  }
+}
+
 export class FakeHomeDrawProvider extends DrawProvider {
   readonly entered: DrawMode[] = [];
   override enterMode(mode: DrawMode): void {
@@ -514,6 +548,8 @@ export interface HomeRig {
   mapProvider: FakeHomeMapProvider;
   userProvider: FakeHomeUserProvider;
   drawProvider: FakeHomeDrawProvider;
+  /** The recording draft the host keeps. */
+  drafts: MemoryRecordingDraft;
   ui: RecordingUiPort;
   settings: HomeSettingValues;
   keepScreenOn: RecordingKeepScreenOn;
@@ -568,6 +604,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   // The drawing state keeps the screen's time, so recorded and paused seconds follow the manual clock.
   const drawProvider = new FakeHomeDrawProvider({ now: () => clock.now() });
   const saves = new SaveScript();
+  const drafts = new MemoryRecordingDraft();
   const openMeteo = new OpenMeteoScript();
   const mapExport = new FakeMapExport();
   const ui = new RecordingUiPort();
@@ -791,6 +828,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     },
     neighbours: unbuiltNeighbours(),
     saveRepository: saves,
+    recordingDraft: drafts,
     openMeteo,
     mapExport,
     showDataPanel: async () => {
@@ -842,6 +880,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     mapProvider,
     userProvider,
     drawProvider,
+    drafts,
     ui,
     settings: values,
     keepScreenOn,

@@ -6,6 +6,8 @@ import { CoordConvert } from '../../map/geo/coord_convert';
 import { LocationFix } from '../../map/location/location_fix';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { trackStatusText } from './home_edit_bar';
+import { trackNoFixText } from './home_track';
+import type { DraftSampleWire } from '../../core/db/recording_draft_wire';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 import { trackTypeLook, trackTypeRangeText } from './track_type_select_sheet';
 
@@ -237,6 +239,100 @@ describe('ending', () => {
     expect(other.home.timers.size).toBe(0);
     // The samples stay with the drawing state until its mode ends.
     expect(other.drawProvider.mode).toBe(DrawMode.track);
+  });
+});
+
+describe('a recording kept from an earlier run', () => {
+  const T = 1_700_000_000_000;
+  const kept: DraftSampleWire[] = [0, 1, 2].map((i) => [39.9 + i * 3e-4, 116.4, 1.2, 44, T + i * 2000]);
+
+  /** A host that holds an unfinished walk of 3 samples and 125 s; the screen started with it. */
+  async function startedWithKeptWalk(...answers: unknown[]): Promise<HomeRig> {
+    const rig = homeRig();
+    rig.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 125, paused: false }, samples: [...kept], savedAt: T };
+    rig.ui.answer('showUnfinishedRecordingDialog', ...answers);
+    await startedWithMap(rig);
+    await rig.home.trackDraft.idle();
+    return rig;
+  }
+
+  it('"继续录制": the samples, type and time come back, recording; new fixes are added to the same draft', async () => {
+    const rig = await startedWithKeptWalk('resume');
+    const dialog = rig.ui.calls.find((c) => c.kind === 'dialog')!;
+    expect(dialog.kind === 'dialog' && [dialog.details.title, dialog.details.content, dialog.details.actions.map((a) => a.label)]).toEqual([
+      '有未结束的轨迹录制',
+      '上次录制的步行轨迹没有结束（已录 3 点，用时 125 秒），是否继续？',
+      ['放弃', '保存', '继续录制'],
+    ]);
+    const draw = rig.drawProvider;
+    expect([draw.mode, draw.recording, draw.paused, draw.trackTypeId, trackStatusText(draw)]).toEqual([
+      DrawMode.track, true, false, 3, '用时 125 秒 · 3 点 · 步行',
+    ]);
+    expect(rig.location.stream.hasListener).toBe(true);
+    fix(rig, 500);
+    await rig.clock.advance(2000);
+    await rig.home.trackDraft.idle();
+    expect(rig.drafts.draft).toMatchObject({ id: 'walk-before-the-crash', state: { trackTypeId: 3, paused: false } });
+    expect(rig.drafts.draft!.samples).toHaveLength(4);
+    expect(rig.drafts.calls).not.toContain('begin');
+  });
+
+  it('"保存": saved with every kept sample and its time under "步行轨迹", then the draft is gone', async () => {
+    const rig = homeRig();
+    rig.ui.answer('askTitle', '');
+    rig.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 125, paused: true }, samples: [...kept], savedAt: T };
+    rig.ui.answer('showUnfinishedRecordingDialog', 'save');
+    await startedWithMap(rig);
+    await rig.home.trackDraft.idle();
+    const [call] = rig.saves.calls;
+    expect([call!.title, call!.result.usedSeconds]).toEqual(['步行轨迹', 125]);
+    const list = (JSON.parse(call!.result.json) as { recordDataList: Array<{ location: { latitude: number } }> }).recordDataList;
+    expect(list.map((s) => s.location.latitude)).toEqual(kept.map((s) => s[0]));
+    expect([rig.drawProvider.mode, rig.drafts.draft, rig.location.stream.hasListener]).toEqual([DrawMode.none, null, false]);
+  });
+
+  it('"放弃" asks first: "取消" there offers again, "放弃" drops it; a dismissed title keeps it paused for later', async () => {
+    const rig = homeRig();
+    rig.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 125, paused: false }, samples: [...kept], savedAt: T };
+    rig.ui.answer('showUnfinishedRecordingDialog', 'drop', 'drop');
+    rig.ui.answer('confirmDropRecording', false, true);
+    await startedWithMap(rig);
+    await rig.home.trackDraft.idle();
+    expect(rig.ui.shown).toEqual(['showUnfinishedRecordingDialog', 'confirmDropRecording', 'showUnfinishedRecordingDialog', 'confirmDropRecording']);
+    expect([rig.drafts.draft, rig.drawProvider.mode]).toEqual([null, DrawMode.none]);
+
+    const later = await startedWithKeptWalk('save');
+    expect([later.drawProvider.mode, later.drawProvider.paused, later.drafts.draft!.samples.length]).toEqual([DrawMode.track, true, 3]);
+  });
+
+  it('a new recording begun after the offer replaces nothing before it; none kept: no dialog', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    expect(rig.ui.shown).toEqual([]);
+    rig.drawProvider.enterMode(DrawMode.track);
+    rig.ui.answer('showTrackTypeSelectSheet', walking);
+    await rig.home._startTrackStream();
+    fix(rig, 0);
+    await settle();
+    await rig.home.trackDraft.idle();
+    expect(rig.drafts.draft!.samples).toHaveLength(1);
+  });
+});
+
+describe('the lost signal', () => {
+  it('the track bar says how long no fix came once it is 10 s, and clears with the next fix; not while paused', async () => {
+    const rig = await recording();
+    fix(rig, 0);
+    await rig.clock.advance(8000);
+    expect(trackNoFixText(rig.home)).toBe('');
+    await rig.clock.advance(4000);
+    expect(trackNoFixText(rig.home)).toBe('12 秒未收到定位，未记录新的点');
+    fix(rig, 50);
+    await settle();
+    expect(trackNoFixText(rig.home)).toBe('');
+    await rig.clock.advance(20_000);
+    rig.home._toggleTrackPause();
+    expect(trackNoFixText(rig.home)).toBe('');
   });
 });
 

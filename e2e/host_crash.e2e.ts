@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test } from './fixtures';
+import { startHostProcess, writeHostConfig, type HostProcess } from './host_process';
+import { homeView, waitForHome } from './home_view';
+import { LOCAL_DB_NAME } from '../src/core/db/local_db_schema';
+
+/** A walk north from Tiananmen, one fix a second 12 m apart, repeated. */
+function walkScript(): string {
+  const steps = Array.from({ length: 300 }, (_, i) => ({
+    atMs: i * 1000,
+    fix: { latitude: 39.9087 + (i * 12) / 111_000, longitude: 116.3975, accuracy: 5, altitude: 44, speed: 12 },
+  }));
+  return JSON.stringify({ name: 'walk', steps, loop: true });
+}
+
+let dataDir: string;
+const running: HostProcess[] = [];
+test.beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velinor-crash-'));
+  const script = join(dataDir, 'walk.json');
+  writeFileSync(script, walkScript());
+  writeHostConfig(dataDir, { extra: { initialRoute: '/track/editor', locationScript: script } });
+});
+test.afterEach(async () => {
+  for (const h of running.splice(0)) await h.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function startHost(port?: number): Promise<HostProcess> {
+  const h = await startHostProcess(dataDir, port);
+  running.push(h);
+  return h;
+}
+
+test('a recording survives a host killed outright: offered at the next start and saved with the samples before the kill', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const first = await startHost();
+  await context.grantPermissions(['geolocation'], { origin: first.url.replace(/\/$/, '') });
+  await page.goto(first.url);
+  await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'track', 30_000);
+  const bar = page.locator('[data-edit-bar="track"]');
+  await bar.getByRole('button', { name: '开始' }).click();
+  await page.locator('[data-sheet-body="showTrackTypeSelectSheet"]').getByRole('button', { name: '步行' }).click();
+  await waitForHome(page, (v) => v.draw.recording && v.draw.samples.length >= 6, 40_000);
+
+  const before = (await homeView(page))!.draw.samples;
+  await first.kill();
+
+  // The page cannot reach the host; the fixes stop and the track bar says so instead of counting on silently.
+  await expect(bar.locator('[data-track-no-fix]')).toHaveText(/^\d+ 秒未收到定位，未记录新的点$/, { timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('no-fix-notice.png') });
+
+  const second = await startHost(first.port);
+  await page.reload();
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByText('有未结束的轨迹录制')).toBeVisible({ timeout: 30_000 });
+  await expect(offer.getByText(/^上次录制的步行轨迹没有结束（已录 \d+ 点，用时 \d+ 秒），是否继续？$/)).toBeVisible();
+  await expect(offer.getByRole('button', { name: '继续录制' })).toBeVisible();
+  await expect(offer.getByRole('button', { name: '放弃' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('unfinished-offer.png') });
+  await offer.getByRole('button', { name: '保存', exact: true }).click();
+
+  const titled = page.getByRole('dialog');
+  await expect(titled.getByRole('textbox', { name: '输入标题' })).toHaveValue('步行轨迹');
+  await titled.getByRole('button', { name: '保存' }).click();
+  await expect.poll(async () => (await homeView(page))!.toasts).toContain('保存成功');
+  await waitForHome(page, (v) => v.drawMode === 'none');
+  await second.stop();
+
+  const db = new Database(join(dataDir, 'databases', LOCAL_DB_NAME), { readonly: true });
+  const rows = db.prepare('SELECT title, road_data FROM trackroad').all() as Array<{ title: string; road_data: string }>;
+  db.close();
+  expect(rows.map((r) => r.title)).toEqual(['步行轨迹']);
+  const stored = (JSON.parse(rows[0]!.road_data) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> }).recordDataList.map(
+    (s) => [s.location.latitude, s.location.longitude],
+  );
+  // Every sample the page had before the kill, in order, less at most the last few seconds' worth.
+  expect(stored.length).toBeGreaterThanOrEqual(before.length - 2);
+  expect(stored).toEqual(before.slice(0, stored.length));
+
+  // Saved: the next start offers nothing.
+  const third = await startHost(first.port);
+  await page.goto(third.url);
+  await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'track', 30_000);
+  await expect(page.getByText('有未结束的轨迹录制')).toHaveCount(0);
+});

@@ -1,0 +1,81 @@
+/**
+ * "velinor/recording_draft": the track being recorded, kept by the host as it
+ * grows (recording_draft_file.ts) so that it outlives a crash of the page or
+ * of the host. The file lives in the data folder's "drafts" folder.
+ */
+import { join } from 'node:path';
+import type { RunningHost } from '../server';
+import { PlatformError } from '../bridge/platform_error';
+import { log } from '../log';
+import { RecordingDraftFile } from '../drafts/recording_draft_file';
+import {
+  DRAFT_GONE,
+  RECORDING_DRAFT_CHANNEL,
+  RecordingDraftMethod,
+  isDraftId,
+  readDraftSample,
+  readDraftState,
+  type DraftSampleWire,
+} from '../../src/core/db/recording_draft_wire';
+
+/** Samples in one call at most (a page resending a long recording splits it). */
+export const MAX_DRAFT_BATCH = 100_000;
+
+export function registerRecordingDraftChannel(host: RunningHost): RecordingDraftFile {
+  const draft = new RecordingDraftFile(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('track', m));
+  host.onClose(() => draft.close());
+  host.bridge.registerMethodChannel(RECORDING_DRAFT_CHANNEL, async (method, args) => {
+    switch (method) {
+      case RecordingDraftMethod.load:
+        return draft.load();
+      case RecordingDraftMethod.begin: {
+        const a = argsObject(args);
+        await draft.begin(idOf(a), stateOf(a), samplesOf(a.samples ?? []));
+        return null;
+      }
+      case RecordingDraftMethod.append: {
+        const a = argsObject(args);
+        const from = a.from;
+        if (typeof from !== 'number' || !Number.isInteger(from) || from < 0) throw new PlatformError('BAD_ARGS', 'from must be a whole number');
+        const count = await draft.append(idOf(a), from, samplesOf(a.samples), stateOf(a));
+        if (count === null) throw new PlatformError(DRAFT_GONE, 'no such recording draft');
+        return { count };
+      }
+      case RecordingDraftMethod.discard: {
+        const a = argsObject(args);
+        await draft.discard(idOf(a));
+        return null;
+      }
+      default:
+        throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
+    }
+  });
+  return draft;
+}
+
+function argsObject(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new PlatformError('BAD_ARGS', 'arguments must be an object');
+  return args as Record<string, unknown>;
+}
+
+function idOf(a: Record<string, unknown>): string {
+  if (!isDraftId(a.id)) throw new PlatformError('BAD_ARGS', 'bad draft id');
+  return a.id;
+}
+
+function stateOf(a: Record<string, unknown>) {
+  const state = readDraftState(a.state);
+  if (!state) throw new PlatformError('BAD_ARGS', 'bad draft state');
+  return state;
+}
+
+function samplesOf(v: unknown): DraftSampleWire[] {
+  if (!Array.isArray(v) || v.length > MAX_DRAFT_BATCH) throw new PlatformError('BAD_ARGS', 'samples must be a list');
+  const out: DraftSampleWire[] = [];
+  for (const item of v) {
+    const s = readDraftSample(item);
+    if (!s) throw new PlatformError('BAD_ARGS', 'bad sample');
+    out.push(s);
+  }
+  return out;
+}

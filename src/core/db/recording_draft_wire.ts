@@ -1,0 +1,81 @@
+/**
+ * The wire form of the recording draft, shared by the page and the host: a
+ * track being recorded is kept on the host as it grows, so that a crash of
+ * either side loses only the last few seconds. The page begins a draft when a
+ * recording starts, appends the new samples as they come (never the whole
+ * list again) and discards the draft when the recording is saved or dropped;
+ * the next start finds an unfinished one with `load`.
+ *
+ * An append names the index of its first sample (`from`); the host answers
+ * the number of samples it now holds. A batch that overlaps what the host
+ * has (an answer lost with a crash) adds only the rest; one that would leave
+ * a gap adds nothing, and the page resends from the count it is given.
+ */
+
+export const RECORDING_DRAFT_CHANNEL = 'velinor/recording_draft';
+
+export const RecordingDraftMethod = {
+  begin: 'begin',
+  append: 'append',
+  load: 'load',
+  discard: 'discard',
+} as const;
+
+/** The host holds no draft of this id (discarded, or replaced by a newer recording). */
+export const DRAFT_GONE = 'DRAFT_GONE';
+
+/** What the recording needs besides its samples to go on or be saved. */
+export interface RecordingDraftState {
+  /** The travel type (`TrackRecordTypeBean.id`). */
+  trackTypeId: number;
+  /** Recording time without pauses, whole seconds. */
+  usedSeconds: number;
+  paused: boolean;
+}
+
+/** One sample on the wire: GCJ-02 latitude, longitude, speed m/s, altitude m, epoch ms. */
+export type DraftSampleWire = readonly [number, number, number, number, number];
+
+export interface DraftSampleLike {
+  readonly point: { readonly latitude: number; readonly longitude: number };
+  readonly speed: number;
+  readonly alt: number;
+  readonly whenTime: number;
+}
+
+export interface RecordingDraft {
+  id: string;
+  state: RecordingDraftState;
+  samples: DraftSampleWire[];
+  /** When the host last wrote to the draft (epoch ms). */
+  savedAt: number;
+}
+
+export function sampleToWire(s: DraftSampleLike): DraftSampleWire {
+  return [s.point.latitude, s.point.longitude, s.speed, s.alt, s.whenTime];
+}
+
+/** A sample read from the wire or a file, or null when any field is not a finite number. */
+export function readDraftSample(v: unknown): DraftSampleWire | null {
+  if (!Array.isArray(v) || v.length !== 5) return null;
+  for (const x of v) if (typeof x !== 'number' || !Number.isFinite(x)) return null;
+  const [lat, lng] = v as number[];
+  if (Math.abs(lat!) > 90 || Math.abs(lng!) > 180) return null;
+  return v as unknown as DraftSampleWire;
+}
+
+/** The state read from the wire or a file, or null when it is not one. */
+export function readDraftState(v: unknown): RecordingDraftState | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  const { trackTypeId, usedSeconds, paused } = o;
+  if (typeof trackTypeId !== 'number' || !Number.isInteger(trackTypeId)) return null;
+  if (typeof usedSeconds !== 'number' || !Number.isFinite(usedSeconds) || usedSeconds < 0) return null;
+  if (typeof paused !== 'boolean') return null;
+  return { trackTypeId, usedSeconds: Math.trunc(usedSeconds), paused };
+}
+
+/** A draft id: letters, digits, "-" and "_", 8 to 64 of them. */
+export function isDraftId(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v);
+}

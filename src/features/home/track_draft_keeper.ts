@@ -1,0 +1,139 @@
+/**
+ * Keeps the track being recorded on the host as it grows, so that a crash of
+ * the page or of the host loses only the last few seconds. It watches the
+ * drawing state: a recording that starts begins a draft, each new sample is
+ * appended (only the new ones: a day-long track is 86,400 of them), a pause,
+ * a type change or some seconds more of recording time update the draft's
+ * state, and a recording that ends (saved, dropped, another mode) discards
+ * it. Calls run one at a time; a change that comes during a call is taken up
+ * after it. A call that fails (the host away) is tried again at the next
+ * change, which the recording's 2-second tick brings; what the host lacks is
+ * then sent in one batch.
+ */
+import { DrawMode } from '../../core/constants/draw_mode';
+import { errorText } from '../../core/util/error_text';
+import { sampleToWire, type RecordingDraftState } from '../../core/db/recording_draft_wire';
+import type { DrawProvider } from '../../providers/draw_provider';
+import { DraftGoneError, type RecordingDraftPort } from '../../services/recording_draft_store';
+import type { Listenable } from './home_ports';
+
+/** Recording time that is written even when no sample came (seconds). */
+export const DRAFT_STATE_STEP_S = 4;
+
+export type KeptDrawState = Listenable &
+  Pick<DrawProvider, 'mode' | 'recording' | 'paused' | 'usedSeconds' | 'trackTypeId' | 'trackSampleCount' | 'trackSampleLog'>;
+
+export interface TrackDraftKeeperOptions {
+  newId?: () => string;
+  log?: (line: string) => void;
+}
+
+export class TrackDraftKeeper {
+  private readonly newId: () => string;
+  private readonly log: (line: string) => void;
+  /** The draft of the running recording; null while none runs. */
+  private id: string | null = null;
+  /** Whether the host has the draft's header. */
+  private begun = false;
+  /** Samples the host holds. */
+  private kept = 0;
+  private keptState: RecordingDraftState | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private readonly onChange = () => this.kick();
+
+  constructor(
+    private readonly draw: KeptDrawState,
+    private readonly store: RecordingDraftPort,
+    options: TrackDraftKeeperOptions = {},
+  ) {
+    this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+    this.log = options.log ?? (() => {});
+  }
+
+  /** Starts watching (and catches up with a recording already running); the function stops it. */
+  start(): () => void {
+    this.draw.addListener(this.onChange);
+    this.kick();
+    return () => this.draw.removeListener(this.onChange);
+  }
+
+  /** The recording about to be taken up is the host's draft `id`, which holds `count` samples. */
+  adopt(id: string, count: number, state: RecordingDraftState): void {
+    this.id = id;
+    this.begun = true;
+    this.kept = count;
+    this.keptState = state;
+  }
+
+  /** Settles once every change seen so far is on the host, or has failed. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private kick(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.drain().finally(() => (this.running = null));
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.again = false;
+      await this.step();
+    } while (this.again);
+  }
+
+  private async step(): Promise<void> {
+    const draw = this.draw;
+    if (draw.mode !== DrawMode.track || !draw.recording) {
+      const id = this.id;
+      if (id === null) return;
+      this.id = null;
+      this.begun = false;
+      this.kept = 0;
+      this.keptState = null;
+      await this.store.discard(id).catch((e: unknown) => this.log(`[track] draft not discarded: ${errorText(e)}`));
+      return;
+    }
+    if (this.id === null) this.id = this.newId();
+    const id = this.id;
+    const count = draw.trackSampleCount;
+    const state: RecordingDraftState = { trackTypeId: draw.trackTypeId, usedSeconds: draw.usedSeconds, paused: draw.paused };
+    try {
+      if (!this.begun || count < this.kept) {
+        // A new draft, or samples taken back: the host gets the whole list once.
+        await this.store.begin(id, state, draw.trackSampleLog.slice(0, count).map(sampleToWire));
+        this.begun = true;
+        this.kept = count;
+        this.keptState = state;
+        return;
+      }
+      if (count === this.kept && !stateWorthWriting(state, this.keptState)) return;
+      const held = await this.store.append(id, this.kept, draw.trackSampleLog.slice(this.kept, count).map(sampleToWire), state);
+      if (this.id !== id) return;
+      this.kept = held;
+      this.keptState = state;
+      // The host lacked earlier samples and took none: send again from where it stands.
+      if (held < count) this.again = true;
+    } catch (e) {
+      if (e instanceof DraftGoneError) {
+        this.begun = false;
+        this.again = true;
+        return;
+      }
+      this.log(`[track] draft not written: ${errorText(e)}`);
+    }
+  }
+}
+
+function stateWorthWriting(state: RecordingDraftState, kept: RecordingDraftState | null): boolean {
+  if (kept === null) return true;
+  return (
+    state.paused !== kept.paused ||
+    state.trackTypeId !== kept.trackTypeId ||
+    Math.abs(state.usedSeconds - kept.usedSeconds) >= DRAFT_STATE_STEP_S
+  );
+}
