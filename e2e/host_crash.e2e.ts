@@ -29,8 +29,8 @@ test.afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function startHost(port?: number): Promise<HostProcess> {
-  const h = await startHostProcess(dataDir, port);
+async function startHost(): Promise<HostProcess> {
+  const h = await startHostProcess(dataDir);
   running.push(h);
   return h;
 }
@@ -39,7 +39,7 @@ test('a recording survives a host killed outright: offered at the next start and
   test.setTimeout(120_000);
   const first = await startHost();
   await context.grantPermissions(['geolocation'], { origin: first.url.replace(/\/$/, '') });
-  await page.goto(first.url);
+  await page.goto(first.openUrl);
   await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'track', 30_000);
   const bar = page.locator('[data-edit-bar="track"]');
   await bar.getByRole('button', { name: '开始' }).click();
@@ -53,7 +53,9 @@ test('a recording survives a host killed outright: offered at the next start and
   await expect(bar.locator('[data-track-no-fix]')).toHaveText(/^\d+ 秒未收到定位，未记录新的点$/, { timeout: 20_000 });
   await page.screenshot({ path: test.info().outputPath('no-fix-notice.png') });
 
-  const second = await startHost(first.port);
+  // Started again on the folder: the same port, and the page's cookie still holds.
+  const second = await startHost();
+  expect(second.port).toBe(first.port);
   await page.reload();
   const offer = page.getByRole('dialog');
   await expect(offer.getByText('有未结束的轨迹录制')).toBeVisible({ timeout: 30_000 });
@@ -82,7 +84,7 @@ test('a recording survives a host killed outright: offered at the next start and
   expect(stored).toEqual(before.slice(0, stored.length));
 
   // Saved: the next start offers nothing.
-  const third = await startHost(first.port);
+  const third = await startHost();
   await page.goto(third.url);
   await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'track', 30_000);
   await expect(page.getByText('有未结束的轨迹录制')).toHaveCount(0);

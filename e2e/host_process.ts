@@ -12,7 +12,10 @@ const ROOT = resolve(import.meta.dirname, '..');
 const START_DEADLINE_MS = 60_000;
 
 export interface HostProcess {
+  /** The page's origin and path "/", for a browser that has the page's cookie already. */
   readonly url: string;
+  /** The address the host printed, with the one-time token that sets the page's cookie. */
+  readonly openUrl: string;
   readonly port: number;
   /** What the host printed, line by line. */
   readonly output: string[];
@@ -28,14 +31,17 @@ export function writeHostConfig(dataDir: string, config: Record<string, unknown>
   writeFileSync(join(dataDir, 'config.json'), JSON.stringify(config));
 }
 
-/** Starts the host on `dataDir` (and `port`, else one the system picks); resolves once it serves the page. */
-export function startHostProcess(dataDir: string, port = 0): Promise<HostProcess> {
+/**
+ * Starts the host on `dataDir`; resolves once it serves the page. It takes
+ * the port of the last start on the folder, else one the system picks.
+ */
+export function startHostProcess(dataDir: string): Promise<HostProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
       VELINOR_DATA_DIR: dataDir,
-      VELINOR_PORT: String(port),
+      VELINOR_PORT: '0',
       VELINOR_WEB_ROOT: E2E_WEB_ROOT,
       VELINOR_LOOPBACK_ONLY: '1',
     },
@@ -50,7 +56,7 @@ export function startHostProcess(dataDir: string, port = 0): Promise<HostProcess
     }, START_DEADLINE_MS);
     const onLine = (line: string) => {
       output.push(line);
-      const m = /^Velinor is running: open (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(line);
+      const m = /^Velinor is running: open (http:\/\/127\.0\.0\.1:(\d+)\/\S*)$/.exec(line);
       if (!m) return;
       clearTimeout(deadline);
       resolveStart(handle(child, exited, output, m[1]!, Number(m[2])));
@@ -63,12 +69,13 @@ export function startHostProcess(dataDir: string, port = 0): Promise<HostProcess
   });
 }
 
-function handle(child: ChildProcess, exited: Promise<void>, output: string[], url: string, port: number): HostProcess {
+function handle(child: ChildProcess, exited: Promise<void>, output: string[], openUrl: string, port: number): HostProcess {
+  const url = `http://127.0.0.1:${port}/`;
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { url, port, output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return { url, openUrl, port, output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
 
 function lines(child: ChildProcess, onLine: (line: string) => void): void {

@@ -285,9 +285,9 @@ describe('a recording kept from an earlier run', () => {
     await startedWithMap(rig);
     await rig.home.trackDraft.idle();
     const [call] = rig.saves.calls;
-    expect([call!.title, call!.result.usedSeconds]).toEqual(['步行轨迹', 125]);
-    const list = (JSON.parse(call!.result.json) as { recordDataList: Array<{ location: { latitude: number } }> }).recordDataList;
-    expect(list.map((s) => s.location.latitude)).toEqual(kept.map((s) => s[0]));
+    const road = JSON.parse(call!.result.json) as { usedTime: number; recordDataList: Array<{ location: { latitude: number } }> };
+    expect([call!.title, road.usedTime]).toEqual(['步行轨迹', 125]);
+    expect(road.recordDataList.map((s) => s.location.latitude)).toEqual(kept.map((s) => s[0]));
     expect([rig.drawProvider.mode, rig.drafts.draft, rig.location.stream.hasListener]).toEqual([DrawMode.none, null, false]);
   });
 
