@@ -17,6 +17,8 @@ async function featureKeys(page: Page): Promise<string[]> {
 }
 
 const row = (page: Page, title: string) => page.locator(`[data-row][aria-label="${title}"]`);
+/** The item count a folder row shows after its title. */
+const countOf = (page: Page, title: string) => row(page, title).locator('[data-count]');
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
@@ -52,6 +54,9 @@ test('sync a ticked folder and a loose item into a cloud folder over the home ma
   await page.getByRole('button', { name: '文件夹', exact: true }).click();
   const panel = page.locator('[data-overlay-name="showLeftDataManagePanel"]').getByTestId('data-panel');
   await expect(panel.getByRole('tab', { name: '本地标注' })).toHaveAttribute('aria-selected', 'true');
+  // a folder counts every item below it
+  await expect(countOf(page, '外业')).toHaveText(' (3)');
+  await expect(countOf(page, '默认')).toHaveText(' (2)');
   await panel.getByRole('button', { name: '管理' }).click();
   const bar = panel.getByRole('toolbar', { name: '批量操作' });
   await panel.getByRole('checkbox', { name: '选择外业' }).check();
@@ -75,7 +80,12 @@ test('sync a ticked folder and a loose item into a cloud folder over the home ma
   await expect(panel.getByRole('button', { name: '管理' })).toBeVisible();
   await expect(row(page, '外业')).toBeVisible();
   await expect(row(page, '甲')).toBeVisible();
+  // the same counts as on the local tab: every item below a folder, also those in its sub-folders
+  await expect(countOf(page, '云端收藏')).toHaveText(' (4)');
+  await expect(countOf(page, '外业')).toHaveText(' (3)');
+  await expect(countOf(page, '项目')).toHaveText(' (0)');
   await row(page, '外业').click();
+  await expect(countOf(page, '二级')).toHaveText(' (1)');
   await expect(row(page, '二级')).toBeVisible();
   await expect(row(page, '乙')).toBeVisible();
   await expect(row(page, '丙')).toBeVisible();

@@ -124,6 +124,18 @@ describe('accounts', () => {
 });
 
 describe('folders and items', () => {
+  it('counts every item below a folder, also those in its sub-folders', async () => {
+    const top = server.seedFolder(token, 'collection', '项目');
+    const mid = server.seedFolder(token, 'collection', '外业', top);
+    const leaf = server.seedFolder(token, 'collection', '二级', mid);
+    for (const file_id of [mid, leaf, leaf]) server.seedItem(token, 'collection', { title: 'p', file_id, json: LINE });
+    const level = async (file_id: number) =>
+      (await post('zelbapi/collection/getCollectionFileList', { token, file_id })).data.file.map((x: Env['data']) => [x.id, x.counts]);
+    expect((await level(0)).find(([id]: number[]) => id === top)).toEqual([top, 3]);
+    expect(await level(top)).toEqual([[mid, 3]]);
+    expect(await level(mid)).toEqual([[leaf, 2]]);
+  });
+
   it('answers folder contents in the current and the older key form', async () => {
     const f = server.seedFolder(token, 'drawroad', '父');
     const child = server.seedFolder(token, 'drawroad', '子', f);

@@ -113,8 +113,11 @@ export class KindStore {
     return this.childFolders(parentId).map((f) => ApiRecords.treeNode(f, this.tree(f.id, legacy), legacy));
   }
 
-  /** How many items a folder holds directly. */
+  /** How many items lie below a folder, in it or in any of its sub-folders (the figure a folder row shows). */
   countIn(folderId: number): number {
-    return this.itemsIn(folderId).length;
+    const ids = this.subtreeIds(folderId);
+    let n = 0;
+    for (const r of this.items.values()) if (ids.has(r.file_id as number)) n++;
+    return n;
   }
 }
