@@ -64,12 +64,16 @@ export class TileServer {
   /** Modes of single tiles under "/picked/", by "z/x/y". */
   readonly tileModes = new Map<string, PickedTileMode>();
   private readonly pngCache = new Map<string, Buffer>();
+  /** Delay before every answer; may be changed while the server runs. */
+  latencyMs: number;
 
   private constructor(
     private readonly server: http.Server,
     readonly port: number,
-    private readonly options: TileServerOptions,
-  ) {}
+    options: TileServerOptions,
+  ) {
+    this.latencyMs = options.latencyMs ?? 0;
+  }
 
   static async start(options: TileServerOptions = {}): Promise<TileServer> {
     const server = http.createServer();
@@ -134,7 +138,7 @@ export class TileServer {
     const path = q >= 0 ? raw.slice(0, q) : raw;
     const query = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '');
     this.requests.push({ method: req.method ?? 'GET', url: raw, path, query, headers: req.headers });
-    const latency = this.options.latencyMs ?? 0;
+    const latency = this.latencyMs;
     if (latency > 0) setTimeout(() => this.route(res, path, query), latency);
     else this.route(res, path, query);
   }

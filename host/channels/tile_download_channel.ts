@@ -12,13 +12,17 @@ import type { HostEventSink } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { joinInside } from '../files/join_inside';
-import { DEFAULT_TILE_TIMEOUT_MS, checkTileDownloadRequest, runTileDownload } from '../download/tile_downloader';
+import { DEFAULT_TILE_TIMEOUT_MS, checkTileDownloadRequest, isStoredTile, runTileDownload } from '../download/tile_downloader';
+import { DownloadJournal } from '../download/download_journal';
 import {
+  tileDownloadEntries,
   TILE_DOWNLOAD_CHANNEL,
   TILE_DOWNLOAD_EVENTS,
   TileDownloadMethod,
   type ExportRecord,
+  type InterruptedDownload,
   type TileDownloadProgress,
+  type TileDownloadRequest,
 } from '../../src/features/download/tile_download_plan';
 
 /** Host setting (`extra`): connect and receive time-out of each tile request in ms. */
@@ -39,6 +43,54 @@ export function registerTileDownloadChannel(host: RunningHost): void {
     return () => sinks.delete(sink);
   });
 
+  const journal = new DownloadJournal(host.config.dataDir);
+  // Closing the host stops its runs as a crash would: the note stays "running", so the next start offers to resume.
+  const stop = new AbortController();
+  host.onClose(() => stop.abort());
+  const live = new Set<number>();
+
+  async function startRun(req: TileDownloadRequest, resume: boolean): Promise<number> {
+    // Noted before the first request, so a kill at any point leaves a run to resume.
+    await journal.begin(req);
+    const runId = nextRun++;
+    live.add(runId);
+    void runTileDownload(
+      req,
+      host.paths.documents,
+      (p) => {
+        // A run stopped by the host's close has no end to tell: to the page it stopped with the host.
+        if (stop.signal.aborted) return;
+        const event = { ...p, runId };
+        if (p.state === 'running') latest.set(runId, event);
+        else latest.delete(runId);
+        for (const s of sinks) s.success(event);
+      },
+      { timeoutMs, allowance: hostAllowance(host.config), root: host.config.dataDir, skipStored: resume, signal: stop.signal },
+    ).then(async (end) => {
+      live.delete(runId);
+      log('download', `run ${runId} ${stop.signal.aborted ? 'stopped' : end.state}: ${end.saved} saved, ${end.failed} failed${end.error ? ` (${end.error})` : ''}`);
+      if (!stop.signal.aborted) await journal.finish(req).catch((e: unknown) => log('download', `could not note the run's end: ${(e as Error).message}`));
+    });
+    return runId;
+  }
+
+  /** The noted run when it is unfinished and no run of this host is going on. */
+  async function interrupted(): Promise<InterruptedDownload | null> {
+    if (live.size > 0) return null;
+    const record = await journal.read();
+    if (record === null || record.state !== 'running') return null;
+    let entries;
+    try {
+      entries = tileDownloadEntries(record.request);
+    } catch {
+      return null;
+    }
+    const folder = join(host.paths.documents, 'tiles', String(record.request.sourceId));
+    const stored = entries.filter((e) => isStoredTile(join(folder, String(e.z), String(e.x), `${e.y}.png`))).length;
+    const { sourceId, sourceName, minZoom, maxZoom } = record.request;
+    return { sourceId, sourceName, minZoom, maxZoom, total: entries.length, stored };
+  }
+
   host.bridge.registerMethodChannel(TILE_DOWNLOAD_CHANNEL, async (method, args) => {
     switch (method) {
       case TileDownloadMethod.start: {
@@ -48,19 +100,15 @@ export function registerTileDownloadChannel(host: RunningHost): void {
         } catch (e) {
           throw new PlatformError('BAD_ARGS', (e as Error).message);
         }
-        const runId = nextRun++;
-        void runTileDownload(
-          req,
-          host.paths.documents,
-          (p) => {
-            const event = { ...p, runId };
-            if (p.state === 'running') latest.set(runId, event);
-            else latest.delete(runId);
-            for (const s of sinks) s.success(event);
-          },
-          { timeoutMs, allowance: hostAllowance(host.config), root: host.config.dataDir },
-        ).then((end) => log('download', `run ${runId} ${end.state}: ${end.saved} saved, ${end.failed} failed${end.error ? ` (${end.error})` : ''}`));
-        return runId;
+        return startRun(req, false);
+      }
+      case TileDownloadMethod.interrupted:
+        return interrupted();
+      case TileDownloadMethod.resume: {
+        const note = await interrupted();
+        if (note === null) throw new PlatformError('NOT_FOUND', '没有未完成的下载');
+        const record = await journal.read();
+        return startRun(record!.request, true);
       }
       case TileDownloadMethod.listExports:
         return listExports(host.paths.exports);

@@ -14,7 +14,7 @@
  * a failed tile), and nothing is written through a link out of the data
  * folder (that ends the run).
  */
-import { renameSync, rmSync } from 'node:fs';
+import { lstatSync, renameSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -39,6 +39,10 @@ export interface TileDownloaderOptions {
   root?: string;
   /** Largest tile kept. */
   maxTileBytes?: number;
+  /** A tile whose file is already there counts saved without a request (resuming a stopped run). */
+  skipStored?: boolean;
+  /** Stops the run (the host closes): the request in flight is dropped and nothing more is fetched. */
+  signal?: AbortSignal;
   now?: () => number;
 }
 
@@ -123,6 +127,7 @@ export async function downloadTiles(
   const checked = new Map<string, string>();
   try {
     for (const e of entries) {
+      options.signal?.throwIfAborted();
       const dir = join(tileFolder, String(e.z), String(e.x));
       let real = checked.get(dir);
       if (real === undefined) {
@@ -130,11 +135,23 @@ export async function downloadTiles(
         real = await folderInside(root, dir);
         checked.set(dir, real);
       }
-      onTile(await fetchTile(e.url, real, `${e.y}.png`, agents, options), e);
+      const name = `${e.y}.png`;
+      if (options.skipStored && isStoredTile(join(real, name))) onTile(true, e);
+      else onTile(await fetchTile(e.url, real, name, agents, options), e);
     }
   } finally {
     agents.http.destroy();
     agents.https.destroy();
+  }
+}
+
+/** Whether a tile file is there (a plain, non-empty file: what a finished fetch leaves). */
+export function isStoredTile(path: string): boolean {
+  try {
+    const st = lstatSync(path);
+    return st.isFile() && st.size > 0;
+  } catch {
+    return false;
   }
 }
 
@@ -147,6 +164,7 @@ async function fetchTile(url: string, realDir: string, name: string, agents: Kee
       agents,
       allowance: options.allowance ?? PUBLIC_ONLY,
       timeoutMs: options.timeoutMs,
+      signal: options.signal,
     });
     if ((answer.statusCode ?? 0) < 200 || (answer.statusCode ?? 0) > 299) {
       answer.destroy();

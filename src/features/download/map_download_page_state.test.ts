@@ -2,21 +2,39 @@ import { describe, expect, it } from 'vitest';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapDataResponse } from '../../data/models/map_source_beans';
 import { _MapDownloadPageState } from './map_download_page_state';
-import type { TileDownloadProgress, TileDownloadRequest } from './tile_download_plan';
+import type { InterruptedDownload, TileDownloadProgress, TileDownloadRequest } from './tile_download_plan';
 import type { TileDownloadPort } from './tile_download_client';
 import { _ExportHistoryPageState, exportSubtitle } from './export_history_page_state';
 import type { ShareOutcome } from '../../platform/share/share_service';
 
 class FakeDownloads implements TileDownloadPort {
   readonly started: TileDownloadRequest[] = [];
+  resumed = 0;
+  unfinished: InterruptedDownload | null = null;
   private listeners = new Set<(p: TileDownloadProgress) => void>();
-  listen(on: (p: TileDownloadProgress) => void): () => void {
+  private lostListeners = new Set<() => void>();
+  listen(on: (p: TileDownloadProgress) => void, onLost?: () => void): () => void {
     this.listeners.add(on);
-    return () => this.listeners.delete(on);
+    if (onLost) this.lostListeners.add(onLost);
+    return () => {
+      this.listeners.delete(on);
+      if (onLost) this.lostListeners.delete(onLost);
+    };
   }
   async start(req: TileDownloadRequest): Promise<number> {
     this.started.push(req);
     return 5;
+  }
+  async interrupted(): Promise<InterruptedDownload | null> {
+    return this.unfinished;
+  }
+  async resume(): Promise<number> {
+    this.resumed++;
+    return 5;
+  }
+  /** The host went away. */
+  lose(): void {
+    for (const l of [...this.lostListeners]) l();
   }
   emit(p: Partial<TileDownloadProgress>): void {
     for (const l of [...this.listeners]) l({ runId: 5, state: 'running', done: 0, total: 27, saved: 0, failed: 0, tileFolder: '/d/tiles/1', ...p });
@@ -33,9 +51,10 @@ const data = MapDataResponse.fromJson({
   other: [{ id: 4, name: '其他', urlTemplate: 'http://o/{z}/{x}/{y}', support_download: 1 }],
 });
 
-function rig() {
+function rig(unfinished: InterruptedDownload | null = null) {
   const ui = new RecordingUiPort();
   const downloads = new FakeDownloads();
+  downloads.unfinished = unfinished;
   const state = new _MapDownloadPageState({ ui, map: { mapData: data, lat: 39.9, lng: 116.4 }, downloads });
   state.initState();
   return { ui, downloads, state };
@@ -91,6 +110,35 @@ describe('_MapDownloadPageState', () => {
     expect(r.ui.toasts).toEqual(['下载失败: EACCES']);
     expect(r.state.status).toBe('失败: EACCES');
     expect(r.downloads.listening).toBe(0);
+  });
+});
+
+describe('_MapDownloadPageState when the host goes away', () => {
+  it('a run the host drops says it stopped, keeps its count and offers to resume; the resumed run ends as usual', async () => {
+    const r = rig();
+    r.state.select(r.state.sources[0]);
+    await r.state._startDownload();
+    r.downloads.emit({ done: 10, saved: 8, failed: 2 });
+    r.downloads.lose();
+    expect(r.ui.toasts).toEqual(['下载已中断：与本机服务的连接已断开']);
+    expect([r.state.downloading, r.state.status]).toEqual([false, '下载已中断：已保存 8 / 27 张瓦片']);
+    expect(r.state.interrupted).toMatchObject({ sourceId: 1, sourceName: '卫星', minZoom: 12, maxZoom: 14, total: 27, stored: 8 });
+    expect(r.downloads.listening).toBe(0);
+    await r.state._resumeDownload();
+    expect([r.downloads.resumed, r.state.downloading]).toEqual([1, true]);
+    r.downloads.emit({ state: 'done', done: 27, saved: 27 });
+    expect(r.ui.toasts.at(-1)).toBe('下载完成：27 张瓦片');
+    expect([r.state.interrupted, r.state.downloading]).toEqual([null, false]);
+  });
+
+  it('opened while the host holds an unfinished run, the page shows it and offers to resume', async () => {
+    const r = rig({ sourceId: 4, sourceName: '其他', minZoom: 3, maxZoom: 4, total: 18, stored: 6 });
+    await expect.poll(() => r.state.status).toBe('上次下载未完成（其他，级别 3-4）：已保存 6 / 18 张瓦片');
+    expect([r.state.progress, r.state.total, r.state.interrupted?.sourceId]).toEqual([6 / 18, 18, 4]);
+    // A new run of its own replaces the offer.
+    r.state.select(r.state.sources[0]);
+    await r.state._startDownload();
+    expect(r.state.interrupted).toBeNull();
   });
 });
 

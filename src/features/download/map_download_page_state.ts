@@ -3,13 +3,16 @@
  * source that allows downloading and a zoom range of at most five levels; the
  * host downloads the 3 × 3 tiles around the map centre per level and writes a
  * manifest. The run belongs to the host, so it goes on when the page closes;
- * the page only stops drawing then, and still shows the end toast.
+ * the page only stops drawing then, and still shows the end toast. When the
+ * host goes away mid-run the page says the run stopped and offers to resume
+ * it (the host fetches only the tiles it does not have); so does the page
+ * opened after a restart while the host holds an unfinished run.
  */
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { SystemMapBean, MapDataResponse } from '../../data/models/map_source_beans';
 import { parseIntStrict } from '../../core/util/strict_parse';
-import { downloadDoneToast, tileDownloadEntries, type TileDownloadProgress } from './tile_download_plan';
+import { downloadDoneToast, tileDownloadEntries, type InterruptedDownload, type TileDownloadProgress } from './tile_download_plan';
 import type { TileDownloadPort } from './tile_download_client';
 
 export interface MapDownloadPageDeps {
@@ -34,13 +37,22 @@ export class _MapDownloadPageState extends ScreenState {
   status = '';
   done = 0;
   total = 0;
+  /** A run that stopped before its end, offered to resume ("继续下载"). */
+  interrupted: InterruptedDownload | null = null;
   private runId: number | null = null;
+  /** The run being followed, with its stored tiles so far: what is offered if the host goes away. */
+  private following: InterruptedDownload | null = null;
   /** Events heard while the host's answer with the run's id is on its way. */
   private early: TileDownloadProgress[] | null = null;
   private stopListening: (() => void) | null = null;
 
   constructor(readonly deps: MapDownloadPageDeps) {
     super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.loadInterrupted();
   }
 
   get sources(): SystemMapBean[] {
@@ -77,6 +89,7 @@ export class _MapDownloadPageState extends ScreenState {
     const req = { sourceId: src.id, sourceName: src.name, urlTemplate: src.urlTemplate, subdomains: src.subdomains, lat, lng, minZoom, maxZoom };
     this.setState(() => {
       this.downloading = true;
+      this.interrupted = null;
       this.progress = 0;
       this.done = 0;
       this.status = '准备下载…';
@@ -84,20 +97,79 @@ export class _MapDownloadPageState extends ScreenState {
     try {
       // the page's own check first, so a bad zoom fails before anything is asked of the host
       this.total = tileDownloadEntries(req).length;
-      this.early = [];
-      this.stopListening = this.deps.downloads.listen((p) => (this.early ? this.early.push(p) : this.onProgress(p)));
-      this.runId = await this.deps.downloads.start(req);
-      const heard = this.early;
-      this.early = null;
-      for (const p of heard) this.onProgress(p);
+      await this.follow({ sourceId: src.id, sourceName: src.name, minZoom, maxZoom, total: this.total, stored: 0 }, () => this.deps.downloads.start(req));
     } catch (e) {
       this.early = null;
       this.finishFailed(e instanceof Error ? e.message : String(e));
     }
   }
 
+  /** Runs the interrupted run again; the host fetches only the tiles it does not have. */
+  async _resumeDownload(): Promise<void> {
+    const run = this.interrupted;
+    if (this.downloading || run === null) return;
+    this.setState(() => {
+      this.downloading = true;
+      this.status = '准备继续下载…';
+    });
+    try {
+      this.total = run.total;
+      await this.follow({ ...run }, () => this.deps.downloads.resume());
+    } catch (e) {
+      this.early = null;
+      this.finishFailed(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private async follow(run: InterruptedDownload, start: () => Promise<number>): Promise<void> {
+    this.following = run;
+    this.early = [];
+    this.stopListening = this.deps.downloads.listen(
+      (p) => (this.early ? this.early.push(p) : this.onProgress(p)),
+      () => this.onLost(),
+    );
+    this.runId = await start();
+    const heard = this.early;
+    this.early = null;
+    for (const p of heard) this.onProgress(p);
+  }
+
+  private async loadInterrupted(): Promise<void> {
+    let run: InterruptedDownload | null;
+    try {
+      run = await this.deps.downloads.interrupted();
+    } catch {
+      return; // no host to ask: the page says so when a run is started
+    }
+    if (!this.mounted || run === null || this.downloading) return;
+    this.setState(() => {
+      this.interrupted = run;
+      this.total = run.total;
+      this.done = run.stored;
+      this.progress = run.total > 0 ? run.stored / run.total : 0;
+      this.status = `上次下载未完成（${run.sourceName}，级别 ${run.minZoom}-${run.maxZoom}）：已保存 ${run.stored} / ${run.total} 张瓦片`;
+    });
+  }
+
+  /** The host went away mid-run: the run stopped with it; what it stored stays and can be resumed. */
+  private onLost(): void {
+    // Before the run's id came back, the failed start itself says what happened.
+    if (this.runId === null) return;
+    const run = this.following;
+    this.stopListening?.();
+    this.stopListening = null;
+    this.runId = null;
+    this.deps.ui.toast('下载已中断：与本机服务的连接已断开');
+    this.setState(() => {
+      this.interrupted = run;
+      if (run) this.status = `下载已中断：已保存 ${run.stored} / ${run.total} 张瓦片`;
+      this.downloading = false;
+    });
+  }
+
   private onProgress(p: TileDownloadProgress): void {
     if (this.runId === null || p.runId !== this.runId) return;
+    if (this.following) this.following.stored = p.saved;
     if (p.state === 'running') {
       if (!this.mounted) return;
       this.setState(() => {
@@ -117,6 +189,7 @@ export class _MapDownloadPageState extends ScreenState {
     }
     this.deps.ui.toast(downloadDoneToast(p.saved, p.failed));
     this.setState(() => {
+      this.interrupted = null;
       this.done = p.done;
       this.progress = p.total > 0 ? p.done / p.total : 1;
       this.status = `完成，保存至 ${p.tileFolder}`;

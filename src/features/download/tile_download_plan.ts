@@ -16,7 +16,21 @@ export const TileDownloadMethod = {
   listExports: 'listExports',
   /** { name } → the text of that file of the "export" folder. */
   readExport: 'readExport',
+  /** No arguments → the `InterruptedDownload` the host did not finish (it stopped mid-run), or null. */
+  interrupted: 'interrupted',
+  /** No arguments → the id of a run that fetches the interrupted run's missing tiles. */
+  resume: 'resume',
 } as const;
+
+/** A run the host stopped before its end: what it was, and how many of its tiles are stored. */
+export interface InterruptedDownload {
+  sourceId: number;
+  sourceName: string;
+  minZoom: number;
+  maxZoom: number;
+  total: number;
+  stored: number;
+}
 
 export interface TileEntry {
   z: number;
