@@ -6,72 +6,13 @@
  */
 import { OrderedJson } from '../src/core/util/ordered_json';
 import { parseDecimalStrict, parseIntStrict } from '../src/core/util/strict_parse';
+import { CloudKinds } from '../src/core/network/cloud_kinds';
 import type { ApiFields } from './api_fields';
 import { ApiRecords, ITEM_KINDS, type ItemKind, type JsonRecord, type RecordKind } from './api_records';
 import type { KindStore } from './kind_store';
 import { get, ok, post, refuse, type RouteContext, type RouteTable } from './route_context';
 
-interface ItemPaths {
-  getOne: string;
-  remove: string;
-  setShow: string;
-}
-
-interface FolderPaths {
-  allFile: string;
-  fileList: string;
-  addFile: string;
-  updateFile: string;
-  /** The field of a folder update that carries the new name. */
-  updateNameField: 'title' | 'name';
-  deleteFile: string;
-  emptyFile: string;
-  setFileShow: string;
-  move: string;
-  /** The field of a move that lists the moved items. */
-  moveItemsField: string;
-  upload: string;
-  /** The field of a batch upload that lists the standalone items. */
-  uploadItemsField: string;
-}
-
 const Z = 'zelbapi/';
-
-const ITEM_PATHS: Record<RecordKind, ItemPaths> = {
-  collection: { getOne: 'collection/getcollection', remove: 'collection/deleteCollection', setShow: 'collection/setCollectionShow' },
-  measure: { getOne: 'measure/getMeasure', remove: 'measure/deleteMeasure', setShow: 'measure/set_measure_show' },
-  drawroad: { getOne: 'drawroad/getDrawRoadById', remove: 'drawroad/delete_drawroad', setShow: 'drawroad/set_drawroad_show' },
-  interest: { getOne: 'interest/getInterestById', remove: 'interest/deleteInterest', setShow: 'interest/setInterestColItemShow' },
-  track: { getOne: 'record/getRecordRoadById', remove: 'record/delete_record', setShow: 'record/set_recordroad_show' },
-};
-
-const FOLDER_PATHS: Record<ItemKind, FolderPaths> = {
-  collection: {
-    allFile: 'collection/getAllFile', fileList: 'collection/getCollectionFileList', addFile: 'collection/addFile',
-    updateFile: 'collection/updateCollectionFile', updateNameField: 'title', deleteFile: 'collection/deleteCollectionFile',
-    emptyFile: 'collection/emptyFile', setFileShow: 'collection/setFileShow', move: 'collection/updateCollectionFileSaveFiles',
-    moveItemsField: 'collectionarr', upload: 'collection/changeToOnlineLists', uploadItemsField: 'outputitemarr',
-  },
-  measure: {
-    allFile: 'measure/getAllFile', fileList: 'measure/getMeasureFileList', addFile: 'measure/addFile',
-    updateFile: 'measure/updateMeasureFile', updateNameField: 'title', deleteFile: 'measure/deleteMeasureFile',
-    emptyFile: 'measure/emptymeasureFIle', setFileShow: 'measure/setMeasureFileShow', move: 'measure/updateMeasureFileSaveFiles',
-    moveItemsField: 'measurearr', upload: 'measure/changeToOnlineLists', uploadItemsField: 'outputitemarr',
-  },
-  drawroad: {
-    allFile: 'drawroad/getAllFile', fileList: 'drawroad/getDrawRoadFileList', addFile: 'drawroad/addDrawroadFile',
-    updateFile: 'drawroad/updateDrawRoadFile', updateNameField: 'title', deleteFile: 'drawroad/deleteDrawroadfile',
-    emptyFile: 'drawroad/emptydrawroadFIle', setFileShow: 'drawroad/setDrawroadFileShow',
-    move: 'drawroad/updateDrawroadFileSaveFiles', moveItemsField: 'drawroadarr', upload: 'drawroad/changeToOnlineLists',
-    uploadItemsField: 'drawroadarr',
-  },
-  interest: {
-    allFile: 'interest/getAllFile', fileList: 'interest/getInterestlistfilebyid', addFile: 'interest/addInterestFile',
-    updateFile: 'interest/changeInterestFile', updateNameField: 'name', deleteFile: 'interest/deleteInterestFile',
-    emptyFile: 'interest/emptyFile', setFileShow: 'interest/setInterestFileShow', move: 'interest/updateInterestFileSaveFiles',
-    moveItemsField: 'interestarr', upload: 'interest/changeToOnlineLists', uploadItemsField: 'outputitemarr',
-  },
-};
 
 /** The "every shown item" path of each kind but the interest points, which answer with their type groups. */
 const ALL_SHOWN: Record<Exclude<RecordKind, 'interest'>, string> = {
@@ -126,15 +67,16 @@ export function mapDataRoutes(opts: MapDataRouteOptions): RouteTable {
   const kindOf = (c: RouteContext, kind: RecordKind) => c.user().data.kinds[kind];
 
   for (const kind of [...ITEM_KINDS, 'track'] as RecordKind[]) {
-    const p = ITEM_PATHS[kind];
-    table[Z + p.getOne] = post((c) => ok(wire(c, findItem(kindOf(c, kind), c.fields.int('id')))));
-    table[Z + p.remove] = post((c) => {
+    // The same paths the app's own calls take, one table for both sides.
+    const p = CloudKinds[kind];
+    table[p.byId] = post((c) => ok(wire(c, findItem(kindOf(c, kind), c.fields.int('id')))));
+    table[p.remove] = post((c) => {
       const ks = kindOf(c, kind);
       findItem(ks, c.fields.int('id'));
       ks.items.delete(c.fields.int('id'));
       return ok(null, '删除成功');
     });
-    table[Z + p.setShow] = post((c) => {
+    table[p.show] = post((c) => {
       const ks = kindOf(c, kind);
       findItem(ks, c.fields.int('id'));
       return ok(wire(c, ks.updateItem(c.fields.int('id'), { is_show: flag(c.fields.int('is_show', 1)) })!));
@@ -191,9 +133,9 @@ export function mapDataRoutes(opts: MapDataRouteOptions): RouteTable {
 
   // --- folders --------------------------------------------------------------------------
   for (const kind of ITEM_KINDS) {
-    const p = FOLDER_PATHS[kind];
-    table[Z + p.allFile] = post((c) => ok(kindOf(c, kind).tree(0, c.legacy)));
-    table[Z + p.fileList] = post((c) => {
+    const p = CloudKinds[kind].folders;
+    table[p.all] = post((c) => ok(kindOf(c, kind).tree(0, c.legacy)));
+    table[p.content] = post((c) => {
       const ks = kindOf(c, kind);
       const fileId = c.fields.int('file_id');
       checkFolder(ks, fileId);
@@ -202,7 +144,7 @@ export function mapDataRoutes(opts: MapDataRouteOptions): RouteTable {
         [ApiRecords.contentItemsKey(kind, c.legacy)]: ks.itemsIn(fileId).map((r) => wire(c, r)),
       });
     });
-    table[Z + p.addFile] = post((c) => {
+    table[p.create] = post((c) => {
       const ks = kindOf(c, kind);
       const name = c.fields.str('name').trim();
       if (name === '') refuse('文件夹名称不能为空');
@@ -210,28 +152,28 @@ export function mapDataRoutes(opts: MapDataRouteOptions): RouteTable {
       checkFolder(ks, parent);
       return ok(ks.addFolder(name, parent).id, '创建成功');
     });
-    table[Z + p.updateFile] = post((c) => {
+    table[p.update] = post((c) => {
       const ks = kindOf(c, kind);
       const f = findFolder(ks, c.fields.int('id'));
       const parent = c.fields.int('parent_id', f.parent_id);
       if (!ks.canMoveFolder(f.id, parent)) refuse('不能移动到该文件夹');
-      const name = c.fields.str(p.updateNameField, f.name).trim();
+      const name = c.fields.str(p.updateTitleField, f.name).trim();
       if (name === '') refuse('文件夹名称不能为空');
       Object.assign(f, { name, parent_id: parent, modify_time: c.now() });
       if (c.fields.has('is_show')) ks.setFolderShow(f.id, flag(c.fields.int('is_show', 1)));
       return ok(null, '保存成功');
     });
-    table[Z + p.deleteFile] = post((c) => {
+    table[p.remove] = post((c) => {
       const ks = kindOf(c, kind);
       ks.deleteFolder(findFolder(ks, c.fields.int('id')).id);
       return ok(null, '删除成功');
     });
-    table[Z + p.emptyFile] = post((c) => {
+    table[p.empty] = post((c) => {
       const ks = kindOf(c, kind);
       ks.emptyFolder(findFolder(ks, c.fields.int('id')).id);
       return ok(null, '清空成功');
     });
-    table[Z + p.setFileShow] = post((c) => {
+    table[p.show] = post((c) => {
       const ks = kindOf(c, kind);
       const f = findFolder(ks, c.fields.int('id'));
       // Without the new state the request toggles the folder.
@@ -239,8 +181,8 @@ export function mapDataRoutes(opts: MapDataRouteOptions): RouteTable {
       ks.setFolderShow(f.id, show);
       return ok({ id: f.id, is_show: show });
     });
-    table[Z + p.move] = post((c) => moveInto(c, kindOf(c, kind), p.moveItemsField));
-    table[Z + p.upload] = post((c) => uploadTrees(c, kind, kindOf(c, kind), p.uploadItemsField));
+    table[p.moveInto] = post((c) => moveInto(c, kindOf(c, kind), p.moveItemsField));
+    table[p.upload] = post((c) => uploadTrees(c, kind, kindOf(c, kind), p.uploadItemsField));
   }
 
   // --- the user's own marker icons ---------------------------------------------------
