@@ -189,6 +189,26 @@ describe('preparing for a save', () => {
     expect(pics.uploads).toEqual([`interest:${a}:77`, `interest:${b}:77`, `interest:${c}:77`]);
   });
 
+  it.each([
+    ['a picture outside "interest_images"', (_copy: string) => '/etc/passwd', (_copy: string) => {}],
+    ['a failed upload', (copy: string) => copy, (copy: string, pics: Pictures) => pics.failUpload.add(copy)],
+  ])('a local point saved to the cloud with %s: "保存失败: Exception: 图片上传失败", the row stays, nothing is sent', async (_what, entry, arrange) => {
+    const pics = pictures();
+    const m = await openInterest('[]', pics);
+    pics.sources.push('camera');
+    pics.picker.queue.push(await picked('cam.jpg'));
+    await m.s._addImages();
+    const copy = m.s.images[0]!;
+    arrange(copy, pics);
+    m.s.images = ['https://p/a.jpg', entry(copy)];
+    m.s.isLocalPath = false;
+    await m.s._save();
+    expect(m.ui.toasts).toEqual(['保存失败: Exception: 图片上传失败']);
+    expect(await rig.db.getById('interest', m.s.id)).not.toBeNull();
+    expect([...rig.server.store.userByToken(rig.token)!.data.kinds.interest.items.values()]).toEqual([]);
+    expect(pics.uploads.some((u) => u.includes('/etc/passwd'))).toBe(false);
+  });
+
   it('the save stores the prepared list: locally as copies, in the cloud as URLs', async () => {
     const pics = pictures();
     const local = await openInterest('["https://p/a.jpg"]', pics);

@@ -192,6 +192,9 @@ export async function saveLocalToCloud(p: Page, des: string, title: string): Pro
     }
     case 'interest': {
       const img = await p._prepareImgArr(true);
+      // The local row goes once the cloud has the point: a picture that stayed a device path (its upload failed,
+      // or it lies outside the app's picture folder and is never read) would leave no record of it anywhere.
+      if (hasLocalPicture(p.images)) throw new Error('图片上传失败');
       const lat = rowText(row, 'lat') || doubleText(p.lat);
       const lng = rowText(row, 'lng') || doubleText(p.lng);
       const icon = p.iconUrl || rowText(row, 'type_icon') || p.deps.settings.getDefaultInterestIcon();
@@ -227,6 +230,11 @@ export async function saveLocalToCloud(p: Page, des: string, title: string): Pro
   }
   check(res, '上传云端失败');
   await p.deps.db.delete(p.table as 'collection', p.id);
+}
+
+/** True when a prepared picture list still holds a local path (anything but a blank or a web address). */
+function hasLocalPicture(images: readonly string[]): boolean {
+  return images.some((e) => e.trim() !== '' && !e.startsWith('http://') && !e.startsWith('https://'));
 }
 
 /** A track row's colour column: a number as it is, a text parsed as an integer. */

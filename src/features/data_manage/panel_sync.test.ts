@@ -357,13 +357,31 @@ describe('interest pictures', () => {
     ['a JSON list', `["${doc}c.png"]`, '["https://oss.test/interest/c.png"]', [`interest|${doc}c.png|77`]],
     ['empty', '', '', []],
     ['an empty JSON list', '[]', '[]', []],
-    ['a path outside "interest_images" is kept and never read', '/data/orvanta.db, https://x/b.png', '["/data/orvanta.db","https://x/b.png"]', []],
   ])('%s', async (_name, imgArr, out, uploads) => {
     const r = rig('interest');
     const rec = { id: 1, img_arr: imgArr };
     expect((await r.sync._prepareInterestUpload(rec, 77)).img_arr).toBe(out);
     expect(rec.img_arr).toBe(imgArr);
     expect(r.uploads).toEqual(uploads);
+  });
+
+  it('a path outside "interest_images" is a failed upload: never read, the run stops, no row is deleted', async () => {
+    const r0 = rig('interest');
+    await expect(r0.sync._prepareInterestUpload({ id: 1, img_arr: 'https://x/b.png,/data/orvanta.db' }, 77)).rejects.toThrow('图片上传失败');
+    expect(r0.uploads).toEqual([]);
+
+    const ids = await seedLocal('interest');
+    await db.update('interest', { img_arr: `${doc}good.jpg,/sdcard/DCIM/elsewhere.jpg` }, ids.乙!);
+    const r = await opened('interest');
+    const target = server.seedFolder(token, 'interest', 'A');
+    await tick(r, '外业');
+    r.ui.answer('showCloudSyncFolderSheet', target);
+    await r.sync._batchSync(r.panel);
+    expect(r.ui.toasts.at(-1)).toBe('同步失败: 图片上传失败');
+    expect(server.requestsTo('zelbapi/interest/changeToOnlineLists')).toEqual([]);
+    expect((await db.listAll('interest')).length).toBe(5);
+    expect(r.uploads.some((u) => u.includes('elsewhere'))).toBe(false);
+    r.panel.dispose();
   });
 
   it('a picture that fails to upload stops the run before any request; nothing is deleted', async () => {

@@ -14,7 +14,9 @@
  *   sent, since the local row that holds it is deleted after the sync;
  * - a failure while the records are built is shown, not swallowed;
  * - only pictures inside "interest_images" are read and uploaded: a stored
- *   "img_arr" is outside input and could name any file of the app.
+ *   "img_arr" is outside input and could name any file of the app; any other
+ *   local path stops the run as a failed upload does, since the cloud record
+ *   would point at a file of this device and the local row would be gone.
  */
 import type { LocalDb, LocalDbRow } from '../../core/db/local_db';
 import type { ApiService } from '../../core/network/api_service';
@@ -139,9 +141,9 @@ export class PanelSyncActions {
 
   /**
    * A copy of an interest record whose "img_arr" holds URLs only: web
-   * addresses stay, pictures inside "interest_images" are uploaded, any
-   * other local path is kept as text and never read. Throws
-   * `SyncImageUploadError` when an upload fails.
+   * addresses stay, pictures inside "interest_images" are uploaded. Throws
+   * `SyncImageUploadError` when an upload fails or a local path lies outside
+   * "interest_images" (never read).
    */
   async _prepareInterestUpload(json: UploadItemJson, userId: number): Promise<UploadItemJson> {
     const copy: UploadItemJson = { ...json };
@@ -153,10 +155,11 @@ export class PanelSyncActions {
     for (const raw of entries) {
       const entry = raw.trim();
       if (entry === '') continue;
-      if (isUrl(entry) || !(await this.mayUpload(entry))) {
+      if (isUrl(entry)) {
         kept.push(entry);
         continue;
       }
+      if (!(await this.mayUpload(entry))) throw new SyncImageUploadError();
       let url: string | null = null;
       try {
         url = await this.deps.pictures.upload(INTEREST_UPLOAD_FOLDER, entry, userId);
