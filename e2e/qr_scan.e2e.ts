@@ -61,7 +61,7 @@ test('camera refused: the toast and the grant button', async ({ openHarness }, i
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '相册扫码' }).click();
   await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('no picture') });
-  await expect(page.getByRole('status')).toHaveText('识别失败: 所选文件不是可读取的图片');
+  await expect(page.getByRole('status')).toHaveText('识别失败: Exception: 所选文件不是可读取的图片');
   await expect(page.locator('[data-screen="QrScanPage"]')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -4,7 +4,7 @@
  */
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
-import { errorMessage } from '../../core/util/error_text';
+import { errorText } from '../../core/util/error_text';
 import type { TorchService } from '../../platform/torch/torch_service';
 
 export interface LightPageDeps {
@@ -42,7 +42,7 @@ export class _LightPageState extends ScreenState {
     } catch (e) {
       // A fault in the code itself is no torch failure: it goes on to the caller.
       if (isProgrammingError(e)) passOn = { error: e };
-      else this.deps.ui.toast(`手电筒操作失败: ${errorMessage(e) || String(e)}`);
+      else this.deps.ui.toast(`手电筒操作失败: ${errorText(e)}`);
     }
     if (this.mounted) this.setState(() => (this._busy = false));
     if (passOn) throw passOn.error;

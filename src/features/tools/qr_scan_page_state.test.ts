@@ -137,8 +137,8 @@ describe('scan page', () => {
   it.each([
     ['photos refused', { photos: false }, null, '需要相册权限'],
     ['no code in the picture', {}, { barcodes: [] }, '未识别到二维码'],
-    ['analysis fails', {}, new Error('bad picture'), '识别失败: bad picture'],
-    ['the picked file is no picture', {}, 'unreadable', `识别失败: ${PICTURE_UNREADABLE}`],
+    ['analysis fails', {}, new Error('bad picture'), '识别失败: Exception: bad picture'],
+    ['the picked file is no picture', {}, 'unreadable', `识别失败: Exception: ${PICTURE_UNREADABLE}`],
   ] as const)('album: %s', async (_n, opts, result, toast) => {
     const r = rig(opts);
     r.picker.queue.push(result === 'unreadable' ? new Error(PICTURE_UNREADABLE) : pickedFile('a.png', 'x'));

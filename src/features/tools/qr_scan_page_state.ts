@@ -8,7 +8,7 @@
 import type { AppPermissionKind, PermissionContext } from '../../core/auth/permission_helper';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
-import { errorMessage } from '../../core/util/error_text';
+import { errorText } from '../../core/util/error_text';
 import type { BarcodeCapture, BarcodeScanner } from '../../platform/barcode/barcode_scanner';
 import type { Clipboard } from '../../platform/clipboard/clipboard';
 import type { ImagePicker } from '../../platform/pickers/pickers';
@@ -71,7 +71,7 @@ export class _QrScanPageState extends ScreenState {
     try {
       await this.deps.scanner.start();
     } catch (e) {
-      if (this.mounted) this.deps.ui.toast(`相机无法打开: ${errorMessage(e) || String(e)}`);
+      if (this.mounted) this.deps.ui.toast(`相机无法打开: ${errorText(e)}`);
     }
   }
 
@@ -149,7 +149,7 @@ export class _QrScanPageState extends ScreenState {
       }
       await this._handleRaw(raw);
     } catch (e) {
-      this.deps.ui.toast(`识别失败: ${errorMessage(e) || String(e)}`);
+      this.deps.ui.toast(`识别失败: ${errorText(e)}`);
     }
   }
 

@@ -74,7 +74,7 @@ describe('LightPage', () => {
     const { s, ui } = page(torch);
     torch.failNext = new Error('camera busy');
     await s._toggle();
-    expect(ui.toasts).toEqual(['手电筒操作失败: camera busy']);
+    expect(ui.toasts).toEqual(['手电筒操作失败: Exception: camera busy']);
     expect([s._on, s._busy]).toEqual([false, false]);
     torch.failNext = new TypeError('x is undefined');
     await expect(s._toggle()).rejects.toThrow(TypeError);
