@@ -9,6 +9,7 @@
  * overlay whose page leaves the stack answers undefined.
  */
 import type { ReactNode } from 'react';
+import { shownText } from '../network/shown_text';
 import { ChangeNotifier } from './change_notifier';
 import type { DialogSpec, ModalOptions, SheetControl, SheetOptions, TextPromptSpec, ToastOptions, UiPort } from './ui_port';
 
@@ -98,7 +99,10 @@ export class OverlayUiPort extends ChangeNotifier implements UiPort {
 
   toast(text: string, options: ToastOptions = {}): void {
     if (this.toastTimer !== null) this.timers.clear(this.toastTimer);
-    const shown = { id: this.nextId++, text };
+    // Technical failure texts are put into words here, where they are shown; the log keeps them.
+    const words = shownText(text);
+    if (words !== text) console.warn(`[toast] ${text}`);
+    const shown = { id: this.nextId++, text: words };
     this.shownToast = shown;
     this.toastTimer = this.timers.set(() => this.hideToast(shown.id), options.durationMs ?? DEFAULT_TOAST_MS);
     this.notifyListeners();

@@ -3,6 +3,7 @@
  * `_WeatherPageState`; here it gets the weather service, the map centre, the
  * location permission and position, and the UI port.
  */
+import { shownText } from '../../core/network/shown_text';
 import { useState, type ReactNode } from 'react';
 import {
   AppBar,
@@ -87,7 +88,7 @@ export function WeatherPage() {
           <CircularProgress aria-label="加载中" sx={{ color: ACCENT }} />
         </Box>
       ) : s._error !== null ? (
-        <ErrorView text={s._error} onRetry={() => void s._reload()} />
+        <ErrorView text={shownText(s._error)} onRetry={() => void s._reload()} />
       ) : s._bundle ? (
         <BundleBody s={s} bundle={s._bundle} />
       ) : null}
