@@ -116,6 +116,22 @@ test.describe('the "/collection" page', () => {
     await expect(page.getByTestId('data-panel')).toHaveCount(0);
     expect(await page.evaluate(() => window.dataPanelTest.location())).toBe('/home');
   });
+
+  test('a cloud list that fails shows the failure and a retry, never "暂无数据"', async ({ openHarness, page }, info) => {
+    await openHarness('data_panel', { token });
+    const panel = page.getByTestId('data-panel');
+    await expect(row(page, '默认')).toBeVisible();
+    server.fault('zelbapi/collection/getCollectionFileList', { httpStatus: 500, times: 1 });
+    await panel.getByRole('tab', { name: '云端标注' }).click();
+    const failure = panel.getByRole('alert');
+    await expect(failure).toContainText('加载失败');
+    await expect(failure).toContainText('服务器出错（500）');
+    await expect(panel.getByText('暂无数据')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('cloud-failure.png') });
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(row(page, '云端文件夹')).toBeVisible();
+    await expect(failure).toHaveCount(0);
+  });
 });
 
 test.describe('the sheet from the home screen', () => {

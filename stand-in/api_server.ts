@@ -52,6 +52,8 @@ export interface ApiFault {
   delayMs?: number;
   /** Reset the connection without an answer. */
   reset?: boolean;
+  /** Run the route (the request is taken), then reset the connection instead of answering. */
+  resetAfter?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -321,6 +323,10 @@ export class ApiServer {
       envelope = { status: e.status, msg: e.message, data: null };
     } finally {
       this.stateFile?.changed();
+    }
+    if (fault?.resetAfter) {
+      res.socket?.resetAndDestroy();
+      return;
     }
     const out: Record<string, unknown> = { ...envelope };
     if (fault?.missingStatus) delete out.status;

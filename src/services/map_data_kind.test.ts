@@ -178,9 +178,10 @@ describe('loadCloudChildren', () => {
     ]);
   });
 
-  it.each(mapDataKindValues)('a server error gives two empty lists (%s)', async (kind: MapDataKind) => {
+  it.each(mapDataKindValues)('a server error gives two empty lists and says why (%s)', async (kind: MapDataKind) => {
     const { api } = fakeApi(-1);
-    expect(await MapDataKindX.loadCloudChildren(kind, 0, 'tok', api)).toEqual({ files: [], items: [] });
+    const r = await MapDataKindX.loadCloudChildren(kind, 0, 'tok', api);
+    expect(r).toEqual({ files: [], items: [], failure: 'err' });
   });
 });
 

@@ -46,6 +46,8 @@ export interface CloudListApi {
 export interface CloudChildren {
   readonly files: MapDataListBean[];
   readonly items: MapDataListBean[];
+  /** Set when the server's list failed (its message): the lists are then empty but say nothing. */
+  readonly failure?: string;
 }
 
 /** The database operations `ensureDefaultFolder` needs. */
@@ -99,35 +101,35 @@ export const MapDataKindX = {
     switch (kind) {
       case 'collection': {
         const r = await api.getCollectionFileList(token, folderId);
-        if (r.status !== 0) return empty();
+        if (r.status !== 0) return failed(r.msg);
         return { files: r.data.file, items: r.data.items };
       }
       case 'measure': {
         const r = await api.getMeasureFileList(token, folderId);
-        if (r.status !== 0) return empty();
+        if (r.status !== 0) return failed(r.msg);
         return { files: r.data.file.map(lineFolder), items: r.data.items.map(lineItem) };
       }
       case 'drawroad': {
         const r = await api.getDrawRoadFileList(token, folderId);
-        if (r.status !== 0) return empty();
+        if (r.status !== 0) return failed(r.msg);
         return { files: r.data.file.map(lineFolder), items: r.data.items.map(lineItem) };
       }
       case 'interest': {
         const r = await api.getInterestFileList(token, folderId);
-        if (r.status !== 0) return empty();
+        if (r.status !== 0) return failed(r.msg);
         return { files: r.data.file.map(interestFolder), items: r.data.items.map(interestItem) };
       }
       case 'track': {
         const r = await api.getAllTrackRoad(token);
-        if (r.status !== 0) return empty();
+        if (r.status !== 0) return failed(r.msg);
         return { files: [], items: r.data.map(trackItem) };
       }
     }
   },
 };
 
-function empty(): CloudChildren {
-  return { files: [], items: [] };
+function failed(msg: string): CloudChildren {
+  return { files: [], items: [], failure: msg !== '' ? msg : '加载失败' };
 }
 
 /** The panel's own label style and zoom range; the server's are not carried over. */

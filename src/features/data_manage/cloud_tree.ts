@@ -19,9 +19,18 @@ export async function loadCloudTree(kind: MapDataKind, token: string, deps: Clou
   return loadCloudLevel(kind, 0, token, deps);
 }
 
-/** Folder nodes (lazy) then item nodes of one server folder level, in the server's order. */
+/** A server list that failed: an empty level would read as "暂无数据". */
+export class CloudLoadFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudLoadFailure';
+  }
+}
+
+/** Folder nodes (lazy) then item nodes of one server folder level, in the server's order; throws `CloudLoadFailure`. */
 export async function loadCloudLevel(kind: MapDataKind, folderId: number, token: string, deps: CloudTreeDeps): Promise<_Node[]> {
   const level = await deps.loadCloudChildren(kind, folderId, token);
+  if (level.failure !== undefined) throw new CloudLoadFailure(level.failure);
   return [...level.files.map((b) => _Node.fromCloudFolder(b)), ...level.items.map((b) => _Node.fromCloudItem(b, kind, deps.icons))];
 }
 

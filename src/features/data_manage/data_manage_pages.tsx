@@ -30,10 +30,13 @@ import type { DataPanelServices } from './left_data_manage_panel_state';
 import { PanelFolderOps } from './panel_folder_ops';
 import { PanelItemActions, type PanelItemActionDeps } from './panel_item_actions';
 import { PanelManageActions, type PanelManageDeps } from './panel_manage_actions';
+import { SyncOutcomeLedger } from './sync_outcome';
 import { PanelSyncActions } from './panel_sync_actions';
 
 let filePicker: FilePicker | null = null;
 let mediaFiles: MediaFiles | null = null;
+/** Syncs whose answer was lost, for every panel of the page's life. */
+let syncOutcomes: SyncOutcomeLedger | null = null;
 
 export interface DataPanelWiring {
   ui: UiPort;
@@ -93,6 +96,7 @@ export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
     folders,
     log: (line) => console.debug(line),
     now: () => Date.now(),
+    outcomes: (syncOutcomes ??= new SyncOutcomeLedger()),
   });
   return {
     db: LocalDb.instance,

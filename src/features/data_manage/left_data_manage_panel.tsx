@@ -6,6 +6,7 @@
 import { memo, useState } from 'react';
 import { Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FolderIcon from '@mui/icons-material/Folder';
@@ -17,6 +18,7 @@ import PolylineIcon from '@mui/icons-material/Polyline';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { shownText } from '../../core/network/shown_text';
 import { useScreenState } from '../../core/ui/screen_state';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { KIND_BAR, _LeftDataManagePanelState, type BatchProgress, type DataPanelServices } from './left_data_manage_panel_state';
@@ -94,6 +96,8 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="加载中" sx={{ color: PANEL_ACCENT }} />
           </Box>
+        ) : panel._loadError !== null ? (
+          <LoadFailure text={panel._loadError} onRetry={() => void panel._reload()} />
         ) : (
           <VirtualRowList
             count={panel.rows.length}
@@ -139,6 +143,20 @@ function ManageBar({ panel }: { panel: _LeftDataManagePanelState }) {
           </ButtonBase>
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/** A tab whose list could not be loaded: what went wrong and a retry, never "暂无数据". */
+function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '64px', gap: 1.5, px: 4 }}>
+      <CloudOffOutlined sx={{ fontSize: 48, color: '#B0BEC5' }} />
+      <Typography sx={{ fontSize: 15, fontWeight: 600 }}>加载失败</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center', wordBreak: 'break-word' }}>{shownText(text)}</Typography>
+      <Button variant="outlined" size="small" onClick={onRetry} sx={{ mt: 1, color: PANEL_ACCENT, borderColor: PANEL_ACCENT, borderRadius: 4, px: 3 }}>
+        重试
+      </Button>
     </Box>
   );
 }

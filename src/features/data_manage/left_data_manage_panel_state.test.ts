@@ -127,39 +127,37 @@ describe('cloud tab', () => {
     panel.dispose();
   });
 
-  it('a level that fails to load shows open and empty and is not tried again until the next reload', async () => {
+  it('a level that fails to load says so and stays closed and unloaded: the next tap asks again', async () => {
     const top = server.seedFolder(token, 'measure', '坏文件夹');
     server.seedItem(token, 'measure', { title: 'x', file_id: top, type: 'LineString', json: '' });
-    const { panel } = makePanel('measure');
+    const { panel, ui } = makePanel('measure');
     panel.initState();
     panel._selectTab(true);
     await settled(panel);
     const folder = panel._nodes.find((n) => n.id === top)!;
-    server.fault('zelbapi/measure/getMeasureFileList', { httpStatus: 500 });
+    server.fault('zelbapi/measure/getMeasureFileList', { httpStatus: 500, times: 1 });
     await panel._expandCloudFolder(folder);
-    expect([folder.expanded, folder.cloudLazy, folder.children.length]).toEqual([true, false, 0]);
-    server.clearFaults();
+    expect([folder.expanded, folder.cloudLazy, folder.children.length]).toEqual([false, true, 0]);
+    expect(ui.toasts).toEqual(['加载失败: HTTP 500']);
     await panel._expandCloudFolder(folder);
-    await panel._expandCloudFolder(folder);
-    expect(folder.children.length).toBe(0);
-    await panel._reload();
-    const again = panel._nodes.find((n) => n.id === top)!;
-    await panel._expandCloudFolder(again);
-    expect(again.children.map((n) => n.title)).toEqual(['x']);
+    expect([folder.expanded, folder.children.map((n) => n.title)]).toEqual([true, ['x']]);
     panel.dispose();
   });
 
-  it('a server error at the top level gives an empty tree; a thrown failure toasts and keeps the tree', async () => {
+  it('a failed top level shows the failure, not an empty tree; a retry after it loads; a real empty answer is empty', async () => {
     server.seedItem(token, 'track', { title: '云轨迹', road_data: '{"recordDataList":[]}' });
-    const { panel, ui } = makePanel('track');
+    const { panel } = makePanel('track');
     panel.initState();
     panel._selectTab(true);
     await settled(panel);
-    expect(panel.rows.map((r) => [r.node.title, r.node.type, r.node.isFolder])).toEqual([['云轨迹', 'Track', false]]);
-    server.fault('zelbapi/record/getRecordRoadList', { body: 'not json' });
+    expect([panel._loadError, panel.rows.map((r) => [r.node.title, r.node.type, r.node.isFolder])]).toEqual([null, [['云轨迹', 'Track', false]]]);
+    for (const [fault, why] of [[{ httpStatus: 500 }, 'HTTP 500'], [{ body: 'not json' }, 'invalid response'], [{ reset: true }, '网络连接失败']] as const) {
+      server.fault('zelbapi/record/getRecordRoadList', { ...fault, times: 1 });
+      await panel._reload();
+      expect([panel._loadError, panel._nodes]).toEqual([why, []]);
+    }
     await panel._reload();
-    expect(panel._nodes).toEqual([]);
-    const shown = panel._nodes;
+    expect([panel._loadError, panel._nodes.map((n) => n.title)]).toEqual([null, ['云轨迹']]);
     const throwing = makePanel('track', {
       kinds: { ensureDefaultFolder: async () => 0, loadCloudChildren: () => Promise.reject(new Error('boom')) },
     });
@@ -167,11 +165,13 @@ describe('cloud tab', () => {
     await settled(throwing.panel);
     throwing.panel._selectTab(true);
     await settled(throwing.panel);
-    expect(throwing.ui.toasts).toEqual(['Exception: boom']);
-    expect(throwing.panel.rows).toHaveLength(0);
-    expect(shown).toBe(panel._nodes);
-    panel.dispose();
-    throwing.panel.dispose();
+    expect([throwing.panel._loadError, throwing.panel.rows]).toEqual(['Exception: boom', []]);
+    const empty = makePanel('collection');
+    empty.panel.initState();
+    empty.panel._selectTab(true);
+    await settled(empty.panel);
+    expect([empty.panel._loadError, empty.panel.rows]).toEqual([null, []]);
+    for (const p of [panel, throwing.panel, empty.panel]) p.dispose();
   });
 });
 

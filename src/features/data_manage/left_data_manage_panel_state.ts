@@ -19,7 +19,7 @@ import { errorText } from '../../core/util/error_text';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
-import { loadCloudLevel, loadCloudTree, type LoadCloudChildren } from './cloud_tree';
+import { CloudLoadFailure, loadCloudLevel, loadCloudTree, type LoadCloudChildren } from './cloud_tree';
 import { loadLocalTree, _nodeFromLocalRow, type EnsureDefaultFolder, type LocalTreeDb } from './local_tree';
 import { _countItems, _key, type _Node, type DefaultIconSource } from './panel_node';
 import { flattenTree, type PanelRow } from './panel_rows';
@@ -87,6 +87,8 @@ export class _LeftDataManagePanelState extends ScreenState {
   _isCloud = false;
   _manageMode = false;
   _loading = true;
+  /** Why the shown tab could not be loaded (its list is then not empty but unknown); null after a good load. */
+  _loadError: string | null = null;
   _nodes: _Node[] = [];
   _checkKeys = new Set<string>();
   /** Bumped by every reload; the tree and its rows belong to the newest. */
@@ -155,6 +157,7 @@ export class _LeftDataManagePanelState extends ScreenState {
     const isCloud = this._isCloud;
     this.setState(() => {
       this._loading = true;
+      this._loadError = null;
       this._checkKeys.clear();
     });
     const current = () => this.mounted && generation === this._generation;
@@ -164,7 +167,10 @@ export class _LeftDataManagePanelState extends ScreenState {
         : await loadLocalTree(kind, { db: this.services.db, icons: this.services.icons, ensureDefaultFolder: this.services.kinds.ensureDefaultFolder });
       if (current()) this._nodes = nodes;
     } catch (e) {
-      if (current()) this.services.ui.toast(errorText(e));
+      if (current()) {
+        this._nodes = [];
+        this._loadError = e instanceof CloudLoadFailure ? e.message : errorText(e);
+      }
     } finally {
       if (current()) this.setState(() => (this._loading = false));
     }
@@ -183,15 +189,21 @@ export class _LeftDataManagePanelState extends ScreenState {
     const token = this.services.user.token;
     this.setState(() => this._expanding.add(node));
     let children: _Node[] = [];
+    let failed = false;
     try {
       children = await loadCloudLevel(kind, node.id, token, { loadCloudChildren: this.services.kinds.loadCloudChildren, icons: this.services.icons });
     } catch (e) {
-      if (this.mounted && generation === this._generation) this.services.ui.toast(errorText(e));
+      failed = true;
+      if (this.mounted && generation === this._generation) this.services.ui.toast(`加载失败: ${e instanceof CloudLoadFailure ? e.message : errorText(e)}`);
     } finally {
       this._expanding.delete(node);
     }
     if (!this.mounted || generation !== this._generation) return;
-    // A level that failed to load stays open and empty until the next reload.
+    // A level that failed to load stays closed and unloaded: the next tap asks again.
+    if (failed) {
+      this.setState();
+      return;
+    }
     this.setState(() => {
       node.children = children;
       node.expanded = true;

@@ -10,7 +10,8 @@ import { PanelFolderOps } from './panel_folder_ops';
 import { PanelManageActions } from './panel_manage_actions';
 import type { _Node } from './panel_node';
 import { CREATE_CLOUD_FOLDER } from './panel_sheets';
-import { PanelSyncActions, type PanelSyncDeps, type SyncSettings } from './panel_sync_actions';
+import { PanelSyncActions, unknownOutcomeText, type PanelSyncDeps, type SyncSettings } from './panel_sync_actions';
+import { SyncOutcomeLedger } from './sync_outcome';
 
 const backend = standInBackend('136000');
 let server: ApiServer;
@@ -103,6 +104,76 @@ async function seedLocal(table: 'collection' | 'measure' | 'interest' = 'collect
   ids.丙 = await db.insert(table, item('丙', ids.深处));
   return ids;
 }
+
+describe('a sync whose answer is lost', () => {
+  const cloudFolders = () => [...server.userData(token).kinds.collection.folders.values()].map((f) => f.name).sort();
+
+  it.each([
+    ['taken by the server', { resetAfter: true }, 1],
+    ['never taken', { reset: true }, 2],
+  ] as const)('%s: says the outcome is unknown, keeps the local data, and a retry checks the cloud first: the tree arrives once', async (_name, fault, uploads) => {
+    await seedLocal();
+    const target = server.seedFolder(token, 'collection', '云夹');
+    const outcomes = new SyncOutcomeLedger();
+    const r = await opened('collection', { outcomes });
+    await tick(r, '外业');
+    server.fault(UPLOAD, { ...fault, times: 1 });
+    r.ui.answer('showCloudSyncFolderSheet', target);
+    await r.sync._batchSync(r.panel);
+    expect(r.ui.toasts.at(-1)).toBe(unknownOutcomeText('网络连接失败'));
+    expect(titles(await db.listAll('collection_file'))).toContain('外业');
+    expect([r.panel._isCloud, r.panel._checkKeys.size]).toEqual([false, 6]);
+    r.panel.dispose();
+
+    // Again from a panel opened afresh, with the same ticks.
+    const again = await opened('collection', { outcomes });
+    await tick(again, '外业');
+    again.ui.answer('showCloudSyncFolderSheet', target);
+    await again.sync._batchSync(again.panel);
+    expect(server.requestsTo(UPLOAD)).toHaveLength(uploads);
+    expect(cloudFolders()).toEqual(['二级', '云夹', '外业', '深处'].sort());
+    expect(titles(await db.listAll('collection_file'))).toEqual(['默认', '默认子']);
+    expect(again.ui.toasts.at(-1)).toBe(uploads === 1 ? '上次同步已到云端，未重复上传' : '同步成功，请在云端文件夹中查看');
+    expect(again.panel._isCloud).toBe(true);
+    expect(outcomes.get('collection')).toBeUndefined();
+    again.panel._selectTab(false);
+    again.panel.dispose();
+  });
+
+  it('an item sent alone whose answer was lost is not sent again once the cloud shows it', async () => {
+    const ids = await seedLocal();
+    const target = server.seedFolder(token, 'collection', '云夹');
+    const outcomes = new SyncOutcomeLedger();
+    const r = await opened('collection', { outcomes });
+    await r.panel._expandCloudFolder(find(r, '外业'));
+    await tick(r, '甲');
+    server.fault('zelbapi/collection/updateCollection', { resetAfter: true, times: 1 });
+    r.ui.answer('showCloudSyncFolderSheet', target);
+    await r.sync._batchSync(r.panel);
+    expect(r.ui.toasts.at(-1)).toBe(unknownOutcomeText('网络连接失败'));
+    expect(await db.getById('collection', ids.甲!)).not.toBeNull();
+    r.ui.answer('showCloudSyncFolderSheet', target);
+    await r.sync._batchSync(r.panel);
+    expect(server.requestsTo('zelbapi/collection/updateCollection')).toHaveLength(1);
+    expect([await db.getById('collection', ids.甲!), r.ui.toasts.at(-1)]).toEqual([null, '上次同步已到云端，未重复上传']);
+    r.panel.dispose();
+  });
+
+  it('a cloud that cannot be read is not taken for an empty one: no folder is asked for, nothing is sent', async () => {
+    await seedLocal();
+    server.seedFolder(token, 'collection', '云夹');
+    const r = await opened('collection');
+    await r.panel._expandCloudFolder(find(r, '外业'));
+    await tick(r, '甲');
+    server.fault('zelbapi/collection/getCollectionFileList', { httpStatus: 500 });
+    await r.sync._batchSync(r.panel);
+    server.clearFaults();
+    expect(r.ui.toasts).toEqual(['加载云端文件夹…', '无法读取云端文件夹: HTTP 500']);
+    expect(r.ui.calls.filter((c) => c.kind === 'prompt' || c.kind === 'sheet')).toEqual([]);
+    expect(server.requestsTo('zelbapi/collection/updateCollection')).toHaveLength(0);
+    r.panel.dispose();
+  });
+});
 
 describe('folder sync', () => {
   it('only folders: the root is offered first and "fileid" 0 is sent; a ticked sub-folder goes only inside its parent', async () => {

@@ -25,6 +25,8 @@ import { errorText } from '../../core/util/error_text';
 import { OrderedJson } from '../../core/util/ordered_json';
 import type { MapProvider } from '../../providers/map_provider';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
+import { CloudLoadFailure } from './cloud_tree';
+import { judgeUnanswered, levelIds, type SyncedNode, type SyncOutcomeLedger, type UnansweredSync } from './sync_outcome';
 import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
 import { _isDescendantItemOf, collectCheckedNodes, isBelow } from './panel_manage_actions';
 import type { PanelFolderOps } from './panel_folder_ops';
@@ -82,6 +84,13 @@ export interface PanelSyncDeps {
   folders: Pick<PanelFolderOps, '_askText' | '_createCloudFolder' | '_clearLocalFolder'>;
   log(line: string): void;
   now(): number;
+  /** Runs whose answer was lost, kept across panels (the app passes one for the page's life). */
+  outcomes?: SyncOutcomeLedger;
+}
+
+/** Said when a sync request got no answer: the server may have taken it. */
+export function unknownOutcomeText(why: string): string {
+  return `同步结果未知（${why}）：云端可能已收到。再次同步时会先核对云端，不会重复上传`;
 }
 
 /** A picture of an interest record that could not be uploaded; the run stops before anything is sent. */
@@ -93,6 +102,17 @@ export class SyncImageUploadError extends Error {
 }
 
 type Panel = _LeftDataManagePanelState;
+
+/** A loose item whose request got no answer, with the title the server would show it under. */
+export interface LostItem {
+  node: _Node;
+  title: string;
+  why: string;
+}
+
+function syncedNode(n: _Node): SyncedNode {
+  return { id: n.id, isFolder: n.isFolder, isDefault: n.isDefault };
+}
 
 /** One loose item of a run: its node, its row (null when gone) and its record. */
 export interface LooseItem {
@@ -201,6 +221,8 @@ export class PanelSyncActions {
     }
     const kind = panel._kind;
     await panel.services.kinds.ensureDefaultFolder(kind, panel.services.db);
+    const pending = this.deps.outcomes?.get(kind);
+    if (pending && !(await this.settleUnanswered(panel, pending, token))) return;
     const ticked = collectCheckedNodes(panel._nodes, panel._checkKeys);
     if (ticked.length === 0) {
       ui.toast('请先勾选要同步的项目或文件夹');
@@ -235,7 +257,22 @@ export class PanelSyncActions {
     }
 
     ui.toast('正在同步中…');
+    const lost: LostItem[] = [];
     try {
+      // What the target holds before: should the answer be lost, the next run tells by it whether the request arrived.
+      let before: UnansweredSync['before'] | null = null;
+      if (this.deps.outcomes) {
+        const level = await panel.services.kinds.loadCloudChildren(kind, target, token);
+        if (level.failure !== undefined) {
+          if (panel.mounted) ui.toast(`同步失败: ${level.failure}`);
+          return;
+        }
+        before = levelIds(level);
+      }
+      const unanswered = (why: string, entry: Pick<UnansweredSync, 'folderTitles' | 'itemTitles' | 'nodes' | 'itemIds' | 'withFolders'>): void => {
+        if (before) this.deps.outcomes!.remember({ kind, target, before, ...entry });
+        ui.toast(unknownOutcomeText(why));
+      };
       let synced: Set<number>;
       if (trees.length > 0) {
         const filearr = OrderedJson.stringify(trees);
@@ -245,13 +282,32 @@ export class PanelSyncActions {
         );
         const r = await FOLDER_SYNC[kind](this.deps.api, token, target, filearr, itemarr);
         this.deps.log(`[sync] status=${r.status} msg=${r.msg} data=${safeText(r.data)}`);
+        if (r.answerLost) {
+          unanswered(r.msg, {
+            folderTitles: trees.map((t) => asStr(t.file.title, '')),
+            itemTitles: records.map((x) => asStr(x.title, '')),
+            nodes: ticked.map(syncedNode),
+            itemIds: loose.map((l) => l.node.id),
+            withFolders: true,
+          });
+          return;
+        }
         if (r.status !== 0) {
           if (panel.mounted) ui.toast(r.msg !== '' ? r.msg : '同步失败');
           return;
         }
         synced = new Set(loose.map((l) => l.node.id));
       } else {
-        synced = await this._syncStandaloneItems(panel, loose, target, token);
+        synced = await this._syncStandaloneItems(panel, loose, target, token, lost);
+        if (lost.length > 0) {
+          unanswered(lost[0]!.why, {
+            folderTitles: [],
+            itemTitles: lost.map((l) => l.title),
+            nodes: lost.map((l) => syncedNode(l.node)),
+            itemIds: lost.map((l) => l.node.id),
+            withFolders: false,
+          });
+        }
         if (synced.size === 0) return;
       }
       await this.cleanUp(panel, ticked, synced, trees.length > 0);
@@ -260,7 +316,44 @@ export class PanelSyncActions {
       return;
     }
 
-    ui.toast('同步成功，请在云端文件夹中查看');
+    // An item whose answer was lost keeps its message on screen.
+    if (lost.length === 0) ui.toast('同步成功，请在云端文件夹中查看');
+    await this.showSynced(panel, target);
+  }
+
+  /**
+   * The run before this one got no answer: the target is read again. Everything it sent is there:
+   * the local copies go as after a success, and nothing is sent again. None of it: this run goes
+   * on (gives true). A part, or a target that cannot be read: the user is told and nothing is sent.
+   */
+  private async settleUnanswered(panel: Panel, entry: UnansweredSync, token: string): Promise<boolean> {
+    const ui = panel.services.ui;
+    ui.toast('正在核对上次同步…');
+    const level = await panel.services.kinds.loadCloudChildren(entry.kind, entry.target, token);
+    if (level.failure !== undefined) {
+      if (panel.mounted) ui.toast(`上次同步结果未知，暂时无法核对云端（${level.failure}），请稍后再试`);
+      return false;
+    }
+    const verdict = judgeUnanswered(entry, level);
+    this.deps.outcomes?.forget(entry.kind);
+    if (verdict === 'missing') return true;
+    if (verdict === 'partial') {
+      ui.toast('上次同步只有一部分到了云端，请在云端文件夹中核对后再同步');
+      return false;
+    }
+    try {
+      await this.cleanUp(panel, entry.nodes, new Set(entry.itemIds), entry.withFolders);
+    } catch (e) {
+      if (panel.mounted) ui.toast(`同步失败: ${errorText(e)}`);
+      return false;
+    }
+    ui.toast('上次同步已到云端，未重复上传');
+    await this.showSynced(panel, entry.target);
+    return false;
+  }
+
+  /** After a sync: the cloud tab with the target folder open, and the map redrawn. */
+  private async showSynced(panel: Panel, target: number): Promise<void> {
     // The local copies are gone and the account holds the items: the map redraws them even when the
     // panel was closed while the sync ran.
     if (!panel.mounted) {
@@ -311,7 +404,7 @@ export class PanelSyncActions {
   }
 
   /** Deletes what the server took: loose items by id, ticked folders (the default one only emptied). */
-  private async cleanUp(panel: Panel, ticked: readonly _Node[], synced: ReadonlySet<number>, withFolders: boolean): Promise<void> {
+  private async cleanUp(panel: Panel, ticked: readonly SyncedNode[], synced: ReadonlySet<number>, withFolders: boolean): Promise<void> {
     const kind = panel._kind;
     const dataTable = MapDataKindX.dataTable(kind);
     const fileTable = MapDataKindX.fileTable(kind);
@@ -325,8 +418,22 @@ export class PanelSyncActions {
     }
   }
 
-  /** The target folder's id (0: the cloud root), or undefined when none was chosen. */
+  /**
+   * The target folder's id (0: the cloud root), or undefined when none was chosen. A failed list
+   * of the cloud folders says so and gives none: read as "no folder yet", it would have the user
+   * create one and sync into the account a second time.
+   */
   async _pickCloudSyncFolder(panel: Panel, allowRoot: boolean): Promise<number | undefined> {
+    try {
+      return await this.pickCloudSyncFolder(panel, allowRoot);
+    } catch (e) {
+      if (!(e instanceof CloudLoadFailure)) throw e;
+      if (panel.mounted) panel.services.ui.toast(`无法读取云端文件夹: ${e.message}`);
+      return undefined;
+    }
+  }
+
+  private async pickCloudSyncFolder(panel: Panel, allowRoot: boolean): Promise<number | undefined> {
     const ui = panel.services.ui;
     const token = panel.services.user.token;
     if (token === '') return undefined;
@@ -370,20 +477,17 @@ export class PanelSyncActions {
     return undefined;
   }
 
-  /** The choices of the target sheet: the cloud root when allowed, then the top-level cloud folders in the server's order. */
+  /** The choices of the target sheet: the cloud root when allowed, then the top-level cloud folders in the server's order; throws `CloudLoadFailure`. */
   async _loadSyncFolders(panel: Panel, allowRoot: boolean, token: string): Promise<CloudSyncChoice[]> {
     const out: CloudSyncChoice[] = allowRoot ? [{ id: 0, title: '云端根目录' }] : [];
-    try {
-      const level = await panel.services.kinds.loadCloudChildren(panel._kind, 0, token);
-      for (const f of level.files) out.push({ id: f.id, title: f.title !== '' ? f.title : '未命名' });
-    } catch {
-      // a failed load gives no folders
-    }
+    const level = await panel.services.kinds.loadCloudChildren(panel._kind, 0, token);
+    if (level.failure !== undefined) throw new CloudLoadFailure(level.failure);
+    for (const f of level.files) out.push({ id: f.id, title: f.title !== '' ? f.title : '未命名' });
     return out;
   }
 
   /** One request per loose item; the set of local ids the server accepted. */
-  async _syncStandaloneItems(panel: Panel, items: readonly LooseItem[], target: number, token: string): Promise<Set<number>> {
+  async _syncStandaloneItems(panel: Panel, items: readonly LooseItem[], target: number, token: string, lost: LostItem[] = []): Promise<Set<number>> {
     const ui = panel.services.ui;
     const kind = panel._kind;
     if (kind === 'drawroad') {
@@ -400,7 +504,7 @@ export class PanelSyncActions {
         continue;
       }
       try {
-        let r: { status: number; msg: string };
+        let r: { status: number; msg: string; answerLost: boolean };
         if (kind === 'collection') {
           r = await this.deps.api.changeCollectionTonet(
             token,
@@ -442,6 +546,11 @@ export class PanelSyncActions {
           );
         }
         this.deps.log(`[sync-item] id=${node.id} status=${r.status} msg=${r.msg}`);
+        if (r.answerLost) {
+          // Maybe taken: not counted either way, and not sent again before the cloud is checked.
+          lost.push({ node, title: asStr(record.title ?? row.title, ''), why: r.msg });
+          continue;
+        }
         if (r.status === 0) ok.add(node.id);
         else {
           failures++;
@@ -456,7 +565,7 @@ export class PanelSyncActions {
       if (failures > 0) ui.toast(`部分同步成功（${ok.size}/${ok.size + failures}）`);
       return ok;
     }
-    ui.toast(lastError !== '' ? `同步失败: ${lastError}` : '同步失败');
+    if (failures > 0 || lost.length === 0) ui.toast(lastError !== '' ? `同步失败: ${lastError}` : '同步失败');
     return ok;
   }
 
