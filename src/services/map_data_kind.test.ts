@@ -208,8 +208,8 @@ describe('loadCloudChildren through the server client', () => {
     expect(inner.items.map((i) => [i.id, i.type, i.fileId])).toEqual([[12, 'Polygon', 9]]);
   });
 
-  it('a transport failure gives two empty lists', async () => {
+  it('a transport failure gives two empty lists and the failure', async () => {
     server.respond = (_req, res) => res.writeHead(502).end();
-    expect(await MapDataKindX.loadCloudChildren('interest', 0, 'tok', api)).toEqual({ files: [], items: [] });
+    expect(await MapDataKindX.loadCloudChildren('interest', 0, 'tok', api)).toEqual({ files: [], items: [], failure: 'HTTP 502' });
   });
 });
