@@ -93,7 +93,7 @@ test.describe('finishing a polygon', () => {
 
     const first = await finishWithTitle(page, '完成', '面标注');
     await first.dialog.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => toastsOf(page)).toContain('保存失败: Exception: HTTP 500');
+    await expect.poll(() => toastsOf(page)).toContain('保存失败: Exception: 服务器出错（500）');
     const kept = await waitForHome(page, (v) => v.drawMode === 'polygon');
     expect([kept.draw.points, kept.draft.fill >= 1]).toEqual([3, true]);
     await expect(page.locator('[data-edit-bar="polygon"]')).toBeVisible();

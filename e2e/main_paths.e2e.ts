@@ -449,7 +449,7 @@ test.describe('a track from simulated fixes', () => {
     let dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('textbox', { name: '输入标题' })).toHaveValue('步行轨迹');
     await dialog.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => toastsOf(page)).toContain('保存失败: Exception: database or disk is full');
+    await expect.poll(() => toastsOf(page)).toContain('保存失败: Exception: 磁盘已满或无法写入');
     expect(await failInsert).toBe(true);
     const survived = await waitForHome(page, (v) => v.drawMode === 'track');
     expect(survived.draw.samples).toHaveLength(5);

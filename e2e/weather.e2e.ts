@@ -111,7 +111,8 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
   // A failure of the primary service, then "重试" repeats the map centre and recovers.
   weather.primaryReplies.push({ status: 500, body: { error: { code: 9999, message: 'Internal application error.' } } });
   await screen.getByRole('button', { name: '地图中心' }).click();
-  await expect(error).toContainText('HTTP 500');
+  // The client's "HTTP 500" is shown in words.
+  await expect(error).toContainText('服务器出错（500）');
   await expect(error.getByRole('button', { name: '重试' })).toBeVisible();
   await shot(page, 'weather-error');
   await error.getByRole('button', { name: '重试' }).click();

@@ -3,6 +3,7 @@
  * only): draw state, annotations with their feature keys, the camera, the
  * toasts shown. It only reads; tests drive the app through its UI.
  */
+import { shownText } from '../../core/network/shown_text';
 import { drawModeName } from '../../core/constants/draw_mode';
 import type { UiPort } from '../../core/ui/ui_port';
 import { isAnnotationId } from '../../platform/map_view/annotation_layers';
@@ -139,7 +140,8 @@ export function withToastRecord(ui: UiPort): UiPort {
     get(target, key, receiver) {
       if (key === 'toast') {
         return (text: string, options?: Parameters<UiPort['toast']>[1]) => {
-          toasts.push(text);
+          // As the screen shows it: technical failure texts in words.
+          toasts.push(shownText(text));
           target.toast(text, options);
         };
       }
