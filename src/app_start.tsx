@@ -22,7 +22,7 @@ import { HostAnalyticsSdk } from './core/analytics/host_analytics_sdk';
 export interface StartOptions {
   /** Called with the root state once it exists (browser tests reach the router through it). */
   onRootState?: (state: _OrvantaAppState) => void;
-  /** Puts providers around the app (browser tests stand in for screens not built yet). */
+  /** Puts providers around the app (browser tests stand in for neighbouring screens). */
   wrapRoot?: (app: ReactNode) => ReactNode;
 }
 

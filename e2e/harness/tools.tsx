@@ -8,7 +8,7 @@ import { UmengAnalytics } from '../../src/core/analytics/umeng_analytics';
 import { PermissionHelper } from '../../src/core/auth/permission_helper';
 import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { permissionPages } from '../../src/features/permission/permission_confirm_page';
-import { PlaceholderPage } from '../../src/features/common/placeholder_page';
+import { StandInPage } from './stand_in_page';
 import { CompassPage } from '../../src/features/tools/compass_page';
 import { pageToolsSheet } from '../../src/features/tools/tools_sheet';
 import { FakeMagnetometer } from '../../src/platform/sensors/magnetometer.testkit';
@@ -30,9 +30,9 @@ declare global {
 
 /** Pages of other areas that need the app's holders: the grid only has to reach their routes. */
 const STAND_INS: Record<string, () => ReactNode> = {
-  '/tools/scan': () => <PlaceholderPage screen="QrScanPage" title="扫一扫" />,
-  '/tools/import': () => <PlaceholderPage screen="ImportFilePage" title="文件导入" />,
-  '/tools/free-draw': () => <PlaceholderPage screen="FreeDrawPage" title="免费绘制" />,
+  '/tools/scan': () => <StandInPage screen="QrScanPage" title="扫一扫" />,
+  '/tools/import': () => <StandInPage screen="ImportFilePage" title="文件导入" />,
+  '/tools/free-draw': () => <StandInPage screen="FreeDrawPage" title="免费绘制" />,
 };
 
 export default function mount(root: HTMLElement): void {

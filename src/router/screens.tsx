@@ -1,10 +1,8 @@
 /**
- * The screens the route table builds, by name. Each built screen is imported
- * here and named in its entry; a screen not built yet stands as a placeholder
- * with its title until its module replaces that one line.
+ * The screens the route table builds, by name: each screen's module is
+ * imported here and named in its entry.
  */
 import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../features/common/placeholder_page';
 import { WelcomePage } from '../features/welcome/welcome_page';
 import { LoginPage } from '../features/login/login_page';
 import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManagePage } from '../features/data_manage/data_manage_pages';
@@ -129,8 +127,3 @@ export const Screens: Readonly<ScreenTable> = {
   EditorMeasureFilePage: () => <EditorMeasureFilePage />,
   ExportHistoryPage: () => <ExportHistoryPage />,
 };
-
-/** A screen not built yet: its name, title and the arguments it was opened with. */
-function placeholder(screen: keyof ScreenTable, title: string) {
-  return (args?: unknown) => <PlaceholderPage screen={screen} title={title} args={args} />;
-}

@@ -8,6 +8,7 @@ import {
   LINE_JSON as LINE,
   POINT_JSON as POINT,
   startFeatureEditRig,
+  until,
   TRACK_JSON as TRACK,
   type FeatureEditRig,
   type SheetAnswers,
@@ -58,10 +59,15 @@ describe('route arguments and refusals', () => {
 
   it('an answer that arrives after the page closed changes nothing', async () => {
     const id = await db.insert('collection', { title: '迟到', json: POINT, file_id: 0 });
-    const m = make('collection', id, false);
+    // Hand-shake on the row read the page asks for: once it has answered (and the turn has run out), the page had its chance to act.
+    let answered: Promise<unknown> | undefined;
+    const watched = Object.assign(Object.create(db) as LocalDb, { getById: (...a: Parameters<LocalDb['getById']>) => (answered = db.getById(...a)) });
+    const m = rig.make('collection', id, false, {}, undefined, { db: watched });
     m.s.initState();
     m.s.dispose();
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => answered !== undefined);
+    await answered;
+    await new Promise((r) => setImmediate(r));
     expect(m.s.titleController.text).toBe('');
     expect(m.s.loading).toBe(true);
     expect(m.ui.toasts).toEqual([]);

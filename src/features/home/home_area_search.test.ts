@@ -198,6 +198,24 @@ describe('search', () => {
     expect(rig.home.fields.areaBoundaryShown).toBe(true);
   });
 
+  it.each([
+    ['a searched place', '/search', () => new SearchAddressRenderBean({ name: '故宫', address: '', lat: 39.9, lng: 116.4 })],
+    ['a region without a boundary', '/area', () => ({ lat: 30.25, lng: 120.15, name: '杭州' })],
+  ])('%s: a screen closed while the camera flies there asks for no bubble', async (_name, location, answer) => {
+    const { rig, view, answers } = await areaRig();
+    answers[location] = answer();
+    const fly = view.animateCamera.bind(view);
+    view.animateCamera = async (...a: Parameters<FakeMapView['animateCamera']>) => {
+      rig.home.dispose();
+      return fly(...a);
+    };
+    const bubbles: string[] = [];
+    rig.home._showPlaceBubble = async (_lat: number, _lng: number, text: string) => void bubbles.push(text);
+    await (location === '/search' ? rig.home._openSearch() : rig.home._showAreaSheet());
+    expect(bubbles).toEqual([]);
+    expect(rig.home.fields.placeBubbleText).toBeNull();
+  });
+
   it('a dismissed search page changes nothing', async () => {
     const { rig } = await areaRig();
     await rig.home._openSearch();

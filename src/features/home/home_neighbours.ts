@@ -2,8 +2,9 @@
  * The one seam between the home screen and the screens of the neighbouring
  * areas (map sources and web pages, search and navigation, tools, accounts).
  * The home screen calls only this record; the page's wiring fills each entry
- * with the real function once that screen exists. Until then an entry is
- * `notBuiltYet`: it opens nothing and answers none, like a dismissed sheet.
+ * with the neighbouring screen's function. An entry without one (a test rig,
+ * a page without a router) is `answerNone`: it opens nothing and answers none,
+ * like a dismissed sheet.
  */
 import type { UiPort } from '../../core/ui/ui_port';
 import type { HistoryMapBean, MapBean, OverlayMapBean, StreetMapBean } from '../../data/models/map_source_beans';
@@ -68,34 +69,34 @@ export interface HomeNeighbours {
   openFeedback(title: string): Promise<void>;
 }
 
-/** Stands for a neighbouring screen that is not built yet. */
-export async function notBuiltYet(): Promise<undefined> {
+/** Opens nothing and answers none, like a dismissed sheet. */
+export async function answerNone(): Promise<undefined> {
   return undefined;
 }
 
-/** Every entry not built yet; the wiring replaces entries as their screens land. */
-export function unbuiltNeighbours(): HomeNeighbours {
+/** Every entry opening nothing: the rig's default, and the fall-back of the entries a page cannot fill. */
+export function inertNeighbours(): HomeNeighbours {
   return {
-    showMapSourceSheet: notBuiltYet,
-    showOverlaySelectSheet: notBuiltYet,
-    buildHistoryUrl: notBuiltYet,
-    openLocalAssetWeb: notBuiltYet,
-    showExploreDiscoverySheet: notBuiltYet,
-    showTrekSelectSheet: notBuiltYet,
-    openGaode: notBuiltYet,
-    openBaidu: notBuiltYet,
-    showToolsSheet: notBuiltYet,
-    openFeedback: notBuiltYet,
+    showMapSourceSheet: answerNone,
+    showOverlaySelectSheet: answerNone,
+    buildHistoryUrl: answerNone,
+    openLocalAssetWeb: answerNone,
+    showExploreDiscoverySheet: answerNone,
+    showTrekSelectSheet: answerNone,
+    openGaode: answerNone,
+    openBaidu: answerNone,
+    showToolsSheet: answerNone,
+    openFeedback: answerNone,
   };
 }
 
-/** The page's neighbours: the built screens on the page's holders and router, the rest not built yet. */
+/** The page's neighbours: the screens on the page's holders and router; without a router its pages open nothing. */
 export function pageNeighbours(
   holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>,
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
   const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
-  return { ...unbuiltNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps(), ...localH5Pages(router), ...explorationSheets(holders, router) };
+  return { ...inertNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps(), ...localH5Pages(router), ...explorationSheets(holders, router) };
 }
 
 /** The history imagery address, and the local H5 page on the page's router. */

@@ -56,7 +56,7 @@ const above = (px: number) => `calc(${B} + ${px}px)`;
 
 /**
  * Screens of the neighbouring areas that stand in for the page's own (a test
- * page's stand-ins for screens not built yet); without a provider the page's own serve.
+ * page's stand-ins); without a provider the page's own serve.
  */
 export const HomeNeighboursContext = createContext<Partial<HomeNeighbours> | undefined>(undefined);
 

@@ -28,8 +28,6 @@
  * (`home_navigation.ts`), compass rose and its picker (`home_compass_rose.ts`),
  * GPS badge (`home_gps_status.ts`). The neighbouring areas' screens and sheets
  * are reached only through `deps.neighbours` (`home_neighbours.ts`).
- *
- * An operation not built yet stands as a named no-op in its module.
  */
 import type { DrawMode } from '../../core/constants/draw_mode';
 import { ScreenState } from '../../core/ui/screen_state';

@@ -39,7 +39,7 @@ import type { PermissionContext } from '../../core/auth/permission_helper';
 import type { FinishedDrawing } from '../../services/map_data_repository';
 import type { HomeApi, HomeLocation, HomeMapExport } from './home_ports';
 import { PROBE_INTERVAL_MS } from './home_lifecycle';
-import { unbuiltNeighbours } from './home_neighbours';
+import { inertNeighbours } from './home_neighbours';
 import { _HomePageState } from './home_page_state';
 import type { HomeClock, HomeDeps, HomeSettings, TimerHandle } from './home_ports';
 
@@ -826,7 +826,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
         eventRecords.push({ name, attributes: { ...attributes } });
       },
     },
-    neighbours: unbuiltNeighbours(),
+    neighbours: inertNeighbours(),
     saveRepository: saves,
     recordingDraft: drafts,
     openMeteo,
