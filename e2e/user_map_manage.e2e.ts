@@ -164,6 +164,8 @@ for (const n of [1, 3, 4, 12]) {
     await page.locator('[data-overlay-name="chooseImportSource"]').getByText('从相册选取').click();
     await (await chooser).setFiles({ name: 'share.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByText('导入自定义地图成功！')).toBeVisible({ timeout: 20_000 });
+    // One's own map imported again is a copy beside it, as the service adds one for every add.
+    await expect(sheet.getByRole('button', { name: '更多：我的测试图' })).toHaveCount(2);
     await page.screenshot({ path: info.outputPath('album-imported.png') });
     expect(standIns.api.lastRequest(ADD)!.fields).toMatchObject({ name: '我的测试图', urlTemplate: record.urlTemplate, crs: 'GCJ02', from_id: '1001', token });
   });

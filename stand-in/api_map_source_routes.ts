@@ -77,10 +77,8 @@ export function mapSourceRoutes(opts: MapSourceRouteOptions): RouteTable {
         user_id: u.id,
         isCheck: 1,
       };
-      // Saving an edited source sends it again: one with the same name is replaced in place.
-      const same = u.data.userMaps.find((r) => r.name === name);
-      if (same) Object.assign(same, values);
-      else u.data.userMaps.push({ id: c.store.nextId(), ...values });
+      // The service has no update of a user map: every add, an edit's or an import of one's own map as well, is a new entry.
+      u.data.userMaps.push({ id: c.store.nextId(), ...values });
       return ok(null, '保存成功');
     }),
     [U + 'searchUserMapById']: post((c) => ok(findAnywhere(c, 'userMaps', null) ?? refuse('没有搜索到结果'))),

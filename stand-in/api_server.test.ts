@@ -256,6 +256,14 @@ describe('map sources', () => {
     expect(server.userData(token).userMaps.map((m) => m.name)).toEqual(['慢']);
   });
 
+  it('adds a map of a name the user already has as a second entry, as the service has no update', async () => {
+    const add = () => post('user/map/addUserMap', { token, name: '同名图', urlTemplate: 'https://tiles.example/{z}/{x}/{y}' });
+    expect([(await add()).status, (await add()).status]).toEqual([0, 0]);
+    const same = server.userData(token).userMaps.filter((m) => m.name === '同名图');
+    expect(same).toHaveLength(2);
+    expect(same[0]!.id).not.toBe(same[1]!.id);
+  });
+
   it('lists the built-in history entry to a signed-in user only, as the default until the user sets one', async () => {
     expect((await historyOf('')).map((h) => h.id)).not.toContain(90000000);
     const marks = async () => (await historyOf(token)).map((h) => [h.id, h.is_default]);
