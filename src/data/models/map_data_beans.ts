@@ -34,33 +34,72 @@ function parentIdOf(m: JsonMap): number {
   return asInt(m.parsent_id ?? m.parent_id);
 }
 
-// --- collection ------------------------------------------------------------
+// --- fields every item record shares ---------------------------------------
 
-export interface MapDataListBeanFields {
+/** The fields of every cloud item record, read the same way for each kind. */
+export interface CloudItemFields {
   readonly raw: JsonMap;
   readonly id: number;
   readonly title: string;
+  readonly addTime: number;
+  readonly modifyTime: number;
+  readonly isShow: number;
+  readonly titleColor: number;
+  readonly titleVisible: number;
+  readonly titleSize: number;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+}
+
+/** ... and those of the kinds kept in folders. */
+export interface FiledItemFields extends CloudItemFields {
+  readonly fileId: number;
+  readonly isDefault: number;
+  readonly saveRoad: string;
+  readonly type: string;
+  readonly counts: number;
+}
+
+/** The shared fields of a record; `titleFallback` is the title of a record without one. */
+function itemFields(m: JsonMap, titleFallback = ''): CloudItemFields {
+  return {
+    raw: m,
+    id: asInt(m.id),
+    // The defaults apply to a missing or null key only; an empty text stays empty.
+    title: asStr(m.title, titleFallback),
+    addTime: asInt(m.add_time),
+    modifyTime: asInt(m.modify_time),
+    isShow: asInt(m.is_show, 1),
+    titleColor: asInt(m.title_color, DEFAULT_TITLE_COLOR),
+    titleVisible: asInt(m.title_visible, 1),
+    titleSize: asInt(m.title_size, 15),
+    minZoom: asInt(m.min_zoom),
+    maxZoom: asInt(m.max_zoom, 29),
+  };
+}
+
+function filedFields(m: JsonMap, titleFallback = ''): FiledItemFields {
+  return {
+    ...itemFields(m, titleFallback),
+    fileId: asInt(m.file_id),
+    isDefault: asInt(m.is_default),
+    saveRoad: asStr(m.save_road),
+    type: asStr(m.type),
+    counts: asInt(m.counts),
+  };
+}
+
+// --- collection ------------------------------------------------------------
+
+export interface MapDataListBeanFields extends FiledItemFields {
   /** Feature JSON in the storage coordinate system. */
   readonly json: string;
   readonly lng: number;
   readonly lat: number;
-  readonly fileId: number;
-  readonly addTime: number;
-  readonly modifyTime: number;
-  readonly isDefault: number;
-  readonly isShow: number;
   readonly des: string;
   /** 1 above, 2 below, 3 left, 4 right. */
   readonly titlePosition: number;
-  readonly titleColor: number;
-  readonly minZoom: number;
-  readonly maxZoom: number;
   readonly attachment: string;
-  readonly titleVisible: number;
-  readonly saveRoad: string;
-  readonly type: string;
-  readonly titleSize: number;
-  readonly counts: number;
 }
 export interface MapDataListBean extends MapDataListBeanFields {}
 /** A cloud collection item (point, line, polygon or circle). */
@@ -72,55 +111,24 @@ export class MapDataListBean {
   static fromJson(json: unknown): MapDataListBean {
     const m = asMapObj(json);
     return new MapDataListBean({
-      raw: m,
-      id: asInt(m.id),
-      title: asStr(m.title),
+      ...filedFields(m),
       json: asStr(m.json),
       lng: asDouble(m.lng),
       lat: asDouble(m.lat),
-      fileId: asInt(m.file_id),
-      addTime: asInt(m.add_time),
-      modifyTime: asInt(m.modify_time),
-      isDefault: asInt(m.is_default),
-      isShow: asInt(m.is_show, 1),
       des: asStr(m.des),
       titlePosition: asInt(m.title_position, 2),
-      titleColor: asInt(m.title_color, DEFAULT_TITLE_COLOR),
-      minZoom: asInt(m.min_zoom),
-      maxZoom: asInt(m.max_zoom, 29),
       attachment: asStr(m.attachment),
-      titleVisible: asInt(m.title_visible, 1),
-      saveRoad: asStr(m.save_road),
-      type: asStr(m.type),
-      titleSize: asInt(m.title_size, 15),
-      counts: asInt(m.counts),
     });
   }
 }
 
 // --- measurement -----------------------------------------------------------
 
-export interface MapMeasureListBeanFields {
-  readonly raw: JsonMap;
-  readonly id: number;
-  readonly title: string;
+export interface MapMeasureListBeanFields extends FiledItemFields {
   readonly json: string;
   readonly parentId: number;
-  readonly fileId: number;
-  readonly addTime: number;
-  readonly modifyTime: number;
-  readonly isDefault: number;
-  readonly isShow: number;
-  readonly minZoom: number;
-  readonly maxZoom: number;
   readonly des: string;
   readonly titlePosition: number;
-  readonly titleColor: number;
-  readonly titleVisible: number;
-  readonly saveRoad: string;
-  readonly type: string;
-  readonly titleSize: number;
-  readonly counts: number;
   readonly name: string;
 }
 export interface MapMeasureListBean extends MapMeasureListBeanFields {}
@@ -133,26 +141,11 @@ export class MapMeasureListBean {
   static fromJson(json: unknown): MapMeasureListBean {
     const m = asMapObj(json);
     return new MapMeasureListBean({
-      raw: m,
-      id: asInt(m.id),
-      title: asStr(m.title),
+      ...filedFields(m),
       json: asStr(m.json),
       parentId: parentIdOf(m),
-      fileId: asInt(m.file_id),
-      addTime: asInt(m.add_time),
-      modifyTime: asInt(m.modify_time),
-      isDefault: asInt(m.is_default),
-      isShow: asInt(m.is_show, 1),
-      minZoom: asInt(m.min_zoom),
-      maxZoom: asInt(m.max_zoom, 29),
       des: asStr(m.des),
       titlePosition: asInt(m.title_position, 2),
-      titleColor: asInt(m.title_color, DEFAULT_TITLE_COLOR),
-      titleVisible: asInt(m.title_visible, 1),
-      saveRoad: asStr(m.save_road),
-      type: asStr(m.type),
-      titleSize: asInt(m.title_size, 15),
-      counts: asInt(m.counts),
       name: asStr(m.name),
     });
   }
@@ -160,29 +153,13 @@ export class MapMeasureListBean {
 
 // --- draw road -------------------------------------------------------------
 
-export interface MapDataDrawRoadListBeanFields {
-  readonly raw: JsonMap;
-  readonly id: number;
-  readonly title: string;
+export interface MapDataDrawRoadListBeanFields extends FiledItemFields {
   /** Draw-road JSON. */
   readonly json: string;
   readonly parentId: number;
-  readonly fileId: number;
-  readonly addTime: number;
-  readonly modifyTime: number;
-  readonly isDefault: number;
-  readonly isShow: number;
   readonly des: string;
-  readonly titleColor: number;
-  readonly minZoom: number;
-  readonly maxZoom: number;
   readonly lineWidth: number;
   readonly lineColor: number;
-  readonly titleVisible: number;
-  readonly saveRoad: string;
-  readonly type: string;
-  readonly titleSize: number;
-  readonly counts: number;
   readonly name: string;
 }
 export interface MapDataDrawRoadListBean extends MapDataDrawRoadListBeanFields {}
@@ -195,27 +172,12 @@ export class MapDataDrawRoadListBean {
   static fromJson(json: unknown): MapDataDrawRoadListBean {
     const m = asMapObj(json);
     return new MapDataDrawRoadListBean({
-      raw: m,
-      id: asInt(m.id),
-      title: asStr(m.title),
+      ...filedFields(m),
       json: asStr(m.json),
       parentId: parentIdOf(m),
-      fileId: asInt(m.file_id),
-      addTime: asInt(m.add_time),
-      modifyTime: asInt(m.modify_time),
-      isDefault: asInt(m.is_default),
-      isShow: asInt(m.is_show, 1),
       des: asStr(m.des),
-      titleColor: asInt(m.title_color, DEFAULT_TITLE_COLOR),
-      minZoom: asInt(m.min_zoom),
-      maxZoom: asInt(m.max_zoom, 29),
       lineWidth: asInt(m.lineWidth, 4),
       lineColor: asInt(m.lineColor, -1),
-      titleVisible: asInt(m.title_visible, 1),
-      saveRoad: asStr(m.save_road),
-      type: asStr(m.type),
-      titleSize: asInt(m.title_size, 15),
-      counts: asInt(m.counts),
       name: asStr(m.name),
     });
   }
@@ -223,35 +185,19 @@ export class MapDataDrawRoadListBean {
 
 // --- interest point --------------------------------------------------------
 
-export interface MapInterestListBeanFields {
-  readonly raw: JsonMap;
-  readonly id: number;
-  readonly title: string;
+export interface MapInterestListBeanFields extends FiledItemFields {
   readonly lng: number;
   readonly lat: number;
   readonly parentId: number;
-  readonly fileId: number;
-  readonly addTime: number;
-  readonly modifyTime: number;
-  readonly isDefault: number;
-  readonly isShow: number;
   readonly titlePosition: number;
-  readonly titleColor: number;
-  readonly minZoom: number;
-  readonly maxZoom: number;
-  readonly titleVisible: number;
-  readonly saveRoad: string;
-  readonly type: string;
   /** Icon address. */
   readonly typeIcon: string;
   /** JSON array of picture addresses, as received. */
   readonly imgArr: string;
-  readonly titleSize: number;
   readonly typeName: string;
   readonly typeId: number;
   readonly description: string;
   readonly address: string;
-  readonly counts: number;
 }
 export interface MapInterestListBean extends MapInterestListBeanFields {}
 /** A cloud interest point. */
@@ -263,55 +209,28 @@ export class MapInterestListBean {
   static fromJson(json: unknown): MapInterestListBean {
     const m = asMapObj(json);
     return new MapInterestListBean({
-      raw: m,
-      id: asInt(m.id),
-      // The defaults apply to a missing or null key only; an empty text stays empty.
-      title: asStr(m.title, '兴趣点'),
+      ...filedFields(m, '兴趣点'),
       lng: asDouble(m.lng),
       lat: asDouble(m.lat),
       parentId: parentIdOf(m),
-      fileId: asInt(m.file_id),
-      addTime: asInt(m.add_time),
-      modifyTime: asInt(m.modify_time),
-      isDefault: asInt(m.is_default),
-      isShow: asInt(m.is_show, 1),
       titlePosition: asInt(m.title_position, 1),
-      titleColor: asInt(m.title_color, DEFAULT_TITLE_COLOR),
-      minZoom: asInt(m.min_zoom),
-      maxZoom: asInt(m.max_zoom, 29),
-      titleVisible: asInt(m.title_visible, 1),
-      saveRoad: asStr(m.save_road),
-      type: asStr(m.type),
       typeIcon: asStr(m.type_icon, builtInInterestIconUrl()),
       imgArr: asStr(m.img_arr),
-      titleSize: asInt(m.title_size, 15),
       typeName: asStr(m.type_name, '兴趣点'),
       typeId: asInt(m.type_id, 33),
       description: asStr(m.description),
       address: asStr(m.address),
-      counts: asInt(m.counts),
     });
   }
 }
 
 // --- track -----------------------------------------------------------------
 
-export interface TrackRecordDataBeanFields {
-  readonly raw: JsonMap;
-  readonly id: number;
-  readonly title: string;
+export interface TrackRecordDataBeanFields extends CloudItemFields {
   /** Track JSON. */
   readonly roadData: string;
-  readonly addTime: number;
-  readonly isShow: number;
-  readonly modifyTime: number;
   readonly des: string;
   readonly titlePosition: number;
-  readonly titleColor: number;
-  readonly titleVisible: number;
-  readonly titleSize: number;
-  readonly minZoom: number;
-  readonly maxZoom: number;
   readonly lineColor: number;
   readonly lineWidth: number;
 }
@@ -325,20 +244,10 @@ export class TrackRecordDataBean {
   static fromJson(json: unknown): TrackRecordDataBean {
     const m = asMapObj(json);
     return new TrackRecordDataBean({
-      raw: m,
-      id: asInt(m.id),
-      title: asStr(m.title),
+      ...itemFields(m),
       roadData: asStr(m.road_data),
-      addTime: asInt(m.add_time),
-      isShow: asInt(m.is_show, 1),
-      modifyTime: asInt(m.modify_time),
       des: asStr(m.des, '暂无'),
       titlePosition: asInt(m.title_position, 2),
-      titleColor: asInt(m.title_color, DEFAULT_TITLE_COLOR),
-      titleVisible: asInt(m.title_visible, 1),
-      titleSize: asInt(m.title_size, 15),
-      minZoom: asInt(m.min_zoom),
-      maxZoom: asInt(m.max_zoom, 29),
       lineColor: asInt(m.lineColor, DEFAULT_TRACK_LINE_COLOR),
       lineWidth: asInt(m.lineWidth, 3),
     });
