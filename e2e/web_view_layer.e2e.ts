@@ -85,20 +85,28 @@ test('messages from an outside origin or from another frame count for nothing; o
   }
 });
 
-test('an HTML text with a base address takes scripts in an opaque origin; a page that refuses frames still finishes', async ({ page, openHarness, standIns }) => {
+test("an HTML text without a text host shows in an opaque origin but runs no script (the page's content policy holds in it); a page that refuses frames still finishes", async ({ page, openHarness, standIns }) => {
   const pages = standIns.webPages;
   await openLayer(page, openHarness, [pages.origin]);
-  await page.evaluate((base) => window.webViewLayer.loadHtml('<html><head><title>t</title></head><body><p id="x">文字</p><a href="echo/rel">rel</a></body></html>', base), `${pages.origin}/`);
-  await expect.poll(async () => (await eventsOf(page)).map((e) => e.ev)).toEqual(['progress', 'started', 'progress', 'finished']);
-  expect(await page.evaluate(() => window.webViewLayer.run('[document.getElementById("x").textContent, String(window.origin), document.links[0].href]'))).toEqual([
-    '文字',
-    'null',
-    `${pages.origin}/echo/rel`,
-  ]);
-
-  await page.evaluate((u) => window.webViewLayer.load(u), pages.url('/refuse'));
-  await expect.poll(async () => (await eventsOf(page)).at(-1)?.ev).toBe('finished');
+  await page.evaluate(() => {
+    (window as { ran?: number }).ran = 0;
+  });
+  await page.evaluate(
+    (base) => window.webViewLayer.loadHtml('<html><head><title>t</title></head><body><p id="x">文字</p><script>parent.ran = 1</script></body></html>', base),
+    `${pages.origin}/`,
+  );
+  await expect(frame(page).locator('#x')).toHaveText('文字');
+  await expect.poll(async () => JSON.stringify(await eventsOf(page))).toContain('finished');
   expect(await page.evaluate(() => window.webViewLayer.run('1'))).toBe('error: this page takes no scripts');
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBe(0);
+
+  // A text the host serves takes scripts; after it, a page that refuses frames still finishes.
+  await page.evaluate((o) => window.webViewLayer.create(o, [], true), [pages.origin]);
+  await page.evaluate((base) => window.webViewLayer.loadHtml('<html><head><title>t</title></head><body><p id="x">文字</p></body></html>', base), `${pages.origin}/`);
+  await expect.poll(async () => (await eventsOf(page)).at(-1)?.ev).toBe('finished');
+  expect(await page.evaluate(() => window.webViewLayer.run('document.getElementById("x").textContent'))).toBe('文字');
+  await page.evaluate((u) => window.webViewLayer.load(u), pages.url('/refuse'));
+  await expect.poll(async () => (await eventsOf(page)).at(-1)).toEqual({ ev: 'finished', url: pages.url('/refuse') });
 });
 
 test('an HTML text the host serves: a loopback origin of its own, links against the base address; another origin in its frame counts for nothing', async ({ page, openHarness, standIns, host }) => {

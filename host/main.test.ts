@@ -67,7 +67,14 @@ describe('npm start on a data folder', () => {
     const cookie = (swap.headers.get('set-cookie') ?? '').split(';')[0]!;
     const origin = new URL(url!).origin;
     expect((await fetch(origin)).status).toBe(403);
-    const page = await (await fetch(origin, { headers: { cookie } })).text();
+    const answer = await fetch(origin, { headers: { cookie } });
+    // The demo's page reaches the stand-ins by their exact origins, and no other loopback port.
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    const api = /local demo server (http:\/\/127\.0\.0\.1:\d+)\//.exec(first.output)?.[1];
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(` ${api}`);
+    expect(policy).not.toContain(':*');
+    const page = await answer.text();
     const secret = /name="velinor-bridge" content="([^"]+)"/.exec(page)?.[1];
     expect(secret).toBeTruthy();
 

@@ -11,6 +11,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { HostBridge } from './bridge/host_bridge';
 import { dataPaths, type HostConfig } from './config';
 import { log } from './log';
+import { contentSecurityPolicy, loopbackOriginsOf } from './content_policy';
 import { keepAccess, loadKeptAccess, NOT_OPENED_PAGE, PageAccess, TOKEN_PARAM } from './page_access';
 import { markOwnServer } from './relay/address_rule';
 import { registerAllChannels } from './channels/index';
@@ -33,6 +34,11 @@ export interface RunningHost {
   readonly startupFiles: string[];
   /** Serves `prefix` (e.g. "/host/icons/") on the page's origin. */
   addRoute(prefix: string, handler: RouteHandler): void;
+  /**
+   * A loopback server of the host that the page reaches (a tile proxy, the H5 pages): `start`
+   * starts it when needed and answers its origin, which the page's content policy then names.
+   */
+  addLoopbackServer(start: () => Promise<string>): void;
   /** Things to stop when the host closes. */
   onClose(fn: () => void | Promise<void>): void;
   close(): Promise<void>;
@@ -67,7 +73,21 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
   const bridge = new HostBridge();
   const routes: Array<[string, RouteHandler]> = [];
   const closers: Array<() => void | Promise<void>> = [];
+  const loopbackServers: Array<() => Promise<string>> = [];
+  let policy: Promise<string> | null = null;
   let port = 0;
+
+  /** The page's policy, once: the host's loopback servers start first, so their ports are known. */
+  function contentPolicy(): Promise<string> {
+    policy ??= (async () => {
+      const anyLoopbackPort = config.allowPrivateFetch;
+      const started = anyLoopbackPort ? [] : await Promise.allSettled(loopbackServers.map((start) => start()));
+      const servers = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      const standIns = [...config.privateFetchOrigins, ...loopbackOriginsOf([config.apiBase, ...Object.values(config.outsideHosts)])];
+      return contentSecurityPolicy({ port, loopback: [...standIns, ...servers], anyLoopbackPort });
+    })();
+    return policy;
+  }
 
   const server = createServer((req, res) => {
     void handle(req, res).catch((e: unknown) => {
@@ -85,6 +105,8 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
       return;
     }
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    // Every answer: a page of any route, and the workers, which take the policy of their own script.
+    res.setHeader('content-security-policy', await contentPolicy());
     const pageAccess = access!;
     if (url.searchParams.has(TOKEN_PARAM) && pageAccess.tokenMatches(url.searchParams.get(TOKEN_PARAM))) {
       // The token is swapped for the cookie at once, so it stays out of the page's address and history.
@@ -192,6 +214,9 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
     startupFiles,
     addRoute(prefix, handler) {
       routes.push([prefix, handler]);
+    },
+    addLoopbackServer(start) {
+      loopbackServers.push(start);
     },
     onClose(fn) {
       closers.push(fn);

@@ -24,6 +24,11 @@ import { registerTileDownloadChannel } from './tile_download_channel';
 import { registerWebTextChannel } from './web_text_channel';
 import { registerLocalH5Channel } from '../local_h5/local_h5_channel';
 import { registerRecordingDraftChannel } from './recording_draft_channel';
+import { AppTileProxy } from '../tile_proxy/app_tile_proxy';
+import { BaiduStreetTileProxy } from '../tile_proxy/baidu_street_tile_proxy';
+import { Gcj02TileProxy } from '../tile_proxy/gcj02_tile_proxy';
+import { TencentTileProxy } from '../tile_proxy/tencent_tile_proxy';
+import { WmsTileProxy } from '../tile_proxy/wms_tile_proxy';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -43,11 +48,19 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSocialChannels(host);
   registerTileDownloadChannel(host);
   registerLocalPictureRoute(host);
-  registerWebTextChannel(host);
-  registerLocalH5Channel(host);
+  const texts = registerWebTextChannel(host);
+  host.addLoopbackServer(() => texts.start());
+  const h5 = registerLocalH5Channel(host);
+  host.addLoopbackServer(async () => new URL(await h5.resolveUrl('')).origin);
   registerTileProxyChannel(host.bridge, {
     pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`],
     allowance: hostAllowance(host.config),
     onClose: (fn) => host.onClose(fn),
   });
+  for (const proxy of [AppTileProxy.instance, Gcj02TileProxy.instance, TencentTileProxy.instance, WmsTileProxy.instance, BaiduStreetTileProxy.instance]) {
+    host.addLoopbackServer(async () => {
+      await proxy.ensureStarted();
+      return `http://127.0.0.1:${proxy.port}`;
+    });
+  }
 }

@@ -46,6 +46,12 @@ export class HtmlTextServer {
     return `http://127.0.0.1:${this.port}${TEXT_PREFIX}${id}`;
   }
 
+  /** Starts the server when needed; answers its origin. */
+  async start(): Promise<string> {
+    await this.ensureStarted();
+    return this.origin;
+  }
+
   /** How many texts wait to be fetched. */
   get waiting(): number {
     return this.texts.size;

@@ -8,8 +8,10 @@
  *
  * HTML texts: with a `textHost` the host serves each text once on a loopback
  * origin of its own, so the page has a real origin (not the app's, not an
- * opaque one); without one the text goes into `srcdoc` with an opaque origin.
- * Either way its `<base href>` resolves relative addresses against the base
+ * opaque one); without one the text goes into `srcdoc` with an opaque origin,
+ * where it shows but runs no script: a `srcdoc` document takes the app page's
+ * content policy, which allows no inline script (the app's pages always
+ * have a text host). Either way its `<base href>` resolves relative addresses against the base
  * address, but its origin is not the base address's site.
  */
 import {
