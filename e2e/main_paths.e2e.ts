@@ -1,7 +1,7 @@
 // The main paths of the home map and its data, walked through the real UI on a fresh data folder
 // with the stand-ins, on a touch phone screen. The home view only reads; taps go to visible buttons.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -513,6 +513,10 @@ test.describe('a newcomer', () => {
     try {
       const url = await running;
       expect(new URL(url).port).toBe(String(port));
+      expect(new URL(url).searchParams.get('token')).toMatch(/^[\w-]{32,}$/);
+      // The host runs in the start script's own process: no second Node process stays resident as its parent.
+      const hostPid = (JSON.parse(readFileSync(join(dataDir, 'instance.json'), 'utf8')) as { pid: number }).pid;
+      expect(readFileSync(`/proc/${hostPid}/cmdline`, 'utf8')).toContain('scripts/start.mjs');
       await page.goto(url);
       await expectWebGl(page);
       await expect(page.locator('[data-screen="WelcomePage"]')).toBeVisible();
