@@ -13,7 +13,7 @@ import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapProvider } from '../../providers/map_provider';
 import { CryptUtil } from '../../core/util/crypt_util';
 import { OrderedJson } from '../../core/util/ordered_json';
-import { MapQrImport } from './map_qr_import';
+import { MapQrImport, SHARE_CODE_INCOMPLETE } from './map_qr_import';
 import { MapShareCode } from './map_share_code';
 
 let server: ApiServer;
@@ -124,6 +124,21 @@ describe('MapQrImport.tryImportEncryptedQr', () => {
     }
     expect(await importing('https://example.com/map', false)).toEqual({ answer: false, toasts: [], reloads: [] });
     expect(server.requests.filter((r) => r.path.startsWith('user/map/'))).toEqual([]);
+  });
+
+  it.each([
+    ['a name that is an object', '{"name":{"a":1},"urlTemplate":"https://t/{z}/{x}/{y}.png"}'],
+    ['an address that is a list', '{"name":"图","urlTemplate":["https://t/{z}"]}'],
+    ['a flag that is a truth value', '{"name":"街景","street":"https://p/{z}","servers":"https://s","is_editor":true}'],
+    ['servers that are an object', '{"name":"旧影像","servers":{"url":"https://w"}}'],
+  ])('a code with %s is refused as a whole: nothing is sent', async (_name, json) => {
+    expect(await importing(code(json))).toEqual({ answer: true, toasts: [SHARE_CODE_INCOMPLETE], reloads: [] });
+    expect(server.requests.filter((r) => r.path.startsWith('user/map/'))).toEqual([]);
+  });
+
+  it('a name with bidirectional or control characters is imported without them', async () => {
+    await importing(code('{"name":"报告\\u202Egpj.exe\\u0007\\n二","urlTemplate":"https://t/{z}/{x}/{y}.png"}'));
+    expect(form('user/map/addUserMap').name).toBe('报告gpj.exe 二');
   });
 
   it('signed out, a share code (even one without a kind) asks to sign in and answers true', async () => {

@@ -13,6 +13,9 @@ import type { MapProvider } from '../../providers/map_provider';
 import type { UserProvider } from '../../providers/user_provider';
 import { MapShareCode } from './map_share_code';
 
+/** Said for a share code whose fields are of the wrong kind: nothing of it is imported. */
+export const SHARE_CODE_INCOMPLETE = '分享码内容不完整';
+
 export type MapQrImportApi = Pick<ApiService, 'addUserMap' | 'addHistoryMap' | 'addStreetMap'>;
 
 export interface MapQrImportServices {
@@ -33,6 +36,10 @@ export const MapQrImport = {
     const token = userProvider.token;
     if (token === '') {
       ui.toast('请先登录后再导入图源');
+      return true;
+    }
+    if (MapShareCode.malformed(record)) {
+      ui.toast(SHARE_CODE_INCOMPLETE);
       return true;
     }
     const kind = MapShareCode.kindOf(record);

@@ -11,6 +11,7 @@ import type { JsonMap } from '../../core/network/json_readers';
 import { CryptUtil } from '../../core/util/crypt_util';
 import { OrderedJson } from '../../core/util/ordered_json';
 import { parseIntStrict } from '../../core/util/strict_parse';
+import { cleanName } from '../../core/util/display_text';
 
 /** What a share code holds. */
 export type ShareCodeKind = 'street' | 'userMap' | 'history';
@@ -69,6 +70,17 @@ export const MapShareCode = {
   },
 
   /**
+   * True when a key the import forms read holds an object, a list or a truth value. Such a code
+   * is refused as a whole: its text forms would be imported as junk ("[object]" names, "true" ids).
+   */
+  malformed(record: JsonMap): boolean {
+    return SHARE_KEYS.some((k) => {
+      const v = record[k];
+      return typeof v === 'object' ? v !== null : typeof v === 'boolean';
+    });
+  },
+
+  /**
    * The text form of a value: a text as it is, anything else as its JSON text
    * (a number read as 18.0 gives "18.0"); undefined when the key is missing or null.
    */
@@ -94,7 +106,7 @@ export const MapShareCode = {
   streetFields(record: JsonMap): StreetImportFields {
     const servers = text(record, 'servers');
     return {
-      name: text(record, 'name'),
+      name: cleanName(text(record, 'name')),
       servers: servers !== '' ? servers : text(record, 'server'),
       street: text(record, 'street'),
       picSubdomains: text(record, 'pic_subdomains'),
@@ -107,7 +119,7 @@ export const MapShareCode = {
 
   userMapFields(record: JsonMap): UserMapImportFields {
     return {
-      name: text(record, 'name'),
+      name: cleanName(text(record, 'name')),
       urlTemplate: text(record, 'urlTemplate'),
       subdomains: text(record, 'subdomains'),
       urlTemplateRoad: text(record, 'urlTemplate_road'),
@@ -125,7 +137,7 @@ export const MapShareCode = {
 
   historyFields(record: JsonMap): HistoryImportFields {
     return {
-      name: text(record, 'name'),
+      name: cleanName(text(record, 'name')),
       servers: historyServers(record),
       urlTemplateRoad: text(record, 'urlTemplate_road'),
       subdomainsRoad: text(record, 'subdomains_road'),
@@ -137,6 +149,12 @@ export const MapShareCode = {
     };
   },
 };
+
+/** Every key the three import forms read. */
+const SHARE_KEYS = [
+  'street', 'name', 'servers', 'server', 'pic_subdomains', 'projection', 'is_editor', 'from_id', 'user_id', 'is_search',
+  'urlTemplate', 'subdomains', 'urlTemplate_road', 'subdomains_road', 'crs', 'maxzoom', 'minzoom', 'type',
+] as const;
 
 function text(record: JsonMap, key: string, missing = ''): string {
   return MapShareCode.valueText(record, key) ?? missing;

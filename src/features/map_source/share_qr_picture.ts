@@ -7,6 +7,7 @@
  */
 import QRCode from 'qrcode';
 import { CanvasFactory, type Canvas2DContext } from '../../platform/canvas/canvas_factory';
+import { graphemes } from '../../core/util/display_text';
 
 export const SHARE_PICTURE_SIZE = 540;
 const QR_ORIGIN = 45;
@@ -124,7 +125,7 @@ function font(size: number, weight: number): string {
  */
 export function layoutLines(ctx: Pick<Canvas2DContext, 'measureText'>, text: string, maxWidth: number, maxLines: number): string[] {
   const fits = (s: string) => ctx.measureText(s).width <= maxWidth;
-  const chars = [...text];
+  const chars = graphemes(text);
   const lines: string[] = [];
   let i = 0;
   while (i < chars.length && lines.length < maxLines) {
@@ -135,7 +136,7 @@ export function layoutLines(ctx: Pick<Canvas2DContext, 'measureText'>, text: str
   }
   if (i < chars.length && lines.length > 0) {
     let last = lines[lines.length - 1]!;
-    const cut = [...last];
+    const cut = graphemes(last);
     while (cut.length > 0 && !fits(cut.join('') + ELLIPSIS)) cut.pop();
     last = cut.join('') + ELLIPSIS;
     lines[lines.length - 1] = last;

@@ -274,9 +274,10 @@ export abstract class SourceManageSheetState<T extends ManagedSource> extends Sc
     return typeof text === 'string' ? text : null;
   }
 
-  /** Deciphers a share code; null when the text is none. */
+  /** Deciphers a share code; null when the text is none, or one whose fields are of the wrong kind. */
   protected decode(text: string): JsonMap | null {
-    return MapShareCode.decode(text);
+    const record = MapShareCode.decode(text);
+    return record && !MapShareCode.malformed(record) ? record : null;
   }
 
   private importContext() {

@@ -4,8 +4,9 @@
  *
  * Degrees, minutes, seconds: "-0" degrees still make the axis negative (the
  * integer alone would lose the sign, so a point south of the equator or
- * west of Greenwich below one degree could not be typed), and an axis whose
- * three fields are all empty is missing rather than 0.
+ * west of Greenwich below one degree could not be typed). An empty field is
+ * 0; a field that is not a number, or minutes or seconds outside [0, 60),
+ * makes the axis unusable rather than 0, so a typo never moves the point.
  */
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { LatLngPair } from '../../map/geo/lat_lng';
@@ -40,18 +41,18 @@ export interface DmsTexts {
 
 /**
  * One axis typed as degrees, minutes, seconds: degrees and minutes as
- * integers, seconds as a decimal, a field that does not parse counting as 0;
- * null when all three are empty.
+ * integers, seconds as a decimal, an empty field as 0; null when a field
+ * does not parse or minutes or seconds are negative or 60 or more.
  */
 export function readDmsAxis(t: DmsTexts): number | null {
   const d = t.degrees.trim();
-  if (d === '' && t.minutes.trim() === '' && t.seconds.trim() === '') return null;
-  const degrees = parseIntStrict(d) ?? 0;
-  const minutes = parseIntStrict(t.minutes) ?? 0;
-  const seconds = parseDecimalStrict(t.seconds) ?? 0;
+  const degrees = d === '' ? 0 : parseIntStrict(d);
+  const minutes = t.minutes.trim() === '' ? 0 : parseIntStrict(t.minutes);
+  const seconds = t.seconds.trim() === '' ? 0 : parseDecimalStrict(t.seconds);
+  if (degrees === null || minutes === null || seconds === null) return null;
+  if (minutes < 0 || minutes >= 60 || seconds < 0 || seconds >= 60) return null;
   const v = CoordConvert.dmsToDecimal(Math.abs(degrees), minutes, seconds);
-  const negative = parseIntStrict(d) !== null && d.startsWith('-');
-  return negative ? -v : v;
+  return d.startsWith('-') ? -v : v;
 }
 
 /** Why a typed point cannot be used, as the toast says it; null when it can. */

@@ -323,13 +323,20 @@ describe('_SearchPageState coordinate tab', () => {
     [{ lat: '0', lng: '180.000001' }, 0, '经纬度超出范围'],
     // degrees, minutes, seconds
     [{ latD: '39', latM: '54', latS: '27', lngD: '116', lngM: '0', lngS: '0' }, 1, [39.9075, 116]],
-    [{ latD: '10', latM: '75', lngD: '0', lngM: '1' }, 1, [11.25, 1 / 60]],
-    [{ latD: '12.5', latM: '30', lngD: '1' }, 1, [0.5, 1]],
+    [{ latD: '10', latM: '59', latS: '59.5', lngD: '0', lngM: '1' }, 1, [10 + 59 / 60 + 59.5 / 3600, 1 / 60]],
     [{ latD: '-0', latM: '30', lngD: '-0', lngS: '36' }, 1, [-0.5, -0.01]],
     [{ latD: '-12', latM: '30', lngD: '100' }, 1, [-12.5, 100]],
-    [{ latD: '', latM: '', latS: '', lngD: '', lngM: '', lngS: '' }, 1, '请输入有效经纬度'],
-    [{ latD: '30', lngD: ' ', lngM: '', lngS: '' }, 1, '请输入有效经纬度'],
-    [{ latD: 'abc', lngD: '1' }, 1, [0, 1]],
+    // empty fields are 0, all six as well
+    [{ latD: '', latM: '', latS: '', lngD: '', lngM: '', lngS: '' }, 1, [0, 0]],
+    [{ latD: '30', lngD: ' ', lngM: '', lngS: '' }, 1, [30, 0]],
+    // a field that is not a number (for its kind), or minutes or seconds of 60 or more, is refused
+    [{ latD: 'abc', lngD: '1' }, 1, '请输入有效经纬度'],
+    [{ latD: '12.5', latM: '30', lngD: '1' }, 1, '请输入有效经纬度'],
+    [{ latD: '10', latM: '60', lngD: '1' }, 1, '请输入有效经纬度'],
+    [{ latD: '10', latM: '75', lngD: '1' }, 1, '请输入有效经纬度'],
+    [{ latD: '10', lngD: '1', lngS: '60' }, 1, '请输入有效经纬度'],
+    [{ latD: '10', latM: '-5', lngD: '1' }, 1, '请输入有效经纬度'],
+    [{ latD: '10', lngD: '1', lngS: 'Infinity' }, 1, '请输入有效经纬度'],
     [{ latD: '86', lngD: '181' }, 1, '经纬度超出范围'],
   ] as const)('%o (format %i) gives %o', async (fields, format, want) => {
     const { place } = await go(fields, { format: format as 0 | 1 });
@@ -397,6 +404,23 @@ describe('_SearchPageState coordinate tab', () => {
     s._coordType = 'b';
     await s._convertPreview();
     expect(ui.toasts[2].startsWith('BD09→GCJ02\n')).toBe(true);
+  });
+
+  it('values far out of range are never converted, so no "Infinity" or "NaN" reaches the fields or a message', async () => {
+    const s = open();
+    for (const [lat, lng] of [['1e300', '116.4'], ['39.9', '-1e308'], ['91', '0']]) {
+      for (const from of ['w', 'b', 'g'] as const) {
+        s.setCoord('lat', lat);
+        s.setCoord('lng', lng);
+        s._coordType = from;
+        await s._convertPreview();
+        expect(ui.toasts.at(-1)).toBe('经纬度超出范围');
+        s._switchCoordType(from === 'w' ? 'b' : 'w');
+        expect([s._coord.lat, s._coord.lng]).toEqual([lat, lng]);
+      }
+    }
+    expect(ui.calls.filter((c) => c.kind === 'dialog')).toEqual([]);
+    expect(ui.toasts.some((t) => /Infinity|NaN/.test(t))).toBe(false);
   });
 
   it('preview from GCJ-02: the dialog\'s text and its fill buttons', async () => {

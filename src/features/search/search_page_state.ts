@@ -310,7 +310,7 @@ export class _SearchPageState extends ScreenState {
   async _convertPreview(): Promise<void> {
     const typed = this.typedDecimal();
     if (!typed) {
-      this.deps.ui.toast('请先输入十进制度坐标');
+      this.deps.ui.toast(this.decimalOutOfRange() ? '经纬度超出范围' : '请先输入十进制度坐标');
       return;
     }
     const from = this._coordType;
@@ -362,10 +362,21 @@ export class _SearchPageState extends ScreenState {
     return this._selectPlace(g.latitude, g.longitude, COORD_POINT_TITLE, latLngText(g.latitude, g.longitude));
   }
 
+  /**
+   * The decimal fields, when both are numbers inside the ranges: the conversions of a value
+   * far outside them (1e300, say) give no number, which must never be written or shown.
+   */
   private typedDecimal(): { lat: number; lng: number } | null {
     const lat = parseDecimalStrict(this._coord.lat);
     const lng = parseDecimalStrict(this._coord.lng);
-    return lat === null || lng === null ? null : { lat, lng };
+    return lat === null || lng === null || rangeProblem(lat, lng) !== null ? null : { lat, lng };
+  }
+
+  /** Both decimal fields are numbers, but outside the ranges. */
+  private decimalOutOfRange(): boolean {
+    const lat = parseDecimalStrict(this._coord.lat);
+    const lng = parseDecimalStrict(this._coord.lng);
+    return lat !== null && lng !== null && rangeProblem(lat, lng) !== null;
   }
 
   private writeDecimal(lat: number, lng: number): void {

@@ -6,6 +6,7 @@
 import { CoordConvert } from '../geo/coord_convert';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import { GeometryJson } from '../geometry/geometry_json';
+import { cleanName } from '../../core/util/display_text';
 
 export type GeoImportFeatureType = 'Point' | 'LineString' | 'Polygon';
 
@@ -60,7 +61,10 @@ export function toStorageLatLngs(pairs: readonly LngLat[]): LatLng[] {
   return out;
 }
 
-export function pointFeature(title: string, pair: LngLat, markerFile: string | null, folder = ''): GeoImportFeature {
+export function pointFeature(rawTitle: string, pair: LngLat, markerFile: string | null, rawFolder = ''): GeoImportFeature {
+  // Names come from the file: no bidirectional or control characters are kept.
+  const title = cleanName(rawTitle);
+  const folder = cleanName(rawFolder);
   const p = toStorage(pair.lng, pair.lat);
   const json = GeometryJson.buildPointJson(p.longitude, p.latitude, title, markerFile ? { markerFile } : {});
   return { title, type: 'Point', json, lat: p.latitude, lng: p.longitude, folder };
@@ -68,12 +72,14 @@ export function pointFeature(title: string, pair: LngLat, markerFile: string | n
 
 /** A line (at least 2 pairs) or a polygon (at least 3; the writer closes the ring). */
 export function vertexFeature(
-  title: string,
+  rawTitle: string,
   type: 'LineString' | 'Polygon',
   pairs: readonly LngLat[],
-  folder = '',
+  rawFolder = '',
   style: GeoImportStyle = {},
 ): GeoImportFeature {
+  const title = cleanName(rawTitle);
+  const folder = cleanName(rawFolder);
   const points = toStorageLatLngs(pairs);
   const json = type === 'LineString' ? GeometryJson.buildLineJson(points, style) : GeometryJson.buildPolygonJson(points, style);
   return { title, type, json, lat: points[0].latitude, lng: points[0].longitude, folder };

@@ -1,5 +1,6 @@
 import { CanvasFactory, offscreenCanvasFactory, type Canvas2DContext } from '../../platform/canvas/canvas_factory';
 import { encodeRgbaPng } from '../../core/util/rgba_png';
+import { graphemes } from '../../core/util/display_text';
 
 /** Longest title line in logical pixels. */
 export const TITLE_MAX_WIDTH_DP = 420;
@@ -50,7 +51,7 @@ export function layoutTitleLines(
   let cur = '';
   const fits = (candidate: string): boolean => measure(candidate) <= maxWidth;
   const pushChars = (word: string): void => {
-    for (const ch of word) {
+    for (const ch of graphemes(word)) {
       if (cur.trim() !== '' && !fits(cur + ch)) {
         lines.push(cur.trimEnd());
         cur = '';
@@ -75,7 +76,7 @@ export function layoutTitleLines(
   if (cur.trim() !== '') lines.push(cur.trimEnd());
   if (lines.length > maxLines) {
     lines.length = maxLines;
-    let last = [...lines[maxLines - 1]!];
+    let last = graphemes(lines[maxLines - 1]!);
     while (last.length > 0 && !fits(last.join('') + ELLIPSIS)) last.pop();
     lines[maxLines - 1] = last.join('').trimEnd() + ELLIPSIS;
   }
