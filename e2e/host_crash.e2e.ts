@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startHostProcess, writeHostConfig, type HostProcess } from './host_process';
 import { homeView, waitForHome } from './home_view';
@@ -20,10 +21,30 @@ let dataDir: string;
 const running: HostProcess[] = [];
 test.beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'velinor-crash-'));
+  openOn('/track/editor');
+});
+
+/** The host's first page, with the simulator walking. */
+function openOn(initialRoute: string): void {
   const script = join(dataDir, 'walk.json');
   writeFileSync(script, walkScript());
-  writeHostConfig(dataDir, { extra: { initialRoute: '/track/editor', locationScript: script } });
-});
+  writeHostConfig(dataDir, { extra: { initialRoute, locationScript: script } });
+}
+
+/** The rows of a table once the host has ended. */
+function storedRows(table: string): Array<Record<string, unknown>> {
+  const db = new Database(join(dataDir, 'databases', LOCAL_DB_NAME), { readonly: true });
+  try {
+    return db.prepare(`SELECT * FROM ${table}`).all() as Array<Record<string, unknown>>;
+  } finally {
+    db.close();
+  }
+}
+
+const storedTrack = (row: Record<string, unknown>) =>
+  (JSON.parse(String(row.road_data)) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> }).recordDataList.map(
+    (s) => [s.location.latitude, s.location.longitude],
+  );
 test.afterEach(async () => {
   for (const h of running.splice(0)) await h.kill();
   rmSync(dataDir, { recursive: true, force: true });
@@ -35,8 +56,8 @@ async function startHost(): Promise<HostProcess> {
   return h;
 }
 
-test('a recording survives a host killed outright: offered at the next start and saved with the samples before the kill', async ({ page, context }) => {
-  test.setTimeout(120_000);
+/** A first host, the app on it in track mode, "开始" → "步行", and `samples` recorded. */
+async function recordWalk(page: Page, context: BrowserContext, samples: number) {
   const first = await startHost();
   await context.grantPermissions(['geolocation'], { origin: first.url.replace(/\/$/, '') });
   await page.goto(first.openUrl);
@@ -44,7 +65,13 @@ test('a recording survives a host killed outright: offered at the next start and
   const bar = page.locator('[data-edit-bar="track"]');
   await bar.getByRole('button', { name: '开始' }).click();
   await page.locator('[data-sheet-body="showTrackTypeSelectSheet"]').getByRole('button', { name: '步行' }).click();
-  await waitForHome(page, (v) => v.draw.recording && v.draw.samples.length >= 6, 40_000);
+  await waitForHome(page, (v) => v.draw.recording && v.draw.samples.length >= samples, 40_000);
+  return { first, bar };
+}
+
+test('a recording survives a host killed outright: offered at the next start and saved with the samples before the kill', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const { first, bar } = await recordWalk(page, context, 6);
 
   const before = (await homeView(page))!.draw.samples;
   await first.kill();
@@ -72,13 +99,9 @@ test('a recording survives a host killed outright: offered at the next start and
   await waitForHome(page, (v) => v.drawMode === 'none');
   await second.stop();
 
-  const db = new Database(join(dataDir, 'databases', LOCAL_DB_NAME), { readonly: true });
-  const rows = db.prepare('SELECT title, road_data FROM trackroad').all() as Array<{ title: string; road_data: string }>;
-  db.close();
+  const rows = storedRows('trackroad');
   expect(rows.map((r) => r.title)).toEqual(['步行轨迹']);
-  const stored = (JSON.parse(rows[0]!.road_data) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> }).recordDataList.map(
-    (s) => [s.location.latitude, s.location.longitude],
-  );
+  const stored = storedTrack(rows[0]!);
   // Every sample the page had before the kill, in order, less at most the last few seconds' worth.
   expect(stored.length).toBeGreaterThanOrEqual(before.length - 2);
   expect(stored).toEqual(before.slice(0, stored.length));
@@ -88,4 +111,58 @@ test('a recording survives a host killed outright: offered at the next start and
   await page.goto(third.url);
   await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'track', 30_000);
   await expect(page.getByText('有未结束的轨迹录制')).toHaveCount(0);
+});
+
+test.describe('the page reconnects', () => {
+  test('a save tapped while the host is away waits for it, says it is reconnecting, and goes through once the host is back', async ({ page }) => {
+    test.setTimeout(120_000);
+    openOn('/collection/editor-point');
+    const first = await startHost();
+    await page.goto(first.openUrl);
+    await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'point', 30_000);
+    const banner = page.getByRole('status').filter({ hasText: '正在重新连接本机服务…' });
+    await expect(banner).toHaveCount(0);
+
+    await first.kill();
+    await expect(banner).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: test.info().outputPath('reconnecting.png') });
+    await page.getByRole('button', { name: '打点', exact: true }).click();
+    await page.getByRole('button', { name: '完成', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: '输入标题' }).fill('断线时的点');
+    await dialog.getByRole('button', { name: '保存' }).click();
+
+    const second = await startHost();
+    expect(second.port).toBe(first.port);
+    await expect.poll(async () => (await homeView(page))!.toasts, { timeout: 30_000 }).toContain('保存成功');
+    await expect(banner).toHaveCount(0);
+    // No reload: the page is the same one, and a call after it reaches the new host too.
+    expect((await homeView(page))!.toasts.filter((t) => t.startsWith('保存失败'))).toEqual([]);
+    await waitForHome(page, (v) => v.featureKeys.some((k) => k.startsWith('l|collection|')), 20_000);
+    await second.stop();
+    expect(storedRows('collection').map((r) => r.title)).toEqual(['断线时的点']);
+  });
+
+  test('a recording goes on over a host restart without a reload: fixes come again and every sample is saved', async ({ page, context }) => {
+    test.setTimeout(150_000);
+    const { first, bar } = await recordWalk(page, context, 3);
+
+    await first.kill();
+    await expect(page.getByText('正在重新连接本机服务…')).toBeVisible({ timeout: 15_000 });
+    const before = (await homeView(page))!.draw.samples.length;
+    await startHost();
+    await expect(page.getByText('正在重新连接本机服务…')).toHaveCount(0, { timeout: 30_000 });
+    // The host's fixes reach the recording again.
+    await waitForHome(page, (v) => v.draw.samples.length >= before + 3, 40_000);
+
+    await bar.getByRole('button', { name: '结束' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(async () => (await homeView(page))!.toasts, { timeout: 20_000 }).toContain('保存成功');
+    const recorded = (await homeView(page))!.draw;
+    expect(recorded.recording).toBe(false);
+    await running.at(-1)!.stop();
+    const [row] = storedRows('trackroad');
+    expect(storedTrack(row!).length).toBeGreaterThanOrEqual(before + 3);
+  });
 });

@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { HostBridge } from './bridge/host_bridge';
+import { BRIDGE_SECRET_PATH } from '../src/core/native/bridge_protocol';
 import { dataPaths, type HostConfig } from './config';
 import { log } from './log';
 import { contentSecurityPolicy, loopbackOriginsOf } from './content_policy';
@@ -240,7 +241,7 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
 }
 
 /** Where a page opened with the token fetches the bridge secret again ({"secret": "…"}), with its cookie. */
-export const BRIDGE_SECRET_ROUTE = '/host/bridge-secret';
+export const BRIDGE_SECRET_ROUTE = BRIDGE_SECRET_PATH;
 
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
   return new Promise<void>((resolveListen, reject) => {

@@ -6,6 +6,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from './app_shell/theme';
+import { BridgeStatusBanner, type BridgeStatusSource } from './app_shell/bridge_status_banner';
 import { PermissionHelper } from './core/auth/permission_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
 import { SystemBack } from './core/ui/system_back';
@@ -29,6 +30,8 @@ export interface RootDeps {
   afterFirstFrame?: (f: () => void) => void;
   /** Told once when the app is shown (a damaged database that the host set aside). */
   startNotice?: string;
+  /** The bridge's state, for the word shown while the local service is away; none: never shown. */
+  bridgeStatus?: BridgeStatusSource;
 }
 
 /** Long enough to read a file name. */
@@ -120,6 +123,7 @@ export function OrvantaApp({ deps, onState }: { deps: RootDeps; onState?: (s: _O
           <RouterView router={state._router}>
             <UiOverlayRoot port={ui.port} wrap={withPageScope} />
           </RouterView>
+          {deps.bridgeStatus && <BridgeStatusBanner source={deps.bridgeStatus} />}
         </UiPortProvider>
       </ThemeProvider>
     </AppProviders>

@@ -53,6 +53,7 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
           checkLogin: (token) => api.checkLogin(token),
           createDrawProvider: () => new DrawProvider(),
           startNotice: db.setAside ? setAsideNotice(db.setAside.file) : undefined,
+          bridgeStatus: BridgeClient.instance,
         }}
       />,
     ),

@@ -6,6 +6,7 @@
 import { SqliteError } from 'better-sqlite3';
 import { LocalDbRefusal } from '../../src/core/db/local_db_schema';
 import { PlatformError } from '../bridge/platform_error';
+import { DB_NOT_OPEN } from '../../src/core/db/local_db_channels';
 import type { LocalDbStore } from './local_db_store';
 
 /** Error code of a name or value the schema does not allow. */
@@ -13,7 +14,7 @@ export const DB_REFUSED = 'DB_REFUSED';
 
 export function dispatchDb(store: LocalDbStore, method: string, args: unknown): unknown {
   const a = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
-  if (method !== 'open' && !store.isOpen) throw new LocalDbRefusal('database not open');
+  if (method !== 'open' && !store.isOpen) throw new PlatformError(DB_NOT_OPEN, 'database not open');
   switch (method) {
     case 'open':
       return store.open();

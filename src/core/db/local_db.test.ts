@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
-import type { BridgeClient } from '../native/bridge_client';
+import { pageSocket, startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
+import { BridgeClient } from '../native/bridge_client';
 import { MethodChannel } from '../native/method_channel';
 import { PlatformException } from '../native/platform_exception';
 import { LocalDb, LocalDbBatchError } from './local_db';
@@ -172,5 +173,27 @@ describe('LocalDb over the bridge', () => {
     await expect(raw.invokeMethod('insert', { table: 'collection', row: { type: null } })).rejects.toMatchObject({
       code: 'SQLITE_CONSTRAINT_NOTNULL',
     });
+  });
+});
+
+describe('LocalDb under a host started again', () => {
+  it('opens the new host\'s database when a call is refused for it, and the call goes through once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velinor-db-restart-'));
+    let current = await startTestHost({ dataDir });
+    const client = new BridgeClient(() => pageSocket(current.port, current.secret, current.pageCookie));
+    const lines: string[] = [];
+    const db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, client), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, client), log: (l) => lines.push(l) });
+    try {
+      const id = await db.insert('collection', { title: '晨跑' });
+      await current.close();
+      current = await startTestHost({ dataDir });
+      expect(await db.getById('collection', id)).toMatchObject({ title: '晨跑' });
+      expect(await db.count('collection')).toBe(1);
+      expect(lines.filter((l) => l.startsWith('[LocalDb] legacy migrate'))).toHaveLength(2);
+    } finally {
+      client.close();
+      await current.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

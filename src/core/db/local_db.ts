@@ -4,7 +4,8 @@
  * is one call on the "velinor/db" channel and completes asynchronously.
  */
 import { MethodChannel } from '../native/method_channel';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
+import { PlatformException } from '../native/platform_exception';
+import { DB_NOT_OPEN, LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
 import {
   LocalDbRefusal,
   checkColumn,
@@ -232,8 +233,17 @@ export class LocalDb {
   }
 
   private async call<T>(method: string, args: Record<string, unknown>): Promise<T> {
-    await this.database;
-    return this.channel.invokeMethod<T>(method, args);
+    const opened = this.database;
+    await opened;
+    try {
+      return await this.channel.invokeMethod<T>(method, args);
+    } catch (e) {
+      // A host started again under this page: open its database, then the call once more (it was refused, not run).
+      if (!(e instanceof PlatformException) || e.code !== DB_NOT_OPEN) throw e;
+      if (this.opening === opened) this.opening = null;
+      await this.database;
+      return this.channel.invokeMethod<T>(method, args);
+    }
   }
 }
 

@@ -2,8 +2,18 @@
  * Page side of the page ⇄ host bridge. One client per page; channels look it up
  * through `BridgeClient.instance`. Tests install their own (`BridgeClient.use`)
  * or mock single channels (`setMockMethodHandler`, `setMockStreamHandler`).
+ *
+ * The host may go away under an open page (a crash, a restart) and come back
+ * on the same port with a new secret. The page's client then learns the new
+ * secret the way a freshly opened page does (`renewAccess`: the host's secret
+ * address, with the page's cookie) and opens a new socket, trying again with
+ * growing pauses until the host answers; `status` is "reconnecting" meanwhile.
+ * A call made while the host is away waits for it up to `reconnectWaitMs`,
+ * then fails as before. Calls already sent when the socket dropped fail at
+ * once: the host may have carried them out, so they are never sent twice.
+ * Streams end with the socket, as before; their owners listen again.
  */
-import { BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from './bridge_protocol';
+import { BRIDGE_SECRET_PATH, BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from './bridge_protocol';
 import { PlatformException } from './platform_exception';
 
 /** The small part of the WebSocket interface the client needs. */
@@ -36,6 +46,27 @@ export interface StreamListener {
 /** A fake native side for one event channel in tests: returns its cancel function. */
 export type MockStreamHandler = (args: unknown, sink: StreamSink) => (() => void) | void;
 
+export interface BridgeClientOptions {
+  /**
+   * Learns the host's current secret again, as a freshly opened page does;
+   * resolves when a new socket may be tried, rejects while the host is not
+   * back. Without it the client does not reconnect.
+   */
+  renewAccess?: () => Promise<void>;
+  /** The longest a call waits for a lost host to come back, ms (default 20 s). */
+  reconnectWaitMs?: number;
+  /** Pauses between tries while the host is lost: the first and the longest, ms. */
+  retryPauseMs?: { first: number; max: number };
+}
+
+/** "idle" before the first socket, "reconnecting" while a lost host is tried again. */
+export type BridgeStatus = 'idle' | 'connected' | 'reconnecting';
+
+export const BRIDGE_REFUSED_MESSAGE = '本机服务拒绝连接，请重新打开应用';
+export const BRIDGE_DROPPED_MESSAGE = '与本机服务的连接已断开';
+const DEFAULT_RECONNECT_WAIT_MS = 20_000;
+const DEFAULT_RETRY_PAUSE_MS = { first: 200, max: 2000 };
+
 interface Pending {
   resolve(v: unknown): void;
   reject(e: unknown): void;
@@ -47,7 +78,10 @@ export class BridgeClient {
 
   /** The page's client, made on first use from the address the host put into the page. */
   static get instance(): BridgeClient {
-    if (!BridgeClient.current) BridgeClient.current = new BridgeClient(defaultSocketFactory());
+    if (!BridgeClient.current) {
+      const page = defaultPageConnection();
+      BridgeClient.current = new BridgeClient(page?.factory ?? null, { renewAccess: page?.renewAccess });
+    }
     return BridgeClient.current;
   }
 
@@ -64,8 +98,27 @@ export class BridgeClient {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly mockMethods = new Map<string, MethodCallHandler>();
   private readonly mockStreams = new Map<string, MockStreamHandler>();
+  private readonly statusListeners = new Set<() => void>();
+  private currentStatus: BridgeStatus = 'idle';
+  /** Tries a lost host until it answers; settles with the new socket. */
+  private reconnecting: Promise<BridgeSocket> | null = null;
+  /** Bumped by `close`: a reconnection started before it stops. */
+  private epoch = 0;
 
-  constructor(private readonly factory: SocketFactory | null) {}
+  constructor(
+    private readonly factory: SocketFactory | null,
+    private readonly options: BridgeClientOptions = {},
+  ) {}
+
+  get status(): BridgeStatus {
+    return this.currentStatus;
+  }
+
+  /** Told after each change of `status`; the function stops it. */
+  onStatusChange(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
 
   // ---- outgoing ----
 
@@ -171,37 +224,62 @@ export class BridgeClient {
   }
 
   close(): void {
+    this.epoch += 1;
     const s = this.socket;
     this.socket = null;
     this.opening = null;
+    this.reconnecting = null;
     if (s) s.close();
-    this.failAll('与本机服务的连接已断开');
+    this.failAll(BRIDGE_DROPPED_MESSAGE);
+    this.setStatus('idle');
   }
 
   // ---- socket ----
 
   private connect(): Promise<BridgeSocket> {
     if (this.socket && this.socket.readyState === 1) return Promise.resolve(this.socket);
+    if (this.reconnecting) return this.waitForReconnection();
     if (this.opening) return this.opening;
     if (!this.factory) {
       return Promise.reject(new PlatformException(BridgeErrorCode.closed, '没有可连接的本机服务'));
     }
-    const factory = this.factory;
-    this.opening = new Promise<BridgeSocket>((resolve, reject) => {
+    const opening = this.openSocket().catch((e: unknown) => {
+      // Refused: a host that restarted wants the secret it has now.
+      if (!this.options.renewAccess) throw e;
+      this.startReconnecting();
+      return this.waitForReconnection();
+    });
+    this.opening = opening;
+    const clear = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(clear, clear);
+    return opening;
+  }
+
+  /** One socket with what the factory knows now; rejects when it closes before it opened. */
+  private openSocket(): Promise<BridgeSocket> {
+    const factory = this.factory!;
+    const epoch = this.epoch;
+    return new Promise<BridgeSocket>((resolve, reject) => {
       let s: BridgeSocket;
       try {
         s = factory();
       } catch (e) {
-        this.opening = null;
         reject(toPlatformException(e));
         return;
       }
       let opened = false;
       s.onopen = () => {
+        if (epoch !== this.epoch) {
+          s.close();
+          reject(new PlatformException(BridgeErrorCode.closed, BRIDGE_DROPPED_MESSAGE));
+          return;
+        }
         opened = true;
         this.socket = s;
-        this.opening = null;
         resolve(s);
+        this.setStatus('connected');
       };
       s.onmessage = (ev) => {
         const data = ev.data;
@@ -211,15 +289,70 @@ export class BridgeClient {
         /* onclose follows */
       };
       s.onclose = () => {
-        if (this.socket === s) this.socket = null;
         if (!opened) {
-          this.opening = null;
-          reject(new PlatformException(BridgeErrorCode.closed, '本机服务拒绝连接，请重新打开应用'));
+          reject(new PlatformException(BridgeErrorCode.closed, BRIDGE_REFUSED_MESSAGE));
+          return;
         }
-        this.failAll('与本机服务的连接已断开');
+        if (this.socket !== s) return;
+        this.socket = null;
+        this.failAll(BRIDGE_DROPPED_MESSAGE);
+        if (epoch === this.epoch && this.options.renewAccess) this.startReconnecting();
+        else this.setStatus('idle');
       };
     });
-    return this.opening;
+  }
+
+  private startReconnecting(): void {
+    if (this.reconnecting) return;
+    const epoch = this.epoch;
+    const attempt = this.reconnectLoop(epoch);
+    this.reconnecting = attempt;
+    const done = () => {
+      if (this.reconnecting === attempt) this.reconnecting = null;
+    };
+    attempt.then(done, done);
+    this.setStatus('reconnecting');
+  }
+
+  private async reconnectLoop(epoch: number): Promise<BridgeSocket> {
+    const renew = this.options.renewAccess!;
+    const { first, max } = this.options.retryPauseMs ?? DEFAULT_RETRY_PAUSE_MS;
+    let pause = first;
+    for (;;) {
+      if (epoch !== this.epoch) throw new PlatformException(BridgeErrorCode.closed, BRIDGE_DROPPED_MESSAGE);
+      try {
+        await renew();
+        return await this.openSocket();
+      } catch {
+        await new Promise((r) => setTimeout(r, pause));
+        pause = Math.min(max, pause * 2);
+      }
+    }
+  }
+
+  /** The reconnection's socket, or the refusal once the host stayed away for `reconnectWaitMs`. */
+  private waitForReconnection(): Promise<BridgeSocket> {
+    const attempt = this.reconnecting!;
+    const waitMs = this.options.reconnectWaitMs ?? DEFAULT_RECONNECT_WAIT_MS;
+    return new Promise<BridgeSocket>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PlatformException(BridgeErrorCode.closed, BRIDGE_REFUSED_MESSAGE)), waitMs);
+      attempt.then(
+        (s) => {
+          clearTimeout(timer);
+          resolve(s);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(toPlatformException(e));
+        },
+      );
+    });
+  }
+
+  private setStatus(next: BridgeStatus): void {
+    if (this.currentStatus === next) return;
+    this.currentStatus = next;
+    for (const l of [...this.statusListeners]) l();
   }
 
   private failAll(reason: string): void {
@@ -296,23 +429,38 @@ function toPlatformException(e: unknown): PlatformException {
   return new PlatformException(BridgeErrorCode.error, e instanceof Error ? e.message : String(e));
 }
 
-/** The address and secret the host wrote into the served page. */
-function defaultSocketFactory(): SocketFactory | null {
+/**
+ * The address and secret the host wrote into the served page; a host started
+ * again gives its new secret to the page's cookie at `BRIDGE_SECRET_PATH`.
+ */
+function defaultPageConnection(): { factory: SocketFactory; renewAccess: () => Promise<void> } | null {
   // Structural types: this file also compiles for the host's Node tests, which have no DOM.
   const g = globalThis as {
     document?: { querySelector(sel: string): { getAttribute(name: string): string | null } | null };
     location?: { protocol: string; host: string };
     WebSocket?: new (url: string) => unknown;
+    fetch?: (url: string, init: { cache: 'no-store'; credentials: 'same-origin' }) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
   };
   const meta = g.document?.querySelector('meta[name="velinor-bridge"]');
-  const secret = meta?.getAttribute('content');
+  let secret = meta?.getAttribute('content');
   if (!secret || !g.location || !g.WebSocket) return null;
   const WS = g.WebSocket;
-  const url = `${g.location.protocol === 'https:' ? 'wss' : 'ws'}://${g.location.host}/bridge?secret=${encodeURIComponent(secret)}`;
-  return () => {
-    const socket = new WS(url) as BridgeSocket & { binaryType: string };
-    // Binary frames as bytes at once, not as blobs to be read asynchronously.
-    socket.binaryType = 'arraybuffer';
-    return socket;
+  const base = `${g.location.protocol === 'https:' ? 'wss' : 'ws'}://${g.location.host}/bridge?secret=`;
+  const fetchPage = g.fetch;
+  return {
+    factory: () => {
+      const socket = new WS(base + encodeURIComponent(secret!)) as BridgeSocket & { binaryType: string };
+      // Binary frames as bytes at once, not as blobs to be read asynchronously.
+      socket.binaryType = 'arraybuffer';
+      return socket;
+    },
+    renewAccess: async () => {
+      if (!fetchPage) throw new Error('no fetch');
+      const res = await fetchPage(BRIDGE_SECRET_PATH, { cache: 'no-store', credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      const body = (await res.json()) as { secret?: unknown } | null;
+      if (typeof body?.secret !== 'string' || body.secret === '') throw new Error('no secret');
+      secret = body.secret;
+    },
   };
 }

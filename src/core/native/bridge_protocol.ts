@@ -28,6 +28,9 @@ export type BridgeMessage =
   | { t: 'cancel'; id: number };
 
 /** Error codes the bridge itself produces. */
+/** Where a page that outlived a host restart fetches the host's new bridge secret ({"secret": "…"}) with its cookie. */
+export const BRIDGE_SECRET_PATH = '/host/bridge-secret';
+
 export const BridgeErrorCode = {
   missingChannel: 'MISSING_CHANNEL',
   missingMethod: 'MISSING_METHOD',

@@ -238,6 +238,30 @@ describe('getPositionStream', () => {
     expect(logs).toContain('[loc] fused stream: weak');
   });
 
+  it('a host stream dropped with the bridge is asked again until it answers; its first fix stops the stand-ins', async () => {
+    const natives = nativeStreams();
+    const c = collect(AppLocation.getPositionStream(0));
+    natives[0]!.sink.success({ latitude: 1, longitude: 0 });
+    natives[0]!.sink.error('BRIDGE_CLOSED', '与本机服务的连接已断开');
+    expect(platform.activeStreams).toHaveLength(2);
+    platform.streams[0]!.emit(fakeFix(2, 0));
+    vi.advanceTimersByTime(999);
+    expect(natives).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    // The host is still away: asked again a second later.
+    natives[1]!.sink.error('BRIDGE_CLOSED', '本机服务拒绝连接，请重新打开应用');
+    vi.advanceTimersByTime(1000);
+    expect(natives).toHaveLength(3);
+    natives[2]!.sink.success({ latitude: 3, longitude: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.activeStreams).toHaveLength(0);
+    expect(c.fixes.map((f) => f.latitude)).toEqual([1, 2, 3]);
+    // Another kind of failure, or one of a stream that never ran, is not waited out.
+    natives[2]!.sink.error('IO', 'lost');
+    vi.advanceTimersByTime(5000);
+    expect(natives).toHaveLength(3);
+  });
+
   it('without a host the fall-backs start at once', async () => {
     const c = collect(AppLocation.getPositionStream(0));
     await vi.advanceTimersByTimeAsync(0);

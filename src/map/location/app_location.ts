@@ -8,6 +8,7 @@
 import { MethodChannel } from '../../core/native/method_channel';
 import { EventChannel } from '../../core/native/event_channel';
 import { PlatformException } from '../../core/native/platform_exception';
+import { BridgeErrorCode } from '../../core/native/bridge_protocol';
 import { numText } from '../../core/util/num_text';
 import { isFiniteNum, roundHalfAwayFromZero } from '../../core/util/round';
 import { LocationPlatform } from '../../platform/location/location_platform';
@@ -41,6 +42,8 @@ export class LocationError extends Error {
 export const DEFAULT_TIME_LIMIT_MS = 35_000;
 /** The one-shot wait after which a stream without native data starts the platform streams. */
 export const NATIVE_STREAM_WAIT_MS = 1500;
+/** After the host's stream dropped with the bridge: the pause before it is asked again. */
+export const NATIVE_RELISTEN_MS = 1000;
 /**
  * The native side must answer within "timeoutMs"; this margin only keeps a
  * broken native side from holding a locate request for ever.
@@ -204,7 +207,12 @@ class PositionStream {
   private lm: PlatformSubscription | null = null;
   private fused: PlatformSubscription | null = null;
   private timer: TimerHandle | null = null;
+  private relistenTimer: TimerHandle | null = null;
   private nativeSeen = false;
+  /** The host's stream delivered while listened: a drop of the bridge is then waited out. */
+  private nativeRan = false;
+  /** The platform streams stand in for a dropped host stream: the host's next fix stops them. */
+  private standingIn = false;
 
   constructor(private readonly minDistance: number) {
     this.output = new BroadcastController<LocationFix>({
@@ -218,6 +226,14 @@ class PositionStream {
   }
 
   private start(): void {
+    this.listenNative();
+    this.timer = timers.setTimeout(() => {
+      this.timer = null;
+      if (!this.nativeSeen) this.startFallbacks();
+    }, NATIVE_STREAM_WAIT_MS);
+  }
+
+  private listenNative(): void {
     try {
       this.native = new EventChannel(LOCATION_STREAM_CHANNEL)
         .receiveBroadcastStream({ minDistance: this.minDistance })
@@ -227,15 +243,17 @@ class PositionStream {
     } catch (e) {
       this.onNativeError(e);
     }
-    this.timer = timers.setTimeout(() => {
-      this.timer = null;
-      if (!this.nativeSeen) this.startFallbacks();
-    }, NATIVE_STREAM_WAIT_MS);
   }
 
   private onNative(event: unknown): void {
     if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
     this.nativeSeen = true;
+    this.nativeRan = true;
+    if (this.standingIn) {
+      this.standingIn = false;
+      log('[loc] native stream back');
+      void this.stopFallbacks();
+    }
     if (this.output.isClosed) return;
     const fix = LocationFix.fromNativeMap({ ...(event as Record<string, unknown>) }, timers.now());
     if (fix) this.output.add(fix);
@@ -244,6 +262,15 @@ class PositionStream {
   private onNativeError(e: unknown): void {
     log(`[loc] native stream error: ${describe(e)}`);
     this.startFallbacks();
+    // The bridge dropped under a stream that ran (the host restarting): ask the host again until it answers.
+    if (this.nativeRan && e instanceof PlatformException && e.code === BridgeErrorCode.closed && this.relistenTimer === null) {
+      this.standingIn = true;
+      this.native = null;
+      this.relistenTimer = timers.setTimeout(() => {
+        this.relistenTimer = null;
+        if (!this.output.isClosed && this.output.hasListener) this.listenNative();
+      }, NATIVE_RELISTEN_MS);
+    }
   }
 
   private startFallbacks(): void {
@@ -286,14 +313,24 @@ class PositionStream {
       timers.clearTimeout(this.timer);
       this.timer = null;
     }
+    if (this.relistenTimer !== null) {
+      timers.clearTimeout(this.relistenTimer);
+      this.relistenTimer = null;
+    }
     const native = this.native;
-    const fused = this.fused;
-    const lm = this.lm;
     this.native = null;
-    this.fused = null;
-    this.lm = null;
+    this.nativeRan = false;
+    this.standingIn = false;
     // nativeSeen stays: a later listener gets no time-out fall-back once native data was seen.
     native?.cancel();
+    await this.stopFallbacks();
+  }
+
+  private async stopFallbacks(): Promise<void> {
+    const fused = this.fused;
+    const lm = this.lm;
+    this.fused = null;
+    this.lm = null;
     await fused?.cancel();
     await lm?.cancel();
   }
