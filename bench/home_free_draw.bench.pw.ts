@@ -2,6 +2,10 @@
 // one finger stroke of 500 moves, one move per frame as a phone delivers them. For each move, the
 // time from the move event to the redraw of the stroke that includes it being on the map (and to
 // the next frame after that). Target: median and p95 of move-to-drawn within one 16.7 ms frame.
+// Then until drawn: rounds of a few moves one per frame, the finger holding still after the last,
+// timed from that move to the first frame that shows its stroke (the frame after the map view
+// hands the stroke to MapLibre that finds the map at rest with it loaded), each beside a frame of
+// the same map at rest timed the same way. Target: until drawn within 2 frames at rest (medians).
 import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from '../e2e/fixtures';
 import { LocalDb } from '../src/core/db/local_db';
@@ -10,11 +14,15 @@ import { MethodChannel } from '../src/core/native/method_channel';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import type { HomeTestView } from '../src/features/home/home_test_hook';
 import { Limits } from './limits';
+import { spread, spreadText } from './spread';
 
 const SAVED_POINTS = 500;
 const SAVED_LINES = 500;
 const MOVES = 500;
 const FRAME_MS = 16.7;
+const SHOWN_ROUNDS = 15;
+const MOVES_PER_ROUND = 8;
+const SHOWN_IDLE_FRAMES = 2;
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
@@ -117,6 +125,57 @@ test('free draw: 500 moves over 1,000 saved items, each move until its stroke is
   }, MOVES);
 
   await waitForHome(page, (v) => v.draw.strokes.length === 1);
+
+  // Until drawn: a second stroke in rounds, each a frame at rest and then a few moves.
+  const idleFrames: number[] = [];
+  const untilShown: number[] = [];
+  for (let round = -1; round < SHOWN_ROUNDS; round++) {
+    const idle = await page.evaluate(async () => {
+      const started = performance.now();
+      return (await window.__home!.whenShown())! - started;
+    });
+    const shownMs = await page.evaluate(
+      async ({ round, moves }) => {
+        const layer = document.querySelector<HTMLElement>('[data-free-draw-layer]')!;
+        const box = layer.getBoundingClientRect();
+        const send = (type: string, i: number) =>
+          layer.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: 8,
+              pointerType: 'touch',
+              isPrimary: true,
+              clientX: box.left + 40 + i * 3,
+              clientY: box.top + 520 + 60 * Math.sin(i / 9),
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+        const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+        const first = (round + 1) * moves;
+        if (round < 0) send('pointerdown', 0);
+        let sentAt = 0;
+        for (let i = 1; i <= moves; i++) {
+          await nextFrame();
+          sentAt = performance.now();
+          send('pointermove', first + i);
+        }
+        // The stroke so far holds the start point and every move.
+        const need = first + moves + 1;
+        while (!window.__home!.draftRedraws().some((d) => d.at >= sentAt && d.currentStroke >= need)) await nextFrame();
+        return (await window.__home!.whenShown())! - sentAt;
+      },
+      { round, moves: MOVES_PER_ROUND },
+    );
+    if (round < 0) continue;
+    idleFrames.push(idle);
+    untilShown.push(shownMs);
+  }
+  await page.evaluate(() => {
+    const layer = document.querySelector<HTMLElement>('[data-free-draw-layer]')!;
+    layer.dispatchEvent(new PointerEvent('pointerup', { pointerId: 8, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true }));
+  });
+  await waitForHome(page, (v) => v.draw.strokes.length === 2);
+
   const drawn = [...r.toDrawn].sort((a, b) => a - b);
   const shown = [...r.toFrame].sort((a, b) => a - b);
   const f = (ms: number): string => `${ms.toFixed(2)} ms`;
@@ -128,9 +187,12 @@ test('free draw: 500 moves over 1,000 saved items, each move until its stroke is
   // the machine's frame pace (software WebGL here), shown for context.
   console.log(`  move -> the next frame after: median ${f(percentile(shown, 0.5))}, p95 ${f(percentile(shown, 0.95))}`);
   console.log(`  frame pace while drawing:     ${f(r.elapsed / MOVES)} per frame (${MOVES} moves in ${f(r.elapsed)})`);
+  console.log(`  until drawn, move -> the frame showing it: ${spreadText(untilShown, 1)}`);
+  console.log(`  a frame at rest, timed the same way:      ${spreadText(idleFrames, 1)}`);
   expect(drawn.length).toBe(MOVES);
   const limits = new Limits('home free draw');
   limits.atMost('move -> stroke on the map, median', median, FRAME_MS, 'ms');
   limits.atMost('move -> stroke on the map, p95', p95, FRAME_MS, 'ms');
+  limits.atMost('move -> the frame showing its stroke / a frame at rest, medians', spread(untilShown).median / spread(idleFrames).median, SHOWN_IDLE_FRAMES, '×');
   limits.finish();
 });

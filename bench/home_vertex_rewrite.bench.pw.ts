@@ -3,18 +3,25 @@
 // the refreshed edit shape that includes it being on the map (and to the next frame after that),
 // beside the frame time of the same map, in the same edit, with no drag. Target: the median
 // move-to-drawn within one 16 ms frame; p95 reported.
+// Then until drawn: rounds of a few moves one per frame, the handle held still after the last,
+// timed from that move to the first frame that shows its shape (the frame after the map view
+// hands the shape to MapLibre that finds the map at rest with it loaded), each beside a frame of
+// the same map at rest timed the same way. Target: until drawn within 2 frames at rest (medians).
 import { expect, testWithStandIns as test } from '../e2e/fixtures';
 import { LocalDb } from '../src/core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { waitForCameraRest, waitForHome as waitForHomeView } from '../e2e/home_view';
-import { percentile, spread } from './spread';
+import { percentile, spread, spreadText } from './spread';
 import { Limits } from './limits';
 
 const VERTICES = 50;
 const MOVES = 300;
 const IDLE_FRAMES = 120;
 const TARGET_MS = 16;
+const SHOWN_ROUNDS = 15;
+const MOVES_PER_ROUND = 8;
+const SHOWN_IDLE_FRAMES = 2;
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
@@ -114,6 +121,40 @@ test('vertex rewrite: 300 drag moves of one handle of a 50-vertex polygon, each 
     },
     { moves: MOVES, x0: handle.x, y0: handle.y },
   );
+  // Until drawn: the same drag goes on in rounds, each a frame at rest and then a few moves.
+  const idleShown: number[] = [];
+  const untilShown: number[] = [];
+  const x1 = handle.x + MOVES * 0.4;
+  for (let round = -1; round < SHOWN_ROUNDS; round++) {
+    idleShown.push(
+      await page.evaluate(async () => {
+        const started = performance.now();
+        return (await window.__home!.whenShown())! - started;
+      }),
+    );
+    untilShown.push(
+      await page.evaluate(
+        async ({ round, moves, x0, y0 }) => {
+          const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+          let sentAt = 0;
+          for (let i = 1; i <= moves; i++) {
+            await nextFrame();
+            sentAt = performance.now();
+            const step = (round + 1) * moves + i;
+            window.dispatchEvent(new MouseEvent('mousemove', { clientX: x0 - step * 0.5, clientY: y0 + 40 * Math.sin(step / 9), bubbles: true }));
+          }
+          const covered = window.__home!.dragEvents();
+          while (!window.__home!.editRefreshes().some((d) => d.at >= sentAt && d.dragEvents >= covered)) await nextFrame();
+          return (await window.__home!.whenShown())! - sentAt;
+        },
+        { round, moves: MOVES_PER_ROUND, x0: x1, y0: handle.y },
+      ),
+    );
+    if (round < 0) {
+      idleShown.pop();
+      untilShown.pop();
+    }
+  }
   await page.mouse.up();
   const done = await waitForHome(page, (v) => v.rewrite !== null && !v.rewrite.dragging);
   expect(done.liveCamera!.lat).toBeCloseTo(editing.liveCamera!.lat, 4);
@@ -124,8 +165,11 @@ test('vertex rewrite: 300 drag moves of one handle of a 50-vertex polygon, each 
   console.log(`  move -> the next frame after:  ${summary(r.toFrame)}`);
   console.log(`  frame time while dragging:     ${summary(r.dragFrames)}`);
   console.log(`  frame time, same map, no drag: ${summary(idleFrames)}`);
+  console.log(`  until drawn, move -> the frame showing it: ${spreadText(untilShown, 1)}`);
+  console.log(`  a frame at rest, timed the same way:      ${spreadText(idleShown, 1)}`);
   expect(r.toDrawn.length).toBe(MOVES);
   const limits = new Limits('home vertex rewrite');
   limits.atMost('move -> shape on the map, median', median, TARGET_MS, 'ms');
+  limits.atMost('move -> the frame showing its shape / a frame at rest, medians', spread(untilShown).median / spread(idleShown).median, SHOWN_IDLE_FRAMES, '×');
   limits.finish();
 });

@@ -117,6 +117,12 @@ export interface HomeTestHook {
   dragEvents(): number;
   /** The vertex-edit handle the rendered map shows at a map point: a vertex index, a mid-point's segment, or none. */
   editHandleAt(lat: number, lng: number): { readonly vertex?: number; readonly segment?: number } | null;
+  /**
+   * `performance.now()` at the first frame that draws every change made to the map so far: after
+   * the frame in which the map view hands its pending annotation changes to MapLibre, the first
+   * frame drawn with every source's data and tiles loaded (none without a map view).
+   */
+  whenShown(): Promise<number | null>;
 }
 
 declare global {
@@ -190,6 +196,7 @@ export function exposeHome(home: _HomePageState): () => void {
     editRefreshes: () => [...editRefreshes],
     dragEvents: () => dragEvents,
     editHandleAt: (lat, lng) => (current ? editHandleAt(current, lat, lng) : null),
+    whenShown: () => whenShown(current),
   };
   return () => {
     if (current === home) current = null;
@@ -289,6 +296,31 @@ function renderedAt(home: _HomePageState, lat: number, lng: number): Array<{ id?
   if (!view?.map) return [];
   const at = view.toScreenLocation({ lat, lng });
   return view.map.queryRenderedFeatures([at.x / view.pixelRatio, at.y / view.pixelRatio]);
+}
+
+interface FrameMap {
+  on(type: 'render', listener: () => void): void;
+  off(type: 'render', listener: () => void): void;
+  triggerRepaint(): void;
+  isSourceLoaded(id: string): boolean;
+  getStyle(): { sources: Record<string, unknown> };
+}
+
+async function whenShown(home: _HomePageState | null): Promise<number | null> {
+  const map = (home?.mapView as { map?: FrameMap } | null | undefined)?.map;
+  if (!map) return null;
+  // The map view's flush was asked for before this frame callback, so it has run when this one does.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const sources = Object.keys(map.getStyle().sources);
+  return new Promise((resolve) => {
+    const onRender = (): void => {
+      if (!sources.every((id) => map.isSourceLoaded(id))) return;
+      map.off('render', onRender);
+      resolve(performance.now());
+    };
+    map.on('render', onRender);
+    map.triggerRepaint();
+  });
 }
 
 function editHandleAt(home: _HomePageState, lat: number, lng: number): { vertex?: number; segment?: number } | null {
