@@ -3,22 +3,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import { pullDown } from './pull_down';
-import type { StandIns } from '../stand-in/index';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/**
- * The page puts "https:" in front of the service's protocol-relative icon paths; the stand-in
- * answers plain HTTP on loopback, so the browser's https icon requests are answered from it.
- */
-async function serveIcons(page: Page, standIns: StandIns): Promise<void> {
-  const host = standIns.weather.iconHost;
-  await page.route(`https://${host}/weather/**`, async (route) => {
-    const url = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: `${standIns.weather.primaryOrigin}${url.pathname}` }) });
-  });
 }
 
 async function openWeather(page: Page): Promise<Locator> {
@@ -38,7 +25,6 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
   const weather = standIns.weather;
   await context.grantPermissions(['geolocation'], { origin: host.url.replace(/\/$/, '') });
   await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 10 });
-  await serveIcons(page, standIns);
   await openApp();
   const screen = await openWeather(page);
   const days = screen.getByRole('list', { name: '逐日预报' }).getByRole('listitem');
@@ -125,8 +111,7 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
 for (const by of ['touch', 'mouse'] as const) {
   test(`pulling the list down from its top by ${by} repeats the city search`, async ({ page, standIns, openApp }) => {
     const weather = standIns.weather;
-    await serveIcons(page, standIns);
-    await openApp();
+      await openApp();
     const screen = await openWeather(page);
     const current = screen.getByRole('region', { name: '当前天气' });
     await expect(current).toContainText('巴彦淖尔');

@@ -32,6 +32,11 @@ export interface HostConfig {
    * refused before a name is even looked up (test hosts, so no test reaches outside the machine).
    */
   loopbackOnly: boolean;
+  /**
+   * Addresses the page opens, replacing its built-in ones by name ("MAKER_WEB_HOST",
+   * "FEEDBACK_PAGE", ...; see `src/core/constants/app_config.ts`): the offline demo's stand-ins.
+   */
+  pageAddresses: Record<string, string>;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -48,6 +53,7 @@ export function defaultConfig(): HostConfig {
     privateFetchOrigins: [],
     extra: {},
     loopbackOnly: false,
+    pageAddresses: {},
   };
 }
 
@@ -102,6 +108,7 @@ function pickKnown(v: Partial<HostConfig>): Partial<HostConfig> {
   if (typeof v.allowPrivateFetch === 'boolean') out.allowPrivateFetch = v.allowPrivateFetch;
   if (v.extra && typeof v.extra === 'object') out.extra = extraTexts(v.extra);
   if (typeof v.loopbackOnly === 'boolean') out.loopbackOnly = v.loopbackOnly;
+  if (v.pageAddresses && typeof v.pageAddresses === 'object') out.pageAddresses = extraTexts(v.pageAddresses);
   return out;
 }
 

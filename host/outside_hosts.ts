@@ -19,11 +19,15 @@ export const OutsideHost = {
   openMeteo: 'openMeteo',
   /** The maker's map web site (street-template look-up). */
   makerMapSite: 'makerMapSite',
+  /** The street-coverage tiles of the "b" tile proxy (built in: `baiduStreetSettings.tileHost`). */
+  baiduStreetTiles: 'baiduStreetTiles',
+  /** The terrarium elevation tiles of the "a" tile proxy (built in: `tileProxySettings.terrariumHost`). */
+  terrariumTiles: 'terrariumTiles',
 } as const;
 
 export type OutsideHostName = (typeof OutsideHost)[keyof typeof OutsideHost];
 
-export const BUILT_IN_OUTSIDE_HOSTS: Readonly<Record<OutsideHostName, string>> = {
+export const BUILT_IN_OUTSIDE_HOSTS: Readonly<Record<Exclude<OutsideHostName, 'baiduStreetTiles' | 'terrariumTiles'>, string>> = {
   weather: 'https://api.weatherapi.com',
   weatherIcons: 'https://cdn.weatherapi.com',
   openMeteo: 'https://api.open-meteo.com',

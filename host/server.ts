@@ -178,6 +178,9 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
           '<head>',
           `<head><meta name="velinor-bridge" content="${secret}"><meta name="velinor-initial-route" content="${route}"><meta name="velinor-web-bridge-origins" content="${webBridge}">`,
         );
+      // The page's own outside addresses replaced by name (the demo's stand-ins), read before its scripts run.
+      const addresses = escapeAttr(JSON.stringify(config.pageAddresses ?? {}));
+      body = body.replace('<head>', `<head><meta name="velinor-page-addresses" content="${addresses}">`);
       headers['cache-control'] = 'no-store';
     }
     res.writeHead(200, headers).end(body);

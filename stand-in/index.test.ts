@@ -45,6 +45,33 @@ describe('startStandIns', () => {
     expect(list.data.roadmap.every((m) => m.urlTemplate.startsWith('https://'))).toBe(true);
   });
 
+  it('names a loopback stand-in for every outside address the page opens, each answering a Chinese page or an icon', async () => {
+    const paths: Record<string, string> = {
+      MAKER_WEB_HOST: '/appprotocol.html',
+      MAKER_MAP_WEB_HOST: '/manual/app/index.html',
+      MAKER_ICON_HOST: '/static/images/mapinterest.png',
+      MAKER_STORAGE_HOST: '/mapfiles/kml/pushpin/ylw-pushpin.png',
+      FEEDBACK_PAGE: '',
+      FEEDBACK_DEFAULT_AVATAR: '',
+      LIGHT_POLLUTION_PAGE: '?lat=39.9&lng=116.4',
+      FARMLAND_QUERY_PAGE: '',
+      AMAP_WEB_URI_HOST: '/navigation?to=116.4,39.9,%E5%A4%A9%E5%AE%89%E9%97%A8&mode=car',
+      BAIDU_MAP_WEB_HOST: '/marker?location=39.9,116.4&title=x',
+      GOOGLE_PLAY_WEB_HOST: '/store/apps/details?id=com.orvanta.app',
+      WECHAT_SERVICE_HOST: '/kfid/kf1',
+      ICP_REGISTRY_SITE: '',
+    };
+    expect(Object.keys(s.pageAddresses).sort()).toEqual(Object.keys(paths).sort());
+    for (const [name, path] of Object.entries(paths)) {
+      const address = s.pageAddresses[name]!;
+      expect(new URL(address).hostname, name).toBe('127.0.0.1');
+      const reply = await fetch(`${address}${path}`);
+      expect(reply.status, name).toBe(200);
+      if (reply.headers.get('content-type')!.startsWith('image/')) continue;
+      expect(await reply.text(), name).toMatch(/<h1>[^<]*\p{Script=Han}/u);
+    }
+  });
+
   it('points marker icons at the icon stand-in', async () => {
     const r = (await (await fetch(`${s.apiBase}zelbapi/collection/collection_icon`)).json()) as { data: Array<{ data: string[] }> };
     const url = r.data[0]!.data[0]!;

@@ -14,6 +14,7 @@ import { TileServer } from './tile_server';
 import { WeatherServer } from './weather_server';
 import { MapSiteServer } from './map_site';
 import { WebPages } from './web_pages';
+import { demoPageAddresses } from './demo_pages';
 import { parseIntStrict } from '../src/core/util/strict_parse';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +70,8 @@ export interface StandIns {
   extra: Record<string, string>;
   /** Every loopback origin the stand-ins answer on. */
   origins: string[];
+  /** The page's own outside addresses pointed at the stand-ins (the host's `pageAddresses`). */
+  pageAddresses: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -121,6 +124,7 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
           [api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin, weather.primaryOrigin, weather.openMeteoOrigin, webPages.origin, webPages.outsideOrigin, mapSite.origin].map((u) => new URL(u).origin),
         ),
       ],
+      pageAddresses: demoPageAddresses(webPages.origin, icons.origin),
       stop: () => stopAll(stops),
     };
   } catch (e) {
@@ -167,9 +171,14 @@ export async function useStandIns(
     print(`[stand-in] could not keep the ports for the next start: ${(e as Error).message}`);
   }
   config.apiBase = s.apiBase;
-  config.outsideHosts = { ...s.outsideHosts, ...config.outsideHosts };
+  // The demo's coverage and elevation tiles come from the tile stand-in too: street coverage
+  // along the demo roads (the maker's site names that template), none from the Baidu source.
+  s.mapSite.template = `${s.tileOrigin}/overlay/street/{z}/{x}/{y}.png`;
+  const tileHosts = { baiduStreetTiles: `${s.tiles.origin}/clear`, terrariumTiles: s.tiles.origin };
+  config.outsideHosts = { ...s.outsideHosts, ...tileHosts, ...config.outsideHosts };
   config.extra = { ...s.extra, ...config.extra };
   config.privateFetchOrigins = [...config.privateFetchOrigins, ...s.origins];
+  config.pageAddresses = { ...s.pageAddresses, ...config.pageAddresses };
   // A password the user set stays off the screen; the built-in demo one is no secret.
   const password = env.VELINOR_DEMO_PASSWORD ? '(VELINOR_DEMO_PASSWORD)' : account.password;
   print(`[stand-in] no API address configured: using the local demo server ${s.apiBase}`);

@@ -22,7 +22,7 @@ export class MapSiteServer {
   private constructor(
     private readonly server: Server,
     /** Template of the coverage tiles the answers name. */
-    readonly template: string,
+    public template: string,
   ) {}
 
   static async start(options: { template?: string } = {}): Promise<MapSiteServer> {

@@ -37,7 +37,9 @@ export interface TileId {
  * - ".../{z}/{x}/{y}.png" or any path with query z, x, y: an XYZ tile (query "size" for 512 px tiles)
  * - "/demo/wgs84/{z}/{x}/{y}.png", "/demo/gcj02/...": the demo's base map drawn from real geography
  *   (`DemoBaseMap`), in WGS-84 or shifted as a GCJ-02 map shows it
- * - "/overlay/road/{z}/{x}/{y}.png", "/overlay/contour/...": the demo's transparent road layer and contour overlay
+ * - "/overlay/road/{z}/{x}/{y}.png", "/overlay/street/...", "/overlay/contour/...": the demo's transparent road layer,
+ *   street-view coverage and contour overlay
+ * - "/clear/...": every tile fully transparent (a coverage source with nothing to show)
  * - "/sateTiles/{z}/{x16}/{y16}/{x}_{y}.jpg": a Tencent satellite-style tile
  * - any path with query request=GetMap: a WMS answer of width × height, opaque, or with
  *   transparent=true clear but for a thin frame round the picture
@@ -56,6 +58,8 @@ export interface TileId {
  * - "/picked/...": each tile answers in the mode `tileModes` holds for "z/x/y" (else normally),
  *   so one template meets a 404, a stall, a stall mid-body and a reset in one run
  */
+let CLEAR_TILE: Buffer | undefined;
+
 /** How a single tile of a "/picked/" template answers. */
 export type PickedTileMode = '404' | 'reset' | 'stall' | 'stallbody';
 
@@ -155,6 +159,7 @@ export class TileServer {
     let status: number | null = null;
     let picked = false;
     let oversize = false;
+    let clear = false;
     for (;;) {
       const head = segs[0];
       if (head === 'picked') {
@@ -197,7 +202,10 @@ export class TileServer {
       } else if (head === 'demo' && (segs[1] === 'wgs84' || segs[1] === 'gcj02')) {
         demo = segs[1];
         segs = segs.slice(2);
-      } else if (head === 'overlay' && (segs[1] === 'road' || segs[1] === 'contour')) {
+      } else if (head === 'clear') {
+        clear = true;
+        segs = segs.slice(1);
+      } else if (head === 'overlay' && (segs[1] === 'road' || segs[1] === 'street' || segs[1] === 'contour')) {
         overlay = segs[1];
         segs = segs.slice(2);
       } else break;
@@ -225,6 +233,7 @@ export class TileServer {
             ? null
             : demoOverlayTile(overlay, id.z, id.x, id.y)
           : this.bodyFor(segs, query, id);
+    if (id !== null && clear) body = (CLEAR_TILE ??= PNG.sync.write(new PNG({ width: 256, height: 256 })));
     if (id !== null && jpeg) body = this.tileJpeg(id.z, id.x, id.y);
     if (id !== null && drawn) body = this.drawnPng(id.z, id.x, id.y);
     if (sparse && id !== null && id.x % 2 === 1) body = null;

@@ -122,11 +122,6 @@ export class WeatherServer {
     return `http://127.0.0.1:${(this.meteo.address() as AddressInfo).port}`;
   }
 
-  /** "host:port" as the primary service writes it into its icon paths. */
-  get iconHost(): string {
-    return new URL(this.primaryOrigin).host;
-  }
-
   clearLog(): void {
     this.requests.length = 0;
   }
@@ -171,7 +166,7 @@ export class WeatherServer {
     const place = placeOf(q);
     if (!place) return json(res, 400, { error: { code: 1006, message: 'No matching location found.' } });
     const days = Math.min(14, Math.max(1, Number.parseInt(r.params.get('days') ?? '1', 10) || 1));
-    json(res, 200, forecastBody(place, days, r.params.get('aqi') === 'yes', r.params.get('alerts') === 'yes', this.iconHost));
+    json(res, 200, forecastBody(place, days, r.params.get('aqi') === 'yes', r.params.get('alerts') === 'yes', this.primaryOrigin));
   }
 
   private answerOpenMeteo(r: WeatherRequest, res: ServerResponse): void {
@@ -291,10 +286,12 @@ function serviceLocaltime(ms: number, tz: string): string {
   return zoneDateTime(ms, tz).replace(/ 0(\d):/, ' $1:');
 }
 
-function forecastBody(place: City, days: number, aqi: boolean, alerts: boolean, iconHost: string): unknown {
+function forecastBody(place: City, days: number, aqi: boolean, alerts: boolean, iconOrigin: string): unknown {
   const now = Date.now();
   const localtime = serviceLocaltime(now, place.tz);
-  const icon = (n: number) => `//${iconHost}/weather/64x64/day/${n}.png`;
+  // The real service writes protocol-relative paths, which the page completes with "https:";
+  // this stand-in speaks plain HTTP, so its paths are whole addresses.
+  const icon = (n: number) => `${iconOrigin}/weather/64x64/day/${n}.png`;
   const base = 26 - Math.abs(place.lat) / 3;
   const current: Record<string, unknown> = {
     last_updated: zoneDateTime(now, place.tz),

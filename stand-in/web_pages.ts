@@ -7,7 +7,8 @@
  *   `toMyLocation(lng, lat)`, which shows and records its arguments.
  *   Query "channels" (comma-separated) bakes channel objects in; with
  *   "say" and "channel" the page posts that text to that channel when it loads.
- *   "/refuse" is a page that refuses to be framed.
+ *   "/refuse" is a page that refuses to be framed. The demo's documents and
+ *   outside pages (`demo_pages.ts`) are served here too.
  * - `outsideOrigin`, an outside site: "/forge" carries no bridge but posts
  *   the bridge's messages to its parent as if it had one, and shows any script
  *   the app sends it ("收到脚本"). Query "token", "channel" and "text" make
@@ -18,6 +19,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { WEB_BRIDGE_TAG, webBridgeScript } from '../src/platform/web_view/web_bridge_script';
 import { listenLoopback } from './loopback_listen';
+import { demoPage } from './demo_pages';
 
 export interface WebPageRequest {
   origin: string;
@@ -101,6 +103,8 @@ export class WebPages {
         }),
       );
     }
+    const demo = demoPage(url, method, body);
+    if (demo !== null) return void html(demo);
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   }
 }

@@ -16,6 +16,9 @@ import { registerMediaFilesChannel } from './media_files_channel';
 import { registerLocationChannels } from './location_channels';
 import { registerIconHttpChannel } from './icon_http_channel';
 import { registerTileProxyChannel } from '../tile_proxy/tile_proxy_channel';
+import { baiduStreetSettings } from '../tile_proxy/baidu_street_tile_proxy';
+import { tileProxySettings } from '../tile_proxy/tile_proxy_settings';
+import { OutsideHost, outsideHostOf } from '../outside_hosts';
 import { registerShareChannel } from './share_channel';
 import { registerAnalyticsChannel } from './analytics_channel';
 import { registerLocalPictureRoute } from '../files/local_picture_route';
@@ -52,6 +55,11 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   host.addLoopbackServer(() => texts.start());
   const h5 = registerLocalH5Channel(host);
   host.addLoopbackServer(async () => new URL(await h5.resolveUrl('')).origin);
+  // The proxies' upstream hosts are process-wide settings; a configured host (the demo's stand-ins) replaces them.
+  const streetTiles = outsideHostOf(host.config, OutsideHost.baiduStreetTiles);
+  if (streetTiles !== '') baiduStreetSettings.tileHost = streetTiles;
+  const terrarium = outsideHostOf(host.config, OutsideHost.terrariumTiles);
+  if (terrarium !== '') tileProxySettings.terrariumHost = terrarium;
   registerTileProxyChannel(host.bridge, {
     pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`],
     allowance: hostAllowance(host.config),

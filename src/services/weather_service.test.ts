@@ -101,7 +101,7 @@ describe('the days rule against the stand-ins', () => {
     expect(b.days[0]!.hours).toHaveLength(24);
     expect(b.days.slice(1).every((d) => d.hours.length === 0)).toBe(true);
     expect(b.days[0]).toMatchObject({ conditionText: '晴', moonPhase: '', moonIllumination: 0, totalprecipMm: 0 });
-    expect(b.days[0]!.conditionIcon).toBe(`//${weather.iconHost}/weather/64x64/day/113.png`);
+    expect(b.days[0]!.conditionIcon).toBe(`${weather.primaryOrigin}/weather/64x64/day/113.png`);
     expect(b.days[0]!.sunrise).toMatch(/^05:\d\d$/);
     expect(b.days[0]!.date).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(b.days[3]!.totalprecipMm).toBe(12.35);
@@ -201,7 +201,7 @@ describe('private steps', () => {
     [-1, '多云', 116],
     [77, '多云', 116],
   ])('_wmoCondition(%d) is %s with icon %d', (code, text, n) => {
-    expect(_wmoCondition(code, 'cdn.example')).toEqual({ text, icon: `//cdn.example/weather/64x64/day/${n}.png` });
+    expect(_wmoCondition(code, '//cdn.example')).toEqual({ text, icon: `//cdn.example/weather/64x64/day/${n}.png` });
   });
 
   it.each([

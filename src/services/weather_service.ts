@@ -107,8 +107,8 @@ export class WeatherService {
       ['forecast_days', String(n)],
     ]);
     if (body === null) throw new WeatherException(WeatherErrorText.emptyExtended);
-    const iconHost = await this.iconHost();
-    const extended = openMeteoDays(body as Record<string, unknown>, iconHost, today.days[0]?.hours ?? []);
+    const iconBase = await this.iconBase();
+    const extended = openMeteoDays(body as Record<string, unknown>, iconBase, today.days[0]?.hours ?? []);
     return new WeatherBundle(today.location, today.current, extended, today.alerts);
   }
 
@@ -135,10 +135,14 @@ export class WeatherService {
     return [strictNumber(hit.lat, 'lat'), strictNumber(hit.lon, 'lon')];
   }
 
-  /** "host[:port]" of the primary service's icons. */
-  private async iconHost(): Promise<string> {
-    const origin = await this.deps.outsideHost(WeatherHostName.icons);
-    return origin.replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
+  /**
+   * Where the primary service's icons are: "//host[:port]" as the service itself writes them, or the
+   * whole origin of a host on plain HTTP (the demo's stand-in), which a page completing "//" with
+   * "https:" would not reach.
+   */
+  private async iconBase(): Promise<string> {
+    const origin = (await this.deps.outsideHost(WeatherHostName.icons)).replace(/\/+$/, '');
+    return /^http:\/\//i.test(origin) ? origin : `//${origin.replace(/^[a-z]+:\/\//i, '')}`;
   }
 
   /** One GET; resolves with the decoded body (null when there is none) of the expected kind. */
@@ -177,9 +181,9 @@ export function _throwIfApiError(body: Record<string, unknown>): void {
 }
 
 /** Condition text and the primary service's day icon of a WMO weather code. */
-export function _wmoCondition(code: number, iconHost: string): { icon: string; text: string } {
+export function _wmoCondition(code: number, iconBase: string): { icon: string; text: string } {
   const [text, n] = wmoEntry(code);
-  return { icon: `//${iconHost}/weather/64x64/day/${n}.png`, text };
+  return { icon: `${iconBase}/weather/64x64/day/${n}.png`, text };
 }
 
 /** WMO codes, condition text, icon number; every other code is "多云" with icon 116. */
@@ -224,7 +228,7 @@ function transportText(e: unknown): string {
 }
 
 /** The day rows of an Open-Meteo body; the first day carries `firstHours`. */
-function openMeteoDays(body: Record<string, unknown>, iconHost: string, firstHours: WeatherDay['hours']): WeatherDay[] {
+function openMeteoDays(body: Record<string, unknown>, iconBase: string, firstHours: WeatherDay['hours']): WeatherDay[] {
   const raw = body.daily;
   if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) throw new WeatherFormatError('daily', '对象');
   const daily = (raw ?? {}) as Record<string, unknown>;
@@ -246,7 +250,7 @@ function openMeteoDays(body: Record<string, unknown>, iconHost: string, firstHou
   const uv = list('uv_index_max');
   return time.map((t, i) => {
     const date = asStr(t);
-    const cond = _wmoCondition(Math.trunc(strictNumber(code[i], 'weather_code')), iconHost);
+    const cond = _wmoCondition(Math.trunc(strictNumber(code[i], 'weather_code')), iconBase);
     const entry = (l: unknown[]) => (l[i] === undefined || l[i] === null ? '' : _shortTime(l[i]));
     return new WeatherDay(
       date.length >= 10 ? date.substring(0, 10) : date,

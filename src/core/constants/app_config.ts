@@ -4,14 +4,27 @@
  * another site changes settings, not code. Hosts have no trailing slash; site
  * roots end with one. Addresses the host fetches are host settings instead
  * (`host/outside_hosts.ts`), and so are keys and secrets.
+ *
+ * The host may replace any of them at run time (its `pageAddresses` setting,
+ * by the name without "VITE_", handed over in the served page's meta
+ * "velinor-page-addresses"): the offline demo points them at its stand-ins,
+ * so nothing the page opens leaves the machine.
  */
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+const served = servedAddresses();
 
-const host = (name: string, fallback: string) => (env[name] || fallback).replace(/\/+$/, '');
-const text = (name: string, fallback: string) => env[name] || fallback;
+const setting = (name: string) => served[name.replace(/^VITE_/, '')] || env[name];
+const host = (name: string, fallback: string) => (setting(name) || fallback).replace(/\/+$/, '');
+const text = (name: string, fallback: string) => setting(name) || fallback;
 
 /** The maker's web host (documents, built-in icons); no trailing slash. */
 export const MAKER_WEB_HOST = host('VITE_MAKER_WEB_HOST', 'https://www.orvanta.com');
+
+/** Where the built-in interest icon is fetched from; the web host unless set. */
+export const MAKER_ICON_HOST = host('VITE_MAKER_ICON_HOST', MAKER_WEB_HOST);
+
+/** The maker's file storage host (default pushpin, built-in compass dial). */
+export const MAKER_STORAGE_HOST = host('VITE_MAKER_STORAGE_HOST', 'https://files.orvanta.com');
 
 /** The maker's web site root, opened by "/webview" without a url. */
 export const MAKER_SITE_ROOT = text('VITE_MAKER_SITE_ROOT', `${MAKER_WEB_HOST}/`);
@@ -45,3 +58,17 @@ export const WECHAT_SERVICE_HOST = host('VITE_WECHAT_SERVICE_HOST', 'https://wor
 export const ICP_REGISTRY_SITE = text('VITE_ICP_REGISTRY_SITE', 'https://beian.miit.gov.cn/');
 export const ICP_FILING_NUMBER = text('VITE_ICP_FILING_NUMBER', '京ICP备00000000号-1A');
 export const OPERATOR_COMPANY = text('VITE_OPERATOR_COMPANY', '北京奥凡塔科技有限公司');
+
+/** The host's run-time replacements; none outside a served page or when the meta is not a JSON object of texts. */
+function servedAddresses(): Record<string, string> {
+  const g = globalThis as { document?: { querySelector(q: string): { getAttribute(n: string): string | null } | null } };
+  const content = g.document?.querySelector('meta[name="velinor-page-addresses"]')?.getAttribute('content') ?? '';
+  if (content === '') return {};
+  try {
+    const v: unknown = JSON.parse(content);
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return {};
+    return Object.fromEntries(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  } catch {
+    return {};
+  }
+}

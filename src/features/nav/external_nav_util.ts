@@ -7,12 +7,11 @@
  * outside text: "&", "#" or "|" must not add or cut parameters), and only the
  * fixed schemes and hosts below are ever launched.
  */
+import { AMAP_WEB_URI_HOST, BAIDU_MAP_WEB_HOST } from '../../core/constants/app_config';
 import { numText } from '../../core/util/num_text';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { UrlLauncher } from '../../platform/url_launcher/url_launcher';
 
-export const AMAP_WEB_HOST = 'uri.amap.com';
-export const BAIDU_WEB_HOST = 'api.map.baidu.com';
 /** The source tag both makers ask for. */
 const SOURCE_TAG = 'palvio';
 const DEFAULT_NAME = '目的地';
@@ -42,7 +41,7 @@ export function amapUris(name: string, crs: string | null | undefined, lat: numb
   const lo = num(p.longitude);
   return [
     `androidamap://route?sourceApplication=${SOURCE_TAG}&sname=${encodeURIComponent(MY_LOCATION)}&dlat=${la}&dlon=${lo}&dname=${n}&dev=0&t=0`,
-    `https://${AMAP_WEB_HOST}/navigation?to=${lo},${la},${n}&mode=car&coordinate=gaode&callnative=1`,
+    `${AMAP_WEB_URI_HOST}/navigation?to=${lo},${la},${n}&mode=car&coordinate=gaode&callnative=1`,
   ];
 }
 
@@ -55,7 +54,7 @@ export function baiduUris(name: string, crs: string | null | undefined, lat: num
   return [
     `baidumap://map/direction?destination=name:${n}|latlng:${at}&mode=driving&coord_type=bd09ll`,
     `baidumap://map/geocoder?location=${at}&coord_type=bd09ll&src=${SOURCE_TAG}`,
-    `https://${BAIDU_WEB_HOST}/marker?location=${at}&title=${n}&content=${n}&output=html&src=${SOURCE_TAG}`,
+    `${BAIDU_MAP_WEB_HOST}/marker?location=${at}&title=${n}&content=${n}&output=html&src=${SOURCE_TAG}`,
   ];
 }
 
