@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import type { RouteHandler } from '../host/server';
@@ -17,6 +19,19 @@ const TILE = solid(256, 256, [200, 214, 200, 255]);
 const PIN = solid(64, 64, [229, 57, 53, 255]);
 const FLAG = solid(40, 40, [33, 33, 33, 255]);
 
+// Icons come from a server of their own: the host fetches no picture from its own port.
+let iconServer: Server;
+let iconBase = '';
+test.beforeAll(async () => {
+  iconServer = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+    res.end(PIN);
+  });
+  await new Promise<void>((done) => iconServer.listen(0, '127.0.0.1', done));
+  iconBase = `http://127.0.0.1:${(iconServer.address() as AddressInfo).port}/`;
+});
+test.afterAll(() => new Promise<void>((done) => iconServer.close(() => done())));
+
 test.beforeEach(({ host }) => {
   const serve =
     (body: Buffer): RouteHandler =>
@@ -25,7 +40,6 @@ test.beforeEach(({ host }) => {
       res.end(body);
     };
   host.addRoute('/e2e-tiles/', serve(TILE));
-  host.addRoute('/e2e-icons/', serve(PIN));
   host.addRoute('/assets/images/', serve(FLAG));
 });
 
@@ -53,7 +67,7 @@ const SPEEDS = [0, 0, 0, 3, 3, 3];
 
 test('stored rows drawn at device pixel ratio 2: point with its title, measured area, speed-coloured track, circle', async ({ host, openHarness }) => {
   const page = await openHarness('overlay_saved');
-  const icon = `${host.url}e2e-icons/pin.png`;
+  const icon = `${iconBase}e2e-icons/pin.png`;
   const rows = {
     point: {
       title: '水井',
@@ -197,7 +211,7 @@ test('50,000 titled points draw completely: the base map keeps its colour beside
     const title = `标注${i + 1}`;
     return { table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }) };
   });
-  const icon = `${host.url}e2e-icons/pin.png`;
+  const icon = `${iconBase}e2e-icons/pin.png`;
   await page.evaluate(
     async ({ items, icon }) => {
       const t = window.overlaySavedTest;
