@@ -186,6 +186,7 @@ describe('requests', () => {
     expect(home.status).toBe(200);
     expect(home.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(home.headers['cache-control']).toBe('no-cache');
+    expect(home.headers['content-security-policy']).toBe(`frame-ancestors ${APP} http://localhost:4000`);
     const text = home.body.toString('utf8');
     expect(text).toContain(`${STYLE}</head>`);
     expect(text).toContain('window.__velinorWebBridge');

@@ -144,7 +144,12 @@ export class LocalH5Server {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`Not Found: ${rel}`);
         return;
       }
-      const headers = { 'Cache-Control': 'no-cache', 'Content-Type': _contentType(file) };
+      const headers = {
+        'Cache-Control': 'no-cache',
+        'Content-Type': _contentType(file),
+        // Only the app's page frames these pages (their bridge obeys it alone); no other site can.
+        'Content-Security-Policy': `frame-ancestors ${this.frameAncestors()}`,
+      };
       const ext = extname(file).toLowerCase();
       if (ext === '.html' || ext === '.htm') {
         const text = new TextDecoder('utf-8', { fatal: true }).decode(await readWhole(file));
@@ -179,6 +184,12 @@ export class LocalH5Server {
     const server = this.server;
     this.server = null;
     if (server) await closeServer(server);
+  }
+
+  private frameAncestors(): string {
+    const app = new URL(this.options.appOrigin);
+    // The app's page is reached under both loopback names.
+    return app.hostname === '127.0.0.1' ? `${app.origin} http://localhost:${app.port}` : app.origin;
   }
 
   private withBridge(html: string): string {
