@@ -126,9 +126,9 @@ test('stored rows drawn at device pixel ratio 2: point with its title, measured 
   expect(images.point.length).toBe(2);
   expect(images.point[0]).toMatch(/^micon_\d+$/);
   expect(images.point[1]).toBe('text:水井');
-  // A measured area without a title shows its area text alone, line break cleaned into a space.
-  const areaText = GeoMath.formatAreaWithMu(GeoMath.polygonArea(POLY)).replace('\n', ' ');
-  expect(areaText).toMatch(/^面积：.+ .+亩$/);
+  // A measured area without a title shows its area text alone, the mu figure on a line of its own.
+  const areaText = GeoMath.formatAreaWithMu(GeoMath.polygonArea(POLY));
+  expect(areaText).toMatch(/^面积：.+\n.+亩$/);
   expect(images.area).toEqual([`text:${areaText}`]);
   expect(images.track).toEqual(['micon_road_start', 'micon_road_end']);
   expect(images.circle.length).toBe(1);

@@ -8,6 +8,7 @@ import type { FreeDrawStroke } from '../draw/free_draw_stroke';
 import type { TrackSample } from '../draw/track_sample';
 import { GeoMath } from '../geo/geo_math';
 import type { LatLngPair } from '../geo/lat_lng';
+import { MEASUREMENT_TEXT_MAX_WIDTH_DP } from './saved_item_drawing';
 import { toMapLatLng, type OverlayDraftHost } from './overlay_draw_host';
 import { OverlayLabelStyle } from './overlay_label_style';
 import { drawRoadStepColor } from './draw_road_colors';
@@ -436,7 +437,7 @@ export class DraftOverlay {
   }
 
   private addMeasureTextLabel(at: LatLngPair, text: string): Promise<void> {
-    return this.host._addLabelSymbol(at, false, text, { useTitlePosition: false, style: MEASURE_TEXT_STYLE });
+    return this.host._addLabelSymbol(at, false, text, { useTitlePosition: false, style: MEASURE_TEXT_STYLE, wrapWithinDp: MEASUREMENT_TEXT_MAX_WIDTH_DP });
   }
 }
 

@@ -43,7 +43,8 @@ describe('drawing in progress in the renderer', () => {
     expect(first).toEqual(images.slice(0, 1));
     await helper.redrawDraft(args('MeasureLine', { points: [A, B], rubberBand: C }));
     expect(symbolSummary(view).map((s) => s.image.slice(0, 5))).toEqual(images.slice(0, 3));
-    expect(symbolSummary(view).every((s) => s.anchor === 'center')).toBe(true);
+    // The vertex labels stand above their vertices, clear of the dots.
+    expect(symbolSummary(view).every((s) => s.anchor === 'bottom')).toBe(true);
     expect(helper.draftSymbols).toHaveLength(images.length === 0 ? 0 : 3);
   });
 

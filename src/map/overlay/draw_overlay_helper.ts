@@ -60,7 +60,7 @@ import {
   type SavedDrawSettings,
 } from './saved_item_drawing';
 import { paintSavedSteps } from './saved_item_painter';
-import { cleanTitle, type TitleMeasure } from './title_image';
+import { cleanTitle, measurementText, type TitleMeasure } from './title_image';
 import { canvasTitleMeasure, titleSymbolOptions } from './title_label';
 
 export type { DrawOverlayHelperOptions, FillOutlineOptions, LabelStyleValues, LabelSymbolOptions, SavedGeometryOptions };
@@ -82,6 +82,8 @@ export { TRACK_FLAG_WIDTH_DP } from './saved_item_drawing';
 
 /** White, size 12, centred: the labels at measurement vertices. */
 const MEASURE_LABEL_STYLE = new OverlayLabelStyle(2, -1, 12, 1);
+/** A vertex label stands above its vertex, clear of the vertex dot (radius 5) and its outline. */
+const MEASURE_LABEL_PLACE = { anchor: 'bottom' as Anchor, offset: [0, -4] as Offset };
 
 export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   /** The map view; every drawing operation does nothing while it is absent. */
@@ -316,7 +318,8 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
    */
   async _addLabelSymbol(point: LatLngPair, saved: boolean, title: string, options: LabelSymbolOptions = {}): Promise<void> {
     if (!this.controller) return;
-    const text = cleanTitle(title);
+    const wrapWithin = options.wrapWithinDp ?? null;
+    const text = wrapWithin !== null ? measurementText(title) : cleanTitle(title);
     const iconUrl = options.iconUrl ? options.iconUrl : null;
     let iconImage = options.iconImage ? options.iconImage : null;
     if (text === '' && !iconImage && !iconUrl) return;
@@ -349,11 +352,11 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     try {
       const place =
         options.useTitlePosition === false
-          ? { anchor: 'center' as Anchor, offset: [0, 0] as Offset }
+          ? (options.place ?? { anchor: 'center' as Anchor, offset: [0, 0] as Offset })
           : this._titleLayout(style.titlePosition, markerWidth);
       // Drawn as map text, not as a picture per title: pictures by the thousand overflow the
       // map's picture atlas, and glyphs are shared by every title.
-      const look = titleSymbolOptions(text, style, place, this.titleMeasure);
+      const look = titleSymbolOptions(text, style, place, this.titleMeasure, wrapWithin);
       if (!look) return;
       await this._ensureSymbolOverlap();
       const label = await this.manager('symbol').add({ geometry, ...look, symbolSortKey: 1 });
@@ -401,7 +404,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   async _addMeasureVertexLabels(points: readonly LatLngPair[], saved: boolean, options: { feature?: SavedFeatureRef | null } = {}): Promise<void> {
     if (points.length === 0) return;
     const label = (at: LatLngPair, text: string): Promise<void> =>
-      this._addLabelSymbol(at, saved, text, { feature: options.feature, useTitlePosition: false, style: MEASURE_LABEL_STYLE });
+      this._addLabelSymbol(at, saved, text, { feature: options.feature, useTitlePosition: false, place: MEASURE_LABEL_PLACE, style: MEASURE_LABEL_STYLE });
     await label(points[0]!, '起点');
     if (points.length < 2) return;
     const showAngle = CacheUtil.getMeasureShowAngle();

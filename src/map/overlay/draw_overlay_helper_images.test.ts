@@ -442,7 +442,8 @@ describe('label symbols', () => {
     await helper._addMeasureVertexLabels(pts, true, { feature: ref });
     const ids = symbolSummary(view).map((s) => s.image);
     expect(ids.length).toBe(3);
-    expect(symbolSummary(view).every((s) => s.anchor === 'center' && s.sort === 1)).toBe(true);
+    // Above the vertex, clear of its dot (radius 5): the text's bottom 9 px over the point.
+    expect(symbolSummary(view).every((s) => s.anchor === 'bottom' && s.sort === 1 && s.offset![1] * 12 === -9)).toBe(true);
     expect(ids).toEqual(['text:起点', 'text:1.57 千米/45.0°', 'text:2.68 千米/90.0°']);
     expect(symbolSummary(view).every((s) => s.size === 12)).toBe(true);
     expect(helper.featureAnnotations.get('l|collection|5')?.length).toBe(3);

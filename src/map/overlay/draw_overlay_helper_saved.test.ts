@@ -155,7 +155,8 @@ describe('lines, polygons and circles', () => {
     expect(area).toMatch(/^面积：.+\n.+亩$/);
     await r.helper.showSavedGeometry(ref('measure', 1, '地块'), 'measure_1', json, HIDDEN, 'GCJ02');
     await r.helper.showSavedGeometry(ref('measure', 2), 'measure_2', json, STYLE, 'GCJ02');
-    expect(images(r)).toEqual([titleId(`地块 ${area.replace('\n', ' ')}`), titleId(area.replace('\n', ' '))]);
+    // The area keeps its line break: the mu figure stands on a line of its own.
+    expect(images(r)).toEqual([titleId(`地块 ${area}`), titleId(area)]);
     // Measurement defaults for the fill when the document has none.
     expect(r.view.annotations('fill')[0]!.options).toMatchObject({ fillColor: GeoMath.colorIntToHex(-65536), fillOpacity: 0.5 });
   });

@@ -4,7 +4,7 @@
  * renderer (`DrawOverlayHelper`) implements these; the parts import only this module.
  */
 import type { CircleAnnotation, FillAnnotation, LineAnnotation, SymbolAnnotation } from '../../platform/map_view/annotation_store';
-import type { LineOptions } from '../../platform/map_view/annotation_options';
+import type { Anchor, LineOptions, Offset } from '../../platform/map_view/annotation_options';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { LatLngPair } from '../geo/lat_lng';
 import type { IconDownloader } from './icon_downloader';
@@ -27,6 +27,10 @@ export interface LabelSymbolOptions {
   style?: LabelStyleValues | null;
   /** False centres the title on the point instead of placing it by its position. */
   useTitlePosition?: boolean;
+  /** With `useTitlePosition` false: where the title stands instead of centred (offset in logical pixels). */
+  place?: { anchor: Anchor; offset: Offset } | null;
+  /** A measurement text: its own line breaks stay and each part wraps within this width (logical pixels). */
+  wrapWithinDp?: number | null;
 }
 
 /** Named arguments of `_addPolygonFillOutline`. */

@@ -5,6 +5,7 @@ import { ParsedGeometry, type ParsedGeometryInit } from '../geometry/parsed_geom
 import { OverlayLabelStyle } from './overlay_label_style';
 import {
   lineColorRule,
+  MEASUREMENT_TEXT_MAX_WIDTH_DP,
   savedGeometrySteps,
   savedPointSteps,
   shownGeometry,
@@ -190,11 +191,11 @@ describe('what a saved geometry puts on the map', () => {
     const area = '面积：2670.19 平方千米\n4005258.94亩';
     expect(savedGeometrySteps(geometry(square), look({ table: 'measure', title: 'Plot', style: HIDDEN }), SETTINGS)).toEqual([
       fill,
-      centred(MIDDLE, `Plot ${area}`),
+      { ...centred(MIDDLE, `Plot ${area}`), wrapWithinDp: MEASUREMENT_TEXT_MAX_WIDTH_DP },
     ]);
     expect(savedGeometrySteps(geometry(square), look({ table: 'measure', style: HIDDEN }), SETTINGS)).toEqual([
       fill,
-      centred(MIDDLE, area),
+      { ...centred(MIDDLE, area), wrapWithinDp: MEASUREMENT_TEXT_MAX_WIDTH_DP },
     ]);
   });
 

@@ -57,6 +57,9 @@ export interface SavedItemLook {
 }
 
 /** A label symbol: the icon of `iconUrl` (when given) and the title, beside it or centred on the point. */
+/** Longest line of a measurement text (an area with its mu, a perimeter): narrow enough to stay between the rails. */
+export const MEASUREMENT_TEXT_MAX_WIDTH_DP = 180;
+
 export interface SavedLabelStep {
   readonly draw: 'label';
   readonly at: LatLngPair;
@@ -66,6 +69,8 @@ export interface SavedLabelStep {
   readonly markerWidthDp: number | null;
   /** True centres the title on the point, without an icon. */
   readonly centred: boolean;
+  /** A measurement text that keeps its line breaks and wraps within this width (logical pixels). */
+  readonly wrapWithinDp?: number;
 }
 
 /** A line; when `required` and the map view refuses it, the rest of the item is not drawn. */
@@ -230,7 +235,10 @@ export function savedGeometrySteps(parsed: ParsedGeometry, look: SavedItemLook, 
         const area = GeoMath.formatAreaWithMu(GeoMath.polygonArea(points));
         text = text !== '' ? `${text} ${area}` : area;
       }
-      if (text !== '' && (showsTitle(style) || measure)) steps.push(centredTitle(GeoMath.bboxCenter(points), text, copyWithVisible(style)));
+      if (text !== '' && (showsTitle(style) || measure)) {
+        const label = centredTitle(GeoMath.bboxCenter(points), text, copyWithVisible(style));
+        steps.push(measure ? { ...label, wrapWithinDp: MEASUREMENT_TEXT_MAX_WIDTH_DP } : label);
+      }
       return steps;
     }
     case 'Circle': {

@@ -36,7 +36,7 @@ export async function paintSavedSteps(host: OverlaySavedHost, ref: SavedFeatureR
       }
       case 'label': {
         const options: LabelSymbolOptions = step.centred
-          ? { feature: ref, useTitlePosition: false, style: step.style }
+          ? { feature: ref, useTitlePosition: false, style: step.style, wrapWithinDp: step.wrapWithinDp ?? null }
           : { feature: ref, style: step.style, iconUrl: step.iconUrl, markerWidthDp: step.markerWidthDp };
         await host._addLabelSymbol(step.at, true, step.title, options);
         break;

@@ -21,6 +21,15 @@ export function cleanTitle(text: string | null | undefined): string {
   return (text ?? '').replace(/[\r\n]+/g, ' ').trim();
 }
 
+/** A measurement text: each of its lines cleaned as a title, blank lines dropped, the breaks kept. */
+export function measurementText(text: string | null | undefined): string {
+  return (text ?? '')
+    .split(/\r\n|\r|\n/)
+    .map(cleanTitle)
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
 /** Measures text as the map view lays it out: the sum of the advances of its characters. */
 export type TitleMeasure = (text: string, size: number) => number;
 

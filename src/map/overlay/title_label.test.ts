@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OverlayLabelStyle } from './overlay_label_style';
+import { measurementText } from './title_image';
 import { titleSymbolOptions } from './title_label';
 
 /** 10 pixels per character at size 10, scaled with the size. */
@@ -50,5 +51,23 @@ describe('title as map text', () => {
     const three = titleSymbolOptions('字'.repeat(50), style, below, measure)!;
     expect(three.textField).toBe(`${'字'.repeat(21)}\n${'字'.repeat(20)}…`);
     expect(titleSymbolOptions('', style, below, measure)).toBeNull();
+  });
+});
+
+describe('measurement text', () => {
+  it('keeps its own line breaks and wraps each line within the given width, at a space first', () => {
+    const style = new OverlayLabelStyle(2, -1, 10, 1);
+    // 10 pixels a character: 18 fit in 180.
+    const look = titleSymbolOptions(measurementText('西山林场 面积：2670.19 平方千米\r\n\n 4005258.94亩 '), style, { anchor: 'center', offset: [0, 0] }, measure, 180)!;
+    expect(look.textField).toBe('西山林场 面积：2670.19\n平方千米\n4005258.94亩');
+    expect(look.textMaxWidth).toBe((180 * 1.05) / 10);
+  });
+
+  it('breaks a word wider than the width as a title, and ends a text of more than four lines in "…"', () => {
+    const style = new OverlayLabelStyle(2, -1, 10, 1);
+    const lines = (text: string) => titleSymbolOptions(text, style, { anchor: 'center', offset: [0, 0] }, measure, 50)!.textField!.split('\n');
+    expect(lines('一二三四五六七 八')).toEqual(['一二三四五', '六七 八']);
+    expect(lines('甲\n乙\n丙\n丁\n戊')).toEqual(['甲', '乙', '丙', '丁…']);
+    expect(lines('甲\n乙\n丙\n一二三四五六七')).toEqual(['甲', '乙', '丙', '一二三四…']);
   });
 });

@@ -18,16 +18,23 @@ import { layoutTitleLines, type TitleMeasure, TITLE_FONT_FAMILY, TITLE_FONT_WEIG
  */
 const WRAP_SLACK = 1.05;
 
-/** The options of a title symbol (without its geometry), or none for an empty text. */
+/**
+ * The options of a title symbol (without its geometry), or none for an empty text. With
+ * `wrapWithinDp` (measurement texts), each line of the text is laid out on its own within that
+ * width, so a long area text wraps instead of running across the screen.
+ */
 export function titleSymbolOptions(
   text: string,
   style: LabelStyleValues,
   place: { anchor: Anchor; offset: Offset },
   measure: TitleMeasure = canvasTitleMeasure(),
+  wrapWithinDp: number | null = null,
 ): Omit<SymbolOptions, 'geometry'> | null {
   if (text === '') return null;
   const size = clampedTitleSize(style.titleSize);
-  const { lines } = layoutTitleLines((candidate) => measure(candidate, size), text, TITLE_MAX_WIDTH_DP);
+  const width = wrapWithinDp ?? TITLE_MAX_WIDTH_DP;
+  const fit = (candidate: string) => measure(candidate, size);
+  const lines = wrapWithinDp === null ? layoutTitleLines(fit, text, width).lines : measurementLines(fit, text, width);
   if (lines.length === 0) return null;
   // The picture kept a margin around its text; the text stands where the picture's text stood.
   const [across, down] = marginShift(place.anchor);
@@ -36,14 +43,46 @@ export function titleSymbolOptions(
     textSize: size,
     textColor: titleCssColor(style.titleColor),
     textFontWeight: TITLE_FONT_WEIGHT,
-    textMaxWidth: (TITLE_MAX_WIDTH_DP * WRAP_SLACK) / size,
-    textJustify: 'left',
+    textMaxWidth: (width * WRAP_SLACK) / size,
+    // A measurement text's lines stand centred over its place, a title's as its picture set them.
+    textJustify: wrapWithinDp === null ? 'left' : 'center',
     textAnchor: place.anchor,
     textOffset: [(place.offset[0] + across) / size, (place.offset[1] + down) / size],
     textHaloColor: 'rgba(0,0,0,0.6)',
     textHaloWidth: 1,
     textHaloBlur: 1.5,
   };
+}
+
+/** Most lines of a measurement text; a longer one ends its last line in "…". */
+const MEASUREMENT_MAX_LINES = 4;
+
+/**
+ * A measurement text's lines: each of its own lines in turn, words (runs between spaces) kept
+ * whole while one fits, so a figure stays beside its unit; a word wider than the width alone is
+ * broken as a title is.
+ */
+function measurementLines(fit: (s: string) => number, text: string, width: number): string[] {
+  const out: string[] = [];
+  for (const line of text.split('\n')) {
+    let cur = '';
+    for (const word of line.split(' ').filter((w) => w !== '')) {
+      const next = cur === '' ? word : `${cur} ${word}`;
+      if (fit(next) <= width) {
+        cur = next;
+        continue;
+      }
+      if (cur !== '') out.push(cur);
+      const parts = fit(word) <= width ? [word] : layoutTitleLines(fit, word, width, Number.MAX_SAFE_INTEGER).lines;
+      out.push(...parts.slice(0, -1));
+      cur = parts[parts.length - 1] ?? '';
+    }
+    if (cur !== '') out.push(cur);
+  }
+  if (out.length <= MEASUREMENT_MAX_LINES) return out;
+  const last = [...out[MEASUREMENT_MAX_LINES - 1]!];
+  while (last.length > 0 && fit(`${last.join('')}…`) > width) last.pop();
+  return [...out.slice(0, MEASUREMENT_MAX_LINES - 1), `${last.join('').trimEnd()}…`];
 }
 
 function marginShift(anchor: Anchor): [number, number] {
