@@ -93,9 +93,9 @@ function sameText(a: string, b: string): boolean {
 /** What a browser without the token or the cookie gets for the page. */
 export const NOT_OPENED_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velinor</title></head>
-<body style="font-family:sans-serif;margin:2em;line-height:1.6">
-<h1 style="font-size:1.3em">请从启动时给出的地址打开</h1>
-<p>为保护你的数据，Velinor 只向带有访问口令的地址提供页面。请打开启动（npm start）时终端里显示的地址（以 <code>?token=</code> 结尾的那一行）。</p>
+<body style="font-family:system-ui,sans-serif;margin:0;padding:24px;line-height:1.6;color:#1b1c1c;background:#f6faf9">
+<h1 style="font-size:20px;margin:0 0 12px;color:#00796f">请从启动时给出的地址打开</h1>
+<p>为保护你的数据，Velinor 只向带有访问口令的地址提供页面。请打开启动（npm start）时终端里显示的地址（带有 <code>?token=</code> 的那一行）。</p>
 <p>再次运行 npm start 会重新显示这个地址。</p>
 </body></html>
 `;
