@@ -130,12 +130,19 @@ test('the demo from a fresh data folder asks nothing off the machine: agreement,
   await home.getByRole('button', { name: '观星' }).click();
   const trek = page.locator('[data-screen="TrekSelectSheet"]');
   const bodies = trek.getByRole('group', { name: '天体' }).getByRole('button');
-  await expect(bodies.first()).toBeVisible();
-  await expect.poll(() => trek.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  // Real bodies, each with its Chinese name and a picture of its own.
+  await expect(bodies).toHaveText(['月球', '火星', '水星', '金星', '谷神星', '木卫二']);
+  const pictures = trek.locator('img');
+  await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  expect(new Set(await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).size).toBe(6);
   await page.screenshot({ path: info.outputPath('stargazing.png') });
-  await bodies.first().click();
+  await bodies.nth(1).click();
   const h5 = page.locator('[data-route="/local-h5"] [data-screen="LocalH5WebViewPage"]');
-  await expect(h5).toBeVisible();
+  const body = page.frameLocator('[data-route="/local-h5"] iframe');
+  await expect(body.locator('#cn')).toHaveText('火星');
+  await expect(body.locator('#intro')).toContainText('橙红色');
+  // No tile address or file path on the page.
+  expect(await body.locator('body').innerText()).not.toMatch(/\{z\}|https?:|[A-Za-z]:\\/);
   await page.screenshot({ path: info.outputPath('stargazing-body.png') });
   await h5.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-route="/local-h5"]')).toHaveCount(0);

@@ -193,7 +193,11 @@ test('"观星": bodies in sort order; a body opens starts.html with its nine arg
   const shown = { cn: '月球', en: 'Moon', intro: '地球唯一的天然卫星，古称"玉盘"，路径写作 C:\\moon\\。', radius: '1737 公里' };
   for (const [id, text] of Object.entries(shown)) await expect(frame.locator(`#${id}`)).toHaveText(text);
   const layers = { wtms: `${tiles}/{z}/{x}/{y}.png`, road: `${tiles}/labels/{z}/{x}/{y}.png`, terrain: `${tiles}/dem/{z}/{x}/{y}.png`, north: `${tiles}/north/{z}/{x}/{y}.png`, south: `${tiles}/south/{z}/{x}/{y}.png` };
-  for (const [id, text] of Object.entries(layers)) await expect(frame.locator(`#${id}`)).toHaveText(text);
+  // the layers reach the page, which says it has them and shows no tile address
+  for (const [id, text] of Object.entries(layers)) {
+    await expect(frame.locator(`#${id}`)).toHaveAttribute('data-template', text);
+    await expect(frame.locator(`#${id}`)).toHaveText('已提供');
+  }
   await page.screenshot({ path: info.outputPath('trek-page.png') });
 
   // the page asks for another body: the sheet is back at once from the stored list, a failing server says nothing

@@ -15,6 +15,11 @@ function show(id: string, text: string): void {
   el.classList.toggle('empty', text === '');
 }
 
+function layer(id: string, template: string): void {
+  show(id, template === '' ? '' : '已提供');
+  document.getElementById(id)?.setAttribute('data-template', template);
+}
+
 let inits = 0;
 
 w.initMap = (wtms = '', road = '', cn = '', en = '', intro = '', terrain = '', north = '', south = '', radius = '') => {
@@ -27,11 +32,15 @@ w.initMap = (wtms = '', road = '', cn = '', en = '', intro = '', terrain = '', n
   if (enEl) enEl.textContent = cn ? en : '';
   show('intro', intro);
   show('radius', radius === '' ? '' : `${radius} 公里`);
-  show('wtms', wtms);
-  show('road', road);
-  show('terrain', terrain);
-  show('north', north);
-  show('south', south);
+  // The layers are tile addresses: the page says which the body has, and keeps the address out of sight.
+  layer('wtms', wtms);
+  layer('road', road);
+  layer('terrain', terrain);
+  layer('north', north);
+  layer('south', south);
+  // The body's picture: its imagery's single top tile.
+  const disc = document.getElementById('disc');
+  if (disc) disc.style.backgroundImage = wtms === '' ? '' : `url(${JSON.stringify(wtms.replace('{z}', '0').replace('{x}', '0').replace('{y}', '0'))})`;
   document.getElementById('waiting')!.hidden = true;
   document.getElementById('shown')!.hidden = false;
 };

@@ -93,6 +93,8 @@ export interface ApiServerOptions {
   stateFile?: string;
   /** Where a state file that cannot be read or written is reported. */
   print?: (line: string) => void;
+  /** Lists that look real for the demo instead of the tests' edge cases (the stargazing bodies). */
+  demoContent?: boolean;
 }
 
 interface ActiveFault extends ApiFault {
@@ -353,6 +355,7 @@ export class ApiServer {
       store,
       legacy: this.legacyKeys,
       iconBase: this.iconBase,
+      demoContent: this.options.demoContent === true,
       systemSources: () => this.systemSources,
       now: store.now,
       userOrNull,

@@ -55,9 +55,10 @@ export function luopanList(c: RouteContext): JsonRecord[] {
 /**
  * The stargazing bodies, deliberately not in their "sort" order (the app sorts
  * them); radii in kilometres; the Moon's intro holds quotes and backslashes,
- * and only the Moon has every layer; Ceres has no Chinese name.
+ * and only the Moon has every layer; Ceres has no Chinese name. The demo gets
+ * six real bodies with their Chinese names and introductions instead.
  */
-export function trekList(c: Pick<RouteContext, 'iconBase'>): JsonRecord[] {
+export function trekList(c: Pick<RouteContext, 'iconBase' | 'demoContent'>): JsonRecord[] {
   const body = (id: number, cn: string, en: string, sort: number, radius: number, intro: string, layers = false) => {
     const tiles = `${c.iconBase}trek/${en.toLowerCase()}`;
     const layer = (name: string) => (layers ? `${tiles}/${name}/{z}/{x}/{y}.png` : '');
@@ -76,6 +77,16 @@ export function trekList(c: Pick<RouteContext, 'iconBase'>): JsonRecord[] {
       radius,
     };
   };
+  if (c.demoContent) {
+    return [
+      body(1, '月球', 'Moon', 1, 1737, '地球唯一的天然卫星，距地球约 38.4 万公里。肉眼可见的暗色区域是远古熔岩凝固而成的“月海”，明亮的高地上布满撞击坑。', true),
+      body(2, '火星', 'Mars', 2, 3390, '太阳系第四颗行星，因表面富含氧化铁而呈橙红色。这里有太阳系最高的火山奥林帕斯山和绵延四千公里的水手号峡谷，两极覆盖着冰盖。', true),
+      body(3, '水星', 'Mercury', 3, 2440, '离太阳最近、也是最小的行星，没有大气保护，昼夜温差超过 600 摄氏度，表面与月球一样密布撞击坑。', true),
+      body(4, '金星', 'Venus', 4, 6052, '夜空中除月亮外最亮的天体，古称“启明”“长庚”。浓厚的二氧化碳大气造成强烈温室效应，地表温度约 460 摄氏度。'),
+      body(5, '谷神星', 'Ceres', 5, 470, '小行星带中最大的天体，也是唯一位于内太阳系的矮行星。探测器在其撞击坑中发现了明亮的盐类沉积。'),
+      body(6, '木卫二', 'Europa', 6, 1561, '木星的第四大卫星，冰壳上交错着暗红色的裂纹，冰层之下可能存在液态海洋，是寻找地外生命的重点目标。'),
+    ];
+  }
   return [
     body(3, '火星', 'Mars', 2, 3390, '太阳系第四颗行星，表面遍布峡谷与火山。'),
     body(1, '月球', 'Moon', 1, 1737, '地球唯一的天然卫星，古称"玉盘"，路径写作 C:\\moon\\。', true),

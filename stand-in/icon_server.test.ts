@@ -52,6 +52,25 @@ describe('IconServer', () => {
   });
 });
 
+describe('IconServer stargazing bodies', () => {
+  it('draws each body as a picture of its own, its single top tile too, with textured, not flat, surfaces', async () => {
+    const read = async (path: string) => PNG.sync.read(Buffer.from(await (await fetch(icons.origin + path)).arrayBuffer()));
+    const mars = await read('/trek/mars.png?size=64');
+    const moon = await read('/trek/moon.png?size=64');
+    expect([mars.width, mars.data[3]]).toEqual([64, 0]); // a disc on transparency
+    const centre = (p: PNG) => [...p.data.subarray((32 * 64 + 32) * 4, (32 * 64 + 32) * 4 + 3)];
+    const [r, g, b] = centre(mars);
+    expect(r! > g! + 40 && r! > b! + 40).toBe(true); // Mars is red, the Moon grey
+    const [mr, , mb] = centre(moon);
+    expect(Math.abs(mr! - mb!)).toBeLessThan(20);
+    const colours = new Set<number>();
+    for (let i = 0; i < moon.data.length; i += 4) if (moon.data[i + 3] === 255) colours.add(moon.data.readUInt32BE(i));
+    expect(colours.size).toBeGreaterThan(200);
+    const raw = async (path: string) => Buffer.from(await (await fetch(icons.origin + path)).arrayBuffer());
+    expect((await raw('/trek/mars/0/0/0.png')).equals(await raw('/trek/mars.png'))).toBe(true);
+  });
+});
+
 describe('IconServer card photos', () => {
   it('draws a landscape per name under explore/ and discovery/, the same for the same name', async () => {
     const get = async (path: string) => Buffer.from(await (await fetch(icons.origin + path)).arrayBuffer());

@@ -3,7 +3,8 @@
  * PNG, JPEG or GIF, and the failures a picture fetch must survive. Routes
  * (the control prefixes may be chained in front of any picture path):
  * - ".../{name}.png": a round PNG marker whose colour follows the name (query "size", 8 to 256, default 48);
- *   under "luopan/" a drawn compass dial of that size
+ *   under "luopan/" a drawn compass dial of that size; under "trek/{body}" (the body's picture and its
+ *   tiles) a drawn picture of that body, 256 px unless sized
  * - ".../{name}.jpg" or ".jpeg": a small real JPEG, or under "explore/" and "discovery/" a drawn
  *   landscape of 480×300 (the cards show those as photos); ".../{name}.gif": a 1×1 GIF
  * - "/status/{code}/...": that HTTP status; "/404/...": 404
@@ -19,6 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { scenePicture } from './scene_picture';
 import { dialPicture } from './dial_picture';
+import { planetPicture } from './planet_picture';
 import { listenLoopback } from './loopback_listen';
 
 export interface IconRequest {
@@ -77,10 +79,13 @@ export class IconServer {
 
   /** The PNG served for a name: a filled circle on transparency, its colour taken from the name, or a compass dial. */
   iconPng(name: string, size = 48, dial = false): Buffer {
-    const key = `${name}/${size}/${dial}`;
+    return this.cached(`${name}/${size}/${dial}`, () => (dial ? dialPicture(name, size) : markerPng(name, size)));
+  }
+
+  private cached(key: string, draw: () => Buffer): Buffer {
     let png = this.pngCache.get(key);
     if (!png) {
-      png = dial ? dialPicture(name, size) : markerPng(name, size);
+      png = draw();
       if (this.pngCache.size > 1024) this.pngCache.clear();
       this.pngCache.set(key, png);
     }
@@ -125,10 +130,13 @@ export class IconServer {
     if (!m) return plain(res, 404, 'no such icon');
     const ext = m[2]!.toLowerCase();
     const size = Number(query.get('size'));
+    const sized = (fallback: number) => (Number.isInteger(size) && size >= 8 && size <= 256 ? size : fallback);
     const body = empty
       ? Buffer.alloc(0)
-      : ext === 'png'
-        ? this.iconPng(segs.join('/'), Number.isInteger(size) && size >= 8 && size <= 256 ? size : 48, segs.at(-2) === 'luopan')
+      : ext === 'png' && segs[0] === 'trek' && segs.length > 1
+        ? this.cached(`trek/${segs[1]}/${sized(256)}`, () => planetPicture(segs[1]!.replace(/\.png$/i, ''), sized(256)))
+        : ext === 'png'
+        ? this.iconPng(segs.join('/'), sized(48), segs.at(-2) === 'luopan')
         : ext === 'gif'
           ? ICON_GIF
           : PHOTO_FOLDERS.has(segs.at(-2) ?? '')

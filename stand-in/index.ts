@@ -160,6 +160,7 @@ export async function useStandIns(
       // A slow add, so a double tap on an import button can be tried by hand.
       addUserMapDelayMs: delayFrom(env.VELINOR_STAND_IN_ADD_MAP_DELAY_MS),
       stateFile: join(config.dataDir, 'stand-in-api.json'),
+      demoContent: true,
       print,
     },
     oss: { dir: join(config.dataDir, 'stand-in-oss'), print },

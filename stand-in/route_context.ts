@@ -35,6 +35,8 @@ export interface RouteContext {
   readonly legacy: boolean;
   /** Base address of the icon host, ending in "/". */
   readonly iconBase: string;
+  /** Answer the demo's real-looking lists rather than the tests' edge cases. */
+  readonly demoContent: boolean;
   /** The system map sources (lists and default map) before the user's own are added. */
   readonly systemSources: () => Record<string, unknown>;
   /** Seconds since the epoch. */
