@@ -157,3 +157,28 @@ test('a finger lifted after a long press taps nothing in the bar that opened und
   }
   await cdp.detach();
 });
+
+test('toasts stand above the coordinate badge and the long-press bar', async ({ page, openHarness, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openHarness('home_point_info');
+  await waitForHome(page, (v) => v.styleLoaded);
+  const toast = page.getByRole('status');
+  const badge = page.locator('[data-coord-badge]');
+  /** The toast's bottom edge lies above the top of every given control. */
+  const expectToastAbove = async (...controls: ReturnType<Page['locator']>[]) => {
+    await expect(toast).toBeVisible();
+    const t = (await toast.boundingBox())!;
+    for (const c of controls) expect(t.y + t.height).toBeLessThanOrEqual((await c.boundingBox())!.y);
+  };
+  await badge.click();
+  await expect(toast).toHaveText(/^已复制：/);
+  await expectToastAbove(badge);
+  await shot(page, 'toast-over-badge');
+
+  await mouseLongPress(page, await mapPoint(page));
+  const bar = page.getByTestId('long-press-bar');
+  await bar.getByRole('button', { name: '复制坐标' }).click();
+  await expect(toast).toHaveText('坐标已复制');
+  await expectToastAbove(bar, badge);
+  await shot(page, 'toast-over-long-press-bar');
+});

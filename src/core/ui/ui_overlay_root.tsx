@@ -8,12 +8,13 @@
  * layers of a page that is not on top stay mounted but hidden and inert, so a
  * pushed page covers them and they come back, as they were, after it pops.
  */
-import { createContext, useContext, useEffect, useId, useRef, useState, type ElementType, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ElementType, type PointerEvent, type ReactNode } from 'react';
 import { Box, Button, Fade, Grow, Paper, Slide, TextField, Typography, type TypographyProps } from '@mui/material';
 import { M3_COLORS } from '../../app_shell/theme';
 import { useListenable } from './change_notifier';
 import { OverlayUiPort, type OverlayEntry } from './overlay_ui_port';
 import type { SystemBack } from './system_back';
+import { TOAST_AVOID_ATTRIBUTE } from './toast_avoid';
 import type { DialogAction, TextPromptSpec, UiPort } from './ui_port';
 
 export { OverlayUiPort } from './overlay_ui_port';
@@ -468,15 +469,37 @@ function ModalFrame({ entry, onBarrier, onExited }: { entry: OverlayEntry & { ki
 
 // ---- toast ----
 
+/** Space between a toast and the control below it that it stands above. */
+const TOAST_AVOID_GAP = 8;
+
+/**
+ * How far above the screen's bottom edge a toast must stand to clear every shown control marked
+ * with `TOAST_AVOID_ATTRIBUTE` (0 when none is shown); controls of a page hidden under another count not.
+ */
+function toastClearance(doc: Document): number {
+  let clearance = 0;
+  for (const el of doc.querySelectorAll(`[${TOAST_AVOID_ATTRIBUTE}]`)) {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    clearance = Math.max(clearance, doc.documentElement.clientHeight - box.top + TOAST_AVOID_GAP);
+  }
+  return clearance;
+}
+
 function ToastView({ port }: { port: OverlayUiPort }) {
   const toast = port.toastShown;
+  const [clearance, setClearance] = useState(0);
+  // Measured as each toast comes, before it is painted: the controls then shown decide its place.
+  useLayoutEffect(() => {
+    if (toast) setClearance(toastClearance(document));
+  }, [toast]);
   return (
     <Box
       sx={{
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 72px)',
+        bottom: `max(calc(env(safe-area-inset-bottom, 0px) + 72px), ${clearance}px)`,
         zIndex: TOAST_Z,
         display: 'flex',
         justifyContent: 'center',

@@ -10,6 +10,7 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import PlaceIcon from '@mui/icons-material/Place';
 import StarIcon from '@mui/icons-material/Star';
 import type { ReactNode } from 'react';
+import { TOAST_AVOID_ATTRIBUTE } from '../../core/ui/toast_avoid';
 import { TEXT_ADDRESS_LOADING } from './home_long_press';
 
 const ACTION_COLOUR = '#20B2AA';
@@ -32,6 +33,7 @@ export function LongPressPointInfoBar(p: LongPressPointInfoBarProps) {
   return (
     <Paper
       data-testid="long-press-bar"
+      {...{ [TOAST_AVOID_ATTRIBUTE]: true }}
       elevation={16}
       square
       sx={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, bgcolor: '#fff', pb: 'var(--home-safe-bottom, 0px)' }}

@@ -8,6 +8,7 @@ import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type Re
 import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import { TOAST_AVOID_ATTRIBUTE } from '../../core/ui/toast_avoid';
 import type { UiPort } from '../../core/ui/ui_port';
 import { useValueListenable, type ValueNotifier } from '../../core/ui/value_notifier';
 import type { Clipboard } from '../../platform/clipboard/clipboard';
@@ -69,6 +70,7 @@ export function _MapCoordBadge({ lat, lng, zoom, format, clipboard, ui }: MapCoo
   return (
     <ButtonBase
       data-coord-badge
+      {...{ [TOAST_AVOID_ATTRIBUTE]: true }}
       aria-label={`坐标 ${text}`}
       onClick={() => void copy()}
       sx={{
