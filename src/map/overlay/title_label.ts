@@ -66,7 +66,7 @@ function measurementLines(fit: (s: string) => number, text: string, width: numbe
   const out: string[] = [];
   for (const line of text.split('\n')) {
     let cur = '';
-    for (const word of line.split(' ').filter((w) => w !== '')) {
+    for (const word of line.split(' ').filter((part) => part !== '')) {
       const next = cur === '' ? word : `${cur} ${word}`;
       if (fit(next) <= width) {
         cur = next;
