@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import type { RunningHost } from '../server';
+import type { BridgeConnection } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { RecordingDraftFile } from '../drafts/recording_draft_file';
@@ -23,14 +24,19 @@ export const MAX_DRAFT_BATCH = 100_000;
 
 export function registerRecordingDraftChannel(host: RunningHost): RecordingDraftFile {
   const draft = new RecordingDraftFile(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('track', m));
+  // The page that writes the draft: while it is connected its recording runs, and another page
+  // that starts is not offered it as unfinished.
+  let writer: BridgeConnection | null = null;
   host.onClose(() => draft.close());
-  host.bridge.registerMethodChannel(RECORDING_DRAFT_CHANNEL, async (method, args) => {
+  host.bridge.registerMethodChannel(RECORDING_DRAFT_CHANNEL, async (method, args, ctx) => {
     switch (method) {
       case RecordingDraftMethod.load:
+        if (writer !== null && !writer.closed && writer !== ctx.connection) return null;
         return draft.load();
       case RecordingDraftMethod.begin: {
         const a = argsObject(args);
         await draft.begin(idOf(a), stateOf(a), samplesOf(a.samples ?? []));
+        writer = ctx.connection;
         return null;
       }
       case RecordingDraftMethod.append: {
@@ -39,6 +45,7 @@ export function registerRecordingDraftChannel(host: RunningHost): RecordingDraft
         if (typeof from !== 'number' || !Number.isInteger(from) || from < 0) throw new PlatformError('BAD_ARGS', 'from must be a whole number');
         const count = await draft.append(idOf(a), from, samplesOf(a.samples), stateOf(a));
         if (count === null) throw new PlatformError(DRAFT_GONE, 'no such recording draft');
+        writer = ctx.connection;
         return { count };
       }
       case RecordingDraftMethod.discard: {

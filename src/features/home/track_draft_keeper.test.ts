@@ -8,6 +8,8 @@ import { DrawProvider, type DrawSettingsSource } from '../../providers/draw_prov
 import { RecordingDraftStore, type RecordingDraftPort } from '../../services/recording_draft_store';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { TrackDraftKeeper } from './track_draft_keeper';
+import { RecordingDraftFile } from '../../../host/drafts/recording_draft_file';
+import { join } from 'node:path';
 
 const T0 = 1_700_000_000_000;
 const settings: DrawSettingsSource = {
@@ -25,7 +27,7 @@ class FlakyStore implements RecordingDraftPort {
   away = false;
   readonly appended: number[][] = [];
   readonly begun: number[] = [];
-  constructor(readonly real: RecordingDraftStore) {}
+  constructor(readonly real: RecordingDraftStore & { close(): void }) {}
   private check() {
     if (this.away) return Promise.reject(new Error('本机服务拒绝连接'));
     return Promise.resolve();
@@ -56,7 +58,8 @@ beforeEach(async () => {
   host = await startTestHost();
   clock = { t: T0 };
   draw = new DrawProvider({ settings, now: () => clock.t });
-  store = new FlakyStore(new RecordingDraftStore(new MethodChannel(RECORDING_DRAFT_CHANNEL, host.connectPage())));
+  const page = host.connectPage();
+  store = new FlakyStore(Object.assign(new RecordingDraftStore(new MethodChannel(RECORDING_DRAFT_CHANNEL, page)), { close: () => page.close() }));
   keeper = new TrackDraftKeeper(draw, store, { newId: () => `recording-${++ids}` });
   stop = keeper.start();
 });
@@ -67,7 +70,7 @@ afterEach(async () => {
 });
 
 /** What a host started afterwards would find. */
-const onHost = () => new RecordingDraftStore(new MethodChannel(RECORDING_DRAFT_CHANNEL, host.connectPage())).load();
+const onHost = () => new RecordingDraftFile(join(host.config.dataDir, 'drafts')).load();
 
 /** One fix 2 s later, about 11 m north of the last. */
 function walk(n: number): void {
@@ -141,6 +144,18 @@ describe('TrackDraftKeeper', () => {
     await keeper.idle();
     expect(store.begun).toEqual([4]);
     expect((await onHost())!.samples).toHaveLength(4);
+  });
+
+  it('a page that starts while another records is not offered that recording; once the recording page is gone it is', async () => {
+    startWalking();
+    walk(2);
+    await keeper.idle();
+    const other = host.connectPage();
+    const otherStore = new RecordingDraftStore(new MethodChannel(RECORDING_DRAFT_CHANNEL, other));
+    expect(await otherStore.load()).toBeNull();
+    expect((await store.load())!.samples).toHaveLength(2);
+    store.real.close();
+    await expect.poll(async () => (await otherStore.load())?.samples.length).toBe(2);
   });
 
   it('a sample taken back writes the draft again; a new recording replaces the old draft', async () => {
