@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startHostProcess, writeHostConfig, type HostProcess } from './host_process';
-import { homeView, waitForHome } from './home_view';
+import { drawTriangle, homeView, waitForHome } from './home_view';
+import { DRAWING_DRAFT_FILE } from '../host/drafts/drawing_draft_file';
 import { LOCAL_DB_NAME } from '../src/core/db/local_db_schema';
 
 /** A walk north from Tiananmen, one fix a second 12 m apart, repeated. */
@@ -29,6 +30,15 @@ function openOn(initialRoute: string): void {
   const script = join(dataDir, 'walk.json');
   writeFileSync(script, walkScript());
   writeHostConfig(dataDir, { extra: { initialRoute, locationScript: script } });
+}
+
+/** The drawing draft the host keeps, as a host started now would read it. */
+function drawingOnDisk(): { mode: number; points: unknown[] } | null {
+  try {
+    return JSON.parse(readFileSync(join(dataDir, 'drafts', DRAWING_DRAFT_FILE), 'utf8')) as { mode: number; points: unknown[] };
+  } catch {
+    return null;
+  }
 }
 
 /** The rows of a table once the host has ended. */
@@ -111,6 +121,37 @@ test('a recording survives a host killed outright: offered at the next start and
   await page.goto(third.url);
   await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'track', 30_000);
   await expect(page.getByText('有未结束的轨迹录制')).toHaveCount(0);
+});
+
+test('a polygon being drawn survives a host killed outright: its points come back at the next start and are saved', async ({ page }) => {
+  test.setTimeout(120_000);
+  openOn('/collection/editor-polygon');
+  const first = await startHost();
+  await page.goto(first.openUrl);
+  await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'polygon', 30_000);
+  const points = await drawTriangle(page);
+  // The third point is on the host once the drawing's next write is answered; the kill comes after it.
+  await expect.poll(() => drawingOnDisk()?.points.length, { timeout: 10_000 }).toBe(3);
+  await first.kill();
+
+  await startHost();
+  await page.reload();
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByText('有未完成的绘制')).toBeVisible({ timeout: 30_000 });
+  await expect(offer.getByText('上次的面标注（3 点）没有完成，是否继续？')).toBeVisible();
+  await offer.getByRole('button', { name: '继续绘制' }).click();
+  const back = await waitForHome(page, (v) => v.drawMode === 'polygon' && v.draw.points === 3 && v.draft.fill >= 1, 30_000);
+  back.draw.pointList.forEach((p, i) => {
+    expect(p[0]).toBeCloseTo(points[i]![0], 9);
+    expect(p[1]).toBeCloseTo(points[i]![1], 9);
+  });
+  await page.getByRole('button', { name: '完成', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+  await expect.poll(async () => (await homeView(page))!.toasts).toContain('保存成功');
+  await waitForHome(page, (v) => v.drawMode === 'none');
+  await expect.poll(() => drawingOnDisk()).toBeNull();
+  await running.at(-1)!.stop();
+  expect(storedRows('collection').map((r) => r.type)).toEqual(['Polygon']);
 });
 
 test.describe('the page reconnects', () => {

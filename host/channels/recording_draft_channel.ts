@@ -1,14 +1,16 @@
 /**
  * "velinor/recording_draft": the track being recorded, kept by the host as it
- * grows (recording_draft_file.ts) so that it outlives a crash of the page or
- * of the host. The file lives in the data folder's "drafts" folder.
+ * grows (recording_draft_file.ts), and the clicked points of a drawing in
+ * progress (drawing_draft_file.ts), so that they outlive a crash of the page
+ * or of the host. The files live in the data folder's "drafts" folder.
  */
 import { join } from 'node:path';
 import type { RunningHost } from '../server';
-import type { BridgeConnection } from '../bridge/host_bridge';
+import type { BridgeConnection, CallContext } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { RecordingDraftFile } from '../drafts/recording_draft_file';
+import { DrawingDraftFile } from '../drafts/drawing_draft_file';
 import {
   DRAFT_GONE,
   RECORDING_DRAFT_CHANNEL,
@@ -16,6 +18,7 @@ import {
   isDraftId,
   readDraftSample,
   readDraftState,
+  readDrawingDraft,
   type DraftSampleWire,
 } from '../../src/core/db/recording_draft_wire';
 
@@ -27,11 +30,14 @@ export function registerRecordingDraftChannel(host: RunningHost): RecordingDraft
   // The page that writes the draft: while it is connected its recording runs, and another page
   // that starts is not offered it as unfinished.
   let writer: BridgeConnection | null = null;
+  const drawing = new DrawingDraftFile(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('draw', m));
+  let drawingWriter: BridgeConnection | null = null;
+  const othersLive = (w: BridgeConnection | null, ctx: CallContext) => w !== null && !w.closed && w !== ctx.connection;
   host.onClose(() => draft.close());
   host.bridge.registerMethodChannel(RECORDING_DRAFT_CHANNEL, async (method, args, ctx) => {
     switch (method) {
       case RecordingDraftMethod.load:
-        if (writer !== null && !writer.closed && writer !== ctx.connection) return null;
+        if (othersLive(writer, ctx)) return null;
         return draft.load();
       case RecordingDraftMethod.begin: {
         const a = argsObject(args);
@@ -53,6 +59,19 @@ export function registerRecordingDraftChannel(host: RunningHost): RecordingDraft
         await draft.discard(idOf(a));
         return null;
       }
+      case RecordingDraftMethod.saveDrawing: {
+        const d = readDrawingDraft(args);
+        if (!d) throw new PlatformError('BAD_ARGS', 'bad drawing draft');
+        await drawing.save(d);
+        drawingWriter = ctx.connection;
+        return null;
+      }
+      case RecordingDraftMethod.loadDrawing:
+        if (othersLive(drawingWriter, ctx)) return null;
+        return drawing.load();
+      case RecordingDraftMethod.discardDrawing:
+        await drawing.discard();
+        return null;
       default:
         throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECORDING_DRAFT_FILE, RecordingDraftFile } from './recording_draft_file';
+import { DRAWING_DRAFT_FILE, DrawingDraftFile } from './drawing_draft_file';
 import type { DraftSampleWire, RecordingDraftState } from '../../src/core/db/recording_draft_wire';
 
 const ID = 'rec-0001-abcd';
@@ -76,5 +77,21 @@ describe('recording draft file', () => {
     expect(readdirSync(folder)).toEqual([`${RECORDING_DRAFT_FILE}.unreadable-7`]);
     expect(readFileSync(join(folder, `${RECORDING_DRAFT_FILE}.unreadable-7`), 'utf8')).toBe('garbage\n');
     expect(logged.join()).toContain('set aside');
+  });
+});
+
+describe('drawing draft file', () => {
+  it('keeps the last drawing written whole, the user\'s alone; discard removes it; a file that is no drawing is set aside', async () => {
+    const drawing = new DrawingDraftFile(folder, () => 9);
+    await drawing.save({ mode: 3, points: [[39.9, 116.4]] });
+    await drawing.save({ mode: 3, points: [[39.9, 116.4], [39.91, 116.41]] });
+    expect(await new DrawingDraftFile(folder).load()).toEqual({ mode: 3, points: [[39.9, 116.4], [39.91, 116.41]], savedAt: 9 });
+    expect(statSync(join(folder, DRAWING_DRAFT_FILE)).mode & 0o777).toBe(0o600);
+    await drawing.discard();
+    expect(await drawing.load()).toBeNull();
+
+    writeFileSync(join(folder, DRAWING_DRAFT_FILE), '{"mode":3,"points":[[91,0]]}');
+    expect(await drawing.load()).toBeNull();
+    expect(readdirSync(folder)).toEqual([`${DRAWING_DRAFT_FILE}.unreadable-9`]);
   });
 });

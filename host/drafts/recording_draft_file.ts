@@ -13,8 +13,8 @@
  * Lines (JSON): a header {"v":1,"id":...,"state":{...},"at":ms}, then
  * {"from":n,"s":[[lat,lng,speed,alt,ms],...],"state":{...},"at":ms}.
  */
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   readDraftSample,
@@ -24,6 +24,7 @@ import {
   type RecordingDraft,
   type RecordingDraftState,
 } from '../../src/core/db/recording_draft_wire';
+import { setAside, writeDurably } from './durable_write';
 
 export const RECORDING_DRAFT_FILE = 'recording.jsonl';
 const FORMAT_VERSION = 1;
@@ -122,19 +123,10 @@ export class RecordingDraftFile {
 
   private async writeWhole(id: string, state: RecordingDraftState, samples: readonly DraftSampleWire[]): Promise<void> {
     await this.closeHandle();
-    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const at = this.now();
     let text = `${JSON.stringify({ v: FORMAT_VERSION, id, state, at })}\n`;
     if (samples.length > 0) text += `${JSON.stringify({ from: 0, s: samples, state, at })}\n`;
-    const tmp = `${this.file}.tmp`;
-    const h = await open(tmp, 'w', 0o600);
-    try {
-      await h.writeFile(text);
-      await h.datasync();
-    } finally {
-      await h.close();
-    }
-    await rename(tmp, this.file);
+    await writeDurably(this.file, text);
     this.head = { id, count: samples.length };
   }
 
@@ -156,7 +148,7 @@ export class RecordingDraftFile {
     const header = parseLine(lines[0]);
     const headerState = readDraftState(header?.state);
     if (!header || header.v !== FORMAT_VERSION || !isDraftId(header.id) || !headerState) {
-      this.setAside('its first line is not a draft header');
+      setAside(this.file, this.now(), 'its first line is not a draft header', this.log);
       return null;
     }
     let state = headerState;
@@ -179,16 +171,6 @@ export class RecordingDraftFile {
       savedAt = finiteOr(rec!.at, savedAt);
     }
     return { draft: { id: header.id, state, samples, savedAt }, clean };
-  }
-
-  private setAside(why: string): void {
-    const kept = `${this.file}.unreadable-${this.now()}`;
-    try {
-      renameSync(this.file, kept);
-      this.log(`recording draft set aside as ${kept}: ${why}`);
-    } catch (e) {
-      this.log(`recording draft unreadable (${why}) and not set aside: ${(e as Error).message}`);
-    }
   }
 }
 

@@ -11,6 +11,8 @@ import {
   readDraftSample,
   readDraftState,
   isDraftId,
+  readDrawingDraft,
+  type DrawingDraft,
   type DraftSampleWire,
   type RecordingDraft,
   type RecordingDraftState,
@@ -26,6 +28,14 @@ export interface RecordingDraftPort {
   discard(id: string): Promise<void>;
 }
 
+/** The drawing in progress as the host keeps it. */
+export interface DrawingDraftPort {
+  saveDrawing(mode: number, points: ReadonlyArray<readonly [number, number]>): Promise<void>;
+  /** The kept drawing, or null (none, or one another open page is drawing). */
+  loadDrawing(): Promise<DrawingDraft | null>;
+  discardDrawing(): Promise<void>;
+}
+
 /** The host holds no draft of that id any more. */
 export class DraftGoneError extends Error {
   constructor() {
@@ -34,7 +44,7 @@ export class DraftGoneError extends Error {
   }
 }
 
-export class RecordingDraftStore implements RecordingDraftPort {
+export class RecordingDraftStore implements RecordingDraftPort, DrawingDraftPort {
   static readonly instance = new RecordingDraftStore();
 
   constructor(private readonly channel = new MethodChannel(RECORDING_DRAFT_CHANNEL)) {}
@@ -61,6 +71,18 @@ export class RecordingDraftStore implements RecordingDraftPort {
 
   async discard(id: string): Promise<void> {
     await this.channel.invokeMethod(RecordingDraftMethod.discard, { id });
+  }
+
+  async saveDrawing(mode: number, points: ReadonlyArray<readonly [number, number]>): Promise<void> {
+    await this.channel.invokeMethod(RecordingDraftMethod.saveDrawing, { mode, points });
+  }
+
+  async loadDrawing(): Promise<DrawingDraft | null> {
+    return readDrawingDraft(await this.channel.invokeMethod<unknown>(RecordingDraftMethod.loadDrawing));
+  }
+
+  async discardDrawing(): Promise<void> {
+    await this.channel.invokeMethod(RecordingDraftMethod.discardDrawing);
   }
 }
 

@@ -19,6 +19,10 @@ export const RecordingDraftMethod = {
   append: 'append',
   load: 'load',
   discard: 'discard',
+  /** The drawing in progress (a few clicked points): written whole at each change. */
+  saveDrawing: 'saveDrawing',
+  loadDrawing: 'loadDrawing',
+  discardDrawing: 'discardDrawing',
 } as const;
 
 /** The host holds no draft of this id (discarded, or replaced by a newer recording). */
@@ -78,4 +82,30 @@ export function readDraftState(v: unknown): RecordingDraftState | null {
 /** A draft id: letters, digits, "-" and "_", 8 to 64 of them. */
 export function isDraftId(v: unknown): v is string {
   return typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v);
+}
+
+/** A drawing in progress: its draw mode (`DrawMode` value) and clicked points in storage coordinates (GCJ-02). */
+export interface DrawingDraft {
+  mode: number;
+  points: Array<readonly [number, number]>;
+  /** When the host wrote it (epoch ms). */
+  savedAt: number;
+}
+
+export const MAX_DRAWING_DRAFT_POINTS = 10_000;
+
+/** The drawing read from the wire or a file (`savedAt` 0 when absent), or null when it is not one. */
+export function readDrawingDraft(v: unknown): DrawingDraft | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { mode, points, savedAt } = v as Record<string, unknown>;
+  if (typeof mode !== 'number' || !Number.isInteger(mode) || mode <= 0 || mode > 32) return null;
+  if (!Array.isArray(points) || points.length === 0 || points.length > MAX_DRAWING_DRAFT_POINTS) return null;
+  const out: Array<readonly [number, number]> = [];
+  for (const p of points) {
+    if (!Array.isArray(p) || p.length !== 2) return null;
+    const [lat, lng] = p as unknown[];
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) return null;
+    out.push([lat, lng]);
+  }
+  return { mode, points: out, savedAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : 0 };
 }

@@ -78,6 +78,8 @@ export class HomeFields {
   trackLastFixAt: number | null = null;
   /** Stops keeping the recording on the host (set once the unfinished one was offered). */
   trackDraftStop: (() => void) | null = null;
+  /** Stops keeping the drawing in progress on the host (set once an unfinished one was offered). */
+  drawingDraftStop: (() => void) | null = null;
   locationFollowSubscription: StreamSubscription | null = null;
   overlaySyncTimer: TimerHandle | null = null;
   navSubscription: StreamSubscription | null = null;

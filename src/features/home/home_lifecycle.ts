@@ -49,7 +49,10 @@ export function registerStartUp(home: _HomePageState): void {
     runLogged(home, 'init', () => home._init());
     const mode = home.initialDrawMode;
     if (mode !== undefined && mode !== DrawMode.none) home.deps.drawProvider.enterMode(mode);
-    runLogged(home, 'unfinished recording', () => home._offerUnfinishedRecording());
+    runLogged(home, 'unfinished work', async () => {
+      await home._offerUnfinishedRecording();
+      await home._offerUnfinishedDrawing();
+    });
   });
 }
 
@@ -355,6 +358,8 @@ export function disposeHome(home: _HomePageState): void {
   void home._stopTrackStream();
   f.trackDraftStop?.();
   f.trackDraftStop = null;
+  f.drawingDraftStop?.();
+  f.drawingDraftStop = null;
   home.timers.cancel(f.overlaySyncTimer);
   f.overlaySyncTimer = null;
   f.navSubscription?.cancel();

@@ -44,6 +44,7 @@ import type { LatLng, LatLngPair } from '../../map/geo/lat_lng';
 import type { RouteGuidance } from '../../map/guidance/route_guidance';
 import type { LocationFix } from '../../map/location/location_fix';
 import { GeometryEditSession } from '../../map/overlay/geometry_edit_session';
+import { CoordConvert } from '../../map/geo/coord_convert';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
 import type {
@@ -73,6 +74,8 @@ import { HomeTimers } from './home_timers';
 import * as toolbar from './home_toolbar';
 import * as track from './home_track';
 import { TrackDraftKeeper } from './track_draft_keeper';
+import { DrawingDraftKeeper } from './drawing_draft_keeper';
+import * as drawingDraft from './home_drawing_draft';
 import * as rewrite from './home_vertex_rewrite';
 
 export class _HomePageState extends ScreenState {
@@ -93,6 +96,8 @@ export class _HomePageState extends ScreenState {
   readonly rewriteSession: GeometryEditSession;
   /** Keeps the track being recorded on the host as it grows (`track_draft_keeper.ts`). */
   readonly trackDraft: TrackDraftKeeper;
+  /** Keeps the points of a drawing in progress on the host (`drawing_draft_keeper.ts`). */
+  readonly drawingDraft: DrawingDraftKeeper;
   /** The map view's controller once it has been created. */
   mapView: MapViewController | null = null;
   /** Removes the tap and drag listeners from the map view. */
@@ -122,6 +127,12 @@ export class _HomePageState extends ScreenState {
     this.rewriteSession = new GeometryEditSession(this.overlayHelper);
     this.timers = new HomeTimers(deps.clock);
     this.trackDraft = new TrackDraftKeeper(deps.drawProvider, deps.recordingDraft, { log: deps.log });
+    this.drawingDraft = new DrawingDraftKeeper(
+      deps.drawProvider,
+      deps.drawingDraft,
+      (p) => CoordConvert.mapToStorage(finish.mapCrs(this), p.latitude, p.longitude),
+      deps.log,
+    );
     this.savedLoads = new SavedLoadSeries(
       { get: () => this.fields.overlayLoadGeneration, set: (value) => (this.fields.overlayLoadGeneration = value) },
       () => this.mounted,
@@ -483,6 +494,10 @@ export class _HomePageState extends ScreenState {
   /** At start-up: a recording kept from an earlier run is offered to go on, be saved or be dropped. */
   _offerUnfinishedRecording(): Promise<void> {
     return track.offerUnfinishedRecording(this);
+  }
+  /** At start-up, after the recording: a drawing kept from an earlier run is offered to go on or be dropped. */
+  _offerUnfinishedDrawing(): Promise<void> {
+    return drawingDraft.offerUnfinishedDrawing(this);
   }
 
   // ---- long press (home_long_press.ts) ----

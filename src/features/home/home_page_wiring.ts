@@ -87,6 +87,7 @@ export function pageHomeDeps(
       saveInterest: (result, title, token, address) => MapDataRepository.instance.saveInterest(result, title, token, address),
     },
     recordingDraft: RecordingDraftStore.instance,
+    drawingDraft: RecordingDraftStore.instance,
     openMeteo: OpenMeteoElevation.instance,
     mapExport: {
       ensurePermission: (context) => PermissionHelper.ensure(context, 'photos'),

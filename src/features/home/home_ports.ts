@@ -23,7 +23,7 @@ import type { LocationServicePermission } from '../../platform/permissions/permi
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { DrawProvider } from '../../providers/draw_provider';
 import type { MapDataRepository } from '../../services/map_data_repository';
-import type { RecordingDraftPort } from '../../services/recording_draft_store';
+import type { DrawingDraftPort, RecordingDraftPort } from '../../services/recording_draft_store';
 import type { OpenMeteoElevation } from '../../services/open_meteo_elevation';
 import type { MapProvider } from '../../providers/map_provider';
 import type { UserProvider } from '../../providers/user_provider';
@@ -278,6 +278,8 @@ export interface HomeDeps {
   saveRepository: HomeSaveRepository;
   /** Where the track being recorded is kept as it grows, to outlive a crash (the app passes `RecordingDraftStore.instance`). */
   recordingDraft: RecordingDraftPort;
+  /** Where the clicked points of a drawing in progress are kept (the app passes `RecordingDraftStore.instance`). */
+  drawingDraft: DrawingDraftPort;
   openMeteo: HomeOpenMeteo;
   mapExport: HomeMapExport;
   /** The data panel of the local and account folders, as a bottom sheet; completes when it closes. */

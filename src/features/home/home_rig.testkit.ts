@@ -3,8 +3,8 @@
  * frame queue, holder fakes, recording ports, the real camera controller and
  * renderer, and a fake map view created the way `HomePage` creates the real one.
  */
-import type { DraftSampleWire, RecordingDraft, RecordingDraftState } from '../../core/db/recording_draft_wire';
-import { DraftGoneError, type RecordingDraftPort } from '../../services/recording_draft_store';
+import type { DraftSampleWire, DrawingDraft, RecordingDraft, RecordingDraftState } from '../../core/db/recording_draft_wire';
+import { DraftGoneError, type DrawingDraftPort, type RecordingDraftPort } from '../../services/recording_draft_store';
 import { DrawMode } from '../../core/constants/draw_mode';
 import type { LocalDbRow } from '../../core/db/local_db';
 import { ApiResponse } from '../../core/network/api_response';
@@ -255,8 +255,9 @@ export class FakeHomeUserProvider extends ChangeNotifier {
 
 /** The real drawing state, recording the modes entered. */
 /** The host's recording draft in memory, with its semantics (overlap, gap, gone); `away` fails every call. */
-export class MemoryRecordingDraft implements RecordingDraftPort {
+export class MemoryRecordingDraft implements RecordingDraftPort, DrawingDraftPort {
   draft: RecordingDraft | null = null;
+  drawing: DrawingDraft | null = null;
   away: Error | null = null;
   readonly calls: string[] = [];
   private check(name: string): void {
@@ -283,6 +284,18 @@ export class MemoryRecordingDraft implements RecordingDraftPort {
   async discard(id: string): Promise<void> {
     this.check('discard');
     if (this.draft?.id === id) this.draft = null;
+  }
+  async saveDrawing(mode: number, points: ReadonlyArray<readonly [number, number]>): Promise<void> {
+    this.check('saveDrawing');
+    this.drawing = { mode, points: [...points], savedAt: 0 };
+  }
+  async loadDrawing(): Promise<DrawingDraft | null> {
+    this.check('loadDrawing');
+    return this.drawing;
+  }
+  async discardDrawing(): Promise<void> {
+    this.check('discardDrawing');
+    this.drawing = null;
   }
 }
 
@@ -829,6 +842,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     neighbours: inertNeighbours(),
     saveRepository: saves,
     recordingDraft: drafts,
+    drawingDraft: drafts,
     openMeteo,
     mapExport,
     showDataPanel: async () => {

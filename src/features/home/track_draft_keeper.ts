@@ -12,6 +12,7 @@
  */
 import { DrawMode } from '../../core/constants/draw_mode';
 import { errorText } from '../../core/util/error_text';
+import { SerialRunner } from '../../core/util/serial_runner';
 import { sampleToWire, type RecordingDraftState } from '../../core/db/recording_draft_wire';
 import type { DrawProvider } from '../../providers/draw_provider';
 import { DraftGoneError, type RecordingDraftPort } from '../../services/recording_draft_store';
@@ -38,9 +39,8 @@ export class TrackDraftKeeper {
   /** Samples the host holds. */
   private kept = 0;
   private keptState: RecordingDraftState | null = null;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private readonly onChange = () => this.kick();
+  private readonly runner = new SerialRunner(() => this.step());
+  private readonly onChange = () => this.runner.kick();
 
   constructor(
     private readonly draw: KeptDrawState,
@@ -54,7 +54,7 @@ export class TrackDraftKeeper {
   /** Starts watching (and catches up with a recording already running); the function stops it. */
   start(): () => void {
     this.draw.addListener(this.onChange);
-    this.kick();
+    this.runner.kick();
     return () => this.draw.removeListener(this.onChange);
   }
 
@@ -67,23 +67,8 @@ export class TrackDraftKeeper {
   }
 
   /** Settles once every change seen so far is on the host, or has failed. */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
-  private kick(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain().finally(() => (this.running = null));
-  }
-
-  private async drain(): Promise<void> {
-    do {
-      this.again = false;
-      await this.step();
-    } while (this.again);
+  idle(): Promise<void> {
+    return this.runner.idle();
   }
 
   private async step(): Promise<void> {
@@ -117,11 +102,11 @@ export class TrackDraftKeeper {
       this.kept = held;
       this.keptState = state;
       // The host lacked earlier samples and took none: send again from where it stands.
-      if (held < count) this.again = true;
+      if (held < count) this.runner.again();
     } catch (e) {
       if (e instanceof DraftGoneError) {
         this.begun = false;
-        this.again = true;
+        this.runner.again();
         return;
       }
       this.log(`[track] draft not written: ${errorText(e)}`);

@@ -1,0 +1,78 @@
+/**
+ * Keeps the clicked points of a drawing in progress on the host, so that a
+ * crash of the page or of the host loses no drawn point. A drawing is a few
+ * points, so the whole of it is written again at each change of its points;
+ * when the drawing ends (saved, "取消", another mode) the host's copy goes.
+ * Only modes whose result is their points are kept; a track is kept by
+ * `TrackDraftKeeper`, free drawing is never stored, and a draw road's routed
+ * steps are not kept.
+ */
+import { DrawMode } from '../../core/constants/draw_mode';
+import { errorText } from '../../core/util/error_text';
+import { SerialRunner } from '../../core/util/serial_runner';
+import type { LatLngPair } from '../../map/geo/lat_lng';
+import type { DrawProvider } from '../../providers/draw_provider';
+import type { DrawingDraftPort } from '../../services/recording_draft_store';
+import type { Listenable } from './home_ports';
+
+/** The modes that are kept, with the name the offer of an unfinished one uses. */
+export const KEPT_DRAWING_NAMES: ReadonlyMap<DrawMode, string> = new Map([
+  [DrawMode.point, '点标注'],
+  [DrawMode.line, '线标注'],
+  [DrawMode.polygon, '面标注'],
+  [DrawMode.circle, '圆标注'],
+  [DrawMode.measureLine, '测距'],
+  [DrawMode.measurePolygon, '测面'],
+  [DrawMode.interest, '兴趣点'],
+]);
+
+export type KeptDrawing = Listenable & Pick<DrawProvider, 'mode' | 'points'>;
+
+export class DrawingDraftKeeper {
+  /** What the host holds from this keeper ("" nothing): a change of anything else writes nothing. */
+  private written = '';
+  private readonly runner = new SerialRunner(() => this.step());
+  private readonly onChange = () => this.runner.kick();
+
+  constructor(
+    private readonly draw: KeptDrawing,
+    private readonly store: DrawingDraftPort,
+    /** A map point in storage coordinates (the map's system may change before the next start). */
+    private readonly toStorage: (point: LatLngPair) => LatLngPair,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  start(): () => void {
+    this.draw.addListener(this.onChange);
+    this.runner.kick();
+    return () => this.draw.removeListener(this.onChange);
+  }
+
+  idle(): Promise<void> {
+    return this.runner.idle();
+  }
+
+  private async step(): Promise<void> {
+    const mode = this.draw.mode;
+    const points = KEPT_DRAWING_NAMES.has(mode) ? this.draw.points : [];
+    try {
+      if (points.length === 0) {
+        if (this.written === '') return;
+        await this.store.discardDrawing();
+        this.written = '';
+        return;
+      }
+      const stored = points.map((p) => {
+        const s = this.toStorage(p);
+        return [s.latitude, s.longitude] as const;
+      });
+      const text = JSON.stringify([mode, stored]);
+      if (text === this.written) return;
+      await this.store.saveDrawing(mode, stored);
+      this.written = text;
+    } catch (e) {
+      // Tried again at the next change.
+      this.log(`[draw] drawing draft not written: ${errorText(e)}`);
+    }
+  }
+}

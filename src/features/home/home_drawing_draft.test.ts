@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DrawMode } from '../../core/constants/draw_mode';
+import { MapBean } from '../../data/models/map_source_beans';
+import { CoordConvert } from '../../map/geo/coord_convert';
+import { homeRig, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
+
+beforeEach(useMemorySettings);
+
+const WGS = MapBean.fromJson({ id: 1, name: 'sat', urlTemplate: 'https://t/{z}/{x}/{y}', crs: 'WGS84' });
+/** Three map points on a WGS-84 base map. */
+const clicked = [
+  [39.9, 116.4],
+  [39.91, 116.41],
+  [39.92, 116.4],
+] as const;
+const inStorage: Array<readonly [number, number]> = clicked.map(([lat, lng]) => {
+  const p = CoordConvert.gps84ToGcj02(lat, lng);
+  return [p.latitude, p.longitude] as const;
+});
+
+async function started(setUp: (rig: HomeRig) => void = () => {}): Promise<HomeRig> {
+  const rig = homeRig();
+  rig.mapProvider.baseMap = WGS;
+  setUp(rig);
+  await startedWithMap(rig);
+  await rig.home.drawingDraft.idle();
+  return rig;
+}
+
+describe('the drawing in progress', () => {
+  it('each point is kept on the host in storage coordinates; "取消" removes it; other changes write nothing', async () => {
+    const rig = await started();
+    rig.drawProvider.enterMode(DrawMode.polygon);
+    for (const [lat, lng] of clicked) {
+      rig.drawProvider.addCenterPoint(lat, lng);
+      await rig.home.drawingDraft.idle();
+    }
+    expect(rig.drafts.drawing).toMatchObject({ mode: DrawMode.polygon, points: inStorage });
+    const writes = rig.drafts.calls.filter((c) => c === 'saveDrawing').length;
+    rig.drawProvider.setDrawRoadType(2);
+    await rig.home.drawingDraft.idle();
+    expect(rig.drafts.calls.filter((c) => c === 'saveDrawing')).toHaveLength(writes);
+    await rig.home._onCancelDraw();
+    await rig.home.drawingDraft.idle();
+    expect(rig.drafts.drawing).toBeNull();
+  });
+
+  it('a kept drawing is offered at the start: "继续绘制" gives its mode and points again on the map', async () => {
+    const rig = await started((r) => {
+      r.drafts.drawing = { mode: DrawMode.polygon, points: inStorage, savedAt: 0 };
+      r.ui.answer('showUnfinishedDrawingDialog', 'resume');
+    });
+    const dialog = rig.ui.calls.find((c) => c.kind === 'dialog' && c.name === 'showUnfinishedDrawingDialog')!;
+    expect(dialog.kind === 'dialog' && [dialog.details.title, dialog.details.content]).toEqual(['有未完成的绘制', '上次的面标注（3 点）没有完成，是否继续？']);
+    expect(rig.drawProvider.mode).toBe(DrawMode.polygon);
+    rig.drawProvider.points.forEach((p, i) => {
+      expect(p.latitude).toBeCloseTo(clicked[i]![0], 6);
+      expect(p.longitude).toBeCloseTo(clicked[i]![1], 6);
+    });
+    expect(rig.drafts.drawing!.points).toHaveLength(3);
+  });
+
+  it('"放弃" drops it; a recording offered first and taken up leaves the drawing unasked', async () => {
+    const dropped = await started((r) => {
+      r.drafts.drawing = { mode: DrawMode.line, points: inStorage.slice(0, 2), savedAt: 0 };
+      r.ui.answer('showUnfinishedDrawingDialog', 'drop');
+    });
+    expect([dropped.drafts.drawing, dropped.drawProvider.mode]).toEqual([null, DrawMode.none]);
+
+    const recording = await started((r) => {
+      r.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 5, paused: false }, samples: [[39.9, 116.4, 1, 40, 1], [39.901, 116.4, 1, 40, 2]], savedAt: 0 };
+      r.drafts.drawing = { mode: DrawMode.line, points: inStorage.slice(0, 2), savedAt: 0 };
+      r.ui.answer('showUnfinishedRecordingDialog', 'resume');
+    });
+    expect(recording.ui.shown).toEqual(['showUnfinishedRecordingDialog']);
+    expect(recording.drawProvider.mode).toBe(DrawMode.track);
+  });
+});
