@@ -43,6 +43,7 @@ test('start located, "开始导航" → "驾车": WGS-84 longitude-first texts, 
   const nav = await openRoutePage(page, openHarness);
   await expect(nav.getByRole('button', { name: '终点：故宫博物院' })).toBeVisible();
   await expect(nav.getByRole('button', { name: '起点：我的位置' })).toBeVisible({ timeout: 20_000 });
+  await expect(nav.getByRole('heading', { name: '路线规划' })).toBeVisible();
   const ready = await waitNav(page, (v) => v.styleLoaded && v.symbols.length === 2);
   expect([...ready.symbols].sort()).toEqual(['终', '起']);
   expect(ready.start!.isMyLocation).toBe(true);
@@ -89,6 +90,7 @@ test('a map pick is titled with the stand-in address; "取消" keeps the point; 
   await shot(page, 'map-pick');
   await nav.getByRole('button', { name: '取消' }).click();
   await expect(nav.getByRole('button', { name: '终点：故宫博物院' })).toBeVisible();
+  await expect(nav.getByRole('heading', { name: '路线规划' })).toBeVisible();
 
   await nav.getByRole('button', { name: '终点：故宫博物院' }).click();
   await page.getByRole('button', { name: '地图标点' }).click();

@@ -94,7 +94,7 @@ export function InAppNavPageView({ s, onBack }: { s: _InAppNavPageState; onBack:
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600, ml: 1 }}>
-            {picking ? '地图选点' : ''}
+            {picking ? '地图选点' : '路线规划'}
           </Typography>
           {picking && (
             <Button color="inherit" onClick={() => s._cancelMapPick()} sx={{ fontSize: 15 }}>
