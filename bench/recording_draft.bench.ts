@@ -14,6 +14,7 @@ import { MethodChannel } from '../src/core/native/method_channel';
 import { TrackSample } from '../src/map/draw/track_sample';
 import { LatLng } from '../src/map/geo/lat_lng';
 import { DrawProvider } from '../src/providers/draw_provider';
+import { plainDrawSettings } from '../src/providers/draw_settings.testkit';
 import { RecordingDraftStore } from '../src/services/recording_draft_store';
 import { TrackDraftKeeper } from '../src/features/home/track_draft_keeper';
 import { Limits } from './limits';
@@ -27,15 +28,7 @@ const host = await startTestHost();
 const store = new RecordingDraftStore(new MethodChannel(RECORDING_DRAFT_CHANNEL, host.connectPage()));
 let now = T0;
 const draw = new DrawProvider({
-  settings: {
-    getDefaultIcon: () => '',
-    getMeasureLineColor: () => 0,
-    getMeasureLineWidthDpi: () => 3,
-    getMeasureFillColor: () => 0,
-    getMeasureFillColorOpacity: () => 0.3,
-    getMeasureShowAngle: () => false,
-    getMinTrackRecordDistance: () => 0,
-  },
+  settings: plainDrawSettings({ getMinTrackRecordDistance: () => 0 }),
   now: () => now,
 });
 const sent: number[] = [];

@@ -4,7 +4,8 @@ import { RECORDING_DRAFT_CHANNEL, type DraftSampleWire } from '../../core/db/rec
 import { MethodChannel } from '../../core/native/method_channel';
 import { TrackSample } from '../../map/draw/track_sample';
 import { LatLng } from '../../map/geo/lat_lng';
-import { DrawProvider, type DrawSettingsSource } from '../../providers/draw_provider';
+import { DrawProvider } from '../../providers/draw_provider';
+import { plainDrawSettings } from '../../providers/draw_settings.testkit';
 import { RecordingDraftStore, type RecordingDraftPort } from '../../services/recording_draft_store';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { TrackDraftKeeper } from './track_draft_keeper';
@@ -12,15 +13,7 @@ import { RecordingDraftFile } from '../../../host/drafts/recording_draft_file';
 import { join } from 'node:path';
 
 const T0 = 1_700_000_000_000;
-const settings: DrawSettingsSource = {
-  getDefaultIcon: () => '',
-  getMeasureLineColor: () => 0,
-  getMeasureLineWidthDpi: () => 3,
-  getMeasureFillColor: () => 0,
-  getMeasureFillColorOpacity: () => 0.3,
-  getMeasureShowAngle: () => false,
-  getMinTrackRecordDistance: () => 5,
-};
+const settings = plainDrawSettings();
 
 /** The host's store with a switch that makes every call fail as if the host were gone, and a log of the batches sent. */
 class FlakyStore implements RecordingDraftPort {
