@@ -342,11 +342,12 @@ function piece(rings: Float64Array[]): Piece {
   return { rings, minU, minV, maxU, maxV };
 }
 
-function worldU(lng: number): number {
+/** Web Mercator world units (0..1) of a longitude and a latitude. */
+export function worldU(lng: number): number {
   return (lng + 180) / 360;
 }
 
-function worldV(lat: number): number {
+export function worldV(lat: number): number {
   const phi = (Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat)) * Math.PI) / 180;
   return (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2;
 }

@@ -1,23 +1,17 @@
 /**
  * The demo's transparent layers over its base map, so the road layer and a
  * contour overlay can be switched on offline and be seen doing so: "road"
- * draws a graticule of roads at a round degree spacing for the zoom,
+ * draws the demo's road network between real towns (`demo_roads.ts`),
  * "street" the street-view coverage along those roads (blue, as coverage
- * layers draw it), and "contour" the isolines of a smooth made-up terrain. Both are computed in
- * world coordinates, so lines go on across tile edges.
+ * layers draw it), and "contour" the isolines of a smooth made-up terrain.
+ * All are computed in world coordinates, so lines go on across tile edges.
  */
 import { PNG } from 'pngjs';
+import { roadNetworkTile } from './demo_roads';
 
 export type DemoOverlayKind = 'road' | 'street' | 'contour';
 
 const TILE = 256;
-const ROAD_SPACINGS_DEG = [30, 10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001, 0.0005, 0.0002, 0.0001];
-/** Roads stand at least this many pixels apart. */
-const ROAD_MIN_GAP_PX = 90;
-const ROAD_CASING: [number, number, number, number] = [255, 255, 255, 210];
-const ROAD_CORE: [number, number, number, number] = [240, 170, 60, 230];
-const STREET_CASING: [number, number, number, number] = [140, 190, 255, 150];
-const STREET_CORE: [number, number, number, number] = [30, 115, 232, 230];
 const CONTOUR: [number, number, number, number] = [140, 82, 40, 200];
 const CONTOUR_INDEX: [number, number, number, number] = [120, 64, 28, 235];
 
@@ -28,7 +22,7 @@ export function demoOverlayTile(kind: DemoOverlayKind, z: number, x: number, y: 
   const key = `${kind}/${z}/${x}/${y}`;
   let png = cache.get(key);
   if (!png) {
-    png = kind === 'road' ? roadTile(z, x, y, ROAD_CORE, ROAD_CASING) : kind === 'street' ? roadTile(z, x, y, STREET_CORE, STREET_CASING) : contourTile(z, x, y);
+    png = kind === 'contour' ? contourTile(z, x, y) : roadNetworkTile(kind, z, x, y);
     if (cache.size > 2048) cache.clear();
     cache.set(key, png);
   }
@@ -50,38 +44,6 @@ function put(png: PNG, px: number, py: number, rgba: readonly number[]): void {
   png.data[i + 1] = rgba[1];
   png.data[i + 2] = rgba[2];
   png.data[i + 3] = rgba[3];
-}
-
-/** Pixels from the nearest multiple of `step` along one axis, for every pixel index. */
-function distances(values: number[], step: number, pxPerUnit: number): number[] {
-  return values.map((v) => {
-    const r = ((v % step) + step) % step;
-    return Math.min(r, step - r) * pxPerUnit;
-  });
-}
-
-type Rgba = readonly [number, number, number, number];
-
-function roadTile(z: number, x: number, y: number, core: Rgba, casing: Rgba): Buffer {
-  const png = new PNG({ width: TILE, height: TILE });
-  const pxPerDegLng = (TILE * 2 ** z) / 360;
-  const spacing = ROAD_SPACINGS_DEG.find((s) => s * pxPerDegLng < ROAD_MIN_GAP_PX * 4 && s * pxPerDegLng >= ROAD_MIN_GAP_PX) ?? ROAD_SPACINGS_DEG.at(-1)!;
-  const lngs = Array.from({ length: TILE }, (_, px) => lngOf(z, x, px + 0.5));
-  const lats = Array.from({ length: TILE }, (_, py) => latOf(z, y, py + 0.5));
-  const dx = distances(lngs, spacing, pxPerDegLng);
-  // Along a column the degree of latitude stretches with the latitude (Mercator).
-  const dy = lats.map((lat, py) => {
-    const scale = pxPerDegLng / Math.cos((lat * Math.PI) / 180);
-    return distances([lat], spacing, scale)[0] ?? py;
-  });
-  for (let py = 0; py < TILE; py++) {
-    for (let px = 0; px < TILE; px++) {
-      const d = Math.min(dx[px], dy[py]);
-      if (d < 1.1) put(png, px, py, core);
-      else if (d < 2.4) put(png, px, py, casing);
-    }
-  }
-  return PNG.sync.write(png);
 }
 
 /** Metres of the made-up terrain at a point. */
