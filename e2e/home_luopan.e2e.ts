@@ -21,6 +21,11 @@ async function openRose(page: Page, openHarness: (name: string, query?: Record<s
 const bar = (page: Page) => page.getByRole('toolbar', { name: '罗盘工具' });
 const sheetOf = (page: Page) => page.locator('[data-overlay-name="showChangeLuopanSheet"]');
 const roseSrc = (page: Page) => page.getByRole('img', { name: '罗盘' }).getAttribute('src');
+/** The web address the rose shows, read out of the host's icon route that carries it. */
+const roseAddress = async (page: Page) => {
+  const src = (await roseSrc(page)) ?? '';
+  return src.startsWith('/host/icon?') ? (new URLSearchParams(src.slice('/host/icon?'.length)).get('url') ?? '') : src;
+};
 const roseLoaded = (page: Page) =>
   page.getByRole('img', { name: '罗盘' }).evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
 
@@ -96,14 +101,15 @@ test('signed in: server dials, the switch, two custom dials uploaded and registe
 
   await sheet.getByRole('button', { name: '罗盘：三合盘' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect.poll(() => roseSrc(page)).toMatch(/\/luopan\/sanhe\.png\?size=256$/);
+  // A server's dial comes through the host's icon route, never straight from the page.
+  await expect.poll(async () => decodeURIComponent((await roseSrc(page)) ?? '')).toMatch(/^\/host\/icon\?url=http:\/\/127\.0\.0\.1:\d+\/luopan\/sanhe\.png\?size=256$/);
   await expect.poll(() => roseLoaded(page)).toBe(true);
 
   await openPicker(page);
   await addCustom(page, RED, '红盘');
   await expect(page.getByText('添加成功')).toBeVisible();
   await expect(sheetOf(page)).toHaveCount(0);
-  const first = (await roseSrc(page))!;
+  const first = await roseAddress(page);
   expect(first.startsWith(standIns.oss.bucketOrigin)).toBe(true);
   await expect.poll(() => roseLoaded(page)).toBe(true);
   expect(standIns.api.userData(token).luopans.map((d) => [d.title, d.img])).toEqual([['红盘', first]]);
@@ -115,8 +121,8 @@ test('signed in: server dials, the switch, two custom dials uploaded and registe
   await openPicker(page);
   await addCustom(page, BLUE, '蓝盘');
   await expect(page.getByText('添加成功')).toBeVisible();
-  await expect.poll(() => roseSrc(page)).not.toBe(first);
-  const second = (await roseSrc(page))!;
+  await expect.poll(() => roseAddress(page)).not.toBe(first);
+  const second = await roseAddress(page);
   expect(second.startsWith(standIns.oss.bucketOrigin)).toBe(true);
   await expect.poll(() => roseLoaded(page)).toBe(true);
   expect(centreOfFile(current)).toEqual(BLUE);

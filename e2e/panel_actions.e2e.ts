@@ -10,6 +10,8 @@ import { GeometryJson } from '../src/map/geometry/geometry_json';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import type { HomeTestView } from '../src/features/home/home_test_hook';
 import type {} from './harness/data_panel_api';
+import { PNG } from 'pngjs';
+import { startRecordingServer, type RecordingServer } from '../host/relay/recording_server.testkit';
 
 /** The app's database, reached from the test through the host's channel. */
 function hostDb(host: TestHost): LocalDb {
@@ -124,6 +126,42 @@ testWithStandIns.describe('row actions in the panel over the home map', () => {
     await panel.getByRole('button', { name: '文件导入' }).click();
     await (await again).setFiles({ name: 'track.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from('<?xml version="1.0"?><gpx><wpt lat="1" lon="2"/></gpx>') });
     await expect(page.getByRole('status')).toHaveText('不支持的文件格式，请使用 kml/kmz/geojson/shp/zip');
+  });
+});
+
+testWithStandIns.describe('pictures an imported file names', () => {
+  testWithStandIns.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
+  let lan: RecordingServer;
+  testWithStandIns.beforeAll(async () => {
+    const png = PNG.sync.write(Object.assign(new PNG({ width: 4, height: 4 }), { data: Buffer.alloc(64, 180) }));
+    lan = await startRecordingServer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png));
+  });
+  testWithStandIns.afterAll(() => lan.close());
+
+  testWithStandIns('a KML icon at a loopback address is fetched by the host, never by the browser', async ({ host, openHarness, page }, info) => {
+    await hostDb(host).insert('collection_file', { title: '默认', parent_id: 0, is_default: 1, is_show: 1 });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await openHarness('data_panel');
+    await page.getByRole('button', { name: '文件夹', exact: true }).click();
+    const panel = page.locator('[data-overlay-name="showLeftDataManagePanel"]').getByTestId('data-panel');
+    const chooser = page.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: '文件导入' }).click();
+    const kml = `<?xml version="1.0" encoding="UTF-8"?>
+<kml xmlns="http://www.opengis.net/kml/2.2"><Document><Placemark><name>局域网图标</name>
+<Style><IconStyle><Icon><href>${lan.origin}/pin.png</href></Icon></IconStyle></Style>
+<Point><coordinates>116.40,39.92</coordinates></Point></Placemark></Document></kml>`;
+    await (await chooser).setFiles({ name: '图标.kml', mimeType: 'application/vnd.google-earth.kml+xml', buffer: Buffer.from(kml) });
+    await expect(page.getByRole('status')).toHaveText('已导入 1 条到本地标注');
+    await row(page, '默认').click();
+    const icon = row(page, '局域网图标').locator('img');
+    await expect(icon).toHaveAttribute('src', `/host/icon?url=${encodeURIComponent(`${lan.origin}/pin.png`)}`);
+    // The test host may reach loopback, so the picture shows; it came through the host.
+    await expect.poll(() => icon.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(4);
+    await page.screenshot({ path: info.outputPath('kml-icon.png') });
+    expect(lan.requests.length).toBeGreaterThan(0);
+    expect(lan.requests.every((r) => !/Chrome/.test(r.headers['user-agent'] ?? ''))).toBe(true);
+    expect(asked.filter((u) => u.startsWith(lan.origin))).toEqual([]);
   });
 });
 

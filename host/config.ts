@@ -37,6 +37,12 @@ export interface HostConfig {
    * "FEEDBACK_PAGE", ...; see `src/core/constants/app_config.ts`): the offline demo's stand-ins.
    */
   pageAddresses: Record<string, string>;
+  /**
+   * Test hosts only (never read from the config file or the environment): the host's page port
+   * is not counted among its own, so pictures and tiles a browser test serves on the page's
+   * origin can be fetched like a stand-in's. The proxies' and other servers' ports stay refused.
+   */
+  fetchablePagePort?: boolean;
 }
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');

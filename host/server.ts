@@ -187,7 +187,7 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
   }
 
   // The page carries the bridge secret: no fetch the host makes may come back here.
-  markOwnServer(server);
+  if (!config.fetchablePagePort) markOwnServer(server);
   // The port of the last start in this data folder, so an open tab and the printed address stay good.
   if (config.port === 0 && kept.port !== null) {
     try {

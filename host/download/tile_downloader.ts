@@ -28,7 +28,7 @@ import { PUBLIC_ONLY, type AddressAllowance } from '../relay/address_rule';
 import { FETCHED_BODY_MAX_BYTES, guardedGet, keepAliveAgents, readBounded, type KeepAliveAgents } from '../relay/guarded_get';
 import { UnsafeWritePathError, folderInside, writeFileInside, writeFileSyncInside } from '../files/write_inside';
 import { tileProxySettings } from '../tile_proxy/tile_proxy_settings';
-import { isImageFile } from './image_file';
+import { isImageFile } from '../files/image_file';
 
 export interface TileDownloaderOptions {
   /** Connect and receive time-out of each tile request, ms. */

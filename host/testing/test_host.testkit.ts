@@ -19,7 +19,7 @@ export interface TestHost extends RunningHost {
 export async function startTestHost(overrides: Partial<HostConfig> = {}, startupFiles: string[] = []): Promise<TestHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velinor-test-'));
   if (!process.env.VELINOR_TEST_LOG) setLogSink(() => {});
-  const host = await startHost({ ...defaultConfig(), dataDir, allowPrivateFetch: true, loopbackOnly: true, ...overrides }, startupFiles);
+  const host = await startHost({ ...defaultConfig(), dataDir, allowPrivateFetch: true, loopbackOnly: true, fetchablePagePort: true, ...overrides }, startupFiles);
   const clients: BridgeClient[] = [];
   const close = host.close.bind(host);
   return Object.assign(host, {

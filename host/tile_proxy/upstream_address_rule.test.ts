@@ -26,7 +26,7 @@ let dir: string;
 beforeAll(async () => {
   tiles = await TileServer.start();
   // As `npm start` runs without the private-fetch switch.
-  host = await startTestHost({ allowPrivateFetch: false, loopbackOnly: false });
+  host = await startTestHost({ allowPrivateFetch: false, loopbackOnly: false, fetchablePagePort: false });
   host.addRoute('/own/', (_req, res) => {
     ownHits++;
     res.writeHead(200, { 'content-type': 'image/png' }).end(tiles.tilePng(1, 1, 1));

@@ -14,6 +14,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import type { PreviewPainter } from './style_painters';
 import { previewTitleSize, swatchCss } from './style_values';
 import { OverlayTitle } from '../../core/ui/ui_overlay_root';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export const ROW_HEIGHT = 50;
 const LABEL_WIDTH = 88;
@@ -219,7 +220,7 @@ export function StyleIcon({ src, size, fallbackSize, fallbackColor = '#9E9E9E', 
         <PlaceIcon data-icon-fallback sx={{ fontSize: fallbackSize, color: fallbackColor }} />
       ) : (
         <img
-          src={src}
+          src={remotePictureUrl(src)}
           alt=""
           onError={() => setFailed(src)}
           style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: radius }}

@@ -26,6 +26,7 @@ import { _key } from './panel_node';
 import { _leadingIcon, rowIndent, type PanelRow } from './panel_rows';
 import { VirtualRowList } from './virtual_row_list';
 import { OverlayTitle } from '../../core/ui/ui_overlay_root';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export const PANEL_ACCENT = '#20B2AA';
 const COUNT_PINK = '#E91E63';
@@ -322,5 +323,5 @@ function LeadingIcon({ panel, row }: { panel: _LeftDataManagePanelState; row: Pa
 function IconImage({ url, fallbackColor }: { url: string; fallbackColor: string }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (failedUrl === url) return <PlaceIcon data-icon="fallback" sx={{ color: fallbackColor, fontSize: 22 }} />;
-  return <img src={url} alt="" width={22} height={22} style={{ objectFit: 'contain' }} onError={() => setFailedUrl(url)} />;
+  return <img src={remotePictureUrl(url)} alt="" width={22} height={22} style={{ objectFit: 'contain' }} onError={() => setFailedUrl(url)} />;
 }

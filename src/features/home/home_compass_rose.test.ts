@@ -69,7 +69,7 @@ describe('compass rose numbers', () => {
     const route = (p: string) => `/picture?path=${encodeURIComponent(p)}`;
     expect(luopanImageSource('https://maker/luopan/compass2.png', 'https://maker/luopan/compass2.png', route)).toBe(BUILT_IN_LUOPAN_ASSET);
     expect(luopanImageSource('', 'x', route)).toBe(BUILT_IN_LUOPAN_ASSET);
-    expect(luopanImageSource('https://cdn/a.png', 'x', route)).toBe('https://cdn/a.png');
+    expect(luopanImageSource('https://cdn/a.png', 'x', route)).toBe('/host/icon?url=https%3A%2F%2Fcdn%2Fa.png');
     expect(luopanImageSource('file:///data/luopan.png', 'x', route)).toBe(route('/data/luopan.png'));
   });
 });

@@ -3,6 +3,7 @@ import { Geomagnetism } from '../../map/magnetic/geomagnetism';
 import { normalizeDegrees } from '../../map/location/device_compass';
 import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
 import type { _HomePageState } from './home_page_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export const LUOPAN_EVENT = 'luopan';
 export const LUOPAN_MIN_SIZE = 100;
@@ -96,7 +97,7 @@ export function roseRotation(declination: number, bearing: number): number {
 export function luopanImageSource(stored: string, builtInUrl: string, localPictureUrl: (path: string) => string): string {
   const address = stored.startsWith('file://') ? stored.slice('file://'.length) : stored;
   if (address === '' || address === builtInUrl) return BUILT_IN_LUOPAN_ASSET;
-  if (address.startsWith('http')) return address;
+  if (address.startsWith('http')) return remotePictureUrl(address);
   return localPictureUrl(address);
 }
 

@@ -13,6 +13,7 @@ import { EmptyHintText, ManageEmptyHint } from '../common/manage_empty_hint';
 import { PageScaffold } from '../common/page_scaffold';
 import { PullToRefreshBox } from '../common/pull_to_refresh';
 import { _MomentListPageState, momentInitial, momentSubtitle, momentTitle } from './moment_list_page_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 const TEAL = '#20B2AA';
 const PALE_TEAL = '#DDF3F1';
@@ -72,7 +73,7 @@ function MomentRow({ moment, onVote }: { moment: MomentListBean; onVote: () => v
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
         {/* The detail page is not part of the app: the row itself opens nothing. */}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar src={moment.userAvatar || undefined} sx={{ width: 44, height: 44, bgcolor: PALE_TEAL, color: TEAL, fontWeight: 600 }}>
+          <Avatar src={remotePictureUrl(moment.userAvatar) || undefined} sx={{ width: 44, height: 44, bgcolor: PALE_TEAL, color: TEAL, fontWeight: 600 }}>
             {momentInitial(moment.userName)}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -30,6 +30,7 @@ import { PageScaffold } from '../common/page_scaffold';
 import { PullToRefreshBox } from '../common/pull_to_refresh';
 import { STATS, _UserCenterPageState, processContacts, type DesktopDialogActions } from './user_center_page_state';
 import { openFeedback } from './user_pages';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 const TEAL = '#20B2AA';
 
@@ -62,7 +63,7 @@ export function UserCenterPage() {
       }),
   );
   const user = holders.userProvider.user;
-  const avatar = s.signedIn && user && user.avatar !== '' ? user.avatar : undefined;
+  const avatar = s.signedIn && user && user.avatar !== '' ? remotePictureUrl(user.avatar) || undefined : undefined;
 
   const signButton = (
     <Button

@@ -9,7 +9,16 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_IEND = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 
 export function isImageFile(b: Uint8Array): boolean {
-  return isPng(b) || isJpeg(b) || isGif(b) || isWebp(b);
+  return pictureType(b) !== null;
+}
+
+/** The media type of a whole picture file, or null when the bytes are none. */
+export function pictureType(b: Uint8Array): 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | null {
+  if (isPng(b)) return 'image/png';
+  if (isJpeg(b)) return 'image/jpeg';
+  if (isGif(b)) return 'image/gif';
+  if (isWebp(b)) return 'image/webp';
+  return null;
 }
 
 /** Signature, an IHDR chunk first and the IEND chunk last. */
