@@ -58,7 +58,7 @@ test.describe('a host that goes away mid-run', () => {
     // The host goes away mid-run.
     await host.close();
     standIns.tiles.latencyMs = 0;
-    await expect(page.getByRole('status')).toHaveText('下载已中断：与本机服务的连接已断开');
+    await expect(page.locator('[data-toast]')).toHaveText('下载已中断：与本机服务的连接已断开');
     await expect(status).toHaveText(/^下载已中断：已保存 \d+ \/ 27 张瓦片$/);
     await expect(screen.getByRole('button', { name: '开始下载' })).toBeEnabled();
     await expect(screen.getByRole('button', { name: '继续下载' })).toBeVisible();
