@@ -45,6 +45,8 @@ test('"导航" → a route: the line and the card; simulator fixes move "剩余"
   await expect(card.getByTestId('guidance-remaining')).toHaveText(/^剩余 7\d\d 米$/);
   const first = (await homeView(page))!.nav!.remainingMeters;
   await expect.poll(async () => (await homeView(page))!.liveCamera!.tilt, { timeout: 10_000 }).toBeCloseTo(45, 0);
+  // Following turns the map along the route, eastwards.
+  await expect.poll(async () => (await homeView(page))!.liveCamera!.bearing, { timeout: 10_000 }).toBeCloseTo(90, 0);
   await expect(card.getByTestId('guidance-detail')).toHaveText(/^\d+ 米后 · 转弯后向北沿演示南北路行驶$/);
   await expect(card.getByRole('button', { name: '取消跟随' })).toBeVisible();
   await shot(page, 'guidance-card');
@@ -68,6 +70,13 @@ test('"导航" → a route: the line and the card; simulator fixes move "剩余"
   await expect(card).toHaveCount(0);
   await expect(page.getByRole('button', { name: '导航', exact: true })).toBeVisible();
   await expect.poll(async () => (await homeView(page))!.liveCamera!.tilt, { timeout: 10_000 }).toBeCloseTo(0, 0);
+  // North is up again: a long-press bar, which hides the north button, leaves no turned map behind.
+  await expect.poll(async () => (await homeView(page))!.liveCamera!.bearing, { timeout: 10_000 }).toBeCloseTo(0, 0);
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  await expect(page.getByTestId('long-press-bar')).toBeVisible();
+  await page.mouse.up();
+  await shot(page, 'after-guidance-long-press');
 });
 
 test('back from the route page leaves no guidance; "结束" ends one; follow off keeps the camera while "剩余" updates', async ({ page, host, openHarness }) => {

@@ -335,11 +335,13 @@ describe('re-planning', () => {
 });
 
 describe('stopping', () => {
-  it('"结束": the stream, the line and the tilt; "导航已结束"; a fix afterwards is ignored', async () => {
+  it('"结束": the stream, the line, the tilt and the turn of the map; "导航已结束"; a fix afterwards is ignored', async () => {
     const { rig, view } = await guiding();
-    fix(rig, new LatLng(39.9, 116.405));
+    fix(rig, new LatLng(39.9, 116.405), { speed: 5, heading: 90 });
     await settle();
+    expect(view.cameraPosition()!.bearing).toBe(90);
     await rig.home._stopNav();
+    expect([view.cameraPosition()!.bearing, rig.home.fields.mapBearing, rig.home.bearingNotifier.value]).toEqual([0, 0, 0]);
     const moves = view.cameraMoves.length;
     fix(rig, new LatLng(39.9, 116.406));
     await settle();

@@ -254,6 +254,8 @@ export async function stopNav(home: _HomePageState, { silent = false }: { silent
   await home._clearNavRouteLine();
   try {
     await home.mapController.setTilt(0);
+    // Following turned the map with the route; north comes up again, as the long-press bar may hide the north button.
+    if (home.mounted) await home._resetNorth();
   } catch {
     // The camera stays as it is.
   }
