@@ -15,15 +15,15 @@ import { doubleText, numText } from './num_text';
 /** Marks a number that must be written as a double ("30.0" rather than "30"). */
 export class JsonDouble {
   constructor(readonly value: number) {}
-  toJSON(): number | string {
-    // Inside the native fast path of `stringify` a marked text stands in for the double.
-    if (doubleMark !== null) return `${doubleMark}${Number.isFinite(this.value) ? doubleText(this.value) : 'null'}`;
+  toJSON(): number {
     return this.value;
   }
 }
 
-/** Set only while `stringify` runs `JSON.stringify`: a fresh random marker no stored text can foresee. */
-let doubleMark: string | null = null;
+/** JSON text already written (a long list of doubles, say), which `stringify` writes as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 
 type Container = object;
 const keyOrders = new WeakMap<Container, string[]>();
@@ -273,6 +273,10 @@ function writeValue(v: unknown, texts: NumberTexts, key: string | number, out: s
     out.push(Number.isFinite(v.value) ? doubleText(v.value) : 'null');
     return true;
   }
+  if (v instanceof JsonText) {
+    out.push(v.text);
+    return true;
+  }
   if (Array.isArray(v)) {
     out.push('[');
     const own = numberTexts.get(v);
@@ -302,19 +306,19 @@ function writeValue(v: unknown, texts: NumberTexts, key: string | number, out: s
 }
 
 /**
- * True when the native writer gives the same text as `writeValue`: no parsed
+ * True when the plain writer gives the same text as `writeValue`: no parsed
  * key order or number text anywhere, no bigint, no `toJSON` but `JsonDouble`.
  * Records built in code (the usual large case) pass; the walk costs far less
- * than writing, and the native writer is several times faster than ours.
+ * than writing.
  */
 function isPlainTree(root: unknown): boolean {
   const stack: unknown[] = [root];
-  // Each container is looked at once; a cycle is left to the native writer, which throws on it.
+  // Each container is looked at once; a cycle is left to the plain writer, which throws on it.
   const seen = new Set<object>();
   while (stack.length > 0) {
     const v = stack.pop();
     if (typeof v === 'bigint') return false;
-    if (typeof v !== 'object' || v === null || v instanceof JsonDouble || seen.has(v)) continue;
+    if (typeof v !== 'object' || v === null || v instanceof JsonDouble || v instanceof JsonText || seen.has(v)) continue;
     seen.add(v);
     if (keyOrders.has(v) || numberTexts.has(v)) return false;
     if (Array.isArray(v)) {
@@ -327,26 +331,50 @@ function isPlainTree(root: unknown): boolean {
   return true;
 }
 
-function nativeStringify(value: unknown): string {
-  const bytes = new Uint8Array(8);
-  const random = (globalThis as { crypto?: { getRandomValues(a: Uint8Array): Uint8Array } }).crypto;
-  if (random) random.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  let nonce = '';
-  for (const b of bytes) nonce += b.toString(16).padStart(2, '0');
-  // The native writer escapes U+0000 as "\u0000", so a marked double reads "\u0000<nonce>:30.0" in quotes.
-  const mark = `\u0000${nonce}:`;
-  doubleMark = mark;
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } finally {
-    doubleMark = null;
+/**
+ * `JSON.stringify` of a plain tree (see `isPlainTree`) with each `JsonDouble` written as a double
+ * ("30.0"), by string concatenation: a geometry document holds thousands of doubles, and the
+ * native writer calling `toJSON` on each is many times slower. Undefined for a value that
+ * `JSON.stringify` leaves out; `depth` stops a cycle as the native writer would.
+ */
+function writePlain(v: unknown, depth: number): string | undefined {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return quote(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
   }
-  if (text === undefined) return 'null';
-  if (!text.includes(nonce)) return text;
-  return text.replace(new RegExp(`"\\\\u0000${nonce}:([^"]*)"`, 'g'), '$1');
+  if (v instanceof JsonDouble) return Number.isFinite(v.value) ? doubleText(v.value) : 'null';
+  if (v instanceof JsonText) return v.text;
+  if (v instanceof Number || v instanceof String || v instanceof Boolean) return JSON.stringify(v);
+  if (depth > MAX_PLAIN_DEPTH) throw new TypeError('Converting circular structure to JSON');
+  if (Array.isArray(v)) {
+    let text = '[';
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) text += ',';
+      text += writePlain(v[i], depth + 1) ?? 'null';
+    }
+    return `${text}]`;
+  }
+  let text = '{';
+  for (const k in v) {
+    if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+    const member = writePlain((v as Record<string, unknown>)[k], depth + 1);
+    if (member === undefined) continue;
+    text += text.length > 1 ? `,${quoteKey(k)}:${member}` : `${quoteKey(k)}:${member}`;
+  }
+  return `${text}}`;
 }
+
+/** Deeper than any record the app writes; a cycle reaches it at once. */
+const MAX_PLAIN_DEPTH = 5000;
 
 /** Keys of an object in their parsed order first, then any keys added since. */
 export function orderedKeys(obj: object): string[] {
@@ -379,7 +407,7 @@ export const OrderedJson = {
 
   /** Compact JSON text that keeps parsed key order and number forms. */
   stringify(value: unknown): string {
-    if (isPlainTree(value)) return nativeStringify(value);
+    if (isPlainTree(value)) return writePlain(value, 0) ?? 'null';
     const out: string[] = [];
     if (!writeValue(value, undefined, '', out)) return 'null';
     return out.join('');

@@ -29,7 +29,7 @@ export function ImportFilePage({ path }: { path: string | undefined }) {
           permissions: PermissionHelper,
           picker: (picker ??= new BrowserFilePicker()),
           readHandedOver: (p) => HandedOverFile.read(p),
-          geoImport: { parseFile: (b, n) => GeoFileImport.parseFile(b, n), saveToLocalCollection: (f) => GeoFileImport.saveToLocalCollection(f) },
+          geoImport: { readFile: (b, n) => GeoFileImport.readFile(b, n), saveToLocalCollection: (f) => GeoFileImport.saveToLocalCollection(f) },
           map: holders.mapProvider,
           navigator: { canPop: () => router.canPop(), pop: () => pop() },
           afterFrame,

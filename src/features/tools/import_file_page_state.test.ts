@@ -52,7 +52,7 @@ function rig(opts: { path?: string; granted?: boolean; canPop?: boolean } = {}) 
       permissions: { ensure: async (_c, kind) => (asked.push(kind), opts.granted ?? true) },
       picker,
       readHandedOver: (p) => HandedOverFile.read(p, new MethodChannel(HANDED_OVER_FILE_CHANNEL, page)),
-      geoImport: { parseFile: (b, n) => GeoFileImport.parseFile(b, n), saveToLocalCollection: (f) => GeoFileImport.saveToLocalCollection(f, db) },
+      geoImport: { readFile: (b, n) => GeoFileImport.readFile(b, n), saveToLocalCollection: (f) => GeoFileImport.saveToLocalCollection(f, db) },
       map: { requestOverlayReload: () => reloads.push(1) },
       navigator: { canPop: () => opts.canPop ?? true, pop: () => pops.push(1) },
       afterFrame: async () => {},

@@ -9,7 +9,7 @@ import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { AppPermissionKind, PermissionContext } from '../../core/auth/permission_helper';
 import type { FilePicker } from '../../platform/pickers/pickers';
-import type { GeoImportFeature, GeoImportResult } from '../../map/files/geo_file_import';
+import type { GeoImportFeature, GeoImportRead } from '../../map/files/geo_file_import';
 import { fileNameOf } from '../../platform/share/share_service';
 import { errorText } from '../../core/util/error_text';
 
@@ -35,8 +35,9 @@ export interface ImportFilePageDeps {
   /** Bytes of a file another app handed over (fails with a text for the user otherwise). */
   readHandedOver: (path: string) => Promise<Uint8Array>;
   geoImport: {
-    parseFile(bytes: Uint8Array, fileName: string): Promise<GeoImportResult>;
-    saveToLocalCollection(features: readonly GeoImportFeature[]): Promise<number>;
+    /** The file's features (a KML file's read as saving takes them) and its message; never fails. */
+    readFile(bytes: Uint8Array, fileName: string): Promise<GeoImportRead>;
+    saveToLocalCollection(features: Iterable<GeoImportFeature>): Promise<number>;
   };
   map: { requestOverlayReload(): void };
   navigator: { canPop(): boolean; pop(): void };
@@ -136,9 +137,13 @@ export class _ImportFilePageState extends ScreenState {
   private async importBytes(name: string, read: () => Promise<Uint8Array>): Promise<void> {
     try {
       const bytes = await read();
-      const result = await this.deps.geoImport.parseFile(bytes, name);
+      const result = await this.deps.geoImport.readFile(bytes, name);
       if (!this.mounted) return;
-      if (result.features.length === 0) {
+      // Once saving has started it completes in the database, shown or not. A large file's rows
+      // are written while its later features are still being read.
+      const n = await this.deps.geoImport.saveToLocalCollection(result.features);
+      if (!this.mounted) return;
+      if (n === 0) {
         const text = result.message !== '' ? result.message : ImportTexts.noFeatures;
         this.deps.ui.toast(text);
         this.setState(() => {
@@ -147,9 +152,6 @@ export class _ImportFilePageState extends ScreenState {
         });
         return;
       }
-      // Once saving has started it completes in the database, shown or not.
-      const n = await this.deps.geoImport.saveToLocalCollection(result.features);
-      if (!this.mounted) return;
       this.deps.map.requestOverlayReload();
       this.deps.ui.toast(ImportTexts.done(n));
       this.setState(() => {

@@ -26,6 +26,16 @@ import { ArchiveBrokenError, ArchiveLimitError, type ArchiveLimits, ZipArchive }
 
 export type { GeoImportFeature, GeoImportResult } from './geo_import_feature';
 
+/**
+ * A file read for saving: its features, which a KML file gives one by one as they are asked
+ * for (so its rows can go to the database while later placemarks are read), and a text for the
+ * user ("" when there is nothing to say).
+ */
+export interface GeoImportRead {
+  readonly features: Iterable<GeoImportFeature>;
+  readonly message: string;
+}
+
 export const GeoImportMessages = {
   shapefile: '已尝试解析 SHP；若结果不完整，建议转为 GeoJSON/KML 后导入',
   archiveEmpty: '压缩包内未找到 kml/geojson/shp',
@@ -125,6 +135,16 @@ export class GeoFileImport {
    * a message for the user.
    */
   static async parseFile(bytes: Uint8Array | ArrayBuffer, fileName: string): Promise<GeoImportResult> {
+    const read = await GeoFileImport.readFile(bytes, fileName);
+    return result([...read.features], read.message);
+  }
+
+  /**
+   * As `parseFile`, but a KML file's features are read as they are taken (by
+   * `saveToLocalCollection`). Never throws: a file that cannot be read gives no features and a
+   * message; reading a KML text never fails once it is decoded.
+   */
+  static async readFile(bytes: Uint8Array | ArrayBuffer, fileName: string): Promise<GeoImportRead> {
     const name = typeof fileName === 'string' ? fileName : '';
     try {
       return GeoFileImport.parseSync(asBytes(bytes), name);
@@ -133,13 +153,13 @@ export class GeoFileImport {
     }
   }
 
-  private static parseSync(bytes: Uint8Array, fileName: string): GeoImportResult {
+  private static parseSync(bytes: Uint8Array, fileName: string): GeoImportRead {
     switch (extensionOf(fileName)) {
       case 'geojson':
       case 'json':
         return result(GeoFileImport._parseGeoJson(decodeStrict(bytes, fileName), fileName));
       case 'kml':
-        return result(GeoFileImport._parseKml(decodeStrict(bytes, fileName), fileName));
+        return { features: KmlReader.features(decodeStrict(bytes, fileName), fileName), message: '' };
       case 'kmz':
       case 'zip':
         return GeoFileImport._parseArchive(bytes);
@@ -216,17 +236,21 @@ export class GeoFileImport {
    * folder name of this import. Gives the number of rows written; a database
    * failure part way throws `GeoImportSaveError`, which tells how many rows
    * were written before it (they stay).
+   *
+   * The features are taken in groups that end before a feature whose folder is
+   * still to be made (or at `SAVE_GROUP_ROWS`); while one group's rows are being
+   * written, the next group is taken (for a KML file, read). A folder is made
+   * once the rows before it are in, as when each row was written alone.
    */
-  static async saveToLocalCollection(features: readonly GeoImportFeature[], db: LocalDb = LocalDb.instance): Promise<number> {
-    if (features.length === 0) return 0;
+  static async saveToLocalCollection(features: Iterable<GeoImportFeature>, db: LocalDb = LocalDb.instance): Promise<number> {
+    const source = features[Symbol.iterator]();
+    let ahead = source.next();
+    if (ahead.done) return 0;
     let written = 0;
     let foldersCreated = 0;
-    // Rows go in batches of one message and one host transaction each; a folder is made when its
-    // first feature comes, after the rows before it are in, as when each row was written alone.
-    let batch: Record<string, LocalDbValue>[] = [];
-    const flush = async (): Promise<void> => {
-      let rows = batch;
-      batch = [];
+    // Rows go in batches of one message and one host transaction each.
+    const writeRows = async (all: Record<string, LocalDbValue>[]): Promise<void> => {
+      let rows = all;
       while (rows.length > 0) {
         try {
           await db.insertInBatches('collection', rows);
@@ -246,40 +270,65 @@ export class GeoFileImport {
         }
       }
     };
+    /** The features up to (not with) the next one whose folder is not made nor due; none at the end. */
+    const due = new Set<string>();
+    const takeGroup = (): GeoImportFeature[] => {
+      const group: GeoImportFeature[] = [];
+      while (!ahead.done && group.length < SAVE_GROUP_ROWS) {
+        const folderName = ahead.value.folder.trim();
+        if (folderName !== '' && !due.has(folderName)) {
+          if (group.length > 0) break;
+          due.add(folderName);
+        }
+        group.push(ahead.value);
+        ahead = source.next();
+      }
+      return group;
+    };
+    let writing: Promise<void> = Promise.resolve();
     try {
       const defaultId = await findOrCreateDefaultFolder(db, () => foldersCreated++);
       const folderIds = new Map<string, number>();
-      for (const feature of features) {
-        const folderName = feature.folder.trim();
-        let fileId = defaultId;
-        if (folderName !== '') {
-          let id = folderIds.get(folderName);
-          if (id === undefined) {
-            await flush();
-            id = await db.insert('collection_file', { title: folderName, parent_id: defaultId, is_default: 0, is_show: 1 });
-            foldersCreated++;
-            folderIds.set(folderName, id);
+      for (let group = takeGroup(); group.length > 0; group = takeGroup()) {
+        await writing;
+        const rows: Record<string, LocalDbValue>[] = [];
+        for (const feature of group) {
+          const folderName = feature.folder.trim();
+          let fileId = defaultId;
+          if (folderName !== '') {
+            let id = folderIds.get(folderName);
+            if (id === undefined) {
+              id = await db.insert('collection_file', { title: folderName, parent_id: defaultId, is_default: 0, is_show: 1 });
+              foldersCreated++;
+              folderIds.set(folderName, id);
+            }
+            fileId = id;
           }
-          fileId = id;
+          rows.push({
+            title: feature.title,
+            json: feature.json,
+            lat: doubleText(feature.lat),
+            lng: doubleText(feature.lng),
+            type: feature.type,
+            file_id: fileId,
+            is_show: 1,
+            des: feature.des?.trim() || IMPORTED_DES,
+          });
         }
-        batch.push({
-          title: feature.title,
-          json: feature.json,
-          lat: doubleText(feature.lat),
-          lng: doubleText(feature.lng),
-          type: feature.type,
-          file_id: fileId,
-          is_show: 1,
-          des: feature.des?.trim() || IMPORTED_DES,
-        });
+        writing = writeRows(rows);
+        // A failure of this group is met at the next await; until then the next group is taken.
+        writing.catch(() => {});
       }
-      await flush();
+      await writing;
     } catch (error) {
       throw new GeoImportSaveError(written, foldersCreated, error);
     }
     return written;
   }
 }
+
+/** The most features taken into one group of `saveToLocalCollection`. */
+const SAVE_GROUP_ROWS = 2000;
 
 type ReaderKind = 'kml' | 'geojson' | 'shp';
 

@@ -250,6 +250,30 @@ const kmlChunk = fc.oneof(
 const kmlSoup = fc.array(kmlChunk, { maxLength: 30 }).map((chunks) => `<kml><Document>${chunks.join('\n')}</Document></kml>`);
 
 describe('KML reading by forward search', () => {
+  it('reads a coordinates text as splitting it on blanks and commas would', () => {
+    const bySplit = (text: string): LngLat[] => {
+      const out: LngLat[] = [];
+      const trimmed = text.trim();
+      if (trimmed === '') return out;
+      for (const tuple of trimmed.split(/\s+/)) {
+        const parts = tuple.split(',');
+        if (tuple === '' || parts.length < 2) continue;
+        const [lng, lat] = [parts[0]!, parts[1]!].map((t) => (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : null));
+        if (lng == null || lat == null || !Number.isFinite(lng) || !Number.isFinite(lat)) continue;
+        if (lat < -90 || lat > 90 || lng < -180 || lng > 180) continue;
+        out.push({ lng, lat });
+      }
+      return out;
+    };
+    const piece = fc.constantFrom('116.4', '-39.9', '1e1', '.5', '5.', '+3', 'x', '', '200', ',', ' ', '\n\t', '\u3000', '\u00a0', '\u200b', '0', '1e400');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }).map((parts) => parts.join('')), (text) => {
+        expect(KmlReader.parseCoordList(text)).toEqual(bySplit(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('gives the same features and folders as the patterns applied with a prefix re-scan', () => {
     fc.assert(
       fc.property(kmlSoup, (text) => {

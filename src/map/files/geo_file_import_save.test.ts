@@ -156,6 +156,49 @@ describe('saveToLocalCollection', () => {
     expect(byId(await db.listAll('collection')).map((row) => row.title)).toEqual(list.map((feature) => feature.title));
   });
 
+  it('takes the next group of a lazy list while the rows before it are written; its folder only once they are in', async () => {
+    const parsed = await features('<Folder><name>A</name>' + pm('a1') + pm('a2') + '</Folder><Folder><name>B</name>' + pm('b1') + pm('b2') + '</Folder>');
+    const events: string[] = [];
+    function* lazy(): Generator<GeoImportFeature> {
+      for (const feature of parsed) {
+        events.push(`read ${feature.title}`);
+        yield feature;
+      }
+    }
+    let release: () => void = () => {};
+    const slow = Object.create(db) as LocalDb;
+    slow.insert = async (table, row) => {
+      events.push(`insert ${table} ${String(row.title)}`);
+      return db.insert(table, row);
+    };
+    slow.insertInBatches = async (table, rows) => {
+      events.push(`write ${rows.map((row) => String(row.title)).join(',')}`);
+      if (rows[0]!.title === 'a1') await new Promise<void>((resolve) => (release = resolve));
+      const ids = await db.insertInBatches(table, rows);
+      events.push(`written ${rows.length}`);
+      return ids;
+    };
+    const saving = GeoFileImport.saveToLocalCollection(lazy(), slow);
+    await expect.poll(() => events.includes('read b2')).toBe(true);
+    // b2 was read while a1 and a2 were being written, and B waits for them.
+    expect(events).not.toContain('insert collection_file B');
+    release();
+    expect(await saving).toBe(4);
+    expect(events).toEqual([
+      'read a1',
+      'insert collection_file 默认',
+      'read a2',
+      'read b1',
+      'insert collection_file A',
+      'write a1,a2',
+      'read b2',
+      'written 2',
+      'insert collection_file B',
+      'write b1,b2',
+      'written 2',
+    ]);
+  });
+
   it('writes the rows in batches of one call each, a folder made before the rows that follow it', async () => {
     const placemarks = Array.from({ length: 2_100 }, (_, index) => pm(`p${index}`)).join('');
     const list = [...(await features(placemarks))];

@@ -63,7 +63,12 @@ const HREF_CLOSE = /<\/href>/gi;
 const TAG = /<[^>]+>/g;
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
-const BLANKS = /\s+/;
+/** What /\s/ matches: the ASCII blanks, then the other Unicode spaces and line ends. */
+function isBlank(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
 
 interface Block {
   readonly start: number;
@@ -301,7 +306,14 @@ function lineAndFillOf(style: string | null): GeoImportStyle {
 export const KmlReader = {
   /** Every placemark that has a usable geometry, in file order. */
   parse(text: string, fileName: string): GeoImportFeature[] {
-    const out: GeoImportFeature[] = [];
+    return [...KmlReader.features(text, fileName)];
+  },
+
+  /**
+   * The same features, each read when it is asked for: a large file's rows can go to the
+   * database while the placemarks after them are still being read.
+   */
+  *features(text: string, fileName: string): Generator<GeoImportFeature, void, undefined> {
     const folders = new FolderScan(text);
     const styles = new StyleIndex(text);
     let pos = 0;
@@ -314,22 +326,35 @@ export const KmlReader = {
       const placemark = text.slice(block.start, block.end);
       const folder = folders.folderBefore(block.start);
       const feature = readPlacemark(placemark, `${fileName}-${number}`, folder, styles);
-      if (feature) out.push(feature);
+      if (feature) yield feature;
     }
-    return out;
   },
 
   /** Valid (longitude, latitude) pairs of a coordinates text; altitude ignored. */
   parseCoordList(text: string): LngLat[] {
     const out: LngLat[] = [];
-    const trimmed = text.trim();
-    if (trimmed === '') return out;
-    for (const tuple of trimmed.split(BLANKS)) {
-      if (tuple === '') continue;
-      const parts = tuple.split(',');
-      if (parts.length < 2) continue;
-      const lng = parseDecimalStrict(parts[0]);
-      const lat = parseDecimalStrict(parts[1]);
+    // One walk over the text, tuple by tuple between blanks (as a split on /\s+/ would cut
+    // them): a file's coordinates are most of its bytes, and splitting made three strings
+    // and an array per vertex.
+    const end = text.length;
+    for (let at = 0; at < end; ) {
+      while (at < end && isBlank(text.charCodeAt(at))) at++;
+      if (at >= end) break;
+      let stop = at;
+      let first = -1;
+      let second = -1;
+      for (; stop < end; stop++) {
+        const c = text.charCodeAt(stop);
+        if (c === 44) {
+          if (first < 0) first = stop;
+          else if (second < 0) second = stop;
+        } else if (isBlank(c)) break;
+      }
+      const tuple = at;
+      at = stop;
+      if (first < 0) continue;
+      const lng = parseDecimalStrict(text.slice(tuple, first));
+      const lat = parseDecimalStrict(text.slice(first + 1, second < 0 ? stop : second));
       if (lng === null || lat === null) continue;
       if (lat < -90 || lat > 90 || lng < -180 || lng > 180) continue;
       out.push({ lng, lat });

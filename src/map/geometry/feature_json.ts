@@ -5,7 +5,8 @@
  * needs values, and must be fast); the editors go through `OrderedJson` so a
  * document keeps its key order and number forms.
  */
-import { JsonDouble, OrderedJson } from '../../core/util/ordered_json';
+import { doubleText } from '../../core/util/num_text';
+import { JsonDouble, JsonText, OrderedJson } from '../../core/util/ordered_json';
 import { GeoMath } from '../geo/geo_math';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import { GeometrySettings } from './geometry_settings';
@@ -52,6 +53,25 @@ export function closedRing(points: readonly LatLngPair[]): JsonDouble[][] {
   return ring;
 }
 
+/**
+ * The text of `closedRing` (or, unclosed, of the pairs): a line of an import holds thousands of
+ * vertices, each costing two objects and a list on the way through `JsonDouble`.
+ */
+function pairsText(points: readonly LatLngPair[], close: boolean): string {
+  const double = (v: number): string => (Number.isFinite(v) ? doubleText(v) : 'null');
+  let text = '[';
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    text += `${i > 0 ? ',' : ''}[${double(p.longitude)},${double(p.latitude)}]`;
+  }
+  if (close && points.length > 0) {
+    const a = points[0]!;
+    const b = points[points.length - 1]!;
+    if (a.longitude !== b.longitude || a.latitude !== b.latitude) text += `,[${double(a.longitude)},${double(a.latitude)}]`;
+  }
+  return `${text}]`;
+}
+
 function lineSymbol(opts: LineStyleOptions): JsonObject {
   const s = GeometrySettings.get();
   return {
@@ -95,7 +115,7 @@ export const FeatureJson = {
     return OrderedJson.stringify({
       feature: {
         type: 'Feature',
-        geometry: { type: 'LineString', coordinates: points.map(pair), typeIdentify: LINE_TAG },
+        geometry: { type: 'LineString', coordinates: new JsonText(pairsText(points, false)), typeIdentify: LINE_TAG },
       },
       symbol: lineSymbol(opts),
     });
@@ -105,7 +125,7 @@ export const FeatureJson = {
     return OrderedJson.stringify({
       feature: {
         type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [closedRing(points)], typeIdentify: POLYGON_TAG },
+        geometry: { type: 'Polygon', coordinates: [new JsonText(pairsText(points, true))], typeIdentify: POLYGON_TAG },
       },
       symbol: fillSymbol(opts),
       coordinates: null,

@@ -163,3 +163,22 @@ describe('never throws', () => {
     });
   });
 });
+
+describe('line and polygon texts', () => {
+  it('write each vertex as a pair of doubles, the ring closed, as the document tree would', async () => {
+    const { JsonDouble, OrderedJson } = await import('../../core/util/ordered_json');
+    const coordinate = fc.oneof(fc.double({ min: -180, max: 180 }), fc.integer({ min: -180, max: 180 }), fc.constantFrom(-0, Number.NaN, 1e-7));
+    const point = fc.record({ latitude: coordinate, longitude: coordinate });
+    const pairs = (points: readonly { latitude: number; longitude: number }[]) => points.map((p) => [new JsonDouble(p.longitude), new JsonDouble(p.latitude)]);
+    fc.assert(
+      fc.property(fc.array(point, { minLength: 2, maxLength: 12 }), fc.boolean(), (points, closed) => {
+        const ring = closed ? [...points, points[0]!] : points;
+        expect(GeometryJson.buildLineJson(ring, { lineColor: '#112233', lineWidth: 3 })).toContain(`"coordinates":${OrderedJson.stringify(pairs(ring))}`);
+        const first = ring[0]!;
+        const last = ring[ring.length - 1]!;
+        const shut = first.latitude !== last.latitude || first.longitude !== last.longitude ? [...ring, first] : ring;
+        expect(GeometryJson.buildPolygonJson(ring, {})).toContain(`"coordinates":[${OrderedJson.stringify(pairs(shut))}]`);
+      }),
+    );
+  });
+});
