@@ -110,6 +110,13 @@ test('the demo from a fresh data folder asks nothing off the machine: agreement,
   await expect.poll(() => page.evaluate(() => window.__home?.view()?.styleLoaded ?? false), { timeout: 30_000 }).toBe(true);
   await page.screenshot({ path: info.outputPath('home.png') });
 
+  // A country region: the home map shows its real outline.
+  await home.getByRole('button', { name: '地区', exact: true }).click();
+  await page.locator('[data-route="/area"]').getByRole('tree', { name: '亚洲' }).getByRole('treeitem', { name: '日本' }).getByText('日本').click();
+  await expect(page.locator('[data-route="/area"]')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.__home?.view()?.camera?.lng ?? 0), { timeout: 20_000 }).toBeGreaterThan(130);
+  await page.screenshot({ path: info.outputPath('region.png') });
+
   // Weather: the condition icon is drawn from the weather stand-in.
   await home.getByRole('button', { name: '天气', exact: true }).click();
   const weather = page.locator('[data-route="/tools/weather"] [data-screen="WeatherPage"]');

@@ -26,3 +26,28 @@ describe('region stand-in routes', () => {
     expect((await get('zelbapi/tool/getChildAreaList', { areaId: String(FAILING_REGION_ID) })).status).not.toBe(0);
   });
 });
+
+describe('the demo region lists', () => {
+  it('outline a country by its real shape near its own point, and draw no made-up rectangles for the rest', async () => {
+    const demo = await ApiServer.start({ demoContent: true });
+    try {
+      const list = (await (await fetch(`${demo.baseUrl}zelbapi/tool/getAreaList`)).json()) as { data: Record<string, Array<{ name: string; coordinates: string }>> };
+      const rings = (name: string) => {
+        const all = Object.values(list.data).flat();
+        const text = all.find((r) => r.name === name)!.coordinates;
+        return text === '' ? [] : (JSON.parse(text) as number[][][]);
+      };
+      const japan = rings('日本');
+      expect(japan.flat().length).toBeGreaterThan(300); // an outline, not a box of five corners
+      expect(japan.flat().every(([lng, lat]) => lng! > 122 && lng! < 154 && lat! > 24 && lat! < 46)).toBe(true);
+      // Metropolitan France only: no overseas department far from its point.
+      expect(rings('法国').flat().every(([lng]) => lng! > -6 && lng! < 10)).toBe(true);
+      expect(rings('澳大利亚').length).toBeGreaterThan(0);
+      expect([rings('北京'), rings('浙江省')]).toEqual([[], []]);
+      const child = (await (await fetch(`${demo.baseUrl}zelbapi/tool/getChildAreaList?areaId=330100`)).json()) as { data: Array<{ coordinates: string }> };
+      expect(child.data.map((r) => r.coordinates)).toEqual(['', '']);
+    } finally {
+      await demo.close();
+    }
+  });
+});

@@ -15,7 +15,8 @@ import { mapDataRoutes, seedItem } from './api_map_data_routes';
 import { mapSourceRoutes } from './api_map_source_routes';
 import { SearchStandIn, searchRoutes } from './api_search_routes';
 import { PointInfoStandIn, pointRoutes } from './api_point_routes';
-import { RegionStandIn, regionRoutes } from './api_region_routes';
+import { CHILD_REGIONS, REGION_LIST, RegionStandIn, regionRoutes } from './api_region_routes';
+import { withRealOutlines, withoutMadeUpOutlines } from './demo_regions';
 import { RouteStandIn, routeRoutes } from './api_route_routes';
 import type { JsonRecord, RecordKind, ItemKind } from './api_records';
 import { defaultInterestTypes, serviceRoutes } from './api_service_routes';
@@ -93,7 +94,7 @@ export interface ApiServerOptions {
   stateFile?: string;
   /** Where a state file that cannot be read or written is reported. */
   print?: (line: string) => void;
-  /** Lists that look real for the demo instead of the tests' edge cases (the stargazing bodies). */
+  /** Lists that look real for the demo instead of the tests' edge cases (stargazing bodies, region outlines). */
   demoContent?: boolean;
 }
 
@@ -150,6 +151,10 @@ export class ApiServer {
     this.systemSources = options.systemSources ?? demoMapSources(options.tileOrigin ?? 'http://127.0.0.1');
     this.basePath = normalizeBasePath(options.basePath ?? '/');
     this.iconBase = withSlash(options.iconBase ?? 'https://icons.invalid/');
+    if (options.demoContent) {
+      this.regions.list = withRealOutlines(REGION_LIST);
+      this.regions.children = withoutMadeUpOutlines(CHILD_REGIONS);
+    }
     this.routes = {
       ...accountRoutes({ requireCaptcha: options.requireCaptcha ?? true, signScore: options.signScore ?? 10, providerKey: options.providerKey ?? '' }),
       ...mapDataRoutes({ interestTypes: defaultInterestTypes }),
