@@ -12,7 +12,10 @@ function trackedSources(...folders: string[]): string[] {
   return listed.split('\n').filter((file) => /\.tsx?$/.test(file));
 }
 
-describe('test rigs', () => {
+// These read the whole tree's syntax: on a busy machine that takes well past the default time.
+const WHOLE_TREE = { timeout: 180_000 };
+
+describe('test rigs', WHOLE_TREE, () => {
   it('are reached from no product file (page, host or stand-in)', () => {
     const product = trackedSources('src', 'host', 'stand-in').filter((file) => !TEST.test(file) && !TESTKIT.test(file));
     const offending = product.flatMap((file) => importsOf(file).filter((edge) => TESTKIT.test(edge.to)).map((edge) => `${edge.from} -> ${edge.to}`));
@@ -27,7 +30,7 @@ describe('test rigs', () => {
   });
 });
 
-describe('map overlay modules', () => {
+describe('map overlay modules', WHOLE_TREE, () => {
   it('import one another without a cycle, type-only imports included', () => {
     const overlay = trackedSources('src/map/overlay');
     expect(overlay.length).toBeGreaterThan(5);

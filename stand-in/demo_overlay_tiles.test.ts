@@ -10,7 +10,8 @@ function drawnShare(png: Buffer): number {
   return drawn / (data.length / 4);
 }
 
-describe('demo overlay tiles', () => {
+// Drawing tiles is CPU work: a busy machine needs longer than the default time.
+describe('demo overlay tiles', { timeout: 120_000 }, () => {
   it.each(['road', 'street', 'contour'] as const)('%s tiles are mostly clear with lines drawn, at low and high zooms', (kind) => {
     // Around Beijing: where roads meet at a large town.
     for (const [z, x, y] of [[5, 26, 12], [12, 3372, 1552]]) {

@@ -25,8 +25,10 @@ function get(url: string, init: { method?: string; host?: string } = {}): Promis
 }
 
 describe('HTML text server', () => {
-  const server = new HtmlTextServer({ frameAncestors: ['http://127.0.0.1:5000'], ttlMs: 200, maxTexts: 2 });
-  afterAll(() => server.close());
+  // A long life for the texts, so a busy machine cannot expire one between two requests; the expiry has its own server.
+  const server = new HtmlTextServer({ frameAncestors: ['http://127.0.0.1:5000'], ttlMs: 60_000, maxTexts: 2 });
+  const shortLived = new HtmlTextServer({ frameAncestors: ['http://127.0.0.1:5000'], ttlMs: 200, maxTexts: 2 });
+  afterAll(() => Promise.all([server.close(), shortLived.close()]));
 
   it('serves a text once, as HTML that only the app may frame', async () => {
     const url = await server.serve('<p>街景</p>');
@@ -56,9 +58,9 @@ describe('HTML text server', () => {
   });
 
   it('drops a text nobody fetched in time, and the oldest when too many wait', async () => {
-    const late = await server.serve('late');
+    const late = await shortLived.serve('late');
     // Not fetched meanwhile: a fetch would take the text itself.
-    await expect.poll(() => server.waiting, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => shortLived.waiting, { timeout: 5000 }).toBe(0);
     expect((await get(late)).status).toBe(404);
     const [a, b, c] = [await server.serve('a'), await server.serve('b'), await server.serve('c')];
     expect([(await get(a)).status, (await get(b)).body, (await get(c)).body]).toEqual([404, 'b', 'c']);
