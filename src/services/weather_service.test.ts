@@ -96,6 +96,15 @@ describe('the days rule against the stand-ins', () => {
     expect(b.days).toHaveLength(15);
   });
 
+  it.each([
+    // A point the stand-in has no city for gets its nearest real town, not a borrowed region.
+    [22.55, 114.05, ['Shenzhen', 'Guangdong', '中国']],
+    [-33.87, 151.21, ['Sydney', 'New South Wales', 'Australia']],
+  ])('a point far from the known cities (%d, %d) is named after the nearest real town', async (lat, lng, place) => {
+    const b = await service.fetchByLatLng(lat, lng, 3);
+    expect([b.location.name, b.location.region, b.location.country]).toEqual(place);
+  });
+
   it('builds the extended days from the Open-Meteo lists, only the first with the primary hours', async () => {
     const b = await service.fetchByLatLng(39.9, 116.4, 15);
     expect(b.days[0]!.hours).toHaveLength(24);
