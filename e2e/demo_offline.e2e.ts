@@ -108,6 +108,8 @@ test('the demo from a fresh data folder asks nothing off the machine: agreement,
   const home = page.locator('[data-route="/home"] [data-screen="HomePage"]');
   await expect(home).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.__home?.view()?.styleLoaded ?? false), { timeout: 30_000 }).toBe(true);
+  // The road layer, on by default, is drawn by the tile stand-in.
+  await expect.poll(() => standIns.tiles.requests.some((r) => r.url.startsWith('/overlay/road/')), { timeout: 20_000 }).toBe(true);
   await page.screenshot({ path: info.outputPath('home.png') });
 
   // A country region: the home map shows its real outline.
