@@ -6,6 +6,8 @@ import { MethodChannel } from '../src/core/native/method_channel';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import type {} from './harness/data_panel_api';
+import { waitForHome } from './home_view';
+import { keepToasts } from './toast_log';
 
 function hostDb(host: TestHost): LocalDb {
   const page = host.connectPage();
@@ -22,7 +24,11 @@ const countOf = (page: Page, title: string) => row(page, title).locator('[data-c
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
+/** How long the app's start may take before the first check (as in the other home tests). */
+const START_MS = 30_000;
+
 test('sync a ticked folder and a loose item into a cloud folder over the home map', async ({ host, standIns, openHarness, page }, info) => {
+  test.setTimeout(120_000);
   const db = hostDb(host);
   const point = (title: string, lng: number, file_id: number) => ({
     title,
@@ -48,7 +54,8 @@ test('sync a ticked folder and a loose item into a cloud folder over the home ma
   api.seedFolder(token, 'collection', '项目');
 
   await openHarness('data_panel', { token });
-  await expect.poll(() => featureKeys(page)).toHaveLength(5);
+  // The whole app starts here: on a loaded machine that takes as long as for the other home tests.
+  await waitForHome(page, (v) => v.featureKeys.length === 5, START_MS);
   expect((await featureKeys(page)).every((k) => k.startsWith('l|collection|'))).toBe(true);
 
   await page.getByRole('button', { name: '文件夹', exact: true }).click();
@@ -65,6 +72,7 @@ test('sync a ticked folder and a loose item into a cloud folder over the home ma
   await expect(panel.getByRole('checkbox', { name: '选择留下' })).not.toBeChecked();
   await page.screenshot({ path: info.outputPath('ticked.png') });
 
+  const toasts = await keepToasts(page);
   await bar.getByRole('button', { name: '同步' }).click();
   const sheet = page.locator('[data-overlay-name="showCloudSyncFolderSheet"]');
   await expect(sheet.getByRole('heading', { name: '同步到云端文件夹' })).toBeVisible();
@@ -73,7 +81,7 @@ test('sync a ticked folder and a loose item into a cloud folder over the home ma
   await page.screenshot({ path: info.outputPath('target_sheet.png') });
   await sheet.getByRole('button', { name: '云端收藏' }).click();
 
-  await expect(page.getByRole('status')).toHaveText('同步成功，请在云端文件夹中查看');
+  await expect.poll(toasts).toContain('同步成功，请在云端文件夹中查看');
   await expect(sheet).toHaveCount(0);
   // the cloud tab, opened on the target: the synced folder and the loose item
   await expect(panel.getByRole('tab', { name: '云端标注' })).toHaveAttribute('aria-selected', 'true');

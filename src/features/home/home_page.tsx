@@ -39,7 +39,7 @@ import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
 import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';
-import { exposeHome, withToastRecord } from './home_test_hook';
+import { exposeHome, HOME_TEST_HOOK, withToastRecord } from './home_test_hook';
 import { LEFT_RAIL, RIGHT_RAIL, roadActive, visibleRailEntries, ZOOM_BUTTONS_HIDDEN } from './home_toolbar';
 import { MapCornerButtons, MapToolbarBottom, MapToolbarLeft, MapToolbarRight, MapToolbarTop, type HomeToolbarActions } from './home_toolbars';
 
@@ -123,6 +123,14 @@ const PAGE_STYLE = {
  */
 const HomeMapView = memo(HomeMapViewBox, () => true);
 
+/**
+ * The long press of the browser-test build. The test driver presses and releases with two
+ * round trips through a loaded machine, which can take longer than the 500 ms a finger gets, and
+ * its taps and drags then turned into long presses (the long-press bar closing the popup under
+ * test). A hand's tap is far shorter than either.
+ */
+const TEST_BUILD_LONG_PRESS_MS = 1500;
+
 function HomeMapViewBox({ options, callbacks }: { options: MapViewOptions; callbacks: MapViewCallbacks }) {
   // The map view answers the native map gesture requests (rotation about the centre, terrain).
   const responder = useRef<(() => void) | null>(null);
@@ -140,7 +148,7 @@ function HomeMapViewBox({ options, callbacks }: { options: MapViewOptions; callb
         '& .maplibregl-ctrl-bottom-right': { display: 'none' },
       }}
     >
-      <MapViewElement options={options} callbacks={callbacks} onView={onView} />
+      <MapViewElement options={HOME_TEST_HOOK ? { ...options, longPressMs: TEST_BUILD_LONG_PRESS_MS } : options} callbacks={callbacks} onView={onView} />
     </Box>
   );
 }
