@@ -6,6 +6,7 @@
 import { memo, useRef, useState } from 'react';
 import { AppBar, Box, Button, CircularProgress, Fab, IconButton, Menu, MenuItem, ListItemIcon, Switch, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
@@ -15,6 +16,7 @@ import LoginOutlined from '@mui/icons-material/LoginOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { LocalDb } from '../../core/db/local_db';
 import { ApiService } from '../../core/network/api_service';
+import { shownText } from '../../core/network/shown_text';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import { useHoldersOnce } from '../../providers/app_providers';
@@ -72,11 +74,14 @@ export function FileManagePage({ table, parentId, onState }: FileManagePageCompo
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {!s._loading && s._cloudError !== null && s._rows.length > 0 && <CloudFailure text={s._cloudError} onRetry={() => void s._load()} inline />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {s._loading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="加载中" sx={{ color: ACCENT }} />
           </Box>
+        ) : s._cloudError !== null && s._rows.length === 0 ? (
+          <CloudFailure text={s._cloudError} onRetry={() => void s._load()} />
         ) : (
           <VirtualRowList
             count={s._rows.length}
@@ -95,6 +100,28 @@ export function FileManagePage({ table, parentId, onState }: FileManagePageCompo
       >
         <CreateNewFolderOutlined />
       </Fab>
+    </Box>
+  );
+}
+
+/** The cloud folders could not be listed: what went wrong and a retry, never "暂无文件夹" (inline: above the local rows). */
+function CloudFailure({ text, onRetry, inline = false }: { text: string; onRetry: () => void; inline?: boolean }) {
+  return (
+    <Box
+      role="alert"
+      sx={
+        inline
+          ? { display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0', flexShrink: 0 }
+          : { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, pb: 10, px: 4 }
+      }
+    >
+      <CloudOffOutlined sx={{ fontSize: inline ? 20 : 48, color: inline ? '#FB8C00' : '#B0BEC5' }} />
+      <Typography sx={{ flex: inline ? 1 : undefined, fontSize: inline ? 13 : 15, color: 'text.secondary', textAlign: inline ? 'left' : 'center', wordBreak: 'break-word' }}>
+        {`云端文件夹加载失败：${shownText(text)}`}
+      </Typography>
+      <Button size="small" onClick={onRetry} sx={{ color: ACCENT, fontWeight: 600, flexShrink: 0 }}>
+        重试
+      </Button>
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { ApiResponse } from '../../core/network/api_response';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../../stand-in/api_server';
 import type { ApiService } from '../../core/network/api_service';
@@ -69,6 +70,21 @@ describe('levels', () => {
       expect([r.s.title, r.s._rows]).toEqual([title, []]);
       r.s.dispose();
     }
+  });
+
+  it('a cloud list that fails is said, beside the local folders, not shown as "暂无文件夹"; a retry lists it', async () => {
+    await db.insert('collection_file', { title: '本地夹', parent_id: 0, is_show: 1 });
+    let fail = true;
+    const api2 = Object.assign(Object.create(api) as FolderApi, {
+      getAllCollectionFile: async () =>
+        fail ? new ApiResponse(-1, 'HTTP 500', [], 'http') : new ApiResponse(0, '', [MapDataFileListBean.fromJson({ id: 5, name: '云夹', parent_id: 0 })]),
+    });
+    const r = await open(rig('collection', { api: api2 }));
+    expect([r.s._cloudError, shown(r.s)]).toEqual(['HTTP 500', [['本地夹', '本地']]]);
+    fail = false;
+    await r.s._load();
+    expect([r.s._cloudError, shown(r.s)]).toEqual([null, [['本地夹', '本地'], ['云夹', '云端']]]);
+    r.s.dispose();
   });
 
   it('a folder made at the top is made in both stores and both are listed', async () => {

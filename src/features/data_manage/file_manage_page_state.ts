@@ -23,6 +23,7 @@ import type { MapDataFileListBean } from '../../data/models/map_data_beans';
 import type { MapProvider } from '../../providers/map_provider';
 import type { AppRouter } from '../../router/app_router';
 import { createCloudFolder, deleteCloudFolder, updateCloudFolder, type CloudFolderApi } from './cloud_folder_calls';
+import { CloudLoadFailure } from './cloud_tree';
 
 export type FolderApi = Pick<ApiService, 'getAllCollectionFile' | 'getAllMeasureFile' | 'getAllDrawRoadFile' | 'getAllInterestFile'> & CloudFolderApi;
 
@@ -82,6 +83,8 @@ type Status = ApiResponse<unknown>;
 export class _FileManagePageState extends ScreenState {
   _loading = true;
   _rows: _FileItem[] = [];
+  /** Why the cloud folders of the level could not be listed (the rows then hold the local ones only); null otherwise. */
+  _cloudError: string | null = null;
   /** The levels above the one shown, outermost first. */
   _stack: FolderLevel[] = [];
   /** The folder whose contents are shown (0 = top). */
@@ -133,6 +136,7 @@ export class _FileManagePageState extends ScreenState {
     const inCloud = this._inCloud;
     this.setState(() => (this._loading = true));
     const rows: _FileItem[] = [];
+    let cloudError: string | null = null;
     if (top || !inCloud) {
       try {
         for (const r of await this.deps.db.listByFile(this._fileTable, parentId)) rows.push(localRow(r));
@@ -146,17 +150,18 @@ export class _FileManagePageState extends ScreenState {
         const level = top ? tree.filter((f) => f.parentId === parentId) : (findFolder(tree, parentId)?.data ?? []);
         for (const f of level) rows.push({ id: f.id, title: f.name === '' ? UNTITLED : f.name, parentId: top ? f.parentId : parentId, isShow: f.isShow, cloud: true });
       } catch (e) {
-        if (this.mounted && generation === this._generation) this.deps.ui.toast(errorText(e));
+        cloudError = e instanceof CloudLoadFailure ? e.message : errorText(e);
       }
     }
     if (!this.mounted || generation !== this._generation) return;
     this.setState(() => {
       this._rows = rows;
+      this._cloudError = cloudError;
       this._loading = false;
     });
   }
 
-  /** The table's whole cloud folder tree; empty when the server answers with an error. */
+  /** The table's whole cloud folder tree; throws `CloudLoadFailure` when the server's list fails. */
   async _fetchCloudFiles(token: string): Promise<MapDataFileListBean[]> {
     const api = this.deps.api;
     const r =
@@ -167,7 +172,8 @@ export class _FileManagePageState extends ScreenState {
           : this.table === 'interest'
             ? await api.getAllInterestFile(token)
             : await api.getAllCollectionFile(token);
-    return r.status === 0 ? r.data : [];
+    if (r.status !== 0) throw new CloudLoadFailure(r.msg !== '' ? r.msg : '加载失败');
+    return r.data;
   }
 
   _enterFolder(row: _FileItem): void {
