@@ -28,18 +28,26 @@ export const KEPT_DRAWING_NAMES: ReadonlyMap<DrawMode, string> = new Map([
 
 export type KeptDrawing = Listenable & Pick<DrawProvider, 'mode' | 'points'>;
 
+/** After a failed write (the host away), the pause before it is tried again (ms). */
+export const DRAWING_DRAFT_RETRY_MS = 2000;
+
 export class DrawingDraftKeeper {
   /** What the host holds from this keeper ("" nothing): a change of anything else writes nothing. */
   private written = '';
   private readonly runner = new SerialRunner(() => this.step());
   private readonly onChange = () => this.runner.kick();
+  private retryWaiting = false;
 
   constructor(
     private readonly draw: KeptDrawing,
     private readonly store: DrawingDraftPort,
     /** A map point in storage coordinates (the map's system may change before the next start). */
     private readonly toStorage: (point: LatLngPair) => LatLngPair,
-    private readonly log: (line: string) => void = () => {},
+    private readonly options: {
+      log?: (line: string) => void;
+      /** Runs `fn` after `ms` (the screen's timers, so that they end with it). */
+      after?: (ms: number, fn: () => void) => void;
+    } = {},
   ) {}
 
   start(): () => void {
@@ -71,8 +79,14 @@ export class DrawingDraftKeeper {
       await this.store.saveDrawing(mode, stored);
       this.written = text;
     } catch (e) {
-      // Tried again at the next change.
-      this.log(`[draw] drawing draft not written: ${errorText(e)}`);
+      this.options.log?.(`[draw] drawing draft not written: ${errorText(e)}`);
+      // Tried again a little later, as the drawing may not change again for a while.
+      if (this.retryWaiting || !this.options.after) return;
+      this.retryWaiting = true;
+      this.options.after(DRAWING_DRAFT_RETRY_MS, () => {
+        this.retryWaiting = false;
+        this.runner.kick();
+      });
     }
   }
 }

@@ -45,6 +45,22 @@ describe('the drawing in progress', () => {
     expect(rig.drafts.drawing).toBeNull();
   });
 
+  it('a point drawn while the host is away is written once it is back, without another change', async () => {
+    const rig = await started();
+    rig.drawProvider.enterMode(DrawMode.line);
+    rig.drafts.away = new Error('本机服务拒绝连接，请重新打开应用');
+    rig.drawProvider.addCenterPoint(clicked[0][0], clicked[0][1]);
+    await rig.home.drawingDraft.idle();
+    expect(rig.drafts.drawing).toBeNull();
+    await rig.clock.advance(2000);
+    await rig.home.drawingDraft.idle();
+    expect(rig.drafts.drawing).toBeNull();
+    rig.drafts.away = null;
+    await rig.clock.advance(2000);
+    await rig.home.drawingDraft.idle();
+    expect(rig.drafts.drawing).toMatchObject({ mode: DrawMode.line, points: inStorage.slice(0, 1) });
+  });
+
   it('a kept drawing is offered at the start: "继续绘制" gives its mode and points again on the map', async () => {
     const rig = await started((r) => {
       r.drafts.drawing = { mode: DrawMode.polygon, points: inStorage, savedAt: 0 };

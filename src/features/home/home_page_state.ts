@@ -131,7 +131,7 @@ export class _HomePageState extends ScreenState {
       deps.drawProvider,
       deps.drawingDraft,
       (p) => CoordConvert.mapToStorage(finish.mapCrs(this), p.latitude, p.longitude),
-      deps.log,
+      { log: deps.log, after: (ms, fn) => void this.timers.after(ms, fn) },
     );
     this.savedLoads = new SavedLoadSeries(
       { get: () => this.fields.overlayLoadGeneration, set: (value) => (this.fields.overlayLoadGeneration = value) },
