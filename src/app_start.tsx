@@ -18,6 +18,7 @@ import { GeometrySettings } from './map/geometry/geometry_settings';
 import { GeoImportSettings } from './map/files/geo_import_settings';
 import { UmengAnalytics } from './core/analytics/umeng_analytics';
 import { HostAnalyticsSdk } from './core/analytics/host_analytics_sdk';
+import { prewarmMapLibre } from './platform/map_view/maplibre_worker';
 
 export interface StartOptions {
   /** Called with the root state once it exists (browser tests reach the router through it). */
@@ -27,6 +28,8 @@ export interface StartOptions {
 }
 
 export async function startApp(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
+  // 0. the map's worker starts beside the steps below and the splash
+  prewarmMapLibre();
   // 1. bindings: the bridge to the host must be up before channels and settings are used
   await BridgeClient.instance.ensureConnected();
   // Built-in icons come from the configured hosts (the offline demo's icon stand-in).

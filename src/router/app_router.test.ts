@@ -128,3 +128,23 @@ describe('AppRouter', () => {
     expect(calls).toBe(3);
   });
 });
+
+describe('fetching a screen ahead', () => {
+  it('asks the route the location resolves to, after redirects; a route without code to fetch, or none, costs nothing', async () => {
+    const fetched: string[] = [];
+    const r = new AppRouter<string>({
+      routes: [
+        { path: '/home', builder: () => 'home' },
+        { path: '/settings', builder: () => 'settings', preload: async () => void fetched.push('settings') },
+      ],
+      initialLocation: '/home',
+      redirect: (location) => (location === '/setup' ? '/settings?from=setup' : null),
+      errorBuilder: () => 'error',
+    });
+    await r.preload('/setup');
+    await r.preload('/home');
+    await r.preload('/nowhere');
+    expect(fetched).toEqual(['settings']);
+    expect(r.stack).toHaveLength(1);
+  });
+});

@@ -18,6 +18,8 @@ export interface RouteState {
 export interface RouteDef<S = unknown> {
   readonly path: string;
   readonly builder: (state: RouteState) => S;
+  /** Fetches the code the route's screen needs, for a screen that loads on demand. */
+  readonly preload?: () => Promise<void>;
 }
 
 export interface RouterOptions<S> {
@@ -146,6 +148,14 @@ export class AppRouter<S = unknown> extends ChangeNotifier {
     it.complete(result);
     this.notifyListeners();
     return true;
+  }
+
+  /** Fetches the code of the screen `location` opens ahead of its first open; nothing for a screen already in the page. */
+  preload(location: string): Promise<void> {
+    const resolved = this.resolve(location);
+    if (resolved.error) return Promise.resolve();
+    const path = locationPath(resolved.location);
+    return this.routes.find((r) => r.path === path)?.preload?.() ?? Promise.resolve();
   }
 
   private makeItem(location: string, extra: unknown, complete: (r: unknown) => void): StackItem<S> {

@@ -16,14 +16,14 @@ import {
   readStreetArgs,
   readWebViewArgs,
 } from './route_args';
-import { Screens } from './screens';
+import { preloadScreens, Screens } from './screens';
 
 
 const isStreetBean = (v: unknown): v is StreetMapBean => v instanceof StreetMapBean;
 
 type Builder = (s: RouteState) => ReactNode;
 
-export const routeTable: ReadonlyArray<readonly [string, Builder]> = [
+export const routeTable: ReadonlyArray<readonly [string, Builder, (() => Promise<void>)?]> = [
   ['/welcome', () => Screens.WelcomePage()],
   ['/home', () => Screens.HomePage({})],
   ['/login', () => Screens.LoginPage()],
@@ -32,7 +32,7 @@ export const routeTable: ReadonlyArray<readonly [string, Builder]> = [
   ['/about', () => Screens.AboutPage()],
   ['/area', () => Screens.AreaSelectPage()],
   ['/search', () => Screens.SearchPage()],
-  ['/settings', () => Screens.SettingsPage()],
+  ['/settings', () => Screens.SettingsPage(), () => preloadScreens(['SettingsPage'])],
   ['/collection', () => Screens.CollectionManagePage()],
   ['/feature-edit', (s) => Screens.FeatureAttributeEditPage(readFeatureEditArgs(s.extra))],
   ['/collection/files', () => Screens.FileManagePage({ table: 'collection', parentId: 0 })],
@@ -80,7 +80,7 @@ export function hostDefaultRouteName(): string {
 }
 
 export function createAppRouter(defaultRouteName: string = hostDefaultRouteName()): AppRouter<ReactNode> {
-  const routes: RouteDef<ReactNode>[] = routeTable.map(([path, builder]) => ({ path, builder }));
+  const routes: RouteDef<ReactNode>[] = routeTable.map(([path, builder, preload]) => ({ path, builder, preload }));
   return new AppRouter<ReactNode>({
     routes,
     initialLocation: initialLocationFrom(defaultRouteName),

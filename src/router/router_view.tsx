@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useSystemBack } from '../core/ui/ui_overlay_root';
 import type { BackHandler } from '../core/ui/system_back';
 import { useListenable } from '../core/ui/change_notifier';
 import type { AppRouter, PageEntry } from './app_router';
+import { PageLoadBoundary, PageLoading } from './page_loading';
 
 const RouterContext = createContext<AppRouter<ReactNode> | null>(null);
 const PageContext = createContext<PageEntry<ReactNode> | null>(null);
@@ -93,7 +94,9 @@ function PageSlot({ entry, visible }: { entry: PageEntry<ReactNode>; visible: bo
         aria-hidden={!visible}
         sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden', bgcolor: 'background.default' }}
       >
-        {entry.build()}
+        <PageLoadBoundary>
+          <Suspense fallback={<PageLoading />}>{entry.build()}</Suspense>
+        </PageLoadBoundary>
       </Box>
     </PageContext.Provider>
   );

@@ -1,46 +1,56 @@
 /**
- * The screens the route table builds, by name: each screen's module is
- * imported here and named in its entry.
+ * The screens the route table builds, by name. The agreement and the home map
+ * are in the first chunk; every other screen's code loads when it is first
+ * opened (or preloaded), each screen in a chunk of its own.
  */
 import type { ReactNode } from 'react';
+import { lazyComponent } from '../core/ui/lazy_component';
 import { WelcomePage } from '../features/welcome/welcome_page';
-import { LoginPage } from '../features/login/login_page';
-import { CollectionManagePage, InterestManagePage, MeasureManagePage, TrackManagePage } from '../features/data_manage/data_manage_pages';
-import { EditorFilePage, EditorMeasureFilePage, FileManagePage } from '../features/data_manage/file_manage_page';
-import { FeatureAttributeEditPage } from '../features/collection/feature_attribute_edit_page';
 import { HomePage, type HomePageProps } from '../features/home/home_page';
-import { SettingsPage } from '../features/settings/settings_page';
-import { WeatherPage } from '../features/tools/weather_page';
-import { SearchPage } from '../features/search/search_page';
-import { AppWebViewPage } from '../features/webview/app_web_view_page';
-import { LocalH5WebViewPage } from '../features/webview/local_h5_web_view_page';
-import { ImportFilePage } from '../features/tools/import_file_page';
-import { FreeDrawPage } from '../features/tools/free_draw_page';
-import { ExportMapPage } from '../features/tools/export_map_page';
-import { UserCenterPage } from '../features/user/user_center_page';
-import { AboutPage } from '../features/user/about_page';
-import { UserDetailPage } from '../features/user/user_detail_page';
-import { CompassPage } from '../features/tools/compass_page';
-import { GyroPage, ProtractorPage } from '../features/tools/level_pages';
-import { RulePage } from '../features/tools/rule_page';
-import { LightPage } from '../features/tools/light_page';
-import { QrScanPage } from '../features/tools/qr_scan_page';
-import { VoicePage } from '../features/tools/voice_page';
-import { BarragePage } from '../features/tools/barrage_page';
-import { MessageListPage } from '../features/message/message_list_page';
-import { MomentListPage } from '../features/moment/moment_list_page';
-import { ExplorePage } from '../features/explore/explore_page';
-import { DiscoveryListPage } from '../features/discovery/discovery_list_page';
-import { AreaSelectPage } from '../features/area/area_select_page';
-import { StreetMapPage } from '../features/street/street_map_page';
-import { MapDownloadPage } from '../features/download/map_download_page';
-import { ExportHistoryPage } from '../features/download/export_history_page';
-import { InAppNavPage } from '../features/nav/in_app_nav_page';
 import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
 
 export type { HomePageProps };
+
+// Every screen but the agreement and the home map loads on demand.
+const LoginPageLazy = lazyComponent(() => import('../features/login/login_page').then((m) => m.LoginPage));
+const CollectionManagePageLazy = lazyComponent(() => import('../features/data_manage/data_manage_pages').then((m) => m.CollectionManagePage));
+const InterestManagePageLazy = lazyComponent(() => import('../features/data_manage/data_manage_pages').then((m) => m.InterestManagePage));
+const MeasureManagePageLazy = lazyComponent(() => import('../features/data_manage/data_manage_pages').then((m) => m.MeasureManagePage));
+const TrackManagePageLazy = lazyComponent(() => import('../features/data_manage/data_manage_pages').then((m) => m.TrackManagePage));
+const EditorFilePageLazy = lazyComponent(() => import('../features/data_manage/file_manage_page').then((m) => m.EditorFilePage));
+const EditorMeasureFilePageLazy = lazyComponent(() => import('../features/data_manage/file_manage_page').then((m) => m.EditorMeasureFilePage));
+const FileManagePageLazy = lazyComponent(() => import('../features/data_manage/file_manage_page').then((m) => m.FileManagePage));
+const FeatureAttributeEditPageLazy = lazyComponent(() => import('../features/collection/feature_attribute_edit_page').then((m) => m.FeatureAttributeEditPage));
+const SettingsPageLazy = lazyComponent(() => import('../features/settings/settings_page').then((m) => m.SettingsPage));
+const WeatherPageLazy = lazyComponent(() => import('../features/tools/weather_page').then((m) => m.WeatherPage));
+const SearchPageLazy = lazyComponent(() => import('../features/search/search_page').then((m) => m.SearchPage));
+const AppWebViewPageLazy = lazyComponent(() => import('../features/webview/app_web_view_page').then((m) => m.AppWebViewPage));
+const LocalH5WebViewPageLazy = lazyComponent(() => import('../features/webview/local_h5_web_view_page').then((m) => m.LocalH5WebViewPage));
+const ImportFilePageLazy = lazyComponent(() => import('../features/tools/import_file_page').then((m) => m.ImportFilePage));
+const FreeDrawPageLazy = lazyComponent(() => import('../features/tools/free_draw_page').then((m) => m.FreeDrawPage));
+const ExportMapPageLazy = lazyComponent(() => import('../features/tools/export_map_page').then((m) => m.ExportMapPage));
+const UserCenterPageLazy = lazyComponent(() => import('../features/user/user_center_page').then((m) => m.UserCenterPage));
+const AboutPageLazy = lazyComponent(() => import('../features/user/about_page').then((m) => m.AboutPage));
+const UserDetailPageLazy = lazyComponent(() => import('../features/user/user_detail_page').then((m) => m.UserDetailPage));
+const CompassPageLazy = lazyComponent(() => import('../features/tools/compass_page').then((m) => m.CompassPage));
+const GyroPageLazy = lazyComponent(() => import('../features/tools/level_pages').then((m) => m.GyroPage));
+const ProtractorPageLazy = lazyComponent(() => import('../features/tools/level_pages').then((m) => m.ProtractorPage));
+const RulePageLazy = lazyComponent(() => import('../features/tools/rule_page').then((m) => m.RulePage));
+const LightPageLazy = lazyComponent(() => import('../features/tools/light_page').then((m) => m.LightPage));
+const QrScanPageLazy = lazyComponent(() => import('../features/tools/qr_scan_page').then((m) => m.QrScanPage));
+const VoicePageLazy = lazyComponent(() => import('../features/tools/voice_page').then((m) => m.VoicePage));
+const BarragePageLazy = lazyComponent(() => import('../features/tools/barrage_page').then((m) => m.BarragePage));
+const MessageListPageLazy = lazyComponent(() => import('../features/message/message_list_page').then((m) => m.MessageListPage));
+const MomentListPageLazy = lazyComponent(() => import('../features/moment/moment_list_page').then((m) => m.MomentListPage));
+const ExplorePageLazy = lazyComponent(() => import('../features/explore/explore_page').then((m) => m.ExplorePage));
+const DiscoveryListPageLazy = lazyComponent(() => import('../features/discovery/discovery_list_page').then((m) => m.DiscoveryListPage));
+const AreaSelectPageLazy = lazyComponent(() => import('../features/area/area_select_page').then((m) => m.AreaSelectPage));
+const StreetMapPageLazy = lazyComponent(() => import('../features/street/street_map_page').then((m) => m.StreetMapPage));
+const MapDownloadPageLazy = lazyComponent(() => import('../features/download/map_download_page').then((m) => m.MapDownloadPage));
+const ExportHistoryPageLazy = lazyComponent(() => import('../features/download/export_history_page').then((m) => m.ExportHistoryPage));
+const InAppNavPageLazy = lazyComponent(() => import('../features/nav/in_app_nav_page').then((m) => m.InAppNavPage));
 
 type NoArgs = () => ReactNode;
 
@@ -86,44 +96,52 @@ export interface ScreenTable {
   ExportHistoryPage: NoArgs;
 }
 
+/** The screens a route may fetch ahead of their first open. */
+const lazyScreens = { SettingsPage: SettingsPageLazy } as const;
+
+/** Fetches the code of these screens ahead of their first open; failures are left to that open. */
+export function preloadScreens(names: readonly (keyof typeof lazyScreens)[]): Promise<void> {
+  return Promise.all(names.map((name) => lazyScreens[name].preload().catch(() => undefined))).then(() => undefined);
+}
+
 export const Screens: Readonly<ScreenTable> = {
   WelcomePage: () => <WelcomePage />,
   HomePage: (p) => <HomePage {...p} />,
-  LoginPage: () => <LoginPage />,
-  UserCenterPage: () => <UserCenterPage />,
-  UserDetailPage: () => <UserDetailPage />,
-  AboutPage: () => <AboutPage />,
-  AreaSelectPage: () => <AreaSelectPage />,
-  SearchPage: () => <SearchPage />,
-  SettingsPage: () => <SettingsPage />,
-  CollectionManagePage: () => <CollectionManagePage />,
-  FeatureAttributeEditPage: (p) => <FeatureAttributeEditPage {...p} />,
-  FileManagePage: (p) => <FileManagePage {...p} />,
-  MeasureManagePage: () => <MeasureManagePage />,
-  InterestManagePage: () => <InterestManagePage />,
-  TrackManagePage: () => <TrackManagePage />,
-  DiscoveryListPage: () => <DiscoveryListPage />,
-  ExplorePage: () => <ExplorePage />,
-  MomentListPage: () => <MomentListPage />,
-  MessageListPage: () => <MessageListPage />,
-  MapDownloadPage: () => <MapDownloadPage />,
-  CompassPage: () => <CompassPage />,
-  LightPage: () => <LightPage />,
-  RulePage: () => <RulePage />,
-  ProtractorPage: () => <ProtractorPage />,
-  BarragePage: () => <BarragePage />,
-  GyroPage: () => <GyroPage />,
-  VoicePage: () => <VoicePage />,
-  QrScanPage: (p) => <QrScanPage {...p} />,
-  ExportMapPage: () => <ExportMapPage />,
-  ImportFilePage: (p) => <ImportFilePage {...p} />,
-  FreeDrawPage: () => <FreeDrawPage />,
-  InAppNavPage: (p) => <InAppNavPage {...p} />,
-  WeatherPage: () => <WeatherPage />,
-  StreetMapPage: (p) => <StreetMapPage {...p} />,
-  AppWebViewPage: (p) => <AppWebViewPage {...p} />,
-  LocalH5WebViewPage: (p) => <LocalH5WebViewPage {...p} />,
-  EditorFilePage: () => <EditorFilePage />,
-  EditorMeasureFilePage: () => <EditorMeasureFilePage />,
-  ExportHistoryPage: () => <ExportHistoryPage />,
+  LoginPage: () => <LoginPageLazy.Component />,
+  UserCenterPage: () => <UserCenterPageLazy.Component />,
+  UserDetailPage: () => <UserDetailPageLazy.Component />,
+  AboutPage: () => <AboutPageLazy.Component />,
+  AreaSelectPage: () => <AreaSelectPageLazy.Component />,
+  SearchPage: () => <SearchPageLazy.Component />,
+  SettingsPage: () => <SettingsPageLazy.Component />,
+  CollectionManagePage: () => <CollectionManagePageLazy.Component />,
+  FeatureAttributeEditPage: (p) => <FeatureAttributeEditPageLazy.Component {...p} />,
+  FileManagePage: (p) => <FileManagePageLazy.Component {...p} />,
+  MeasureManagePage: () => <MeasureManagePageLazy.Component />,
+  InterestManagePage: () => <InterestManagePageLazy.Component />,
+  TrackManagePage: () => <TrackManagePageLazy.Component />,
+  DiscoveryListPage: () => <DiscoveryListPageLazy.Component />,
+  ExplorePage: () => <ExplorePageLazy.Component />,
+  MomentListPage: () => <MomentListPageLazy.Component />,
+  MessageListPage: () => <MessageListPageLazy.Component />,
+  MapDownloadPage: () => <MapDownloadPageLazy.Component />,
+  CompassPage: () => <CompassPageLazy.Component />,
+  LightPage: () => <LightPageLazy.Component />,
+  RulePage: () => <RulePageLazy.Component />,
+  ProtractorPage: () => <ProtractorPageLazy.Component />,
+  BarragePage: () => <BarragePageLazy.Component />,
+  GyroPage: () => <GyroPageLazy.Component />,
+  VoicePage: () => <VoicePageLazy.Component />,
+  QrScanPage: (p) => <QrScanPageLazy.Component {...p} />,
+  ExportMapPage: () => <ExportMapPageLazy.Component />,
+  ImportFilePage: (p) => <ImportFilePageLazy.Component {...p} />,
+  FreeDrawPage: () => <FreeDrawPageLazy.Component />,
+  InAppNavPage: (p) => <InAppNavPageLazy.Component {...p} />,
+  WeatherPage: () => <WeatherPageLazy.Component />,
+  StreetMapPage: (p) => <StreetMapPageLazy.Component {...p} />,
+  AppWebViewPage: (p) => <AppWebViewPageLazy.Component {...p} />,
+  LocalH5WebViewPage: (p) => <LocalH5WebViewPageLazy.Component {...p} />,
+  EditorFilePage: () => <EditorFilePageLazy.Component />,
+  EditorMeasureFilePage: () => <EditorMeasureFilePageLazy.Component />,
+  ExportHistoryPage: () => <ExportHistoryPageLazy.Component />,
 };

@@ -9,13 +9,18 @@
  * pushed page covers them and they come back, as they were, after it pops.
  */
 import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ElementType, type PointerEvent, type ReactNode } from 'react';
-import { Box, Button, Fade, Grow, Paper, Slide, TextField, Typography, type TypographyProps } from '@mui/material';
+import { Box, Fade, Grow, Paper, Slide, Typography, type TypographyProps } from '@mui/material';
 import { M3_COLORS } from '../../app_shell/theme';
 import { useListenable } from './change_notifier';
 import { OverlayUiPort, type OverlayEntry } from './overlay_ui_port';
 import type { SystemBack } from './system_back';
 import { TOAST_AVOID_ATTRIBUTE } from './toast_avoid';
-import type { DialogAction, TextPromptSpec, UiPort } from './ui_port';
+import type { UiPort } from './ui_port';
+import { ActionButton, DialogButtons } from './dialog_buttons';
+import { lazyComponent } from './lazy_component';
+
+// The text prompt and its text field load their code when a prompt first opens.
+const Prompt = lazyComponent(() => import('./prompt_body').then((m) => m.PromptBody), { inPlace: true });
 
 export { OverlayUiPort } from './overlay_ui_port';
 
@@ -131,7 +136,7 @@ function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }
     case 'prompt':
       return (
         <DialogFrame open={entry.open} onBarrier={dismiss} onExited={gone} name={entry.details.name} title={entry.details.title}>
-          <PromptBody details={entry.details} onAnswer={(text) => port.answer(entry.id, text)} />
+          <Prompt.Component details={entry.details} onAnswer={(text) => port.answer(entry.id, text)} />
         </DialogFrame>
       );
     case 'sheet':
@@ -227,78 +232,6 @@ function DialogBody({ content }: { content: ReactNode }) {
   return (
     <Box sx={{ px: 3, pb: 1, overflowY: 'auto', color: M3_COLORS.onSurfaceVariant, fontSize: 14, lineHeight: '20px', letterSpacing: 0.25 }}>
       {typeof content === 'string' ? <Typography sx={{ fontSize: 'inherit', lineHeight: 'inherit', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{content}</Typography> : content}
-    </Box>
-  );
-}
-
-function DialogButtons({ children, equal = false }: { children: ReactNode; equal?: boolean }) {
-  if (equal) return <Box sx={{ display: 'flex', gap: 0.5, px: 1.5, pt: 2.5, '& > *': { flex: '1 1 0', minWidth: 0 } }}>{children}</Box>;
-  return <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, px: 3, pt: 2.5 }}>{children}</Box>;
-}
-
-function ActionButton<T>({ action, onClick }: { action: DialogAction<T>; onClick: () => void }) {
-  const variant = action.variant ?? 'text';
-  const colour = action.color ?? 'primary';
-  return (
-    <Button
-      variant={variant}
-      color={colour === 'inherit' ? 'primary' : colour}
-      disableElevation
-      onClick={onClick}
-      sx={{
-        borderRadius: '20px',
-        textTransform: 'none',
-        fontSize: 14,
-        fontWeight: 500,
-        letterSpacing: 0.1,
-        minWidth: 64,
-        px: variant === 'contained' ? 3 : 1.5,
-        height: 40,
-        // A secondary answer reads in the surface's text colour, as M3 dialogs show "cancel".
-        ...(colour === 'inherit' && variant === 'text' ? { color: M3_COLORS.onSurfaceVariant } : {}),
-      }}
-    >
-      {action.label}
-    </Button>
-  );
-}
-
-function PromptBody({ details, onAnswer }: { details: TextPromptSpec; onAnswer: (text: string | undefined) => void }) {
-  const [text, setText] = useState(details.initialText ?? '');
-  return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        onAnswer(text);
-      }}
-    >
-      <Box sx={{ px: 3 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          size="medium"
-          value={text}
-          placeholder={details.hint}
-          multiline={details.multiline}
-          maxRows={details.multiline ? 6 : undefined}
-          onChange={(e) => setText(e.target.value)}
-          helperText={details.counter && details.maxLength !== undefined ? `${text.length}/${details.maxLength}` : undefined}
-          slotProps={{ htmlInput: { maxLength: details.maxLength, 'aria-label': details.title }, formHelperText: { sx: { textAlign: 'right', mr: 0 } } }}
-          onFocus={(e) => {
-            // The given text is selected, ready to be typed over.
-            const input = e.target as HTMLInputElement;
-            if (!details.multiline) input.select();
-          }}
-        />
-      </Box>
-      <DialogButtons>
-        <ActionButton action={{ label: details.cancelLabel ?? '取消', value: undefined, color: 'inherit' }} onClick={() => onAnswer(undefined)} />
-        <Button type="submit" sx={{ borderRadius: '20px', textTransform: 'none', fontSize: 14, fontWeight: 500, height: 40, px: 1.5, minWidth: 64 }}>
-          {details.confirmLabel ?? '确定'}
-        </Button>
-      </DialogButtons>
     </Box>
   );
 }

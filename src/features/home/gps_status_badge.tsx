@@ -15,7 +15,7 @@ import { CacheUtil } from '../../core/storage/cache_util';
 import { colorToCss } from '../../platform/map_view/annotation_options';
 import { GpsInfoService } from '../../map/location/gps_info_service';
 import { signalBars } from './gps_display';
-import { showGpsDetailSheet, type GpsHolder } from './gps_detail_sheet';
+import type { GpsHolder } from './gps_detail_sheet';
 
 export const GPS_TIPS: readonly string[] = [
   '1.请确定已经开启手机位置信息，并且已经授权软件位置权限。',
@@ -68,6 +68,8 @@ export class _GpsStatusBadgeState extends ScreenState {
   /** Tap: the "gps" event, then the detail sheet; resolves when the sheet closed. */
   async onTap(): Promise<void> {
     this.deps.analytics.onEvent('gps');
+    // The sheet loads its code when first opened.
+    const { showGpsDetailSheet } = await import('./gps_detail_sheet');
     await showGpsDetailSheet(this.deps.ui, { gps: this.deps.gps, latLngFormat: this.deps.latLngFormat() });
   }
 

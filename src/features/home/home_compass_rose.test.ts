@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Geomagnetism } from '../../map/magnetic/geomagnetism';
+import { compassField, fieldLines } from './compass_field';
 import {
   BUILT_IN_LUOPAN_ASSET,
-  compassField,
-  fieldLines,
   headingAccepted,
   luopanImageSource,
   nextLuopanSize,

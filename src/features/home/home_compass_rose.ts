@@ -1,5 +1,4 @@
 /** The compass rose overlay: its buttons, sliders, heading hook and the numbers the panel draws from. */
-import { Geomagnetism } from '../../map/magnetic/geomagnetism';
 import { normalizeDegrees } from '../../map/location/device_compass';
 import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
 import type { _HomePageState } from './home_page_state';
@@ -64,28 +63,6 @@ export function stickToGroundTransform(on: boolean, tilt: number): StickToGround
   const matrix: number[] = [];
   for (let col = 0; col < 4; col++) for (let row = 0; row < 4; row++) matrix.push(rows[row][col]);
   return { angleDeg: (a * 180) / Math.PI, scale: s, matrix };
-}
-
-export interface CompassField {
-  readonly declination: number;
-  readonly inclination: number;
-  readonly totalIntensity: number;
-}
-
-/** The field at the rose's map point for the clock's date; declination 0 and no field when `magOpen` is off. */
-export function compassField(magOpen: boolean, lat: number, lng: number, now: () => number): CompassField | null {
-  if (!magOpen) return null;
-  const g = new Geomagnetism(lng, lat, () => new Date(now()));
-  return { declination: g.declination, inclination: g.inclination, totalIntensity: g.totalIntensity };
-}
-
-/** The three lines of the field text. */
-export function fieldLines(field: CompassField): string[] {
-  return [
-    `磁偏角：${field.declination.toFixed(4)}°`,
-    `磁倾角：${field.inclination.toFixed(4)}°`,
-    `磁场强度：${field.totalIntensity.toFixed(4)}nT`,
-  ];
 }
 
 /** The rose's clockwise screen rotation: declination minus map bearing. */

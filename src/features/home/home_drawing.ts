@@ -14,7 +14,6 @@ import { syncDraftOverlay as redrawDraftFromState } from '../../map/overlay/draf
 import type { ScreenOffset } from './home_fields';
 import type { _HomePageState } from './home_page_state';
 import type { HomeDrawProvider } from './home_ports';
-import { showMarkerModeSheet, showMeasureModeSheet } from './draw_mode_sheets';
 
 export interface SyncDraftOptions {
   /** Also draw the rubber band from the last point to the map centre. */
@@ -39,10 +38,13 @@ const MEASURE_MODE_EVENTS: Partial<Record<DrawMode, string>> = {
 
 // ---- entering a mode ----
 
+/** The pickers load their code when first opened. */
+const drawModeSheets = () => import('./draw_mode_sheets');
+
 /** "标注": the marking picker, then the chosen mode. */
 export async function pickMarkerMode(home: _HomePageState): Promise<void> {
   home.deps.analytics.onEvent('collection');
-  const mode = await showMarkerModeSheet(home.deps.ui);
+  const mode = await (await drawModeSheets()).showMarkerModeSheet(home.deps.ui);
   if (mode === undefined || !home.mounted) return;
   await enterPickedMode(home, mode, MARKER_MODE_EVENTS[mode]);
 }
@@ -50,7 +52,7 @@ export async function pickMarkerMode(home: _HomePageState): Promise<void> {
 /** "测量": the measuring picker, then the chosen mode. */
 export async function pickMeasureMode(home: _HomePageState): Promise<void> {
   home.deps.analytics.onEvent('measure');
-  const mode = await showMeasureModeSheet(home.deps.ui);
+  const mode = await (await drawModeSheets()).showMeasureModeSheet(home.deps.ui);
   if (mode === undefined || !home.mounted) return;
   await enterPickedMode(home, mode, MEASURE_MODE_EVENTS[mode]);
 }

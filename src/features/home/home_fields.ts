@@ -62,6 +62,8 @@ export class HomeFields {
   overlayReloadPending = false;
   /** `_onStyleLoaded` is running. */
   styleLoadingGuard = false;
+  /** The code of the first taps' screens was asked for (once the map first rested). */
+  firstTapsPreloaded = false;
 
   // ---- watching the shared state holders (home_lifecycle; the generation: home_saved_overlays) ----
   lastOverlayReloadCounter = -1;

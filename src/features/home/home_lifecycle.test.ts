@@ -206,6 +206,29 @@ describe('map created and style loaded', () => {
     expect(rig.home.fields.rewriteFeature).toBeNull();
   });
 
+  it('once the map first rests, the code of 设置, 工具 and the occasional parts is fetched, once', async () => {
+    const rig = homeRig();
+    const fetched: string[] = [];
+    rig.home.deps.navigator.preload = async (location) => void fetched.push(location);
+    rig.home.deps.neighbours.preloadToolsSheet = async () => void fetched.push('tools sheet');
+    rig.home.deps.preloadParts = async () => void fetched.push('parts');
+    rig.home.initState();
+    await rig.frames.frame();
+    const view = await rig.createMapView();
+    let rest!: () => void;
+    view.whenIdle = () => new Promise<void>((resolve) => (rest = resolve));
+    view.completeStyleLoad();
+    await settle();
+    expect(fetched).toEqual([]);
+    rest();
+    await settle();
+    expect(fetched).toEqual(['/settings', 'tools sheet', 'parts']);
+    await rig.home._onStyleLoaded();
+    rest();
+    await settle();
+    expect(fetched).toHaveLength(3);
+  });
+
   it('a load report while the style-loaded steps still run is dropped', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);

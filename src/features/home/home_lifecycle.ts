@@ -275,6 +275,26 @@ export async function onStyleLoaded(home: _HomePageState): Promise<void> {
   } finally {
     f.styleLoadingGuard = false;
   }
+  preloadFirstTaps(home);
+}
+
+/**
+ * Once the map first rests with its tiles drawn, fetches the code of the
+ * settings page, the tools sheet and the screen's occasional parts, so the
+ * first tap on 设置 or 工具 opens at once; before then the map's own loading
+ * goes first.
+ */
+function preloadFirstTaps(home: _HomePageState): void {
+  const f = home.fields;
+  if (f.firstTapsPreloaded) return;
+  f.firstTapsPreloaded = true;
+  const idle = home.mapView?.whenIdle?.() ?? Promise.resolve();
+  void idle.then(() => {
+    if (!home.mounted) return;
+    void home.deps.navigator.preload?.('/settings');
+    void home.deps.neighbours.preloadToolsSheet();
+    void home.deps.preloadParts?.();
+  });
 }
 
 // ---- watching the shared state holders ----

@@ -26,7 +26,6 @@ import { mapCrs } from './home_finish_draw';
 import { showFixOnMarker, type MarkerFix } from './home_locate';
 import type { _HomePageState } from './home_page_state';
 import { formatRouteDistance } from './route_format';
-import { showNavAppChoiceSheet } from './route_sheets';
 
 /** The in-app route page. */
 export const NAV_ROUTE_LOCATION = '/tools/nav';
@@ -47,7 +46,8 @@ export const TEXT_REROUTING = '偏离路线，正在重新规划…';
 
 /** "导航" of the long-press bar and the feature popup: the point in map coordinates and its name. */
 export async function navigateToPoint(home: _HomePageState, lat: number, lng: number, name: string): Promise<void> {
-  const choice = await showNavAppChoiceSheet(home.deps.ui);
+  // The sheet loads its code when first opened.
+  const choice = await (await import('./route_sheets')).showNavAppChoiceSheet(home.deps.ui);
   if (choice === undefined || !home.mounted) return;
   const { neighbours } = home.deps;
   if (choice === 'gaode') await neighbours.openGaode(name, mapCrs(home), lat, lng);

@@ -5,21 +5,14 @@
  * with the neighbouring screen's function. An entry without one (a test rig,
  * a page without a router) is `answerNone`: it opens nothing and answers none,
  * like a dismissed sheet.
+ * The page's entries load their sheet's code when first used, so the home
+ * screen's own chunk carries none of it.
  */
 import type { UiPort } from '../../core/ui/ui_port';
 import type { HistoryMapBean, MapBean, OverlayMapBean, StreetMapBean } from '../../data/models/map_source_beans';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { AppHolders } from '../../providers/app_providers';
-import { mapSourceSheets } from '../map_source/map_source_pages';
-import { openFeedback } from '../user/user_pages';
-import { pageToolsSheet } from '../tools/tools_sheet';
-import { ExternalNavUtil } from '../nav/external_nav_util';
-import { browserUrlLauncher } from '../../platform/url_launcher/browser_url_launcher';
 import { uiPort } from '../../core/ui/ui_overlay_root';
-import { MapH5Helper } from '../webview/map_h5_helper';
-import { NativeWebView } from '../webview/native_web_view';
-import { showExploreDiscoverySheet } from '../explore/explore_discovery_sheet';
-import { showTrekSelectSheet } from '../explore/trek_select_sheet';
 import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 
@@ -65,6 +58,8 @@ export interface HomeNeighbours {
   // tools, weather, settings
   /** The text the tools sheet closes with ("export" for the map image export). */
   showToolsSheet(ui: UiPort): Promise<string | undefined>;
+  /** Fetches the tools sheet's code ahead of its first open (the map is idle by then). */
+  preloadToolsSheet(): Promise<void>;
   // accounts
   openFeedback(title: string): Promise<void>;
 }
@@ -86,6 +81,7 @@ export function inertNeighbours(): HomeNeighbours {
     openGaode: answerNone,
     openBaidu: answerNone,
     showToolsSheet: answerNone,
+    preloadToolsSheet: answerNone,
     openFeedback: answerNone,
   };
 }
@@ -95,20 +91,38 @@ export function pageNeighbours(
   holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>,
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
-  const feedback = router && { openFeedback: (title: string) => openFeedback(holders.userProvider, router, () => true, title) };
-  return { ...inertNeighbours(), ...mapSourceSheets(holders, router), showToolsSheet: pageToolsSheet, ...feedback, ...outsideNavApps(), ...localH5Pages(router), ...explorationSheets(holders, router) };
+  const feedback = router && {
+    openFeedback: async (title: string) => (await import('../user/user_pages')).openFeedback(holders.userProvider, router, () => true, title),
+  };
+  const mapSources = () => import('../map_source/map_source_pages').then((m) => m.mapSourceSheets(holders, router));
+  return {
+    ...inertNeighbours(),
+    showMapSourceSheet: async (ui) => (await mapSources()).showMapSourceSheet(ui),
+    showOverlaySelectSheet: async (ui, onSelect) => (await mapSources()).showOverlaySelectSheet(ui, onSelect),
+    showToolsSheet: async (ui) => (await toolsSheet()).pageToolsSheet(ui),
+    preloadToolsSheet: () => toolsSheet().then(() => undefined),
+    ...feedback,
+    ...outsideNavApps(),
+    ...localH5Pages(router),
+    ...explorationSheets(holders, router),
+  };
 }
+
+const toolsSheet = () => import('../tools/tools_sheet');
 
 /** The history imagery address, and the local H5 page on the page's router. */
 export function localH5Pages(
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): Pick<HomeNeighbours, 'buildHistoryUrl'> & Partial<Pick<HomeNeighbours, 'openLocalAssetWeb'>> {
-  const buildHistoryUrl: HomeNeighbours['buildHistoryUrl'] = (a) =>
-    MapH5Helper.buildHistoryUrl(a.crs, a.controller, a.history, a.screenSize, a.lat, a.lng, a.zoom);
+  const buildHistoryUrl: HomeNeighbours['buildHistoryUrl'] = async (a) =>
+    (await import('../webview/map_h5_helper')).MapH5Helper.buildHistoryUrl(a.crs, a.controller, a.history, a.screenSize, a.lat, a.lng, a.zoom);
   if (!router) return { buildHistoryUrl };
   // The home screen asks only while it is shown.
   const context = { mounted: true, navigator: router };
-  return { buildHistoryUrl, openLocalAssetWeb: async (title, url) => void (await NativeWebView.openLocalAssetWeb(context, title, url)) };
+  return {
+    buildHistoryUrl,
+    openLocalAssetWeb: async (title, url) => void (await (await import('../webview/native_web_view')).NativeWebView.openLocalAssetWeb(context, title, url)),
+  };
 }
 
 /**
@@ -121,16 +135,24 @@ export function explorationSheets(
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): Pick<HomeNeighbours, 'showExploreDiscoverySheet' | 'showTrekSelectSheet'> {
   return {
-    showExploreDiscoverySheet: (ui, isShown) => showExploreDiscoverySheet(ui, { map: holders.mapProvider, navigator: router, isShown }),
-    showTrekSelectSheet: (ui, isShown) => showTrekSelectSheet(ui, { settings: CacheUtil, api: ApiService.instance, navigator: router, isShown }),
+    showExploreDiscoverySheet: async (ui, isShown) =>
+      (await import('../explore/explore_discovery_sheet')).showExploreDiscoverySheet(ui, { map: holders.mapProvider, navigator: router, isShown }),
+    showTrekSelectSheet: async (ui, isShown) =>
+      (await import('../explore/trek_select_sheet')).showTrekSelectSheet(ui, { settings: CacheUtil, api: ApiService.instance, navigator: router, isShown }),
   };
 }
 
 /** The outside navigation apps over the page's URL launcher; toasts go through the page's UI port. */
 export function outsideNavApps(): Pick<HomeNeighbours, 'openGaode' | 'openBaidu'> {
-  const util = new ExternalNavUtil({ launcher: browserUrlLauncher(), toast: (text) => uiPort().toast(text) });
+  const util = async () => {
+    const [{ ExternalNavUtil }, { browserUrlLauncher }] = await Promise.all([
+      import('../nav/external_nav_util'),
+      import('../../platform/url_launcher/browser_url_launcher'),
+    ]);
+    return new ExternalNavUtil({ launcher: browserUrlLauncher(), toast: (text) => uiPort().toast(text) });
+  };
   return {
-    openGaode: (name, crs, lat, lng) => util.openGaode(name, crs, lat, lng),
-    openBaidu: (name, crs, lat, lng) => util.openBaidu(name, crs, lat, lng),
+    openGaode: async (name, crs, lat, lng) => (await util()).openGaode(name, crs, lat, lng),
+    openBaidu: async (name, crs, lat, lng) => (await util()).openBaidu(name, crs, lat, lng),
   };
 }

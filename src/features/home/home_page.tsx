@@ -20,10 +20,6 @@ import { useHoldersOnce } from '../../providers/app_providers';
 import { useAppRouter, useBackHandler } from '../../router/router_view';
 import { GpsStatusBadge } from './gps_status_badge';
 import { HomeFreeDrawLayer } from './home_drawing_layers';
-import { HomeEditBar } from './home_edit_bar';
-import { GuidanceCard } from './home_guidance_card';
-import { HomeFeaturePopup } from './home_feature_popup_view';
-import { GeometryEditBar } from './home_geometry_edit_bar';
 import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
 import { runLogged } from './home_lifecycle';
@@ -32,7 +28,8 @@ import { HomePlaceBubble } from './home_floating_overlays';
 import { longPressCoordText } from './home_long_press';
 import { LongPressPointInfoBar } from './long_press_point_info_bar';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
-import { MapCompassPanel, type MapCompassPanelActions } from './map_compass_panel';
+import type { MapCompassPanelActions } from './map_compass_panel';
+import { CompassPanel, EditBar, FeaturePopup, Guidance, VertexEditBar } from './home_parts';
 import { luopanImageSource, stampedPictureUrl } from './home_compass_rose';
 import { useValueListenable } from '../../core/ui/value_notifier';
 import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
@@ -42,6 +39,7 @@ import { pageHomeDeps } from './home_page_wiring';
 import { exposeHome, HOME_TEST_HOOK, withToastRecord } from './home_test_hook';
 import { LEFT_RAIL, RIGHT_RAIL, roadActive, visibleRailEntries, ZOOM_BUTTONS_HIDDEN } from './home_toolbar';
 import { MapCornerButtons, MapToolbarBottom, MapToolbarLeft, MapToolbarRight, MapToolbarTop, type HomeToolbarActions } from './home_toolbars';
+
 
 const LOADING_BACKGROUND = '#E8F5F4';
 const LOADING_INDICATOR = '#20B2AA';
@@ -279,7 +277,7 @@ function HomeChrome({ home }: { home: _HomePageState }) {
         </Place>
       )}
       {shown.has('freeDrawLayer') && <HomeFreeDrawLayer home={home} />}
-      {shown.has('editBar') && <HomeEditBar home={home} />}
+      {shown.has('editBar') && <EditBar.Component home={home} />}
       {shown.has('cornerButtons') && (
         <MapCornerButtons
           actions={actions}
@@ -292,7 +290,7 @@ function HomeChrome({ home }: { home: _HomePageState }) {
       {shown.has('longPressBar') && <HomeLongPressBar home={home} />}
       {shown.has('guidanceCard') && f.routeGuidance !== null && (
         <Place style={{ left: 12, right: 12, top: below(8) }}>
-          <GuidanceCard
+          <Guidance.Component
             guidance={f.routeGuidance}
             follow={f.navFollow}
             onToggleFollow={() => home._toggleNavFollow()}
@@ -300,8 +298,8 @@ function HomeChrome({ home }: { home: _HomePageState }) {
           />
         </Place>
       )}
-      {shown.has('vertexEditBar') && <GeometryEditBar home={home} />}
-      {shown.has('featurePopup') && <HomeFeaturePopup home={home} />}
+      {shown.has('vertexEditBar') && <VertexEditBar.Component home={home} />}
+      {shown.has('featurePopup') && <FeaturePopup.Component home={home} />}
       {shown.has('compassPanel') && <HomeCompassOverlay home={home} />}
     </>
   );
@@ -315,7 +313,7 @@ function HomeCompassOverlay({ home }: { home: _HomePageState }) {
   const actions = useMemo(() => compassActions(home), [home]);
   const onHeading = useCallback((h: number) => runLogged(home, 'compass heading', () => home._onCompassHeading(h)), [home]);
   return (
-    <MapCompassPanel
+    <CompassPanel.Component
       size={f.luopanSize}
       opacity={f.luopanOpacity}
       crossAngle={f.crossAngle}

@@ -26,9 +26,8 @@ import { browserKeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { AppHolders } from '../../providers/app_providers';
 import { PERMISSION_COPIES } from '../permission/permission_copy';
 import { showPermissionSettingsNotice } from '../permission/permission_confirm_page';
-import { dataPanelServices, showLeftDataManagePanel } from '../data_manage/data_manage_pages';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
-import { changeLuopanSources, showChangeLuopanSheet } from './change_luopan_sheet';
+import { preloadHomeParts } from './home_parts';
 import { MediaFiles } from '../../platform/media_files/media_files';
 import type { HomeClock, HomeDeps, HomeLocation, HomeNavigator } from './home_ports';
 
@@ -74,6 +73,7 @@ export function pageHomeDeps(
     localDb: LocalDb.instance,
     ui,
     navigator,
+    preloadParts: preloadHomeParts,
     styleBuilder: TileStyleBuilder,
     mapGestures: MapGestureNative,
     defaultIcons: DefaultIcons,
@@ -94,11 +94,18 @@ export function pageHomeDeps(
       savePngToPhotos: (png) => NativeMapExport.savePngToPhotos(png),
       exportCurrentMap: () => NativeMapExport.exportCurrentMap(),
     },
-    showDataPanel: () => showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator })),
+    // The data panel and the compass sheet load their code when first opened.
+    showDataPanel: async () => {
+      const { dataPanelServices, showLeftDataManagePanel } = await import('../data_manage/data_manage_pages');
+      return showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator }));
+    },
     exitApp: () => closeWindow(ui),
     clock: browserClock,
     deviceCompass: DeviceCompass,
-    showChangeLuopanSheet: (onChanged) => showChangeLuopanSheet(ui, changeLuopanSources(holders.userProvider), onChanged),
+    showChangeLuopanSheet: async (onChanged) => {
+      const { changeLuopanSources, showChangeLuopanSheet } = await import('./change_luopan_sheet');
+      return showChangeLuopanSheet(ui, changeLuopanSources(holders.userProvider), onChanged);
+    },
     pictureModifiedTime: (path) => new MediaFiles().modifiedTime(path),
     afterFrame: afterNextFrame,
     screen: {

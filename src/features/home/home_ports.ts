@@ -197,7 +197,7 @@ export type HomeMapGestures = Pick<typeof MapGestureNative, 'configureMap' | 'se
 
 export type HomeDefaultIcons = Pick<typeof DefaultIcons, 'ensureLoaded'>;
 
-export type HomeNavigator = Pick<AppRouter<unknown>, 'push' | 'pop' | 'go'>;
+export type HomeNavigator = Pick<AppRouter<unknown>, 'push' | 'pop' | 'go'> & Partial<Pick<AppRouter<unknown>, 'preload'>>;
 
 /**
  * The device's position with the switches and permission around it (the app
@@ -275,6 +275,8 @@ export interface HomeDeps {
   analytics: HomeAnalytics;
   /** The screens and sheets of the neighbouring subsystems. */
   neighbours: HomeNeighbours;
+  /** Fetches the code of the screen's occasional parts (bars, cards, the compass), which load on demand. */
+  preloadParts?: () => Promise<void>;
   saveRepository: HomeSaveRepository;
   /** Where the track being recorded is kept as it grows, to outlive a crash (the app passes `RecordingDraftStore.instance`). */
   recordingDraft: RecordingDraftPort;

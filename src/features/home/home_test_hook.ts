@@ -12,9 +12,11 @@ import type { MapViewController } from '../../platform/map_view/map_view_control
 import type { CameraAtRest } from './home_fields';
 import type { _HomePageState } from './home_page_state';
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-/** True in the browser-test build. */
-export const HOME_TEST_HOOK = env.MODE === 'e2e';
+/**
+ * True in the browser-test build. Read straight from the build mode, so that
+ * the page build sees a constant false and drops the hook's code.
+ */
+export const HOME_TEST_HOOK = import.meta.env.MODE === 'e2e';
 
 export interface HomeTestView {
   readonly styleReady: boolean;

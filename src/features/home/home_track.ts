@@ -19,7 +19,6 @@ import { LatLng } from '../../map/geo/lat_lng';
 import type { LocationFix } from '../../map/location/location_fix';
 import { showFixOnMarker } from './home_locate';
 import type { _HomePageState } from './home_page_state';
-import { showTrackTypeSelectSheet } from './track_type_select_sheet';
 
 /** Fixes closer together than this (ms) are ignored. */
 export const TRACK_FIX_MIN_INTERVAL_MS = 2000;
@@ -49,7 +48,8 @@ export async function stopTrackStream(home: _HomePageState): Promise<void> {
 export async function startTrackStream(home: _HomePageState): Promise<void> {
   const { drawProvider: draw, location, ui } = home.deps;
   if (!draw.recording) {
-    const type = await showTrackTypeSelectSheet(ui);
+    // The sheet loads its code when first opened.
+    const type = await (await import('./track_type_select_sheet')).showTrackTypeSelectSheet(ui);
     if (type === undefined || !home.mounted) return;
     draw.setTrackTypeId(type.id);
   }

@@ -17,14 +17,8 @@ import { Box, Button, ButtonBase, Paper, Slider, Typography } from '@mui/materia
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ScreenOffset } from './home_fields';
 import type { HomeDeviceCompass } from './home_ports';
-import {
-  BUILT_IN_LUOPAN_ASSET,
-  compassField,
-  fieldLines,
-  headingAccepted,
-  roseRotation,
-  stickToGroundTransform,
-} from './home_compass_rose';
+import { BUILT_IN_LUOPAN_ASSET, headingAccepted, roseRotation, stickToGroundTransform } from './home_compass_rose';
+import { compassField, fieldLines } from './compass_field';
 
 const LIT = '#20B2AA';
 const CROSS_RED = '#FF1744';

@@ -8,7 +8,6 @@ import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { OverlayMapBean } from '../../data/models/map_source_beans';
-import { BarcodeDecoder } from '../../platform/barcode/barcode_decoder';
 import { MediaFiles } from '../../platform/media_files/media_files';
 import { BrowserImagePicker } from '../../platform/pickers/browser_pickers';
 import { browserShareService } from '../../platform/share/browser_share_service';
@@ -75,7 +74,8 @@ export function qrImportServices(): QrImportServices {
   return {
     permissions: PermissionHelper,
     picker: new BrowserImagePicker(),
-    analyzeImage: (bytes) => BarcodeDecoder.analyzeImage(bytes),
+    // The decoders load only when a picture is read.
+    analyzeImage: async (bytes) => (await import('../../platform/barcode/barcode_decoder')).BarcodeDecoder.analyzeImage(bytes),
   };
 }
 

@@ -246,6 +246,8 @@ export interface MapViewController {
   setStyle(style: StyleDocument): Promise<void>;
   /** True from the style-loaded callback until the style is replaced, whether or not tiles are still loading. */
   isStyleLoaded(): boolean;
+  /** Resolves at the next frame that finds the map at rest with everything loaded. */
+  whenIdle?(): Promise<void>;
   /** Layer ids of the style in drawing order, without the annotation layers. */
   getLayerIds(): string[];
   /** Source ids of the style, without the annotation sources. */

@@ -1,4 +1,4 @@
-import { setWorkerUrl } from 'maplibre-gl';
+import { prewarm, setWorkerUrl } from 'maplibre-gl';
 // MapLibre 6 is ESM only and cannot find its worker inside a bundle; Vite emits it (with the
 // chunk it imports) and gives its URL.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
@@ -10,4 +10,14 @@ export function ensureMapLibreWorker(): void {
   if (done) return;
   done = true;
   setWorkerUrl(workerUrl);
+}
+
+/**
+ * Starts MapLibre's worker now (its script fetched and compiled), so that the
+ * home map, created after the splash, does not wait on it. The worker stays
+ * for the page's life, shared by every map.
+ */
+export function prewarmMapLibre(): void {
+  ensureMapLibreWorker();
+  prewarm();
 }

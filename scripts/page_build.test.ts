@@ -1,0 +1,50 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from './import_graph';
+
+// The page as `npm run build` makes it (not the browser-test build).
+const outDir = mkdtempSync(join(tmpdir(), 'velinor-page-build-'));
+let entry = '';
+let others: string[] = [];
+
+beforeAll(() => {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    // Vitest runs with NODE_ENV=test, which would make this a development build.
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const entryName = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(html)![1]!;
+  const assets = join(outDir, 'assets');
+  entry = readFileSync(join(assets, entryName), 'utf8');
+  others = readdirSync(assets)
+    .filter((name) => name.endsWith('.js') && name !== entryName)
+    .map((name) => readFileSync(join(assets, name), 'utf8'));
+}, 120_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the page build', () => {
+  it('ships no browser-test hook', () => {
+    expect([entry, ...others].filter((text) => text.includes('__home'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['the settings page', /data-screen":.SettingsPage\W/],
+    ['the tools sheet', /data-screen":.ToolsSheet\W/],
+    ['the data panel', /data-testid":.data-panel\W/],
+    ['the QR decoders', /NotFoundException/],
+  ])('loads %s on demand, outside the first chunk', (_what, marker) => {
+    // (booleans, so that a failure does not print the chunk)
+    expect(marker.test(entry)).toBe(false);
+    expect(others.some((text) => marker.test(text))).toBe(true);
+  });
+
+  it('keeps the home map and MapLibre in the first chunk', () => {
+    expect(/data-screen":.HomePage\W/.test(entry)).toBe(true);
+    expect(entry.includes('maplibregl-canvas')).toBe(true);
+  });
+});

@@ -1,0 +1,18 @@
+/**
+ * Parts of the home screen shown only while drawing, navigating, editing or
+ * with the compass open: their code loads on first show, or ahead of it once
+ * the map first rests (`preloadHomeParts`), so the first screen waits on none.
+ */
+import { lazyComponent } from '../../core/ui/lazy_component';
+
+export const EditBar = lazyComponent(() => import('./home_edit_bar').then((m) => m.HomeEditBar), { inPlace: true });
+export const Guidance = lazyComponent(() => import('./home_guidance_card').then((m) => m.GuidanceCard), { inPlace: true });
+export const FeaturePopup = lazyComponent(() => import('./home_feature_popup_view').then((m) => m.HomeFeaturePopup), { inPlace: true });
+export const VertexEditBar = lazyComponent(() => import('./home_geometry_edit_bar').then((m) => m.GeometryEditBar), { inPlace: true });
+export const CompassPanel = lazyComponent(() => import('./map_compass_panel').then((m) => m.MapCompassPanel), { inPlace: true });
+
+/** Fetches the code of every occasional part; a failed fetch is left to the part's first show. */
+export function preloadHomeParts(): Promise<void> {
+  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel];
+  return Promise.all(parts.map((part) => part.preload().catch(() => undefined))).then(() => undefined);
+}
