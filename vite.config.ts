@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { relative, resolve } from 'node:path';
 // @ts-expect-error: a plain JavaScript build script without type declarations
 import { h5BundlePlugin } from './scripts/build_h5_bundle.mjs';
+// @ts-expect-error: a plain JavaScript build script without type declarations
+import { precompressPlugin } from './scripts/precompress_assets.mjs';
 
 const TESTKIT = /\.testkit(\.tsx?)?$/;
 
@@ -30,7 +32,8 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (e2e) input.harness = resolve(import.meta.dirname, 'harness.html');
   return {
-    plugins: [testkitGuard(), react(), h5BundlePlugin() as Plugin],
+    // The page the host serves comes with gzip and brotli copies of its files; the test build needs none.
+    plugins: [testkitGuard(), react(), h5BundlePlugin() as Plugin, ...(e2e ? [] : [precompressPlugin() as Plugin])],
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,

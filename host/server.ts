@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { HostBridge } from './bridge/host_bridge';
 import { BRIDGE_SECRET_PATH } from '../src/core/native/bridge_protocol';
+import { builtFileAnswer } from './built_files';
 import { dataPaths, type HostConfig } from './config';
 import { log } from './log';
 import { contentSecurityPolicy, loopbackOriginsOf } from './content_policy';
@@ -166,8 +167,10 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
       res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(NOT_OPENED_PAGE);
       return;
     }
-    let body: Buffer | string = await readFile(file);
-    const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
+    // The page's other files: the compressed copy the request takes, and their cache lifetime.
+    const built = ext === '.html' ? null : await builtFileAnswer(file, rel, req.headers['accept-encoding']);
+    let body: Buffer | string = built ? built.body : await readFile(file);
+    const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream', ...built?.headers };
     if (ext === '.html') {
       const route = escapeAttr(config.extra.initialRoute ?? '/');
       // Pages on these origins carry the web view's bridge script (the stand-in pages, servers of our own).

@@ -2,12 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from './import_graph';
 
 // The page as `npm run build` makes it (not the browser-test build).
 const outDir = mkdtempSync(join(tmpdir(), 'velinor-page-build-'));
 let entry = '';
+let entryFile = '';
 let others: string[] = [];
 
 beforeAll(() => {
@@ -19,7 +21,8 @@ beforeAll(() => {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const entryName = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(html)![1]!;
   const assets = join(outDir, 'assets');
-  entry = readFileSync(join(assets, entryName), 'utf8');
+  entryFile = join(assets, entryName);
+  entry = readFileSync(entryFile, 'utf8');
   others = readdirSync(assets)
     .filter((name) => name.endsWith('.js') && name !== entryName)
     .map((name) => readFileSync(join(assets, name), 'utf8'));
@@ -46,5 +49,14 @@ describe('the page build', () => {
   it('keeps the home map and MapLibre in the first chunk', () => {
     expect(/data-screen":.HomePage\W/.test(entry)).toBe(true);
     expect(entry.includes('maplibregl-canvas')).toBe(true);
+  });
+
+  it('writes gzip and brotli copies of the first chunk, for the host to send compressed', () => {
+    const bytes = readFileSync(entryFile);
+    const gzip = readFileSync(`${entryFile}.gz`);
+    const brotli = readFileSync(`${entryFile}.br`);
+    expect(gunzipSync(gzip).equals(bytes)).toBe(true);
+    expect(brotliDecompressSync(brotli).equals(bytes)).toBe(true);
+    expect(brotli.length).toBeLessThan(bytes.length / 3);
   });
 });
