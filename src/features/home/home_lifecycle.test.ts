@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import { RecordingAnalyticsSdk } from '../../core/analytics/analytics_sdk';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { DrawMode } from '../../core/constants/draw_mode';
@@ -216,7 +217,7 @@ describe('map created and style loaded', () => {
     await rig.frames.frame();
     const view = await rig.createMapView();
     let rest!: () => void;
-    view.whenIdle = () => new Promise<void>((resolve) => (rest = resolve));
+    (view as MapViewController).whenIdle = () => new Promise<void>((resolve) => (rest = resolve));
     view.completeStyleLoad();
     await settle();
     expect(fetched).toEqual([]);
