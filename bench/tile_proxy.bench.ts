@@ -10,24 +10,33 @@
  * the host's worker threads, so its main thread, like "a"'s, mostly passes
  * bytes on. The upstream tiles are map-like drawings of about 100 KB (flat
  * stand-in tiles of a few hundred bytes would cost nothing to decode and
- * encode); the first round of each measurement warms caches, as a map view
- * asks for the tiles it showed a moment ago again.
+ * encode).
+ *
+ * Each round takes a block of tiles no round asked for before (drawn by the
+ * stand-in beforehand, untimed), and times, in alternating order: the direct
+ * fetch, "a", "g" cutting them (the first cut: nothing decoded or cut yet) and
+ * "g" asked for them again (its answers kept), as a map view asks again for
+ * the tiles it showed a moment ago. One warm-up round, then ROUNDS rounds;
+ * ratios of the medians.
  *
  * Limits: "a" at most 1.3× the direct fetch with 20 ms of upstream latency
  * (with none, one more loopback hop costs as much as the direct fetch, so that
  * run shows the proxy's own cost and is not judged); "g" at most 4× "a", for
- * tiles asked again and for the first cut at 32 in flight.
+ * tiles asked again in every case and for the first cut at 32 in flight with
+ * 20 ms of latency (one tile at a time, the first cut waits on the upstream
+ * fetch and the decode of up to four tiles in turn, and is shown, not judged).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { Limits } from './limits';
+import { spread, spreadText } from './spread';
 
 const ROLE = process.argv[2];
-const GRID = 24; // GRID × GRID tiles per round, around Beijing
+const GRID = 12; // GRID × GRID tiles per round, around Beijing
 const Z = 16;
 const X0 = 53950;
 const Y0 = 24820;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 type Msg = { port?: number; urls?: { a: string; g: string[] } };
 
@@ -39,12 +48,11 @@ if (ROLE === 'upstream') {
   const { AppTileProxy } = await import('../host/tile_proxy/app_tile_proxy');
   const { Gcj02TileProxy } = await import('../host/tile_proxy/gcj02_tile_proxy');
   const origin = process.argv[3];
-  const quiet = { log: () => {} };
+  // The proxies reach loopback only where they are told to: here, the upstream stand-in.
+  const quiet = { log: () => {}, allowance: { mayReachPrivate: (at: string) => at === origin } };
   const [a] = await new AppTileProxy(quiet).registerTemplate(`${origin}/drawn/tiles/{z}/{x}/{y}.png`, '');
-  // One registration per measurement (a template of its own), so that each one's first round cuts every tile.
-  const gcj = new Gcj02TileProxy(quiet);
-  const g: string[] = [];
-  for (const measurement of [1, 2, 3, 4]) g.push((await gcj.registerTemplate(`${origin}/drawn/tiles/{z}/{x}/{y}.png?m=${measurement}`, ''))[0]!);
+  // Each round asks for tiles of its own, so one registration serves every first cut.
+  const g = await new Gcj02TileProxy(quiet).registerTemplate(`${origin}/drawn/tiles/{z}/{x}/{y}.png`, '');
   process.send!({ urls: { a, g } });
 } else {
   await main();
@@ -71,68 +79,94 @@ function fetchOne(agent: http.Agent, url: string): Promise<number> {
   });
 }
 
-/**
- * Tiles per second with `concurrency` in flight: the first round over the grid (nothing cached
- * yet) and the best of ROUNDS later rounds over the same tiles.
- */
-async function rates(urls: string[], concurrency: number): Promise<{ first: number; again: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  let best = 0;
-  let first = 0;
-  for (let r = 0; r < ROUNDS + 1; r++) {
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < urls.length) await fetchOne(agent, urls[next++]);
-      }),
-    );
-    const perSecond = urls.length / ((performance.now() - t0) / 1000);
-    if (r === 0) first = perSecond;
-    else best = Math.max(best, perSecond);
-  }
-  agent.destroy();
-  return { first, again: best };
-}
-
-/** Best tiles per second of the later rounds (the first warms caches and connections). */
+/** Tiles per second fetching `urls` with `concurrency` in flight. */
 async function rate(urls: string[], concurrency: number): Promise<number> {
-  return (await rates(urls, concurrency)).again;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < urls.length) await fetchOne(agent, urls[next++]!);
+    }),
+  );
+  const perSecond = urls.length / ((performance.now() - t0) / 1000);
+  agent.destroy();
+  return perSecond;
 }
 
-function tiles(template: string): string[] {
+/** Tiles a cut may read beyond its block on each side (the GCJ-02 offset is under a tile at zoom 16). */
+const MARGIN = 2;
+
+/** Round `round`'s block of tiles (GRID × GRID, below the previous round's, `margin` more on each side) on `template`. */
+function tiles(template: string, round: number, margin = 0): string[] {
   const out: string[] = [];
-  for (let j = 0; j < GRID; j++) {
-    for (let i = 0; i < GRID; i++) {
-      out.push(template.replace('{z}', String(Z)).replace('{x}', String(X0 + i)).replace('{y}', String(Y0 + j)));
+  const top = Y0 + round * (GRID + 2 * MARGIN);
+  for (let j = -margin; j < GRID + margin; j++) {
+    for (let i = -margin; i < GRID + margin; i++) {
+      out.push(template.replace('{z}', String(Z)).replace('{x}', String(X0 + i)).replace('{y}', String(top + j)));
     }
   }
   return out;
 }
 
+interface Rates {
+  direct: number[];
+  a: number[];
+  gFirst: number[];
+  gAgain: number[];
+}
+
+/** Alternating rounds, each on tiles of its own; the first is a warm-up. */
+async function measure(origin: string, a: string, g: string, concurrency: number, firstRound: number): Promise<Rates> {
+  const rates: Rates = { direct: [], a: [], gFirst: [], gAgain: [] };
+  const direct = `${origin}/drawn/tiles/{z}/{x}/{y}.png`;
+  for (let r = 0; r <= ROUNDS; r++) {
+    const round = firstRound + r;
+    // The stand-in draws each tile once, on its one thread; drawn here, with the neighbours the cuts
+    // read, so that no side pays for the drawing.
+    await rate(tiles(direct, round, MARGIN), 32);
+    const steps: Array<[keyof Rates, () => Promise<number>]> = [
+      ['direct', () => rate(tiles(direct, round), concurrency)],
+      ['a', () => rate(tiles(a, round), concurrency)],
+      ['gFirst', () => rate(tiles(g, round), concurrency)],
+      ['gAgain', () => rate(tiles(g, round), concurrency)],
+    ];
+    const order = r % 2 === 0 ? steps : [steps[2]!, steps[3]!, steps[1]!, steps[0]!];
+    for (const [key, step] of order) {
+      const perSecond = await step();
+      if (r > 0) rates[key].push(perSecond);
+    }
+  }
+  return rates;
+}
+
 async function main(): Promise<void> {
   const limits = new Limits('tile proxies');
+  let block = 0;
   for (const latency of [0, 20]) {
     const up = await child(['upstream', String(latency)]);
     const origin = `http://127.0.0.1:${up.msg.port}`;
     const host = await child(['host', origin]);
     const { a, g } = host.msg.urls!;
-    let measurement = 0;
-    process.stdout.write(`upstream latency ${latency} ms, ${GRID * GRID} tiles at zoom ${Z} per round\n`);
+    process.stdout.write(`upstream latency ${latency} ms, ${GRID * GRID} new tiles at zoom ${Z} per round, ${ROUNDS} rounds\n`);
     for (const c of [1, 32]) {
-      const direct = await rate(tiles(`${origin}/drawn/tiles/{z}/{x}/{y}.png`), c);
-      const viaA = await rate(tiles(a), c);
-      const viaG = await rates(tiles(g[measurement++]!), c);
-      const fmt = (n: number) => `${n.toFixed(0).padStart(6)} tiles/s`;
+      const rates = await measure(origin, a, g[0]!, c, block);
+      block += ROUNDS + 1;
+      const median = (values: number[]) => spread(values).median;
+      const line = (name: string, values: number[]) => `    ${name.padEnd(24)} ${spreadText(values, 0, 'tiles/s')}\n`;
       process.stdout.write(
-        `  ${String(c).padStart(2)} in flight: direct ${fmt(direct)} | "a" ${fmt(viaA)} (direct/a ${(direct / viaA).toFixed(2)}×)\n` +
-          `      "g" cutting (first round) ${fmt(viaG.first)} (a/g ${(viaA / viaG.first).toFixed(2)}×) | "g" asked again ${fmt(viaG.again)} ` +
-          `(a/g ${(viaA / viaG.again).toFixed(2)}×)\n`,
+        `  ${c} in flight\n` +
+          line('direct', rates.direct) +
+          line('"a"', rates.a) +
+          line('"g" first cut', rates.gFirst) +
+          line('"g" asked again', rates.gAgain) +
+          `    direct/a ${(median(rates.direct) / median(rates.a)).toFixed(2)}×, a/g first cut ${(median(rates.a) / median(rates.gFirst)).toFixed(2)}×, ` +
+          `a/g asked again ${(median(rates.a) / median(rates.gAgain)).toFixed(2)}× (medians)\n`,
       );
       const when = `${latency} ms upstream latency, ${c} in flight`;
-      if (latency > 0) limits.atMost(`"a": direct / a, ${when}`, direct / viaA, 1.3, '×');
-      limits.atMost(`"g" asked again: a / g, ${when}`, viaA / viaG.again, 4, '×');
-      if (latency > 0 && c === 32) limits.atMost(`"g" first cut: a / g, ${when}`, viaA / viaG.first, 4, '×');
+      if (latency > 0) limits.atMost(`"a": direct / a, ${when}`, median(rates.direct) / median(rates.a), 1.3, '×');
+      limits.atMost(`"g" asked again: a / g, ${when}`, median(rates.a) / median(rates.gAgain), 4, '×');
+      if (latency > 0 && c === 32) limits.atMost(`"g" first cut: a / g, ${when}`, median(rates.a) / median(rates.gFirst), 4, '×');
     }
     up.proc.kill();
     host.proc.kill();

@@ -195,6 +195,12 @@ describe('Gcj02TileProxy cutting threads', () => {
   it('decodes each upstream tile once for all the tiles cut from it', async () => {
     const pool = new TileCutPool({ size: 2 });
     const sent: string[] = [];
+    // Bytes reach a worker to be decoded either on their own or with a cut.
+    const decode = pool.decode.bind(pool);
+    pool.decode = (bytes) => {
+      sent.push(decodePng(bytes).data.subarray(0, 3).join(','));
+      return decode(bytes);
+    };
     const cut = pool.cut.bind(pool);
     pool.cut = (job) => {
       for (const row of job.sources) for (const src of row) if (src instanceof Uint8Array) sent.push(decodePng(Buffer.from(src)).data.subarray(0, 3).join(','));

@@ -3,7 +3,7 @@ import { buildTileUrl, fillXyz, splitSubdomains } from '../../src/map/tiles/tile
 import { OverlayTileCoord } from './overlay_tile_coord';
 import { isPng, type RgbaImage } from './png_codec';
 import type { SourcedTileCut } from './cut_shifted_tile';
-import { TileCutPool } from './tile_cut_pool';
+import { TileCutPool, TileWorkerError } from './tile_cut_pool';
 import { CutTileCache } from './cut_tile_cache';
 import { TilePieceCache } from './tile_piece_cache';
 import {
@@ -152,44 +152,43 @@ export class Gcj02TileProxy extends TileProxyServer {
   }
 
   /**
-   * The cut tile, or null when it cannot be cut. Upstream tiles not yet
-   * decoded go along as bytes and come back decoded for the next tiles; one
-   * that another tile is decoding right now is waited for, not decoded twice.
+   * The cut tile, or null when it cannot be cut. Each upstream tile is
+   * decoded once, by a job of its own, the first time a tile needs it; the
+   * tiles cut from it wait only for that decode, so neighbouring tiles asked
+   * for together decode their upstream tiles side by side on the workers
+   * rather than one after another.
    */
   private async cutFrom(pieces: Array<Array<Piece | null>>, at: Omit<SourcedTileCut, 'sources'>): Promise<Buffer | null> {
     // A missing neighbour (404 beyond the coverage, say) is drawn transparent.
     const used = pieces.map((row) => row.map((p) => (p !== null && p.answer.status === 200 ? p : null)));
-    for (;;) {
-      const busy = used.flat().find((p) => p?.decoding);
-      if (!busy) break;
-      await busy.decoding;
-    }
-    if (used.some((row) => row.some((p) => p !== null && p.image === null && !p.decodable))) return null;
-    const claimed = used.flat().filter((p): p is Piece => p !== null && p.image === null);
-    let done = (): void => {};
-    const decoding = new Promise<void>((resolve) => (done = resolve));
-    for (const p of claimed) p.decoding = decoding;
-    try {
-      const result = await this.cutPool.cut({ ...at, sources: used.map((row) => row.map((p) => (p === null ? null : (p.image ?? p.answer.body)))) });
-      used.forEach((row, r) =>
-        row.forEach((p, c) => {
-          const img = result.decoded[r][c];
-          if (p === null || img === undefined) return;
-          p.image = img;
-          if (img === null) p.decodable = false;
-        }),
-      );
-      return result.png;
-    } finally {
-      for (const p of claimed) p.decoding = null;
-      done();
-    }
+    if (used.some((row) => row.some((p) => p !== null && !p.decodable))) return null;
+    const images = await Promise.all(used.map((row) => Promise.all(row.map((p) => (p === null ? null : this.pixelsOf(p))))));
+    if (images.some((row, r) => row.some((img, c) => img === null && used[r]![c] !== null))) return null;
+    const result = await this.cutPool.cut({ ...at, sources: images });
+    return result.png;
+  }
+
+  /** The piece's pixels, decoded on the first call; null when it would not decode. */
+  private pixelsOf(piece: Piece): Promise<RgbaImage | null> {
+    piece.pixels ??= this.cutPool.decode(piece.answer.body).then(
+      (image) => image,
+      (err: unknown) => {
+        // A lost worker says nothing about the tile: the next tile that needs it decodes it again.
+        if (err instanceof TileWorkerError) {
+          piece.pixels = null;
+          throw err;
+        }
+        piece.decodable = false;
+        return null;
+      },
+    );
+    return piece.pixels;
   }
 
   /** One upstream tile; decoded later, once, by the first tile cut from it. */
   private async fetchPiece(url: string, headers: http.OutgoingHttpHeaders, client: UpstreamClient): Promise<Piece> {
     const answer = await this.fetchBuffered(url, headers, client);
-    return { answer, image: null, decodable: answer.status === 200 && isPng(answer.body), decoding: null };
+    return { answer, pixels: null, decodable: answer.status === 200 && isPng(answer.body) };
   }
 }
 
@@ -205,12 +204,10 @@ interface CutAnswer {
 /** An upstream tile, shared by the tiles cut from it. */
 interface Piece {
   answer: BufferedAnswer;
-  /** Its pixels once decoded. */
-  image: RgbaImage | null;
+  /** Its pixels, once a tile cut from it asked for them (null: not asked yet). */
+  pixels: Promise<RgbaImage | null> | null;
   /** A 200 PNG answer not found damaged. */
   decodable: boolean;
-  /** Settles when the tile decoding it now is done. */
-  decoding: Promise<void> | null;
 }
 
 function answerHeaders(contentType: string | string[] | undefined): http.OutgoingHttpHeaders {
