@@ -3,6 +3,9 @@ import { expect, test } from './fixtures';
 import type {} from './harness/route_sheets';
 
 const results = (page: Page) => page.evaluate(() => window.routeSheetTest.results);
+// An answered sheet leaves the accessibility tree at once but stays on the page while it slides out (longer on a
+// busy machine); the next one of the same name is opened only after it is gone, so its test id is the new one's.
+const allClosed = (page: Page) => expect(page.locator('[data-overlay]')).toHaveCount(0);
 
 test('the navigation-app and travel-mode sheets answer the tapped row, none on cancel or Escape', async ({ openHarness }) => {
   const page = await openHarness('route_sheets');
@@ -17,7 +20,7 @@ test('the navigation-app and travel-mode sheets answer the tapped row, none on c
   for (const name of [/应用内导航/, /百度地图/, '取消']) {
     await page.getByRole('button', { name: '导航方式' }).click();
     await page.getByTestId('showNavAppChoiceSheet').getByRole('button', { name }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await allClosed(page);
   }
 
   await page.getByRole('button', { name: '出行方式' }).click();
@@ -30,7 +33,7 @@ test('the navigation-app and travel-mode sheets answer the tapped row, none on c
   await page.getByRole('button', { name: '出行方式' }).click();
   await expect(page.getByTestId('showNavModeSheet')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await allClosed(page);
 
   await expect.poll(() => results(page)).toEqual(['app:gaode', 'app:inapp', 'app:baidu', 'app:none', 'mode:bike', 'mode:none']);
 });
@@ -59,11 +62,11 @@ test('the route result sheet: 38 % high, start answers true after onStart ran, �
 
   await page.getByRole('button', { name: '路线结果' }).click();
   await page.getByTestId('showRouteResultSheet').getByRole('button', { name: '×' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await allClosed(page);
   await page.getByRole('button', { name: '路线结果' }).click();
   await expect(page.getByTestId('showRouteResultSheet')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await allClosed(page);
 
   await expect.poll(() => results(page)).toEqual(['onStart', 'route:true', 'route:false', 'route:none']);
 });

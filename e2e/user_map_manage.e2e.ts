@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import { MapShareCode } from '../src/features/map_source/map_share_code';
 import { fakeCamera, grantThroughPage, writeQrY4m } from './qr_scan_camera';
+import { atRest, pickMenuItem as pick, toastShown } from './overlays';
 import type { StandIns } from '../stand-in/index';
 import type {} from './harness/qr_scan';
 
@@ -32,6 +33,7 @@ async function openSheet(page: Page) {
 async function passLegal(page: Page) {
   const legal = page.getByRole('dialog').filter({ hasText: '请添加使用有审图号的地图' });
   await expect(legal.getByText('温馨提示')).toBeVisible();
+  await atRest(legal);
   await legal.getByRole('button', { name: '确定' }).click();
 }
 
@@ -47,13 +49,14 @@ test('扫码添加 with the camera: the scan page covers the sheets, reads the c
   await passLegal(page);
   const choose = page.locator('[data-overlay-name="chooseImportSource"]');
   await expect(choose.getByText('扫码导入')).toBeVisible();
+  await atRest(choose.getByRole('dialog'));
   await choose.getByText('相机扫码').click();
   const scan = page.locator('[data-screen="QrScanPage"]');
   await expect(scan.getByRole('heading', { name: '扫一扫' })).toBeVisible();
   await expect(sheet.getByRole('heading', { name: '自定义地图管理' })).toBeHidden();
   await grantThroughPage(page);
 
-  await expect(page.getByText('导入自定义地图成功！')).toBeVisible({ timeout: 20_000 });
+  await toastShown(page, '导入自定义地图成功！', 20_000);
   await expect(scan).toHaveCount(0);
   await expect(sheet.getByText('相机扫来的图')).toBeVisible();
   await expect(sheet.getByText('我的卫星图')).toBeVisible();
@@ -77,7 +80,7 @@ test('按ID导入: the found map is imported once for a double tap on "导入", 
   const importButton = dialog.getByRole('button', { name: '导入' });
   await expect(importButton).toBeDisabled();
   await dialog.getByRole('button', { name: '搜索' }).click();
-  await expect(page.getByText('地图ID不能为空')).toBeVisible();
+  await toastShown(page, '地图ID不能为空');
   await dialog.getByLabel('地图ID').fill(String(shared.id));
   await dialog.getByRole('button', { name: '搜索' }).click();
   await expect(dialog.getByText(`搜索到：别人的地形图（ID:${shared.id}）`)).toBeVisible();
@@ -88,7 +91,7 @@ test('按ID导入: the found map is imported once for a double tap on "导入", 
   await expect(dialog.getByRole('progressbar', { name: '导入中' })).toBeVisible();
   await expect(importButton).toBeDisabled();
   await page.screenshot({ path: info.outputPath('importing.png') });
-  await expect(page.getByText('导入自定义地图成功！')).toBeVisible({ timeout: 10_000 });
+  await toastShown(page, '导入自定义地图成功！', 10_000);
   await expect(dialog).toHaveCount(0);
   await expect(sheet.getByText('别人的地形图')).toBeVisible();
   expect(standIns.api.requestsTo(ADD)).toHaveLength(1);
@@ -103,6 +106,7 @@ test('row menus: share, delete with the toolbar disabled meanwhile, view; a canc
 
   await toolbar.getByRole('button', { name: '手动添加' }).click();
   const legal = page.getByRole('dialog').filter({ hasText: '请添加使用有审图号的地图' });
+  await atRest(legal);
   await legal.getByRole('button', { name: '关闭' }).click();
   await expect(legal).toHaveCount(0);
   await expect(page.locator('[data-overlay-name="showAddUserMapSheet"]')).toHaveCount(0);
@@ -111,7 +115,7 @@ test('row menus: share, delete with the toolbar disabled meanwhile, view; a canc
   const menu = page.getByRole('menu');
   await expect(menu.getByRole('menuitem')).toHaveText(['查看', '分享', '编辑', '删除']);
   await page.screenshot({ path: info.outputPath('menu.png') });
-  await menu.getByRole('menuitem', { name: '分享' }).click();
+  await pick(page, '分享');
   const share = page.locator('[data-share-dialog]');
   await expect(share.getByText('自定义地图', { exact: true })).toBeVisible();
   await expect(share.getByRole('img', { name: '分享二维码' })).toBeVisible();
@@ -120,17 +124,19 @@ test('row menus: share, delete with the toolbar disabled meanwhile, view; a canc
 
   standIns.api.fault('user/map/deleteUserMap', { delayMs: 1500, times: 1 });
   await sheet.getByRole('button', { name: '更多：要删的图' }).click();
-  await page.getByRole('menuitem', { name: '删除' }).click();
-  await page.getByRole('dialog').filter({ hasText: '确定删除该地图吗？' }).getByRole('button', { name: '确认' }).click();
+  await pick(page, '删除');
+  const confirm = page.getByRole('dialog').filter({ hasText: '确定删除该地图吗？' });
+  await atRest(confirm);
+  await confirm.getByRole('button', { name: '确认' }).click();
   await expect(sheet.getByRole('progressbar', { name: '处理中' })).toBeVisible();
   for (const name of ['手动添加', '扫码添加', '按ID导入', '刷新']) await expect(toolbar.getByRole('button', { name })).toBeDisabled();
   await page.screenshot({ path: info.outputPath('busy.png') });
-  await expect(page.getByText('删除自定义地图成功！')).toBeVisible({ timeout: 10_000 });
+  await toastShown(page, '删除自定义地图成功！', 10_000);
   await expect(sheet.getByText('要删的图')).toHaveCount(0);
   await expect(toolbar.getByRole('button', { name: '刷新' })).toBeEnabled();
 
   await sheet.getByRole('button', { name: '更多：看一看' }).click();
-  await page.getByRole('menuitem', { name: '查看' }).click();
+  await pick(page, '查看');
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.qrScanTest.results)).toEqual(['manage: selectBase 看一看']);
 });
@@ -150,7 +156,7 @@ for (const n of [1, 3, 4, 12]) {
     const page = await openHarness('qr_scan', { token });
     const sheet = await openSheet(page);
     await sheet.getByRole('button', { name: '更多：我的测试图' }).click();
-    await page.getByRole('menuitem', { name: '分享' }).click();
+    await pick(page, '分享');
     const share = page.locator('[data-share-dialog]');
     const picture = share.getByRole('img', { name: '分享二维码' });
     await expect(picture).toBeVisible();
@@ -161,9 +167,11 @@ for (const n of [1, 3, 4, 12]) {
     await sheet.getByRole('button', { name: '扫码添加' }).click();
     await passLegal(page);
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-overlay-name="chooseImportSource"]').getByText('从相册选取').click();
+    const choose = page.locator('[data-overlay-name="chooseImportSource"]').getByRole('dialog');
+    await atRest(choose);
+    await choose.getByText('从相册选取').click();
     await (await chooser).setFiles({ name: 'share.png', mimeType: 'image/png', buffer: png });
-    await expect(page.getByText('导入自定义地图成功！')).toBeVisible({ timeout: 20_000 });
+    await toastShown(page, '导入自定义地图成功！', 20_000);
     // One's own map imported again is a copy beside it, as the service adds one for every add.
     await expect(sheet.getByRole('button', { name: '更多：我的测试图' })).toHaveCount(2);
     await page.screenshot({ path: info.outputPath('album-imported.png') });
