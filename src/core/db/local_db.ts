@@ -101,11 +101,14 @@ export class LocalDb {
    * the socket and the host's writing overlap. The host refuses every batch after one that failed,
    * so the rows written are always those of the batches before it. Gives the new ids in order; a
    * failure rejects with `LocalDbBatchError`, saying how many rows stay and how many the failed batch held.
+   * `onSent` is called once the last batch has been handed to the channel, so a caller with more
+   * work of its own can do it while the host writes.
    */
   async insertInBatches(
     table: LocalDbTable,
     rows: readonly Readonly<Record<string, LocalDbValue | undefined>>[],
     batchRows = INSERT_BATCH_ROWS,
+    onSent?: () => void,
   ): Promise<number[]> {
     const t = checkTable(table);
     if (rows.length === 0) return [];
@@ -146,6 +149,7 @@ export class LocalDb {
       // A turn of the event loop, so the browser hands this batch to the socket while the next is encoded.
       if (index < count - 1) await nextTurn();
     }
+    onSent?.();
     for (let index = Math.max(0, count - INSERT_BATCHES_IN_FLIGHT); index < count; index++) await take(index);
     return ids;
   }

@@ -249,11 +249,11 @@ export class GeoFileImport {
     let written = 0;
     let foldersCreated = 0;
     // Rows go in batches of one message and one host transaction each.
-    const writeRows = async (all: Record<string, LocalDbValue>[]): Promise<void> => {
+    const writeRows = async (all: Record<string, LocalDbValue>[], onSent: () => void): Promise<void> => {
       let rows = all;
       while (rows.length > 0) {
         try {
-          await db.insertInBatches('collection', rows);
+          await db.insertInBatches('collection', rows, undefined, onSent);
           written += rows.length;
           return;
         } catch (error) {
@@ -315,9 +315,13 @@ export class GeoFileImport {
             des: feature.des?.trim() || IMPORTED_DES,
           });
         }
-        writing = writeRows(rows);
-        // A failure of this group is met at the next await; until then the next group is taken.
+        let sent: () => void = () => {};
+        const handedOver = new Promise<void>((resolve) => (sent = resolve));
+        writing = writeRows(rows, sent);
+        // A failure of this group is met at the next await; until then the next group is taken,
+        // once this one's batches are on their way (or it is done).
         writing.catch(() => {});
+        await Promise.race([handedOver, writing.then(noop, noop)]);
       }
       await writing;
     } catch (error) {
@@ -326,6 +330,8 @@ export class GeoFileImport {
     return written;
   }
 }
+
+function noop(): void {}
 
 /** The most features taken into one group of `saveToLocalCollection`. */
 const SAVE_GROUP_ROWS = 2000;

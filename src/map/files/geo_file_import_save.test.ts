@@ -171,8 +171,12 @@ describe('saveToLocalCollection', () => {
       events.push(`insert ${table} ${String(row.title)}`);
       return db.insert(table, row);
     };
-    slow.insertInBatches = async (table, rows) => {
+    slow.insertInBatches = async (table, rows, _size, onSent) => {
       events.push(`write ${rows.map((row) => String(row.title)).join(',')}`);
+      // As the database's own: the batches leave after a turn, and the host is slow to write them.
+      await Promise.resolve();
+      events.push('sent');
+      onSent?.();
       if (rows[0]!.title === 'a1') await new Promise<void>((resolve) => (release = resolve));
       const ids = await db.insertInBatches(table, rows);
       events.push(`written ${rows.length}`);
@@ -191,10 +195,12 @@ describe('saveToLocalCollection', () => {
       'read b1',
       'insert collection_file A',
       'write a1,a2',
+      'sent',
       'read b2',
       'written 2',
       'insert collection_file B',
       'write b1,b2',
+      'sent',
       'written 2',
     ]);
   });
