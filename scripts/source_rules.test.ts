@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROOT, cyclesAmong, importsOf, localNamesIn, reachableFrom, specifiersIn } from './import_graph';
+import { ROOT, type ImportEdge, cyclesAmong, importsOf, localNamesIn, reachableFrom, specifiersIn } from './import_graph';
 
 const TESTKIT = /\.testkit\.tsx?$/;
 const TEST = /\.test\.tsx?$/;
@@ -46,6 +46,134 @@ describe('map overlay modules', WHOLE_TREE, () => {
         .map((local) => `${file}:${text.slice(0, local.start).split('\n').length} ${local.name}`);
     });
     expect(found).toEqual([]);
+  });
+});
+
+/**
+ * The page's rooms, lowest first. Each room may import itself and the rooms it lists; nothing else. `platform` (the
+ * device ports) sits beside `core`; `router` is the navigator (route state, route arguments, the router view), which
+ * imports only `core` so that every screen can use it; the app shell (the route table that names every screen, the
+ * app component and the start-up code) sits on top.
+ */
+const PAGE_ROOMS = {
+  core: ['platform'],
+  platform: ['core'],
+  router: ['core'],
+  data: ['core', 'platform'],
+  map: ['core', 'platform', 'data'],
+  providers: ['core', 'platform', 'data', 'map', 'services'],
+  services: ['core', 'platform', 'data', 'map', 'providers'],
+  features: ['core', 'platform', 'router', 'data', 'map', 'providers', 'services'],
+  app: ['core', 'platform', 'router', 'data', 'map', 'providers', 'services', 'features'],
+} as const satisfies Record<string, readonly string[]>;
+type PageRoom = keyof typeof PAGE_ROOMS;
+
+const APP_SHELL = /^src\/(app|main|app_start)\.tsx$|^src\/app_shell\/|^src\/router\/(app_routes|screens)\.tsx$/;
+
+/** The room of a page file, or undefined for a file in no known room (which the test reports). */
+function pageRoomOf(file: string): PageRoom | undefined {
+  if (APP_SHELL.test(file)) return 'app';
+  const folder = /^src\/([^/]+)\//.exec(file)?.[1];
+  return folder !== undefined && folder in PAGE_ROOMS && folder !== 'app' ? (folder as PageRoom) : undefined;
+}
+
+/**
+ * Imports against the rooms that are known and not mended yet, each with why. The list only shrinks: an exception
+ * that no longer occurs fails the test as well, so that it is taken off.
+ */
+const LAYER_EXCEPTIONS: readonly { why: string; edges: readonly string[] }[] = [
+  {
+    why: 'The cloud API service and the settings store speak in the data models, so they are data access and belong in data; they move up once their rewrites (kinds and settings as tables) have landed.',
+    edges: [
+      'src/core/network/api_service_account.ts -> src/data/models/user_beans.ts',
+      'src/core/network/api_service_map_data.ts -> src/data/models/map_data_beans.ts',
+      'src/core/network/api_service_map_source.ts -> src/data/models/map_source_beans.ts',
+      'src/core/network/api_service_services.ts -> src/data/models/map_data_beans.ts',
+      'src/core/network/api_service_services.ts -> src/data/models/service_beans.ts',
+      'src/core/network/cloud_kinds.ts -> src/data/models/map_data_beans.ts',
+      'src/core/storage/cache_util.ts -> src/data/models/map_data_beans.ts',
+      'src/core/storage/cache_util.ts -> src/data/models/map_source_beans.ts',
+      'src/core/storage/cache_util.ts -> src/data/models/service_beans.ts',
+      'src/core/storage/cache_util.ts -> src/data/models/user_beans.ts',
+      'src/core/storage/default_icons.ts -> src/data/models/map_data_beans.ts',
+    ],
+  },
+  {
+    why: 'The theme is read by screens and by the overlay root, so it belongs in core/ui rather than the app shell.',
+    edges: [
+      'src/core/ui/ui_overlay_root.tsx -> src/app_shell/theme.ts',
+      'src/features/area/area_select_page.tsx -> src/app_shell/theme.ts',
+      'src/features/collection/feature_attribute_edit_page.tsx -> src/app_shell/theme.ts',
+      'src/features/collection/point_style_settings_sheet.tsx -> src/app_shell/theme.ts',
+      'src/features/collection/style_controls.tsx -> src/app_shell/theme.ts',
+      'src/features/home/change_luopan_sheet.tsx -> src/app_shell/theme.ts',
+      'src/features/search/search_page.tsx -> src/app_shell/theme.ts',
+      'src/features/settings/settings_page.tsx -> src/app_shell/theme.ts',
+      'src/features/tools/tool_page_frame.tsx -> src/app_shell/theme.ts',
+      'src/features/tools/weather_page.tsx -> src/app_shell/theme.ts',
+    ],
+  },
+  {
+    why: 'The draft overlay needs only a few operations of the drawing provider; it should take a narrow interface.',
+    edges: ['src/map/overlay/draft_overlay_sync.ts -> src/providers/draw_provider.ts'],
+  },
+  {
+    why: 'The browser location port uses the location fix record, the timer source and one geodesy function from map.',
+    edges: [
+      'src/platform/location/browser_location.ts -> src/map/geo/geo_math.ts',
+      'src/platform/location/browser_location.ts -> src/map/location/location_fix.ts',
+      'src/platform/location/browser_location.ts -> src/map/location/timer_source.ts',
+      'src/platform/location/platform_location.ts -> src/map/location/location_fix.ts',
+    ],
+  },
+];
+
+/** The imports of page files (tests and test rigs aside) that go against the rooms, and files in no room. */
+function layerViolations(files: readonly string[], edgesOf: (file: string) => readonly ImportEdge[] = importsOf): string[] {
+  const found: string[] = [];
+  for (const file of files) {
+    const from = pageRoomOf(file);
+    if (from === undefined) {
+      found.push(`${file} is in no room`);
+      continue;
+    }
+    for (const edge of edgesOf(file)) {
+      if (!edge.to.startsWith('src/')) continue;
+      const to = pageRoomOf(edge.to);
+      const allowed: readonly string[] = PAGE_ROOMS[from];
+      if (to !== undefined && (to === from || allowed.includes(to))) continue;
+      found.push(`${edge.from} -> ${edge.to}`);
+    }
+  }
+  return found;
+}
+
+describe('page rooms', WHOLE_TREE, () => {
+  it('import only themselves and the rooms below them, apart from the listed exceptions', () => {
+    const page = trackedSources('src').filter((file) => !TEST.test(file) && !TESTKIT.test(file));
+    expect(page.length).toBeGreaterThan(100);
+    const found = layerViolations(page);
+    const excepted = LAYER_EXCEPTIONS.flatMap((group) => group.edges);
+    expect(found.filter((edge) => !excepted.includes(edge))).toEqual([]);
+    // An exception that was mended comes off the list.
+    expect(excepted.filter((edge) => !found.includes(edge))).toEqual([]);
+  });
+
+  it('reports an upward import, a file in no room, and the shell\'s route table as above the screens', () => {
+    const graph: Record<string, string[]> = {
+      'src/map/a.ts': ['src/core/b.ts', 'src/features/c.tsx'],
+      'src/features/c.tsx': ['src/router/router_view.tsx', 'src/router/app_routes.tsx'],
+      'src/platform/d.ts': ['src/core/b.ts', 'src/data/e.ts'],
+      'src/core/b.ts': ['src/platform/d.ts', 'host/x.ts'],
+      'src/elsewhere/f.ts': [],
+    };
+    const edgesOf = (file: string) => (graph[file] ?? []).map((to) => ({ from: file, to, typeOnly: false }));
+    expect(layerViolations(Object.keys(graph), edgesOf)).toEqual([
+      'src/map/a.ts -> src/features/c.tsx',
+      'src/features/c.tsx -> src/router/app_routes.tsx',
+      'src/platform/d.ts -> src/data/e.ts',
+      'src/elsewhere/f.ts is in no room',
+    ]);
   });
 });
 
