@@ -8,12 +8,10 @@ import { OrvantaApp, type _OrvantaAppState } from './app';
 import { BridgeClient } from './core/native/bridge_client';
 import { DeviceOrientationHelper } from './core/native/device_orientation_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
-import { CacheUtil, setMakerStorageHost } from './core/storage/cache_util';
+import { CacheUtil } from './core/storage/cache_util';
 import { LocalDb, setAsideNotice } from './core/db/local_db';
 import { ApiService } from './core/network/api_service';
 import { DrawProvider } from './providers/draw_provider';
-import { MAKER_ICON_HOST, MAKER_STORAGE_HOST } from './core/constants/app_config';
-import { setMakerWebHost } from './data/models/map_data_beans';
 import { GeometrySettings } from './map/geometry/geometry_settings';
 import { GeoImportSettings } from './map/files/geo_import_settings';
 import { UmengAnalytics } from './core/analytics/umeng_analytics';
@@ -32,9 +30,6 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
   prewarmMapLibre();
   // 1. bindings: the bridge to the host must be up before channels and settings are used
   await BridgeClient.instance.ensureConnected();
-  // Built-in icons come from the configured hosts (the offline demo's icon stand-in).
-  setMakerWebHost(MAKER_ICON_HOST);
-  setMakerStorageHost(MAKER_STORAGE_HOST);
   UmengAnalytics.use(new HostAnalyticsSdk());
   // 2. settings store
   await CacheUtil.init();
