@@ -99,21 +99,6 @@ const LAYER_EXCEPTIONS: readonly { why: string; edges: readonly string[] }[] = [
     ],
   },
   {
-    why: 'The theme is read by screens and by the overlay root, so it belongs in core/ui rather than the app shell.',
-    edges: [
-      'src/core/ui/ui_overlay_root.tsx -> src/app_shell/theme.ts',
-      'src/features/area/area_select_page.tsx -> src/app_shell/theme.ts',
-      'src/features/collection/feature_attribute_edit_page.tsx -> src/app_shell/theme.ts',
-      'src/features/collection/point_style_settings_sheet.tsx -> src/app_shell/theme.ts',
-      'src/features/collection/style_controls.tsx -> src/app_shell/theme.ts',
-      'src/features/home/change_luopan_sheet.tsx -> src/app_shell/theme.ts',
-      'src/features/search/search_page.tsx -> src/app_shell/theme.ts',
-      'src/features/settings/settings_page.tsx -> src/app_shell/theme.ts',
-      'src/features/tools/tool_page_frame.tsx -> src/app_shell/theme.ts',
-      'src/features/tools/weather_page.tsx -> src/app_shell/theme.ts',
-    ],
-  },
-  {
     why: 'The draft overlay needs only a few operations of the drawing provider; it should take a narrow interface.',
     edges: ['src/map/overlay/draft_overlay_sync.ts -> src/providers/draw_provider.ts'],
   },

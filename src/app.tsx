@@ -5,7 +5,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from './app_shell/theme';
+import { buildAppTheme } from './core/ui/theme';
 import { BridgeStatusBanner, type BridgeStatusSource } from './app_shell/bridge_status_banner';
 import { PermissionHelper } from './core/auth/permission_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { Fab, ThemeProvider } from '@mui/material';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import type { _OrvantaAppState } from '../../src/app';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { LocalDb, type LocalDbTable } from '../../src/core/db/local_db';
 import { uiPort } from '../../src/core/ui/ui_overlay_root';
 import { dataPanelServices, showLeftDataManagePanel } from '../../src/features/data_manage/data_manage_pages';

@@ -2,7 +2,7 @@
 // local items, times the raw listing and the panel's first rows.
 import { createRoot, type Root } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { LocalDb } from '../../src/core/db/local_db';
 import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
 import { RecordingUiPort } from '../../src/core/ui/ui_port.testkit';

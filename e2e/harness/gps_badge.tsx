@@ -3,7 +3,7 @@
 // the overlay root for its sheet and dialog and a recording analytics layer.
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { RecordingAnalyticsSdk } from '../../src/core/analytics/analytics_sdk';
 import { UmengAnalytics } from '../../src/core/analytics/umeng_analytics';
 import { CacheUtil } from '../../src/core/storage/cache_util';

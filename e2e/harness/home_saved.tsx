@@ -5,7 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import { Button, Stack, ThemeProvider } from '@mui/material';
 import type { _OrvantaAppState } from '../../src/app';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { startAppSignedIn } from './app_signed_in';
 
 export default async function mount(root: HTMLElement): Promise<void> {

@@ -2,7 +2,7 @@
 // real wiring, with the overlay root of its UI port, and exposes it to the browser tests' view.
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { useScreenState } from '../../src/core/ui/screen_state';
 import { type OverlayUiPort, UiOverlayRoot, UiPortProvider } from '../../src/core/ui/ui_overlay_root';
 import { HomePageView } from '../../src/features/home/home_page';

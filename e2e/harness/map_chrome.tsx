@@ -7,7 +7,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort, UiOverlayRoot, UiPortProvider } from '../../src/core/ui/ui_overlay_root';
 import { browserClipboard } from '../../src/platform/clipboard/browser_clipboard';

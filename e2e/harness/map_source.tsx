@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, Button, CssBaseline, Stack, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { ApiService } from '../../src/core/network/api_service';
 import { CacheUtil } from '../../src/core/storage/cache_util';
 import { SystemBack } from '../../src/core/ui/system_back';

@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Fab, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 
 export function mountOpenPageButton(label: string, icon: ReactNode, open: () => Promise<unknown>, answered: (result: unknown) => void): void {
   const host = document.createElement('div');

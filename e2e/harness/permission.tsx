@@ -2,7 +2,7 @@
 // and the settings notice on the overlay root, driven by the browser test.
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort, UiOverlayRoot } from '../../src/core/ui/ui_overlay_root';
 import { permissionPages } from '../../src/features/permission/permission_confirm_page';

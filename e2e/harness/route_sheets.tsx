@@ -2,7 +2,7 @@
 // write down each answer, and whether the route sheet's start callback ran.
 import { createRoot } from 'react-dom/client';
 import { Button, CssBaseline, Stack, ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../src/app_shell/theme';
+import { buildAppTheme } from '../../src/core/ui/theme';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort, UiOverlayRoot, UiPortProvider, useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { SearchRoadRouteBean } from '../../src/data/models/service_beans';

@@ -1,7 +1,7 @@
 /** The button row of the overlay root's dialogs and one answer button in it. */
 import type { ReactNode } from 'react';
 import { Box, Button } from '@mui/material';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from './theme';
 import type { DialogAction } from './ui_port';
 
 export function DialogButtons({ children, equal = false }: { children: ReactNode; equal?: boolean }) {

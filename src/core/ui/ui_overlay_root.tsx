@@ -10,7 +10,7 @@
  */
 import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ElementType, type PointerEvent, type ReactNode } from 'react';
 import { Box, Fade, Grow, Paper, Slide, Typography, type TypographyProps } from '@mui/material';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from './theme';
 import { useListenable } from './change_notifier';
 import { OverlayUiPort, type OverlayEntry } from './overlay_ui_port';
 import type { SystemBack } from './system_back';

@@ -30,7 +30,7 @@ import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternate
 import CloseIcon from '@mui/icons-material/Close';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from '../../core/ui/theme';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { LocalDb } from '../../core/db/local_db';
 import { ApiService } from '../../core/network/api_service';

@@ -9,7 +9,7 @@ import { Box, ButtonBase, IconButton, Switch, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import PlaceIcon from '@mui/icons-material/Place';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from '../../core/ui/theme';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { PreviewPainter } from './style_painters';
 import { previewTitleSize, swatchCss } from './style_values';

@@ -8,7 +8,7 @@ import { Box, ButtonBase, CircularProgress, Divider, IconButton, Switch, Typogra
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from '../../core/ui/theme';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { cropImageToCirclePng } from '../../core/media/crop_image_to_circle_png';
 import { ApiService } from '../../core/network/api_service';

@@ -8,7 +8,7 @@ import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Tab, Tabs,
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from '../../core/ui/theme';
 import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useListenable } from '../../core/ui/change_notifier';

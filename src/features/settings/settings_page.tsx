@@ -19,7 +19,7 @@ import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
 import ViewSidebarOutlinedIcon from '@mui/icons-material/ViewSidebarOutlined';
 import FormatSizeIcon from '@mui/icons-material/FormatSize';
 import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from '../../core/ui/theme';
 import { ApiService } from '../../core/network/api_service';
 import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
 import { DefaultIcons } from '../../core/storage/default_icons';

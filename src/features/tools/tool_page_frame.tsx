@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from '../../core/ui/theme';
 import { useAppRouter, usePagePop } from '../../router/router_view';
 
 export const TOOL_ACCENT = '#20B2AA';

@@ -38,7 +38,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import FilterDramaOutlinedIcon from '@mui/icons-material/FilterDramaOutlined';
 import UmbrellaOutlinedIcon from '@mui/icons-material/UmbrellaOutlined';
 import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
-import { M3_COLORS } from '../../app_shell/theme';
+import { M3_COLORS } from '../../core/ui/theme';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
