@@ -44,7 +44,9 @@ const toastsOf = async (page: Page) => (await homeView(page))!.toasts;
 async function pixelAt(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
   const canvas = page.locator('[data-map-view] canvas');
   const box = (await canvas.boundingBox())!;
-  const png = PNG.sync.read(await canvas.screenshot());
+  // A shot of that part of the page, not of the element: an element shot first waits for the canvas to be "stable"
+  // across frames, which a loaded machine drawing the map can keep from happening for minutes.
+  const png = PNG.sync.read(await page.screenshot({ clip: box }));
   const sx = png.width / box.width;
   const i = (Math.round((at.y - box.y) * sx) * png.width + Math.round((at.x - box.x) * sx)) * 4;
   return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
@@ -240,7 +242,7 @@ test('data panel: hide the polygon, tap its row to show and fit it, then tick an
   await panel.getByRole('toolbar', { name: '批量操作' }).getByRole('button', { name: '删除' }).click();
   const confirm = page.getByRole('dialog', { name: '删除' });
   await confirm.getByRole('button', { name: '删除' }).click();
-  await expect(page.getByRole('status')).toHaveText('已删除');
+  await expect.poll(() => toastsOf(page)).toContain('已删除');
   await expect(panelRow(page, '测试面')).toHaveCount(0);
   await waitForHome(page, (v) => !v.featureKeys.includes(key) && v.featureKeys.includes(lineKey));
   expect((await db.listAll('collection')).map((r) => r.title)).toEqual(['小路']);
@@ -389,8 +391,9 @@ test.describe('a track from simulated fixes', () => {
   /** North of Tiananmen, `m` metres on. */
   const fixAt = (m: number): SimFix => ({ latitude: 39.9087 + m / 111_000, longitude: 116.3975, accuracy: 5, altitude: 44, speed: 4 });
   const gcjOf = (f: SimFix) => CoordConvert.gps84ToGcj02(f.latitude, f.longitude);
-  // Kept fixes come a little more than the 2 s filter apart, so a busy machine's delivery jitter keeps them.
-  const GAP = 2300;
+  // Kept fixes come a second more than the 2 s filter apart and the too-soon one a second less (the filter reads the
+  // time a fix arrives), so a busy machine's delivery jitter keeps or drops neither wrongly.
+  const GAP = 3000;
 
   test('fixes grow the track, a fix too soon and one too near are not kept, a pause, a failed save keeps the recording', async ({ page, host, context, openApp }) => {
     test.setTimeout(120_000);
@@ -411,18 +414,21 @@ test.describe('a track from simulated fixes', () => {
     sim.onFix((f) => delivered.push(f));
     // 0, 10 and 20 m kept; 30 m a second later ignored; 22 m (2 m from the last kept) not recorded; 32 m kept.
     const walk = [fixAt(0), fixAt(10), fixAt(20), fixAt(30), fixAt(22), fixAt(32)];
-    const times = [0, GAP, 2 * GAP, 2 * GAP + 1000, 3 * GAP, 4 * GAP];
-    sim.load({ name: 'walk', steps: walk.map((fix, i) => ({ atMs: times[i]!, fix })) });
+    // The near fix comes two seconds clear of the filter: only a fix the filter lets through moves the camera.
+    const times = [0, GAP, 2 * GAP, 2 * GAP + 1000, 3 * GAP + 1000];
+    sim.load({ name: 'walk', steps: walk.slice(0, 5).map((fix, i) => ({ atMs: times[i]!, fix })) });
     await expect(bar.getByText('已录 3 点', { exact: false })).toBeVisible({ timeout: 20_000 });
     await shot(page, 'p3-recording');
-    // The near fix: not a sample, but the camera centres on it.
-    await expect.poll(() => delivered.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+    // The near fix: not a sample, but the camera centres on it. The last fix comes only after that is seen, so a
+    // slow machine cannot move the camera on before the check has looked.
+    await expect.poll(() => delivered.length, { timeout: 20_000 }).toBe(5);
     await expect
       .poll(async () => {
         const cam = (await homeView(page))!.liveCamera!;
         return Math.abs(cam.lat - walk[4]!.latitude) < 2e-6 && Math.abs(cam.lng - walk[4]!.longitude) < 2e-6;
       }, { timeout: 10_000 })
       .toBe(true);
+    sim.load({ name: 'walk on', steps: [{ atMs: GAP, fix: walk[5]! }] });
     const kept = [walk[0]!, walk[1]!, walk[2]!, walk[5]!];
     const recorded = await waitForHome(page, (v) => v.draw.samples.length === 4, 20_000);
     expectNear(recorded.draw.samples.map((p) => [...p]), kept.map(gcjOf).map((p) => [p.latitude, p.longitude]));
