@@ -105,6 +105,10 @@ describe('tile upstream addresses', () => {
       const answer = await get(url);
       expect(answer.status).toBe(200);
       expect(answer.body.equals(tiles.tilePng(5, 3, 9))).toBe(true);
+      // A redirect is followed on the host (the map view never gets one to follow), each hop checked.
+      const [moved] = await proxyTileUrls(`${tiles.origin}/redirect/${encodeURIComponent(tiles.origin)}`);
+      const followed = await get(moved);
+      expect([followed.status, followed.body.equals(tiles.tilePng(5, 3, 9))]).toEqual([200, true]);
       // The stand-in may not send the proxy on to the host itself.
       const [redirected] = await proxyTileUrls(`${tiles.origin}/redirect/${encodeURIComponent(`http://127.0.0.1:${host.port}/own`)}`);
       expect((await get(redirected)).status).toBe(502);
