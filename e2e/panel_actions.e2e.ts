@@ -37,6 +37,8 @@ const KML = `<?xml version="1.0" encoding="UTF-8"?>
 
 testWithStandIns.describe('row actions in the panel over the home map', () => {
   testWithStandIns.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
+  // The home map draws in software WebGL; on a loaded machine its page screenshots alone take tens of seconds.
+  testWithStandIns.describe.configure({ timeout: 120_000 });
 
   testWithStandIns('hide and show an item, locate a line, import a KML into the default folder', async ({ host, openHarness, page }, info) => {
     const db = hostDb(host);
@@ -243,6 +245,8 @@ test.describe('the folder browser at "/collection/files"', () => {
 
 testWithStandIns.describe('manage mode and the folder menu over the home map', () => {
   testWithStandIns.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
+  // The home map draws in software WebGL; on a loaded machine its page screenshots alone take tens of seconds.
+  testWithStandIns.describe.configure({ timeout: 120_000 });
 
   testWithStandIns('tick and delete, move, export a KMZ, and the folder menu', async ({ host, openHarness, page }, info) => {
     const db = hostDb(host);
