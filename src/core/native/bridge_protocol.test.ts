@@ -57,7 +57,9 @@ describe('bridge frames', () => {
     ['batch-sized', 4_000],
     ['beyond the kept buffer', 60_000],
   ])('a large %s message with text beyond ASCII goes as pure ASCII and reads back the same', (_name, rows) => {
-    const texts = ['导入点', '😀 北京', 'lone \ud800 surrogate', 'é\u007f\u0080ÿ', '\u0000bin', 'quote " back \\ slash', 'line\nbreak\ttab\u001f'];
+    const short = ['导入点', '😀 北京', 'lone \ud800 surrogate', 'é\u007f\u0080ÿ', '\u0000bin', 'quote " back \\ slash', 'line\nbreak\ttab\u001f'];
+    // Long texts too, all ASCII (as a stored geometry document) or not.
+    const texts = [...short, ...short.map((text) => `${text} {"type":"LineString","coordinates":[[116.4,39.9]]} `.repeat(4))];
     const msg = {
       t: 'call',
       id: 4,

@@ -193,6 +193,11 @@ const KEPT_BUFFER = 2 * 1024 * 1024;
 let kept: Uint8Array | null = null;
 const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 const LITERAL_NULL = [0x6e, 0x75, 0x6c, 0x6c];
+/** Texts at least this long that are all ASCII go through the native writer (see `text`). */
+const NATIVE_TEXT_MIN = 64;
+const BEYOND_ASCII = /[^\u0000-\u007f]/;
+// Structural: this file also compiles for pure code, whose encoder type lacks `encodeInto`.
+const asciiEncoder = new TextEncoder() as unknown as { encodeInto(text: string, into: Uint8Array): { written: number } };
 
 /**
  * Writes a message's JSON as pure ASCII into a binary frame: the length, then the text with every
@@ -263,6 +268,14 @@ class AsciiJsonWriter {
   }
 
   text(text: string): void {
+    if (text.length >= NATIVE_TEXT_MIN && !BEYOND_ASCII.test(text)) {
+      // A long ASCII text (a stored geometry document, say): the native writer escapes it and the
+      // encoder copies it, both far faster than the loop below; its output is ASCII as well.
+      const quoted = JSON.stringify(text);
+      this.room(quoted.length);
+      this.at += asciiEncoder.encodeInto(quoted, this.buf.subarray(this.at)).written;
+      return;
+    }
     const n = text.length;
     this.room(2 + 6 * n);
     const buf = this.buf;
