@@ -102,15 +102,6 @@ const LAYER_EXCEPTIONS: readonly { why: string; edges: readonly string[] }[] = [
     why: 'The draft overlay needs only a few operations of the drawing provider; it should take a narrow interface.',
     edges: ['src/map/overlay/draft_overlay_sync.ts -> src/providers/draw_provider.ts'],
   },
-  {
-    why: 'The browser location port uses the location fix record, the timer source and one geodesy function from map.',
-    edges: [
-      'src/platform/location/browser_location.ts -> src/map/geo/geo_math.ts',
-      'src/platform/location/browser_location.ts -> src/map/location/location_fix.ts',
-      'src/platform/location/browser_location.ts -> src/map/location/timer_source.ts',
-      'src/platform/location/platform_location.ts -> src/map/location/location_fix.ts',
-    ],
-  },
 ];
 
 /** The imports of page files (tests and test rigs aside) that go against the rooms, and files in no room. */

@@ -2,7 +2,7 @@
 import { AppLocation } from '../../src/map/location/app_location';
 import { DeviceCompass } from '../../src/map/location/device_compass';
 import { GpsInfoService } from '../../src/map/location/gps_info_service';
-import type { LocationFix } from '../../src/map/location/location_fix';
+import type { LocationFix } from '../../src/platform/location/location_fix';
 
 export interface PlainFix {
   latitude: number;

@@ -10,7 +10,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { GnssOpenStatus } from '../../src/map/location/location_channel_names';
-import type { TimerSource } from '../../src/map/location/timer_source';
+import type { TimerSource } from '../../src/platform/timers/timer_source';
 import { isFiniteNum } from '../../src/core/util/round';
 import { log as hostLog } from '../log';
 import { DEFAULT_INTERVAL_MS, normalizeScript, readFix, readGnss, type LocationScript, type ReplayOptions, type SimFix, type SimGnss, type SimSatellite } from './route_script';

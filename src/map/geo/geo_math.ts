@@ -1,8 +1,8 @@
 import { roundHalfAwayFromZero } from '../../core/util/round';
+import { EARTH_RADIUS_M, haversineDistance } from '../../core/util/great_circle';
 import { LatLng, type LatLngPair } from './lat_lng';
 
-/** Mean Earth radius in metres for every distance, area, bearing and circle measured or shown. */
-export const EARTH_RADIUS_M = 6371009;
+export { EARTH_RADIUS_M };
 
 const DEG = Math.PI / 180;
 const CIRCLE_SEGMENTS = 64;
@@ -17,14 +17,7 @@ export class GeoMath {
   private constructor() {}
 
   /** Great-circle distance in metres (haversine). */
-  static haversineDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    const p1 = lat1 * DEG;
-    const p2 = lat2 * DEG;
-    const sdp = Math.sin(((lat2 - lat1) * DEG) / 2);
-    const sdl = Math.sin(((lng2 - lng1) * DEG) / 2);
-    const h = sdp * sdp + Math.cos(p1) * Math.cos(p2) * sdl * sdl;
-    return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_M;
-  }
+  static readonly haversineDistance = haversineDistance;
 
   /** Sum of the legs in list order, without closing the line; 0 below two points. */
   static polylineLength(points: readonly LatLngPair[]): number {

@@ -20,7 +20,7 @@ import {
 import { BroadcastController, type EventStream, type StreamSubscription } from './broadcast_controller';
 import { LocationFix } from './location_fix';
 import { LOCATION_CHANNEL, LOCATION_STREAM_CHANNEL } from './location_channel_names';
-import { systemTimers, type TimerHandle, type TimerSource } from './timer_source';
+import { systemTimers, type TimerHandle, type TimerSource } from '../../platform/timers/timer_source';
 
 /** Texts shown to the user when no fix could be had. */
 export const LocationErrorText = {

@@ -5,9 +5,9 @@
  * The browser has no distance filter, so this layer applies it itself.
  * Browser altitudes are already heights above the WGS-84 ellipsoid.
  */
-import { GeoMath } from '../../map/geo/geo_math';
-import { LocationFix } from '../../map/location/location_fix';
-import { systemTimers, type TimerSource } from '../../map/location/timer_source';
+import { haversineDistance } from '../../core/util/great_circle';
+import { LocationFix } from './location_fix';
+import { systemTimers, type TimerSource } from '../timers/timer_source';
 import { isFiniteNum } from '../../core/util/round';
 import {
   PlatformLocationError,
@@ -125,7 +125,7 @@ export class BrowserLocation implements PlatformLocation {
         if (!fix) return;
         watch.latest = fix;
         if (last && filter > 0) {
-          const d = GeoMath.haversineDistance(last.latitude, last.longitude, fix.latitude, fix.longitude);
+          const d = haversineDistance(last.latitude, last.longitude, fix.latitude, fix.longitude);
           if (d < filter) return;
         }
         last = fix;

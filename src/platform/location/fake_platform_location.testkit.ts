@@ -2,7 +2,7 @@
  * A platform location layer for Node tests: records every request and lets
  * the test answer single positions and drive streams by hand.
  */
-import { LocationFix } from '../../map/location/location_fix';
+import { LocationFix } from './location_fix';
 import type { PlatformLocation, PlatformLocationSettings, PlatformSubscription } from './platform_location';
 
 export type FakeCurrentAnswer = LocationFix | Error | ((settings: PlatformLocationSettings) => Promise<LocationFix>);

@@ -4,7 +4,7 @@
  * service is switched on. `LocationPlatform.current` (location_platform.ts)
  * holds the layer in use.
  */
-import type { LocationFix } from '../../map/location/location_fix';
+import type { LocationFix } from './location_fix';
 
 export interface PlatformLocationSettings {
   /** "high" for the system location manager, "medium" for the fused provider. */
