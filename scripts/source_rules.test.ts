@@ -98,10 +98,6 @@ const LAYER_EXCEPTIONS: readonly { why: string; edges: readonly string[] }[] = [
       'src/core/storage/default_icons.ts -> src/data/models/map_data_beans.ts',
     ],
   },
-  {
-    why: 'The draft overlay needs only a few operations of the drawing provider; it should take a narrow interface.',
-    edges: ['src/map/overlay/draft_overlay_sync.ts -> src/providers/draw_provider.ts'],
-  },
 ];
 
 /** The imports of page files (tests and test rigs aside) that go against the rooms, and files in no room. */

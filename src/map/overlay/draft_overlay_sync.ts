@@ -1,8 +1,9 @@
 import { DrawMode } from '../../core/constants/draw_mode';
 import { CacheUtil } from '../../core/storage/cache_util';
-import type { DrawProvider } from '../../providers/draw_provider';
+import type { DrawRoadStep } from '../draw/draw_road_step';
+import type { FreeDrawStroke } from '../draw/free_draw_stroke';
 import type { TrackSample } from '../draw/track_sample';
-import type { LatLngPair } from '../geo/lat_lng';
+import type { LatLng, LatLngPair } from '../geo/lat_lng';
 import type { DraftKind, DraftOverlay } from './draft_overlay';
 
 const KIND_BY_MODE: Readonly<Record<DrawMode, DraftKind | null>> = {
@@ -25,21 +26,20 @@ export function draftKindOf(mode: DrawMode): DraftKind | null {
   return KIND_BY_MODE[mode] ?? null;
 }
 
-/** What a redraw reads of the drawing state. */
-export type DraftSource = Pick<
-  DrawProvider,
-  | 'mode'
-  | 'trackSampleLog'
-  | 'trackSampleCount'
-  | 'measureText'
-  | 'freeDrawColor'
-  | 'freeCurrentStroke'
-  | 'freeStrokes'
-  | 'freeDrawWidth'
-  | 'points'
-  | 'roadSteps'
-  | 'trackTypeId'
->;
+/** What a redraw reads of the drawing state (the drawing provider is one). */
+export interface DraftSource {
+  readonly mode: DrawMode;
+  readonly trackSampleLog: readonly TrackSample[];
+  readonly trackSampleCount: number;
+  readonly measureText: string;
+  readonly freeDrawColor: number;
+  readonly freeCurrentStroke: readonly LatLng[];
+  readonly freeStrokes: readonly FreeDrawStroke[];
+  readonly freeDrawWidth: number;
+  readonly points: readonly LatLng[];
+  readonly roadSteps: readonly DrawRoadStep[];
+  readonly trackTypeId: number;
+}
 
 /** The default icons of point and interest drafts (the app reads `CacheUtil`). */
 export type DraftIconSettings = Pick<typeof CacheUtil, 'getDefaultIcon' | 'getDefaultInterestIcon'>;
