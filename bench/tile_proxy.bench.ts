@@ -37,6 +37,8 @@ const Z = 16;
 const X0 = 53950;
 const Y0 = 24820;
 const ROUNDS = 5;
+/** Tiles a cut may read beyond its block on each side (the GCJ-02 offset is under a tile at zoom 16). */
+const MARGIN = 2;
 
 type Msg = { port?: number; urls?: { a: string; g: string[] } };
 
@@ -93,9 +95,6 @@ async function rate(urls: string[], concurrency: number): Promise<number> {
   agent.destroy();
   return perSecond;
 }
-
-/** Tiles a cut may read beyond its block on each side (the GCJ-02 offset is under a tile at zoom 16). */
-const MARGIN = 2;
 
 /** Round `round`'s block of tiles (GRID × GRID, below the previous round's, `margin` more on each side) on `template`. */
 function tiles(template: string, round: number, margin = 0): string[] {
