@@ -23,7 +23,7 @@ import { Limits } from './limits';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 
 /** The last commit before the page was split into chunks loaded on demand. */
-const BASE_COMMIT = '0bcf9dae601532aa8588c5fed3b79e7a14ebb553';
+const BASE_COMMIT = '2a072dd4a07dcc649736794091923e187966fc8e';
 const ROOT = resolve(import.meta.dirname, '..');
 
 interface Round {
