@@ -68,7 +68,7 @@ const PAGE_ROOMS = {
 } as const satisfies Record<string, readonly string[]>;
 type PageRoom = keyof typeof PAGE_ROOMS;
 
-const APP_SHELL = /^src\/(app|main|app_start)\.tsx$|^src\/app_shell\/|^src\/router\/(app_routes|screens)\.tsx$/;
+const APP_SHELL = /^src\/(app|main|app_start)\.tsx$|^src\/app_shell\//;
 
 /** The room of a page file, or undefined for a file in no known room (which the test reports). */
 function pageRoomOf(file: string): PageRoom | undefined {
@@ -134,7 +134,7 @@ describe('page rooms', WHOLE_TREE, () => {
   it('reports an upward import, a file in no room, and the shell\'s route table as above the screens', () => {
     const graph: Record<string, string[]> = {
       'src/map/a.ts': ['src/core/b.ts', 'src/features/c.tsx'],
-      'src/features/c.tsx': ['src/router/router_view.tsx', 'src/router/app_routes.tsx'],
+      'src/features/c.tsx': ['src/router/router_view.tsx', 'src/app_shell/app_routes.tsx'],
       'src/platform/d.ts': ['src/core/b.ts', 'src/data/e.ts'],
       'src/core/b.ts': ['src/platform/d.ts', 'host/x.ts'],
       'src/elsewhere/f.ts': [],
@@ -142,7 +142,7 @@ describe('page rooms', WHOLE_TREE, () => {
     const edgesOf = (file: string) => (graph[file] ?? []).map((to) => ({ from: file, to, typeOnly: false }));
     expect(layerViolations(Object.keys(graph), edgesOf)).toEqual([
       'src/map/a.ts -> src/features/c.tsx',
-      'src/features/c.tsx -> src/router/app_routes.tsx',
+      'src/features/c.tsx -> src/app_shell/app_routes.tsx',
       'src/platform/d.ts -> src/data/e.ts',
       'src/elsewhere/f.ts is in no room',
     ]);

@@ -17,7 +17,7 @@ import { MapProvider, type GetMapSource } from './providers/map_provider';
 import { UserProvider, type CheckLogin } from './providers/user_provider';
 import { AppProviders } from './providers/app_providers';
 import type { AppRouter } from './router/app_router';
-import { createAppRouter } from './router/app_routes';
+import { createAppRouter } from './app_shell/app_routes';
 import { RouterView, withPageScope } from './router/router_view';
 
 export interface RootDeps {

@@ -14,7 +14,7 @@ import { GeoMath } from '../../src/map/geo/geo_math';
 import { NavRouteMapUtil } from '../../src/map/guidance/nav_route_map_util';
 import { useHoldersOnce } from '../../src/providers/app_providers';
 import { usePagePop } from '../../src/router/router_view';
-import { Screens, type ScreenTable } from '../../src/router/screens';
+import { Screens, type ScreenTable } from '../../src/app_shell/screens';
 
 /** WGS-84 start and default end of the test route. */
 export const TEST_ROUTE_START = { latitude: 39.9087, longitude: 116.3975 };

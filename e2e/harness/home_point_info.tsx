@@ -6,7 +6,7 @@ import { startApp } from '../../src/app_start';
 import { PageScaffold } from '../../src/features/common/page_scaffold';
 import { useHoldersOnce } from '../../src/providers/app_providers';
 import { usePagePop } from '../../src/router/router_view';
-import { Screens, type ScreenTable } from '../../src/router/screens';
+import { Screens, type ScreenTable } from '../../src/app_shell/screens';
 
 /** Half the side of the test region's square, in degrees. */
 export const TEST_REGION_HALF = 0.02;

@@ -8,7 +8,7 @@ import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
 import type { RouteDef } from '../../src/router/app_router';
-import { routeTable } from '../../src/router/app_routes';
+import { routeTable } from '../../src/app_shell/app_routes';
 
 export async function standInHolders(query: URLSearchParams) {
   await CacheUtil.init();

@@ -13,7 +13,7 @@ import { CompassPage } from '../../src/features/tools/compass_page';
 import { pageToolsSheet } from '../../src/features/tools/tools_sheet';
 import { FakeMagnetometer } from '../../src/platform/sensors/magnetometer.testkit';
 import type { RouteDef } from '../../src/router/app_router';
-import { routeTable } from '../../src/router/app_routes';
+import { routeTable } from '../../src/app_shell/app_routes';
 import { mountRouterWithOverlay } from './router_with_overlay';
 
 declare global {

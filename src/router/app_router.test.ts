@@ -3,7 +3,7 @@ import { AppRouter, RedirectLimitError } from './app_router';
 import { appRedirect, initialLocationFrom, readFeatureEditArgs, readImportArgs, readNavArgs, readScanArgs, readStreetArgs, readWebViewArgs } from './route_args';
 import { NavPoint } from '../features/nav/nav_point';
 import { StreetMapBean } from '../data/models/map_source_beans';
-import { routeTable } from './app_routes';
+import { routeTable } from '../app_shell/app_routes';
 
 function router(initial = '/home', redirect: (l: string) => string | null = appRedirect) {
   return new AppRouter<string>({

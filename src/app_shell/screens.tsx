@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { lazyComponent } from '../core/ui/lazy_component';
 import { WelcomePage } from '../features/welcome/welcome_page';
 import { HomePage, type HomePageProps } from '../features/home/home_page';
-import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from './route_args';
+import type { FeatureEditArgs, LocalH5Args, StreetArgs, WebViewArgs } from '../router/route_args';
 import type { NavPoint } from '../features/nav/nav_point';
 import type { StreetMapBean } from '../data/models/map_source_beans';
 

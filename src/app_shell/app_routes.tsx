@@ -4,7 +4,7 @@ import { MAKER_SITE_ROOT } from '../core/constants/app_config';
 import { DrawMode } from '../core/constants/draw_mode';
 import { StreetMapBean } from '../data/models/map_source_beans';
 import { NavPoint } from '../features/nav/nav_point';
-import { AppRouter, type RouteDef, type RouteState } from './app_router';
+import { AppRouter, type RouteDef, type RouteState } from '../router/app_router';
 import {
   appRedirect,
   initialLocationFrom,
@@ -15,7 +15,7 @@ import {
   readScanArgs,
   readStreetArgs,
   readWebViewArgs,
-} from './route_args';
+} from '../router/route_args';
 import { preloadScreens, Screens } from './screens';
 
 
