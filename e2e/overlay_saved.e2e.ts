@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
-import type { RouteHandler } from '../host/server';
+import type { RouteHandler } from '../host/running_host';
 import { GeoMath } from '../src/map/geo/geo_math';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import { expect, test } from './fixtures';

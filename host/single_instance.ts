@@ -10,7 +10,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { isAbsolute, join } from 'node:path';
 import { openFileInPage } from './channels/open_file_channel';
-import type { RunningHost } from './server';
+import type { RunningHost } from './running_host';
 
 export const INSTANCE_FILE = 'instance.json';
 const ROUTE = '/__instance/';

@@ -120,6 +120,14 @@ function layerViolations(files: readonly string[], edgesOf: (file: string) => re
   return found;
 }
 
+describe('host modules', WHOLE_TREE, () => {
+  it('import one another without a cycle, type-only imports included', () => {
+    const host = trackedSources('host');
+    expect(host.length).toBeGreaterThan(50);
+    expect(cyclesAmong(host).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+});
+
 describe('page rooms', WHOLE_TREE, () => {
   it('import only themselves and the rooms below them, apart from the listed exceptions', () => {
     const page = trackedSources('src').filter((file) => !TEST.test(file) && !TESTKIT.test(file));

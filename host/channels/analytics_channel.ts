@@ -4,7 +4,7 @@
  * reported, and logs each with the tag "[umeng]". The application keys are
  * not logged.
  */
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import type { AnalyticsCall } from '../../src/core/analytics/analytics_sdk';

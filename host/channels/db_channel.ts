@@ -4,7 +4,7 @@
  * thread; the file lives in the databases folder of the data folder.
  */
 import { join } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { log } from '../log';
 import { LocalDbThread } from '../db/local_db_thread';
 import { LOCAL_DB_NAME } from '../../src/core/db/local_db_schema';

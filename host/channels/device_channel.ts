@@ -1,4 +1,4 @@
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 
 export const DEVICE_CHANNEL = 'com.orvanta.app/device';

@@ -1,7 +1,7 @@
 /**
  * "velinor/files": files the host writes for the page (KML and KMZ exports).
  */
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { ExportFiles, ExportPathError } from '../files/export_files';
 import { FILES_CHANNEL, FilesMethod, type ExportFolder } from '../../src/map/files/export_file';

@@ -1,5 +1,5 @@
 import { mayFetchPrivate } from '../config';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay } from '../relay/http_relay';
 import { outsideHostOf, relayOrigins, relayQueryKeys } from '../outside_hosts';

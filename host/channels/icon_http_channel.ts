@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mayFetchPrivate } from '../config';
 import { pictureType } from '../files/image_file';
 import { tileProxySettings } from '../tile_proxy/tile_proxy_settings';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay, RelayError, originOf } from '../relay/http_relay';
 import { RelayErrorCode, type RelayReply, type RelayRequest } from '../../src/core/network/relay_protocol';

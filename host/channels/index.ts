@@ -2,7 +2,7 @@
  * Every channel the host answers. One line per channel module; each module
  * owns its channel names and state.
  */
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { hostAllowance } from '../config';
 import { registerDeviceChannel } from './device_channel';
 import { registerOpenFileChannel } from './open_file_channel';

@@ -3,7 +3,7 @@
  * older database must be carried over. This installation never had one, so
  * the answer is always that there is nothing to migrate.
  */
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { LEGACY_DB_CHANNEL } from '../../src/core/db/local_db_channels';
 export const NOTHING_TO_MIGRATE = 'nothing to migrate';

@@ -9,7 +9,7 @@
  * replays faster) or one a test loads through `locationSimOf(host)`.
  */
 import { resolve } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { GeoMath } from '../../src/map/geo/geo_math';

@@ -5,7 +5,7 @@
  * the host's photo gallery.
  */
 import { join } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import type { BridgeConnection } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { PhotoGallery, PhotoGalleryError } from '../files/photo_gallery';

@@ -10,7 +10,7 @@
  * Addresses in `outsideHosts` are relayed for the page; the built-in ones are
  * allowed here.
  */
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { allowRelayOrigin } from '../relay/http_relay';
 import { MediaPathError, MediaStore } from '../files/media_store';

@@ -6,7 +6,7 @@
  * A file handed over while no page is open waits as the initial file of the next page.
  */
 import { resolve } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { log } from '../log';
 import { allowHandedOverFile, isHandedOverFile } from '../files/handed_over_file_channel';
 

@@ -5,7 +5,7 @@
  * or of the host. The files live in the data folder's "drafts" folder.
  */
 import { join } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import type { BridgeConnection, CallContext } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';

@@ -1,4 +1,4 @@
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { SettingsStore } from '../settings/settings_store';
 import { decodeSettingsValue, SETTINGS_CHANNEL, SettingsMethod } from '../../src/core/storage/settings_value';

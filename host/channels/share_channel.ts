@@ -5,7 +5,7 @@
  * overwritten.
  */
 import { join } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { MediaPathError, MediaStore } from '../files/media_store';
 import { UnsafeWritePathError, writeFileInside } from '../files/write_inside';

@@ -5,7 +5,7 @@
  * are host settings (`hostSecret`) and never leave the host; log lines pass
  * through the log's masking of tokens and secrets.
  */
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { hostSecret } from '../outside_hosts';

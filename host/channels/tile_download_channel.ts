@@ -6,7 +6,7 @@
  */
 import { lstat, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { hostAllowance } from '../config';
 import type { HostEventSink } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';

@@ -2,7 +2,7 @@
  * "velinor/web_text": HTML texts the page's web views show, served once each
  * on the host's own loopback text server.
  */
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { HtmlTextServer } from '../web_text/html_text_server';

@@ -7,7 +7,7 @@
  */
 import { open, realpath, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import {
   HANDED_OVER_FILE_CHANNEL,

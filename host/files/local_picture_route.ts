@@ -9,7 +9,7 @@
 import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, isAbsolute, relative, sep } from 'node:path';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 
 export const LOCAL_PICTURE_PREFIX = '/host/local-picture';
 

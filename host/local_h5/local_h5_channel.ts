@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError } from '../bridge/platform_error';
-import type { RunningHost } from '../server';
+import type { RunningHost } from '../running_host';
 import { LocalH5Server } from './local_h5_server';
 
 export const LOCAL_H5_CHANNEL = 'velinor/local_h5';
