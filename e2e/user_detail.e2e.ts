@@ -30,7 +30,8 @@ test('profile: avatar upload, nickname, WeChat bind and the keep-one unbind, sig
   await expect(toast(page, '头像已更新')).toBeVisible();
   const avatar = standIns.api.lastRequest('user/profile/changeAvatar')!.fields.avatar;
   expect(avatar.startsWith(standIns.oss.bucketOrigin)).toBe(true);
-  await expect(profile.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', avatar);
+  // Shown through the host's icon route, never requested by the page itself.
+  await expect(profile.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', `/host/icon?url=${encodeURIComponent(avatar)}`);
   await expect.poll(() => profile.getByTestId('profile-avatar').locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 
   // nickname: unchanged after trimming, then a new one

@@ -19,6 +19,7 @@ import { useAppRouter } from '../../router/router_view';
 import { PageScaffold } from '../common/page_scaffold';
 import { accountDialogs, type DialogTimers, type MobileDialogState, type PasswordDialogState } from './account_dialogs';
 import { DELETE_SENTENCE, _UserDetailPageState, type DeleteAccountDialogState } from './user_detail_page_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 const TEAL = '#20B2AA';
 
@@ -74,7 +75,7 @@ export function UserDetailPage() {
     <Box data-screen="UserDetailPage" sx={{ height: '100%', bgcolor: '#F4F6F7', position: 'relative' }}>
       <PageScaffold title="个人资料">
         <Paper elevation={1} sx={{ m: 1.5, borderRadius: 3, overflow: 'hidden' }}>
-          <Row title="头像" onTap={() => void s._changeAvatar()} avatar={<Avatar src={u.avatar !== '' ? u.avatar : undefined} alt="头像" data-testid="profile-avatar" sx={{ width: 40, height: 40, bgcolor: '#E0E0E0', color: '#9E9E9E' }}><Person /></Avatar>} />
+          <Row title="头像" onTap={() => void s._changeAvatar()} avatar={<Avatar src={remotePictureUrl(u.avatar) || undefined} alt="头像" data-testid="profile-avatar" sx={{ width: 40, height: 40, bgcolor: '#E0E0E0', color: '#9E9E9E' }}><Person /></Avatar>} />
           <Row title="昵称" value={r.nickname} onTap={() => void s._changeNickname()} />
           <Row title="绑定手机" value={r.mobile} onTap={() => void s._openMobileDialog()} />
           <Row title="绑定微信" value={r.wechat} onTap={() => void s._bindThird('WEIXIN')} />
