@@ -1,4 +1,5 @@
 import { BridgeClient } from './bridge_client';
+import { BridgeErrorCode } from './bridge_protocol';
 import type { PlatformException } from './platform_exception';
 
 export interface StreamSubscription {
@@ -38,4 +39,50 @@ export class EventChannel {
   receiveBroadcastStream<T = unknown>(args?: unknown): BroadcastStream<T> {
     return new BroadcastStream<T>(this.client ?? BridgeClient.instance, this.name, args);
   }
+}
+
+/** Pause before a stream that the bridge dropped is listened to again (ms). */
+export const RESUME_LISTEN_MS = 1000;
+
+/**
+ * Listens to `stream` and, when the bridge drops under it after it had
+ * delivered (the host restarting), listens again every `RESUME_LISTEN_MS`
+ * until the host answers, so the readers see events again without a reload.
+ * Other failures reach `onError` and end it as before.
+ */
+export function listenResuming<T>(
+  stream: BroadcastStream<T>,
+  onData: (event: T) => void,
+  options: { onError?: (e: PlatformException) => void } = {},
+): StreamSubscription {
+  let current: StreamSubscription | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let delivered = false;
+  let cancelled = false;
+  const start = () => {
+    current = stream.listen(
+      (event) => {
+        delivered = true;
+        onData(event);
+      },
+      {
+        onError: (e) => {
+          options.onError?.(e);
+          if (cancelled || !delivered || e.code !== BridgeErrorCode.closed || timer !== null) return;
+          timer = setTimeout(() => {
+            timer = null;
+            if (!cancelled) start();
+          }, RESUME_LISTEN_MS);
+        },
+      },
+    );
+  };
+  start();
+  return {
+    cancel: () => {
+      cancelled = true;
+      if (timer !== null) clearTimeout(timer);
+      current?.cancel();
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeClient, type StreamSink } from '../../core/native/bridge_client';
 import { GnssSatellite, GnssSnapshot, GnssStatusStream } from './gnss_status_stream';
 import { GNSS_STREAM_CHANNEL } from './location_channel_names';
@@ -91,5 +91,29 @@ describe('GnssStatusStream.stream', () => {
     expect(cancels).toBe(1);
     GnssStatusStream.stream.listen(() => {});
     expect(sinks).toHaveLength(2);
+  });
+
+  it('a stream the bridge dropped after it delivered is listened to again until the host answers; cancel stops that', async () => {
+    vi.useFakeTimers();
+    try {
+      const got: number[] = [];
+      const sub = GnssStatusStream.stream.listen((s) => got.push(s.usingCount));
+      sinks[0]!.success({ usingCount: 4 });
+      sinks[0]!.error('BRIDGE_CLOSED', '与本机服务的连接已断开');
+      sinks[0]!.endOfStream();
+      vi.advanceTimersByTime(1000);
+      expect(sinks).toHaveLength(2);
+      sinks[1]!.error('BRIDGE_CLOSED', '本机服务拒绝连接，请重新打开应用');
+      vi.advanceTimersByTime(1000);
+      expect(sinks).toHaveLength(3);
+      sinks[2]!.success({ usingCount: 7 });
+      expect(got).toEqual([4, 7]);
+      sinks[2]!.error('BRIDGE_CLOSED', '与本机服务的连接已断开');
+      sub.cancel();
+      vi.advanceTimersByTime(5000);
+      expect(sinks).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

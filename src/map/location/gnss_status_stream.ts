@@ -3,7 +3,7 @@
  * "com.orvanta.app/gnss_stream", as `GnssSnapshot` records. One stream for
  * the process; the native side is listened to while the stream has listeners.
  */
-import { EventChannel } from '../../core/native/event_channel';
+import { EventChannel, listenResuming } from '../../core/native/event_channel';
 import { BroadcastController, type EventStream, type StreamSubscription } from './broadcast_controller';
 import { GNSS_STREAM_CHANNEL, GnssConstellation } from './location_channel_names';
 
@@ -117,7 +117,9 @@ function makeController(): BroadcastController<GnssSnapshot> {
   let native: StreamSubscription | null = null;
   const c: BroadcastController<GnssSnapshot> = new BroadcastController<GnssSnapshot>({
     onListen: () => {
-      native = new EventChannel(GNSS_STREAM_CHANNEL).receiveBroadcastStream().listen(
+      // Listened again after a host restart, so the satellite view comes back without a reload.
+      native = listenResuming(
+        new EventChannel(GNSS_STREAM_CHANNEL).receiveBroadcastStream(),
         (event) => {
           const snapshot = GnssSnapshot.fromMap(event);
           if (snapshot) c.add(snapshot);
