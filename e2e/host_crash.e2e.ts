@@ -163,6 +163,10 @@ test.describe('the page reconnects', () => {
     await waitForHome(page, (v) => v.styleLoaded && v.drawMode === 'point', 30_000);
     const banner = page.getByRole('status').filter({ hasText: '正在重新连接本机服务…' });
     await expect(banner).toHaveCount(0);
+    // Once the map rests the page has fetched the code finishing a drawing needs (the title prompt).
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/prompt_body'))), { timeout: 30_000 })
+      .toBe(true);
 
     await first.kill();
     await expect(banner).toBeVisible({ timeout: 15_000 });

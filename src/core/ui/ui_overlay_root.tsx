@@ -22,6 +22,14 @@ import { lazyComponent } from './lazy_component';
 // The text prompt and its text field load their code when a prompt first opens.
 const Prompt = lazyComponent(() => import('./prompt_body').then((m) => m.PromptBody), { inPlace: true });
 
+/**
+ * Fetches the text prompt's code ahead of its first show: finishing a drawing asks its title with it, and a
+ * page whose host went away could not fetch it then (the failed fetch would take the whole page down).
+ */
+export function preloadTextPrompt(): Promise<void> {
+  return Prompt.preload();
+}
+
 export { OverlayUiPort } from './overlay_ui_port';
 
 const UiPortContext = createContext<UiPort | null>(null);

@@ -4,6 +4,7 @@
  * the map first rests (`preloadHomeParts`), so the first screen waits on none.
  */
 import { lazyComponent } from '../../core/ui/lazy_component';
+import { preloadTextPrompt } from '../../core/ui/ui_overlay_root';
 
 export const EditBar = lazyComponent(() => import('./home_edit_bar').then((m) => m.HomeEditBar), { inPlace: true });
 export const Guidance = lazyComponent(() => import('./home_guidance_card').then((m) => m.GuidanceCard), { inPlace: true });
@@ -11,8 +12,11 @@ export const FeaturePopup = lazyComponent(() => import('./home_feature_popup_vie
 export const VertexEditBar = lazyComponent(() => import('./home_geometry_edit_bar').then((m) => m.GeometryEditBar), { inPlace: true });
 export const CompassPanel = lazyComponent(() => import('./map_compass_panel').then((m) => m.MapCompassPanel), { inPlace: true });
 
-/** Fetches the code of every occasional part; a failed fetch is left to the part's first show. */
+/**
+ * Fetches the code of every occasional part, and of the text prompt that finishing a drawing asks its title
+ * with; a failed fetch is left to the part's first show.
+ */
 export function preloadHomeParts(): Promise<void> {
-  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel];
+  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel, { preload: preloadTextPrompt }];
   return Promise.all(parts.map((part) => part.preload().catch(() => undefined))).then(() => undefined);
 }
