@@ -3,9 +3,9 @@
 // run. A round opens the app in a fresh browser context (nothing cached), as a second start: the
 // splash, then the home map. Measured: the JavaScript the page fetched until the map's first frame
 // (decoded bytes; the MapLibre worker's script, the same in both, is counted apart), the time from
-// navigation to that frame (the first WebGL draw on the map's canvas), and, once the map is idle,
-// the wait from a tap on 设置 until the settings page is drawn and from a tap on 工具 until the tools
-// sheet is. Beside them a bare MapLibre page (one raster map of the same stand-in tiles, nothing
+// navigation to that frame (the first WebGL draw on the map's canvas), and, once the map is idle and
+// the page's main thread quiet (no long task for a second), the wait from a tap on 设置 until the
+// settings page is drawn and from a tap on 工具 until the tools sheet is. Beside them a bare MapLibre page (one raster map of the same stand-in tiles, nothing
 // else), served the same way. Limits: JavaScript at most 55 % of the base's, time to the first map
 // frame at most 0.8× the base's and, splash included, at most 3× the bare MapLibre page's, each
 // first open no slower than the base's (medians).
@@ -72,10 +72,16 @@ async function buildBarePage(dir: string, out: string): Promise<void> {
   await precompressFolder(out);
 }
 
-/** Records when the page's first WebGL draw lands on the map's canvas (MapLibre's first frame). */
+/**
+ * Records when the page's first WebGL draw lands on the map's canvas (MapLibre's first frame), and
+ * when the main thread's last long task ended.
+ */
 function watchFirstMapFrame(): void {
-  const first = { at: -1 };
+  const first = { at: -1, busyUntil: 0 };
   (window as unknown as { __firstMapFrame: typeof first }).__firstMapFrame = first;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) first.busyUntil = Math.max(first.busyUntil, task.startTime + task.duration);
+  }).observe({ type: 'longtask', buffered: true });
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
     const context = (getContext as (...a: unknown[]) => unknown).apply(this, args) as WebGL2RenderingContext | null;
@@ -91,6 +97,13 @@ function watchFirstMapFrame(): void {
     }
     return context;
   } as typeof getContext;
+}
+
+/** Waits until the page's main thread has run no long task for a second (the map drawn, preloads run). */
+async function untilQuiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.now() - (window as unknown as { __firstMapFrame: { busyUntil: number } }).__firstMapFrame.busyUntil > 1000, null, {
+    timeout: 60_000,
+  });
 }
 
 /** Milliseconds from the next tap (its event time) until `selector` is in the page and drawn. */
@@ -144,11 +157,13 @@ async function round(browser: Browser, host: TestHost, options: { idleChunk?: st
     if (idleChunk !== undefined) {
       await page.waitForFunction((name) => performance.getEntriesByType('resource').some((e) => e.name.includes(name)), idleChunk, { timeout: 60_000 });
     }
+    await untilQuiet(page);
     const settingsShown = waitFromTap(page, '[data-route="/settings"] [data-screen="SettingsPage"]');
     await page.getByRole('button', { name: '设置' }).click();
     const settingsMs = await settingsShown;
     await page.goBack();
     await expect(page.locator('[data-route="/settings"]')).toHaveCount(0);
+    await untilQuiet(page);
     const toolsShown = waitFromTap(page, '[data-screen="ToolsSheet"]');
     await page.getByRole('button', { name: '工具' }).click();
     const toolsMs = await toolsShown;
