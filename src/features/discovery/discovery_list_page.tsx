@@ -14,6 +14,7 @@ import { EmptyHintText } from '../common/manage_empty_hint';
 import { PageScaffold } from '../common/page_scaffold';
 import { LoadMoreIndicator, PagedListArea } from '../common/paged_list_area';
 import { _DiscoveryListPageState, DISCOVERY_TABS } from './discovery_list_page_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 const TEAL = '#20B2AA';
 const PLACEHOLDER_GREY = '#E4E8E8';
@@ -141,7 +142,7 @@ function DiscoveryCell({ item, onTap }: { item: DiscoveryListBean; onTap: () => 
             ? placeholder(<PlaceOutlined />)
             : broken
               ? placeholder(<BrokenImageOutlined />)
-              : <Box component="img" src={item.imgUrl} alt="" onError={() => setBroken(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }} />}
+              : <Box component="img" src={remotePictureUrl(item.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }} />}
         </Box>
         <Typography sx={{ fontSize: 13, lineHeight: '18px', height: 36, m: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'text.primary' }}>
           {caption}

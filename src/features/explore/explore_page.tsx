@@ -15,6 +15,7 @@ import { EmptyHintText } from '../common/manage_empty_hint';
 import { PageScaffold } from '../common/page_scaffold';
 import { LoadMoreIndicator, PagedListArea } from '../common/paged_list_area';
 import { _ExplorePageState } from './explore_page_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 const TEAL = '#20B2AA';
 const TEAL_TINT = 'rgba(32,178,170,0.12)';
@@ -126,7 +127,7 @@ function TypeCell({ type, selected, onTap }: { type: ExploreTypeResponse; select
         ) : broken ? (
           <ImageNotSupportedOutlined sx={{ fontSize: 22 }} />
         ) : (
-          <Box component="img" src={type.imgUrl} alt="" onError={() => setBroken(true)} sx={{ width: '78%', height: '78%', objectFit: 'contain', display: 'block' }} />
+          <Box component="img" src={remotePictureUrl(type.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ width: '78%', height: '78%', objectFit: 'contain', display: 'block' }} />
         )}
       </Box>
       <Typography
@@ -154,7 +155,7 @@ export function ExploreCard({ item, onTap }: { item: ExploreListBean; onTap: () 
             ? placeholder(<ExploreOutlined />)
             : broken
               ? placeholder(<BrokenImageOutlined />)
-              : <Box component="img" src={item.imgUrl} alt="" onError={() => setBroken(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }} />}
+              : <Box component="img" src={remotePictureUrl(item.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }} />}
           <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: '6px' }}>
             <Pill>
               <VisibilityOutlined aria-label="浏览" sx={{ fontSize: 14 }} />

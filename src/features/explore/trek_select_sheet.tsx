@@ -14,6 +14,7 @@ import type { TrekResponse } from '../../data/models/service_beans';
 import { useAppRouter } from '../../router/router_view';
 import { nativeLocalWeb, type LocalWebOpener } from './local_web_opener';
 import { _TrekSelectSheetState, trekLabel, type TrekSelectDeps } from './trek_select_sheet_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 const TEAL = '#20B2AA';
 
@@ -91,7 +92,7 @@ function TrekCell({ trek, onTap }: { trek: TrekResponse; onTap: () => void }) {
         {trek.imgUrl === '' || broken ? (
           <PublicIcon sx={{ fontSize: 36 }} />
         ) : (
-          <Box component="img" src={trek.imgUrl} alt="" onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          <Box component="img" src={remotePictureUrl(trek.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
         )}
       </Box>
       <Typography component="span" sx={{ fontSize: 13, maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: 'text.primary' }}>

@@ -23,6 +23,7 @@ import {
   MAP_SOURCE_SHEET_BACKGROUND,
   MAP_SOURCE_SHEET_RADIUS,
 } from './map_source_look';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export type MapSourceSheetProvider = ChangeNotifier & Pick<MapProvider, 'mapData' | 'baseMap' | 'roadMap' | 'setRoadMap'>;
 
@@ -196,7 +197,7 @@ function ImageTile({ entry, onTap }: { entry: SheetEntry; onTap: () => void }) {
         }}
       >
         {entry.imageUrl !== '' && !failed ? (
-          <Box component="img" src={entry.imageUrl} alt="" onError={() => setFailed(true)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+          <Box component="img" src={remotePictureUrl(entry.imageUrl)} alt="" onError={() => setFailed(true)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
           <Placeholder />
         )}

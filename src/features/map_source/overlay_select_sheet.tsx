@@ -13,6 +13,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import type { OverlayMapBean } from '../../data/models/map_source_beans';
 import { MAP_SOURCE_ACCENT, MAP_SOURCE_ACCENT_LIGHT, MAP_SOURCE_SHEET_BACKGROUND, MAP_SOURCE_SHEET_RADIUS } from './map_source_look';
 import { _OverlaySelectSheetState, type OverlaySelectSheetServices } from './overlay_select_sheet_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export const OVERLAY_SHEET_HEIGHT = 0.65;
 
@@ -123,5 +124,5 @@ function LayerImage({ url }: { url: string }) {
       </Box>
     );
   }
-  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ ...box, display: 'block', objectFit: 'cover' }} />;
+  return <Box component="img" src={remotePictureUrl(url)} alt="" onError={() => setFailed(true)} sx={{ ...box, display: 'block', objectFit: 'cover' }} />;
 }

@@ -12,6 +12,7 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import type { DiscoveryListBean, SearchBean } from '../../data/models/service_beans';
 import { DISCOVERY_FALLBACK_TITLE, type _SearchPageState } from './search_page_state';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export function SearchSuggestions({ s }: { s: _SearchPageState }) {
   const tiles = s.discoveryTiles;
@@ -129,7 +130,7 @@ function DiscoveryTile({ item, onTap }: { item: DiscoveryListBean; onTap: () => 
           : (
             <Box
               component="img"
-              src={item.imgUrl}
+              src={remotePictureUrl(item.imgUrl)}
               alt=""
               onError={() => setBroken(true)}
               sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'cover', borderRadius: '6px', display: 'block', bgcolor: '#E3E7E7' }}

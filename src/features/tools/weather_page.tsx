@@ -50,6 +50,7 @@ import { usePagePop } from '../../router/router_view';
 import { PRIMARY_WEATHER_NAME, WeatherService } from '../../services/weather_service';
 import { _WeatherPageState, type WeatherPageDeps } from './weather_page_state';
 import { aqiCategory, aqiValues, dayItems, iconUrl, metricCells, rounded, visibleHours } from './weather_page_values';
+import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 const ACCENT = '#20B2AA';
 
@@ -213,7 +214,7 @@ function ConditionIcon({ path, size, fallback }: { path: string; size: number; f
   const url = iconUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
   if (url === null || failed === url) return <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{fallback}</Box>;
-  return <img src={url} alt="" width={size} height={size} style={{ flex: 'none', objectFit: 'contain' }} onError={() => setFailed(url)} />;
+  return <img src={remotePictureUrl(url)} alt="" width={size} height={size} style={{ flex: 'none', objectFit: 'contain' }} onError={() => setFailed(url)} />;
 }
 
 function CurrentCard({ bundle, today }: { bundle: WeatherBundle; today: WeatherDay | null }) {
