@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { HostConfig } from '../host/config';
 import { startTestHost, type TestHost } from '../host/testing/test_host.testkit';
 import { startStandIns, type StandIns } from '../stand-in/index';
+import { recordToasts } from './overlays';
 
 /** The page build of this run (see global_setup.ts). */
 export const E2E_WEB_ROOT = process.env.VELINOR_E2E_WEB_ROOT ?? resolve(import.meta.dirname, '..', 'dist-e2e');
@@ -33,6 +34,10 @@ export function pageAddress(host: Pick<TestHost, 'openUrl'>, path: string, query
 }
 
 export const test = base.extend<Fixtures>({
+  page: async ({ page }, use) => {
+    await page.addInitScript(recordToasts);
+    await use(page);
+  },
   hostConfig: [{}, { option: true }],
   host: async ({ hostConfig }, use) => {
     const host = await startTestHost({ webRoot: E2E_WEB_ROOT, ...hostConfig });

@@ -1,12 +1,30 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type {} from './harness/router_with_overlay';
+
+declare global {
+  interface Window {
+    /** The text of every toast drawn on the page so far, oldest first (see `recordToasts`). */
+    toastsSeen?: string[];
+  }
+}
 
 /**
- * Waits until a harness mounted with `mountRouterWithOverlay` has shown the toast. A toast is up for two seconds
- * only, so a test that looks for it on screen after slow steps (a screenshot on a loaded machine) can miss it.
+ * Run in the page before its own scripts (`page.addInitScript`): keeps the text of every toast as it is drawn. A toast
+ * is up for two seconds only, which a busy machine can let pass between two looks of a test.
  */
+export function recordToasts(): void {
+  const seen: string[] = [];
+  window.toastsSeen = seen;
+  const look = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    if (node.matches('[data-toast]')) seen.push(node.textContent ?? '');
+    for (const el of node.querySelectorAll('[data-toast]')) seen.push(el.textContent ?? '');
+  };
+  new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(look))).observe(document, { childList: true, subtree: true });
+}
+
+/** Waits until the page has drawn the toast, whether or not it is still up. */
 export async function toastShown(page: Page, text: string, timeout?: number): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.overlayToasts), { timeout }).toContain(text);
+  await expect.poll(() => page.evaluate(() => window.toastsSeen ?? []), { timeout }).toContain(text);
 }
 
 /**

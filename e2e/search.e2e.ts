@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
+import { toastShown } from './overlays';
 import { CoordConvert } from '../src/map/geo/coord_convert';
 import type {} from './harness/search_api';
 
@@ -136,8 +137,10 @@ test('"坐标" in WGS84 pops the GCJ-02 point titled "坐标点"; the conversion
 
   await search.getByRole('button', { name: '度分秒' }).click();
   await expect(search.getByRole('group', { name: '纬度' }).getByRole('textbox', { name: '度' })).toBeVisible();
+  // Empty fields count as 0; minutes of 60 or more are refused.
+  await search.getByRole('group', { name: '纬度' }).getByRole('textbox', { name: '分' }).fill('75');
   await search.getByRole('button', { name: '定位到地图' }).click();
-  await expect(page.getByRole('status')).toHaveText('请输入有效经纬度');
+  await toastShown(page, '请输入有效经纬度');
   await page.screenshot({ path: info.outputPath('dms.png') });
 
   await search.getByRole('button', { name: '十进制度' }).click();
