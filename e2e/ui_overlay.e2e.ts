@@ -125,3 +125,16 @@ test('the drag handle resizes the sheet within its range; dragged far below it c
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => results(page)).toEqual(['sheet:none']);
 });
+
+test('a prompt whose code cannot be fetched says so in its place and keeps the page around it', async ({ openHarness }) => {
+  const page = await openHarness('ui_overlay');
+  await page.route(/\/prompt_body-[^/]*\.js$/, (route) => route.abort());
+  await page.getByRole('button', { name: '重命名' }).click();
+  const prompt = page.getByRole('dialog', { name: '重命名' });
+  await expect(prompt.getByRole('alert')).toContainText('加载失败');
+  await expect(prompt.getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '打开对话框' })).toBeVisible();
+  // The prompt still answers: Escape closes it with none.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -5,8 +5,13 @@
  * its place meanwhile. Once the module is in, the component renders at once,
  * without a suspended first frame. `preload` fetches the module ahead of the
  * first use. A load that failed is tried again on the next use or preload.
+ *
+ * A part drawn in place whose code cannot be fetched (the host away) shows a
+ * small "加载失败" with "重试" in its place: the failure stays inside the part,
+ * so the screen around it (a map with a drawing in progress) is kept.
  */
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, Fragment, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
 
 export interface LazyComponent<P extends object> {
   readonly Component: (props: P) => ReactNode;
@@ -32,12 +37,44 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     if (Loaded) return <Loaded {...props} />;
     const Pending = pending;
     return options.inPlace ? (
-      <Suspense fallback={null}>
-        <Pending {...props} />
-      </Suspense>
+      <PartBoundary>
+        <Suspense fallback={null}>
+          <Pending {...props} />
+        </Suspense>
+      </PartBoundary>
     ) : (
       <Pending {...props} />
     );
   }
   return { Component, preload: () => fetchModule().then(() => undefined) };
+}
+
+interface PartBoundaryState {
+  readonly failed: boolean;
+  /** Bumped by a retry, so the part is built afresh (and its code fetched again). */
+  readonly attempt: number;
+}
+
+class PartBoundary extends Component<{ children: ReactNode }, PartBoundaryState> {
+  override state: PartBoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<PartBoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('[page] a part of the screen failed to load or draw', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    return (
+      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+        <Typography variant="body2">加载失败</Typography>
+        <Button size="small" onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}>
+          重试
+        </Button>
+      </Box>
+    );
+  }
 }
