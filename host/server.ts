@@ -14,6 +14,7 @@ import { builtFileAnswer } from './built_files';
 import { dataPaths, type HostConfig } from './config';
 import { log } from './log';
 import { contentSecurityPolicy, loopbackOriginsOf } from './content_policy';
+import { keepLoopbackPortsIn } from './loopback_ports';
 import { keepAccess, loadKeptAccess, NOT_OPENED_PAGE, PageAccess, TOKEN_PARAM } from './page_access';
 import { markOwnServer } from './relay/address_rule';
 import { registerAllChannels } from './channels/index';
@@ -46,6 +47,8 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
   }
   const secret = randomBytes(24).toString('base64url');
   const kept = loadKeptAccess(config.dataDir);
+  // The loopback servers take the ports of the last start in this folder (an open page names them).
+  keepLoopbackPortsIn(config.dataDir);
   let access: PageAccess | null = null;
   const bridge = new HostBridge();
   const routes: Array<[string, RouteHandler]> = [];

@@ -25,6 +25,7 @@ import { unzipSync } from 'fflate';
 import { injectWebBridge } from '../../src/platform/web_view/web_bridge_script';
 import { joinInside } from '../files/join_inside';
 import { log as hostLog } from '../log';
+import { listenOnLoopback } from '../loopback_ports';
 import { markOwnServer } from '../relay/address_rule';
 
 export interface LocalH5ServerOptions {
@@ -106,13 +107,7 @@ export class LocalH5Server {
     this.root = root;
     const server = createServer((req, res) => void this._handle(req, res));
     markOwnServer(server);
-    await new Promise<void>((ok, fail) => {
-      server.once('error', fail);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', fail);
-        ok();
-      });
-    });
+    await listenOnLoopback(server, 'h5', false);
     this.server = server;
     this.log('h5', `local server http://127.0.0.1:${this.port} v${LocalH5Server.bundleVersion}`);
   }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { log } from '../log';
+import { listenOnLoopback } from '../loopback_ports';
 import { markOwnServer, type AddressAllowance } from '../relay/address_rule';
 import { FETCHED_BODY_MAX_BYTES, FetchError, guardedGet, keepAliveAgents, readBounded } from '../relay/guarded_get';
 import { tileProxySettings } from './tile_proxy_settings';
@@ -88,19 +88,13 @@ export abstract class TileProxyServer {
     return this._starting;
   }
 
-  private listen(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const server = http.createServer((req, res) => this._handle(req, res));
-      markOwnServer(server);
-      server.once('error', reject);
-      server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
-        server.off('error', reject);
-        this._server = server;
-        this._port = (server.address() as AddressInfo).port;
-        this.log(`listening on ${this._port}`);
-        resolve();
-      });
-    });
+  private async listen(): Promise<void> {
+    const server = http.createServer((req, res) => this._handle(req, res));
+    markOwnServer(server);
+    // The port of the last start: a page open over a host restart keeps loading its tiles.
+    this._port = await listenOnLoopback(server, this.logName);
+    this._server = server;
+    this.log(`listening on ${this._port}`);
   }
 
   /** Loopback URL prefix of this proxy: "http://127.0.0.1:" port "/" letter "/". */

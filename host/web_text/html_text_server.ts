@@ -11,7 +11,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../loopback_ports';
 import { markOwnServer } from '../relay/address_rule';
 
 export interface HtmlTextServerOptions {
@@ -73,18 +73,13 @@ export class HtmlTextServer {
 
   private ensureStarted(): Promise<void> {
     if (this.server) return Promise.resolve();
-    this.starting ??= new Promise<void>((resolve, reject) => {
+    this.starting ??= (async () => {
       const server = http.createServer((req, res) => this.handle(req, res));
       markOwnServer(server);
-      server.once('error', reject);
-      server.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
-        server.off('error', reject);
-        this.server = server;
-        this.port = (server.address() as AddressInfo).port;
-        this.options.log?.(`listening on ${this.port}`);
-        resolve();
-      });
-    }).finally(() => (this.starting = null));
+      this.port = await listenOnLoopback(server, 'web_text');
+      this.server = server;
+      this.options.log?.(`listening on ${this.port}`);
+    })().finally(() => (this.starting = null));
     return this.starting;
   }
 

@@ -1,8 +1,12 @@
+import { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
 import { needsProxy } from './tile_url';
 
 /** Channel of the host's loopback tile proxies. */
 export const TILE_PROXY_CHANNEL = 'velinor/tile_proxy';
+
+/** What the client needs of the bridge: whether it is connected or waiting for the host again. */
+export type BridgeStatusSource = Pick<BridgeClient, 'status' | 'onStatusChange'>;
 
 /**
  * The page's side of the loopback tile proxies, which run on the host. Each
@@ -10,12 +14,30 @@ export const TILE_PROXY_CHANNEL = 'velinor/tile_proxy';
  * A proxy that cannot start rejects the call with the host's error.
  */
 export class TileProxyClient {
-  constructor(private readonly channel: MethodChannel = new MethodChannel(TILE_PROXY_CHANNEL)) {}
+  /** Every registration made, by method and arguments: a host started again knows none of them. */
+  private readonly registered = new Map<string, { method: string; args: Record<string, unknown> }>();
+
+  constructor(
+    private readonly channel: Pick<MethodChannel, 'invokeMethod'> = new MethodChannel(TILE_PROXY_CHANNEL),
+    bridge: BridgeStatusSource | null = null,
+  ) {
+    if (bridge === null) return;
+    // After a host restart the map keeps its tile URLs (the host keeps the proxies' ports and
+    // the keys follow from the templates): registering them again makes them answer again.
+    let away = false;
+    bridge.onStatusChange(() => {
+      if (bridge.status === 'reconnecting') away = true;
+      else if (bridge.status === 'connected' && away) {
+        away = false;
+        for (const { method, args } of this.registered.values()) void this.channel.invokeMethod(method, args).catch(() => {});
+      }
+    });
+  }
 
   private static _instance: TileProxyClient | null = null;
 
   static get instance(): TileProxyClient {
-    return (TileProxyClient._instance ??= new TileProxyClient());
+    return (TileProxyClient._instance ??= new TileProxyClient(new MethodChannel(TILE_PROXY_CHANNEL), BridgeClient.instance));
   }
 
   /** Whether a template must go through the "a" proxy. */
@@ -55,6 +77,7 @@ export class TileProxyClient {
 
   private async urls(method: string, args: Record<string, unknown>): Promise<string[]> {
     const v = await this.channel.invokeMethod<unknown>(method, args);
+    this.registered.set(`${method} ${JSON.stringify(args)}`, { method, args });
     return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string') : [];
   }
 }
