@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from './core/ui/theme';
-import { BridgeStatusBanner, type BridgeStatusSource } from './app_shell/bridge_status_banner';
+import { BridgeStatusBanner, type BridgeStatusSource, type PageBuildSource } from './app_shell/bridge_status_banner';
 import { PermissionHelper } from './core/auth/permission_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
 import { SystemBack } from './core/ui/system_back';
@@ -32,6 +32,8 @@ export interface RootDeps {
   startNotice?: string;
   /** The bridge's state, for the word shown while the local service is away; none: never shown. */
   bridgeStatus?: BridgeStatusSource;
+  /** Whether the host serves another build than this page's (after a restart with an update). */
+  pageBuild?: PageBuildSource;
 }
 
 /** Long enough to read a file name. */
@@ -123,7 +125,7 @@ export function OrvantaApp({ deps, onState }: { deps: RootDeps; onState?: (s: _O
           <RouterView router={state._router}>
             <UiOverlayRoot port={ui.port} wrap={withPageScope} />
           </RouterView>
-          {deps.bridgeStatus && <BridgeStatusBanner source={deps.bridgeStatus} />}
+          {deps.bridgeStatus && <BridgeStatusBanner source={deps.bridgeStatus} build={deps.pageBuild} />}
         </UiPortProvider>
       </ThemeProvider>
     </AppProviders>

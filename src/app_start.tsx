@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvantaApp, type _OrvantaAppState } from './app';
 import { BridgeClient } from './core/native/bridge_client';
+import { PageBuildWatch } from './app_shell/page_build_watch';
 import { DeviceOrientationHelper } from './core/native/device_orientation_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
 import { CacheUtil } from './core/storage/cache_util';
@@ -54,8 +55,19 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
           createDrawProvider: () => new DrawProvider(),
           startNotice: db.setAside ? setAsideNotice(db.setAside.file) : undefined,
           bridgeStatus: BridgeClient.instance,
+          pageBuild: new PageBuildWatch({
+            bridge: BridgeClient.instance,
+            fetchIndex: () => fetch('/', { cache: 'no-store', credentials: 'same-origin' }).then((r) => (r.ok ? r.text() : '')),
+            currentEntry: currentEntryScript(),
+          }),
         }}
       />,
     ),
   );
+}
+
+/** The entry script this document was started from, as its index page names it. */
+function currentEntryScript(): string {
+  const el = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+  return el ? (el.getAttribute('src') ?? '') : '';
 }

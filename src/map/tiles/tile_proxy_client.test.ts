@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeStatus } from '../../core/native/bridge_client';
+import { fakeBridgeStatus } from '../../core/native/bridge_status.testkit';
 import { TileProxyClient } from './tile_proxy_client';
 
 /** A bridge whose status the test moves, and a channel that records the calls it is given. */
@@ -11,19 +12,8 @@ function rig() {
       return Promise.resolve(['http://127.0.0.1:40001/a/k/{z}/{x}/{y}.png'] as T);
     },
   };
-  const listeners = new Set<() => void>();
-  const bridge = {
-    status: 'connected' as BridgeStatus,
-    onStatusChange(l: () => void) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-  const move = (s: BridgeStatus) => {
-    bridge.status = s;
-    for (const l of [...listeners]) l();
-  };
-  return { calls, move, client: new TileProxyClient(channel, bridge) };
+  const bridge = fakeBridgeStatus();
+  return { calls, move: (s: BridgeStatus) => bridge.move(s), client: new TileProxyClient(channel, bridge) };
 }
 
 describe('TileProxyClient', () => {
