@@ -69,7 +69,7 @@ class PartBoundary extends Component<{ children: ReactNode }, PartBoundaryState>
   override render(): ReactNode {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
     return (
-      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 1 }}>
         <Typography variant="body2">加载失败</Typography>
         <Button size="small" onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}>
           重试
