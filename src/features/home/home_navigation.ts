@@ -253,9 +253,10 @@ export async function stopNav(home: _HomePageState, { silent = false }: { silent
   f.navId += 1;
   await home._clearNavRouteLine();
   try {
-    await home.mapController.setTilt(0);
     // Following turned the map with the route; north comes up again, as the long-press bar may hide the north button.
-    if (home.mounted) await home._resetNorth();
+    // North first: turning jumps the camera at its current tilt, which would freeze a tilt still easing back.
+    await home._resetNorth();
+    if (home.mounted) await home.mapController.setTilt(0);
   } catch {
     // The camera stays as it is.
   }
