@@ -13,6 +13,7 @@ import { RecordingDraftFile } from '../drafts/recording_draft_file';
 import { DrawingDraftFile } from '../drafts/drawing_draft_file';
 import {
   DRAFT_GONE,
+  MAX_DRAFT_BATCH,
   RECORDING_DRAFT_CHANNEL,
   RecordingDraftMethod,
   isDraftId,
@@ -21,9 +22,6 @@ import {
   readDrawingDraft,
   type DraftSampleWire,
 } from '../../src/core/db/recording_draft_wire';
-
-/** Samples in one call at most (a page resending a long recording splits it). */
-export const MAX_DRAFT_BATCH = 100_000;
 
 export function registerRecordingDraftChannel(host: RunningHost): RecordingDraftFile {
   const draft = new RecordingDraftFile(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('track', m));

@@ -25,6 +25,9 @@ export const RecordingDraftMethod = {
   discardDrawing: 'discardDrawing',
 } as const;
 
+/** Samples in one call at most: the host refuses more, and the page sends a long recording in pieces. */
+export const MAX_DRAFT_BATCH = 100_000;
+
 /** The host holds no draft of this id (discarded, or replaced by a newer recording). */
 export const DRAFT_GONE = 'DRAFT_GONE';
 

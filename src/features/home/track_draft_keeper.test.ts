@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DrawMode } from '../../core/constants/draw_mode';
-import { RECORDING_DRAFT_CHANNEL, type DraftSampleWire } from '../../core/db/recording_draft_wire';
+import { MAX_DRAFT_BATCH, RECORDING_DRAFT_CHANNEL, type DraftSampleWire } from '../../core/db/recording_draft_wire';
 import { MethodChannel } from '../../core/native/method_channel';
 import { TrackSample } from '../../map/draw/track_sample';
 import { LatLng } from '../../map/geo/lat_lng';
@@ -8,7 +8,7 @@ import { DrawProvider } from '../../providers/draw_provider';
 import { plainDrawSettings } from '../../providers/draw_settings.testkit';
 import { RecordingDraftStore, type RecordingDraftPort } from '../../services/recording_draft_store';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
-import { TrackDraftKeeper } from './track_draft_keeper';
+import { DRAFT_PIECE, TrackDraftKeeper } from './track_draft_keeper';
 import { RecordingDraftFile } from '../../../host/drafts/recording_draft_file';
 import { join } from 'node:path';
 
@@ -138,6 +138,28 @@ describe('TrackDraftKeeper', () => {
     expect(store.begun).toEqual([4]);
     expect((await onHost())!.samples).toHaveLength(4);
   });
+
+  it('hours put in at once go to the host in pieces, once; after that only the new samples go', async () => {
+    // More than one call may carry: the host refuses such a call, and the page used to send it again at every tick.
+    const n = MAX_DRAFT_BATCH + 2 * DRAFT_PIECE + 123;
+    const samples = Array.from({ length: n }, (_, i) => new TrackSample(new LatLng(39.9 + i * 1e-6, 116.4), 1, 40, T0 - (n - i) * 1000));
+    startWalking();
+    draw.restoreTrack({ trackTypeId: 3, usedSeconds: n, samples });
+    draw.resumeTrack();
+    await keeper.idle();
+    const pieces = [...store.begun, ...store.appended.map(([, length]) => length!)];
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(DRAFT_PIECE);
+    expect(pieces.reduce((a, b) => a + b, 0)).toBe(n);
+    expect((await onHost())!.samples).toHaveLength(n);
+
+    const calls = store.appended.length;
+    draw.tickTrackTimer();
+    walk(1);
+    draw.tickTrackTimer();
+    await keeper.idle();
+    expect(store.appended.slice(calls)).toEqual([[n, 1]]);
+    expect((await onHost())!.samples).toHaveLength(n + 1);
+  }, 60_000);
 
   it('a page that starts while another records is not offered that recording; once the recording page is gone it is', async () => {
     startWalking();

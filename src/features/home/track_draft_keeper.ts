@@ -8,18 +8,25 @@
  * it. Calls run one at a time; a change that comes during a call is taken up
  * after it. A call that fails (the host away) is tried again at the next
  * change, which the recording's 2-second tick brings; what the host lacks is
- * then sent in one batch.
+ * then sent from where the host stands. A long list (a week of samples put
+ * in at once, or all of it again after the host lost the draft) goes in
+ * pieces of `DRAFT_PIECE`, one call each: the host refuses more than
+ * `MAX_DRAFT_BATCH` in one call, and a piece is small enough not to hold the
+ * page up while it is encoded.
  */
 import { DrawMode } from '../../core/constants/draw_mode';
 import { errorText } from '../../core/util/error_text';
 import { SerialRunner } from '../../core/util/serial_runner';
-import { sampleToWire, type RecordingDraftState } from '../../core/db/recording_draft_wire';
+import { MAX_DRAFT_BATCH, sampleToWire, type RecordingDraftState } from '../../core/db/recording_draft_wire';
 import type { DrawProvider } from '../../providers/draw_provider';
 import { DraftGoneError, type RecordingDraftPort } from '../../services/recording_draft_store';
 import type { Listenable } from './home_ports';
 
 /** Recording time that is written even when no sample came (seconds). */
 export const DRAFT_STATE_STEP_S = 4;
+
+/** Samples sent in one call at most (about 0.5 MB on the wire). */
+export const DRAFT_PIECE = Math.min(10_000, MAX_DRAFT_BATCH);
 
 export type KeptDrawState = Listenable &
   Pick<DrawProvider, 'mode' | 'recording' | 'paused' | 'usedSeconds' | 'trackTypeId' | 'trackSampleCount' | 'trackSampleLog'>;
@@ -89,19 +96,23 @@ export class TrackDraftKeeper {
     const state: RecordingDraftState = { trackTypeId: draw.trackTypeId, usedSeconds: draw.usedSeconds, paused: draw.paused };
     try {
       if (!this.begun || count < this.kept) {
-        // A new draft, or samples taken back: the host gets the whole list once.
-        await this.store.begin(id, state, draw.trackSampleLog.slice(0, count).map(sampleToWire));
+        // A new draft, or samples taken back: the host gets the whole list again, from its first piece.
+        const first = Math.min(count, DRAFT_PIECE);
+        await this.store.begin(id, state, wireSamples(draw, 0, first));
+        if (this.id !== id) return;
         this.begun = true;
-        this.kept = count;
+        this.kept = first;
         this.keptState = state;
+        if (first < count) this.runner.again();
         return;
       }
       if (count === this.kept && !stateWorthWriting(state, this.keptState)) return;
-      const held = await this.store.append(id, this.kept, draw.trackSampleLog.slice(this.kept, count).map(sampleToWire), state);
+      const upTo = Math.min(count, this.kept + DRAFT_PIECE);
+      const held = await this.store.append(id, this.kept, wireSamples(draw, this.kept, upTo), state);
       if (this.id !== id) return;
       this.kept = held;
       this.keptState = state;
-      // The host lacked earlier samples and took none: send again from where it stands.
+      // More pieces to send, or the host lacked earlier samples and took none: go on from where it stands.
       if (held < count) this.runner.again();
     } catch (e) {
       if (e instanceof DraftGoneError) {
@@ -112,6 +123,10 @@ export class TrackDraftKeeper {
       this.log(`[track] draft not written: ${errorText(e)}`);
     }
   }
+}
+
+function wireSamples(draw: KeptDrawState, from: number, to: number) {
+  return draw.trackSampleLog.slice(from, to).map(sampleToWire);
 }
 
 function stateWorthWriting(state: RecordingDraftState, kept: RecordingDraftState | null): boolean {
