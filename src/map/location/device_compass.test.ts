@@ -71,6 +71,23 @@ describe('DeviceCompass', () => {
     expect(mag.listeners).toHaveLength(1);
   });
 
+  it('a native stream the bridge dropped is listened to again until the host answers, with the magnetometer filling in meanwhile', () => {
+    const got = headings();
+    native[0]!.success(90);
+    native[0]!.error('BRIDGE_CLOSED', '与本机服务的连接已断开');
+    native[0]!.endOfStream();
+    expect(mag.listeners).toHaveLength(1);
+    mag.send(...at(120));
+    vi.advanceTimersByTime(1000);
+    expect(native).toHaveLength(2);
+    native[1]!.error('BRIDGE_CLOSED', '本机服务拒绝连接，请重新打开应用');
+    vi.advanceTimersByTime(1000);
+    expect(native).toHaveLength(3);
+    native[2]!.success(200);
+    expect(got.map(Math.round)).toEqual([90, 120, 200]);
+    expect(mag.listeners).toHaveLength(1);
+  });
+
   it('a channel error switches to the magnetometer at once, only once', () => {
     headings();
     native[0]!.error('X', 'broken');

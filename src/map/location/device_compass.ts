@@ -2,10 +2,11 @@
  * `DeviceCompass`: one process-wide stream of compass headings in degrees.
  * Headings come from "com.orvanta.app/compass" when the native side delivers;
  * when it stays quiet for 2 s or fails, the magnetometer fills in (and keeps
- * running alongside a native stream that starts later). A dead band of
+ * running alongside a native stream that starts later). A native stream the
+ * bridge dropped (the host restarting) is listened to again. A dead band of
  * 1.2 degrees is the only smoothing.
  */
-import { EventChannel } from '../../core/native/event_channel';
+import { EventChannel, listenResuming } from '../../core/native/event_channel';
 import { isFiniteNum } from '../../core/util/round';
 import { parseDecimalStrict } from '../../core/util/strict_parse';
 import { BrowserMagnetometer, headingFromField, type MagnetometerSource } from '../../platform/sensors/magnetometer';
@@ -43,7 +44,9 @@ class CompassCore {
     if (this.started) return;
     this.started = true;
     try {
-      const sub = new EventChannel(COMPASS_CHANNEL).receiveBroadcastStream().listen(
+      // Listened again after a host restart, as the position stream is, so native headings come back without a reload.
+      const sub = listenResuming(
+        new EventChannel(COMPASS_CHANNEL).receiveBroadcastStream(),
         (event) => {
           const heading = headingFrom(event);
           if (heading === null) return;
