@@ -3,7 +3,6 @@
 // them one at a time through the renderer, until drawn. Beside it, in the same run, the renderer's
 // own cost: `showSavedGeometry` for the same items already in memory, until drawn.
 // Target: ratio at most 2.
-import { expect } from '@playwright/test';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import { solidPng } from '../src/platform/map_view/solid_png';
 import { test } from '../e2e/fixtures';

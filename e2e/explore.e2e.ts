@@ -77,7 +77,7 @@ test('explore sheet → "地图探索": types, chips and cards, paging on scroll
   await scrollToEnd(page, ex.getByTestId('explore-scroller'));
   await expect.poll(() => listRequests(standIns).at(-1)).toBe('22:2');
   await scrollToEnd(page, ex.getByTestId('explore-scroller'));
-  await ex.getByTestId('explore-scroller').evaluate((el) => new Promise((r) => requestAnimationFrame(r)));
+  await ex.getByTestId('explore-scroller').evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   expect(listRequests(standIns).filter((r) => r.startsWith('22:'))).toEqual(['22:1', '22:2']);
 
   // "全部" lists with the parent's id

@@ -6,7 +6,7 @@ import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_cha
 import { MethodChannel } from '../src/core/native/method_channel';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import type { StandIns } from '../stand-in/index';
-import { homeView, waitForHome } from './home_view';
+import { waitForHome } from './home_view';
 
 /** A blank map must fail loudly, not pass as "nothing drawn yet". */
 async function expectWebGl(page: Page): Promise<void> {

@@ -11,7 +11,8 @@ const toast = (page: Page) => page.getByRole('status');
 
 /** Waits until a bottom sheet has finished sliding in to its height. */
 async function settled(page: Page, sheet: ReturnType<Page['getByRole']>, fraction: number) {
-  await expect.poll(async () => Math.round((await sheet.boundingBox())?.y ?? 0)).toBe(844 - Math.round(844 * fraction));
+  const height = page.viewportSize()?.height ?? 0;
+  await expect.poll(async () => Math.round((await sheet.boundingBox())?.y ?? 0)).toBe(height - Math.round(height * fraction));
 }
 
 async function openSources(page: Page) {

@@ -65,7 +65,7 @@ const TRACK = [0, 1, 2, 3, 4, 5].map((i) => ({ latitude: 39.911, longitude: 116.
 // Walking, top speed 10 km/h: standing still is red, 3 m/s (10.8 km/h) green.
 const SPEEDS = [0, 0, 0, 3, 3, 3];
 
-test('stored rows drawn at device pixel ratio 2: point with its title, measured area, speed-coloured track, circle', async ({ host, openHarness }) => {
+test('stored rows drawn at device pixel ratio 2: point with its title, measured area, speed-coloured track, circle', async ({ openHarness }) => {
   const page = await openHarness('overlay_saved');
   const icon = `${iconBase}e2e-icons/pin.png`;
   const rows = {
@@ -190,7 +190,7 @@ test('stored rows drawn at device pixel ratio 2: point with its title, measured 
   await expect(page).toHaveScreenshot('overlay-saved.png', { maxDiffPixelRatio: 0.01 });
 });
 
-test('50,000 titled points draw completely: the base map keeps its colour beside them and no renderer error', async ({ host, openHarness }) => {
+test('50,000 titled points draw completely: the base map keeps its colour beside them and no renderer error', async ({ openHarness }) => {
   test.setTimeout(300_000);
   const page = await openHarness('overlay_saved', { zoom: '12' });
   const errors: string[] = [];

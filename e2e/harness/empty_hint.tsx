@@ -1,6 +1,5 @@
 // List pages with nothing to show, under the app's router and overlay root: the message list opens
 // a filter sheet through the UI port, and the sheet pushes the moment list over itself.
-import type { ReactNode } from 'react';
 import { Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';

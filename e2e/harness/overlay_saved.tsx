@@ -12,8 +12,6 @@ import { annotationKindOfLayer } from '../../src/platform/map_view/annotation_la
 import { rasterTestStyle, renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type { OverlaySavedTest } from './overlay_saved_api';
 
-type Item = { table: string; id: number; title: string; json: string };
-
 export default async function mount(root: HTMLElement): Promise<void> {
   await CacheUtil.init();
   // Built-in icon addresses point at this host, so nothing leaves the machine.

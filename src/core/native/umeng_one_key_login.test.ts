@@ -20,7 +20,7 @@ class HandChannel implements OneKeyChannel {
   }
 }
 
-function request(ch: HandChannel) {
+function request() {
   const log: string[] = [];
   const done = UmengOneKeyLogin.requestLoginToken(
     () => log.push('shown'),
@@ -55,7 +55,7 @@ describe('UmengOneKeyLogin', () => {
   it('asks the host with the time-out only (the secret stays on the host); cancel does not quit', async () => {
     const ch = new HandChannel();
     UmengOneKeyLogin.useChannel(ch);
-    const r = request(ch);
+    const r = request();
     await r.done;
     ch.send({ code: '600024' });
     ch.send({ code: '700002', token: 'null' });
@@ -68,9 +68,9 @@ describe('UmengOneKeyLogin', () => {
   it('a newer request takes over the handler: events of the old one reach the new callbacks', async () => {
     const ch = new HandChannel();
     UmengOneKeyLogin.useChannel(ch);
-    const first = request(ch);
+    const first = request();
     await first.done;
-    const second = request(ch);
+    const second = request();
     await second.done;
     ch.send({ code: '600000', token: ' tk ' });
     expect(first.log).toEqual([]);
@@ -81,7 +81,7 @@ describe('UmengOneKeyLogin', () => {
   it('other methods and arguments that are no map are ignored', async () => {
     const ch = new HandChannel();
     UmengOneKeyLogin.useChannel(ch);
-    const r = request(ch);
+    const r = request();
     await r.done;
     ch.send({ code: '600011', failed: true }, 'onOther');
     ch.send(['600011']);
@@ -100,7 +100,7 @@ describe('UmengOneKeyLogin', () => {
       throw e;
     };
     UmengOneKeyLogin.useChannel(ch);
-    const r = request(ch);
+    const r = request();
     await r.done;
     ch.send({ code: '600011', failed: true });
     expect(r.log).toEqual([`fail:${text}`]);

@@ -30,7 +30,6 @@ beforeEach(async () => {
 });
 
 const open = (table: string, id: number, cloud = false, answers: SheetAnswers = {}, user?: { token: string }) => rig.open(table, id, cloud, answers, user);
-const make = (table: string, id: number, cloud: boolean) => rig.make(table, id, cloud);
 
 describe('route arguments and refusals', () => {
   it.each([

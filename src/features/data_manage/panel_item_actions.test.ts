@@ -9,7 +9,7 @@ import { GeoFileImport, GeoImportMessages, GeoImportSaveError } from '../../map/
 import { GeometryJson } from '../../map/geometry/geometry_json';
 import { FakeFilePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
 import type { PendingOverlayRemoval } from '../../providers/map_provider';
-import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
+import type { MapDataKind } from '../../services/map_data_kind';
 import { _LeftDataManagePanelState } from './left_data_manage_panel_state';
 import type { _Node } from './panel_node';
 import { locateTarget, PanelItemActions, type PanelItemActionDeps } from './panel_item_actions';

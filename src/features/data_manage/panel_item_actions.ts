@@ -19,7 +19,7 @@ import { GeoImportSaveError, type GeoImportFeature, type GeoImportResult } from 
 import type { FilePicker } from '../../platform/pickers/pickers';
 import type { LatLngTuple, MapProvider } from '../../providers/map_provider';
 import type { AppRouter } from '../../router/app_router';
-import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
+import { MapDataKindX } from '../../services/map_data_kind';
 import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
 import type { _Node } from './panel_node';
 import { cloudSetShow, type CloudShowApi } from './cloud_folder_calls';

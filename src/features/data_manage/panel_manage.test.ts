@@ -5,7 +5,7 @@ import type { LocalDb } from '../../core/db/local_db';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import type { GeoFileExportItem } from '../../map/files/geo_file_export';
 import type { PendingOverlayRemoval } from '../../providers/map_provider';
-import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
+import type { MapDataKind } from '../../services/map_data_kind';
 import { idArrayText } from './cloud_folder_calls';
 import { backendPanelServices, nodeByTitle, standInBackend } from './data_panel_backend.testkit';
 import { _LeftDataManagePanelState } from './left_data_manage_panel_state';

@@ -245,7 +245,7 @@ export class PanelSyncActions {
     let trees: UploadFolderTree[];
     let loose: LooseItem[];
     try {
-      ({ trees, loose } = await this.buildRecords(panel, kind, folders, items));
+      ({ trees, loose } = await this.buildRecords(kind, folders, items));
     } catch (e) {
       if (panel.mounted) ui.toast(`同步失败: ${e instanceof SyncImageUploadError ? e.message : errorText(e)}`);
       return;
@@ -374,7 +374,7 @@ export class PanelSyncActions {
   }
 
   /** The trees of the outermost ticked folders and the loose items' records (interest pictures uploaded). */
-  private async buildRecords(panel: Panel, kind: MapDataKind, folders: readonly _Node[], items: readonly _Node[]): Promise<{ trees: UploadFolderTree[]; loose: LooseItem[] }> {
+  private async buildRecords(kind: MapDataKind, folders: readonly _Node[], items: readonly _Node[]): Promise<{ trees: UploadFolderTree[]; loose: LooseItem[] }> {
     const settings = this.deps.settings();
     const trees = folders.length > 0 ? await this.buildTrees(kind, outermostFolders(folders).map((f) => f.id), settings) : [];
     const userId = this.deps.userId();

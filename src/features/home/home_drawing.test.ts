@@ -7,7 +7,7 @@ import type { DraftRedrawArgs } from '../../map/overlay/draft_overlay';
 import { MapPoint } from '../../platform/map_view/map_point';
 import { DOODLE_IN_3D_MESSAGE, DRAWING_BUSY_MESSAGE } from './home_drawing';
 import { freeDrawSliderValue, trackStatusText } from './home_edit_bar';
-import { homeRig, settle, useMemorySettings, type HomeRig } from './home_rig.testkit';
+import { homeRig, settle, useMemorySettings } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
 

@@ -4,7 +4,7 @@
  * them stores anything; the sheets store what the pickers answer.
  */
 import type { ReactNode } from 'react';
-import { Box, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Divider, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import type { SheetControl, UiPort } from '../../core/ui/ui_port';
 import { pickPaletteColor, pickSliderValue, type PaletteLook } from '../collection/style_pickers';

@@ -158,7 +158,7 @@ export class ZipArchive {
     const last = b.length - 22;
     const first = Math.max(0, last - U16_MAX);
     for (let i = last; i >= first; i--) {
-      if (b[i] === 0x50 && b[i + 1] === 0x4b && b[i + 2] === 0x05 && b[i + 3] === 0x06) return i;
+      if (this.u32(i) === SIG_EOCD) return i;
     }
     return broken('no end of central directory');
   }

@@ -103,7 +103,7 @@ describe('plain kinds', () => {
   });
 
   it('MeasureLine with two points and a rubber band: start label, then running distances at the second point and the centre', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, labels, draft } = setup();
     await draft.redrawDraft(args('MeasureLine', { points: [A, B], rubberBand: CENTRE, measureText: 'ignored' }));
     const d1 = GeoMath.haversineDistance(30, 120, 30, 120.01);
     const d2 = d1 + GeoMath.haversineDistance(30, 120.01, 30.005, 120.02);
@@ -118,7 +118,7 @@ describe('plain kinds', () => {
   });
 
   it('Line: one point without rubber band is a dot only; two points with a text get the text at the box centre', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, labels, draft } = setup();
     await draft.redrawDraft(args('Line', { points: [A], measureText: '0 米' }));
     expect([map.annotations('circle').length, map.annotations('line').length, labels.length]).toEqual([1, 0, 0]);
     await draft.redrawDraft(args('Line', { points: [A], rubberBand: C, measureText: '1.2 千米' }));
@@ -131,7 +131,7 @@ describe('plain kinds', () => {
     ['Point', null, 'default'],
     ['Interest', null, 'interest'],
   ] as const)('%s draws an icon without title on each clicked point (icon %s)', async (kind, iconUrl, expected) => {
-    const { map, host, labels, draft } = setup();
+    const { map, labels, draft } = setup();
     await draft.redrawDraft(args(kind, { points: [A, B], rubberBand: CENTRE, iconUrl, measureText: 'x' }));
     const want = expected === 'default' ? CacheUtil.getDefaultIcon() : expected === 'interest' ? CacheUtil.getDefaultInterestIcon() : expected;
     expect(labels.map((l) => [l.point, l.title, l.options.iconUrl, l.options.style?.titleVisible])).toEqual([
@@ -143,7 +143,7 @@ describe('plain kinds', () => {
   });
 
   it('Circle: radius to the rubber band, or to the second point ignoring the rubber band, none when the centre is the rubber band', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, labels, draft } = setup();
     await draft.redrawDraft(args('Circle', { points: [A], rubberBand: C, measureText: '半径' }));
     const ring = map.annotations('fill')[0]!.options.geometry[0]!;
     expect(ring).toHaveLength(65);
@@ -165,7 +165,7 @@ describe('plain kinds', () => {
   });
 
   it('kind "" clears the drawing and draws nothing', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, host, draft } = setup();
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
     await draft.redrawDraft(args('', { points: [A, B, C], rubberBand: CENTRE }));
     expect(map.annotations('fill').length + map.annotations('line').length + map.annotations('circle').length).toBe(0);
@@ -173,7 +173,7 @@ describe('plain kinds', () => {
   });
 
   it('without a controller a redraw empties the lists and draws nothing', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, host, draft } = setup();
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
     host.controller = null;
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
@@ -389,7 +389,7 @@ describe('track drawn piece by piece', () => {
 
 describe('queue', () => {
   it('a failed redraw reports to its caller and the next one still runs', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, host, draft } = setup();
     const boom = new Error('labels failed');
     host._addMeasureVertexLabels = async () => {
       throw boom;
@@ -430,7 +430,7 @@ describe('queue', () => {
   });
 
   it('a clear asked for while a redraw is under way leaves nothing behind', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, host, draft } = setup();
     map.delayMs = 2;
     const redraw = draft.redrawDraft(args('Polygon', { points: [A, B, C], rubberBand: CENTRE, measureText: 't' }));
     await new Promise((r) => setTimeout(r, 3));

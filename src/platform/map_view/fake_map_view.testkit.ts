@@ -448,7 +448,7 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
 
   private move(update: CameraUpdate): void {
     const cur = this.camera ?? { target: new MapPoint(0, 0), zoom: 0, bearing: 0, tilt: 0 };
-    this.camera = this.withinWorld(update.type === 'bounds' ? this.fitBounds(cur, update) : applyCameraUpdate(cur, update));
+    this.camera = this.withinWorld(update.type === 'bounds' ? this.fitBounds(update) : applyCameraUpdate(cur, update));
     this.callbacks.onCameraMove?.(this.camera);
     this.callbacks.onCameraIdle?.();
   }
@@ -467,7 +467,7 @@ export class FakeMapView extends AnnotationHost implements MapViewController {
     return { ...camera, zoom, target: inside === y ? camera.target : unmercator(x, inside) };
   }
 
-  private fitBounds(cur: CameraPosition, u: Extract<CameraUpdate, { type: 'bounds' }>): CameraPosition {
+  private fitBounds(u: Extract<CameraUpdate, { type: 'bounds' }>): CameraPosition {
     if (!isFinitePoint(u.southwest) || !isFinitePoint(u.northeast)) throw new Error('bounds are not finite map points');
     const w = this.width - u.insets.left - u.insets.right;
     const h = this.height - u.insets.top - u.insets.bottom;
