@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { expression, latest } from '@maplibre/maplibre-gl-style-spec';
 import { OPTION_PROPERTIES, colorToCss, propertyExpression, propertyValue } from './annotation_options';
 
 describe('colorToCss', () => {
@@ -50,5 +51,19 @@ describe('propertyExpression', () => {
       'to-color',
       ['coalesce', ['get', 'fillOutlineColor'], ['get', 'fillColor'], '#000000'],
     ]);
+  });
+
+  it('an offset reads its pair, and the JSON text a hit test reads back as the default without a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const offset = OPTION_PROPERTIES.symbol.find((p) => p.option === 'textOffset')!;
+      const parsed = expression.createPropertyExpression(propertyExpression(offset), 'text-offset', latest.layout_symbol['text-offset'] as never);
+      if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
+      const at = (properties: Record<string, unknown>) => parsed.value.evaluate({ zoom: 10 }, { type: 'Point', properties } as never);
+      expect([at({ textOffset: [0, -1.5] }), at({}), at({ textOffset: '[0,-1.5]' })]).toEqual([[0, -1.5], [0, 0], [0, 0]]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

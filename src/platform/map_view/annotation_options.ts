@@ -231,6 +231,10 @@ export function propertyExpression(prop: OptionProperty): unknown {
     return ['to-color', ['coalesce', get, ['get', 'fillColor'], prop.fallback]];
   }
   if (prop.value === 'color') return ['to-color', ['coalesce', get, prop.fallback]];
-  if (prop.value === 'offset') return ['coalesce', get, ['literal', prop.fallback]];
+  if (prop.value === 'offset') {
+    // Hit tests read features back from the encoded tile, where an array property has become its JSON text:
+    // without this case MapLibre warns there that the offset is no (x, y) pair (the drawn offset is right).
+    return ['case', ['==', ['typeof', get], 'string'], ['literal', prop.fallback], ['coalesce', get, ['literal', prop.fallback]]];
+  }
   return ['coalesce', get, prop.fallback];
 }
