@@ -7,7 +7,7 @@
  */
 import { join } from 'node:path';
 import { startTestHost } from '../host/testing/test_host.testkit';
-import { RecordingDraftFile } from '../host/drafts/recording_draft_file';
+import { RecordingDraftShelf } from '../host/drafts/recording_draft_shelf';
 import { DrawMode } from '../src/core/constants/draw_mode';
 import { RECORDING_DRAFT_CHANNEL } from '../src/core/db/recording_draft_wire';
 import { MethodChannel } from '../src/core/native/method_channel';
@@ -76,7 +76,7 @@ sent.length = 0;
 const late = await appends();
 
 const t0 = performance.now();
-const back = await new RecordingDraftFile(join(host.config.dataDir, 'drafts')).load();
+const back = await new RecordingDraftShelf(join(host.config.dataDir, 'drafts')).load();
 const readMs = performance.now() - t0;
 if (back?.samples.length !== DAY + APPENDS) throw new Error(`read back ${back?.samples.length} samples`);
 await host.close();

@@ -9,7 +9,7 @@ import type { RunningHost } from '../running_host';
 import type { BridgeConnection, CallContext } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
-import { RecordingDraftFile } from '../drafts/recording_draft_file';
+import { RecordingDraftShelf } from '../drafts/recording_draft_shelf';
 import { DrawingDraftFile } from '../drafts/drawing_draft_file';
 import {
   DRAFT_GONE,
@@ -23,11 +23,11 @@ import {
   type DraftSampleWire,
 } from '../../src/core/db/recording_draft_wire';
 
-export function registerRecordingDraftChannel(host: RunningHost): RecordingDraftFile {
-  const draft = new RecordingDraftFile(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('track', m));
-  // The page that writes the draft: while it is connected its recording runs, and another page
+export function registerRecordingDraftChannel(host: RunningHost): RecordingDraftShelf {
+  const draft = new RecordingDraftShelf(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('track', m));
+  // The page that writes each draft: while it is connected its recording runs, and another page
   // that starts is not offered it as unfinished.
-  let writer: BridgeConnection | null = null;
+  const writers = new Map<string, BridgeConnection>();
   const drawing = new DrawingDraftFile(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('draw', m));
   let drawingWriter: BridgeConnection | null = null;
   const othersLive = (w: BridgeConnection | null, ctx: CallContext) => w !== null && !w.closed && w !== ctx.connection;
@@ -35,12 +35,18 @@ export function registerRecordingDraftChannel(host: RunningHost): RecordingDraft
   host.bridge.registerMethodChannel(RECORDING_DRAFT_CHANNEL, async (method, args, ctx) => {
     switch (method) {
       case RecordingDraftMethod.load:
-        if (othersLive(writer, ctx)) return null;
-        return draft.load();
+        return draft.load((id) => othersLive(writers.get(id) ?? null, ctx));
       case RecordingDraftMethod.begin: {
         const a = argsObject(args);
-        await draft.begin(idOf(a), stateOf(a), samplesOf(a.samples ?? []));
-        writer = ctx.connection;
+        const id = idOf(a);
+        await draft.begin(id, stateOf(a), samplesOf(a.samples ?? []));
+        // A page's new recording replaces its own older draft (one whose discard did not reach the host).
+        for (const [other, w] of writers) {
+          if (other === id || w !== ctx.connection) continue;
+          writers.delete(other);
+          await draft.discard(other);
+        }
+        writers.set(id, ctx.connection);
         return null;
       }
       case RecordingDraftMethod.append: {
@@ -49,12 +55,14 @@ export function registerRecordingDraftChannel(host: RunningHost): RecordingDraft
         if (typeof from !== 'number' || !Number.isInteger(from) || from < 0) throw new PlatformError('BAD_ARGS', 'from must be a whole number');
         const count = await draft.append(idOf(a), from, samplesOf(a.samples), stateOf(a));
         if (count === null) throw new PlatformError(DRAFT_GONE, 'no such recording draft');
-        writer = ctx.connection;
+        writers.set(idOf(a), ctx.connection);
         return { count };
       }
       case RecordingDraftMethod.discard: {
         const a = argsObject(args);
-        await draft.discard(idOf(a));
+        const id = idOf(a);
+        await draft.discard(id);
+        writers.delete(id);
         return null;
       }
       case RecordingDraftMethod.saveDrawing: {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECORDING_DRAFT_FILE, RecordingDraftFile } from './recording_draft_file';
 import { DRAWING_DRAFT_FILE, DrawingDraftFile } from './drawing_draft_file';
+import { RecordingDraftShelf, recordingDraftFileName } from './recording_draft_shelf';
 import type { DraftSampleWire, RecordingDraftState } from '../../src/core/db/recording_draft_wire';
 
 const ID = 'rec-0001-abcd';
@@ -77,6 +78,32 @@ describe('recording draft file', () => {
     expect(readdirSync(folder)).toEqual([`${RECORDING_DRAFT_FILE}.unreadable-7`]);
     expect(readFileSync(join(folder, `${RECORDING_DRAFT_FILE}.unreadable-7`), 'utf8')).toBe('garbage\n');
     expect(logged.join()).toContain('set aside');
+  });
+});
+
+describe('recording draft shelf', () => {
+  it('keeps one file per recording; the newest is offered first, a skipped one not at all', async () => {
+    let t = 1;
+    const shelf = new RecordingDraftShelf(folder, () => t++);
+    await shelf.begin(ID, walking, samples(0, 2));
+    await shelf.begin('rec-0002-abcd', walking, samples(0, 1));
+    expect(await shelf.append(ID, 2, samples(2, 3), walking)).toBe(3);
+    const fresh = new RecordingDraftShelf(folder);
+    expect((await fresh.load())!.id).toBe(ID);
+    expect((await fresh.load((id) => id === ID))!.samples).toEqual(samples(0, 1));
+    await shelf.discard(ID);
+    expect(await shelf.append(ID, 3, samples(3, 4), walking)).toBeNull();
+    expect(readdirSync(folder)).toEqual([recordingDraftFileName('rec-0002-abcd')]);
+  });
+
+  it('a draft of the single-file form is taken up as its recording\'s file and goes on growing', async () => {
+    const old = new RecordingDraftFile(folder);
+    await old.begin(ID, walking, samples(0, 2));
+    await old.close();
+    const shelf = new RecordingDraftShelf(folder);
+    expect(await shelf.append(ID, 2, samples(2, 3), walking)).toBe(3);
+    expect(readdirSync(folder)).toEqual([recordingDraftFileName(ID)]);
+    expect((await new RecordingDraftShelf(folder).load())!.samples).toEqual(samples(0, 3));
   });
 });
 

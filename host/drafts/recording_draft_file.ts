@@ -41,8 +41,9 @@ export class RecordingDraftFile {
     readonly folder: string,
     private readonly now: () => number = Date.now,
     private readonly log: (message: string) => void = () => {},
+    fileName: string = RECORDING_DRAFT_FILE,
   ) {
-    this.file = join(folder, RECORDING_DRAFT_FILE);
+    this.file = join(folder, fileName);
   }
 
   /** The unfinished draft, or null when there is none (or none that can be read). */

@@ -9,7 +9,7 @@ import { plainDrawSettings } from '../../providers/draw_settings.testkit';
 import { RecordingDraftStore, type RecordingDraftPort } from '../../services/recording_draft_store';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { DRAFT_PIECE, TrackDraftKeeper } from './track_draft_keeper';
-import { RecordingDraftFile } from '../../../host/drafts/recording_draft_file';
+import { RecordingDraftShelf } from '../../../host/drafts/recording_draft_shelf';
 import { join } from 'node:path';
 
 const T0 = 1_700_000_000_000;
@@ -63,7 +63,7 @@ afterEach(async () => {
 });
 
 /** What a host started afterwards would find. */
-const onHost = () => new RecordingDraftFile(join(host.config.dataDir, 'drafts')).load();
+const onHost = () => new RecordingDraftShelf(join(host.config.dataDir, 'drafts')).load();
 
 /** One fix 2 s later, about 11 m north of the last. */
 function walk(n: number): void {
@@ -171,6 +171,37 @@ describe('TrackDraftKeeper', () => {
     expect((await store.load())!.samples).toHaveLength(2);
     store.real.close();
     await expect.poll(async () => (await otherStore.load())?.samples.length).toBe(2);
+  });
+
+  it('two pages recording at once each keep their own track; after both are gone each is offered in turn', async () => {
+    const otherPage = host.connectPage();
+    const otherStore = new RecordingDraftStore(new MethodChannel(RECORDING_DRAFT_CHANNEL, otherPage));
+    const otherDraw = new DrawProvider({ settings, now: () => clock.t });
+    const otherKeeper = new TrackDraftKeeper(otherDraw, otherStore, { newId: () => 'recording-other' });
+    const stopOther = otherKeeper.start();
+    startWalking();
+    otherDraw.enterMode(DrawMode.track);
+    otherDraw.startTrack();
+    for (let i = 0; i < 4; i++) {
+      walk(1);
+      if (i < 3) otherDraw.addTrackSample(30 + i * 1e-4, 120, 10, 1);
+      await Promise.all([keeper.idle(), otherKeeper.idle()]);
+    }
+    stopOther();
+    // Both pages gone at once, as in a crash: a page that starts is offered one, then the other.
+    store.real.close();
+    otherPage.close();
+    const next = new RecordingDraftStore(new MethodChannel(RECORDING_DRAFT_CHANNEL, host.connectPage()));
+    const offered: Array<[string, number]> = [];
+    await expect.poll(async () => (await next.load()) !== null).toBe(true);
+    for (let d = await next.load(); d; d = await next.load()) {
+      offered.push([d.id, d.samples.length]);
+      await next.discard(d.id);
+    }
+    expect(offered.sort()).toEqual([
+      [`recording-${ids}`, 4],
+      ['recording-other', 3],
+    ]);
   });
 
   it('a sample taken back writes the draft again; a new recording replaces the old draft', async () => {
