@@ -58,6 +58,7 @@ async function rootWith(locationAt: (t: number) => string) {
   };
   const frames: Array<() => void> = [];
   const s = new _OrvantaAppState({
+    services: {} as never,
     getMapSource: async () => ApiResponse.failure('x', MapDataResponse.fromJson),
     checkLogin: async () => ApiResponse.failure('x', UserInfo.fromJson),
     createDrawProvider: () => new DrawProvider(),

@@ -15,12 +15,14 @@ import { permissionPages } from './features/permission/permission_confirm_page';
 import type { DrawProvider } from './providers/draw_provider';
 import { MapProvider, type GetMapSource } from './providers/map_provider';
 import { UserProvider, type CheckLogin } from './providers/user_provider';
-import { AppProviders } from './providers/app_providers';
+import { AppProviders, type AppHolders, type AppServices } from './providers/app_providers';
 import type { AppRouter } from './router/app_router';
 import { createAppRouter } from './app_shell/app_routes';
 import { RouterView, withPageScope } from './router/router_view';
 
 export interface RootDeps {
+  /** The services made once at start, handed to every screen with the holders. */
+  services: AppServices;
   getMapSource: GetMapSource;
   checkLogin: CheckLogin;
   createDrawProvider: () => DrawProvider;
@@ -46,6 +48,8 @@ export class _OrvantaAppState {
   _mapProvider!: MapProvider;
   _drawProvider!: DrawProvider;
   _router!: AppRouter<ReactNode>;
+  /** The holders and services every screen is given. */
+  holders!: AppHolders;
   _openFileSubscription: { cancel(): void } | null = null;
   mounted = false;
   private readonly delay: (ms: number) => Promise<void>;
@@ -62,6 +66,7 @@ export class _OrvantaAppState {
     this._mapProvider.loadFromCache();
     this._drawProvider = this.deps.createDrawProvider();
     this._router = (this.deps.createRouter ?? (() => createAppRouter()))();
+    this.holders = { ...this.deps.services, userProvider: this._userProvider, mapProvider: this._mapProvider, drawProvider: this._drawProvider };
     this._openFileSubscription = IncomingOpenFile.listen((path) => this._openIncomingFile(path));
     const pending = IncomingOpenFile.takePendingPath();
     if (pending !== null) {
@@ -117,7 +122,7 @@ export function OrvantaApp({ deps, onState }: { deps: RootDeps; onState?: (s: _O
     };
   }, [ui, state]);
   return (
-    <AppProviders holders={{ userProvider: state._userProvider, mapProvider: state._mapProvider, drawProvider: state._drawProvider }}>
+    <AppProviders holders={state.holders}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <title>Velinor</title>

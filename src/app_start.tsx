@@ -10,8 +10,8 @@ import { PageBuildWatch } from './app_shell/page_build_watch';
 import { DeviceOrientationHelper } from './core/native/device_orientation_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
 import { CacheUtil } from './core/storage/cache_util';
-import { LocalDb, setAsideNotice } from './core/db/local_db';
-import { ApiService } from './core/network/api_service';
+import { setAsideNotice, type LocalDb } from './core/db/local_db';
+import { createAppServices } from './app_shell/app_services';
 import { DrawProvider } from './providers/draw_provider';
 import { GeometrySettings } from './map/geometry/geometry_settings';
 import { GeoImportSettings } from './map/files/geo_import_settings';
@@ -24,6 +24,8 @@ export interface StartOptions {
   onRootState?: (state: _OrvantaAppState) => void;
   /** Puts providers around the app (browser tests stand in for neighbouring screens). */
   wrapRoot?: (app: ReactNode) => ReactNode;
+  /** The local database client to use (browser tests hold its reads, or write rows beside the app). */
+  localDb?: LocalDb;
 }
 
 export async function startApp(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
@@ -36,20 +38,22 @@ export async function startApp(rootElement: HTMLElement, options: StartOptions =
   await CacheUtil.init();
   GeometrySettings.use(CacheUtil);
   GeoImportSettings.use(CacheUtil);
-  // 3. local database
-  const db = await LocalDb.instance.database;
+  // 3. the services every screen shares, made once here; the local database opens
+  const services = createAppServices({ localDb: options.localDb });
+  const db = await services.localDb.database;
   // 4. orientation policy
   await DeviceOrientationHelper.applyPreferred();
   // 5. files handed over by other apps
   await IncomingOpenFile.init();
   // 6. the root component
-  const api = ApiService.instance;
+  const { api } = services;
   const wrap = options.wrapRoot ?? ((app: ReactNode) => app);
   createRoot(rootElement).render(
     wrap(
       <OrvantaApp
         onState={options.onRootState}
         deps={{
+          services,
           getMapSource: (token) => api.getMapSource(token),
           checkLogin: (token) => api.checkLogin(token),
           createDrawProvider: () => new DrawProvider(),

@@ -5,7 +5,6 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
-import { LocalDb } from '../../src/core/db/local_db';
 import { mountOpenPageButton } from './open_page_button';
 import type {} from './accounts_api';
 
@@ -25,7 +24,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   while (!app) await new Promise((r) => setTimeout(r, 20));
   const root_ = app as _OrvantaAppState;
   const n = Number(q.get('collections') ?? '0');
-  for (let i = 0; i < n; i++) await LocalDb.instance.insert('collection', { title: `本地标注${i + 1}`, json: '{}', lat: '39.9', lng: '116.4', type: 'point', file_id: 0, is_show: 1 });
+  for (let i = 0; i < n; i++) await root_.holders.localDb.insert('collection', { title: `本地标注${i + 1}`, json: '{}', lat: '39.9', lng: '116.4', type: 'point', file_id: 0, is_show: 1 });
   const token = q.get('userToken') ?? '';
   if (token !== '') {
     root_._userProvider.token = token;

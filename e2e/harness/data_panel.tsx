@@ -15,12 +15,13 @@ import type {} from './data_panel_api';
 export default async function mount(root: HTMLElement): Promise<void> {
   const query = new URLSearchParams(location.search);
   let app: _OrvantaAppState | null = null;
+  const db = new LocalDb();
   window.dataPanelTest = {
-    insert: (table, row) => LocalDb.instance.insert(table as LocalDbTable, row),
+    insert: (table, row) => db.insert(table as LocalDbTable, row),
     sheetCloses: 0,
     location: () => app?._router.location ?? '',
   };
-  await startAppSignedIn(root, (s) => (app = s));
+  await startAppSignedIn(root, (s) => (app = s), { localDb: db });
   if (query.get('button') !== '1') return;
   const button = document.createElement('div');
   document.body.appendChild(button);
@@ -32,7 +33,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
         sx={{ position: 'fixed', right: 16, bottom: 96, zIndex: 1300 }}
         onClick={() => {
           const ui = uiPort();
-          void showLeftDataManagePanel(ui, dataPanelServices({ ui, user: app!._userProvider, map: app!._mapProvider, navigator: app!._router })).then(() => window.dataPanelTest.sheetCloses++);
+          void showLeftDataManagePanel(ui, dataPanelServices({ ui, user: app!._userProvider, map: app!._mapProvider, navigator: app!._router, services: app!.holders })).then(() => window.dataPanelTest.sheetCloses++);
         }}
       >
         <FolderOpen sx={{ mr: 1 }} />

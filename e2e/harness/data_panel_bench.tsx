@@ -3,7 +3,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from '../../src/core/ui/theme';
-import { LocalDb } from '../../src/core/db/local_db';
 import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
 import { RecordingUiPort } from '../../src/core/ui/ui_port.testkit';
 import { MapDataKindX } from '../../src/services/map_data_kind';
@@ -11,16 +10,17 @@ import { GeometryJson } from '../../src/map/geometry/geometry_json';
 import { LeftDataManagePanel } from '../../src/features/data_manage/left_data_manage_panel';
 import type { DataPanelServices } from '../../src/features/data_manage/left_data_manage_panel_state';
 import type { DataPanelBench } from './data_panel_bench_api';
+import { createAppServices } from '../../src/app_shell/app_services';
 
 export default async function mount(root: HTMLElement): Promise<void> {
   await CacheUtil.init();
   setMakerStorageHost(location.origin);
-  const db = LocalDb.instance;
+  const { localDb: db, api } = createAppServices();
   await db.database;
   const theme = buildAppTheme();
   const services: DataPanelServices = {
     db,
-    kinds: { ensureDefaultFolder: (k, d) => MapDataKindX.ensureDefaultFolder(k, d), loadCloudChildren: (k, f, t) => MapDataKindX.loadCloudChildren(k, f, t) },
+    kinds: { ensureDefaultFolder: (k, d) => MapDataKindX.ensureDefaultFolder(k, d), loadCloudChildren: (k, f, t) => MapDataKindX.loadCloudChildren(k, f, t, api) },
     user: { token: '' },
     ui: new RecordingUiPort(),
     analytics: { onEvent: () => {} },

@@ -17,7 +17,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   window.exploreTest = { location: () => app?._router.location ?? '', locates };
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, { onRootState: (s) => ((app = s), recordLocates(s, locates)) });
-  const sheets = () => explorationSheets({ mapProvider: app!._mapProvider }, app!._router);
+  const sheets = () => explorationSheets(app!.holders, app!._router);
   // The button stays away until the pages the sheet opened are closed again.
   const backAtStart = () =>
     new Promise<void>((done) => {

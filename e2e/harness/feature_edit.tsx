@@ -23,11 +23,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const query = new URLSearchParams(location.search);
   const token = query.get('userToken') ?? '';
   const db = new HeldDb();
-  LocalDb.use(db);
   let app: _OrvantaAppState | null = null;
   window.featureEditTest = {
-    insert: (table, row) => LocalDb.instance.insert(table as LocalDbTable, row),
-    row: (table, id) => LocalDb.instance.getById(table as LocalDbTable, id),
+    insert: (table, row) => db.insert(table as LocalDbTable, row),
+    row: (table, id) => db.getById(table as LocalDbTable, id),
     target: undefined,
     hold: () => {
       db.gate = new Promise((r) => (db.releaseGate = r));
@@ -42,6 +41,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   setMakerStorageHost(location.origin);
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, {
+    localDb: db,
     onRootState: (s) => {
       app = s;
       s._userProvider.token = token;

@@ -15,6 +15,7 @@ import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
 import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
+import { createAppServices } from '../../src/app_shell/app_services';
 
 export interface PanRound {
   /** Camera-move events handled. */
@@ -129,6 +130,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   if (params.get('format')) await CacheUtil.setLatLngDisplayFormat(params.get('format')!);
 
   const holders = {
+    ...createAppServices(),
     // Offline: the stored base map stays in use.
     mapProvider: new MapProvider({ getMapSource: async () => new ApiResponse(-1, '网络连接失败', null as never) }),
     userProvider: new UserProvider(async () => new ApiResponse(-1, '网络连接失败', null as never)),

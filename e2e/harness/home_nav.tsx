@@ -5,7 +5,6 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { startApp } from '../../src/app_start';
-import { ApiService } from '../../src/core/network/api_service';
 import { PageScaffold } from '../../src/features/common/page_scaffold';
 import { InAppNavResult } from '../../src/features/nav/in_app_nav_result';
 import type { NavPoint } from '../../src/features/nav/nav_point';
@@ -21,13 +20,13 @@ export const TEST_ROUTE_START = { latitude: 39.9087, longitude: 116.3975 };
 export const TEST_ROUTE_END = { latitude: 39.9127, longitude: 116.4025 };
 
 function TestRoutePage({ end }: { start: NavPoint | undefined; end: NavPoint | undefined }) {
-  const { mapProvider } = useHoldersOnce();
+  const { mapProvider, api } = useHoldersOnce();
   const pop = usePagePop();
   const [message, setMessage] = useState('');
   const plan = async () => {
     const crs = mapProvider.baseMap?.crs ?? null;
     const to = end ? CoordConvert.mapPointToWgs84(crs, end.lat, end.lng) : TEST_ROUTE_END;
-    const res = await ApiService.instance.getRoadRoute(
+    const res = await api.getRoadRoute(
       [TEST_ROUTE_START.longitude, TEST_ROUTE_START.latitude],
       [to.longitude, to.latitude],
       'walk',

@@ -8,7 +8,7 @@ import { benchImportFeatures } from './local_db_bench_rows';
 
 export default async function mount(root: HTMLElement): Promise<void> {
   root.textContent = 'local database benchmark';
-  const db = LocalDb.instance;
+  const db = new LocalDb();
   await db.database;
   const clear = async (): Promise<void> => {
     const ids = (await db.listAll('collection')).map((row) => row.id as number);

@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, Button, CssBaseline, Stack, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from '../../src/core/ui/theme';
-import { ApiService } from '../../src/core/network/api_service';
 import { CacheUtil } from '../../src/core/storage/cache_util';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort, UiOverlayRoot, UiPortProvider, useUiPort } from '../../src/core/ui/ui_overlay_root';
@@ -18,6 +17,7 @@ import { CAMERA_SCAN, QrImportHelper } from '../../src/features/map_source/qr_im
 import { QrShareUtil } from '../../src/features/map_source/qr_share_util';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
+import { createAppServices } from '../../src/app_shell/app_services';
 
 declare global {
   interface Window {
@@ -38,7 +38,8 @@ const SHARE_USAGE = '打开 Velinor「工具 - 扫一扫」扫描此码，即可
 export default async function mount(root: HTMLElement): Promise<void> {
   const query = new URLSearchParams(location.search);
   await CacheUtil.init();
-  const api = ApiService.instance;
+  const services = createAppServices();
+  const { api } = services;
   const userProvider = new UserProvider((t) => api.checkLogin(t));
   userProvider.token = query.get('userToken') ?? '';
   const mapProvider = new MapProvider({ getMapSource: (t) => api.getMapSource(t) });
@@ -47,7 +48,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const base = Number(query.get('base') ?? '');
   const baseSource = mapProvider.mapData?.satellite.find((s) => s.id === base);
   if (baseSource) await mapProvider.setBaseMap(baseSource.toMapBean());
-  const neighbours = pageNeighbours({ mapProvider, userProvider });
+  const neighbours = pageNeighbours({ mapProvider, userProvider, api });
 
   window.mapSourceTest = {
     results: [],
@@ -74,7 +75,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
     const scan = async () => {
       const text = await QrImportHelper.chooseImportSource({ ui, mounted: true }, qrImportServices());
       if (text === null || text === CAMERA_SCAN) return say(`scan: ${text ?? 'none'}`);
-      say(`scan: imported ${await MapQrImport.tryImportEncryptedQr(mapProvider, text, userProvider, mapQrImportServices(ui))}`);
+      say(`scan: imported ${await MapQrImport.tryImportEncryptedQr(mapProvider, text, userProvider, mapQrImportServices(ui, api))}`);
     };
     return (
       <Stack spacing={1.5} sx={{ p: 2 }}>

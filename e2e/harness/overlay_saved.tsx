@@ -26,7 +26,8 @@ export default async function mount(root: HTMLElement): Promise<void> {
   }, 25_000);
   const logs: string[] = [];
   const helper = new DrawOverlayHelper({ log: (l) => logs.push(l) });
-  const loader = new SavedOverlayLoader(helper, LocalDb.instance, (l) => logs.push(l));
+  const db = new LocalDb();
+  const loader = new SavedOverlayLoader(helper, db, (l) => logs.push(l));
   const { view } = await renderMapViewElement(
     container,
     {
@@ -55,7 +56,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const test: OverlaySavedTest = {
     map: view.map,
     logs,
-    insert: (table, row) => LocalDb.instance.insert(table as LocalDbTable, row),
+    insert: (table, row) => db.insert(table as LocalDbTable, row),
     async setSetting(key, value) {
       // Only the few settings the test needs.
       if (key === 'defaultIcon') await CacheUtil.setDefaultIcon(String(value));

@@ -3,7 +3,6 @@
 // sheet. The opener pushes the page in import mode or in return mode and shows what came back; read-only in window.qrScanTest.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { ApiService } from '../../src/core/network/api_service';
 import { PermissionHelper } from '../../src/core/auth/permission_helper';
 import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { showAddUserMapSheet } from '../../src/features/map_source/add_user_map_sheet';
@@ -59,7 +58,7 @@ function Opener({ results }: { results: string[] }) {
   const holders = useHoldersOnce();
   const [last, setLast] = useState('');
   const addMap = async () => {
-    const answer = await showAddUserMapSheet(ui, { api: ApiService.instance, mapProvider: holders.mapProvider, userProvider: holders.userProvider });
+    const answer = await showAddUserMapSheet(ui, { api: holders.api, mapProvider: holders.mapProvider, userProvider: holders.userProvider });
     results.push(`form: ${answer ?? 'closed'}`);
     setLast(`form: ${answer ?? 'closed'}`);
   };

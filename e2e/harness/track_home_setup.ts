@@ -8,12 +8,14 @@ import { MapBean } from '../../src/data/models/map_source_beans';
 import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';
 import { UserProvider } from '../../src/providers/user_provider';
+import { createAppServices } from '../../src/app_shell/app_services';
+import type { AppHolders } from '../../src/providers/app_providers';
 
 export interface TrackHomeSetup {
   /** Epoch ms as the drawing state reads it; the harness moves it on. */
   clock: { now: number };
   drawProvider: DrawProvider;
-  holders: { mapProvider: MapProvider; userProvider: UserProvider; drawProvider: DrawProvider };
+  holders: AppHolders;
   port: OverlayUiPort;
 }
 
@@ -27,7 +29,8 @@ export async function trackHomeSetup(center: { lat: number; lng: number }, zoom:
   await CacheUtil.setMapZoom(zoom);
   const clock = { now: Date.now() };
   const drawProvider = new DrawProvider({ now: () => clock.now });
-  const holders = {
+  const holders: AppHolders = {
+    ...createAppServices(),
     mapProvider: new MapProvider({ getMapSource: async () => new ApiResponse(-1, '网络连接失败', null as never) }),
     userProvider: new UserProvider(async () => new ApiResponse(-1, '网络连接失败', null as never)),
     drawProvider,

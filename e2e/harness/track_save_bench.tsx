@@ -4,7 +4,6 @@
 // notes when those taps happened, when the title dialog was asked for and when the save's row
 // was written, and writes the same road data through `LocalDb` for comparison.
 import { DrawMode } from '../../src/core/constants/draw_mode';
-import { LocalDb } from '../../src/core/db/local_db';
 import type { UiPort } from '../../src/core/ui/ui_port';
 import { _HomePageState } from '../../src/features/home/home_page_state';
 import { pageHomeDeps } from '../../src/features/home/home_page_wiring';
@@ -92,16 +91,16 @@ export default async function mount(root: HTMLElement): Promise<void> {
     lastSave: () => last,
     async writeDirect() {
       const started = performance.now();
-      const id = await LocalDb.instance.insert('trackroad', {
+      const id = await holders.localDb.insert('trackroad', {
         file_id: 0, title: '步行轨迹', road_data: lastRoadData, lineColor: '-16776961', lineWidth: 4, is_show: 1, des: '暂无',
         title_position: 1, title_color: -1, title_size: 12, title_visible: 1, min_zoom: 0, max_zoom: 29, add_time: 0, modify_time: 0,
       });
       const ms = performance.now() - started;
-      await LocalDb.instance.delete('trackroad', id);
+      await holders.localDb.delete('trackroad', id);
       return ms;
     },
     async deleteRows(ids) {
-      await LocalDb.instance.deleteAll('trackroad', ids);
+      await holders.localDb.deleteAll('trackroad', ids);
     },
   };
 

@@ -1,11 +1,27 @@
 /** Provides the shared state holders to every screen; a screen that reads one re-renders when it notifies. */
 import { createContext, useContext, type ReactNode } from 'react';
+import type { LocalDb } from '../core/db/local_db';
+import type { ApiService } from '../core/network/api_service';
 import { useListenable } from '../core/ui/change_notifier';
+import type { TileProxyClient } from '../map/tiles/tile_proxy_client';
+import type { MapDataRepository } from '../services/map_data_repository';
 import type { DrawProvider } from './draw_provider';
 import type { MapProvider } from './map_provider';
 import type { UserProvider } from './user_provider';
 
-export interface AppHolders {
+/** The page's services, made once at start and handed down with the holders (no screen reaches a static for them). */
+export interface AppServices {
+  /** The maker's server. */
+  api: ApiService;
+  /** The local database of drawn items (the file is opened once, on this object). */
+  localDb: LocalDb;
+  /** Stores finished drawings locally and, where the settings say, on the server. */
+  saveRepository: MapDataRepository;
+  /** The host's loopback tile proxies (the style builder registers its templates there too). */
+  tileProxies: TileProxyClient;
+}
+
+export interface AppHolders extends AppServices {
   userProvider: UserProvider;
   mapProvider: MapProvider;
   drawProvider: DrawProvider;

@@ -4,8 +4,7 @@
  * share: the local default folder and one level of a cloud folder.
  */
 import type { ApiResponse } from '../core/network/api_response';
-import { ApiService } from '../core/network/api_service';
-import { LocalDb } from '../core/db/local_db';
+import type { LocalDb } from '../core/db/local_db';
 import type { LocalDbTable } from '../core/db/local_db_schema';
 import {
   DEFAULT_TITLE_COLOR,
@@ -83,7 +82,7 @@ export const MapDataKindX = {
    * The id of the kind's local default folder, created on first need, after
    * moving every unfiled item (`file_id` 0 or NULL) into it; 0 for tracks.
    */
-  async ensureDefaultFolder(kind: MapDataKind, db: DefaultFolderDb = LocalDb.instance): Promise<number> {
+  async ensureDefaultFolder(kind: MapDataKind, db: DefaultFolderDb): Promise<number> {
     const fileTable = FACTS[kind].fileTable;
     if (fileTable === '') return 0;
     const folders = await db.listAll(fileTable); // newest first: the greatest id wins
@@ -97,7 +96,7 @@ export const MapDataKindX = {
   },
 
   /** One level of a cloud folder (0 = top level; ignored for tracks); a failed call gives two empty lists. */
-  async loadCloudChildren(kind: MapDataKind, folderId: number, token: string, api: CloudListApi = ApiService.instance): Promise<CloudChildren> {
+  async loadCloudChildren(kind: MapDataKind, folderId: number, token: string, api: CloudListApi): Promise<CloudChildren> {
     switch (kind) {
       case 'collection': {
         const r = await api.getCollectionFileList(token, folderId);

@@ -10,10 +10,8 @@
  *   failure is ignored.
  */
 import type { ApiResponse } from '../core/network/api_response';
-import { ApiService } from '../core/network/api_service';
-import { CacheUtil } from '../core/storage/cache_util';
 import { DrawMode } from '../core/constants/draw_mode';
-import { LocalDb } from '../core/db/local_db';
+import type { LocalDb } from '../core/db/local_db';
 import { doubleText } from '../core/util/num_text';
 import type { MapInterestTypeListBean } from '../data/models/map_data_beans';
 import { MapDataKindX, type DefaultFolderDb } from './map_data_kind';
@@ -75,9 +73,9 @@ export interface SaveSettings {
 export type SaveDb = DefaultFolderDb & Pick<LocalDb, 'insert'>;
 
 export interface MapDataRepositoryDeps {
-  db?: SaveDb;
-  api?: SaveApi;
-  settings?: SaveSettings;
+  db: SaveDb;
+  api: SaveApi;
+  settings: SaveSettings;
   /** Present time in whole epoch seconds. */
   nowSeconds?: () => number;
 }
@@ -96,30 +94,15 @@ const DEFAULT_INTEREST_TYPE_ID = 33;
 const DEFAULT_INTEREST_TYPE_NAME = '兴趣点';
 
 export class MapDataRepository {
-  private static current: MapDataRepository | null = null;
-
-  /** The single instance, on `LocalDb.instance`, `ApiService.instance` and the settings store. */
-  static get instance(): MapDataRepository {
-    if (!MapDataRepository.current) {
-      MapDataRepository.current = new MapDataRepository({ db: LocalDb.instance, api: ApiService.instance, settings: CacheUtil });
-    }
-    return MapDataRepository.current;
-  }
-
-  /** Replaces the single instance (tests); null makes the next use create a fresh one. */
-  static use(repository: MapDataRepository | null): void {
-    MapDataRepository.current = repository;
-  }
-
   private readonly db: SaveDb;
   private readonly api: SaveApi;
   private readonly settings: SaveSettings;
   private readonly nowSeconds: () => number;
 
   constructor(deps: MapDataRepositoryDeps) {
-    this.db = deps.db ?? LocalDb.instance;
-    this.api = deps.api ?? ApiService.instance;
-    this.settings = deps.settings ?? CacheUtil;
+    this.db = deps.db;
+    this.api = deps.api;
+    this.settings = deps.settings;
     this.nowSeconds = deps.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
   }
 

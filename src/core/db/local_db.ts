@@ -44,19 +44,8 @@ export interface LocalDbOptions {
   log?: (line: string) => void;
 }
 
+/** Made once at start (the app's services) and handed to the screens, so that the file is opened once. */
 export class LocalDb {
-  private static current: LocalDb | null = null;
-
-  static get instance(): LocalDb {
-    if (!LocalDb.current) LocalDb.current = new LocalDb();
-    return LocalDb.current;
-  }
-
-  /** Replaces the single instance (tests); null makes the next use create a fresh one. */
-  static use(db: LocalDb | null): void {
-    LocalDb.current = db;
-  }
-
   private readonly channel: MethodChannel;
   private readonly legacyChannel: MethodChannel;
   private readonly log: (line: string) => void;

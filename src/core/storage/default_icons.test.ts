@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeClient } from '../native/bridge_client';
 import { MethodChannel } from '../native/method_channel';
 import { ApiResponse } from '../network/api_response';
-import type { ApiService } from '../network/api_service';
-import { ApiService as RealApiService } from '../network/api_service';
 import { builtInMarkerIconUrl, CacheUtil } from './cache_util';
 import { SETTINGS_CHANNEL } from './settings_value';
 import { MapInterestAndTypeListBean, MapInterestTypeListBean, MarkerIconBean } from '../../data/models/map_data_beans';
@@ -49,12 +47,10 @@ async function start(seed: Record<string, string> = {}): Promise<void> {
   CacheUtil.debugReset();
   await CacheUtil.init(new MethodChannel(SETTINGS_CHANNEL, client));
   api = new FakeApi();
-  RealApiService.use(api as unknown as ApiService);
 }
 
 beforeEach(() => start());
 afterEach(() => {
-  RealApiService.use(null);
   CacheUtil.debugReset();
   DefaultIcons._loading = false;
 });
@@ -110,7 +106,7 @@ describe('DefaultIcons._firstInterestUrl', () => {
 
 describe('DefaultIcons.ensureLoaded', () => {
   it('signed out with no cached types: only the marker sets are fetched; the interest icon is not touched', async () => {
-    await DefaultIcons.ensureLoaded('');
+    await DefaultIcons.ensureLoaded('', api);
     expect(api.markerCalls).toBe(1);
     expect(api.interestCalls).toEqual([]);
     expect(settings.has('defaultInterestIcon')).toBe(false);
@@ -120,13 +116,13 @@ describe('DefaultIcons.ensureLoaded', () => {
   it('with cached types: no interest request, the first cached icon is written again', async () => {
     await start({ defaultInterestIcon: 'https://stale.png' });
     await CacheUtil.setInterestTypeData(groups(['', 'https://cached.png']));
-    await DefaultIcons.ensureLoaded('tok');
+    await DefaultIcons.ensureLoaded('tok', api);
     expect(api.interestCalls).toEqual([]);
     expect(settings.get('defaultInterestIcon')).toEqual(['s', 'https://cached.png']);
   });
 
   it('signed in with no cached types: fetches and stores the groups and the first icon', async () => {
-    await DefaultIcons.ensureLoaded('tok');
+    await DefaultIcons.ensureLoaded('tok', api);
     expect(api.interestCalls).toEqual(['tok']);
     expect(CacheUtil.getInterestTypeData()[0].list[0].icon).toBe('https://srv/i1.png');
     expect(settings.get('defaultInterestIcon')).toEqual(['s', 'https://srv/i1.png']);
@@ -135,7 +131,7 @@ describe('DefaultIcons.ensureLoaded', () => {
   it('failed answers leave the settings as they were', async () => {
     api.marker = new ApiResponse(-1, 'HTTP 500', []);
     api.interest = new ApiResponse(-1, '网络超时', new MapInterestAndTypeListBean({ typeList: groups(['https://no.png']), interestList: [] }));
-    await DefaultIcons.ensureLoaded('tok');
+    await DefaultIcons.ensureLoaded('tok', api);
     expect([...settings.keys()]).toEqual([]);
   });
 
@@ -143,7 +139,7 @@ describe('DefaultIcons.ensureLoaded', () => {
     api.getMarkerIcon = async () => {
       throw new Error('boom');
     };
-    await DefaultIcons.ensureLoaded('');
+    await DefaultIcons.ensureLoaded('', api);
     expect(DefaultIcons._loading).toBe(false);
   });
 
@@ -155,8 +151,8 @@ describe('DefaultIcons.ensureLoaded', () => {
       await gate;
       return original();
     };
-    const first = DefaultIcons.ensureLoaded('');
-    await DefaultIcons.ensureLoaded('');
+    const first = DefaultIcons.ensureLoaded('', api);
+    await DefaultIcons.ensureLoaded('', api);
     expect(DefaultIcons._loading).toBe(true);
     release();
     await first;

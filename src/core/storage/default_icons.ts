@@ -6,8 +6,11 @@
  * the settings as they were.
  */
 import type { MapInterestTypeListBean, MarkerIconBean } from '../../data/models/map_data_beans';
-import { ApiService } from '../network/api_service';
+import type { ApiService } from '../network/api_service';
 import { builtInMarkerIconUrl, CacheUtil } from './cache_util';
+
+/** The server calls the refresh makes. */
+export type DefaultIconsApi = Pick<ApiService, 'getMarkerIcon' | 'getAllShowInterestAndTypeList'>;
 
 export class DefaultIcons {
   private constructor() {}
@@ -16,30 +19,30 @@ export class DefaultIcons {
   static _loading = false;
 
   /** Refreshes both defaults from the server (at start-up and after each sign-in change). */
-  static async ensureLoaded(token: string): Promise<void> {
+  static async ensureLoaded(token: string, api: DefaultIconsApi): Promise<void> {
     if (DefaultIcons._loading) return;
     DefaultIcons._loading = true;
     try {
-      await Promise.all([DefaultIcons._loadCollectionFirst(), DefaultIcons._loadInterestFirst(token)]);
+      await Promise.all([DefaultIcons._loadCollectionFirst(api), DefaultIcons._loadInterestFirst(token, api)]);
     } finally {
       DefaultIcons._loading = false;
     }
   }
 
-  static async _loadCollectionFirst(): Promise<void> {
+  static async _loadCollectionFirst(api: DefaultIconsApi): Promise<void> {
     try {
-      const r = await ApiService.instance.getMarkerIcon();
+      const r = await api.getMarkerIcon();
       if (r.status === 0 && r.data.length > 0) await DefaultIcons.applyCollectionIcons(r.data);
     } catch {
       // the stored addresses stay
     }
   }
 
-  static async _loadInterestFirst(token: string): Promise<void> {
+  static async _loadInterestFirst(token: string, api: DefaultIconsApi): Promise<void> {
     try {
       let url = DefaultIcons._firstInterestUrl(CacheUtil.getInterestTypeData());
       if (url === '' && token !== '') {
-        const r = await ApiService.instance.getAllShowInterestAndTypeList(token);
+        const r = await api.getAllShowInterestAndTypeList(token);
         if (r.status === 0) {
           await CacheUtil.setInterestTypeData(r.data.typeList);
           url = DefaultIcons._firstInterestUrl(r.data.typeList);

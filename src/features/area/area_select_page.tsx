@@ -11,7 +11,7 @@ import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import IndeterminateCheckBoxOutlinedIcon from '@mui/icons-material/IndeterminateCheckBoxOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { M3_COLORS } from '../../core/ui/theme';
-import { ApiService } from '../../core/network/api_service';
+import { useHoldersOnce } from '../../providers/app_providers';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
@@ -27,7 +27,8 @@ export function AreaSelectPage() {
   const pop = usePagePop();
   const popRef = useRef(pop);
   popRef.current = pop;
-  return <AreaSelectPageView deps={() => ({ api: ApiService.instance, store: CacheUtil, ui, close: (r) => popRef.current(r) })} />;
+  const { api } = useHoldersOnce();
+  return <AreaSelectPageView deps={() => ({ api, store: CacheUtil, ui, close: (r) => popRef.current(r) })} />;
 }
 
 /** The page over given collaborators (the route builds it with the app's own). */

@@ -7,8 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudIcon from '@mui/icons-material/Cloud';
 import FolderIcon from '@mui/icons-material/Folder';
-import { LocalDb } from '../../core/db/local_db';
-import { ApiService } from '../../core/network/api_service';
+import type { AppServices } from '../../providers/app_providers';
 import { useScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MapDataKindX } from '../../services/map_data_kind';
@@ -24,12 +23,16 @@ export type { ChooseMapPathArgs, ChooseMapPathResult };
 
 const ACCENT = '#20B2AA';
 
-/** The chooser's collaborators from the app's singletons. */
-export function chooseMapPathDeps(ui: UiPort, user: { readonly token: string }): Omit<ChooseMapPathDeps, 'close'> {
+/** The chooser's collaborators from the app's services. */
+export function chooseMapPathDeps(
+  ui: UiPort,
+  user: { readonly token: string },
+  services: Pick<AppServices, 'api' | 'localDb'>,
+): Omit<ChooseMapPathDeps, 'close'> {
   return {
-    db: LocalDb.instance,
-    ensureDefaultFolder: (kind) => MapDataKindX.ensureDefaultFolder(kind, LocalDb.instance),
-    api: ApiService.instance,
+    db: services.localDb,
+    ensureDefaultFolder: (kind) => MapDataKindX.ensureDefaultFolder(kind, services.localDb),
+    api: services.api,
     user,
     ui,
   };

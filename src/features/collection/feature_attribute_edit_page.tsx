@@ -32,8 +32,6 @@ import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { M3_COLORS } from '../../core/ui/theme';
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import { LocalDb } from '../../core/db/local_db';
-import { ApiService } from '../../core/network/api_service';
 import { OssUploadUtil } from '../../core/network/oss_upload_util';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
@@ -42,7 +40,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { MediaFiles } from '../../platform/media_files/media_files';
 import { BrowserImagePicker } from '../../platform/pickers/browser_pickers';
-import { useHoldersOnce } from '../../providers/app_providers';
+import { useHoldersOnce, type AppServices } from '../../providers/app_providers';
 import type { UserProvider } from '../../providers/user_provider';
 import { useAppRouter, usePagePop } from '../../router/router_view';
 import type { FeatureEditArgs } from '../../router/route_args';
@@ -65,14 +63,15 @@ const MIN_ZOOM_PICKER: SliderPickerSpec = { name: '_pickZoom', title: '最小级
 const MAX_ZOOM_PICKER: SliderPickerSpec = { name: '_pickZoom', title: '最大级别', min: 0, max: 29, step: 1, unit: '级' };
 
 type PageUser = Pick<UserProvider, 'token' | 'user'>;
+type PageServices = Pick<AppServices, 'api' | 'localDb'>;
 
 /** The sheets the page's rows open, on the app's UI port; `openLogin` pushes the sign-in page. */
-export function featureEditSheets(ui: UiPort, user: PageUser, openLogin: () => void): FeatureEditSheets {
+export function featureEditSheets(ui: UiPort, user: PageUser, openLogin: () => void, services: PageServices): FeatureEditSheets {
   return {
-    point: (inputs) => showPointStyleSettingsSheet(ui, pointStyleSources(user, openLogin), inputs),
+    point: (inputs) => showPointStyleSettingsSheet(ui, pointStyleSources(user, openLogin, services.api), inputs),
     geometry: (inputs) => showGeometryStyleSettingsSheet(ui, inputs),
-    interest: (inputs) => showInterestStyleSettingsSheet(ui, interestTypeSources(user), inputs),
-    choosePath: (args) => showChooseMapPathSheet(ui, chooseMapPathDeps(ui, user), args),
+    interest: (inputs) => showInterestStyleSettingsSheet(ui, interestTypeSources(user, services.api), inputs),
+    choosePath: (args) => showChooseMapPathSheet(ui, chooseMapPathDeps(ui, user, services), args),
     trackLocation: () => showTrackLocationSheet(ui, user),
     zoom: (isMin, current) => pickSliderValue(ui, isMin ? MIN_ZOOM_PICKER : MAX_ZOOM_PICKER, current),
   };
@@ -91,23 +90,23 @@ export function interestPictureDeps(ui: UiPort, user: PageUser): InterestPicture
   };
 }
 
-/** The page's collaborators from the app's singletons. */
+/** The page's collaborators from the app's holders and services. */
 export function featureEditDeps(
   ui: UiPort,
-  holders: { userProvider: PageUser; mapProvider: { requestOverlayReload(): void } },
+  holders: PageServices & { userProvider: PageUser; mapProvider: { requestOverlayReload(): void } },
   close: (result?: boolean) => void,
   openLogin: () => void,
 ): FeatureEditDeps {
   const user = holders.userProvider;
   return {
-    db: LocalDb.instance,
-    kinds: { ensureDefaultFolder: (kind) => MapDataKindX.ensureDefaultFolder(kind, LocalDb.instance) },
+    db: holders.localDb,
+    kinds: { ensureDefaultFolder: (kind) => MapDataKindX.ensureDefaultFolder(kind, holders.localDb) },
     map: holders.mapProvider,
-    api: ApiService.instance,
+    api: holders.api,
     user,
     ui,
     settings: CacheUtil,
-    sheets: featureEditSheets(ui, user, openLogin),
+    sheets: featureEditSheets(ui, user, openLogin, holders),
     pictures: interestPictureDeps(ui, user),
     close,
   };

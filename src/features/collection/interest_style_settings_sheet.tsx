@@ -3,7 +3,7 @@
  * `_InterestStyleSettingsSheetState`; the close button answers its values.
  */
 import { Box, Typography } from '@mui/material';
-import { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { DefaultIcons } from '../../core/storage/default_icons';
@@ -103,6 +103,7 @@ function InterestPreview({ state }: { state: _InterestStyleSettingsSheetState })
 }
 
 /** The real type sources for a signed-in (or signed-out) user. */
-export function interestTypeSources(user: Pick<UserProvider, 'token'>): InterestTypeSources {
-  return { cache: CacheUtil, defaultIcons: DefaultIcons, api: ApiService.instance, token: () => user.token };
+export function interestTypeSources(user: Pick<UserProvider, 'token'>, api: ApiService): InterestTypeSources {
+  const defaultIcons = { ensureLoaded: (token: string) => DefaultIcons.ensureLoaded(token, api), applyInterestTypes: (groups: Parameters<typeof DefaultIcons.applyInterestTypes>[0]) => DefaultIcons.applyInterestTypes(groups) };
+  return { cache: CacheUtil, defaultIcons, api, token: () => user.token };
 }

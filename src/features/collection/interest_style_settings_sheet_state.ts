@@ -46,7 +46,8 @@ export interface InterestStyleSettingsResult {
 /** Where the type groups come from; the app passes the real singletons. */
 export interface InterestTypeSources {
   cache: Pick<typeof CacheUtil, 'getInterestTypeData' | 'getDefaultInterestIcon'>;
-  defaultIcons: Pick<typeof DefaultIcons, 'ensureLoaded' | 'applyInterestTypes'>;
+  /** The default icons' refresh on the app's server, and the store of a loaded type list. */
+  defaultIcons: { ensureLoaded(token: string): Promise<void> } & Pick<typeof DefaultIcons, 'applyInterestTypes'>;
   api: Pick<ApiService, 'getAllShowInterestAndTypeList'>;
   /** The signed-in user's token; "" when signed out. */
   token: () => string;

@@ -9,7 +9,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import PlaceIcon from '@mui/icons-material/Place';
 import { M3_COLORS } from '../../core/ui/theme';
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../core/network/api_service';
 import { OssUploadUtil } from '../../core/network/oss_upload_util';
 import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
 import { DefaultIcons } from '../../core/storage/default_icons';
@@ -45,9 +45,9 @@ export function showPointStyleSettingsSheet(
 }
 
 /** The real icon sources for the user of `user`; `openLogin` pushes the sign-in page. */
-export function pointStyleSources(user: Pick<UserProvider, 'token' | 'user'>, openLogin: () => void): PointStyleSources {
+export function pointStyleSources(user: Pick<UserProvider, 'token' | 'user'>, openLogin: () => void, api: ApiService): PointStyleSources {
   return {
-    api: ApiService.instance,
+    api,
     defaultIcons: DefaultIcons,
     cache: CacheUtil,
     builtInIcon: builtInMarkerIconUrl,

@@ -7,8 +7,6 @@ import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import { LocalDb } from '../../core/db/local_db';
-import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { OssUploadUtil } from '../../core/network/oss_upload_util';
 import { MediaFiles } from '../../platform/media_files/media_files';
@@ -21,7 +19,7 @@ import { browserShareService } from '../../platform/share/browser_share_service'
 import { fileNameOf } from '../../platform/share/share_service';
 import { BrowserFilePicker } from '../../platform/pickers/browser_pickers';
 import type { FilePicker } from '../../platform/pickers/pickers';
-import { useHoldersOnce } from '../../providers/app_providers';
+import { useHoldersOnce, type AppServices } from '../../providers/app_providers';
 import type { AppRouter } from '../../router/app_router';
 import { useAppRouter } from '../../router/router_view';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
@@ -44,6 +42,8 @@ export interface DataPanelWiring {
   user: { readonly token: string; readonly user?: { readonly id: number } | null };
   map: PanelItemActionDeps['map'] & PanelManageDeps['map'];
   navigator: Pick<AppRouter<unknown>, 'push'>;
+  /** The app's services: the server and the local database. */
+  services: Pick<AppServices, 'api' | 'localDb'>;
 }
 
 /** The share sheet with the file; where the browser has none, a download of the file the host wrote. */
@@ -56,28 +56,29 @@ async function shareOrDownload(ui: UiPort, path: string, text: string): Promise<
   ui.toast(`已导出 ${name}`);
 }
 
-/** The panel's collaborators and row actions from the app's singletons. */
+/** The panel's collaborators and row actions from the app's services. */
 export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
+  const { api, localDb: db } = deps.services;
   const items = new PanelItemActions({
-    db: LocalDb.instance,
-    api: ApiService.instance,
+    db,
+    api,
     map: deps.map,
     navigator: deps.navigator,
     files: (filePicker ??= new BrowserFilePicker()),
     permissions: PermissionHelper,
-    geoImport: { parseFile: (bytes, name) => GeoFileImport.parseFile(bytes, name), saveToLocalCollection: (features) => GeoFileImport.saveToLocalCollection(features) },
+    geoImport: { parseFile: (bytes, name) => GeoFileImport.parseFile(bytes, name), saveToLocalCollection: (features) => GeoFileImport.saveToLocalCollection(features, db) },
   });
-  const folders = new PanelFolderOps({ db: LocalDb.instance, api: ApiService.instance, map: deps.map });
+  const folders = new PanelFolderOps({ db, api, map: deps.map });
   const manage = new PanelManageActions({
-    db: LocalDb.instance,
-    api: ApiService.instance,
+    db,
+    api,
     map: deps.map,
     exportFile: (name, format, rows) => GeoFileExport.export(name, format, rows),
     shareFile: (path, text) => shareOrDownload(deps.ui, path, text),
   });
   const sync = new PanelSyncActions({
-    db: LocalDb.instance,
-    api: ApiService.instance,
+    db,
+    api,
     map: deps.map,
     settings: () => ({
       titlePosition: CacheUtil.getTitlePosition(),
@@ -99,10 +100,10 @@ export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
     outcomes: (syncOutcomes ??= new SyncOutcomeLedger()),
   });
   return {
-    db: LocalDb.instance,
+    db,
     kinds: {
       ensureDefaultFolder: (kind, db) => MapDataKindX.ensureDefaultFolder(kind, db),
-      loadCloudChildren: (kind, folderId, token) => MapDataKindX.loadCloudChildren(kind, folderId, token),
+      loadCloudChildren: (kind, folderId, token) => MapDataKindX.loadCloudChildren(kind, folderId, token, api),
     },
     user: deps.user,
     ui: deps.ui,
@@ -116,8 +117,8 @@ export function dataPanelServices(deps: DataPanelWiring): DataPanelServices {
 export function useDataPanelServices(): DataPanelServices {
   const ui = useUiPort();
   const router = useAppRouter();
-  const { userProvider, mapProvider } = useHoldersOnce();
-  return dataPanelServices({ ui, user: userProvider, map: mapProvider, navigator: router });
+  const holders = useHoldersOnce();
+  return dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator: router, services: holders });
 }
 
 /** Opens the panel for collections in a bottom sheet of 0.88 of the screen height; completes when it closes. */

@@ -14,8 +14,6 @@ import FolderIcon from '@mui/icons-material/Folder';
 import FolderOffOutlined from '@mui/icons-material/FolderOffOutlined';
 import LoginOutlined from '@mui/icons-material/LoginOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { LocalDb } from '../../core/db/local_db';
-import { ApiService } from '../../core/network/api_service';
 import { shownText } from '../../core/network/shown_text';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
@@ -32,17 +30,17 @@ export interface FileManagePageComponentProps extends FileManagePageProps {
   onState?: (state: _FileManagePageState) => void;
 }
 
-/** The page's collaborators from the app's singletons. */
+/** The page's collaborators from the app's holders and services. */
 function useFileManageDeps(): FileManageDeps {
   const ui = useUiPort();
   const router = useAppRouter();
   const pop = usePagePop();
   const popRef = useRef(pop);
   popRef.current = pop;
-  const { userProvider, mapProvider } = useHoldersOnce();
+  const { userProvider, mapProvider, localDb, api } = useHoldersOnce();
   return {
-    db: LocalDb.instance,
-    api: ApiService.instance,
+    db: localDb,
+    api,
     user: userProvider,
     map: mapProvider,
     ui,

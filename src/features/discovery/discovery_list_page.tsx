@@ -4,7 +4,6 @@ import { Box, ButtonBase, Card, IconButton, InputBase, Tab, Tabs, Typography } f
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { ApiService } from '../../core/network/api_service';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { DiscoveryListBean } from '../../data/models/service_beans';
@@ -26,7 +25,7 @@ export function DiscoveryListPage() {
   const s = useScreenState(
     () =>
       new _DiscoveryListPageState({
-        api: ApiService.instance,
+        api: holders.api,
         user: holders.userProvider,
         map: holders.mapProvider,
         router,

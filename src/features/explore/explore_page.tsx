@@ -6,7 +6,7 @@ import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { ApiService } from '../../core/network/api_service';
+import { useHoldersOnce } from '../../providers/app_providers';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { ExploreListBean, ExploreTypeResponse } from '../../data/models/service_beans';
@@ -24,7 +24,8 @@ const PLACEHOLDER_GREY = '#E4E8E8';
 export function ExplorePage() {
   const router = useAppRouter();
   const ui = useUiPort();
-  const s = useScreenState(() => new _ExplorePageState({ api: ApiService.instance, router, ui }));
+  const { api } = useHoldersOnce();
+  const s = useScreenState(() => new _ExplorePageState({ api, router, ui }));
   const items = s.list.items;
 
   return (

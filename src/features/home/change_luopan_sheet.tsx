@@ -11,7 +11,7 @@ import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
 import { M3_COLORS } from '../../core/ui/theme';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { cropImageToCirclePng } from '../../core/media/crop_image_to_circle_png';
-import { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../core/network/api_service';
 import { OssUploadUtil } from '../../core/network/oss_upload_util';
 import { builtInLuopanImgUrl, CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
@@ -45,10 +45,10 @@ export async function showChangeLuopanSheet(ui: SheetUi, sources: ChangeLuopanSo
 }
 
 /** The real dial sources for the user of `user`. */
-export function changeLuopanSources(user: Pick<UserProvider, 'token' | 'user'>): ChangeLuopanSources {
+export function changeLuopanSources(user: Pick<UserProvider, 'token' | 'user'>, api: ApiService): ChangeLuopanSources {
   const files = new MediaFiles();
   return {
-    api: ApiService.instance,
+    api,
     settings: CacheUtil,
     builtInImg: builtInLuopanImgUrl,
     token: () => user.token,

@@ -131,7 +131,7 @@ describe('server operations', () => {
   it('a default-icon load asked for while one runs returns at once', async () => {
     DefaultIcons._loading = true;
     try {
-      await expect(DefaultIcons.ensureLoaded('T')).resolves.toBeUndefined();
+      await expect(DefaultIcons.ensureLoaded('T', { getMarkerIcon: () => { throw new Error('not asked'); }, getAllShowInterestAndTypeList: () => { throw new Error('not asked'); } })).resolves.toBeUndefined();
     } finally {
       DefaultIcons._loading = false;
     }

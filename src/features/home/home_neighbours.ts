@@ -13,7 +13,6 @@ import type { HistoryMapBean, MapBean, OverlayMapBean, StreetMapBean } from '../
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { AppHolders } from '../../providers/app_providers';
 import { uiPort } from '../../core/ui/ui_overlay_root';
-import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 
 /** The map source sheet's answer. */
@@ -88,7 +87,7 @@ export function inertNeighbours(): HomeNeighbours {
 
 /** The page's neighbours: the screens on the page's holders and router; without a router its pages open nothing. */
 export function pageNeighbours(
-  holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>,
+  holders: Pick<AppHolders, 'mapProvider' | 'userProvider' | 'api'>,
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): HomeNeighbours {
   const feedback = router && {
@@ -131,14 +130,14 @@ export function localH5Pages(
  * else on the router they are drawn in.
  */
 export function explorationSheets(
-  holders: Pick<AppHolders, 'mapProvider'>,
+  holders: Pick<AppHolders, 'mapProvider' | 'api'>,
   router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
 ): Pick<HomeNeighbours, 'showExploreDiscoverySheet' | 'showTrekSelectSheet'> {
   return {
     showExploreDiscoverySheet: async (ui, isShown) =>
       (await import('../explore/explore_discovery_sheet')).showExploreDiscoverySheet(ui, { map: holders.mapProvider, navigator: router, isShown }),
     showTrekSelectSheet: async (ui, isShown) =>
-      (await import('../explore/trek_select_sheet')).showTrekSelectSheet(ui, { settings: CacheUtil, api: ApiService.instance, navigator: router, isShown }),
+      (await import('../explore/trek_select_sheet')).showTrekSelectSheet(ui, { settings: CacheUtil, api: holders.api, navigator: router, isShown }),
   };
 }
 

@@ -4,8 +4,6 @@
  */
 import { DeviceCompass } from '../../map/location/device_compass';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
-import { LocalDb } from '../../core/db/local_db';
-import { ApiService } from '../../core/network/api_service';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { DefaultIcons } from '../../core/storage/default_icons';
@@ -13,7 +11,6 @@ import type { UiPort } from '../../core/ui/ui_port';
 import { MapGestureNative } from '../../map/camera/map_gesture_native';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { NativeMapExport } from '../../map/camera/native_map_export';
-import { MapDataRepository } from '../../services/map_data_repository';
 import { OpenMeteoElevation } from '../../services/open_meteo_elevation';
 import { RecordingDraftStore } from '../../services/recording_draft_store';
 import { AppLocation } from '../../map/location/app_location';
@@ -67,25 +64,21 @@ export function pageHomeDeps(
     userProvider: holders.userProvider,
     drawProvider: holders.drawProvider,
     settings: CacheUtil,
-    api: ApiService.instance,
+    api: holders.api,
     location: pageHomeLocation(ui),
-    savedRows: LocalDb.instance,
-    localDb: LocalDb.instance,
+    savedRows: holders.localDb,
+    localDb: holders.localDb,
     ui,
     navigator,
     preloadParts: preloadHomeParts,
     styleBuilder: TileStyleBuilder,
     mapGestures: MapGestureNative,
-    defaultIcons: DefaultIcons,
+    defaultIcons: { ensureLoaded: (token) => DefaultIcons.ensureLoaded(token, holders.api) },
     keepScreenOn: browserKeepScreenOn(),
     clipboard: browserClipboard(),
     analytics: UmengAnalytics,
     neighbours,
-    // Read at each save, so a repository swapped in later is the one used.
-    saveRepository: {
-      saveFinishResult: (result, title, token) => MapDataRepository.instance.saveFinishResult(result, title, token),
-      saveInterest: (result, title, token, address) => MapDataRepository.instance.saveInterest(result, title, token, address),
-    },
+    saveRepository: holders.saveRepository,
     recordingDraft: RecordingDraftStore.instance,
     drawingDraft: RecordingDraftStore.instance,
     openMeteo: OpenMeteoElevation.instance,
@@ -97,14 +90,14 @@ export function pageHomeDeps(
     // The data panel and the compass sheet load their code when first opened.
     showDataPanel: async () => {
       const { dataPanelServices, showLeftDataManagePanel } = await import('../data_manage/data_manage_pages');
-      return showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator }));
+      return showLeftDataManagePanel(ui, dataPanelServices({ ui, user: holders.userProvider, map: holders.mapProvider, navigator, services: holders }));
     },
     exitApp: () => closeWindow(ui),
     clock: browserClock,
     deviceCompass: DeviceCompass,
     showChangeLuopanSheet: async (onChanged) => {
       const { changeLuopanSources, showChangeLuopanSheet } = await import('./change_luopan_sheet');
-      return showChangeLuopanSheet(ui, changeLuopanSources(holders.userProvider), onChanged);
+      return showChangeLuopanSheet(ui, changeLuopanSources(holders.userProvider, holders.api), onChanged);
     },
     pictureModifiedTime: (path) => new MediaFiles().modifiedTime(path),
     afterFrame: afterNextFrame,

@@ -9,7 +9,6 @@ import type { PermissionContext } from '../../core/auth/permission_helper';
 import type { LocalDb } from '../../core/db/local_db';
 import type { ApiService } from '../../core/network/api_service';
 import type { CacheUtil } from '../../core/storage/cache_util';
-import type { DefaultIcons } from '../../core/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { MapGestureNative } from '../../map/camera/map_gesture_native';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
@@ -195,7 +194,10 @@ export type HomeStyleBuilder = Pick<
 
 export type HomeMapGestures = Pick<typeof MapGestureNative, 'configureMap' | 'setTerrain'>;
 
-export type HomeDefaultIcons = Pick<typeof DefaultIcons, 'ensureLoaded'>;
+/** Refreshes the default icon addresses (`DefaultIcons.ensureLoaded` on the app's server). */
+export interface HomeDefaultIcons {
+  ensureLoaded(token: string): Promise<void>;
+}
 
 export type HomeNavigator = Pick<AppRouter<unknown>, 'push' | 'pop' | 'go'> & Partial<Pick<AppRouter<unknown>, 'preload'>>;
 
@@ -221,7 +223,7 @@ export interface HomeLocation {
   showSettingsNotice(): void;
 }
 
-/** Where a finished drawing is stored (the app passes `MapDataRepository.instance`). */
+/** Where a finished drawing is stored (the app's `MapDataRepository`, made at start). */
 export type HomeSaveRepository = Pick<MapDataRepository, 'saveFinishResult' | 'saveInterest'>;
 
 /** The public elevation service (WGS-84 in, metres or none out; every failure is none). */

@@ -11,7 +11,6 @@ import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
 import { NativeSocial } from '../../core/native/native_social';
 import { UmengOneKeyLogin } from '../../core/native/umeng_one_key_login';
-import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
@@ -38,7 +37,7 @@ export function LoginPage() {
   const s = useScreenState(
     () =>
       new _LoginPageState({
-        api: ApiService.instance,
+        api: holders.api,
         settings: CacheUtil,
         user: holders.userProvider,
         router,

@@ -4,7 +4,7 @@
  * collaborators as arguments; this wiring hands over the app's own.
  */
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { OverlayMapBean } from '../../data/models/map_source_beans';
@@ -38,7 +38,7 @@ export interface MapSourceNavigator {
  * Both sheets on the page's holders. With the router, the map source sheet
  * carries "管理" on the sections whose manage sheet exists.
  */
-export function mapSourceSheets(holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, router?: MapSourceNavigator): MapSourceSheets {
+export function mapSourceSheets(holders: Pick<AppHolders, 'mapProvider' | 'userProvider' | 'api'>, router?: MapSourceNavigator): MapSourceSheets {
   const { mapProvider, userProvider } = holders;
   return {
     showMapSourceSheet: (ui) =>
@@ -52,7 +52,7 @@ export function mapSourceSheets(holders: Pick<AppHolders, 'mapProvider' | 'userP
 }
 
 /** The manage sheets, by section of the map source sheet, on the page's services. */
-function manageSheetOpeners(ui: UiPort, holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>, router: MapSourceNavigator): ManageSheetOpeners {
+function manageSheetOpeners(ui: UiPort, holders: Pick<AppHolders, 'mapProvider' | 'userProvider' | 'api'>, router: MapSourceNavigator): ManageSheetOpeners {
   const services = sourceManageServices(holders, router);
   return {
     user: () => showUserMapManageSheet(ui, services),
@@ -79,8 +79,8 @@ export function qrImportServices(): QrImportServices {
   };
 }
 
-export function mapQrImportServices(ui: UiPort): MapQrImportServices {
-  return { api: ApiService.instance, ui };
+export function mapQrImportServices(ui: UiPort, api: ApiService): MapQrImportServices {
+  return { api, ui };
 }
 
 /** What every manage sheet takes from the page besides its own sheet: the holders, the router (for "/tools/scan") and the QR services. */
@@ -90,11 +90,11 @@ export type SourceManageServices = Omit<SourceManageDeps, 'ui' | 'close' | 'idDi
 };
 
 export function sourceManageServices(
-  holders: Pick<AppHolders, 'mapProvider' | 'userProvider'>,
+  holders: Pick<AppHolders, 'mapProvider' | 'userProvider' | 'api'>,
   router: SourceManageDeps['router'],
 ): SourceManageServices {
   return {
-    api: ApiService.instance,
+    api: holders.api,
     mapProvider: holders.mapProvider,
     userProvider: holders.userProvider,
     router,

@@ -2,7 +2,6 @@
 import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from '@mui/material';
 import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
-import { ApiService } from '../../core/network/api_service';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import { useHoldersOnce, useUserProvider } from '../../providers/app_providers';
@@ -22,7 +21,7 @@ export function MessageListPage() {
   const s = useScreenState(
     () =>
       new _MessageListPageState({
-        api: ApiService.instance,
+        api: holders.api,
         user: holders.userProvider,
         router,
         ui,

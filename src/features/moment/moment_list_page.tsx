@@ -3,7 +3,6 @@ import { Avatar, Box, Button, CircularProgress, Divider, IconButton, Typography 
 import Add from '@mui/icons-material/Add';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import { ApiService } from '../../core/network/api_service';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { MomentListBean } from '../../data/models/service_beans';
@@ -23,7 +22,7 @@ export function MomentListPage() {
   const ui = useUiPort();
   const holders = useHoldersOnce();
   useUserProvider();
-  const s = useScreenState(() => new _MomentListPageState({ api: ApiService.instance, user: holders.userProvider, router, ui }));
+  const s = useScreenState(() => new _MomentListPageState({ api: holders.api, user: holders.userProvider, router, ui }));
   const list = s.list;
 
   const add = (

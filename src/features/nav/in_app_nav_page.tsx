@@ -17,7 +17,6 @@ import SwapVertIcon from '@mui/icons-material/SwapVert';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import { ApiService } from '../../core/network/api_service';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
@@ -59,7 +58,7 @@ export function InAppNavPage({ start, end }: { start: NavPoint | undefined; end:
   const ui = useUiPort();
   const pop = usePagePop();
   const router = useAppRouter();
-  const { mapProvider } = useHoldersOnce();
+  const { mapProvider, api } = useHoldersOnce();
   const s = useScreenState(
     () =>
       new _InAppNavPageState({
@@ -68,7 +67,7 @@ export function InAppNavPage({ start, end }: { start: NavPoint | undefined; end:
         mapProvider,
         settings: CacheUtil,
         styleBuilder: TileStyleBuilder,
-        api: ApiService.instance,
+        api,
         location: AppLocation,
         permissions: PermissionHelper,
         analytics: UmengAnalytics,

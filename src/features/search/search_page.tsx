@@ -9,7 +9,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import { M3_COLORS } from '../../core/ui/theme';
-import { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../core/network/api_service';
+import { useHoldersOnce } from '../../providers/app_providers';
 import { CacheUtil } from '../../core/storage/cache_util';
 import { useListenable } from '../../core/ui/change_notifier';
 import { useScreenState } from '../../core/ui/screen_state';
@@ -24,9 +25,9 @@ import { SearchSuggestions } from './search_suggestions';
 /** How long the tab view slides; the hits and the text are cleared when it has settled. */
 const TAB_SLIDE_MS = 250;
 
-export function searchPageDeps(ui: UiPort, close: (place: unknown) => void, openDiscovery: () => void): SearchPageDeps {
+export function searchPageDeps(ui: UiPort, api: ApiService, close: (place: unknown) => void, openDiscovery: () => void): SearchPageDeps {
   return {
-    api: ApiService.instance,
+    api,
     history: CacheUtil,
     ui,
     close,
@@ -39,7 +40,8 @@ export function SearchPage() {
   const ui = useUiPort();
   const pop = usePagePop();
   const router = useAppRouter();
-  return <SearchPageView deps={() => searchPageDeps(ui, pop, () => void router.push('/discovery'))} />;
+  const { api } = useHoldersOnce();
+  return <SearchPageView deps={() => searchPageDeps(ui, api, pop, () => void router.push('/discovery'))} />;
 }
 
 /** The page over given collaborators (the route builds it with the app's own). */

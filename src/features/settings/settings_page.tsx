@@ -20,7 +20,7 @@ import ViewSidebarOutlinedIcon from '@mui/icons-material/ViewSidebarOutlined';
 import FormatSizeIcon from '@mui/icons-material/FormatSize';
 import PinDropOutlinedIcon from '@mui/icons-material/PinDropOutlined';
 import { M3_COLORS } from '../../core/ui/theme';
-import { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../core/network/api_service';
 import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
 import { DefaultIcons } from '../../core/storage/default_icons';
 import { useScreenState } from '../../core/ui/screen_state';
@@ -71,9 +71,9 @@ export function settingsPageDialogs(ui: Pick<UiPort, 'showDialog' | 'showModal'>
 }
 
 /** The five sheets on the UI port and the app's singletons. */
-export function settingsPageSheets(ui: UiPort, user: { readonly token: string }): SettingsPageSheets {
+export function settingsPageSheets(ui: UiPort, user: { readonly token: string }, api: ApiService): SettingsPageSheets {
   const icons: DefaultMarkerIconSources = {
-    api: ApiService.instance,
+    api,
     settings: CacheUtil,
     defaultIcons: DefaultIcons,
     token: () => user.token,
@@ -89,8 +89,8 @@ export function settingsPageSheets(ui: UiPort, user: { readonly token: string })
   };
 }
 
-export function settingsPageDeps(ui: UiPort, user: { readonly token: string }): SettingsPageDeps {
-  return { settings: CacheUtil, ui, keepScreenOn: browserKeepScreenOn(), dialogs: settingsPageDialogs(ui), sheets: settingsPageSheets(ui, user) };
+export function settingsPageDeps(ui: UiPort, user: { readonly token: string }, api: ApiService): SettingsPageDeps {
+  return { settings: CacheUtil, ui, keepScreenOn: browserKeepScreenOn(), dialogs: settingsPageDialogs(ui), sheets: settingsPageSheets(ui, user, api) };
 }
 
 type SwitchSpec = { field: SettingsSwitch; title: string; subtitle: string; icon: ReactNode };
@@ -114,7 +114,7 @@ export function SettingsPage() {
   const ui = useUiPort();
   const holders = useHoldersOnce();
   const pop = usePagePop();
-  const s = useScreenState(() => new _SettingsPageState(settingsPageDeps(ui, holders.userProvider)));
+  const s = useScreenState(() => new _SettingsPageState(settingsPageDeps(ui, holders.userProvider, holders.api)));
   const switchRow = (details: SwitchSpec) => (
     <SettingsSwitchRow
       key={details.field}

@@ -17,14 +17,14 @@ import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { StreetMapBean } from '../../data/models/map_source_beans';
 import { MapGestureNative } from '../../map/camera/map_gesture_native';
 import { AppLocation } from '../../map/location/app_location';
-import { TileProxyClient } from '../../map/tiles/tile_proxy_client';
+import type { TileProxyClient } from '../../map/tiles/tile_proxy_client';
 import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import { MapViewElement } from '../../platform/map_view/map_view_element';
 import { BrowserWebViewController } from '../../platform/web_view/browser_web_view_controller';
 import { HostHtmlTextHost } from '../../platform/web_view/html_text_host';
 import { pageWebBridgeOrigins } from '../../platform/web_view/web_bridge_origins';
 import { WebViewWidget } from '../../platform/web_view/web_view_widget';
-import { useMapProvider } from '../../providers/app_providers';
+import { useHoldersOnce, useMapProvider } from '../../providers/app_providers';
 import type { MapProvider } from '../../providers/map_provider';
 import type { StreetArgs } from '../../router/route_args';
 import { useAppRouter, usePagePop } from '../../router/router_view';
@@ -43,7 +43,13 @@ function mapCrsOf(mapProvider: MapProvider): string {
   return mapProvider.baseMap?.crs || CacheUtil.getCurrentBaseMap()?.crs || 'GCJ02';
 }
 
-function streetDeps(args: StreetArgs<StreetMapBean>, mapProvider: MapProvider, ui: StreetMapPageDeps['ui'], push: StreetMapPageDeps['push']): StreetMapPageDeps {
+function streetDeps(
+  args: StreetArgs<StreetMapBean>,
+  mapProvider: MapProvider,
+  proxies: TileProxyClient,
+  ui: StreetMapPageDeps['ui'],
+  push: StreetMapPageDeps['push'],
+): StreetMapPageDeps {
   const mapCrs = mapCrsOf(mapProvider);
   return {
     args,
@@ -53,7 +59,6 @@ function streetDeps(args: StreetArgs<StreetMapBean>, mapProvider: MapProvider, u
     center: { lat: mapProvider.lat, lng: mapProvider.lng },
     store: CacheUtil,
     buildStyle: async () => {
-      const proxies = TileProxyClient.instance;
       const overlays = await streetCoverageOverlays(mapCrs, {
         registerBaiduStreet: (crs) => proxies.registerBaiduStreet(crs),
         registerAppTemplate: (t, s) => proxies.registerAppTemplate(t, s),
@@ -86,9 +91,10 @@ function streetDeps(args: StreetArgs<StreetMapBean>, mapProvider: MapProvider, u
 
 export function StreetMapPage(args: StreetArgs<StreetMapBean>) {
   const mapProvider = useMapProvider();
+  const { tileProxies } = useHoldersOnce();
   const ui = useUiPort();
   const router = useAppRouter();
-  return <StreetMapPageView deps={() => streetDeps(args, mapProvider, ui, (route) => router.push(route))} />;
+  return <StreetMapPageView deps={() => streetDeps(args, mapProvider, tileProxies, ui, (route) => router.push(route))} />;
 }
 
 export function StreetMapPageView({ deps }: { deps: () => StreetMapPageDeps }) {

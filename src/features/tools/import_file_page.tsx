@@ -29,7 +29,7 @@ export function ImportFilePage({ path }: { path: string | undefined }) {
           permissions: PermissionHelper,
           picker: (picker ??= new BrowserFilePicker()),
           readHandedOver: (p) => HandedOverFile.read(p),
-          geoImport: { readFile: (b, n) => GeoFileImport.readFile(b, n), saveToLocalCollection: (f) => GeoFileImport.saveToLocalCollection(f) },
+          geoImport: { readFile: (b, n) => GeoFileImport.readFile(b, n), saveToLocalCollection: (f) => GeoFileImport.saveToLocalCollection(f, holders.localDb) },
           map: holders.mapProvider,
           navigator: { canPop: () => router.canPop(), pop: () => pop() },
           afterFrame,

@@ -33,7 +33,7 @@ export function QrScanPage({ returnResult, scanner }: { returnResult: boolean; s
         picker: new BrowserImagePicker(),
         clipboard: browserClipboard(),
         ui,
-        tryImport: (text) => MapQrImport.tryImportEncryptedQr(holders.mapProvider, text, holders.userProvider, mapQrImportServices(ui)),
+        tryImport: (text) => MapQrImport.tryImportEncryptedQr(holders.mapProvider, text, holders.userProvider, mapQrImportServices(ui, holders.api)),
         close: (result) => pop(result),
         replace: (location, extra) => router.replace(location, { extra }),
       }),

@@ -17,8 +17,6 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import ThumbUpAltOutlined from '@mui/icons-material/ThumbUpAltOutlined';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { ICP_FILING_NUMBER } from '../../core/constants/app_config';
-import { LocalDb } from '../../core/db/local_db';
-import { ApiService } from '../../core/network/api_service';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort, OverlayTitle } from '../../core/ui/ui_overlay_root';
 import { browserClipboard } from '../../platform/clipboard/browser_clipboard';
@@ -44,8 +42,8 @@ export function UserCenterPage() {
   const s: _UserCenterPageState = useScreenState(
     (): _UserCenterPageState =>
       new _UserCenterPageState({
-        api: ApiService.instance,
-        db: LocalDb.instance,
+        api: holders.api,
+        db: holders.localDb,
         user: holders.userProvider,
         router,
         close: () => pop(),

@@ -8,7 +8,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Person from '@mui/icons-material/Person';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { NativeSocial } from '../../core/native/native_social';
-import { ApiService } from '../../core/network/api_service';
 import { OssUploadUtil } from '../../core/network/oss_upload_util';
 import { useListenable } from '../../core/ui/change_notifier';
 import { useScreenState } from '../../core/ui/screen_state';
@@ -37,7 +36,7 @@ export function UserDetailPage() {
   const s = useScreenState(() => {
     const user = holders.userProvider;
     return new _UserDetailPageState({
-      api: ApiService.instance,
+      api: holders.api,
       user,
       router,
       ui,
@@ -51,7 +50,7 @@ export function UserDetailPage() {
         mobileDialog: (d) => <MobileDialog d={d} />,
         passwordDialog: (d) => <PasswordDialog d={d} />,
       },
-      dialogs: accountDialogs({ api: ApiService.instance, user, ui, timers: windowTimers }),
+      dialogs: accountDialogs({ api: holders.api, user, ui, timers: windowTimers }),
     });
   });
 

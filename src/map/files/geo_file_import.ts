@@ -242,7 +242,7 @@ export class GeoFileImport {
    * written, the next group is taken (for a KML file, read). A folder is made
    * once the rows before it are in, as when each row was written alone.
    */
-  static async saveToLocalCollection(features: Iterable<GeoImportFeature>, db: LocalDb = LocalDb.instance): Promise<number> {
+  static async saveToLocalCollection(features: Iterable<GeoImportFeature>, db: LocalDb): Promise<number> {
     const source = features[Symbol.iterator]();
     let ahead = source.next();
     if (ahead.done) return 0;

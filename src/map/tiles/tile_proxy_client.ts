@@ -1,4 +1,4 @@
-import { BridgeClient } from '../../core/native/bridge_client';
+import type { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
 import { needsProxy } from './tile_url';
 
@@ -32,12 +32,6 @@ export class TileProxyClient {
         for (const { method, args } of this.registered.values()) void this.channel.invokeMethod(method, args).catch(() => {});
       }
     });
-  }
-
-  private static _instance: TileProxyClient | null = null;
-
-  static get instance(): TileProxyClient {
-    return (TileProxyClient._instance ??= new TileProxyClient(new MethodChannel(TILE_PROXY_CHANNEL), BridgeClient.instance));
   }
 
   /** Whether a template must go through the "a" proxy. */

@@ -9,6 +9,7 @@ import { parseIntStrict } from '../../core/util/strict_parse';
 import type { MapBean, OverlayMapBean } from '../../data/models/map_source_beans';
 import { CoordConvert } from '../geo/coord_convert';
 import { StyleOverlay } from './style_overlay';
+import { BridgeClient } from '../../core/native/bridge_client';
 import { TileProxyClient } from './tile_proxy_client';
 import { directUrlsRoute, tileRouteOf } from './tile_route';
 import { tileStyleSettings } from './tile_style_settings';
@@ -42,12 +43,15 @@ export class TileStyleBuilder {
 
   private static _proxies: TileProxyRegistry | null = null;
 
-  /** The proxies registrations go to (the host's, through the tile proxy channel, unless replaced). */
+  /**
+   * The proxies registrations go to: the page's client, installed at start; where none was (a page part shown on
+   * its own), a client of its own on the host's tile proxy channel.
+   */
   static get proxies(): TileProxyRegistry {
-    return (TileStyleBuilder._proxies ??= TileProxyClient.instance);
+    return (TileStyleBuilder._proxies ??= new TileProxyClient(undefined, BridgeClient.instance));
   }
 
-  /** Replaces the proxies (tests, other hosts); null goes back to the host's. Returns the previous ones. */
+  /** Replaces the proxies (the page's start, tests); null goes back to a fresh client. Returns the previous ones. */
   static useProxies(proxies: TileProxyRegistry | null): TileProxyRegistry | null {
     const prev = TileStyleBuilder._proxies;
     TileStyleBuilder._proxies = proxies;
