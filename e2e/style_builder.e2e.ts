@@ -64,7 +64,7 @@ let roads: Awaited<ReturnType<typeof startRoadServer>>;
 test.beforeEach(async ({ host }) => {
   tiles = await TileServer.start();
   roads = await startRoadServer();
-  registerTileProxyChannel(host.bridge, { pageOrigins: [host.url.replace(/\/$/, '')] });
+  registerTileProxyChannel(host.bridge, host.tileProxies);
   const overlay = bandPng(RED, 'columns');
   host.addRoute('/e2e-style/', (_req, res) => {
     res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });

@@ -1,4 +1,3 @@
-import { AppTileProxy } from '../host/tile_proxy/app_tile_proxy';
 import { tileProxySettings } from '../host/tile_proxy/tile_proxy_settings';
 import { TileServer } from '../stand-in/tile_server';
 import { expect, test } from './fixtures';
@@ -19,7 +18,7 @@ function tileOf(lat: number, lng: number, z: number): { x: number; y: number } {
 test('the map view shows a tile served through the "a" proxy, fetched with the app user agent', async ({ host, openHarness }) => {
   const upstream = await TileServer.start();
   try {
-    const proxy = new AppTileProxy({ pageOrigins: [new URL(host.url).origin], log: () => {} });
+    const proxy = host.tileProxies.app;
     const [url] = await proxy.registerTemplate(`${upstream.origin}/vt?lyrs=m&x={x}&y={y}&z={z}`, '');
     const page = await openHarness('map_view', { tiles: url });
     await page.evaluate(() => window.mapViewTest.view.whenIdle());

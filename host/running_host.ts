@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HostBridge } from './bridge/host_bridge';
 import type { HostConfig, dataPaths } from './config';
+import type { TileProxies } from './tile_proxy/host_tile_proxies';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
@@ -20,6 +21,8 @@ export interface RunningHost {
   readonly pageCookie: string;
   readonly secret: string;
   readonly paths: ReturnType<typeof dataPaths>;
+  /** The host's loopback tile proxies (started on the first registration, stopped when the host closes). */
+  readonly tileProxies: TileProxies;
   /** Files handed to the app on the command line, for the open-file channel. */
   readonly startupFiles: string[];
   /** Serves `prefix` (e.g. "/host/icons/") on the page's origin. */

@@ -11,7 +11,9 @@ import { extname, join, normalize, sep } from 'node:path';
 import { HostBridge } from './bridge/host_bridge';
 import { BRIDGE_SECRET_PATH } from '../src/core/native/bridge_protocol';
 import { builtFileAnswer } from './built_files';
-import { dataPaths, type HostConfig } from './config';
+import { dataPaths, hostAllowance, type HostConfig } from './config';
+import { OutsideHost, outsideHostOf } from './outside_hosts';
+import { createTileProxies, eachTileProxy } from './tile_proxy/host_tile_proxies';
 import { log } from './log';
 import { contentSecurityPolicy, loopbackOriginsOf } from './content_policy';
 import { keepLoopbackPortsIn } from './loopback_ports';
@@ -187,6 +189,14 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
   keepAccess(config.dataDir, { token: kept.token, port });
   bridge.attach(server, { secret, port, hasPageCookie: (req) => access!.hasCookie(req) });
 
+  const tileProxies = createTileProxies({
+    pageOrigins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    allowance: hostAllowance(config),
+    streetTileHost: outsideHostOf(config, OutsideHost.baiduStreetTiles),
+    terrariumHost: outsideHostOf(config, OutsideHost.terrariumTiles),
+  });
+  // Stopped after every other close step, so no channel is left registering with a stopped proxy.
+  closers.push(() => Promise.all(eachTileProxy(tileProxies).map((proxy) => proxy.close())).then(() => undefined));
   const host: RunningHost = {
     config,
     bridge,
@@ -196,6 +206,7 @@ export async function startHost(config: HostConfig, startupFiles: string[] = [])
     pageCookie: access.cookie,
     secret,
     paths,
+    tileProxies,
     startupFiles,
     addRoute(prefix, handler) {
       routes.push([prefix, handler]);

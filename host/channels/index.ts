@@ -3,7 +3,6 @@
  * owns its channel names and state.
  */
 import type { RunningHost } from '../running_host';
-import { hostAllowance } from '../config';
 import { registerDeviceChannel } from './device_channel';
 import { registerOpenFileChannel } from './open_file_channel';
 import { registerSettingsChannel } from './settings_channel';
@@ -16,9 +15,6 @@ import { registerMediaFilesChannel } from './media_files_channel';
 import { registerLocationChannels } from './location_channels';
 import { registerIconHttpChannel } from './icon_http_channel';
 import { registerTileProxyChannel } from '../tile_proxy/tile_proxy_channel';
-import { baiduStreetSettings } from '../tile_proxy/baidu_street_tile_proxy';
-import { tileProxySettings } from '../tile_proxy/tile_proxy_settings';
-import { OutsideHost, outsideHostOf } from '../outside_hosts';
 import { registerShareChannel } from './share_channel';
 import { registerAnalyticsChannel } from './analytics_channel';
 import { registerLocalPictureRoute } from '../files/local_picture_route';
@@ -27,11 +23,7 @@ import { registerTileDownloadChannel } from './tile_download_channel';
 import { registerWebTextChannel } from './web_text_channel';
 import { registerLocalH5Channel } from '../local_h5/local_h5_channel';
 import { registerRecordingDraftChannel } from './recording_draft_channel';
-import { AppTileProxy } from '../tile_proxy/app_tile_proxy';
-import { BaiduStreetTileProxy } from '../tile_proxy/baidu_street_tile_proxy';
-import { Gcj02TileProxy } from '../tile_proxy/gcj02_tile_proxy';
-import { TencentTileProxy } from '../tile_proxy/tencent_tile_proxy';
-import { WmsTileProxy } from '../tile_proxy/wms_tile_proxy';
+import { eachTileProxy } from '../tile_proxy/host_tile_proxies';
 
 export async function registerAllChannels(host: RunningHost): Promise<void> {
   registerSettingsChannel(host);
@@ -55,17 +47,8 @@ export async function registerAllChannels(host: RunningHost): Promise<void> {
   host.addLoopbackServer(() => texts.start());
   const h5 = registerLocalH5Channel(host);
   host.addLoopbackServer(async () => new URL(await h5.resolveUrl('')).origin);
-  // The proxies' upstream hosts are process-wide settings; a configured host (the demo's stand-ins) replaces them.
-  const streetTiles = outsideHostOf(host.config, OutsideHost.baiduStreetTiles);
-  if (streetTiles !== '') baiduStreetSettings.tileHost = streetTiles;
-  const terrarium = outsideHostOf(host.config, OutsideHost.terrariumTiles);
-  if (terrarium !== '') tileProxySettings.terrariumHost = terrarium;
-  registerTileProxyChannel(host.bridge, {
-    pageOrigins: [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`],
-    allowance: hostAllowance(host.config),
-    onClose: (fn) => host.onClose(fn),
-  });
-  for (const proxy of [AppTileProxy.instance, Gcj02TileProxy.instance, TencentTileProxy.instance, WmsTileProxy.instance, BaiduStreetTileProxy.instance]) {
+  registerTileProxyChannel(host.bridge, host.tileProxies);
+  for (const proxy of eachTileProxy(host.tileProxies)) {
     host.addLoopbackServer(async () => {
       await proxy.ensureStarted();
       return `http://127.0.0.1:${proxy.port}`;

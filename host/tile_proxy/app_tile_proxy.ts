@@ -18,25 +18,28 @@ import { APP_ID, terrariumTemplate } from './tile_proxy_settings';
 const DEFAULT_SUBDOMAINS = ['0', '1', '2', '3'];
 const TERRAIN_KEY = 'terrain_dem_gcj';
 
+export interface AppTileProxyOptions extends TileProxyOptions {
+  /** Scheme and host of the terrarium elevation tiles; the product setting when absent. */
+  terrariumHost?: string;
+}
+
 /**
  * Loopback proxy "a": Google-style servers that want the application's user
  * agent, and the terrain tiles re-indexed for a GCJ-02 base map.
  */
 export class AppTileProxy extends TileProxyServer {
-  private static _instance: AppTileProxy | null = null;
-
-  static get instance(): AppTileProxy {
-    return (AppTileProxy._instance ??= new AppTileProxy());
-  }
-
   readonly _templates = new Map<string, string>();
   readonly _gcjKeys = new Set<string>();
   /** Subdomains registered per key: the only values a request's "s" may pick. */
   private readonly _subdomains = new Map<string, string[]>();
   private _client: UpstreamClient | null = null;
 
-  constructor(options: TileProxyOptions = {}) {
-    super('AppTileProxy', 'a', options, 15_000);
+  constructor(private readonly appOptions: AppTileProxyOptions = {}) {
+    super('AppTileProxy', 'a', appOptions, 15_000);
+  }
+
+  private terrariumTemplate(): string {
+    return terrariumTemplate(this.appOptions.terrariumHost);
   }
 
   static needsProxy(template: string): boolean {
@@ -55,9 +58,9 @@ export class AppTileProxy extends TileProxyServer {
   }
 
   async registerTerrainDem(isGcj02Basemap: boolean): Promise<string[]> {
-    if (!isGcj02Basemap) return [terrariumTemplate()];
+    if (!isGcj02Basemap) return [this.terrariumTemplate()];
     await this.ensureStarted();
-    this._templates.set(TERRAIN_KEY, terrariumTemplate());
+    this._templates.set(TERRAIN_KEY, this.terrariumTemplate());
     this._subdomains.set(TERRAIN_KEY, DEFAULT_SUBDOMAINS);
     this._gcjKeys.add(TERRAIN_KEY);
     return [`${this.urlBase()}${TERRAIN_KEY}/{z}/{x}/{y}.png`];

@@ -166,7 +166,7 @@ describe('loopback requests', () => {
     try {
       const street = new B(quiet);
       const proxies = { app: new AppTileProxy(quiet), gcj02: new Gcj02TileProxy(quiet), tencent: new TencentTileProxy(quiet), wms: new WmsTileProxy(quiet), street };
-      registerTileProxyChannel(host.bridge, {}, proxies);
+      registerTileProxyChannel(host.bridge, proxies);
       const client = new TileProxyClient(new MethodChannel(TILE_PROXY_CHANNEL, host.connectPage()));
       expect(await client.registerBaiduStreet('WGS84')).toEqual([`http://127.0.0.1:${street.port}/b/street/{z}/{x}/{y}.png`]);
       expect(street._mapCrs).toBe('WGS84');

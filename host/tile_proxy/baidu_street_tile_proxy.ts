@@ -70,12 +70,6 @@ const LL_BANDS = [75, 60, 45, 30, 15, 0];
  * pixel into 256-pixel XYZ tiles that line up with the base map underneath.
  */
 export class BaiduStreetTileProxy extends TileProxyServer {
-  private static _instance: BaiduStreetTileProxy | null = null;
-
-  static get instance(): BaiduStreetTileProxy {
-    return (BaiduStreetTileProxy._instance ??= new BaiduStreetTileProxy());
-  }
-
   private static _empty: Buffer | null = null;
 
   /** A fully transparent 256 × 256 PNG. */

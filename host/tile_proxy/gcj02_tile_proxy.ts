@@ -40,12 +40,6 @@ export interface Gcj02TileProxyOptions extends TileProxyOptions {
  * worker threads (`TileCutPool`); this thread only moves bytes.
  */
 export class Gcj02TileProxy extends TileProxyServer {
-  private static _instance: Gcj02TileProxy | null = null;
-
-  static get instance(): Gcj02TileProxy {
-    return (Gcj02TileProxy._instance ??= new Gcj02TileProxy());
-  }
-
   readonly _templates = new Map<string, string>();
   private readonly _subdomains = new Map<string, string[]>();
   private _client: UpstreamClient | null = null;

@@ -17,12 +17,6 @@ const DEFAULT_SUBDOMAINS = ['0', '1', '2', '3'];
 
 /** Loopback proxy "t": Tencent servers count rows from the south and split paths by sixteen. */
 export class TencentTileProxy extends TileProxyServer {
-  private static _instance: TencentTileProxy | null = null;
-
-  static get instance(): TencentTileProxy {
-    return (TencentTileProxy._instance ??= new TencentTileProxy());
-  }
-
   readonly _templates = new Map<string, string>();
   /** Subdomains per key; the key ignores the subdomain text, so every registration's names count. */
   private readonly _subdomains = new Map<string, string[]>();

@@ -4,6 +4,7 @@ import { MethodChannel } from '../../src/core/native/method_channel';
 import { TILE_PROXY_CHANNEL as PAGE_CHANNEL, TileProxyClient } from '../../src/map/tiles/tile_proxy_client';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { AppTileProxy } from './app_tile_proxy';
+import { BaiduStreetTileProxy } from './baidu_street_tile_proxy';
 import { Gcj02TileProxy } from './gcj02_tile_proxy';
 import { TencentTileProxy } from './tencent_tile_proxy';
 import { registerTileProxyChannel, TILE_PROXY_CHANNEL } from './tile_proxy_channel';
@@ -19,11 +20,12 @@ const proxies = {
   gcj02: new Gcj02TileProxy(quiet),
   tencent: new TencentTileProxy(quiet),
   wms: new WmsTileProxy(quiet),
+  street: new BaiduStreetTileProxy(quiet),
 };
 
 beforeAll(async () => {
   host = await startTestHost();
-  registerTileProxyChannel(host.bridge, {}, proxies);
+  registerTileProxyChannel(host.bridge, proxies);
   channel = new MethodChannel(PAGE_CHANNEL, host.connectPage());
   client = new TileProxyClient(channel);
 });

@@ -1,34 +1,12 @@
 import { PlatformError } from '../bridge/platform_error';
 import type { HostMethodHandler } from '../bridge/host_bridge';
-import { AppTileProxy } from './app_tile_proxy';
-import { BaiduStreetTileProxy } from './baidu_street_tile_proxy';
-import { Gcj02TileProxy } from './gcj02_tile_proxy';
-import { TencentTileProxy } from './tencent_tile_proxy';
-import { addTileProxyAllowance, tileProxySettings } from './tile_proxy_settings';
-import type { AddressAllowance } from '../relay/address_rule';
-import { WmsTileProxy } from './wms_tile_proxy';
+import type { TileProxies } from './host_tile_proxies';
 
 export const TILE_PROXY_CHANNEL = 'velinor/tile_proxy';
 
 /** What the channel needs of the bridge. */
 export interface MethodChannelRegistry {
   registerMethodChannel(name: string, handler: HostMethodHandler): void;
-}
-
-export interface TileProxyChannelOptions {
-  /** Origins of the page, allowed to read tiles from the proxies. */
-  pageOrigins?: readonly string[];
-  /** The host's allowance of non-public upstream addresses, added to the proxies' until `onClose` runs. */
-  allowance?: AddressAllowance;
-  onClose?: (fn: () => void) => void;
-}
-
-export interface TileProxyInstances {
-  app: AppTileProxy;
-  gcj02: Gcj02TileProxy;
-  tencent: TencentTileProxy;
-  wms: WmsTileProxy;
-  street?: BaiduStreetTileProxy;
 }
 
 /**
@@ -41,23 +19,7 @@ export interface TileProxyInstances {
  * - "WmsTileProxy.register" {crs, url, layers, tileSize}
  * - "BaiduStreetTileProxy.registerTemplate" {crs}
  */
-export function registerTileProxyChannel(
-  bridge: MethodChannelRegistry,
-  options: TileProxyChannelOptions = {},
-  proxies: TileProxyInstances = {
-    app: AppTileProxy.instance,
-    gcj02: Gcj02TileProxy.instance,
-    tencent: TencentTileProxy.instance,
-    wms: WmsTileProxy.instance,
-    street: BaiduStreetTileProxy.instance,
-  },
-): void {
-  // The proxies are process-wide; every host in the process adds the origin of the page it serves.
-  if (options.pageOrigins) tileProxySettings.pageOrigins = [...new Set([...tileProxySettings.pageOrigins, ...options.pageOrigins])];
-  if (options.allowance) {
-    const remove = addTileProxyAllowance(options.allowance);
-    options.onClose?.(remove);
-  }
+export function registerTileProxyChannel(bridge: MethodChannelRegistry, proxies: TileProxies): void {
   bridge.registerMethodChannel(TILE_PROXY_CHANNEL, async (method, args) => {
     const a = argsRecord(args);
     switch (method) {
@@ -72,7 +34,7 @@ export function registerTileProxyChannel(
       case 'WmsTileProxy.register':
         return proxies.wms.register(text(a, 'crs'), text(a, 'url'), text(a, 'layers'), integer(a, 'tileSize'));
       case 'BaiduStreetTileProxy.registerTemplate':
-        return (proxies.street ?? BaiduStreetTileProxy.instance).registerTemplate(text(a, 'crs'));
+        return proxies.street.registerTemplate(text(a, 'crs'));
       default:
         throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     }

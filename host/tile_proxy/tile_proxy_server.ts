@@ -88,6 +88,16 @@ export abstract class TileProxyServer {
     return this._starting;
   }
 
+  /** Stops listening and ends open connections; a later registration starts it again. */
+  async close(): Promise<void> {
+    await this._starting?.catch(() => {});
+    const server = this._server;
+    if (!server) return;
+    this._server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
   private async listen(): Promise<void> {
     const server = http.createServer((req, res) => this._handle(req, res));
     markOwnServer(server);

@@ -10,13 +10,15 @@ export const tileProxySettings = {
   /** Scheme and host of the public terrarium elevation tiles. */
   terrariumHost: 'https://s3.amazonaws.com',
   /**
-   * Origins allowed to read the proxies' answers (the page's own origin);
-   * the map view loads tiles with fetch, so each answer names the origin.
+   * Origins allowed to read the answers of a proxy made without its own (a
+   * host's proxies name its page); the map view loads tiles with fetch, so
+   * each answer names the origin.
    */
   pageOrigins: [] as string[],
   /**
-   * Which non-public upstream addresses the proxies may reach: what any host
-   * in the process allows (`addTileProxyAllowance`); public ones only without a host.
+   * Which non-public upstream addresses a proxy made without its own allowance
+   * may reach (a host's proxies carry the host's): what the tests added
+   * (`addTileProxyAllowance`); public ones only without any.
    */
   allowance: {
     mayReachPrivate: (origin: string) => [...hostAllowances].some((a) => a.mayReachPrivate(origin)),
@@ -28,13 +30,13 @@ export const tileProxySettings = {
 
 const hostAllowances = new Set<AddressAllowance>();
 
-/** Adds a host's allowance to the process-wide proxies'; returns what takes it back. */
+/** Adds an allowance for the proxies made without one (socket tests); returns what takes it back. */
 export function addTileProxyAllowance(allowance: AddressAllowance): () => void {
   hostAllowances.add(allowance);
   return () => hostAllowances.delete(allowance);
 }
 
 /** The public terrarium elevation tile template. */
-export function terrariumTemplate(): string {
-  return `${tileProxySettings.terrariumHost}/elevation-tiles-prod/terrarium/{z}/{x}/{y}.png`;
+export function terrariumTemplate(host: string = tileProxySettings.terrariumHost): string {
+  return `${host}/elevation-tiles-prod/terrarium/{z}/{x}/{y}.png`;
 }

@@ -28,12 +28,6 @@ export interface _WmsReg {
 
 /** Loopback proxy "w": answers XYZ tiles with WMS 1.1.0 GetMap requests. */
 export class WmsTileProxy extends TileProxyServer {
-  private static _instance: WmsTileProxy | null = null;
-
-  static get instance(): WmsTileProxy {
-    return (WmsTileProxy._instance ??= new WmsTileProxy());
-  }
-
   readonly _registrations = new Map<string, _WmsReg>();
 
   constructor(options: TileProxyOptions = {}) {
