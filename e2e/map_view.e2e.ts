@@ -56,6 +56,31 @@ test('a symbol with a registered PNG shows, and a tap on it reports its id', asy
   expect(click.point.lat).toBeLessThan(CENTER.lat);
 });
 
+test('a tap on an annotation the map has not yet redrawn after a rewrite reaches the new one once it is drawn', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const result = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    const m = t.view.lineManager!;
+    const line = { geometry: [{ lat: c.lat, lng: c.lng - 0.02 }, { lat: c.lat, lng: c.lng + 0.02 }], lineWidth: 6, lineColor: 0xff0000ff };
+    await m.add(line);
+    await t.view.whenRendered();
+    // A reload of saved items: the line is removed and drawn again under a new id; the tap comes before the map has the new data.
+    await m.removeAll();
+    const again = await m.add(line);
+    const at = t.clientOf(c.lat, c.lng);
+    const canvas = t.view.map.getCanvas();
+    for (const type of ['mousedown', 'mouseup', 'click']) {
+      canvas.dispatchEvent(new MouseEvent(type, { clientX: at.x, clientY: at.y, button: 0, bubbles: true, cancelable: true }));
+    }
+    const before = { taps: t.events.taps.length, clicks: t.events.clicks.length };
+    return { id: again.id, before };
+  }, CENTER);
+  // Not taken as a tap on the empty map while the old line is still drawn.
+  expect(result.before).toEqual({ taps: 0, clicks: 0 });
+  await expect.poll(() => page.evaluate(() => window.mapViewTest.events.taps)).toEqual([{ id: result.id, kind: 'line' }]);
+  expect(await page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(0);
+});
+
 test('a symbol with raw pixels shows from its first frame at the given pixel ratio, replaced in place, and bad pixels fail', async ({ openHarness }) => {
   const page = await openMap(openHarness);
   const result = await page.evaluate(async (c) => {

@@ -20,7 +20,6 @@ import { installFrameRateCap, type FrameRateCap } from './frame_rate_cap';
 import { MapPoint, isFinitePoint, type LatLngLike, type ScreenPoint } from './map_point';
 import {
   MAX_TILT,
-  type AnnotationTapEvent,
   type CameraPosition,
   type CameraUpdate,
   type FeatureDragEvent,
@@ -62,6 +61,8 @@ const TOUCH_MOUSE_ECHO_MS = 800;
 const DRAG_THRESHOLD = 3;
 /** Half size (CSS pixels) of the box searched for an annotation when none is right under the finger. */
 const TAP_SLOP = 6;
+/** How long a tap on annotations the map has not yet redrawn waits for the new data (ms). */
+const STALE_TAP_WAIT_MS = 5000;
 
 /** Longest that annotation writes wait for a picture still being drawn. */
 const PICTURE_WAIT_MS = 3000;
@@ -624,20 +625,75 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     }
     const r = this.pixelRatio;
     const screenPoint = { x: e.point.x * r, y: e.point.y * r };
-    const annotation = this.annotationAt(e.point);
-    if (annotation) {
-      const event: AnnotationTapEvent = { annotation, screenPoint, point: new MapPoint(e.lngLat.lat, e.lngLat.lng) };
-      this.emitTap(event);
+    const point = new MapPoint(e.lngLat.lat, e.lngLat.lng);
+    const hit = this.hitAt(e.point);
+    if (hit.annotation) {
+      this.emitTap({ annotation: hit.annotation, screenPoint, point });
       return;
     }
-    this.callbacks.onMapClick?.(screenPoint, new MapPoint(e.lngLat.lat, e.lngLat.lng));
+    if (hit.stale) {
+      // The map still draws annotations that were replaced (a reload of the saved items rewrites them
+      // with new ids, and the map takes a moment, seconds on a busy phone, to draw the new data): the
+      // tap is taken up once the new data is drawn, where the tapped map point then is.
+      void this.tapOnceDrawn(e.lngLat, screenPoint, point);
+      return;
+    }
+    this.callbacks.onMapClick?.(screenPoint, point);
+  }
+
+  private async tapOnceDrawn(lngLat: { lng: number; lat: number }, screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
+    const deadline = performance.now() + STALE_TAP_WAIT_MS;
+    let hit: { annotation?: Annotation; stale: boolean } = { stale: true };
+    while (hit.stale && performance.now() < deadline) {
+      await this.annotationsDrawn(deadline);
+      if (this.destroyed) return;
+      hit = this.hitAt(this.map.project([lngLat.lng, lngLat.lat]));
+    }
+    if (hit.annotation) this.emitTap({ annotation: hit.annotation, screenPoint, point });
+    else this.callbacks.onMapClick?.(screenPoint, point);
+  }
+
+  /** Resolves at the first frame after the pending annotation changes are written in which the map has their tiles (or at `deadline`). */
+  private annotationsDrawn(deadline: number): Promise<void> {
+    return new Promise((resolve) => {
+      const sources = ANNOTATION_DRAW_ORDER.flatMap(annotationSourceIds);
+      let writesDone = false;
+      let finished = false;
+      const finish = (): void => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        this.map.off('render', check);
+        resolve();
+      };
+      const check = (): void => {
+        if (writesDone && this.flushHandle === 0 && sources.every((id) => !this.map.getSource(id) || this.map.isSourceLoaded(id))) finish();
+      };
+      const timer = setTimeout(finish, Math.max(0, deadline - performance.now()));
+      this.map.on('render', check);
+      // The flush of pending changes runs in the next frame; the writes it starts end when the map has taken the data.
+      requestAnimationFrame(() => {
+        void Promise.all([...this.sourceWrites]).finally(() => {
+          writesDone = true;
+          this.map.triggerRepaint();
+        });
+      });
+    });
   }
 
   /** The topmost annotation under a point (CSS pixels), looking a little around it for thin lines. */
   private annotationAt(p: { x: number; y: number }, kinds: readonly AnnotationKind[] = ANNOTATION_DRAW_ORDER): Annotation | undefined {
-    if (!this.managers || !this.layersReady) return undefined;
+    return this.hitAt(p, kinds).annotation;
+  }
+
+  /**
+   * As `annotationAt`; `stale` when nothing known is there but the map draws an annotation
+   * that is no longer (its data not yet redrawn).
+   */
+  private hitAt(p: { x: number; y: number }, kinds: readonly AnnotationKind[] = ANNOTATION_DRAW_ORDER): { annotation?: Annotation; stale: boolean } {
+    if (!this.managers || !this.layersReady) return { stale: false };
     const layers = kinds.flatMap(annotationLayerIds).filter((id) => this.map.getLayer(id));
-    if (!layers.length) return undefined;
+    if (!layers.length) return { stale: false };
     const boxes: [number, number][][] = [
       [
         [p.x, p.y],
@@ -648,15 +704,17 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
         [p.x + TAP_SLOP, p.y + TAP_SLOP],
       ],
     ];
+    let stale = false;
     for (const box of boxes) {
       const hits = this.map.queryRenderedFeatures(box as never, { layers });
       for (const f of hits) {
         const kind = annotationKindOfLayer(f.layer.id);
         const a = kind && typeof f.id === 'number' ? this.managers.of(kind)?.store.byFeatureId(f.id) : undefined;
-        if (a) return a;
+        if (a) return { annotation: a, stale: false };
+        if (kind) stale = true;
       }
     }
-    return undefined;
+    return { stale };
   }
 
   private draggableCircleAt(p: { x: number; y: number }): Annotation<'circle'> | undefined {
