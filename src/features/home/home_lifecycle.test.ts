@@ -191,6 +191,27 @@ describe('map created and style loaded', () => {
     }
   });
 
+  it('the probe ticking while the first style load draws finds the reload taken up: the saved features are drawn once', async () => {
+    const rig = homeRig();
+    rig.home.initState();
+    await rig.frames.frame();
+    expect(rig.home.fields.overlayReloadPending).toBe(true);
+    const view = await rig.createMapView();
+    let release!: () => void;
+    const icons = new Promise<void>((r) => (release = r));
+    vi.spyOn(rig.home.overlayHelper, 'prefetchDefaultIcons').mockImplementationOnce(() => icons);
+    const load = vi.spyOn(rig.home, '_loadSavedOverlays');
+    view.completeStyleLoad();
+    await settle();
+    // A slow step of the style load (icons on a busy phone): the probe checks meanwhile.
+    await rig.clock.advance(3 * PROBE_INTERVAL_MS);
+    release();
+    await settle();
+    await rig.clock.advance(3 * PROBE_INTERVAL_MS);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(rig.home.fields.overlayReloadPending).toBe(false);
+  });
+
   it('a style load lets symbols overlap, draws the saved features once and ends a vertex rewrite unsaved', async () => {
     const rig = homeRig();
     const load = vi.spyOn(rig.home, '_loadSavedOverlays');

@@ -255,6 +255,8 @@ export async function onStyleLoaded(home: _HomePageState): Promise<void> {
     if (signal !== null && !signal.isCompleted) signal.complete();
     f.styleLoadedCompleter = null;
     f.styleLoaded = true;
+    // The load below answers a reload asked for before the style was in: the probe must not start a second one meanwhile.
+    f.overlayReloadPending = false;
     const helper = home.overlayHelper;
     helper.clearIconCache();
     await helper.clearSaved();
@@ -269,7 +271,6 @@ export async function onStyleLoaded(home: _HomePageState): Promise<void> {
     await home._syncDraftOverlay();
     await restoreLongPressPin(home);
     await home._consumePendingLocate();
-    f.overlayReloadPending = false;
     // The new style dropped the handles: the rewrite ends unsaved, with panning back.
     if (f.rewriteFeature !== null) await home._endGeometryRewrite();
   } finally {
