@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, testWithStandIns as test } from '../e2e/fixtures';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { Limits, noLimits } from './limits';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';

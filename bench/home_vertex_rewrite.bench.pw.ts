@@ -9,7 +9,7 @@
 // the same map at rest timed the same way. Target: until drawn within 2 frames at rest (medians).
 import { expect, testWithStandIns as test } from '../e2e/fixtures';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { waitForCameraRest, waitForHome as waitForHomeView } from '../e2e/home_view';
 import { percentile, spread, spreadText } from './spread';

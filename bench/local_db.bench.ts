@@ -8,7 +8,7 @@
 import { startTestHost } from '../host/testing/test_host.testkit';
 import { withDirectDb } from './direct_db';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { noLimits } from './limits';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startTestHost } from '../host/testing/test_host.testkit';
 import { RecordingDraftShelf } from '../host/drafts/recording_draft_shelf';
 import { DrawMode } from '../src/core/constants/draw_mode';
-import { RECORDING_DRAFT_CHANNEL } from '../src/core/db/recording_draft_wire';
+import { RECORDING_DRAFT_CHANNEL } from '../src/shared/recording_draft_wire';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { TrackSample } from '../src/map/draw/track_sample';
 import { LatLng } from '../src/map/geo/lat_lng';

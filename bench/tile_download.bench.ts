@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TileServer } from '../stand-in/tile_server';
 import { downloadTiles } from '../host/download/tile_downloader';
-import type { TileEntry } from '../src/features/download/tile_download_plan';
+import type { TileEntry } from '../src/shared/tile_download_plan';
 import { Limits } from './limits';
 
 const TILES = 2000;

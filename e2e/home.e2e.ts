@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import type { StandIns } from '../stand-in/index';

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import { drag, expectMapPans, homeView, waitForHome } from './home_view';

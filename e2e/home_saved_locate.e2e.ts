@@ -3,7 +3,7 @@ import { expect, testWithStandIns as test } from './fixtures';
 import { locationSimOf } from '../host/channels/location_channels';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { homeView, waitForHome } from './home_view';
 

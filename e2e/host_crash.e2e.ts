@@ -7,7 +7,7 @@ import { expect, test } from './fixtures';
 import { startHostProcess, writeHostConfig, type HostProcess } from './host_process';
 import { drawTriangle, homeView, waitForHome } from './home_view';
 import { DRAWING_DRAFT_FILE } from '../host/drafts/drawing_draft_file';
-import { LOCAL_DB_NAME } from '../src/core/db/local_db_schema';
+import { LOCAL_DB_NAME } from '../src/shared/local_db_schema';
 
 /** A walk north from Tiananmen, one fix a second 12 m apart, repeated. */
 function walkScript(): string {

@@ -13,7 +13,7 @@ import { locationSimOf } from '../host/channels/location_channels';
 import type { SimFix } from '../host/sim/route_script';
 import type { TestHost } from '../host/testing/test_host.testkit';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { CoordConvert } from '../src/map/geo/coord_convert';
 import { GeometryJson } from '../src/map/geometry/geometry_json';

@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import { expect, test, testWithStandIns } from './fixtures';
 import { ApiServer } from '../stand-in/api_server';
 import { LocalDb } from '../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 import type { TestHost } from '../host/testing/test_host.testkit';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { LOCAL_H5_CHANNEL } from '../src/features/webview/local_h5_server';
-import { HTML_TEXT_CHANNEL, HtmlTextMethod } from '../src/platform/web_view/html_text_channel';
+import { HTML_TEXT_CHANNEL, HtmlTextMethod } from '../src/shared/html_text_channel';
 import { TILE_PROXY_CHANNEL } from './tile_proxy/tile_proxy_channel';
 import { h5BundlePath } from './local_h5/local_h5_channel';
 import { startTestHost } from './testing/test_host.testkit';

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BridgeClient } from '../src/core/native/bridge_client';
 import { MethodChannel } from '../src/core/native/method_channel';
-import { LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 import { pageSocket } from './testing/test_host.testkit';
 
 const MAIN = resolve(import.meta.dirname, 'main.ts');

@@ -9,7 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { HostBridge } from './bridge/host_bridge';
-import { BRIDGE_SECRET_PATH } from '../src/core/native/bridge_protocol';
+import { BRIDGE_SECRET_PATH } from '../src/shared/bridge_protocol';
 import { builtFileAnswer } from './built_files';
 import { dataPaths, hostAllowance, type HostConfig } from './config';
 import { OutsideHost, outsideHostOf } from './outside_hosts';

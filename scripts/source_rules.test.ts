@@ -50,21 +50,24 @@ describe('map overlay modules', WHOLE_TREE, () => {
 });
 
 /**
- * The page's rooms, lowest first. Each room may import itself and the rooms it lists; nothing else. `platform` (the
- * device ports) sits beside `core`; `router` is the navigator (route state, route arguments, the router view), which
+ * The page's rooms, lowest first. Each room may import itself and the rooms it lists; nothing else. `shared` holds
+ * what page and host both speak (channel names, bridge and relay wire forms, the database schema, the settings codec,
+ * the download manifest): it is pure and imports nothing else of the page. `platform` (the device ports) sits beside
+ * `core`; `router` is the navigator (route state, route arguments, the router view), which
  * imports only `core` so that every screen can use it; the app shell (the route table that names every screen, the
  * app component and the start-up code) sits on top.
  */
 const PAGE_ROOMS = {
-  core: ['platform'],
-  platform: ['core'],
-  router: ['core'],
-  data: ['core', 'platform'],
-  map: ['core', 'platform', 'data'],
-  providers: ['core', 'platform', 'data', 'map', 'services'],
-  services: ['core', 'platform', 'data', 'map', 'providers'],
-  features: ['core', 'platform', 'router', 'data', 'map', 'providers', 'services'],
-  app: ['core', 'platform', 'router', 'data', 'map', 'providers', 'services', 'features'],
+  shared: [],
+  core: ['shared', 'platform'],
+  platform: ['shared', 'core'],
+  router: ['shared', 'core'],
+  data: ['shared', 'core', 'platform'],
+  map: ['shared', 'core', 'platform', 'data'],
+  providers: ['shared', 'core', 'platform', 'data', 'map', 'services'],
+  services: ['shared', 'core', 'platform', 'data', 'map', 'providers'],
+  features: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services'],
+  app: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services', 'features'],
 } as const satisfies Record<string, readonly string[]>;
 type PageRoom = keyof typeof PAGE_ROOMS;
 
@@ -120,11 +123,53 @@ function layerViolations(files: readonly string[], edgesOf: (file: string) => re
   return found;
 }
 
+/**
+ * The page files the host may import: those the pure check compiles (`tsconfig.pure.json`, without DOM or Node), that
+ * is the shared folder and pure logic such as geometry and number texts. Anything else of the page is the page's own.
+ */
+function hostMayImport(): (file: string) => boolean {
+  const config = JSON.parse(readFileSync(resolve(ROOT, 'tsconfig.pure.json'), 'utf8')) as { include: string[]; exclude?: string[] };
+  const matcher = (globs: readonly string[]) => {
+    const patterns = globs.map((glob) => new RegExp(`^${glob.split('**/').map((part) => part.split('*').map(escapeRegExp).join('[^/]*')).join('(?:.*/)?')}$`));
+    return (file: string) => patterns.some((pattern) => pattern.test(file));
+  };
+  const included = matcher(config.include);
+  const excluded = matcher(config.exclude ?? []);
+  return (file) => included(file) && !excluded(file);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Imports of page files by host files (tests and test rigs aside) that reach past what the host may import. */
+function hostPageViolations(files: readonly string[], mayImport: (file: string) => boolean, edgesOf: (file: string) => readonly ImportEdge[] = importsOf): string[] {
+  return files.flatMap((file) => edgesOf(file).filter((edge) => edge.to.startsWith('src/') && !mayImport(edge.to)).map((edge) => `${edge.from} -> ${edge.to}`));
+}
+
 describe('host modules', WHOLE_TREE, () => {
   it('import one another without a cycle, type-only imports included', () => {
     const host = trackedSources('host');
     expect(host.length).toBeGreaterThan(50);
     expect(cyclesAmong(host).map((cycle) => cycle.join(' -> '))).toEqual([]);
+  });
+
+  it('import of the page only the shared folder and pure logic', () => {
+    const host = trackedSources('host').filter((file) => !TEST.test(file) && !TESTKIT.test(file));
+    expect(hostPageViolations(host, hostMayImport())).toEqual([]);
+  });
+
+  it('report a page client, a screen or a page module the pure check leaves out', () => {
+    const graph: Record<string, string[]> = {
+      'host/a.ts': ['src/shared/bridge_protocol.ts', 'src/core/util/num_text.ts', 'src/map/geo/coord_convert.ts', 'host/b.ts'],
+      'host/b.ts': ['src/core/native/method_channel.ts', 'src/features/download/download_page.tsx', 'src/map/files/kml_reader.test.ts'],
+    };
+    const edgesOf = (file: string) => (graph[file] ?? []).map((to) => ({ from: file, to, typeOnly: false }));
+    expect(hostPageViolations(Object.keys(graph), hostMayImport(), edgesOf)).toEqual([
+      'host/b.ts -> src/core/native/method_channel.ts',
+      'host/b.ts -> src/features/download/download_page.tsx',
+      'host/b.ts -> src/map/files/kml_reader.test.ts',
+    ]);
   });
 });
 

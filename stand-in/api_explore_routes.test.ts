@@ -4,7 +4,7 @@ import { startTestHost, type TestHost } from '../host/testing/test_host.testkit'
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiService } from '../src/core/network/api_service';
 import { HostHttpTransport } from '../src/core/network/http_transport';
-import { HTTP_CHANNEL } from '../src/core/network/relay_protocol';
+import { HTTP_CHANNEL } from '../src/shared/relay_protocol';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { ApiServer } from './api_server';
 

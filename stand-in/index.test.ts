@@ -9,8 +9,8 @@ import { startTestHost } from '../host/testing/test_host.testkit';
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiService } from '../src/core/network/api_service';
 import { HostHttpTransport } from '../src/core/network/http_transport';
-import { HTTP_CHANNEL, RelayErrorCode } from '../src/core/network/relay_protocol';
-import { ICON_HTTP_CHANNEL } from '../src/map/overlay/icon_http_channel';
+import { HTTP_CHANNEL, RelayErrorCode } from '../src/shared/relay_protocol';
+import { ICON_HTTP_CHANNEL } from '../src/shared/icon_http_channel';
 import { MethodChannel } from '../src/core/native/method_channel';
 import { DEMO_ACCOUNT, STAND_IN_HOST_NAMES, startStandIns, useStandIns, type StandIns } from './index';
 

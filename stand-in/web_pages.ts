@@ -17,7 +17,7 @@
  * Every request is recorded in `requests`, every `toMyLocation` in `located`.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { WEB_BRIDGE_TAG, webBridgeScript } from '../src/platform/web_view/web_bridge_script';
+import { WEB_BRIDGE_TAG, webBridgeScript } from '../src/shared/web_bridge_script';
 import { listenLoopback } from './loopback_listen';
 import { demoPage } from './demo_pages';
 

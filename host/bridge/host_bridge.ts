@@ -8,7 +8,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from '../../src/core/native/bridge_protocol';
+import { BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from '../../src/shared/bridge_protocol';
 import { PlatformError } from './platform_error';
 import { log } from '../log';
 

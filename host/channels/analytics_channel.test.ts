@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { setLogSink } from '../log';
 import { MethodChannel } from '../../src/core/native/method_channel';
-import { ANALYTICS_CHANNEL, HostAnalyticsSdk } from '../../src/core/analytics/host_analytics_sdk';
+import { HostAnalyticsSdk } from '../../src/core/analytics/host_analytics_sdk';
+import { ANALYTICS_CHANNEL } from '../../src/shared/analytics_channel';
 import { UmengAnalytics } from '../../src/core/analytics/umeng_analytics';
 import { analyticsCallsOf } from './analytics_channel';
 

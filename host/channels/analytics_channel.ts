@@ -7,8 +7,8 @@
 import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
-import type { AnalyticsCall } from '../../src/core/analytics/analytics_sdk';
-import { ANALYTICS_CHANNEL, AnalyticsMethod } from '../../src/core/analytics/host_analytics_sdk';
+import type { AnalyticsCall } from '../../src/shared/analytics_channel';
+import { ANALYTICS_CHANNEL, AnalyticsMethod } from '../../src/shared/analytics_channel';
 
 const recorded = new WeakMap<object, AnalyticsCall[]>();
 

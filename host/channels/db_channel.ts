@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { RunningHost } from '../running_host';
 import { log } from '../log';
 import { LocalDbThread } from '../db/local_db_thread';
-import { LOCAL_DB_NAME } from '../../src/core/db/local_db_schema';
-import { LOCAL_DB_CHANNEL } from '../../src/core/db/local_db_channels';
+import { LOCAL_DB_NAME } from '../../src/shared/local_db_schema';
+import { LOCAL_DB_CHANNEL } from '../../src/shared/local_db_channels';
 import { registerLegacyDbChannel } from './legacy_db_channel';
 
 export { DB_REFUSED } from '../db/local_db_dispatch';

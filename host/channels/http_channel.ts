@@ -3,7 +3,7 @@ import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay } from '../relay/http_relay';
 import { outsideHostOf, relayOrigins, relayQueryKeys } from '../outside_hosts';
-import { HTTP_CHANNEL, type RelayRequest } from '../../src/core/network/relay_protocol';
+import { HTTP_CHANNEL, type RelayRequest } from '../../src/shared/relay_protocol';
 
 export { HTTP_CHANNEL };
 

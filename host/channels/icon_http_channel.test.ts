@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RelayErrorCode } from '../../src/core/network/relay_protocol';
+import { RelayErrorCode } from '../../src/shared/relay_protocol';
 import { fetchIcon } from './icon_http_channel';
 
 let server: Server;

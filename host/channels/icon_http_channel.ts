@@ -5,8 +5,8 @@ import { tileProxySettings } from '../tile_proxy/tile_proxy_settings';
 import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { HttpRelay, RelayError, originOf } from '../relay/http_relay';
-import { RelayErrorCode, type RelayReply, type RelayRequest } from '../../src/core/network/relay_protocol';
-import { ICON_HTTP_CHANNEL } from '../../src/map/overlay/icon_http_channel';
+import { RelayErrorCode, type RelayReply, type RelayRequest } from '../../src/shared/relay_protocol';
+import { ICON_HTTP_CHANNEL } from '../../src/shared/icon_http_channel';
 import { FETCHED_BODY_MAX_BYTES } from '../relay/guarded_get';
 
 export { ICON_HTTP_CHANNEL };

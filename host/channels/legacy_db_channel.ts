@@ -5,7 +5,7 @@
  */
 import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
-import { LEGACY_DB_CHANNEL } from '../../src/core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL } from '../../src/shared/local_db_channels';
 export const NOTHING_TO_MIGRATE = 'nothing to migrate';
 
 export function registerLegacyDbChannel(host: RunningHost): void {

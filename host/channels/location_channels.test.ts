@@ -8,7 +8,7 @@ import { AppLocation } from '../../src/map/location/app_location';
 import { DeviceCompass } from '../../src/map/location/device_compass';
 import { GnssStatusStream, type GnssSnapshot } from '../../src/map/location/gnss_status_stream';
 import type { LocationFix } from '../../src/platform/location/location_fix';
-import { LOCATION_CHANNEL } from '../../src/map/location/location_channel_names';
+import { LOCATION_CHANNEL } from '../../src/shared/location_channel_names';
 import { LocationPlatform } from '../../src/platform/location/location_platform';
 import { FakePlatformLocation, fakeFix } from '../../src/platform/location/fake_platform_location.testkit';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';

@@ -20,7 +20,7 @@ import {
   GNSS_STREAM_CHANNEL,
   LOCATION_CHANNEL,
   LOCATION_STREAM_CHANNEL,
-} from '../../src/map/location/location_channel_names';
+} from '../../src/shared/location_channel_names';
 import { LocationSim, SimUnavailable, type SimFixRecord, type SimGnssRecord } from '../sim/location_sim';
 import type { ReplayOptions } from '../sim/route_script';
 

@@ -5,7 +5,7 @@ import { BridgeClient } from '../../src/core/native/bridge_client';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { FakeMapView } from '../../src/platform/map_view/fake_map_view.testkit';
 import { solidPng } from '../../src/platform/map_view/solid_png';
-import { MAP_VIEW_PAGE_CHANNEL } from '../../src/map/camera/map_gesture_channel_names';
+import { MAP_VIEW_PAGE_CHANNEL } from '../../src/shared/map_gesture_channel_names';
 import { MapGestureNative } from '../../src/map/camera/map_gesture_native';
 import { MapViewGestureResponder } from '../../src/map/camera/map_view_gesture_responder';
 import { NativeMapExport } from '../../src/map/camera/native_map_export';

@@ -15,7 +15,7 @@ import {
   MAP_VIEW_PAGE_CHANNEL,
   MapGestureMethod,
   MapViewPageMethod,
-} from '../../src/map/camera/map_gesture_channel_names';
+} from '../../src/shared/map_gesture_channel_names';
 
 /** The page must hand over a snapshot within this time (the page itself waits 15 s for the whole export). */
 const SNAPSHOT_TIMEOUT_MS = 12_000;

@@ -15,7 +15,7 @@ import { PlatformError } from '../bridge/platform_error';
 import { allowRelayOrigin } from '../relay/http_relay';
 import { MediaPathError, MediaStore } from '../files/media_store';
 import { UnsafeWritePathError } from '../files/write_inside';
-import { MEDIA_FILES_CHANNEL, MediaFilesMethod, type UploadConfig } from '../../src/platform/media_files/media_files';
+import { MEDIA_FILES_CHANNEL, MediaFilesMethod, type UploadConfig } from '../../src/shared/media_files_wire';
 
 export const DEFAULT_OSS_CREDENTIAL_URL = 'https://www.orvanta.com/sts-server/sts.php';
 export const DEFAULT_OSS_BUCKET = 'orvanta';

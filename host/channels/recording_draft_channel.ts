@@ -21,7 +21,7 @@ import {
   readDraftState,
   readDrawingDraft,
   type DraftSampleWire,
-} from '../../src/core/db/recording_draft_wire';
+} from '../../src/shared/recording_draft_wire';
 
 export function registerRecordingDraftChannel(host: RunningHost): RecordingDraftShelf {
   const draft = new RecordingDraftShelf(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('track', m));

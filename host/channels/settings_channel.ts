@@ -1,7 +1,7 @@
 import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { SettingsStore } from '../settings/settings_store';
-import { decodeSettingsValue, SETTINGS_CHANNEL, SettingsMethod } from '../../src/core/storage/settings_value';
+import { decodeSettingsValue, SETTINGS_CHANNEL, SettingsMethod } from '../../src/shared/settings_value';
 
 /**
  * "velinor/settings": the page's settings mirror loads the whole store once

@@ -10,8 +10,7 @@ import { PlatformError } from '../bridge/platform_error';
 import { MediaPathError, MediaStore } from '../files/media_store';
 import { UnsafeWritePathError, writeFileInside } from '../files/write_inside';
 import { log } from '../log';
-import { OUTBOX_FOLDER, SHARE_CHANNEL, ShareMethod } from '../../src/platform/share/share_protocol';
-import { fileNameOf } from '../../src/platform/share/share_service';
+import { OUTBOX_FOLDER, SHARE_CHANNEL, ShareMethod, fileNameOf } from '../../src/shared/share_protocol';
 
 export function registerShareChannel(host: RunningHost): void {
   const outbox = join(host.paths.documents, OUTBOX_FOLDER);

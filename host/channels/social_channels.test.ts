@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeClient } from '../../src/core/native/bridge_client';
 import { MethodChannel } from '../../src/core/native/method_channel';
-import { NativeSocial, SOCIAL_PAY_CHANNEL, SocialLoginResult } from '../../src/core/native/native_social';
+import { NativeSocial, SocialLoginResult } from '../../src/core/native/native_social';
+import { SOCIAL_PAY_CHANNEL } from '../../src/shared/social_channels';
 import { PlatformException } from '../../src/core/native/platform_exception';
-import { UMENG_ONEKEY_CHANNEL, UmengOneKeyLogin } from '../../src/core/native/umeng_one_key_login';
+import { UmengOneKeyLogin } from '../../src/core/native/umeng_one_key_login';
+import { UMENG_ONEKEY_CHANNEL } from '../../src/shared/social_channels';
 import { issueProviderToken, verifyProviderToken } from '../../stand-in/fake_provider';
 import { setLogSink } from '../log';
 import type { SocialScript } from '../sim/social_sim';

@@ -11,8 +11,8 @@ import { log } from '../log';
 import { hostSecret } from '../outside_hosts';
 import { SdkRefusal, SocialSim } from '../sim/social_sim';
 import { FAKE_PROVIDER_KEY_SETTING } from '../../stand-in/fake_provider';
-import { SOCIAL_PAY_CHANNEL } from '../../src/core/native/native_social';
-import { UMENG_ONEKEY_CHANNEL } from '../../src/core/native/umeng_one_key_login';
+import { SOCIAL_PAY_CHANNEL } from '../../src/shared/social_channels';
+import { UMENG_ONEKEY_CHANNEL } from '../../src/shared/social_channels';
 
 const sims = new WeakMap<RunningHost, SocialSim>();
 

@@ -23,7 +23,7 @@ import {
   type InterruptedDownload,
   type TileDownloadProgress,
   type TileDownloadRequest,
-} from '../../src/features/download/tile_download_plan';
+} from '../../src/shared/tile_download_plan';
 
 /** Host setting (`extra`): connect and receive time-out of each tile request in ms. */
 export const TILE_TIMEOUT_SETTING = 'tileDownloadTimeoutMs';

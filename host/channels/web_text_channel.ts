@@ -6,7 +6,7 @@ import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { HtmlTextServer } from '../web_text/html_text_server';
-import { HTML_TEXT_CHANNEL, HtmlTextMethod, MAX_HTML_TEXT_BYTES } from '../../src/platform/web_view/html_text_channel';
+import { HTML_TEXT_CHANNEL, HtmlTextMethod, MAX_HTML_TEXT_BYTES } from '../../src/shared/html_text_channel';
 
 export function registerWebTextChannel(host: RunningHost): HtmlTextServer {
   const server = new HtmlTextServer({

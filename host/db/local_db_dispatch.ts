@@ -4,9 +4,9 @@
  * thread and, where no worker thread can start, on the host's main thread.
  */
 import { SqliteError } from 'better-sqlite3';
-import { LocalDbRefusal } from '../../src/core/db/local_db_schema';
+import { LocalDbRefusal } from '../../src/shared/local_db_schema';
 import { PlatformError } from '../bridge/platform_error';
-import { DB_NOT_OPEN } from '../../src/core/db/local_db_channels';
+import { DB_NOT_OPEN } from '../../src/shared/local_db_channels';
 import type { LocalDbStore } from './local_db_store';
 
 /** Error code of a name or value the schema does not allow. */

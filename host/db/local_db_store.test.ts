@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDbStore } from './local_db_store';
-import { LocalDbRefusal } from '../../src/core/db/local_db_schema';
+import { LocalDbRefusal } from '../../src/shared/local_db_schema';
 
 // The expected schema, written out independently of the code: name, declared type, NOT NULL, default.
 type Col = [string, string, 0 | 1, string | null];

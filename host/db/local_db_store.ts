@@ -24,7 +24,7 @@ import {
   type LocalDbRow,
   type LocalDbTable,
   type LocalDbValue,
-} from '../../src/core/db/local_db_schema';
+} from '../../src/shared/local_db_schema';
 
 export interface LocalDbOpenInfo {
   /** The database file. */

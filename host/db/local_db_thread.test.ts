@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EncodedJson } from '../../src/core/native/bridge_protocol';
+import { EncodedJson } from '../../src/shared/bridge_protocol';
 import { LocalDbStore } from './local_db_store';
 import { LocalDbThread, startDbWorker } from './local_db_thread';
 

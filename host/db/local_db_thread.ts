@@ -7,7 +7,7 @@
  * start (no TypeScript loader, say), the store runs on the calling thread.
  */
 import { Worker } from 'node:worker_threads';
-import { EncodedJson } from '../../src/core/native/bridge_protocol';
+import { EncodedJson } from '../../src/shared/bridge_protocol';
 import { dbError, dbFailure, dispatchDb, type DbFailure } from './local_db_dispatch';
 import { LocalDbStore, type LocalDbOpenInfo } from './local_db_store';
 

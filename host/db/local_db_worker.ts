@@ -4,7 +4,7 @@
  * the page's next messages.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { encodeJsonValue } from '../../src/core/native/bridge_protocol';
+import { encodeJsonValue } from '../../src/shared/bridge_protocol';
 import { dbFailure, dispatchDb } from './local_db_dispatch';
 import { LocalDbStore } from './local_db_store';
 import type { DbReply, DbRequest } from './local_db_thread';

@@ -8,7 +8,7 @@
  */
 import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { TileDownloadRequest } from '../../src/features/download/tile_download_plan';
+import type { TileDownloadRequest } from '../../src/shared/tile_download_plan';
 import { writeFileInside } from '../files/write_inside';
 import { checkTileDownloadRequest } from './tile_downloader';
 

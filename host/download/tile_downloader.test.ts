@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TileServer } from '../../stand-in/tile_server';
-import { downloadDoneToast, tileDownloadEntries, type TileDownloadRequest } from '../../src/features/download/tile_download_plan';
+import { downloadDoneToast, tileDownloadEntries, type TileDownloadRequest } from '../../src/shared/tile_download_plan';
 import { checkTileDownloadRequest, runTileDownload } from './tile_downloader';
 import { listExports } from '../channels/tile_download_channel';
 import type { AddressAllowance } from '../relay/address_rule';

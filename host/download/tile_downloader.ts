@@ -23,7 +23,7 @@ import {
   type TileDownloadProgress,
   type TileEntry,
   type TileDownloadRequest,
-} from '../../src/features/download/tile_download_plan';
+} from '../../src/shared/tile_download_plan';
 import { PUBLIC_ONLY, type AddressAllowance } from '../relay/address_rule';
 import { FETCHED_BODY_MAX_BYTES, guardedGet, keepAliveAgents, readBounded, type KeepAliveAgents } from '../relay/guarded_get';
 import { UnsafeWritePathError, folderInside, writeFileInside, writeFileSyncInside } from '../files/write_inside';

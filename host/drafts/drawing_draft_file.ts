@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readDrawingDraft, type DrawingDraft } from '../../src/core/db/recording_draft_wire';
+import { readDrawingDraft, type DrawingDraft } from '../../src/shared/recording_draft_wire';
 import { setAside, writeDurably } from './durable_write';
 
 export const DRAWING_DRAFT_FILE = 'drawing.json';

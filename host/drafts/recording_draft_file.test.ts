@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECORDING_DRAFT_FILE, RecordingDraftFile } from './recording_draft_file';
 import { DRAWING_DRAFT_FILE, DrawingDraftFile } from './drawing_draft_file';
 import { RecordingDraftShelf, recordingDraftFileName } from './recording_draft_shelf';
-import type { DraftSampleWire, RecordingDraftState } from '../../src/core/db/recording_draft_wire';
+import type { DraftSampleWire, RecordingDraftState } from '../../src/shared/recording_draft_wire';
 
 const ID = 'rec-0001-abcd';
 const walking: RecordingDraftState = { trackTypeId: 3, usedSeconds: 0, paused: false };

@@ -23,7 +23,7 @@ import {
   type DraftSampleWire,
   type RecordingDraft,
   type RecordingDraftState,
-} from '../../src/core/db/recording_draft_wire';
+} from '../../src/shared/recording_draft_wire';
 import { setAside, writeDurably } from './durable_write';
 
 export const RECORDING_DRAFT_FILE = 'recording.jsonl';

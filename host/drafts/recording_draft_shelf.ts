@@ -8,7 +8,7 @@
  */
 import { existsSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DraftSampleWire, RecordingDraft, RecordingDraftState } from '../../src/core/db/recording_draft_wire';
+import type { DraftSampleWire, RecordingDraft, RecordingDraftState } from '../../src/shared/recording_draft_wire';
 import { RECORDING_DRAFT_FILE, RecordingDraftFile } from './recording_draft_file';
 
 const DRAFT_FILE_NAME = /^recording-([A-Za-z0-9_-]{8,64})\.jsonl$/;

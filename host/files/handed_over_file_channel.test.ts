@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { MethodChannel } from '../../src/core/native/method_channel';
-import { HANDED_OVER_FILE_CHANNEL, HandedOverFile } from '../../src/map/files/handed_over_file';
+import { HandedOverFile } from '../../src/map/files/handed_over_file';
+import { HANDED_OVER_FILE_CHANNEL } from '../../src/shared/handed_over_file_wire';
 import { OPEN_FILE_CHANNEL } from '../channels/open_file_channel';
 import { allowHandedOverFile, registerHandedOverFileChannel } from './handed_over_file_channel';
 

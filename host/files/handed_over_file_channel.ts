@@ -9,12 +9,7 @@ import { open, realpath, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { RunningHost } from '../running_host';
 import { PlatformError } from '../bridge/platform_error';
-import {
-  HANDED_OVER_FILE_CHANNEL,
-  HANDED_OVER_FILE_MAX_BYTES,
-  HandedOverFileError,
-  HandedOverFileMethod,
-} from '../../src/map/files/handed_over_file';
+import { HANDED_OVER_FILE_CHANNEL, HANDED_OVER_FILE_MAX_BYTES, HandedOverFileError, HandedOverFileMethod } from '../../src/shared/handed_over_file_wire';
 
 /** Per host, the real paths of the files handed to it, starting with those named at start-up. */
 const allowed = new WeakMap<RunningHost, Promise<Set<string>>>();

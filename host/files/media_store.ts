@@ -5,7 +5,7 @@
  */
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
-import { DOCUMENT_NAME_RE, INTEREST_IMAGES_FOLDER, PICKED_FOLDER } from '../../src/platform/media_files/media_files';
+import { DOCUMENT_NAME_RE, INTEREST_IMAGES_FOLDER, PICKED_FOLDER } from '../../src/shared/media_files_wire';
 import { writeFileInside } from './write_inside';
 
 /** Tries before a clash of made names is given up (another writer keeps taking them). */

@@ -22,7 +22,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { unzipSync } from 'fflate';
-import { injectWebBridge } from '../../src/platform/web_view/web_bridge_script';
+import { injectWebBridge } from '../../src/shared/web_bridge_script';
 import { joinInside } from '../files/join_inside';
 import { log as hostLog } from '../log';
 import { listenOnLoopback } from '../loopback_ports';

@@ -3,7 +3,7 @@ import { ApiClient } from '../../src/core/network/api_client';
 import { listParser } from '../../src/core/network/api_response';
 import { asInt } from '../../src/core/network/json_readers';
 import { HostHttpTransport } from '../../src/core/network/http_transport';
-import { HTTP_CHANNEL, RelayErrorCode } from '../../src/core/network/relay_protocol';
+import { HTTP_CHANNEL, RelayErrorCode } from '../../src/shared/relay_protocol';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { setLogSink } from '../log';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';

@@ -17,7 +17,7 @@ import {
   type RelayReply,
   type RelayRequest,
   type RelayTimeouts,
-} from '../../src/core/network/relay_protocol';
+} from '../../src/shared/relay_protocol';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { AddressRefusedError, checkBeforeConnect, guardedLookup, type AddressAllowance } from './address_rule';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SettingsValues } from '../../src/core/storage/settings_value';
+import { SettingsValues } from '../../src/shared/settings_value';
 import { setLogSink } from '../log';
 import { SettingsStore } from './settings_store';
 

@@ -19,7 +19,7 @@ import {
   encodeSettingsEntry,
   type EncodedSettingsEntry,
   type SettingsValue,
-} from '../../src/core/storage/settings_value';
+} from '../../src/shared/settings_value';
 import { log } from '../log';
 
 const FORMAT_KEY = 'velinorSettings';

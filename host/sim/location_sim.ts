@@ -9,8 +9,7 @@
  * `load` a route, or `pushFix` / `pushGnss` / `pushHeading` by hand.
  */
 import { readFileSync } from 'node:fs';
-import { GnssOpenStatus } from '../../src/map/location/location_channel_names';
-import type { TimerSource } from '../../src/platform/timers/timer_source';
+import { GnssOpenStatus } from '../../src/shared/location_channel_names';
 import { isFiniteNum } from '../../src/core/util/round';
 import { log as hostLog } from '../log';
 import { DEFAULT_INTERVAL_MS, normalizeScript, readFix, readGnss, type LocationScript, type ReplayOptions, type SimFix, type SimGnss, type SimSatellite } from './route_script';
@@ -44,6 +43,13 @@ export class SimUnavailable extends Error {
 }
 
 type Listener<T> = (value: T) => void;
+
+/** The timers the simulators wait on (tests pass fake ones). */
+export interface TimerSource {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
 
 /** Node timers that never keep the host process alive on their own. */
 export const hostTimers: TimerSource = {

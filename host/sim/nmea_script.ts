@@ -7,7 +7,7 @@
  * Sentences with a wrong checksum are passed over.
  */
 import { parseDecimalStrict } from '../../src/core/util/strict_parse';
-import { GnssConstellation, GnssOpenStatus } from '../../src/map/location/location_channel_names';
+import { GnssConstellation, GnssOpenStatus } from '../../src/shared/location_channel_names';
 import { METRES_PER_HDOP } from './gpx_script';
 import { normalizeScript, ScriptError, type LocationScript, type ReplayOptions, type ScriptStep, type SimFix, type SimSatellite } from './route_script';
 import { derivedSignalStrength } from './synthetic_sky';

@@ -4,7 +4,7 @@
  * satellites are used and the stronger they are. Also the one rule for the
  * signal strength figure the native side reports.
  */
-import { GnssConstellation } from '../../src/map/location/location_channel_names';
+import { GnssConstellation } from '../../src/shared/location_channel_names';
 import type { SimSatellite } from './route_script';
 
 /** [constellation, number, azimuth, elevation] of the sky, highest first. */

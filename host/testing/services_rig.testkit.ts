@@ -8,10 +8,10 @@ import { startRecordingServer, type RecordingServer } from '../relay/recording_s
 import { ApiClient } from '../../src/core/network/api_client';
 import { ApiService } from '../../src/core/network/api_service';
 import { HostHttpTransport } from '../../src/core/network/http_transport';
-import { HTTP_CHANNEL } from '../../src/core/network/relay_protocol';
+import { HTTP_CHANNEL } from '../../src/shared/relay_protocol';
 import { LocalDb } from '../../src/core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../src/core/db/local_db_channels';
-import { LOCAL_DB_TABLE_NAMES } from '../../src/core/db/local_db_schema';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../src/shared/local_db_channels';
+import { LOCAL_DB_TABLE_NAMES } from '../../src/shared/local_db_schema';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { ApiServer } from '../../stand-in/api_server';
 

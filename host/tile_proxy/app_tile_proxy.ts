@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { buildTileUrl, fillXyz, needsProxy, splitSubdomains } from '../../src/map/tiles/tile_url';
+import { buildTileUrl, fillXyz, needsProxy, splitSubdomains } from '../../src/shared/tile_url';
 import { OverlayTileCoord } from './overlay_tile_coord';
 import {
   chooseSubdomain,

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { buildTileUrl, fillXyz, splitSubdomains } from '../../src/map/tiles/tile_url';
+import { buildTileUrl, fillXyz, splitSubdomains } from '../../src/shared/tile_url';
 import { OverlayTileCoord } from './overlay_tile_coord';
 import { isPng, type RgbaImage } from './png_codec';
 import type { SourcedTileCut } from './cut_shifted_tile';

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { fillPlaceholders, splitSubdomains } from '../../src/map/tiles/tile_url';
+import { fillPlaceholders, splitSubdomains } from '../../src/shared/tile_url';
 import {
   answerEmpty,
   chooseSubdomain,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/core/native/platform_exception';
 import { MethodChannel } from '../../src/core/native/method_channel';
-import { TILE_PROXY_CHANNEL as PAGE_CHANNEL, TileProxyClient } from '../../src/map/tiles/tile_proxy_client';
+import { TileProxyClient } from '../../src/map/tiles/tile_proxy_client';
+import { TILE_PROXY_CHANNEL as PAGE_CHANNEL } from '../../src/shared/tile_proxy_wire';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { AppTileProxy } from './app_tile_proxy';
 import { BaiduStreetTileProxy } from './baidu_street_tile_proxy';

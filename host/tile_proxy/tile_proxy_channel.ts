@@ -2,7 +2,9 @@ import { PlatformError } from '../bridge/platform_error';
 import type { HostMethodHandler } from '../bridge/host_bridge';
 import type { TileProxies } from './host_tile_proxies';
 
-export const TILE_PROXY_CHANNEL = 'velinor/tile_proxy';
+import { TILE_PROXY_CHANNEL } from '../../src/shared/tile_proxy_wire';
+
+export { TILE_PROXY_CHANNEL };
 
 /** What the channel needs of the bridge. */
 export interface MethodChannelRegistry {

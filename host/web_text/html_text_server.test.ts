@@ -2,7 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 import { MethodChannel } from '../../src/core/native/method_channel';
-import { HTML_TEXT_CHANNEL, MAX_HTML_TEXT_BYTES } from '../../src/platform/web_view/html_text_channel';
+import { HTML_TEXT_CHANNEL, MAX_HTML_TEXT_BYTES } from '../../src/shared/html_text_channel';
 import { HtmlTextServer } from './html_text_server';
 
 interface Answer {

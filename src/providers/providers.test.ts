@@ -4,7 +4,7 @@ import { BridgeClient } from '../core/native/bridge_client';
 import { MethodChannel } from '../core/native/method_channel';
 import { SettingsStore } from '../../host/settings/settings_store';
 import { CacheUtil } from '../core/storage/cache_util';
-import { SETTINGS_CHANNEL } from '../core/storage/settings_value';
+import { SETTINGS_CHANNEL } from '../shared/settings_value';
 import { ApiResponse } from '../core/network/api_response';
 import { MapBean, MapDataResponse } from '../data/models/map_source_beans';
 import { UserInfo } from '../data/models/user_beans';

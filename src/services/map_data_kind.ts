@@ -5,7 +5,7 @@
  */
 import type { ApiResponse } from '../core/network/api_response';
 import type { LocalDb } from '../core/db/local_db';
-import type { LocalDbTable } from '../core/db/local_db_schema';
+import type { LocalDbTable } from '../shared/local_db_schema';
 import {
   DEFAULT_TITLE_COLOR,
   MapDataListBean,

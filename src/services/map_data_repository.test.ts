@@ -3,7 +3,7 @@ import { startServicesRig, type ServicesRig } from '../../host/testing/services_
 import { ApiService } from '../core/network/api_service';
 import { DrawMode } from '../core/constants/draw_mode';
 import { LocalDb } from '../core/db/local_db';
-import { LOCAL_DB_TABLE_NAMES } from '../core/db/local_db_schema';
+import { LOCAL_DB_TABLE_NAMES } from '../shared/local_db_schema';
 import { ApiResponse } from '../core/network/api_response';
 import { MapInterestTypeListBean } from '../data/models/map_data_beans';
 import { CLOUD_SAVE_FAILED, MapDataRepository, type FinishedDrawing, type SaveApi, type SaveSettings } from './map_data_repository';

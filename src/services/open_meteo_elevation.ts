@@ -6,7 +6,7 @@
  * "no value": the caller shows its own "no altitude" text.
  */
 import { HostHttpTransport, type HttpTransport } from '../core/network/http_transport';
-import type { RelayTimeouts } from '../core/network/relay_protocol';
+import type { RelayTimeouts } from '../shared/relay_protocol';
 import { doubleText } from '../core/util/num_text';
 
 /** The relay's name of the service's host. */

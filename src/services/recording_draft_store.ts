@@ -16,7 +16,7 @@ import {
   type DraftSampleWire,
   type RecordingDraft,
   type RecordingDraftState,
-} from '../core/db/recording_draft_wire';
+} from '../shared/recording_draft_wire';
 
 export interface RecordingDraftPort {
   /** The unfinished draft the host holds, or null. */

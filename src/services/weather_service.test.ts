@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HostHttpTransport } from '../core/network/http_transport';
-import { HTTP_CHANNEL } from '../core/network/relay_protocol';
+import { HTTP_CHANNEL } from '../shared/relay_protocol';
 import { MethodChannel } from '../core/native/method_channel';
 import { setLogSink } from '../../host/log';
 import { startTestHost, type TestHost } from '../../host/testing/test_host.testkit';

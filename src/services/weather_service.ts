@@ -13,7 +13,7 @@
 import { ApiFailureText } from '../core/network/api_client';
 import { HostHttpTransport, HttpTransportError, type HttpTransport } from '../core/network/http_transport';
 import { asStr } from '../core/network/json_readers';
-import type { RelayTimeouts } from '../core/network/relay_protocol';
+import type { RelayTimeouts } from '../shared/relay_protocol';
 import { doubleText } from '../core/util/num_text';
 import { formComponent } from '../core/util/uri_encoding';
 import { strictNumber, WeatherBundle, WeatherDay, WeatherFormatError } from '../data/models/weather_models';

@@ -3,12 +3,7 @@
  * stands in for it: it records each call so the app's reporting can be seen
  * and tested; nothing leaves the machine.
  */
-export type AnalyticsCall =
-  | { op: 'init'; androidKey: string; iosKey: string; channel: string; extra: string }
-  | { op: 'pageCollectionAuto' }
-  | { op: 'event'; name: string; attributes: Record<string, string> }
-  | { op: 'signIn'; userId: string }
-  | { op: 'signOff' };
+import type { AnalyticsCall } from '../../shared/analytics_channel';
 
 export interface AnalyticsSdk {
   init(androidKey: string, iosKey: string, channel: string, extra: string): Promise<void>;

@@ -10,16 +10,7 @@
  */
 import { MethodChannel } from '../native/method_channel';
 import type { AnalyticsSdk } from './analytics_sdk';
-
-export const ANALYTICS_CHANNEL = 'velinor/umeng';
-
-export const AnalyticsMethod = {
-  init: 'init',
-  pageCollectionAuto: 'pageCollectionAuto',
-  event: 'event',
-  signIn: 'signIn',
-  signOff: 'signOff',
-} as const;
+import { ANALYTICS_CHANNEL, AnalyticsMethod } from '../../shared/analytics_channel';
 
 export class HostAnalyticsSdk implements AnalyticsSdk {
   constructor(private readonly channel: MethodChannel = new MethodChannel(ANALYTICS_CHANNEL)) {}

@@ -7,8 +7,8 @@ import { BridgeClient } from '../native/bridge_client';
 import { MethodChannel } from '../native/method_channel';
 import { PlatformException } from '../native/platform_exception';
 import { LocalDb, LocalDbBatchError } from './local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
-import { LOCAL_DB_TABLE_NAMES, LocalDbRefusal, type LocalDbTable } from './local_db_schema';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../shared/local_db_channels';
+import { LOCAL_DB_TABLE_NAMES, LocalDbRefusal, type LocalDbTable } from '../../shared/local_db_schema';
 
 let host: TestHost;
 let page: BridgeClient;

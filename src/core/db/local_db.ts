@@ -5,7 +5,7 @@
  */
 import { MethodChannel } from '../native/method_channel';
 import { PlatformException } from '../native/platform_exception';
-import { DB_NOT_OPEN, LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from './local_db_channels';
+import { DB_NOT_OPEN, LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../shared/local_db_channels';
 import {
   LocalDbRefusal,
   checkColumn,
@@ -16,9 +16,9 @@ import {
   type LocalDbRow,
   type LocalDbTable,
   type LocalDbValue,
-} from './local_db_schema';
+} from '../../shared/local_db_schema';
 
-export type { LocalDbRow, LocalDbTable, LocalDbValue } from './local_db_schema';
+export type { LocalDbRow, LocalDbTable, LocalDbValue } from '../../shared/local_db_schema';
 
 /** What the host answers when the file is open. */
 export interface LocalDbConnection {

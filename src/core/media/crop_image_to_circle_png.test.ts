@@ -6,7 +6,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { MethodChannel } from '../native/method_channel';
 import { napiCanvasFactory } from '../../platform/canvas/napi_canvas_factory.testkit';
-import { MEDIA_FILES_CHANNEL, MediaFiles } from '../../platform/media_files/media_files';
+import { MediaFiles } from '../../platform/media_files/media_files';
+import { MEDIA_FILES_CHANNEL } from '../../shared/media_files_wire';
 import { CIRCLE_PNG_SIZE, cropImageToCirclePng } from './crop_image_to_circle_png';
 
 let host: TestHost;

@@ -13,7 +13,7 @@
  * once: the host may have carried them out, so they are never sent twice.
  * Streams end with the socket, as before; their owners listen again.
  */
-import { BRIDGE_SECRET_PATH, BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from './bridge_protocol';
+import { BRIDGE_SECRET_PATH, BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from '../../shared/bridge_protocol';
 import { PlatformException } from './platform_exception';
 
 /** The small part of the WebSocket interface the client needs. */

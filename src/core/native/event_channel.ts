@@ -1,5 +1,5 @@
 import { BridgeClient } from './bridge_client';
-import { BridgeErrorCode } from './bridge_protocol';
+import { BridgeErrorCode } from '../../shared/bridge_protocol';
 import type { PlatformException } from './platform_exception';
 
 export interface StreamSubscription {

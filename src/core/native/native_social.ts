@@ -4,8 +4,7 @@
  * whose code is "cancelled", "not_installed" or another code.
  */
 import { MethodChannel } from './method_channel';
-
-export const SOCIAL_PAY_CHANNEL = 'com.orvanta.app/social_pay';
+import { SOCIAL_PAY_CHANNEL } from '../../shared/social_channels';
 
 /** What "loginWechat" and "loginQQ" answer: every value as text, a missing one as "". */
 export interface SocialLoginResult {

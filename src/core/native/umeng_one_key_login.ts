@@ -8,8 +8,7 @@
 import { MethodChannel } from './method_channel';
 import { PlatformException } from './platform_exception';
 import { errorText } from '../util/error_text';
-
-export const UMENG_ONEKEY_CHANNEL = 'com.orvanta.app/umeng_onekey';
+import { UMENG_ONEKEY_CHANNEL } from '../../shared/social_channels';
 
 /** How long the carrier flow may take, as the host is told. */
 export const ONE_KEY_TIMEOUT_MS = 30_000;

@@ -10,7 +10,7 @@ import { formComponent } from '../util/uri_encoding';
 import { ApiResponse, type ApiFailureKind } from './api_response';
 import { isJsonObject, type JsonMap, type JsonParser } from './json_readers';
 import { HostHttpTransport, HttpTransportError, type HttpReply, type HttpTransport } from './http_transport';
-import { DEFAULT_RELAY_TIMEOUT_MS, type RelayTimeouts } from './relay_protocol';
+import { DEFAULT_RELAY_TIMEOUT_MS, type RelayTimeouts } from '../../shared/relay_protocol';
 
 /** A field value as operations hand it over; `JsonDouble` forces a fraction ("116.0"). */
 export type FormValue = string | number | boolean | JsonDouble | null | undefined;

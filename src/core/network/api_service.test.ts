@@ -6,7 +6,7 @@ import { ApiClient } from './api_client';
 import { ApiPagerResponse, type ApiResponse } from './api_response';
 import { ApiService } from './api_service';
 import { HostHttpTransport } from './http_transport';
-import { HTTP_CHANNEL } from './relay_protocol';
+import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 import {
   MapDataDrawRoadListBean,
   MapDataListBean,

@@ -5,7 +5,7 @@
  */
 import { MethodChannel } from '../native/method_channel';
 import { PlatformException } from '../native/platform_exception';
-import { HTTP_CHANNEL, RelayErrorCode, type RelayReply, type RelayRequest } from './relay_protocol';
+import { HTTP_CHANNEL, RelayErrorCode, type RelayReply, type RelayRequest } from '../../shared/relay_protocol';
 
 export type HttpRequest = RelayRequest;
 export type HttpReply = RelayReply;

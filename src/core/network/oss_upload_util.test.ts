@@ -6,7 +6,8 @@ import { setLogSink } from '../../../host/log';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { OssServer } from '../../../stand-in/oss_server';
 import { MethodChannel } from '../native/method_channel';
-import { MEDIA_FILES_CHANNEL, MediaFiles } from '../../platform/media_files/media_files';
+import { MediaFiles } from '../../platform/media_files/media_files';
+import { MEDIA_FILES_CHANNEL } from '../../shared/media_files_wire';
 import { HostHttpTransport, type HttpRequest, type HttpTransport } from './http_transport';
 import {
   OssUploadUtil,
@@ -16,7 +17,7 @@ import {
   ossSignature,
   ossStringToSign,
 } from './oss_upload_util';
-import { HTTP_CHANNEL } from './relay_protocol';
+import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 
 const USER_TOKEN = 'user-token-1';
 const NOW = Date.UTC(2026, 11, 16, 10, 58, 23, 456);

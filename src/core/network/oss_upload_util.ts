@@ -8,12 +8,13 @@
  * The credential request carries the user's token as the query field
  * `token`, so the endpoint can refuse strangers (it may ignore the field).
  */
-import { bytesToBase64 } from '../native/bridge_protocol';
-import { MediaFiles, type UploadConfig } from '../../platform/media_files/media_files';
+import { bytesToBase64 } from '../../shared/bridge_protocol';
+import { MediaFiles } from '../../platform/media_files/media_files';
+import { type UploadConfig } from '../../shared/media_files_wire';
 import { CacheUtil } from '../storage/cache_util';
 import { HostHttpTransport, type HttpTransport } from './http_transport';
 import { asStr, isJsonObject } from './json_readers';
-import type { RelayTimeouts } from './relay_protocol';
+import type { RelayTimeouts } from '../../shared/relay_protocol';
 
 /** Temporary credentials of one upload; never stored. */
 export interface StsCredentials {

@@ -7,7 +7,7 @@ import { MapBean, MapDataResponse, OverlayMapBean } from '../../data/models/map_
 import { AreaBean, AreaListResponse, LuopanBean, SearchBean, TrekResponse } from '../../data/models/service_beans';
 import { UserInfo } from '../../data/models/user_beans';
 import { builtInLuopanImgUrl, builtInMarkerIconUrl, CacheUtil, Settings } from './cache_util';
-import { SETTINGS_CHANNEL, type EncodedSettingsEntry } from './settings_value';
+import { SETTINGS_CHANNEL, type EncodedSettingsEntry } from '../../shared/settings_value';
 
 /** A stand-in for the host's store: encoded entries by key, and the calls it saw. */
 class FakeHost {

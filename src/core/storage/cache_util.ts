@@ -30,7 +30,7 @@ import {
   SettingsValues,
   type SettingsKind,
   type SettingsValue,
-} from './settings_value';
+} from '../../shared/settings_value';
 import { childAreaSetting, Settings, type Setting, type SettingInput, type SettingKind, type SettingKindValue } from './settings_keys';
 
 export { DEFAULT_MAP_LAT, DEFAULT_MAP_LNG, DEFAULT_MAP_ZOOM, Settings } from './settings_keys';

@@ -3,7 +3,7 @@ import { BridgeClient } from '../native/bridge_client';
 import { MethodChannel } from '../native/method_channel';
 import { ApiResponse } from '../network/api_response';
 import { builtInMarkerIconUrl, CacheUtil } from './cache_util';
-import { SETTINGS_CHANNEL } from './settings_value';
+import { SETTINGS_CHANNEL } from '../../shared/settings_value';
 import { MapInterestAndTypeListBean, MapInterestTypeListBean, MarkerIconBean } from '../../data/models/map_data_beans';
 import { DefaultIcons } from './default_icons';
 

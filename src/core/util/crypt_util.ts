@@ -11,7 +11,7 @@
  * What `decryptJsonMap` returns came from a scanned code: any field may be
  * missing or of any type, and callers check each one before use.
  */
-import { bytesToBase64, base64ToBytes } from '../native/bridge_protocol';
+import { bytesToBase64, base64ToBytes } from '../../shared/bridge_protocol';
 import { aes128CbcDecrypt, aes128CbcEncrypt } from './aes128_cbc';
 import { OrderedJson } from './ordered_json';
 

@@ -7,7 +7,7 @@
  * folder its start may create.
  */
 import type { LocalDb } from '../../core/db/local_db';
-import type { LocalDbTable } from '../../core/db/local_db_schema';
+import type { LocalDbTable } from '../../shared/local_db_schema';
 import type { ApiResponse } from '../../core/network/api_response';
 import type { ApiService } from '../../core/network/api_service';
 import type { UiPort } from '../../core/ui/ui_port';

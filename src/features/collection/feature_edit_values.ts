@@ -4,7 +4,7 @@
  * cloud path label and the time format.
  */
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
-import type { LocalDbTable } from '../../core/db/local_db_schema';
+import type { LocalDbTable } from '../../shared/local_db_schema';
 import type { GeometryType } from '../../map/geometry/parsed_geometry';
 
 /** The tables the page edits; anything else is refused before the database or the server is asked. */

@@ -16,7 +16,7 @@ import { GeoFileExport } from '../../map/files/geo_file_export';
 import { GeoFileImport } from '../../map/files/geo_file_import';
 import { downloadHostFile } from '../../platform/share/browser_download';
 import { browserShareService } from '../../platform/share/browser_share_service';
-import { fileNameOf } from '../../platform/share/share_service';
+import { fileNameOf } from '../../shared/share_protocol';
 import { BrowserFilePicker } from '../../platform/pickers/browser_pickers';
 import type { FilePicker } from '../../platform/pickers/pickers';
 import { useHoldersOnce, type AppServices } from '../../providers/app_providers';

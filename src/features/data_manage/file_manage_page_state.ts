@@ -13,7 +13,7 @@
  * the server's message and leaves the row as it was.
  */
 import type { LocalDb, LocalDbRow } from '../../core/db/local_db';
-import type { LocalDbTable } from '../../core/db/local_db_schema';
+import type { LocalDbTable } from '../../shared/local_db_schema';
 import type { ApiResponse } from '../../core/network/api_response';
 import type { ApiService } from '../../core/network/api_service';
 import { ScreenState } from '../../core/ui/screen_state';

@@ -6,7 +6,7 @@
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { ShareOutcome, ShareRequest } from '../../platform/share/share_service';
-import type { ExportRecord } from './tile_download_plan';
+import type { ExportRecord } from '../../shared/tile_download_plan';
 import type { ExportFolderPort } from './tile_download_client';
 
 export interface ExportHistoryPageDeps {

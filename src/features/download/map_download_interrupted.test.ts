@@ -16,7 +16,7 @@ import { pageSocket, startTestHost, type TestHost } from '../../../host/testing/
 import { TileServer } from '../../../stand-in/tile_server';
 import { _MapDownloadPageState } from './map_download_page_state';
 import { HostTileDownload } from './tile_download_client';
-import { TILE_DOWNLOAD_CHANNEL, TILE_DOWNLOAD_EVENTS } from './tile_download_plan';
+import { TILE_DOWNLOAD_CHANNEL, TILE_DOWNLOAD_EVENTS } from '../../shared/tile_download_plan';
 
 let tiles: TileServer;
 let dataDir: string;

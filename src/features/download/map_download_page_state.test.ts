@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapDataResponse } from '../../data/models/map_source_beans';
 import { _MapDownloadPageState } from './map_download_page_state';
-import type { InterruptedDownload, TileDownloadProgress, TileDownloadRequest } from './tile_download_plan';
+import type { InterruptedDownload, TileDownloadProgress, TileDownloadRequest } from '../../shared/tile_download_plan';
 import type { TileDownloadPort } from './tile_download_client';
 import { _ExportHistoryPageState, exportSubtitle } from './export_history_page_state';
 import type { ShareOutcome } from '../../platform/share/share_service';

@@ -12,7 +12,7 @@ import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { SystemMapBean, MapDataResponse } from '../../data/models/map_source_beans';
 import { parseIntStrict } from '../../core/util/strict_parse';
-import { downloadDoneToast, tileDownloadEntries, type InterruptedDownload, type TileDownloadProgress } from './tile_download_plan';
+import { downloadDoneToast, tileDownloadEntries, type InterruptedDownload, type TileDownloadProgress } from '../../shared/tile_download_plan';
 import type { TileDownloadPort } from './tile_download_client';
 
 export interface MapDownloadPageDeps {

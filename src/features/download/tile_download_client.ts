@@ -9,7 +9,7 @@ import {
   type InterruptedDownload,
   type TileDownloadProgress,
   type TileDownloadRequest,
-} from './tile_download_plan';
+} from '../../shared/tile_download_plan';
 
 export interface TileDownloadPort {
   /**

@@ -6,7 +6,7 @@
  * so a new drawing cannot replace the kept one before it was offered.
  */
 import { DrawMode } from '../../core/constants/draw_mode';
-import type { DrawingDraft } from '../../core/db/recording_draft_wire';
+import type { DrawingDraft } from '../../shared/recording_draft_wire';
 import { errorText } from '../../core/util/error_text';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { mapCrs } from './home_finish_draw';

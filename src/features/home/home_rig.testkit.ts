@@ -3,7 +3,7 @@
  * frame queue, holder fakes, recording ports, the real camera controller and
  * renderer, and a fake map view created the way `HomePage` creates the real one.
  */
-import type { DraftSampleWire, DrawingDraft, RecordingDraft, RecordingDraftState } from '../../core/db/recording_draft_wire';
+import type { DraftSampleWire, DrawingDraft, RecordingDraft, RecordingDraftState } from '../../shared/recording_draft_wire';
 import { DraftGoneError, type DrawingDraftPort, type RecordingDraftPort } from '../../services/recording_draft_store';
 import { DrawMode } from '../../core/constants/draw_mode';
 import type { LocalDbRow } from '../../core/db/local_db';
@@ -11,7 +11,7 @@ import { ApiResponse } from '../../core/network/api_response';
 import { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
 import { CacheUtil } from '../../core/storage/cache_util';
-import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
+import { SETTINGS_CHANNEL } from '../../shared/settings_value';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
 import { MapBean, type MapDataResponse, type OverlayMapBean } from '../../data/models/map_source_beans';

@@ -7,7 +7,7 @@ import { LocationFix } from '../../map/location/location_fix';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { trackStatusText } from './home_edit_bar';
 import { trackNoFixText } from './home_track';
-import type { DraftSampleWire } from '../../core/db/recording_draft_wire';
+import type { DraftSampleWire } from '../../shared/recording_draft_wire';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 import { trackTypeLook, trackTypeRangeText } from './track_type_select_sheet';
 

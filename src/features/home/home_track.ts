@@ -10,7 +10,7 @@
  * fix that passed the time filter, also while paused or standing still.
  */
 import { Global } from '../../core/constants/global';
-import type { RecordingDraft } from '../../core/db/recording_draft_wire';
+import type { RecordingDraft } from '../../shared/recording_draft_wire';
 import { confirmDialog } from '../../core/ui/ui_port';
 import { errorText } from '../../core/util/error_text';
 import { TrackSample } from '../../map/draw/track_sample';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DrawMode } from '../../core/constants/draw_mode';
-import { MAX_DRAFT_BATCH, RECORDING_DRAFT_CHANNEL, type DraftSampleWire } from '../../core/db/recording_draft_wire';
+import { MAX_DRAFT_BATCH, RECORDING_DRAFT_CHANNEL, type DraftSampleWire } from '../../shared/recording_draft_wire';
 import { MethodChannel } from '../../core/native/method_channel';
 import { TrackSample } from '../../map/draw/track_sample';
 import { LatLng } from '../../map/geo/lat_lng';

@@ -17,7 +17,7 @@
 import { DrawMode } from '../../core/constants/draw_mode';
 import { errorText } from '../../core/util/error_text';
 import { SerialRunner } from '../../core/util/serial_runner';
-import { MAX_DRAFT_BATCH, sampleToWire, type RecordingDraftState } from '../../core/db/recording_draft_wire';
+import { MAX_DRAFT_BATCH, sampleToWire, type RecordingDraftState } from '../../shared/recording_draft_wire';
 import type { DrawProvider } from '../../providers/draw_provider';
 import { DraftGoneError, type RecordingDraftPort } from '../../services/recording_draft_store';
 import type { Listenable } from './home_ports';

@@ -5,7 +5,7 @@ import { ApiServer } from '../../../stand-in/api_server';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiService } from '../../core/network/api_service';
 import { HostHttpTransport } from '../../core/network/http_transport';
-import { HTTP_CHANNEL } from '../../core/network/relay_protocol';
+import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 import { MethodChannel } from '../../core/native/method_channel';
 import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
 import { DefaultIcons } from '../../core/storage/default_icons';

@@ -5,12 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { allowHandedOverFile } from '../../../host/files/handed_over_file_channel';
 import { LocalDb } from '../../core/db/local_db';
-import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../core/db/local_db_channels';
+import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../shared/local_db_channels';
 import type { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { GeoFileImport } from '../../map/files/geo_file_import';
-import { HANDED_OVER_FILE_CHANNEL, HandedOverFile } from '../../map/files/handed_over_file';
+import { HandedOverFile } from '../../map/files/handed_over_file';
+import { HANDED_OVER_FILE_CHANNEL } from '../../shared/handed_over_file_wire';
 import { FakeFilePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
 import { _ImportFilePageState, IMPORT_EXTENSIONS } from './import_file_page_state';
 

@@ -10,7 +10,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import type { AppPermissionKind, PermissionContext } from '../../core/auth/permission_helper';
 import type { FilePicker } from '../../platform/pickers/pickers';
 import type { GeoImportFeature, GeoImportRead } from '../../map/files/geo_file_import';
-import { fileNameOf } from '../../platform/share/share_service';
+import { fileNameOf } from '../../shared/share_protocol';
 import { errorText } from '../../core/util/error_text';
 
 /** Extensions the picker offers, in this order. */

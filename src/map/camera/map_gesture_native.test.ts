@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeClient, type MethodCallHandler } from '../../core/native/bridge_client';
 import { PlatformException } from '../../core/native/platform_exception';
 import { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
-import { MAP_GESTURES_CHANNEL } from './map_gesture_channel_names';
+import { MAP_GESTURES_CHANNEL } from '../../shared/map_gesture_channel_names';
 import { MapGestureNative } from './map_gesture_native';
 import { MapViewGestureResponder } from './map_view_gesture_responder';
 import { EXPORT_MAP_TIMEOUT_MS, MapExportTimeoutError, NativeMapExport } from './native_map_export';

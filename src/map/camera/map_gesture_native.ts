@@ -3,7 +3,7 @@
  * to configure the map view's gestures and its 3-D terrain.
  */
 import { MethodChannel } from '../../core/native/method_channel';
-import { MAP_GESTURES_CHANNEL, MapGestureMethod, TERRAIN_SOURCE_ID } from './map_gesture_channel_names';
+import { MAP_GESTURES_CHANNEL, MapGestureMethod, TERRAIN_SOURCE_ID } from '../../shared/map_gesture_channel_names';
 
 export interface SetTerrainOptions {
   /** Height factor of the terrain; 1 unless given. */

@@ -7,7 +7,7 @@
 import { MethodChannel } from '../../core/native/method_channel';
 import { PlatformException } from '../../core/native/platform_exception';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
-import { MAP_VIEW_PAGE_CHANNEL, MapViewPageMethod, TERRAIN_SOURCE_ID } from './map_gesture_channel_names';
+import { MAP_VIEW_PAGE_CHANNEL, MapViewPageMethod, TERRAIN_SOURCE_ID } from '../../shared/map_gesture_channel_names';
 
 /** What MapLibre's view offers for rotating around the centre (seen through its `map`). */
 interface CenterRotatable {

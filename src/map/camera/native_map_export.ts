@@ -3,7 +3,7 @@
  * through "com.orvanta.app/map_gestures".
  */
 import { PlatformException } from '../../core/native/platform_exception';
-import { MapGestureMethod } from './map_gesture_channel_names';
+import { MapGestureMethod } from '../../shared/map_gesture_channel_names';
 import { MapGestureNative } from './map_gesture_native';
 
 /** How long `exportCurrentMap` waits for the native side. */

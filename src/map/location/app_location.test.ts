@@ -6,7 +6,7 @@ import { FakePlatformLocation, fakeFix } from '../../platform/location/fake_plat
 import { PlatformLocationError } from '../../platform/location/platform_location';
 import { AppLocation, LocationError, LocationErrorText, readableError } from './app_location';
 import type { LocationFix } from './location_fix';
-import { LOCATION_CHANNEL, LOCATION_STREAM_CHANNEL } from './location_channel_names';
+import { LOCATION_CHANNEL, LOCATION_STREAM_CHANNEL } from '../../shared/location_channel_names';
 
 let client: BridgeClient;
 let platform: FakePlatformLocation;

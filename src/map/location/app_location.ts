@@ -8,7 +8,7 @@
 import { MethodChannel } from '../../core/native/method_channel';
 import { EventChannel } from '../../core/native/event_channel';
 import { PlatformException } from '../../core/native/platform_exception';
-import { BridgeErrorCode } from '../../core/native/bridge_protocol';
+import { BridgeErrorCode } from '../../shared/bridge_protocol';
 import { numText } from '../../core/util/num_text';
 import { isFiniteNum, roundHalfAwayFromZero } from '../../core/util/round';
 import { LocationPlatform } from '../../platform/location/location_platform';
@@ -19,7 +19,7 @@ import {
 } from '../../platform/location/platform_location';
 import { BroadcastController, type EventStream, type StreamSubscription } from './broadcast_controller';
 import { LocationFix } from './location_fix';
-import { LOCATION_CHANNEL, LOCATION_STREAM_CHANNEL } from './location_channel_names';
+import { LOCATION_CHANNEL, LOCATION_STREAM_CHANNEL } from '../../shared/location_channel_names';
 import { systemTimers, type TimerHandle, type TimerSource } from '../../platform/timers/timer_source';
 
 /** Texts shown to the user when no fix could be had. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeClient, type StreamSink } from '../../core/native/bridge_client';
 import { FakeMagnetometer } from '../../platform/sensors/magnetometer.testkit';
 import { DeviceCompass } from './device_compass';
-import { COMPASS_CHANNEL } from './location_channel_names';
+import { COMPASS_CHANNEL } from '../../shared/location_channel_names';
 
 let client: BridgeClient;
 let mag: FakeMagnetometer;

@@ -11,7 +11,7 @@ import { isFiniteNum } from '../../core/util/round';
 import { parseDecimalStrict } from '../../core/util/strict_parse';
 import { BrowserMagnetometer, headingFromField, type MagnetometerSource } from '../../platform/sensors/magnetometer';
 import { BroadcastController, type EventStream } from './broadcast_controller';
-import { COMPASS_CHANNEL } from './location_channel_names';
+import { COMPASS_CHANNEL } from '../../shared/location_channel_names';
 import { systemTimers, type TimerSource } from '../../platform/timers/timer_source';
 
 /** How long the native compass may stay quiet before the magnetometer fills in. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeClient, type StreamSink } from '../../core/native/bridge_client';
 import { GnssSatellite, GnssSnapshot, GnssStatusStream } from './gnss_status_stream';
-import { GNSS_STREAM_CHANNEL } from './location_channel_names';
+import { GNSS_STREAM_CHANNEL } from '../../shared/location_channel_names';
 
 describe('GnssSnapshot.fromMap', () => {
   it('cuts numbers to integers, gives 0 for missing keys and reads satellites', () => {

@@ -5,7 +5,7 @@
  */
 import { EventChannel, listenResuming } from '../../core/native/event_channel';
 import { BroadcastController, type EventStream, type StreamSubscription } from './broadcast_controller';
-import { GNSS_STREAM_CHANNEL, GnssConstellation } from './location_channel_names';
+import { GNSS_STREAM_CHANNEL, GnssConstellation } from '../../shared/location_channel_names';
 
 const FLAG_DIR = 'assets/images/flags/';
 const ICAO_FLAG = `${FLAG_DIR}ic_flag_icao.png`;

@@ -1,7 +1,7 @@
 import { MAKER_WEB_HOST } from '../../core/constants/app_config';
 import { MethodChannel } from '../../core/native/method_channel';
 import { HostHttpTransport, type HttpTransport } from '../../core/network/http_transport';
-import { ICON_HTTP_CHANNEL } from './icon_http_channel';
+import { ICON_HTTP_CHANNEL } from '../../shared/icon_http_channel';
 
 /** An icon body as the server answered it. */
 export interface IconDownload {

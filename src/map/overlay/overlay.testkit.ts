@@ -7,7 +7,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
 import { CacheUtil } from '../../core/storage/cache_util';
-import { SETTINGS_CHANNEL } from '../../core/storage/settings_value';
+import { SETTINGS_CHANNEL } from '../../shared/settings_value';
 import { CanvasFactory } from '../../platform/canvas/canvas_factory';
 import { napiCanvasFactory } from '../../platform/canvas/napi_canvas_factory.testkit';
 import { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';

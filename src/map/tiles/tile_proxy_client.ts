@@ -1,9 +1,7 @@
 import type { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
-import { needsProxy } from './tile_url';
-
-/** Channel of the host's loopback tile proxies. */
-export const TILE_PROXY_CHANNEL = 'velinor/tile_proxy';
+import { needsProxy } from '../../shared/tile_url';
+import { TILE_PROXY_CHANNEL } from '../../shared/tile_proxy_wire';
 
 /** What the client needs of the bridge: whether it is connected or waiting for the host again. */
 export type BridgeStatusSource = Pick<BridgeClient, 'status' | 'onStatusChange'>;

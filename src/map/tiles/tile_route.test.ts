@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { directUrlsRoute, readableFromPage, tileRouteOf } from './tile_route';
 import { tileStyleSettings } from './tile_style_settings';
-import { tileUrlSettings } from './tile_url';
+import { tileUrlSettings } from '../../shared/tile_url';
 
 afterEach(() => {
   tileStyleSettings.pageOrigin = null;

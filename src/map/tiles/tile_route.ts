@@ -6,7 +6,7 @@
  * host's "a" proxy, which fills "{s}", "{z}", "{x}", "{y}", "{-y}" and
  * "{reverseY}" and answers with CORS headers.
  */
-import { expandSubdomains, isTencent, needsProxy } from './tile_url';
+import { expandSubdomains, isTencent, needsProxy } from '../../shared/tile_url';
 import { pageOrigin, tileStyleSettings } from './tile_style_settings';
 
 export type TileRoute =

@@ -8,7 +8,7 @@ import { MapBean, OverlayMapBean } from '../../data/models/map_source_beans';
 import { StyleOverlay } from './style_overlay';
 import { TileStyleBuilder, type TileProxyRegistry } from './tile_style_builder';
 import { tileStyleSettings } from './tile_style_settings';
-import { tileUrlSettings } from './tile_url';
+import { tileUrlSettings } from '../../shared/tile_url';
 
 const TENCENT_HOST = `rt{s}.${tileUrlSettings.tencentMarker}`;
 const GOOGLE = 'https://mt{s}.google.com/vt/lyrs=s&x={x}&y={y}&z={z}';

@@ -13,7 +13,7 @@ import { BridgeClient } from '../../core/native/bridge_client';
 import { TileProxyClient } from './tile_proxy_client';
 import { directUrlsRoute, tileRouteOf } from './tile_route';
 import { tileStyleSettings } from './tile_style_settings';
-import { buildTileUrl, expandSubdomains, isTencent } from './tile_url';
+import { buildTileUrl, expandSubdomains, isTencent } from '../../shared/tile_url';
 
 /** What the builder needs of the loopback tile proxies (the page's `TileProxyClient`). */
 export interface TileProxyRegistry {

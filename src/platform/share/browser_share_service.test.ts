@@ -5,8 +5,9 @@ import { startTestHost, type TestHost } from '../../../host/testing/test_host.te
 import { MethodChannel } from '../../core/native/method_channel';
 import { MemoryClipboard } from '../clipboard/clipboard.testkit';
 import { BrowserShareService } from './browser_share_service';
-import { SHARE_CHANNEL } from './share_protocol';
-import { MediaFiles, MEDIA_FILES_CHANNEL } from '../media_files/media_files';
+import { SHARE_CHANNEL } from '../../shared/share_protocol';
+import { MediaFiles } from '../media_files/media_files';
+import { MEDIA_FILES_CHANNEL } from '../../shared/media_files_wire';
 
 let host: TestHost;
 let channel: MethodChannel;

@@ -28,9 +28,3 @@ export interface ShareService {
   /** Rejects only when neither a sheet nor the outbox took the share. */
   share(request: ShareRequest): Promise<ShareOutcome>;
 }
-
-/** The last part of a path ("a/b.kml" -> "b.kml"). */
-export function fileNameOf(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1] || 'file';
-}

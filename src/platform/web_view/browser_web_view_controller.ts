@@ -23,7 +23,7 @@ import {
   type WebViewLoadOptions,
   type WebViewNavigationDelegate,
 } from './web_view_controller';
-import { CHANNEL_NAME, WEB_BRIDGE_TAG, injectWebBridge, type FrameToParent } from './web_bridge_script';
+import { CHANNEL_NAME, WEB_BRIDGE_TAG, injectWebBridge, type FrameToParent } from '../../shared/web_bridge_script';
 import type { HtmlTextHost } from './html_text_host';
 
 const SANDBOX_PAGE = 'allow-scripts allow-forms allow-same-origin allow-popups';

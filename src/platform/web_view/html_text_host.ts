@@ -3,7 +3,7 @@
  * loopback origin of its own ("velinor/web_text").
  */
 import { MethodChannel } from '../../core/native/method_channel';
-import { HTML_TEXT_CHANNEL, HtmlTextMethod } from './html_text_channel';
+import { HTML_TEXT_CHANNEL, HtmlTextMethod } from '../../shared/html_text_channel';
 
 export interface HtmlTextHost {
   /** The address at which `html` can be fetched once. */

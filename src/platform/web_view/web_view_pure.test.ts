@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { injectWebBridge, webBridgeScript } from './web_bridge_script';
+import { injectWebBridge, webBridgeScript } from '../../shared/web_bridge_script';
 import { parseOrigins } from './web_bridge_origins';
 import { checkLoadableUrl, scriptText } from './web_view_controller';
 

@@ -4,7 +4,7 @@
  * Shared by the page (which builds and sends the plan) and the host (which
  * downloads it); no DOM, no Node.
  */
-import { fillPlaceholders, splitSubdomains } from '../../map/tiles/tile_url';
+import { fillPlaceholders, splitSubdomains } from './tile_url';
 
 export const TILE_DOWNLOAD_CHANNEL = 'velinor/tile_download';
 export const TILE_DOWNLOAD_EVENTS = 'velinor/tile_download/progress';

@@ -14,3 +14,9 @@ export const ShareMethod = {
 
 /** The outbox folder's name inside the documents folder. */
 export const OUTBOX_FOLDER = 'outbox';
+
+/** The last part of a path ("a/b.kml" -> "b.kml"). */
+export function fileNameOf(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] || 'file';
+}
