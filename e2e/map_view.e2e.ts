@@ -79,6 +79,27 @@ test('a tap on an annotation the map has not yet redrawn after a rewrite reaches
   expect(result.before).toEqual({ taps: 0, clicks: 0 });
   await expect.poll(() => page.evaluate(() => window.mapViewTest.events.taps)).toEqual([{ id: result.id, kind: 'line' }]);
   expect(await page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(0);
+
+  // A tap waiting so gives way to a newer one: the finger has moved on (here to the empty map beside the line).
+  const clicks = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    const m = t.view.lineManager!;
+    const [line] = m.all();
+    await m.removeAll();
+    await m.add(line!.options);
+    const canvas = t.view.map.getCanvas();
+    for (const at of [t.clientOf(c.lat, c.lng), t.clientOf(c.lat - 0.01, c.lng)]) {
+      for (const type of ['mousedown', 'mouseup', 'click']) {
+        canvas.dispatchEvent(new MouseEvent(type, { clientX: at.x, clientY: at.y, button: 0, bubbles: true, cancelable: true }));
+      }
+    }
+    // The waiting tap is decided in the first frame with the new data; the next idle frame comes after it.
+    await t.view.whenRendered();
+    await t.view.whenIdle();
+    return t.events.clicks.length;
+  }, CENTER);
+  expect(clicks).toBe(1);
+  expect(await page.evaluate(() => window.mapViewTest.events.taps.length)).toBe(1);
 });
 
 test('a symbol with raw pixels shows from its first frame at the given pixel ratio, replaced in place, and bad pixels fail', async ({ openHarness }) => {

@@ -115,6 +115,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   private gestureState: GestureSettings = { ...ALL_GESTURES };
   private readonly frameCap: FrameRateCap;
   private longPressTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts taps and long presses: a tap waiting for the map to redraw gives way to a newer one. */
+  private tapSeq = 0;
   private pressStart: { x: number; y: number } | null = null;
   private suppressClick = false;
   /** When the last touch ended (`performance.now()`). */
@@ -606,6 +608,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       this.pressStart = null;
       if (this.destroyed) return;
       this.suppressClick = true;
+      this.tapSeq += 1;
       const ll = this.map.unproject([at.x, at.y]);
       const r = this.pixelRatio;
       this.callbacks.onMapLongClick?.({ x: at.x * r, y: at.y * r }, new MapPoint(ll.lat, ll.lng));
@@ -631,22 +634,24 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       this.emitTap({ annotation: hit.annotation, screenPoint, point });
       return;
     }
+    const seq = ++this.tapSeq;
     if (hit.stale) {
       // The map still draws annotations that were replaced (a reload of the saved items rewrites them
       // with new ids, and the map takes a moment, seconds on a busy phone, to draw the new data): the
-      // tap is taken up once the new data is drawn, where the tapped map point then is.
-      void this.tapOnceDrawn(e.lngLat, screenPoint, point);
+      // tap is taken up once the new data is drawn, where the tapped map point then is, unless the
+      // finger has tapped or pressed again meanwhile.
+      void this.tapOnceDrawn(seq, e.lngLat, screenPoint, point);
       return;
     }
     this.callbacks.onMapClick?.(screenPoint, point);
   }
 
-  private async tapOnceDrawn(lngLat: { lng: number; lat: number }, screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
+  private async tapOnceDrawn(seq: number, lngLat: { lng: number; lat: number }, screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
     const deadline = performance.now() + STALE_TAP_WAIT_MS;
     let hit: { annotation?: Annotation; stale: boolean } = { stale: true };
     while (hit.stale && performance.now() < deadline) {
       await this.annotationsDrawn(deadline);
-      if (this.destroyed) return;
+      if (this.destroyed || seq !== this.tapSeq) return;
       hit = this.hitAt(this.map.project([lngLat.lng, lngLat.lat]));
     }
     if (hit.annotation) this.emitTap({ annotation: hit.annotation, screenPoint, point });
