@@ -1,5 +1,5 @@
 // A large import from the import page: a KML of 50,000 placemarks in 50 folders (about 22 MiB,
-// made here) picked on "文件导入", timed from the file handed to the page to "导入完成" with the
+// made here) picked on "文件导入", timed from the file handed to the page to its status line "已从 … 导入 50000 条" with the
 // rows in SQLite, beside `ogr2ogr` writing the same file to a new SQLite database, in alternating
 // rounds of the same run. Limit: the import at most 2.5× ogr2ogr (medians). Without ogr2ogr (GDAL)
 // on the machine the benchmark says so and measures the import alone.
@@ -100,7 +100,8 @@ test('large import: 50,000 placemarks from the import page to SQLite rows vs ogr
     const started = performance.now();
     // By path, as a browser hands a picked file over (a buffer would be copied into the page as text first).
     await fc.setFiles(file);
-    await expect(page.getByRole('status')).toHaveText(`导入完成：${PLACEMARKS} 条`, { timeout: 300_000 });
+    // The page's own status line, which the pick clears: the toast of the round before may still be up.
+    await expect(screen.getByTestId('import-status')).toHaveText(`已从 野外调查.kml 导入 ${PLACEMARKS} 条到本地标注`, { timeout: 300_000 });
     const importMs = performance.now() - started;
     expect(await db.count('collection')).toBe(PLACEMARKS);
     // The next round starts from an empty table, as ogr2ogr starts from a new file.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, testWithStandIns as test } from './fixtures';
 import { openFileInPage } from '../host/channels/open_file_channel';
+import { LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
 
 const pm = (name: string, lng: number) => `<Placemark><name>${name}</name><Point><coordinates>${lng},39.9</coordinates></Point></Placemark>`;
 const KML = `<?xml version="1.0"?><kml><Document><Folder><name>山</name>${pm('峰', 116.4)}</Folder><Folder><name>水</name>${pm('湖', 116.5)}${pm('河', 116.6)}</Folder></Document></kml>`;
@@ -31,6 +32,33 @@ test.describe('picked from the page', () => {
     await screen.getByRole('button', { name: '选择文件' }).click();
     await (await again).setFiles({ name: 'track.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from('<?xml version="1.0"?><gpx><wpt lat="1" lon="2"/></gpx>') });
     await expect(screen.getByTestId('import-status')).toHaveText('不支持的文件格式，请使用 kml/kmz/geojson/shp/zip');
+  });
+
+  test('while an import runs its spinner turns in steps, so the browser is not drawing a new frame every refresh', async ({ page, host, openApp }) => {
+    // The rows wait at the host until the spinner has been looked at.
+    const inner = host.bridge.methodHandler(LOCAL_DB_CHANNEL)!;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    host.bridge.registerMethodChannel(LOCAL_DB_CHANNEL, async (method, args, ctx) => {
+      if (method === 'insertAll') await held;
+      return inner(method, args, ctx);
+    });
+    await openApp();
+    const screen = page.locator('[data-screen="ImportFilePage"]');
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles({ name: '野外.kml', mimeType: 'application/vnd.google-earth.kml+xml', buffer: Buffer.from(KML) });
+    const busy = screen.getByRole('button', { name: '导入中…' });
+    await expect(busy).toBeDisabled();
+    const spinner = busy.locator('.MuiCircularProgress-root');
+    await expect(spinner).toBeVisible();
+    const motion = await spinner.evaluate((root) => ({
+      turn: getComputedStyle(root).animationTimingFunction,
+      arc: getComputedStyle(root.querySelector('circle')!).animationName,
+    }));
+    expect(motion).toEqual({ turn: 'steps(12)', arc: 'none' });
+    release();
+    await expect(screen.getByTestId('import-status')).toHaveText('已从 野外.kml 导入 3 条到本地标注');
   });
 });
 

@@ -16,6 +16,13 @@ const HELP_LINES = ['支持导入 KML、KMZ、GeoJSON、SHP、ZIP 等到本地�
 
 let picker: BrowserFilePicker | null = null;
 
+/**
+ * The busy spinner turns in steps, its arc fixed: a smooth one has the browser draw and compose
+ * a new frame 60 times a second for as long as a large import runs, and with software drawing
+ * that took more processor time than the import itself. Stepped, it is drawn about 9 times a second.
+ */
+const BUSY_SPINNER = { color: 'inherit', animationTimingFunction: 'steps(12)' } as const;
+
 export function ImportFilePage({ path }: { path: string | undefined }) {
   const ui = useUiPort();
   const holders = useHoldersOnce();
@@ -53,7 +60,7 @@ export function ImportFilePage({ path }: { path: string | undefined }) {
           size="large"
           disabled={s.busy}
           onClick={() => void s._pick()}
-          startIcon={s.busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <FolderOpenIcon />}
+          startIcon={s.busy ? <CircularProgress size={18} disableShrink sx={BUSY_SPINNER} /> : <FolderOpenIcon />}
           sx={{ bgcolor: TOOL_ACCENT, borderRadius: 6, height: 48, fontSize: 16 }}
         >
           {s.busy ? '导入中…' : '选择文件'}
