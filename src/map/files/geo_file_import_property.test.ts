@@ -265,7 +265,7 @@ describe('KML reading by forward search', () => {
       }
       return out;
     };
-    const piece = fc.constantFrom('116.4', '-39.9', '1e1', '.5', '5.', '+3', 'x', '', '200', ',', ' ', '\n\t', '\u3000', '\u00a0', '\u200b', '0', '1e400');
+    const piece = fc.constantFrom('116.4', '-39.9', '1e1', '.5', '5.', '+3', 'x', '', '200', ',', ' ', '\n\t', '\u3000', '\u00a0', '\u200b', '0', '1e400', '1e', 'e5', '1E-3', '.', '+', '-', '-.', '1.2.3', '\u0663', '0x1', '++1');
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }).map((parts) => parts.join('')), (text) => {
         expect(KmlReader.parseCoordList(text)).toEqual(bySplit(text));
@@ -280,6 +280,29 @@ describe('KML reading by forward search', () => {
         expect(KmlReader.parse(text, 'f.kml')).toEqual(patternKml(text, 'f.kml'));
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('drops repeated ring vertices exactly when their seven-decimal texts are equal', () => {
+    // Values on and beside the halves of 1e-7 that `toFixed(7)` rounds, both sides of zero, and long rings.
+    const unit = fc.integer({ min: -1_800_000_000, max: 1_800_000_000 });
+    const value = fc.oneof(
+      unit.map((n) => n / 1e7),
+      unit.map((n) => (n + 0.5) / 1e7),
+      fc.tuple(unit, fc.constantFrom(0.5, 0.4999, 0.5001, 0.49999999, 0.50000001, 1e-9)).map(([n, d]) => (n + d) / 1e7),
+      fc.constantFrom(0, -0, 1e-8, -1e-8, 5e-8, -5e-8, 4.9999999e-8, -4.9999999e-8, 1.5e-7, -1.5e-7, 2.5e-7, 180, -180, 179.99999995, 0.00000015),
+      fc.double({ min: -180, max: 180, noNaN: true }),
+    );
+    const near = (v: number) => fc.constantFrom(v, v + 1e-8, v - 1e-8, v + 4e-8, -v, v + 1e-15);
+    const vertex = fc.tuple(value, value).chain(([lng, lat]) => fc.tuple(near(lng), near(lat / 2)));
+    fc.assert(
+      fc.property(fc.array(vertex, { minLength: 1, maxLength: 90 }), fc.integer({ min: 0, max: 3 }), (ring, repeats) => {
+        const all = [...ring, ...ring.slice(0, repeats)].filter(([lng, lat]) => Math.abs(lng) <= 180 && Math.abs(lat) <= 90);
+        const text = all.map(([lng, lat]) => `${lng},${lat}`).join(' ');
+        const kml = `<kml><Placemark><Polygon><outerBoundaryIs><LinearRing><coordinates>${text}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`;
+        expect(KmlReader.parse(kml, 'f.kml')).toEqual(patternKml(kml, 'f.kml'));
+      }),
+      { numRuns: 1500 },
     );
   });
 

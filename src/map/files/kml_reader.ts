@@ -70,6 +70,41 @@ function isBlank(c: number): boolean {
   return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
+/**
+ * `parseDecimalStrict` of the text from `start` to `end`, which holds no blanks: checked where it
+ * stands, without cutting out a text for the pattern (two numbers of every vertex go through here).
+ */
+function decimalIn(text: string, start: number, end: number): number | null {
+  let at = start;
+  const sign = text.charCodeAt(at);
+  if (sign === 43 || sign === 45) at++;
+  const whole = at;
+  while (at < end && isDigit(text.charCodeAt(at))) at++;
+  let digits = at - whole;
+  if (at < end && text.charCodeAt(at) === 46) {
+    const fraction = ++at;
+    while (at < end && isDigit(text.charCodeAt(at))) at++;
+    digits += at - fraction;
+  }
+  if (digits === 0) return null;
+  const e = text.charCodeAt(at);
+  if (at < end && (e === 101 || e === 69)) {
+    at++;
+    const c = text.charCodeAt(at);
+    if (at < end && (c === 43 || c === 45)) at++;
+    const exponent = at;
+    while (at < end && isDigit(text.charCodeAt(at))) at++;
+    if (at === exponent) return null;
+  }
+  if (at !== end) return null;
+  const n = Number(text.slice(start, end));
+  return Number.isFinite(n) ? n : null;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
 interface Block {
   readonly start: number;
   /** Just past the tag that opened it. */
@@ -353,8 +388,8 @@ export const KmlReader = {
       const tuple = at;
       at = stop;
       if (first < 0) continue;
-      const lng = parseDecimalStrict(text.slice(tuple, first));
-      const lat = parseDecimalStrict(text.slice(first + 1, second < 0 ? stop : second));
+      const lng = decimalIn(text, tuple, first);
+      const lat = decimalIn(text, first + 1, second < 0 ? stop : second);
       if (lng === null || lat === null) continue;
       if (lat < -90 || lat > 90 || lng < -180 || lng > 180) continue;
       out.push({ lng, lat });
@@ -406,13 +441,55 @@ function readPlacemark(placemark: string, fallbackTitle: string, folder: string,
 
 /** First occurrence of each pair, pairs compared by their seven-decimal texts (drops the closing vertex). */
 function distinctPairs(pairs: readonly LngLat[]): LngLat[] {
-  const seen = new Set<string>();
   const out: LngLat[] = [];
-  for (const p of pairs) {
-    const key = `${p.lng.toFixed(7)},${p.lat.toFixed(7)}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
+  // Keys of the pairs kept, two by two; a ring of a few vertices is searched in turn, a long one through a set.
+  const keys: (number | string)[] = [];
+  let seen: Set<string> | null = null;
+  next: for (const p of pairs) {
+    const lng = sevenDecimalKey(p.lng);
+    const lat = sevenDecimalKey(p.lat);
+    if (seen === null) {
+      for (let i = 0; i < keys.length; i += 2) if (keys[i] === lng && keys[i + 1] === lat) continue next;
+      keys.push(lng, lat);
+      if (keys.length > 2 * SEARCHED_PAIRS) {
+        seen = new Set();
+        for (let i = 0; i < keys.length; i += 2) seen.add(`${keys[i]},${keys[i + 1]}`);
+      }
+    } else {
+      // A number key has no "." and a text key has one (or is an exponent form), so the joined texts stay apart.
+      const key = `${lng},${lat}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
     out.push(p);
   }
   return out;
+}
+
+/** Kept pairs searched one by one before a set takes over. */
+const SEARCHED_PAIRS = 32;
+
+/** Up to this many units of 1e-7 a product `x * 1e7` is off by at most 2^-23, far less than the margin below. */
+const SEVEN_DECIMAL_FAST_LIMIT = 2 ** 31;
+/** How far from a half a product must lie for its rounding to be that of the exact product. */
+const SEVEN_DECIMAL_TIE_MARGIN = 1e-3;
+
+/**
+ * A key equal for two numbers exactly when their `toFixed(7)` texts are: the integer
+ * count of 1e-7 units the text stands for. `toFixed` rounds the exact value, halves
+ * away from zero; the double product `x * 1e7` is within 2^-22 of the exact product
+ * below 2^31 units, so away from halves it rounds the same way and the text (two
+ * `toFixed` calls per vertex, most of what comparing a ring cost) is needed only near
+ * a half, for large values, and for the texts of zero ("0.0000000", "-0.0000000").
+ */
+function sevenDecimalKey(x: number): number | string {
+  const units = x * 1e7;
+  const rounded = Math.round(units);
+  if (rounded !== 0 && Math.abs(units) < SEVEN_DECIMAL_FAST_LIMIT && Math.abs(Math.abs(units - rounded) - 0.5) > SEVEN_DECIMAL_TIE_MARGIN) {
+    return rounded;
+  }
+  const text = x.toFixed(7);
+  // The same integer where it is one (the text of 12.3456789 is 123456789 units); "-0.0000000" and large values stay texts.
+  const whole = Number(text.replace('.', ''));
+  return whole !== 0 && Number.isSafeInteger(whole) && Math.abs(whole) <= SEVEN_DECIMAL_FAST_LIMIT ? whole : text;
 }
