@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, testWithStandIns as test } from './fixtures';
 import { openFileInPage } from '../host/channels/open_file_channel';
-import { LOCAL_DB_CHANNEL } from '../src/core/db/local_db_channels';
+import { LOCAL_DB_CHANNEL } from '../src/shared/local_db_channels';
 
 const pm = (name: string, lng: number) => `<Placemark><name>${name}</name><Point><coordinates>${lng},39.9</coordinates></Point></Placemark>`;
 const KML = `<?xml version="1.0"?><kml><Document><Folder><name>山</name>${pm('峰', 116.4)}</Folder><Folder><name>水</name>${pm('湖', 116.5)}${pm('河', 116.6)}</Folder></Document></kml>`;
