@@ -8,7 +8,6 @@ import { MapBean } from '../../src/data/models/map_source_beans';
 import { SearchAddressRenderBean } from '../../src/data/models/service_beans';
 import { _HomePageState } from '../../src/features/home/home_page_state';
 import { pageHomeDeps } from '../../src/features/home/home_page_wiring';
-import { showPlaceBubble } from '../../src/features/home/home_area_search';
 import { withToastRecord } from '../../src/features/home/home_test_hook';
 import { renderHomeScreen } from './home_screen_mount';
 import { SavedFeatureRef } from '../../src/map/overlay/saved_feature_ref';
@@ -43,18 +42,18 @@ const MOVES_PER_SECOND = 60;
 
 /** What the benchmark pans with: the place bubble, a compass rose pinned to a map point and a feature popup. */
 async function showOverlays(home: _HomePageState, on: boolean): Promise<void> {
-  const f = home.fields;
   const cam = home.mapView!.cameraPosition()!;
   if (on) {
-    await showPlaceBubble(home, '基准测试 · 地点', cam.target.lat, cam.target.lng);
-    Object.assign(f, { compassOpen: true, compassLocked: true, compassLat: cam.target.lat, compassLng: cam.target.lng });
+    await home.area.showPlaceBubble(cam.target.lat, cam.target.lng, '基准测试 · 地点');
+    Object.assign(home.compassRose, { compassOpen: true, compassLocked: true, compassLat: cam.target.lat, compassLng: cam.target.lng });
     // The popup's own module draws and re-projects it; here only its fields stand.
-    Object.assign(f, { popupFeature: new SavedFeatureRef({ table: 'collection', id: 1, cloud: false, title: '基准测试 · 标注', type: 'Point', lat: cam.target.lat, lng: cam.target.lng }), popupOffset: { x: 195, y: 300 } });
-    home._startCompassSync();
+    Object.assign(home.popup, { popupFeature: new SavedFeatureRef({ table: 'collection', id: 1, cloud: false, title: '基准测试 · 标注', type: 'Point', lat: cam.target.lat, lng: cam.target.lng }), popupOffset: { x: 195, y: 300 } });
+    home.camera.startCompassSync();
   } else {
-    Object.assign(f, { compassOpen: false, compassLocked: false, popupFeature: null, popupOffset: null });
-    await home._closePlaceBubble();
-    home._stopCompassSync();
+    Object.assign(home.compassRose, { compassOpen: false, compassLocked: false });
+    Object.assign(home.popup, { popupFeature: null, popupOffset: null });
+    await home.area.closePlaceBubble();
+    home.camera.stopCompassSync();
   }
   home.setState();
 }
@@ -79,10 +78,10 @@ async function panRound(home: _HomePageState, withOverlays: boolean, ms: number)
   await showOverlays(home, withOverlays);
   const view = home.mapView as unknown as { map: { jumpTo(o: { center: [number, number] }): void; getCenter(): { lng: number; lat: number }; on(e: string, f: () => void): void; off(e: string, f: () => void): void } };
   const map = view.map;
-  const handle = home._onCameraMove.bind(home);
+  const handle = home.camera.onCameraMove.bind(home.camera);
   let events = 0;
   let handlerMs = 0;
-  home._onCameraMove = (position) => {
+  home.camera.onCameraMove = (position) => {
     const t0 = performance.now();
     handle(position);
     handlerMs += performance.now() - t0;
@@ -96,14 +95,14 @@ async function panRound(home: _HomePageState, withOverlays: boolean, ms: number)
   await moveFor(ms, (n) => map.jumpTo({ center: [start.lng + n * 0.0004, start.lat] }));
   const elapsed = performance.now() - t0;
   map.off('render', onRender);
-  home._onCameraMove = handle;
+  home.camera.onCameraMove = handle;
   map.jumpTo({ center: [start.lng, start.lat] });
   await showOverlays(home, false);
   return { events, handlerMs, frames, ms: elapsed };
 }
 
 async function rotateRound(home: _HomePageState, withRose: boolean, ms: number): Promise<PanRound> {
-  if (withRose) await home._openCompass();
+  if (withRose) await home.compassRose.openCompass();
   const map = (home.mapView as unknown as { map: { jumpTo(o: { bearing: number }): void; on(e: string, f: () => void): void; off(e: string, f: () => void): void } }).map;
   let frames = 0;
   const onRender = () => (frames += 1);
@@ -112,7 +111,7 @@ async function rotateRound(home: _HomePageState, withRose: boolean, ms: number):
   const n = await moveFor(ms, (i) => map.jumpTo({ bearing: (i * 3) % 360 }));
   const elapsed = performance.now() - t0;
   map.off('render', onRender);
-  if (withRose) await home._closeCompass();
+  if (withRose) await home.compassRose.closeCompass();
   map.jumpTo({ bearing: 0 });
   return { events: n, handlerMs: 0, frames, ms: elapsed };
 }

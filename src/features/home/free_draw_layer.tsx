@@ -7,7 +7,7 @@
  */
 import { useRef, type PointerEvent } from 'react';
 import { Box } from '@mui/material';
-import type { ScreenOffset } from './home_fields';
+import type { ScreenOffset } from './home_screen';
 
 export interface FreeDrawLayerProps {
   onStart(offset: ScreenOffset): void;

@@ -50,7 +50,7 @@ async function areaRig(crs = 'GCJ02'): Promise<AreaRig> {
   return { rig, view, answers, pushed };
 }
 
-const ringSizes = (rig: HomeRig, text: string, crs = 'GCJ02') => rig.home._parseAreaCoordinates(text, crs).map((r) => r.length);
+const ringSizes = (rig: HomeRig, text: string, crs = 'GCJ02') => rig.home.area.parseAreaCoordinates(text, crs).map((r) => r.length);
 
 describe('boundary parsing', () => {
   it.each([
@@ -84,11 +84,11 @@ describe('boundary parsing', () => {
 
   it('converts GCJ-02 points on a WGS-84 base map only', async () => {
     const { rig } = await areaRig();
-    const [wgsRing] = rig.home._parseAreaCoordinates(JSON.stringify([SQUARE]), 'WGS84');
+    const [wgsRing] = rig.home.area.parseAreaCoordinates(JSON.stringify([SQUARE]), 'WGS84');
     const expected = CoordConvert.gcj02ToGps84(39.8, 116.3);
     expect(wgsRing![0]!.latitude).toBeCloseTo(expected.latitude, 12);
     expect(wgsRing![0]!.longitude).toBeCloseTo(expected.longitude, 12);
-    const [gcjRing] = rig.home._parseAreaCoordinates(JSON.stringify([SQUARE]), 'GCJ02');
+    const [gcjRing] = rig.home.area.parseAreaCoordinates(JSON.stringify([SQUARE]), 'GCJ02');
     expect([gcjRing![0]!.latitude, gcjRing![0]!.longitude]).toEqual([39.8, 116.3]);
   });
 });
@@ -97,7 +97,7 @@ describe('region', () => {
   it('draws the boundary in red, fits it, shows "选中地区" for an empty name; the chip clears it', async () => {
     const { rig, view, answers, pushed } = await areaRig();
     answers['/area'] = { lat: 39.9, lng: 116.4, zoom: 9, name: '', coordinates: JSON.stringify([[CLOSED_SQUARE, HOLE]]) };
-    await rig.home._showAreaSheet();
+    await rig.home.area.showAreaSheet();
     await settle();
     expect(rig.events).toContain('area');
     expect(pushed).toEqual(['/area']);
@@ -118,39 +118,39 @@ describe('region', () => {
       northeast: { lat: 40.0, lng: 116.5 },
       insets: { top: 100, bottom: 120, left: 48, right: 48 },
     });
-    expect(rig.home.fields.areaBoundaryShown).toBe(true);
-    expect(rig.home.fields.placeBubbleText).toBe('选中地区');
-    expect(rig.home.fields.placeBubbleOffset).not.toBeNull();
+    expect(rig.home.area.areaBoundaryShown).toBe(true);
+    expect(rig.home.area.placeBubbleText).toBe('选中地区');
+    expect(rig.home.area.placeBubbleOffset).not.toBeNull();
 
-    await rig.home._clearAreaBoundary();
+    await rig.home.area.clearAreaBoundary();
     expect(view.fillManager!.all()).toHaveLength(0);
     expect(view.lineManager!.all()).toHaveLength(0);
-    expect(rig.home.fields.areaBoundaryShown).toBe(false);
+    expect(rig.home.area.areaBoundaryShown).toBe(false);
   });
 
   it('a second region removes the first boundary; closing the bubble removes the second', async () => {
     const { rig, view, answers } = await areaRig();
     answers['/area'] = { lat: 39.9, lng: 116.4, name: '北京', coordinates: JSON.stringify([[CLOSED_SQUARE, HOLE]]) };
-    await rig.home._showAreaSheet();
+    await rig.home.area.showAreaSheet();
     answers['/area'] = { lat: 39.05, lng: 117.05, name: '天津', coordinates: JSON.stringify([[ISLAND]]) };
-    await rig.home._showAreaSheet();
+    await rig.home.area.showAreaSheet();
     expect(view.lineManager!.all()).toHaveLength(1);
-    expect(rig.home.fields.placeBubbleText).toBe('天津');
-    await rig.home._closePlaceBubble();
+    expect(rig.home.area.placeBubbleText).toBe('天津');
+    await rig.home.area.closePlaceBubble();
     await settle();
     expect(view.lineManager!.all()).toHaveLength(0);
     expect(view.fillManager!.all()).toHaveLength(0);
-    expect(rig.home.fields.areaBoundaryShown).toBe(false);
-    expect(rig.home.fields.placeBubbleText).toBeNull();
+    expect(rig.home.area.areaBoundaryShown).toBe(false);
+    expect(rig.home.area.placeBubbleText).toBeNull();
   });
 
   it('without a boundary centres on the point at the region\'s zoom (10 when absent)', async () => {
     const { rig, view, answers } = await areaRig();
     answers['/area'] = { lat: 30.25, lng: 120.15, name: '杭州', coordinates: 'null' };
-    await rig.home._showAreaSheet();
+    await rig.home.area.showAreaSheet();
     expect(view.cameraMoves.at(-1)).toMatchObject({ animated: true, update: { type: 'position', target: { lat: 30.25, lng: 120.15 }, zoom: 10 } });
-    expect(rig.home.fields.areaBoundaryShown).toBe(false);
-    expect(rig.home.fields.placeBubbleText).toBe('杭州');
+    expect(rig.home.area.areaBoundaryShown).toBe(false);
+    expect(rig.home.area.placeBubbleText).toBe('杭州');
   });
 
   it.each([
@@ -161,24 +161,24 @@ describe('region', () => {
     const { rig, answers } = await areaRig();
     answers['/area'] = answer;
     const centres = rig.mapProvider.centers.length;
-    await rig.home._showAreaSheet();
+    await rig.home.area.showAreaSheet();
     expect(rig.mapProvider.centers).toHaveLength(centres);
-    expect(rig.home.fields.placeBubbleText).toBeNull();
+    expect(rig.home.area.placeBubbleText).toBeNull();
   });
 });
 
 describe('place bubble', () => {
   it('an older show that finishes after a newer one or a closing starts nothing', async () => {
     const { rig } = await areaRig();
-    const update = rig.home._updatePlaceBubbleOffset.bind(rig.home);
+    const update = rig.home.area.updatePlaceBubbleOffset.bind(rig.home.area);
     let release!: () => void;
-    rig.home._updatePlaceBubbleOffset = () => new Promise<void>((r) => (release = () => void update().then(r)));
-    const shown = rig.home._showPlaceBubble(39.9, 116.4, '甲');
-    await rig.home._closePlaceBubble();
+    rig.home.area.updatePlaceBubbleOffset = () => new Promise<void>((r) => (release = () => void update().then(r)));
+    const shown = rig.home.area.showPlaceBubble(39.9, 116.4, '甲');
+    await rig.home.area.closePlaceBubble();
     release();
     await shown;
-    expect(rig.home.fields.placeBubbleText).toBeNull();
-    expect(rig.home.fields.overlaySyncTimer).toBeNull();
+    expect(rig.home.area.placeBubbleText).toBeNull();
+    expect(rig.home.camera.overlaySyncTimer).toBeNull();
   });
 });
 
@@ -186,16 +186,16 @@ describe('search', () => {
   it('flies to the place at zoom 15 and names the bubble by the address when the name is empty; a boundary stays', async () => {
     const { rig, view, answers } = await areaRig('WGS84');
     answers['/area'] = { lat: 39.9, lng: 116.4, name: '北京', coordinates: JSON.stringify([[CLOSED_SQUARE]]) };
-    await rig.home._showAreaSheet();
+    await rig.home.area.showAreaSheet();
     answers['/search'] = new SearchAddressRenderBean({ name: '', address: '北京市东城区景山前街4号', lat: 39.917839, lng: 116.397029 });
-    await rig.home._openSearch();
+    await rig.home.area.openSearch();
     expect(rig.events).toEqual(expect.arrayContaining(['area', 'search']));
     const at = CoordConvert.storageToMap(39.917839, 116.397029, 'WGS84');
     expect(rig.mapProvider.centers.at(-1)).toEqual({ lat: at.latitude, lng: at.longitude, zoom: 15 });
     expect(view.cameraMoves.at(-1)).toMatchObject({ animated: true, update: { zoom: 15 } });
-    expect(rig.home.fields.placeBubbleText).toBe('北京市东城区景山前街4号');
-    expect(rig.home.fields.placeBubbleLat).toBeCloseTo(at.latitude, 12);
-    expect(rig.home.fields.areaBoundaryShown).toBe(true);
+    expect(rig.home.area.placeBubbleText).toBe('北京市东城区景山前街4号');
+    expect(rig.home.area.placeBubbleLat).toBeCloseTo(at.latitude, 12);
+    expect(rig.home.area.areaBoundaryShown).toBe(true);
   });
 
   it.each([
@@ -210,15 +210,15 @@ describe('search', () => {
       return fly(...a);
     };
     const bubbles: string[] = [];
-    rig.home._showPlaceBubble = async (_lat: number, _lng: number, text: string) => void bubbles.push(text);
-    await (location === '/search' ? rig.home._openSearch() : rig.home._showAreaSheet());
+    rig.home.area.showPlaceBubble = async (_lat: number, _lng: number, text: string) => void bubbles.push(text);
+    await (location === '/search' ? rig.home.area.openSearch() : rig.home.area.showAreaSheet());
     expect(bubbles).toEqual([]);
-    expect(rig.home.fields.placeBubbleText).toBeNull();
+    expect(rig.home.area.placeBubbleText).toBeNull();
   });
 
   it('a dismissed search page changes nothing', async () => {
     const { rig } = await areaRig();
-    await rig.home._openSearch();
-    expect(rig.home.fields.placeBubbleText).toBeNull();
+    await rig.home.area.openSearch();
+    expect(rig.home.area.placeBubbleText).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 /**
- * Region boundaries and search results on the map, with the place bubble.
+ * `HomeAreaSearch`: region boundaries and search results on the map, with
+ * the place bubble.
  * The region picker answers a point, a zoom, a name and the boundary as
  * JSON ([lng, lat] points in GCJ-02, converted only on a WGS-84 base map);
  * the search page answers a place. Both centre the map and pin the bubble.
@@ -10,8 +11,8 @@ import { SearchAddressRenderBean } from '../../data/models/service_beans';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { LatLng } from '../../map/geo/lat_lng';
 import { CameraUpdate } from '../../platform/map_view/map_view_controller';
-import { mapCrs } from './home_finish_draw';
-import type { _HomePageState } from './home_page_state';
+import type { FillAnnotation, LineAnnotation } from '../../platform/map_view/annotation_store';
+import { mapCrs, type HomeScreen, type ScreenOffset } from './home_screen';
 
 export const AREA_LOCATION = '/area';
 export const SEARCH_LOCATION = '/search';
@@ -27,53 +28,176 @@ export const BOUNDARY_FIT_INSETS = { top: 100, bottom: 120, left: 48, right: 48 
 /** Degrees within which a ring's last point counts as its first. */
 const RING_CLOSED_WITHIN = 1e-9;
 
-/** "搜索": the search page, then its place on the map at zoom 15. */
-export async function openSearch(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('search');
-  const answer = await home.deps.navigator.push(SEARCH_LOCATION);
-  if (!home.mounted || !(answer instanceof SearchAddressRenderBean)) return;
-  if (!Number.isFinite(answer.lat) || !Number.isFinite(answer.lng)) return;
-  const at = CoordConvert.storageToMap(answer.lat, answer.lng, mapCrs(home));
-  await home.deps.mapProvider.setCenter(at.latitude, at.longitude, SEARCH_ZOOM);
-  await home.mapController.moveCamera(at.latitude, at.longitude, SEARCH_ZOOM);
-  if (!home.mounted) return;
-  const name = answer.name.trim();
-  await home._showPlaceBubble(at.latitude, at.longitude, name !== '' ? answer.name : answer.address);
+/** What the boundary and the bubble ask of the camera, and the compass rose that may drive the overlay timer already. */
+export interface AreaSearchParts {
+  readonly camera: {
+    projectPoint(lat: number, lng: number): ScreenOffset | null;
+    startCompassSync(): void;
+    maybeStopOverlaySync(): void;
+  };
+  readonly compassRose: { readonly compassOpen: boolean };
 }
 
-/** "地区": the region picker, then its boundary drawn, fitted and named. */
-export async function showAreaSheet(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('area');
-  const answer = await home.deps.navigator.push(AREA_LOCATION);
-  if (!home.mounted || typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
-  const m = answer as Record<string, unknown>;
-  const lat = finiteOrNull(m.lat);
-  const lng = finiteOrNull(m.lng);
-  if (lat === null || lng === null) return;
-  const zoom = finiteOrNull(m.zoom) ?? AREA_DEFAULT_ZOOM;
-  const name = textForm(m.name);
-  const crs = mapCrs(home);
-  const at = CoordConvert.storageToMap(lat, lng, crs);
-  await home.deps.mapProvider.setCenter(at.latitude, at.longitude, zoom);
-  await home._clearAreaBoundary();
-  if (!home.mounted) return;
-  const rings = home._parseAreaCoordinates(textForm(m.coordinates), crs);
-  if (rings.length > 0) {
-    await home._drawAreaBoundary(rings);
-    await home._fitAreaBoundary(rings);
-  } else {
-    await home.mapController.moveCamera(at.latitude, at.longitude, zoom);
+export class HomeAreaSearch {
+  placeBubbleText: string | null = null;
+  placeBubbleLat: number | null = null;
+  placeBubbleLng: number | null = null;
+  placeBubbleOffset: ScreenOffset | null = null;
+  /** Numbers each showing and closing of the bubble, so an older show does not finish over a newer one. */
+  private placeBubbleSeq = 0;
+  areaLines: LineAnnotation[] = [];
+  areaFills: FillAnnotation[] = [];
+  areaBoundaryShown = false;
+
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: AreaSearchParts,
+  ) {}
+
+  /** "搜索": the search page, then its place on the map at zoom 15. */
+  async openSearch(): Promise<void> {
+    const { deps } = this.screen;
+    deps.analytics.onEvent('search');
+    const answer = await deps.navigator.push(SEARCH_LOCATION);
+    if (!this.screen.mounted || !(answer instanceof SearchAddressRenderBean)) return;
+    if (!Number.isFinite(answer.lat) || !Number.isFinite(answer.lng)) return;
+    const at = CoordConvert.storageToMap(answer.lat, answer.lng, mapCrs(deps));
+    await deps.mapProvider.setCenter(at.latitude, at.longitude, SEARCH_ZOOM);
+    await this.screen.mapController.moveCamera(at.latitude, at.longitude, SEARCH_ZOOM);
+    if (!this.screen.mounted) return;
+    const name = answer.name.trim();
+    await this.showPlaceBubble(at.latitude, at.longitude, name !== '' ? answer.name : answer.address);
   }
-  if (!home.mounted) return;
-  await home._showPlaceBubble(at.latitude, at.longitude, name !== '' ? name : AREA_DEFAULT_NAME);
+
+  /** "地区": the region picker, then its boundary drawn, fitted and named. */
+  async showAreaSheet(): Promise<void> {
+    const { deps } = this.screen;
+    deps.analytics.onEvent('area');
+    const answer = await deps.navigator.push(AREA_LOCATION);
+    if (!this.screen.mounted || typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
+    const m = answer as Record<string, unknown>;
+    const lat = finiteOrNull(m.lat);
+    const lng = finiteOrNull(m.lng);
+    if (lat === null || lng === null) return;
+    const zoom = finiteOrNull(m.zoom) ?? AREA_DEFAULT_ZOOM;
+    const name = textForm(m.name);
+    const crs = mapCrs(deps);
+    const at = CoordConvert.storageToMap(lat, lng, crs);
+    await deps.mapProvider.setCenter(at.latitude, at.longitude, zoom);
+    await this.clearAreaBoundary();
+    if (!this.screen.mounted) return;
+    const rings = this.parseAreaCoordinates(textForm(m.coordinates), crs);
+    if (rings.length > 0) {
+      await this.drawAreaBoundary(rings);
+      await this.fitAreaBoundary(rings);
+    } else {
+      await this.screen.mapController.moveCamera(at.latitude, at.longitude, zoom);
+    }
+    if (!this.screen.mounted) return;
+    await this.showPlaceBubble(at.latitude, at.longitude, name !== '' ? name : AREA_DEFAULT_NAME);
+  }
+
+  /**
+   * The boundary's rings as map points: the top level lists polygons (lists of
+   * rings) or rings (lists of [lng, lat]); rings of 2 points or fewer are
+   * dropped. Bad JSON or a coordinate that is no number gives no rings at all.
+   */
+  parseAreaCoordinates(text: string, crs: string | null): LatLng[][] {
+    return parseAreaCoordinates(this.screen.deps.log, text, crs);
+  }
+
+  /** A faint red fill and a red outline per ring; a failing annotation is skipped. */
+  async drawAreaBoundary(rings: readonly LatLng[][]): Promise<void> {
+    const { mapView: view, deps } = this.screen;
+    if (view === null) return;
+    for (const ring of rings) {
+      if (ring.length < 3) continue;
+      const geometry = ring.map((p) => ({ lat: p.latitude, lng: p.longitude }));
+      try {
+        const fill = await view.fillManager?.add({ geometry: [geometry], fillColor: BOUNDARY_COLOUR, fillOpacity: BOUNDARY_FILL_OPACITY, fillOutlineColor: BOUNDARY_COLOUR });
+        if (fill) this.areaFills.push(fill);
+      } catch (e) {
+        deps.log(`[area] fill: ${errorText(e)}`);
+      }
+      try {
+        const line = await view.lineManager?.add({ geometry, lineColor: BOUNDARY_COLOUR, lineWidth: BOUNDARY_LINE_WIDTH, lineOpacity: BOUNDARY_LINE_OPACITY });
+        if (line) this.areaLines.push(line);
+      } catch (e) {
+        deps.log(`[area] line: ${errorText(e)}`);
+      }
+    }
+    if (this.screen.mounted) this.screen.setState(() => (this.areaBoundaryShown = true));
+  }
+
+  /** The camera over every point of the rings at once, with the screen's margins. */
+  async fitAreaBoundary(rings: readonly LatLng[][]): Promise<void> {
+    const view = this.screen.mapView;
+    if (view === null) return;
+    const all = rings.flat();
+    if (all.length === 0) return;
+    const lats = all.map((p) => p.latitude);
+    const lngs = all.map((p) => p.longitude);
+    const sw = { lat: Math.min(...lats), lng: Math.min(...lngs) };
+    const ne = { lat: Math.max(...lats), lng: Math.max(...lngs) };
+    try {
+      await view.moveCamera(CameraUpdate.newLatLngBounds(sw, ne, BOUNDARY_FIT_INSETS));
+    } catch (e) {
+      this.screen.deps.log(`[area] fit: ${errorText(e)}`);
+    }
+  }
+
+  /** Takes the region boundary off the map. */
+  async clearAreaBoundary(): Promise<void> {
+    const lines = this.areaLines.splice(0);
+    const fills = this.areaFills.splice(0);
+    const view = this.screen.mapView;
+    if (view !== null) {
+      for (const line of lines) await view.lineManager?.remove(line).catch(() => {});
+      for (const fill of fills) await view.fillManager?.remove(fill).catch(() => {});
+    }
+    const was = this.areaBoundaryShown;
+    this.areaBoundaryShown = false;
+    if (was && this.screen.mounted) this.screen.setState();
+  }
+
+  /** Shows the place bubble over a map point and keeps it there (the timer runs unless the compass rose already drives it). */
+  async showPlaceBubble(lat: number, lng: number, text: string): Promise<void> {
+    if (!this.screen.mounted || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    const seq = ++this.placeBubbleSeq;
+    this.placeBubbleText = text;
+    this.placeBubbleLat = lat;
+    this.placeBubbleLng = lng;
+    this.placeBubbleOffset = null;
+    this.screen.setState();
+    await this.updatePlaceBubbleOffset();
+    // A newer bubble or a closing took over meanwhile.
+    if (!this.screen.mounted || seq !== this.placeBubbleSeq) return;
+    if (!this.parts.compassRose.compassOpen) this.parts.camera.startCompassSync();
+    this.screen.setState();
+  }
+
+  /** Re-projects the place bubble; a failed projection keeps the old offset. */
+  async updatePlaceBubbleOffset(): Promise<void> {
+    if (this.screen.mapView === null || !this.screen.mounted || this.placeBubbleLat === null || this.placeBubbleLng === null) return;
+    const offset = this.parts.camera.projectPoint(this.placeBubbleLat, this.placeBubbleLng);
+    if (offset !== null) this.placeBubbleOffset = offset;
+  }
+
+  /** The place bubble's close icon: the bubble and the region boundary go, and the overlay timer once nothing else floats. */
+  async closePlaceBubble(): Promise<void> {
+    this.placeBubbleSeq += 1;
+    this.placeBubbleText = null;
+    this.placeBubbleLat = null;
+    this.placeBubbleLng = null;
+    this.placeBubbleOffset = null;
+    this.screen.setState();
+    void this.clearAreaBoundary().catch((e: unknown) => this.screen.deps.log(`[area] clear: ${errorText(e)}`));
+    this.parts.camera.maybeStopOverlaySync();
+  }
 }
 
-/**
- * The boundary's rings as map points: the top level lists polygons (lists of
- * rings) or rings (lists of [lng, lat]); rings of 2 points or fewer are
- * dropped. Bad JSON or a coordinate that is no number gives no rings at all.
- */
-export function parseAreaCoordinates(home: Pick<_HomePageState, 'deps'>, text: string, crs: string | null): LatLng[][] {
+/** The boundary text's rings as map points (see `HomeAreaSearch.parseAreaCoordinates`); a parse failure goes to `log`. */
+export function parseAreaCoordinates(log: (line: string) => void, text: string, crs: string | null): LatLng[][] {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed === '[]' || trimmed === 'null') return [];
   try {
@@ -95,7 +219,7 @@ export function parseAreaCoordinates(home: Pick<_HomePageState, 'deps'>, text: s
     }
     return rings;
   } catch (e) {
-    home.deps.log(`[area] parse coordinates: ${errorText(e)}`);
+    log(`[area] parse coordinates: ${errorText(e)}`);
     return [];
   }
 }
@@ -121,92 +245,6 @@ export function coordsToLatLngs(points: readonly unknown[], crs: string | null):
     out.push(first);
   }
   return out;
-}
-
-/** A faint red fill and a red outline per ring; a failing annotation is skipped. */
-export async function drawAreaBoundary(home: _HomePageState, rings: readonly LatLng[][]): Promise<void> {
-  const view = home.mapView;
-  if (view === null) return;
-  const f = home.fields;
-  for (const ring of rings) {
-    if (ring.length < 3) continue;
-    const geometry = ring.map((p) => ({ lat: p.latitude, lng: p.longitude }));
-    try {
-      const fill = await view.fillManager?.add({ geometry: [geometry], fillColor: BOUNDARY_COLOUR, fillOpacity: BOUNDARY_FILL_OPACITY, fillOutlineColor: BOUNDARY_COLOUR });
-      if (fill) f.areaFills.push(fill);
-    } catch (e) {
-      home.deps.log(`[area] fill: ${errorText(e)}`);
-    }
-    try {
-      const line = await view.lineManager?.add({ geometry, lineColor: BOUNDARY_COLOUR, lineWidth: BOUNDARY_LINE_WIDTH, lineOpacity: BOUNDARY_LINE_OPACITY });
-      if (line) f.areaLines.push(line);
-    } catch (e) {
-      home.deps.log(`[area] line: ${errorText(e)}`);
-    }
-  }
-  if (home.mounted) home.setState(() => (f.areaBoundaryShown = true));
-}
-
-/** The camera over every point of the rings at once, with the screen's margins. */
-export async function fitAreaBoundary(home: _HomePageState, rings: readonly LatLng[][]): Promise<void> {
-  const view = home.mapView;
-  if (view === null) return;
-  const all = rings.flat();
-  if (all.length === 0) return;
-  const lats = all.map((p) => p.latitude);
-  const lngs = all.map((p) => p.longitude);
-  const sw = { lat: Math.min(...lats), lng: Math.min(...lngs) };
-  const ne = { lat: Math.max(...lats), lng: Math.max(...lngs) };
-  try {
-    await view.moveCamera(CameraUpdate.newLatLngBounds(sw, ne, BOUNDARY_FIT_INSETS));
-  } catch (e) {
-    home.deps.log(`[area] fit: ${errorText(e)}`);
-  }
-}
-
-/** Takes the region boundary off the map. */
-export async function clearAreaBoundary(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  const lines = f.areaLines.splice(0);
-  const fills = f.areaFills.splice(0);
-  const view = home.mapView;
-  if (view !== null) {
-    for (const line of lines) await view.lineManager?.remove(line).catch(() => {});
-    for (const fill of fills) await view.fillManager?.remove(fill).catch(() => {});
-  }
-  const was = f.areaBoundaryShown;
-  f.areaBoundaryShown = false;
-  if (was && home.mounted) home.setState();
-}
-
-/** Shows the place bubble over a map point and keeps it there (the timer runs unless the compass rose already drives it). */
-export async function showPlaceBubble(home: _HomePageState, text: string, lat: number, lng: number): Promise<void> {
-  const f = home.fields;
-  if (!home.mounted || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
-  const seq = ++f.placeBubbleSeq;
-  f.placeBubbleText = text;
-  f.placeBubbleLat = lat;
-  f.placeBubbleLng = lng;
-  f.placeBubbleOffset = null;
-  home.setState();
-  await home._updatePlaceBubbleOffset();
-  // A newer bubble or a closing took over meanwhile.
-  if (!home.mounted || seq !== f.placeBubbleSeq) return;
-  if (!f.compassOpen) home._startCompassSync();
-  home.setState();
-}
-
-/** The place bubble's close icon: the bubble and the region boundary go, and the overlay timer once nothing else floats. */
-export async function closePlaceBubble(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  f.placeBubbleSeq += 1;
-  f.placeBubbleText = null;
-  f.placeBubbleLat = null;
-  f.placeBubbleLng = null;
-  f.placeBubbleOffset = null;
-  home.setState();
-  void home._clearAreaBoundary().catch((e: unknown) => home.deps.log(`[area] clear: ${errorText(e)}`));
-  home._maybeStopOverlaySync();
 }
 
 function finiteOrNull(v: unknown): number | null {

@@ -3,7 +3,7 @@ import { DrawMode } from '../../core/constants/draw_mode';
 import { MapBean } from '../../data/models/map_source_beans';
 import { MapPoint } from '../../platform/map_view/map_point';
 import { CameraUpdate, type CameraPosition } from '../../platform/map_view/map_view_controller';
-import { HILLSHADE_LAYER, terrainSource } from './home_camera';
+import { HILLSHADE_LAYER, offsetMoved, terrainSource } from './home_camera';
 import { homeRig, settle, useMemorySettings } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -22,7 +22,7 @@ describe('map centre and projections', () => {
   it('the map centre is the map point under the middle of the screen in physical pixels', async () => {
     const { rig, view } = await withMap(2);
     const toLatLng = vi.spyOn(view, 'toLatLng');
-    const centre = await rig.home._mapCenterLatLng();
+    const centre = await rig.home.camera.mapCenterLatLng();
     expect(toLatLng).toHaveBeenCalledWith({ x: 390, y: 844 });
     expect(centre!.lat).toBeCloseTo(39.9, 6);
     expect(centre!.lng).toBeCloseTo(116.4, 6);
@@ -31,14 +31,14 @@ describe('map centre and projections', () => {
   it('a failed look-up answers the camera target; without a map view or once gone, none', async () => {
     const none = homeRig();
     none.home.initState();
-    expect(await none.home._mapCenterLatLng()).toBeNull();
+    expect(await none.home.camera.mapCenterLatLng()).toBeNull();
     const { rig, view } = await withMap();
     vi.spyOn(view, 'toLatLng').mockImplementation(() => {
       throw new Error('not ready');
     });
-    expect(await rig.home._mapCenterLatLng()).toMatchObject({ lat: 39.9, lng: 116.4 });
+    expect(await rig.home.camera.mapCenterLatLng()).toMatchObject({ lat: 39.9, lng: 116.4 });
     rig.home.dispose();
-    expect(await rig.home._mapCenterLatLng()).toBeNull();
+    expect(await rig.home.camera.mapCenterLatLng()).toBeNull();
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe('map centre and projections', () => {
     [3, { x: 99, y: -30 }, { x: 33, y: -10 }],
     [1, { x: 7.5, y: 8 }, { x: 7.5, y: 8 }],
   ])('at pixel ratio %s a screen point %o is %o in logical pixels', (ratio, point, expected) => {
-    expect(homeRig({ pixelRatio: ratio }).home._mapPointToLogicalOffset(point)).toEqual(expected);
+    expect(homeRig({ pixelRatio: ratio }).home.camera.mapPointToLogicalOffset(point)).toEqual(expected);
   });
 });
 
@@ -85,37 +85,37 @@ async function drain(rig: Rig, ms = 1000): Promise<void> {
 describe('camera move filters', () => {
   it('publishes bearing changes of 1.2° or more, at most once per 120 ms', async () => {
     const { rig } = await withMap();
-    const bearings = published(rig.home.bearingNotifier);
-    rig.home._onCameraMove(at(rig, { bearing: 1 }));
+    const bearings = published(rig.home.camera.bearingNotifier);
+    rig.home.camera.onCameraMove(at(rig, { bearing: 1 }));
     expect(bearings).toEqual([]);
-    expect(rig.home.fields.mapBearing).toBe(0);
-    rig.home._onCameraMove(at(rig, { bearing: 2 }));
+    expect(rig.home.camera.mapBearing).toBe(0);
+    rig.home.camera.onCameraMove(at(rig, { bearing: 2 }));
     expect(bearings).toEqual([2]);
     await rig.clock.advance(50);
-    rig.home._onCameraMove(at(rig, { bearing: 4 }));
+    rig.home.camera.onCameraMove(at(rig, { bearing: 4 }));
     await rig.clock.advance(50);
-    rig.home._onCameraMove(at(rig, { bearing: 6 }));
+    rig.home.camera.onCameraMove(at(rig, { bearing: 6 }));
     // Inside the window the screen's bearing follows without publishing.
     expect(bearings).toEqual([2]);
-    expect(rig.home.fields.mapBearing).toBe(6);
+    expect(rig.home.camera.mapBearing).toBe(6);
     await rig.clock.advance(20);
-    rig.home._onCameraMove(at(rig, { bearing: 8 }));
+    rig.home.camera.onCameraMove(at(rig, { bearing: 8 }));
     expect(bearings).toEqual([2, 8]);
   });
 
   it('refreshes the rubber band and the floating overlays at most every 80 ms', async () => {
     const { rig } = await withMap();
-    const band = vi.spyOn(rig.home, '_syncDraftOverlay');
-    const sync = vi.spyOn(rig.home, '_syncScreenOverlaysOnMove');
-    rig.home._onCameraMove(at(rig));
+    const band = vi.spyOn(rig.home.drawing, 'syncDraftOverlay');
+    const sync = vi.spyOn(rig.home.camera, 'syncScreenOverlaysOnMove');
+    rig.home.camera.onCameraMove(at(rig));
     expect(band).not.toHaveBeenCalled();
     expect(sync).not.toHaveBeenCalled();
 
     rig.drawProvider.enterMode(DrawMode.line);
-    rig.home.fields.placeBubbleLat = 39.9;
-    rig.home.fields.placeBubbleLng = 116.4;
+    rig.home.area.placeBubbleLat = 39.9;
+    rig.home.area.placeBubbleLng = 116.4;
     for (let t = 0; t < 200; t += 16) {
-      rig.home._onCameraMove(at(rig, { lng: 116.4 + t / 1e4 }));
+      rig.home.camera.onCameraMove(at(rig, { lng: 116.4 + t / 1e4 }));
       await rig.clock.advance(16);
     }
     // Frames at 0, 16, ... 192 ms: refreshes at 0, 80 and 160 ms.
@@ -126,7 +126,7 @@ describe('camera move filters', () => {
     band.mockClear();
     rig.drawProvider.enterMode(DrawMode.track);
     await rig.clock.advance(100);
-    rig.home._onCameraMove(at(rig));
+    rig.home.camera.onCameraMove(at(rig));
     expect(band).not.toHaveBeenCalled();
   });
 
@@ -138,95 +138,92 @@ describe('camera move filters', () => {
     [{ x: 10, y: 10 }, { x: 10.8, y: 10.8 }, true],
     [{ x: 10, y: 10 }, { x: 9, y: 9 }, true],
   ])('an overlay at %o then %o moved: %s', (old, next, expected) => {
-    expect(homeRig().home._offsetMoved(old, next)).toBe(expected);
+    expect(offsetMoved(old, next)).toBe(expected);
   });
 });
 
 describe('floating overlays', () => {
   it('projects the bubble in physical pixels and divides by the pixel ratio once; a failed projection keeps the old offset', async () => {
     const { rig, view } = await withMap(2);
-    const f = rig.home.fields;
-    f.placeBubbleLat = 39.9;
-    f.placeBubbleLng = 116.4 + 360;
-    await rig.home._updatePlaceBubbleOffset();
+    rig.home.area.placeBubbleLat = 39.9;
+    rig.home.area.placeBubbleLng = 116.4 + 360;
+    await rig.home.area.updatePlaceBubbleOffset();
     // The camera looks at the point: the middle of a 390 x 844 screen.
-    expect(f.placeBubbleOffset!.x).toBeCloseTo(195, 6);
-    expect(f.placeBubbleOffset!.y).toBeCloseTo(422, 6);
+    expect(rig.home.area.placeBubbleOffset!.x).toBeCloseTo(195, 6);
+    expect(rig.home.area.placeBubbleOffset!.y).toBeCloseTo(422, 6);
 
     vi.spyOn(view, 'toScreenLocation').mockImplementationOnce(() => {
       throw new Error('no projection');
     });
-    f.placeBubbleLat = 40.5;
-    await rig.home._updatePlaceBubbleOffset();
-    expect(f.placeBubbleOffset!.y).toBeCloseTo(422, 6);
+    rig.home.area.placeBubbleLat = 40.5;
+    await rig.home.area.updatePlaceBubbleOffset();
+    expect(rig.home.area.placeBubbleOffset!.y).toBeCloseTo(422, 6);
     vi.spyOn(view, 'toScreenLocation').mockReturnValueOnce({ x: Number.NaN, y: 3 });
-    await rig.home._updatePlaceBubbleOffset();
-    expect(f.placeBubbleOffset!.y).toBeCloseTo(422, 6);
+    await rig.home.area.updatePlaceBubbleOffset();
+    expect(rig.home.area.placeBubbleOffset!.y).toBeCloseTo(422, 6);
   });
 
   it('a pan moves a pinned compass rose and the bubble; an unpinned rose stays and follows the camera target', async () => {
     const { rig, view } = await withMap(2);
-    const f = rig.home.fields;
-    Object.assign(f, { compassOpen: true, compassLocked: true, compassLat: 39.9, compassLng: 116.4, placeBubbleLat: 39.9, placeBubbleLng: 116.4 });
+    Object.assign(rig.home.compassRose, { compassOpen: true, compassLocked: true, compassLat: 39.9, compassLng: 116.4 });
+    Object.assign(rig.home.area, { placeBubbleLat: 39.9, placeBubbleLng: 116.4 });
     await view.moveCamera(CameraUpdate.newLatLng({ lat: 39.9, lng: 116.41 }));
     await settle();
-    expect(f.compassScreenOffset!.x).toBeLessThan(195 - 10);
-    expect(f.placeBubbleOffset!.x).toBeCloseTo(f.compassScreenOffset!.x, 6);
+    expect(rig.home.compassRose.compassScreenOffset!.x).toBeLessThan(195 - 10);
+    expect(rig.home.area.placeBubbleOffset!.x).toBeCloseTo(rig.home.compassRose.compassScreenOffset!.x, 6);
 
-    f.compassLocked = false;
-    f.compassScreenOffset = { x: 195, y: 422 };
+    rig.home.compassRose.compassLocked = false;
+    rig.home.compassRose.compassScreenOffset = { x: 195, y: 422 };
     await view.moveCamera(CameraUpdate.newLatLng({ lat: 39.95, lng: 116.45 }));
     await settle();
-    expect(f.compassLat).toBeCloseTo(39.95, 6);
-    expect(f.compassLng).toBeCloseTo(116.45, 6);
-    expect(f.compassScreenOffset!.x).toBeCloseTo(195, 6);
+    expect(rig.home.compassRose.compassLat).toBeCloseTo(39.95, 6);
+    expect(rig.home.compassRose.compassLng).toBeCloseTo(116.45, 6);
+    expect(rig.home.compassRose.compassScreenOffset!.x).toBeCloseTo(195, 6);
   });
 
   it('the camera-move sync rebuilds only when an overlay moved by more than a logical pixel', async () => {
     const { rig } = await withMap(2);
-    const f = rig.home.fields;
-    f.placeBubbleLat = 39.9;
-    f.placeBubbleLng = 116.4;
-    await rig.home._updatePlaceBubbleOffset();
+    rig.home.area.placeBubbleLat = 39.9;
+    rig.home.area.placeBubbleLng = 116.4;
+    await rig.home.area.updatePlaceBubbleOffset();
     const rebuilds = vi.spyOn(rig.home, 'setState');
-    await rig.home._syncScreenOverlaysOnMove();
+    await rig.home.camera.syncScreenOverlaysOnMove();
     expect(rebuilds).not.toHaveBeenCalled();
-    f.placeBubbleLng = 116.41;
-    await rig.home._syncScreenOverlaysOnMove();
+    rig.home.area.placeBubbleLng = 116.41;
+    await rig.home.camera.syncScreenOverlaysOnMove();
     expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 
   it('the 100 ms timer keeps the bubble on its point and stops itself once all three are closed', async () => {
     const { rig, view } = await withMap(2);
-    const f = rig.home.fields;
-    f.placeBubbleLat = 39.9;
-    f.placeBubbleLng = 116.4;
-    rig.home._startCompassSync();
-    const timer = f.overlaySyncTimer;
+    rig.home.area.placeBubbleLat = 39.9;
+    rig.home.area.placeBubbleLng = 116.4;
+    rig.home.camera.startCompassSync();
+    const timer = rig.home.camera.overlaySyncTimer;
     expect(timer).not.toBeNull();
     // The camera moves without telling the screen (as during a fling the handler skipped).
     const quietly = (change: Partial<CameraPosition>) => Object.assign(view, { camera: { ...view.cameraPosition()!, ...change } });
     quietly({ target: new MapPoint(39.9, 116.42) });
     await rig.clock.advance(100);
-    expect(f.placeBubbleOffset!.x).toBeLessThan(195 - 10);
+    expect(rig.home.area.placeBubbleOffset!.x).toBeLessThan(195 - 10);
 
-    f.placeBubbleLat = null;
-    rig.home._maybeStopOverlaySync();
-    expect(f.overlaySyncTimer).toBeNull();
+    rig.home.area.placeBubbleLat = null;
+    rig.home.camera.maybeStopOverlaySync();
+    expect(rig.home.camera.overlaySyncTimer).toBeNull();
 
-    rig.home._startCompassSync();
-    f.compassOpen = true;
+    rig.home.camera.startCompassSync();
+    rig.home.compassRose.compassOpen = true;
     quietly({ bearing: 0.3 });
     await rig.clock.advance(100);
-    expect(rig.home.bearingNotifier.value).toBe(0);
+    expect(rig.home.camera.bearingNotifier.value).toBe(0);
     quietly({ bearing: 0.5 });
     await rig.clock.advance(100);
-    expect(rig.home.bearingNotifier.value).toBe(0.5);
-    f.compassOpen = false;
+    expect(rig.home.camera.bearingNotifier.value).toBe(0.5);
+    rig.home.compassRose.compassOpen = false;
     await rig.clock.advance(100);
-    expect(f.overlaySyncTimer).toBeNull();
-    const reprojections = vi.spyOn(rig.home, '_updateCompassScreenOffset');
-    f.compassLocked = true;
+    expect(rig.home.camera.overlaySyncTimer).toBeNull();
+    const reprojections = vi.spyOn(rig.home.compassRose, 'updateCompassScreenOffset');
+    rig.home.compassRose.compassLocked = true;
     await rig.clock.advance(300);
     expect(reprojections).not.toHaveBeenCalled();
   });
@@ -234,13 +231,13 @@ describe('floating overlays', () => {
   it('the camera at rest reaches the notifiers, the map holder and the heading arrow', async () => {
     const { rig, view } = await withMap(2);
     const heading = vi.spyOn(rig.home.mapController, 'syncHeadingWithMapBearing');
-    const locate = vi.spyOn(rig.home, '_consumePendingLocate');
-    const band = vi.spyOn(rig.home, '_syncDraftOverlay');
+    const locate = vi.spyOn(rig.home.locate, 'consumePendingLocate');
+    const band = vi.spyOn(rig.home.drawing, 'syncDraftOverlay');
     rig.drawProvider.enterMode(DrawMode.track);
     await view.moveCamera(CameraUpdate.newCameraPosition({ target: { lat: 30, lng: 120 }, zoom: 13, bearing: 33 }));
     await settle();
-    expect(rig.home.cameraNotifier.value).toEqual({ lat: 30, lng: 120, zoom: 13 });
-    expect(rig.home.bearingNotifier.value).toBe(33);
+    expect(rig.home.camera.cameraNotifier.value).toEqual({ lat: 30, lng: 120, zoom: 13 });
+    expect(rig.home.camera.bearingNotifier.value).toBe(33);
     expect(heading).toHaveBeenLastCalledWith(33);
     expect(rig.mapProvider.gestureCameras.at(-1)).toEqual({ lat: 30, lng: 120, zoom: 13 });
     expect(band).toHaveBeenCalledWith({ rubberBand: true });
@@ -251,10 +248,10 @@ describe('floating overlays', () => {
     const { rig, view } = await withMap(2);
     await view.moveCamera(CameraUpdate.bearingTo(70));
     await settle();
-    await rig.home._resetNorth();
+    await rig.home.camera.resetNorth();
     expect(view.cameraPosition()!.bearing).toBe(0);
-    expect(rig.home.bearingNotifier.value).toBe(0);
-    expect(rig.home.fields.mapBearing).toBe(0);
+    expect(rig.home.camera.bearingNotifier.value).toBe(0);
+    expect(rig.home.camera.mapBearing).toBe(0);
   });
 });
 
@@ -267,53 +264,51 @@ describe('terrain', () => {
   it('tilting past 15° switches terrain on once, below 5° tilts back and removes it, and 800 ms pass before it may come back', async () => {
     const { rig, view } = await withMap(2);
     await withRoadLayer(view);
-    const f = rig.home.fields;
-    for (const tilt of [6, 12, 16, 20]) rig.home._onCameraMove(at(rig, { tilt }));
+    for (const tilt of [6, 12, 16, 20]) rig.home.camera.onCameraMove(at(rig, { tilt }));
     await drain(rig);
     expect(terrainIn(view)).toEqual({ layers: ['base', 'terrain-hillshade', 'road'], sources: ['base', 'road', 'terrain-dem'] });
     expect(view.log.filter((l) => l.startsWith('addLayer terrain'))).toEqual(['addLayer terrain-hillshade below road']);
-    expect(f.terrainEnabled).toBe(true);
+    expect(rig.home.camera.terrainEnabled).toBe(true);
     expect(rig.nativeTerrain).toEqual([true]);
-    rig.home._onCameraMove(at(rig, { tilt: 30 }));
+    rig.home.camera.onCameraMove(at(rig, { tilt: 30 }));
     await drain(rig);
     expect(rig.nativeTerrain).toEqual([true]);
 
-    rig.home._onCameraMove(at(rig, { tilt: 4 }));
+    rig.home.camera.onCameraMove(at(rig, { tilt: 4 }));
     await settle();
     expect(view.cameraPosition()!.tilt).toBe(0);
     expect(terrainIn(view)).toEqual({ layers: ['base', 'road'], sources: ['base', 'road'] });
-    expect(f.terrainEnabled).toBe(false);
+    expect(rig.home.camera.terrainEnabled).toBe(false);
     expect(rig.nativeTerrain).toEqual([true, false]);
-    expect(f.terrainSwitching).toBe(true);
+    expect(rig.home.camera.terrainSwitching).toBe(true);
     await rig.clock.advance(700);
-    rig.home._onCameraMove(at(rig, { tilt: 25 }));
+    rig.home.camera.onCameraMove(at(rig, { tilt: 25 }));
     await rig.clock.advance(50);
-    expect(f.terrainEnabled).toBe(false);
+    expect(rig.home.camera.terrainEnabled).toBe(false);
     await rig.clock.advance(100);
-    rig.home._onCameraMove(at(rig, { tilt: 26 }));
+    rig.home.camera.onCameraMove(at(rig, { tilt: 26 }));
     await drain(rig);
-    expect(f.terrainEnabled).toBe(true);
+    expect(rig.home.camera.terrainEnabled).toBe(true);
   });
 
   it('with 3D on no tilt switches terrain; 3D off tilts to 0, removes terrain and says so', async () => {
     const { rig, view } = await withMap(2);
-    const f = rig.home.fields;
-    const on = rig.home._open3d();
+    const on = rig.home.camera.open3d();
     await drain(rig);
     await on;
-    expect(f.threeDMode).toBe(true);
+    expect(rig.home.camera.threeDMode).toBe(true);
     expect(view.cameraPosition()!.tilt).toBe(85);
-    expect(f.mapTilt).toBe(85);
+    expect(rig.home.camera.mapTilt).toBe(85);
     expect(terrainIn(view).layers).toEqual(['base', 'terrain-hillshade']);
     expect(rig.ui.toasts).toContain('已开启 3D（山体阴影 + 倾斜视角）');
-    rig.home._onCameraMove(at(rig, { tilt: 2 }));
+    rig.home.camera.onCameraMove(at(rig, { tilt: 2 }));
     await drain(rig);
-    expect(f.terrainEnabled).toBe(true);
+    expect(rig.home.camera.terrainEnabled).toBe(true);
 
-    const off = rig.home._open3d();
+    const off = rig.home.camera.open3d();
     await drain(rig);
     await off;
-    expect(f.threeDMode).toBe(false);
+    expect(rig.home.camera.threeDMode).toBe(false);
     expect(view.cameraPosition()!.tilt).toBe(0);
     expect(terrainIn(view)).toEqual({ layers: ['base'], sources: ['base'] });
     expect(rig.ui.toasts.at(-1)).toBe('已恢复 2D 视图');
@@ -322,11 +317,11 @@ describe('terrain', () => {
 
   it('two quick 3D taps: the first request is abandoned and only the second acts', async () => {
     const { rig, view } = await withMap(2);
-    const first = rig.home._open3d();
-    const second = rig.home._open3d();
+    const first = rig.home.camera.open3d();
+    const second = rig.home.camera.open3d();
     await drain(rig);
     await Promise.all([first, second]);
-    expect(rig.home.fields.threeDMode).toBe(false);
+    expect(rig.home.camera.threeDMode).toBe(false);
     expect(view.log.filter((l) => l.startsWith('add'))).toEqual([]);
     expect(view.cameraMoves.some((m) => m.update.type === 'tiltTo' && m.update.tilt === 85)).toBe(false);
     expect(rig.nativeTerrain).toEqual([false]);
@@ -334,17 +329,17 @@ describe('terrain', () => {
 
   it('a request that fails does not block the next one; its caller sees the failure', async () => {
     const { rig, view } = await withMap(2);
-    vi.spyOn(rig.home, '_addTerrainLayersNow').mockRejectedValueOnce(new Error('proxy down'));
-    await expect(rig.home._setTerrainEnabled(true)).rejects.toThrow('proxy down');
-    expect(rig.home.fields.terrainEnabled).toBe(false);
-    await rig.home._setTerrainEnabled(true);
-    expect(rig.home.fields.terrainEnabled).toBe(true);
+    vi.spyOn(rig.home.camera, 'addTerrainLayersNow').mockRejectedValueOnce(new Error('proxy down'));
+    await expect(rig.home.camera.setTerrainEnabled(true)).rejects.toThrow('proxy down');
+    expect(rig.home.camera.terrainEnabled).toBe(false);
+    await rig.home.camera.setTerrainEnabled(true);
+    expect(rig.home.camera.terrainEnabled).toBe(true);
     expect(terrainIn(view).sources).toContain('terrain-dem');
     // The automatic switch clears its busy flag after a failure too.
-    rig.home.fields.terrainEnabled = false;
-    vi.spyOn(rig.home, '_setTerrainEnabled').mockRejectedValueOnce(new Error('again'));
-    await expect(rig.home._maybeEnableTerrainForTilt(20)).rejects.toThrow('again');
-    expect(rig.home.fields.terrainAutoBusy).toBe(false);
+    rig.home.camera.terrainEnabled = false;
+    vi.spyOn(rig.home.camera, 'setTerrainEnabled').mockRejectedValueOnce(new Error('again'));
+    await expect(rig.home.camera.maybeEnableTerrainForTilt(20)).rejects.toThrow('again');
+    expect(rig.home.camera.terrainAutoBusy).toBe(false);
   });
 
   it.each([
@@ -358,13 +353,13 @@ describe('terrain', () => {
     for (const id of layers.filter((l) => l !== 'base')) {
       await view.addLayer(id.includes('hillshade') ? { ...HILLSHADE_LAYER, id, source: 'terrain-dem' } : { id, type: 'raster', source: sources.includes(id) ? id : 'base' });
     }
-    await rig.home._scrubTerrainLayers();
+    await rig.home.camera.scrubTerrainLayers();
     expect(terrainIn(view)).toEqual({ layers: leftLayers, sources: leftSources });
   });
 
   it('when listing fails the scrub removes the two named ids alone, ignoring failures', async () => {
     const { rig, view } = await withMap(2);
-    await rig.home._setTerrainEnabled(true);
+    await rig.home.camera.setTerrainEnabled(true);
     await view.addLayer({ ...HILLSHADE_LAYER, id: 'other-hillshade' });
     vi.spyOn(view, 'getLayerIds').mockImplementationOnce(() => {
       throw new Error('no style');
@@ -372,7 +367,7 @@ describe('terrain', () => {
     vi.spyOn(view, 'getSourceIds').mockImplementationOnce(() => {
       throw new Error('no style');
     });
-    await rig.home._scrubTerrainLayers();
+    await rig.home.camera.scrubTerrainLayers();
     // "terrain-dem" is still used by the other hillshade: its removal fails quietly.
     expect(terrainIn(view)).toEqual({ layers: ['base', 'other-hillshade'], sources: ['base', 'terrain-dem'] });
   });
@@ -382,7 +377,7 @@ describe('terrain', () => {
     await view.addSource('overlay_1', { type: 'raster', tiles: ['o'] });
     await view.addLayer({ id: 'overlay_1', type: 'raster', source: 'overlay_1' });
     rig.mapProvider.baseMap = MapBean.fromJson({ id: 1, name: 'g', urlTemplate: 'x', crs: 'GCJ02' });
-    await rig.home._addTerrainLayersNow();
+    await rig.home.camera.addTerrainLayersNow();
     expect(rig.terrain.asked).toEqual([true]);
     expect(view.sources.get('terrain-dem')).toEqual({
       type: 'raster-dem',
@@ -395,12 +390,12 @@ describe('terrain', () => {
     });
     expect(view.getLayerIds()).toEqual(['base', 'terrain-hillshade', 'overlay_1']);
 
-    await rig.home._addTerrainLayersNow();
+    await rig.home.camera.addTerrainLayersNow();
     expect(rig.logs.filter((l) => l.startsWith('[map] terrain-dem source: ') || l.startsWith('[map] add hillshade failed: ')).length).toBe(2);
 
     rig.terrain.tiles = [];
-    await rig.home._scrubTerrainLayers();
-    await rig.home._addTerrainLayersNow();
+    await rig.home.camera.scrubTerrainLayers();
+    await rig.home.camera.addTerrainLayersNow();
     expect(view.getSourceIds()).toEqual(['base', 'overlay_1']);
   });
 });

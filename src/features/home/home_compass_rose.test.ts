@@ -77,7 +77,7 @@ describe('compass rose on the home screen', () => {
   async function opened() {
     const rig = homeRig();
     await startedWithMap(rig);
-    await rig.home._openCompass();
+    await rig.home.compassRose.openCompass();
     return rig;
   }
 
@@ -86,65 +86,63 @@ describe('compass rose on the home screen', () => {
     await startedWithMap(rig);
     rig.settings.magOpen = false;
     rig.settings.stickToGround = true;
-    rig.home.fields.opacityPanelOpen = true;
-    await rig.home._openCompass();
-    const f = rig.home.fields;
+    rig.home.compassRose.opacityPanelOpen = true;
+    await rig.home.compassRose.openCompass();
     expect(rig.events).toContain('luopan');
-    expect(f).toMatchObject({ compassOpen: true, compassLat: rig.mapProvider.lat, compassLng: rig.mapProvider.lng, magOpen: false, stickToGround: true, opacityPanelOpen: false, compassLocked: false });
+    expect(rig.home.compassRose).toMatchObject({ compassOpen: true, compassLat: rig.mapProvider.lat, compassLng: rig.mapProvider.lng, magOpen: false, stickToGround: true, opacityPanelOpen: false, compassLocked: false });
     expect(rig.ui.toasts).toContain('罗盘已开启');
   });
 
   it('the two slider cards exclude each other', async () => {
     const rig = await opened();
-    const f = rig.home.fields;
-    rig.home._toggleCrossPanel();
-    rig.home._toggleOpacityPanel();
-    expect([f.opacityPanelOpen, f.crossPanelOpen]).toEqual([true, false]);
-    rig.home._toggleCrossPanel();
-    expect([f.opacityPanelOpen, f.crossPanelOpen]).toEqual([false, true]);
+    rig.home.compassRose.toggleCrossPanel();
+    rig.home.compassRose.toggleOpacityPanel();
+    expect([rig.home.compassRose.opacityPanelOpen, rig.home.compassRose.crossPanelOpen]).toEqual([true, false]);
+    rig.home.compassRose.toggleCrossPanel();
+    expect([rig.home.compassRose.opacityPanelOpen, rig.home.compassRose.crossPanelOpen]).toEqual([false, true]);
   });
 
   it('following turns the map with accepted headings; closing turns it back to north', async () => {
     const rig = await opened();
     rig.deviceCompass.lastHeading = 370;
-    await rig.home._toggleFollowHeading();
+    await rig.home.compassRose.toggleFollowHeading();
     await settle();
-    expect(rig.home.bearingNotifier.value).toBe(10);
+    expect(rig.home.camera.bearingNotifier.value).toBe(10);
     expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(10);
     expect(rig.ui.toasts).toContain('跟随开启：地图随手机旋转');
-    await rig.home._onCompassHeading(45);
+    await rig.home.compassRose.onCompassHeading(45);
     expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(45);
-    await rig.home._closeCompass();
+    await rig.home.compassRose.closeCompass();
     await settle();
-    expect(rig.home.fields).toMatchObject({ compassOpen: false, followHeading: false, compassLocked: false });
+    expect(rig.home.compassRose).toMatchObject({ compassOpen: false, followHeading: false, compassLocked: false });
     expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(0);
-    expect(rig.home.bearingNotifier.value).toBe(0);
+    expect(rig.home.camera.bearingNotifier.value).toBe(0);
     expect(rig.ui.toasts).toContain('罗盘已关闭');
     // Closed: headings no longer turn the map.
-    await rig.home._onCompassHeading(90);
+    await rig.home.compassRose.onCompassHeading(90);
     expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(0);
   });
 
   it('the switches store their settings and say what they did', async () => {
     const rig = await opened();
-    await rig.home._toggleMagOpen();
+    await rig.home.compassRose.toggleMagOpen();
     expect(rig.settings.magOpen).toBe(false);
-    rig.home.fields.mapTilt = 0.5;
-    await rig.home._toggleStickToGround();
+    rig.home.camera.mapTilt = 0.5;
+    await rig.home.compassRose.toggleStickToGround();
     expect(rig.settings.stickToGround).toBe(true);
-    await rig.home._toggleStickToGround();
-    rig.home.fields.mapTilt = 40;
-    await rig.home._toggleStickToGround();
+    await rig.home.compassRose.toggleStickToGround();
+    rig.home.camera.mapTilt = 40;
+    await rig.home.compassRose.toggleStickToGround();
     expect(rig.ui.toasts).toEqual(expect.arrayContaining(['磁偏角已关闭', '贴地已开：请倾斜地图查看效果', '罗盘贴地已关闭', '罗盘贴地已开启']));
   });
 
   it('locking pins the rose to the camera centre and unlocking drops the offset', async () => {
     const rig = await opened();
-    await rig.home._toggleCompassLock();
-    expect(rig.home.fields.compassLocked).toBe(true);
-    expect(rig.home.fields.compassScreenOffset).not.toBeNull();
-    await rig.home._toggleCompassLock();
-    expect(rig.home.fields).toMatchObject({ compassLocked: false, compassScreenOffset: null });
+    await rig.home.compassRose.toggleCompassLock();
+    expect(rig.home.compassRose.compassLocked).toBe(true);
+    expect(rig.home.compassRose.compassScreenOffset).not.toBeNull();
+    await rig.home.compassRose.toggleCompassLock();
+    expect(rig.home.compassRose).toMatchObject({ compassLocked: false, compassScreenOffset: null });
     expect(rig.ui.toasts).toEqual(expect.arrayContaining(['罗盘已锁定到地图点', '已解锁罗盘']));
   });
 
@@ -156,20 +154,20 @@ describe('compass rose on the home screen', () => {
       rig.settings.stickToGround = true;
       onChanged();
       await settle();
-      stamps.push(rig.home.fields.luopanImgStamp);
+      stamps.push(rig.home.compassRose.luopanImgStamp);
       rig.settings.luopanImg = current;
       rig.pictureTimes.set(current, 1_700_000_000_123.4);
       onChanged();
       await settle();
-      stamps.push(rig.home.fields.luopanImgStamp);
+      stamps.push(rig.home.compassRose.luopanImgStamp);
       rig.pictureTimes.set(current, 1_700_000_009_000);
       onChanged();
       await settle();
-      stamps.push(rig.home.fields.luopanImgStamp);
+      stamps.push(rig.home.compassRose.luopanImgStamp);
     };
-    await rig.home._pickLuopan();
+    await rig.home.compassRose.pickLuopan();
     expect(rig.luopanSheet.opens).toBe(1);
-    expect(rig.home.fields.stickToGround).toBe(true);
+    expect(rig.home.compassRose.stickToGround).toBe(true);
     expect(stamps).toEqual([null, 1_700_000_000_123.4, 1_700_000_009_000]);
     const route = (p: string) => `/host/local-picture?path=${encodeURIComponent(p)}`;
     expect(stampedPictureUrl(route, current, 1_700_000_000_123.4)).toBe(`${route(current)}&t=1700000000123`);

@@ -1,7 +1,7 @@
-/** The compass rose overlay: its buttons, sliders, heading hook and the numbers the panel draws from. */
+/** `HomeCompassRose`, the compass rose overlay: its buttons, sliders, heading hook and the numbers the panel draws from. */
 import { normalizeDegrees } from '../../map/location/device_compass';
 import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
-import type { _HomePageState } from './home_page_state';
+import type { HomeScreen, ScreenOffset } from './home_screen';
 import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export const LUOPAN_EVENT = 'luopan';
@@ -78,151 +78,214 @@ export function luopanImageSource(stored: string, builtInUrl: string, localPictu
   return localPictureUrl(address);
 }
 
-// ---- operations of the home screen ----
-
-/** "罗盘": opens the compass rose over the map centre. */
-export async function openCompass(home: _HomePageState): Promise<void> {
-  const { mapProvider, settings, analytics, ui } = home.deps;
-  analytics.onEvent(LUOPAN_EVENT);
-  home.setState(() => {
-    const f = home.fields;
-    f.compassOpen = true;
-    f.compassLat = mapProvider.lat;
-    f.compassLng = mapProvider.lng;
-    f.magOpen = settings.getLuopanMagOpen();
-    f.stickToGround = settings.getLuopanStickToGround();
-    f.opacityPanelOpen = false;
-    f.crossPanelOpen = false;
-    f.compassLocked = false;
-    f.compassScreenOffset = null;
-  });
-  home._startCompassSync();
-  ui.toast('罗盘已开启');
-  await refreshLuopanStamp(home);
+/** What the compass rose asks of the camera. */
+export interface CompassRoseParts {
+  readonly camera: {
+    readonly mapTilt: number;
+    showBearing(bearing: number): void;
+    projectPoint(lat: number, lng: number): ScreenOffset | null;
+    startCompassSync(): void;
+    stopCompassSync(): void;
+  };
 }
 
-/** "关闭": stops the timer, clears the flags and turns the map back to north. */
-export async function closeCompass(home: _HomePageState): Promise<void> {
-  home._stopCompassSync();
-  home.setState(() => {
-    const f = home.fields;
-    f.compassOpen = false;
-    f.followHeading = false;
-    f.compassLocked = false;
-    f.opacityPanelOpen = false;
-    f.crossPanelOpen = false;
-    f.compassScreenOffset = null;
-  });
-  await home.mapController.setBearing(0);
-  home.fields.mapBearing = 0;
-  home.bearingNotifier.value = 0;
-  if (home.mounted) home.deps.ui.toast('罗盘已关闭');
-}
+export class HomeCompassRose {
+  compassOpen = false;
+  luopanSize = 220;
+  luopanOpacity = 0.85;
+  crossAngle = 0;
+  compassLocked = false;
+  followHeading = false;
+  magOpen: boolean;
+  stickToGround: boolean;
+  opacityPanelOpen = false;
+  crossPanelOpen = false;
+  compassLat = 0;
+  compassLng = 0;
+  compassScreenOffset: ScreenOffset | null = null;
+  /** Modification time of a local dial picture, so a picture rewritten under the same path is loaded afresh. */
+  luopanImgStamp: number | null = null;
+  /** Numbers each look-up of the stamp; an older answer does not overwrite a newer one. */
+  private luopanStampSeq = 0;
 
-export function resizeLuopan(home: _HomePageState, direction: 1 | -1): void {
-  home.setState(() => (home.fields.luopanSize = nextLuopanSize(home.fields.luopanSize, direction)));
-}
-
-/** The two slider cards exclude each other. */
-export function toggleOpacityPanel(home: _HomePageState): void {
-  home.setState(() => {
-    const f = home.fields;
-    f.opacityPanelOpen = !f.opacityPanelOpen;
-    if (f.opacityPanelOpen) f.crossPanelOpen = false;
-  });
-}
-
-export function toggleCrossPanel(home: _HomePageState): void {
-  home.setState(() => {
-    const f = home.fields;
-    f.crossPanelOpen = !f.crossPanelOpen;
-    if (f.crossPanelOpen) f.opacityPanelOpen = false;
-  });
-}
-
-export function setLuopanOpacity(home: _HomePageState, value: number): void {
-  home.setState(() => (home.fields.luopanOpacity = clamp(value, 0, 1)));
-}
-
-export function setCrossAngle(home: _HomePageState, value: number): void {
-  home.setState(() => (home.fields.crossAngle = clamp(value, 0, 90)));
-}
-
-/** "锁定": pins the rose to the map point under it, or lets it go back to the screen centre. */
-export async function toggleCompassLock(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  const locking = !f.compassLocked;
-  if (locking) {
-    f.compassLat = home.deps.mapProvider.lat;
-    f.compassLng = home.deps.mapProvider.lng;
-    await home._updateCompassScreenOffset(f.compassLat, f.compassLng);
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: CompassRoseParts,
+  ) {
+    this.magOpen = screen.deps.settings.getLuopanMagOpen();
+    this.stickToGround = screen.deps.settings.getLuopanStickToGround();
   }
-  if (!home.mounted) return;
-  home.setState(() => {
-    f.compassLocked = locking;
-    if (!locking) f.compassScreenOffset = null;
-  });
-  home.deps.ui.toast(locking ? '罗盘已锁定到地图点' : '已解锁罗盘');
-}
 
-/** "跟随": the map turns with the phone's heading, or back to north. */
-export async function toggleFollowHeading(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  home.setState(() => (f.followHeading = !f.followHeading));
-  const bearing = f.followHeading ? normalizeDegrees(home.deps.deviceCompass.lastHeading) : 0;
-  f.mapBearing = bearing;
-  home.bearingNotifier.value = bearing;
-  await home.mapController.setBearing(bearing);
-  home.mapController.syncHeadingWithMapBearing(bearing);
-  if (home.mounted) home.deps.ui.toast(f.followHeading ? '跟随开启：地图随手机旋转' : '跟随关闭');
-}
-
-/** The panel's accepted headings: they turn the map only while following. */
-export async function onCompassHeading(home: _HomePageState, heading: number): Promise<void> {
-  const f = home.fields;
-  if (!f.compassOpen || !f.followHeading || !Number.isFinite(heading)) return;
-  const bearing = normalizeDegrees(heading);
-  f.mapBearing = bearing;
-  home.bearingNotifier.value = bearing;
-  await home.mapController.setBearing(bearing);
-  home.mapController.syncHeadingWithMapBearing(bearing);
-  if (f.compassLocked && home.mounted) {
-    await home._updateCompassScreenOffset(f.compassLat, f.compassLng);
-    if (home.mounted) home.setState();
+  /** "罗盘": opens the compass rose over the map centre. */
+  async openCompass(): Promise<void> {
+    const { mapProvider, settings, analytics, ui } = this.screen.deps;
+    analytics.onEvent(LUOPAN_EVENT);
+    this.screen.setState(() => {
+      this.compassOpen = true;
+      this.compassLat = mapProvider.lat;
+      this.compassLng = mapProvider.lng;
+      this.magOpen = settings.getLuopanMagOpen();
+      this.stickToGround = settings.getLuopanStickToGround();
+      this.opacityPanelOpen = false;
+      this.crossPanelOpen = false;
+      this.compassLocked = false;
+      this.compassScreenOffset = null;
+    });
+    this.parts.camera.startCompassSync();
+    ui.toast('罗盘已开启');
+    await this.refreshLuopanStamp();
   }
-}
 
-/** "磁偏角". */
-export async function toggleMagOpen(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  home.setState(() => (f.magOpen = !f.magOpen));
-  await home.deps.settings.setLuopanMagOpen(f.magOpen);
-  if (home.mounted) home.deps.ui.toast(f.magOpen ? '磁偏角已开启' : '磁偏角已关闭');
-}
+  /** "关闭": stops the timer, clears the flags and turns the map back to north. */
+  async closeCompass(): Promise<void> {
+    this.parts.camera.stopCompassSync();
+    this.screen.setState(() => {
+      this.compassOpen = false;
+      this.followHeading = false;
+      this.compassLocked = false;
+      this.opacityPanelOpen = false;
+      this.crossPanelOpen = false;
+      this.compassScreenOffset = null;
+    });
+    await this.screen.mapController.setBearing(0);
+    this.parts.camera.showBearing(0);
+    if (this.screen.mounted) this.screen.deps.ui.toast('罗盘已关闭');
+  }
 
-/** "贴地". */
-export async function toggleStickToGround(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  home.setState(() => (f.stickToGround = !f.stickToGround));
-  await home.deps.settings.setLuopanStickToGround(f.stickToGround);
-  if (!home.mounted) return;
-  const text = !f.stickToGround
-    ? '罗盘贴地已关闭'
-    : f.mapTilt > STICK_MIN_TILT_DEG
-      ? '罗盘贴地已开启'
-      : '贴地已开：请倾斜地图查看效果';
-  home.deps.ui.toast(text);
-}
+  /** An unlocked rose stays over the screen centre: its anchor follows the camera. */
+  moveWithMap(lat: number, lng: number): void {
+    if (this.compassLocked) return;
+    this.compassLat = lat;
+    this.compassLng = lng;
+  }
 
-/** "切换": the dial picker; each change redraws the rose with the stored picture and switch. */
-export async function pickLuopan(home: _HomePageState): Promise<void> {
-  await home.deps.showChangeLuopanSheet(() => void home._onLuopanChanged());
-}
+  /** Re-projects the rose's anchor at (lat, lng); a failed projection keeps the old offset. */
+  async updateCompassScreenOffset(lat: number, lng: number): Promise<void> {
+    if (this.screen.mapView === null || !this.screen.mounted) return;
+    const offset = this.parts.camera.projectPoint(lat, lng);
+    if (offset !== null) this.compassScreenOffset = offset;
+  }
 
-/** The picker changed the picture or the stick-to-ground switch. */
-export async function onLuopanChanged(home: _HomePageState): Promise<void> {
-  home.setState(() => (home.fields.stickToGround = home.deps.settings.getLuopanStickToGround()));
-  await refreshLuopanStamp(home);
+  resizeLuopan(direction: 1 | -1): void {
+    this.screen.setState(() => (this.luopanSize = nextLuopanSize(this.luopanSize, direction)));
+  }
+
+  /** The two slider cards exclude each other. */
+  toggleOpacityPanel(): void {
+    this.screen.setState(() => {
+      this.opacityPanelOpen = !this.opacityPanelOpen;
+      if (this.opacityPanelOpen) this.crossPanelOpen = false;
+    });
+  }
+
+  toggleCrossPanel(): void {
+    this.screen.setState(() => {
+      this.crossPanelOpen = !this.crossPanelOpen;
+      if (this.crossPanelOpen) this.opacityPanelOpen = false;
+    });
+  }
+
+  setLuopanOpacity(value: number): void {
+    this.screen.setState(() => (this.luopanOpacity = clamp(value, 0, 1)));
+  }
+
+  setCrossAngle(value: number): void {
+    this.screen.setState(() => (this.crossAngle = clamp(value, 0, 90)));
+  }
+
+  /** "锁定": pins the rose to the map point under it, or lets it go back to the screen centre. */
+  async toggleCompassLock(): Promise<void> {
+    const locking = !this.compassLocked;
+    if (locking) {
+      this.compassLat = this.screen.deps.mapProvider.lat;
+      this.compassLng = this.screen.deps.mapProvider.lng;
+      await this.updateCompassScreenOffset(this.compassLat, this.compassLng);
+    }
+    if (!this.screen.mounted) return;
+    this.screen.setState(() => {
+      this.compassLocked = locking;
+      if (!locking) this.compassScreenOffset = null;
+    });
+    this.screen.deps.ui.toast(locking ? '罗盘已锁定到地图点' : '已解锁罗盘');
+  }
+
+  /** "跟随": the map turns with the phone's heading, or back to north. */
+  async toggleFollowHeading(): Promise<void> {
+    const { deps, mapController } = this.screen;
+    this.screen.setState(() => (this.followHeading = !this.followHeading));
+    const bearing = this.followHeading ? normalizeDegrees(deps.deviceCompass.lastHeading) : 0;
+    this.parts.camera.showBearing(bearing);
+    await mapController.setBearing(bearing);
+    mapController.syncHeadingWithMapBearing(bearing);
+    if (this.screen.mounted) deps.ui.toast(this.followHeading ? '跟随开启：地图随手机旋转' : '跟随关闭');
+  }
+
+  /** Heading-follow is switched by the locate button and the settings too. */
+  setFollowHeading(on: boolean): void {
+    this.screen.setState(() => (this.followHeading = on));
+  }
+
+  /** The panel's accepted headings: they turn the map only while following. */
+  async onCompassHeading(heading: number): Promise<void> {
+    if (!this.compassOpen || !this.followHeading || !Number.isFinite(heading)) return;
+    const { mapController } = this.screen;
+    const bearing = normalizeDegrees(heading);
+    this.parts.camera.showBearing(bearing);
+    await mapController.setBearing(bearing);
+    mapController.syncHeadingWithMapBearing(bearing);
+    if (this.compassLocked && this.screen.mounted) {
+      await this.updateCompassScreenOffset(this.compassLat, this.compassLng);
+      if (this.screen.mounted) this.screen.setState();
+    }
+  }
+
+  /** "磁偏角". */
+  async toggleMagOpen(): Promise<void> {
+    this.screen.setState(() => (this.magOpen = !this.magOpen));
+    await this.screen.deps.settings.setLuopanMagOpen(this.magOpen);
+    if (this.screen.mounted) this.screen.deps.ui.toast(this.magOpen ? '磁偏角已开启' : '磁偏角已关闭');
+  }
+
+  /** "贴地". */
+  async toggleStickToGround(): Promise<void> {
+    this.screen.setState(() => (this.stickToGround = !this.stickToGround));
+    await this.screen.deps.settings.setLuopanStickToGround(this.stickToGround);
+    if (!this.screen.mounted) return;
+    const text = !this.stickToGround
+      ? '罗盘贴地已关闭'
+      : this.parts.camera.mapTilt > STICK_MIN_TILT_DEG
+        ? '罗盘贴地已开启'
+        : '贴地已开：请倾斜地图查看效果';
+    this.screen.deps.ui.toast(text);
+  }
+
+  /** "切换": the dial picker; each change redraws the rose with the stored picture and switch. */
+  async pickLuopan(): Promise<void> {
+    await this.screen.deps.showChangeLuopanSheet(() => void this.onLuopanChanged());
+  }
+
+  /** The picker changed the picture or the stick-to-ground switch. */
+  async onLuopanChanged(): Promise<void> {
+    this.screen.setState(() => (this.stickToGround = this.screen.deps.settings.getLuopanStickToGround()));
+    await this.refreshLuopanStamp();
+  }
+
+  /** Looks up the modification time of the local dial in use; a newer look-up wins. */
+  async refreshLuopanStamp(): Promise<void> {
+    const { deps } = this.screen;
+    const seq = ++this.luopanStampSeq;
+    const path = localLuopanPath(deps.settings.getDefaultLuopanImg(), builtInLuopanImgUrl());
+    let stamp: number | null = null;
+    if (path !== null) {
+      try {
+        stamp = await deps.pictureModifiedTime(path);
+      } catch {
+        stamp = null;
+      }
+    }
+    if (seq !== this.luopanStampSeq || !this.screen.mounted) return;
+    if (stamp !== this.luopanImgStamp) this.screen.setState(() => (this.luopanImgStamp = stamp));
+  }
 }
 
 /** A local dial's path without "file://"; null for the built-in dial and web addresses. */
@@ -238,19 +301,3 @@ export function stampedPictureUrl(pictureUrl: (path: string) => string, path: st
   return stamp === null ? url : `${url}${url.includes('?') ? '&' : '?'}t=${Math.trunc(stamp)}`;
 }
 
-/** Looks up the modification time of the local dial in use; a newer look-up wins. */
-export async function refreshLuopanStamp(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  const seq = ++f.luopanStampSeq;
-  const path = localLuopanPath(home.deps.settings.getDefaultLuopanImg(), builtInLuopanImgUrl());
-  let stamp: number | null = null;
-  if (path !== null) {
-    try {
-      stamp = await home.deps.pictureModifiedTime(path);
-    } catch {
-      stamp = null;
-    }
-  }
-  if (seq !== f.luopanStampSeq || !home.mounted) return;
-  if (stamp !== f.luopanImgStamp) home.setState(() => (f.luopanImgStamp = stamp));
-}

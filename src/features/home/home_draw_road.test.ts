@@ -44,11 +44,11 @@ const wgs84Map = MapBean.fromJson({ id: 1, name: 'sat', urlTemplate: 'https://t/
 describe('draw-road waypoints', () => {
   it('the first point gives a rubber band only; a hand step has the straight distance, duration 0 and no des', async () => {
     const { rig, redraws } = await drawRoad();
-    await rig.home._addDrawRoadWaypoint(A);
+    await rig.home.drawRoad.addDrawRoadWaypoint(A);
     expect([rig.drawProvider.points, rig.drawProvider.roadSteps]).toEqual([[A], []]);
     expect(redraws.at(-1)!.rubberBand).not.toBeNull();
 
-    await rig.home._addDrawRoadWaypoint(B);
+    await rig.home.drawRoad.addDrawRoadWaypoint(B);
     const [step] = rig.drawProvider.roadSteps;
     expect(step).toMatchObject({ type: 0, duration: 0, des: '', points: [A, B] });
     expect(step!.distance).toBe(GeoMath.haversineDistance(A.latitude, A.longitude, B.latitude, B.longitude));
@@ -63,9 +63,9 @@ describe('draw-road waypoints', () => {
     [3, 'walk'],
   ])('type %s plans a "%s" route from the previous waypoint; its WGS-84 path becomes map points', async (type, request) => {
     const { rig } = await drawRoad();
-    await rig.home._addDrawRoadWaypoint(A);
+    await rig.home.drawRoad.addDrawRoadWaypoint(A);
     rig.drawProvider.setDrawRoadType(type);
-    await rig.home._addDrawRoadWaypoint(B);
+    await rig.home.drawRoad.addDrawRoadWaypoint(B);
     expect(rig.ui.toasts).toEqual([PLANNING_MESSAGE]);
     const wa = CoordConvert.mapPointToWgs84(null, A.latitude, A.longitude);
     const wb = CoordConvert.mapPointToWgs84(null, B.latitude, B.longitude);
@@ -80,25 +80,25 @@ describe('draw-road waypoints', () => {
     // the next step starts where the road ended, not at the tapped point
     expect(rig.drawProvider.points).toEqual([step!.points[2]]);
     rig.drawProvider.setDrawRoadType(0);
-    await rig.home._addDrawRoadWaypoint(C);
+    await rig.home.drawRoad.addDrawRoadWaypoint(C);
     expect(rig.drawProvider.roadSteps[1]!.points[0]).toEqual(step!.points[2]);
     expect(rig.drawProvider.roadSteps.map((s) => s.type)).toEqual([type, 0]);
   });
 
   it('on a WGS-84 base map the ends go unconverted and the path is not shifted', async () => {
     const { rig } = await drawRoad({ baseMap: wgs84Map });
-    await rig.home._addDrawRoadWaypoint(A);
+    await rig.home.drawRoad.addDrawRoadWaypoint(A);
     rig.drawProvider.setDrawRoadType(1);
-    await rig.home._addDrawRoadWaypoint(B);
+    await rig.home.drawRoad.addDrawRoadWaypoint(B);
     expect(rig.roadRoutes.requests[0]).toMatchObject({ start: '116.4,39.9', end: '116.42,39.91' });
     expect(rig.drawProvider.roadSteps[0]!.points.at(-1)).toEqual(new LatLng(39.91, 116.42));
   });
 
   it('tiny coordinates go as plain decimals, never in exponent form', async () => {
     const { rig } = await drawRoad({ baseMap: wgs84Map });
-    await rig.home._addDrawRoadWaypoint(new LatLng(1e-7, -2.5e-7));
+    await rig.home.drawRoad.addDrawRoadWaypoint(new LatLng(1e-7, -2.5e-7));
     rig.drawProvider.setDrawRoadType(3);
-    await rig.home._addDrawRoadWaypoint(new LatLng(0.01, 0.02));
+    await rig.home.drawRoad.addDrawRoadWaypoint(new LatLng(0.01, 0.02));
     expect(rig.roadRoutes.requests[0]).toMatchObject({ start: '-0.00000025,0.0000001', end: '0.02,0.01', type: 'walk' });
   });
 
@@ -108,9 +108,9 @@ describe('draw-road waypoints', () => {
   ])('%s gives a straight step with the server distance (else the straight length)', async (_name, json, distance) => {
     const { rig } = await drawRoad();
     rig.roadRoutes.answer(route(json));
-    await rig.home._addDrawRoadWaypoint(A);
+    await rig.home.drawRoad.addDrawRoadWaypoint(A);
     rig.drawProvider.setDrawRoadType(1);
-    await rig.home._addDrawRoadWaypoint(B);
+    await rig.home.drawRoad.addDrawRoadWaypoint(B);
     const [step] = rig.drawProvider.roadSteps;
     expect(step).toMatchObject({ points: [A, B], type: 1, duration: 90 });
     expect(step!.distance).toBe(distance > 0 ? distance : GeoMath.polylineLength([A, B]));
@@ -122,11 +122,11 @@ describe('draw-road waypoints', () => {
     ['"规划失败: " and the error text when the call throws', new Error('bad answer'), '规划失败: Exception: bad answer'],
   ])('a refused plan shows %s and takes the waypoint back', async (_name, answer, toast) => {
     const { rig, redraws } = await drawRoad();
-    await rig.home._addDrawRoadWaypoint(A);
-    await rig.home._addDrawRoadWaypoint(B);
+    await rig.home.drawRoad.addDrawRoadWaypoint(A);
+    await rig.home.drawRoad.addDrawRoadWaypoint(B);
     rig.drawProvider.setDrawRoadType(2);
     rig.roadRoutes.answer(answer);
-    await rig.home._addDrawRoadWaypoint(C);
+    await rig.home.drawRoad.addDrawRoadWaypoint(C);
     expect(rig.ui.toasts).toEqual([PLANNING_MESSAGE, toast]);
     expect(rig.drawProvider.points).toEqual([B]);
     expect(rig.drawProvider.roadSteps).toHaveLength(1);
@@ -135,12 +135,12 @@ describe('draw-road waypoints', () => {
 
   it('a waypoint placed while a plan runs waits for it, so "撤销" after a refusal takes back the right point', async () => {
     const { rig } = await drawRoad();
-    await rig.home._addDrawRoadWaypoint(A);
+    await rig.home.drawRoad.addDrawRoadWaypoint(A);
     rig.drawProvider.setDrawRoadType(1);
     let refuse!: (r: ApiResponse<SearchRoadRouteBean>) => void;
     rig.roadRoutes.answer(new Promise((r) => (refuse = r)));
-    const first = rig.home._addDrawRoadWaypoint(B);
-    const second = rig.home._addDrawRoadWaypoint(C);
+    const first = rig.home.drawRoad.addDrawRoadWaypoint(B);
+    const second = rig.home.drawRoad.addDrawRoadWaypoint(C);
     await settle();
     expect(rig.roadRoutes.requests).toHaveLength(1);
     expect(rig.drawProvider.points).toEqual([A, B]);
@@ -157,16 +157,16 @@ describe('draw-road waypoints', () => {
   it('an answer that comes after "取消", a new drawing or the waypoint being taken back changes nothing', async () => {
     for (const interrupt of ['cancel', 'new drawing', 'undo'] as const) {
       const { rig } = await drawRoad();
-      await rig.home._addDrawRoadWaypoint(A);
+      await rig.home.drawRoad.addDrawRoadWaypoint(A);
       rig.drawProvider.setDrawRoadType(1);
       let answer!: (r: ApiResponse<SearchRoadRouteBean>) => void;
       rig.roadRoutes.answer(new Promise((r) => (answer = r)));
-      const planning = rig.home._addDrawRoadWaypoint(B);
+      const planning = rig.home.drawRoad.addDrawRoadWaypoint(B);
       await settle();
       if (interrupt === 'undo') {
         rig.drawProvider.undo();
       } else {
-        await rig.home._onCancelDraw();
+        await rig.home.finish.onCancelDraw();
         if (interrupt === 'new drawing') {
           rig.drawProvider.enterMode(DrawMode.drawRoad);
           rig.drawProvider.addCenterPoint(C.latitude, C.longitude);
@@ -182,11 +182,11 @@ describe('draw-road waypoints', () => {
 
   it('a plan answered after the screen closed keeps the waypoint as a clicked point', async () => {
     const { rig } = await drawRoad();
-    await rig.home._addDrawRoadWaypoint(A);
+    await rig.home.drawRoad.addDrawRoadWaypoint(A);
     rig.drawProvider.setDrawRoadType(3);
     let answer!: (r: ApiResponse<SearchRoadRouteBean>) => void;
     rig.roadRoutes.answer(new Promise((r) => (answer = r)));
-    const planning = rig.home._addDrawRoadWaypoint(B);
+    const planning = rig.home.drawRoad.addDrawRoadWaypoint(B);
     await settle();
     rig.home.dispose();
     answer(route({ distance: 5 }));
@@ -196,8 +196,8 @@ describe('draw-road waypoints', () => {
 
   it('"打点" in draw-road mode hands the map centre to the waypoint step', async () => {
     const { rig } = await drawRoad();
-    await rig.home._addCenterPoint();
-    await rig.home._addCenterPoint();
+    await rig.home.drawing.addCenterPoint();
+    await rig.home.drawing.addCenterPoint();
     expect(rig.drawProvider.roadSteps).toHaveLength(1);
     expect(rig.drawProvider.roadSteps[0]!.distance).toBe(0);
   });

@@ -36,13 +36,13 @@ describe('entering a mode', () => {
   it('the marking picker enters the chosen mode with its events; a dismissed picker changes nothing', async () => {
     const { rig, redraws } = await withMap();
     rig.ui.answer('showMarkerModeSheet', DrawMode.polygon, undefined);
-    await rig.home._pickMarkerMode();
+    await rig.home.drawing.pickMarkerMode();
     expect(rig.drawProvider.mode).toBe(DrawMode.polygon);
     expect(rig.events).toEqual(['collection', 'collectionpolygon']);
     expect(redraws.map((r) => [r.draftKind, r.rubberBand])).toEqual([['Polygon', null]]);
 
     rig.drawProvider.cancel();
-    await rig.home._pickMarkerMode();
+    await rig.home.drawing.pickMarkerMode();
     expect(rig.drawProvider.mode).toBe(DrawMode.none);
     expect(rig.events).toEqual(['collection', 'collectionpolygon', 'collection']);
   });
@@ -58,7 +58,7 @@ describe('entering a mode', () => {
     const rig = homeRig();
     rig.home.initState();
     rig.ui.answer(sheet, mode);
-    await (sheet === 'showMarkerModeSheet' ? rig.home._pickMarkerMode() : rig.home._pickMeasureMode());
+    await (sheet === 'showMarkerModeSheet' ? rig.home.drawing.pickMarkerMode() : rig.home.drawing.pickMeasureMode());
     expect([rig.drawProvider.mode, ...rig.events]).toEqual([mode, first, second]);
   });
 
@@ -67,7 +67,7 @@ describe('entering a mode', () => {
     rig.home.initState();
     let answer!: (m: DrawMode) => void;
     rig.ui.answer('showMeasureModeSheet', () => new Promise<DrawMode>((r) => (answer = r)));
-    const picking = rig.home._pickMeasureMode();
+    const picking = rig.home.drawing.pickMeasureMode();
     await settle();
     rig.home.dispose();
     answer(DrawMode.measureLine);
@@ -77,20 +77,20 @@ describe('entering a mode', () => {
 
   it('free drawing is refused in 3D and while drawing; otherwise it starts; the track entry enters track mode', async () => {
     const { rig, redraws } = await withMap();
-    rig.home.fields.threeDMode = true;
-    await rig.home._openDoodle();
+    rig.home.camera.threeDMode = true;
+    await rig.home.drawing.openDoodle();
     expect([rig.drawProvider.mode, rig.ui.toasts]).toEqual([DrawMode.none, [DOODLE_IN_3D_MESSAGE]]);
 
-    rig.home.fields.threeDMode = false;
+    rig.home.camera.threeDMode = false;
     rig.drawProvider.enterMode(DrawMode.line);
-    await rig.home._openDoodle();
+    await rig.home.drawing.openDoodle();
     expect([rig.drawProvider.mode, rig.ui.toasts.at(-1)]).toEqual([DrawMode.line, DRAWING_BUSY_MESSAGE]);
 
     rig.drawProvider.cancel();
-    await rig.home._openDoodle();
+    await rig.home.drawing.openDoodle();
     expect(rig.drawProvider.mode).toBe(DrawMode.freeDraw);
     rig.drawProvider.cancel();
-    await rig.home._enterTrackMode();
+    await rig.home.toolbar.enterTrackMode();
     expect(rig.drawProvider.mode).toBe(DrawMode.track);
     expect(rig.events).toEqual(['remark', 'remark', 'remark', 'track']);
     expect(redraws.map((r) => [r.draftKind, r.rubberBand])).toEqual([
@@ -110,7 +110,7 @@ describe('draft redraw', () => {
     const { rig, redraws, clears } = await withMap();
     rig.drawProvider.enterMode(mode);
     clears.mockClear();
-    await rig.home._syncDraftOverlay();
+    await rig.home.drawing.syncDraftOverlay();
     if (kind === null) {
       expect([redraws.length, clears.mock.calls.length]).toEqual([0, 1]);
       return;
@@ -123,16 +123,16 @@ describe('draft redraw', () => {
   it('"打点" adds the centre point and draws the rubber band to the centre; "撤销" and "清除" draw without it', async () => {
     const { rig, redraws } = await withMap();
     rig.drawProvider.enterMode(DrawMode.line);
-    await rig.home._addCenterPoint();
-    const centre = await rig.home._mapCenterLatLng();
+    await rig.home.drawing.addCenterPoint();
+    const centre = await rig.home.camera.mapCenterLatLng();
     expect(rig.drawProvider.points).toEqual([new LatLng(centre!.lat, centre!.lng)]);
     expect(redraws.at(-1)!.rubberBand).toEqual(new LatLng(centre!.lat, centre!.lng));
     expect(redraws.at(-1)!.points).toHaveLength(1);
-    await rig.home._undoDraw();
+    await rig.home.drawing.undoDraw();
     expect(rig.drawProvider.points).toEqual([]);
     expect(redraws.at(-1)!.rubberBand).toBeNull();
     rig.drawProvider.enterMode(DrawMode.freeDraw);
-    await rig.home._clearDraw();
+    await rig.home.drawing.clearDraw();
     expect(redraws.at(-1)!.rubberBand).toBeNull();
   });
 
@@ -140,15 +140,15 @@ describe('draft redraw', () => {
     const rig = homeRig();
     rig.home.initState();
     rig.drawProvider.enterMode(DrawMode.polygon);
-    await rig.home._addCenterPoint();
+    await rig.home.drawing.addCenterPoint();
     expect(rig.drawProvider.points).toEqual([]);
 
     const { rig: shown, redraws } = await withMap();
     shown.drawProvider.enterMode(DrawMode.measureLine);
-    await shown.home._syncDraftOverlay({ rubberBand: true });
+    await shown.home.drawing.syncDraftOverlay({ rubberBand: true });
     expect(redraws.at(-1)!.measureText).toBe(shown.drawProvider.measureText === '' ? null : shown.drawProvider.measureText);
     shown.drawProvider.enterMode(DrawMode.circle);
-    await shown.home._syncDraftOverlay();
+    await shown.home.drawing.syncDraftOverlay();
     expect(redraws.at(-1)!.measureText).toBeNull();
   });
 
@@ -159,7 +159,7 @@ describe('draft redraw', () => {
     const done: Promise<void>[] = [];
     for (let i = 0; i < 40; i++) {
       rig.drawProvider.addCenterPoint(30, 120 + i * 0.001);
-      done.push(rig.home._syncDraftOverlay({ rubberBand: i === 39 }));
+      done.push(rig.home.drawing.syncDraftOverlay({ rubberBand: i === 39 }));
     }
     await Promise.all(done);
     expect(redraws.length).toBeLessThanOrEqual(2);
@@ -172,36 +172,36 @@ describe('draft redraw', () => {
     rig.drawProvider.enterMode(DrawMode.line);
     const spy = vi.spyOn(rig.home.overlayHelper, 'redrawDraft');
     spy.mockImplementationOnce(() => Promise.reject(new Error('layer gone')));
-    await expect(rig.home._syncDraftOverlay()).resolves.toBeUndefined();
+    await expect(rig.home.drawing.syncDraftOverlay()).resolves.toBeUndefined();
     expect(rig.logs).toContain('[overlay] draft redraw failed: Exception: layer gone');
-    await rig.home._addCenterPoint();
+    await rig.home.drawing.addCenterPoint();
     expect(redraws.at(-1)!.points).toHaveLength(1);
   });
 
   it('track samples go to the renderer in the base map system; the stored ones stay GCJ-02', async () => {
     const { rig, redraws } = await withMap();
     rig.drawProvider.enterMode(DrawMode.track);
-    expect(rig.home._trackSamplesForMap({ trackSampleLog: [], trackSampleCount: 0 })).toEqual([]);
+    expect(rig.home.drawing.trackSamplesForMap({ trackSampleLog: [], trackSampleCount: 0 })).toEqual([]);
     rig.drawProvider.startTrack();
     rig.drawProvider.addTrackSample(39.9, 116.4, 50, 3);
     rig.drawProvider.addTrackSample(39.91, 116.41, 51, -1);
 
     // No base map: the samples stay as recorded.
-    const plain = rig.home._trackSamplesForMap(rig.drawProvider);
+    const plain = rig.home.drawing.trackSamplesForMap(rig.drawProvider);
     expect(plain.map((s) => [s.point.latitude, s.point.longitude])).toEqual([
       [39.9, 116.4],
       [39.91, 116.41],
     ]);
 
     rig.mapProvider.baseMap = wgs84Map;
-    const converted = rig.home._trackSamplesForMap(rig.drawProvider);
+    const converted = rig.home.drawing.trackSamplesForMap(rig.drawProvider);
     const wgs = CoordConvert.gcj02ToGps84(39.9, 116.4);
     expect(converted[0]!.point.latitude).toBeCloseTo(wgs.latitude, 12);
     expect(converted[0]!.point.longitude).toBeCloseTo(wgs.longitude, 12);
     expect(converted.map((s) => [s.speed, s.alt, s.whenTime])).toEqual(rig.drawProvider.trackSamples.map((s) => [s.speed, s.alt, s.whenTime]));
     expect(rig.drawProvider.trackSamples[0]!.point).toEqual(new LatLng(39.9, 116.4));
 
-    await rig.home._syncDraftOverlay();
+    await rig.home.drawing.syncDraftOverlay();
     expect(redraws.at(-1)!.draftKind).toBe('Track');
     expect(redraws.at(-1)!.trackSamples[0]!.point.latitude).toBeCloseTo(wgs.latitude, 12);
   });
@@ -212,10 +212,10 @@ describe('draft redraw', () => {
     rig.drawProvider.enterMode(DrawMode.track);
     rig.drawProvider.startTrack();
     for (let i = 0; i < 1000; i++) rig.drawProvider.addTrackSample(39.9 + i * 1e-4, 116.4, 50, 3);
-    await rig.home._syncDraftOverlay();
+    await rig.home.drawing.syncDraftOverlay();
     const convert = vi.spyOn(CoordConvert, 'trackPointToMap');
     rig.drawProvider.addTrackSample(39.9 + 1000 * 1e-4, 116.4, 50, 3);
-    await rig.home._syncDraftOverlay();
+    await rig.home.drawing.syncDraftOverlay();
     expect(convert).toHaveBeenCalledTimes(1);
     convert.mockRestore();
     const [before, after] = redraws.slice(-2);
@@ -225,7 +225,7 @@ describe('draft redraw', () => {
 
     // An undo takes the converted list back with it.
     rig.drawProvider.undo();
-    await rig.home._syncDraftOverlay();
+    await rig.home.drawing.syncDraftOverlay();
     expect(redraws.at(-1)!.trackSamples).not.toBe(after!.trackSamples);
     expect(redraws.at(-1)!.trackSampleCount).toBe(1000);
   });
@@ -235,15 +235,15 @@ describe('free drawing', () => {
   it('a drag converts layer positions times the pixel ratio and draws one stroke; strokes redraw without a rubber band', async () => {
     const { rig, view, redraws } = await withMap({ pixelRatio: 2 });
     const toLatLng = vi.spyOn(view, 'toLatLng');
-    await rig.home._openDoodle();
-    await rig.home._onFreeDrawPanStart({ x: 100, y: 200 });
+    await rig.home.drawing.openDoodle();
+    await rig.home.drawing.onFreeDrawPanStart({ x: 100, y: 200 });
     expect(toLatLng).toHaveBeenLastCalledWith({ x: 200, y: 400 });
     expect(rig.drawProvider.freeCurrentStroke).toHaveLength(1);
-    for (let i = 1; i <= 5; i++) await rig.home._onFreeDrawPanUpdate({ x: 100 + i * 20, y: 200 });
+    for (let i = 1; i <= 5; i++) await rig.home.drawing.onFreeDrawPanUpdate({ x: 100 + i * 20, y: 200 });
     // a move of a fraction of a pixel at zoom 10 is under 1.5 m and adds nothing
-    await rig.home._onFreeDrawPanUpdate({ x: 200.01, y: 200 });
+    await rig.home.drawing.onFreeDrawPanUpdate({ x: 200.01, y: 200 });
     expect(rig.drawProvider.freeCurrentStroke).toHaveLength(6);
-    await rig.home._onFreeDrawPanEnd();
+    await rig.home.drawing.onFreeDrawPanEnd();
     await settle();
     expect(rig.drawProvider.freeStrokes.map((s) => s.points.length)).toEqual([6]);
     expect(rig.drawProvider.hint).toBe('已 1 笔涂鸦');
@@ -254,40 +254,40 @@ describe('free drawing', () => {
 
   it('events whose position cannot be converted are dropped; without a map view every event is', async () => {
     const { rig, view } = await withMap();
-    await rig.home._openDoodle();
+    await rig.home.drawing.openDoodle();
     const spy = vi.spyOn(view, 'toLatLng').mockImplementationOnce(() => {
       throw new Error('projection');
     });
-    await rig.home._onFreeDrawPanStart({ x: 10, y: 10 });
+    await rig.home.drawing.onFreeDrawPanStart({ x: 10, y: 10 });
     expect(rig.drawProvider.freeCurrentStroke).toHaveLength(0);
     spy.mockImplementationOnce(() => new MapPoint(Number.NaN, 0));
-    expect(await rig.home._screenOffsetToLatLng({ x: 1, y: 1 })).toBeNull();
+    expect(await rig.home.drawing.screenOffsetToLatLng({ x: 1, y: 1 })).toBeNull();
 
     const bare = homeRig();
     bare.home.initState();
     bare.drawProvider.enterMode(DrawMode.freeDraw);
-    await bare.home._onFreeDrawPanStart({ x: 10, y: 10 });
+    await bare.home.drawing.onFreeDrawPanStart({ x: 10, y: 10 });
     expect(bare.drawProvider.freeCurrentStroke).toHaveLength(0);
   });
 
   it('a quick drag keeps its order: the last move lands before the end even when the end comes at once', async () => {
     const { rig } = await withMap();
-    await rig.home._openDoodle();
-    void rig.home._onFreeDrawPanStart({ x: 100, y: 100 });
-    void rig.home._onFreeDrawPanUpdate({ x: 150, y: 100 });
-    void rig.home._onFreeDrawPanUpdate({ x: 200, y: 100 });
-    await rig.home._onFreeDrawPanEnd();
+    await rig.home.drawing.openDoodle();
+    void rig.home.drawing.onFreeDrawPanStart({ x: 100, y: 100 });
+    void rig.home.drawing.onFreeDrawPanUpdate({ x: 150, y: 100 });
+    void rig.home.drawing.onFreeDrawPanUpdate({ x: 200, y: 100 });
+    await rig.home.drawing.onFreeDrawPanEnd();
     expect(rig.drawProvider.freeStrokes.map((s) => s.points.length)).toEqual([3]);
   });
 
   it('"完成" leaves free drawing as "取消" does: no strokes kept, nothing saved, no message', async () => {
     const { rig, clears } = await withMap();
-    await rig.home._openDoodle();
-    await rig.home._onFreeDrawPanStart({ x: 100, y: 100 });
-    await rig.home._onFreeDrawPanUpdate({ x: 180, y: 100 });
-    await rig.home._onFreeDrawPanEnd();
+    await rig.home.drawing.openDoodle();
+    await rig.home.drawing.onFreeDrawPanStart({ x: 100, y: 100 });
+    await rig.home.drawing.onFreeDrawPanUpdate({ x: 180, y: 100 });
+    await rig.home.drawing.onFreeDrawPanEnd();
     clears.mockClear();
-    await rig.home._onCancelDraw();
+    await rig.home.finish.onCancelDraw();
     expect([rig.drawProvider.mode, rig.drawProvider.freeStrokes.length, rig.ui.toasts]).toEqual([DrawMode.none, 0, []]);
     expect(clears).toHaveBeenCalled();
   });

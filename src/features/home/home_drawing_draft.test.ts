@@ -23,7 +23,7 @@ async function started(setUp: (rig: HomeRig) => void = () => {}): Promise<HomeRi
   rig.mapProvider.baseMap = WGS;
   setUp(rig);
   await startedWithMap(rig);
-  await rig.home.drawingDraft.idle();
+  await rig.home.drawingDraft.keeper.idle();
   return rig;
 }
 
@@ -33,15 +33,15 @@ describe('the drawing in progress', () => {
     rig.drawProvider.enterMode(DrawMode.polygon);
     for (const [lat, lng] of clicked) {
       rig.drawProvider.addCenterPoint(lat, lng);
-      await rig.home.drawingDraft.idle();
+      await rig.home.drawingDraft.keeper.idle();
     }
     expect(rig.drafts.drawing).toMatchObject({ mode: DrawMode.polygon, points: inStorage });
     const writes = rig.drafts.calls.filter((c) => c === 'saveDrawing').length;
     rig.drawProvider.setDrawRoadType(2);
-    await rig.home.drawingDraft.idle();
+    await rig.home.drawingDraft.keeper.idle();
     expect(rig.drafts.calls.filter((c) => c === 'saveDrawing')).toHaveLength(writes);
-    await rig.home._onCancelDraw();
-    await rig.home.drawingDraft.idle();
+    await rig.home.finish.onCancelDraw();
+    await rig.home.drawingDraft.keeper.idle();
     expect(rig.drafts.drawing).toBeNull();
   });
 
@@ -50,14 +50,14 @@ describe('the drawing in progress', () => {
     rig.drawProvider.enterMode(DrawMode.line);
     rig.drafts.away = new Error('本机服务拒绝连接，请重新打开应用');
     rig.drawProvider.addCenterPoint(clicked[0][0], clicked[0][1]);
-    await rig.home.drawingDraft.idle();
+    await rig.home.drawingDraft.keeper.idle();
     expect(rig.drafts.drawing).toBeNull();
     await rig.clock.advance(2000);
-    await rig.home.drawingDraft.idle();
+    await rig.home.drawingDraft.keeper.idle();
     expect(rig.drafts.drawing).toBeNull();
     rig.drafts.away = null;
     await rig.clock.advance(2000);
-    await rig.home.drawingDraft.idle();
+    await rig.home.drawingDraft.keeper.idle();
     expect(rig.drafts.drawing).toMatchObject({ mode: DrawMode.line, points: inStorage.slice(0, 1) });
   });
 

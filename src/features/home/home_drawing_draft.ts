@@ -1,5 +1,5 @@
 /**
- * At start-up: a drawing in progress that an earlier run kept on the host
+ * `HomeDrawingDraft`, the drawing in progress kept on the host. At start-up: a drawing in progress that an earlier run kept on the host
  * (the app or the host was killed before "完成" or "取消") is offered to go
  * on ("继续绘制": its mode and points again, in the map's present system) or
  * to be dropped. Keeping the drawing on the host starts once this is settled,
@@ -9,60 +9,91 @@ import { DrawMode } from '../../core/constants/draw_mode';
 import type { DrawingDraft } from '../../shared/recording_draft_wire';
 import { errorText } from '../../core/util/error_text';
 import { CoordConvert } from '../../map/geo/coord_convert';
-import { mapCrs } from './home_finish_draw';
-import type { _HomePageState } from './home_page_state';
-import { KEPT_DRAWING_NAMES } from './drawing_draft_keeper';
+import { mapCrs, type HomeScreen } from './home_screen';
+import { DrawingDraftKeeper, KEPT_DRAWING_NAMES } from './drawing_draft_keeper';
 
 export const UNFINISHED_DRAWING_DIALOG = 'showUnfinishedDrawingDialog';
 export const RESUME_DRAWING_LABEL = '继续绘制';
 export const DROP_DRAWING_LABEL = '放弃';
 
-export async function offerUnfinishedDrawing(home: _HomePageState): Promise<void> {
-  try {
-    await takeUpUnfinishedDrawing(home);
-  } finally {
-    if (home.mounted && home.fields.drawingDraftStop === null) home.fields.drawingDraftStop = home.drawingDraft.start();
-  }
+/** What taking up a kept drawing asks of the drawing's redraw. */
+export interface DrawingDraftParts {
+  readonly drawing: { syncDraftOverlay(): Promise<void> };
 }
 
-async function takeUpUnfinishedDrawing(home: _HomePageState): Promise<void> {
-  const { drawingDraft: store, drawProvider: draw, ui } = home.deps;
-  // A recording taken up just now is the work in progress.
-  if (draw.mode === DrawMode.track && draw.recording) return;
-  let draft: DrawingDraft | null;
-  try {
-    draft = await store.loadDrawing();
-  } catch (e) {
-    home.deps.log(`[draw] unfinished drawing not read: ${errorText(e)}`);
-    return;
+export class HomeDrawingDraft {
+  /** Keeps the points of a drawing in progress on the host (`drawing_draft_keeper.ts`). */
+  readonly keeper: DrawingDraftKeeper;
+  /** Stops keeping the drawing in progress on the host (set once an unfinished one was offered). */
+  private drawingDraftStop: (() => void) | null = null;
+
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: DrawingDraftParts,
+  ) {
+    const { deps } = screen;
+    this.keeper = new DrawingDraftKeeper(
+      deps.drawProvider,
+      deps.drawingDraft,
+      (p) => CoordConvert.mapToStorage(mapCrs(deps), p.latitude, p.longitude),
+      { log: deps.log, after: (ms, fn) => void screen.timers.after(ms, fn) },
+    );
   }
-  if (draft === null || !home.mounted) return;
-  const name = KEPT_DRAWING_NAMES.get(draft.mode as DrawMode);
-  if (name === undefined) {
-    await store.discardDrawing().catch(() => {});
-    return;
+
+  async offerUnfinishedDrawing(): Promise<void> {
+    try {
+      await this.takeUpUnfinishedDrawing();
+    } finally {
+      if (this.screen.mounted && this.drawingDraftStop === null) this.drawingDraftStop = this.keeper.start();
+    }
   }
-  const answer = await ui.showDialog<'resume' | 'drop'>({
-    name: UNFINISHED_DRAWING_DIALOG,
-    title: '有未完成的绘制',
-    content: `上次的${name}（${draft.points.length} 点）没有完成，是否继续？`,
-    dismissible: false,
-    actions: [
-      { label: DROP_DRAWING_LABEL, value: 'drop', color: 'error' },
-      { label: RESUME_DRAWING_LABEL, value: 'resume', variant: 'contained' },
-    ],
-  });
-  if (!home.mounted) return;
-  if (answer !== 'resume') {
-    await store.discardDrawing().catch((e: unknown) => home.deps.log(`[draw] unfinished drawing not dropped: ${errorText(e)}`));
-    return;
+
+  /** The screen closes: the drawing is no longer kept on the host. */
+  dispose(): void {
+    this.drawingDraftStop?.();
+    this.drawingDraftStop = null;
   }
-  const crs = mapCrs(home);
-  draw.enterMode(draft.mode as DrawMode);
-  for (const [lat, lng] of draft.points) {
-    const p = CoordConvert.storageToMap(lat, lng, crs);
-    draw.addCenterPoint(p.latitude, p.longitude);
+
+  private async takeUpUnfinishedDrawing(): Promise<void> {
+    const { deps } = this.screen;
+    const { drawingDraft: store, drawProvider: draw, ui } = deps;
+    // A recording taken up just now is the work in progress.
+    if (draw.mode === DrawMode.track && draw.recording) return;
+    let draft: DrawingDraft | null;
+    try {
+      draft = await store.loadDrawing();
+    } catch (e) {
+      deps.log(`[draw] unfinished drawing not read: ${errorText(e)}`);
+      return;
+    }
+    if (draft === null || !this.screen.mounted) return;
+    const name = KEPT_DRAWING_NAMES.get(draft.mode as DrawMode);
+    if (name === undefined) {
+      await store.discardDrawing().catch(() => {});
+      return;
+    }
+    const answer = await ui.showDialog<'resume' | 'drop'>({
+      name: UNFINISHED_DRAWING_DIALOG,
+      title: '有未完成的绘制',
+      content: `上次的${name}（${draft.points.length} 点）没有完成，是否继续？`,
+      dismissible: false,
+      actions: [
+        { label: DROP_DRAWING_LABEL, value: 'drop', color: 'error' },
+        { label: RESUME_DRAWING_LABEL, value: 'resume', variant: 'contained' },
+      ],
+    });
+    if (!this.screen.mounted) return;
+    if (answer !== 'resume') {
+      await store.discardDrawing().catch((e: unknown) => deps.log(`[draw] unfinished drawing not dropped: ${errorText(e)}`));
+      return;
+    }
+    const crs = mapCrs(deps);
+    draw.enterMode(draft.mode as DrawMode);
+    for (const [lat, lng] of draft.points) {
+      const p = CoordConvert.storageToMap(lat, lng, crs);
+      draw.addCenterPoint(p.latitude, p.longitude);
+    }
+    deps.log(`[draw] unfinished drawing taken up, ${draft.points.length} points`);
+    await this.parts.drawing.syncDraftOverlay();
   }
-  home.deps.log(`[draw] unfinished drawing taken up, ${draft.points.length} points`);
-  await home._syncDraftOverlay();
 }

@@ -1,14 +1,14 @@
 /** The free-draw touch layer of the home map, wired to the screen's stroke handlers. */
 import { FreeDrawLayer } from './free_draw_layer';
-import { runLogged } from './home_lifecycle';
+import { runLogged } from './home_screen';
 import type { _HomePageState } from './home_page_state';
 
 export function HomeFreeDrawLayer({ home }: { home: _HomePageState }) {
   return (
     <FreeDrawLayer
-      onStart={(offset) => runLogged(home, 'stroke start', () => home._onFreeDrawPanStart(offset))}
-      onMove={(offset) => runLogged(home, 'stroke move', () => home._onFreeDrawPanUpdate(offset))}
-      onEnd={() => runLogged(home, 'stroke end', () => home._onFreeDrawPanEnd())}
+      onStart={(offset) => runLogged(home, 'stroke start', () => home.drawing.onFreeDrawPanStart(offset))}
+      onMove={(offset) => runLogged(home, 'stroke move', () => home.drawing.onFreeDrawPanUpdate(offset))}
+      onEnd={() => runLogged(home, 'stroke end', () => home.drawing.onFreeDrawPanEnd())}
     />
   );
 }

@@ -11,8 +11,7 @@ import { DrawMode, drawModeName } from '../../core/constants/draw_mode';
 import { Global } from '../../core/constants/global';
 import { GeoMath } from '../../map/geo/geo_math';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
-import { runLogged } from './home_lifecycle';
-import { trackNoFixText } from './home_track';
+import { runLogged } from './home_screen';
 import type { _HomePageState } from './home_page_state';
 import type { HomeDrawProvider, HomeSettings } from './home_ports';
 import { colorName } from '../../core/util/color_name';
@@ -76,7 +75,7 @@ export function HomeEditBar({ home }: { home: _HomePageState }) {
           </Typography>
         )}
         {mode === DrawMode.track && <Typography sx={{ fontSize: 12, color: MUTED, mt: 0.25 }}>{trackStatusText(draw)}</Typography>}
-        {mode === DrawMode.track && <TrackNoFixNotice text={trackNoFixText(home)} />}
+        {mode === DrawMode.track && <TrackNoFixNotice text={home.track.trackNoFixText()} />}
         {mode === DrawMode.drawRoad && <DrawRoadTypeChips home={home} />}
         {mode === DrawMode.freeDraw && <FreeDrawControls home={home} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
@@ -100,32 +99,32 @@ function TrackNoFixNotice({ text }: { text: string }) {
 
 function EditBarButtons({ home }: { home: _HomePageState }) {
   const draw = home.deps.drawProvider;
-  const cancel = <BarButton kind="text" label="取消" onClick={act(home, '_onCancelDraw', () => home._onCancelDraw())} />;
+  const cancel = <BarButton kind="text" label="取消" onClick={act(home, '_onCancelDraw', () => home.finish.onCancelDraw())} />;
   switch (draw.mode) {
     case DrawMode.track:
       if (!draw.recording) {
         return (
           <>
-            <BarButton kind="filled" label="开始" onClick={act(home, '_startTrackStream', () => home._startTrackStream())} />
+            <BarButton kind="filled" label="开始" onClick={act(home, '_startTrackStream', () => home.track.startTrackStream())} />
             {cancel}
           </>
         );
       }
       return (
         <>
-          <BarButton kind="outlined" label={draw.paused ? '继续' : '暂停'} onClick={act(home, '_toggleTrackPause', () => home._toggleTrackPause())} />
-          <BarButton kind="filled" label="结束" onClick={act(home, '_onFinishDraw', () => home._onFinishDraw())} />
+          <BarButton kind="outlined" label={draw.paused ? '继续' : '暂停'} onClick={act(home, '_toggleTrackPause', () => home.track.toggleTrackPause())} />
+          <BarButton kind="filled" label="结束" onClick={act(home, '_onFinishDraw', () => home.finish.onFinishDraw())} />
           {cancel}
         </>
       );
     case DrawMode.freeDraw:
       return (
         <>
-          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home._undoDraw())} />
-          <BarButton kind="outlined" label="清除" onClick={act(home, '_clearDraw', () => home._clearDraw())} />
-          <BarButton kind="outlined" label="导出" onClick={act(home, '_exportMapImage', () => home._exportMapImage())} />
+          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home.drawing.undoDraw())} />
+          <BarButton kind="outlined" label="清除" onClick={act(home, '_clearDraw', () => home.drawing.clearDraw())} />
+          <BarButton kind="outlined" label="导出" onClick={act(home, '_exportMapImage', () => home.finish.exportMapImage())} />
           {/* Strokes are never stored: "完成" leaves exactly as "取消" does. */}
-          <BarButton kind="text" label="完成" onClick={act(home, '_onCancelDraw', () => home._onCancelDraw())} />
+          <BarButton kind="text" label="完成" onClick={act(home, '_onCancelDraw', () => home.finish.onCancelDraw())} />
         </>
       );
     case DrawMode.measureAltitude:
@@ -138,9 +137,9 @@ function EditBarButtons({ home }: { home: _HomePageState }) {
     default:
       return (
         <>
-          <BarButton kind="filled" label="打点" onClick={act(home, '_addCenterPoint', () => home._addCenterPoint())} />
-          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home._undoDraw())} />
-          <BarButton kind="filled" label="完成" onClick={act(home, '_onFinishDraw', () => home._onFinishDraw())} />
+          <BarButton kind="filled" label="打点" onClick={act(home, '_addCenterPoint', () => home.drawing.addCenterPoint())} />
+          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home.drawing.undoDraw())} />
+          <BarButton kind="filled" label="完成" onClick={act(home, '_onFinishDraw', () => home.finish.onFinishDraw())} />
           {cancel}
         </>
       );

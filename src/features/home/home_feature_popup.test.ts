@@ -80,17 +80,16 @@ describe('tapping a saved item', () => {
     const zoom = view.cameraPosition()!.zoom;
     view.tapAnnotation(fillOf(view));
     await settle();
-    const f = rig.home.fields;
-    expect(f.popupFeature).toMatchObject({ table: 'collection', id: 3, cloud: false });
+    expect(rig.home.popup.popupFeature).toMatchObject({ table: 'collection', id: 3, cloud: false });
     const move = view.cameraMoves.at(-1)!;
     expect(move.animated).toBe(true);
     expect(move.update).toMatchObject({ target: { lat: A.latitude, lng: A.longitude }, zoom });
     const screen = view.toScreenLocation({ lat: A.latitude, lng: A.longitude });
-    expect(f.popupOffset).toEqual({ x: screen.x / 2, y: screen.y / 2 });
-    expect(f.overlaySyncTimer).not.toBeNull();
+    expect(rig.home.popup.popupOffset).toEqual({ x: screen.x / 2, y: screen.y / 2 });
+    expect(rig.home.camera.overlaySyncTimer).not.toBeNull();
 
-    await rig.home._closeFeaturePopup();
-    expect([f.popupFeature, f.popupOffset, f.overlaySyncTimer]).toEqual([null, null, null]);
+    await rig.home.popup.closeFeaturePopup();
+    expect([rig.home.popup.popupFeature, rig.home.popup.popupOffset, rig.home.camera.overlaySyncTimer]).toEqual([null, null, null]);
   });
 
   it('on a WGS-84 base map the stored anchor is converted once for the camera and the offset', async () => {
@@ -98,11 +97,11 @@ describe('tapping a saved item', () => {
     rig.mapProvider.baseMap = MapBean.fromJson({ id: 1, name: 'wgs', urlTemplate: 'http://127.0.0.1:1/{z}/{x}/{y}.png', crs: 'WGS84' });
     const view = await withPolygon(rig);
     const ref = new SavedFeatureRef({ table: 'collection', id: 3, lat: A.latitude, lng: A.longitude, type: 'Polygon' });
-    await rig.home._showFeaturePopup(ref);
+    await rig.home.popup.showFeaturePopup(ref);
     const wgs = CoordConvert.gcj02ToGps84(A.latitude, A.longitude);
     expect(view.cameraMoves.at(-1)!.update).toMatchObject({ target: { lat: wgs.latitude, lng: wgs.longitude } });
     const screen = view.toScreenLocation({ lat: wgs.latitude, lng: wgs.longitude });
-    expect(rig.home.fields.popupOffset).toEqual({ x: screen.x / 2, y: screen.y / 2 });
+    expect(rig.home.popup.popupOffset).toEqual({ x: screen.x / 2, y: screen.y / 2 });
   });
 
   it('opens nothing while a drawing mode is active or during a rewrite', async () => {
@@ -111,12 +110,12 @@ describe('tapping a saved item', () => {
     rig.drawProvider.enterMode(DrawMode.line);
     view.tapAnnotation(fillOf(view));
     await settle();
-    expect(rig.home.fields.popupFeature).toBeNull();
+    expect(rig.home.popup.popupFeature).toBeNull();
     rig.drawProvider.cancel();
-    rig.home.fields.rewriteFeature = new SavedFeatureRef({ table: 'collection', id: 9 });
+    rig.home.rewrite.rewriteFeature = new SavedFeatureRef({ table: 'collection', id: 9 });
     view.tapAnnotation(fillOf(view));
     await settle();
-    expect(rig.home.fields.popupFeature).toBeNull();
+    expect(rig.home.popup.popupFeature).toBeNull();
   });
 });
 
@@ -127,32 +126,32 @@ describe('popup actions', () => {
   it('a cancelled delete keeps the popup and the row; a confirmed one deletes, toasts and takes only that item off', async () => {
     const rig = homeRig();
     const view = await withPolygon(rig);
-    await rig.home._showFeaturePopup(local);
+    await rig.home.popup.showFeaturePopup(local);
     rig.ui.answer('deleteFeature', false, undefined, true);
-    await rig.home._deleteFeature(local);
-    await rig.home._deleteFeature(local);
-    expect(rig.home.fields.popupFeature).toBe(local);
+    await rig.home.popup.deleteFeature(local);
+    await rig.home.popup.deleteFeature(local);
+    expect(rig.home.popup.popupFeature).toBe(local);
     expect(rig.dbCalls).toEqual([]);
     const dialog = rig.ui.calls.find((c) => c.kind === 'dialog');
     expect(dialog).toMatchObject({ details: { title: '删除', content: '确定删除「未命名」？' } });
 
-    const loads = rig.home.fields.overlayLoadGeneration;
-    await rig.home._deleteFeature(local);
-    expect(rig.home.fields.popupFeature).toBeNull();
+    const loads = rig.home.saved.overlayLoadGeneration;
+    await rig.home.popup.deleteFeature(local);
+    expect(rig.home.popup.popupFeature).toBeNull();
     expect(rig.dbCalls).toEqual([{ name: 'delete', args: ['collection', 3] }]);
     expect(rig.ui.toasts.at(-1)).toBe('已删除');
     expect(view.fillManager!.all()).toHaveLength(0);
-    expect(rig.home.fields.overlayLoadGeneration).toBe(loads);
+    expect(rig.home.saved.overlayLoadGeneration).toBe(loads);
   });
 
   it('hide sets is_show 0 on a local row; a failing database shows the error and keeps the item', async () => {
     const rig = homeRig();
     const view = await withPolygon(rig);
     rig.dbFailure.next = new Error('disk I/O error');
-    await rig.home._hideFeature(local);
+    await rig.home.popup.hideFeature(local);
     expect(rig.ui.toasts.at(-1)).toBe('隐藏失败: Exception: disk I/O error');
     expect(view.fillManager!.all()).toHaveLength(1);
-    await rig.home._hideFeature(local);
+    await rig.home.popup.hideFeature(local);
     expect(rig.dbCalls.at(-1)).toEqual({ name: 'update', args: ['collection', { is_show: 0 }, 3] });
     expect(rig.ui.toasts.at(-1)).toBe('已隐藏');
     expect(view.fillManager!.all()).toHaveLength(0);
@@ -162,18 +161,18 @@ describe('popup actions', () => {
     const rig = homeRig();
     await startedWithMap(rig);
     rig.ui.answer('deleteFeature', true, true, true, true);
-    await rig.home._hideFeature(cloudRef('measure'));
-    await rig.home._deleteFeature(cloudRef('measure'));
+    await rig.home.popup.hideFeature(cloudRef('measure'));
+    await rig.home.popup.deleteFeature(cloudRef('measure'));
     expect(rig.ui.toasts).toEqual(['请先登录', '请先登录']);
     expect(rig.apiCalls).toEqual([]);
 
     rig.userProvider.setToken('tk');
-    await rig.home._deleteFeature(cloudRef('folder'));
-    await rig.home._hideFeature(cloudRef('folder'));
+    await rig.home.popup.deleteFeature(cloudRef('folder'));
+    await rig.home.popup.hideFeature(cloudRef('folder'));
     expect(rig.ui.toasts.slice(-2)).toEqual(['请到管理页删除云端数据', '暂不支持隐藏该类云端数据']);
 
-    await rig.home._deleteFeature(cloudRef('trackroad'));
-    await rig.home._hideFeature(cloudRef('interest'));
+    await rig.home.popup.deleteFeature(cloudRef('trackroad'));
+    await rig.home.popup.hideFeature(cloudRef('interest'));
     expect(rig.apiCalls).toEqual([
       { name: 'deleteTrackRoadById', args: ['tk', 8] },
       { name: 'setInterestShow', args: ['tk', 8, 0] },
@@ -181,7 +180,7 @@ describe('popup actions', () => {
     expect(rig.ui.toasts.slice(-2)).toEqual(['已删除', '已隐藏']);
 
     const ref = cloudRef('collection');
-    await rig.home._showFeaturePopup(ref);
+    await rig.home.popup.showFeaturePopup(ref);
     const remove = rig.home.overlayHelper.removeSavedFeatureRef.bind(rig.home.overlayHelper);
     const removed: string[] = [];
     rig.home.overlayHelper.removeSavedFeatureRef = async (r) => {
@@ -190,10 +189,10 @@ describe('popup actions', () => {
     };
     rig.cloud.deleteCollection = new ApiResponse(1, '无权删除', null);
     rig.cloud.setCollectionShow = new ApiResponse(1, '', null) as never;
-    await rig.home._deleteFeature(ref);
-    await rig.home._hideFeature(ref);
+    await rig.home.popup.deleteFeature(ref);
+    await rig.home.popup.hideFeature(ref);
     expect(rig.ui.toasts.slice(-2)).toEqual(['删除失败: 无权删除', '隐藏失败: 隐藏失败']);
-    expect(rig.home.fields.popupFeature).toBe(ref);
+    expect(rig.home.popup.popupFeature).toBe(ref);
     expect(removed).toEqual([]);
   });
 
@@ -201,10 +200,10 @@ describe('popup actions', () => {
     const rig = homeRig();
     await startedWithMap(rig);
     const road = new SavedFeatureRef({ table: 'drawroad', id: 4, lat: 1, lng: 2 });
-    await rig.home._showFeaturePopup(road);
-    await rig.home._editFeature(road);
+    await rig.home.popup.showFeaturePopup(road);
+    await rig.home.popup.editFeature(road);
     expect(rig.ui.toasts.at(-1)).toBe('该功能已下线');
-    expect(rig.home.fields.popupFeature).toBeNull();
+    expect(rig.home.popup.popupFeature).toBeNull();
     expect(rig.pushes).toEqual([]);
 
     const extras: unknown[] = [];
@@ -213,11 +212,11 @@ describe('popup actions', () => {
       extras.push(options?.extra);
       return true as never;
     };
-    const loads = rig.home.fields.overlayLoadGeneration;
-    await rig.home._editFeature(cloudRef('measure'));
+    const loads = rig.home.saved.overlayLoadGeneration;
+    await rig.home.popup.editFeature(cloudRef('measure'));
     expect(rig.pushes).toEqual(['/feature-edit']);
     expect(extras).toEqual([{ table: 'measure', id: 8, cloud: true }]);
-    expect(rig.home.fields.overlayLoadGeneration).toBe(loads + 1);
+    expect(rig.home.saved.overlayLoadGeneration).toBe(loads + 1);
   });
 
   it('导航 hands the anchor in map coordinates and the title on; without an anchor it does nothing', async () => {
@@ -225,11 +224,11 @@ describe('popup actions', () => {
     rig.mapProvider.baseMap = MapBean.fromJson({ id: 1, name: 'wgs', urlTemplate: 'http://127.0.0.1:1/{z}/{x}/{y}.png', crs: 'WGS84' });
     await startedWithMap(rig);
     const calls: unknown[][] = [];
-    rig.home._navigateToPoint = async (...args) => {
+    rig.home.navigation.navigateToPoint = async (...args) => {
       calls.push(args);
     };
-    await rig.home._navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 1, title: '山顶', lat: A.latitude, lng: A.longitude }));
-    await rig.home._navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 2, title: '无点', lat: null, lng: 3 }));
+    await rig.home.popup.navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 1, title: '山顶', lat: A.latitude, lng: A.longitude }));
+    await rig.home.popup.navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 2, title: '无点', lat: null, lng: 3 }));
     const wgs = CoordConvert.gcj02ToGps84(A.latitude, A.longitude);
     expect(calls).toEqual([[wgs.latitude, wgs.longitude, '山顶']]);
   });
@@ -238,9 +237,9 @@ describe('popup actions', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     const moves = view.cameraMoves.length;
-    await rig.home._showFeaturePopup(new SavedFeatureRef({ table: 'trackroad', id: 1 }));
-    expect(rig.home.fields.popupFeature).not.toBeNull();
-    expect(rig.home.fields.popupOffset).toBeNull();
+    await rig.home.popup.showFeaturePopup(new SavedFeatureRef({ table: 'trackroad', id: 1 }));
+    expect(rig.home.popup.popupFeature).not.toBeNull();
+    expect(rig.home.popup.popupOffset).toBeNull();
     expect(view.cameraMoves).toHaveLength(moves);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The feature popup of a tapped saved feature and its actions: hide and
+ * `HomeFeaturePopup`: the feature popup of a tapped saved feature and its actions: hide and
  * delete (local row or server), the attribute page, navigation to the item.
  * The reference's anchor is in storage coordinates; each reader here converts
  * it to the map once (placement, camera, navigation).
@@ -12,12 +12,11 @@ import { errorText } from '../../core/util/error_text';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { LatLng } from '../../map/geo/lat_lng';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
-import { MapPoint } from '../../platform/map_view/map_point';
+import { MapPoint, type ScreenPoint } from '../../platform/map_view/map_point';
 import type { AnnotationTapEvent } from '../../platform/map_view/map_view_controller';
-import { mapCrs } from './home_finish_draw';
 import { deleteQuestion, hasAnchor } from './home_feature_popup_values';
-import type { _HomePageState } from './home_page_state';
 import type { HomeApi } from './home_ports';
+import { mapCrs, type HomeScreen, type ScreenOffset } from './home_screen';
 
 type StatusCall = (api: HomeApi, token: string, id: number) => Promise<ApiResponse<unknown>>;
 
@@ -37,88 +36,21 @@ const CLOUD_HIDE: ReadonlyMap<string, StatusCall> = new Map<string, StatusCall>(
   ['trackroad', (api, token, id) => api.setTrackRoadShow(token, id, 0)],
 ]);
 
-/** A tap on a circle, symbol, line or fill annotation. */
-export async function onAnnotationTapped(home: _HomePageState, event: AnnotationTapEvent): Promise<void> {
-  if (!home.mounted || home.fields.rewriteFeature !== null) return;
-  if (home.deps.drawProvider.mode !== DrawMode.none) return;
-  const ref = home.overlayHelper.resolveAnnotation(event.annotation);
-  if (ref !== null) await home._showFeaturePopup(ref);
-}
-
-/** Opens the popup for a saved item and brings the item to the screen's centre. */
-export async function showFeaturePopup(home: _HomePageState, ref: SavedFeatureRef): Promise<void> {
-  const f = home.fields;
-  await home._hideLongPressInfo();
-  await home._closePlaceBubble();
-  if (!home.mounted) return;
-  home.setState(() => (f.popupFeature = ref));
-  if (!f.compassOpen) home._startCompassSync();
-  const at = anchorOnMap(home, ref);
-  if (at !== null) await home.mapController.moveCamera(at.latitude, at.longitude);
-  if (!home.mounted) return;
-  await home._updateFeaturePopupOffset();
-  if (home.mounted) home.setState();
-}
-
-export async function closeFeaturePopup(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  if (f.popupFeature === null && f.popupOffset === null) return;
-  home.setState(() => {
-    f.popupFeature = null;
-    f.popupOffset = null;
-  });
-  home._maybeStopOverlaySync();
-}
-
-/** Re-projects the popup onto its map point (`popupOffset`); a failed projection keeps the old offset. */
-export async function updateFeaturePopupOffset(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  const view = home.mapView;
-  const ref = f.popupFeature;
-  const at = ref === null ? null : anchorOnMap(home, ref);
-  if (view === null || at === null) {
-    f.popupOffset = null;
-    return;
-  }
-  try {
-    const point = new LatLng(at.latitude, at.longitude);
-    const screen = view.toScreenLocation(new MapPoint(point.latitude, point.longitude));
-    if (!Number.isFinite(screen.x) || !Number.isFinite(screen.y)) return;
-    f.popupOffset = home._mapPointToLogicalOffset(screen);
-  } catch {
-    // left where it was
-  }
-}
-
-/** The anchor in the map's system, or none when the item has no anchor. */
-function anchorOnMap(home: _HomePageState, ref: SavedFeatureRef): { latitude: number; longitude: number } | null {
-  if (!hasAnchor(ref)) return null;
-  return CoordConvert.storageToMap(ref.lat!, ref.lng!, mapCrs(home));
-}
-
-/** 删除: after a confirmation, on the server or in the local database, then off the map. */
-export async function deleteFeature(home: _HomePageState, ref: SavedFeatureRef): Promise<void> {
-  const { ui } = home.deps;
-  const confirmed = await confirmDialog(ui, { name: 'deleteFeature', title: '删除', content: deleteQuestion(ref), confirmLabel: '删除', destructive: true });
-  if (!confirmed || !home.mounted) return;
-  await changeFeature(home, ref, {
-    cloud: CLOUD_DELETE,
-    unsupported: '请到管理页删除云端数据',
-    local: (table) => home.deps.localDb.delete(table, ref.id),
-    done: '已删除',
-    failed: '删除失败',
-  });
-}
-
-/** 隐藏: without a confirmation. */
-export async function hideFeature(home: _HomePageState, ref: SavedFeatureRef): Promise<void> {
-  await changeFeature(home, ref, {
-    cloud: CLOUD_HIDE,
-    unsupported: '暂不支持隐藏该类云端数据',
-    local: (table) => home.deps.localDb.update(table, { is_show: 0 }, ref.id),
-    done: '已隐藏',
-    failed: '隐藏失败',
-  });
+/** What the popup asks of the screen's other parts. */
+export interface FeaturePopupParts {
+  readonly camera: {
+    mapPointToLogicalOffset(point: ScreenPoint): ScreenOffset;
+    startCompassSync(): void;
+    maybeStopOverlaySync(): void;
+  };
+  readonly compassRose: { readonly compassOpen: boolean };
+  /** The popup, the long-press bar and the place bubble never show together. */
+  readonly longPress: { hideLongPressInfo(): Promise<void> };
+  readonly area: { closePlaceBubble(): Promise<void> };
+  /** A tap on the map's items does nothing while a vertex rewrite runs. */
+  readonly rewrite: { readonly rewriteFeature: SavedFeatureRef | null };
+  readonly saved: { reloadOverlaysNow(): Promise<void> };
+  readonly navigation: { navigateToPoint(lat: number, lng: number, name: string): Promise<void> };
 }
 
 interface FeatureChange {
@@ -129,59 +61,158 @@ interface FeatureChange {
   readonly failed: string;
 }
 
-/**
- * The shared steps of delete and hide; the popup closes as the action starts.
- * A server refusal (status not 0) is the exception: its message is shown and
- * the popup and the item stay, where a success toast and the item's removal
- * would hide that the server kept it.
- */
-async function changeFeature(home: _HomePageState, ref: SavedFeatureRef, change: FeatureChange): Promise<void> {
-  const { ui, api, userProvider } = home.deps;
-  try {
-    if (ref.cloud) {
-      const token = userProvider.token;
-      const call = change.cloud.get(ref.table);
-      if (token === '' || call === undefined) {
-        await home._closeFeaturePopup();
-        ui.toast(token === '' ? '请先登录' : change.unsupported);
-        return;
-      }
-      const res = await call(api, token, ref.id);
-      if (!home.mounted) return;
-      if (res.status !== 0) {
-        ui.toast(`${change.failed}: ${res.msg !== '' ? res.msg : change.failed}`);
-        return;
-      }
-      await home._closeFeaturePopup();
-    } else {
-      await home._closeFeaturePopup();
-      await change.local(ref.table as LocalDbTable);
+export class HomeFeaturePopup {
+  popupFeature: SavedFeatureRef | null = null;
+  popupOffset: ScreenOffset | null = null;
+
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: FeaturePopupParts,
+  ) {}
+
+  /** A tap on a circle, symbol, line or fill annotation. */
+  async onAnnotationTapped(event: AnnotationTapEvent): Promise<void> {
+    if (!this.screen.mounted || this.parts.rewrite.rewriteFeature !== null) return;
+    if (this.screen.deps.drawProvider.mode !== DrawMode.none) return;
+    const ref = this.screen.overlayHelper.resolveAnnotation(event.annotation);
+    if (ref !== null) await this.showFeaturePopup(ref);
+  }
+
+  /** Opens the popup for a saved item and brings the item to the screen's centre. */
+  async showFeaturePopup(ref: SavedFeatureRef): Promise<void> {
+    await this.parts.longPress.hideLongPressInfo();
+    await this.parts.area.closePlaceBubble();
+    if (!this.screen.mounted) return;
+    this.screen.setState(() => (this.popupFeature = ref));
+    if (!this.parts.compassRose.compassOpen) this.parts.camera.startCompassSync();
+    const at = this.anchorOnMap(ref);
+    if (at !== null) await this.screen.mapController.moveCamera(at.latitude, at.longitude);
+    if (!this.screen.mounted) return;
+    await this.updateFeaturePopupOffset();
+    if (this.screen.mounted) this.screen.setState();
+  }
+
+  /** The popup now shows `ref`: the same item as stored anew (a title or description changed on another screen). */
+  async followFeature(ref: SavedFeatureRef): Promise<void> {
+    this.screen.setState(() => (this.popupFeature = ref));
+    await this.updateFeaturePopupOffset();
+  }
+
+  async closeFeaturePopup(): Promise<void> {
+    if (this.popupFeature === null && this.popupOffset === null) return;
+    this.screen.setState(() => {
+      this.popupFeature = null;
+      this.popupOffset = null;
+    });
+    this.parts.camera.maybeStopOverlaySync();
+  }
+
+  /** Re-projects the popup onto its map point (`popupOffset`); a failed projection keeps the old offset. */
+  async updateFeaturePopupOffset(): Promise<void> {
+    const view = this.screen.mapView;
+    const ref = this.popupFeature;
+    const at = ref === null ? null : this.anchorOnMap(ref);
+    if (view === null || at === null) {
+      this.popupOffset = null;
+      return;
     }
-    if (!home.mounted) return;
-    ui.toast(change.done);
-    await home.overlayHelper.removeSavedFeatureRef(ref);
-  } catch (e) {
-    if (!home.mounted) return;
-    await home._closeFeaturePopup();
-    ui.toast(`${change.failed}: ${errorText(e)}`);
+    try {
+      const point = new LatLng(at.latitude, at.longitude);
+      const screen = view.toScreenLocation(new MapPoint(point.latitude, point.longitude));
+      if (!Number.isFinite(screen.x) || !Number.isFinite(screen.y)) return;
+      this.popupOffset = this.parts.camera.mapPointToLogicalOffset(screen);
+    } catch {
+      // left where it was
+    }
   }
-}
 
-/** 属性: the attribute page; a page that pops true has changed the item. */
-export async function editFeature(home: _HomePageState, ref: SavedFeatureRef): Promise<void> {
-  if (ref.table === 'drawroad') {
-    home.deps.ui.toast('该功能已下线');
-    await home._closeFeaturePopup();
-    return;
+  /** The anchor in the map's system, or none when the item has no anchor. */
+  private anchorOnMap(ref: SavedFeatureRef): { latitude: number; longitude: number } | null {
+    if (!hasAnchor(ref)) return null;
+    return CoordConvert.storageToMap(ref.lat!, ref.lng!, mapCrs(this.screen.deps));
   }
-  await home._closeFeaturePopup();
-  const changed = await home.deps.navigator.push('/feature-edit', { extra: { table: ref.table, id: ref.id, cloud: ref.cloud } });
-  if (changed === true && home.mounted) await home._reloadOverlaysNow();
-}
 
-/** 导航: to the item's anchor in the map's system; the popup stays. */
-export async function navigateToFeature(home: _HomePageState, ref: SavedFeatureRef): Promise<void> {
-  const at = anchorOnMap(home, ref);
-  if (at === null) return;
-  await home._navigateToPoint(at.latitude, at.longitude, ref.title);
+  /** 删除: after a confirmation, on the server or in the local database, then off the map. */
+  async deleteFeature(ref: SavedFeatureRef): Promise<void> {
+    const { ui, localDb } = this.screen.deps;
+    const confirmed = await confirmDialog(ui, { name: 'deleteFeature', title: '删除', content: deleteQuestion(ref), confirmLabel: '删除', destructive: true });
+    if (!confirmed || !this.screen.mounted) return;
+    await this.changeFeature(ref, {
+      cloud: CLOUD_DELETE,
+      unsupported: '请到管理页删除云端数据',
+      local: (table) => localDb.delete(table, ref.id),
+      done: '已删除',
+      failed: '删除失败',
+    });
+  }
+
+  /** 隐藏: without a confirmation. */
+  async hideFeature(ref: SavedFeatureRef): Promise<void> {
+    const { localDb } = this.screen.deps;
+    await this.changeFeature(ref, {
+      cloud: CLOUD_HIDE,
+      unsupported: '暂不支持隐藏该类云端数据',
+      local: (table) => localDb.update(table, { is_show: 0 }, ref.id),
+      done: '已隐藏',
+      failed: '隐藏失败',
+    });
+  }
+
+  /**
+   * The shared steps of delete and hide; the popup closes as the action starts.
+   * A server refusal (status not 0) is the exception: its message is shown and
+   * the popup and the item stay, where a success toast and the item's removal
+   * would hide that the server kept it.
+   */
+  private async changeFeature(ref: SavedFeatureRef, change: FeatureChange): Promise<void> {
+    const { ui, api, userProvider } = this.screen.deps;
+    try {
+      if (ref.cloud) {
+        const token = userProvider.token;
+        const call = change.cloud.get(ref.table);
+        if (token === '' || call === undefined) {
+          await this.closeFeaturePopup();
+          ui.toast(token === '' ? '请先登录' : change.unsupported);
+          return;
+        }
+        const res = await call(api, token, ref.id);
+        if (!this.screen.mounted) return;
+        if (res.status !== 0) {
+          ui.toast(`${change.failed}: ${res.msg !== '' ? res.msg : change.failed}`);
+          return;
+        }
+        await this.closeFeaturePopup();
+      } else {
+        await this.closeFeaturePopup();
+        await change.local(ref.table as LocalDbTable);
+      }
+      if (!this.screen.mounted) return;
+      ui.toast(change.done);
+      await this.screen.overlayHelper.removeSavedFeatureRef(ref);
+    } catch (e) {
+      if (!this.screen.mounted) return;
+      await this.closeFeaturePopup();
+      ui.toast(`${change.failed}: ${errorText(e)}`);
+    }
+  }
+
+  /** 属性: the attribute page; a page that pops true has changed the item. */
+  async editFeature(ref: SavedFeatureRef): Promise<void> {
+    const { ui, navigator } = this.screen.deps;
+    if (ref.table === 'drawroad') {
+      ui.toast('该功能已下线');
+      await this.closeFeaturePopup();
+      return;
+    }
+    await this.closeFeaturePopup();
+    const changed = await navigator.push('/feature-edit', { extra: { table: ref.table, id: ref.id, cloud: ref.cloud } });
+    if (changed === true && this.screen.mounted) await this.parts.saved.reloadOverlaysNow();
+  }
+
+  /** 导航: to the item's anchor in the map's system; the popup stays. */
+  async navigateToFeature(ref: SavedFeatureRef): Promise<void> {
+    const at = this.anchorOnMap(ref);
+    if (at === null) return;
+    await this.parts.navigation.navigateToPoint(at.latitude, at.longitude, ref.title);
+  }
 }

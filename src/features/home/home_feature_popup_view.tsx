@@ -15,7 +15,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import { canRewrite, descriptionLine, hasAnchor, imagePaths, popupPlacement, POPUP_MAX_WIDTH, POPUP_MIN_WIDTH, titleOf } from './home_feature_popup_values';
-import { runLogged } from './home_lifecycle';
+import { runLogged } from './home_screen';
 import type { _HomePageState } from './home_page_state';
 import { _ActionBtn, _Thumb } from './map_chrome';
 
@@ -92,10 +92,9 @@ function clampLines(lines: number) {
 
 /** The popup at its place above the anchor, while the item and its offset are both known. */
 export function HomeFeaturePopup({ home }: { home: _HomePageState }) {
-  const f = home.fields;
   const insets = useSafeInsets();
-  const feature = f.popupFeature;
-  const at = f.popupOffset;
+  const feature = home.popup.popupFeature;
+  const at = home.popup.popupOffset;
   if (feature === null || at === null) return null;
   const size = home.deps.screen.logicalSize();
   const place = popupPlacement(at, { width: size.width, height: size.height, ...insets.values });
@@ -110,12 +109,12 @@ export function HomeFeaturePopup({ home }: { home: _HomePageState }) {
           format={home.deps.settings.getLatLngDisplayFormat()}
           ui={home.deps.ui}
           width={width}
-          onClose={run('popup close', () => home._closeFeaturePopup())}
-          onAttributes={run('popup attributes', () => home._editFeature(feature))}
-          onHide={run('popup hide', () => home._hideFeature(feature))}
-          onDelete={run('popup delete', () => home._deleteFeature(feature))}
-          onNavigate={run('popup navigate', () => home._navigateToFeature(feature))}
-          onRewrite={run('popup rewrite', () => home._startGeometryRewrite(feature))}
+          onClose={run('popup close', () => home.popup.closeFeaturePopup())}
+          onAttributes={run('popup attributes', () => home.popup.editFeature(feature))}
+          onHide={run('popup hide', () => home.popup.hideFeature(feature))}
+          onDelete={run('popup delete', () => home.popup.deleteFeature(feature))}
+          onNavigate={run('popup navigate', () => home.popup.navigateToFeature(feature))}
+          onRewrite={run('popup rewrite', () => home.rewrite.startGeometryRewrite(feature))}
         />
       </Box>
     </>

@@ -43,7 +43,7 @@ describe('storage conversion', () => {
     const rig = homeRig();
     rig.mapProvider.baseMap = mapOf('WGS84');
     const result = polygonResult();
-    const stored = rig.home._drawResultToStorage(result);
+    const stored = rig.home.finish.drawResultToStorage(result);
     expect(stored).not.toBe(result);
     const expected = result.points.map((p) => CoordConvert.gps84ToGcj02(p.latitude, p.longitude));
     expect(stored.points.map((p) => [p.latitude, p.longitude])).toEqual(expected.map((p) => [p.latitude, p.longitude]));
@@ -62,18 +62,18 @@ describe('storage conversion', () => {
     const rig = homeRig();
     rig.mapProvider.baseMap = mapOf(crs);
     const result = polygonResult();
-    expect(rig.home._drawResultToStorage(result)).toBe(result);
+    expect(rig.home.finish.drawResultToStorage(result)).toBe(result);
   });
 
   it('without a base map the stored base map decides; with neither nothing is converted', () => {
     const rig = homeRig();
     const result = polygonResult();
-    expect(rig.home._drawResultToStorage(result)).toBe(result);
+    expect(rig.home.finish.drawResultToStorage(result)).toBe(result);
     rig.settings.storedBaseMap = mapOf('EPSG:4326');
-    expect(rig.home._drawResultToStorage(result).lat).toBe(CoordConvert.gps84ToGcj02(39.9, 116.4).latitude);
+    expect(rig.home.finish.drawResultToStorage(result).lat).toBe(CoordConvert.gps84ToGcj02(39.9, 116.4).latitude);
     // The shown base map wins over the stored one.
     rig.mapProvider.baseMap = mapOf('GCJ02');
-    expect(rig.home._drawResultToStorage(result)).toBe(result);
+    expect(rig.home.finish.drawResultToStorage(result)).toBe(result);
   });
 
   it('a track is stored exactly as recorded; points outside China stay; an interest point keeps its empty json', () => {
@@ -83,18 +83,18 @@ describe('storage conversion', () => {
       mode: DrawMode.track, json: '{"recordDataList":[]}', defaultTitle: '步行轨迹', type: 'Track', lat: 39.9, lng: 116.4,
       points: [new LatLng(39.9, 116.4), new LatLng(39.91, 116.41)], usedSeconds: 12,
     });
-    expect(rig.home._drawResultToStorage(track)).toBe(track);
+    expect(rig.home.finish.drawResultToStorage(track)).toBe(track);
 
     const paris = [new LatLng(48.85, 2.35), new LatLng(48.86, 2.36)];
     const line = new DrawFinishResult({
       mode: DrawMode.line, json: GeometryJson.buildLineJson(paris), defaultTitle: '线标注', type: 'LineString', lat: 48.85, lng: 2.35, points: paris,
     });
-    const stored = rig.home._drawResultToStorage(line);
+    const stored = rig.home.finish.drawResultToStorage(line);
     expect(stored.points).toEqual(paris);
     expect(JSON.parse(stored.json)).toEqual(JSON.parse(line.json));
 
     const interest = new DrawFinishResult({ mode: DrawMode.interest, json: '', defaultTitle: '兴趣点', type: 'Interest', lat: 39.9, lng: 116.4, points: [new LatLng(39.9, 116.4)] });
-    expect(rig.home._drawResultToStorage(interest).json).toBe('');
+    expect(rig.home.finish.drawResultToStorage(interest).json).toBe('');
   });
 });
 
@@ -106,9 +106,9 @@ describe('finishing', () => {
     rig.userProvider.token = 'tok-1';
     await withPoints(rig, DrawMode.polygon, [[39.9, 116.4], [39.91, 116.42], [39.93, 116.41]]);
     rig.ui.answer('askTitle', '  测试面  ');
-    const reload = vi.spyOn(rig.home, '_reloadOverlaysNow');
+    const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
     const clears = vi.spyOn(rig.home.overlayHelper, 'clearDraft');
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
 
     const prompt = rig.ui.calls.find((c) => c.kind === 'prompt');
     expect(prompt).toMatchObject({ details: { title: '输入标题', initialText: '面标注', hint: '标题', confirmLabel: '保存', cancelLabel: '取消' } });
@@ -130,7 +130,7 @@ describe('finishing', () => {
     rig.home.initState();
     await withPoints(rig, DrawMode.line, [[39.9, 116.4], [39.91, 116.42]]);
     rig.ui.answer('askTitle', typed);
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.saves.calls.map((c) => c.title)).toEqual([saved]);
   });
 
@@ -138,13 +138,13 @@ describe('finishing', () => {
     const rig = homeRig();
     rig.home.initState();
     await withPoints(rig, DrawMode.polygon, [[39.9, 116.4], [39.91, 116.42]]);
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.ui.toasts).toEqual(['点数不足，无法完成']);
     expect(rig.ui.shown).toEqual([]);
 
     rig.drawProvider.addCenterPoint(39.93, 116.41);
     rig.ui.answer('askTitle', undefined);
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.saves.calls).toEqual([]);
     expect([rig.drawProvider.mode, rig.drawProvider.points.length]).toEqual([DrawMode.polygon, 3]);
   });
@@ -154,7 +154,7 @@ describe('finishing', () => {
     rig.home.initState();
     await withPoints(rig, DrawMode.point, [[39.9, 116.4], [39.95, 116.5]]);
     rig.ui.answer('askTitle', '井口', '泉眼');
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.drawProvider.mode).toBe(DrawMode.point);
     expect(rig.drawProvider.points).toEqual([]);
     expect(rig.drawProvider.hint).toBe('移动地图，点「打点」标注点');
@@ -163,7 +163,7 @@ describe('finishing', () => {
 
     rig.settings.drawPoint = false;
     rig.drawProvider.addCenterPoint(39.8, 116.3);
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.drawProvider.mode).toBe(DrawMode.none);
     expect(rig.saves.calls.map((c) => c.title)).toEqual(['井口', '泉眼']);
   });
@@ -174,16 +174,16 @@ describe('finishing', () => {
     await withPoints(rig, DrawMode.measureLine, [[39.9, 116.4], [39.91, 116.42]]);
     rig.saves.answer(new SaveException('请先登录'), new Error('database is locked'), 7);
     rig.ui.answer('askTitle', '测距一', '测距一', '测距一');
-    const reload = vi.spyOn(rig.home, '_reloadOverlaysNow');
+    const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
 
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.ui.toasts).toEqual(['保存失败: Exception: 请先登录']);
     expect([rig.drawProvider.mode, rig.drawProvider.points.length]).toEqual([DrawMode.measureLine, 2]);
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: database is locked');
     expect(reload).not.toHaveBeenCalled();
 
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.saves.calls).toHaveLength(3);
     expect(rig.ui.toasts.at(-1)).toBe('保存成功');
     expect(rig.drawProvider.mode).toBe(DrawMode.none);
@@ -196,7 +196,7 @@ describe('finishing', () => {
     await withPoints(rig, DrawMode.line, [[39.9, 116.4], [39.91, 116.42]]);
     let type!: (t: string) => void;
     rig.ui.answer('askTitle', () => new Promise<string>((r) => (type = r)));
-    const finishing = rig.home._onFinishDraw();
+    const finishing = rig.home.finish.onFinishDraw();
     await settle();
     rig.home.dispose();
     type('晚了');
@@ -211,7 +211,7 @@ describe('cancelling', () => {
     rig.home.initState();
     await withPoints(rig, DrawMode.circle, [[39.9, 116.4], [39.91, 116.42]]);
     const clears = vi.spyOn(rig.home.overlayHelper, 'clearDraft');
-    await rig.home._onCancelDraw();
+    await rig.home.finish.onCancelDraw();
     expect([rig.drawProvider.mode, rig.drawProvider.points.length, rig.drawProvider.hint]).toEqual([DrawMode.none, 0, '']);
     expect(clears).toHaveBeenCalledTimes(1);
     expect(rig.ui.calls).toEqual([]);
@@ -223,7 +223,7 @@ describe('map image export', () => {
   it('the snapshot goes to the album: "正在导出地图…", then "导出成功：已保存到相册"', async () => {
     const rig = homeRig();
     await startedWithMap(rig);
-    await rig.home._exportMapImage();
+    await rig.home.finish.exportMapImage();
     expect(rig.mapExport.calls).toEqual(['permission', 'savePngToPhotos']);
     expect(rig.mapExport.saved).toHaveLength(1);
     expect([...rig.mapExport.saved[0]!.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
@@ -234,10 +234,10 @@ describe('map image export', () => {
     const rig = homeRig();
     rig.home.initState();
     rig.mapExport.permission = false;
-    await rig.home._exportMapImage();
+    await rig.home.finish.exportMapImage();
     expect(rig.ui.toasts).toEqual(['需要相册权限才能导出']);
     rig.mapExport.permission = true;
-    await rig.home._exportMapImage();
+    await rig.home.finish.exportMapImage();
     expect(rig.ui.toasts).toEqual(['需要相册权限才能导出', '地图未就绪，请稍后再试']);
     expect(rig.mapExport.calls).toEqual(['permission', 'permission']);
   });
@@ -256,7 +256,7 @@ describe('map image export', () => {
     rig.mapExport.saveAnswer = save;
     rig.mapExport.exportFailure = native;
     if (!snapshot) view.failNext('takeSnapshot');
-    await rig.home._exportMapImage();
+    await rig.home.finish.exportMapImage();
     expect(rig.mapExport.calls).toEqual(snapshot ? ['permission', 'savePngToPhotos', 'exportCurrentMap'] : ['permission', 'exportCurrentMap']);
     expect(rig.ui.toasts).toEqual(['正在导出地图…', last]);
   });

@@ -1,5 +1,5 @@
 /**
- * Finishing a drawing: the result in storage coordinates, the title, the
+ * `HomeFinishDraw`, finishing a drawing: the result in storage coordinates, the title, the
  * save, and then point mode again or mode none; "取消"; and the export of the
  * map image into the photo album.
  *
@@ -15,7 +15,7 @@ import { CoordConvert } from '../../map/geo/coord_convert';
 import { LatLng } from '../../map/geo/lat_lng';
 import { GeometryJson } from '../../map/geometry/geometry_json';
 import { DRAW_NOT_COMPLETE_MESSAGE } from '../../providers/draw_provider';
-import type { _HomePageState } from './home_page_state';
+import { mapCrs, type HomeScreen } from './home_screen';
 
 export const SAVE_OK_MESSAGE = '保存成功';
 export const SAVE_FAILED_PREFIX = '保存失败: ';
@@ -26,120 +26,130 @@ export const EXPORT_OK_MESSAGE = '导出成功：已保存到相册';
 export const EXPORT_FAILED_MESSAGE = '导出失败';
 const SAVE_TO_ALBUM_FAILED = '保存相册失败';
 
-/** "完成" of the drawing modes with "打点", and "结束" of a track recording. */
-export async function finishDraw(home: _HomePageState): Promise<void> {
-  const draw = home.deps.drawProvider;
-  const result = draw.finish();
-  if (result === null) {
-    home.deps.ui.toast(DRAW_NOT_COMPLETE_MESSAGE);
-    return;
-  }
-  const mode = result.mode;
-  const stored = home._drawResultToStorage(result);
-  const entered = await home._askTitle(stored.defaultTitle);
-  if (entered === undefined || !home.mounted) return;
-  const title = entered !== '' ? entered : stored.defaultTitle;
-  try {
-    await home.deps.saveRepository.saveFinishResult(stored, title, home.deps.userProvider.token);
-  } catch (e) {
-    home.deps.log(`[draw] save failed: ${errorText(e)}`);
-    if (home.mounted) home.deps.ui.toast(SAVE_FAILED_PREFIX + errorText(e));
-    return;
-  }
-  home.deps.ui.toast(SAVE_OK_MESSAGE);
-  await home._stopTrackStream();
-  if (mode === DrawMode.point && home.deps.settings.getDrawPoint()) {
-    draw.enterMode(DrawMode.point);
-  } else {
-    draw.cancel();
-    await home.overlayHelper.clearDraft();
-  }
-  if (!home.mounted) return;
-  await home._reloadOverlaysNow();
+/** What finishing asks of the recording, the saved features and the map's life. */
+export interface FinishDrawParts {
+  /** A finished or cancelled recording stops listening to the position stream. */
+  readonly track: { stopTrackStream(): Promise<void> };
+  readonly saved: { reloadOverlaysNow(): Promise<void> };
+  readonly lifecycle: { readonly styleLoaded: boolean };
 }
 
-/**
- * The result in the storage system (GCJ-02). Only a WGS-84 base map needs a
- * conversion; a track is recorded in GCJ-02 already.
- */
-export function drawResultToStorage(home: _HomePageState, result: DrawFinishResult): DrawFinishResult {
-  if (result.mode === DrawMode.track) return result;
-  const crs = mapCrs(home);
-  if (!CoordConvert.isWgs84Crs(crs)) return result;
-  const toStorage = (latitude: number, longitude: number) => CoordConvert.mapToStorage(crs, latitude, longitude);
-  const anchor =
-    Number.isFinite(result.lat) && Number.isFinite(result.lng)
-      ? toStorage(result.lat, result.lng)
-      : { latitude: result.lat, longitude: result.lng };
-  return new DrawFinishResult({
-    mode: result.mode,
-    json: result.json === '' ? '' : GeometryJson.transformAllCoords(result.json, toStorage),
-    defaultTitle: result.defaultTitle,
-    type: result.type,
-    lat: anchor.latitude,
-    lng: anchor.longitude,
-    points: result.points.map((p) => {
-      const s = toStorage(p.latitude, p.longitude);
-      return new LatLng(s.latitude, s.longitude);
-    }),
-    usedSeconds: result.usedSeconds,
-  });
-}
+export class HomeFinishDraw {
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: FinishDrawParts,
+  ) {}
 
-/** The map's system: the base map's, else the stored base map's, else none. */
-export function mapCrs(home: _HomePageState): string | null {
-  const shown = home.deps.mapProvider.baseMap?.crs;
-  if (shown) return shown;
-  return home.deps.settings.getCurrentBaseMap()?.crs || null;
-}
-
-/** The title dialog; the text trimmed, or undefined when it was cancelled or dismissed. */
-export async function askTitle(home: _HomePageState, title: string): Promise<string | undefined> {
-  const text = await home.deps.ui.promptText({
-    name: 'askTitle',
-    title: '输入标题',
-    initialText: title,
-    hint: '标题',
-    confirmLabel: '保存',
-    cancelLabel: '取消',
-  });
-  return text === undefined ? undefined : text.trim();
-}
-
-/** "取消" (and "完成" of free drawing): the drawing is dropped without asking. */
-export async function cancelDraw(home: _HomePageState): Promise<void> {
-  await home._stopTrackStream();
-  home.deps.drawProvider.cancel();
-  await home.overlayHelper.clearDraft();
-}
-
-/** "导出": a snapshot of the map into the photo album, else the native side's own capture. */
-export async function exportMapImage(home: _HomePageState): Promise<void> {
-  const { mapExport, ui } = home.deps;
-  if (!(await mapExport.ensurePermission(home))) {
-    if (home.mounted) ui.toast(EXPORT_NO_PERMISSION_MESSAGE);
-    return;
-  }
-  if (!home.mounted) return;
-  const view = home.mapView;
-  if (view === null || !home.fields.styleLoaded) {
-    ui.toast(EXPORT_MAP_NOT_READY_MESSAGE);
-    return;
-  }
-  ui.toast(EXPORT_RUNNING_MESSAGE);
-  try {
-    const png = await view.takeSnapshot();
-    if (!(await mapExport.savePngToPhotos(png))) throw new Error(SAVE_TO_ALBUM_FAILED);
-  } catch (first) {
-    home.deps.log(`[map] snapshot export failed, the native capture follows: ${errorText(first)}`);
-    try {
-      await mapExport.exportCurrentMap();
-    } catch (e) {
-      if (home.mounted) ui.toast(exportFailureText(e));
+  /** "完成" of the drawing modes with "打点", and "结束" of a track recording. */
+  async onFinishDraw(): Promise<void> {
+    const { deps } = this.screen;
+    const draw = deps.drawProvider;
+    const result = draw.finish();
+    if (result === null) {
+      deps.ui.toast(DRAW_NOT_COMPLETE_MESSAGE);
       return;
     }
+    const mode = result.mode;
+    const stored = this.drawResultToStorage(result);
+    const entered = await this.askTitle(stored.defaultTitle);
+    if (entered === undefined || !this.screen.mounted) return;
+    const title = entered !== '' ? entered : stored.defaultTitle;
+    try {
+      await deps.saveRepository.saveFinishResult(stored, title, deps.userProvider.token);
+    } catch (e) {
+      deps.log(`[draw] save failed: ${errorText(e)}`);
+      if (this.screen.mounted) deps.ui.toast(SAVE_FAILED_PREFIX + errorText(e));
+      return;
+    }
+    deps.ui.toast(SAVE_OK_MESSAGE);
+    await this.parts.track.stopTrackStream();
+    if (mode === DrawMode.point && deps.settings.getDrawPoint()) {
+      draw.enterMode(DrawMode.point);
+    } else {
+      draw.cancel();
+      await this.screen.overlayHelper.clearDraft();
+    }
+    if (!this.screen.mounted) return;
+    await this.parts.saved.reloadOverlaysNow();
   }
-  if (home.mounted) ui.toast(EXPORT_OK_MESSAGE);
+
+  /**
+   * The result in the storage system (GCJ-02). Only a WGS-84 base map needs a
+   * conversion; a track is recorded in GCJ-02 already.
+   */
+  drawResultToStorage(result: DrawFinishResult): DrawFinishResult {
+    if (result.mode === DrawMode.track) return result;
+    const crs = mapCrs(this.screen.deps);
+    if (!CoordConvert.isWgs84Crs(crs)) return result;
+    const toStorage = (latitude: number, longitude: number) => CoordConvert.mapToStorage(crs, latitude, longitude);
+    const anchor =
+      Number.isFinite(result.lat) && Number.isFinite(result.lng)
+        ? toStorage(result.lat, result.lng)
+        : { latitude: result.lat, longitude: result.lng };
+    return new DrawFinishResult({
+      mode: result.mode,
+      json: result.json === '' ? '' : GeometryJson.transformAllCoords(result.json, toStorage),
+      defaultTitle: result.defaultTitle,
+      type: result.type,
+      lat: anchor.latitude,
+      lng: anchor.longitude,
+      points: result.points.map((p) => {
+        const s = toStorage(p.latitude, p.longitude);
+        return new LatLng(s.latitude, s.longitude);
+      }),
+      usedSeconds: result.usedSeconds,
+    });
+  }
+
+  /** The title dialog; the text trimmed, or undefined when it was cancelled or dismissed. */
+  async askTitle(title: string): Promise<string | undefined> {
+    const text = await this.screen.deps.ui.promptText({
+      name: 'askTitle',
+      title: '输入标题',
+      initialText: title,
+      hint: '标题',
+      confirmLabel: '保存',
+      cancelLabel: '取消',
+    });
+    return text === undefined ? undefined : text.trim();
+  }
+
+  /** "取消" (and "完成" of free drawing): the drawing is dropped without asking. */
+  async onCancelDraw(): Promise<void> {
+    await this.parts.track.stopTrackStream();
+    this.screen.deps.drawProvider.cancel();
+    await this.screen.overlayHelper.clearDraft();
+  }
+
+  /** "导出": a snapshot of the map into the photo album, else the native side's own capture. */
+  async exportMapImage(): Promise<void> {
+    const { deps } = this.screen;
+    const { mapExport, ui } = deps;
+    if (!(await mapExport.ensurePermission(this.screen))) {
+      if (this.screen.mounted) ui.toast(EXPORT_NO_PERMISSION_MESSAGE);
+      return;
+    }
+    if (!this.screen.mounted) return;
+    const view = this.screen.mapView;
+    if (view === null || !this.parts.lifecycle.styleLoaded) {
+      ui.toast(EXPORT_MAP_NOT_READY_MESSAGE);
+      return;
+    }
+    ui.toast(EXPORT_RUNNING_MESSAGE);
+    try {
+      const png = await view.takeSnapshot();
+      if (!(await mapExport.savePngToPhotos(png))) throw new Error(SAVE_TO_ALBUM_FAILED);
+    } catch (first) {
+      deps.log(`[map] snapshot export failed, the native capture follows: ${errorText(first)}`);
+      try {
+        await mapExport.exportCurrentMap();
+      } catch (e) {
+        if (this.screen.mounted) ui.toast(exportFailureText(e));
+        return;
+      }
+    }
+    if (this.screen.mounted) ui.toast(EXPORT_OK_MESSAGE);
+  }
 }
 
 /** The failure's own message (a platform failure arrives as its message, else its code). */

@@ -17,7 +17,7 @@ beforeEach(useMemorySettings);
 async function startedWithMap(rig: HomeRig) {
   rig.home.initState();
   await rig.frames.frame();
-  expect(rig.home.fields.styleReady).toBe(true);
+  expect(rig.home.lifecycle.styleReady).toBe(true);
   const view = await rig.createMapView();
   view.completeStyleLoad();
   await settle();
@@ -40,11 +40,11 @@ describe('start-up', () => {
     expect(rig.mapProvider.loadFromCacheCalls).toBe(0);
     await rig.frames.frame();
     expect(rig.drawProvider.entered).toEqual([DrawMode.track]);
-    expect(rig.home.fields.styleReady).toBe(false);
+    expect(rig.home.lifecycle.styleReady).toBe(false);
     expect(rig.styleBuilds).toHaveLength(0);
     releaseSources();
     await settle();
-    expect(rig.home.fields.styleReady).toBe(true);
+    expect(rig.home.lifecycle.styleReady).toBe(true);
   });
 
   it('"/home" enters no mode', async () => {
@@ -56,15 +56,15 @@ describe('start-up', () => {
 
   it('the first build schedules one reload and one removal pass; with no map the reload waits for the probe', async () => {
     const rig = homeRig();
-    const reload = vi.spyOn(rig.home, '_reloadOverlaysNow');
-    const removes = vi.spyOn(rig.home, '_applyPendingOverlayRemoves');
-    const probe = vi.spyOn(rig.home, '_probeAnnotationsReady');
+    const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
+    const removes = vi.spyOn(rig.home.saved, 'applyPendingOverlayRemoves');
+    const probe = vi.spyOn(rig.home.lifecycle, 'probeAnnotationsReady');
     rig.home.initState();
     expect(reload).not.toHaveBeenCalled();
     await rig.frames.frame();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(removes).toHaveBeenCalledTimes(1);
-    expect(rig.home.fields.overlayReloadPending).toBe(true);
+    expect(rig.home.lifecycle.overlayReloadPending).toBe(true);
     expect(probe).toHaveBeenCalledTimes(1);
   });
 
@@ -72,7 +72,7 @@ describe('start-up', () => {
     const rig = homeRig();
     let releaseSources!: () => void;
     rig.mapProvider.loadMapSourceGate = new Promise((r) => (releaseSources = r));
-    const styleLoaded = vi.spyOn(rig.home, '_onStyleLoaded');
+    const styleLoaded = vi.spyOn(rig.home.lifecycle, 'onStyleLoaded');
     rig.home.initState();
     await rig.frames.frame();
     expect(rig.home.timers.size).toBe(1);
@@ -80,17 +80,17 @@ describe('start-up', () => {
     expect(rig.home.timers.size).toBe(1);
     await rig.clock.advance(1);
     expect(rig.home.timers.size).toBe(0);
-    expect(rig.home.fields.overlayReloadPending).toBe(true);
+    expect(rig.home.lifecycle.overlayReloadPending).toBe(true);
     expect(styleLoaded).not.toHaveBeenCalled();
 
     releaseSources();
     await settle();
     const view = await rig.createMapView();
-    expect(rig.home.fields.overlayReloadPending).toBe(true);
+    expect(rig.home.lifecycle.overlayReloadPending).toBe(true);
     view.completeStyleLoad();
     await settle();
-    expect(rig.home.fields.styleLoaded).toBe(true);
-    expect(rig.home.fields.overlayReloadPending).toBe(false);
+    expect(rig.home.lifecycle.styleLoaded).toBe(true);
+    expect(rig.home.lifecycle.overlayReloadPending).toBe(false);
   });
 
   it('start-up keeps an overlay only when it has tiles, and asks for keep-screen-on', async () => {
@@ -99,7 +99,7 @@ describe('start-up', () => {
     rig.overlayAnswer.value = new StyleOverlay({ id: 'overlay_3', tiles: [], tileSize: 256, minzoom: 0, maxzoom: 22, opacity: 0.85 });
     rig.home.initState();
     await rig.frames.frame();
-    expect(rig.home.fields.overlays).toEqual([]);
+    expect(rig.home.mapSource.overlays).toEqual([]);
     expect(rig.keepScreenOn.calls).toEqual([true]);
 
     const other = homeRig();
@@ -108,10 +108,10 @@ describe('start-up', () => {
     other.settings.keepScreenOn = false;
     other.home.initState();
     await other.frames.frame();
-    expect(other.home.fields.overlays.map((o) => o.id)).toEqual(['overlay_3']);
+    expect(other.home.mapSource.overlays.map((o) => o.id)).toEqual(['overlay_3']);
     expect(other.styleBuilds[0]!.overlays.map((o) => o.id)).toEqual(['overlay_3']);
     expect(other.keepScreenOn.calls).toEqual([false]);
-    expect(other.home.fields.contourOn).toBe(false);
+    expect(other.home.mapSource.contourOn).toBe(false);
 
     // a remembered contour overlay comes back with 等高线 lit
     const contour = homeRig();
@@ -119,19 +119,19 @@ describe('start-up', () => {
     contour.overlayAnswer.value = overlay('overlay_4');
     contour.home.initState();
     await contour.frames.frame();
-    expect(contour.home.fields.overlays.map((o) => o.id)).toEqual(['overlay_4']);
-    expect(contour.home.fields.contourOn).toBe(true);
+    expect(contour.home.mapSource.overlays.map((o) => o.id)).toEqual(['overlay_4']);
+    expect(contour.home.mapSource.contourOn).toBe(true);
   });
 
   it('the trek list is stored sorted by "sort"; a failed download changes nothing', async () => {
     const rig = homeRig();
     rig.treks.answer = new ApiResponse(0, '', [3, 1, 2].map((sort) => TrekResponse.fromJson({ id: sort, cn: `t${sort}`, sort })));
-    await rig.home._prefetchTrekList();
+    await rig.home.lifecycle.prefetchTrekList();
     expect(rig.settings.trekList!.map((t) => t.sort)).toEqual([1, 2, 3]);
     rig.treks.answer = new Error('offline');
-    await rig.home._prefetchTrekList();
+    await rig.home.lifecycle.prefetchTrekList();
     rig.treks.answer = new ApiResponse(-1, 'HTTP 500', []);
-    await rig.home._prefetchTrekList();
+    await rig.home.lifecycle.prefetchTrekList();
     expect(rig.settings.trekList!.map((t) => t.sort)).toEqual([1, 2, 3]);
   });
 
@@ -141,11 +141,11 @@ describe('start-up', () => {
     rig.mapProvider.zoom = Number.POSITIVE_INFINITY;
     rig.home.initState();
     await rig.frames.frame();
-    expect(rig.home.mapViewOptions()!.initialCamera).toMatchObject({
+    expect(rig.home.lifecycle.mapViewOptions()!.initialCamera).toMatchObject({
       target: { lat: DEFAULT_MAP_CAMERA.lat, lng: DEFAULT_MAP_CAMERA.lng },
       zoom: DEFAULT_MAP_CAMERA.zoom,
     });
-    expect(rig.home.cameraNotifier.value).toEqual(DEFAULT_MAP_CAMERA);
+    expect(rig.home.camera.cameraNotifier.value).toEqual(DEFAULT_MAP_CAMERA);
   });
 
   it('the map view starts on the clamped and wrapped camera, with rotation as the settings allow', async () => {
@@ -155,7 +155,7 @@ describe('start-up', () => {
     rig.settings.enableRotate = false;
     rig.home.initState();
     await rig.frames.frame();
-    const options = rig.home.mapViewOptions()!;
+    const options = rig.home.lifecycle.mapViewOptions()!;
     expect(options.initialCamera).toEqual({ target: { lat: 90, lng: -170 }, zoom: 10, bearing: 0, tilt: 0 });
     expect(options.gestures).toEqual({ rotate: false, pan: true, tilt: true, zoom: true, doubleTapZoom: true });
   });
@@ -166,11 +166,11 @@ describe('map created and style loaded', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     expect(view.gestures).toEqual({ rotate: true, pan: true, tilt: true, zoom: true, doubleTapZoom: true });
-    rig.home.setState(() => (rig.home.fields.vertexDragging = true));
+    rig.home.setState(() => (rig.home.rewrite.vertexDragging = true));
     expect(view.gestures).toEqual({ rotate: false, pan: false, tilt: false, zoom: true, doubleTapZoom: true });
     rig.home.setState(() => {
-      rig.home.fields.vertexDragging = false;
-      rig.home.fields.followHeading = true;
+      rig.home.rewrite.vertexDragging = false;
+      rig.home.compassRose.followHeading = true;
     });
     expect(view.gestures).toEqual({ rotate: false, pan: true, tilt: true, zoom: true, doubleTapZoom: true });
   });
@@ -195,12 +195,12 @@ describe('map created and style loaded', () => {
     const rig = homeRig();
     rig.home.initState();
     await rig.frames.frame();
-    expect(rig.home.fields.overlayReloadPending).toBe(true);
+    expect(rig.home.lifecycle.overlayReloadPending).toBe(true);
     const view = await rig.createMapView();
     let release!: () => void;
     const icons = new Promise<void>((r) => (release = r));
     vi.spyOn(rig.home.overlayHelper, 'prefetchDefaultIcons').mockImplementationOnce(() => icons);
-    const load = vi.spyOn(rig.home, '_loadSavedOverlays');
+    const load = vi.spyOn(rig.home.saved, 'loadSavedOverlays');
     view.completeStyleLoad();
     await settle();
     // A slow step of the style load (icons on a busy phone): the probe checks meanwhile.
@@ -209,12 +209,12 @@ describe('map created and style loaded', () => {
     await settle();
     await rig.clock.advance(3 * PROBE_INTERVAL_MS);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(rig.home.fields.overlayReloadPending).toBe(false);
+    expect(rig.home.lifecycle.overlayReloadPending).toBe(false);
   });
 
   it('a style load lets symbols overlap, draws the saved features once and ends a vertex rewrite unsaved', async () => {
     const rig = homeRig();
-    const load = vi.spyOn(rig.home, '_loadSavedOverlays');
+    const load = vi.spyOn(rig.home.saved, 'loadSavedOverlays');
     const view = await startedWithMap(rig);
     expect(load).toHaveBeenCalledTimes(1);
     expect(view.symbolManager!.placement).toEqual({
@@ -223,9 +223,9 @@ describe('map created and style loaded', () => {
       iconIgnorePlacement: true,
       textIgnorePlacement: true,
     });
-    rig.home.fields.rewriteFeature = {} as never;
-    await rig.home._onStyleLoaded();
-    expect(rig.home.fields.rewriteFeature).toBeNull();
+    rig.home.rewrite.rewriteFeature = {} as never;
+    await rig.home.lifecycle.onStyleLoaded();
+    expect(rig.home.rewrite.rewriteFeature).toBeNull();
   });
 
   it('once the map first rests, the code of 设置, 工具 and the occasional parts is fetched, once', async () => {
@@ -245,7 +245,7 @@ describe('map created and style loaded', () => {
     rest();
     await settle();
     expect(fetched).toEqual(['/settings', 'tools sheet', 'parts']);
-    await rig.home._onStyleLoaded();
+    await rig.home.lifecycle.onStyleLoaded();
     rest();
     await settle();
     expect(fetched).toHaveLength(3);
@@ -255,24 +255,24 @@ describe('map created and style loaded', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     let release!: () => void;
-    const load = vi.spyOn(rig.home, '_loadSavedOverlays').mockImplementation(() => new Promise<void>((r) => (release = r)));
-    const first = rig.home._onStyleLoaded();
+    const load = vi.spyOn(rig.home.saved, 'loadSavedOverlays').mockImplementation(() => new Promise<void>((r) => (release = r)));
+    const first = rig.home.lifecycle.onStyleLoaded();
     await settle();
-    expect(rig.home.fields.styleLoadingGuard).toBe(true);
+    expect(rig.home.lifecycle.styleLoadingGuard).toBe(true);
     view.completeStyleLoad();
-    await rig.home._onStyleLoaded();
+    await rig.home.lifecycle.onStyleLoaded();
     expect(load).toHaveBeenCalledTimes(1);
     release();
     await first;
-    expect(rig.home.fields.styleLoadingGuard).toBe(false);
+    expect(rig.home.lifecycle.styleLoadingGuard).toBe(false);
   });
 
   it('a failing step releases the guard and reaches the caller', async () => {
     const rig = homeRig();
     await startedWithMap(rig);
-    vi.spyOn(rig.home, '_loadSavedOverlays').mockRejectedValueOnce(new Error('boom'));
-    await expect(rig.home._onStyleLoaded()).rejects.toThrow('boom');
-    expect(rig.home.fields.styleLoadingGuard).toBe(false);
+    vi.spyOn(rig.home.saved, 'loadSavedOverlays').mockRejectedValueOnce(new Error('boom'));
+    await expect(rig.home.lifecycle.onStyleLoaded()).rejects.toThrow('boom');
+    expect(rig.home.lifecycle.styleLoadingGuard).toBe(false);
   });
 });
 
@@ -284,7 +284,7 @@ describe('style application', () => {
     const view = await startedWithMap(rig);
     expect(view.annotations('line')).toHaveLength(1);
     expect([...rig.home.overlayHelper.featureAnnotations.keys()]).toEqual(['l|collection|7']);
-    const applied = rig.home._applyStyleToMap();
+    const applied = rig.home.lifecycle.applyStyleToMap();
     await settle();
     expect(view.annotations('line')).toHaveLength(0);
     view.completeStyleLoad();
@@ -297,10 +297,10 @@ describe('style application', () => {
   it('a style that never loads: after 10 s the log line and the style-loaded steps on the map as it is', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
-    const load = vi.spyOn(rig.home, '_loadSavedOverlays');
-    const applied = rig.home._applyStyleToMap();
+    const load = vi.spyOn(rig.home.saved, 'loadSavedOverlays');
+    const applied = rig.home.lifecycle.applyStyleToMap();
     await settle();
-    expect(rig.home.fields.styleLoaded).toBe(false);
+    expect(rig.home.lifecycle.styleLoaded).toBe(false);
     expect(view.log.filter((l) => l.startsWith('setStyle'))).toHaveLength(1);
     await rig.clock.advance(STYLE_LOAD_TIMEOUT_MS - 1);
     expect(load).not.toHaveBeenCalled();
@@ -308,14 +308,14 @@ describe('style application', () => {
     await applied;
     expect(rig.logs).toContain('[map] onStyleLoaded timeout, force reload overlays');
     expect(load).toHaveBeenCalledTimes(1);
-    expect(rig.home.fields.styleLoaded).toBe(true);
+    expect(rig.home.lifecycle.styleLoaded).toBe(true);
   });
 
   it('a style that loads ends the wait and leaves no timer behind', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     await rig.clock.advance(2000);
-    const applied = rig.home._applyStyleToMap();
+    const applied = rig.home.lifecycle.applyStyleToMap();
     await settle();
     view.completeStyleLoad();
     await applied;
@@ -327,8 +327,8 @@ describe('style application', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     view.failNext('setStyle', new Error('bad style'));
-    const load = vi.spyOn(rig.home, '_loadSavedOverlays');
-    const applied = rig.home._applyStyleToMap();
+    const load = vi.spyOn(rig.home.saved, 'loadSavedOverlays');
+    const applied = rig.home.lifecycle.applyStyleToMap();
     await rig.clock.advance(STYLE_LOAD_TIMEOUT_MS);
     await applied;
     expect(rig.logs).toContain('[map] setStyle failed: bad style');
@@ -338,10 +338,10 @@ describe('style application', () => {
   it('a second re-style replaces the signal: the first load completes it, the first wait ends by time-out', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
-    const styleLoaded = vi.spyOn(rig.home, '_onStyleLoaded');
-    const first = rig.home._applyStyleToMap();
+    const styleLoaded = vi.spyOn(rig.home.lifecycle, 'onStyleLoaded');
+    const first = rig.home.lifecycle.applyStyleToMap();
     await settle();
-    const second = rig.home._applyStyleToMap();
+    const second = rig.home.lifecycle.applyStyleToMap();
     await settle();
     view.completeStyleLoad();
     await second;
@@ -356,9 +356,9 @@ describe('style application', () => {
     const rig = homeRig();
     rig.home.initState();
     await rig.frames.frame();
-    await rig.home._applyStyleToMap();
+    await rig.home.lifecycle.applyStyleToMap();
     expect(rig.styleBuilds).toHaveLength(2);
-    expect(JSON.parse(rig.home.fields.styleJson!).name).toBe('style 2');
+    expect(JSON.parse(rig.home.lifecycle.styleJson!).name).toBe('style 2');
     expect(rig.home.timers.size).toBeGreaterThan(0); // the probe of the first build
   });
 });
@@ -368,16 +368,16 @@ describe('reactions to the holders', () => {
     const rig = homeRig();
     rig.userProvider.token = 'tok';
     await startedWithMap(rig);
-    rig.home.fields.overlays = [overlay('overlay_1')];
-    rig.home.fields.contourOn = true;
-    const restyle = vi.spyOn(rig.home, '_applyStyleToMap').mockResolvedValue();
-    const reload = vi.spyOn(rig.home, '_reloadOverlaysNow');
+    rig.home.mapSource.overlays = [overlay('overlay_1')];
+    rig.home.mapSource.contourOn = true;
+    const restyle = vi.spyOn(rig.home.lifecycle, 'applyStyleToMap').mockResolvedValue();
+    const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
     rig.userProvider.setToken('');
     await rig.frames.frame();
     expect(rig.mapProvider.refreshTokens).toEqual(['']);
-    expect(rig.home.fields.overlays).toEqual([]);
+    expect(rig.home.mapSource.overlays).toEqual([]);
     // the contour overlay went with it, so 等高线 is no longer lit
-    expect(rig.home.fields.contourOn).toBe(false);
+    expect(rig.home.mapSource.contourOn).toBe(false);
     expect(restyle).toHaveBeenCalledTimes(1);
     // refreshForAuth raised the reload counter: the build after it schedules a reload
     await rig.frames.frame();
@@ -387,8 +387,8 @@ describe('reactions to the holders', () => {
   it('sign-in with the same base map only reloads; a changed base map re-styles', async () => {
     const rig = homeRig();
     await startedWithMap(rig);
-    const restyle = vi.spyOn(rig.home, '_applyStyleToMap').mockResolvedValue();
-    const reload = vi.spyOn(rig.home, '_reloadOverlaysNow');
+    const restyle = vi.spyOn(rig.home.lifecycle, 'applyStyleToMap').mockResolvedValue();
+    const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
     rig.userProvider.setToken('tok');
     await rig.frames.frame();
     expect(restyle).not.toHaveBeenCalled();
@@ -401,7 +401,7 @@ describe('reactions to the holders', () => {
 
   it('show-road changes reach the road layer only after the first build and with a road template', async () => {
     const rig = homeRig();
-    const sync = vi.spyOn(rig.home, '_syncRoadLayerVisibility');
+    const sync = vi.spyOn(rig.home.mapSource, 'syncRoadLayerVisibility');
     rig.home.initState();
     await rig.frames.frame();
     rig.mapProvider.showRoad = false;
@@ -417,7 +417,7 @@ describe('reactions to the holders', () => {
 
   it('a pending locate is consumed after every build while it stays set; nothing runs once the screen is gone', async () => {
     const rig = homeRig();
-    const consume = vi.spyOn(rig.home, '_consumePendingLocate');
+    const consume = vi.spyOn(rig.home.locate, 'consumePendingLocate');
     rig.home.initState();
     await rig.frames.frame();
     consume.mockClear();
@@ -438,18 +438,18 @@ describe('return from settings, keep-screen-on and dispose', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     let cancelled = 0;
-    rig.home.fields.locationFollowSubscription = { cancel: () => void (cancelled += 1) };
+    rig.home.locate.locationFollowSubscription = { cancel: () => void (cancelled += 1) };
     rig.mapProvider.locationType = 2;
     rig.settings.keepScreenOn = false;
-    const back = rig.home._applySettingsAfterReturn();
+    const back = rig.home.lifecycle.applySettingsAfterReturn();
     await settle();
     view.completeStyleLoad();
     await back;
     expect(rig.keepScreenOn.calls.at(-1)).toBe(false);
     expect(cancelled).toBe(1);
-    expect(rig.home.fields.locationFollowSubscription).toBeNull();
+    expect(rig.home.locate.locationFollowSubscription).toBeNull();
     expect(rig.mapProvider.locationType).toBe(0);
-    expect(rig.home.fields.followHeading).toBe(false);
+    expect(rig.home.compassRose.followHeading).toBe(false);
   });
 
   it('"设置" records its event, waits for the settings page and applies what changed', async () => {
@@ -459,8 +459,8 @@ describe('return from settings, keep-screen-on and dispose', () => {
     UmengAnalytics.initAfterAgreement('official');
     rig.deps.analytics = UmengAnalytics;
     await startedWithMap(rig);
-    const apply = vi.spyOn(rig.home, '_applySettingsAfterReturn').mockResolvedValue();
-    await rig.home._openSettings();
+    const apply = vi.spyOn(rig.home.lifecycle, 'applySettingsAfterReturn').mockResolvedValue();
+    await rig.home.toolbar.openSettings();
     expect(sdk.calls.filter((c) => c.op === 'event')).toEqual([{ op: 'event', name: 'setting', attributes: {} }]);
     expect(rig.pushes).toEqual(['/settings']);
     expect(apply).toHaveBeenCalledTimes(1);
@@ -469,10 +469,10 @@ describe('return from settings, keep-screen-on and dispose', () => {
   it('dispose leaves no timer and detaches the map', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
-    void rig.home._applyStyleToMap();
+    void rig.home.lifecycle.applyStyleToMap();
     await settle();
-    rig.home.fields.navSubscription = { cancel: vi.fn() };
-    const nav = rig.home.fields.navSubscription;
+    rig.home.navigation.navSubscription = { cancel: vi.fn() };
+    const nav = rig.home.navigation.navSubscription;
     expect(rig.clock.pendingCount).toBeGreaterThan(0);
     rig.home.dispose();
     expect(rig.clock.pendingCount).toBe(0);

@@ -10,7 +10,7 @@ beforeEach(useMemorySettings);
 
 /** One tap of the locate button, with the 160 ms pause passed. */
 async function tap(rig: HomeRig): Promise<void> {
-  const done = rig.home._locate();
+  const done = rig.home.locate.locate();
   await rig.clock.advance(LOCATE_SETTLE_MS);
   await done;
   await settle();
@@ -51,7 +51,7 @@ describe('locate: the mode table', () => {
     expect(rig.mapProvider.locationType).toBe(0);
     expect(rig.ui.toasts.at(-1)).toBe('已关闭定位');
     expect(view.annotations('circle')).toHaveLength(0);
-    expect(rig.home.fields.locationFollowSubscription).toBeNull();
+    expect(rig.home.locate.locationFollowSubscription).toBeNull();
     // A fix after following stopped is dropped.
     rig.location.emit(40, 116);
     await settle();
@@ -94,7 +94,7 @@ describe('locate: the mode table', () => {
     await tap(rig);
     expect(rig.ui.toasts.slice(skip)).toEqual(toasts);
     expect(rig.mapProvider.locationType).toBe(modeAfter);
-    expect(rig.home.fields.locationFollowSubscription).toBeNull();
+    expect(rig.home.locate.locationFollowSubscription).toBeNull();
     // A browser opens no settings page: the permission notice says where to look.
     if (opened !== null) expect(rig.location.opened).toEqual([opened]);
     if (rig.location.opened.length > 0) expect(rig.location.notices).toBe(1);
@@ -132,7 +132,7 @@ describe('locate: the mode table', () => {
     const view = await startedWithMap(rig);
     let release!: () => void;
     rig.location.fixGate = new Promise((r) => (release = r));
-    const first = rig.home._locate();
+    const first = rig.home.locate.locate();
     await rig.clock.advance(LOCATE_SETTLE_MS);
     expect(rig.mapProvider.locationType).toBe(1);
     await tap(rig);
@@ -144,7 +144,7 @@ describe('locate: the mode table', () => {
     expect(view.cameraPosition()!.zoom).toBe(16);
     // Following goes on: the first tap only draws its fix and moves the camera.
     expect(rig.mapProvider.locationType).toBe(2);
-    expect(rig.home.fields.locationFollowSubscription).not.toBeNull();
+    expect(rig.home.locate.locationFollowSubscription).not.toBeNull();
   });
 });
 
@@ -168,15 +168,15 @@ describe('following', () => {
     rig.location.emit(39.95, 116.45, { speed, heading });
     await settle();
     expect(view.cameraPosition()!.bearing).toBe(bearing);
-    expect(rig.home.fields.mapBearing).toBe(bearing);
-    expect(rig.home.bearingNotifier.value).toBe(bearing);
-    expect(rig.home.fields.followHeading).toBe(true);
+    expect(rig.home.camera.mapBearing).toBe(bearing);
+    expect(rig.home.camera.bearingNotifier.value).toBe(bearing);
+    expect(rig.home.compassRose.followHeading).toBe(true);
   });
 
   it('a compass rose pinned to a map point keeps the camera still; the marker moves', async () => {
     const rig = homeRig();
     const view = await following(rig);
-    rig.home.fields.compassLocked = true;
+    rig.home.compassRose.compassLocked = true;
     const before = view.cameraPosition()!;
     rig.location.emit(39.95, 116.45);
     await settle();
@@ -187,9 +187,9 @@ describe('following', () => {
   it('following again replaces the subscription; dispose ends it', async () => {
     const rig = homeRig();
     await following(rig);
-    const firstSub = rig.home.fields.locationFollowSubscription;
-    await rig.home._startLocationFollow();
-    expect(rig.home.fields.locationFollowSubscription).not.toBe(firstSub);
+    const firstSub = rig.home.locate.locationFollowSubscription;
+    await rig.home.locate.startLocationFollow();
+    expect(rig.home.locate.locationFollowSubscription).not.toBe(firstSub);
     expect(rig.location.stream.hasListener).toBe(true);
     rig.home.dispose();
     expect(rig.location.stream.hasListener).toBe(false);

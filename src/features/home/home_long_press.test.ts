@@ -37,36 +37,35 @@ describe('long press', () => {
     const { rig, view } = await started();
     view.longPress(GCJ);
     await settle();
-    const f = rig.home.fields;
-    expect(f.longPressShown).toBe(true);
-    expect(f.longPressAddress).toBe('北京市东城区天安门广场');
-    expect(f.longPressAltitudeText).toBe('海拔:52.50m');
-    expect(f.longPressMarker).not.toBeNull();
+    expect(rig.home.longPress.longPressShown).toBe(true);
+    expect(rig.home.longPress.longPressAddress).toBe('北京市东城区天安门广场');
+    expect(rig.home.longPress.longPressAltitudeText).toBe('海拔:52.50m');
+    expect(rig.home.longPress.longPressMarker).not.toBeNull();
     const wgs = CoordConvert.gcj02ToGps84(GCJ.lat, GCJ.lng);
-    expect(f.longPressWgsLat).toBeCloseTo(wgs.latitude, 12);
-    expect(f.longPressWgsLng).toBeCloseTo(wgs.longitude, 12);
+    expect(rig.home.longPress.longPressWgsLat).toBeCloseTo(wgs.latitude, 12);
+    expect(rig.home.longPress.longPressWgsLng).toBeCloseTo(wgs.longitude, 12);
     // The address is asked for "lng,lat" in WGS-84, the elevation for "lat,lng".
-    await rig.home._copyLongPressCoords();
+    await rig.home.longPress.copyLongPressCoords();
     expect(rig.clipboard).toEqual([`${wgs.longitude.toFixed(6)}, ${wgs.latitude.toFixed(6)}`]);
     expect(rig.ui.toasts).toContain('坐标已复制');
 
-    await rig.home._hideLongPressInfo();
-    expect(f.longPressShown).toBe(false);
-    expect(f.longPressMarker).toBeNull();
+    await rig.home.longPress.hideLongPressInfo();
+    expect(rig.home.longPress.longPressShown).toBe(false);
+    expect(rig.home.longPress.longPressMarker).toBeNull();
     expect(view.symbolManager!.all()).toHaveLength(0);
   });
 
   it.each([
     ['drawing', (r: HomeRig) => r.drawProvider.enterMode(DrawMode.line)],
-    ['the compass rose open', (r: HomeRig) => (r.home.fields.compassOpen = true)],
-    ['a vertex dragged', (r: HomeRig) => (r.home.fields.vertexDragging = true)],
-    ['a saved line reshaped', (r: HomeRig) => (r.home.fields.rewriteFeature = { table: 'collection', id: 1, cloud: false } as never)],
+    ['the compass rose open', (r: HomeRig) => (r.home.compassRose.compassOpen = true)],
+    ['a vertex dragged', (r: HomeRig) => (r.home.rewrite.vertexDragging = true)],
+    ['a saved line reshaped', (r: HomeRig) => (r.home.rewrite.rewriteFeature = { table: 'collection', id: 1, cloud: false } as never)],
   ])('does nothing with %s', async (_name, arrange) => {
     const { rig, view } = await started();
     arrange(rig);
     view.longPress(GCJ);
     await settle();
-    expect(rig.home.fields.longPressShown).toBe(false);
+    expect(rig.home.longPress.longPressShown).toBe(false);
     expect(view.symbolManager!.all()).toHaveLength(0);
   });
 
@@ -78,24 +77,24 @@ describe('long press', () => {
     rig.deps.api.getPositionAddress = () => answers.shift()!;
     view.longPress(GCJ);
     await settle();
-    expect(rig.home.fields.longPressAddress).toBe(TEXT_ADDRESS_LOADING);
+    expect(rig.home.longPress.longPressAddress).toBe(TEXT_ADDRESS_LOADING);
     view.longPress({ lat: 39.95, lng: 116.45 });
     await settle();
     second.resolve(new ApiResponse(0, '', '第二个地址'));
     await settle();
     first.resolve(new ApiResponse(0, '', '第一个地址'));
     await settle();
-    expect(rig.home.fields.longPressAddress).toBe('第二个地址');
+    expect(rig.home.longPress.longPressAddress).toBe('第二个地址');
     expect(view.symbolManager!.all()).toHaveLength(1);
 
     const late = deferred<ApiResponse<string>>();
     rig.deps.api.getPositionAddress = () => late.promise;
     view.longPress(GCJ);
     await settle();
-    await rig.home._hideLongPressInfo();
+    await rig.home.longPress.hideLongPressInfo();
     late.resolve(new ApiResponse(0, '', '迟到的地址'));
     await settle();
-    expect(rig.home.fields.longPressAddress).toBe('');
+    expect(rig.home.longPress.longPressAddress).toBe('');
   });
 
   it.each([
@@ -107,7 +106,7 @@ describe('long press', () => {
     rig.cloud.getPositionAddress = answer;
     view.longPress(GCJ);
     await settle();
-    expect(rig.home.fields.longPressAddress).toBe(TEXT_NO_ADDRESS);
+    expect(rig.home.longPress.longPressAddress).toBe(TEXT_NO_ADDRESS);
   });
 
   it.each([
@@ -120,7 +119,7 @@ describe('long press', () => {
     rig.openMeteo.answer(meteo);
     view.longPress(GCJ);
     await settle();
-    expect(rig.home.fields.longPressAltitudeText).toBe(text);
+    expect(rig.home.longPress.longPressAltitudeText).toBe(text);
     const wgs = CoordConvert.gcj02ToGps84(GCJ.lat, GCJ.lng);
     expect(rig.openMeteo.asked).toEqual([[wgs.latitude, wgs.longitude]]);
   });
@@ -170,8 +169,8 @@ describe('actions', () => {
     rig.userProvider.setToken('tok');
     view.longPress({ lat: 39.9, lng: 116.4 });
     await settle();
-    const loads = rig.home.fields.overlayLoadGeneration;
-    await rig.home._quickMarkLongPress();
+    const loads = rig.home.saved.overlayLoadGeneration;
+    await rig.home.longPress.quickMarkLongPress();
     await settle();
     const call = rig.saves.calls[0]!;
     expect(call.title).toBe('点标注');
@@ -183,8 +182,8 @@ describe('actions', () => {
     expect(call.result.lng).toBeCloseTo(gcj.longitude, 12);
     expect(JSON.parse(call.result.json).symbol.textName).toBe('点标注');
     expect(rig.ui.toasts).toContain('已快速标注');
-    expect(rig.home.fields.longPressShown).toBe(false);
-    expect(rig.home.fields.overlayLoadGeneration).toBeGreaterThan(loads);
+    expect(rig.home.longPress.longPressShown).toBe(false);
+    expect(rig.home.saved.overlayLoadGeneration).toBeGreaterThan(loads);
   });
 
   it('"快速标注" reports a failed save', async () => {
@@ -192,7 +191,7 @@ describe('actions', () => {
     rig.saves.answer(new Error('磁盘已满'));
     view.longPress(GCJ);
     await settle();
-    await rig.home._quickMarkLongPress();
+    await rig.home.longPress.quickMarkLongPress();
     expect(rig.ui.toasts).toContain('标注失败: Exception: 磁盘已满');
   });
 
@@ -207,7 +206,7 @@ describe('actions', () => {
     };
     view.longPress(GCJ);
     await settle();
-    await rig.home._addInterestLongPress();
+    await rig.home.longPress.addInterestLongPress();
     const call = rig.saves.calls[0]!;
     expect(call).toMatchObject({ title: '兴趣点', address: TEXT_ADDRESS_LOADING });
     expect(call.result).toMatchObject({ mode: DrawMode.interest, type: 'Interest', lat: GCJ.lat, lng: GCJ.lng });
@@ -224,9 +223,9 @@ describe('actions', () => {
     };
     view.longPress(GCJ);
     await settle();
-    await rig.home._navigateLongPress();
+    await rig.home.longPress.navigateLongPress();
     expect(launches).toEqual([['目的地', 'GCJ02', GCJ.lat, GCJ.lng]]);
-    expect(rig.home.fields.longPressShown).toBe(true);
+    expect(rig.home.longPress.longPressShown).toBe(true);
   });
 });
 
@@ -236,13 +235,13 @@ describe('altitude measuring', () => {
     const slow = deferred<ApiResponse<ElevationBean>>();
     const answers = [slow.promise, Promise.resolve(new ApiResponse(0, '', new ElevationBean({ elevation: 1234.5 })))];
     rig.deps.api.elevation = () => answers.shift()!;
-    const first = rig.home._measureAltitudeAt({ lat: 39.9, lng: 116.4 });
-    await rig.home._measureAltitudeAt({ lat: 39.91, lng: 116.41 });
+    const first = rig.home.longPress.measureAltitudeAt({ lat: 39.9, lng: 116.4 });
+    await rig.home.longPress.measureAltitudeAt({ lat: 39.91, lng: 116.41 });
     slow.resolve(new ApiResponse(0, '', new ElevationBean({ elevation: 10 })));
     await first;
     await settle();
-    expect(rig.home.fields.placeBubbleText).toBe('海拔 1234.50 m');
-    expect(rig.home.fields.placeBubbleLat).toBe(39.91);
+    expect(rig.home.area.placeBubbleText).toBe('海拔 1234.50 m');
+    expect(rig.home.area.placeBubbleLat).toBe(39.91);
     expect(rig.ui.toasts.filter((t) => t === '正在获取海拔…')).toHaveLength(2);
   });
 
@@ -250,8 +249,8 @@ describe('altitude measuring', () => {
     const { rig } = await started();
     rig.cloud.elevation = new Error('offline');
     rig.openMeteo.answer(null);
-    await rig.home._measureAltitudeAt({ lat: 39.9, lng: 116.4 });
+    await rig.home.longPress.measureAltitudeAt({ lat: 39.9, lng: 116.4 });
     expect(rig.ui.toasts).toContain('未能获取海拔数据');
-    expect(rig.home.fields.placeBubbleText).toBeNull();
+    expect(rig.home.area.placeBubbleText).toBeNull();
   });
 });

@@ -3,7 +3,8 @@ import { HistoryMapBean, MapBean, MapDataResponse, OverlayMapBean, StreetMapBean
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { StyleOverlay } from '../../map/tiles/style_overlay';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
-import { findContourOverlay, roadMaxzoom, STAR_HISTORY_ID } from './home_map_source';
+import { STAR_HISTORY_ID } from '../map_source/star_history';
+import { findContourOverlay, roadMaxzoom } from './home_map_source';
 import { homeRig, startedWithMap, useMemorySettings } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -41,9 +42,9 @@ describe('overlays', () => {
     loadEveryStyle(view);
     const builds = rig.styleBuilds.length;
     rig.overlayAnswer.value = styleOverlay('overlay_7');
-    expect(await rig.home._applyOverlay(overlayBean(7, '航标'))).toBe(true);
+    expect(await rig.home.mapSource.applyOverlay(overlayBean(7, '航标'))).toBe(true);
     expect(rig.styleBuilds.at(-1)!.overlays.map((o) => o.id)).toEqual(['overlay_7']);
-    expect(await rig.home._applyOverlay(null)).toBe(false);
+    expect(await rig.home.mapSource.applyOverlay(null)).toBe(false);
     expect(rig.styleBuilds.at(-1)!.overlays).toEqual([]);
     expect(rig.styleBuilds.length - builds).toBe(2);
     expect(rig.ui.toasts).toEqual(['已叠加 航标', '已关闭叠加层']);
@@ -53,15 +54,15 @@ describe('overlays', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     loadEveryStyle(view);
-    rig.home.fields.contourOn = true;
-    rig.home.fields.overlays = [styleOverlay('overlay_old')];
+    rig.home.mapSource.contourOn = true;
+    rig.home.mapSource.overlays = [styleOverlay('overlay_old')];
     const builds = rig.styleBuilds.length;
     rig.overlayAnswer.value = null;
-    expect(await rig.home._applyOverlay(overlayBean(8, '等高线 25米'))).toBe(false);
+    expect(await rig.home.mapSource.applyOverlay(overlayBean(8, '等高线 25米'))).toBe(false);
     expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
     expect(rig.styleBuilds.length - builds).toBe(1);
     expect(rig.styleBuilds.at(-1)!.overlays).toEqual([]);
-    expect(rig.home.fields.contourOn).toBe(false);
+    expect(rig.home.mapSource.contourOn).toBe(false);
   });
 
   it('the sheet\'s choice applies; a name with "等高" marks the contour button, another or none clears it', async () => {
@@ -73,8 +74,8 @@ describe('overlays', () => {
     rig.deps.neighbours.showOverlaySelectSheet = async (_ui, onSelect) => onSelect(choices.shift()!);
     const flags: boolean[] = [];
     for (let i = 0; i < 4; i++) {
-      await rig.home._showOverlaySheet();
-      flags.push(rig.home.fields.contourOn);
+      await rig.home.mapSource.showOverlaySheet();
+      flags.push(rig.home.mapSource.contourOn);
     }
     expect(flags).toEqual([true, false, true, false]);
     expect(rig.events.filter((e) => e === 'overlay')).toHaveLength(4);
@@ -95,11 +96,11 @@ describe('contour', () => {
     loadEveryStyle(view);
     rig.mapProvider.mapData = mapData([[{ name: '航标' }, { name: '本地演示等高线' }]]);
     rig.overlayAnswer.value = styleOverlay('overlay_1');
-    await rig.home._toggleContour();
-    expect(rig.home.fields.contourOn).toBe(true);
+    await rig.home.mapSource.toggleContour();
+    expect(rig.home.mapSource.contourOn).toBe(true);
     expect(rig.settings.selectedOverlay?.name).toBe('本地演示等高线');
-    await rig.home._toggleContour();
-    expect(rig.home.fields.contourOn).toBe(false);
+    await rig.home.mapSource.toggleContour();
+    expect(rig.home.mapSource.contourOn).toBe(false);
     expect(rig.settings.selectedOverlay).toBeNull();
     expect(rig.ui.toasts).toEqual(['已叠加 本地演示等高线', '已关闭叠加层', '已关闭等高线']);
   });
@@ -110,8 +111,8 @@ describe('contour', () => {
     loadEveryStyle(view);
     rig.mapProvider.mapData = mapData([[{ name: '等高线' }]]);
     rig.overlayAnswer.value = null;
-    await rig.home._toggleContour();
-    expect(rig.home.fields.contourOn).toBe(false);
+    await rig.home.mapSource.toggleContour();
+    expect(rig.home.mapSource.contourOn).toBe(false);
     expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
   });
 
@@ -121,7 +122,7 @@ describe('contour', () => {
     const sheet = vi.fn(async () => {});
     rig.deps.neighbours.showOverlaySelectSheet = sheet;
     rig.mapProvider.mapData = mapData([[{ name: '航标' }]]);
-    await rig.home._toggleContour();
+    await rig.home.mapSource.toggleContour();
     expect(rig.ui.toasts).toEqual(['未找到等高线图层，请在「叠加」中选择']);
     expect(sheet).toHaveBeenCalledTimes(1);
   });
@@ -142,7 +143,7 @@ describe('base map', () => {
     const builds = rig.styleBuilds.length;
     const reloads = rig.mapProvider.overlayReloadSeq;
     const convert = vi.spyOn(rig.deps.styleBuilder, 'overlayFromResponseAsync');
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     expect(rig.styleBuilds.length - builds).toBe(1);
     expect(rig.styleBuilds.at(-1)!.base).toBe(next);
     expect(rig.styleBuilds.at(-1)!.overlays.map((o) => o.id)).toEqual(remembered ? ['overlay_3'] : []);
@@ -161,7 +162,7 @@ describe('base map', () => {
     const next = base(10);
     rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'selectBase', map: next });
     const builds = rig.styleBuilds.length;
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     expect(rig.styleBuilds.length - builds).toBe(1);
     expect(rig.styleBuilds.at(-1)!.base).toBe(next);
     expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
@@ -177,22 +178,22 @@ describe('base map', () => {
     const fix = () => [rig.home.mapController.lastLat!, rig.home.mapController.lastLng!];
 
     pick(base(2, 'WGS84'));
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     expect(fix()).toEqual([39.908, 116.4]);
 
     pick(base(4, 'GCJ02'));
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     const gcj = CoordConvert.gps84ToGcj02(39.908, 116.4);
     expect(fix()).toEqual([gcj.latitude, gcj.longitude]);
 
     pick(base(5, 'BD09'));
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     const bd = CoordConvert.gcj02ToBd09(gcj.latitude, gcj.longitude);
     expect(fix()[0]).toBeCloseTo(bd.latitude, 6);
     expect(fix()[1]).toBeCloseTo(bd.longitude, 6);
 
     pick(base(1, 'WGS84'));
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     expect(fix()[0]).toBeCloseTo(39.908, 5);
     expect(fix()[1]).toBeCloseTo(116.4, 5);
   });
@@ -205,17 +206,16 @@ describe('base map', () => {
     rig.home.overlayHelper._ensurePointIcon = async () => 'pin';
     const pressed = { lat: 39.9087, lng: 116.3975 };
     view.longPress(pressed);
-    await vi.waitFor(() => expect(rig.home.fields.longPressMarker).not.toBeNull());
+    await vi.waitFor(() => expect(rig.home.longPress.longPressMarker).not.toBeNull());
     const wgs = CoordConvert.gcj02ToGps84(pressed.lat, pressed.lng);
 
     rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'selectBase', map: base(2, 'WGS84') });
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     await vi.waitFor(() => expect(view.symbolManager!.all()).toHaveLength(1));
-    const f = rig.home.fields;
-    expect(f.longPressShown).toBe(true);
-    expect(f.longPressMarker).not.toBeNull();
-    expect(f.longPressLat).toBeCloseTo(wgs.latitude, 12);
-    expect(f.longPressLng).toBeCloseTo(wgs.longitude, 12);
+    expect(rig.home.longPress.longPressShown).toBe(true);
+    expect(rig.home.longPress.longPressMarker).not.toBeNull();
+    expect(rig.home.longPress.longPressLat).toBeCloseTo(wgs.latitude, 12);
+    expect(rig.home.longPress.longPressLng).toBeCloseTo(wgs.longitude, 12);
     const pin = view.symbolManager!.all()[0]!;
     expect((pin.options.geometry as { lat: number }).lat).toBeCloseTo(wgs.latitude, 9);
     expect((pin.options.geometry as { lng: number }).lng).toBeCloseTo(wgs.longitude, 9);
@@ -225,7 +225,7 @@ describe('base map', () => {
     const rig = homeRig();
     await startedWithMap(rig);
     const builds = rig.styleBuilds.length;
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     expect(rig.styleBuilds.length).toBe(builds);
     expect(rig.mapProvider.baseMapsSet).toEqual([]);
   });
@@ -241,7 +241,7 @@ describe('history imagery and street view', () => {
     rig.deps.neighbours.buildHistoryUrl = async (args) => `http://h5/history?id=${args.history.id}`;
     rig.deps.neighbours.openLocalAssetWeb = async (title, url) => void opened.push(`${title} ${url}`);
     rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'openHistory', history: history(STAR_HISTORY_ID, '星图') });
-    await rig.home._openMapSource();
+    await rig.home.mapSource.openMapSource();
     expect(rig.ui.toasts).toEqual(['星图历史影像请稍候，正在按当前范围加载…']);
     expect(opened).toEqual([`星图 http://h5/history?id=${STAR_HISTORY_ID}`]);
   });
@@ -255,7 +255,7 @@ describe('history imagery and street view', () => {
     rig.deps.neighbours.openLocalAssetWeb = async () => {
       throw new Error('no context');
     };
-    await rig.home._openHistoryQuick();
+    await rig.home.mapSource.openHistoryQuick();
     expect(push).toHaveBeenCalledWith('/webview', { extra: { url: 'http://h5/x', title: '历史影像', showLocate: false, locateMode: 'history' } });
     expect(rig.eventRecords).toContainEqual({ name: 'history', attributes: { quick: '1' } });
   });
@@ -268,7 +268,7 @@ describe('history imagery and street view', () => {
     rig.userProvider.token = token;
     rig.home.initState();
     rig.mapProvider.mapData = mapData([], [{ id: 1, name: 'a', is_default: 0 }]);
-    await rig.home._openHistoryQuick();
+    await rig.home.mapSource.openHistoryQuick();
     expect(rig.ui.toasts).toEqual(toasts);
     expect(rig.pushes).toEqual(pushes);
   });
@@ -279,8 +279,8 @@ describe('history imagery and street view', () => {
     const push = vi.spyOn(rig.deps.navigator, 'push');
     const street = StreetMapBean.fromJson({ id: 4, name: '本地街景' });
     rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'openStreet', street });
-    await rig.home._openMapSource();
-    await rig.home._openStreetQuick();
+    await rig.home.mapSource.openMapSource();
+    await rig.home.mapSource.openStreetQuick();
     const { lat, lng } = rig.mapProvider;
     expect(push.mock.calls).toEqual([
       ['/street', { extra: { lat, lng, title: '本地街景', street } }],
@@ -298,7 +298,7 @@ describe('road layer', () => {
     const rig = homeRig();
     rig.home.initState();
     rig.mapProvider.roadMap = roadMap(18, '');
-    await rig.home._toggleRoad();
+    await rig.home.mapSource.toggleRoad();
     expect(rig.ui.toasts).toEqual(['该图源无路网！']);
     expect(rig.mapProvider.showRoad).toBe(true);
     expect(rig.events).toEqual([]);
@@ -308,11 +308,11 @@ describe('road layer', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     rig.mapProvider.roadMap = roadMap(18);
-    await rig.home._syncRoadLayerVisibility(true, rig.mapProvider.roadMap);
-    await rig.home._toggleRoad();
+    await rig.home.mapSource.syncRoadLayerVisibility(true, rig.mapProvider.roadMap);
+    await rig.home.mapSource.toggleRoad();
     expect(rig.mapProvider.showRoad).toBe(false);
     expect(view.layers.find((l) => l.id === 'road')?.visible).toBe(false);
-    await rig.home._toggleRoad();
+    await rig.home.mapSource.toggleRoad();
     expect(view.layers.find((l) => l.id === 'road')?.visible).toBe(true);
     expect(rig.eventRecords.filter((e) => e.name === 'luwang').map((e) => e.attributes)).toEqual([{ show: '0' }, { show: '1' }]);
   });
@@ -323,7 +323,7 @@ describe('road layer', () => {
   ])('a style without the layer gets source and layer "road"; maxzoom %s becomes %s', async (maxzoom, expected) => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
-    await rig.home._syncRoadLayerVisibility(false, roadMap(maxzoom));
+    await rig.home.mapSource.syncRoadLayerVisibility(false, roadMap(maxzoom));
     expect(view.sources.get('road')).toEqual({
       type: 'raster',
       tiles: ['http://127.0.0.1:1/road/{z}/{x}/{y}.png'],
@@ -343,7 +343,7 @@ describe('road layer', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     view.failNext('addLayer', new Error('boom'));
-    await rig.home._syncRoadLayerVisibility(true, roadMap(18));
+    await rig.home.mapSource.syncRoadLayerVisibility(true, roadMap(18));
     expect(rig.logs).toContain('[map] sync road visibility failed: boom');
   });
 });

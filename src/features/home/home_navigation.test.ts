@@ -68,7 +68,7 @@ async function navRig(): Promise<NavRig> {
 /** The route page returned the route and the guidance runs. */
 async function guiding(): Promise<NavRig> {
   const nav = await navRig();
-  await nav.rig.home._openInAppNav();
+  await nav.rig.home.navigation.openInAppNav();
   await settle();
   return nav;
 }
@@ -78,19 +78,19 @@ function fix(rig: HomeRig, p: { latitude: number; longitude: number }, more: { s
   rig.location.emit(p.latitude, p.longitude, more);
 }
 
-const guidanceOf = (rig: HomeRig) => rig.home.fields.routeGuidance;
+const guidanceOf = (rig: HomeRig) => rig.home.navigation.routeGuidance;
 const routeDrawn = (view: FakeMapView) => view.getLayerIds().includes(NAV_ROUTE_LAYER_ID) && view.getSourceIds().includes(NAV_ROUTE_SOURCE_ID);
 
 describe('starting', () => {
   it('"inapp" from a point: the route page gets the destination, its route is drawn and guided, "navstart"', async () => {
     const { rig, view, routePushes } = await navRig();
     rig.ui.answer('showNavAppChoiceSheet', 'inapp');
-    await rig.home._navigateToPoint(END.latitude, END.longitude, '天安门');
+    await rig.home.navigation.navigateToPoint(END.latitude, END.longitude, '天安门');
     await settle();
     expect(routePushes).toEqual([{ location: '/tools/nav', extra: { end: new NavPoint('天安门', END.latitude, END.longitude, false) } }]);
     expect(routeDrawn(view)).toBe(true);
     expect(guidanceOf(rig)?.totalMeters).toBeCloseTo(LEG1 + LEG2, 6);
-    expect(rig.home.fields.navFollow).toBe(true);
+    expect(rig.home.navigation.navFollow).toBe(true);
     expect(rig.events).toContain('navstart');
     expect(rig.ui.toasts).toEqual(['导航已开始']);
     expect(rig.location.streamDistances).toEqual([2]);
@@ -101,7 +101,7 @@ describe('starting', () => {
   it('the toolbar opens the page without a destination; a page closed without a route leaves no guidance', async () => {
     const { rig, view, routePushes, page } = await navRig();
     page.result = undefined;
-    await rig.home._openInAppNav();
+    await rig.home.navigation.openInAppNav();
     expect(routePushes).toEqual([{ location: '/tools/nav', extra: {} }]);
     expect([guidanceOf(rig), routeDrawn(view), rig.location.stream.hasListener, rig.ui.toasts]).toEqual([null, false, false, []]);
   });
@@ -109,7 +109,7 @@ describe('starting', () => {
   it('opening the page during a guidance stops it silently; closing it without a route leaves none', async () => {
     const { rig, view, page } = await guiding();
     page.result = 'not a route';
-    await rig.home._openInAppNav();
+    await rig.home.navigation.openInAppNav();
     expect([guidanceOf(rig), routeDrawn(view), rig.location.stream.hasListener]).toEqual([null, false, false]);
     expect(rig.ui.toasts).toEqual(['导航已开始']);
   });
@@ -117,7 +117,7 @@ describe('starting', () => {
   it('while drawing: a running guidance is stopped silently, then "请先结束当前绘制" and no page', async () => {
     const { rig, routePushes } = await guiding();
     rig.drawProvider.enterMode(DrawMode.line);
-    await rig.home._openInAppNav();
+    await rig.home.navigation.openInAppNav();
     expect(routePushes).toHaveLength(1);
     expect(guidanceOf(rig)).toBeNull();
     expect(rig.ui.toasts).toEqual(['导航已开始', '请先结束当前绘制']);
@@ -127,7 +127,7 @@ describe('starting', () => {
     const { rig, view } = await navRig();
     let pop!: (r: unknown) => void;
     rig.deps.navigator.push = () => new Promise((resolve) => (pop = resolve as (r: unknown) => void));
-    const opening = rig.home._openInAppNav();
+    const opening = rig.home.navigation.openInAppNav();
     rig.home.dispose();
     pop(routeResult());
     await opening;
@@ -142,7 +142,7 @@ describe('starting', () => {
     const opened = vi.fn(async () => undefined);
     rig.deps.neighbours[entry] = opened;
     rig.ui.answer('showNavAppChoiceSheet', choice);
-    await rig.home._navigateToPoint(39.91, 116.41, 'A & B');
+    await rig.home.navigation.navigateToPoint(39.91, 116.41, 'A & B');
     expect(opened.mock.calls).toEqual([['A & B', 'WGS84', 39.91, 116.41]]);
     expect(routePushes).toEqual([]);
   });
@@ -154,8 +154,8 @@ describe('starting', () => {
     const opened = vi.fn(async () => undefined);
     rig.deps.neighbours.openBaidu = opened;
     rig.ui.answer('showNavAppChoiceSheet', 'baidu');
-    await rig.home._navigateToPoint(1, 2, '目的地');
-    await rig.home._navigateToPoint(1, 2, '目的地');
+    await rig.home.navigation.navigateToPoint(1, 2, '目的地');
+    await rig.home.navigation.navigateToPoint(1, 2, '目的地');
     expect(opened.mock.calls).toEqual([['目的地', 'BD09', 1, 2]]);
     expect(routePushes).toEqual([]);
   });
@@ -211,14 +211,14 @@ describe('fixes', () => {
 
   it('follow off: the card updates, the camera stays; on again, the next fix moves it', async () => {
     const { rig, view } = await guiding();
-    rig.home._toggleNavFollow();
+    rig.home.navigation.toggleNavFollow();
     const moves = view.cameraMoves.length;
     fix(rig, new LatLng(39.9, 116.405));
     await settle();
     expect(view.cameraMoves.length).toBe(moves);
     const remainingOff = guidanceOf(rig)!.remainingMeters;
     expect(remainingOff).toBeGreaterThan(0);
-    rig.home._toggleNavFollow();
+    rig.home.navigation.toggleNavFollow();
     fix(rig, new LatLng(39.9, 116.408));
     await settle();
     expect(view.cameraMoves.length).toBeGreaterThan(moves);
@@ -294,19 +294,19 @@ describe('re-planning', () => {
     rig.roadRoutes.answer(held());
     fix(rig, OFF);
     await settle();
-    await rig.home._stopNav();
+    await rig.home.navigation.stopNav();
     answer(new ApiResponse(0, '', SearchRoadRouteBean.fromJson({ distance: 10, stepCoords: [[116.405, 39.903], [116.41, 39.91]] })));
     await settle();
     expect([guidanceOf(rig), routeDrawn(view)]).toEqual([null, false]);
 
     // A re-plan of the first guidance answers while a second one runs: the second keeps its route.
     rig.roadRoutes.answer(held());
-    await rig.home._openInAppNav();
+    await rig.home.navigation.openInAppNav();
     await settle();
     fix(rig, OFF);
     await settle();
     page.result = routeResult();
-    await rig.home._openInAppNav();
+    await rig.home.navigation.openInAppNav();
     await settle();
     const second = guidanceOf(rig);
     answer(new ApiResponse(0, '', SearchRoadRouteBean.fromJson({ distance: 10, stepCoords: [[116.405, 39.903], [116.41, 39.91]] })));
@@ -340,8 +340,8 @@ describe('stopping', () => {
     fix(rig, new LatLng(39.9, 116.405), { speed: 5, heading: 90 });
     await settle();
     expect(view.cameraPosition()!.bearing).toBe(90);
-    await rig.home._stopNav();
-    expect([view.cameraPosition()!.bearing, rig.home.fields.mapBearing, rig.home.bearingNotifier.value]).toEqual([0, 0, 0]);
+    await rig.home.navigation.stopNav();
+    expect([view.cameraPosition()!.bearing, rig.home.camera.mapBearing, rig.home.camera.bearingNotifier.value]).toEqual([0, 0, 0]);
     const moves = view.cameraMoves.length;
     fix(rig, new LatLng(39.9, 116.406));
     await settle();
@@ -353,7 +353,7 @@ describe('stopping', () => {
     const { rig } = await guiding();
     const guidance = guidanceOf(rig)!;
     rig.home.dispose();
-    await rig.home._onNavPosition({ latitude: 39.9, longitude: 116.405, heading: 0, speed: 0 } as never);
+    await rig.home.navigation.onNavPosition({ latitude: 39.9, longitude: 116.405, heading: 0, speed: 0 } as never);
     expect([rig.location.stream.hasListener, guidance.snapped]).toEqual([false, null]);
   });
 });

@@ -22,10 +22,9 @@ import { GpsStatusBadge } from './gps_status_badge';
 import { HomeFreeDrawLayer } from './home_drawing_layers';
 import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
-import { runLogged } from './home_lifecycle';
+import { runLogged } from './home_screen';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import { HomePlaceBubble } from './home_floating_overlays';
-import { longPressCoordText } from './home_long_press';
 import { LongPressPointInfoBar } from './long_press_point_info_bar';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import type { MapCompassPanelActions } from './map_compass_panel';
@@ -79,7 +78,7 @@ export function HomePage({ drawMode }: HomePageProps) {
   useEffect(() => exposeHome(home), [home]);
   // The root page is never popped by back: the screen decides.
   useBackHandler(() => {
-    runLogged(home, 'back', () => home._onRootBackPressed());
+    runLogged(home, 'back', () => home.toolbar.onRootBackPressed());
     return true;
   });
   return <HomePageView home={home} mountId={mountId} />;
@@ -87,7 +86,7 @@ export function HomePage({ drawMode }: HomePageProps) {
 
 /** Everything the screen draws from its state (browser harnesses render it for a state of their own). */
 export function HomePageView({ home, mountId }: { home: _HomePageState; mountId?: number }) {
-  const options = home.mapViewOptions();
+  const options = home.lifecycle.mapViewOptions();
   return (
     <div data-screen="HomePage" data-mount-id={mountId} style={PAGE_STYLE}>
       {options ? <HomeMapView options={options} callbacks={home.mapViewCallbacks} /> : <LoadingPlaceholder />}
@@ -154,21 +153,20 @@ function HomeMapViewBox({ options, callbacks }: { options: MapViewOptions; callb
 /** The screen's conditions, read on every build. */
 export function layoutOf(home: _HomePageState): HomeLayout {
   const { mapProvider, drawProvider, settings } = home.deps;
-  const f = home.fields;
   const mode = drawProvider.mode;
   return homeLayout({
     fullscreen: mapProvider.fullscreen,
-    compassOpen: f.compassOpen,
-    navigating: f.routeGuidance !== null,
+    compassOpen: home.compassRose.compassOpen,
+    navigating: home.navigation.routeGuidance !== null,
     drawing: mode !== DrawMode.none,
-    rewriting: f.rewriteFeature !== null,
-    longPressShown: f.longPressShown,
+    rewriting: home.rewrite.rewriteFeature !== null,
+    longPressShown: home.longPress.longPressShown,
     centerCrossSetting: settings.getShowCenterCross(),
     measuringAltitude: mode === DrawMode.measureAltitude,
     freeDrawStrokes: mode === DrawMode.freeDraw && !drawProvider.freeDrawMapPan,
-    placeBubbleShown: f.placeBubbleText !== null && f.placeBubbleOffset !== null,
-    areaBoundaryShown: f.areaBoundaryShown,
-    featurePopupShown: f.popupFeature !== null && f.popupOffset !== null,
+    placeBubbleShown: home.area.placeBubbleText !== null && home.area.placeBubbleOffset !== null,
+    areaBoundaryShown: home.area.areaBoundaryShown,
+    featurePopupShown: home.popup.popupFeature !== null && home.popup.popupOffset !== null,
   });
 }
 
@@ -176,34 +174,34 @@ export function layoutOf(home: _HomePageState): HomeLayout {
 export function toolbarActions(home: _HomePageState): HomeToolbarActions {
   const run = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
   return {
-    search: run('search', () => home._openSearch()),
-    area: run('area', () => home._showAreaSheet()),
-    mapSource: run('map source', () => home._openMapSource()),
-    overlay: run('overlay', () => home._showOverlaySheet()),
-    settings: run('settings', () => home._openSettings()),
-    road: run('road', () => home._toggleRoad()),
-    threeD: run('3d', () => home._open3d()),
-    history: run('history', () => home._openHistoryQuick()),
-    street: run('street', () => home._openStreetQuick()),
-    compass: run('compass', () => home._openCompass()),
-    contour: run('contour', () => home._toggleContour()),
-    weather: run('weather', () => home._openWeather()),
-    folder: run('data panel', () => home._showDataManage()),
-    doodle: run('doodle', () => home._openDoodle()),
-    marker: run('marker', () => home._pickMarkerMode()),
-    measure: run('measure', () => home._pickMeasureMode()),
-    track: run('track', () => home._enterTrackMode()),
-    nav: run('navigation', () => home._openInAppNav()),
-    explore: run('explore', () => home._openExplore()),
-    trek: run('trek', () => home._openTrek()),
-    tools: run('tools', () => home._openTools()),
-    user: run('user centre', () => home._openUserCentre()),
-    fullscreen: run('full screen', () => home._enterFullscreen()),
-    exitFullscreen: run('full screen', () => home._leaveFullscreen()),
-    resetNorth: run('north', () => home._resetNorth()),
+    search: run('search', () => home.area.openSearch()),
+    area: run('area', () => home.area.showAreaSheet()),
+    mapSource: run('map source', () => home.mapSource.openMapSource()),
+    overlay: run('overlay', () => home.mapSource.showOverlaySheet()),
+    settings: run('settings', () => home.toolbar.openSettings()),
+    road: run('road', () => home.mapSource.toggleRoad()),
+    threeD: run('3d', () => home.camera.open3d()),
+    history: run('history', () => home.mapSource.openHistoryQuick()),
+    street: run('street', () => home.mapSource.openStreetQuick()),
+    compass: run('compass', () => home.compassRose.openCompass()),
+    contour: run('contour', () => home.mapSource.toggleContour()),
+    weather: run('weather', () => home.toolbar.openWeather()),
+    folder: run('data panel', () => home.toolbar.showDataManage()),
+    doodle: run('doodle', () => home.drawing.openDoodle()),
+    marker: run('marker', () => home.drawing.pickMarkerMode()),
+    measure: run('measure', () => home.drawing.pickMeasureMode()),
+    track: run('track', () => home.toolbar.enterTrackMode()),
+    nav: run('navigation', () => home.navigation.openInAppNav()),
+    explore: run('explore', () => home.toolbar.openExplore()),
+    trek: run('trek', () => home.toolbar.openTrek()),
+    tools: run('tools', () => home.toolbar.openTools()),
+    user: run('user centre', () => home.toolbar.openUserCentre()),
+    fullscreen: run('full screen', () => home.toolbar.enterFullscreen()),
+    exitFullscreen: run('full screen', () => home.toolbar.leaveFullscreen()),
+    resetNorth: run('north', () => home.camera.resetNorth()),
     zoomIn: run('zoom', () => home.mapController.zoomIn()),
     zoomOut: run('zoom', () => home.mapController.zoomOut()),
-    locate: run('locate', () => home._locate()),
+    locate: run('locate', () => home.locate.locate()),
   };
 }
 
@@ -216,7 +214,6 @@ function Place({ style, children }: { style: CSSProperties; children: ReactNode 
 function HomeChrome({ home }: { home: _HomePageState }) {
   const actions = useMemo(() => toolbarActions(home), [home]);
   const { mapProvider, settings } = home.deps;
-  const f = home.fields;
   const layout = layoutOf(home);
   const { shown, e } = layout;
   const isVisible = (key: string) => settings.isMapControlBtnVisible(key);
@@ -229,12 +226,12 @@ function HomeChrome({ home }: { home: _HomePageState }) {
       {shown.has('attribution') && attribution !== '' && <AttributionLine text={attribution} e={e} />}
       {shown.has('coordBadge') && (
         <Place style={{ left: 72, right: 72, bottom: above(e + 8), display: 'flex', justifyContent: 'center' }}>
-          <CameraCoordBadge camera={home.cameraNotifier} format={settings.getLatLngDisplayFormat()} clipboard={home.deps.clipboard} ui={home.deps.ui} />
+          <CameraCoordBadge camera={home.camera.cameraNotifier} format={settings.getLatLngDisplayFormat()} clipboard={home.deps.clipboard} ui={home.deps.ui} />
         </Place>
       )}
       {shown.has('scaleBar') && (
         <Place style={{ top: below(66), right: 12 }}>
-          <CameraScaleBar camera={home.cameraNotifier} />
+          <CameraScaleBar camera={home.camera.cameraNotifier} />
         </Place>
       )}
       {shown.has('placeBubble') && <HomePlaceBubble home={home} />}
@@ -255,9 +252,9 @@ function HomeChrome({ home }: { home: _HomePageState }) {
             actions={actions}
             entries={leftEntries}
             roadOn={roadActive(mapProvider)}
-            threeDOn={f.threeDMode}
-            compassOpen={f.compassOpen}
-            contourOn={f.contourOn}
+            threeDOn={home.camera.threeDMode}
+            compassOpen={home.compassRose.compassOpen}
+            contourOn={home.mapSource.contourOn}
           />
         </Place>
       )}
@@ -282,19 +279,19 @@ function HomeChrome({ home }: { home: _HomePageState }) {
         <MapCornerButtons
           actions={actions}
           locationType={mapProvider.locationType}
-          bearing={home.bearingNotifier}
+          bearing={home.camera.bearingNotifier}
           showZoom={settings.getZoomBtnStatus() !== ZOOM_BUTTONS_HIDDEN}
           bottom={INSET_CHROME + CORNER_BUTTONS_ABOVE_E}
         />
       )}
       {shown.has('longPressBar') && <HomeLongPressBar home={home} />}
-      {shown.has('guidanceCard') && f.routeGuidance !== null && (
+      {shown.has('guidanceCard') && home.navigation.routeGuidance !== null && (
         <Place style={{ left: 12, right: 12, top: below(8) }}>
           <Guidance.Component
-            guidance={f.routeGuidance}
-            follow={f.navFollow}
-            onToggleFollow={() => home._toggleNavFollow()}
-            onStop={() => runLogged(home, 'navigation stop', () => home._stopNav())}
+            guidance={home.navigation.routeGuidance}
+            follow={home.navigation.navFollow}
+            onToggleFollow={() => home.navigation.toggleNavFollow()}
+            onStop={() => runLogged(home, 'navigation stop', () => home.navigation.stopNav())}
           />
         </Place>
       )}
@@ -307,28 +304,27 @@ function HomeChrome({ home }: { home: _HomePageState }) {
 
 /** The compass rose on the screen's state; it alone rebuilds when the bearing changes. */
 function HomeCompassOverlay({ home }: { home: _HomePageState }) {
-  const bearing = useValueListenable(home.bearingNotifier);
-  const f = home.fields;
+  const bearing = useValueListenable(home.camera.bearingNotifier);
   const { settings, deviceCompass, clock } = home.deps;
   const actions = useMemo(() => compassActions(home), [home]);
-  const onHeading = useCallback((h: number) => runLogged(home, 'compass heading', () => home._onCompassHeading(h)), [home]);
+  const onHeading = useCallback((h: number) => runLogged(home, 'compass heading', () => home.compassRose.onCompassHeading(h)), [home]);
   return (
     <CompassPanel.Component
-      size={f.luopanSize}
-      opacity={f.luopanOpacity}
-      crossAngle={f.crossAngle}
-      locked={f.compassLocked}
-      follow={f.followHeading}
-      magOpen={f.magOpen}
-      stickToGround={f.stickToGround}
+      size={home.compassRose.luopanSize}
+      opacity={home.compassRose.luopanOpacity}
+      crossAngle={home.compassRose.crossAngle}
+      locked={home.compassRose.compassLocked}
+      follow={home.compassRose.followHeading}
+      magOpen={home.compassRose.magOpen}
+      stickToGround={home.compassRose.stickToGround}
       bearing={bearing}
-      tilt={f.mapTilt}
-      lat={f.compassLat}
-      lng={f.compassLng}
-      screenOffset={f.compassLocked ? f.compassScreenOffset : null}
-      opacityPanelOpen={f.opacityPanelOpen}
-      crossPanelOpen={f.crossPanelOpen}
-      imageSrc={luopanImageSource(settings.getDefaultLuopanImg(), builtInLuopanImgUrl(), (path) => stampedPictureUrl(localPictureUrl, path, f.luopanImgStamp))}
+      tilt={home.camera.mapTilt}
+      lat={home.compassRose.compassLat}
+      lng={home.compassRose.compassLng}
+      screenOffset={home.compassRose.compassLocked ? home.compassRose.compassScreenOffset : null}
+      opacityPanelOpen={home.compassRose.opacityPanelOpen}
+      crossPanelOpen={home.compassRose.crossPanelOpen}
+      imageSrc={luopanImageSource(settings.getDefaultLuopanImg(), builtInLuopanImgUrl(), (path) => stampedPictureUrl(localPictureUrl, path, home.compassRose.luopanImgStamp))}
       actions={actions}
       onHeading={onHeading}
       compass={deviceCompass}
@@ -340,19 +336,19 @@ function HomeCompassOverlay({ home }: { home: _HomePageState }) {
 function compassActions(home: _HomePageState): MapCompassPanelActions {
   const run = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
   return {
-    pick: run('compass picker', () => home._pickLuopan()),
-    shrink: () => home._resizeLuopan(-1),
-    grow: () => home._resizeLuopan(1),
-    toggleOpacity: () => home._toggleOpacityPanel(),
-    toggleCross: () => home._toggleCrossPanel(),
-    toggleLock: run('compass lock', () => home._toggleCompassLock()),
-    toggleFollow: run('compass follow', () => home._toggleFollowHeading()),
-    toggleMag: run('compass declination', () => home._toggleMagOpen()),
-    toggleStick: run('compass stick to ground', () => home._toggleStickToGround()),
-    locate: run('locate', () => home._locate()),
-    close: run('compass close', () => home._closeCompass()),
-    setOpacity: (v) => home._setLuopanOpacity(v),
-    setCrossAngle: (v) => home._setCrossAngle(v),
+    pick: run('compass picker', () => home.compassRose.pickLuopan()),
+    shrink: () => home.compassRose.resizeLuopan(-1),
+    grow: () => home.compassRose.resizeLuopan(1),
+    toggleOpacity: () => home.compassRose.toggleOpacityPanel(),
+    toggleCross: () => home.compassRose.toggleCrossPanel(),
+    toggleLock: run('compass lock', () => home.compassRose.toggleCompassLock()),
+    toggleFollow: run('compass follow', () => home.compassRose.toggleFollowHeading()),
+    toggleMag: run('compass declination', () => home.compassRose.toggleMagOpen()),
+    toggleStick: run('compass stick to ground', () => home.compassRose.toggleStickToGround()),
+    locate: run('locate', () => home.locate.locate()),
+    close: run('compass close', () => home.compassRose.closeCompass()),
+    setOpacity: (v) => home.compassRose.setLuopanOpacity(v),
+    setCrossAngle: (v) => home.compassRose.setCrossAngle(v),
   };
 }
 
@@ -365,27 +361,26 @@ export function attributionOf(base: { attribution: string; name: string } | null
 
 /** The long-press bar on the screen's state; every action's failure goes to the debug log. */
 function HomeLongPressBar({ home }: { home: _HomePageState }) {
-  const f = home.fields;
   const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
       <LongPressPointInfoBar
-        address={f.longPressAddress}
-        distanceText={f.longPressDistanceText}
-        altitudeText={f.longPressAltitudeText}
-        coordText={longPressCoordText(home)}
-        onCopyCoords={run('copy coordinates', () => home._copyLongPressCoords())}
-        onQuickMark={run('quick mark', () => home._quickMarkLongPress())}
-        onAddInterest={run('add interest', () => home._addInterestLongPress())}
-        onNavigate={run('navigate', () => home._navigateLongPress())}
-        onClose={run('long press close', () => home._hideLongPressInfo())}
+        address={home.longPress.longPressAddress}
+        distanceText={home.longPress.longPressDistanceText}
+        altitudeText={home.longPress.longPressAltitudeText}
+        coordText={home.longPress.longPressCoordText()}
+        onCopyCoords={run('copy coordinates', () => home.longPress.copyLongPressCoords())}
+        onQuickMark={run('quick mark', () => home.longPress.quickMarkLongPress())}
+        onAddInterest={run('add interest', () => home.longPress.addInterestLongPress())}
+        onNavigate={run('navigate', () => home.longPress.navigateLongPress())}
+        onClose={run('long press close', () => home.longPress.hideLongPressInfo())}
       />
     </div>
   );
 }
 
 async function closeBoundary(home: _HomePageState): Promise<void> {
-  await home._clearAreaBoundary();
+  await home.area.clearAreaBoundary();
   if (home.mounted) home.deps.ui.toast('已关闭地区边界');
 }
 

@@ -922,7 +922,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
     openMeteo,
     mapExport,
     async createMapView() {
-      const viewOptions = home.mapViewOptions();
+      const viewOptions = home.lifecycle.mapViewOptions();
       if (viewOptions === null) throw new Error('no style document yet');
       const view = new FakeMapView(viewOptions, home.mapViewCallbacks, { autoStyleLoad: false, pixelRatio, width: 390, height: 844 });
       await settle();

@@ -18,6 +18,7 @@ import { DelayedMapView } from '../../map/overlay/delayed_map_view.testkit';
 import type { LabelStyleValues } from '../../map/overlay/overlay_label_style';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
+import { coordsFromJson } from './home_saved_overlays';
 
 beforeEach(useMemorySettings);
 
@@ -57,12 +58,12 @@ function recordDraws(rig: HomeRig): DrawCall[] {
   const styleOf = (s: LabelStyleValues) => [s.titlePosition, s.titleColor, s.titleSize, s.titleVisible];
   const geometry = helper.showSavedGeometry.bind(helper);
   helper.showSavedGeometry = (ref, key, json, style, crs, options: SavedGeometryOptions = {}) => {
-    calls.push({ generation: rig.home.fields.overlayLoadGeneration, kind: 'geometry', key, ref: refOf(ref), style: styleOf(style), icon: options.iconUrl ?? null, lineColor: options.lineColor ?? null, lineWidth: options.lineWidth ?? null });
+    calls.push({ generation: rig.home.saved.overlayLoadGeneration, kind: 'geometry', key, ref: refOf(ref), style: styleOf(style), icon: options.iconUrl ?? null, lineColor: options.lineColor ?? null, lineWidth: options.lineWidth ?? null });
     return geometry(ref, key, json, style, crs, options);
   };
   const point = helper.showSavedPoint.bind(helper);
   helper.showSavedPoint = (ref, icon, style, crs, title, lat, lng) => {
-    calls.push({ generation: rig.home.fields.overlayLoadGeneration, kind: 'point', key: null, ref: refOf(ref), style: styleOf(style), icon });
+    calls.push({ generation: rig.home.saved.overlayLoadGeneration, kind: 'point', key: null, ref: refOf(ref), style: styleOf(style), icon });
     return point(ref, icon, style, crs, title, lat, lng);
   };
   return calls;
@@ -120,7 +121,7 @@ describe('the ten sources over the stand-in server and a database in a temporary
     const calls = recordDraws(rig);
     await startedWithMap(rig);
     // The load of the last generation (the probe's waiting load may overtake the style load's).
-    const last = rig.home.fields.overlayLoadGeneration;
+    const last = rig.home.saved.overlayLoadGeneration;
     const load = calls.filter((c) => c.generation === last);
     const point = rig.settings.defaultIcon;
     const interest = rig.settings.defaultInterestIcon;
@@ -183,12 +184,12 @@ describe('loads', () => {
     await rig.frames.frame();
     const view = new DelayedMapView();
     view.delayMs = 1;
-    await rig.home._onMapCreated(view);
-    await rig.home._onStyleLoaded();
-    const first = rig.home._reloadOverlaysNow();
+    await rig.home.lifecycle.onMapCreated(view);
+    await rig.home.lifecycle.onStyleLoaded();
+    const first = rig.home.saved.reloadOverlaysNow();
     // Let the first load get into its items, then ask again while one is being drawn.
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = rig.home._reloadOverlaysNow();
+    const second = rig.home.saved.reloadOverlaysNow();
     await Promise.all([first, second]);
     await settle();
     const keys = rig.home.overlayHelper.featureAnnotations;
@@ -201,10 +202,10 @@ describe('loads', () => {
   it('before the map view is ready a load only sets the pending flag and logs', async () => {
     const rig = homeRig();
     rig.home.initState();
-    await rig.home._loadSavedOverlays();
-    expect(rig.home.fields.overlayReloadPending).toBe(true);
+    await rig.home.saved.loadSavedOverlays();
+    expect(rig.home.lifecycle.overlayReloadPending).toBe(true);
     expect(rig.logs).toContain('[map] skip overlay load: annotation managers not ready');
-    expect(rig.home.fields.overlayLoadGeneration).toBe(0);
+    expect(rig.home.saved.overlayLoadGeneration).toBe(0);
   });
 
   it('a database failure ends the load: later tables and the server part do not run', async () => {
@@ -316,13 +317,13 @@ describe('anchors in storage coordinates', () => {
 
   it('_coordsFromJson: the first stored point as is; a raw WGS-84 track in GCJ-02; nothing for no points', () => {
     const rig = homeRig();
-    expect(rig.home._coordsFromJson(POLYGON)).toEqual({ lat: A.latitude, lng: A.longitude });
+    expect(coordsFromJson(POLYGON)).toEqual({ lat: A.latitude, lng: A.longitude });
     const g = CoordConvert.gps84ToGcj02(C.latitude, C.longitude);
-    expect(rig.home._coordsFromJson(WGS_TRACK)).toEqual({ lat: g.latitude, lng: g.longitude });
+    expect(coordsFromJson(WGS_TRACK)).toEqual({ lat: g.latitude, lng: g.longitude });
     const tagged = WGS_TRACK.replace('WGS84_GPS', 'GCJ02');
-    expect(rig.home._coordsFromJson(tagged)).toEqual({ lat: C.latitude, lng: C.longitude });
-    expect(rig.home._coordsFromJson('not json')).toEqual({ lat: null, lng: null });
-    expect(rig.home._coordsFromJson('{"recordDataList":[]}')).toEqual({ lat: null, lng: null });
+    expect(coordsFromJson(tagged)).toEqual({ lat: C.latitude, lng: C.longitude });
+    expect(coordsFromJson('not json')).toEqual({ lat: null, lng: null });
+    expect(coordsFromJson('{"recordDataList":[]}')).toEqual({ lat: null, lng: null });
   });
 });
 
@@ -350,7 +351,7 @@ describe('removal requests', () => {
     expect(view.annotations('line')).toHaveLength(lines - 1);
     expect(rig.mapProvider.pendingOverlayRemoves).toEqual([]);
     // A removal never reloads.
-    expect(rig.home.fields.overlayLoadGeneration).toBe(1);
+    expect(rig.home.saved.overlayLoadGeneration).toBe(1);
   });
 });
 
@@ -358,9 +359,9 @@ describe('the open popup follows its item', () => {
   async function withPopupOn(rig: HomeRig, id: number) {
     const view = await startedWithMap(rig);
     const ref = rig.home.overlayHelper.savedRefOf(`l|collection|${id}`)!;
-    await rig.home._showFeaturePopup(ref);
+    await rig.home.popup.showFeaturePopup(ref);
     await settle();
-    expect(rig.home.fields.popupFeature).toBe(ref);
+    expect(rig.home.popup.popupFeature).toBe(ref);
     return view;
   }
 
@@ -371,16 +372,16 @@ describe('the open popup follows its item', () => {
     rig.mapProvider.requestOverlayRemove(false, 8, 'collection');
     await rig.frames.frame();
     await settle();
-    expect(rig.home.fields.popupFeature).toMatchObject({ id: 7, cloud: false });
+    expect(rig.home.popup.popupFeature).toMatchObject({ id: 7, cloud: false });
     // The same id in the account is another item.
     rig.mapProvider.requestOverlayRemove(true, 7, 'collection');
     await rig.frames.frame();
     await settle();
-    expect(rig.home.fields.popupFeature).not.toBeNull();
+    expect(rig.home.popup.popupFeature).not.toBeNull();
     rig.mapProvider.requestOverlayRemove(false, 7, 'collection');
     await rig.frames.frame();
     await settle();
-    expect([rig.home.fields.popupFeature, rig.home.fields.popupOffset]).toEqual([null, null]);
+    expect([rig.home.popup.popupFeature, rig.home.popup.popupOffset]).toEqual([null, null]);
   });
 
   it('after a reload: shows the stored title and description, or closes when the item is gone', async () => {
@@ -397,14 +398,14 @@ describe('the open popup follows its item', () => {
     rig.mapProvider.requestOverlayReload();
     await rig.frames.frame();
     await settle();
-    expect(rig.home.fields.popupFeature).toMatchObject({ id: 7, title: '新标题', des: '新描述' });
-    expect(rig.home.fields.popupOffset).not.toBeNull();
+    expect(rig.home.popup.popupFeature).toMatchObject({ id: 7, title: '新标题', des: '新描述' });
+    expect(rig.home.popup.popupOffset).not.toBeNull();
 
     // Deleted on another screen (or moved to the account by a sync): the popup closes.
     rig.savedRows.set('collection', lineRows(8));
     rig.mapProvider.requestOverlayReload();
     await rig.frames.frame();
     await settle();
-    expect([rig.home.fields.popupFeature, rig.home.fields.popupOffset]).toEqual([null, null]);
+    expect([rig.home.popup.popupFeature, rig.home.popup.popupOffset]).toEqual([null, null]);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Saved features on the home map: loading every visible saved item after a
+ * `HomeSavedOverlays`, saved features on the home map: loading every visible saved item after a
  * style load or a reload request (the local rows, then the account's lists),
  * and taking single items off the map.
  *
@@ -14,74 +14,137 @@ import { OverlayLabelStyle } from '../../map/overlay/overlay_label_style';
 import { featureKeyOf, SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import {
   drawLocalSavedRows,
+  SavedLoadSeries,
   storedAnchorOf,
   type SavedDrawRun,
   type SavedIcons,
   type StoredAnchor,
 } from '../../map/overlay/saved_overlay_loader';
-import type { _HomePageState } from './home_page_state';
+import type { HomeApi } from './home_ports';
+import type { HomeScreen } from './home_screen';
 
-/** The map view is attached and has its annotation layers. */
-function mapViewReady(home: _HomePageState): boolean {
-  const view = home.mapView;
-  return (
-    view !== null &&
-    home.mapController.mapController === view &&
-    view.fillManager !== null &&
-    view.lineManager !== null &&
-    view.symbolManager !== null &&
-    view.circleManager !== null
-  );
+/** What the saved features ask of the screen's other parts. */
+export interface SavedOverlaysParts {
+  /** The map's life: whether the style is loaded, and the probe that loads once the annotation layers are there. */
+  readonly lifecycle: {
+    readonly styleLoaded: boolean;
+    deferOverlayLoad(): void;
+    probeAnnotationsReady(): Promise<void>;
+  };
+  /** The popup follows its item through a reload, or closes when the item is gone. */
+  readonly popup: {
+    readonly popupFeature: SavedFeatureRef | null;
+    closeFeaturePopup(): Promise<void>;
+    followFeature(ref: SavedFeatureRef): Promise<void>;
+  };
 }
 
-/** Draws every visible saved feature on the map. */
-export async function loadSavedOverlays(home: _HomePageState): Promise<void> {
-  if (!mapViewReady(home)) {
-    home.fields.overlayReloadPending = true;
-    home.deps.log('[map] skip overlay load: annotation managers not ready');
-    return;
-  }
-  const run = await home.savedLoads.begin();
-  if (run === null) return;
-  const helper = home.overlayHelper;
-  await run.draw(() => helper.clearSaved());
-  if (!run.current()) return;
-  const { userProvider, mapProvider, settings } = home.deps;
-  const token = userProvider.token;
-  const mapCrs = mapProvider.baseMap?.crs ?? '';
-  const icons: SavedIcons = { point: settings.getDefaultIcon(), interest: settings.getDefaultInterestIcon() };
-  try {
-    if (!(await drawLocalSavedRows(helper, home.deps.savedRows, mapCrs, icons, run, home.deps.log))) return;
-  } catch {
-    // The database failed: the load ends here; what was drawn stays.
-    return;
-  }
-  if (token !== '' && run.current()) await drawCloudItems(home, run, token, mapCrs, icons);
-  if (run.current()) await followPopupItem(home);
-}
+export class HomeSavedOverlays {
+  /** Counts the loads begun: an older load stops at its next check. */
+  overlayLoadGeneration = 0;
+  /** The generations of saved-feature loads and the renderer call in flight, so loads never overlap. */
+  readonly savedLoads: SavedLoadSeries;
 
-/**
- * After a complete load the popup shows its item as now stored (a title or description changed on
- * another screen), or closes when the item is no longer on the map (deleted, hidden, moved to the
- * account): its buttons would act on a row that is gone, and 删除 would report a deletion that
- * deleted nothing.
- */
-async function followPopupItem(home: _HomePageState): Promise<void> {
-  const shown = home.fields.popupFeature;
-  if (shown === null || !home.mounted) return;
-  const now = home.overlayHelper.savedRefOf(shown.featureKey);
-  if (now === null) {
-    await home._closeFeaturePopup();
-  } else if (now !== shown) {
-    home.setState(() => (home.fields.popupFeature = now));
-    await home._updateFeaturePopupOffset();
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: SavedOverlaysParts,
+  ) {
+    this.savedLoads = new SavedLoadSeries(
+      { get: () => this.overlayLoadGeneration, set: (value) => (this.overlayLoadGeneration = value) },
+      () => this.screen.mounted,
+    );
+  }
+
+  /** The map view is attached and has its annotation layers. */
+  private mapViewReady(): boolean {
+    const { mapView: view, mapController } = this.screen;
+    return (
+      view !== null &&
+      mapController.mapController === view &&
+      view.fillManager !== null &&
+      view.lineManager !== null &&
+      view.symbolManager !== null &&
+      view.circleManager !== null
+    );
+  }
+
+  /** Draws every visible saved feature on the map. */
+  async loadSavedOverlays(): Promise<void> {
+    const { deps } = this.screen;
+    if (!this.mapViewReady()) {
+      this.parts.lifecycle.deferOverlayLoad();
+      deps.log('[map] skip overlay load: annotation managers not ready');
+      return;
+    }
+    const run = await this.savedLoads.begin();
+    if (run === null) return;
+    const helper = this.screen.overlayHelper;
+    await run.draw(() => helper.clearSaved());
+    if (!run.current()) return;
+    const { userProvider, mapProvider, settings } = deps;
+    const token = userProvider.token;
+    const mapCrs = mapProvider.baseMap?.crs ?? '';
+    const icons: SavedIcons = { point: settings.getDefaultIcon(), interest: settings.getDefaultInterestIcon() };
+    try {
+      if (!(await drawLocalSavedRows(helper, deps.savedRows, mapCrs, icons, run, deps.log))) return;
+    } catch {
+      // The database failed: the load ends here; what was drawn stays.
+      return;
+    }
+    if (token !== '' && run.current()) await drawCloudItems(deps.api, helper, run, token, mapCrs, icons);
+    if (run.current()) await this.followPopupItem();
+  }
+
+  /**
+   * After a complete load the popup shows its item as now stored (a title or description changed on
+   * another screen), or closes when the item is no longer on the map (deleted, hidden, moved to the
+   * account): its buttons would act on a row that is gone, and 删除 would report a deletion that
+   * deleted nothing.
+   */
+  private async followPopupItem(): Promise<void> {
+    const { popup } = this.parts;
+    const shown = popup.popupFeature;
+    if (shown === null || !this.screen.mounted) return;
+    const now = this.screen.overlayHelper.savedRefOf(shown.featureKey);
+    if (now === null) {
+      await popup.closeFeaturePopup();
+    } else if (now !== shown) {
+      await popup.followFeature(now);
+    }
+  }
+
+  /** Loads at once when the map is ready for annotations; otherwise keeps the request for the probe. */
+  async reloadOverlaysNow(): Promise<void> {
+    if (this.parts.lifecycle.styleLoaded && this.mapViewReady()) {
+      await this.loadSavedOverlays();
+      return;
+    }
+    this.parts.lifecycle.deferOverlayLoad();
+    void this.parts.lifecycle.probeAnnotationsReady();
+  }
+
+  /** Takes the queued removal requests out of `MapProvider` and removes those features from the map, in queue order. */
+  async applyPendingOverlayRemoves(): Promise<void> {
+    for (const removal of this.screen.deps.mapProvider.takePendingOverlayRemoves()) {
+      await this.screen.overlayHelper.removeSavedFeature(removal.cloud, removal.id, removal.table);
+      // The popup of an item taken off the map would act on a row that is gone.
+      const shown = this.parts.popup.popupFeature;
+      if (shown !== null && shown.featureKey === featureKeyOf(removal.cloud, removal.id, removal.table) && this.screen.mounted) {
+        await this.parts.popup.closeFeaturePopup();
+      }
+    }
   }
 }
 
 /** The account's five lists, fetched one after another; a failing list is left out silently. */
-async function drawCloudItems(home: _HomePageState, run: SavedDrawRun, token: string, mapCrs: string, icons: SavedIcons): Promise<void> {
-  const { api } = home.deps;
-  const helper = home.overlayHelper;
+async function drawCloudItems(
+  api: HomeApi,
+  helper: HomeScreen['overlayHelper'],
+  run: SavedDrawRun,
+  token: string,
+  mapCrs: string,
+  icons: SavedIcons,
+): Promise<void> {
   const lists: Array<() => Promise<boolean>> = [
     () =>
       eachShown(run, api.getAllShowCollection(token), async (bean) => {
@@ -189,24 +252,4 @@ function hexOf(color: number): string {
 /** The first stored point of a geometry, in storage coordinates; none when it has no point. */
 export function coordsFromJson(json: string): StoredAnchor {
   return storedAnchorOf(json);
-}
-
-/** Loads at once when the map is ready for annotations; otherwise keeps the request for the probe. */
-export async function reloadOverlaysNow(home: _HomePageState): Promise<void> {
-  if (home.fields.styleLoaded && mapViewReady(home)) {
-    await home._loadSavedOverlays();
-    return;
-  }
-  home.fields.overlayReloadPending = true;
-  void home._probeAnnotationsReady();
-}
-
-/** Takes the queued removal requests out of `MapProvider` and removes those features from the map, in queue order. */
-export async function applyPendingOverlayRemoves(home: _HomePageState): Promise<void> {
-  for (const removal of home.deps.mapProvider.takePendingOverlayRemoves()) {
-    await home.overlayHelper.removeSavedFeature(removal.cloud, removal.id, removal.table);
-    // The popup of an item taken off the map would act on a row that is gone.
-    const shown = home.fields.popupFeature;
-    if (shown !== null && shown.featureKey === featureKeyOf(removal.cloud, removal.id, removal.table) && home.mounted) await home._closeFeaturePopup();
-  }
 }

@@ -9,7 +9,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import { isAnnotationId } from '../../platform/map_view/annotation_layers';
 import type { AnnotationKind } from '../../platform/map_view/annotation_options';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
-import type { CameraAtRest } from './home_fields';
+import type { CameraAtRest } from './home_screen';
 import type { _HomePageState } from './home_page_state';
 
 /**
@@ -163,8 +163,8 @@ export function withToastRecord(ui: UiPort): UiPort {
 export function exposeHome(home: _HomePageState): () => void {
   if (!HOME_TEST_HOOK) return () => {};
   current = home;
-  const onStyleLoaded = home._onStyleLoaded.bind(home);
-  home._onStyleLoaded = async () => {
+  const onStyleLoaded = home.lifecycle.onStyleLoaded.bind(home.lifecycle);
+  home.lifecycle.onStyleLoaded = async () => {
     await onStyleLoaded();
     styleLoads += 1;
   };
@@ -175,8 +175,8 @@ export function exposeHome(home: _HomePageState): () => void {
     draftRedraws.push({ at: performance.now(), currentStroke: args.currentStroke.length });
     if (draftRedraws.length > DRAFT_REDRAWS_KEPT) draftRedraws.splice(0, draftRedraws.length - DRAFT_REDRAWS_KEPT);
   };
-  const onFeatureDrag = home._onFeatureDrag.bind(home);
-  home._onFeatureDrag = (event) => {
+  const onFeatureDrag = home.rewrite.onFeatureDrag.bind(home.rewrite);
+  home.rewrite.onFeatureDrag = (event) => {
     dragEvents += 1;
     return onFeatureDrag(event);
   };
@@ -191,7 +191,7 @@ export function exposeHome(home: _HomePageState): () => void {
     view: () => (current ? viewOf(current) : null),
     screenOf: (lat, lng) => {
       const view = current?.mapView;
-      return current && view ? current._mapPointToLogicalOffset(view.toScreenLocation({ lat, lng })) : null;
+      return current && view ? current.camera.mapPointToLogicalOffset(view.toScreenLocation({ lat, lng })) : null;
     },
     draftRedraws: () => [...draftRedraws],
     featureKeysAt: (lat, lng) => (current ? featureKeysAt(current, lat, lng) : []),
@@ -214,14 +214,14 @@ function viewOf(home: _HomePageState): HomeTestView {
   const live = view?.cameraPosition() ?? null;
   const style = (view as { map?: { getStyle(): LiveStyle | undefined } } | null)?.map?.getStyle();
   return {
-    styleReady: home.fields.styleReady,
-    styleLoaded: home.fields.styleLoaded,
+    styleReady: home.lifecycle.styleReady,
+    styleLoaded: home.lifecycle.styleLoaded,
     styleLoads,
     drawMode: drawModeName(home.deps.drawProvider.mode),
     annotations: { fill: count('fill'), line: count('line'), symbol: count('symbol'), circle: count('circle') },
     featureKeys: [...home.overlayHelper.featureAnnotations.keys()],
     annotationLayers: (style?.layers ?? []).map((l) => l.id).filter(isAnnotationId),
-    camera: home.cameraNotifier.value,
+    camera: home.camera.cameraNotifier.value,
     liveCamera: live && { lat: live.target.lat, lng: live.target.lng, zoom: live.zoom, bearing: live.bearing, tilt: live.tilt },
     toasts: [...toasts],
     timers: home.timers.size,
@@ -234,37 +234,37 @@ function viewOf(home: _HomePageState): HomeTestView {
     },
     styleLayers: safeList(() => view?.getLayerIds() ?? []),
     styleSources: safeList(() => view?.getSourceIds() ?? []),
-    terrainEnabled: home.fields.terrainEnabled,
-    threeDMode: home.fields.threeDMode,
-    bearing: home.bearingNotifier.value,
-    placeBubbleOffset: home.fields.placeBubbleOffset,
+    terrainEnabled: home.camera.terrainEnabled,
+    threeDMode: home.camera.threeDMode,
+    bearing: home.camera.bearingNotifier.value,
+    placeBubbleOffset: home.area.placeBubbleOffset,
     placeBubbleAt:
-      home.fields.placeBubbleLat !== null && home.fields.placeBubbleLng !== null ? { lat: home.fields.placeBubbleLat, lng: home.fields.placeBubbleLng } : null,
-    longPress: { shown: home.fields.longPressShown, lat: home.fields.longPressLat, lng: home.fields.longPressLng, marker: home.fields.longPressMarker !== null },
-    areaBoundary: { shown: home.fields.areaBoundaryShown, lines: home.fields.areaLines.length, fills: home.fields.areaFills.length },
-    overlayTimerRunning: home.fields.overlaySyncTimer !== null,
-    savedLoads: home.fields.overlayLoadGeneration,
+      home.area.placeBubbleLat !== null && home.area.placeBubbleLng !== null ? { lat: home.area.placeBubbleLat, lng: home.area.placeBubbleLng } : null,
+    longPress: { shown: home.longPress.longPressShown, lat: home.longPress.longPressLat, lng: home.longPress.longPressLng, marker: home.longPress.longPressMarker !== null },
+    areaBoundary: { shown: home.area.areaBoundaryShown, lines: home.area.areaLines.length, fills: home.area.areaFills.length },
+    overlayTimerRunning: home.camera.overlaySyncTimer !== null,
+    savedLoads: home.saved.overlayLoadGeneration,
     location: { mode: home.deps.mapProvider.locationType, markerLat: home.mapController.lastLat, markerLng: home.mapController.lastLng },
     layerVisibility: Object.fromEntries((style?.layers ?? []).filter((l) => !isAnnotationId(l.id)).map((l) => [l.id, l.layout?.visibility !== 'none'])),
     sourceTiles: Object.fromEntries(Object.entries(style?.sources ?? {}).flatMap(([id, s]) => (s.tiles ? [[id, [...s.tiles]]] : []))),
-    contourOn: home.fields.contourOn,
+    contourOn: home.mapSource.contourOn,
     fullscreen: home.deps.mapProvider.fullscreen,
     nav: navOf(home),
-    popup: home.fields.popupFeature && { featureKey: home.fields.popupFeature.featureKey, offset: home.fields.popupOffset },
+    popup: home.popup.popupFeature && { featureKey: home.popup.popupFeature.featureKey, offset: home.popup.popupOffset },
     rewrite:
-      home.fields.rewriteFeature &&
+      home.rewrite.rewriteFeature &&
       ({
-        vertices: home.rewriteSession.vertices.map((p) => [p.latitude, p.longitude] as const),
-        undo: home.rewriteSession.undoDepth,
-        dragging: home.fields.vertexDragging,
+        vertices: home.rewrite.session.vertices.map((p) => [p.latitude, p.longitude] as const),
+        undo: home.rewrite.session.undoDepth,
+        dragging: home.rewrite.vertexDragging,
       } as const),
   };
 }
 
 function navOf(home: _HomePageState): HomeNavTestView | null {
-  const g = home.fields.routeGuidance;
+  const g = home.navigation.routeGuidance;
   if (g === null) return null;
-  return { remainingMeters: g.remainingMeters, offRoute: g.offRoute, follow: home.fields.navFollow, points: g.points.map((p) => [p.latitude, p.longitude] as const) };
+  return { remainingMeters: g.remainingMeters, offRoute: g.offRoute, follow: home.navigation.navFollow, points: g.points.map((p) => [p.latitude, p.longitude] as const) };
 }
 
 function drawOf(home: _HomePageState): HomeDrawTestView {

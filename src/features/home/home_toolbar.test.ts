@@ -46,21 +46,21 @@ describe('rail entries', () => {
 describe('the map tap', () => {
   it('in altitude measuring measures the tapped point, though drawing', async () => {
     const rig = shownRig();
-    const measure = vi.spyOn(rig.home, '_measureAltitudeAt');
+    const measure = vi.spyOn(rig.home.longPress, 'measureAltitudeAt');
     rig.drawProvider.enterMode(DrawMode.measureAltitude);
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect(measure).toHaveBeenCalledWith(tapped);
   });
 
   it('does nothing while drawing another mode or with the compass open', async () => {
     const rig = shownRig();
     rig.settings.clickFullscreen = true;
-    const close = vi.spyOn(rig.home, '_closeFeaturePopup');
+    const close = vi.spyOn(rig.home.popup, 'closeFeaturePopup');
     rig.drawProvider.enterMode(DrawMode.line);
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     rig.drawProvider.enterMode(DrawMode.none);
-    rig.home.fields.compassOpen = true;
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    rig.home.compassRose.compassOpen = true;
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect(close).not.toHaveBeenCalled();
     expect(rig.mapProvider.fullscreen).toBe(false);
   });
@@ -68,25 +68,25 @@ describe('the map tap', () => {
   it('closes a popup first, else hides the long-press bar, and toggles full screen only then', async () => {
     const rig = shownRig();
     rig.settings.clickFullscreen = true;
-    const close = vi.spyOn(rig.home, '_closeFeaturePopup').mockResolvedValue();
-    const hide = vi.spyOn(rig.home, '_hideLongPressInfo');
-    rig.home.fields.popupFeature = {} as never;
-    rig.home.fields.longPressShown = true;
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    const close = vi.spyOn(rig.home.popup, 'closeFeaturePopup').mockResolvedValue();
+    const hide = vi.spyOn(rig.home.longPress, 'hideLongPressInfo');
+    rig.home.popup.popupFeature = {} as never;
+    rig.home.longPress.longPressShown = true;
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect([close.mock.calls.length, hide.mock.calls.length, rig.mapProvider.fullscreen]).toEqual([1, 0, false]);
-    rig.home.fields.popupFeature = null;
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    rig.home.popup.popupFeature = null;
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect([close.mock.calls.length, hide.mock.calls.length, rig.mapProvider.fullscreen]).toEqual([1, 1, false]);
   });
 
   it('with "enableClickFullscreen" toggles full screen on each tap; off, a tap with nothing to close does nothing', async () => {
     const rig = shownRig();
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect(rig.mapProvider.fullscreen).toBe(false);
     rig.settings.clickFullscreen = true;
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect(rig.mapProvider.fullscreen).toBe(true);
-    await rig.home._onMapTap({ x: 1, y: 2 }, tapped);
+    await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect(rig.mapProvider.fullscreen).toBe(false);
   });
 });
@@ -95,7 +95,7 @@ describe('the back gesture', () => {
   it('in full screen leaves it, without a dialog', async () => {
     const rig = shownRig();
     rig.mapProvider.fullscreen = true;
-    await rig.home._onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
     expect(rig.mapProvider.fullscreen).toBe(false);
     expect(rig.ui.calls).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe('the back gesture', () => {
   it('while drawing only shows the toast', async () => {
     const rig = shownRig();
     rig.drawProvider.enterMode(DrawMode.polygon);
-    await rig.home._onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
     expect(rig.ui.toasts).toEqual(['请先完成或取消当前绘制']);
     expect(rig.ui.shown).toEqual([]);
   });
@@ -111,10 +111,10 @@ describe('the back gesture', () => {
   it('otherwise asks; only "确定退出" closes the app', async () => {
     const rig = shownRig();
     rig.ui.answer('_onRootBackPressed', 'cancel', undefined, 'exit');
-    await rig.home._onRootBackPressed();
-    await rig.home._onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
     expect(rig.exits.count).toBe(0);
-    await rig.home._onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
     expect(rig.exits.count).toBe(1);
     const dialog = rig.ui.calls[0];
     expect(dialog.kind === 'dialog' && dialog.details).toMatchObject({
@@ -135,14 +135,14 @@ describe('the back gesture', () => {
     rig.deps.neighbours.openFeedback = async (title) => {
       order.push(`feedback ${title}`);
     };
-    await rig.home._onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
     expect(order).toEqual(['dialog closed', 'feedback 我有建议']);
 
     rig.ui.answer('_onRootBackPressed', () => {
       rig.home.dispose();
       return 'feedback';
     });
-    await rig.home._onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
     expect(order).toHaveLength(2);
   });
 
@@ -150,7 +150,7 @@ describe('the back gesture', () => {
     const rig = shownRig();
     rig.mapProvider.fullscreen = true;
     rig.home.dispose();
-    await rig.home._onRootBackPressed();
+    await rig.home.toolbar.onRootBackPressed();
     expect(rig.mapProvider.fullscreen).toBe(true);
   });
 });
@@ -158,17 +158,17 @@ describe('the back gesture', () => {
 describe('toolbar actions', () => {
   it('"工具" exports the map image only for the answer "export"', async () => {
     const rig = shownRig();
-    const exportImage = vi.spyOn(rig.home, '_exportMapImage');
+    const exportImage = vi.spyOn(rig.home.finish, 'exportMapImage');
     const answers: Array<string | undefined> = ['weather', undefined, 'export'];
     rig.deps.neighbours.showToolsSheet = async () => answers.shift();
-    for (let i = 0; i < 3; i++) await rig.home._openTools();
+    for (let i = 0; i < 3; i++) await rig.home.toolbar.openTools();
     expect(exportImage).toHaveBeenCalledTimes(1);
     expect(rig.events).toEqual(['tool', 'tool', 'tool']);
   });
 
   it('"文件夹" raises "data" and opens the data panel', async () => {
     const rig = shownRig();
-    await rig.home._showDataManage();
+    await rig.home.toolbar.showDataManage();
     expect(rig.events).toEqual(['data']);
     expect(rig.dataPanelOpens.count).toBe(1);
   });
@@ -178,10 +178,10 @@ describe('toolbar actions', () => {
     const sheets: string[] = [];
     rig.deps.neighbours.showExploreDiscoverySheet = async () => void sheets.push('explore');
     rig.deps.neighbours.showTrekSelectSheet = async () => void sheets.push('trek');
-    await rig.home._openExplore();
-    await rig.home._openTrek();
-    await rig.home._openUserCentre();
-    await rig.home._openWeather();
+    await rig.home.toolbar.openExplore();
+    await rig.home.toolbar.openTrek();
+    await rig.home.toolbar.openUserCentre();
+    await rig.home.toolbar.openWeather();
     expect(sheets).toEqual(['explore', 'trek']);
     expect(rig.pushes).toEqual(['/user', '/tools/weather']);
     expect(rig.events).toEqual(['explore', 'trek', 'usercenter']);
@@ -189,8 +189,8 @@ describe('toolbar actions', () => {
 
   it('"轨迹" enters track mode and redraws the draft', async () => {
     const rig = shownRig();
-    const draft = vi.spyOn(rig.home, '_syncDraftOverlay');
-    await rig.home._enterTrackMode();
+    const draft = vi.spyOn(rig.home.drawing, 'syncDraftOverlay');
+    await rig.home.toolbar.enterTrackMode();
     expect(rig.drawProvider.entered).toEqual([DrawMode.track]);
     expect(draft).toHaveBeenCalledTimes(1);
     expect(rig.events).toEqual(['track']);
@@ -198,9 +198,9 @@ describe('toolbar actions', () => {
 
   it('the corner button enters full screen with its event; the exit button leaves it', async () => {
     const rig = shownRig();
-    rig.home._enterFullscreen();
+    rig.home.toolbar.enterFullscreen();
     expect(rig.mapProvider.fullscreen).toBe(true);
-    rig.home._leaveFullscreen();
+    rig.home.toolbar.leaveFullscreen();
     expect(rig.mapProvider.fullscreen).toBe(false);
     expect(rig.events).toEqual(['fullscreen']);
     await settle();

@@ -1,11 +1,11 @@
 /**
- * The home screen's toolbars, rails, bottom bar and corner buttons: what
+ * `HomeToolbar`, the home screen's toolbars, rails, bottom bar and corner buttons: what
  * each entry does, which entries the settings hide, the map tap and the
  * system back gesture on the root page.
  */
 import { DrawMode } from '../../core/constants/draw_mode';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
-import type { _HomePageState } from './home_page_state';
+import type { HomeScreen } from './home_screen';
 
 /** A rail entry: its label (empty for the icon-only 3D entry) and the settings key that hides it, if any. */
 export interface RailEntry<Id extends string> {
@@ -52,120 +52,144 @@ export function roadActive(mapProvider: { showRoad: boolean; roadMap: { urlTempl
 /** The zoom buttons hide only for "zoomBtnStatus" 2. */
 export const ZOOM_BUTTONS_HIDDEN = 2;
 
-// ---- the map tap ----
-
-/** A tap on the map where no annotation is: the first of altitude, popup, long-press bar, full screen. */
-export async function onMapTap(home: _HomePageState, _screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
-  const mode = home.deps.drawProvider.mode;
-  if (mode === DrawMode.measureAltitude) {
-    await home._measureAltitudeAt(point);
-    return;
-  }
-  if (mode !== DrawMode.none || home.fields.compassOpen) return;
-  if (home.fields.popupFeature !== null) {
-    await home._closeFeaturePopup();
-  } else if (home.fields.longPressShown) {
-    await home._hideLongPressInfo();
-  } else if (home.deps.settings.getMapClickFullscreen()) {
-    const { mapProvider } = home.deps;
-    mapProvider.setFullscreen(!mapProvider.fullscreen);
-  }
-}
-
-// ---- the system back gesture ----
-
 export type ExitAnswer = 'cancel' | 'feedback' | 'exit';
 
-/** Back on the root page: leaves full screen, keeps a drawing, or asks before the app closes. */
-export async function onRootBackPressed(home: _HomePageState): Promise<void> {
-  if (!home.mounted) return;
-  const { mapProvider, drawProvider, ui, neighbours } = home.deps;
-  if (mapProvider.fullscreen) {
-    mapProvider.setFullscreen(false);
-    return;
+/** What the toolbar entries and the map tap ask of the screen's other parts. */
+export interface ToolbarParts {
+  readonly compassRose: { readonly compassOpen: boolean };
+  readonly popup: { readonly popupFeature: unknown; closeFeaturePopup(): Promise<void> };
+  readonly longPress: { readonly longPressShown: boolean; hideLongPressInfo(): Promise<void>; measureAltitudeAt(point: MapPoint): Promise<void> };
+  readonly lifecycle: { applySettingsAfterReturn(): Promise<void> };
+  readonly finish: { exportMapImage(): Promise<void> };
+  readonly drawing: { syncDraftOverlay(): Promise<void> };
+}
+
+export class HomeToolbar {
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: ToolbarParts,
+  ) {}
+
+  // ---- the map tap ----
+
+  /** A tap on the map where no annotation is: the first of altitude, popup, long-press bar, full screen. */
+  async onMapTap(_screenPoint: ScreenPoint, point: MapPoint): Promise<void> {
+    const { deps } = this.screen;
+    const { longPress, popup } = this.parts;
+    const mode = deps.drawProvider.mode;
+    if (mode === DrawMode.measureAltitude) {
+      await longPress.measureAltitudeAt(point);
+      return;
+    }
+    if (mode !== DrawMode.none || this.parts.compassRose.compassOpen) return;
+    if (popup.popupFeature !== null) {
+      await popup.closeFeaturePopup();
+    } else if (longPress.longPressShown) {
+      await longPress.hideLongPressInfo();
+    } else if (deps.settings.getMapClickFullscreen()) {
+      const { mapProvider } = deps;
+      mapProvider.setFullscreen(!mapProvider.fullscreen);
+    }
   }
-  if (drawProvider.mode !== DrawMode.none) {
-    ui.toast('请先完成或取消当前绘制');
-    return;
+
+  // ---- the system back gesture ----
+
+  /** Back on the root page: leaves full screen, keeps a drawing, or asks before the app closes. */
+  async onRootBackPressed(): Promise<void> {
+    if (!this.screen.mounted) return;
+    const { mapProvider, drawProvider, ui, neighbours } = this.screen.deps;
+    if (mapProvider.fullscreen) {
+      mapProvider.setFullscreen(false);
+      return;
+    }
+    if (drawProvider.mode !== DrawMode.none) {
+      ui.toast('请先完成或取消当前绘制');
+      return;
+    }
+    const answer = await ui.showDialog<ExitAnswer>({
+      name: '_onRootBackPressed',
+      title: '温馨提示',
+      content: '确定要退出吗？',
+      barrierDismissible: false,
+      equalWidthActions: true,
+      actions: [
+        { label: '取消', value: 'cancel', color: 'inherit' },
+        { label: '我有建议', value: 'feedback' },
+        { label: '确定退出', value: 'exit' },
+      ],
+    });
+    if (answer === 'feedback') {
+      if (this.screen.mounted) await neighbours.openFeedback('我有建议');
+    } else if (answer === 'exit') {
+      this.screen.deps.exitApp();
+    }
   }
-  const answer = await ui.showDialog<ExitAnswer>({
-    name: '_onRootBackPressed',
-    title: '温馨提示',
-    content: '确定要退出吗？',
-    barrierDismissible: false,
-    equalWidthActions: true,
-    actions: [
-      { label: '取消', value: 'cancel', color: 'inherit' },
-      { label: '我有建议', value: 'feedback' },
-      { label: '确定退出', value: 'exit' },
-    ],
-  });
-  if (answer === 'feedback') {
-    if (home.mounted) await neighbours.openFeedback('我有建议');
-  } else if (answer === 'exit') {
-    home.deps.exitApp();
+
+  // ---- toolbar entries ----
+
+  /** "设置": the settings page, then whatever it changed is applied. */
+  async openSettings(): Promise<void> {
+    const { analytics, navigator } = this.screen.deps;
+    analytics.onEvent('setting');
+    await navigator.push('/settings');
+    if (this.screen.mounted) await this.parts.lifecycle.applySettingsAfterReturn();
+  }
+
+  /** "工具": the tools sheet; its export answer exports the map image. */
+  async openTools(): Promise<void> {
+    const { analytics, neighbours, ui } = this.screen.deps;
+    analytics.onEvent('tool');
+    const answer = await neighbours.showToolsSheet(ui);
+    if (this.screen.mounted && answer === 'export') await this.parts.finish.exportMapImage();
+  }
+
+  /** "文件夹": the data panel. */
+  async showDataManage(): Promise<void> {
+    this.screen.deps.analytics.onEvent('data');
+    await this.screen.deps.showDataPanel();
+  }
+
+  /** "探索". */
+  async openExplore(): Promise<void> {
+    const { analytics, neighbours, ui } = this.screen.deps;
+    analytics.onEvent('explore');
+    await neighbours.showExploreDiscoverySheet(ui, () => this.screen.mounted);
+  }
+
+  /** "观星". */
+  async openTrek(): Promise<void> {
+    const { analytics, neighbours, ui } = this.screen.deps;
+    analytics.onEvent('trek');
+    await neighbours.showTrekSelectSheet(ui, () => this.screen.mounted);
+  }
+
+  /** "我的": the user centre. */
+  async openUserCentre(): Promise<void> {
+    this.screen.deps.analytics.onEvent('usercenter');
+    await this.screen.deps.navigator.push('/user');
+  }
+
+  /** "天气": the weather page. */
+  async openWeather(): Promise<void> {
+    await this.screen.deps.navigator.push('/tools/weather');
+  }
+
+  /** "轨迹": track mode; recording starts from the edit bar. */
+  async enterTrackMode(): Promise<void> {
+    this.screen.deps.analytics.onEvent('track');
+    this.screen.deps.drawProvider.enterMode(DrawMode.track);
+    await this.parts.drawing.syncDraftOverlay();
+  }
+
+  /** The corner's full-screen button. */
+  enterFullscreen(): void {
+    this.screen.deps.analytics.onEvent('fullscreen');
+    this.screen.deps.mapProvider.setFullscreen(true);
+  }
+
+  /** The full-screen exit button. */
+  leaveFullscreen(): void {
+    this.screen.deps.mapProvider.setFullscreen(false);
   }
 }
 
-// ---- toolbar entries ----
-
-/** "设置": the settings page, then whatever it changed is applied. */
-export async function openSettings(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('setting');
-  await home.deps.navigator.push('/settings');
-  if (home.mounted) await home._applySettingsAfterReturn();
-}
-
-/** "工具": the tools sheet; its export answer exports the map image. */
-export async function openTools(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('tool');
-  const answer = await home.deps.neighbours.showToolsSheet(home.deps.ui);
-  if (home.mounted && answer === 'export') await home._exportMapImage();
-}
-
-/** "文件夹": the data panel. */
-export async function showDataManage(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('data');
-  await home.deps.showDataPanel();
-}
-
-/** "探索". */
-export async function openExplore(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('explore');
-  await home.deps.neighbours.showExploreDiscoverySheet(home.deps.ui, () => home.mounted);
-}
-
-/** "观星". */
-export async function openTrek(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('trek');
-  await home.deps.neighbours.showTrekSelectSheet(home.deps.ui, () => home.mounted);
-}
-
-/** "我的": the user centre. */
-export async function openUserCentre(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('usercenter');
-  await home.deps.navigator.push('/user');
-}
-
-/** "天气": the weather page. */
-export async function openWeather(home: _HomePageState): Promise<void> {
-  await home.deps.navigator.push('/tools/weather');
-}
-
-/** "轨迹": track mode; recording starts from the edit bar. */
-export async function enterTrackMode(home: _HomePageState): Promise<void> {
-  home.deps.analytics.onEvent('track');
-  home.deps.drawProvider.enterMode(DrawMode.track);
-  await home._syncDraftOverlay();
-}
-
-/** The corner's full-screen button. */
-export function enterFullscreen(home: _HomePageState): void {
-  home.deps.analytics.onEvent('fullscreen');
-  home.deps.mapProvider.setFullscreen(true);
-}
-
-/** The full-screen exit button. */
-export function leaveFullscreen(home: _HomePageState): void {
-  home.deps.mapProvider.setFullscreen(false);
-}

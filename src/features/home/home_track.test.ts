@@ -6,7 +6,6 @@ import { CoordConvert } from '../../map/geo/coord_convert';
 import { LocationFix } from '../../map/location/location_fix';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { trackStatusText } from './home_edit_bar';
-import { trackNoFixText } from './home_track';
 import type { DraftSampleWire } from '../../shared/recording_draft_wire';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 import { trackTypeLook, trackTypeRangeText } from './track_type_select_sheet';
@@ -21,7 +20,7 @@ async function recording(type = walking): Promise<HomeRig & { view: FakeMapView 
   const view = await startedWithMap(rig);
   rig.drawProvider.enterMode(DrawMode.track);
   rig.ui.answer('showTrackTypeSelectSheet', type);
-  await rig.home._startTrackStream();
+  await rig.home.track.startTrackStream();
   return Object.assign(rig, { view });
 }
 
@@ -42,14 +41,14 @@ describe('starting', () => {
     expect([draw.recording, draw.paused, draw.trackTypeId, draw.hint]).toEqual([true, false, 3, '录制中（步行）…']);
     expect(rig.location.streamDistances).toEqual([0]);
     expect(rig.location.stream.hasListener).toBe(true);
-    expect(rig.home.fields.trackTickTimer).not.toBeNull();
+    expect(rig.home.track.trackTickTimer).not.toBeNull();
   });
 
   it('a dismissed sheet starts nothing and keeps the type', async () => {
     const rig = homeRig();
     rig.home.initState();
     rig.drawProvider.enterMode(DrawMode.track);
-    await rig.home._startTrackStream();
+    await rig.home.track.startTrackStream();
     expect([rig.drawProvider.recording, rig.drawProvider.trackTypeId, rig.location.streamDistances.length]).toEqual([false, 1, 0]);
   });
 
@@ -59,7 +58,7 @@ describe('starting', () => {
     rig.drawProvider.enterMode(DrawMode.track);
     rig.location.explanationAccepted = false;
     rig.ui.answer('showTrackTypeSelectSheet', Global.trackTypeById(2));
-    await rig.home._startTrackStream();
+    await rig.home.track.startTrackStream();
     expect(rig.ui.toasts).toEqual(['需要定位权限']);
     expect(rig.drawProvider.recording).toBe(false);
     expect(rig.location.stream.hasListener).toBe(false);
@@ -140,7 +139,7 @@ describe('fixes', () => {
     await rig.clock.advance(10_000);
     expect(draw.usedSeconds).toBe(10);
 
-    rig.home._toggleTrackPause();
+    rig.home.track.toggleTrackPause();
     expect([draw.paused, draw.hint]).toEqual([true, '已暂停']);
     const moves = cameraMoves(rig);
     fix(rig, 100);
@@ -149,7 +148,7 @@ describe('fixes', () => {
     expect(moves).toHaveBeenCalledTimes(1);
     expect(draw.usedSeconds).toBe(10);
 
-    rig.home._toggleTrackPause();
+    rig.home.track.toggleTrackPause();
     expect([draw.paused, draw.hint]).toEqual([false, '录制中…']);
     await rig.clock.advance(4000);
     // The tick advanced the time without a fix.
@@ -161,10 +160,10 @@ describe('fixes', () => {
     const rig = await recording();
     fix(rig, 0);
     await rig.clock.advance(500);
-    await rig.home._onCancelDraw();
+    await rig.home.finish.onCancelDraw();
     rig.drawProvider.enterMode(DrawMode.track);
     rig.ui.answer('showTrackTypeSelectSheet', walking);
-    await rig.home._startTrackStream();
+    await rig.home.track.startTrackStream();
     fix(rig, 100);
     await settle();
     expect(rig.drawProvider.trackSamples).toHaveLength(0);
@@ -180,7 +179,7 @@ describe('ending', () => {
     const rig = await recording();
     fix(rig, 0);
     await settle();
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.ui.toasts).toEqual(['点数不足，无法完成']);
     expect([rig.drawProvider.recording, rig.location.stream.hasListener]).toEqual([true, true]);
   });
@@ -193,7 +192,7 @@ describe('ending', () => {
       await rig.clock.advance(2100);
     }
     rig.ui.answer('askTitle', '');
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     const [call] = rig.saves.calls;
     expect(call!.title).toBe('步行轨迹');
     const list = (JSON.parse(call!.result.json) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> }).recordDataList;
@@ -201,7 +200,7 @@ describe('ending', () => {
     expect(list.map((s) => [s.location.latitude, s.location.longitude])).toEqual(expected.map((p) => [p.latitude, p.longitude]));
     expect(rig.drawProvider.mode).toBe(DrawMode.none);
     expect(rig.location.stream.hasListener).toBe(false);
-    expect(rig.home.fields.trackTickTimer).toBeNull();
+    expect(rig.home.track.trackTickTimer).toBeNull();
   });
 
   it('a failed save keeps the recording running with its samples; the retry saves it once', async () => {
@@ -212,14 +211,14 @@ describe('ending', () => {
     }
     rig.saves.answer(new Error('disk full'));
     rig.ui.answer('askTitle', '晨练', '晨练');
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: disk full');
     expect([rig.drawProvider.recording, rig.location.stream.hasListener]).toEqual([true, true]);
     fix(rig, 90);
     await rig.clock.advance(2100);
     expect(rig.drawProvider.trackSamples).toHaveLength(3);
 
-    await rig.home._onFinishDraw();
+    await rig.home.finish.onFinishDraw();
     expect(rig.saves.calls).toHaveLength(2);
     const list = (JSON.parse(rig.saves.calls[1]!.result.json) as { recordDataList: unknown[] }).recordDataList;
     expect(list).toHaveLength(3);
@@ -229,13 +228,13 @@ describe('ending', () => {
 
   it('"取消" and disposal leave no stream and no timer behind', async () => {
     const rig = await recording();
-    await rig.home._onCancelDraw();
-    expect([rig.drawProvider.mode, rig.location.stream.hasListener, rig.home.fields.trackTickTimer]).toEqual([DrawMode.none, false, null]);
+    await rig.home.finish.onCancelDraw();
+    expect([rig.drawProvider.mode, rig.location.stream.hasListener, rig.home.track.trackTickTimer]).toEqual([DrawMode.none, false, null]);
 
     const other = await recording();
     other.home.dispose();
     expect(other.location.stream.hasListener).toBe(false);
-    expect(other.home.fields.trackSubscription).toBeNull();
+    expect(other.home.track.trackSubscription).toBeNull();
     expect(other.home.timers.size).toBe(0);
     // The samples stay with the drawing state until its mode ends.
     expect(other.drawProvider.mode).toBe(DrawMode.track);
@@ -252,7 +251,7 @@ describe('a recording kept from an earlier run', () => {
     rig.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 125, paused: false }, samples: [...kept], savedAt: T };
     rig.ui.answer('showUnfinishedRecordingDialog', ...answers);
     await startedWithMap(rig);
-    await rig.home.trackDraft.idle();
+    await rig.home.track.draft.idle();
     return rig;
   }
 
@@ -271,7 +270,7 @@ describe('a recording kept from an earlier run', () => {
     expect(rig.location.stream.hasListener).toBe(true);
     fix(rig, 500);
     await rig.clock.advance(2000);
-    await rig.home.trackDraft.idle();
+    await rig.home.track.draft.idle();
     expect(rig.drafts.draft).toMatchObject({ id: 'walk-before-the-crash', state: { trackTypeId: 3, paused: false } });
     expect(rig.drafts.draft!.samples).toHaveLength(4);
     expect(rig.drafts.calls).not.toContain('begin');
@@ -283,7 +282,7 @@ describe('a recording kept from an earlier run', () => {
     rig.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 125, paused: true }, samples: [...kept], savedAt: T };
     rig.ui.answer('showUnfinishedRecordingDialog', 'save');
     await startedWithMap(rig);
-    await rig.home.trackDraft.idle();
+    await rig.home.track.draft.idle();
     const [call] = rig.saves.calls;
     const road = JSON.parse(call!.result.json) as { usedTime: number; recordDataList: Array<{ location: { latitude: number } }> };
     expect([call!.title, road.usedTime]).toEqual(['步行轨迹', 125]);
@@ -297,7 +296,7 @@ describe('a recording kept from an earlier run', () => {
     rig.ui.answer('showUnfinishedRecordingDialog', 'drop', 'drop');
     rig.ui.answer('confirmDropRecording', false, true);
     await startedWithMap(rig);
-    await rig.home.trackDraft.idle();
+    await rig.home.track.draft.idle();
     expect(rig.ui.shown).toEqual(['showUnfinishedRecordingDialog', 'confirmDropRecording', 'showUnfinishedRecordingDialog', 'confirmDropRecording']);
     expect([rig.drafts.draft, rig.drawProvider.mode]).toEqual([null, DrawMode.none]);
 
@@ -311,10 +310,10 @@ describe('a recording kept from an earlier run', () => {
     expect(rig.ui.shown).toEqual([]);
     rig.drawProvider.enterMode(DrawMode.track);
     rig.ui.answer('showTrackTypeSelectSheet', walking);
-    await rig.home._startTrackStream();
+    await rig.home.track.startTrackStream();
     fix(rig, 0);
     await settle();
-    await rig.home.trackDraft.idle();
+    await rig.home.track.draft.idle();
     expect(rig.drafts.draft!.samples).toHaveLength(1);
   });
 });
@@ -324,15 +323,15 @@ describe('the lost signal', () => {
     const rig = await recording();
     fix(rig, 0);
     await rig.clock.advance(8000);
-    expect(trackNoFixText(rig.home)).toBe('');
+    expect(rig.home.track.trackNoFixText()).toBe('');
     await rig.clock.advance(4000);
-    expect(trackNoFixText(rig.home)).toBe('12 秒未收到定位，未记录新的点');
+    expect(rig.home.track.trackNoFixText()).toBe('12 秒未收到定位，未记录新的点');
     fix(rig, 50);
     await settle();
-    expect(trackNoFixText(rig.home)).toBe('');
+    expect(rig.home.track.trackNoFixText()).toBe('');
     await rig.clock.advance(20_000);
-    rig.home._toggleTrackPause();
-    expect(trackNoFixText(rig.home)).toBe('');
+    rig.home.track.toggleTrackPause();
+    expect(rig.home.track.trackNoFixText()).toBe('');
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * Track recording on the map: the travel type, the position stream and its
+ * `HomeTrack`, track recording on the map: the travel type, the position stream and its
  * 2 s tick, pause and resume.
  *
  * The stream delivers every fix; at most one every 2 s (on the screen's
@@ -17,8 +17,11 @@ import { TrackSample } from '../../map/draw/track_sample';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import { LatLng } from '../../map/geo/lat_lng';
 import type { LocationFix } from '../../map/location/location_fix';
-import { showFixOnMarker } from './home_locate';
-import type { _HomePageState } from './home_page_state';
+import type { StreamSubscription } from '../../map/location/broadcast_controller';
+import type { MarkerFix } from './home_locate';
+import type { TimerHandle } from './home_ports';
+import type { HomeScreen } from './home_screen';
+import { TrackDraftKeeper } from './track_draft_keeper';
 
 /** Fixes closer together than this (ms) are ignored. */
 export const TRACK_FIX_MIN_INTERVAL_MS = 2000;
@@ -34,181 +37,216 @@ export const DROP_RECORDING_LABEL = '放弃';
 
 type UnfinishedAnswer = 'resume' | 'save' | 'drop';
 
-/** Stops the track position stream and its tick timer; the drawing state is left as it is. */
-export async function stopTrackStream(home: _HomePageState): Promise<void> {
-  const f = home.fields;
-  const subscription = f.trackSubscription;
-  f.trackSubscription = null;
-  subscription?.cancel();
-  home.timers.cancel(f.trackTickTimer);
-  f.trackTickTimer = null;
+/** What recording asks of the device marker, the drawing's redraw and the save. */
+export interface TrackParts {
+  readonly locate: { showFixOnMarker(fix: MarkerFix): Promise<unknown> };
+  readonly drawing: { syncDraftOverlay(): Promise<void> };
+  readonly finish: { onFinishDraw(): Promise<void> };
 }
 
-/** "开始" of the track edit bar: the travel type, the permission, then the stream and the tick. */
-export async function startTrackStream(home: _HomePageState): Promise<void> {
-  const { drawProvider: draw, location, ui } = home.deps;
-  if (!draw.recording) {
-    // The sheet loads its code when first opened.
-    const type = await (await import('./track_type_select_sheet')).showTrackTypeSelectSheet(ui);
-    if (type === undefined || !home.mounted) return;
-    draw.setTrackTypeId(type.id);
+export class HomeTrack {
+  trackSubscription: StreamSubscription | null = null;
+  trackTickTimer: TimerHandle | null = null;
+  lastTrackSampleAt: number | null = null;
+  /** Local time of the recording's last fix of any kind, or of its start: the track bar says when fixes stop. */
+  trackLastFixAt: number | null = null;
+  /** Keeps the track being recorded on the host as it grows (`track_draft_keeper.ts`). */
+  readonly draft: TrackDraftKeeper;
+  /** Stops keeping the recording on the host (set once the unfinished one was offered). */
+  private trackDraftStop: (() => void) | null = null;
+
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly parts: TrackParts,
+  ) {
+    const { deps } = screen;
+    this.draft = new TrackDraftKeeper(deps.drawProvider, deps.recordingDraft, { log: deps.log });
   }
-  if (!(await location.ensurePermission(home))) {
-    if (home.mounted) ui.toast(TRACK_NO_PERMISSION_MESSAGE);
-    return;
+
+  /** Stops the track position stream and its tick timer; the drawing state is left as it is. */
+  async stopTrackStream(): Promise<void> {
+    const subscription = this.trackSubscription;
+    this.trackSubscription = null;
+    subscription?.cancel();
+    this.screen.timers.cancel(this.trackTickTimer);
+    this.trackTickTimer = null;
   }
-  if (!home.mounted) return;
-  draw.startTrack();
-  listenTrackStream(home);
-  home.deps.log(`[track] recording started, type ${draw.trackTypeId}`);
-}
 
-/** The position stream and the 2 s tick of a recording. */
-function listenTrackStream(home: _HomePageState): void {
-  const { drawProvider: draw, location } = home.deps;
-  const f = home.fields;
-  f.trackSubscription?.cancel();
-  f.trackLastFixAt = home.deps.clock.now();
-  f.trackSubscription = location.getPositionStream(0).listen((fix) => {
-    // The marker follows every fix, also those the 2 s filter keeps out of the track.
-    showFixOnMarker(home, fix).catch((e: unknown) => home.deps.log(`[track] marker not moved: ${errorText(e)}`));
-    onTrackFix(home, fix).catch((e: unknown) => home.deps.log(`[track] fix not drawn: ${errorText(e)}`));
-  });
-  home.timers.cancel(f.trackTickTimer);
-  f.trackTickTimer = home.timers.every(TRACK_TICK_MS, () => draw.tickTrackTimer());
-}
-
-/**
- * The track bar's word on the signal: while recording (not paused) with no
- * fix for `TRACK_NO_FIX_NOTICE_MS`, how long none came; else empty.
- */
-export function trackNoFixText(home: _HomePageState): string {
-  const draw = home.deps.drawProvider;
-  const since = home.fields.trackLastFixAt;
-  if (!draw.recording || draw.paused || since === null || home.fields.trackSubscription === null) return '';
-  const silent = home.deps.clock.now() - since;
-  if (silent < TRACK_NO_FIX_NOTICE_MS) return '';
-  return `${Math.trunc(silent / 1000)} 秒未收到定位，未记录新的点`;
-}
-
-async function onTrackFix(home: _HomePageState, fix: LocationFix): Promise<void> {
-  const f = home.fields;
-  const now = home.deps.clock.now();
-  f.trackLastFixAt = now;
-  if (f.lastTrackSampleAt !== null && now - f.lastTrackSampleAt < TRACK_FIX_MIN_INTERVAL_MS) return;
-  f.lastTrackSampleAt = now;
-  if (!home.mounted) return;
-  const gcj = CoordConvert.gps84ToGcj02(fix.latitude, fix.longitude);
-  const altitude = Number.isFinite(fix.altitude) ? fix.altitude : 0;
-  const speed = Number.isFinite(fix.speed) ? fix.speed : 0;
-  home.deps.drawProvider.addTrackSample(gcj.latitude, gcj.longitude, altitude, speed);
-  await home._syncDraftOverlay();
-  if (!home.deps.settings.getTrackRecordMapCenter() || !home.mounted) return;
-  const onMap = CoordConvert.storageToMap(gcj.latitude, gcj.longitude, home.deps.mapProvider.baseMap?.crs ?? null);
-  await home.mapController.moveCamera(onMap.latitude, onMap.longitude);
-}
-
-/** "暂停" / "继续": the stream and the tick go on; the drawing state ignores them while paused. */
-export function toggleTrackPause(home: _HomePageState): void {
-  const draw = home.deps.drawProvider;
-  if (draw.paused) draw.resumeTrack();
-  else draw.pauseTrack();
-}
-
-/**
- * At start-up, before a new recording could replace it: a track the host kept
- * from an earlier run that ended without "结束" or "取消" (the app or the
- * host was killed) is offered to go on ("继续录制"), to be saved ("保存",
- * the usual title and save) or to be dropped ("放弃", after a confirmation).
- * Keeping the recording on the host starts only once this is settled.
- */
-export async function offerUnfinishedRecording(home: _HomePageState): Promise<void> {
-  try {
-    await takeUpUnfinishedRecording(home);
-  } finally {
-    keepTrackDraft(home);
+  /** The screen closes: the stream and the tick stop, and the recording is no longer kept on the host. */
+  dispose(): void {
+    // Its work is done before it first waits, so the stream and the tick are gone here.
+    void this.stopTrackStream();
+    this.trackDraftStop?.();
+    this.trackDraftStop = null;
   }
-}
 
-function keepTrackDraft(home: _HomePageState): void {
-  if (home.mounted && home.fields.trackDraftStop === null) home.fields.trackDraftStop = home.trackDraft.start();
-}
-
-async function takeUpUnfinishedRecording(home: _HomePageState): Promise<void> {
-  const { recordingDraft, ui, drawProvider: draw } = home.deps;
-  let draft: RecordingDraft | null;
-  try {
-    draft = await recordingDraft.load();
-  } catch (e) {
-    home.deps.log(`[track] unfinished recording not read: ${errorText(e)}`);
-    return;
-  }
-  if (draft === null || !home.mounted) return;
-  if (draft.samples.length === 0) {
-    // Started but nothing recorded: nothing to offer.
-    await recordingDraft.discard(draft.id).catch(() => {});
-    return;
-  }
-  const answer = await askUnfinished(home, draft);
-  if (!home.mounted || answer === undefined) return;
-  if (answer === 'drop') {
-    try {
-      await recordingDraft.discard(draft.id);
-      home.deps.log(`[track] unfinished recording dropped, ${draft.samples.length} samples`);
-    } catch (e) {
-      ui.toast(`放弃失败：${errorText(e)}`);
+  /** "开始" of the track edit bar: the travel type, the permission, then the stream and the tick. */
+  async startTrackStream(): Promise<void> {
+    const { drawProvider: draw, location, ui, log } = this.screen.deps;
+    if (!draw.recording) {
+      // The sheet loads its code when first opened.
+      const type = await (await import('./track_type_select_sheet')).showTrackTypeSelectSheet(ui);
+      if (type === undefined || !this.screen.mounted) return;
+      draw.setTrackTypeId(type.id);
     }
-    return;
+    if (!(await location.ensurePermission(this.screen))) {
+      if (this.screen.mounted) ui.toast(TRACK_NO_PERMISSION_MESSAGE);
+      return;
+    }
+    if (!this.screen.mounted) return;
+    draw.startTrack();
+    this.listenTrackStream();
+    log(`[track] recording started, type ${draw.trackTypeId}`);
   }
-  home.trackDraft.adopt(draft.id, draft.samples.length, draft.state);
-  draw.restoreTrack({
-    trackTypeId: draft.state.trackTypeId,
-    usedSeconds: draft.state.usedSeconds,
-    samples: draft.samples.map(([lat, lng, speed, alt, time]) => new TrackSample(new LatLng(lat, lng), speed, alt, time)),
-  });
-  home.deps.log(`[track] unfinished recording taken up, ${draft.samples.length} samples`);
-  // From here the keeper follows the drawing: a save or "取消" removes the draft at once.
-  keepTrackDraft(home);
-  void home._syncDraftOverlay();
-  if (answer === 'save') {
-    await home._onFinishDraw();
-    return;
-  }
-  if (!(await home.deps.location.ensurePermission(home))) {
-    // Kept, paused: "继续" asks again.
-    if (home.mounted) ui.toast(TRACK_NO_PERMISSION_MESSAGE);
-    return;
-  }
-  if (!home.mounted) return;
-  draw.resumeTrack();
-  listenTrackStream(home);
-}
 
-/** The offer; "放弃" is confirmed first, and a "取消" there asks again. */
-async function askUnfinished(home: _HomePageState, draft: RecordingDraft): Promise<UnfinishedAnswer | undefined> {
-  const ui = home.deps.ui;
-  const type = Global.trackTypeById(draft.state.trackTypeId).name;
-  for (;;) {
-    const answer = await ui.showDialog<UnfinishedAnswer>({
-      name: UNFINISHED_RECORDING_DIALOG,
-      title: '有未结束的轨迹录制',
-      content: `上次录制的${type}轨迹没有结束（已录 ${draft.samples.length} 点，用时 ${draft.state.usedSeconds} 秒），是否继续？`,
-      dismissible: false,
-      actions: [
-        { label: DROP_RECORDING_LABEL, value: 'drop', color: 'error' },
-        { label: SAVE_RECORDING_LABEL, value: 'save' },
-        { label: RESUME_RECORDING_LABEL, value: 'resume', variant: 'contained' },
-      ],
+  /** The position stream and the 2 s tick of a recording. */
+  private listenTrackStream(): void {
+    const { drawProvider: draw, location, clock, log } = this.screen.deps;
+    const { timers } = this.screen;
+    this.trackSubscription?.cancel();
+    this.trackLastFixAt = clock.now();
+    this.trackSubscription = location.getPositionStream(0).listen((fix) => {
+      // The marker follows every fix, also those the 2 s filter keeps out of the track.
+      this.parts.locate.showFixOnMarker(fix).catch((e: unknown) => log(`[track] marker not moved: ${errorText(e)}`));
+      this.onTrackFix(fix).catch((e: unknown) => log(`[track] fix not drawn: ${errorText(e)}`));
     });
-    if (!home.mounted || answer !== 'drop') return answer;
-    const sure = await confirmDialog(ui, {
-      name: 'confirmDropRecording',
-      title: '放弃这条轨迹？',
-      content: '放弃后无法恢复。',
-      confirmLabel: DROP_RECORDING_LABEL,
-      destructive: true,
+    timers.cancel(this.trackTickTimer);
+    this.trackTickTimer = timers.every(TRACK_TICK_MS, () => draw.tickTrackTimer());
+  }
+
+  /**
+   * The track bar's word on the signal: while recording (not paused) with no
+   * fix for `TRACK_NO_FIX_NOTICE_MS`, how long none came; else empty.
+   */
+  trackNoFixText(): string {
+    const { drawProvider: draw, clock } = this.screen.deps;
+    const since = this.trackLastFixAt;
+    if (!draw.recording || draw.paused || since === null || this.trackSubscription === null) return '';
+    const silent = clock.now() - since;
+    if (silent < TRACK_NO_FIX_NOTICE_MS) return '';
+    return `${Math.trunc(silent / 1000)} 秒未收到定位，未记录新的点`;
+  }
+
+  private async onTrackFix(fix: LocationFix): Promise<void> {
+    const { deps } = this.screen;
+    const now = deps.clock.now();
+    this.trackLastFixAt = now;
+    if (this.lastTrackSampleAt !== null && now - this.lastTrackSampleAt < TRACK_FIX_MIN_INTERVAL_MS) return;
+    this.lastTrackSampleAt = now;
+    if (!this.screen.mounted) return;
+    const gcj = CoordConvert.gps84ToGcj02(fix.latitude, fix.longitude);
+    const altitude = Number.isFinite(fix.altitude) ? fix.altitude : 0;
+    const speed = Number.isFinite(fix.speed) ? fix.speed : 0;
+    deps.drawProvider.addTrackSample(gcj.latitude, gcj.longitude, altitude, speed);
+    await this.parts.drawing.syncDraftOverlay();
+    if (!deps.settings.getTrackRecordMapCenter() || !this.screen.mounted) return;
+    const onMap = CoordConvert.storageToMap(gcj.latitude, gcj.longitude, deps.mapProvider.baseMap?.crs ?? null);
+    await this.screen.mapController.moveCamera(onMap.latitude, onMap.longitude);
+  }
+
+  /** "暂停" / "继续": the stream and the tick go on; the drawing state ignores them while paused. */
+  toggleTrackPause(): void {
+    const draw = this.screen.deps.drawProvider;
+    if (draw.paused) draw.resumeTrack();
+    else draw.pauseTrack();
+  }
+
+  /**
+   * At start-up, before a new recording could replace it: a track the host kept
+   * from an earlier run that ended without "结束" or "取消" (the app or the
+   * host was killed) is offered to go on ("继续录制"), to be saved ("保存",
+   * the usual title and save) or to be dropped ("放弃", after a confirmation).
+   * Keeping the recording on the host starts only once this is settled.
+   */
+  async offerUnfinishedRecording(): Promise<void> {
+    try {
+      await this.takeUpUnfinishedRecording();
+    } finally {
+      this.keepTrackDraft();
+    }
+  }
+
+  private keepTrackDraft(): void {
+    if (this.screen.mounted && this.trackDraftStop === null) this.trackDraftStop = this.draft.start();
+  }
+
+  private async takeUpUnfinishedRecording(): Promise<void> {
+    const { deps } = this.screen;
+    const { recordingDraft, ui, drawProvider: draw } = deps;
+    let draft: RecordingDraft | null;
+    try {
+      draft = await recordingDraft.load();
+    } catch (e) {
+      deps.log(`[track] unfinished recording not read: ${errorText(e)}`);
+      return;
+    }
+    if (draft === null || !this.screen.mounted) return;
+    if (draft.samples.length === 0) {
+      // Started but nothing recorded: nothing to offer.
+      await recordingDraft.discard(draft.id).catch(() => {});
+      return;
+    }
+    const answer = await this.askUnfinished(draft);
+    if (!this.screen.mounted || answer === undefined) return;
+    if (answer === 'drop') {
+      try {
+        await recordingDraft.discard(draft.id);
+        deps.log(`[track] unfinished recording dropped, ${draft.samples.length} samples`);
+      } catch (e) {
+        ui.toast(`放弃失败：${errorText(e)}`);
+      }
+      return;
+    }
+    this.draft.adopt(draft.id, draft.samples.length, draft.state);
+    draw.restoreTrack({
+      trackTypeId: draft.state.trackTypeId,
+      usedSeconds: draft.state.usedSeconds,
+      samples: draft.samples.map(([lat, lng, speed, alt, time]) => new TrackSample(new LatLng(lat, lng), speed, alt, time)),
     });
-    if (!home.mounted) return undefined;
-    if (sure) return 'drop';
+    deps.log(`[track] unfinished recording taken up, ${draft.samples.length} samples`);
+    // From here the keeper follows the drawing: a save or "取消" removes the draft at once.
+    this.keepTrackDraft();
+    void this.parts.drawing.syncDraftOverlay();
+    if (answer === 'save') {
+      await this.parts.finish.onFinishDraw();
+      return;
+    }
+    if (!(await deps.location.ensurePermission(this.screen))) {
+      // Kept, paused: "继续" asks again.
+      if (this.screen.mounted) ui.toast(TRACK_NO_PERMISSION_MESSAGE);
+      return;
+    }
+    if (!this.screen.mounted) return;
+    draw.resumeTrack();
+    this.listenTrackStream();
+  }
+
+  /** The offer; "放弃" is confirmed first, and a "取消" there asks again. */
+  private async askUnfinished(draft: RecordingDraft): Promise<UnfinishedAnswer | undefined> {
+    const ui = this.screen.deps.ui;
+    const type = Global.trackTypeById(draft.state.trackTypeId).name;
+    for (;;) {
+      const answer = await ui.showDialog<UnfinishedAnswer>({
+        name: UNFINISHED_RECORDING_DIALOG,
+        title: '有未结束的轨迹录制',
+        content: `上次录制的${type}轨迹没有结束（已录 ${draft.samples.length} 点，用时 ${draft.state.usedSeconds} 秒），是否继续？`,
+        dismissible: false,
+        actions: [
+          { label: DROP_RECORDING_LABEL, value: 'drop', color: 'error' },
+          { label: SAVE_RECORDING_LABEL, value: 'save' },
+          { label: RESUME_RECORDING_LABEL, value: 'resume', variant: 'contained' },
+        ],
+      });
+      if (!this.screen.mounted || answer !== 'drop') return answer;
+      const sure = await confirmDialog(ui, {
+        name: 'confirmDropRecording',
+        title: '放弃这条轨迹？',
+        content: '放弃后无法恢复。',
+        confirmLabel: DROP_RECORDING_LABEL,
+        destructive: true,
+      });
+      if (!this.screen.mounted) return undefined;
+      if (sure) return 'drop';
+    }
   }
 }

@@ -40,14 +40,13 @@ describe('starting a rewrite', () => {
     const rig = homeRig();
     const view = await withItems(rig);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
-    await rig.home._showFeaturePopup(polygonRef);
-    await rig.home._startGeometryRewrite(polygonRef);
-    const f = rig.home.fields;
-    expect(f.popupFeature).toBeNull();
-    expect(f.rewriteFeature).toBe(polygonRef);
-    expect(f.rewriteClosed).toBe(true);
-    expect(f.rewriteJson).toBe(POLYGON);
-    expect(rig.home.rewriteSession.vertices).toHaveLength(3);
+    await rig.home.popup.showFeaturePopup(polygonRef);
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
+    expect(rig.home.popup.popupFeature).toBeNull();
+    expect(rig.home.rewrite.rewriteFeature).toBe(polygonRef);
+    expect(rig.home.rewrite.rewriteClosed).toBe(true);
+    expect(rig.home.rewrite.rewriteJson).toBe(POLYGON);
+    expect(rig.home.rewrite.session.vertices).toHaveLength(3);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(0);
     expect(handles(rig).editVertexCircles).toHaveLength(3);
     expect(handles(rig).editMidCircles).toHaveLength(3);
@@ -64,13 +63,13 @@ describe('starting a rewrite', () => {
       if (table === 'measure') await new Promise<void>((resolve) => (release = resolve));
       return listShow(table);
     };
-    void rig.home._reloadOverlaysNow();
+    void rig.home.saved.reloadOverlaysNow();
     await settle();
-    await rig.home._startGeometryRewrite(polygonRef);
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
     release();
     await settle();
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(0);
-    expect(rig.home.rewriteSession.editing).toBe(true);
+    expect(rig.home.rewrite.session.editing).toBe(true);
   });
 
   it.each([
@@ -103,9 +102,9 @@ describe('starting a rewrite', () => {
     const rig = homeRig();
     await withItems(rig);
     arrange(rig);
-    await rig.home._startGeometryRewrite(ref);
+    await rig.home.rewrite.startGeometryRewrite(ref);
     expect(rig.ui.toasts.at(-1)).toBe(toast);
-    expect(rig.home.fields.rewriteFeature).toBeNull();
+    expect(rig.home.rewrite.rewriteFeature).toBeNull();
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
   });
 
@@ -115,11 +114,11 @@ describe('starting a rewrite', () => {
     await startedWithMap(rig);
     rig.userProvider.setToken('tk');
     rig.cloud.getMeasureById = new ApiResponse(0, '', MapMeasureListBean.fromJson({ id: 6, json: LINE }));
-    await rig.home._startGeometryRewrite(new SavedFeatureRef({ table: 'measure', id: 6, cloud: true }));
+    await rig.home.rewrite.startGeometryRewrite(new SavedFeatureRef({ table: 'measure', id: 6, cloud: true }));
     expect(rig.apiCalls).toEqual([{ name: 'getMeasureById', args: ['tk', 6] }]);
-    expect(rig.home.fields.rewriteClosed).toBe(false);
+    expect(rig.home.rewrite.rewriteClosed).toBe(false);
     const wgs = CoordConvert.gcj02ToGps84(A.latitude, A.longitude);
-    const first = rig.home.rewriteSession.vertices[0]!;
+    const first = rig.home.rewrite.session.vertices[0]!;
     expect(first.latitude).toBeCloseTo(wgs.latitude, 12);
     expect(first.longitude).toBeCloseTo(wgs.longitude, 12);
   });
@@ -129,7 +128,7 @@ describe('dragging, saving and ending', () => {
   it('a drag turns pan, rotate and tilt off until it ends; zoom stays', async () => {
     const rig = homeRig();
     const view = await withItems(rig);
-    await rig.home._startGeometryRewrite(polygonRef);
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
     const gestures: boolean[][] = [];
     const setGestures = view.setGestures.bind(view);
     view.setGestures = (g) => {
@@ -145,22 +144,22 @@ describe('dragging, saving and ending', () => {
       [false, false, false, true],
       [true, true, true, true],
     ]);
-    expect(rig.home.fields.vertexDragging).toBe(false);
+    expect(rig.home.rewrite.vertexDragging).toBe(false);
   });
 
   it('save: every point back to storage, the ring closed again, the row stamped, then the items return', async () => {
     const rig = homeRig();
     rig.mapProvider.baseMap = MapBean.fromJson({ id: 1, name: 'wgs', urlTemplate: 'http://127.0.0.1:1/{z}/{x}/{y}.png', crs: 'WGS84' });
     const view = await withItems(rig);
-    await rig.home._startGeometryRewrite(polygonRef);
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
     const mid = handles(rig).editMidCircles.find((c) => handles(rig).editMidSegOf(c.id) === 2)!;
     const moved = { lat: 39.91, lng: 116.39 };
     view.dragCircle(mid, [mid.options.geometry, moved]);
-    await rig.home.rewriteSession.whenIdle();
-    expect(rig.home.rewriteSession.vertices).toHaveLength(4);
-    expect(rig.home.rewriteSession.undoDepth).toBe(1);
+    await rig.home.rewrite.session.whenIdle();
+    expect(rig.home.rewrite.session.vertices).toHaveLength(4);
+    expect(rig.home.rewrite.session.undoDepth).toBe(1);
 
-    await rig.home._saveGeometryRewrite();
+    await rig.home.rewrite.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('已保存');
     const update = rig.dbCalls.find((c) => c.name === 'update')!;
     const [table, row, id] = update.args as [string, { json: string; modify_time: number }, number];
@@ -174,9 +173,7 @@ describe('dragging, saving and ending', () => {
     const inserted = CoordConvert.gps84ToGcj02(moved.lat, moved.lng);
     expect(saved.points[3]!.latitude).toBeCloseTo(inserted.latitude, 12);
     expect(saved.points[3]!.longitude).toBeCloseTo(inserted.longitude, 12);
-
-    const f = rig.home.fields;
-    expect([f.rewriteFeature, f.rewriteJson, f.vertexDragging, rig.home.rewriteSession.undoDepth]).toEqual([null, '', false, 0]);
+    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.rewriteJson, rig.home.rewrite.vertexDragging, rig.home.rewrite.session.undoDepth]).toEqual([null, '', false, 0]);
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
   });
@@ -184,15 +181,15 @@ describe('dragging, saving and ending', () => {
   it('a failed save keeps editing; too few points are refused; cancel brings the stored shape back', async () => {
     const rig = homeRig();
     await withItems(rig);
-    await rig.home._startGeometryRewrite(polygonRef);
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
     rig.dbFailure.next = new Error('disk full');
-    await rig.home._saveGeometryRewrite();
+    await rig.home.rewrite.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: disk full');
-    expect(rig.home.fields.rewriteFeature).toBe(polygonRef);
+    expect(rig.home.rewrite.rewriteFeature).toBe(polygonRef);
     expect(handles(rig).editVertexCircles).toHaveLength(3);
 
-    await rig.home._cancelGeometryRewrite();
-    expect(rig.home.fields.rewriteFeature).toBeNull();
+    await rig.home.rewrite.cancelGeometryRewrite();
+    expect(rig.home.rewrite.rewriteFeature).toBeNull();
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
     expect(rig.dbCalls.filter((c) => c.name === 'update')).toHaveLength(1);
@@ -207,18 +204,18 @@ describe('dragging, saving and ending', () => {
     rig.userProvider.setToken('tk');
     rig.cloud.getCollectionById = new ApiResponse(0, '', MapDataListBean.fromJson({ id: 5, json: POLYGON }));
     const ref = new SavedFeatureRef({ table: 'collection', id: 5, cloud: true });
-    await rig.home._startGeometryRewrite(ref);
+    await rig.home.rewrite.startGeometryRewrite(ref);
     rig.cloud.rewriteCollection = new ApiResponse(3, '', null);
-    await rig.home._saveGeometryRewrite();
+    await rig.home.rewrite.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: 保存失败');
-    expect(rig.home.fields.rewriteFeature).toBe(ref);
+    expect(rig.home.rewrite.rewriteFeature).toBe(ref);
     rig.userProvider.setToken('');
-    await rig.home._saveGeometryRewrite();
+    await rig.home.rewrite.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: 请先登录');
 
     rig.userProvider.setToken('tk');
     rig.cloud.rewriteCollection = new ApiResponse(0, '', null);
-    await rig.home._saveGeometryRewrite();
+    await rig.home.rewrite.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('已保存');
     const call = rig.apiCalls.filter((c) => c.name === 'rewriteCollection').at(-1)!;
     expect(call.args).toEqual(['tk', 5, cloudCoordinatesText([A, B, C], true)]);
@@ -227,27 +224,26 @@ describe('dragging, saving and ending', () => {
   it('a style load mid-drag ends the rewrite: drag flag, undo, refreshes and stored text cleared, panning back', async () => {
     const rig = homeRig();
     const view = await withItems(rig);
-    await rig.home._startGeometryRewrite(polygonRef);
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
     // The drag starts and the style reloads before it ends.
     const handle = vertexHandle(rig, 0);
     const event = { id: handle.id, annotation: handle, screenPoint: { x: 0, y: 0 }, origin: handle.options.geometry, delta: { lat: 0, lng: 0 } };
-    void rig.home._onFeatureDrag({ ...event, phase: 'start', current: handle.options.geometry } as never);
-    void rig.home._onFeatureDrag({ ...event, phase: 'drag', current: { lat: 39.95, lng: 116.3 } } as never);
+    void rig.home.rewrite.onFeatureDrag({ ...event, phase: 'start', current: handle.options.geometry } as never);
+    void rig.home.rewrite.onFeatureDrag({ ...event, phase: 'drag', current: { lat: 39.95, lng: 116.3 } } as never);
     await settle();
     expect(view.gestures.pan).toBe(false);
-    expect(rig.home.rewriteSession.undoDepth).toBe(1);
+    expect(rig.home.rewrite.session.undoDepth).toBe(1);
 
     view.completeStyleLoad();
     await settle();
-    await rig.home._onStyleLoaded();
-    const f = rig.home.fields;
-    expect([f.rewriteFeature, f.vertexDragging, f.rewriteJson, rig.home.rewriteSession.undoDepth]).toEqual([null, false, '', 0]);
+    await rig.home.lifecycle.onStyleLoaded();
+    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.vertexDragging, rig.home.rewrite.rewriteJson, rig.home.rewrite.session.undoDepth]).toEqual([null, false, '', 0]);
     expect(view.gestures.pan).toBe(true);
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
     // A late event of the old gesture changes nothing.
-    void rig.home._onFeatureDrag({ ...event, phase: 'end', current: { lat: 39.95, lng: 116.3 } } as never);
+    void rig.home.rewrite.onFeatureDrag({ ...event, phase: 'end', current: { lat: 39.95, lng: 116.3 } } as never);
     await settle();
-    expect(rig.home.fields.vertexDragging).toBe(false);
+    expect(rig.home.rewrite.vertexDragging).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import { useValueListenable, type ValueNotifier } from '../../core/ui/value_notifier';
 import type { Clipboard } from '../../platform/clipboard/clipboard';
 import { localPictureUrl } from '../../platform/media_files/local_picture';
-import type { CameraAtRest } from './home_fields';
+import type { CameraAtRest } from './home_screen';
 import { coordBadgeText, niceMeters, scaleBarValues, thumbSource } from './map_chrome_values';
 
 const TEXT_SHADOW = '0 0 3px rgba(0,0,0,0.54)';

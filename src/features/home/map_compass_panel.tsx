@@ -15,7 +15,7 @@ import OpacityIcon from '@mui/icons-material/Opacity';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, Button, ButtonBase, Paper, Slider, Typography } from '@mui/material';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ScreenOffset } from './home_fields';
+import type { ScreenOffset } from './home_screen';
 import type { HomeDeviceCompass } from './home_ports';
 import { BUILT_IN_LUOPAN_ASSET, headingAccepted, roseRotation, stickToGroundTransform } from './home_compass_rose';
 import { compassField, fieldLines } from './compass_field';

@@ -7,7 +7,7 @@
 import type { ApiService } from '../../core/network/api_service';
 import type { JsonMap } from '../../core/network/json_readers';
 import type { HistoryMapBean, MapDataResponse } from '../../data/models/map_source_beans';
-import { STAR_HISTORY_ID } from '../home/home_map_source';
+import { STAR_HISTORY_ID } from './star_history';
 import { historyScanFields } from './manage_scan_fields';
 import { MapSourceOpenHistory } from './map_source_result';
 import { SourceManageSheetState, type CallStatus, type ManageMenuEntry, type SourceManageDeps } from './source_manage_sheet_state';
