@@ -1,6 +1,7 @@
 /**
- * `HomeDrawingDraft`, the drawing in progress kept on the host. At start-up: a drawing in progress that an earlier run kept on the host
- * (the app or the host was killed before "完成" or "取消") is offered to go
+ * `HomeDrawingDraft`, the drawing in progress kept on the host. At start-up
+ * a drawing that an earlier run kept on the host (the app or the host was
+ * killed before "完成" or "取消") is offered to go
  * on ("继续绘制": its mode and points again, in the map's present system) or
  * to be dropped. Keeping the drawing on the host starts once this is settled,
  * so a new drawing cannot replace the kept one before it was offered.

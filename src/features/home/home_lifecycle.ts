@@ -1,9 +1,10 @@
 /**
- * `HomeLifecycle`, the home screen's life with its map view: start-up after the first frame, building and
- * applying the style document (with its 10 s fall-back), the map view's
- * creation and every style load, the annotation-layer probe, the reactions to
- * the shared state holders, sign-in changes, the return from the settings
- * page, keep-screen-on and disposal.
+ * `HomeLifecycle`, the home screen's life with its map view: start-up after
+ * the first frame, building and applying the style document (with its 10 s
+ * fall-back), the map view's creation and every style load, the
+ * annotation-layer probe, the reactions to the shared state holders, sign-in
+ * changes, the return from the settings page, keep-screen-on, and letting go
+ * of the map view on disposal.
  */
 import { DrawMode } from '../../core/constants/draw_mode';
 import { TrekResponse } from '../../data/models/service_beans';

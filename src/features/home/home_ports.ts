@@ -2,7 +2,7 @@
  * What the home screen works through. The state takes every collaborator
  * here in its constructor; the page's wiring (`home_page_wiring.ts`) passes
  * the real singletons, Node tests plain fakes (`home_rig.testkit.ts`).
- * The picks are as narrow as the built operations need; a module that needs
+ * The picks are as narrow as the built operations need; a part that needs
  * more of a holder widens its pick.
  */
 import type { PermissionContext } from '../../core/auth/permission_helper';

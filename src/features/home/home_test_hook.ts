@@ -21,7 +21,7 @@ export const HOME_TEST_HOOK = import.meta.env.MODE === 'e2e';
 export interface HomeTestView {
   readonly styleReady: boolean;
   readonly styleLoaded: boolean;
-  /** `_onStyleLoaded` runs finished so far. */
+  /** `onStyleLoaded` runs finished so far. */
   readonly styleLoads: number;
   readonly drawMode: string;
   /** Annotations on the map, by kind. */

@@ -1,6 +1,7 @@
 /**
- * `HomeTrack`, track recording on the map: the travel type, the position stream and its
- * 2 s tick, pause and resume.
+ * `HomeTrack`, track recording on the map: the travel type, the position
+ * stream and its 2 s tick, pause and resume, and the recording kept on the
+ * host.
  *
  * The stream delivers every fix; at most one every 2 s (on the screen's
  * clock, between accepted fixes and across recordings) goes on to the

@@ -1,9 +1,9 @@
 /**
  * `HomeVertexRewrite`: rewriting the vertices of a saved line or polygon by
  * dragging its handles, with undo. The vertex list, the undo stack and the
- * throttled shape refresh live in its `session` (`GeometryEditSession`), which answers the
- * drags synchronously so that later events of one gesture see an inserted
- * vertex; this part reads the stored geometry, hides the other saved items
+ * throttled shape refresh live in its `session` (`GeometryEditSession`),
+ * which answers the drags synchronously so that later events of one gesture
+ * see an inserted vertex; this part reads the stored geometry, hides the other saved items
  * for the edit's length, saves the result back in storage coordinates and
  * ends the edit the same way on every path.
  */
