@@ -315,8 +315,7 @@ describe('anchors in storage coordinates', () => {
     expect(track.lat).toBeCloseTo(CoordConvert.gps84ToGcj02(C.latitude, C.longitude).latitude, 9);
   });
 
-  it('_coordsFromJson: the first stored point as is; a raw WGS-84 track in GCJ-02; nothing for no points', () => {
-    const rig = homeRig();
+  it('coordsFromJson: the first stored point as is; a raw WGS-84 track in GCJ-02; nothing for no points', () => {
     expect(coordsFromJson(POLYGON)).toEqual({ lat: A.latitude, lng: A.longitude });
     const g = CoordConvert.gps84ToGcj02(C.latitude, C.longitude);
     expect(coordsFromJson(WGS_TRACK)).toEqual({ lat: g.latitude, lng: g.longitude });
