@@ -289,6 +289,36 @@ test('a new style fires style-loaded and clears annotations and images', async (
   expect(await page.evaluate(([x, y]) => window.mapViewTest.query(x, y).filter((f) => f.layer !== 'base'), [at.x, at.y])).toEqual([]);
 });
 
+test('the annotation layers come with each style; a placement switch set while it loads holds once it has', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const result = await page.evaluate(async () => {
+    const t = window.mapViewTest;
+    const overlapOfLayers = () =>
+      t.view.map
+        .getLayersOrder()
+        .filter((id) => id.startsWith('velinor-annotations-symbol'))
+        .map((id) => t.view.map.getLayoutProperty(id, 'icon-allow-overlap'));
+    await t.view.whenRendered();
+    await t.view.setStyle(t.style('second'));
+    // Before the new style has loaded: the switch is kept for it.
+    await t.view.symbolManager!.setIconAllowOverlap(true);
+    await t.waitStyleLoads(2);
+    await t.view.whenRendered();
+    return {
+      order: t.view.map.getLayersOrder().filter((id) => !id.startsWith('velinor-annotations-symbol')),
+      symbolLayers: overlapOfLayers().length,
+      overlap: [...new Set(overlapOfLayers())],
+      placement: t.view.symbolManager!.placement.iconAllowOverlap,
+    };
+  });
+  expect(result).toEqual({
+    order: ['base', 'velinor-annotations-fill', 'velinor-annotations-line', 'velinor-annotations-circle'],
+    symbolLayers: 16,
+    overlap: [true],
+    placement: true,
+  });
+});
+
 test('a long press reports its screen point and map point, and no tap', async ({ openHarness }) => {
   const page = await openMap(openHarness);
   const x = 150;

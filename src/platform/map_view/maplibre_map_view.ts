@@ -14,6 +14,7 @@ import {
   symbolSourceId,
 } from './annotation_layers';
 import { AnnotationHost, AnnotationManagers } from './annotation_host';
+import { defaultPlacement } from './store_annotation_manager';
 import type { Annotation, PendingSourceChange } from './annotation_store';
 import { applyCameraUpdate, clampTilt, clampZoom, MAX_ZOOM } from './camera_math';
 import { installFrameRateCap, type FrameRateCap } from './frame_rate_cap';
@@ -135,7 +136,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     const start = cam && isFinitePoint(cam.target) ? MapPoint.from(cam.target) : new MapPoint(0, 0);
     this.map = new MapLibreMap({
       container,
-      style: prepareStyleDocument(options.style) as unknown as StyleSpecification,
+      style: this.withAnnotationLayers(prepareStyleDocument(options.style)),
       center: [start.lng, start.lat],
       zoom: clampZoom(cam?.zoom ?? 0),
       bearing: cam?.bearing ?? 0,
@@ -147,6 +148,9 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       maplibreLogo: false,
       pixelRatio: options.pixelRatio,
       fadeDuration: 0,
+      // Whole documents come from the style builder, whose tests hold them to the format; checking each
+      // again costs a tenth of a second per style load. Layers added later are still checked.
+      validateStyle: false,
     });
     this.frameCap = installFrameRateCap(this.map);
     if (options.maxFps) this.frameCap.set(options.maxFps);
@@ -160,7 +164,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   async setStyle(style: StyleDocument): Promise<void> {
     const doc = prepareStyleDocument(style);
     this.dropStyleState();
-    this.map.setStyle(doc as unknown as StyleSpecification, {
+    this.map.setStyle(this.withAnnotationLayers(doc), {
       diff: false,
     });
   }
@@ -468,19 +472,40 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     this.managers?.reset();
   }
 
+  /**
+   * The style with the annotation sources and layers on top, as a new style starts them (empty,
+   * placement switches off): MapLibre checks each layer added to a loaded style against the whole
+   * style, which for the symbol shares cost a fifth of a second on every style load.
+   */
+  private withAnnotationLayers(doc: Record<string, unknown>): StyleSpecification {
+    const sources = doc.sources as Record<string, unknown>;
+    const layers = doc.layers as { id?: unknown }[];
+    const taken = new Set(layers.map((layer) => layer.id));
+    for (const kind of ANNOTATION_DRAW_ORDER) {
+      for (const id of annotationSourceIds(kind)) sources[id] ??= emptyGeoJsonSource();
+      for (const layer of annotationLayerSpecs(kind, { fontFamilies: this.fontFamilies, placement: defaultPlacement() })) {
+        if (!taken.has(layer.id)) layers.push(layer);
+      }
+    }
+    return doc as unknown as StyleSpecification;
+  }
+
   private onStyleLoad(): void {
     if (this.destroyed) return;
     this.fireCreated();
     this.managers ??= new AnnotationManagers(this.annotationIds, this.hooks);
+    // The style brought them; this only restores what a style of unusual shape lacked.
     for (const kind of ANNOTATION_DRAW_ORDER) {
       for (const id of annotationSourceIds(kind)) {
-        if (!this.map.getSource(id)) this.map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+        if (!this.map.getSource(id)) this.map.addSource(id, emptyGeoJsonSource() as never);
       }
       for (const layer of annotationLayerSpecs(kind, { fontFamilies: this.fontFamilies, placement: this.managers.symbol.placement })) {
         if (!this.map.getLayer(layer.id as string)) this.map.addLayer(layer as never);
       }
     }
     this.layersReady = true;
+    // Switches set while the style was loading.
+    this.applyPlacement(this.managers.symbol.placement);
     this.flush();
     this.callbacks.onStyleLoaded?.();
   }
@@ -537,7 +562,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     for (const id of annotationLayerIds('symbol')) {
       if (!this.map.getLayer(id)) continue;
       for (const [key, value] of Object.entries(placementLayout(p))) {
-        if (this.map.getLayoutProperty(id, key as never) !== value) this.map.setLayoutProperty(id, key as never, value as never);
+        // Plain switches of our own layers: nothing for MapLibre to check against the style.
+        if (this.map.getLayoutProperty(id, key as never) !== value) this.map.setLayoutProperty(id, key as never, value as never, { validate: false });
       }
     }
   }
@@ -890,4 +916,8 @@ function applyGestures(map: MapLibreMap, g: GestureSettings): void {
   toggle(m.doubleClickZoom, g.doubleTapZoom);
   // The keyboard pans, zooms and turns; it follows the pan switch.
   toggle(m.keyboard, g.pan);
+}
+
+function emptyGeoJsonSource(): Record<string, unknown> {
+  return { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
 }
