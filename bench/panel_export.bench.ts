@@ -68,7 +68,7 @@ async function panelRound(): Promise<number> {
   );
   panel.initState();
   while (panel._loading) await new Promise((r) => setTimeout(r, 5));
-  await manage._toggleManageCheck(panel, panel._nodes[0]!, true);
+  await manage._toggleManageCheck(panel, panel.nodes[0]!, true);
   const t0 = performance.now();
   await manage._batchExport(panel);
   const ms = performance.now() - t0;

@@ -8,7 +8,7 @@ import { RecordingUiPort } from '../../src/core/ui/ui_port.testkit';
 import { MapDataKindX } from '../../src/services/map_data_kind';
 import { GeometryJson } from '../../src/map/geometry/geometry_json';
 import { LeftDataManagePanel } from '../../src/features/data_manage/left_data_manage_panel';
-import type { DataPanelServices } from '../../src/features/data_manage/left_data_manage_panel_state';
+import type { DataPanelServices } from '../../src/features/data_manage/data_panel_port';
 import type { DataPanelBench } from './data_panel_bench_api';
 import { createAppServices } from '../../src/app_shell/app_services';
 

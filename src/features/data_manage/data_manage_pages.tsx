@@ -24,7 +24,7 @@ import type { AppRouter } from '../../router/app_router';
 import { useAppRouter } from '../../router/router_view';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { LeftDataManagePanel } from './left_data_manage_panel';
-import type { DataPanelServices } from './left_data_manage_panel_state';
+import type { DataPanelServices } from './data_panel_port';
 import { PanelFolderOps } from './panel_folder_ops';
 import { PanelItemActions, type PanelItemActionDeps } from './panel_item_actions';
 import { PanelManageActions, type PanelManageDeps } from './panel_manage_actions';

@@ -16,7 +16,7 @@ import { LOCAL_DB_TABLE_NAMES } from '../../shared/local_db_schema';
 import { MethodChannel } from '../../core/native/method_channel';
 import type { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapDataKindX } from '../../services/map_data_kind';
-import type { DataPanelActions, DataPanelServices } from './left_data_manage_panel_state';
+import type { DataPanelActions, DataPanelServices } from './data_panel_port';
 import type { _Node } from './panel_node';
 
 export interface StandInBackend {

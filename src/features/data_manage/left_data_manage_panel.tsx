@@ -21,7 +21,8 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { shownText } from '../../core/network/shown_text';
 import { useScreenState } from '../../core/ui/screen_state';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
-import { KIND_BAR, _LeftDataManagePanelState, type BatchProgress, type DataPanelServices } from './left_data_manage_panel_state';
+import { KIND_BAR, _LeftDataManagePanelState } from './left_data_manage_panel_state';
+import { type BatchProgress, type DataPanelServices } from './data_panel_port';
 import { _key } from './panel_node';
 import { _leadingIcon, rowIndent, type PanelRow } from './panel_rows';
 import { VirtualRowList } from './virtual_row_list';
@@ -49,31 +50,31 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
     onState?.(s);
     return s;
   });
-  const kindNow = panel._kind;
+  const kindNow = panel.kind;
   const hasFolders = MapDataKindX.hasFolders(kindNow);
   const a = panel.actions;
-  const busy = panel._batch !== null;
+  const busy = panel.batch !== null;
   return (
-    <Box data-testid="data-panel" data-kind={kindNow} data-tab={panel._isCloud ? 'cloud' : 'local'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', color: 'rgba(0,0,0,0.87)' }}>
+    <Box data-testid="data-panel" data-kind={kindNow} data-tab={panel.isCloud ? 'cloud' : 'local'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', color: 'rgba(0,0,0,0.87)' }}>
       <Box sx={{ position: 'relative', height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <OverlayTitle component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           {panel.title}
         </OverlayTitle>
         <Tooltip title="关闭">
-          <IconButton aria-label="关闭" onClick={() => panel._closePanel()} sx={{ position: 'absolute', right: 6 }}>
+          <IconButton aria-label="关闭" onClick={() => panel.closePanel()} sx={{ position: 'absolute', right: 6 }}>
             <CloseIcon />
           </IconButton>
         </Tooltip>
       </Box>
       <Typography sx={{ color: '#E53935', fontSize: 12, textAlign: 'center', px: 2, flexShrink: 0 }}>{PANEL_WARNING}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 44, flexShrink: 0 }}>
-        {kindNow === 'collection' && !panel._isCloud && (
+        {kindNow === 'collection' && !panel.isCloud && (
           <Button size="small" sx={{ color: PANEL_ACCENT, fontWeight: 600 }} disabled={!a.importFile || busy} onClick={() => void a.importFile?.(panel)}>
             文件导入
           </Button>
         )}
         <Box sx={{ flex: 1 }} />
-        {hasFolders && !panel._manageMode && (
+        {hasFolders && !panel.manageMode && (
           <Tooltip title="新建文件夹">
             <span>
               <IconButton aria-label="新建文件夹" sx={{ color: PANEL_ACCENT }} disabled={!a.createRootFolder || busy} onClick={() => void a.createRootFolder?.(panel)}>
@@ -83,12 +84,12 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
           </Tooltip>
         )}
         <Button size="small" sx={{ color: PANEL_ACCENT, fontWeight: 600, minWidth: 56 }} disabled={busy} onClick={() => panel._toggleManageMode()}>
-          {panel._manageMode ? '完成' : '管理'}
+          {panel.manageMode ? '完成' : '管理'}
         </Button>
       </Box>
       <Box role="tablist" sx={{ display: 'flex', px: 1, flexShrink: 0 }}>
         {[false, true].map((cloud) => (
-          <PanelTab key={String(cloud)} label={cloud ? MapDataKindX.cloudTab(kindNow) : MapDataKindX.localTab(kindNow)} selected={panel._isCloud === cloud} disabled={busy} onTap={() => panel._selectTab(cloud)} />
+          <PanelTab key={String(cloud)} label={cloud ? MapDataKindX.cloudTab(kindNow) : MapDataKindX.localTab(kindNow)} selected={panel.isCloud === cloud} disabled={busy} onTap={() => panel._selectTab(cloud)} />
         ))}
       </Box>
       <Divider />
@@ -98,20 +99,20 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
             <CircularProgress aria-label="加载中" sx={{ color: PANEL_ACCENT }} />
           </Box>
         ) : panel._loadError !== null ? (
-          <LoadFailure text={panel._loadError} onRetry={() => void panel._reload()} />
+          <LoadFailure text={panel._loadError} onRetry={() => void panel.reload()} />
         ) : (
           <VirtualRowList
             count={panel.rows.length}
             rowHeight={ROW_HEIGHT}
             accent={PANEL_ACCENT}
-            onRefresh={() => void panel._reload()}
+            onRefresh={() => void panel.reload()}
             empty={<Typography sx={{ pt: '80px', textAlign: 'center', color: 'text.secondary', fontSize: 14 }}>{PANEL_EMPTY}</Typography>}
-            renderRow={(i) => <TreeRow panel={panel} row={panel.rows[i]!} manage={panel._manageMode} checked={panel._checkKeys.has(_key(panel.rows[i]!.node))} busy={panel._expanding.has(panel.rows[i]!.node)} locked={busy} />}
+            renderRow={(i) => <TreeRow panel={panel} row={panel.rows[i]!} manage={panel.manageMode} checked={panel.checkKeys.has(_key(panel.rows[i]!.node))} busy={panel._expanding.has(panel.rows[i]!.node)} locked={busy} />}
           />
         )}
       </Box>
-      {panel._batch && <BatchProgressBar batch={panel._batch} />}
-      {panel._manageMode && <ManageBar panel={panel} />}
+      {panel.batch && <BatchProgressBar batch={panel.batch} />}
+      {panel.manageMode && <ManageBar panel={panel} />}
       <Box sx={{ display: 'flex', borderTop: '1px solid #E0E0E0', pb: 'env(safe-area-inset-bottom)', flexShrink: 0, bgcolor: '#fff' }}>
         {KIND_BAR.map((k) => (
           <KindEntry key={k} label={MapDataKindX.label(k)} selected={k === kindNow} disabled={busy} onTap={() => panel._selectKind(k)} />
@@ -125,7 +126,7 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
 function ManageBar({ panel }: { panel: _LeftDataManagePanelState }) {
   const a = panel.actions;
   const entries: { label: string; run: ((p: _LeftDataManagePanelState) => Promise<void> | void) | undefined }[] = [
-    ...(panel._isCloud ? [] : [{ label: '同步', run: a.sync }]),
+    ...(panel.isCloud ? [] : [{ label: '同步', run: a.sync }]),
     { label: '移动', run: a.batchMove },
     { label: '删除', run: a.batchDelete },
     { label: '导出', run: a.batchExport },
@@ -136,7 +137,7 @@ function ManageBar({ panel }: { panel: _LeftDataManagePanelState }) {
         <Box key={e.label} sx={{ flex: 1, display: 'flex', alignItems: 'center', height: '100%' }}>
           {i > 0 && <Box sx={{ width: '1px', height: 18, bgcolor: '#E0E0E0' }} />}
           <ButtonBase
-            disabled={!e.run || panel._batch !== null}
+            disabled={!e.run || panel.batch !== null}
             onClick={() => void e.run?.(panel)}
             sx={{ flex: 1, height: '100%', borderRadius: 1, '&.Mui-disabled': { opacity: 0.45 } }}
           >
@@ -303,7 +304,7 @@ const TreeRow = memo(function TreeRow({ panel, row, manage, checked, busy, locke
 });
 
 function LeadingIcon({ panel, row }: { panel: _LeftDataManagePanelState; row: PanelRow }) {
-  const icon = _leadingIcon(row.node, panel._kind, panel.services.icons);
+  const icon = _leadingIcon(row.node, panel.kind, panel.services.icons);
   const box = { width: 24, height: 24, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   switch (icon.kind) {
     case 'folder':

@@ -5,7 +5,8 @@ import type { LocalDb, LocalDbTable } from '../../core/db/local_db';
 import { standInBackend } from './data_panel_backend.testkit';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
-import { _LeftDataManagePanelState, type DataPanelServices } from './left_data_manage_panel_state';
+import { _LeftDataManagePanelState } from './left_data_manage_panel_state';
+import { type DataPanelServices } from './data_panel_port';
 
 const icons = { getDefaultIcon: () => 'icon://default', getDefaultInterestIcon: () => 'icon://interest' };
 
@@ -73,12 +74,12 @@ describe('opening', () => {
     panel.initState();
     await settled(panel);
     expect(panel.rows.map((r) => [r.node.title, r.node.count, r.depth])).toEqual([['默认', 1, 0]]);
-    await panel._expandCloudFolder(panel._nodes[0]!);
+    await panel.expandCloudFolder(panel.nodes[0]!);
     expect(panel.rows.map((r) => [r.node.title, r.node.type, r.depth])).toEqual([
       ['默认', 'Point', 0],
       ['m', 'LineString', 1],
     ]);
-    panel._closePanel();
+    panel.closePanel();
     expect(closed()).toBe(1);
     panel.dispose();
   });
@@ -108,12 +109,12 @@ describe('cloud tab', () => {
     await settled(panel);
     panel._selectTab(true);
     await settled(panel);
-    const folder = panel._nodes.find((n) => n.id === top)!;
+    const folder = panel.nodes.find((n) => n.id === top)!;
     expect([folder.cloudLazy, folder.isFolder, folder.title, folder.children.length]).toEqual([true, true, '云文件夹', 0]);
     const serverCount = folder.count;
     const calls = () => server.requestsTo('zelbapi/collection/getCollectionFileList').length;
     const before = calls();
-    await panel._expandCloudFolder(folder);
+    await panel.expandCloudFolder(folder);
     expect(calls()).toBe(before + 1);
     expect(server.lastRequest('zelbapi/collection/getCollectionFileList')?.fields.file_id).toBe(String(top));
     expect([folder.expanded, folder.cloudLazy, folder.count]).toEqual([true, false, serverCount]);
@@ -121,8 +122,8 @@ describe('cloud tab', () => {
       [true, '子文件夹', true, 'Point'],
       [false, '云点', false, 'Point'],
     ]);
-    await panel._expandCloudFolder(folder);
-    await panel._expandCloudFolder(folder);
+    await panel.expandCloudFolder(folder);
+    await panel.expandCloudFolder(folder);
     expect(calls()).toBe(before + 1);
     panel.dispose();
   });
@@ -134,12 +135,12 @@ describe('cloud tab', () => {
     panel.initState();
     panel._selectTab(true);
     await settled(panel);
-    const folder = panel._nodes.find((n) => n.id === top)!;
+    const folder = panel.nodes.find((n) => n.id === top)!;
     server.fault('zelbapi/measure/getMeasureFileList', { httpStatus: 500, times: 1 });
-    await panel._expandCloudFolder(folder);
+    await panel.expandCloudFolder(folder);
     expect([folder.expanded, folder.cloudLazy, folder.children.length]).toEqual([false, true, 0]);
     expect(ui.toasts).toEqual(['加载失败: HTTP 500']);
-    await panel._expandCloudFolder(folder);
+    await panel.expandCloudFolder(folder);
     expect([folder.expanded, folder.children.map((n) => n.title)]).toEqual([true, ['x']]);
     panel.dispose();
   });
@@ -153,11 +154,11 @@ describe('cloud tab', () => {
     expect([panel._loadError, panel.rows.map((r) => [r.node.title, r.node.type, r.node.isFolder])]).toEqual([null, [['云轨迹', 'Track', false]]]);
     for (const [fault, why] of [[{ httpStatus: 500 }, 'HTTP 500'], [{ body: 'not json' }, 'invalid response'], [{ reset: true }, '网络连接失败']] as const) {
       server.fault('zelbapi/record/getRecordRoadList', { ...fault, times: 1 });
-      await panel._reload();
-      expect([panel._loadError, panel._nodes]).toEqual([why, []]);
+      await panel.reload();
+      expect([panel._loadError, panel.nodes]).toEqual([why, []]);
     }
-    await panel._reload();
-    expect([panel._loadError, panel._nodes.map((n) => n.title)]).toEqual([null, ['云轨迹']]);
+    await panel.reload();
+    expect([panel._loadError, panel.nodes.map((n) => n.title)]).toEqual([null, ['云轨迹']]);
     const throwing = makePanel('track', {
       kinds: { ensureDefaultFolder: async () => 0, loadCloudChildren: () => Promise.reject(new Error('boom')) },
     });
@@ -204,8 +205,8 @@ describe('overlapping reloads', () => {
     const s = slowDb();
     const { panel } = makePanel('collection', { db: s.db });
     const reloads: Promise<void>[] = [];
-    const reload = panel._reload.bind(panel);
-    panel._reload = () => {
+    const reload = panel.reload.bind(panel);
+    panel.reload = () => {
       const p = reload();
       reloads.push(p);
       return p;
@@ -221,7 +222,7 @@ describe('overlapping reloads', () => {
     s.releaseAll(); // the overtaken local reload finishes last
     await Promise.all(reloads);
     expect(reloads).toHaveLength(3);
-    expect([panel._kind, panel._isCloud, panel._loading]).toEqual(['track', true, false]);
+    expect([panel.kind, panel.isCloud, panel._loading]).toEqual(['track', true, false]);
     expect(panel.rows).toBe(rowsBefore);
     panel.dispose();
   });
@@ -232,11 +233,11 @@ describe('overlapping reloads', () => {
     const { panel } = makePanel('collection', { actions: { locate: (_p, row) => void located.push(row.node.title) } });
     panel.initState();
     await settled(panel);
-    await panel._expandCloudFolder(panel._nodes[0]!);
+    await panel.expandCloudFolder(panel.nodes[0]!);
     const item = panel.rows.find((r) => !r.node.isFolder)!;
     panel._tapRow(item);
     expect(located).toEqual(['c']);
-    await panel._reload();
+    await panel.reload();
     panel._tapRow(item);
     panel._selectTab(true);
     panel._tapRow(item);
@@ -248,7 +249,7 @@ describe('overlapping reloads', () => {
   it('in manage mode a row tap ticks through its module, while the arrow still opens the folder', async () => {
     await db.insert('collection', { title: 'c', type: 'Point', file_id: 0 });
     const ticked: string[] = [];
-    const { panel } = makePanel('collection', { actions: { toggleCheck: (p, row) => void ticked.push(p._key(row.node)) } });
+    const { panel } = makePanel('collection', { actions: { toggleCheck: (_p, row) => void ticked.push(panel._key(row.node)) } });
     panel.initState();
     await settled(panel);
     panel._toggleManageMode();
@@ -269,7 +270,7 @@ describe('overlapping reloads', () => {
     s.stopHolding();
     s.releaseAll();
     await vi.waitFor(() => expect(s.held).toBe(0));
-    expect([panel._loading, panel._nodes.length, ui.calls.length]).toEqual([true, 0, 0]);
+    expect([panel._loading, panel.nodes.length, ui.calls.length]).toEqual([true, 0, 0]);
   });
 });
 
@@ -279,25 +280,25 @@ describe('tabs, kinds and manage mode', () => {
     panel.initState();
     await settled(panel);
     panel._toggleManageMode();
-    panel._checkKeys.add('i:1');
-    expect(panel._manageMode).toBe(true);
+    panel.checkKeys.add('i:1');
+    expect(panel.manageMode).toBe(true);
     panel._selectTab(false); // the selected tab: nothing
-    expect([panel._manageMode, panel._checkKeys.size]).toEqual([true, 1]);
+    expect([panel.manageMode, panel.checkKeys.size]).toEqual([true, 1]);
     panel._selectTab(true);
-    expect([panel._isCloud, panel._manageMode, panel._checkKeys.size, panel._loading]).toEqual([true, false, 0, true]);
+    expect([panel.isCloud, panel.manageMode, panel.checkKeys.size, panel._loading]).toEqual([true, false, 0, true]);
     await settled(panel);
     panel._toggleManageMode();
-    panel._checkKeys.add('f:2');
+    panel.checkKeys.add('f:2');
     panel._toggleManageMode();
-    expect([panel._manageMode, panel._checkKeys.size]).toEqual([false, 0]);
+    expect([panel.manageMode, panel.checkKeys.size]).toEqual([false, 0]);
     panel._toggleManageMode();
     panel._selectKind('measure');
-    expect([panel._kind, panel._isCloud, panel._manageMode]).toEqual(['measure', false, false]);
+    expect([panel.kind, panel.isCloud, panel.manageMode]).toEqual(['measure', false, false]);
     await settled(panel);
     panel._toggleManageMode();
-    panel._checkKeys.add('i:3');
-    await panel._reload();
-    expect([panel._manageMode, panel._checkKeys.size]).toEqual([true, 0]);
+    panel.checkKeys.add('i:3');
+    await panel.reload();
+    expect([panel.manageMode, panel.checkKeys.size]).toEqual([true, 0]);
     panel.dispose();
   });
 
@@ -308,7 +309,7 @@ describe('tabs, kinds and manage mode', () => {
     await db.insert('trackroad', { title: 't1' });
     const { panel } = makePanel('collection');
     expect((await panel._localItems(f)).map((n) => n.title)).toEqual(['b', 'a']);
-    panel._kind = 'track';
+    panel.kind = 'track';
     expect((await panel._localItems(123)).map((n) => n.title)).toEqual(['t1']);
   });
 });

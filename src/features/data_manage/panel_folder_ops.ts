@@ -13,7 +13,7 @@ import { errorText } from '../../core/util/error_text';
 import type { MapProvider } from '../../providers/map_provider';
 import { MapDataKindX } from '../../services/map_data_kind';
 import { createCloudFolder, deleteCloudFolder, emptyCloudFolder, updateCloudFolder, type Answer, type CloudFolderApi } from './cloud_folder_calls';
-import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
+import type { DataPanel, DataPanelActions } from './data_panel_port';
 import type { _Node } from './panel_node';
 import { showFolderMenuSheet } from './panel_sheets';
 
@@ -25,7 +25,7 @@ export interface PanelFolderOpDeps {
 
 export type FolderMenuAnswer = 'sub' | 'rename' | 'clear' | 'delete';
 
-type Panel = _LeftDataManagePanelState;
+type Panel = DataPanel;
 
 /** The folder menu's entries for a folder (the default folder is neither renamed nor deleted). */
 export function folderMenuEntries(node: Pick<_Node, 'isDefault'>, hasFolders: boolean): { label: string; value: FolderMenuAnswer; danger?: boolean }[] {
@@ -75,18 +75,18 @@ export class PanelFolderOps {
       ui.toast('请先登录');
       return false;
     }
-    if (!MapDataKindX.hasFolders(panel._kind)) {
+    if (!MapDataKindX.hasFolders(panel.kind)) {
       ui.toast('当前类型不支持新建云端文件夹');
       return false;
     }
     try {
-      const r = await createCloudFolder(this.deps.api, panel._kind, token, name, parentId);
+      const r = await createCloudFolder(this.deps.api, panel.kind, token, name, parentId);
       if (r.status !== 0) {
         if (panel.mounted) ui.toast(r.msg !== '' ? r.msg : '创建失败');
         return false;
       }
       if (panel.mounted) ui.toast('创建成功');
-      if (reload && panel.mounted) await panel._reload();
+      if (reload && panel.mounted) await panel.reload();
       return true;
     } catch (e) {
       if (panel.mounted) ui.toast(`创建失败: ${errorText(e)}`);
@@ -96,7 +96,7 @@ export class PanelFolderOps {
 
   /** Deletes every local item of the folder and of its sub-folders; the folder rows stay. */
   async _clearLocalFolder(panel: Panel, folderId: number): Promise<void> {
-    const kind = panel._kind;
+    const kind = panel.kind;
     const fileTable = MapDataKindX.fileTable(kind);
     if (fileTable === '') return;
     const dataTable = MapDataKindX.dataTable(kind);
@@ -116,9 +116,9 @@ export class PanelFolderOps {
 
   /** "新建文件夹": a top-level folder on the tab shown. */
   async _createRootFolder(panel: Panel): Promise<void> {
-    const fileTable = MapDataKindX.fileTable(panel._kind);
+    const fileTable = MapDataKindX.fileTable(panel.kind);
     if (fileTable === '') return;
-    const cloud = panel._isCloud;
+    const cloud = panel.isCloud;
     const name = await this._askText(panel, '新建文件夹', '文件夹名称');
     if (!name || !panel.mounted) return;
     if (cloud) {
@@ -130,13 +130,13 @@ export class PanelFolderOps {
     } catch {
       return;
     }
-    await panel._reload();
+    await panel.reload();
   }
 
   /** A folder row's more button: the menu, then the chosen operation. */
   async _folderMore(panel: Panel, node: _Node): Promise<void> {
     if (!node.isFolder || node.isPlaceholder) return;
-    const kind = panel._kind;
+    const kind = panel.kind;
     const fileTable = MapDataKindX.fileTable(kind);
     const answer = await showFolderMenuSheet(panel.services.ui, folderMenuEntries(node, fileTable !== ''));
     if (!answer || !panel.mounted || fileTable === '') return;
@@ -151,7 +151,7 @@ export class PanelFolderOps {
           return;
         }
         if (!(await this.local(() => this.deps.db.insert(fileTable, { title: name, parent_id: node.id, is_default: 0, is_show: 1 })))) return;
-        await panel._reload();
+        await panel.reload();
         return;
       }
       case 'rename': {
@@ -163,10 +163,10 @@ export class PanelFolderOps {
         } else {
           const token = panel.services.user.token;
           if (token === '') return;
-          const parentId = parentOf(panel._nodes, node)?.id ?? 0;
+          const parentId = parentOf(panel.nodes, node)?.id ?? 0;
           if (!(await this.cloud(panel, () => updateCloudFolder(this.deps.api, kind, token, node.id, node.isShow, parentId, name), '修改失败: '))) return;
         }
-        await panel._reload();
+        await panel.reload();
         return;
       }
       case 'clear': {
@@ -199,7 +199,7 @@ export class PanelFolderOps {
 
   /** The tree and the map follow a change that is stored; the map also when the panel was closed meanwhile. */
   private async afterChange(panel: Panel, toast: string): Promise<void> {
-    await panel._reload();
+    await panel.reload();
     this.deps.map.requestOverlayReload();
     panel.services.ui.toast(toast);
   }

@@ -81,7 +81,7 @@ async function opened(r: Rig, cloud = false): Promise<Rig> {
   return r;
 }
 
-const byTitle = (r: Rig, title: string): _Node => nodeByTitle(r.panel._nodes, title);
+const byTitle = (r: Rig, title: string): _Node => nodeByTitle(r.panel.nodes, title);
 
 describe('show and hide', () => {
   it('a local folder hides its whole sub-tree in the database and on the panel, and the map reloads; showing an item reloads too', async () => {
@@ -123,7 +123,7 @@ describe('show and hide', () => {
     const folder = server.seedFolder(token, kind, '云端夹');
     server.seedItem(token, kind, { title: '云端项', file_id: folder, type: 'Point', json: '' });
     const r = await opened(rig(kind), true);
-    await r.panel._expandCloudFolder(byTitle(r, '云端夹'));
+    await r.panel.expandCloudFolder(byTitle(r, '云端夹'));
     await r.items._toggleShow(r.panel, byTitle(r, '云端夹'));
     const req = server.lastRequest(path)!;
     expect(req.fields.id).toBe(String(folder));
@@ -226,10 +226,10 @@ describe('attributes', () => {
   it('opens "/feature-edit" with table, id and cloud, and reloads when it closes', async () => {
     const id = await db.insert('interest', { title: '泉', file_id: 0, is_show: 1 });
     const r = await opened(rig('interest'));
-    const gen = r.panel._generation;
+    const gen = r.panel.generation;
     await r.items._openAttributeEdit(r.panel, byTitle(r, '泉'));
     expect(r.pushed).toEqual([['/feature-edit', { table: 'interest', id, cloud: false }]]);
-    expect(r.panel._generation).toBe(gen + 1);
+    expect(r.panel.generation).toBe(gen + 1);
     r.panel.dispose();
   });
 });
@@ -247,7 +247,7 @@ describe('file import', () => {
     expect(r.files.asked).toEqual([{ extensions: ['kml', 'kmz', 'geojson', 'json', 'shp', 'zip', 'gpx'], multiple: false }]);
     expect(r.ui.toasts).toEqual(['正在解析 野外.kml…', '已导入 2 条到本地标注']);
     expect(r.map.reloads).toBe(1);
-    expect(r.panel._isCloud).toBe(false);
+    expect(r.panel.isCloud).toBe(false);
     await vi.waitFor(() => expect(r.panel._loading).toBe(false));
     expect(byTitle(r, '默认').children.map((c) => c.title).sort()).toEqual(['乙', '甲']);
     r.panel.dispose();
@@ -280,21 +280,21 @@ describe('file import', () => {
     });
     const r = await opened(rig('collection', { geoImport: { parseFile: (b, n) => GeoFileImport.parseFile(b, n), saveToLocalCollection: save } }));
     r.files.queue.push([pickedFile('c.kml', kml)]);
-    const gen = r.panel._generation;
+    const gen = r.panel.generation;
     await r.items._importFiles(r.panel);
     expect(r.ui.toasts).toEqual(['正在解析 c.kml…', '导入失败: Exception: 导入中断：已写入 1 条（磁盘已满）']);
     expect(r.map.reloads).toBe(1);
-    expect(r.panel._generation).toBe(gen + 1);
+    expect(r.panel.generation).toBe(gen + 1);
     r.panel.dispose();
   });
 
   it('a failure while parsing is shown and nothing is reloaded', async () => {
     const r = await opened(rig('collection', { geoImport: { parseFile: async () => Promise.reject(new Error('坏文件')), saveToLocalCollection: async () => 0 } }));
     r.files.queue.push([pickedFile('d.kml', kml)]);
-    const gen = r.panel._generation;
+    const gen = r.panel.generation;
     await r.items._importFiles(r.panel);
     expect(r.ui.toasts).toEqual(['正在解析 d.kml…', '导入失败: Exception: 坏文件']);
-    expect([r.map.reloads, r.panel._generation]).toEqual([0, gen]);
+    expect([r.map.reloads, r.panel.generation]).toEqual([0, gen]);
     r.panel.dispose();
   });
 });

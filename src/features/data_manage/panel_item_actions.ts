@@ -20,7 +20,7 @@ import type { FilePicker } from '../../platform/pickers/pickers';
 import type { LatLngTuple, MapProvider } from '../../providers/map_provider';
 import type { AppRouter } from '../../router/app_router';
 import { MapDataKindX } from '../../services/map_data_kind';
-import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
+import type { DataPanel, DataPanelActions } from './data_panel_port';
 import type { _Node } from './panel_node';
 import { cloudSetShow, type CloudShowApi } from './cloud_folder_calls';
 
@@ -98,7 +98,7 @@ export function _syncTreeVisible(node: _Node, value: number): void {
   for (const c of node.children) _syncTreeVisible(c, value);
 }
 
-type Panel = _LeftDataManagePanelState;
+type Panel = DataPanel;
 
 export class PanelItemActions {
   constructor(private readonly deps: PanelItemActionDeps) {}
@@ -117,7 +117,7 @@ export class PanelItemActions {
   async _toggleShow(panel: Panel, node: _Node): Promise<void> {
     if (node.id < 0) return;
     const value = node.isShow !== 1 ? 1 : 0;
-    const kind = panel._kind;
+    const kind = panel.kind;
     const dataTable = MapDataKindX.dataTable(kind);
     try {
       if (node.isLocal) {
@@ -156,7 +156,7 @@ export class PanelItemActions {
   /** Makes a hidden item visible (database or server) and asks the map to reload; false when that failed. */
   async _setItemVisible(panel: Panel, node: _Node): Promise<boolean> {
     if (node.isFolder || node.id < 0 || node.isShow === 1) return true;
-    const kind = panel._kind;
+    const kind = panel.kind;
     try {
       if (node.isLocal) {
         await this.deps.db.update(MapDataKindX.dataTable(kind), { is_show: 1 }, node.id);
@@ -192,7 +192,7 @@ export class PanelItemActions {
       panel.services.ui.toast(LOCATE_FAILED);
       return;
     }
-    panel._closePanel();
+    panel.closePanel();
     if (target.points) await this.deps.map.locateGeometry(target.lat, target.lng, target.points);
     else await this.deps.map.locateTo(target.lat, target.lng, 15);
   }
@@ -200,8 +200,8 @@ export class PanelItemActions {
   /** "属性": the attribute page of the item; the tree is reloaded when it closes. */
   async _openAttributeEdit(panel: Panel, node: _Node): Promise<void> {
     if (node.isFolder || node.id < 0) return;
-    await this.deps.navigator.push('/feature-edit', { extra: { table: MapDataKindX.dataTable(panel._kind), id: node.id, cloud: !node.isLocal } });
-    if (panel.mounted) await panel._reload();
+    await this.deps.navigator.push('/feature-edit', { extra: { table: MapDataKindX.dataTable(panel.kind), id: node.id, cloud: !node.isLocal } });
+    if (panel.mounted) await panel.reload();
   }
 
   /** "文件导入": one picked file parsed and written into the local collections. */
@@ -239,7 +239,7 @@ export class PanelItemActions {
       if (e.written > 0) this.deps.map.requestOverlayReload();
     }
     if (!panel.mounted) return;
-    if (panel._isCloud) panel.setState(() => (panel._isCloud = false));
-    await panel._reload();
+    panel.showTab(false);
+    await panel.reload();
   }
 }

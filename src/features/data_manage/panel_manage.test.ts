@@ -69,7 +69,7 @@ async function opened(kind: MapDataKind, cloud = false): Promise<Rig> {
   return r;
 }
 
-const find = (r: Rig, title: string): _Node => nodeByTitle(r.panel._nodes, title);
+const find = (r: Rig, title: string): _Node => nodeByTitle(r.panel.nodes, title);
 
 const titles = (nodes: readonly _Node[]) => nodes.map((n) => n.title);
 
@@ -104,7 +104,7 @@ describe('ticking and collecting', () => {
     await r.manage._toggleManageCheck(r.panel, find(r, 'x'), false);
     expect(titles(r.manage._collectCheckedNodes(r.panel))).toEqual(['A', 'B']);
     await r.manage._toggleManageCheck(r.panel, find(r, 'A'));
-    expect(r.panel._checkKeys.size).toBe(0);
+    expect(r.panel.checkKeys.size).toBe(0);
     r.panel.dispose();
   });
 
@@ -114,7 +114,7 @@ describe('ticking and collecting', () => {
     await r.manage._toggleManageCheck(r.panel, find(r, '外业'));
     expect(find(r, '外业').expanded).toBe(false);
     expect(titles(r.manage._collectCheckedNodes(r.panel))).toEqual(['外业', '二级', '深处', '丙', '乙', '甲']);
-    expect([...r.panel._checkKeys].every((k) => /^[fi]:\d+$/.test(k))).toBe(true);
+    expect([...r.panel.checkKeys].every((k) => /^[fi]:\d+$/.test(k))).toBe(true);
     r.panel.dispose();
   });
 });
@@ -139,7 +139,7 @@ describe('batch delete', () => {
   it('the panel closed while the deletions run: the map still drops what was deleted', async () => {
     const ids = await seedLocal();
     const r = await opened('collection');
-    await r.panel._expandCloudFolder(find(r, '外业'));
+    await r.panel.expandCloudFolder(find(r, '外业'));
     await r.manage._toggleManageCheck(r.panel, find(r, '甲'));
     const del = db.deleteAll.bind(db);
     const spy = vi.spyOn(db, 'deleteAll').mockImplementation(async (...a) => {
@@ -160,7 +160,7 @@ describe('batch delete', () => {
     r.ui.answer('删除', true);
     await r.manage._batchDelete(r.panel);
     expect(r.ui.toasts).toEqual(['请先勾选项目']);
-    await r.panel._expandCloudFolder(find(r, '外业'));
+    await r.panel.expandCloudFolder(find(r, '外业'));
     await r.manage._toggleManageCheck(r.panel, find(r, '甲'));
     await r.manage._batchDelete(r.panel);
     expect(r.removals).toEqual([[{ cloud: false, id: ids.甲, table: 'collection' }]]);
@@ -174,11 +174,11 @@ describe('batch delete', () => {
     const ids = await db.insertInBatches('collection', rows);
     const keep = await db.insert('collection', { title: '留下', file_id: folder, type: 'Point' });
     const r = await opened('collection');
-    await r.panel._expandCloudFolder(find(r, '大批'));
+    await r.panel.expandCloudFolder(find(r, '大批'));
     r.panel._toggleManageMode();
-    for (const id of ids) r.panel._checkKeys.add(`i:${id}`);
+    for (const id of ids) r.panel.checkKeys.add(`i:${id}`);
     const seen: (string | null)[] = [];
-    r.panel.addListener(() => seen.push(r.panel._batch && `${r.panel._batch.label} ${r.panel._batch.done}/${r.panel._batch.total}`));
+    r.panel.addListener(() => seen.push(r.panel.batch && `${r.panel.batch.label} ${r.panel.batch.done}/${r.panel.batch.total}`));
     const calls = { deleteAll: 0, delete: 0 };
     const deleteAll = db.deleteAll.bind(db);
     const spies = [
@@ -197,7 +197,7 @@ describe('batch delete', () => {
     for (const s of spies) s.mockRestore();
     expect(calls).toEqual({ deleteAll: 1, delete: 0 });
     expect(seen.filter((t) => t !== null)).toEqual(['正在删除 0/5000', '正在删除 5000/5000']);
-    expect([r.panel._batch, r.panel._isCloud, r.panel._manageMode]).toEqual([null, false, true]);
+    expect([r.panel.batch, r.panel.isCloud, r.panel.manageMode]).toEqual([null, false, true]);
     expect(r.ui.toasts).toEqual(['正在处理中，请稍候', '已删除']);
     expect((await db.listByFile('collection', folder)).map((x) => x.id)).toEqual([keep]);
     expect(r.removals[0]).toHaveLength(5000);
@@ -233,7 +233,7 @@ describe('batch delete', () => {
     await settled(r);
     expect(server.requestsTo('zelbapi/collection/deleteCollection').length - before).toBe(1);
     expect(r.ui.toasts).toEqual(['删除失败: 4 项未删除（网络连接失败）']);
-    expect(titles(r.panel._nodes).sort()).toEqual([...names].sort());
+    expect(titles(r.panel.nodes).sort()).toEqual([...names].sort());
     r.panel.dispose();
   });
 
@@ -248,7 +248,7 @@ describe('batch delete', () => {
     await r.manage._batchDelete(r.panel);
     await settled(r);
     expect(r.ui.toasts).toEqual(['删除失败: 1 项未删除（无权删除）']);
-    expect(titles(r.panel._nodes)).toEqual(['留下']);
+    expect(titles(r.panel.nodes)).toEqual(['留下']);
     expect(r.removals).toEqual([[{ cloud: true, id: gone.id, table: 'collection' }]]);
     r.panel.dispose();
   });
@@ -260,7 +260,7 @@ describe('batch move', () => {
     const r = await opened('collection');
     await r.manage._toggleManageCheck(r.panel, find(r, '二级'), true);
     const ticked = r.manage._collectCheckedNodes(r.panel);
-    expect(titles(targetCandidates(r.panel._nodes, moveExclusion(ticked)))).toEqual(['空夹', '外业', '默认']);
+    expect(titles(targetCandidates(r.panel.nodes, moveExclusion(ticked)))).toEqual(['空夹', '外业', '默认']);
     r.panel.dispose();
   });
 
@@ -289,7 +289,7 @@ describe('batch move', () => {
     r.ui.answer('showTargetFolderSheet', () => find(r, 'B'), () => find(r, 'B'));
     await r.manage._batchMove(r.panel);
     expect(r.ui.toasts).toEqual(['移动失败: Exception: 不能移动']);
-    expect(r.panel._checkKeys.size).toBe(1);
+    expect(r.panel.checkKeys.size).toBe(1);
     await r.manage._toggleManageCheck(r.panel, find(r, 'A'), true);
     await r.manage._batchMove(r.panel);
     expect(server.lastRequest('zelbapi/collection/updateCollectionFileSaveFiles')!.fields).toMatchObject({ file_id: String(b), filearr: `[${a}]`, collectionarr: `[${item.id}]` });
@@ -311,7 +311,7 @@ describe('batch export', () => {
     const r = await opened('collection');
     await r.manage._batchExport(r.panel);
     expect(r.ui.toasts).toEqual(['请勾选要导出的数据或文件夹']);
-    await r.panel._expandCloudFolder(find(r, '外业'));
+    await r.panel.expandCloudFolder(find(r, '外业'));
     await r.manage._toggleManageCheck(r.panel, find(r, '甲'), true);
     await r.manage._toggleManageCheck(r.panel, find(r, '二级'), true);
     await r.manage._toggleManageCheck(r.panel, find(r, '外业'), true);
@@ -354,7 +354,7 @@ describe('folder operations', () => {
     const a = server.seedFolder(token, 'collection', 'A');
     server.seedFolder(token, 'collection', 'B', a);
     const r = await opened('collection', true);
-    await r.panel._expandCloudFolder(find(r, 'A'));
+    await r.panel.expandCloudFolder(find(r, 'A'));
     r.ui.answer('showFolderMenuSheet', 'rename', 'rename', 'rename').answer('_askText', '  B2 ', 'A2', '   ');
     await r.folders._folderMore(r.panel, find(r, 'B'));
     expect(r.ui.calls.find((c) => c.kind === 'prompt')).toMatchObject({ details: { title: '修改文件夹', hint: '名称', initialText: 'B' } });
@@ -375,12 +375,12 @@ describe('folder operations', () => {
     server.fault('zelbapi/collection/addFile', { json: { status: 1, msg: '名称重复' }, times: 1 });
     server.fault('zelbapi/collection/deleteCollectionFile', { json: { status: 1, msg: '无权删除' }, times: 1 });
     r.ui.answer('showFolderMenuSheet', 'sub', 'delete').answer('_askText', '子').answer('删除文件夹', true);
-    const gen = r.panel._generation;
+    const gen = r.panel.generation;
     await r.folders._folderMore(r.panel, find(r, 'A'));
     await r.folders._folderMore(r.panel, find(r, 'A'));
     expect(r.ui.toasts).toEqual(['名称重复', '删除失败: 无权删除']);
-    expect(r.panel._generation).toBe(gen);
-    expect([r.reloads(), titles(r.panel._nodes)]).toEqual([0, ['A']]);
+    expect(r.panel.generation).toBe(gen);
+    expect([r.reloads(), titles(r.panel.nodes)]).toEqual([0, ['A']]);
     expect(server.lastRequest('zelbapi/collection/deleteCollectionFile')!.fields.id).toBe(String(a));
     r.panel.dispose();
   });

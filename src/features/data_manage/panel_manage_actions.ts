@@ -19,7 +19,7 @@ import type { MapProvider, PendingOverlayRemoval } from '../../providers/map_pro
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { ApiResponse } from '../../core/network/api_response';
 import { deleteCloudFolder, deleteCloudItem, moveCloudBatch, type Answer, type CloudFolderApi, type CloudItemApi } from './cloud_folder_calls';
-import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
+import type { DataPanel, DataPanelActions } from './data_panel_port';
 import { _key, type _Node } from './panel_node';
 import { showExportFormatSheet, showTargetFolderSheet } from './panel_sheets';
 
@@ -33,7 +33,7 @@ export interface PanelManageDeps {
   shareFile(path: string, text: string): Promise<void>;
 }
 
-type Panel = _LeftDataManagePanelState;
+type Panel = DataPanel;
 
 /** Said when a batch operation is asked for while another one runs. */
 const BATCH_BUSY = '正在处理中，请稍候';
@@ -134,12 +134,12 @@ export class PanelManageActions {
 
   /** Ticks (or unticks) a node with everything loaded below it; a lazy server folder loads one level first. */
   async _toggleManageCheck(panel: Panel, node: _Node, force?: boolean): Promise<void> {
-    if (node.isPlaceholder || panel._batch) return;
-    const v = force ?? !panel._checkKeys.has(_key(node));
+    if (node.isPlaceholder || panel.batch) return;
+    const v = force ?? !panel.checkKeys.has(_key(node));
     if (v && node.isFolder && !node.isLocal && node.cloudLazy) {
-      const generation = panel._generation;
-      await panel._expandCloudFolder(node);
-      if (generation !== panel._generation) return;
+      const generation = panel.generation;
+      await panel.expandCloudFolder(node);
+      if (generation !== panel.generation) return;
     }
     if (!panel.mounted) return;
     panel.setState(() => this._setCheckedRecursive(panel, node, v));
@@ -147,13 +147,13 @@ export class PanelManageActions {
 
   _setCheckedRecursive(panel: Panel, node: _Node, v: boolean): void {
     const key = _key(node);
-    if (v) panel._checkKeys.add(key);
-    else panel._checkKeys.delete(key);
+    if (v) panel.checkKeys.add(key);
+    else panel.checkKeys.delete(key);
     for (const c of node.children) this._setCheckedRecursive(panel, c, v);
   }
 
   _collectCheckedNodes(panel: Panel): _Node[] {
-    return collectCheckedNodes(panel._nodes, panel._checkKeys);
+    return collectCheckedNodes(panel.nodes, panel.checkKeys);
   }
 
   /** "删除": every ticked node, after a confirmation; the default folder itself stays. */
@@ -167,13 +167,13 @@ export class PanelManageActions {
     }
     const yes = await confirmDialog(ui, { name: '删除', title: '删除', content: `确定删除已选 ${ticked.length} 项？`, confirmLabel: '删除', destructive: true });
     if (!yes || !panel.mounted) return;
-    const kind = panel._kind;
-    const cloud = panel._isCloud;
+    const kind = panel.kind;
+    const cloud = panel.isCloud;
     const dataTable = MapDataKindX.dataTable(kind);
     const fileTable = MapDataKindX.fileTable(kind);
     const token = panel.services.user.token;
     const outcome: DeleteOutcome = { removed: [], folderGone: false, failed: 0, lastError: '' };
-    const ran = await panel._runBatch('正在删除', ticked.length, async (step) => {
+    const ran = await panel.runBatch('正在删除', ticked.length, async (step) => {
       if (cloud) await this.deleteCloud(kind, token, ticked, outcome, step);
       else await this.deleteLocal(dataTable, fileTable, ticked, outcome, step);
     });
@@ -181,8 +181,8 @@ export class PanelManageActions {
       ui.toast(BATCH_BUSY);
       return;
     }
-    panel._checkKeys.clear();
-    await panel._reload();
+    panel.checkKeys.clear();
+    await panel.reload();
     // The map drops what was deleted even when the panel was closed while the deletions ran.
     if (outcome.folderGone) this.deps.map.requestOverlayReload();
     else this.deps.map.requestOverlayRemoveMany(outcome.removed);
@@ -255,7 +255,7 @@ export class PanelManageActions {
   async _batchMove(panel: Panel): Promise<void> {
     const ui = panel.services.ui;
     if (refusedWhileBusy(panel)) return;
-    const kind = panel._kind;
+    const kind = panel.kind;
     const fileTable = MapDataKindX.fileTable(kind);
     if (fileTable === '') {
       ui.toast('当前类型不支持移动到文件夹');
@@ -268,12 +268,12 @@ export class PanelManageActions {
     }
     const target = await this._pickTargetFolder(panel, moveExclusion(ticked));
     if (!target || !panel.mounted) return;
-    const cloud = panel._isCloud;
+    const cloud = panel.isCloud;
     const dataTable = MapDataKindX.dataTable(kind);
     const folders = ticked.filter((n) => n.isFolder && !n.isDefault).map((n) => n.id);
     const items = ticked.filter((n) => !n.isFolder).map((n) => n.id);
     let failure: string | null = null;
-    const ran = await panel._runBatch('正在移动', ticked.length, async (step) => {
+    const ran = await panel.runBatch('正在移动', ticked.length, async (step) => {
       try {
         if (cloud) {
           const r = await moveCloudBatch(this.deps.api, kind, panel.services.user.token, folders, items, target.id);
@@ -297,14 +297,14 @@ export class PanelManageActions {
       if (panel.mounted) ui.toast(`移动失败: ${failure}`);
       return;
     }
-    panel._checkKeys.clear();
-    await panel._reload();
+    panel.checkKeys.clear();
+    await panel.reload();
     if (panel.mounted) ui.toast('已移动');
   }
 
   /** The move target sheet; undefined when there is none or the sheet was dismissed. */
   async _pickTargetFolder(panel: Panel, exclusion: ReadonlySet<number>): Promise<_Node | undefined> {
-    const candidates = targetCandidates(panel._nodes, exclusion);
+    const candidates = targetCandidates(panel.nodes, exclusion);
     if (candidates.length === 0) {
       panel.services.ui.toast('没有可移动到的文件夹');
       return undefined;
@@ -323,7 +323,7 @@ export class PanelManageActions {
     }
     const format = await showExportFormatSheet(ui);
     if (!format || !panel.mounted) return;
-    const label = MapDataKindX.label(panel._kind);
+    const label = MapDataKindX.label(panel.kind);
     try {
       const path = await this.deps.exportFile(label, format, items.map(exportRow));
       await this.deps.shareFile(path, `导出${label}`);
@@ -335,7 +335,7 @@ export class PanelManageActions {
 
 /** Toasts and gives true while another batch operation runs (a run started from a second panel tap). */
 function refusedWhileBusy(panel: Panel): boolean {
-  if (!panel._batch) return false;
+  if (!panel.batch) return false;
   panel.services.ui.toast(BATCH_BUSY);
   return true;
 }

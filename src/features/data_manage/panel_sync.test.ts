@@ -80,7 +80,7 @@ async function opened(kind: MapDataKind, over: Partial<PanelSyncDeps> = {}): Pro
   return r;
 }
 
-const find = (r: Rig, title: string): _Node => nodeByTitle(r.panel._nodes, title);
+const find = (r: Rig, title: string): _Node => nodeByTitle(r.panel.nodes, title);
 const tick = async (r: Rig, ...titles: string[]) => {
   for (const t of titles) await r.manage._toggleManageCheck(r.panel, find(r, t), true);
 };
@@ -122,7 +122,7 @@ describe('a sync whose answer is lost', () => {
     await r.sync._batchSync(r.panel);
     expect(r.ui.toasts.at(-1)).toBe(unknownOutcomeText('网络连接失败'));
     expect(titles(await db.listAll('collection_file'))).toContain('外业');
-    expect([r.panel._isCloud, r.panel._checkKeys.size]).toEqual([false, 6]);
+    expect([r.panel.isCloud, r.panel.checkKeys.size]).toEqual([false, 6]);
     r.panel.dispose();
 
     // Again from a panel opened afresh, with the same ticks.
@@ -134,7 +134,7 @@ describe('a sync whose answer is lost', () => {
     expect(cloudFolders()).toEqual(['二级', '云夹', '外业', '深处'].sort());
     expect(titles(await db.listAll('collection_file'))).toEqual(['默认', '默认子']);
     expect(again.ui.toasts.at(-1)).toBe(uploads === 1 ? '上次同步已到云端，未重复上传' : '同步成功，请在云端文件夹中查看');
-    expect(again.panel._isCloud).toBe(true);
+    expect(again.panel.isCloud).toBe(true);
     expect(outcomes.get('collection')).toBeUndefined();
     again.panel._selectTab(false);
     again.panel.dispose();
@@ -145,7 +145,7 @@ describe('a sync whose answer is lost', () => {
     const target = server.seedFolder(token, 'collection', '云夹');
     const outcomes = new SyncOutcomeLedger();
     const r = await opened('collection', { outcomes });
-    await r.panel._expandCloudFolder(find(r, '外业'));
+    await r.panel.expandCloudFolder(find(r, '外业'));
     await tick(r, '甲');
     server.fault('zelbapi/collection/updateCollection', { resetAfter: true, times: 1 });
     r.ui.answer('showCloudSyncFolderSheet', target);
@@ -163,7 +163,7 @@ describe('a sync whose answer is lost', () => {
     await seedLocal();
     server.seedFolder(token, 'collection', '云夹');
     const r = await opened('collection');
-    await r.panel._expandCloudFolder(find(r, '外业'));
+    await r.panel.expandCloudFolder(find(r, '外业'));
     await tick(r, '甲');
     server.fault('zelbapi/collection/getCollectionFileList', { httpStatus: 500 });
     await r.sync._batchSync(r.panel);
@@ -187,7 +187,7 @@ describe('folder sync', () => {
       { id: expect.any(Number), title: '未命名' },
     ]);
     await tick(r, '空夹');
-    expect(r.panel._checkKeys.size).toBe(2);
+    expect(r.panel.checkKeys.size).toBe(2);
     r.ui.answer('showCloudSyncFolderSheet', 0);
     await r.sync._batchSync(r.panel);
     const req = server.lastRequest(UPLOAD)!;
@@ -227,8 +227,8 @@ describe('folder sync', () => {
     expect(titles([...cloud.items.values()])).toEqual(['丙', '乙', '甲']);
     expect(titles(await db.listAll('collection_file'))).toEqual(['默认', '默认子']);
     expect(titles(await db.listAll('collection'))).toEqual(['散点', '深点']);
-    expect([r.panel._isCloud, r.panel._manageMode, r.panel._checkKeys.size, r.reloads()]).toEqual([true, false, 0, 1]);
-    const open = r.panel._nodes.find((n) => n.id === target)!;
+    expect([r.panel.isCloud, r.panel.manageMode, r.panel.checkKeys.size, r.reloads()]).toEqual([true, false, 0, 1]);
+    const open = r.panel.nodes.find((n) => n.id === target)!;
     expect([open.expanded, open.children.map((c) => c.title)]).toEqual([true, ['外业']]);
     r.panel.dispose();
   });
@@ -254,7 +254,7 @@ describe('folder sync', () => {
     expect(titles(await db.listAll('collection_file'))).toEqual(['二级', '外业', '深处', '默认']);
     expect(titles(await db.listAll('collection'))).toEqual(['丙']);
     // the cloud tab is open on the target folder
-    const opened_ = r.panel._nodes.find((n) => n.id === target)!;
+    const opened_ = r.panel.nodes.find((n) => n.id === target)!;
     expect(opened_.expanded).toBe(true);
     expect(opened_.children.map((c) => c.title).sort()).toEqual(['乙', '默认']);
     r.panel.dispose();
@@ -271,7 +271,7 @@ describe('folder sync', () => {
     await r.sync._batchSync(r.panel);
     expect(r.ui.toasts.at(-1)).toBe('空间不足');
     expect((await db.listAll('collection')).length).toBe(5);
-    expect([r.panel._isCloud, r.panel._manageMode, r.panel._checkKeys.size > 0]).toEqual([false, true, true]);
+    expect([r.panel.isCloud, r.panel.manageMode, r.panel.checkKeys.size > 0]).toEqual([false, true, true]);
     r.panel.dispose();
   });
 });
@@ -292,12 +292,12 @@ describe('the target and the guards', () => {
     expect(r.ui.toasts).toEqual(toasts);
     expect(server.requests.filter((q) => q.path.includes('changeToOnlineLists') || q.path.includes('updateCollection'))).toEqual([]);
     expect((await db.listAll('collection')).length).toBe(5);
-    expect(r.panel._manageMode).toBe(true);
+    expect(r.panel.manageMode).toBe(true);
     r.panel.dispose();
   });
 
   it.each([
-    ['cloud tab', (r: Rig) => void (r.panel._isCloud = true), '请切换到本地标签再同步'],
+    ['cloud tab', (r: Rig) => void (r.panel.isCloud = true), '请切换到本地标签再同步'],
     ['signed out', (r: Rig) => void ((r.panel.services.user as { token: string }).token = ''), '请先登录'],
     ['nothing ticked', () => {}, '请先勾选要同步的项目或文件夹'],
   ])('%s', async (_name, setUp, toast) => {
@@ -374,7 +374,7 @@ describe('one by one', () => {
     const req = server.lastRequest('zelbapi/collection/updateCollection')!;
     expect([req.fields.file_id, req.fields.title_color, req.fields.des, 'id' in req.fields]).toEqual([String(target), '-1', '暂无', false]);
     expect(r.log.filter((l) => l.startsWith('[sync-item] id='))).toHaveLength(3);
-    expect(r.panel._isCloud).toBe(true);
+    expect(r.panel.isCloud).toBe(true);
     r.panel.dispose();
   });
 
@@ -389,7 +389,7 @@ describe('one by one', () => {
     await r.sync._batchSync(r.panel);
     expect(r.ui.toasts.at(-1)).toBe('同步失败: 服务器拒绝');
     expect((await db.listAll('collection')).length).toBe(5);
-    expect([r.panel._isCloud, r.panel._manageMode]).toEqual([false, true]);
+    expect([r.panel.isCloud, r.panel.manageMode]).toEqual([false, true]);
     r.panel.dispose();
   });
 
@@ -530,8 +530,8 @@ describe('tracks', () => {
     const b = await db.insert('trackroad', { title: '空', road_data: '' });
     await db.insert('trackroad', { title: null, road_data: '{"points":[1]}' });
     const r = await opened('track');
-    expect(r.panel._nodes.length).toBe(3);
-    for (const n of r.panel._nodes) await r.manage._toggleManageCheck(r.panel, n, true);
+    expect(r.panel.nodes.length).toBe(3);
+    for (const n of r.panel.nodes) await r.manage._toggleManageCheck(r.panel, n, true);
     await r.sync._batchSync(r.panel);
     expect(r.ui.toasts).toEqual(['正在同步轨迹…', '同步完成：成功 2，失败 1']);
     expect((await db.listAll('trackroad')).map((x) => x.id)).toEqual([b]);
@@ -540,14 +540,14 @@ describe('tracks', () => {
       ['未命名', '-16776961', '3', expect.stringMatching(/^\d{10}$/), '暂无'],
       ['晨跑', String(0xff451cff | 0), '3', '1700000000', '暂无'],
     ]);
-    expect([r.panel._isCloud, r.panel._manageMode, r.reloads()]).toEqual([false, false, 1]);
+    expect([r.panel.isCloud, r.panel.manageMode, r.reloads()]).toEqual([false, false, 1]);
     r.panel.dispose();
   });
 
   it('all accepted, and nothing ticked that is a track', async () => {
     await db.insert('trackroad', { title: 'x', road_data: '{}' });
     const r = await opened('track');
-    await r.manage._toggleManageCheck(r.panel, r.panel._nodes[0]!, true);
+    await r.manage._toggleManageCheck(r.panel, r.panel.nodes[0]!, true);
     await r.sync._batchSync(r.panel);
     expect(r.ui.toasts).toEqual(['正在同步轨迹…', '同步成功（1）']);
     r.panel.dispose();

@@ -27,7 +27,7 @@ import type { MapProvider } from '../../providers/map_provider';
 import { MapDataKindX, type MapDataKind } from '../../services/map_data_kind';
 import { CloudLoadFailure } from './cloud_tree';
 import { judgeUnanswered, levelIds, type SyncedNode, type SyncOutcomeLedger, type UnansweredSync } from './sync_outcome';
-import type { _LeftDataManagePanelState, DataPanelActions } from './left_data_manage_panel_state';
+import type { DataPanel, DataPanelActions } from './data_panel_port';
 import { _isDescendantItemOf, collectCheckedNodes, isBelow } from './panel_manage_actions';
 import type { PanelFolderOps } from './panel_folder_ops';
 import type { _Node } from './panel_node';
@@ -101,7 +101,7 @@ export class SyncImageUploadError extends Error {
   }
 }
 
-type Panel = _LeftDataManagePanelState;
+type Panel = DataPanel;
 
 /** A loose item whose request got no answer, with the title the server would show it under. */
 export interface LostItem {
@@ -146,16 +146,16 @@ export class PanelSyncActions {
   }
 
   _localFolderRowToUploadJson(panel: Panel, row: LocalDbRow): UploadFolderJson {
-    return localFolderRowToUploadJson(panel._kind, row);
+    return localFolderRowToUploadJson(panel.kind, row);
   }
 
   _localRowToUploadJson(panel: Panel, row: LocalDbRow): UploadItemJson {
-    return localRowToUploadJson(panel._kind, row, this.deps.settings());
+    return localRowToUploadJson(panel.kind, row, this.deps.settings());
   }
 
   /** The tree of one local folder from the database. */
   async _buildUploadFolderTree(panel: Panel, folderId: number): Promise<UploadFolderTree> {
-    const [tree] = await this.buildTrees(panel._kind, [folderId], this.deps.settings());
+    const [tree] = await this.buildTrees(panel.kind, [folderId], this.deps.settings());
     return tree!;
   }
 
@@ -210,7 +210,7 @@ export class PanelSyncActions {
 
   private async run(panel: Panel): Promise<void> {
     const ui = panel.services.ui;
-    if (panel._isCloud) {
+    if (panel.isCloud) {
       ui.toast('请切换到本地标签再同步');
       return;
     }
@@ -219,11 +219,11 @@ export class PanelSyncActions {
       ui.toast('请先登录');
       return;
     }
-    const kind = panel._kind;
+    const kind = panel.kind;
     await panel.services.kinds.ensureDefaultFolder(kind, panel.services.db);
     const pending = this.deps.outcomes?.get(kind);
     if (pending && !(await this.settleUnanswered(panel, pending, token))) return;
-    const ticked = collectCheckedNodes(panel._nodes, panel._checkKeys);
+    const ticked = collectCheckedNodes(panel.nodes, panel.checkKeys);
     if (ticked.length === 0) {
       ui.toast('请先勾选要同步的项目或文件夹');
       return;
@@ -360,15 +360,11 @@ export class PanelSyncActions {
       this.deps.map.requestOverlayReload();
       return;
     }
-    panel.setState(() => {
-      panel._manageMode = false;
-      panel._checkKeys.clear();
-      panel._isCloud = true;
-    });
-    await panel._reload();
+    panel.leaveManageMode({ isCloud: true });
+    await panel.reload();
     if (target > 0 && panel.mounted) {
-      const node = panel._nodes.find((n) => n.isFolder && n.id === target);
-      if (node) await panel._expandCloudFolder(node);
+      const node = panel.nodes.find((n) => n.isFolder && n.id === target);
+      if (node) await panel.expandCloudFolder(node);
     }
     this.deps.map.requestOverlayReload();
   }
@@ -405,7 +401,7 @@ export class PanelSyncActions {
 
   /** Deletes what the server took: loose items by id, ticked folders (the default one only emptied). */
   private async cleanUp(panel: Panel, ticked: readonly SyncedNode[], synced: ReadonlySet<number>, withFolders: boolean): Promise<void> {
-    const kind = panel._kind;
+    const kind = panel.kind;
     const dataTable = MapDataKindX.dataTable(kind);
     const fileTable = MapDataKindX.fileTable(kind);
     const itemIds = ticked.filter((n) => !n.isFolder && synced.has(n.id)).map((n) => n.id);
@@ -480,7 +476,7 @@ export class PanelSyncActions {
   /** The choices of the target sheet: the cloud root when allowed, then the top-level cloud folders in the server's order; throws `CloudLoadFailure`. */
   async _loadSyncFolders(panel: Panel, allowRoot: boolean, token: string): Promise<CloudSyncChoice[]> {
     const out: CloudSyncChoice[] = allowRoot ? [{ id: 0, title: '云端根目录' }] : [];
-    const level = await panel.services.kinds.loadCloudChildren(panel._kind, 0, token);
+    const level = await panel.services.kinds.loadCloudChildren(panel.kind, 0, token);
     if (level.failure !== undefined) throw new CloudLoadFailure(level.failure);
     for (const f of level.files) out.push({ id: f.id, title: f.title !== '' ? f.title : '未命名' });
     return out;
@@ -489,7 +485,7 @@ export class PanelSyncActions {
   /** One request per loose item; the set of local ids the server accepted. */
   async _syncStandaloneItems(panel: Panel, items: readonly LooseItem[], target: number, token: string, lost: LostItem[] = []): Promise<Set<number>> {
     const ui = panel.services.ui;
-    const kind = panel._kind;
+    const kind = panel.kind;
     if (kind === 'drawroad') {
       ui.toast('当前类型请勾选文件夹同步');
       return new Set();
@@ -619,11 +615,8 @@ export class PanelSyncActions {
     this.deps.map.requestOverlayReload();
     ui.toast(failures > 0 ? `同步完成：成功 ${done.length}，失败 ${failures}` : `同步成功（${done.length}）`);
     if (!panel.mounted) return;
-    panel.setState(() => {
-      panel._manageMode = false;
-      panel._checkKeys.clear();
-    });
-    await panel._reload();
+    panel.leaveManageMode();
+    await panel.reload();
   }
 
   private async mayUpload(path: string): Promise<boolean> {
