@@ -103,7 +103,30 @@ export class HomeAreaSearch {
    * dropped. Bad JSON or a coordinate that is no number gives no rings at all.
    */
   parseAreaCoordinates(text: string, crs: string | null): LatLng[][] {
-    return parseAreaCoordinates(this.screen.deps.log, text, crs);
+    const trimmed = text.trim();
+    if (trimmed === '' || trimmed === '[]' || trimmed === 'null') return [];
+    try {
+      const top: unknown = JSON.parse(trimmed);
+      if (!Array.isArray(top) || top.length === 0) return [];
+      const rings: LatLng[][] = [];
+      const keep = (ring: LatLng[]) => {
+        if (ring.length > 2) rings.push(ring);
+      };
+      for (const element of top) {
+        if (!Array.isArray(element) || element.length === 0) continue;
+        const first: unknown = element[0];
+        if (!Array.isArray(first) || first.length === 0) continue;
+        if (Array.isArray(first[0])) {
+          for (const ring of element) if (Array.isArray(ring)) keep(coordsToLatLngs(ring, crs));
+        } else if (typeof first[0] === 'number') {
+          keep(coordsToLatLngs(element, crs));
+        }
+      }
+      return rings;
+    } catch (e) {
+      this.screen.deps.log(`[area] parse coordinates: ${errorText(e)}`);
+      return [];
+    }
   }
 
   /** A faint red fill and a red outline per ring; a failing annotation is skipped. */
@@ -193,34 +216,6 @@ export class HomeAreaSearch {
     this.screen.setState();
     void this.clearAreaBoundary().catch((e: unknown) => this.screen.deps.log(`[area] clear: ${errorText(e)}`));
     this.parts.camera.maybeStopOverlaySync();
-  }
-}
-
-/** The boundary text's rings as map points (see `HomeAreaSearch.parseAreaCoordinates`); a parse failure goes to `log`. */
-export function parseAreaCoordinates(log: (line: string) => void, text: string, crs: string | null): LatLng[][] {
-  const trimmed = text.trim();
-  if (trimmed === '' || trimmed === '[]' || trimmed === 'null') return [];
-  try {
-    const top: unknown = JSON.parse(trimmed);
-    if (!Array.isArray(top) || top.length === 0) return [];
-    const rings: LatLng[][] = [];
-    const keep = (ring: LatLng[]) => {
-      if (ring.length > 2) rings.push(ring);
-    };
-    for (const element of top) {
-      if (!Array.isArray(element) || element.length === 0) continue;
-      const first: unknown = element[0];
-      if (!Array.isArray(first) || first.length === 0) continue;
-      if (Array.isArray(first[0])) {
-        for (const ring of element) if (Array.isArray(ring)) keep(coordsToLatLngs(ring, crs));
-      } else if (typeof first[0] === 'number') {
-        keep(coordsToLatLngs(element, crs));
-      }
-    }
-    return rings;
-  } catch (e) {
-    log(`[area] parse coordinates: ${errorText(e)}`);
-    return [];
   }
 }
 

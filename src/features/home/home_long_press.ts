@@ -85,7 +85,7 @@ export class HomeLongPress {
       this.longPressWgsLat = wgs.latitude;
       this.longPressWgsLng = wgs.longitude;
       this.longPressAddress = TEXT_ADDRESS_LOADING;
-      this.longPressDistanceText = this.formatDistanceText(lat, lng);
+      this.longPressDistanceText = formatDistanceText(this.screen, lat, lng);
       this.longPressAltitudeText = TEXT_NO_ALTITUDE;
     });
     void this.fetchLongPressAddress(lat, lng, seq);
@@ -129,11 +129,6 @@ export class HomeLongPress {
 
   private current(seq: number): boolean {
     return this.screen.mounted && this.longPressShown && seq === this.longPressSeq;
-  }
-
-  /** The distance from the device's last drawn fix, computed once at the press. */
-  formatDistanceText(lat: number, lng: number): string {
-    return formatDistanceText(this.screen, lat, lng);
   }
 
   private async fetchLongPressAddress(lat: number, lng: number, seq: number): Promise<void> {
@@ -288,7 +283,7 @@ export class HomeLongPress {
   }
 }
 
-/** The distance from the device's last drawn fix to a map point. */
+/** The distance from the device's last drawn fix to a map point, computed once at the press. */
 export function formatDistanceText(home: Pick<HomeScreen, 'mapController'>, lat: number, lng: number): string {
   const { lastLat, lastLng } = home.mapController;
   if (lastLat === null || lastLng === null || (lastLat === 0 && lastLng === 0)) return TEXT_NO_DISTANCE;
