@@ -55,7 +55,8 @@ function rig(kind: MapDataKind): Rig {
 }
 
 async function settled(r: Rig): Promise<void> {
-  await vi.waitFor(() => expect(r.panel._loading).toBe(false));
+  // A panel of 5,000 rows takes more than waitFor's default second to load on a busy machine.
+  await vi.waitFor(() => expect(r.panel._loading).toBe(false), { timeout: 10_000 });
 }
 
 async function opened(kind: MapDataKind, cloud = false): Promise<Rig> {
