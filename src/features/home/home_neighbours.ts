@@ -98,7 +98,9 @@ export function pageNeighbours(
     ...inertNeighbours(),
     showMapSourceSheet: async (ui) => (await mapSources()).showMapSourceSheet(ui),
     showOverlaySelectSheet: async (ui, onSelect) => (await mapSources()).showOverlaySelectSheet(ui, onSelect),
-    showToolsSheet: async (ui) => (await toolsSheet()).pageToolsSheet(ui),
+    // Once its code is in, the sheet opens within the tap itself: a wait on the module, even one
+    // already loaded, puts the sheet's first drawing a frame or more later.
+    showToolsSheet: (ui) => (toolsModule ? toolsModule.pageToolsSheet(ui) : toolsSheet().then((m) => m.pageToolsSheet(ui))),
     preloadToolsSheet: () => toolsSheet().then(() => undefined),
     ...feedback,
     ...outsideNavApps(),
@@ -107,7 +109,8 @@ export function pageNeighbours(
   };
 }
 
-const toolsSheet = () => import('../tools/tools_sheet');
+let toolsModule: typeof import('../tools/tools_sheet') | null = null;
+const toolsSheet = async () => (toolsModule ??= await import('../tools/tools_sheet'));
 
 /** The history imagery address, and the local H5 page on the page's router. */
 export function localH5Pages(
