@@ -48,12 +48,8 @@ import { MapDataKindX } from '../../services/map_data_kind';
 import { chooseMapPathDeps, showChooseMapPathSheet } from './choose_map_path_sheet';
 import { showGeometryStyleSettingsSheet } from './geometry_style_settings_sheet';
 import { interestTypeSources, showInterestStyleSettingsSheet } from './interest_style_settings_sheet';
-import {
-  _FeatureAttributeEditPageState,
-  type FeatureEditDeps,
-  type FeatureEditSheets,
-  type InterestPictureDeps,
-} from './feature_attribute_edit_page_state';
+import { _FeatureAttributeEditPageState } from './feature_attribute_edit_page_state';
+import { type FeatureEditDeps, type FeatureEditSheets, type InterestPictureDeps } from './feature_edit_ports';
 import { pointStyleSources, showPointStyleSettingsSheet } from './point_style_settings_sheet';
 import { addTimeText, badgeText, DESCRIPTION_MAX_UNITS, modifyTimeText, TITLE_MAX_UNITS } from './feature_edit_values';
 import { pickSliderValue } from './style_pickers';
@@ -313,17 +309,17 @@ function InterestPictures({ s }: { s: _FeatureAttributeEditPageState }) {
       <Button
         fullWidth
         variant="outlined"
-        disabled={!s.canAddImages}
+        disabled={!s.interestImages.canAdd}
         startIcon={<AddPhotoAlternateOutlinedIcon />}
-        onClick={() => void s._addImages()}
+        onClick={() => void s.interestImages.addImages()}
         sx={{ height: 44, borderRadius: 5 }}
       >
         添加图片
       </Button>
-      {s.images.length > 0 && (
+      {s.interestImages.images.length > 0 && (
         <Box data-picture-grid sx={{ mt: 1.25, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', pt: '4px', pr: '4px' }}>
-          {s.images.map((src, i) => (
-            <PictureTile key={`${i}:${src}`} src={src} onRemove={() => s._removeImage(i)} />
+          {s.interestImages.images.map((src, i) => (
+            <PictureTile key={`${i}:${src}`} src={src} onRemove={() => s.interestImages.removeImage(i)} />
           ))}
         </Box>
       )}

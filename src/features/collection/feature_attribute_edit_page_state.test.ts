@@ -141,13 +141,13 @@ describe('local load', () => {
     const s = (await open('interest', id)).s;
     expect([s.typeId, s.typeName, s.typeIcon, s.iconUrl]).toEqual([12, '兴趣点', '', 'icon://interest']);
     expect([s.lat, s.lng, s.addTime]).toEqual([39.5, 0, 1700000000000]);
-    expect(s.images).toEqual(['http://p/1.jpg', '/docs/interest_images/a.jpg']);
+    expect(s.interestImages.images).toEqual(['http://p/1.jpg', '/docs/interest_images/a.jpg']);
     expect(s.styleGeometry).toBe('Interest');
   });
 
   it.each([['[]'], [''], ['不是 JSON'], ['{"a":1}']])('img_arr %j gives no pictures', async (img) => {
     const id = await db.insert('interest', { title: '泉', img_arr: img });
-    expect((await open('interest', id)).s.images).toEqual([]);
+    expect((await open('interest', id)).s.interestImages.images).toEqual([]);
   });
 });
 
@@ -172,7 +172,7 @@ describe('cloud load', () => {
   it('an interest point keeps its save_road; icon falls back to the default', async () => {
     const rec = server.seedItem(token, 'interest', { title: '泉', save_road: '收藏', type_icon: '', description: '清', img_arr: '["http://p/1.jpg"]' });
     const s = (await open('interest', rec.id as number, true)).s;
-    expect([s.pathLabel, s.iconUrl, s.desController.text, s.images]).toEqual(['收藏', 'icon://interest', '清', ['http://p/1.jpg']]);
+    expect([s.pathLabel, s.iconUrl, s.desController.text, s.interestImages.images]).toEqual(['收藏', 'icon://interest', '清', ['http://p/1.jpg']]);
   });
 
   it('a measurement in folder 57 without save_road', async () => {

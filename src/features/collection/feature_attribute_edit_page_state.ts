@@ -7,20 +7,15 @@
  * Every await is followed by a `mounted` check: an answer (a row, a record, a
  * sheet's result) that arrives after the page closed is dropped.
  */
-import type { LocalDb, LocalDbRow } from '../../core/db/local_db';
+import type { LocalDbRow } from '../../core/db/local_db';
 import type { ApiResponse } from '../../core/network/api_response';
-import type { ApiService } from '../../core/network/api_service';
 import { copyJsonObject, type JsonMap } from '../../core/network/json_readers';
-import type { UiPort } from '../../core/ui/ui_port';
 import { ScreenState } from '../../core/ui/screen_state';
 import { errorText } from '../../core/util/error_text';
 import { OrderedJson } from '../../core/util/ordered_json';
 import { parseDecimalStrict } from '../../core/util/strict_parse';
 import { GeometryJson } from '../../map/geometry/geometry_json';
 import { GeoMath } from '../../map/geo/geo_math';
-import type { GeometryStyleSettingsInputs, GeometryStyleSettingsResult } from './geometry_style_settings_sheet_state';
-import type { InterestStyleSettingsInputs, InterestStyleSettingsResult } from './interest_style_settings_sheet_state';
-import type { PointStyleSettingsInputs, PointStyleSettingsResult } from './point_style_settings_sheet_state';
 import {
   cloudPathLabel,
   coupleZoom,
@@ -37,97 +32,9 @@ import {
   type StyleGeometry,
 } from './feature_edit_values';
 import { saveCloud, saveLocal, saveLocalToCloud } from './feature_attribute_save';
-import { addImages, persistInterestImage, prepareImages } from './feature_attribute_images';
-import type { PermissionContext } from '../../core/auth/permission_helper';
-import type { MediaFiles } from '../../platform/media_files/media_files';
-import type { ImagePicker } from '../../platform/pickers/pickers';
-import type { MapDataKind } from '../../services/map_data_kind';
+import { InterestImages } from './feature_attribute_images';
 import { clampInt, clampLineWidth, clampMarkerSize, parseStyleColorInt } from './style_values';
-
-/** The settings the page reads (the app passes `CacheUtil`). */
-export interface FeatureEditSettings {
-  getTitlePosition(): number;
-  getTitleColor(): number;
-  getTitleSize(): number;
-  getLineWidthDpi(): number;
-  getLineColor(): number;
-  getFillColor(): number;
-  getFillColorOpacity(): number;
-  getDefaultIcon(): string;
-  getDefaultInterestIcon(): string;
-  getTrackRecordLineColor(): number;
-  getTrackRecordLineWidth(): number;
-}
-
-export type FeatureEditApi = Pick<
-  ApiService,
-  | 'getCollectionById'
-  | 'getInterestById'
-  | 'getMeasureById'
-  | 'getDrawRoadById'
-  | 'getTrackRoadById'
-  | 'updateCollection'
-  | 'updateInterest'
-  | 'updateMeasure'
-  | 'updateDrawRoad'
-  | 'updateTrackRoad'
-  | 'changeCollectionTonet'
-  | 'changeDrawRoadTonet'
-  | 'addTrackRoad'
->;
-
-/** The save-path chooser's answer. */
-export interface ChosenPath {
-  readonly fileId: number;
-  readonly isLocal: boolean;
-  readonly label: string;
-}
-
-/** The sheets and dialogs the rows open; each answers null or undefined when closed without a choice. */
-export interface FeatureEditSheets {
-  point(inputs: PointStyleSettingsInputs): Promise<PointStyleSettingsResult | null | undefined>;
-  geometry(inputs: GeometryStyleSettingsInputs): Promise<GeometryStyleSettingsResult | null | undefined>;
-  interest(inputs: InterestStyleSettingsInputs): Promise<InterestStyleSettingsResult | null | undefined>;
-  /** The save-path chooser of the kinds with folders. */
-  choosePath(args: { allowLocal: boolean; initialLocal: boolean; table: string }): Promise<ChosenPath | null | undefined>;
-  /** A local track's location sheet: true local, false cloud. */
-  trackLocation(): Promise<boolean | null | undefined>;
-  /** The zoom dialog: "最小级别" or "最大级别" over a slider 0..29. */
-  zoom(isMin: boolean, current: number): Promise<number | null | undefined>;
-}
-
-/** What the interest point's pictures need: the add sheet, permissions, the picker, the host's copies and the upload. */
-export interface InterestPictureDeps {
-  /** The sheet "添加图片": "camera", "gallery", or nothing when closed. */
-  chooseSource(): Promise<'camera' | 'gallery' | null | undefined>;
-  /** `PermissionHelper.ensure` for the camera or the photos. */
-  ensure(context: PermissionContext, kind: 'camera' | 'photos'): Promise<boolean>;
-  picker: Pick<ImagePicker, 'pickImage' | 'pickMultiImage'>;
-  files: Pick<MediaFiles, 'copyInterestImage' | 'isInterestImage'>;
-  /** `OssUploadUtil.uploadImage`: the public URL, or null. */
-  upload(folder: string, path: string, userId: number): Promise<string | null>;
-  /** The signed-in user's id, 0 without a user. */
-  userId(): number;
-  log(line: string): void;
-}
-
-export interface FeatureEditDeps {
-  db: Pick<LocalDb, 'getById' | 'update' | 'delete'>;
-  /** The kinds' local default folder "默认", created when missing. */
-  kinds: { ensureDefaultFolder(kind: MapDataKind): Promise<number> };
-  /** Asks the home map to reload its saved features. */
-  map: { requestOverlayReload(): void };
-  /** Absent: pictures cannot be added, and they are stored as they are listed. */
-  pictures?: InterestPictureDeps;
-  api: FeatureEditApi;
-  /** The signed-in token, read when needed; "" when signed out. */
-  user: { readonly token: string };
-  ui: Pick<UiPort, 'toast'>;
-  settings: FeatureEditSettings;
-  sheets: FeatureEditSheets;
-  /** Closes the page with its answer (none: the caller gets no answer). */
-  close(result?: boolean): void;
-}
+import type { FeatureEditApi, FeatureEditDeps } from './feature_edit_ports';
 
 /** A one-line text field's content; the page component writes into it as the user types. */
 export class TextController {
@@ -168,9 +75,8 @@ export class _FeatureAttributeEditPageState extends ScreenState {
   typeIcon = '';
   address = '';
   imgArrText = '';
-  images: string[] = [];
-  /** Paths the picker delivered while the page is open: the only local files it copies. */
-  readonly _pickedPaths = new Set<string>();
+  /** An interest point's pictures. */
+  readonly interestImages: InterestImages;
   cloudRaw: JsonMap | null = null;
   lineWidth = 3;
   lineColor = INITIAL_LINE_COLOR;
@@ -196,6 +102,7 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     readonly deps: FeatureEditDeps,
   ) {
     super();
+    this.interestImages = new InterestImages(this, deps.pictures, deps.ui);
   }
 
   override initState(): void {
@@ -298,7 +205,7 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     this.typeIcon = textCol(row, 'type_icon');
     this.address = textCol(row, 'address');
     this.imgArrText = textCol(row, 'img_arr');
-    this._parseImages(this.imgArrText);
+    this.interestImages.parse(this.imgArrText);
     if (this.table === 'interest') {
       this.iconUrl = this.typeIcon !== '' ? this.typeIcon : s.getDefaultInterestIcon();
       if (this.typeName === '') this.typeName = '兴趣点';
@@ -390,7 +297,7 @@ export class _FeatureAttributeEditPageState extends ScreenState {
         this.typeIcon = b.typeIcon;
         this.address = b.address;
         this.imgArrText = b.imgArr;
-        this._parseImages(b.imgArr);
+        this.interestImages.parse(b.imgArr);
         this.iconUrl = b.typeIcon !== '' ? b.typeIcon : s.getDefaultInterestIcon();
         break;
       }
@@ -457,19 +364,6 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     }
   }
 
-  /** Pictures from the stored `img_arr` text: a JSON list of texts; anything else gives none. */
-  _parseImages(text: string): void {
-    this.images = [];
-    const t = text.trim();
-    if (t === '' || t === '[]') return;
-    const list = OrderedJson.tryParse(t);
-    if (!Array.isArray(list)) return;
-    for (const e of list) {
-      const v = (e === null || e === undefined ? '' : typeof e === 'string' ? e : JSON.stringify(e)).trim();
-      if (v !== '') this.images.push(v);
-    }
-  }
-
   /** "本地/A/B" from the folder chain (at most 20 steps up), "本地/默认" without one, "本地" for a track. */
   async _resolveLocalFilePath(folderId: number): Promise<string> {
     if (!tableHasFolders(this.table)) return '本地';
@@ -507,9 +401,9 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     }
     this.setState(() => (this.saving = true));
     try {
-      if (this.cloud) await this._saveCloud(des, title);
-      else if (this.isLocalPath) await this._saveLocal(des, title);
-      else await this._saveLocalToCloud(des, title);
+      if (this.cloud) await saveCloud(this, des, title);
+      else if (this.isLocalPath) await saveLocal(this, des, title);
+      else await saveLocalToCloud(this, des, title);
       // The map follows the stored change, also when the page was left while the save ran.
       this.deps.map.requestOverlayReload();
       this.deps.ui.toast('保存成功');
@@ -521,47 +415,11 @@ export class _FeatureAttributeEditPageState extends ScreenState {
     }
   }
 
-  _saveLocal(des: string, title: string): Promise<void> {
-    return saveLocal(this, des, title);
-  }
-
-  _saveCloud(des: string, title: string): Promise<void> {
-    return saveCloud(this, des, title);
-  }
-
-  _saveLocalToCloud(des: string, title: string): Promise<void> {
-    return saveLocalToCloud(this, des, title);
-  }
-
-  /** "添加图片": pictures from the camera or the gallery, up to 12 in all. */
-  _addImages(): Promise<void> {
-    return addImages(this);
-  }
-
-  _persistInterestImage(path: string): Promise<string | null> {
-    return persistInterestImage(this, path);
-  }
-
-  /** Removes one picture from the list; its copy stays on the device. */
-  _removeImage(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.images.length) return;
-    this.setState(() => (this.images = this.images.filter((_, i) => i !== index)));
-  }
-
-  /** "添加图片" is offered when the page can add pictures. */
-  get canAddImages(): boolean {
-    return this.deps.pictures !== undefined;
-  }
-
-  /** The `img_arr` text to store; `images` and `imgArrText` then hold the prepared list. */
-  async _prepareImgArr(upload: boolean): Promise<string> {
-    this.images = await prepareImages(this, upload);
-    this.imgArrText = this._encodeImages();
+  /** The `img_arr` text to store; the picture list and `imgArrText` then hold the prepared list. */
+  async prepareImgArr(upload: boolean): Promise<string> {
+    this.interestImages.images = await this.interestImages.prepareImages(upload);
+    this.imgArrText = this.interestImages.encode();
     return this.imgArrText;
-  }
-
-  _encodeImages(): string {
-    return JSON.stringify(this.images);
   }
 
   // --- the rows --------------------------------------------------------------

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MediaStore } from '../../../host/files/media_store';
 import type { PickedFile } from '../../platform/pickers/pickers';
 import { FakeImagePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
-import type { InterestPictureDeps } from './feature_attribute_edit_page_state';
+import type { InterestPictureDeps } from './feature_edit_ports';
 import { startFeatureEditRig, type FeatureEditRig } from './feature_edit_page.testkit';
 
 let rig: FeatureEditRig;
@@ -82,7 +82,7 @@ describe('adding pictures', () => {
     const pics = pictures();
     pics.sources.push('gallery');
     const m = await openInterest(twelve(12), pics);
-    await m.s._addImages();
+    await m.s.interestImages.addImages();
     expect(m.ui.toasts).toEqual(['最多添加12张图片']);
     expect(pics.sources).toEqual(['gallery']);
   });
@@ -92,11 +92,11 @@ describe('adding pictures', () => {
     pics.sources.push('gallery');
     pics.picker.multiQueue.push([await picked('a.png'), await picked('b.jpg'), await picked('c.jpg')]);
     const m = await openInterest(twelve(10), pics);
-    await m.s._addImages();
+    await m.s.interestImages.addImages();
     expect(pics.picker.askedMulti).toEqual([{ limit: 2 }]);
     expect(pics.asked).toEqual(['photos']);
-    expect(m.s.images).toHaveLength(12);
-    expect(m.s.images.slice(10)).toEqual([
+    expect(m.s.interestImages.images).toHaveLength(12);
+    expect(m.s.interestImages.images.slice(10)).toEqual([
       expect.stringMatching(/\/interest_images\/interest_\d+_10\.png$/),
       expect.stringMatching(/\/interest_images\/interest_\d+_10\.jpg$/),
     ]);
@@ -108,10 +108,10 @@ describe('adding pictures', () => {
     pics.sources.push('camera');
     pics.picker.queue.push(await picked('cam.jpg'));
     const m = await openInterest('', pics);
-    await m.s._addImages();
+    await m.s.interestImages.addImages();
     expect(pics.picker.asked).toEqual([{ source: 'camera', imageQuality: 85, maxWidth: 1920 }]);
     expect(pics.asked).toEqual(['camera']);
-    expect(m.s.images).toEqual([expect.stringMatching(/interest_\d+_0\.jpg$/)]);
+    expect(m.s.interestImages.images).toEqual([expect.stringMatching(/interest_\d+_0\.jpg$/)]);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('adding pictures', () => {
     pics.sources.push(source);
     pics.permissions.push(false);
     const m = await openInterest('', pics);
-    await m.s._addImages();
+    await m.s.interestImages.addImages();
     expect(m.ui.toasts).toEqual([toast]);
     expect(pics.picker.asked.length + pics.picker.askedMulti.length).toBe(0);
   });
@@ -133,23 +133,23 @@ describe('adding pictures', () => {
     pics.picker.multiQueue.push([]);
     pics.picker.queue.push(pickedFile('gone.jpg', 'x', 'image/jpeg', join(dir, 'temporary', 'picked', 'gone.jpg')));
     const m = await openInterest('', pics);
-    await m.s._addImages();
-    await m.s._addImages();
+    await m.s.interestImages.addImages();
+    await m.s.interestImages.addImages();
     expect(m.ui.toasts).toEqual([]);
-    await m.s._addImages();
+    await m.s.interestImages.addImages();
     expect(m.ui.toasts).toEqual(['保存图片失败']);
-    expect(m.s.images).toEqual([]);
+    expect(m.s.interestImages.images).toEqual([]);
     expect(pics.logs).toEqual([expect.stringMatching(/^\[interest-img\] persist failed: /)]);
   });
 
   it('removing: an index outside the list does nothing; the last removal empties the grid', async () => {
     const m = await openInterest('["https://p/a.jpg","https://p/b.jpg"]', pictures());
-    m.s._removeImage(2);
-    m.s._removeImage(-1);
-    m.s._removeImage(0);
-    expect(m.s.images).toEqual(['https://p/b.jpg']);
-    m.s._removeImage(0);
-    expect(m.s.images).toEqual([]);
+    m.s.interestImages.removeImage(2);
+    m.s.interestImages.removeImage(-1);
+    m.s.interestImages.removeImage(0);
+    expect(m.s.interestImages.images).toEqual(['https://p/b.jpg']);
+    m.s.interestImages.removeImage(0);
+    expect(m.s.interestImages.images).toEqual([]);
   });
 });
 
@@ -162,15 +162,15 @@ describe('preparing for a save', () => {
     const kept = '/docs/interest_images/old.jpg';
     const m = await openInterest(JSON.stringify(['https://p/a.jpg', kept, stranger, '/etc/passwd']), pics);
     const fresh = await picked('new.png');
-    m.s._pickedPaths.add(fresh.path!);
-    m.s.images.push(fresh.path!);
+    m.s.interestImages.pickedPaths.add(fresh.path!);
+    m.s.interestImages.images.push(fresh.path!);
     const before = copies().length;
-    const text = await m.s._prepareImgArr(false);
+    const text = await m.s.prepareImgArr(false);
     const list = JSON.parse(text) as string[];
     expect(list.slice(0, 4)).toEqual(['https://p/a.jpg', kept, stranger, '/etc/passwd']);
     expect(list[4]).toMatch(/\/interest_images\/interest_\d+_5\.png$/);
     expect(copies().length).toBe(before + 1);
-    expect(m.s.images).toEqual(list);
+    expect(m.s.interestImages.images).toEqual(list);
     expect(m.s.imgArrText).toBe(text);
     expect(pics.uploads).toEqual([]);
   });
@@ -180,11 +180,11 @@ describe('preparing for a save', () => {
     const m = await openInterest('', pics);
     pics.sources.push('gallery');
     pics.picker.multiQueue.push([await picked('a.jpg'), await picked('b.jpg'), await picked('c.jpg')]);
-    await m.s._addImages();
-    const [a, b, c] = m.s.images;
+    await m.s.interestImages.addImages();
+    const [a, b, c] = m.s.interestImages.images;
     pics.failUpload.add(b);
-    m.s.images = ['https://p/first.jpg', a, '/etc/interest_images/x.jpg', b, c];
-    const list = JSON.parse(await m.s._prepareImgArr(true)) as string[];
+    m.s.interestImages.images = ['https://p/first.jpg', a, '/etc/interest_images/x.jpg', b, c];
+    const list = JSON.parse(await m.s.prepareImgArr(true)) as string[];
     expect(list).toEqual(['https://p/first.jpg', 'https://oss.test/interest/1.jpg', '/etc/interest_images/x.jpg', b, 'https://oss.test/interest/3.jpg']);
     expect(pics.uploads).toEqual([`interest:${a}:77`, `interest:${b}:77`, `interest:${c}:77`]);
   });
@@ -197,10 +197,10 @@ describe('preparing for a save', () => {
     const m = await openInterest('[]', pics);
     pics.sources.push('camera');
     pics.picker.queue.push(await picked('cam.jpg'));
-    await m.s._addImages();
-    const copy = m.s.images[0]!;
+    await m.s.interestImages.addImages();
+    const copy = m.s.interestImages.images[0]!;
     arrange(copy, pics);
-    m.s.images = ['https://p/a.jpg', entry(copy)];
+    m.s.interestImages.images = ['https://p/a.jpg', entry(copy)];
     m.s.isLocalPath = false;
     await m.s._save();
     expect(m.ui.toasts).toEqual(['保存失败: Exception: 图片上传失败']);
@@ -214,7 +214,7 @@ describe('preparing for a save', () => {
     const local = await openInterest('["https://p/a.jpg"]', pics);
     pics.sources.push('camera');
     pics.picker.queue.push(await picked('cam.jpg'));
-    await local.s._addImages();
+    await local.s.interestImages.addImages();
     await local.s._save();
     const row = await rig.db.getById('interest', local.s.id);
     expect(JSON.parse(String(row!.img_arr))).toEqual(['https://p/a.jpg', expect.stringMatching(/interest_images\/interest_\d+_1\.jpg$/)]);
@@ -222,7 +222,7 @@ describe('preparing for a save', () => {
     const cloud = await openInterest('[]', pics, true);
     pics.sources.push('camera');
     pics.picker.queue.push(await picked('cam2.jpg'));
-    await cloud.s._addImages();
+    await cloud.s.interestImages.addImages();
     await cloud.s._save();
     expect(cloud.ui.toasts).toEqual(['保存成功']);
     const rec = rig.server.store.userByToken(rig.token)!.data.kinds.interest.items.get(cloud.s.id);

@@ -19,10 +19,43 @@ import type { ApiResponse } from '../../core/network/api_response';
 import { OrderedJson } from '../../core/util/ordered_json';
 import { doubleText } from '../../core/util/num_text';
 import { parseIntStrict } from '../../core/util/strict_parse';
-import type { _FeatureAttributeEditPageState } from './feature_attribute_edit_page_state';
+import type { JsonMap } from '../../core/network/json_readers';
 import { featureKindOf, tableHasFolders } from './feature_edit_values';
+import type { FeatureEditDeps } from './feature_edit_ports';
 
-type Page = _FeatureAttributeEditPageState;
+/** What a save reads of the page: the item, the edited values and the ports it writes through. */
+export interface FeatureSaveForm {
+  readonly deps: Pick<FeatureEditDeps, 'db' | 'kinds' | 'api' | 'user' | 'settings'>;
+  readonly table: string;
+  readonly id: number;
+  readonly isShow: boolean;
+  readonly fileId: number;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  readonly titlePosition: number;
+  readonly titleColor: number;
+  readonly titleSize: number;
+  readonly titleVisible: number;
+  readonly json: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly address: string;
+  readonly iconUrl: string;
+  readonly typeId: number;
+  readonly typeName: string;
+  readonly typeIcon: string;
+  readonly lineWidth: number;
+  readonly lineColor: number;
+  readonly lineColorSet: boolean;
+  readonly lineStyleChosen: boolean;
+  /** The server's record of a cloud item, as it came (a measurement is sent back whole). */
+  readonly cloudRaw: JsonMap | null;
+  readonly interestImages: { readonly images: readonly string[] };
+  /** The pictures made ready for storing (for the cloud: uploaded), as the `img_arr` text. */
+  prepareImgArr(upload: boolean): Promise<string>;
+}
+
+type Page = FeatureSaveForm;
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const showFlag = (p: Page): number => (p.isShow ? 1 : 0);
@@ -68,7 +101,7 @@ export async function saveLocal(p: Page, des: string, title: string): Promise<vo
       values.type_id = p.typeId;
       values.type_name = typeNameOf(p);
       values.type_icon = typeIconOf(p);
-      values.img_arr = await p._prepareImgArr(false);
+      values.img_arr = await p.prepareImgArr(false);
       if (p.lat !== 0 || p.lng !== 0) {
         values.lat = doubleText(p.lat);
         values.lng = doubleText(p.lng);
@@ -121,7 +154,7 @@ export async function saveCloud(p: Page, des: string, title: string): Promise<vo
       );
       break;
     case 'interest': {
-      const img = await p._prepareImgArr(true);
+      const img = await p.prepareImgArr(true);
       res = await api.updateInterest(
         token, p.id, p.fileId, title, doubleText(p.lat), doubleText(p.lng), is, p.titlePosition, signed(p.titleColor), p.titleSize,
         p.titleVisible, des, p.maxZoom, p.minZoom, p.typeId, typeNameOf(p), typeIconOf(p), p.address, img,
@@ -191,10 +224,10 @@ export async function saveLocalToCloud(p: Page, des: string, title: string): Pro
       break;
     }
     case 'interest': {
-      const img = await p._prepareImgArr(true);
+      const img = await p.prepareImgArr(true);
       // The local row goes once the cloud has the point: a picture that stayed a device path (its upload failed,
       // or it lies outside the app's picture folder and is never read) would leave no record of it anywhere.
-      if (hasLocalPicture(p.images)) throw new Error('图片上传失败');
+      if (hasLocalPicture(p.interestImages.images)) throw new Error('图片上传失败');
       const lat = rowText(row, 'lat') || doubleText(p.lat);
       const lng = rowText(row, 'lng') || doubleText(p.lng);
       const icon = p.iconUrl || rowText(row, 'type_icon') || p.deps.settings.getDefaultInterestIcon();

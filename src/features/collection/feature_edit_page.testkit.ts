@@ -6,12 +6,8 @@
 import { startStandInServicesRig, type StandInServicesRig } from '../../../host/testing/services_rig.testkit';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapDataKindX } from '../../services/map_data_kind';
-import {
-  _FeatureAttributeEditPageState,
-  type FeatureEditDeps,
-  type FeatureEditSettings,
-  type FeatureEditSheets,
-} from './feature_attribute_edit_page_state';
+import { _FeatureAttributeEditPageState } from './feature_attribute_edit_page_state';
+import { type FeatureEditDeps, type FeatureEditSettings, type FeatureEditSheets } from './feature_edit_ports';
 
 export const TEST_SETTINGS: FeatureEditSettings = {
   getTitlePosition: () => 2,
