@@ -173,29 +173,11 @@ describe('host modules', WHOLE_TREE, () => {
   });
 });
 
-/**
- * Import cycles among the screens that are known and not mended yet, each with why. The list only shrinks: a cycle
- * that no longer occurs fails the test as well, so that it is taken off.
- */
-const FEATURE_CYCLE_EXCEPTIONS: readonly { why: string; cycles: readonly string[] }[] = [
-  {
-    why: 'The attribute page hands its whole state to its save and image modules, which call back into it; it becomes one object per concern like the home screen.',
-    cycles: [
-      'src/features/collection/feature_attribute_edit_page_state.ts -> src/features/collection/feature_attribute_save.ts -> src/features/collection/feature_attribute_edit_page_state.ts',
-      'src/features/collection/feature_attribute_edit_page_state.ts -> src/features/collection/feature_attribute_images.ts -> src/features/collection/feature_attribute_edit_page_state.ts',
-    ],
-  },
-];
-
 describe('feature modules', WHOLE_TREE, () => {
-  it('import one another without a cycle, type-only imports included, apart from the listed exceptions', () => {
+  it('import one another without a cycle, type-only imports included', () => {
     const features = trackedSources('src/features');
     expect(features.length).toBeGreaterThan(100);
-    const found = cyclesAmong(features).map((cycle) => cycle.join(' -> '));
-    const excepted = FEATURE_CYCLE_EXCEPTIONS.flatMap((group) => group.cycles);
-    expect(found.filter((cycle) => !excepted.includes(cycle))).toEqual([]);
-    // A cycle that was mended comes off the list.
-    expect(excepted.filter((cycle) => !found.includes(cycle))).toEqual([]);
+    expect(cyclesAmong(features).map((cycle) => cycle.join(' -> '))).toEqual([]);
   });
 });
 
