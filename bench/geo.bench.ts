@@ -68,7 +68,8 @@ function line(name: string, unit: string, api: number, plain: number): void {
 // ---- Plain arithmetic, written out once, writing into typed arrays ----
 
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+// Published as 0.00669342162296594323, more digits than a double holds; this is the same double.
+const EE = 0.006693421622965943;
 const PI = Math.PI;
 const X_PI = (PI * 3000.0) / 180.0;
 const outLat = new Float64Array(N);

@@ -9,7 +9,13 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomicSync } from './atomic_write';
-import type { OssObject } from './oss_server';
+
+export interface OssObject {
+  body: Buffer;
+  contentType: string;
+  /** Milliseconds since the epoch. */
+  stored: number;
+}
 
 const META = /^([0-9a-f]{64})\.json$/;
 

@@ -13,7 +13,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { listenLoopback } from './loopback_listen';
-import { OssObjectDir } from './oss_object_dir';
+import { type OssObject, OssObjectDir } from './oss_object_dir';
 
 export const STS_PATH = '/sts-server/sts.php';
 
@@ -42,13 +42,6 @@ export interface OssCredentials {
   /** The sign-in token they were issued for. */
   userToken: string;
   expiresAt: number;
-}
-
-export interface OssObject {
-  body: Buffer;
-  contentType: string;
-  /** Milliseconds since the epoch. */
-  stored: number;
 }
 
 export interface OssRequest {

@@ -71,7 +71,11 @@ class MemoryDb {
   }
   async reassignOrphanFileId(t: LocalDbTable | '', f: number): Promise<number> {
     let n = 0;
-    for (const r of this.rows(t)) if (r.file_id === 0 || r.file_id === null || r.file_id === undefined) ((r.file_id = f), n++);
+    for (const r of this.rows(t)) {
+      if (r.file_id !== 0 && r.file_id !== null && r.file_id !== undefined) continue;
+      r.file_id = f;
+      n++;
+    }
     return n;
   }
 }

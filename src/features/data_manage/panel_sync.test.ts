@@ -513,8 +513,7 @@ describe('the panel closed while a sync runs', () => {
     if (kind === 'track') await db.insert('trackroad', { title: '晨跑', road_data: '{"points":[1]}' });
     else await seedLocal();
     const target = server.seedFolder(token, 'collection', 'A');
-    let r!: Rig;
-    r = await opened(kind, { api: closingApi(kind === 'track' ? 'addTrackRoad' : 'changeToOnlineLists', () => r.panel.dispose()) });
+    const r: Rig = await opened(kind, { api: closingApi(kind === 'track' ? 'addTrackRoad' : 'changeToOnlineLists', () => r.panel.dispose()) });
     await tick(r, kind === 'track' ? '晨跑' : '外业');
     r.ui.answer('showCloudSyncFolderSheet', target);
     await r.sync._batchSync(r.panel);

@@ -92,9 +92,9 @@ function clampLines(lines: number) {
 
 /** The popup at its place above the anchor, while the item and its offset are both known. */
 export function HomeFeaturePopup({ home }: { home: _HomePageState }) {
-  const insets = useSafeInsets();
   const feature = home.popup.popupFeature;
   const at = home.popup.popupOffset;
+  const insets = useSafeInsets(feature !== null && at !== null);
   if (feature === null || at === null) return null;
   const size = home.deps.screen.logicalSize();
   const place = popupPlacement(at, { width: size.width, height: size.height, ...insets.values });
@@ -121,15 +121,23 @@ export function HomeFeaturePopup({ home }: { home: _HomePageState }) {
   );
 }
 
-/** The safe-area insets in logical pixels, measured from the screen's two inset variables. */
-function useSafeInsets() {
+/** The safe-area insets in logical pixels, measured from the screen's two inset variables while the probes are `shown`. */
+function useSafeInsets(shown: boolean) {
   const top = useRef<HTMLDivElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
   const [values, setValues] = useState({ top: 0, bottom: 0 });
   useLayoutEffect(() => {
-    const next = { top: top.current?.offsetHeight ?? 0, bottom: bottom.current?.offsetHeight ?? 0 };
-    if (next.top !== values.top || next.bottom !== values.bottom) setValues(next);
-  });
+    const measure = () => {
+      const next = { top: top.current?.offsetHeight ?? 0, bottom: bottom.current?.offsetHeight ?? 0 };
+      setValues((last) => (last.top === next.top && last.bottom === next.bottom ? last : next));
+    };
+    measure();
+    // The inset variables change with the home screen's layout, which need not render this view again.
+    if (!shown || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const probe of [top.current, bottom.current]) if (probe) observer.observe(probe);
+    return () => observer.disconnect();
+  }, [shown]);
   const probe = { position: 'absolute', left: 0, width: 0, visibility: 'hidden', pointerEvents: 'none' } as const;
   const probes = (
     <>

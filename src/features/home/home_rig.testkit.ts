@@ -37,11 +37,10 @@ import { LocationFix } from '../../map/location/location_fix';
 import type { LocationServicePermission } from '../../platform/permissions/permission_platform';
 import type { PermissionContext } from '../../core/auth/permission_helper';
 import type { FinishedDrawing } from '../../services/map_data_repository';
-import type { HomeApi, HomeLocation, HomeMapExport } from './home_ports';
+import type { HomeApi, HomeLocation, HomeMapExport, HomeClock, HomeDeps, HomeSettings, TimerHandle } from './home_ports';
 import { PROBE_INTERVAL_MS } from './home_lifecycle';
 import { inertNeighbours } from './home_neighbours';
 import { _HomePageState } from './home_page_state';
-import type { HomeClock, HomeDeps, HomeSettings, TimerHandle } from './home_ports';
 
 /** Lets every pending promise callback and macrotask-free continuation run. */
 export async function settle(rounds = 8): Promise<void> {

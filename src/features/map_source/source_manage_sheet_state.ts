@@ -281,11 +281,11 @@ export abstract class SourceManageSheetState<T extends ManagedSource> extends Sc
   }
 
   private importContext() {
-    const state = this;
+    const isMounted = () => this.mounted;
     return {
       ui: this.deps.ui,
       get mounted() {
-        return state.mounted;
+        return isMounted();
       },
     };
   }

@@ -30,7 +30,11 @@ function rig(fail = false) {
     /** Lets `ms` pass, then runs the queued frame. */
     frame(ms = 16) {
       now += ms;
-      for (const t of timers) if (t.live && t.at <= now) (t.live = false), t.run();
+      for (const t of timers) {
+        if (!t.live || t.at > now) continue;
+        t.live = false;
+        t.run();
+      }
       for (const run of frames.splice(0)) run();
     },
   };

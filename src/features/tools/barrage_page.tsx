@@ -33,7 +33,7 @@ const css = (argb: number) => GeoMath.colorIntToHex(argb);
 /** Opens the player on the UI port; resolves when it closed. */
 export function showBarrageFullscreen(ui: Pick<UiPort, 'showModal'>, args: BarrageArgs, systemUi: SystemUi = browserSystemUi()): Promise<unknown> {
   return ui.showModal<void>(BARRAGE_PLAYER_OPTIONS, (control) => (
-    <_BarrageFullscreen args={args} systemUi={systemUi} onClose={() => control.close()} />
+    <BarrageFullscreen args={args} systemUi={systemUi} onClose={() => control.close()} />
   ));
 }
 
@@ -130,8 +130,11 @@ export function BarragePage() {
   );
 }
 
-/** The player: the text runs from the right edge out over the left one every 8 s; a tap closes it. */
-export function _BarrageFullscreen({ args, systemUi, onClose }: { args: BarrageArgs; systemUi: SystemUi; onClose: () => void }) {
+/**
+ * The player, `_BarrageFullscreen`: the text runs from the right edge out over the left one every 8 s; a tap closes it.
+ * The component's name starts with a capital, as React's hooks rules tell components by.
+ */
+function BarrageFullscreen({ args, systemUi, onClose }: { args: BarrageArgs; systemUi: SystemUi; onClose: () => void }) {
   useScreenState(() => new _BarrageFullscreenState(args, { systemUi, orientation: DeviceOrientationHelper }));
   const page = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLDivElement>(null);

@@ -199,7 +199,9 @@ function patternKml(text: string, fileName: string): GeoImportFeature[] {
       const pairs: LngLat[] = [];
       for (const q of KmlReader.parseCoordList(poly[1])) {
         const key = `${q.lng.toFixed(7)},${q.lat.toFixed(7)}`;
-        if (!seen.has(key)) (seen.add(key), pairs.push(q));
+        if (seen.has(key)) continue;
+        seen.add(key);
+        pairs.push(q);
       }
       if (pairs.length >= 3) out.push({ ...vertexFeature(title, 'Polygon', pairs, folder, style), des });
       else if (pairs.length > 0) out.push({ ...pointFeature(title, pairs[0], null, folder), des });

@@ -70,7 +70,10 @@ function rawZip(entries: RawEntry[]): Uint8Array {
   const all = [...parts, ...central, new Uint8Array(end.buffer)];
   const out = new Uint8Array(all.reduce((n, p) => n + p.length, 0));
   let o = 0;
-  for (const p of all) (out.set(p, o), (o += p.length));
+  for (const p of all) {
+    out.set(p, o);
+    o += p.length;
+  }
   return out;
 }
 

@@ -207,8 +207,14 @@ export class ZipArchive {
           if (id === 0x0001) {
             let p = x + 4;
             const end = p + len;
-            if (uncompressedSize === U32_MAX && p + 8 <= end) (uncompressedSize = this.u64(p)), (p += 8);
-            if (compressedSize === U32_MAX && p + 8 <= end) (compressedSize = this.u64(p)), (p += 8);
+            if (uncompressedSize === U32_MAX && p + 8 <= end) {
+              uncompressedSize = this.u64(p);
+              p += 8;
+            }
+            if (compressedSize === U32_MAX && p + 8 <= end) {
+              compressedSize = this.u64(p);
+              p += 8;
+            }
             if (localHeaderOffset === U32_MAX && p + 8 <= end) localHeaderOffset = this.u64(p);
             break;
           }

@@ -6,7 +6,7 @@ const C = CoordConvert;
 
 describe('CoordConvert GCJ-02', () => {
   it('uses the Krasovsky product the formula names', () => {
-    expect(6378245.0 * (1 - 0.00669342162296594323)).toBe(6335552.717000426);
+    expect(6378245.0 * (1 - 0.006693421622965943)).toBe(6335552.717000426);
   });
 
   it('shifts Beijing by the known offset', () => {

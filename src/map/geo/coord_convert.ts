@@ -14,7 +14,8 @@ export interface FormatLatLngOptions {
 
 // Krasovsky 1940 semi-major axis and eccentricity squared of the GCJ-02 transform.
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+// Published as 0.00669342162296594323, more digits than a double holds; this is the same double.
+const EE = 0.006693421622965943;
 const PI = Math.PI;
 const X_PI = (PI * 3000.0) / 180.0;
 

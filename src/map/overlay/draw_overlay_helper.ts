@@ -12,8 +12,7 @@
  */
 import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
 import { roundTo } from '../../core/util/round';
-import type { AnnotationKind } from '../../platform/map_view/annotation_options';
-import type { Anchor, LineOptions, Offset } from '../../platform/map_view/annotation_options';
+import type { AnnotationKind, Anchor, LineOptions, Offset } from '../../platform/map_view/annotation_options';
 import type {
   Annotation,
   CircleAnnotation,

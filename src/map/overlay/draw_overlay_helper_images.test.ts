@@ -1,5 +1,4 @@
-import { loadImage } from '@napi-rs/canvas';
-import { createCanvas } from '@napi-rs/canvas';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtInMarkerIconUrl } from '../../core/storage/cache_util';
 import { DrawOverlayHelper, hashCode, iconIdOf, ICON_RETRY_MS } from './draw_overlay_helper';

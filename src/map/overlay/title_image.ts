@@ -85,7 +85,7 @@ export function layoutTitleLines(
   if (cur.trim() !== '') lines.push(cur.trimEnd());
   if (lines.length > maxLines) {
     lines.length = maxLines;
-    let last = graphemes(lines[maxLines - 1]!);
+    const last = graphemes(lines[maxLines - 1]!);
     while (last.length > 0 && !fits(last.join('') + ELLIPSIS)) last.pop();
     lines[maxLines - 1] = last.join('').trimEnd() + ELLIPSIS;
   }
