@@ -1,4 +1,4 @@
-// npm test: type check, unit tests, browser tests, in that order; ends with "N passed, N failed".
+// npm test: type check, lint, unit tests, browser tests, in that order; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,6 +24,11 @@ for (const p of projects) typesOk = run(`type check (${p})`, bin('tsc'), ['--noE
 if (typesOk) passed++;
 else failed++;
 ok &&= typesOk;
+
+const lintOk = run('lint', bin('eslint'), ['--concurrency=auto', '--max-warnings=0', '.']);
+if (lintOk) passed++;
+else failed++;
+ok &&= lintOk;
 
 const unitJson = join(results, 'unit.json');
 rmSync(unitJson, { force: true });
