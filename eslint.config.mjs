@@ -73,15 +73,16 @@ for (const file of CIRCLES_BEING_TAKEN_APART.flatMap((group) => group.files)) {
  * its exceptions; this gives the same answer while editing). Each room may import itself and the rooms it lists.
  */
 const PAGE_ROOMS = {
-  core: ['platform'],
-  platform: ['core'],
-  router: ['core'],
-  data: ['core', 'platform'],
-  map: ['core', 'platform', 'data'],
-  providers: ['core', 'platform', 'data', 'map', 'services'],
-  services: ['core', 'platform', 'data', 'map', 'providers'],
-  features: ['core', 'platform', 'router', 'data', 'map', 'providers', 'services'],
-  app: ['core', 'platform', 'router', 'data', 'map', 'providers', 'services', 'features'],
+  shared: [],
+  core: ['shared', 'platform'],
+  platform: ['shared', 'core'],
+  router: ['shared', 'core'],
+  data: ['shared', 'core', 'platform'],
+  map: ['shared', 'core', 'platform', 'data'],
+  providers: ['shared', 'core', 'platform', 'data', 'map', 'services'],
+  services: ['shared', 'core', 'platform', 'data', 'map', 'providers'],
+  features: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services'],
+  app: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services', 'features'],
 };
 const APP_SHELL = ['./src/app.tsx', './src/main.tsx', './src/app_start.tsx', './src/app_shell'];
 const roomPaths = (room) => (room === 'app' ? APP_SHELL : [`./src/${room}`]);
@@ -118,7 +119,7 @@ function layerZones(allowedTargets = []) {
       from,
       // `except` is relative to each `from` path; a path that names none of them is ignored.
       ...(except.length > 0 ? { except: except.map((target) => `./${target.split('/').slice(2).join('/')}`) } : {}),
-      message: `The ${room} room imports only itself and ${below.join(', ')}.`,
+      message: below.length > 0 ? `The ${room} room imports only itself and ${below.join(', ')}.` : `The ${room} room imports only itself.`,
     }];
   });
 }

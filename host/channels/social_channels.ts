@@ -11,8 +11,7 @@ import { log } from '../log';
 import { hostSecret } from '../outside_hosts';
 import { SdkRefusal, SocialSim } from '../sim/social_sim';
 import { FAKE_PROVIDER_KEY_SETTING } from '../../stand-in/fake_provider';
-import { SOCIAL_PAY_CHANNEL } from '../../src/shared/social_channels';
-import { UMENG_ONEKEY_CHANNEL } from '../../src/shared/social_channels';
+import { SOCIAL_PAY_CHANNEL, UMENG_ONEKEY_CHANNEL } from '../../src/shared/social_channels';
 
 const sims = new WeakMap<RunningHost, SocialSim>();
 

@@ -7,9 +7,8 @@ import { MethodChannel } from '../../core/native/method_channel';
 import type { Clipboard } from '../clipboard/clipboard';
 import { browserClipboard } from '../clipboard/browser_clipboard';
 import { MediaFiles } from '../media_files/media_files';
-import { SHARE_CHANNEL, ShareMethod } from '../../shared/share_protocol';
+import { SHARE_CHANNEL, ShareMethod, fileNameOf } from '../../shared/share_protocol';
 import { type ShareFile, type ShareOutcome, type ShareRequest, type ShareService } from './share_service';
-import { fileNameOf } from '../../shared/share_protocol';
 
 interface WebShare {
   share?(data: { text?: string; title?: string; files?: File[] }): Promise<void>;
