@@ -19,43 +19,6 @@ const { importCycleRule } = await createJiti(import.meta.url).import('./scripts/
  */
 const CIRCLES_BEING_TAKEN_APART = [
   {
-    why: 'The home screen: its concern modules take `_HomePageState` whole and call each other back through it; they are becoming objects that own their fields.',
-    files: [
-      'src/features/home/drawing_draft_keeper.ts',
-      'src/features/home/home_area_search.ts',
-      'src/features/home/home_camera.ts',
-      'src/features/home/home_compass_rose.ts',
-      'src/features/home/home_draw_road.ts',
-      'src/features/home/home_drawing.ts',
-      'src/features/home/home_drawing_draft.ts',
-      'src/features/home/home_feature_popup.ts',
-      'src/features/home/home_fields.ts',
-      'src/features/home/home_finish_draw.ts',
-      'src/features/home/home_lifecycle.ts',
-      'src/features/home/home_locate.ts',
-      'src/features/home/home_long_press.ts',
-      'src/features/home/home_map_source.ts',
-      'src/features/home/home_navigation.ts',
-      'src/features/home/home_neighbours.ts',
-      'src/features/home/home_page_state.ts',
-      'src/features/home/home_ports.ts',
-      'src/features/home/home_saved_overlays.ts',
-      'src/features/home/home_timers.ts',
-      'src/features/home/home_toolbar.ts',
-      'src/features/home/home_track.ts',
-      'src/features/home/home_vertex_rewrite.ts',
-      'src/features/home/track_draft_keeper.ts',
-    ],
-  },
-  {
-    why: 'Reached from the home screen through `home_neighbours.ts`, and calls back into `home_map_source.ts`.',
-    files: [
-      'src/features/map_source/history_map_manage_sheet.tsx',
-      'src/features/map_source/history_map_manage_sheet_state.ts',
-      'src/features/map_source/map_source_pages.ts',
-    ],
-  },
-  {
     why: 'The attribute page: saving and pictures take the page state whole; they are becoming objects of their own.',
     files: [
       'src/features/collection/feature_attribute_edit_page_state.ts',
