@@ -1,7 +1,6 @@
 // The project's lint: `npm run lint`, and a step of `npm test`. Rules that catch faults, not taste; the formatter owns
 // layout. Type-aware rules are left out so that a run stays a matter of seconds (tsc is the type checker).
 import './scripts/eslint_typescript_api.mjs';
-import { existsSync } from 'node:fs';
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
@@ -12,24 +11,6 @@ import tseslint from 'typescript-eslint';
 
 // Our own rule is TypeScript beside the import graph it shares with the source tests.
 const { importCycleRule } = await createJiti(import.meta.url).import('./scripts/import_cycle_rule.ts');
-
-/**
- * Files still on an import circle (type-only imports included), each group with why. The rule reports a listed file
- * that is on no circle any more, so the list only shrinks.
- */
-const CIRCLES_BEING_TAKEN_APART = [
-  {
-    why: 'The attribute page: saving and pictures take the page state whole; they are becoming objects of their own.',
-    files: [
-      'src/features/collection/feature_attribute_edit_page_state.ts',
-      'src/features/collection/feature_attribute_images.ts',
-      'src/features/collection/feature_attribute_save.ts',
-    ],
-  },
-];
-for (const file of CIRCLES_BEING_TAKEN_APART.flatMap((group) => group.files)) {
-  if (!existsSync(new URL(file, import.meta.url))) throw new Error(`eslint.config.mjs: ${file} is gone; take it off CIRCLES_BEING_TAKEN_APART`);
-}
 
 /**
  * The page's rooms, lowest first, as `scripts/source_rules.test.ts` holds them (that test checks every import edge and
@@ -117,7 +98,7 @@ export default defineConfig(
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
       // A variable declared ahead of the closures that read it, then assigned once, cannot be a const.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      'velinor/import-cycle': ['error', { allowed: CIRCLES_BEING_TAKEN_APART.flatMap((group) => group.files) }],
+      'velinor/import-cycle': 'error',
       'import-x/no-self-import': 'error',
       'import-x/no-duplicates': 'error',
     },

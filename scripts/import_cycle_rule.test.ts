@@ -13,9 +13,9 @@ const GRAPH: Record<string, { to: string; typeOnly: boolean }[]> = {
   'src/e.ts': [{ to: 'src/e.ts', typeOnly: false }],
 };
 
-function lint(file: string, allowed: string[] = []): string[] {
+function lint(file: string): string[] {
   const rule = createImportCycleRule((from) => (GRAPH[from] ?? []).map((edge) => ({ from, ...edge })));
-  const config = [{ files: ['**/*.ts'], plugins: { velinor: { rules: { 'import-cycle': rule } } }, rules: { 'velinor/import-cycle': ['error', { allowed }] } }] as Linter.Config[];
+  const config = [{ files: ['**/*.ts'], plugins: { velinor: { rules: { 'import-cycle': rule } } }, rules: { 'velinor/import-cycle': 'error' } }] as Linter.Config[];
   return new Linter({ configType: 'flat', cwd: ROOT }).verify('export {};', config, { filename: resolve(ROOT, file) }).map((message) => message.message);
 }
 
@@ -27,10 +27,5 @@ describe('import cycle rule', () => {
     ['src/e.ts', ['Import circle: src/e.ts -> src/e.ts']],
   ])('%s, type-only edges included', (file, expected) => {
     expect(lint(file)).toEqual(expected);
-  });
-
-  it('lets a listed file stay on its circle, and reports a listed file that is on none', () => {
-    expect(lint('src/b.ts', ['src/b.ts'])).toEqual([]);
-    expect(lint('src/d.ts', ['src/d.ts'])).toEqual(['src/d.ts is on no import circle any more: take it off the allowed list in eslint.config.mjs']);
   });
 });

@@ -3,9 +3,6 @@
  * imports, but two modules whose types name each other still cannot be read, tested or moved one without the other.
  * The graph is the one the source tests read (`import_graph.ts`), each file parsed once per lint process; what the
  * rule sees of other files is what is on disk.
- *
- * Option `allowed`: files known to be on a circle that is being taken apart. A listed file that is on no circle any
- * more is reported as well, so that the list only shrinks.
  */
 import type { Rule } from 'eslint';
 import { existsSync } from 'node:fs';
@@ -14,10 +11,6 @@ import { ROOT, type ImportEdge, importsOf, resolveSpecifier } from './import_gra
 
 type EdgesOf = (file: string) => readonly ImportEdge[];
 
-export interface ImportCycleOptions {
-  readonly allowed?: readonly string[];
-}
-
 /** The rule over a given graph (`importsOf` by default: the files on disk). */
 export function createImportCycleRule(edgesOf: EdgesOf = importsOf): Rule.RuleModule {
   const graph = new ImportCircles(edgesOf);
@@ -25,23 +18,15 @@ export function createImportCycleRule(edgesOf: EdgesOf = importsOf): Rule.RuleMo
     meta: {
       type: 'problem',
       docs: { description: 'Forbid import circles, type-only imports included' },
-      schema: [{ type: 'object', properties: { allowed: { type: 'array', items: { type: 'string' } } }, additionalProperties: false }],
-      messages: {
-        circle: 'Import circle: {{circle}}',
-        stale: '{{file}} is on no import circle any more: take it off the allowed list in eslint.config.mjs',
-      },
+      schema: [],
+      messages: { circle: 'Import circle: {{circle}}' },
     },
     create(context) {
       const file = relative(ROOT, context.filename);
       if (!/\.tsx?$/.test(file) || file.startsWith('..') || (edgesOf === importsOf && !existsSync(resolve(ROOT, file)))) return {};
-      const allowed = ((context.options[0] ?? {}) as ImportCycleOptions).allowed ?? [];
       return {
         Program(program) {
           const circle = graph.circleThrough(file);
-          if (allowed.includes(file)) {
-            if (circle === undefined) context.report({ node: program, loc: { line: 1, column: 0 }, messageId: 'stale', data: { file } });
-            return;
-          }
           if (circle === undefined) return;
           const node = importNodeOf(program, file, circle[1]) ?? program;
           context.report({ node, messageId: 'circle', data: { circle: circle.join(' -> ') } });
