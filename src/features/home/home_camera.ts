@@ -13,6 +13,7 @@ import { CoordConvert } from '../../map/geo/coord_convert';
 import { MapPoint, type ScreenPoint } from '../../platform/map_view/map_point';
 import { ValueNotifier } from '../../core/ui/value_notifier';
 import type { CameraPosition, LayerSpec, RasterDemSourceSpec } from '../../platform/map_view/map_view_controller';
+import type { TimerHandle } from './home_ports';
 import { runLogged, type CameraAtRest, type HomeScreen, type ScreenOffset } from './home_screen';
 
 /** When the rotate-around-centre configuration is sent again after the map view appeared. */
@@ -76,7 +77,10 @@ export const TOAST_3D_ON = '已开启 3D（山体阴影 + 倾斜视角）';
 export const TOAST_3D_OFF = '已恢复 2D 视图';
 export const THREE_D_EVENT = 'threemap';
 
-/** The floating overlays that the camera keeps on their map points, in the order they are re-projected. */
+/**
+ * What the camera asks of the other parts: the floating overlays it keeps on their map points (re-projected in this
+ * order), the drawing's rubber band and the locate request waiting for the camera to rest.
+ */
 export interface CameraParts {
   readonly compassRose: {
     readonly compassOpen: boolean;
@@ -121,7 +125,7 @@ export class HomeCamera {
   lastRubberBandAt: number | null = null;
   lastOverlaySyncAt: number | null = null;
   /** The 100 ms timer that keeps the floating overlays on their map points. */
-  overlaySyncTimer: unknown = null;
+  overlaySyncTimer: TimerHandle | null = null;
 
   constructor(
     private readonly screen: HomeScreen,
