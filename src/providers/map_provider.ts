@@ -34,6 +34,8 @@ const DEFAULT_LAT = DEFAULT_MAP_CAMERA.lat;
 const DEFAULT_LNG = DEFAULT_MAP_CAMERA.lng;
 const DEFAULT_ZOOM = DEFAULT_MAP_CAMERA.zoom;
 const CAMERA_PERSIST_MS = 900;
+/** How long a prefetched map source list waits for its load (the splash is 0.8 s). */
+const PREFETCH_KEEP_MS = 10_000;
 
 let lastLocationType = 0;
 
@@ -56,6 +58,7 @@ export class MapProvider extends ChangeNotifier {
   pendingOverlayRemoves: PendingOverlayRemoval[] = [];
 
   private readonly deps: Required<MapProviderDeps>;
+  private prefetched: { readonly token: string; readonly answer: Promise<ApiResponse<MapDataResponse>> } | null = null;
 
   constructor(deps: MapProviderDeps) {
     super();
@@ -189,9 +192,25 @@ export class MapProvider extends ChangeNotifier {
 
   // ---- map source list ----
 
+  /**
+   * Asks the server for the map source list ahead of the next `loadMapSource(token)`, which then
+   * takes this answer instead of asking again (the splash of a later start fetches it for the home
+   * map). An answer nobody took within `PREFETCH_KEEP_MS` is dropped, so a later load asks afresh.
+   */
+  prefetchMapSource(token: string): void {
+    const answer = this.deps.getMapSource(token);
+    // Its failure is the loading call's to swallow; nothing may stay unhandled meanwhile.
+    answer.catch(() => undefined);
+    const prefetch = { token, answer };
+    this.prefetched = prefetch;
+    this.deps.setTimeout(() => {
+      if (this.prefetched === prefetch) this.prefetched = null;
+    }, PREFETCH_KEEP_MS);
+  }
+
   async loadMapSource(token: string): Promise<void> {
     try {
-      const res = await this.deps.getMapSource(token);
+      const res = await this.takePrefetched(token);
       if (res.status !== 0) return;
       // Stored first: a write that fails leaves the held list as it was.
       await CacheUtil.setMapData(res.data);
@@ -202,6 +221,12 @@ export class MapProvider extends ChangeNotifier {
     } catch {
       // the cached list stays; nothing is reported
     }
+  }
+
+  private takePrefetched(token: string): Promise<ApiResponse<MapDataResponse>> {
+    const prefetch = this.prefetched;
+    this.prefetched = null;
+    return prefetch !== null && prefetch.token === token ? prefetch.answer : this.deps.getMapSource(token);
   }
 
   async _ensureRoadMapResolved(): Promise<void> {

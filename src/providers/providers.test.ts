@@ -186,6 +186,37 @@ describe('MapProvider', () => {
     expect([p.mapData, n]).toEqual([held, 0]);
   });
 
+  it('a prefetched list serves the next load of the same token once; another token, a second load or a late load asks again', async () => {
+    const asked: string[] = [];
+    const t = manualTimers();
+    const p = new MapProvider({
+      getMapSource: async (token) => {
+        asked.push(token);
+        return new ApiResponse(0, '', sourceList());
+      },
+      ...t,
+    });
+    p.prefetchMapSource('t');
+    await p.loadMapSource('t');
+    expect([asked, p.mapData !== null]).toEqual([['t'], true]);
+    await p.loadMapSource('t');
+    expect(asked).toEqual(['t', 't']);
+    p.prefetchMapSource('old');
+    await p.loadMapSource('new');
+    expect(asked).toEqual(['t', 't', 'old', 'new']);
+    p.prefetchMapSource('t');
+    t.advance(10_000);
+    await p.loadMapSource('t');
+    expect(asked).toEqual(['t', 't', 'old', 'new', 't', 't']);
+  });
+
+  it('a prefetch that fails is swallowed by the load that takes it, like a failed load', async () => {
+    const failing = new MapProvider({ getMapSource: async () => Promise.reject(new Error('down')) });
+    failing.prefetchMapSource('t');
+    await failing.loadMapSource('t');
+    expect(failing.mapData).toBeNull();
+  });
+
   it('keeps the location mode across reloads in the process', () => {
     const p = new MapProvider({ getMapSource: okList(sourceList()) });
     p.setLocationType(2);

@@ -13,6 +13,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
   const pushes: Array<{ loc: string; extra: unknown }> = [];
   const settings = { agreement: agreed, firstUseTime: null as number | null };
   let analyticsChannel: string | null = null;
+  const prefetches: string[] = [];
   const ui = new RecordingUiPort();
   const systemUi = new RecordingSystemUi();
   ui.answer('_showAgreementDialog', ...answers.map((a) => () => (log.push(`ask after ${waits.length} waits, analytics ${analyticsChannel ?? 'off'}`), a)));
@@ -32,12 +33,13 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
     systemUi,
     delay: async (ms) => void waits.push(ms),
     now: () => NOW,
+    prefetchHome: () => void prefetches.push(`after ${waits.length} waits, analytics ${analyticsChannel ?? 'off'}`),
   });
   const start = () => {
     s.mounted = true;
     return s._bootstrap();
   };
-  return { s, ui, systemUi, start, log, waits, goes, pushes, settings, analytics: () => analyticsChannel };
+  return { s, ui, systemUi, start, log, waits, goes, pushes, settings, prefetches, analytics: () => analyticsChannel };
 }
 
 describe('welcome and agreement', () => {
@@ -49,6 +51,8 @@ describe('welcome and agreement', () => {
     expect(w.settings).toEqual({ agreement: true, firstUseTime: NOW });
     expect(w.analytics()).toBe('store');
     expect(w.goes).toEqual(['/home']);
+    // Nothing is asked of the server for the home before the agreement.
+    expect(w.prefetches).toEqual([]);
   });
 
   it('the dialog: its title, its two answers, and no closing by a tap beside it', async () => {
@@ -72,6 +76,8 @@ describe('welcome and agreement', () => {
     expect(w.waits).toEqual([800]);
     expect(w.analytics()).toBe('store');
     expect(w.goes).toEqual(['/home']);
+    // The home's map source list is asked for under the splash.
+    expect(w.prefetches).toEqual(['after 0 waits, analytics off']);
   });
 
   it('opening switches the system interface to edge-to-edge before the splash', () => {

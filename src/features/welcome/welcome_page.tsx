@@ -15,6 +15,7 @@ import type { AppRouter } from '../../router/app_router';
 import { browserSystemUi } from '../../platform/system_ui/browser_system_ui';
 import type { SystemUi } from '../../platform/system_ui/system_ui';
 import { useAppRouter } from '../../router/router_view';
+import { useHoldersOnce } from '../../providers/app_providers';
 
 export interface WelcomeDeps {
   settings: Pick<typeof CacheUtil, 'isSetAgreement' | 'setAgreement' | 'setFirstUseTime'>;
@@ -27,6 +28,8 @@ export interface WelcomeDeps {
   systemUi: Pick<SystemUi, 'setMode'>;
   delay: (ms: number) => Promise<void>;
   now: () => number;
+  /** Starts the home map's loading (its map source list) while the splash shows; none: nothing ahead. */
+  prefetchHome?: () => void;
 }
 
 export class _WelcomePageState extends ScreenState {
@@ -41,6 +44,8 @@ export class _WelcomePageState extends ScreenState {
   }
 
   async _bootstrap(): Promise<void> {
+    // A later start goes home after the splash: the home's server answer is asked for meanwhile.
+    if (this.deps.settings.isSetAgreement()) this.deps.prefetchHome?.();
     await this.deps.delay(800);
     if (!this.mounted) return;
     if (this.deps.settings.isSetAgreement()) {
@@ -97,6 +102,7 @@ const TEAL = '#20B2AA';
 export function WelcomePage() {
   const router = useAppRouter();
   const ui = useUiPort();
+  const { mapProvider, userProvider } = useHoldersOnce();
   useScreenState(
     () =>
       new _WelcomePageState({
@@ -108,6 +114,7 @@ export function WelcomePage() {
         systemUi: browserSystemUi(),
         delay: sleep,
         now: Date.now,
+        prefetchHome: () => mapProvider.prefetchMapSource(userProvider.token),
       }),
   );
   return (
