@@ -114,13 +114,17 @@ test('an HTML text the host serves: a loopback origin of its own, links against 
   await openLayer(page, openHarness, [pages.origin], ['EchoBridge'], true);
   const html = '<html><head><title>t</title></head><body><p id="x">文字</p><a href="echo/rel">rel</a><script>EchoBridge.postMessage("你好")</script></body></html>';
   expect(await page.evaluate(([h, base]) => window.webViewLayer.loadHtml(h, base), [html, `${pages.origin}/`] as const)).toBe('ok');
-  await expect.poll(() => eventsOf(page)).toEqual([
+  // The script's message and the end of the load reach the app by two ways (the frame's messages, its load
+  // event), which a busy machine may deliver in either order; a page finished and its message both count.
+  await expect.poll(async () => (await eventsOf(page)).length).toBe(5);
+  const loaded = await eventsOf(page);
+  expect(loaded.filter((e) => e.ev !== 'message')).toEqual([
     { ev: 'progress', percent: 0 },
     { ev: 'started', url: `${pages.origin}/` },
-    { ev: 'message', channel: 'EchoBridge', text: '你好' },
     { ev: 'progress', percent: 100 },
     { ev: 'finished', url: `${pages.origin}/` },
   ]);
+  expect(loaded.slice(2).filter((e) => e.ev === 'message')).toEqual([{ ev: 'message', channel: 'EchoBridge', text: '你好' }]);
   const [text, origin, link] = (await page.evaluate(() => window.webViewLayer.run('[document.getElementById("x").textContent, String(window.origin), document.links[0].href]'))) as string[];
   expect([text, link]).toEqual(['文字', `${pages.origin}/echo/rel`]);
   expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
