@@ -80,29 +80,6 @@ function pageRoomOf(file: string): PageRoom | undefined {
   return folder !== undefined && folder in PAGE_ROOMS && folder !== 'app' ? (folder as PageRoom) : undefined;
 }
 
-/**
- * Imports against the rooms that are known and not mended yet, each with why. The list only shrinks: an exception
- * that no longer occurs fails the test as well, so that it is taken off.
- */
-const LAYER_EXCEPTIONS: readonly { why: string; edges: readonly string[] }[] = [
-  {
-    why: 'The cloud API service and the settings store speak in the data models, so they are data access and belong in data; they move up once their rewrites (kinds and settings as tables) have landed.',
-    edges: [
-      'src/core/network/api_service_account.ts -> src/data/models/user_beans.ts',
-      'src/core/network/api_service_map_data.ts -> src/data/models/map_data_beans.ts',
-      'src/core/network/api_service_map_source.ts -> src/data/models/map_source_beans.ts',
-      'src/core/network/api_service_services.ts -> src/data/models/map_data_beans.ts',
-      'src/core/network/api_service_services.ts -> src/data/models/service_beans.ts',
-      'src/core/network/cloud_kinds.ts -> src/data/models/map_data_beans.ts',
-      'src/core/storage/cache_util.ts -> src/data/models/map_data_beans.ts',
-      'src/core/storage/cache_util.ts -> src/data/models/map_source_beans.ts',
-      'src/core/storage/cache_util.ts -> src/data/models/service_beans.ts',
-      'src/core/storage/cache_util.ts -> src/data/models/user_beans.ts',
-      'src/core/storage/default_icons.ts -> src/data/models/map_data_beans.ts',
-    ],
-  },
-];
-
 /** The imports of page files (tests and test rigs aside) that go against the rooms, and files in no room. */
 function layerViolations(files: readonly string[], edgesOf: (file: string) => readonly ImportEdge[] = importsOf): string[] {
   const found: string[] = [];
@@ -182,14 +159,10 @@ describe('feature modules', WHOLE_TREE, () => {
 });
 
 describe('page rooms', WHOLE_TREE, () => {
-  it('import only themselves and the rooms below them, apart from the listed exceptions', () => {
+  it('import only themselves and the rooms below them', () => {
     const page = trackedSources('src').filter((file) => !TEST.test(file) && !TESTKIT.test(file));
     expect(page.length).toBeGreaterThan(100);
-    const found = layerViolations(page);
-    const excepted = LAYER_EXCEPTIONS.flatMap((group) => group.edges);
-    expect(found.filter((edge) => !excepted.includes(edge))).toEqual([]);
-    // An exception that was mended comes off the list.
-    expect(excepted.filter((edge) => !found.includes(edge))).toEqual([]);
+    expect(layerViolations(page)).toEqual([]);
   });
 
   it('reports an upward import, a file in no room, and the shell\'s route table as above the screens', () => {

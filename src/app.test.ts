@@ -11,7 +11,7 @@ import { DrawProvider } from './providers/draw_provider';
 import { ApiResponse } from './core/network/api_response';
 import { MapDataResponse } from './data/models/map_source_beans';
 import { UserInfo } from './data/models/user_beans';
-import { CacheUtil } from './core/storage/cache_util';
+import { CacheUtil } from './data/storage/cache_util';
 import { SETTINGS_CHANNEL } from './shared/settings_value';
 import { startTestHost } from '../host/testing/test_host.testkit';
 import { openFileInPage } from '../host/channels/open_file_channel';

@@ -9,7 +9,7 @@ import { BridgeClient } from './core/native/bridge_client';
 import { PageBuildWatch } from './app_shell/page_build_watch';
 import { DeviceOrientationHelper } from './core/native/device_orientation_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
-import { CacheUtil } from './core/storage/cache_util';
+import { CacheUtil } from './data/storage/cache_util';
 import { setAsideNotice, type LocalDb } from './core/db/local_db';
 import { createAppServices } from './app_shell/app_services';
 import { DrawProvider } from './providers/draw_provider';

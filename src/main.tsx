@@ -1,6 +1,6 @@
 import { startApp } from './app_start';
 import { MAKER_ICON_HOST, MAKER_STORAGE_HOST } from './core/constants/app_config';
-import { setMakerStorageHost } from './core/storage/cache_util';
+import { setMakerStorageHost } from './data/storage/cache_util';
 import { setMakerWebHost } from './data/models/map_data_beans';
 
 // Built-in icons come from the configured hosts (the offline demo's icon stand-in). Set here, at the

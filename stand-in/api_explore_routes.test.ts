@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The real client (through the host's relay) against the stand-in.
 import { startTestHost, type TestHost } from '../host/testing/test_host.testkit';
 import { ApiClient } from '../src/core/network/api_client';
-import { ApiService } from '../src/core/network/api_service';
+import { ApiService } from '../src/data/network/api_service';
 import { HostHttpTransport } from '../src/core/network/http_transport';
 import { HTTP_CHANNEL } from '../src/shared/relay_protocol';
 import { MethodChannel } from '../src/core/native/method_channel';

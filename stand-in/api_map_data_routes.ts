@@ -6,7 +6,7 @@
  */
 import { OrderedJson } from '../src/core/util/ordered_json';
 import { parseDecimalStrict, parseIntStrict } from '../src/core/util/strict_parse';
-import { CloudKinds } from '../src/core/network/cloud_kinds';
+import { CloudKinds } from '../src/data/network/cloud_kinds';
 import type { ApiFields } from './api_fields';
 import { ApiRecords, ITEM_KINDS, type ItemKind, type JsonRecord, type RecordKind } from './api_records';
 import type { KindStore } from './kind_store';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../host/config';
 import { startTestHost } from '../host/testing/test_host.testkit';
 import { ApiClient } from '../src/core/network/api_client';
-import { ApiService } from '../src/core/network/api_service';
+import { ApiService } from '../src/data/network/api_service';
 import { HostHttpTransport } from '../src/core/network/http_transport';
 import { HTTP_CHANNEL, RelayErrorCode } from '../src/shared/relay_protocol';
 import { ICON_HTTP_CHANNEL } from '../src/shared/icon_http_channel';

@@ -2,7 +2,7 @@
 // host's initial route, with the user provider signed in with `?userToken=` (`token` of `openHarness`) (a token of the API stand-in).
 import { startApp, type StartOptions } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
-import { setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { setMakerStorageHost } from '../../src/data/storage/cache_util';
 
 /** Starts the app in `root`; `onRootState` gets each root state made (keep the newest). */
 export async function startAppSignedIn(

@@ -1,6 +1,6 @@
 // Mounts a MapLibre map view with the home map's camera controller, the route drawing and the
 // map gesture responder, and exposes them to the browser test.
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { MapHomeController } from '../../src/map/camera/map_home_controller';
 import { MapViewGestureResponder } from '../../src/map/camera/map_view_gesture_responder';
 import { NativeMapExport } from '../../src/map/camera/native_map_export';

@@ -3,7 +3,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from '../../src/core/ui/theme';
-import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { CacheUtil, setMakerStorageHost } from '../../src/data/storage/cache_util';
 import { RecordingUiPort } from '../../src/core/ui/ui_port.testkit';
 import { MapDataKindX } from '../../src/services/map_data_kind';
 import { GeometryJson } from '../../src/map/geometry/geometry_json';

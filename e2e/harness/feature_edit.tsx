@@ -5,7 +5,7 @@ import EditNote from '@mui/icons-material/EditNote';
 import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
 import { LocalDb, type LocalDbRow, type LocalDbTable } from '../../src/core/db/local_db';
-import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { CacheUtil, setMakerStorageHost } from '../../src/data/storage/cache_util';
 import { mountOpenPageButton } from './open_page_button';
 import type {} from './feature_edit_api';
 

@@ -6,7 +6,7 @@ import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { buildAppTheme } from '../../src/core/ui/theme';
 import { RecordingAnalyticsSdk } from '../../src/core/analytics/analytics_sdk';
 import { UmengAnalytics } from '../../src/core/analytics/umeng_analytics';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { OverlayUiPort, UiOverlayRoot, UiPortProvider } from '../../src/core/ui/ui_overlay_root';
 import { GpsStatusBadge } from '../../src/features/home/gps_status_badge';
 import { GpsInfoService } from '../../src/map/location/gps_info_service';

@@ -1,7 +1,7 @@
 // The home screen's state on the page's real wiring, with a base map and a road layer on this
 // host's test tiles, drawn by the screen's own view.
 import { ApiResponse } from '../../src/core/network/api_response';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort } from '../../src/core/ui/ui_overlay_root';
 import { MapBean } from '../../src/data/models/map_source_beans';

@@ -2,7 +2,7 @@
 // the way a stored sign-in is: the token stored (uploads ask it for their credentials) and the
 // user record fetched from the API stand-in.
 import type { _OrvantaAppState } from '../../src/app';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { startAppSignedIn } from './app_signed_in';
 
 export default async function mount(root: HTMLElement): Promise<void> {

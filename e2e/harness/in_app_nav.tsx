@@ -6,7 +6,7 @@ import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
 import { NavPoint } from '../../src/features/nav/nav_point';
 import { CoordConvert } from '../../src/map/geo/coord_convert';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { mountOpenPageButton } from './open_page_button';
 
 /** 故宫 in GCJ-02, as the search stand-in has it. */

@@ -3,7 +3,7 @@
 import LoginIcon from '@mui/icons-material/Login';
 import { startApp } from '../../src/app_start';
 import type { _OrvantaAppState } from '../../src/app';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { mountOpenPageButton } from './open_page_button';
 import type {} from './login_api';
 

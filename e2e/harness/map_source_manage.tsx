@@ -4,7 +4,7 @@
 // read-only in window.mapSourceManageTest.
 import { useState, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { useUiPort } from '../../src/core/ui/ui_overlay_root';
 import { pageNeighbours } from '../../src/features/home/home_neighbours';
 import { useHoldersOnce } from '../../src/providers/app_providers';

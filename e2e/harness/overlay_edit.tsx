@@ -1,6 +1,6 @@
 // Mounts one MapLibre map view with the drawing-in-progress and vertex-editing overlays, driven as
 // the home screen drives them, and exposes them to the browser tests and benchmarks.
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { GeometryJson } from '../../src/map/geometry/geometry_json';
 import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { GeometryEditSession } from '../../src/map/overlay/geometry_edit_session';

@@ -2,7 +2,7 @@
 // screen drives it (clear, placement switches, prefetch, the shown local rows), and exposes it to
 // the browser test and the benchmark.
 import { LocalDb, type LocalDbTable } from '../../src/core/db/local_db';
-import { CacheUtil, setMakerStorageHost } from '../../src/core/storage/cache_util';
+import { CacheUtil, setMakerStorageHost } from '../../src/data/storage/cache_util';
 import { GeometryJson } from '../../src/map/geometry/geometry_json';
 import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';
 import { OverlayLabelStyle } from '../../src/map/overlay/overlay_label_style';

@@ -1,6 +1,6 @@
 // The search page alone, over a search operation the benchmark answers itself, so it can time a
 // long answer from its arrival to its rows in the page.
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { ApiResponse } from '../../src/core/network/api_response';
 import { HomeSearchDiscoveryListResponse, HotSearchListResponse, SearchAddressRenderBean } from '../../src/data/models/service_beans';
 import { SearchPageView } from '../../src/features/search/search_page';

@@ -1,7 +1,7 @@
 // Shared by harnesses (not a harness itself): the app's holders loaded from the API stand-in (`?userToken=` (`token` of `openHarness`) signs the
 // user in), and the app's own routes among them, as the scan harnesses mount them.
 import type { ReactNode } from 'react';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { AppProviders } from '../../src/providers/app_providers';
 import { DrawProvider } from '../../src/providers/draw_provider';
 import { MapProvider } from '../../src/providers/map_provider';

@@ -1,6 +1,6 @@
 // The drawing in progress of a long recorded track on a MapLibre map view, for the benchmark:
 // the whole track drawn once, then ticks that each add one sample, from a map at rest.
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { TrackSample } from '../../src/map/draw/track_sample';
 import { LatLng } from '../../src/map/geo/lat_lng';
 import { DrawOverlayHelper } from '../../src/map/overlay/draw_overlay_helper';

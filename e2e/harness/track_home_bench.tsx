@@ -6,7 +6,7 @@
 // map following when its setting says so.
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { DrawMode } from '../../src/core/constants/draw_mode';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { _HomePageState } from '../../src/features/home/home_page_state';
 import { browserClock, pageHomeDeps } from '../../src/features/home/home_page_wiring';
 import { withToastRecord } from '../../src/features/home/home_test_hook';

@@ -1,7 +1,7 @@
 // Shared by the track harnesses (not a harness itself): the settings and holders of a home screen
 // in track mode on a plain WGS-84 test base map, with a clock the harness moves on itself.
 import { ApiResponse } from '../../src/core/network/api_response';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort } from '../../src/core/ui/ui_overlay_root';
 import { MapBean } from '../../src/data/models/map_source_beans';

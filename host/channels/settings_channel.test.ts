@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { BridgeClient } from '../../src/core/native/bridge_client';
 import { MethodChannel } from '../../src/core/native/method_channel';
 import { PlatformException } from '../../src/core/native/platform_exception';
-import { CacheUtil } from '../../src/core/storage/cache_util';
+import { CacheUtil } from '../../src/data/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../../src/shared/settings_value';
 import { SettingsStore } from '../settings/settings_store';
 import { pageSocket, startTestHost, type TestHost } from '../testing/test_host.testkit';

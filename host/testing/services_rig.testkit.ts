@@ -6,7 +6,7 @@
 import { startTestHost, type TestHost } from './test_host.testkit';
 import { startRecordingServer, type RecordingServer } from '../relay/recording_server.testkit';
 import { ApiClient } from '../../src/core/network/api_client';
-import { ApiService } from '../../src/core/network/api_service';
+import { ApiService } from '../../src/data/network/api_service';
 import { HostHttpTransport } from '../../src/core/network/http_transport';
 import { HTTP_CHANNEL } from '../../src/shared/relay_protocol';
 import { LocalDb } from '../../src/core/db/local_db';

@@ -2,8 +2,8 @@
 import { LocalDb } from '../core/db/local_db';
 import { BridgeClient } from '../core/native/bridge_client';
 import { ApiClient } from '../core/network/api_client';
-import { ApiService } from '../core/network/api_service';
-import { CacheUtil } from '../core/storage/cache_util';
+import { ApiService } from '../data/network/api_service';
+import { CacheUtil } from '../data/storage/cache_util';
 import { TileProxyClient } from '../map/tiles/tile_proxy_client';
 import { TileStyleBuilder } from '../map/tiles/tile_style_builder';
 import type { AppServices } from '../providers/app_providers';

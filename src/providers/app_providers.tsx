@@ -1,7 +1,7 @@
 /** Provides the shared state holders to every screen; a screen that reads one re-renders when it notifies. */
 import { createContext, useContext, type ReactNode } from 'react';
 import type { LocalDb } from '../core/db/local_db';
-import type { ApiService } from '../core/network/api_service';
+import type { ApiService } from '../data/network/api_service';
 import { useListenable } from '../core/ui/change_notifier';
 import type { TileProxyClient } from '../map/tiles/tile_proxy_client';
 import type { MapDataRepository } from '../services/map_data_repository';

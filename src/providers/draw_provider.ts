@@ -8,7 +8,7 @@
  */
 import { DrawMode } from '../core/constants/draw_mode';
 import { Global } from '../core/constants/global';
-import { CacheUtil } from '../core/storage/cache_util';
+import { CacheUtil } from '../data/storage/cache_util';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { roundTo } from '../core/util/round';
 import { DrawFinishResult } from '../map/draw/draw_finish_result';

@@ -4,7 +4,7 @@
  * counters that the home map watches. Setters that persist write the settings
  * store first and notify afterwards; notification is synchronous.
  */
-import { CacheUtil } from '../core/storage/cache_util';
+import { CacheUtil } from '../data/storage/cache_util';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import type { ApiResponse } from '../core/network/api_response';
 import { type MapBean, type MapDataResponse } from '../data/models/map_source_beans';

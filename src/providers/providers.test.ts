@@ -3,7 +3,7 @@ import { startTestHost, type TestHost } from '../../host/testing/test_host.testk
 import { BridgeClient } from '../core/native/bridge_client';
 import { MethodChannel } from '../core/native/method_channel';
 import { SettingsStore } from '../../host/settings/settings_store';
-import { CacheUtil } from '../core/storage/cache_util';
+import { CacheUtil } from '../data/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../shared/settings_value';
 import { ApiResponse } from '../core/network/api_response';
 import { MapBean, MapDataResponse } from '../data/models/map_source_beans';

@@ -1,7 +1,7 @@
 /** The signed-in user and token; an empty token means signed out. */
 import { UmengAnalytics } from '../core/analytics/umeng_analytics';
 import type { ApiResponse } from '../core/network/api_response';
-import { CacheUtil } from '../core/storage/cache_util';
+import { CacheUtil } from '../data/storage/cache_util';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import type { UserInfo } from '../data/models/user_beans';
 

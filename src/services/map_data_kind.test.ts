@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServicesRig, type ServicesRig } from '../../host/testing/services_rig.testkit';
-import { ApiService } from '../core/network/api_service';
+import { ApiService } from '../data/network/api_service';
 import { LocalDb } from '../core/db/local_db';
 import { ApiResponse } from '../core/network/api_response';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServicesRig, type ServicesRig } from '../../host/testing/services_rig.testkit';
-import { ApiService } from '../core/network/api_service';
+import { ApiService } from '../data/network/api_service';
 import { DrawMode } from '../core/constants/draw_mode';
 import { LocalDb } from '../core/db/local_db';
 import { LOCAL_DB_TABLE_NAMES } from '../shared/local_db_schema';

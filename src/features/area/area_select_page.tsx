@@ -12,7 +12,7 @@ import IndeterminateCheckBoxOutlinedIcon from '@mui/icons-material/Indeterminate
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { M3_COLORS } from '../../core/ui/theme';
 import { useHoldersOnce } from '../../providers/app_providers';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { AreaBean } from '../../data/models/service_beans';

@@ -7,8 +7,8 @@
  * visit only (leaf marks are not stored, so the next visit tries again).
  * Choosing a region pops its camera target and boundary (GCJ-02).
  */
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { errorText } from '../../core/util/error_text';

@@ -9,7 +9,7 @@
 import type { LocalDb } from '../../core/db/local_db';
 import type { LocalDbTable } from '../../shared/local_db_schema';
 import type { ApiResponse } from '../../core/network/api_response';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { UiPort } from '../../core/ui/ui_port';
 import { ScreenState } from '../../core/ui/screen_state';
 import { errorText } from '../../core/util/error_text';

@@ -4,7 +4,7 @@
  */
 import type { PermissionContext } from '../../core/auth/permission_helper';
 import type { LocalDb } from '../../core/db/local_db';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { MediaFiles } from '../../platform/media_files/media_files';
 import type { ImagePicker } from '../../platform/pickers/pickers';

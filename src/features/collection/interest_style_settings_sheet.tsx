@@ -3,10 +3,10 @@
  * `_InterestStyleSettingsSheetState`; the close button answers its values.
  */
 import { Box, Typography } from '@mui/material';
-import type { ApiService } from '../../core/network/api_service';
-import { CacheUtil } from '../../core/storage/cache_util';
+import type { ApiService } from '../../data/network/api_service';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
-import { DefaultIcons } from '../../core/storage/default_icons';
+import { DefaultIcons } from '../../data/storage/default_icons';
 import type { UserProvider } from '../../providers/user_provider';
 import {
   _InterestStyleSettingsSheetState,

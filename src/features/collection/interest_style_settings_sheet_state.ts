@@ -4,9 +4,9 @@
  * type groups come from the settings cache; when it is empty they are
  * fetched once through the default icons, which alone may store them.
  */
-import type { DefaultIcons } from '../../core/storage/default_icons';
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { DefaultIcons } from '../../data/storage/default_icons';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { MapInterestTypeBean, MapInterestTypeListBean } from '../../data/models/map_data_beans';
 import { pickInterestType } from './interest_type_picker';

@@ -6,9 +6,9 @@
  * values reach the caller only through the close button's result.
  */
 import type { PermissionContext } from '../../core/auth/permission_helper';
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
-import type { DefaultIcons } from '../../core/storage/default_icons';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
+import type { DefaultIcons } from '../../data/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
 import { ScreenState } from '../../core/ui/screen_state';
 import { errorText } from '../../core/util/error_text';

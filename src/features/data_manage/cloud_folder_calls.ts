@@ -5,8 +5,8 @@
  * its `status`. A kind without folders gets a refusal without a request.
  */
 import { ApiResponse } from '../../core/network/api_response';
-import type { ApiService } from '../../core/network/api_service';
-import { CloudKinds, type CloudFolderKind, type CloudKind } from '../../core/network/cloud_kinds';
+import type { ApiService } from '../../data/network/api_service';
+import { CloudKinds, type CloudFolderKind, type CloudKind } from '../../data/network/cloud_kinds';
 import type { MapDataKind } from '../../services/map_data_kind';
 
 /** The generic calls of any data kind. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { ApiServer } from '../../../stand-in/api_server';
 import { ApiClient } from '../../core/network/api_client';
-import { ApiService } from '../../core/network/api_service';
+import { ApiService } from '../../data/network/api_service';
 import { HostHttpTransport } from '../../core/network/http_transport';
 import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 import { LocalDb } from '../../core/db/local_db';

@@ -1,7 +1,7 @@
 import { ApiResponse } from '../../core/network/api_response';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../../stand-in/api_server';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { LocalDb } from '../../core/db/local_db';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { MapDataFileListBean } from '../../data/models/map_data_beans';

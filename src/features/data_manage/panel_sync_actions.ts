@@ -19,7 +19,7 @@
  *   would point at a file of this device and the local row would be gone.
  */
 import type { LocalDb, LocalDbRow } from '../../core/db/local_db';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { asDouble, asIntOrNull, asStr, colorToApiInt } from '../../core/network/json_readers';
 import { errorText } from '../../core/util/error_text';
 import { OrderedJson } from '../../core/util/ordered_json';

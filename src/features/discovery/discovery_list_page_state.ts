@@ -5,7 +5,7 @@
  * answers and toasts are dropped). A place opens on the home map: stored
  * (GCJ-02) coordinates go to `locateTo`, and the stack is replaced by "/home".
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { screenPagedList, type PagedListController } from '../../core/ui/paged_list_controller';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';

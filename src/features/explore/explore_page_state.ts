@@ -6,7 +6,7 @@
  * A type may instead link to a web page or to the discovery page, which
  * leaves the selection as it is.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { screenPagedList, type PagedListController } from '../../core/ui/paged_list_controller';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';

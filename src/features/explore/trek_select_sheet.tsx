@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import PublicIcon from '@mui/icons-material/Public';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { UiPort } from '../../core/ui/ui_port';
 import { useScreenState } from '../../core/ui/screen_state';
 import type { TrekResponse } from '../../data/models/service_beans';

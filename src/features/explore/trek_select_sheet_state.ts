@@ -6,8 +6,8 @@
  * only, so no text can end the call or add script of its own. When the page
  * asks for another body, the sheet comes back while its opener is shown.
  */
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { errorText } from '../../core/util/error_text';

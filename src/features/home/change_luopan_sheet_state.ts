@@ -9,8 +9,8 @@
  * shows it even when the upload or the registration fails.
  */
 import type { PermissionContext } from '../../core/auth/permission_helper';
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import type { UiPort } from '../../core/ui/ui_port';
 import { ScreenState } from '../../core/ui/screen_state';
 import { LuopanBean } from '../../data/models/service_beans';

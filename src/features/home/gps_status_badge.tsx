@@ -11,7 +11,7 @@ import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { ScreenState, useScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { colorToCss } from '../../platform/map_view/annotation_options';
 import { GpsInfoService } from '../../map/location/gps_info_service';
 import { signalBars } from './gps_display';

@@ -1,6 +1,6 @@
 /** `HomeCompassRose`, the compass rose overlay: its buttons, sliders, heading hook and the numbers the panel draws from. */
 import { normalizeDegrees } from '../../map/location/device_compass';
-import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
+import { builtInLuopanImgUrl } from '../../data/storage/cache_util';
 import type { HomeScreen, ScreenOffset } from './home_screen';
 import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 

@@ -3,10 +3,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiResponse } from '../../core/network/api_response';
-import { ApiService } from '../../core/network/api_service';
+import { ApiService } from '../../data/network/api_service';
 import type { HttpRequest } from '../../core/network/http_transport';
-import { CacheUtil } from '../../core/storage/cache_util';
-import { DefaultIcons } from '../../core/storage/default_icons';
+import { CacheUtil } from '../../data/storage/cache_util';
+import { DefaultIcons } from '../../data/storage/default_icons';
 import { MapDataResponse, OverlayMapBean } from '../../data/models/map_source_beans';
 import { MapHomeController } from '../../map/camera/map_home_controller';
 import { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';

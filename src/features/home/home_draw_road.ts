@@ -6,7 +6,7 @@
  * right point. A plan answered after the drawing ended (cancel, finish, a new
  * mode) or after its waypoint was taken back is dropped.
  */
-import type { RouteType } from '../../core/network/api_service';
+import type { RouteType } from '../../data/network/api_service';
 import { errorText } from '../../core/util/error_text';
 import { numText } from '../../core/util/num_text';
 import { DrawRoadStep } from '../../map/draw/draw_road_step';

@@ -13,7 +13,7 @@ import type { HistoryMapBean, MapBean, OverlayMapBean, StreetMapBean } from '../
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { AppHolders } from '../../providers/app_providers';
 import { uiPort } from '../../core/ui/ui_overlay_root';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 
 /** The map source sheet's answer. */
 export type MapSourceResult =

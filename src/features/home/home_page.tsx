@@ -31,7 +31,7 @@ import type { MapCompassPanelActions } from './map_compass_panel';
 import { CompassPanel, EditBar, FeaturePopup, Guidance, VertexEditBar } from './home_parts';
 import { luopanImageSource, stampedPictureUrl } from './home_compass_rose';
 import { useValueListenable } from '../../core/ui/value_notifier';
-import { builtInLuopanImgUrl } from '../../core/storage/cache_util';
+import { builtInLuopanImgUrl } from '../../data/storage/cache_util';
 import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';

@@ -5,8 +5,8 @@
 import { DeviceCompass } from '../../map/location/device_compass';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import { CacheUtil } from '../../core/storage/cache_util';
-import { DefaultIcons } from '../../core/storage/default_icons';
+import { CacheUtil } from '../../data/storage/cache_util';
+import { DefaultIcons } from '../../data/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MapGestureNative } from '../../map/camera/map_gesture_native';
 import { MapHomeController } from '../../map/camera/map_home_controller';

@@ -7,8 +7,8 @@
  */
 import type { PermissionContext } from '../../core/auth/permission_helper';
 import type { LocalDb } from '../../core/db/local_db';
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { MapGestureNative } from '../../map/camera/map_gesture_native';
 import type { MapHomeController } from '../../map/camera/map_home_controller';

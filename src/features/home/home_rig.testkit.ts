@@ -10,7 +10,7 @@ import type { LocalDbRow } from '../../core/db/local_db';
 import { ApiResponse } from '../../core/network/api_response';
 import { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../../shared/settings_value';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { ChangeNotifier } from '../../core/ui/change_notifier';

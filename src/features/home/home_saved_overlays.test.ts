@@ -5,7 +5,7 @@ import { LocalDb } from '../../core/db/local_db';
 import { LEGACY_DB_CHANNEL, LOCAL_DB_CHANNEL } from '../../shared/local_db_channels';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiResponse } from '../../core/network/api_response';
-import { ApiService } from '../../core/network/api_service';
+import { ApiService } from '../../data/network/api_service';
 import { HostHttpTransport } from '../../core/network/http_transport';
 import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 import { MethodChannel } from '../../core/native/method_channel';

@@ -11,7 +11,7 @@ import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
 import { NativeSocial } from '../../core/native/native_social';
 import { UmengOneKeyLogin } from '../../core/native/umeng_one_key_login';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import { BrowserDeviceInfo, BuildPackageInfo } from '../../platform/device_info/browser_device_info';

@@ -3,7 +3,7 @@
  * when the record it was opened with has a usable id. Adding names the
  * account the source comes from; editing sends the id instead.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { SourceFormState, hasHttp, hasTilePlaceholders, valueText, yesNoCode, type FormRequest, type SourceFormDeps } from './source_form_state';
 
 export interface HistoryMapFormDeps extends SourceFormDeps {

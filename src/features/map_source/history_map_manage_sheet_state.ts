@@ -4,7 +4,7 @@
  * "设为默认" makes one the default (the built-in entry by removing the
  * user's own default), and a scanned code needs a `servers` text.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { JsonMap } from '../../core/network/json_readers';
 import type { HistoryMapBean, MapDataResponse } from '../../data/models/map_source_beans';
 import { STAR_HISTORY_ID } from './star_history';

@@ -7,7 +7,7 @@
  * The kind is decided before "正在导入中..." is shown: a text that turns out
  * to be no share code answers false without a toast that promised an import.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { MapProvider } from '../../providers/map_provider';
 import type { UserProvider } from '../../providers/user_provider';

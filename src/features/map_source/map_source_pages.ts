@@ -4,8 +4,8 @@
  * collaborators as arguments; this wiring hands over the app's own.
  */
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import type { ApiService } from '../../core/network/api_service';
-import { CacheUtil } from '../../core/storage/cache_util';
+import type { ApiService } from '../../data/network/api_service';
+import { CacheUtil } from '../../data/storage/cache_util';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { OverlayMapBean } from '../../data/models/map_source_beans';
 import { MediaFiles } from '../../platform/media_files/media_files';

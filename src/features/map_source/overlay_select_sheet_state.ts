@@ -3,7 +3,7 @@
  * id (the same layer listed in two groups is on in both). A choice is stored,
  * then shown, then handed to the home screen's callback, in that order.
  */
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import type { ChangeNotifier } from '../../core/ui/change_notifier';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { OverlayMapBean, OverlayMapResponse } from '../../data/models/map_source_beans';

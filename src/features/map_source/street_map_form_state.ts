@@ -4,7 +4,7 @@
  * server `server`; there is no coordinate-system choice. Flags and the
  * account the source comes from go as integers.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { SourceFormState, hasHttp, valueText, yesNoCode, type FormRequest, type SourceFormDeps } from './source_form_state';
 import { roadTemplateOk } from './history_map_form_state';
 

@@ -4,7 +4,7 @@
  * source chosen last ("streetId"), "查看" stores that choice before the sheet
  * closes, and a scanned code may name its server `server`.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { JsonMap } from '../../core/network/json_readers';
 import type { MapDataResponse, StreetMapBean } from '../../data/models/map_source_beans';
 import { streetScanFields } from './manage_scan_fields';

@@ -3,7 +3,7 @@
  * posts the same add request as adding (the server has no update), so the
  * edited record's id only chooses the title.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { SourceFormState, hasHttp, valueText, yesNoCode, type FormRequest, type SourceFormDeps } from './source_form_state';
 
 export const MAP_TYPES = ['卫星地图', '电子地图', '地形地图', '其他地图'] as const;

@@ -4,7 +4,7 @@
  * history or street-view code has no `urlTemplate` and is refused before any
  * request.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { JsonMap } from '../../core/network/json_readers';
 import type { MapDataResponse, UserMapBean } from '../../data/models/map_source_beans';
 import type { UserProvider } from '../../providers/user_provider';

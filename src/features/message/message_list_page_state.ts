@@ -3,7 +3,7 @@
  * page), marked read one by one as they are opened, or all at once.
  */
 import type { ReactNode } from 'react';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { errorText } from '../../core/util/error_text';

@@ -5,7 +5,7 @@
  * page and the detail page are not part of the app, so a signed-in add tap
  * and a row tap open nothing; signed out, add and the heart ask to sign in.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { PagedListController } from '../../core/ui/paged_list_controller';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';

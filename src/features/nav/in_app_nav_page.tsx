@@ -17,7 +17,7 @@ import SwapVertIcon from '@mui/icons-material/SwapVert';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { PermissionHelper } from '../../core/auth/permission_helper';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { UiPort } from '../../core/ui/ui_port';

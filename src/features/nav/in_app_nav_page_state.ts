@@ -9,7 +9,7 @@
  * server takes WGS-84 "longitude,latitude" texts. A route always uses the
  * start and end read when planning began.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import type { AppPermissionKind, PermissionContext } from '../../core/auth/permission_helper';
 import { AnalyticsEvent } from '../../core/analytics/analytics_events';
 import { ScreenState } from '../../core/ui/screen_state';

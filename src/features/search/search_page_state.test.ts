@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../core/network/api_response';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import {
   DiscoveryListBean,

@@ -10,8 +10,8 @@
  * loading flag; otherwise a slow answer of the tab just left would refill
  * the list the change had cleared.
  */
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
 import { ScreenState } from '../../core/ui/screen_state';
 import { confirmDialog, type UiPort } from '../../core/ui/ui_port';

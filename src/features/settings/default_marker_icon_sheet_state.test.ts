@@ -3,12 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { ApiServer } from '../../../stand-in/api_server';
 import { ApiClient } from '../../core/network/api_client';
-import { ApiService } from '../../core/network/api_service';
+import { ApiService } from '../../data/network/api_service';
 import { HostHttpTransport } from '../../core/network/http_transport';
 import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 import { MethodChannel } from '../../core/native/method_channel';
-import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
-import { DefaultIcons } from '../../core/storage/default_icons';
+import { builtInMarkerIconUrl, CacheUtil } from '../../data/storage/cache_util';
+import { DefaultIcons } from '../../data/storage/default_icons';
 import { _DefaultMarkerIconSheetState } from './default_marker_icon_sheet_state';
 import { MemorySettingsHost } from './settings_rig.testkit';
 

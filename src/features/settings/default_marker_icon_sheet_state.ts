@@ -6,9 +6,9 @@
  * opening settles the default even when the sheet is closed without a
  * choice. Failures are silent: the affected list stays empty.
  */
-import type { ApiService } from '../../core/network/api_service';
-import type { CacheUtil } from '../../core/storage/cache_util';
-import type { DefaultIcons } from '../../core/storage/default_icons';
+import type { ApiService } from '../../data/network/api_service';
+import type { CacheUtil } from '../../data/storage/cache_util';
+import type { DefaultIcons } from '../../data/storage/default_icons';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { MarkerIconBean, UserMarkerIconBean } from '../../data/models/map_data_beans';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { _SettingsPageState, type SettingsPageDialogs, type SettingsPageSheets, type SideButtonRow } from './settings_page_state';
 import { _tileLabel, latLngFormatLabel } from './settings_values';

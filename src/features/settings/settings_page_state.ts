@@ -5,7 +5,7 @@
  * the page shows. The home screen applies the stored values when the page
  * closes; only keep-screen-on is switched here at once.
  */
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { KeepScreenOn } from '../../platform/screen/keep_screen_on';

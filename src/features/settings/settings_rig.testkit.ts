@@ -4,7 +4,7 @@
  */
 import { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../../shared/settings_value';
 
 export class MemorySettingsHost {

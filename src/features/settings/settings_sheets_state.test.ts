@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
+import { builtInMarkerIconUrl, CacheUtil } from '../../data/storage/cache_util';
 import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle.testkit';
 import { FakePermissions } from '../../platform/permissions/fake_permissions.testkit';

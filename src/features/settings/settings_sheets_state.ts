@@ -6,7 +6,7 @@
  * only reads statuses (it never asks for a permission) and reads them again
  * each time the app comes back to the front.
  */
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';

@@ -7,7 +7,7 @@
  * 4294901760) because that is how JavaScript writes them; the store holds
  * the signed form (-65536), so comparisons go through `argbKey`.
  */
-import { MAP_CONTROL_BUTTONS } from '../../core/storage/cache_util';
+import { MAP_CONTROL_BUTTONS } from '../../data/storage/cache_util';
 import { roundHalfAwayFromZero } from '../../core/util/round';
 import { titlePositionLabel } from '../collection/style_values';
 

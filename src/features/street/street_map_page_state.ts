@@ -11,7 +11,7 @@
  * share one move per frame (`StreetCameraFollow`). Points go to the panorama
  * only once it is ready; the ready step sends the current one.
  */
-import type { CacheUtil } from '../../core/storage/cache_util';
+import type { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { errorText } from '../../core/util/error_text';

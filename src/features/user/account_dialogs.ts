@@ -5,7 +5,7 @@
  * by an SMS code to the bound number). Each lives while its dialog is open;
  * `closed()` stops its countdown.
  */
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { ChangeNotifier } from '../../core/ui/change_notifier';
 import type { UiPort } from '../../core/ui/ui_port';
 import { errorText } from '../../core/util/error_text';

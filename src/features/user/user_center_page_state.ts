@@ -11,7 +11,7 @@ import {
   WECHAT_SERVICE_HOST,
 } from '../../core/constants/app_config';
 import type { LocalDb, LocalDbTable } from '../../core/db/local_db';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { ReactNode } from 'react';
 import type { UiPort } from '../../core/ui/ui_port';

@@ -8,7 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Person from '@mui/icons-material/Person';
 import { PermissionHelper } from '../../core/auth/permission_helper';
 import { NativeSocial } from '../../core/native/native_social';
-import { OssUploadUtil } from '../../core/network/oss_upload_util';
+import { OssUploadUtil } from '../../data/network/oss_upload_util';
 import { useListenable } from '../../core/ui/change_notifier';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort, OverlayTitle } from '../../core/ui/ui_overlay_root';

@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import type { AppPermissionKind, PermissionContext } from '../../core/auth/permission_helper';
 import type { NativeSocialApi, SocialLoginResult } from '../../core/native/native_social';
 import { PlatformException } from '../../core/native/platform_exception';
-import type { ApiService } from '../../core/network/api_service';
+import type { ApiService } from '../../data/network/api_service';
 import { ScreenState } from '../../core/ui/screen_state';
 import { confirmDialog, type SheetControl, type UiPort } from '../../core/ui/ui_port';
 import { ChangeNotifier } from '../../core/ui/change_notifier';

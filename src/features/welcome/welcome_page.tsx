@@ -7,7 +7,7 @@ import { Box, CircularProgress, Link, Typography } from '@mui/material';
 import { MAKER_WEB_HOST } from '../../core/constants/app_config';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
 import { AppChannel } from '../../core/native/app_channel';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState, useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
 import type { UiPort } from '../../core/ui/ui_port';

@@ -7,7 +7,7 @@
  * Positions come in already in the base map's coordinate system; the
  * controller never asks for a location itself.
  */
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import type { CircleAnnotation, SymbolAnnotation } from '../../platform/map_view/annotation_store';
 import type { CircleOptions, SymbolOptions } from '../../platform/map_view/annotation_options';
 import { MapPoint } from '../../platform/map_view/map_point';

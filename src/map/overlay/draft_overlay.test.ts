@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { DrawRoadStep } from '../draw/draw_road_step';
 import { FreeDrawStroke } from '../draw/free_draw_stroke';
 import { TrackSample } from '../draw/track_sample';

@@ -1,5 +1,5 @@
 import { Global } from '../../core/constants/global';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import type { LineAnnotation } from '../../platform/map_view/annotation_store';
 import type { LineOptions } from '../../platform/map_view/annotation_options';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DrawMode, drawModeValues } from '../../core/constants/draw_mode';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { DrawProvider } from '../../providers/draw_provider';
 import { TrackSample } from '../draw/track_sample';
 import { LatLng } from '../geo/lat_lng';

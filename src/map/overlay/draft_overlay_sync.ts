@@ -1,5 +1,5 @@
 import { DrawMode } from '../../core/constants/draw_mode';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import type { DrawRoadStep } from '../draw/draw_road_step';
 import type { FreeDrawStroke } from '../draw/free_draw_stroke';
 import type { TrackSample } from '../draw/track_sample';

@@ -10,7 +10,7 @@
  *   their annotation lists here and draw through the same primitives.
  * The option types and what the parts need of the renderer are in `overlay_draw_host`.
  */
-import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
+import { builtInMarkerIconUrl, CacheUtil } from '../../data/storage/cache_util';
 import { roundTo } from '../../core/util/round';
 import type { AnnotationKind, Anchor, LineOptions, Offset } from '../../platform/map_view/annotation_options';
 import type {

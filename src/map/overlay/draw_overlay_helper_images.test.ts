@@ -1,6 +1,6 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtInMarkerIconUrl } from '../../core/storage/cache_util';
+import { builtInMarkerIconUrl } from '../../data/storage/cache_util';
 import { DrawOverlayHelper, hashCode, iconIdOf, ICON_RETRY_MS } from './draw_overlay_helper';
 import { OverlayLabelStyle } from './overlay_label_style';
 import { encoded, GIF_1X1, overlayRig, png, startSettings, stopSettings, symbolSummary } from './overlay.testkit';

@@ -1,4 +1,4 @@
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { roadStepColor, type DrawRoadColors } from './saved_item_drawing';
 
 /** The draw-road colour settings as they are now. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import type { DelayedMapView } from './delayed_map_view.testkit';
 import { delayedOverlayRig } from './delayed_overlay_rig.testkit';

@@ -1,4 +1,4 @@
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import type { CircleOptions } from '../../platform/map_view/annotation_options';
 import type { CircleAnnotation, FillAnnotation, LineAnnotation } from '../../platform/map_view/annotation_store';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';

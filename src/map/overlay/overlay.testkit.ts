@@ -6,7 +6,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { BridgeClient } from '../../core/native/bridge_client';
 import { MethodChannel } from '../../core/native/method_channel';
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import { SETTINGS_CHANNEL } from '../../shared/settings_value';
 import { CanvasFactory } from '../../platform/canvas/canvas_factory';
 import { napiCanvasFactory } from '../../platform/canvas/napi_canvas_factory.testkit';

@@ -5,7 +5,7 @@
  * titles. The renderer (`DrawOverlayHelper`) owns one registry and passes its operations on
  * under their own names.
  */
-import { builtInMarkerIconUrl, CacheUtil } from '../../core/storage/cache_util';
+import { builtInMarkerIconUrl, CacheUtil } from '../../data/storage/cache_util';
 import { doubleText } from '../../core/util/num_text';
 import type { Anchor, Offset } from '../../platform/map_view/annotation_options';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';

@@ -7,7 +7,7 @@
  * Loads are serialised at the renderer: a newer load waits for the item an older one is drawing
  * before it clears, so an item finishing late can never leave a second copy on the map.
  */
-import { CacheUtil } from '../../core/storage/cache_util';
+import { CacheUtil } from '../../data/storage/cache_util';
 import type { LocalDbRow, LocalDbTable } from '../../core/db/local_db';
 import { asIntOrNull } from '../../core/network/json_readers';
 import { parseDecimalStrict } from '../../core/util/strict_parse';

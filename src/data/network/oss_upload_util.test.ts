@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setLogSink } from '../../../host/log';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { OssServer } from '../../../stand-in/oss_server';
-import { MethodChannel } from '../native/method_channel';
+import { MethodChannel } from '../../core/native/method_channel';
 import { MediaFiles } from '../../platform/media_files/media_files';
 import { MEDIA_FILES_CHANNEL } from '../../shared/media_files_wire';
-import { HostHttpTransport, type HttpRequest, type HttpTransport } from './http_transport';
+import { HostHttpTransport, type HttpRequest, type HttpTransport } from '../../core/network/http_transport';
 import {
   OssUploadUtil,
   ossContentType,

@@ -12,8 +12,8 @@ import { bytesToBase64 } from '../../shared/bridge_protocol';
 import { MediaFiles } from '../../platform/media_files/media_files';
 import { type UploadConfig } from '../../shared/media_files_wire';
 import { CacheUtil } from '../storage/cache_util';
-import { HostHttpTransport, type HttpTransport } from './http_transport';
-import { asStr, isJsonObject } from './json_readers';
+import { HostHttpTransport, type HttpTransport } from '../../core/network/http_transport';
+import { asStr, isJsonObject } from '../../core/network/json_readers';
 import type { RelayTimeouts } from '../../shared/relay_protocol';
 
 /** Temporary credentials of one upload; never stored. */

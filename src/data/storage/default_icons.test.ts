@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BridgeClient } from '../native/bridge_client';
-import { MethodChannel } from '../native/method_channel';
-import { ApiResponse } from '../network/api_response';
+import { BridgeClient } from '../../core/native/bridge_client';
+import { MethodChannel } from '../../core/native/method_channel';
+import { ApiResponse } from '../../core/network/api_response';
 import { builtInMarkerIconUrl, CacheUtil } from './cache_util';
 import { SETTINGS_CHANNEL } from '../../shared/settings_value';
-import { MapInterestAndTypeListBean, MapInterestTypeListBean, MarkerIconBean } from '../../data/models/map_data_beans';
+import { MapInterestAndTypeListBean, MapInterestTypeListBean, MarkerIconBean } from '../models/map_data_beans';
 import { DefaultIcons } from './default_icons';
 
 const sets = (...lists: string[][]) => lists.map((data) => MarkerIconBean.fromJson({ data }));

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../host/testing/test_host.testkit';
 import { startRecordingServer, type RecordingServer } from '../../../host/relay/recording_server.testkit';
-import { MethodChannel } from '../native/method_channel';
-import { ApiClient } from './api_client';
-import { ApiPagerResponse, type ApiResponse } from './api_response';
+import { MethodChannel } from '../../core/native/method_channel';
+import { ApiClient } from '../../core/network/api_client';
+import { ApiPagerResponse, type ApiResponse } from '../../core/network/api_response';
 import { ApiService } from './api_service';
-import { HostHttpTransport } from './http_transport';
+import { HostHttpTransport } from '../../core/network/http_transport';
 import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 import {
   MapDataDrawRoadListBean,
@@ -18,8 +18,8 @@ import {
   NetInterestFileListBean,
   NetMeasureFileListBean,
   TrackRecordDataBean,
-} from '../../data/models/map_data_beans';
-import { CaptchaDataResponse, UserCenterResponse, UserInfo, UserSignResponse } from '../../data/models/user_beans';
+} from '../models/map_data_beans';
+import { CaptchaDataResponse, UserCenterResponse, UserInfo, UserSignResponse } from '../models/user_beans';
 import {
   AnnouncementBean,
   AreaListResponse,
@@ -27,8 +27,8 @@ import {
   HomeSearchDiscoveryListResponse,
   HotSearchListResponse,
   SearchRoadRouteBean,
-} from '../../data/models/service_beans';
-import { HistoryMapBean, MapDataResponse, StreetMapBean, UserMapBean } from '../../data/models/map_source_beans';
+} from '../models/service_beans';
+import { HistoryMapBean, MapDataResponse, StreetMapBean, UserMapBean } from '../models/map_source_beans';
 
 let server: RecordingServer;
 let host: TestHost;

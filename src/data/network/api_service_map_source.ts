@@ -3,10 +3,10 @@
  * history imagery and street-view sources. Every value travels as form text
  * ("id" and zoom levels in decimal, flags as "1"/"0").
  */
-import type { ApiResponse } from './api_response';
-import { ApiParsers, flagField } from './api_parsers';
+import type { ApiResponse } from '../../core/network/api_response';
+import { ApiParsers, flagField } from '../../core/network/api_parsers';
 import { ApiServiceServices } from './api_service_services';
-import { HistoryMapBean, MapDataResponse, StreetMapBean, UserMapBean } from '../../data/models/map_source_beans';
+import { HistoryMapBean, MapDataResponse, StreetMapBean, UserMapBean } from '../models/map_source_beans';
 
 const P = ApiParsers;
 

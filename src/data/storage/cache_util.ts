@@ -14,14 +14,14 @@
  * Records are stored as compact JSON text that keeps key order and number forms.
  * A record or value that cannot be decoded reads as absent and logs one line.
  */
-import { MethodChannel } from '../native/method_channel';
-import { asStr, colorToApiInt, isJsonObject, type JsonMap } from '../network/json_readers';
-import { OrderedJson } from '../util/ordered_json';
-import { parseIntStrict } from '../util/strict_parse';
-import { builtInInterestIconUrl, MapInterestTypeListBean } from '../../data/models/map_data_beans';
-import { MapBean, MapDataResponse, OverlayMapBean, type RoadMapBean } from '../../data/models/map_source_beans';
-import { AreaBean, AreaListResponse, LuopanBean, SearchBean, TrekResponse } from '../../data/models/service_beans';
-import { UserInfo } from '../../data/models/user_beans';
+import { MethodChannel } from '../../core/native/method_channel';
+import { asStr, colorToApiInt, isJsonObject, type JsonMap } from '../../core/network/json_readers';
+import { OrderedJson } from '../../core/util/ordered_json';
+import { parseIntStrict } from '../../core/util/strict_parse';
+import { builtInInterestIconUrl, MapInterestTypeListBean } from '../models/map_data_beans';
+import { MapBean, MapDataResponse, OverlayMapBean, type RoadMapBean } from '../models/map_source_beans';
+import { AreaBean, AreaListResponse, LuopanBean, SearchBean, TrekResponse } from '../models/service_beans';
+import { UserInfo } from '../models/user_beans';
 import {
   decodeSettingsEntries,
   encodeSettingsValue,

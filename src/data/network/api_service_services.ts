@@ -4,10 +4,10 @@
  * regions, marker icon sets, elevation, compass dials, moments and the
  * announcement. Coordinates sent here are WGS-84 degrees.
  */
-import type { ApiPagerResponse, ApiResponse } from './api_response';
-import { ApiParsers, coordPairField, intField } from './api_parsers';
+import type { ApiPagerResponse, ApiResponse } from '../../core/network/api_response';
+import { ApiParsers, coordPairField, intField } from '../../core/network/api_parsers';
 import { ApiServiceAccount } from './api_service_account';
-import { MarkerIconBean } from '../../data/models/map_data_beans';
+import { MarkerIconBean } from '../models/map_data_beans';
 import {
   AnnouncementBean,
   AreaBean,
@@ -25,7 +25,7 @@ import {
   SearchAddressResultBean,
   SearchRoadRouteBean,
   TrekResponse,
-} from '../../data/models/service_beans';
+} from '../models/service_beans';
 
 const P = ApiParsers;
 const luopanList = P.list(LuopanBean.fromJson);

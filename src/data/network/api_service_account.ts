@@ -3,8 +3,8 @@
  * bindings, the daily sign-in and messages. Only the sign-in operations send
  * no sign-in token; the one-key sign-in's "token" is the carrier's token.
  */
-import type { ApiPagerResponse, ApiResponse } from './api_response';
-import { ApiParsers, intField } from './api_parsers';
+import type { ApiPagerResponse, ApiResponse } from '../../core/network/api_response';
+import { ApiParsers, intField } from '../../core/network/api_parsers';
 import { ApiServiceMapData } from './api_service_map_data';
 import {
   CaptchaDataResponse,
@@ -12,7 +12,7 @@ import {
   UserCenterResponse,
   UserInfo,
   UserSignResponse,
-} from '../../data/models/user_beans';
+} from '../models/user_beans';
 
 const P = ApiParsers;
 const userRecord = P.record(UserInfo.fromJson);

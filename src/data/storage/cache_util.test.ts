@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeClient } from '../native/bridge_client';
-import { MethodChannel } from '../native/method_channel';
-import { OrderedJson } from '../util/ordered_json';
-import { builtInInterestIconUrl, MapInterestTypeListBean } from '../../data/models/map_data_beans';
-import { MapBean, MapDataResponse, OverlayMapBean } from '../../data/models/map_source_beans';
-import { AreaBean, AreaListResponse, LuopanBean, SearchBean, TrekResponse } from '../../data/models/service_beans';
-import { UserInfo } from '../../data/models/user_beans';
+import { BridgeClient } from '../../core/native/bridge_client';
+import { MethodChannel } from '../../core/native/method_channel';
+import { OrderedJson } from '../../core/util/ordered_json';
+import { builtInInterestIconUrl, MapInterestTypeListBean } from '../models/map_data_beans';
+import { MapBean, MapDataResponse, OverlayMapBean } from '../models/map_source_beans';
+import { AreaBean, AreaListResponse, LuopanBean, SearchBean, TrekResponse } from '../models/service_beans';
+import { UserInfo } from '../models/user_beans';
 import { builtInLuopanImgUrl, builtInMarkerIconUrl, CacheUtil, Settings } from './cache_util';
 import { SETTINGS_CHANNEL, type EncodedSettingsEntry } from '../../shared/settings_value';
 

@@ -12,8 +12,8 @@
  * - object, list: a record or list stored as compact JSON text; absent, ""
  *   or undecodable text reads as null.
  */
-import type { JsonMap } from '../network/json_readers';
-import { numText } from '../util/num_text';
+import type { JsonMap } from '../../core/network/json_readers';
+import { numText } from '../../core/util/num_text';
 
 /** What each kind reads as. */
 export interface SettingKindValue {

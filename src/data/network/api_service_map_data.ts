@@ -4,10 +4,10 @@
  * user's own marker icons. Each sends exactly its fields in the order below;
  * paths and field names are the server's own spellings.
  */
-import type { ApiClient, FieldMap } from './api_client';
-import type { ApiResponse } from './api_response';
-import type { JsonParser } from './json_readers';
-import { ApiParsers, colorField, decimalField, intField } from './api_parsers';
+import type { ApiClient, FieldMap } from '../../core/network/api_client';
+import type { ApiResponse } from '../../core/network/api_response';
+import type { JsonParser } from '../../core/network/json_readers';
+import { ApiParsers, colorField, decimalField, intField } from '../../core/network/api_parsers';
 import { CloudKinds, type CloudFolderKind, type CloudKind } from './cloud_kinds';
 import {
   MapDataDrawRoadListBean,
@@ -22,7 +22,7 @@ import {
   NetMeasureFileListBean,
   TrackRecordDataBean,
   UserMarkerIconBean,
-} from '../../data/models/map_data_beans';
+} from '../models/map_data_beans';
 
 const P = ApiParsers;
 const collectionList = P.list(MapDataListBean.fromJson);

@@ -5,8 +5,8 @@
  * answer reads. `ApiServiceMapData` has one generic call per operation that
  * reads this table; the named operations are one-line wrappers over it.
  */
-import type { JsonParser } from './json_readers';
-import { ApiParsers } from './api_parsers';
+import type { JsonParser } from '../../core/network/json_readers';
+import { ApiParsers } from '../../core/network/api_parsers';
 import {
   MapDataDrawRoadListBean,
   MapDataListBean,
@@ -17,7 +17,7 @@ import {
   NetInterestFileListBean,
   NetMeasureFileListBean,
   TrackRecordDataBean,
-} from '../../data/models/map_data_beans';
+} from '../models/map_data_beans';
 
 /** The kinds by the names the data panel uses. */
 export type CloudKindName = 'collection' | 'measure' | 'drawroad' | 'interest' | 'track';

@@ -5,7 +5,7 @@
  * Addresses only; the overlay renderer fetches the pictures. Failures leave
  * the settings as they were.
  */
-import type { MapInterestTypeListBean, MarkerIconBean } from '../../data/models/map_data_beans';
+import type { MapInterestTypeListBean, MarkerIconBean } from '../models/map_data_beans';
 import type { ApiService } from '../network/api_service';
 import { builtInMarkerIconUrl, CacheUtil } from './cache_util';
 
