@@ -35,20 +35,7 @@ const roomPaths = (room) => (room === 'app' ? APP_SHELL : [`./src/${room}`]);
  * Imports against the rooms that the source test lists as known and not mended yet: importing file, then the files it
  * may still import against the rooms.
  */
-const LAYER_EXCEPTIONS = {
-  'src/core/network/api_service_account.ts': ['src/data/models/user_beans.ts'],
-  'src/core/network/api_service_map_data.ts': ['src/data/models/map_data_beans.ts'],
-  'src/core/network/api_service_map_source.ts': ['src/data/models/map_source_beans.ts'],
-  'src/core/network/api_service_services.ts': ['src/data/models/map_data_beans.ts', 'src/data/models/service_beans.ts'],
-  'src/core/network/cloud_kinds.ts': ['src/data/models/map_data_beans.ts'],
-  'src/core/storage/cache_util.ts': [
-    'src/data/models/map_data_beans.ts',
-    'src/data/models/map_source_beans.ts',
-    'src/data/models/service_beans.ts',
-    'src/data/models/user_beans.ts',
-  ],
-  'src/core/storage/default_icons.ts': ['src/data/models/map_data_beans.ts'],
-};
+const LAYER_EXCEPTIONS = {};
 
 /** One `no-restricted-paths` zone per room: everything it may not import. `allowedTargets` are repository paths. */
 function layerZones(allowedTargets = []) {

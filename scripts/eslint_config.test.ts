@@ -16,10 +16,10 @@ describe('the lint config', { timeout: 120_000 }, () => {
     ['src/map/planted.ts', "import { HomePage } from '../features/home/home_page';\nvoid HomePage;\n", ['1: import-x/no-restricted-paths']],
     ['src/platform/planted.ts', "import type { GeoMath } from '../map/geo/geo_math';\nexport type G = GeoMath;\n", ['1: import-x/no-restricted-paths']],
     ['src/features/planted.ts', "import { APP_ROUTES } from '../app_shell/app_routes';\nvoid APP_ROUTES;\n", ['1: import-x/no-restricted-paths']],
-    ['src/features/planted.ts', "import { CacheUtil } from '../core/storage/cache_util';\nvoid CacheUtil;\n", []],
-    ['src/core/storage/cache_util.ts', "import { UserInfo } from '../../data/models/user_beans';\nvoid UserInfo;\n", []],
-    ['src/core/storage/cache_util.ts', "import { WeatherNow } from '../../data/models/weather_models';\nvoid WeatherNow;\n", ['1: import-x/no-restricted-paths']],
-    ['src/shared/planted.ts', "import { CacheUtil } from '../core/storage/cache_util';\nvoid CacheUtil;\n", ['1: import-x/no-restricted-paths']],
+    ['src/features/planted.ts', "import { CacheUtil } from '../data/storage/cache_util';\nvoid CacheUtil;\n", []],
+    ['src/data/storage/cache_util.ts', "import { UserInfo } from '../models/user_beans';\nvoid UserInfo;\n", []],
+    ['src/core/network/planted.ts', "import { UserInfo } from '../../data/models/user_beans';\nvoid UserInfo;\n", ['1: import-x/no-restricted-paths']],
+    ['src/shared/planted.ts', "import { CacheUtil } from '../data/storage/cache_util';\nvoid CacheUtil;\n", ['1: import-x/no-restricted-paths']],
     ['src/map/planted.test.ts', "import { HomePage } from '../features/home/home_page';\nvoid HomePage;\n", []],
   ])('%s: an import against the rooms is reported, one the rooms or the listed exceptions allow is not (%#)', async (file, text, expected) => {
     expect(await findings(file, text)).toEqual(expected);
