@@ -120,6 +120,26 @@ describe('LocalDb over the bridge', () => {
     expect(await db.insertInBatches('collection', [])).toEqual([]);
   });
 
+  it('writes a following row of another table after the batches, and not when one of them failed', async () => {
+    const { db } = makeDb();
+    const list = (bad: number) => Array.from({ length: 7 }, (_, index) => ({ title: `f${index}`, ...(index === bad ? { type: null } : {}) }));
+    const then = { table: 'collection_file' as const, row: { title: 'after', parent_id: 0, is_default: 0, is_show: 1 } };
+    const ids = await db.insertInBatches('collection', list(-1), 3, undefined, then);
+    expect(ids).toHaveLength(8);
+    expect((await db.getById('collection_file', ids[7]!))?.title).toBe('after');
+    expect((await db.getById('collection', ids[6]!))?.title).toBe('f6');
+
+    const folders = await db.count('collection_file');
+    const error = await db.insertInBatches('collection', list(4), 3, undefined, then).catch((e: unknown) => e);
+    expect(error).toMatchObject({ written: 3, failedRows: 3 });
+    expect(await db.count('collection_file')).toBe(folders);
+
+    // The row alone refused: every row stays, none of it.
+    const refused = await db.insertInBatches('collection', list(-1), 3, undefined, { ...then, row: { ...then.row, nope: 1 } }).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ written: 7, failedRows: 0 });
+    expect(await db.count('collection_file')).toBe(folders);
+  });
+
   it('gives long lists back exactly, as the rows were written', async () => {
     const { db } = makeDb();
     const rows = Array.from({ length: 600 }, (_, index) => ({

@@ -92,22 +92,30 @@ export class LocalDb {
    * failure rejects with `LocalDbBatchError`, saying how many rows stay and how many the failed batch held.
    * `onSent` is called once the last batch has been handed to the channel, so a caller with more
    * work of its own can do it while the host writes.
+   *
+   * `then`: one row of any table written after the last batch, in the same sequence, so only once
+   * every batch is in (a folder made after the rows before it, without waiting for their answers
+   * first). Its id comes last; when it alone is not written the error says every row was
+   * (`written` the row count, `failedRows` 0).
    */
   async insertInBatches(
     table: LocalDbTable,
     rows: readonly Readonly<Record<string, LocalDbValue | undefined>>[],
     batchRows = INSERT_BATCH_ROWS,
     onSent?: () => void,
+    then?: LocalDbFollowingRow,
   ): Promise<number[]> {
     const t = checkTable(table);
     if (rows.length === 0) return [];
     const size = Math.max(1, Math.floor(batchRows));
     const count = Math.ceil(rows.length / size);
+    // The messages of the sequence: the batches, then the following row if there is one.
+    const parts = then ? count + 1 : count;
     const id = `${SEQUENCE_PREFIX}-${++sequences}`;
     const answers: Promise<BatchAnswer>[] = [];
     const ids: number[] = [];
     const failed = (index: number, cause: unknown): LocalDbBatchError =>
-      new LocalDbBatchError(index * size, Math.min(size, rows.length - index * size), cause);
+      index < count ? new LocalDbBatchError(index * size, Math.min(size, rows.length - index * size), cause) : new LocalDbBatchError(rows.length, 0, cause);
     const take = async (index: number): Promise<void> => {
       const answer = await answers[index]!;
       if (!answer.ok) throw failed(index, answer.error);
@@ -118,19 +126,22 @@ export class LocalDb {
     } catch (e) {
       throw failed(0, e);
     }
-    for (let index = 0; index < count; index++) {
+    for (let index = 0; index < parts; index++) {
       if (index >= INSERT_BATCHES_IN_FLIGHT) await take(index - INSERT_BATCHES_IN_FLIGHT);
-      let groups;
+      let message: { table: LocalDbTable; groups: LocalDbInsertGroup[] };
       try {
-        groups = newRowGroups(t, rows.slice(index * size, (index + 1) * size));
+        message =
+          index < count
+            ? { table: t, groups: newRowGroups(t, rows.slice(index * size, (index + 1) * size)) }
+            : { table: checkTable(then!.table), groups: newRowGroups(checkTable(then!.table), [then!.row]) };
       } catch (e) {
-        // Nothing of this batch was sent: the answers before it decide what stays.
+        // Nothing of this part was sent: the answers before it decide what stays.
         for (let before = Math.max(0, index - INSERT_BATCHES_IN_FLIGHT); before < index; before++) await take(before);
         throw failed(index, e);
       }
-      const sequence = { id, index, last: index === count - 1 };
+      const sequence = { id, index, last: index === parts - 1 };
       answers.push(
-        this.channel.invokeMethod<number[]>('insertAll', { table: t, groups, sequence }).then(
+        this.channel.invokeMethod<number[]>('insertAll', { ...message, sequence }).then(
           (v) => ({ ok: true as const, ids: v }),
           (error: unknown) => ({ ok: false as const, error }),
         ),
@@ -139,7 +150,7 @@ export class LocalDb {
       if (index < count - 1) await nextTurn();
     }
     onSent?.();
-    for (let index = Math.max(0, count - INSERT_BATCHES_IN_FLIGHT); index < count; index++) await take(index);
+    for (let index = Math.max(0, parts - INSERT_BATCHES_IN_FLIGHT); index < parts; index++) await take(index);
     return ids;
   }
 
@@ -238,6 +249,12 @@ export class LocalDb {
       return this.channel.invokeMethod<T>(method, args);
     }
   }
+}
+
+/** A row `insertInBatches` writes after its batches, in their sequence. */
+export interface LocalDbFollowingRow {
+  readonly table: LocalDbTable;
+  readonly row: Readonly<Record<string, LocalDbValue | undefined>>;
 }
 
 /** A failed `insertInBatches`: the first `written` rows stay; the `failedRows` after them and the rest do not. */

@@ -249,12 +249,18 @@ export class GeoFileImport {
     let written = 0;
     let foldersCreated = 0;
     // Rows go in batches of one message and one host transaction each.
-    const writeRows = async (all: Record<string, LocalDbValue>[], onSent: () => void): Promise<void> => {
+    // `folder`: the folder the next group begins with, written by the host after these rows.
+    const writeRows = async (all: Record<string, LocalDbValue>[], onSent: () => void, folder: NextFolder | null): Promise<void> => {
       let rows = all;
+      const then = folder ? { table: 'collection_file' as const, row: folder.row } : undefined;
       while (rows.length > 0) {
         try {
-          await db.insertInBatches('collection', rows, undefined, onSent);
+          const ids = await db.insertInBatches('collection', rows, undefined, onSent, then);
           written += rows.length;
+          if (folder && ids.length > rows.length) {
+            foldersCreated++;
+            folderIds.set(folder.name, ids[rows.length]!);
+          }
           return;
         } catch (error) {
           if (!(error instanceof LocalDbBatchError)) throw error;
@@ -266,6 +272,7 @@ export class GeoFileImport {
             await db.insert('collection', row);
             written++;
           }
+          // Without rows after the failed ones the folder is made as the next group begins.
           rows = rows.slice(failedEnd);
         }
       }
@@ -286,9 +293,10 @@ export class GeoFileImport {
       return group;
     };
     let writing: Promise<void> = Promise.resolve();
+    const folderIds = new Map<string, number>();
+    const folderRow = (name: string, defaultId: number) => ({ title: name, parent_id: defaultId, is_default: 0, is_show: 1 });
     try {
       const defaultId = await findOrCreateDefaultFolder(db, () => foldersCreated++);
-      const folderIds = new Map<string, number>();
       for (let group = takeGroup(); group.length > 0; group = takeGroup()) {
         await writing;
         const rows: Record<string, LocalDbValue>[] = [];
@@ -298,7 +306,7 @@ export class GeoFileImport {
           if (folderName !== '') {
             let id = folderIds.get(folderName);
             if (id === undefined) {
-              id = await db.insert('collection_file', { title: folderName, parent_id: defaultId, is_default: 0, is_show: 1 });
+              id = await db.insert('collection_file', folderRow(folderName, defaultId));
               foldersCreated++;
               folderIds.set(folderName, id);
             }
@@ -317,7 +325,11 @@ export class GeoFileImport {
         }
         let sent: () => void = () => {};
         const handedOver = new Promise<void>((resolve) => (sent = resolve));
-        writing = writeRows(rows, sent);
+        // The folder the next group begins with goes after these rows in their sequence: the host
+        // makes it once they are in, and the page need not wait for their answers to ask for it.
+        const nextName = ahead.done ? '' : ahead.value.folder.trim();
+        const nextFolder = nextName !== '' && !folderIds.has(nextName) && !due.has(nextName) ? { name: nextName, row: folderRow(nextName, defaultId) } : null;
+        writing = writeRows(rows, sent, nextFolder);
         // A failure of this group is met at the next await; until then the next group is taken,
         // once this one's batches are on their way (or it is done).
         writing.catch(() => {});
@@ -332,6 +344,12 @@ export class GeoFileImport {
 }
 
 function noop(): void {}
+
+/** A folder to make after a group's rows: its name in this import and its row. */
+interface NextFolder {
+  readonly name: string;
+  readonly row: Record<string, LocalDbValue>;
+}
 
 /** The most features taken into one group of `saveToLocalCollection`. */
 const SAVE_GROUP_ROWS = 2000;

@@ -205,6 +205,49 @@ describe('saveToLocalCollection', () => {
     ]);
   });
 
+  it('asks for the next group\'s folder with the rows before it, so the host makes it once they are in', async () => {
+    const list = await features(['A', 'B', 'C'].map((f) => `<Folder><name>${f}</name>${pm(`${f}1`)}${pm(`${f}2`)}</Folder>`).join(''));
+    const calls: string[] = [];
+    const spying = Object.create(db) as LocalDb;
+    spying.insert = async (table, row) => {
+      calls.push(`insert ${table} ${String(row.title)}`);
+      return db.insert(table, row);
+    };
+    spying.insertInBatches = async (table, rows, size, onSent, then) => {
+      calls.push(`insertInBatches ${rows.map((row) => String(row.title)).join(',')}${then ? ` then ${String(then.row.title)}` : ''}`);
+      return db.insertInBatches(table, rows, size, onSent, then);
+    };
+    expect(await GeoFileImport.saveToLocalCollection(list, spying)).toBe(6);
+    expect(calls).toEqual(['insert collection_file 默认', 'insert collection_file A', 'insertInBatches A1,A2 then B', 'insertInBatches B1,B2 then C', 'insertInBatches C1,C2']);
+    const folders = byId(await db.listAll('collection_file'));
+    expect(folders.map((f) => f.title)).toEqual(['默认', 'A', 'B', 'C']);
+    const rows = byId(await db.listAll('collection'));
+    expect(rows.map((r) => [r.title, r.file_id])).toEqual(['A', 'A', 'B', 'B', 'C', 'C'].map((f, i) => [list[i]!.title, folders.find((x) => x.title === f)!.id]));
+  });
+
+  it('makes the next folder only after the rows of a failed batch went in one by one', async () => {
+    const list = await features(`<Folder><name>A</name>${pm('a1')}${pm('a2')}</Folder><Folder><name>B</name>${pm('b1')}</Folder>`);
+    const calls: string[] = [];
+    const failing = Object.create(db) as LocalDb;
+    let failed = false;
+    failing.insert = async (table, row) => {
+      calls.push(`insert ${table} ${String(row.title)}`);
+      return db.insert(table, row);
+    };
+    failing.insertInBatches = async (table, rows, size, onSent, then) => {
+      if (!failed) {
+        // The host refused the batch, and with it the folder that was to follow it.
+        failed = true;
+        onSent?.();
+        throw new LocalDbBatchError(0, rows.length, new Error('busy'));
+      }
+      return db.insertInBatches(table, rows, size, onSent, then);
+    };
+    expect(await GeoFileImport.saveToLocalCollection(list, failing)).toBe(3);
+    expect(calls).toEqual(['insert collection_file 默认', 'insert collection_file A', 'insert collection a1', 'insert collection a2', 'insert collection_file B']);
+    expect(byId(await db.listAll('collection_file')).map((f) => f.title)).toEqual(['默认', 'A', 'B']);
+  });
+
   it('writes the rows in batches of one call each, a folder made before the rows that follow it', async () => {
     const placemarks = Array.from({ length: 2_100 }, (_, index) => pm(`p${index}`)).join('');
     const list = [...(await features(placemarks))];
