@@ -655,12 +655,12 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     const r = this.pixelRatio;
     const screenPoint = { x: e.point.x * r, y: e.point.y * r };
     const point = new MapPoint(e.lngLat.lat, e.lngLat.lng);
+    const seq = ++this.tapSeq;
     const hit = this.hitAt(e.point);
     if (hit.annotation) {
       this.emitTap({ annotation: hit.annotation, screenPoint, point });
       return;
     }
-    const seq = ++this.tapSeq;
     if (hit.stale) {
       // The map still draws annotations that were replaced (a reload of the saved items rewrites them
       // with new ids, and the map takes a moment, seconds on a busy phone, to draw the new data): the
