@@ -1,20 +1,48 @@
-// Drawing 10,000 saved points and 2,000 saved lines through `showSavedGeometry` one item at a time,
-// as the home screen loads them, until drawn, beside one raw MapLibre setData of the same features
-// (icons with text labels, lines). Target: ratio at most 2.
-// Then 50,000 titled points: drawn completely (no page error, the base map not black) with the
-// renderer's memory growing by at most 30 KB per item.
+// Drawing saved items through `showSavedGeometry` one item at a time, as the home screen loads them,
+// until drawn, beside one raw MapLibre setData of the same features (icons with text labels, lines),
+// alternating, at 10,000 and at 100,000 titled points with a fifth as many lines. Target: ratio at
+// most 1.5 at each size.
+// Then 100,000 titled points: drawn completely (no page error, the base map beside them keeps its
+// colour, icons and titles where the points are), and the renderer processes' memory growth at
+// most raw MapLibre's on the same features + 20 %, each drawn in a fresh page.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
-import { test } from '../e2e/fixtures';
+import { pageAddress, test } from '../e2e/fixtures';
 import type {} from '../e2e/harness/overlay_saved_api';
 import { BROWSER_ROUNDS, spread, spreadText } from './spread';
 import { Limits } from './limits';
 
-const POINTS = Number(process.env.OVERLAY_BENCH_POINTS ?? 10_000);
-const LINES = Number(process.env.OVERLAY_BENCH_LINES ?? 2_000);
-const ROUNDS = BROWSER_ROUNDS;
+/** Titled points of each measured size; each comes with a fifth as many lines. */
+const SIZES = (process.env.OVERLAY_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+/** Rounds per size: the largest takes minutes a round on a busy machine. */
+const roundsFor = (points: number): number => (points > 50_000 ? 5 : BROWSER_ROUNDS);
+const RATIO_LIMIT = 1.5;
+
+type Item = { table: string; id: number; title: string; json: string };
+
+/** Titled points inside the view at zoom 12 around (39.9, 116.4) and lines among them, as stored rows would give. */
+function savedItems(points: number, lines: number, seed0: number): Item[] {
+  let seed = seed0;
+  const rnd = (): number => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const at = () => ({ latitude: 39.86 + rnd() * 0.08, longitude: 116.36 + rnd() * 0.08 });
+  const items: Item[] = [];
+  for (let i = 0; i < points; i++) {
+    const p = at();
+    const title = `标注${i + 1}`;
+    items.push({ table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(p.longitude, p.latitude, title, { markerFile: '' }) });
+  }
+  for (let i = 0; i < lines; i++) {
+    const a = at();
+    const path = [a, { latitude: a.latitude + 0.002, longitude: a.longitude + 0.003 }, { latitude: a.latitude - 0.001, longitude: a.longitude + 0.005 }];
+    items.push({ table: 'collection', id: points + i + 1, title: '', json: GeometryJson.buildLineJson(path, { lineColor: '#1E88E5', lineWidth: 3 }) });
+  }
+  return items;
+}
 
 function solid(width: number, height: number, rgba: [number, number, number, number]): Buffer {
   const png = new PNG({ width, height });
@@ -41,86 +69,70 @@ function serveImages(host: { addRoute(prefix: string, handler: (req: unknown, re
   });
 }
 
-test('saved overlays: showSavedGeometry one item at a time vs one setData', async ({ host, openHarness }) => {
-  test.setTimeout(900_000);
+test('saved overlays: showSavedGeometry one item at a time vs one setData, at 10,000 and 100,000 titled points', async ({ host, openHarness }) => {
+  test.setTimeout(3_600_000);
   serveImages(host);
   const page = await openHarness('overlay_saved', { zoom: '12' });
-
-  // The same pseudo-random places as stored rows would give, inside the view.
-  let seed = 7;
-  const rnd = (): number => {
-    seed = (seed * 16807) % 2147483647;
-    return seed / 2147483647;
-  };
-  const at = () => ({ latitude: 39.86 + rnd() * 0.08, longitude: 116.36 + rnd() * 0.08 });
-  const items: { table: string; id: number; title: string; json: string }[] = [];
-  for (let i = 0; i < POINTS; i++) {
-    const p = at();
-    const title = `标注${i + 1}`;
-    items.push({ table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(p.longitude, p.latitude, title, { markerFile: '' }) });
-  }
-  for (let i = 0; i < LINES; i++) {
-    const a = at();
-    const path = [a, { latitude: a.latitude + 0.002, longitude: a.longitude + 0.003 }, { latitude: a.latitude - 0.001, longitude: a.longitude + 0.005 }];
-    items.push({ table: 'collection', id: POINTS + i + 1, title: '', json: GeometryJson.buildLineJson(path, { lineColor: '#1E88E5', lineWidth: 3 }) });
-  }
-
-  const result = await page.evaluate(
-    async ({ items, icon, rounds }) => {
-      const t = window.overlaySavedTest;
-      await t.setSetting('defaultIcon', icon);
-      await t.setSetting('defaultInterestIcon', icon);
-      await t.styleLoaded('GCJ02');
-      const a: number[] = [];
-      const r: number[] = [];
-      // One warm-up of each, then alternate.
-      await t.drawRaw(items);
-      await t.reset();
-      await t.drawGeometries(items, 'GCJ02');
-      await t.reset();
-      for (let i = 0; i < rounds; i++) {
-        r.push(await t.drawRaw(items));
-        await t.reset();
-        a.push(await t.drawGeometries(items, 'GCJ02'));
-        await t.reset();
-      }
-      // The same without title pictures: icons and lines only, beside raw features without labels.
-      await t.setSetting('hideAllCollectionTitle', true);
-      const bare = items.map((it) => ({ ...it, title: '' }));
-      const a2: number[] = [];
-      const r2: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        r2.push(await t.drawRaw(bare));
-        await t.reset();
-        a2.push(await t.drawGeometries(bare, 'GCJ02'));
-        await t.reset();
-      }
-      await t.setSetting('hideAllCollectionTitle', false);
-      return { adapter: a, raw: r, adapterBare: a2, rawBare: r2 };
-    },
-    { items, icon: `${host.url}e2e-icons/pin.png`, rounds: ROUNDS },
-  );
-
-  const median = (xs: number[]): number => spread(xs).median;
-  const a = median(result.adapter);
-  const r = median(result.raw);
-  const ratio = a / r;
-  const list = (xs: number[]) => spreadText(xs);
-  console.log(`overlay renderer: ${POINTS} titled points + ${LINES} lines, showSavedGeometry one at a time, until drawn: ${list(result.adapter)}`);
-  console.log(`raw MapLibre: one setData of the same features (icon + text label, lines), until drawn: ${list(result.raw)}`);
-  const a2 = median(result.adapterBare);
-  const r2 = median(result.rawBare);
-  console.log(
-    `without titles (icons and lines only): renderer ${list(result.adapterBare)}, raw ${list(result.rawBare)}, ratio of medians ${(a2 / r2).toFixed(2)}`,
-  );
   const limits = new Limits('saved overlays');
-  limits.atMost('titled points and lines: renderer / raw MapLibre, until drawn, medians', ratio, 2, '×');
+  for (const points of SIZES) {
+    const lines = Math.round(points / 5);
+    const items = savedItems(points, lines, 7);
+    const withBare = points === SIZES[0];
+    const result = await page.evaluate(
+      async ({ items, icon, rounds, withBare }) => {
+        const t = window.overlaySavedTest;
+        await t.setSetting('defaultIcon', icon);
+        await t.setSetting('defaultInterestIcon', icon);
+        await t.styleLoaded('GCJ02');
+        const a: number[] = [];
+        const r: number[] = [];
+        // One warm-up of each, then alternate.
+        await t.drawRaw(items);
+        await t.reset();
+        await t.drawGeometries(items, 'GCJ02');
+        await t.reset();
+        for (let i = 0; i < rounds; i++) {
+          r.push(await t.drawRaw(items));
+          await t.reset();
+          a.push(await t.drawGeometries(items, 'GCJ02'));
+          await t.reset();
+        }
+        const a2: number[] = [];
+        const r2: number[] = [];
+        if (withBare) {
+          // The same without title pictures: icons and lines only, beside raw features without labels.
+          await t.setSetting('hideAllCollectionTitle', true);
+          const bare = items.map((it) => ({ ...it, title: '' }));
+          for (let i = 0; i < rounds; i++) {
+            r2.push(await t.drawRaw(bare));
+            await t.reset();
+            a2.push(await t.drawGeometries(bare, 'GCJ02'));
+            await t.reset();
+          }
+          await t.setSetting('hideAllCollectionTitle', false);
+        }
+        return { adapter: a, raw: r, adapterBare: a2, rawBare: r2 };
+      },
+      { items, icon: `${host.url}e2e-icons/pin.png`, rounds: roundsFor(points), withBare },
+    );
+    const median = (xs: number[]): number => spread(xs).median;
+    const size = `${points.toLocaleString('en')} titled points + ${lines.toLocaleString('en')} lines`;
+    console.log(`overlay renderer: ${size}, showSavedGeometry one at a time, until drawn: ${spreadText(result.adapter)}`);
+    console.log(`raw MapLibre: one setData of the same features (icon + text label, lines), until drawn: ${spreadText(result.raw)}`);
+    if (withBare) {
+      console.log(
+        `without titles (icons and lines only): renderer ${spreadText(result.adapterBare)}, raw ${spreadText(result.rawBare)}, ` +
+          `ratio of medians ${(median(result.adapterBare) / median(result.rawBare)).toFixed(2)}`,
+      );
+    }
+    limits.atMost(`${size}: renderer / raw MapLibre, until drawn, medians`, median(result.adapter) / median(result.raw), RATIO_LIMIT, '×');
+  }
   limits.finish();
 });
 
-const MANY = Number(process.env.OVERLAY_BENCH_MANY ?? 50_000);
-/** Most renderer memory a saved item may add. */
-const BYTES_PER_ITEM_LIMIT = 30 * 1024;
+const MANY = Number(process.env.OVERLAY_BENCH_MANY ?? 100_000);
+/** Most the renderer's memory growth may exceed raw MapLibre's on the same features. */
+const MEMORY_LIMIT = 1.2;
 
 /** Anonymous and shared resident memory of one process (bytes), from /proc. */
 function residentBytes(pid: number): number {
@@ -141,69 +153,117 @@ async function browserMemory(page: Page): Promise<{ renderer: number; gpu: numbe
   }
 }
 
-test('saved overlays: 50,000 titled points drawn completely, renderer memory per item', async ({ host, openHarness }) => {
-  test.setTimeout(900_000);
+/** What drawing the items did to a fresh page: time until drawn, memory growth, and the picture. */
+interface FreshDraw {
+  drawnMs: number;
+  rendererGrowth: number;
+  gpuGrowth: number;
+  errors: string[];
+  png: PNG;
+  /** Client y of the lowest point's place. */
+  lowestY: number;
+}
+
+async function drawInFreshPage(context: BrowserContext, address: string, items: Item[], icon: string, which: 'renderer' | 'raw'): Promise<FreshDraw> {
+  const page = await context.newPage();
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // MapLibre warns so when a tile's layer holds more glyphs than its 16-bit indexes reach.
+    page.on('console', (m) => {
+      if (m.text().includes('Too many glyphs')) errors.push(m.text());
+      if (m.type() === 'error') console.log(`${which} page: ${m.text()}`);
+    });
+    await page.goto(address);
+    await page.waitForFunction(() => document.body.dataset.harnessReady === '1' || !!document.body.dataset.harnessError, undefined, { timeout: 120_000 });
+    const failed = await page.evaluate(() => document.body.dataset.harnessError);
+    if (failed) throw new Error(`harness overlay_saved failed: ${failed}`);
+    await page.evaluate(async (icon) => {
+      const t = window.overlaySavedTest;
+      await t.setSetting('defaultIcon', icon);
+      await t.styleLoaded('GCJ02');
+      await t.whenRendered();
+    }, icon);
+    const pageCdp = await context.newCDPSession(page);
+    const gc = () => pageCdp.send('HeapProfiler.collectGarbage');
+    await gc();
+    const before = await browserMemory(page);
+    const drawnMs = await page.evaluate(
+      ({ items, which }) => (which === 'raw' ? window.overlaySavedTest.drawRaw(items) : window.overlaySavedTest.drawGeometries(items, 'GCJ02')),
+      { items, which },
+    );
+    // A second frame after the items are in: a renderer that stops drawing fails here too.
+    await page.evaluate(() => window.overlaySavedTest.whenRendered());
+    await gc();
+    const after = await browserMemory(page);
+    const png = PNG.sync.read(await page.screenshot({ path: test.info().outputPath(`saved-${which}-${items.length}.png`) }));
+    const lowestY = (await page.evaluate(() => window.overlaySavedTest.clientOf(39.91, 116.4))).y;
+    return { drawnMs, rendererGrowth: after.renderer - before.renderer, gpuGrowth: after.gpu - before.gpu, errors, png, lowestY };
+  } finally {
+    await page.close();
+  }
+}
+
+test('saved overlays: 100,000 titled points drawn completely, renderer memory beside raw MapLibre', async ({ host, page }) => {
+  test.setTimeout(1_800_000);
   serveImages(host);
-  const page = await openHarness('overlay_saved', { zoom: '12' });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // MapLibre drops the glyphs of a tile beyond its bound with this warning.
-  page.on('console', (m) => {
-    if (m.text().includes('Too many glyphs')) errors.push(m.text());
-  });
   let seed = 13;
   const rnd = (): number => {
     seed = (seed * 16807) % 2147483647;
     return seed / 2147483647;
   };
   // The upper part of the view holds the points; the lower part shows only the base map.
-  const items = Array.from({ length: MANY }, (_, i) => {
+  const items: Item[] = Array.from({ length: MANY }, (_, i) => {
     const lat = 39.91 + rnd() * 0.05;
     const lng = 116.34 + rnd() * 0.12;
     const title = `标注${i + 1}`;
     return { table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }) };
   });
   const icon = `${host.url}e2e-icons/pin.png`;
-  await page.evaluate(async (icon) => {
-    const t = window.overlaySavedTest;
-    await t.setSetting('defaultIcon', icon);
-    await t.styleLoaded('GCJ02');
-    await t.whenRendered();
-  }, icon);
-  const pageCdp = await page.context().newCDPSession(page);
-  const gc = () => pageCdp.send('HeapProfiler.collectGarbage');
-  await gc();
-  const before = await browserMemory(page);
-  const drawn = await page.evaluate((items) => window.overlaySavedTest.drawGeometries(items, 'GCJ02'), items);
-  // A second frame after the items are in: a renderer that stops drawing fails here too.
-  await page.evaluate(() => window.overlaySavedTest.whenRendered());
-  await gc();
-  const after = await browserMemory(page);
-  const png = PNG.sync.read(await page.screenshot());
-  const lowest = await page.evaluate(() => window.overlaySavedTest.clientOf(39.91, 116.4));
+  const address = pageAddress(host, 'harness.html', { name: 'overlay_saved', zoom: '12' });
+  // Each in a page of its own, so that neither inherits the other's memory; the test's own page stays blank.
+  const raw = await drawInFreshPage(page.context(), address, items, icon, 'raw');
+  const ours = await drawInFreshPage(page.context(), address, items, icon, 'renderer');
+  const { png, lowestY } = ours;
   let base = 0;
   let total = 0;
-  for (let y = Math.round((lowest.y + 60) * 2); y < png.height; y += 5) {
+  for (let y = Math.round((lowestY + 60) * 2); y < png.height; y += 5) {
     for (let x = 0; x < png.width; x += 5) {
       const i = (y * png.width + x) * 4;
       total += 1;
       if (TILE_RGB.every((c, k) => Math.abs(png.data[i + k]! - c) <= 3)) base += 1;
     }
   }
-  const perItem = (after.renderer - before.renderer) / MANY;
-  const gpuPerItem = (after.gpu - before.gpu) / MANY;
-  const complete = errors.length === 0 && total > 0 && base / total > 0.97;
-  console.log(`${MANY} titled points, showSavedGeometry one at a time, until drawn: ${(drawn / 1000).toFixed(1)} s`);
+  const count = (y0: number, y1: number, step: number, match: (r: number, g: number, b: number) => boolean): number => {
+    let n = 0;
+    for (let y = Math.max(0, Math.round(y0 * 2)); y < Math.round(y1 * 2); y += step) {
+      for (let x = 0; x < png.width; x += step) {
+        const i = (y * png.width + x) * 4;
+        if (match(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!)) n += 1;
+      }
+    }
+    return n;
+  };
+  const red = count(0, lowestY - 40, 5, (r, g, b) => r > 200 && g < 90 && b < 90);
+  // Icons cover the titles where the points are dense (every icon is above every title): the titles
+  // show below the lowest icons.
+  const white = count(lowestY, lowestY + 30, 1, (r, g, b) => r > 240 && g > 240 && b > 240);
+  const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+  const kb = (bytes: number): string => `${(bytes / MANY / 1024).toFixed(1)} KB`;
+  console.log(`${MANY.toLocaleString('en')} titled points, showSavedGeometry one at a time, until drawn: ${(ours.drawnMs / 1000).toFixed(1)} s (raw MapLibre, one setData: ${(raw.drawnMs / 1000).toFixed(1)} s)`);
   console.log(
-    `drawn completely: ${complete ? 'yes' : 'NO'} (page errors ${errors.length}${errors.length ? `: ${errors[0]}` : ''}; base map colour in ${((100 * base) / Math.max(1, total)).toFixed(1)}% of the free part)`,
+    `drawn: page errors ${ours.errors.length}${ours.errors.length ? ` (${ours.errors[0]})` : ''}; base map colour in ${((100 * base) / Math.max(1, total)).toFixed(1)}% of the free part; ` +
+      `icon pixels where the points are ${red}, title pixels below the lowest icons ${white} (raw MapLibre's page errors: ${raw.errors.length})`,
   );
   console.log(
-    `renderer memory: ${(before.renderer / 2 ** 20).toFixed(0)} → ${(after.renderer / 2 ** 20).toFixed(0)} MB, ${(perItem / 1024).toFixed(1)} KB per item; ` +
-      `GPU process ${(before.gpu / 2 ** 20).toFixed(0)} → ${(after.gpu / 2 ** 20).toFixed(0)} MB, ${(gpuPerItem / 1024).toFixed(1)} KB per item`,
+    `renderer memory growth: ${mb(ours.rendererGrowth)} (${kb(ours.rendererGrowth)} per item) against raw MapLibre's ${mb(raw.rendererGrowth)} (${kb(raw.rendererGrowth)}); ` +
+      `GPU process ${mb(ours.gpuGrowth)} against ${mb(raw.gpuGrowth)}`,
   );
-  const limits = new Limits(`saved overlays, ${MANY} titled points`);
-  limits.atMost('page errors while drawing', errors.length, 0);
+  const limits = new Limits(`saved overlays, ${MANY.toLocaleString('en')} titled points`);
+  limits.atMost('page errors while drawing', ours.errors.length, 0);
   limits.atLeast('base map colour in the free part of the view', (100 * base) / Math.max(1, total), 97, '%');
-  limits.atMost('renderer memory per item', perItem / 1024, BYTES_PER_ITEM_LIMIT / 1024, 'KB');
+  limits.atLeast('icon pixels where the points are', red, 500);
+  limits.atLeast('title pixels below the lowest icons', white, 500);
+  limits.atMost('renderer memory growth / raw MapLibre\'s', ours.rendererGrowth / Math.max(1, raw.rendererGrowth), MEMORY_LIMIT, '×');
   limits.finish();
 });

@@ -74,11 +74,9 @@ test('after the welcome flow the home map shows the stand-in tiles; a re-style b
   expect(first.annotationLayers).toEqual([
     'velinor-annotations-fill',
     'velinor-annotations-line',
-    // Symbols in eight sources: every source's texts below every source's icons.
+    // Symbol texts in a source of their own, below the icons.
     'velinor-annotations-symbol-text',
-    ...[1, 2, 3, 4, 5, 6, 7].map((n) => `velinor-annotations-symbol-text-${n}`),
     'velinor-annotations-symbol',
-    ...[1, 2, 3, 4, 5, 6, 7].map((n) => `velinor-annotations-symbol-${n}`),
     'velinor-annotations-circle',
   ]);
   expect(first.featureKeys).toEqual(['l|collection|1']);

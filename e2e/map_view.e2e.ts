@@ -313,7 +313,7 @@ test('the annotation layers come with each style; a placement switch set while i
   });
   expect(result).toEqual({
     order: ['base', 'velinor-annotations-fill', 'velinor-annotations-line', 'velinor-annotations-circle'],
-    symbolLayers: 16,
+    symbolLayers: 2,
     overlap: [true],
     placement: true,
   });
@@ -404,8 +404,8 @@ test('layers and camera: hillshade below a named layer, visibility, bounds with 
   });
   expect(r.order).toEqual(['base', 'terrain-hillshade', 'road']);
   expect(r.all.slice(0, 3)).toEqual(['base', 'terrain-hillshade', 'road']);
-  // The four managers' layers, symbols in eight sources of a text and an icon layer each.
-  expect(r.all.slice(3)).toHaveLength(3 + 16);
+  // The four managers' layers, symbol texts and icons in a layer (and source) each.
+  expect(r.all.slice(3)).toHaveLength(3 + 2);
   expect(r.visibility).toBe('none');
   expect(r.belowMissing).toMatch(/nope/);
   // Both corners inside the free area (physical pixels = logical × 2).

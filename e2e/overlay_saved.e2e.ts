@@ -190,64 +190,77 @@ test('stored rows drawn at device pixel ratio 2: point with its title, measured 
   await expect(page).toHaveScreenshot('overlay-saved.png', { maxDiffPixelRatio: 0.01 });
 });
 
-test('50,000 titled points draw completely: the base map keeps its colour beside them and no renderer error', async ({ openHarness }) => {
-  test.setTimeout(300_000);
-  const page = await openHarness('overlay_saved', { zoom: '12' });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // MapLibre drops the glyphs of a tile beyond its bound with this warning.
-  page.on('console', (m) => {
-    if (m.text().includes('Too many glyphs')) errors.push(m.text());
-  });
-  // Spread over the upper half of the view, each with its own title, as years of collected points.
-  let seed = 11;
-  const rnd = (): number => {
-    seed = (seed * 16807) % 2147483647;
-    return seed / 2147483647;
-  };
-  const items = Array.from({ length: 50_000 }, (_, i) => {
-    const lat = 39.91 + rnd() * 0.05;
-    const lng = 116.34 + rnd() * 0.12;
-    const title = `标注${i + 1}`;
-    return { table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }) };
-  });
-  const icon = `${iconBase}e2e-icons/pin.png`;
-  await page.evaluate(
-    async ({ items, icon }) => {
-      const t = window.overlaySavedTest;
-      await t.setSetting('defaultIcon', icon);
-      await t.styleLoaded('GCJ02');
-      await t.drawGeometries(items, 'GCJ02');
-    },
-    { items, icon },
-  );
-  const png = await pixelsOf(page);
-  const lowest = await page.evaluate(() => window.overlaySavedTest.clientOf(39.91, 116.4));
-  // Below the lowest point (and its title) only the base map shows: its tile colour everywhere.
-  let base = 0;
-  let dark = 0;
-  let total = 0;
-  for (let y = Math.round((lowest.y + 60) * 2); y < png.height; y += 7) {
-    for (let x = 0; x < png.width; x += 7) {
-      const [r, g, b] = at(png, x, y);
-      total += 1;
-      if (Math.abs(r - 200) <= 3 && Math.abs(g - 214) <= 3 && Math.abs(b - 200) <= 3) base += 1;
-      if (r < 40 && g < 40 && b < 40) dark += 1;
+// Years of collected points: the map view spreads them over sources whose 16-bit indexes they fit.
+for (const count of [50_000, 100_000]) {
+  test(`${count.toLocaleString('en')} titled points draw completely: the base map keeps its colour beside them and no renderer error`, async ({ openHarness }) => {
+    test.setTimeout(900_000);
+    const page = await openHarness('overlay_saved', { zoom: '12' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // MapLibre warns so when a tile's layer holds more glyphs than its 16-bit indexes reach.
+    page.on('console', (m) => {
+      if (m.text().includes('Too many glyphs')) errors.push(m.text());
+    });
+    // Spread over the upper half of the view, each with its own title.
+    let seed = 11;
+    const rnd = (): number => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const items = Array.from({ length: count }, (_, i) => {
+      const lat = 39.91 + rnd() * 0.05;
+      const lng = 116.34 + rnd() * 0.12;
+      const title = `标注${i + 1}`;
+      return { table: 'collection', id: i + 1, title, json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }) };
+    });
+    const icon = `${iconBase}e2e-icons/pin.png`;
+    await page.evaluate(
+      async ({ items, icon }) => {
+        const t = window.overlaySavedTest;
+        await t.setSetting('defaultIcon', icon);
+        await t.styleLoaded('GCJ02');
+        await t.drawGeometries(items, 'GCJ02');
+      },
+      { items, icon },
+    );
+    const png = await pixelsOf(page);
+    const lowest = await page.evaluate(() => window.overlaySavedTest.clientOf(39.91, 116.4));
+    // Below the lowest point (and its title) only the base map shows: its tile colour everywhere.
+    let base = 0;
+    let dark = 0;
+    let total = 0;
+    for (let y = Math.round((lowest.y + 60) * 2); y < png.height; y += 7) {
+      for (let x = 0; x < png.width; x += 7) {
+        const [r, g, b] = at(png, x, y);
+        total += 1;
+        if (Math.abs(r - 200) <= 3 && Math.abs(g - 214) <= 3 && Math.abs(b - 200) <= 3) base += 1;
+        if (r < 40 && g < 40 && b < 40) dark += 1;
+      }
     }
-  }
-  expect(total).toBeGreaterThan(1000);
-  expect(dark).toBe(0);
-  expect(base).toBeGreaterThan(total * 0.97);
-  // Where the points are, icons and titles are drawn.
-  let red = 0;
-  for (let y = 0; y < Math.round((lowest.y - 40) * 2); y += 5) {
-    for (let x = 0; x < png.width; x += 5) {
-      const [r, g, b] = at(png, x, y);
-      if (r > 200 && g < 90 && b < 90) red += 1;
+    expect(total).toBeGreaterThan(1000);
+    expect(dark).toBe(0);
+    expect(base).toBeGreaterThan(total * 0.97);
+    // Where the points are, icons are drawn; every icon is above every title, so the titles show
+    // below the lowest icons.
+    let red = 0;
+    for (let y = 0; y < Math.round((lowest.y - 40) * 2); y += 5) {
+      for (let x = 0; x < png.width; x += 5) {
+        const [r, g, b] = at(png, x, y);
+        if (r > 200 && g < 90 && b < 90) red += 1;
+      }
     }
-  }
-  expect(red).toBeGreaterThan(500);
-  expect(errors).toEqual([]);
-  expect(await page.evaluate(() => window.overlaySavedTest.symbolImages('l|collection|50000'))).toEqual([expect.stringMatching(/^micon_/), 'text:标注50000']);
-  await page.screenshot({ path: test.info().outputPath('saved-50000.png') });
-});
+    let white = 0;
+    for (let y = Math.round(lowest.y * 2); y < Math.round((lowest.y + 30) * 2); y++) {
+      for (let x = 0; x < png.width; x++) {
+        const [r, g, b] = at(png, x, y);
+        if (r > 240 && g > 240 && b > 240) white += 1;
+      }
+    }
+    expect(red).toBeGreaterThan(500);
+    expect(white).toBeGreaterThan(500);
+    expect(errors).toEqual([]);
+    const last = `l|collection|${count}`;
+    expect(await page.evaluate((key) => window.overlaySavedTest.symbolImages(key), last)).toEqual([expect.stringMatching(/^micon_/), `text:标注${count}`]);
+    await page.screenshot({ path: test.info().outputPath(`saved-${count}.png`) });
+  });
+}

@@ -12,6 +12,9 @@ import { annotationKindOfLayer } from '../../src/platform/map_view/annotation_la
 import { rasterTestStyle, renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type { OverlaySavedTest } from './overlay_saved_api';
 
+/** Most title characters of one raw MapLibre point source (below its 65,535 glyphs of a tile's layer). */
+const RAW_GLYPHS_PER_SOURCE = 60_000;
+
 export default async function mount(root: HTMLElement): Promise<void> {
   await CacheUtil.init();
   // Built-in icon addresses point at this host, so nothing leaves the machine.
@@ -118,13 +121,22 @@ export default async function mount(root: HTMLElement): Promise<void> {
     async drawRaw(items) {
       const map = view.map;
       const t0 = performance.now();
-      const points: object[] = [];
+      // MapLibre stops (draws nothing, never comes to rest) when one tile's symbol layer holds more
+      // than 65,535 glyphs, and zoomed out a source is one tile: the points go to as many sources as
+      // that bound needs (one up to about 10,000 short titles), in the order they came.
+      const pointSources: object[][] = [[]];
+      let glyphs = 0;
       const lines: object[] = [];
       items.forEach((it, i) => {
         const parsed = GeometryJson.parse(it.json);
         const coords = parsed.points.map((p) => [p.longitude, p.latitude]);
         if (parsed.type === 'Point') {
-          points.push({
+          if (glyphs + it.title.length > RAW_GLYPHS_PER_SOURCE) {
+            pointSources.push([]);
+            glyphs = 0;
+          }
+          glyphs += it.title.length;
+          pointSources[pointSources.length - 1]!.push({
             type: 'Feature',
             id: i + 1,
             geometry: { type: 'Point', coordinates: coords[0] },
@@ -134,34 +146,36 @@ export default async function mount(root: HTMLElement): Promise<void> {
           lines.push({ type: 'Feature', id: i + 1, geometry: { type: 'LineString', coordinates: coords }, properties: { color: parsed.lineColor ?? '#0000FF' } });
         }
       });
-      for (const id of ['raw-lines', 'raw-points']) {
+      const pointIds = pointSources.map((_, n) => (n === 0 ? 'raw-points' : `raw-points-${n}`));
+      for (const id of ['raw-lines', ...pointIds]) {
         map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
         rawIds.sources.push(id);
       }
       map.addLayer({ id: 'raw-lines', type: 'line', source: 'raw-lines', paint: { 'line-color': ['to-color', ['get', 'color']], 'line-width': 3 } });
-      map.addLayer({
-        id: 'raw-points',
-        type: 'symbol',
-        source: 'raw-points',
-        layout: {
-          'icon-image': ['get', 'icon'],
-          'icon-anchor': 'bottom',
-          'text-field': ['get', 'title'],
-          'text-anchor': 'top',
-          'text-size': 15,
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-          'text-allow-overlap': true,
-          'text-ignore-placement': true,
-        },
-        paint: { 'text-color': '#FFFFFF', 'text-halo-color': '#000000', 'text-halo-width': 1 },
-      });
-      rawIds.layers.push('raw-lines', 'raw-points');
+      rawIds.layers.push('raw-lines');
+      for (const id of pointIds) {
+        map.addLayer({
+          id,
+          type: 'symbol',
+          source: id,
+          layout: {
+            'icon-image': ['get', 'icon'],
+            'icon-anchor': 'bottom',
+            'text-field': ['get', 'title'],
+            'text-anchor': 'top',
+            'text-size': 15,
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+            'text-allow-overlap': true,
+            'text-ignore-placement': true,
+          },
+          paint: { 'text-color': '#FFFFFF', 'text-halo-color': '#000000', 'text-halo-width': 1 },
+        });
+        rawIds.layers.push(id);
+      }
       type Settable = { setData(d: unknown): Promise<unknown> };
-      await Promise.all([
-        (map.getSource('raw-points') as unknown as Settable).setData({ type: 'FeatureCollection', features: points }),
-        (map.getSource('raw-lines') as unknown as Settable).setData({ type: 'FeatureCollection', features: lines }),
-      ]);
+      const setData = (id: string, features: object[]) => (map.getSource(id) as unknown as Settable).setData({ type: 'FeatureCollection', features });
+      await Promise.all([setData('raw-lines', lines), ...pointIds.map((id, n) => setData(id, pointSources[n]!))]);
       await view.whenIdle();
       return performance.now() - t0;
     },

@@ -22,7 +22,7 @@ export interface OverlaySavedTest {
   resolveAt(x: number, y: number): string | null;
   /** Calls `showSavedGeometry` for each document in turn, then waits until drawn; milliseconds taken. */
   drawGeometries(items: { table: string; id: number; title: string; json: string }[], mapCrs: string): Promise<number>;
-  /** The same features set at once on plain MapLibre sources and layers, until drawn; milliseconds taken. */
+  /** The same features set at once on plain MapLibre sources and layers (as few as MapLibre can draw them with), until drawn; milliseconds taken. */
   drawRaw(items: { table: string; id: number; title: string; json: string }[]): Promise<number>;
   /** Removes what `drawGeometries` and `drawRaw` drew. */
   reset(): Promise<void>;

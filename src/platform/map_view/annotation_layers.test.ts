@@ -1,40 +1,54 @@
 import { describe, expect, it } from 'vitest';
-import { annotationKindOfLayer, annotationLayerSpecs, splitSymbolChange, SYMBOL_SHARDS } from './annotation_layers';
-import type { AnnotationFeature } from './annotation_store';
+import { annotationKindOfLayer, annotationLayerIds, annotationLayerSpecs, SEMIBOLD_FAMILY, symbolLayerSpec, symbolRoleProperties } from './annotation_layers';
+import { UNSET } from './symbol_sources';
 
-const feature = (id: number): AnnotationFeature => ({ type: 'Feature', id, geometry: { type: 'Point', coordinates: [116.4, 39.9] }, properties: {} });
 const placement = { iconAllowOverlap: true, textAllowOverlap: true, iconIgnorePlacement: true, textIgnorePlacement: true };
 
-describe('symbol sources', () => {
-  it('a full change fills every source with its share, each feature in exactly one', () => {
-    const features = Array.from({ length: 20 }, (_, i) => feature(i + 1));
-    const shares = splitSymbolChange({ kind: 'full', data: { type: 'FeatureCollection', features } });
-    expect(shares).toHaveLength(SYMBOL_SHARDS);
-    const ids = shares.flatMap((share) => (share?.kind === 'full' ? share.data.features.map((f) => f.id) : []));
-    expect(ids.sort((a, b) => a - b)).toEqual(features.map((f) => f.id));
-    // An empty source is written too: the features it held before are gone.
-    expect(splitSymbolChange({ kind: 'full', data: { type: 'FeatureCollection', features: [] } }).every((s) => s?.kind === 'full')).toBe(true);
-  });
-
-  it('a diff goes only to the sources whose features it touches', () => {
-    const update = { id: 10, newGeometry: feature(10).geometry, removeProperties: [], addOrUpdateProperties: [] };
-    const shares = splitSymbolChange({ kind: 'diff', diff: { remove: [1, 9], add: [feature(2)], update: [update] } });
-    const touched = shares.map((share, shard) => (share ? shard : -1)).filter((shard) => shard >= 0);
-    expect(touched).toEqual([1, 2]);
-    expect(shares[1]).toEqual({ kind: 'diff', diff: { remove: [1, 9] } });
-    expect(shares[2]).toEqual({ kind: 'diff', diff: { add: [feature(2)], update: [update] } });
-  });
-
-  it('texts of every source lie below the icons of every source, and each layer names its manager', () => {
-    const ids = annotationLayerSpecs('symbol', { fontFamilies: ['sans-serif'], placement }).map((l) => l.id as string);
-    expect(ids.slice(0, SYMBOL_SHARDS).every((id) => id.startsWith('velinor-annotations-symbol-text'))).toBe(true);
-    expect(ids.slice(SYMBOL_SHARDS).every((id) => !id.includes('text'))).toBe(true);
-    expect(ids.map(annotationKindOfLayer).every((kind) => kind === 'symbol')).toBe(true);
+describe('annotation layers', () => {
+  it('texts lie below the icons, each symbol layer draws a source of its own and names its manager', () => {
+    const specs = annotationLayerSpecs('symbol', { fontFamilies: ['sans-serif'], placement });
+    expect(specs.map((l) => [l.id, l.source])).toEqual([
+      ['velinor-annotations-symbol-text', 'velinor-annotations-symbol-text'],
+      ['velinor-annotations-symbol', 'velinor-annotations-symbol'],
+    ]);
+    expect(annotationLayerIds('symbol', { text: 2, icon: 3 })).toEqual([
+      'velinor-annotations-symbol-text',
+      'velinor-annotations-symbol-text-1',
+      'velinor-annotations-symbol',
+      'velinor-annotations-symbol-1',
+      'velinor-annotations-symbol-2',
+    ]);
+    expect(symbolLayerSpec('text', 1, { fontFamilies: ['sans-serif'], placement })).toMatchObject({ id: 'velinor-annotations-symbol-text-1', layout: { 'icon-image': '' } });
+    expect(symbolLayerSpec('icon', 2, { fontFamilies: ['sans-serif'], placement })).toMatchObject({ source: 'velinor-annotations-symbol-2', layout: { 'text-field': '' } });
+    expect(annotationLayerIds('symbol', { text: 2, icon: 3 }).map(annotationKindOfLayer).every((kind) => kind === 'symbol')).toBe(true);
     expect(['velinor-annotations-fill', 'velinor-annotations-circle', 'base', 'velinor-annotations-symbolic'].map(annotationKindOfLayer)).toEqual([
       'fill',
       'circle',
       null,
       null,
     ]);
+  });
+
+  it('a value every feature shares is a constant of the layer, the others are read from the feature', () => {
+    const shared = new Map<string, unknown>([
+      ['textSize', 15],
+      ['textColor', '#FFFFFF'],
+      ['textFontWeight', 600],
+      ['textRotate', UNSET],
+    ]);
+    const { layout, paint } = symbolRoleProperties('text', shared, ['sans-serif']);
+    expect(layout['text-size']).toBe(15);
+    expect(layout['text-font']).toEqual([SEMIBOLD_FAMILY, 'sans-serif']);
+    expect(layout['text-rotate']).toBe(0);
+    expect(paint['text-color']).toBe('#FFFFFF');
+    expect(paint['text-halo-width']).toEqual(['coalesce', ['get', 'textHaloWidth'], 0]);
+    expect(layout['symbol-sort-key']).toEqual(['coalesce', ['get', 'symbolSortKey'], 0]);
+    // A text layer draws no icon: it carries no icon properties, and an icon layer no text ones.
+    expect(Object.keys(layout).some((k) => k.startsWith('icon-'))).toBe(false);
+    const icon = symbolRoleProperties('icon', new Map<string, unknown>([['iconImage', 'micon_1'], ['iconSize', UNSET]]), ['sans-serif']);
+    expect(icon.layout).toMatchObject({ 'icon-image': 'micon_1', 'icon-size': 1 });
+    expect(Object.keys({ ...icon.layout, ...icon.paint }).some((k) => k.startsWith('text-'))).toBe(false);
+    // An image name with braces would be read as a template: it stays an expression.
+    expect(symbolRoleProperties('icon', new Map([['iconImage', 'a{b}']]), []).layout['icon-image']).toEqual(['coalesce', ['get', 'iconImage'], '']);
   });
 });

@@ -1,22 +1,14 @@
 import { OPTION_PROPERTIES, propertyExpression, type AnnotationKind } from './annotation_options';
-import type { AnnotationFeature, AnnotationSourceDiff, PendingSourceChange } from './annotation_store';
 import type { SymbolPlacement } from './map_view_controller';
+import { SYMBOL_ROLES, UNSET, type SymbolRole } from './symbol_sources';
 
 /** Source and layer id of one annotation manager; the app's own layers never use this prefix. */
 export const ANNOTATION_PREFIX = 'velinor-annotations-';
 
 /**
- * The symbol manager's features are spread over this many sources by feature number. MapLibre
- * draws a bounded number of icons and glyphs per tile of one source (an icon layer with more
- * stops the renderer; glyphs beyond the bound are dropped): thousands of saved titles in one
- * view need the room of several sources.
- */
-export const SYMBOL_SHARDS = 8;
-
-/**
- * Each symbol source's texts are drawn by a layer of their own, and all text layers below all icon
- * layers: within one layer MapLibre draws every text above every icon, and an icon must stay
- * above the texts beside it.
+ * Symbol texts are drawn by layers of their own, and all text layers below all icon layers: within
+ * one layer MapLibre draws every text above every icon, and an icon must stay above the texts
+ * beside it. Each symbol layer draws a source of its own (`SymbolSources` says which features).
  */
 export const SYMBOL_TEXT_LAYER = `${ANNOTATION_PREFIX}symbol-text`;
 
@@ -34,30 +26,21 @@ export function annotationLayerId(kind: AnnotationKind): string {
   return ANNOTATION_PREFIX + kind;
 }
 
-/** The source of one share of the symbols; share 0 is the manager's first source. */
-export function symbolSourceId(shard: number): string {
-  return shard === 0 ? annotationLayerId('symbol') : `${ANNOTATION_PREFIX}symbol-${shard}`;
+/** The source of one symbol role, and the layer that draws it; index 0 is the role's first. */
+export function symbolSourceId(role: SymbolRole, index: number): string {
+  const first = role === 'text' ? SYMBOL_TEXT_LAYER : annotationLayerId('symbol');
+  return index === 0 ? first : `${first}-${index}`;
 }
 
-function symbolTextLayerId(shard: number): string {
-  return shard === 0 ? SYMBOL_TEXT_LAYER : `${SYMBOL_TEXT_LAYER}-${shard}`;
-}
-
-/** The share (source) a symbol feature goes to. */
-export function symbolShardOf(featureId: number): number {
-  return featureId % SYMBOL_SHARDS;
-}
-
-const SHARDS = Array.from({ length: SYMBOL_SHARDS }, (_, shard) => shard);
-
-/** The sources of one manager. */
+/** The sources a manager starts with: one per kind, one per symbol role. */
 export function annotationSourceIds(kind: AnnotationKind): string[] {
-  return kind === 'symbol' ? SHARDS.map(symbolSourceId) : [annotationLayerId(kind)];
+  return kind === 'symbol' ? SYMBOL_ROLES.map((role) => symbolSourceId(role, 0)) : [annotationLayerId(kind)];
 }
 
-/** The style layers that draw one manager's sources, bottom first. */
-export function annotationLayerIds(kind: AnnotationKind): string[] {
-  return kind === 'symbol' ? [...SHARDS.map(symbolTextLayerId), ...SHARDS.map(symbolSourceId)] : [annotationLayerId(kind)];
+/** The style layers that draw one manager's sources, bottom first, with `symbolSources` sources of each symbol role. */
+export function annotationLayerIds(kind: AnnotationKind, symbolSources: Readonly<Record<SymbolRole, number>> = { text: 1, icon: 1 }): string[] {
+  if (kind !== 'symbol') return [annotationLayerId(kind)];
+  return SYMBOL_ROLES.flatMap((role) => Array.from({ length: symbolSources[role] }, (_, index) => symbolSourceId(role, index)));
 }
 
 const SYMBOL_LAYER = new RegExp(`^${ANNOTATION_PREFIX}symbol(-text)?(-\\d+)?$`);
@@ -80,45 +63,72 @@ export interface AnnotationLayerOptions {
   placement: Readonly<SymbolPlacement>;
 }
 
-/** The style layers of one manager, bottom first: every option read from the feature, with the map view's default. */
+/** The style layers a manager starts with, bottom first: every option read from the feature, with the map view's default. */
 export function annotationLayerSpecs(kind: AnnotationKind, options: AnnotationLayerOptions): Record<string, unknown>[] {
+  if (kind === 'symbol') return SYMBOL_ROLES.map((role) => symbolLayerSpec(role, 0, options));
+  const { layout, paint } = featureProperties(kind);
+  const source = annotationLayerId(kind);
+  return [{ id: source, type: kind, source, layout, paint }];
+}
+
+/**
+ * The layer of one symbol source: its role's half of the symbol properties (a text layer draws no
+ * icon, an icon layer no text), each read from the feature or, where every feature of the source
+ * shares the value (`shared`, see `SymbolSources.shared`), as that constant.
+ */
+export function symbolLayerSpec(
+  role: SymbolRole,
+  index: number,
+  options: AnnotationLayerOptions,
+  shared: ReadonlyMap<string, unknown> = new Map(),
+): Record<string, unknown> {
+  const { layout, paint } = symbolRoleProperties(role, shared, options.fontFamilies);
+  const id = symbolSourceId(role, index);
+  const own = role === 'icon' ? { 'text-field': '' } : { 'icon-image': '', 'text-line-height': SYMBOL_TEXT_LINE_HEIGHT };
+  return { id, type: 'symbol', source: id, layout: { ...layout, ...own, ...placementLayout(options.placement) }, paint };
+}
+
+/** The properties of a role's symbol layer that its features set, as `symbolLayerSpec` gives them. */
+export function symbolRoleProperties(
+  role: SymbolRole,
+  shared: ReadonlyMap<string, unknown>,
+  fontFamilies: readonly string[],
+): { layout: Record<string, unknown>; paint: Record<string, unknown> } {
+  const layout: Record<string, unknown> = {};
+  const paint: Record<string, unknown> = {};
+  const prefix = role === 'text' ? 'text-' : 'icon-';
+  const families = [...fontFamilies];
+  for (const prop of OPTION_PROPERTIES.symbol) {
+    if (!prop.property.startsWith(prefix) && prop.option !== 'symbolSortKey') continue;
+    const value = shared.has(prop.option) ? shared.get(prop.option) : undefined;
+    const unset = value === UNSET;
+    let style: unknown;
+    if (prop.option === 'textFontWeight') {
+      const semibold = ['literal', [SEMIBOLD_FAMILY, ...families]];
+      style = shared.has(prop.option)
+        ? (unset ? prop.fallback : value) === 600
+          ? semibold[1]
+          : families
+        : ['case', ['==', ['get', 'textFontWeight'], 600], semibold, ['literal', families]];
+    } else if (!shared.has(prop.option) || (typeof value === 'string' && value.includes('{'))) {
+      // A constant text with braces would be read as a template of feature properties.
+      style = propertyExpression(prop);
+    } else {
+      style = unset ? (prop.fallback ?? '') : value;
+    }
+    (prop.group === 'layout' ? layout : paint)[prop.property] = style;
+  }
+  return { layout, paint };
+}
+
+function featureProperties(kind: AnnotationKind): { layout: Record<string, unknown>; paint: Record<string, unknown> } {
   const layout: Record<string, unknown> = {};
   const paint: Record<string, unknown> = {};
   for (const prop of OPTION_PROPERTIES[kind]) {
     if (prop.option === 'textFontWeight') continue;
     (prop.group === 'layout' ? layout : paint)[prop.property] = propertyExpression(prop);
   }
-  const source = annotationLayerId(kind);
-  if (kind !== 'symbol') return [{ id: source, type: kind, source, layout, paint }];
-  Object.assign(layout, placementLayout(options.placement));
-  const families = [...options.fontFamilies];
-  const textLayout = {
-    ...layout,
-    'icon-image': '',
-    'text-line-height': SYMBOL_TEXT_LINE_HEIGHT,
-    'text-font': ['case', ['==', ['get', 'textFontWeight'], 600], ['literal', [SEMIBOLD_FAMILY, ...families]], ['literal', families]],
-  };
-  const iconLayout = { ...layout, 'text-field': '' };
-  return [
-    ...SHARDS.map((shard) => ({ id: symbolTextLayerId(shard), type: 'symbol', source: symbolSourceId(shard), layout: textLayout, paint })),
-    ...SHARDS.map((shard) => ({ id: symbolSourceId(shard), type: 'symbol', source: symbolSourceId(shard), layout: iconLayout, paint })),
-  ];
-}
-
-/** One change of the symbol features split by source; a source the change leaves alone gets none. */
-export function splitSymbolChange(change: PendingSourceChange): (PendingSourceChange | null)[] {
-  const shares: (PendingSourceChange | null)[] = new Array(SYMBOL_SHARDS).fill(null);
-  if (change.kind === 'full') {
-    const parts = shares.map(() => [] as AnnotationFeature[]);
-    for (const f of change.data.features) parts[symbolShardOf(f.id)]!.push(f);
-    return parts.map((features) => ({ kind: 'full', data: { type: 'FeatureCollection', features } }));
-  }
-  const diffs: AnnotationSourceDiff[] = shares.map(() => ({}));
-  const { remove, add, update } = change.diff;
-  for (const id of remove ?? []) (diffs[symbolShardOf(id)]!.remove ??= []).push(id);
-  for (const f of add ?? []) (diffs[symbolShardOf(f.id)]!.add ??= []).push(f);
-  for (const u of update ?? []) (diffs[symbolShardOf(u.id)]!.update ??= []).push(u);
-  return diffs.map((diff) => (diff.remove || diff.add || diff.update ? { kind: 'diff', diff } : null));
+  return { layout, paint };
 }
 
 /** The symbol layers' layout properties for the four placement switches. */

@@ -10,7 +10,8 @@ import {
   annotationSourceIds,
   isAnnotationId,
   placementLayout,
-  splitSymbolChange,
+  symbolLayerSpec,
+  symbolRoleProperties,
   symbolSourceId,
 } from './annotation_layers';
 import { AnnotationHost, AnnotationManagers } from './annotation_host';
@@ -39,6 +40,7 @@ import {
 import { checkImagePixels, isPixelsInMaking } from './image_pixels';
 import { ensureMapLibreWorker } from './maplibre_worker';
 import { prepareStyleDocument } from './style_document';
+import { SYMBOL_ROLES, SymbolSources, type SymbolRole } from './symbol_sources';
 
 export interface MapLibreMapViewOptions extends MapViewOptions {
   /** CSS font families for symbol text; labels are rasterised locally from these. */
@@ -81,10 +83,10 @@ interface DragState {
 
 /**
  * The map view on MapLibre GL JS. Annotations of each kind live in one GeoJSON source with one
- * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); symbols
- * are spread over several sources, each drawn by a text and an icon layer (see
- * `annotation_layers`). Changes are written at most once per animation frame, as a diff when few
- * features changed.
+ * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); symbol
+ * texts and icons have sources and layers of their own, one more whenever a source is full, and
+ * what all features of a symbol source share is a constant of its layer (see `symbol_sources`).
+ * Changes are written at most once per animation frame, as a diff when few features changed.
  * Labels are drawn without a glyph server: the style's "glyphs" URL is dropped and MapLibre
  * rasterises every character from local fonts.
  */
@@ -98,6 +100,10 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     placementChanged: (p: Readonly<SymbolPlacement>) => this.applyPlacement(p),
   };
   private layersReady = false;
+  /** Which symbol source draws each symbol feature; sources beyond a role's first are added as needed. */
+  private readonly symbolSources = new SymbolSources();
+  /** Symbol layer id → property → the value last given to it (as JSON), while the style lasts. */
+  private readonly layerValues = new Map<string, Map<string, string>>();
   private styleGeneration = 0;
   private createdFired = false;
   private flushHandle = 0;
@@ -470,6 +476,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       this.drag = null;
     }
     this.managers?.reset();
+    this.symbolSources.reset();
+    this.layerValues.clear();
   }
 
   /**
@@ -537,13 +545,65 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   }
 
   private writeSource(kind: AnnotationKind, change: PendingSourceChange): void {
-    if (kind === 'symbol') {
-      splitSymbolChange(change).forEach((share, shard) => {
-        if (share) this.writeOneSource(symbolSourceId(shard), kind, share);
-      });
+    if (kind !== 'symbol') {
+      this.writeOneSource(annotationLayerId(kind), kind, change);
       return;
     }
-    this.writeOneSource(annotationLayerId(kind), kind, change);
+    for (const routed of this.symbolSources.route(change)) {
+      const id = symbolSourceId(routed.role, routed.index);
+      if (!this.map.getSource(id)) this.addSymbolSource(routed.role, routed.index);
+      // The layer first: what its features now share is drawn as constants.
+      this.applySharedValues(routed.role, routed.index);
+      this.writeOneSource(id, kind, routed.change);
+    }
+  }
+
+  /** One more source of a symbol role, its layer above the role's others: texts below every icon, icons below the circles. */
+  private addSymbolSource(role: SymbolRole, index: number): void {
+    const id = symbolSourceId(role, index);
+    this.map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    const above = role === 'text' ? symbolSourceId('icon', 0) : annotationLayerId('circle');
+    const spec = symbolLayerSpec(role, index, { fontFamilies: this.fontFamilies, placement: this.managers!.symbol.placement });
+    this.map.addLayer(spec as never, this.map.getLayer(above) ? above : undefined);
+  }
+
+  /** Gives a symbol layer, as constants, the values all its source's features share, and reads the others from the features again. */
+  private applySharedValues(role: SymbolRole, index: number): void {
+    const id = symbolSourceId(role, index);
+    if (!this.map.getLayer(id)) return;
+    // An emptied source keeps its layer as it is: the next features will likely look the same.
+    if (this.symbolSources.size(role, index) === 0) return;
+    const { layout, paint } = symbolRoleProperties(role, this.symbolSources.shared(role, index), this.fontFamilies);
+    const given = this.givenValues(role, index);
+    for (const [group, values] of [['layout', layout], ['paint', paint]] as const) {
+      for (const [property, value] of Object.entries(values)) {
+        const text = JSON.stringify(value);
+        if (given.get(property) === text) continue;
+        given.set(property, text);
+        // Values of our own tables on our own layer: nothing for MapLibre to check against the style.
+        if (group === 'layout') this.map.setLayoutProperty(id, property as never, value as never, { validate: false });
+        else this.map.setPaintProperty(id, property as never, value as never, { validate: false });
+      }
+    }
+  }
+
+  /** What a symbol layer's properties were last given; a layer starts with every property read from the features. */
+  private givenValues(role: SymbolRole, index: number): Map<string, string> {
+    const id = symbolSourceId(role, index);
+    let given = this.layerValues.get(id);
+    if (!given) {
+      const { layout, paint } = symbolRoleProperties(role, new Map(), this.fontFamilies);
+      given = new Map(Object.entries({ ...layout, ...paint }).map(([property, value]) => [property, JSON.stringify(value)]));
+      this.layerValues.set(id, given);
+    }
+    return given;
+  }
+
+  /** The style layers of these managers as they stand, bottom first. */
+  private annotationLayers(kinds: readonly AnnotationKind[]): string[] {
+    const counts = { text: 0, icon: 0 };
+    for (const role of SYMBOL_ROLES) counts[role] = this.symbolSources.count(role);
+    return kinds.flatMap((kind) => annotationLayerIds(kind, counts)).filter((id) => this.map.getLayer(id));
   }
 
   private writeOneSource(id: string, kind: AnnotationKind, change: PendingSourceChange): void {
@@ -559,8 +619,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
 
   private applyPlacement(p: Readonly<SymbolPlacement>): void {
     if (!this.layersReady) return;
-    for (const id of annotationLayerIds('symbol')) {
-      if (!this.map.getLayer(id)) continue;
+    for (const id of this.annotationLayers(['symbol'])) {
       for (const [key, value] of Object.entries(placementLayout(p))) {
         // Plain switches of our own layers: nothing for MapLibre to check against the style.
         if (this.map.getLayoutProperty(id, key as never) !== value) this.map.setLayoutProperty(id, key as never, value as never, { validate: false });
@@ -723,7 +782,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
    */
   private hitAt(p: { x: number; y: number }, kinds: readonly AnnotationKind[] = ANNOTATION_DRAW_ORDER): { annotation?: Annotation; stale: boolean } {
     if (!this.managers || !this.layersReady) return { stale: false };
-    const layers = kinds.flatMap(annotationLayerIds).filter((id) => this.map.getLayer(id));
+    const layers = this.annotationLayers(kinds);
     if (!layers.length) return { stale: false };
     const boxes: [number, number][][] = [
       [
