@@ -1,7 +1,7 @@
 // A large import from the import page: a KML of 50,000 placemarks in 50 folders (about 22 MiB,
-// made here) picked on "文件导入", timed from the file handed to the page to its status line "已从 … 导入 50000 条" with the
-// rows in SQLite, beside `ogr2ogr` writing the same file to a new SQLite database, in alternating
-// rounds of the same run. Limit: the import at most 2.5× ogr2ogr (medians). Without ogr2ogr (GDAL)
+// made here) picked on "文件导入", timed from the file handed to the page to its status line
+// "已从 … 导入 50000 条" with the rows in SQLite, beside `ogr2ogr` writing the same file to a new
+// SQLite database, in alternating rounds of the same run. Limit: the import at most 2.5× ogr2ogr (medians). Without ogr2ogr (GDAL)
 // on the machine the benchmark says so and measures the import alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
