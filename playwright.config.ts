@@ -14,10 +14,12 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     browserName: 'chromium',
+    // The phone the app is for: portrait 390x844 at device pixel ratio 2, with touch. A test that needs a mouse
+    // (hover, a wheel, a right click) says so with `test.use(DESKTOP)`.
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    isMobile: false,
-    hasTouch: false,
+    isMobile: true,
+    hasTouch: true,
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },

@@ -135,7 +135,7 @@ test.describe('the "/collection" page', () => {
 });
 
 test.describe('the sheet from the home screen', () => {
-  test.use({ hasTouch: true, hostConfig: async ({}, use) => use({ apiBase: server.baseUrl, extra: { initialRoute: '/home' } }) });
+  test.use({ hostConfig: async ({}, use) => use({ apiBase: server.baseUrl, extra: { initialRoute: '/home' } }) });
 
   test('opens at 0.88 of the screen, signed out on the cloud tab, pulls to refresh by touch, closes', async ({ openHarness, page }, info) => {
     await openHarness('data_panel', { button: '1' });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, testWithStandIns as test } from './fixtures';
+import { DESKTOP, expect, testWithStandIns as test } from './fixtures';
 import type {} from './harness/explore_api';
 
 test.use({ standInHostConfig: { extra: { initialRoute: '/about' } } });
@@ -36,65 +36,69 @@ function listRequests(standIns: { api: { requestsTo(p: string): Array<{ fields: 
   return standIns.api.requestsTo('zelbapi/tool/getExploreList').map((r) => `${r.fields.explore_id}:${r.fields.page}`);
 }
 
-test('explore sheet → "地图探索": types, chips and cards, paging on scroll, a card opens its page and counts the view', async ({ openHarness, page, standIns }, info) => {
-  standIns.api.explore.webBase = standIns.webPages.url('/echo/explore/');
-  await openHarness('explore');
-  const sheet = await openSheet(page);
-  await expect(sheet.getByRole('group', { name: '探索入口' }).getByRole('button')).toHaveText(['地图探索', '地图发现', '古地球', '光污染地图', '基本农田查询']);
-  await atRest(page);
-  await page.screenshot({ path: info.outputPath('sheet.png') });
+test.describe('with a mouse wheel', () => {
+  test.use(DESKTOP);
 
-  await sheet.getByRole('button', { name: '地图探索' }).click();
-  await expect(sheet).toHaveCount(0);
-  const ex = explorePage(page);
-  await expect(ex.getByRole('heading', { name: '地图探索' })).toBeVisible();
-  const types = ex.getByRole('list', { name: '探索类型' }).getByRole('button');
-  await expect(types).toHaveText(['热门', '户外', '古迹', '地图发现', '星空', '冰川']);
-  await expect(types.first()).toHaveAttribute('aria-pressed', 'true');
-  await expect(ex.getByRole('list', { name: '子类型' })).toHaveCount(0); // the hot type has no chips
-  const cards = ex.getByRole('list', { name: '探索列表' }).getByRole('listitem');
-  await expect(cards).toHaveCount(10);
-  await picturesSettled(ex);
-  await page.screenshot({ path: info.outputPath('explore-hot.png') });
+  test('explore sheet → "地图探索": types, chips and cards, paging on scroll, a card opens its page and counts the view', async ({ openHarness, page, standIns }, info) => {
+    standIns.api.explore.webBase = standIns.webPages.url('/echo/explore/');
+    await openHarness('explore');
+    const sheet = await openSheet(page);
+    await expect(sheet.getByRole('group', { name: '探索入口' }).getByRole('button')).toHaveText(['地图探索', '地图发现', '古地球', '光污染地图', '基本农田查询']);
+    await atRest(page);
+    await page.screenshot({ path: info.outputPath('sheet.png') });
 
-  await scrollToEnd(page, ex.getByTestId('explore-scroller'));
-  await expect(cards).toHaveCount(20);
-  expect(listRequests(standIns)).toEqual(['-1:1', '-1:2']);
+    await sheet.getByRole('button', { name: '地图探索' }).click();
+    await expect(sheet).toHaveCount(0);
+    const ex = explorePage(page);
+    await expect(ex.getByRole('heading', { name: '地图探索' })).toBeVisible();
+    const types = ex.getByRole('list', { name: '探索类型' }).getByRole('button');
+    await expect(types).toHaveText(['热门', '户外', '古迹', '地图发现', '星空', '冰川']);
+    await expect(types.first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(ex.getByRole('list', { name: '子类型' })).toHaveCount(0); // the hot type has no chips
+    const cards = ex.getByRole('list', { name: '探索列表' }).getByRole('listitem');
+    await expect(cards).toHaveCount(10);
+    await picturesSettled(ex);
+    await page.screenshot({ path: info.outputPath('explore-hot.png') });
 
-  // a type with sub-types: "全部" first; a chip lists its own entries
-  await types.nth(1).click();
-  const chips = ex.getByRole('list', { name: '子类型' }).getByRole('button');
-  await expect(chips).toHaveText(['全部', '徒步', '露营']);
-  await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
-  await expect(types.nth(1)).toHaveAttribute('aria-pressed', 'true');
-  await expect(cards).toHaveCount(10);
-  await picturesSettled(ex);
-  await atRest(page);
-  await page.screenshot({ path: info.outputPath('explore-outdoor.png') });
-  await chips.nth(2).click();
-  await expect(cards.first().getByRole('button')).toHaveAccessibleName('露营地 1');
-  // "露营" ends with an empty page that is not over: one more request, then none
-  await scrollToEnd(page, ex.getByTestId('explore-scroller'));
-  await expect.poll(() => listRequests(standIns).at(-1)).toBe('22:2');
-  await scrollToEnd(page, ex.getByTestId('explore-scroller'));
-  await ex.getByTestId('explore-scroller').evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-  expect(listRequests(standIns).filter((r) => r.startsWith('22:'))).toEqual(['22:1', '22:2']);
+    await scrollToEnd(page, ex.getByTestId('explore-scroller'));
+    await expect(cards).toHaveCount(20);
+    expect(listRequests(standIns)).toEqual(['-1:1', '-1:2']);
 
-  // "全部" lists with the parent's id
-  await chips.first().click();
-  await expect.poll(() => listRequests(standIns).at(-1)).toBe('2:1');
+    // a type with sub-types: "全部" first; a chip lists its own entries
+    await types.nth(1).click();
+    const chips = ex.getByRole('list', { name: '子类型' }).getByRole('button');
+    await expect(chips).toHaveText(['全部', '徒步', '露营']);
+    await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(types.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(cards).toHaveCount(10);
+    await picturesSettled(ex);
+    await atRest(page);
+    await page.screenshot({ path: info.outputPath('explore-outdoor.png') });
+    await chips.nth(2).click();
+    await expect(cards.first().getByRole('button')).toHaveAccessibleName('露营地 1');
+    // "露营" ends with an empty page that is not over: one more request, then none
+    await scrollToEnd(page, ex.getByTestId('explore-scroller'));
+    await expect.poll(() => listRequests(standIns).at(-1)).toBe('22:2');
+    await scrollToEnd(page, ex.getByTestId('explore-scroller'));
+    await ex.getByTestId('explore-scroller').evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(listRequests(standIns).filter((r) => r.startsWith('22:'))).toEqual(['22:1', '22:2']);
 
-  // a card opens its page with its name and shows the count plus one on return
-  const card = cards.first();
-  const name = (await card.getByRole('button').getAttribute('aria-label'))!;
-  const before = Number(await card.getByTestId('explore-count').textContent());
-  await card.getByRole('button').click();
-  await expect(webPage(page).getByRole('heading', { name })).toBeVisible();
-  await expect(webPage(page).frameLocator('iframe').locator('#method')).toHaveText('GET');
-  await page.screenshot({ path: info.outputPath('explore-webview.png') });
-  await webPage(page).getByRole('button', { name: '返回' }).click();
-  await expect(card.getByTestId('explore-count')).toHaveText(String(before + 1));
-  await expect.poll(() => standIns.api.explore.viewed.length).toBe(1);
+    // "全部" lists with the parent's id
+    await chips.first().click();
+    await expect.poll(() => listRequests(standIns).at(-1)).toBe('2:1');
+
+    // a card opens its page with its name and shows the count plus one on return
+    const card = cards.first();
+    const name = (await card.getByRole('button').getAttribute('aria-label'))!;
+    const before = Number(await card.getByTestId('explore-count').textContent());
+    await card.getByRole('button').click();
+    await expect(webPage(page).getByRole('heading', { name })).toBeVisible();
+    await expect(webPage(page).frameLocator('iframe').locator('#method')).toHaveText('GET');
+    await page.screenshot({ path: info.outputPath('explore-webview.png') });
+    await webPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(card.getByTestId('explore-count')).toHaveText(String(before + 1));
+    await expect.poll(() => standIns.api.explore.viewed.length).toBe(1);
+  });
 });
 
 test('explore: the discovery type opens the discovery page and keeps the selection; an entry without a page only toasts', async ({ openHarness, page, standIns }) => {

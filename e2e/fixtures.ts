@@ -9,6 +9,12 @@ import { startTestHost, type TestHost } from '../host/testing/test_host.testkit'
 import { startStandIns, type StandIns } from '../stand-in/index';
 import { recordToasts } from './overlays';
 
+/**
+ * A desktop browser with a mouse and no touch screen, for the few tests that need a mouse (`test.use(DESKTOP)`);
+ * every other test runs on the phone of playwright.config.ts.
+ */
+export const DESKTOP = { isMobile: false, hasTouch: false } as const;
+
 /** The page build of this run (see global_setup.ts). */
 export const E2E_WEB_ROOT = process.env.VELINOR_E2E_WEB_ROOT ?? resolve(import.meta.dirname, '..', 'dist-e2e');
 

@@ -138,8 +138,6 @@ test('a long press on the badge shows the tips and opens no sheet', async ({ hos
 });
 
 test.describe('with a touch screen', () => {
-  test.use({ hasTouch: true });
-
   test('a finger held on the badge opens the tips, and lifting it keeps them open', async ({ host, openHarness }) => {
     locationSimOf(host).load(WALK);
     const page = await openHarness('gps_badge');

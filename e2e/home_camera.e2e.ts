@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { tileProxySettings } from '../host/tile_proxy/tile_proxy_settings';
 import type { HomeTestView } from '../src/features/home/home_test_hook';
-import { expect, test } from './fixtures';
+import { DESKTOP, expect, test } from './fixtures';
 import type {} from './harness/map_chrome';
 
 function flatTile(rgba: [number, number, number, number]): Buffer {
@@ -65,73 +65,77 @@ async function centre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-test('a tilt past 15° adds the terrain below the road layer, and back under 5° removes it', async ({ page, openHarness }) => {
-  await openHome(openHarness);
-  expect((await view(page)).styleLayers).toEqual(['base', 'road']);
-  const c = await centre(page);
+test.describe('with a mouse', () => {
+  test.use(DESKTOP);
 
-  // Right-button drag upwards tilts the map.
-  await page.mouse.move(c.x, c.y);
-  await page.mouse.down({ button: 'right' });
-  for (let i = 1; i <= 12; i++) await page.mouse.move(c.x, c.y - i * 8);
-  await page.mouse.up({ button: 'right' });
-  await expect.poll(async () => (await view(page)).terrainEnabled).toBe(true);
-  const on = await view(page);
-  expect(on.liveCamera!.tilt).toBeGreaterThan(15);
-  expect(on.styleLayers).toEqual(['base', 'terrain-hillshade', 'road']);
-  expect(on.styleSources).toContain('terrain-dem');
-  await page.screenshot({ path: test.info().outputPath('terrain-on.png') });
+  test('a tilt past 15° adds the terrain below the road layer, and back under 5° removes it', async ({ page, openHarness }) => {
+    await openHome(openHarness);
+    expect((await view(page)).styleLayers).toEqual(['base', 'road']);
+    const c = await centre(page);
 
-  await page.mouse.move(c.x, c.y - 100);
-  await page.mouse.down({ button: 'right' });
-  for (let i = 1; i <= 14; i++) await page.mouse.move(c.x, c.y - 100 + i * 8);
-  await page.mouse.up({ button: 'right' });
-  await expect.poll(async () => (await view(page)).terrainEnabled).toBe(false);
-  const off = await view(page);
-  expect(off.styleLayers).toEqual(['base', 'road']);
-  expect(off.styleSources).not.toContain('terrain-dem');
-  await expect.poll(async () => (await view(page)).liveCamera!.tilt).toBe(0);
-});
+    // Right-button drag upwards tilts the map.
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down({ button: 'right' });
+    for (let i = 1; i <= 12; i++) await page.mouse.move(c.x, c.y - i * 8);
+    await page.mouse.up({ button: 'right' });
+    await expect.poll(async () => (await view(page)).terrainEnabled).toBe(true);
+    const on = await view(page);
+    expect(on.liveCamera!.tilt).toBeGreaterThan(15);
+    expect(on.styleLayers).toEqual(['base', 'terrain-hillshade', 'road']);
+    expect(on.styleSources).toContain('terrain-dem');
+    await page.screenshot({ path: test.info().outputPath('terrain-on.png') });
 
-test('a place bubble stays on its map point through a mouse pan and rests within a pixel of it', async ({ page, openHarness }) => {
-  await openHome(openHarness);
-  // The harness's search page answers one place.
-  await page.getByRole('button', { name: '搜索', exact: true }).click();
-  const bubble = page.locator('[data-place-bubble-at]');
-  await expect(bubble).toBeVisible();
-  const { lat, lng } = (await view(page)).placeBubbleAt!;
-  await expect(page.getByText('天安门广场 · 搜索结果')).toBeVisible();
-  expect((await view(page)).overlayTimerRunning).toBe(true);
+    await page.mouse.move(c.x, c.y - 100);
+    await page.mouse.down({ button: 'right' });
+    for (let i = 1; i <= 14; i++) await page.mouse.move(c.x, c.y - 100 + i * 8);
+    await page.mouse.up({ button: 'right' });
+    await expect.poll(async () => (await view(page)).terrainEnabled).toBe(false);
+    const off = await view(page);
+    expect(off.styleLayers).toEqual(['base', 'road']);
+    expect(off.styleSources).not.toContain('terrain-dem');
+    await expect.poll(async () => (await view(page)).liveCamera!.tilt).toBe(0);
+  });
 
-  /** The bubble's map point as the bubble is placed (its box is 80 left of and 78 above the point). */
-  const gap = async () => {
-    const box = (await bubble.boundingBox())!;
-    const map = (await page.locator('[data-map-view]').boundingBox())!;
-    const at = (await page.evaluate(([a, b]) => window.__home!.screenOf(a, b), [lat, lng]))!;
-    return Math.hypot(box.x - map.x + 80 - at.x, box.y - map.y + 78 - at.y);
-  };
-  expect(await gap()).toBeLessThanOrEqual(1);
-  const start = (await bubble.boundingBox())!;
+  test('a place bubble stays on its map point through a mouse pan and rests within a pixel of it', async ({ page, openHarness }) => {
+    await openHome(openHarness);
+    // The harness's search page answers one place.
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const bubble = page.locator('[data-place-bubble-at]');
+    await expect(bubble).toBeVisible();
+    const { lat, lng } = (await view(page)).placeBubbleAt!;
+    await expect(page.getByText('天安门广场 · 搜索结果')).toBeVisible();
+    expect((await view(page)).overlayTimerRunning).toBe(true);
 
-  const c = await centre(page);
-  await page.mouse.move(c.x, c.y);
-  await page.mouse.down();
-  const lags: number[] = [];
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(c.x - i * 6, c.y + i * 4);
-    lags.push(await gap());
-  }
-  await page.screenshot({ path: test.info().outputPath('bubble-pan.png') });
-  await page.mouse.up();
-  // During the pan it follows at the handler's pace; at rest it stands on its point.
-  expect(Math.max(...lags)).toBeLessThan(60);
-  await expect.poll(gap).toBeLessThanOrEqual(1);
-  const end = (await bubble.boundingBox())!;
-  expect(start.x - end.x).toBeGreaterThan(80);
+    /** The bubble's map point as the bubble is placed (its box is 80 left of and 78 above the point). */
+    const gap = async () => {
+      const box = (await bubble.boundingBox())!;
+      const map = (await page.locator('[data-map-view]').boundingBox())!;
+      const at = (await page.evaluate(([a, b]) => window.__home!.screenOf(a, b), [lat, lng]))!;
+      return Math.hypot(box.x - map.x + 80 - at.x, box.y - map.y + 78 - at.y);
+    };
+    expect(await gap()).toBeLessThanOrEqual(1);
+    const start = (await bubble.boundingBox())!;
 
-  await page.getByRole('button', { name: '关闭', exact: true }).click();
-  await expect(bubble).toHaveCount(0);
-  await expect.poll(async () => (await view(page)).overlayTimerRunning).toBe(false);
+    const c = await centre(page);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    const lags: number[] = [];
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(c.x - i * 6, c.y + i * 4);
+      lags.push(await gap());
+    }
+    await page.screenshot({ path: test.info().outputPath('bubble-pan.png') });
+    await page.mouse.up();
+    // During the pan it follows at the handler's pace; at rest it stands on its point.
+    expect(Math.max(...lags)).toBeLessThan(60);
+    await expect.poll(gap).toBeLessThanOrEqual(1);
+    const end = (await bubble.boundingBox())!;
+    expect(start.x - end.x).toBeGreaterThan(80);
+
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await expect(bubble).toHaveCount(0);
+    await expect.poll(async () => (await view(page)).overlayTimerRunning).toBe(false);
+  });
 });
 
 test('the scale bar and the coordinate badge change only when the camera comes to rest', async ({ page, openHarness, context }) => {

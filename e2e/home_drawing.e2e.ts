@@ -74,7 +74,7 @@ test.describe('measuring a distance', () => {
 });
 
 test.describe('free drawing', () => {
-  test.use({ hasTouch: true, standInHostConfig: { extra: { initialRoute: '/home' } } });
+  test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
   test('a one-finger drag draws a stroke; the colour and width controls answer; "完成" drops it', async ({ page, openApp }) => {
     await openApp();

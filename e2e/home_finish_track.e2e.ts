@@ -193,7 +193,7 @@ test.describe('recording a track', () => {
 });
 
 test.describe('map image export', () => {
-  test.use({ hasTouch: true, standInHostConfig: { extra: { initialRoute: '/home' } } });
+  test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
   test('"导出" of free drawing puts a PNG of the map with its strokes into the album', async ({ page, host, openApp }) => {
     await openApp();

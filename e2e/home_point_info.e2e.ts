@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import { homeView, waitForHome } from './home_view';
 
-test.use({ hasTouch: true, standInHostConfig: { extra: { initialRoute: '/home' } } });
+test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
 const ADDRESS = '北京市东城区演示街1号';
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });

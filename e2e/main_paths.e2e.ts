@@ -18,7 +18,7 @@ import { MethodChannel } from '../src/core/native/method_channel';
 import { CoordConvert } from '../src/map/geo/coord_convert';
 import { GeometryJson } from '../src/map/geometry/geometry_json';
 
-test.use({ hasTouch: true, standInHostConfig: { extra: { initialRoute: '/home' } } });
+test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
 /** The app's database, read through the host as a second page would. */
 function hostDb(host: TestHost): LocalDb {

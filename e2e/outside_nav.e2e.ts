@@ -4,7 +4,7 @@ import { waitForHome } from './home_view';
 import { locationSimOf } from '../host/channels/location_channels';
 import type {} from '../src/features/nav/in_app_nav_test_hook';
 
-test.use({ hasTouch: true, standInHostConfig: { extra: { initialRoute: '/home' } } });
+test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
 const ADDRESS = '北京市东城区 A&B 演示街#1号';
 
