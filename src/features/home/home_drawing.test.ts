@@ -8,6 +8,7 @@ import { MapPoint } from '../../platform/map_view/map_point';
 import { DOODLE_IN_3D_MESSAGE, DRAWING_BUSY_MESSAGE } from './home_drawing';
 import { freeDrawSliderValue, trackStatusText } from './home_edit_bar';
 import { homeRig, settle, useMemorySettings } from './home_rig.testkit';
+import { CODE_LOAD_FAILED } from './home_screen';
 
 beforeEach(useMemorySettings);
 
@@ -165,6 +166,19 @@ describe('draft redraw', () => {
     expect(redraws.length).toBeLessThanOrEqual(2);
     expect(redraws.at(-1)!.points).toHaveLength(40);
     expect(redraws.at(-1)!.rubberBand).not.toBeNull();
+  });
+
+  it('a drawing whose code cannot be fetched says 加载失败; the next change fetches it again and draws', async () => {
+    const { rig, redraws } = await withMap();
+    const helper = rig.home.overlayHelper;
+    vi.spyOn(helper, 'draftCodeIn', 'get').mockReturnValueOnce(false);
+    vi.spyOn(helper, 'loadDraft').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    rig.drawProvider.enterMode(DrawMode.line);
+    await expect(rig.home.drawing.syncDraftOverlay()).resolves.toBeUndefined();
+    expect([rig.ui.toasts, redraws]).toEqual([[CODE_LOAD_FAILED], []]);
+    await rig.home.drawing.addCenterPoint();
+    expect(redraws.at(-1)!.points).toHaveLength(1);
+    expect(helper.draftLines.length).toBeGreaterThan(0);
   });
 
   it('a failed redraw is logged and swallowed; the next one draws again', async () => {

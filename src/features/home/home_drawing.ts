@@ -15,7 +15,7 @@ import { LatLng } from '../../map/geo/lat_lng';
 import { syncDraftOverlay as redrawDraftFromState } from '../../map/overlay/draft_overlay_sync';
 import type { MapPoint } from '../../platform/map_view/map_point';
 import type { HomeDrawProvider } from './home_ports';
-import type { HomeScreen, ScreenOffset } from './home_screen';
+import { CODE_LOAD_FAILED, type HomeScreen, type ScreenOffset } from './home_screen';
 
 export interface SyncDraftOptions {
   /** Also draw the rubber band from the last point to the map centre. */
@@ -229,14 +229,23 @@ export class HomeDrawing {
 
   private async runDraftSync(entry: { rubberBand: boolean }): Promise<void> {
     if (this.draftSyncQueued === entry) this.draftSyncQueued = null;
-    const { deps } = this.screen;
+    const { deps, overlayHelper } = this.screen;
     const draw = deps.drawProvider;
+    if (draw.mode !== DrawMode.none && !overlayHelper.draftCodeIn) {
+      // The first drawing fetches the code that draws it (the idle-time preload usually has).
+      try {
+        await overlayHelper.loadDraft();
+      } catch (e) {
+        if (this.screen.mounted) deps.ui.toast(CODE_LOAD_FAILED);
+        throw e;
+      }
+    }
     let centre: LatLng | null = null;
     if (entry.rubberBand && draw.mode !== DrawMode.none) {
       const c = await this.parts.camera.mapCenterLatLng();
       centre = c === null ? null : new LatLng(c.lat, c.lng);
     }
-    await redrawDraftFromState(this.screen.overlayHelper, draw, {
+    await redrawDraftFromState(overlayHelper, draw, {
       rubberBand: centre,
       trackSamplesForMap: () => this.trackSamplesForMap(draw),
       icons: deps.settings,

@@ -327,9 +327,10 @@ export class HomeLifecycle {
 
   /**
    * Once the map first rests with its tiles drawn, fetches the code of the
-   * settings page, the tools sheet and the screen's occasional parts, so the
-   * first tap on 设置 or 工具 opens at once; before then the map's own loading
-   * goes first.
+   * settings page, the tools sheet and the screen's occasional parts (the
+   * drawing in progress and vertex editing among them), so the first tap on
+   * 设置 or 工具, or the first drawing, does not wait; before then the map's
+   * own loading goes first.
    */
   private preloadFirstTaps(): void {
     if (this.firstTapsPreloaded) return;
@@ -341,6 +342,7 @@ export class HomeLifecycle {
       void navigator.preload?.('/settings');
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
+      this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
     });
   }
 

@@ -326,7 +326,7 @@ async function whenShown(home: _HomePageState | null): Promise<number | null> {
 }
 
 function editHandleAt(home: _HomePageState, lat: number, lng: number): { vertex?: number; segment?: number } | null {
-  const edit = home.overlayHelper.edit;
+  const edit = home.overlayHelper;
   for (const feature of renderedAt(home, lat, lng)) {
     if (!feature.layer.id.endsWith('circle') || typeof feature.id !== 'number') continue;
     const id = `circle-${feature.id}`;

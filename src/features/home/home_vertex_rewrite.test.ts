@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawMode } from '../../core/constants/draw_mode';
 import { ApiResponse } from '../../core/network/api_response';
 import { MapDataListBean, MapMeasureListBean } from '../../data/models/map_data_beans';
@@ -8,6 +8,7 @@ import { GeometryJson } from '../../map/geometry/geometry_json';
 import { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
+import { CODE_LOAD_FAILED } from './home_screen';
 import { cloudCoordinatesText, REWRITE_HINT_TOAST } from './home_vertex_rewrite';
 
 beforeEach(useMemorySettings);
@@ -28,7 +29,7 @@ async function withItems(rig: HomeRig): Promise<FakeMapView> {
   return startedWithMap(rig);
 }
 
-const handles = (rig: HomeRig) => rig.home.overlayHelper.edit;
+const handles = (rig: HomeRig) => rig.home.overlayHelper;
 
 function vertexHandle(rig: HomeRig, index: number) {
   const edit = handles(rig);
@@ -52,6 +53,16 @@ describe('starting a rewrite', () => {
     expect(handles(rig).editMidCircles).toHaveLength(3);
     expect(view.circleManager!.all()).toHaveLength(6);
     expect(rig.ui.toasts.at(-1)).toBe(REWRITE_HINT_TOAST);
+  });
+
+  it('when the edit code cannot be fetched, says 加载失败 and leaves the saved items on the map; the next try edits', async () => {
+    const rig = homeRig();
+    await withItems(rig);
+    vi.spyOn(rig.home.overlayHelper, 'loadEdit').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
+    expect([rig.ui.toasts.at(-1), rig.home.rewrite.rewriteFeature, rig.home.overlayHelper.featureAnnotations.size]).toEqual([CODE_LOAD_FAILED, null, 2]);
+    await rig.home.rewrite.startGeometryRewrite(polygonRef);
+    expect([rig.home.rewrite.rewriteFeature, handles(rig).editVertexCircles.length]).toEqual([polygonRef, 3]);
   });
 
   it('stops a saved-feature load that is still drawing, so nothing comes back during the edit', async () => {

@@ -18,7 +18,7 @@ import { GeometryEditSession, stripClosedRing as openRing } from '../../map/over
 import type { SavedLoadSeries } from '../../map/overlay/saved_overlay_loader';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import type { FeatureDragEvent } from '../../platform/map_view/map_view_controller';
-import { mapCrs, runLogged, type HomeScreen } from './home_screen';
+import { CODE_LOAD_FAILED, mapCrs, runLogged, type HomeScreen } from './home_screen';
 
 /** Parsed geometry types edited as a closed ring; every other type is an open line. */
 export const CLOSED_TYPES: ReadonlySet<string> = new Set(['Polygon', 'Circle', 'Rectangle', 'Ellipse', 'FreeHandPolygon']);
@@ -62,6 +62,13 @@ export class HomeVertexRewrite {
     await this.parts.popup.closeFeaturePopup();
     if (deps.drawProvider.mode !== DrawMode.none) {
       ui.toast('请先结束当前绘制');
+      return;
+    }
+    try {
+      // The edit's code first (the idle-time preload usually has it), so a failed fetch leaves the map as it was.
+      await overlayHelper.loadEdit();
+    } catch {
+      if (this.screen.mounted) ui.toast(CODE_LOAD_FAILED);
       return;
     }
     let stored: string;

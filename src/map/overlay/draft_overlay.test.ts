@@ -36,9 +36,9 @@ function args(draftKind: string, over: Partial<DraftRedrawArgs> = {}): DraftRedr
   };
 }
 
-function setup(): { map: DelayedMapView; host: DrawOverlayHelper; labels: LabelCall[]; draft: DraftOverlay } {
+async function setup(): Promise<{ map: DelayedMapView; host: DrawOverlayHelper; labels: LabelCall[]; draft: DraftOverlay }> {
   const { map, helper, labels } = delayedOverlayRig();
-  return { map, host: helper, labels, draft: helper.draft };
+  return { map, host: helper, labels, draft: await helper.loadDraft() };
 }
 
 const pts = (g: readonly { lat: number; lng: number }[]): [number, number][] => g.map((p) => [p.lat, p.lng]);
@@ -56,7 +56,7 @@ beforeEach(async () => {
 
 describe('plain kinds', () => {
   it('Polygon with one clicked point and a rubber band: one dot and a 0.9 line to the centre, no fill', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     await draft.redrawDraft(args('Polygon', { points: [A], rubberBand: CENTRE, measureText: '1 米' }));
     expect(map.annotations('circle').map((c) => c.options)).toEqual([
       { geometry: { lat: 30, lng: 120 }, circleRadius: 5, circleColor: '#FF0000', circleStrokeWidth: 1, circleStrokeColor: '#FFFFFF' },
@@ -72,7 +72,7 @@ describe('plain kinds', () => {
   });
 
   it('Polygon with two points and a rubber band: a triangle closed to the first point, two dots, the text at the box centre', async () => {
-    const { map, host, labels, draft } = setup();
+    const { map, host, labels, draft } = await setup();
     await CacheUtil.setFillColorOpacity(0.4);
     await draft.redrawDraft(args('Polygon', { points: [A, B], rubberBand: C, measureText: '面积 1' }));
     expect(map.annotations('circle')).toHaveLength(2);
@@ -94,7 +94,7 @@ describe('plain kinds', () => {
   });
 
   it('MeasurePolygon takes the measurement colours and width', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     await CacheUtil.setMeasureFillColorOpacity(0.6);
     await draft.redrawDraft(args('MeasurePolygon', { points: [A, B, C] }));
     expect(map.annotations('fill')[0]!.options).toMatchObject({ fillColor: '#445566', fillOpacity: 0.6 });
@@ -103,7 +103,7 @@ describe('plain kinds', () => {
   });
 
   it('MeasureLine with two points and a rubber band: start label, then running distances at the second point and the centre', async () => {
-    const { map, labels, draft } = setup();
+    const { map, labels, draft } = await setup();
     await draft.redrawDraft(args('MeasureLine', { points: [A, B], rubberBand: CENTRE, measureText: 'ignored' }));
     const d1 = GeoMath.haversineDistance(30, 120, 30, 120.01);
     const d2 = d1 + GeoMath.haversineDistance(30, 120.01, 30.005, 120.02);
@@ -118,7 +118,7 @@ describe('plain kinds', () => {
   });
 
   it('Line: one point without rubber band is a dot only; two points with a text get the text at the box centre', async () => {
-    const { map, labels, draft } = setup();
+    const { map, labels, draft } = await setup();
     await draft.redrawDraft(args('Line', { points: [A], measureText: '0 米' }));
     expect([map.annotations('circle').length, map.annotations('line').length, labels.length]).toEqual([1, 0, 0]);
     await draft.redrawDraft(args('Line', { points: [A], rubberBand: C, measureText: '1.2 千米' }));
@@ -131,7 +131,7 @@ describe('plain kinds', () => {
     ['Point', null, 'default'],
     ['Interest', null, 'interest'],
   ] as const)('%s draws an icon without title on each clicked point (icon %s)', async (kind, iconUrl, expected) => {
-    const { map, labels, draft } = setup();
+    const { map, labels, draft } = await setup();
     await draft.redrawDraft(args(kind, { points: [A, B], rubberBand: CENTRE, iconUrl, measureText: 'x' }));
     const want = expected === 'default' ? CacheUtil.getDefaultIcon() : expected === 'interest' ? CacheUtil.getDefaultInterestIcon() : expected;
     expect(labels.map((l) => [l.point, l.title, l.options.iconUrl, l.options.style?.titleVisible])).toEqual([
@@ -143,7 +143,7 @@ describe('plain kinds', () => {
   });
 
   it('Circle: radius to the rubber band, or to the second point ignoring the rubber band, none when the centre is the rubber band', async () => {
-    const { map, labels, draft } = setup();
+    const { map, labels, draft } = await setup();
     await draft.redrawDraft(args('Circle', { points: [A], rubberBand: C, measureText: '半径' }));
     const ring = map.annotations('fill')[0]!.options.geometry[0]!;
     expect(ring).toHaveLength(65);
@@ -165,7 +165,7 @@ describe('plain kinds', () => {
   });
 
   it('kind "" clears the drawing and draws nothing', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, draft } = await setup();
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
     await draft.redrawDraft(args('', { points: [A, B, C], rubberBand: CENTRE }));
     expect(map.annotations('fill').length + map.annotations('line').length + map.annotations('circle').length).toBe(0);
@@ -173,7 +173,7 @@ describe('plain kinds', () => {
   });
 
   it('without a controller a redraw empties the lists and draws nothing', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, draft } = await setup();
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
     host.controller = null;
     await draft.redrawDraft(args('Polygon', { points: [A, B, C] }));
@@ -184,7 +184,7 @@ describe('plain kinds', () => {
 
 describe('drawn road and free drawing', () => {
   it('DrawRoad with one clicked point after a routed step: step in its travel colour, end dots, grey line to the rubber band', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     const step = new DrawRoadStep({ points: [A, ll(30.002, 120.003), B], type: 1, distance: 1000 });
     await draft.redrawDraft(args('DrawRoad', { points: [B], roadSteps: [step], rubberBand: CENTRE }));
     const lines = map.annotations('line').map((l) => l.options);
@@ -206,7 +206,7 @@ describe('drawn road and free drawing', () => {
   });
 
   it('DrawRoad colours steps by type and joins two or more clicked points at opacity 0.7', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     const steps = [0, 2, 3, 9].map((type) => new DrawRoadStep({ points: [A, B], type, distance: 1 }));
     steps.push(new DrawRoadStep({ points: [C], type: 1, distance: 0 }));
     await draft.redrawDraft(args('DrawRoad', { points: [B, C], roadSteps: steps, rubberBand: CENTRE }));
@@ -223,7 +223,7 @@ describe('drawn road and free drawing', () => {
   });
 
   it('FreeDraw strokes of width 0 and 50 are drawn 1 and 30 wide; the current stroke in the free-draw colour', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     const strokes = [new FreeDrawStroke([A, B], 0xff0000ff | 0, 0), new FreeDrawStroke([B, C], 0xffff8800 | 0, 50), new FreeDrawStroke([C], -1, 5)];
     await draft.redrawDraft(args('FreeDraw', { finishedStrokes: strokes, currentStroke: [A, C], freeDrawWidth: 7 }));
     expect(map.annotations('line').map((l) => [l.options.lineColor, l.options.lineWidth, l.options.lineOpacity])).toEqual([
@@ -248,7 +248,7 @@ describe('track drawn piece by piece', () => {
   const lat = (i: number) => 30 + i * 0.001;
 
   it('the line is a black casing and same-colour runs, merged; a new sample rewrites only the live tail', async () => {
-    const { map, labels, draft } = setup();
+    const { map, labels, draft } = await setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(5), trackTypeId: 3 }));
     expect(map.annotations('line')).toHaveLength(0);
     expect(map.annotations('symbol').map((s) => s.options.iconImage)).toEqual(['micon_road_start']);
@@ -272,7 +272,7 @@ describe('track drawn piece by piece', () => {
   });
 
   it('finished chunks gather in a recent source that the old one takes over; later samples touch only the tail; casings below every run', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     const chunks = (id: string) => features(map, id).filter((feature) => feature.properties.part === 'casing').length;
     const long = TRACK_CHUNK_SAMPLES * (TRACK_RECENT_CHUNKS - 1) + 10;
     await draft.redrawDraft(args('Track', { trackSamples: track(long), trackTypeId: 3 }));
@@ -313,7 +313,7 @@ describe('track drawn piece by piece', () => {
     ['an undone sample', 4, 3],
     ['a travel type change', 6, 1],
   ] as const)('%s removes everything and draws it all again with the start flag', async (_name, n, typeId) => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(5), trackTypeId: 3 }));
     const oldSources = trackSources(map);
     await draft.redrawDraft(args('Track', { trackSamples: track(n), trackTypeId: typeId }));
@@ -327,7 +327,7 @@ describe('track drawn piece by piece', () => {
   });
 
   it('a live list is drawn up to the count queued with it; nothing new writes nothing; another list draws all again', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     const live = track(5);
     const queued = draft.redrawDraft(args('Track', { trackSamples: live, trackSampleCount: 4, trackTypeId: 3 }));
     // The recording goes on before the queued redraw runs: it draws what it was queued with.
@@ -353,7 +353,7 @@ describe('track drawn piece by piece', () => {
   });
 
   it('one sample shows the start flag only; no samples clear the drawing', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(1) }));
     expect([trackSources(map).length, map.annotations('symbol').length, draft.trackDrawnCount]).toEqual([0, 1, 1]);
     await draft.redrawDraft(args('Track', { trackSamples: track(3) }));
@@ -365,7 +365,7 @@ describe('track drawn piece by piece', () => {
   });
 
   it('a failed write of the line is forgotten, and the next sample draws the whole line again', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(3) }));
     map.failNext('setGeoJsonSourceData');
     await draft.redrawDraft(args('Track', { trackSamples: track(4) }));
@@ -378,7 +378,7 @@ describe('track drawn piece by piece', () => {
   });
 
   it('another kind after a track clears it and resets the track state', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     await draft.redrawDraft(args('Track', { trackSamples: track(4) }));
     await draft.redrawDraft(args('Line', { points: [A] }));
     expect(trackSources(map)).toHaveLength(0);
@@ -389,7 +389,7 @@ describe('track drawn piece by piece', () => {
 
 describe('queue', () => {
   it('a failed redraw reports to its caller and the next one still runs', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, draft } = await setup();
     const boom = new Error('labels failed');
     host._addMeasureVertexLabels = async () => {
       throw boom;
@@ -403,7 +403,7 @@ describe('queue', () => {
   });
 
   it('a failed dot is skipped, the others stay', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     map.failAnnotationNext('circle', 'add');
     await draft.redrawDraft(args('Line', { points: [A, B, C] }));
     expect(map.annotations('circle').map((c) => c.options.geometry.lng)).toEqual([120.01, 120.01]);
@@ -411,7 +411,7 @@ describe('queue', () => {
   });
 
   it('a quick series with slow map calls is drawn in call order and ends with the last picture; arguments are taken at the call', async () => {
-    const { map, draft } = setup();
+    const { map, draft } = await setup();
     map.delayMs = 3;
     const points = [A];
     const runs: Promise<void>[] = [];
@@ -430,7 +430,7 @@ describe('queue', () => {
   });
 
   it('a clear asked for while a redraw is under way leaves nothing behind', async () => {
-    const { map, host, draft } = setup();
+    const { map, host, draft } = await setup();
     map.delayMs = 2;
     const redraw = draft.redrawDraft(args('Polygon', { points: [A, B, C], rubberBand: CENTRE, measureText: 't' }));
     await new Promise((r) => setTimeout(r, 3));

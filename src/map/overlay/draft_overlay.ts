@@ -13,48 +13,9 @@ import { toMapLatLng, type OverlayDraftHost } from './overlay_draw_host';
 import { OverlayLabelStyle } from './overlay_label_style';
 import { drawRoadStepColor } from './draw_road_colors';
 import { TrackDraftLayers } from './track_draft_layers';
+import { captureDraftArgs, type DraftRedrawArgs } from './draft_args';
 
-/** What is being drawn, as the home screen names it from the drawing mode ("" draws nothing). */
-export type DraftKind =
-  | 'Point'
-  | 'Line'
-  | 'MeasureLine'
-  | 'Polygon'
-  | 'MeasurePolygon'
-  | 'Circle'
-  | 'DrawRoad'
-  | 'Interest'
-  | 'Track'
-  | 'FreeDraw'
-  | '';
-
-/** The arguments of one redraw of the drawing in progress, in the order the home screen gathers them. */
-export interface DraftRedrawArgs {
-  /** ARGB colour of the stroke under the finger. */
-  readonly freeDrawColor: number;
-  readonly currentStroke: readonly LatLngPair[];
-  readonly finishedStrokes: readonly FreeDrawStroke[];
-  readonly draftKind: DraftKind | string;
-  /** The live measurement text; absent when empty. */
-  readonly measureText?: string | null;
-  readonly freeDrawWidth: number;
-  /** Default icon for "Point", default interest icon for "Interest", else absent. */
-  readonly iconUrl?: string | null;
-  /** The clicked points (for a drawn road those after its last step). */
-  readonly points: readonly LatLngPair[];
-  readonly roadSteps: readonly DrawRoadStep[];
-  /** The map centre, when the drawing should follow the camera. */
-  readonly rubberBand?: LatLngPair | null;
-  /** Recorded samples, already in the map's coordinate system. */
-  readonly trackSamples: readonly TrackSample[];
-  /**
-   * How many of `trackSamples` to draw, given when `trackSamples` is a live list that is only
-   * appended to (a recording of a day is not copied for every sample); absent, all of them, and
-   * the list is copied when the redraw is queued.
-   */
-  readonly trackSampleCount?: number;
-  readonly trackTypeId: number;
-}
+export type { DraftKind, DraftRedrawArgs } from './draft_args';
 
 const VERTEX_DOT_RADIUS = 5;
 const WHITE = '#FFFFFF';
@@ -96,7 +57,7 @@ export class DraftOverlay {
    * completion, failure included.
    */
   redrawDraft(args: DraftRedrawArgs): Promise<void> {
-    const captured = captureArgs(args);
+    const captured = captureDraftArgs(args);
     return this.enqueue(() => this._redrawDraftImpl(captured));
   }
 
@@ -451,20 +412,3 @@ function requireManager<M>(manager: M | null): M {
 }
 
 /** The lists copied, so that later changes of the caller's state do not reach a queued redraw. */
-function captureArgs(args: DraftRedrawArgs): DraftRedrawArgs {
-  return {
-    freeDrawColor: args.freeDrawColor,
-    currentStroke: [...args.currentStroke],
-    finishedStrokes: [...args.finishedStrokes],
-    draftKind: args.draftKind,
-    measureText: args.measureText ? args.measureText : null,
-    freeDrawWidth: args.freeDrawWidth,
-    iconUrl: args.iconUrl ? args.iconUrl : null,
-    points: [...args.points],
-    roadSteps: [...args.roadSteps],
-    rubberBand: args.rubberBand ?? null,
-    trackSamples: args.trackSampleCount === undefined ? [...args.trackSamples] : args.trackSamples,
-    trackSampleCount: args.trackSampleCount,
-    trackTypeId: args.trackTypeId,
-  };
-}

@@ -60,7 +60,8 @@ describe('drawing in progress in the renderer', () => {
     expect(trackSources()).toHaveLength(1);
     helper.detach();
     expect(trackSources()).toHaveLength(1);
-    expect([helper.draft.trackDrawnCount, helper.draft.trackStartIconShown]).toEqual([3, true]);
+    const draft = await helper.loadDraft();
+    expect([draft.trackDrawnCount, draft.trackStartIconShown]).toEqual([3, true]);
   });
 });
 

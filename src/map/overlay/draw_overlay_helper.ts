@@ -24,9 +24,11 @@ import type { AnnotationManager, MapViewController, SymbolManager } from '../../
 import { GeoMath } from '../geo/geo_math';
 import type { LatLngPair } from '../geo/lat_lng';
 import type { ParsedGeometry } from '../geometry/geometry_json';
-import { DraftOverlay, type DraftRedrawArgs } from './draft_overlay';
+import { onDemand } from '../../core/util/on_demand';
+import { captureDraftArgs, type DraftRedrawArgs } from './draft_args';
+import type { DraftOverlay } from './draft_overlay';
 import { currentDrawRoadColors } from './draw_road_colors';
-import { GeometryEditOverlay } from './geometry_edit_overlay';
+import type { GeometryEditOverlay } from './geometry_edit_overlay';
 import { analyzeMarkerIcon, normalizeIconBytes } from './icon_bytes';
 import {
   defaultMarkerWidthDp,
@@ -128,10 +130,13 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   /** Icon URL → registration in flight. */
   readonly iconLoads: Map<string, Promise<string | null>>;
 
-  /** The drawing in progress: its redraw queue and the recording track's pieces. */
-  readonly draft: DraftOverlay;
-  /** Vertex editing, on the edit lists and indexes above. */
-  readonly edit: GeometryEditOverlay;
+  /**
+   * The drawing in progress (its redraw queue and the recording track's pieces) and vertex
+   * editing (on the edit lists and indexes above): their code is fetched on the first drawing or
+   * edit, or by `preloadDrawing` once the map rests; the look-ups below answer from the indexes.
+   */
+  private readonly draftPart = onDemand(() => import('./draft_overlay').then((module) => new module.DraftOverlay(this)));
+  private readonly editPart = onDemand(() => import('./geometry_edit_overlay').then((module) => new module.GeometryEditOverlay(this, this)));
 
   private readonly log: (line: string) => void;
   private readonly titleMeasure: TitleMeasure;
@@ -145,8 +150,6 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     this.iconWidths = this.icons.iconWidths;
     this.iconRetryAfter = this.icons.iconRetryAfter;
     this.iconLoads = this.icons.iconLoads;
-    this.draft = new DraftOverlay(this);
-    this.edit = new GeometryEditOverlay(this, this);
   }
 
   // ---- lifecycle ------------------------------------------------------------------------------
@@ -582,54 +585,91 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
 
   // ---- drawing in progress and vertex editing (drawn by their own modules) --------------------
 
-  /** Queues one redraw of the drawing in progress. */
+  /** Whether the code of the drawing in progress is in (else the first redraw waits for it). */
+  get draftCodeIn(): boolean {
+    return this.draftPart.current !== null;
+  }
+
+  /** The drawing in progress, its code fetched if it is not in yet. */
+  loadDraft(): Promise<DraftOverlay> {
+    return this.draftPart.load();
+  }
+
+  /** Vertex editing, its code fetched if it is not in yet. */
+  loadEdit(): Promise<GeometryEditOverlay> {
+    return this.editPart.load();
+  }
+
+  /** Fetches the code of the drawing in progress and of vertex editing ahead of their first use. */
+  preloadDrawing(): Promise<void> {
+    return Promise.all([this.draftPart.load(), this.editPart.load()]).then(() => undefined);
+  }
+
+  /**
+   * Queues one redraw of the drawing in progress, with the arguments as they are now; if its
+   * code is still on the way, after it is in (redraws and clears keep the order they were asked in).
+   */
   redrawDraft(args: DraftRedrawArgs): Promise<void> {
-    return this.draft.redrawDraft(args);
+    const draft = this.draftPart.current;
+    if (draft) return draft.redrawDraft(args);
+    const captured = captureDraftArgs(args);
+    return this.draftPart.load().then((loaded) => loaded.redrawDraft(captured));
   }
 
   /** Removes the drawing in progress, after the redraws queued before it. */
   clearDraft(): Promise<void> {
-    return this.draft.clearDraft();
+    const draft = this.draftPart.current;
+    if (draft) return draft.clearDraft();
+    // Nothing was drawn before the code that draws it came; a redraw on its way is cleared after it.
+    return this.draftPart.pending?.then((loaded) => loaded.clearDraft()) ?? Promise.resolve();
   }
 
   startGeometryEdit(...args: Parameters<GeometryEditOverlay['startGeometryEdit']>): ReturnType<GeometryEditOverlay['startGeometryEdit']> {
-    return this.edit.startGeometryEdit(...args);
+    return this.withEdit((edit) => edit.startGeometryEdit(...args));
   }
 
   refreshGeometryEditShape(
     ...args: Parameters<GeometryEditOverlay['refreshGeometryEditShape']>
   ): ReturnType<GeometryEditOverlay['refreshGeometryEditShape']> {
-    return this.edit.refreshGeometryEditShape(...args);
+    return this.withEdit((edit) => edit.refreshGeometryEditShape(...args));
   }
 
   syncEditMidPositions(
     ...args: Parameters<GeometryEditOverlay['syncEditMidPositions']>
   ): ReturnType<GeometryEditOverlay['syncEditMidPositions']> {
-    return this.edit.syncEditMidPositions(...args);
+    return this.withEdit((edit) => edit.syncEditMidPositions(...args));
   }
 
   moveEditVertex(...args: Parameters<GeometryEditOverlay['moveEditVertex']>): ReturnType<GeometryEditOverlay['moveEditVertex']> {
-    return this.edit.moveEditVertex(...args);
+    return this.withEdit((edit) => edit.moveEditVertex(...args));
   }
 
   promoteEditMid(...args: Parameters<GeometryEditOverlay['promoteEditMid']>): ReturnType<GeometryEditOverlay['promoteEditMid']> {
-    return this.edit.promoteEditMid(...args);
+    return this.withEdit((edit) => edit.promoteEditMid(...args));
   }
 
   clearGeometryEdit(): Promise<void> {
-    return this.edit.clearGeometryEdit();
+    const edit = this.editPart.current;
+    if (edit) return edit.clearGeometryEdit();
+    return this.editPart.pending?.then((loaded) => loaded.clearGeometryEdit()) ?? Promise.resolve();
   }
 
   editVertexIndexOf(circleId: string): number | null {
-    return this.edit.editVertexIndexOf(circleId);
+    return this.editVertexIndex.get(circleId) ?? null;
   }
 
   editMidSegOf(circleId: string): number | null {
-    return this.edit.editMidSegOf(circleId);
+    return this.editMidSegment.get(circleId) ?? null;
   }
 
   isEditMid(circleId: string): boolean {
-    return this.edit.isEditMid(circleId);
+    return this.editMidSegment.has(circleId);
+  }
+
+  /** Runs an edit operation within this task once the code is in, else after it has come. */
+  private withEdit<T>(run: (edit: GeometryEditOverlay) => Promise<T>): Promise<T> {
+    const edit = this.editPart.current;
+    return edit ? run(edit) : this.editPart.load().then(run);
   }
 
   // ---- helpers --------------------------------------------------------------------------------

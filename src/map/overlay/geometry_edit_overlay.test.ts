@@ -11,9 +11,9 @@ const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const square = [ll(0, 0), ll(0, 2), ll(2, 2), ll(2, 0)];
 const pentagon = [ll(0, 0), ll(0, 2), ll(1, 3), ll(2, 2), ll(2, 0)];
 
-function setup(): { map: DelayedMapView; host: DrawOverlayHelper; edit: GeometryEditOverlay } {
+async function setup(): Promise<{ map: DelayedMapView; host: DrawOverlayHelper; edit: GeometryEditOverlay }> {
   const { map, helper } = delayedOverlayRig();
-  return { map, host: helper, edit: helper.edit };
+  return { map, host: helper, edit: await helper.loadEdit() };
 }
 
 /** Handles on the map, by their look: vertex (blue) or mid-point (white). */
@@ -57,7 +57,7 @@ afterEach(() => {
 
 describe('handles', () => {
   it('an open line of 4 vertices: 4 vertex handles, 3 mid-point handles and a line in the given colour', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(false, '#123456', 7, square);
     const h = handles(map);
     expect(h.vertex).toEqual([
@@ -82,7 +82,7 @@ describe('handles', () => {
   });
 
   it('a closed ring handed in with its closing vertex: 4 vertex and 4 mid-point handles, the last between vertex 3 and 0; filled from the settings', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, [...square, ll(0, 0)]);
     expect(edit.editVertexCircles).toHaveLength(4);
     expect(midsBySegment(edit)).toEqual([
@@ -102,13 +102,13 @@ describe('handles', () => {
     ['red', '#FF0000'],
     ['', '#FF0000'],
   ])('colour text %s gives the line colour %s', async (text, want) => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(false, text, null, square);
     expect(map.annotations('line')[0]!.options.lineColor).toBe(want);
   });
 
   it('two equal consecutive vertices get no mid-point handle; the next sync finds one fewer and rebuilds', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     const withDouble = [ll(0, 0), ll(0, 2), ll(0, 2), ll(2, 2)];
     await edit.startGeometryEdit(false, null, null, withDouble);
     expect(edit.editVertexCircles).toHaveLength(4);
@@ -129,12 +129,12 @@ describe('handles', () => {
   });
 
   it('a single vertex shows one handle and no shape; a closed shape of two vertices is a line with two mid-points on one spot', async () => {
-    const one = setup();
+    const one = await setup();
     await one.edit.startGeometryEdit(true, null, null, [ll(1, 1)]);
     expect(handles(one.map)).toEqual({ vertex: [[1, 1]], mid: [] });
     expect(one.map.annotations('line').length + one.map.annotations('fill').length).toBe(0);
 
-    const two = setup();
+    const two = await setup();
     await two.edit.startGeometryEdit(true, null, null, [ll(0, 0), ll(0, 2)]);
     expect(two.map.annotations('fill')).toHaveLength(0);
     expect(two.map.annotations('line')).toHaveLength(1);
@@ -145,7 +145,7 @@ describe('handles', () => {
   });
 
   it('look-ups tell vertex handles from mid-point handles', async () => {
-    const { edit } = setup();
+    const { edit } = await setup();
     await edit.startGeometryEdit(false, null, null, square);
     const v = edit.editVertexCircles[2]!.id;
     const m = edit.editMidCircles[1]!.id;
@@ -155,7 +155,7 @@ describe('handles', () => {
   });
 
   it('without a controller nothing is drawn, but the old edit is still cleared', async () => {
-    const { map, host, edit } = setup();
+    const { map, host, edit } = await setup();
     await edit.startGeometryEdit(false, null, null, square);
     host.controller = null;
     await edit.startGeometryEdit(false, null, null, square);
@@ -166,7 +166,7 @@ describe('handles', () => {
 
 describe('dragging', () => {
   it('moveEditVertex moves that vertex handle; a synced refresh moves the shape and the mid-points in place', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, square);
     const counts = (): number[] => (['fill', 'line', 'circle'] as const).flatMap((k) => [map.count(k, 'add'), map.count(k, 'remove')]);
     const before = counts();
@@ -188,7 +188,7 @@ describe('dragging', () => {
   });
 
   it('a final refresh rebuilds the mid-points; a failed line update is repaired by drawing the line again', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(false, null, null, square);
     const oldMids = edit.editMidCircles.map((c) => c.id);
     map.failAnnotationNext('line', 'update');
@@ -203,7 +203,7 @@ describe('dragging', () => {
   });
 
   it('a failing refresh passes the failure on after releasing the operation', async () => {
-    const { host, edit } = setup();
+    const { host, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, [ll(0, 0), ll(0, 2)]);
     await edit.clearGeometryEdit();
     const boom = new Error('no outline');
@@ -219,7 +219,7 @@ describe('dragging', () => {
 
 describe('promotion', () => {
   it('promoting segment 2 of a 5-vertex ring renumbers vertices 3 and 4 to 4 and 5, gives vertex 3 and 6 new mid-points', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, pentagon);
     const mid = edit.editMidCircles.find((c) => edit.editMidSegOf(c.id) === 2)!;
     const v3 = edit.editVertexCircles[3]!.id;
@@ -252,7 +252,7 @@ describe('promotion', () => {
   });
 
   it('promoteEditMid with the id of a vertex handle gives none and changes nothing', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, pentagon);
     const before = { vertex: new Map(edit.editVertexIndex), mid: new Map(edit.editMidSegment), calls: map.calls.length };
     expect(await edit.promoteEditMid(edit.editVertexCircles[1]!.id, ll(9, 9), true, pentagon)).toBeNull();
@@ -262,7 +262,7 @@ describe('promotion', () => {
 
 describe('concurrency', () => {
   it('clearGeometryEdit while a refresh is under way leaves no handle and no shape', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, pentagon);
     map.delayMs = 4;
     const refresh = edit.refreshGeometryEditShape(true, null, null, [...pentagon, ll(3, 1)], true, false);
@@ -275,7 +275,7 @@ describe('concurrency', () => {
   });
 
   it('clearGeometryEdit during a promotion and its refresh leaves nothing', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, pentagon);
     map.delayMs = 3;
     const mid = edit.editMidCircles[0]!;
@@ -291,7 +291,7 @@ describe('concurrency', () => {
   });
 
   it('two rebuilds of the mid-points at once leave one handle per segment', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, pentagon);
     map.delayMs = 1;
     await Promise.all([
@@ -309,7 +309,7 @@ describe('concurrency', () => {
     ['while the first adds vertex handles', (e: GeometryEditOverlay) => e.editVertexCircles.length >= 2],
     ['while the first adds mid-point handles', (e: GeometryEditOverlay) => e.editMidCircles.length >= 2],
   ])('two quick startGeometryEdit calls leave only the second edit (second %s)', async (_when, ready) => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     // Adds slower than removals: the clear is done before the first edit's next handle arrives.
     map.opDelayMs.add = 4;
     const first = edit.startGeometryEdit(true, null, null, pentagon);
@@ -330,7 +330,7 @@ describe('concurrency', () => {
   });
 
   it('a clear gives up waiting for a stuck operation after 800 ms and sweeps all the same', async () => {
-    const { map, edit } = setup();
+    const { map, edit } = await setup();
     await edit.startGeometryEdit(false, null, null, square);
     vi.useFakeTimers();
     const release = map.hold();

@@ -10,9 +10,9 @@ const ll = (lat: number, lng: number): LatLng => new LatLng(lat, lng);
 const square = [ll(0, 0), ll(0, 2), ll(2, 2), ll(2, 0)];
 const flat = (l: readonly LatLng[]): [number, number][] => l.map((p) => [p.latitude, p.longitude]);
 
-function setup(): { map: DelayedMapView; edit: GeometryEditOverlay; session: GeometryEditSession } {
+async function setup(): Promise<{ map: DelayedMapView; edit: GeometryEditOverlay; session: GeometryEditSession }> {
   const { map, helper } = delayedOverlayRig();
-  const edit = helper.edit;
+  const edit = await helper.loadEdit();
   const session = new GeometryEditSession(edit);
   map.addFeatureDragListener((e) => session.onFeatureDrag(e));
   return { map, edit, session };
@@ -25,7 +25,7 @@ afterEach(stopSettings);
 
 describe('dragging handles', () => {
   it('a vertex drag moves the vertex, the shape and the mid-points; one undo step brings the shape back', async () => {
-    const { map, edit, session } = setup();
+    const { map, edit, session } = await setup();
     await session.start(true, null, null, [...square, ll(0, 0)]);
     expect(session.vertices).toHaveLength(4);
     const handle = edit.editVertexCircles[2]!;
@@ -60,7 +60,7 @@ describe('dragging handles', () => {
   });
 
   it('dragging a mid-point handle inserts a vertex after its segment and turns the handle into that vertex', async () => {
-    const { map, edit, session } = setup();
+    const { map, edit, session } = await setup();
     await session.start(true, '#FF00FF', 3, square);
     const mid = edit.editMidCircles.find((c) => edit.editMidSegOf(c.id) === 1)!;
     map.dragCircle(mid, [
@@ -86,7 +86,7 @@ describe('dragging handles', () => {
   });
 
   it('with a slow map, a burst of drags runs one refresh at a time, merged, the last one rebuilding the mid-points', async () => {
-    const { map, edit, session } = setup();
+    const { map, edit, session } = await setup();
     await session.start(false, null, null, square);
     map.delayMs = 2;
     let running = 0;
@@ -115,7 +115,7 @@ describe('dragging handles', () => {
   });
 
   it('drags are ignored once the edit has ended; the end gives the vertices', async () => {
-    const { map, edit, session } = setup();
+    const { map, edit, session } = await setup();
     await session.start(false, null, null, square);
     const handle = edit.editVertexCircles[0]!;
     const ended = await session.end();
@@ -151,7 +151,7 @@ describe('undo, refresh and the ring', () => {
   });
 
   it('keeps at most 50 snapshots: the 51st pushes the oldest out, 50 undos go 50 changes back', async () => {
-    const { map, edit, session } = setup();
+    const { map, edit, session } = await setup();
     await session.start(false, null, null, [ll(0, 0), ll(0, 1)]);
     for (let i = 1; i <= MAX_UNDO_SNAPSHOTS + 1; i++) {
       map.dragCircle(edit.editVertexCircles.find((c) => edit.editVertexIndexOf(c.id) === 0)!, [{ lat: 0, lng: 0 }, { lat: i, lng: 0 }]);
@@ -165,7 +165,7 @@ describe('undo, refresh and the ring', () => {
   });
 
   it('requests during a running refresh give exactly one more pass; a final request is honoured by it', async () => {
-    const { edit, session } = setup();
+    const { edit, session } = await setup();
     await session.start(false, null, null, square);
     const passes: boolean[] = [];
     let release: () => void = () => {};
@@ -189,7 +189,7 @@ describe('undo, refresh and the ring', () => {
   });
 
   it('a failing refresh leaves the loop ready for the next request', async () => {
-    const { edit, session } = setup();
+    const { edit, session } = await setup();
     await session.start(false, null, null, square);
     let fail = true;
     const passes: number[] = [];
@@ -204,7 +204,7 @@ describe('undo, refresh and the ring', () => {
   });
 
   it('dragging the mid-point of the closing segment appends the new vertex after the last one, in one undo step', async () => {
-    const { map, edit, session } = setup();
+    const { map, edit, session } = await setup();
     await session.start(true, null, null, square);
     const closing = edit.editMidCircles.find((c) => edit.editMidSegOf(c.id) === 3)!;
     map.dragCircle(closing, [
@@ -227,7 +227,7 @@ describe('undo, refresh and the ring', () => {
   });
 
   it('ending the edit empties the undo stack and drops the waiting refreshes', async () => {
-    const { map, edit, session } = setup();
+    const { map, edit, session } = await setup();
     await session.start(false, null, null, square);
     map.dragCircle(edit.editVertexCircles[0]!, [{ lat: 0, lng: 0 }, { lat: 1, lng: 1 }]);
     expect(session.undoDepth).toBe(1);

@@ -1,0 +1,34 @@
+/**
+ * Code fetched on first use (a dynamic `import`), kept once it is in. `current` is the loaded
+ * value or null; `pending` the fetch under way, if one is; `load` fetches it, once however many wait; a failed fetch is tried again by
+ * the next `load`. Callers that hold `current` call it within their own task, as a statically
+ * imported module would be.
+ */
+export interface OnDemand<T> {
+  readonly current: T | null;
+  readonly pending: Promise<T> | null;
+  load(): Promise<T>;
+}
+
+export function onDemand<T>(fetch: () => Promise<T>): OnDemand<T> {
+  let current: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    get current() {
+      return current;
+    },
+    get pending() {
+      return current === null ? loading : null;
+    },
+    load() {
+      if (current !== null) return Promise.resolve(current);
+      return (loading ??= fetch().then(
+        (value) => (current = value),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      ));
+    },
+  };
+}
