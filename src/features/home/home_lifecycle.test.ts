@@ -372,12 +372,15 @@ describe('reactions to the holders', () => {
     rig.home.mapSource.contourOn = true;
     const restyle = vi.spyOn(rig.home.lifecycle, 'applyStyleToMap').mockResolvedValue();
     const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
+    const litAtBuild: boolean[] = [];
+    rig.home.addListener(() => litAtBuild.push(rig.home.mapSource.contourOn));
     rig.userProvider.setToken('');
     await rig.frames.frame();
     expect(rig.mapProvider.refreshTokens).toEqual(['']);
     expect(rig.home.mapSource.overlays).toEqual([]);
-    // the contour overlay went with it, so 等高线 is no longer lit
+    // the contour overlay went with it, so 等高线 is no longer lit, and the rail is built again to show it
     expect(rig.home.mapSource.contourOn).toBe(false);
+    expect(litAtBuild.at(-1)).toBe(false);
     expect(restyle).toHaveBeenCalledTimes(1);
     // refreshForAuth raised the reload counter: the build after it schedules a reload
     await rig.frames.frame();

@@ -65,10 +65,12 @@ export class HomeMapSource {
     }
   }
 
-  /** Signing out takes the account's overlay off; the style is rebuilt by the caller. */
+  /** Signing out takes the account's overlay off, and 等高线 goes dark with it; the style is rebuilt by the caller. */
   clearOverlays(): void {
-    this.overlays = [];
-    this.contourOn = false;
+    this.screen.setState(() => {
+      this.overlays = [];
+      this.contourOn = false;
+    });
   }
 
   // ---- base map, history, street view ----
