@@ -474,8 +474,9 @@ describe('return from settings, keep-screen-on and dispose', () => {
     const view = await startedWithMap(rig);
     void rig.home.lifecycle.applyStyleToMap();
     await settle();
-    rig.home.navigation.navSubscription = { cancel: vi.fn() };
-    const nav = rig.home.navigation.navSubscription;
+    const navigation = await rig.home.navigation.load();
+    navigation.navSubscription = { cancel: vi.fn() };
+    const nav = navigation.navSubscription;
     expect(rig.clock.pendingCount).toBeGreaterThan(0);
     rig.home.dispose();
     expect(rig.clock.pendingCount).toBe(0);

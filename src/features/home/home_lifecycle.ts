@@ -65,6 +65,8 @@ export interface LifecycleParts {
   readonly longPress: { restoreLongPressPin(): Promise<void> };
   readonly track: { offerUnfinishedRecording(): Promise<void> };
   readonly drawingDraft: { offerUnfinishedDrawing(): Promise<void> };
+  /** Its code is fetched once the map rests. */
+  readonly navigation: { preload(): Promise<void> };
 }
 
 export class HomeLifecycle {
@@ -328,9 +330,9 @@ export class HomeLifecycle {
   /**
    * Once the map first rests with its tiles drawn, fetches the code of the
    * settings page, the tools sheet and the screen's occasional parts (the
-   * drawing in progress and vertex editing among them), so the first tap on
-   * 设置 or 工具, or the first drawing, does not wait; before then the map's
-   * own loading goes first.
+   * drawing in progress, vertex editing and navigation among them), so the
+   * first tap on 设置 or 工具, or the first drawing, does not wait; before
+   * then the map's own loading goes first.
    */
   private preloadFirstTaps(): void {
     if (this.firstTapsPreloaded) return;
@@ -343,6 +345,7 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
+      this.parts.navigation.preload().catch(() => undefined);
     });
   }
 

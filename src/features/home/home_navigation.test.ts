@@ -11,6 +11,8 @@ import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit'
 import { InAppNavResult } from '../nav/in_app_nav_result';
 import { NavPoint } from '../nav/nav_point';
 import { guidanceCardTexts, navHeading, REROUTE_MIN_INTERVAL_MS } from './home_navigation';
+import { HomeNavigationEntry } from './home_navigation_entry';
+import { CODE_LOAD_FAILED } from './home_screen';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -349,11 +351,23 @@ describe('stopping', () => {
     expect(rig.ui.toasts.at(-1)).toBe('导航已结束');
   });
 
+  it('when its code cannot be fetched, 导航 says 加载失败 and opens nothing; the next tap opens the route page', async () => {
+    const { rig, routePushes } = await navRig();
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_navigation')];
+    const navigation = new HomeNavigationEntry(rig.home, rig.home, () => answers.shift()!());
+    await navigation.openInAppNav();
+    expect([rig.ui.toasts.at(-1), routePushes, navigation.routeGuidance]).toEqual([CODE_LOAD_FAILED, [], null]);
+    await navigation.openInAppNav();
+    await settle();
+    expect([routePushes.map((push) => push.location), navigation.routeGuidance !== null]).toEqual([['/tools/nav'], true]);
+    navigation.dispose();
+  });
+
   it('leaving the screen cancels the stream; a fix delivered later changes nothing', async () => {
     const { rig } = await guiding();
     const guidance = guidanceOf(rig)!;
     rig.home.dispose();
-    await rig.home.navigation.onNavPosition({ latitude: 39.9, longitude: 116.405, heading: 0, speed: 0 } as never);
+    await rig.home.navigation.current!.onNavPosition({ latitude: 39.9, longitude: 116.405, heading: 0, speed: 0 } as never);
     expect([rig.location.stream.hasListener, guidance.snapped]).toEqual([false, null]);
   });
 });

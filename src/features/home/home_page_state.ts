@@ -26,7 +26,8 @@
  * - `longPress` (`HomeLongPress`): long-press point information.
  * - `locate` (`HomeLocate`): locating and following the user, pending locate requests.
  * - `area` (`HomeAreaSearch`): region boundary, search results, the place bubble.
- * - `navigation` (`HomeNavigation`): navigation hand-off and guidance.
+ * - `navigation` (`HomeNavigationEntry`, then `HomeNavigation`): navigation hand-off and guidance,
+ *   its code fetched on the first "导航" or once the map rests.
  * - `compassRose` (`HomeCompassRose`): the compass rose and its panels.
  *
  * Each part takes the screen (`HomeScreen`: ports, `mounted`, `setState`,
@@ -55,7 +56,7 @@ import { HomeLifecycle } from './home_lifecycle';
 import { HomeLocate } from './home_locate';
 import { HomeLongPress } from './home_long_press';
 import { HomeMapSource } from './home_map_source';
-import { HomeNavigation } from './home_navigation';
+import { HomeNavigationEntry } from './home_navigation_entry';
 import type { HomeDeps } from './home_ports';
 import { HomeSavedOverlays } from './home_saved_overlays';
 import { runLogged, type HomeScreen } from './home_screen';
@@ -85,7 +86,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
   readonly longPress: HomeLongPress;
   readonly locate: HomeLocate;
   readonly area: HomeAreaSearch;
-  readonly navigation: HomeNavigation;
+  readonly navigation: HomeNavigationEntry;
   readonly compassRose: HomeCompassRose;
 
   /** What the map view is created with; the same object for the screen's whole life. */
@@ -124,7 +125,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
     this.longPress = new HomeLongPress(this, this);
     this.locate = new HomeLocate(this, this);
     this.area = new HomeAreaSearch(this, this);
-    this.navigation = new HomeNavigation(this, this);
+    this.navigation = new HomeNavigationEntry(this, this);
     this.compassRose = new HomeCompassRose(this, this);
   }
 

@@ -1,0 +1,79 @@
+/**
+ * `HomeNavigationEntry`, the screen's `navigation`: navigation and guidance
+ * (`HomeNavigation`) are used now and then, so their code is fetched on the
+ * first "导航", or ahead of it once the map rests (`preload`). Until then
+ * there is no guidance to show, follow or stop. A fetch that fails says
+ * 加载失败，请重试 and changes nothing; the next tap tries again.
+ */
+import { onDemand } from '../../core/util/on_demand';
+import type { RouteGuidance } from '../../map/guidance/route_guidance';
+import type { NavPoint } from '../nav/nav_point';
+import type { HomeNavigation, NavigationParts } from './home_navigation';
+import { CODE_LOAD_FAILED, type HomeScreen } from './home_screen';
+
+export class HomeNavigationEntry {
+  private readonly part;
+
+  constructor(
+    private readonly screen: HomeScreen,
+    parts: NavigationParts,
+    fetchCode: () => Promise<typeof import('./home_navigation')> = () => import('./home_navigation'),
+  ) {
+    this.part = onDemand(() => fetchCode().then((module) => new module.HomeNavigation(screen, parts)));
+  }
+
+  /** The guidance part once its code is in. */
+  get current(): HomeNavigation | null {
+    return this.part.current;
+  }
+
+  get routeGuidance(): RouteGuidance | null {
+    return this.part.current?.routeGuidance ?? null;
+  }
+
+  get navFollow(): boolean {
+    return this.part.current?.navFollow ?? true;
+  }
+
+  /** The guidance part, its code fetched if it is not in yet. */
+  load(): Promise<HomeNavigation> {
+    return this.part.load();
+  }
+
+  preload(): Promise<void> {
+    return this.part.load().then(() => undefined);
+  }
+
+  navigateToPoint(lat: number, lng: number, name: string): Promise<void> {
+    return this.withPart((navigation) => navigation.navigateToPoint(lat, lng, name));
+  }
+
+  openInAppNav(options?: { end?: NavPoint }): Promise<void> {
+    return this.withPart((navigation) => navigation.openInAppNav(options));
+  }
+
+  stopNav(options?: { silent?: boolean }): Promise<void> {
+    return this.withPart((navigation) => navigation.stopNav(options));
+  }
+
+  toggleNavFollow(): void {
+    this.part.current?.toggleNavFollow();
+  }
+
+  dispose(): void {
+    this.part.current?.dispose();
+  }
+
+  private async withPart(run: (navigation: HomeNavigation) => Promise<void>): Promise<void> {
+    const loaded = this.part.current;
+    if (loaded) return run(loaded);
+    let navigation: HomeNavigation;
+    try {
+      navigation = await this.part.load();
+    } catch {
+      if (this.screen.mounted) this.screen.deps.ui.toast(CODE_LOAD_FAILED);
+      return;
+    }
+    await run(navigation);
+  }
+}
