@@ -9,49 +9,20 @@ import globals from 'globals';
 import { createJiti } from 'jiti';
 import tseslint from 'typescript-eslint';
 
-// Our own rule is TypeScript beside the import graph it shares with the source tests.
-const { importCycleRule } = await createJiti(import.meta.url).import('./scripts/import_cycle_rule.ts');
+// Our own rule and the page's rooms are TypeScript, shared with the source tests (scripts/source_rules.test.ts).
+const jiti = createJiti(import.meta.url);
+const { importCycleRule } = await jiti.import('./scripts/import_cycle_rule.ts');
+const { APP_SHELL, PAGE_ROOMS } = await jiti.import('./scripts/page_rooms.ts');
 
-/**
- * The page's rooms, lowest first, as `scripts/source_rules.test.ts` holds them (that test checks every import edge and
- * its exceptions; this gives the same answer while editing). Each room may import itself and the rooms it lists.
- */
-const PAGE_ROOMS = {
-  shared: [],
-  core: ['shared', 'platform'],
-  platform: ['shared', 'core'],
-  router: ['shared', 'core'],
-  data: ['shared', 'core', 'platform'],
-  map: ['shared', 'core', 'platform', 'data'],
-  providers: ['shared', 'core', 'platform', 'data', 'map', 'services'],
-  services: ['shared', 'core', 'platform', 'data', 'map', 'providers'],
-  features: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services'],
-  app: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services', 'features'],
-};
-const APP_SHELL = ['./src/app.tsx', './src/main.tsx', './src/app_start.tsx', './src/app_shell'];
-const roomPaths = (room) => (room === 'app' ? APP_SHELL : [`./src/${room}`]);
-
-/**
- * Imports against the rooms that the source test lists as known and not mended yet: importing file, then the files it
- * may still import against the rooms.
- */
-const LAYER_EXCEPTIONS = {};
-
-/** One `no-restricted-paths` zone per room: everything it may not import. `allowedTargets` are repository paths. */
-function layerZones(allowedTargets = []) {
+/** One `no-restricted-paths` zone per page room: the rooms it may not import. */
+function layerZones() {
+  const rooms = Object.keys(PAGE_ROOMS);
+  const roomPaths = (room) => (room === 'app' ? APP_SHELL : [`src/${room}`]).map((path) => `./${path.replace(/\/$/, '')}`);
   return Object.entries(PAGE_ROOMS).flatMap(([room, below]) => {
-    const from = Object.keys(PAGE_ROOMS)
-      .filter((other) => other !== room && !below.includes(other))
-      .flatMap(roomPaths);
+    const from = rooms.filter((other) => other !== room && !below.includes(other)).flatMap(roomPaths);
     if (from.length === 0) return [];
-    const except = allowedTargets.filter((target) => from.some((path) => target.startsWith(`${path.slice(2)}/`)));
-    return [{
-      target: roomPaths(room),
-      from,
-      // `except` is relative to each `from` path; a path that names none of them is ignored.
-      ...(except.length > 0 ? { except: except.map((target) => `./${target.split('/').slice(2).join('/')}`) } : {}),
-      message: below.length > 0 ? `The ${room} room imports only itself and ${below.join(', ')}.` : `The ${room} room imports only itself.`,
-    }];
+    const message = below.length > 0 ? `The ${room} room imports only itself and ${below.join(', ')}.` : `The ${room} room imports only itself.`;
+    return [{ target: roomPaths(room), from, message }];
   });
 }
 
@@ -113,10 +84,6 @@ export default defineConfig(
     ignores: TESTS,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
-  ...Object.entries(LAYER_EXCEPTIONS).map(([file, targets]) => ({
-    files: [file],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones(targets) }] },
-  })),
   {
     files: ['src/**/*.{ts,tsx}', 'host/**/*.ts', 'stand-in/**/*.ts'],
     ignores: TESTS,

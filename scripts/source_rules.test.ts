@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT, type ImportEdge, cyclesAmong, importsOf, localNamesIn, reachableFrom, specifiersIn } from './import_graph';
+import { PAGE_ROOMS, pageRoomOf } from './page_rooms';
 
 const TESTKIT = /\.testkit\.tsx?$/;
 const TEST = /\.test\.tsx?$/;
@@ -48,37 +49,6 @@ describe('map overlay modules', WHOLE_TREE, () => {
     expect(found).toEqual([]);
   });
 });
-
-/**
- * The page's rooms, lowest first. Each room may import itself and the rooms it lists; nothing else. `shared` holds
- * what page and host both speak (channel names, bridge and relay wire forms, the database schema, the settings codec,
- * the download manifest): it is pure and imports nothing else of the page. `platform` (the device ports) sits beside
- * `core`; `router` is the navigator (route state, route arguments, the router view), which
- * imports only `core` so that every screen can use it; the app shell (the route table that names every screen, the
- * app component and the start-up code) sits on top.
- */
-const PAGE_ROOMS = {
-  shared: [],
-  core: ['shared', 'platform'],
-  platform: ['shared', 'core'],
-  router: ['shared', 'core'],
-  data: ['shared', 'core', 'platform'],
-  map: ['shared', 'core', 'platform', 'data'],
-  providers: ['shared', 'core', 'platform', 'data', 'map', 'services'],
-  services: ['shared', 'core', 'platform', 'data', 'map', 'providers'],
-  features: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services'],
-  app: ['shared', 'core', 'platform', 'router', 'data', 'map', 'providers', 'services', 'features'],
-} as const satisfies Record<string, readonly string[]>;
-type PageRoom = keyof typeof PAGE_ROOMS;
-
-const APP_SHELL = /^src\/(app|main|app_start)\.tsx$|^src\/app_shell\//;
-
-/** The room of a page file, or undefined for a file in no known room (which the test reports). */
-function pageRoomOf(file: string): PageRoom | undefined {
-  if (APP_SHELL.test(file)) return 'app';
-  const folder = /^src\/([^/]+)\//.exec(file)?.[1];
-  return folder !== undefined && folder in PAGE_ROOMS && folder !== 'app' ? (folder as PageRoom) : undefined;
-}
 
 /** The imports of page files (tests and test rigs aside) that go against the rooms, and files in no room. */
 function layerViolations(files: readonly string[], edgesOf: (file: string) => readonly ImportEdge[] = importsOf): string[] {
