@@ -45,9 +45,7 @@ for (const form of ['wgs84', 'gcj02'] as DemoMapForm[]) {
     const max = times.at(-1) ?? 0;
     worst = Math.max(worst, max);
     worstMedian = Math.max(worstMedian, median);
-    process.stdout.write(
-      `${form} z${z}: first ${first.toFixed(1)} ms, then ${times.length} tiles median ${median.toFixed(1)} ms, max ${max.toFixed(1)} ms\n`,
-    );
+    process.stdout.write(`${form} z${z}: first ${first.toFixed(1)} ms, then ${times.length} tiles median ${median.toFixed(1)} ms, max ${max.toFixed(1)} ms\n`);
   }
 }
 const limits = new Limits('demo base map');

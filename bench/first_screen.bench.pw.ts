@@ -201,7 +201,8 @@ test('first screen: split page vs the one-chunk page of the base commit and a ba
     await page.goto('about:blank');
 
     const browser = page.context().browser()!;
-    const run = (which: 'base' | 'now' | 'bare') => (which === 'bare' ? round(browser, bare, { bareTiles }) : which === 'base' ? round(browser, base) : round(browser, now, { idleChunk: '/assets/tools_sheet-' }));
+    const run = (which: 'base' | 'now' | 'bare') =>
+      which === 'bare' ? round(browser, bare, { bareTiles }) : which === 'base' ? round(browser, base) : round(browser, now, { idleChunk: '/assets/tools_sheet-' });
     const rounds: { base: Round[]; now: Round[]; bare: Round[] } = { base: [], now: [], bare: [] };
     // One warm-up of each, then alternate.
     for (const which of ['base', 'now', 'bare'] as const) await run(which);
@@ -227,7 +228,12 @@ test('first screen: split page vs the one-chunk page of the base commit and a ba
     const limits = new Limits('first screen');
     limits.atMost('page JavaScript until the first map frame, share of the base', (100 * median('now', 'pageJs')) / median('base', 'pageJs'), 55, '%');
     limits.atMost('navigation -> first map frame, this tree / base, medians', median('now', 'firstFrameMs') / median('base', 'firstFrameMs'), 0.8, '×');
-    limits.atMost('navigation -> first map frame, splash included, this tree / bare MapLibre page, medians', median('now', 'firstFrameMs') / median('bare', 'firstFrameMs'), 3, '×');
+    limits.atMost(
+      'navigation -> first map frame, splash included, this tree / bare MapLibre page, medians',
+      median('now', 'firstFrameMs') / median('bare', 'firstFrameMs'),
+      3,
+      '×',
+    );
     // "No longer than today": the base's median plus one frame of the machine's frame pace, so that
     // which frame the tap lands in does not decide.
     limits.atMost('tap 设置 -> settings page drawn, this tree - base, medians', median('now', 'settingsMs') - median('base', 'settingsMs'), 17, 'ms');

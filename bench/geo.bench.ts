@@ -60,9 +60,7 @@ function fmt(n: number): string {
 
 function line(name: string, unit: string, api: number, plain: number): void {
   const ratio = plain / api;
-  console.log(
-    `${name.padEnd(34)} api ${fmt(api).padStart(9)} ${unit}/s   plain loop ${fmt(plain).padStart(9)} ${unit}/s   api cost x${ratio.toFixed(2)}`,
-  );
+  console.log(`${name.padEnd(34)} api ${fmt(api).padStart(9)} ${unit}/s   plain loop ${fmt(plain).padStart(9)} ${unit}/s   api cost x${ratio.toFixed(2)}`);
 }
 
 // ---- Plain arithmetic, written out once, writing into typed arrays ----

@@ -54,9 +54,7 @@ function makeKml(): string {
           break;
         default: {
           const ring = coords(8, lng, lat);
-          parts.push(
-            `<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring} ${ring.slice(0, ring.indexOf(' '))} </coordinates></LinearRing></outerBoundaryIs></Polygon>`,
-          );
+          parts.push(`<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring} ${ring.slice(0, ring.indexOf(' '))} </coordinates></LinearRing></outerBoundaryIs></Polygon>`);
         }
       }
       parts.push('</Placemark>');

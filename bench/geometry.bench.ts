@@ -24,9 +24,7 @@ const pts = (n: number) => Array.from({ length: n }, pt);
 
 function trackText(i: number): string {
   const text = GeometryJson.buildTrackRoadDataFromMaps(
-    Array.from({ length: TRACK_POINTS }, (_, k) =>
-      GeometryJson.trackSampleMap({ point: pt(), speed: rand() * 20, alt: rand() * 500, whenTime: 1_700_000_000_000 + k * 2000 }),
-    ),
+    Array.from({ length: TRACK_POINTS }, (_, k) => GeometryJson.trackSampleMap({ point: pt(), speed: rand() * 20, alt: rand() * 500, whenTime: 1_700_000_000_000 + k * 2000 })),
     1 + (i % 12),
     3600,
   );

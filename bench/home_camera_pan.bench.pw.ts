@@ -37,10 +37,26 @@ test('home map pan: camera-move handling with the floating overlays vs none', as
   // The frame time of the 60 Hz pan, or the measured one if that is shorter (software GL draws slower).
   const frameMs = Math.min(1000 / 60, 1000 / fpsShown);
   console.log(
-    `home pan ${PAN_MS} ms at 60 moves/s: frame rate without overlays ${spreadText(plain.map((x) => x.fps), 1, 'fps')}, ` +
-      `with bubble, rose and popup ${spreadText(shown.map((x) => x.fps), 1, 'fps')} (ratio ${(fpsShown / fpsPlain).toFixed(2)}, target >= 0.9); ` +
-      `handler per event ${spreadText(shown.map((x) => x.perEvent * 1000), 1, 'µs')} (target <= ${((frameMs / 10) * 1000).toFixed(0)} µs); ` +
-      `camera moves delivered ${spreadText(shown.map((x) => x.rate), 1, '/s')}`,
+    `home pan ${PAN_MS} ms at 60 moves/s: frame rate without overlays ${spreadText(
+      plain.map((x) => x.fps),
+      1,
+      'fps',
+    )}, ` +
+      `with bubble, rose and popup ${spreadText(
+        shown.map((x) => x.fps),
+        1,
+        'fps',
+      )} (ratio ${(fpsShown / fpsPlain).toFixed(2)}, target >= 0.9); ` +
+      `handler per event ${spreadText(
+        shown.map((x) => x.perEvent * 1000),
+        1,
+        'µs',
+      )} (target <= ${((frameMs / 10) * 1000).toFixed(0)} µs); ` +
+      `camera moves delivered ${spreadText(
+        shown.map((x) => x.rate),
+        1,
+        '/s',
+      )}`,
   );
   expect(pageErrors).toEqual([]);
   const limits = new Limits('home pan');

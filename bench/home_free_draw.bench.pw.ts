@@ -34,10 +34,13 @@ test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
 async function waitForHome(page: Page, ready: (v: HomeTestView) => boolean): Promise<HomeTestView> {
   await expect
-    .poll(async () => {
-      const v = await page.evaluate(() => window.__home?.view() ?? null);
-      return v !== null && ready(v);
-    }, { timeout: 120_000 })
+    .poll(
+      async () => {
+        const v = await page.evaluate(() => window.__home?.view() ?? null);
+        return v !== null && ready(v);
+      },
+      { timeout: 120_000 },
+    )
     .toBe(true);
   return (await page.evaluate(() => window.__home!.view()))!;
 }
@@ -64,13 +67,31 @@ test('free draw: 500 moves over 1,000 saved items, each move until its stroke is
   for (let i = 0; i < SAVED_POINTS; i++) {
     const p = at();
     const title = `标注${i + 1}`;
-    rows.push({ title, json: GeometryJson.buildPointJson(p.longitude, p.latitude, title, { markerFile: '' }), lat: String(p.latitude), lng: String(p.longitude), type: 'Point', is_show: 1, file_id: 0, title_visible: 1 });
+    rows.push({
+      title,
+      json: GeometryJson.buildPointJson(p.longitude, p.latitude, title, { markerFile: '' }),
+      lat: String(p.latitude),
+      lng: String(p.longitude),
+      type: 'Point',
+      is_show: 1,
+      file_id: 0,
+      title_visible: 1,
+    });
   }
   for (let i = 0; i < SAVED_LINES; i++) {
     const a = at();
     const d = span / 40;
     const path = [a, { latitude: a.latitude + d, longitude: a.longitude + d }, { latitude: a.latitude - d / 2, longitude: a.longitude + 2 * d }];
-    rows.push({ title: '', json: GeometryJson.buildLineJson(path, { lineColor: '#1E88E5', lineWidth: 3 }), lat: String(a.latitude), lng: String(a.longitude), type: 'LineString', is_show: 1, file_id: 0, title_visible: 0 });
+    rows.push({
+      title: '',
+      json: GeometryJson.buildLineJson(path, { lineColor: '#1E88E5', lineWidth: 3 }),
+      lat: String(a.latitude),
+      lng: String(a.longitude),
+      type: 'LineString',
+      is_show: 1,
+      file_id: 0,
+      title_visible: 0,
+    });
   }
   const connection = host.connectPage();
   const db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, connection), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, connection), log: () => {} });

@@ -16,7 +16,11 @@ test('home start-up load of saved local items vs the renderer alone', async ({ h
   test.setTimeout(900_000);
   const tile = solidPng(256, 256, [220, 236, 220, 255]);
   const pin = solidPng(48, 48, [229, 57, 53, 255]);
-  for (const [path, body] of [['/e2e-tiles/', tile], ['/e2e-icons/', pin], ['/assets/images/', pin]] as const) {
+  for (const [path, body] of [
+    ['/e2e-tiles/', tile],
+    ['/e2e-icons/', pin],
+    ['/assets/images/', pin],
+  ] as const) {
     host.addRoute(path, (_req, res) => {
       res.writeHead(200, { 'content-type': 'image/png' });
       res.end(body);

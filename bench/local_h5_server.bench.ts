@@ -63,7 +63,10 @@ async function host(): Promise<void> {
   await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', ok));
   process.send!({ h5, bare: (bare.address() as AddressInfo).port } satisfies Ports);
   process.on('disconnect', () => {
-    void server.close().then(() => rm(support, { recursive: true, force: true })).finally(() => process.exit(0));
+    void server
+      .close()
+      .then(() => rm(support, { recursive: true, force: true }))
+      .finally(() => process.exit(0));
   });
 }
 

@@ -30,8 +30,7 @@ test('track draft: one added sample on a long and on a short track', async ({ ho
     res.end(tile);
   });
   const page = await openHarness('track_draft_bench');
-  const run = (samples: number): Promise<TrackDraftBenchResult> =>
-    page.evaluate(([count, ticks]) => window.trackDraftBench.run(count, ticks), [samples, TICKS] as const);
+  const run = (samples: number): Promise<TrackDraftBenchResult> => page.evaluate(([count, ticks]) => window.trackDraftBench.run(count, ticks), [samples, TICKS] as const);
   const short = await run(SHORT);
   const long = await run(LONG);
   const report = (name: string, samples: number, result: TrackDraftBenchResult): void => {

@@ -188,10 +188,10 @@ async function drawInFreshPage(context: BrowserContext, address: string, items: 
     const gc = () => pageCdp.send('HeapProfiler.collectGarbage');
     await gc();
     const before = await browserMemory(page);
-    const drawnMs = await page.evaluate(
-      ({ items, which }) => (which === 'raw' ? window.overlaySavedTest.drawRaw(items) : window.overlaySavedTest.drawGeometries(items, 'GCJ02')),
-      { items, which },
-    );
+    const drawnMs = await page.evaluate(({ items, which }) => (which === 'raw' ? window.overlaySavedTest.drawRaw(items) : window.overlaySavedTest.drawGeometries(items, 'GCJ02')), {
+      items,
+      which,
+    });
     // A second frame after the items are in: a renderer that stops drawing fails here too.
     await page.evaluate(() => window.overlaySavedTest.whenRendered());
     await gc();
@@ -250,7 +250,9 @@ test('saved overlays: 100,000 titled points drawn completely, renderer memory be
   const white = count(lowestY, lowestY + 30, 1, (r, g, b) => r > 240 && g > 240 && b > 240);
   const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
   const kb = (bytes: number): string => `${(bytes / MANY / 1024).toFixed(1)} KB`;
-  console.log(`${MANY.toLocaleString('en')} titled points, showSavedGeometry one at a time, until drawn: ${(ours.drawnMs / 1000).toFixed(1)} s (raw MapLibre, one setData: ${(raw.drawnMs / 1000).toFixed(1)} s)`);
+  console.log(
+    `${MANY.toLocaleString('en')} titled points, showSavedGeometry one at a time, until drawn: ${(ours.drawnMs / 1000).toFixed(1)} s (raw MapLibre, one setData: ${(raw.drawnMs / 1000).toFixed(1)} s)`,
+  );
   console.log(
     `drawn: page errors ${ours.errors.length}${ours.errors.length ? ` (${ours.errors[0]})` : ''}; base map colour in ${((100 * base) / Math.max(1, total)).toFixed(1)}% of the free part; ` +
       `icon pixels where the points are ${red}, title pixels below the lowest icons ${white} (raw MapLibre's page errors: ${raw.errors.length})`,
@@ -264,6 +266,6 @@ test('saved overlays: 100,000 titled points drawn completely, renderer memory be
   limits.atLeast('base map colour in the free part of the view', (100 * base) / Math.max(1, total), 97, '%');
   limits.atLeast('icon pixels where the points are', red, 500);
   limits.atLeast('title pixels below the lowest icons', white, 500);
-  limits.atMost('renderer memory growth / raw MapLibre\'s', ours.rendererGrowth / Math.max(1, raw.rendererGrowth), MEMORY_LIMIT, '×');
+  limits.atMost("renderer memory growth / raw MapLibre's", ours.rendererGrowth / Math.max(1, raw.rendererGrowth), MEMORY_LIMIT, '×');
   limits.finish();
 });

@@ -67,7 +67,11 @@ const early = await appends();
 // A day's samples, taken up as after a crash (one write), then the recording goes on.
 const day = Array.from({ length: DAY }, (_, i) => new TrackSample(new LatLng(39.9 + i * 1e-6, 116.4), 1.2, 40, T0 + i * 1000));
 const draft = (await store.load())!;
-await store.begin(draft.id, { trackTypeId: 1, usedSeconds: DAY, paused: false }, day.map((s) => [s.point.latitude, s.point.longitude, s.speed, s.alt, s.whenTime]));
+await store.begin(
+  draft.id,
+  { trackTypeId: 1, usedSeconds: DAY, paused: false },
+  day.map((s) => [s.point.latitude, s.point.longitude, s.speed, s.alt, s.whenTime]),
+);
 keeper.adopt(draft.id, DAY, { trackTypeId: 1, usedSeconds: DAY, paused: false });
 draw.restoreTrack({ trackTypeId: 1, samples: day, usedSeconds: DAY });
 draw.resumeTrack();

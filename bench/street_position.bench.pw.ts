@@ -15,7 +15,10 @@ const IDLE_MS = 3000;
 async function panoFrame(page: Page): Promise<Frame> {
   // the host serves the panorama text on a loopback origin of its own
   const find = () => page.frames().find((x) => x !== page.mainFrame() && /^http:\/\/127\.0\.0\.1:\d+\/t\//.test(x.url()));
-  const bridged = async () => (await find()?.evaluate(() => typeof (window as unknown as { StreetBridge?: unknown }).StreetBridge === 'object').catch(() => false)) ?? false;
+  const bridged = async () =>
+    (await find()
+      ?.evaluate(() => typeof (window as unknown as { StreetBridge?: unknown }).StreetBridge === 'object')
+      .catch(() => false)) ?? false;
   await expect.poll(bridged, { timeout: 30_000 }).toBe(true);
   return find()!;
 }
@@ -77,7 +80,9 @@ test('street view: 30 position messages a second for 10 s', async ({ openHarness
     last,
   );
   const ratio = busyFps / idleFps;
-  console.log(`street position stream: idle ${idleFps.toFixed(1)} fps, during ${RATE}/s messages ${busyFps.toFixed(1)} fps (×${ratio.toFixed(2)}); last point shown after ${frames} frame(s); ${streamTiles} tile requests during the stream`);
+  console.log(
+    `street position stream: idle ${idleFps.toFixed(1)} fps, during ${RATE}/s messages ${busyFps.toFixed(1)} fps (×${ratio.toFixed(2)}); last point shown after ${frames} frame(s); ${streamTiles} tile requests during the stream`,
+  );
   const limits = new Limits('street position stream');
   limits.atLeast('frame rate during the stream / idle', ratio, 0.8, '×');
   limits.atMost('frames until the last point is shown', frames, 1);

@@ -37,7 +37,16 @@ for (const [f, folder] of folders.entries()) {
   for (let k = 0; k < PER_FOLDER; k++) {
     const lng = 116 + k * 1e-3;
     const lat = 39.9 + f * 1e-3;
-    rows.push({ title: `标注 ${f}-${k}`, json: GeometryJson.buildPointJson(lng, lat, `点 ${k}`, { markerFile: '' }), lat: String(lat), lng: String(lng), type: 'Point', file_id: folder, is_show: 1, add_time: 1_700_000_000 });
+    rows.push({
+      title: `标注 ${f}-${k}`,
+      json: GeometryJson.buildPointJson(lng, lat, `点 ${k}`, { markerFile: '' }),
+      lat: String(lat),
+      lng: String(lng),
+      type: 'Point',
+      file_id: folder,
+      is_show: 1,
+      add_time: 1_700_000_000,
+    });
   }
 }
 await db.insertAll('collection', rows);
@@ -58,7 +67,15 @@ const sync = new PanelSyncActions({
   db,
   api: {} as never,
   map: { requestOverlayReload: () => {} },
-  settings: () => ({ titlePosition: 2, titleColor: 0xffffffff, titleSize: 15, drawRoadColor: 0xfff57e07, drawRoadLineWidth: 4, trackRecordLineColor: 0xff451cff, trackRecordLineWidth: 3 }),
+  settings: () => ({
+    titlePosition: 2,
+    titleColor: 0xffffffff,
+    titleSize: 15,
+    drawRoadColor: 0xfff57e07,
+    drawRoadLineWidth: 4,
+    trackRecordLineColor: 0xff451cff,
+    trackRecordLineWidth: 3,
+  }),
   pictures: { upload: async () => null, isInterestImage: async () => false },
   userId: () => 0,
   folders: {} as never,

@@ -118,7 +118,12 @@ function tiles(template: string, round: number, margin = 0): string[] {
   const top = Y0 + round * (GRID + 2 * MARGIN);
   for (let j = -margin; j < GRID + margin; j++) {
     for (let i = -margin; i < GRID + margin; i++) {
-      out.push(template.replace('{z}', String(Z)).replace('{x}', String(X0 + i)).replace('{y}', String(top + j)));
+      out.push(
+        template
+          .replace('{z}', String(Z))
+          .replace('{x}', String(X0 + i))
+          .replace('{y}', String(top + j)),
+      );
     }
   }
   return out;
@@ -199,7 +204,11 @@ async function main(): Promise<void> {
           line('"a"', rates.a) +
           line('"g" first cut', rates.gFirst) +
           line('"g" asked again', rates.gAgain) +
-          `    host main thread busy while "a" ran: ${spreadText(rates.aBusy.map((busy) => busy * 100), 0, '%')}\n` +
+          `    host main thread busy while "a" ran: ${spreadText(
+            rates.aBusy.map((busy) => busy * 100),
+            0,
+            '%',
+          )}\n` +
           `    direct/a ${(median(rates.direct) / median(rates.a)).toFixed(2)}×, a/g first cut ${(median(rates.a) / median(rates.gFirst)).toFixed(2)}×, ` +
           `a/g asked again ${(median(rates.a) / median(rates.gAgain)).toFixed(2)}× (medians)\n`,
       );

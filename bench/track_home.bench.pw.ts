@@ -66,12 +66,35 @@ test('track on the home screen: one fix on a 24-hour and a week-long recording, 
     const mode = follow ? 'map following' : 'map still';
     const day = results.get(`${DAY}/${follow}`)!;
     const week = results.get(`${WEEK}/${follow}`)!;
-    for (const [samples, r] of [[DAY, day], [WEEK, week]] as const) {
+    for (const [samples, r] of [
+      [DAY, day],
+      [WEEK, week],
+    ] as const) {
       console.log(`track tick on the home screen, ${samples.toLocaleString('en')} samples, ${mode}`);
-      console.log(`  fix -> redraw handed over: ${spreadText(r.ticks.map((t) => t.scriptMs), 1)}`);
-      console.log(`  fix -> drawn:              ${spreadText(r.ticks.map((t) => t.drawnMs), 1)}`);
-      console.log(`  fix -> map at rest:        ${spreadText(r.ticks.map((t) => t.restMs), 1)}`);
-      console.log(`  long tasks in a tick:      ${spreadText(r.ticks.map((t) => t.longTaskMs), 1)}`);
+      console.log(
+        `  fix -> redraw handed over: ${spreadText(
+          r.ticks.map((t) => t.scriptMs),
+          1,
+        )}`,
+      );
+      console.log(
+        `  fix -> drawn:              ${spreadText(
+          r.ticks.map((t) => t.drawnMs),
+          1,
+        )}`,
+      );
+      console.log(
+        `  fix -> map at rest:        ${spreadText(
+          r.ticks.map((t) => t.restMs),
+          1,
+        )}`,
+      );
+      console.log(
+        `  long tasks in a tick:      ${spreadText(
+          r.ticks.map((t) => t.longTaskMs),
+          1,
+        )}`,
+      );
       console.log(`  a frame at rest:           ${spreadText(r.idle, 1)}`);
     }
     const dayDrawn = spread(day.ticks.map((t) => t.drawnMs)).median;

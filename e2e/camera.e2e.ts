@@ -85,13 +85,15 @@ test('the own-position marker follows the simulator fixes and turns with its hea
   sim.pushFix({ latitude: 39.9, longitude: 116.4, accuracy: 100, speed: 0 });
   const page = await openHarness('camera');
   await page.evaluate(() => window.cameraTest.startFollowing());
-  await expect.poll(() => page.evaluate(() => window.cameraTest.marker().arrow)).toMatchObject({
-    lat: 39.9,
-    lng: 116.4,
-    image: 'ic_location_direct',
-    // Device pixel ratio 2: a 128-pixel picture drawn 32 CSS pixels wide.
-    size: 0.5,
-  });
+  await expect
+    .poll(() => page.evaluate(() => window.cameraTest.marker().arrow))
+    .toMatchObject({
+      lat: 39.9,
+      lng: 116.4,
+      image: 'ic_location_direct',
+      // Device pixel ratio 2: a 128-pixel picture drawn 32 CSS pixels wide.
+      size: 0.5,
+    });
   expect(await page.evaluate(() => window.cameraTest.marker().circle)).toEqual({ lat: 39.9, lng: 116.4, radius: 50, opacity: 0.28 });
 
   // The arrow's teal body lies toward its tip (red channel low); beside it the accuracy circle tints the map.

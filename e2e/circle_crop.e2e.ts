@@ -31,8 +31,19 @@ test('the page crops a picture into a round 512 px PNG on OffscreenCanvas; the h
   const png = PNG.sync.read(readFileSync(out!));
   expect([png.width, png.height]).toEqual([512, 512]);
   const px = (x: number, y: number) => Array.from(png.data.subarray((y * 512 + x) * 4, (y * 512 + x) * 4 + 4));
-  for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]]) expect(px(x, y)[3]).toBe(0);
-  for (const [x, y] of [[256, 256], [4, 256], [507, 256]]) expect(px(x, y)).toEqual([0, 255, 0, 255]);
+  for (const [x, y] of [
+    [0, 0],
+    [511, 0],
+    [0, 511],
+    [511, 511],
+  ])
+    expect(px(x, y)[3]).toBe(0);
+  for (const [x, y] of [
+    [256, 256],
+    [4, 256],
+    [507, 256],
+  ])
+    expect(px(x, y)).toEqual([0, 255, 0, 255]);
 
   const bad = join(host.paths.temporary, 'not_a_picture.png');
   writeFileSync(bad, 'text');

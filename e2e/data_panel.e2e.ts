@@ -29,7 +29,6 @@ function pin(): Buffer {
   return PNG.sync.write(png);
 }
 
-
 /** The tree row of the node with this title. */
 const row = (page: Page, title: string) => page.locator(`[data-row][aria-label="${title}"]`);
 

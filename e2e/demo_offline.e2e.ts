@@ -122,7 +122,16 @@ test('the demo from a fresh data folder asks nothing off the machine: agreement,
   // Weather: the condition icon is drawn from the weather stand-in.
   await home.getByRole('button', { name: '天气', exact: true }).click();
   const weather = page.locator('[data-route="/tools/weather"] [data-screen="WeatherPage"]');
-  await expect.poll(() => weather.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20_000 }).toBe(64);
+  await expect
+    .poll(
+      () =>
+        weather
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      { timeout: 20_000 },
+    )
+    .toBe(64);
   await page.screenshot({ path: info.outputPath('weather.png') });
   await weather.getByRole('button', { name: '返回' }).click();
 

@@ -177,7 +177,11 @@ test('"古地球" opens the ancient-earth page immersive', async ({ openHarness,
   await expect(page.locator('[data-route="/local-h5"]')).toHaveCount(0);
 });
 
-test('"观星": bodies in sort order; a body opens starts.html with its nine arguments; "换一个天体" brings the sheet back from the stored list', async ({ openHarness, page, standIns }, info) => {
+test('"观星": bodies in sort order; a body opens starts.html with its nine arguments; "换一个天体" brings the sheet back from the stored list', async ({
+  openHarness,
+  page,
+  standIns,
+}, info) => {
   await openHarness('explore', { sheet: 'trek' });
   await page.getByRole('button', { name: '打开观星' }).click();
   const sheet = page.locator('[data-screen="TrekSelectSheet"]');
@@ -196,7 +200,13 @@ test('"观星": bodies in sort order; a body opens starts.html with its nine arg
   const tiles = `${standIns.icons.origin}/trek/moon`;
   const shown = { cn: '月球', en: 'Moon', intro: '地球唯一的天然卫星，古称"玉盘"，路径写作 C:\\moon\\。', radius: '1737 公里' };
   for (const [id, text] of Object.entries(shown)) await expect(frame.locator(`#${id}`)).toHaveText(text);
-  const layers = { wtms: `${tiles}/{z}/{x}/{y}.png`, road: `${tiles}/labels/{z}/{x}/{y}.png`, terrain: `${tiles}/dem/{z}/{x}/{y}.png`, north: `${tiles}/north/{z}/{x}/{y}.png`, south: `${tiles}/south/{z}/{x}/{y}.png` };
+  const layers = {
+    wtms: `${tiles}/{z}/{x}/{y}.png`,
+    road: `${tiles}/labels/{z}/{x}/{y}.png`,
+    terrain: `${tiles}/dem/{z}/{x}/{y}.png`,
+    north: `${tiles}/north/{z}/{x}/{y}.png`,
+    south: `${tiles}/south/{z}/{x}/{y}.png`,
+  };
   // the layers reach the page, which says it has them and shows no tile address
   for (const [id, text] of Object.entries(layers)) {
     await expect(frame.locator(`#${id}`)).toHaveAttribute('data-template', text);

@@ -19,8 +19,7 @@ test.use({
 });
 
 const POINT = POINT_JSON;
-const LINE =
-  '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.4,39.9],[116.5,39.8]]}},"symbol":{"lineColor":"#00FF00","lineWidth":6.0}}';
+const LINE = '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.4,39.9],[116.5,39.8]]}},"symbol":{"lineColor":"#00FF00","lineWidth":6.0}}';
 
 const tile = (rgb: [number, number, number]) => solidPng(rgb);
 const openPage = openFeaturePage;
@@ -33,7 +32,14 @@ test('a local point: values shown, "保存" disabled while loading, zoom couplin
   const id = await page.evaluate(
     ({ folder, json }) =>
       window.featureEditTest.insert('collection', {
-        title: '山顶', json, file_id: folder, des: '观景台', min_zoom: 3, max_zoom: 18, add_time: 1700000000, modify_time: 1700000000000,
+        title: '山顶',
+        json,
+        file_id: folder,
+        des: '观景台',
+        min_zoom: 3,
+        max_zoom: 18,
+        add_time: 1700000000,
+        modify_time: 1700000000000,
       }),
     { folder, json: POINT },
   );
@@ -115,7 +121,12 @@ test('a cloud interest point shows its pictures and its cloud path', async ({ ho
   await openHarness('feature_edit', { token });
   const origin = new URL(page.url()).origin;
   const rec = server.seedItem(token, 'interest', {
-    title: '山泉', description: '可饮用', save_road: '收藏', type_name: '水源', add_time: 0, modify_time: 0,
+    title: '山泉',
+    description: '可饮用',
+    save_road: '收藏',
+    type_name: '水源',
+    add_time: 0,
+    modify_time: 0,
     img_arr: JSON.stringify([`${origin}/pics/a.png`, `${origin}/pics/b.png`]),
   });
   await openPage(page, { table: 'interest', id: String(rec.id), cloud: true });

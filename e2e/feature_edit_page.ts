@@ -5,8 +5,7 @@ import { PNG } from 'pngjs';
 import { expect } from './fixtures';
 import type {} from './harness/feature_edit_api';
 
-export const POINT_JSON =
-  '{"feature":{"type":"Feature","geometry":{"type":"Point","coordinates":[116.4,39.9]}},"symbol":{"markerFile":"","markerWidth":30.0,"textName":"山顶"}}';
+export const POINT_JSON = '{"feature":{"type":"Feature","geometry":{"type":"Point","coordinates":[116.4,39.9]}},"symbol":{"markerFile":"","markerWidth":30.0,"textName":"山顶"}}';
 
 /** A PNG of one colour. */
 export function solidPng(rgb: [number, number, number], width = 64, height = 64): Buffer {

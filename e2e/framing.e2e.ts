@@ -7,7 +7,9 @@ let framerOrigin = '';
 let target = '';
 test.beforeAll(async () => {
   framer = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>framer</title><iframe id="app" src="${target}" width="390" height="600"></iframe>`);
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(`<!doctype html><title>framer</title><iframe id="app" src="${target}" width="390" height="600"></iframe>`);
   });
   await new Promise<void>((r) => framer.listen(0, '127.0.0.1', () => r()));
   framerOrigin = `http://127.0.0.1:${(framer.address() as AddressInfo).port}`;

@@ -19,11 +19,10 @@ export default function globalSetup(): () => void {
     return () => {};
   }
   const out = runBuildDir(root, process.pid);
-  execFileSync(
-    process.execPath,
-    [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'],
-    { cwd: root, stdio: 'inherit' },
-  );
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   process.env.VELINOR_E2E_WEB_ROOT = out;
   return () => rmSync(out, { recursive: true, force: true });
 }

@@ -68,7 +68,10 @@ test('the badge follows the simulator; a tap opens the detail sheet at 82 %, whi
   await expect(rows.nth(0).getByText('是')).toBeVisible();
   await expect(rows.nth(5).getByText('否')).toBeVisible();
   await expect.poll(() => sheet.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-  await expect(page).toHaveScreenshot('gps-sheet-table.png', { maxDiffPixelRatio: 0.02, mask: [sheet.locator('[data-summary-row="GPS校准时间"]'), sheet.locator('[data-summary-row="坐标"]'), sheet.locator('[data-satellite-row] [role="cell"]:nth-child(6)')] });
+  await expect(page).toHaveScreenshot('gps-sheet-table.png', {
+    maxDiffPixelRatio: 0.02,
+    mask: [sheet.locator('[data-summary-row="GPS校准时间"]'), sheet.locator('[data-summary-row="坐标"]'), sheet.locator('[data-satellite-row] [role="cell"]:nth-child(6)')],
+  });
 
   // dragged up it stops at 95 %, dragged far down at 45 %
   await dragHandle(page, sheet, -150);
@@ -90,7 +93,10 @@ test('the badge follows the simulator; a tap opens the detail sheet at 82 %, whi
   await expect(sheet.getByText('图例')).toBeVisible();
   await expect(sheet.locator('[data-legend-row]')).toHaveCount(6);
   await expect(sheet.getByText('使用中（参与当前定位）')).toBeVisible();
-  await expect(page).toHaveScreenshot('gps-sheet-sky.png', { maxDiffPixelRatio: 0.03, mask: [sheet.locator('[data-summary-row="GPS校准时间"]'), sheet.locator('[data-summary-row="坐标"]')] });
+  await expect(page).toHaveScreenshot('gps-sheet-sky.png', {
+    maxDiffPixelRatio: 0.03,
+    mask: [sheet.locator('[data-summary-row="GPS校准时间"]'), sheet.locator('[data-summary-row="坐标"]')],
+  });
 
   // a swipe to the right over the page goes back to the table
   const pageBox = (await sheet.locator('[data-tab-page]').boundingBox())!;

@@ -17,7 +17,6 @@ async function expectWebGl(page: Page): Promise<void> {
   expect(gl, 'WebGL is not available in this Chromium: the map cannot draw').toBe(true);
 }
 
-
 /** The centre pixel of the map canvas, with the centre cross hidden over it. */
 async function centrePixel(page: Page): Promise<[number, number, number, number]> {
   await page.addStyleTag({ content: '[data-testid="home-center-cross"] { visibility: hidden !important; }' });
@@ -30,10 +29,12 @@ async function centrePixel(page: Page): Promise<[number, number, number, number]
 async function expectCentreTileDrawn(page: Page, standIns: StandIns, tile: { z: number; x: number; y: number }): Promise<void> {
   const path = `/demo/wgs84/${tile.z}/${tile.x}/${tile.y}.png`;
   await expect.poll(() => standIns.tiles.requests.some((r) => r.path === path)).toBe(true);
-  await expect.poll(async () => {
-    const [r, g, b, a] = await centrePixel(page);
-    return a === 255 && r + g + b > 0;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const [r, g, b, a] = await centrePixel(page);
+      return a === 255 && r + g + b > 0;
+    })
+    .toBe(true);
 }
 
 function tileOf(lat: number, lng: number, z: number): { z: number; x: number; y: number } {
@@ -50,7 +51,18 @@ function tileOf(lat: number, lng: number, z: number): { z: number; x: number; y:
 async function seedLocalLine(host: TestHost): Promise<void> {
   const page = host.connectPage();
   const db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
-  const json = JSON.stringify({ feature: { type: 'Feature', geometry: { type: 'LineString', coordinates: [[105.5, 42.0], [107.0, 42.2]] } } });
+  const json = JSON.stringify({
+    feature: {
+      type: 'Feature',
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [105.5, 42.0],
+          [107.0, 42.2],
+        ],
+      },
+    },
+  });
   await db.insert('collection', { title: '小路', json, lat: '42.0', lng: '105.5', type: 'LineString', is_show: 1, file_id: 0, title_visible: 1 });
 }
 
@@ -59,12 +71,7 @@ async function throughWelcome(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/home"] [data-screen="HomePage"]')).toBeVisible();
 }
 
-test('after the welcome flow the home map shows the stand-in tiles; a re-style brings the annotation layers back', async ({
-  page,
-  host,
-  openApp,
-  standIns,
-}) => {
+test('after the welcome flow the home map shows the stand-in tiles; a re-style brings the annotation layers back', async ({ page, host, openApp, standIns }) => {
   await seedLocalLine(host);
   await openApp();
   await expectWebGl(page);

@@ -172,7 +172,7 @@ test('the chrome components: labels, badge formats, bubble, thumbnails with the 
   const pictures = join(host.paths.documents, 'pictures');
   mkdirSync(pictures, { recursive: true });
   const photo = new PNG({ width: 64, height: 48 });
-  for (let i = 0; i < photo.data.length; i += 4) photo.data.set([(i / 4) % 64 * 4, 120, 200, 255], i);
+  for (let i = 0; i < photo.data.length; i += 4) photo.data.set([((i / 4) % 64) * 4, 120, 200, 255], i);
   const localPath = join(pictures, 'photo.png');
   writeFileSync(localPath, PNG.sync.write(photo));
   host.addRoute('/e2e-photo/', (_req, res) => {

@@ -71,7 +71,7 @@ test('"罗盘" opens the rose; turning the map turns it, and "关闭" brings the
   await expect(page.getByRole('slider', { name: '透明度' })).toHaveCount(0);
   await expect(page.getByText('旋转0.0°')).toBeVisible();
   await bar.getByRole('button', { name: '放大', exact: true }).click();
-  await expect.poll(async () => (await rose.evaluate((e) => (e as HTMLElement).style.width))).toBe('250px');
+  await expect.poll(async () => await rose.evaluate((e) => (e as HTMLElement).style.width)).toBe('250px');
   await page.screenshot({ path: test.info().outputPath('compass-cards.png') });
 
   await bar.getByRole('button', { name: '关闭', exact: true }).click();

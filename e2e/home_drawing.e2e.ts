@@ -107,9 +107,27 @@ test.describe('free drawing', () => {
     const first = { id: 1, x: 60, y: 500 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...first, x: 120 }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...first, x: 120 }, { id: 2, x: 300, y: 300 }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...first, x: 180 }, { id: 2, x: 320, y: 200 }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...first, x: 240 }, { id: 2, x: 340, y: 150 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [
+        { ...first, x: 120 },
+        { id: 2, x: 300, y: 300 },
+      ],
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        { ...first, x: 180 },
+        { id: 2, x: 320, y: 200 },
+      ],
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        { ...first, x: 240 },
+        { id: 2, x: 340, y: 150 },
+      ],
+    });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const two = await waitForHome(page, (v) => v.draw.strokes.length === 2);
     expect(two.draw.strokes[1]).toBe(4);

@@ -11,10 +11,18 @@ test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
 const feature = (type: string, coordinates: unknown) => JSON.stringify({ feature: { type: 'Feature', geometry: { type, coordinates } } });
 /** A shown local polygon (stored with its closing vertex) and a shown local line beside it. */
-const RING = [[104.0, 39.5], [106.5, 39.5], [105.2, 41.5], [104.0, 39.5]];
+const RING = [
+  [104.0, 39.5],
+  [106.5, 39.5],
+  [105.2, 41.5],
+  [104.0, 39.5],
+];
 const POLYGON = feature('Polygon', [RING]);
 const POLYGON_INSIDE = { lat: 40.2, lng: 105.2 };
-const LINE = feature('LineString', [[101.0, 38.0], [103.0, 38.0]]);
+const LINE = feature('LineString', [
+  [101.0, 38.0],
+  [103.0, 38.0],
+]);
 
 function localDb(host: TestHost): LocalDb {
   const page = host.connectPage();
@@ -49,15 +57,18 @@ test('tap a saved polygon, reshape it by its handles with undo, save it and find
   await waitForHome(page, (v) => v.liveCamera !== null && Math.abs(v.liveCamera.lng - 104.0) < 0.01 && Math.abs(v.liveCamera.lat - 39.5) < 0.01);
   const expectPopupAboveAnchor = async () => {
     await expect
-      .poll(async () => {
-        const v = (await homeView(page))!;
-        const at = v.popup?.offset;
-        const anchor = await screenOf(page, 39.5, 104.0);
-        const box = await popup.boundingBox();
-        if (!at || !box) return null;
-        // Pinned to the anchor, about 210 above it (the left edge stays clear of the rails).
-        return Math.abs(at.x - anchor.x) < 2 && Math.abs(at.y - anchor.y) < 2 && Math.abs(box.y - (anchor.y - 210)) < 2 && box.x >= 62;
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const v = (await homeView(page))!;
+          const at = v.popup?.offset;
+          const anchor = await screenOf(page, 39.5, 104.0);
+          const box = await popup.boundingBox();
+          if (!at || !box) return null;
+          // Pinned to the anchor, about 210 above it (the left edge stays clear of the rails).
+          return Math.abs(at.x - anchor.x) < 2 && Math.abs(at.y - anchor.y) < 2 && Math.abs(box.y - (anchor.y - 210)) < 2 && box.x >= 62;
+        },
+        { timeout: 10_000 },
+      )
       .toBe(true);
   };
   await expectPopupAboveAnchor();
@@ -143,19 +154,22 @@ test('an interest point: thumbnails and 导航 in its popup, the navigation choi
   // The icon stands over its point: tap where the rendered map shows it.
   const popup = page.locator(`[data-feature-popup="${key}"]`);
   await expect
-    .poll(async () => {
-      const base = await screenOf(page, 40.0, 105.0);
-      for (const dy of [-12, -6, 0, -18]) {
-        // Only where the map itself is under the pointer (no control over it).
-        const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName ?? '', { x: base.x, y: base.y + dy });
-        if (under !== 'CANVAS') continue;
-        await page.mouse.click(base.x, base.y + dy);
-        if (await popup.isVisible()) return true;
-        await page.waitForFunction(() => window.__home!.view()?.popup != null, undefined, { timeout: 1000 }).catch(() => {});
-        if (await popup.isVisible()) return true;
-      }
-      return false;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const base = await screenOf(page, 40.0, 105.0);
+        for (const dy of [-12, -6, 0, -18]) {
+          // Only where the map itself is under the pointer (no control over it).
+          const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName ?? '', { x: base.x, y: base.y + dy });
+          if (under !== 'CANVAS') continue;
+          await page.mouse.click(base.x, base.y + dy);
+          if (await popup.isVisible()) return true;
+          await page.waitForFunction(() => window.__home!.view()?.popup != null, undefined, { timeout: 1000 }).catch(() => {});
+          if (await popup.isVisible()) return true;
+        }
+        return false;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   await expect(popup.getByText('本地兴趣点')).toBeVisible();
   await expect(popup.getByText('描述：日出最佳')).toBeVisible();
@@ -224,11 +238,14 @@ test('a line whose first vertex was dragged opens its popup there after a reload
   await tapLineBetween(first, moved.rewrite!.vertices[1]!);
   // The camera brings the new first vertex to the middle and the popup stands on it.
   await expect
-    .poll(async () => {
-      const at = (await homeView(page))!.popup?.offset;
-      const anchor = await screenOf(page, first[0]!, first[1]!);
-      return at ? Math.hypot(at.x - anchor.x, at.y - anchor.y) : null;
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const at = (await homeView(page))!.popup?.offset;
+        const anchor = await screenOf(page, first[0]!, first[1]!);
+        return at ? Math.hypot(at.x - anchor.x, at.y - anchor.y) : null;
+      },
+      { timeout: 10_000 },
+    )
     .toBeLessThan(2);
   const lat = stored.latitude.toFixed(6);
   await expect(popup.getByText(/^坐标：/)).toContainText(lat.slice(0, lat.length - 2));

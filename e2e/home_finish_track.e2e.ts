@@ -159,10 +159,15 @@ test.describe('recording a track', () => {
     const pausedAt = delivered.length;
     await expect.poll(() => delivered.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(pausedAt + 2);
     const followed = WALK[delivered.at(-1)!]!;
-    await expect.poll(async () => {
-      const cam = (await homeView(page))!.liveCamera!;
-      return Math.abs(cam.lat - followed.latitude) < 2e-5 && Math.abs(cam.lng - followed.longitude) < 2e-5;
-    }, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const cam = (await homeView(page))!.liveCamera!;
+          return Math.abs(cam.lat - followed.latitude) < 2e-5 && Math.abs(cam.lng - followed.longitude) < 2e-5;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     expect((await homeView(page))!.draw.samples).toEqual(paused.draw.samples);
 
     await bar.getByRole('button', { name: '继续' }).click();

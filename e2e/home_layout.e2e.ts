@@ -46,7 +46,35 @@ const toolbar = (page: Page) => page.getByRole('toolbar', { name: '地图工具'
 
 test('idle, full screen and drawing: what shows, and back in each', async ({ page, openHarness }) => {
   await openHome(page, openHarness);
-  for (const name of ['搜索', '地区', '图源', '叠加', '设置', '路网', '3D', '历史', '街景', '罗盘', '等高线', '天气', '文件夹', '涂鸦', '标注', '测量', '轨迹', '导航', '探索', '观星', '工具', '我的', '全屏', '指北', '放大', '缩小', '定位']) {
+  for (const name of [
+    '搜索',
+    '地区',
+    '图源',
+    '叠加',
+    '设置',
+    '路网',
+    '3D',
+    '历史',
+    '街景',
+    '罗盘',
+    '等高线',
+    '天气',
+    '文件夹',
+    '涂鸦',
+    '标注',
+    '测量',
+    '轨迹',
+    '导航',
+    '探索',
+    '观星',
+    '工具',
+    '我的',
+    '全屏',
+    '指北',
+    '放大',
+    '缩小',
+    '定位',
+  ]) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
   await expect(page.getByTestId('home-attribution')).toHaveText('Natural Earth；SimpleMaps 城市（CC BY 4.0）');

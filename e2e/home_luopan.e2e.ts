@@ -26,8 +26,7 @@ const roseAddress = async (page: Page) => {
   const src = (await roseSrc(page)) ?? '';
   return src.startsWith('/host/icon?') ? (new URLSearchParams(src.slice('/host/icon?'.length)).get('url') ?? '') : src;
 };
-const roseLoaded = (page: Page) =>
-  page.getByRole('img', { name: '罗盘' }).evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+const roseLoaded = (page: Page) => page.getByRole('img', { name: '罗盘' }).evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
 
 /** The colour at the middle of the rose's picture (same-origin pictures only). */
 const roseCentre = (page: Page) =>

@@ -11,9 +11,19 @@ test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
 
 const feature = (type: string, coordinates: unknown) => JSON.stringify({ feature: { type: 'Feature', geometry: { type, coordinates } } });
 /** A shown local polygon and a shown cloud line around the default camera. */
-const POLYGON = feature('Polygon', [[[105.8, 40.7], [106.8, 40.7], [106.3, 41.3], [105.8, 40.7]]]);
+const POLYGON = feature('Polygon', [
+  [
+    [105.8, 40.7],
+    [106.8, 40.7],
+    [106.3, 41.3],
+    [105.8, 40.7],
+  ],
+]);
 const POLYGON_INSIDE = { lat: 40.9, lng: 106.3 };
-const LINE = feature('LineString', [[104.8, 40.0], [105.6, 40.0]]);
+const LINE = feature('LineString', [
+  [104.8, 40.0],
+  [105.6, 40.0],
+]);
 const LINE_ON = { lat: 40.0, lng: 105.2 };
 /** Where the host's location simulator puts the device (WGS-84). */
 const FIX = { latitude: 39.9087, longitude: 116.3975, accuracy: 6, altitude: 44, speed: 0, heading: 0 };
@@ -23,7 +33,6 @@ async function seedLocalPolygon(host: TestHost): Promise<void> {
   const db = new LocalDb({ channel: new MethodChannel(LOCAL_DB_CHANNEL, page), legacyChannel: new MethodChannel(LEGACY_DB_CHANNEL, page), log: () => {} });
   await db.insert('collection', { title: '草场', json: POLYGON, lat: '40.7', lng: '105.8', type: 'Polygon', is_show: 1, file_id: 0, title_visible: 0 });
 }
-
 
 const keysAt = (page: Page, at: { lat: number; lng: number }) => page.evaluate(({ lat, lng }) => window.__home!.featureKeysAt(lat, lng), at);
 
@@ -67,10 +76,12 @@ test('saved features after start and after a reload, one removal, and locating w
   expect(Math.abs(marker.lng - FIX.longitude)).toBeLessThan(0.01);
   expect(located.toasts).toContain('正在定位中…');
   expect(located.toasts.at(-1)).toBe(`定位成功 ${marker.lat.toFixed(5)},${marker.lng.toFixed(5)}`);
-  await expect.poll(async () => {
-    const cam = (await homeView(page))!.liveCamera!;
-    return Math.abs(cam.lat - marker.lat) < 1e-4 && Math.abs(cam.lng - marker.lng) < 1e-4 && Math.abs(cam.zoom - 16) < 1e-6;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const cam = (await homeView(page))!.liveCamera!;
+      return Math.abs(cam.lat - marker.lat) < 1e-4 && Math.abs(cam.lng - marker.lng) < 1e-4 && Math.abs(cam.zoom - 16) < 1e-6;
+    })
+    .toBe(true);
   expect(located.annotations.circle).toBeGreaterThanOrEqual(1);
   await page.screenshot({ path: test.info().outputPath('home-located.png') });
 

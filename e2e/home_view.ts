@@ -9,10 +9,15 @@ export async function homeView(page: Page): Promise<HomeTestView | null> {
 
 /** Polls the view until `ready` holds, and answers it. */
 export async function waitForHome(page: Page, ready: (v: HomeTestView) => boolean, timeout?: number): Promise<HomeTestView> {
-  await expect.poll(async () => {
-    const v = await homeView(page);
-    return v !== null && ready(v);
-  }, { timeout }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const v = await homeView(page);
+        return v !== null && ready(v);
+      },
+      { timeout },
+    )
+    .toBe(true);
   return (await homeView(page))!;
 }
 

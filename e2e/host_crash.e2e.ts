@@ -52,9 +52,10 @@ function storedRows(table: string): Array<Record<string, unknown>> {
 }
 
 const storedTrack = (row: Record<string, unknown>) =>
-  (JSON.parse(String(row.road_data)) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> }).recordDataList.map(
-    (s) => [s.location.latitude, s.location.longitude],
-  );
+  (JSON.parse(String(row.road_data)) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> }).recordDataList.map((s) => [
+    s.location.latitude,
+    s.location.longitude,
+  ]);
 test.afterEach(async () => {
   for (const h of running.splice(0)) await h.kill();
   rmSync(dataDir, { recursive: true, force: true });
@@ -164,9 +165,7 @@ test.describe('the page reconnects', () => {
     const banner = page.getByRole('status').filter({ hasText: '正在重新连接本机服务…' });
     await expect(banner).toHaveCount(0);
     // Once the map rests the page has fetched the code finishing a drawing needs (the title prompt).
-    await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/prompt_body'))), { timeout: 30_000 })
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/prompt_body'))), { timeout: 30_000 }).toBe(true);
 
     await first.kill();
     await expect(banner).toBeVisible({ timeout: 15_000 });

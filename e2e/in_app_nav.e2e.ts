@@ -14,10 +14,15 @@ const GUGONG_GCJ = { lat: 39.917839, lng: 116.397029 };
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const navView = (page: Page) => page.evaluate(() => window.__navPage?.view() ?? null);
 async function waitNav(page: Page, ok: (v: NavPageTestView) => boolean): Promise<NavPageTestView> {
-  await expect.poll(async () => {
-    const v = await navView(page);
-    return v !== null && ok(v);
-  }, { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const v = await navView(page);
+        return v !== null && ok(v);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   return (await navView(page))!;
 }
 
@@ -66,7 +71,13 @@ test('start located, "开始导航" → "驾车": WGS-84 longitude-first texts, 
   expect(Math.abs(from.latitude - HERE.latitude) + Math.abs(from.longitude - HERE.longitude)).toBeLessThan(1e-6);
   const gugong = CoordConvert.gcj02ToGps84(GUGONG_GCJ.lat, GUGONG_GCJ.lng);
   expect(Math.abs(to.latitude - gugong.latitude) + Math.abs(to.longitude - gugong.longitude)).toBeLessThan(1e-6);
-  await expect.poll(() => analyticsCallsOf(host).filter((c) => c.op === 'event').map((c) => (c as { name: string }).name)).toContain('navcar');
+  await expect
+    .poll(() =>
+      analyticsCallsOf(host)
+        .filter((c) => c.op === 'event')
+        .map((c) => (c as { name: string }).name),
+    )
+    .toContain('navcar');
   await shot(page, 'route-result');
 
   await sheet.click();

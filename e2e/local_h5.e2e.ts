@@ -61,12 +61,14 @@ test.describe('a page at another origin', () => {
   test.beforeAll(async () => {
     // Posts what the bridge would, from an origin that is not the H5 server's.
     other = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
-        '<!doctype html><html><body><p id="state">外部页面</p><script>' +
-          "var m=function(o){o.velinorWebView=1;return o;};parent.postMessage(m({kind:'started',url:location.href}),'*');" +
-          "parent.postMessage(m({kind:'message',channel:'LocalH5Bridge',text:'changeTrek'}),'*');" +
-          "setTimeout(function(){document.getElementById('state').textContent='已发送';},0);</script></body></html>",
-      );
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(
+          '<!doctype html><html><body><p id="state">外部页面</p><script>' +
+            "var m=function(o){o.velinorWebView=1;return o;};parent.postMessage(m({kind:'started',url:location.href}),'*');" +
+            "parent.postMessage(m({kind:'message',channel:'LocalH5Bridge',text:'changeTrek'}),'*');" +
+            "setTimeout(function(){document.getElementById('state').textContent='已发送';},0);</script></body></html>",
+        );
     });
     await new Promise<void>((ok) => other.listen(0, '127.0.0.1', ok));
     otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
@@ -80,7 +82,9 @@ test.describe('a page at another origin', () => {
     await expect.poll(() => frame(page).locator('body').getAttribute('data-init-count')).toBe('2');
     // The app's own window posting as if it were the page.
     await page.evaluate(() => window.postMessage({ velinorWebView: 1, kind: 'message', channel: 'LocalH5Bridge', text: 'changeTrek' }, '*'));
-    await frame(page).locator('body').evaluate((_b, url) => void (location.href = url), `${otherOrigin}/forge.html`);
+    await frame(page)
+      .locator('body')
+      .evaluate((_b, url) => void (location.href = url), `${otherOrigin}/forge.html`);
     await expect(frame(page).locator('#state')).toHaveText('已发送');
     await expect(h5Page(page)).toBeVisible();
     expect(await results(page)).toEqual([]);

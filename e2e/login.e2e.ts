@@ -108,7 +108,12 @@ test('with no SDK: WeChat shows "未安装客户端" and one-key "当前设备�
   // the two sign-in pictures are the app's own, not the drawn stand-ins of a missing picture
   for (const name of ['微信', 'QQ']) {
     await expect
-      .poll(() => page.getByRole('button', { name }).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .poll(() =>
+        page
+          .getByRole('button', { name })
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
       .toBe(true);
   }
 
@@ -120,7 +125,7 @@ test('with no SDK: WeChat shows "未安装客户端" and one-key "当前设备�
   await expect(page.getByRole('heading', { name: '登录Velinor' })).toBeVisible();
 });
 
-test('WeChat through the scripted SDK signs in and keeps the nickname; one-key signs in the SIM\'s number', async ({ openHarness, page, host, standIns }) => {
+test("WeChat through the scripted SDK signs in and keeps the nickname; one-key signs in the SIM's number", async ({ openHarness, page, host, standIns }) => {
   socialSimOf(host).load({
     wechat: { openId: 'wx-open-1', unionId: 'wx-union-1', nickname: '微信山友', avatar: '' },
     onekey: { phone: '13900006666' },

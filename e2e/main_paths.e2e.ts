@@ -151,14 +151,21 @@ test('polygon on the WGS-84 base map: drawn, saved in GCJ-02, filled after a rel
   await expect(popup.getByText('测试面')).toBeVisible();
   const [lat0, lng0] = points[0]!;
   await expect
-    .poll(async () => {
-      const anchor = await screenOf(page, lat0, lng0);
-      const box = await popup.boundingBox();
-      return box !== null && Math.abs(box.y - (anchor.y - 210)) < 3;
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const anchor = await screenOf(page, lat0, lng0);
+        const box = await popup.boundingBox();
+        return box !== null && Math.abs(box.y - (anchor.y - 210)) < 3;
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
   // The camera came to rest on the anchor: the coordinate badge reads it.
-  const rest = await waitForHome(page, (v) => v.liveCamera !== null && Math.abs(v.camera.lat - v.liveCamera.lat) < 1e-6 && Math.abs(v.camera.lng - v.liveCamera.lng) < 1e-6, 10_000);
+  const rest = await waitForHome(
+    page,
+    (v) => v.liveCamera !== null && Math.abs(v.camera.lat - v.liveCamera.lat) < 1e-6 && Math.abs(v.camera.lng - v.liveCamera.lng) < 1e-6,
+    10_000,
+  );
   await expect
     .poll(async () => {
       const [lng, lat] = ((await page.locator('[data-coord-badge]').textContent()) ?? '').split(', ').map(Number);
@@ -172,7 +179,10 @@ test('polygon on the WGS-84 base map: drawn, saved in GCJ-02, filled after a rel
 function insertLine(db: LocalDb): Promise<number> {
   return db.insert('collection', {
     title: '小路',
-    json: GeometryJson.buildLineJson([{ latitude: 38.0, longitude: 101.0 }, { latitude: 38.2, longitude: 103.0 }]),
+    json: GeometryJson.buildLineJson([
+      { latitude: 38.0, longitude: 101.0 },
+      { latitude: 38.2, longitude: 103.0 },
+    ]),
     lat: '38.0',
     lng: '101.0',
     type: 'LineString',
@@ -252,17 +262,20 @@ test('data panel: hide the polygon, tap its row to show and fit it, then tick an
 async function tapPoint(page: Page, lat: number, lng: number, key: string) {
   const popup = page.locator(`[data-feature-popup="${key}"]`);
   await expect
-    .poll(async () => {
-      const base = await screenOf(page, lat, lng);
-      for (const dy of [-12, -6, 0, -18]) {
-        const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName ?? '', { x: base.x, y: base.y + dy });
-        if (under !== 'CANVAS') continue;
-        await page.touchscreen.tap(base.x, base.y + dy);
-        await page.waitForFunction(() => window.__home!.view()?.popup != null, undefined, { timeout: 1000 }).catch(() => {});
-        if (await popup.isVisible()) return true;
-      }
-      return false;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const base = await screenOf(page, lat, lng);
+        for (const dy of [-12, -6, 0, -18]) {
+          const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName ?? '', { x: base.x, y: base.y + dy });
+          if (under !== 'CANVAS') continue;
+          await page.touchscreen.tap(base.x, base.y + dy);
+          await page.waitForFunction(() => window.__home!.view()?.popup != null, undefined, { timeout: 1000 }).catch(() => {});
+          if (await popup.isVisible()) return true;
+        }
+        return false;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   return popup;
 }
@@ -423,15 +436,21 @@ test.describe('a track from simulated fixes', () => {
     // slow machine cannot move the camera on before the check has looked.
     await expect.poll(() => delivered.length, { timeout: 20_000 }).toBe(5);
     await expect
-      .poll(async () => {
-        const cam = (await homeView(page))!.liveCamera!;
-        return Math.abs(cam.lat - walk[4]!.latitude) < 2e-6 && Math.abs(cam.lng - walk[4]!.longitude) < 2e-6;
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const cam = (await homeView(page))!.liveCamera!;
+          return Math.abs(cam.lat - walk[4]!.latitude) < 2e-6 && Math.abs(cam.lng - walk[4]!.longitude) < 2e-6;
+        },
+        { timeout: 10_000 },
+      )
       .toBe(true);
     sim.load({ name: 'walk on', steps: [{ atMs: GAP, fix: walk[5]! }] });
     const kept = [walk[0]!, walk[1]!, walk[2]!, walk[5]!];
     const recorded = await waitForHome(page, (v) => v.draw.samples.length === 4, 20_000);
-    expectNear(recorded.draw.samples.map((p) => [...p]), kept.map(gcjOf).map((p) => [p.latitude, p.longitude]));
+    expectNear(
+      recorded.draw.samples.map((p) => [...p]),
+      kept.map(gcjOf).map((p) => [p.latitude, p.longitude]),
+    );
     await expect(bar.getByText(/^已录 4 点 · /)).toBeVisible();
 
     // 暂停: "用时" stands still while two more fixes arrive; they are not recorded.
@@ -470,7 +489,10 @@ test.describe('a track from simulated fixes', () => {
     const [record] = await hostDb(host).listAll('trackroad');
     expect(record!.title).toBe('步行轨迹');
     const road = JSON.parse(String(record!.road_data)) as { recordDataList: Array<{ location: { latitude: number; longitude: number } }> };
-    expectNear(road.recordDataList.map((r) => [r.location.latitude, r.location.longitude]), kept.map(gcjOf).map((p) => [p.latitude, p.longitude]));
+    expectNear(
+      road.recordDataList.map((r) => [r.location.latitude, r.location.longitude]),
+      kept.map(gcjOf).map((p) => [p.latitude, p.longitude]),
+    );
 
     await page.reload();
     await waitForHome(page, (v) => v.styleLoaded && v.featureKeys.includes(`l|trackroad|${record!.id}`), 30_000);
@@ -569,7 +591,12 @@ test.describe('a newcomer', () => {
   });
 });
 
-test('long press: the bar shows the stand-in address, the altitude and WGS-84 coordinates; 快速标注 stores a point drawn after a reload', async ({ page, host, standIns, openApp }) => {
+test('long press: the bar shows the stand-in address, the altitude and WGS-84 coordinates; 快速标注 stores a point drawn after a reload', async ({
+  page,
+  host,
+  standIns,
+  openApp,
+}) => {
   test.setTimeout(90_000);
   const address = '北京市东城区演示街1号';
   standIns.api.points.address = address;

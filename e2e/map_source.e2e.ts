@@ -156,7 +156,10 @@ test('a long layer name wraps clear of its switch', async ({ openHarness, standI
   const text = sheet.getByText(name, { exact: true });
   await expect(text).toBeVisible();
   await page.screenshot({ path: info.outputPath('long-layer.png') });
-  const [textBox, switchBox] = [(await text.boundingBox())!, (await sheet.getByRole('switch', { name }).locator('xpath=ancestor::span[contains(@class,"MuiSwitch-root")]').boundingBox())!];
+  const [textBox, switchBox] = [
+    (await text.boundingBox())!,
+    (await sheet.getByRole('switch', { name }).locator('xpath=ancestor::span[contains(@class,"MuiSwitch-root")]').boundingBox())!,
+  ];
   expect(textBox.x + textBox.width).toBeLessThanOrEqual(switchBox.x);
 });
 

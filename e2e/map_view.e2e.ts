@@ -61,7 +61,14 @@ test('a tap on an annotation the map has not yet redrawn after a rewrite reaches
   const result = await page.evaluate(async (c) => {
     const t = window.mapViewTest;
     const m = t.view.lineManager!;
-    const line = { geometry: [{ lat: c.lat, lng: c.lng - 0.02 }, { lat: c.lat, lng: c.lng + 0.02 }], lineWidth: 6, lineColor: 0xff0000ff };
+    const line = {
+      geometry: [
+        { lat: c.lat, lng: c.lng - 0.02 },
+        { lat: c.lat, lng: c.lng + 0.02 },
+      ],
+      lineWidth: 6,
+      lineColor: 0xff0000ff,
+    };
     await m.add(line);
     await t.view.whenRendered();
     // A reload of saved items: the line is removed and drawn again under a new id; the tap comes before the map has the new data.
@@ -152,10 +159,11 @@ test('pixels still being drawn: the symbol waits for its picture, and a later re
       for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
       return { width: 20, height: 20, data };
     };
-    const frames = (n: number) => new Promise<void>((resolve) => {
-      const step = (k: number): void => void (k === 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
-      step(n);
-    });
+    const frames = (n: number) =>
+      new Promise<void>((resolve) => {
+        const step = (k: number): void => void (k === 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
+        step(n);
+      });
     let arrive!: (p: ReturnType<typeof solid>) => void;
     const registered = t.view.addImagePixels('late', new Promise((resolve) => (arrive = resolve)));
     await t.view.symbolManager!.add({ geometry: c, iconImage: 'late', iconAnchor: 'center' });
@@ -205,11 +213,14 @@ test('a draggable circle dragged with the mouse reports start, drag and end with
   expect(drags.slice(1, -1).every((d) => d.phase === 'drag')).toBe(true);
   expect(drags.length).toBeGreaterThanOrEqual(4);
   expect(new Set(drags.map((d) => d.id))).toEqual(new Set([id]));
-  const drop = await page.evaluate(([x, y]) => {
-    const t = window.mapViewTest;
-    const rect = t.view.map.getContainer().getBoundingClientRect();
-    return t.view.toLatLng({ x: (x - rect.left) * 2, y: (y - rect.top) * 2 });
-  }, [from.x + 60, from.y + 30]);
+  const drop = await page.evaluate(
+    ([x, y]) => {
+      const t = window.mapViewTest;
+      const rect = t.view.map.getContainer().getBoundingClientRect();
+      return t.view.toLatLng({ x: (x - rect.left) * 2, y: (y - rect.top) * 2 });
+    },
+    [from.x + 60, from.y + 30],
+  );
   const end = drags.at(-1)!;
   expect(end.current.lat).toBeCloseTo(drop.lat, 5);
   expect(end.current.lng).toBeCloseTo(drop.lng, 5);

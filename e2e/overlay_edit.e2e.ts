@@ -85,9 +85,7 @@ test('a saved polygon put into vertex editing shows its vertex and mid-point han
   expect(await page.evaluate(() => window.overlayEditTest.shapeRing().length)).toBe(5);
 });
 
-test('dragging a vertex with the mouse moves the outline live; the map does not pan meanwhile and pans again afterwards', async ({
-  openHarness,
-}) => {
+test('dragging a vertex with the mouse moves the outline live; the map does not pan meanwhile and pans again afterwards', async ({ openHarness }) => {
   const page = await editPolygon(openHarness);
   const v2 = (await handles(page)).find((x) => x.kind === 'vertex' && x.index === 2)!;
   const from = await clientOf(page, v2);

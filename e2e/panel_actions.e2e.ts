@@ -193,7 +193,11 @@ test.describe('the folder browser at "/collection/files"', () => {
       await field.fill(name);
       await dialog.getByRole('button', { name: '确定' }).click();
     };
-    const folderRow = (title: string, store: '本地' | '云端') => screen.locator('[data-folder-row]').filter({ has: page.getByText(title, { exact: true }) }).filter({ has: page.getByText(store, { exact: true }) });
+    const folderRow = (title: string, store: '本地' | '云端') =>
+      screen
+        .locator('[data-folder-row]')
+        .filter({ has: page.getByText(title, { exact: true }) })
+        .filter({ has: page.getByText(store, { exact: true }) });
 
     // the empty view's button: a folder in both stores
     await ask(screen.getByRole('button', { name: '新建文件夹', exact: true }).last(), '新建文件夹', '外业');

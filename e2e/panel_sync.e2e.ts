@@ -106,9 +106,7 @@ test('sync a ticked folder and a loose item into a cloud folder over the home ma
   expect([...cloud.folders.values()].find((f) => f.name === '外业')!.parent_id).toBe(target);
 
   // the home map draws them as cloud items
-  await expect
-    .poll(async () => (await featureKeys(page)).map((k) => k.split('|')[0]).sort())
-    .toEqual(['c', 'c', 'c', 'c', 'l']);
+  await expect.poll(async () => (await featureKeys(page)).map((k) => k.split('|')[0]).sort()).toEqual(['c', 'c', 'c', 'c', 'l']);
   await panel.getByRole('button', { name: '关闭' }).click();
   await expect(panel).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('home_after.png') });

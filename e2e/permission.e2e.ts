@@ -13,10 +13,7 @@ test('the explanation page: "关闭" answers false without asking the browser', 
   const shown = page.locator(PAGE);
   await expect(shown).toBeVisible();
   await expect(shown.getByRole('heading')).toHaveText('Velinor将为您提供以下服务,需要开启相应权限');
-  await expect(shown.locator('[data-permission-item]')).toHaveText([
-    '拍照，修改头像，照片上传将申请多媒体访问和摄像头权限',
-    '扫一扫 / 量角器将申请摄像头权限',
-  ]);
+  await expect(shown.locator('[data-permission-item]')).toHaveText(['拍照，修改头像，照片上传将申请多媒体访问和摄像头权限', '扫一扫 / 量角器将申请摄像头权限']);
   await expect(shown.getByText('您可以在系统设置中关闭以上权限。')).toBeVisible();
   await expect(page).toHaveScreenshot('permission-camera.png', { maxDiffPixelRatio: 0.01 });
 

@@ -17,7 +17,10 @@ function picture(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
-test('pickers keep the choice on the host (pictures in the temporary folder, files in the documents folder), scaled and re-encoded when asked; a closed chooser answers none', async ({ openHarness, host }) => {
+test('pickers keep the choice on the host (pictures in the temporary folder, files in the documents folder), scaled and re-encoded when asked; a closed chooser answers none', async ({
+  openHarness,
+  host,
+}) => {
   const page = await openHarness('platform');
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择图片' }).click();

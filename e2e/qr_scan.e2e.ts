@@ -11,11 +11,9 @@ const SHARE_CODE = MapShareCode.encode({ id: 77, name: '相机扫来的图', url
 const SHARE_Y4M = join(tmpdir(), `velinor-qr-share-${process.pid}.y4m`);
 writeQrY4m(SHARE_Y4M, SHARE_CODE);
 
-
 test.use(fakeCamera(SHARE_Y4M));
 
 test.describe('a share code before the camera', () => {
-
   test('import mode reads the code from the live view, adds the user map and closes', async ({ openHarness, standIns, context, host }, info) => {
     const token = standIns.api.signIn({ mobile: '13955554444', password: 'pw', nickname: '扫码者' });
     await context.grantPermissions(['camera'], { origin: host.url.replace(/\/$/, '') });

@@ -41,4 +41,3 @@ async function grantThroughPage(page: Page) {
   if (await ask.isVisible()) await ask.getByRole('button', { name: '去开启以上权限' }).click();
   await expect(view).toBeVisible();
 }
-

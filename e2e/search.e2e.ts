@@ -21,9 +21,7 @@ async function popped(page: Page, before: number): Promise<unknown> {
 
 /** Waits until the tab view has slid to its place. */
 async function slid(page: Page) {
-  await expect
-    .poll(() => page.locator('[data-screen="SearchPage"]').evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length))
-    .toBe(0);
+  await expect.poll(() => page.locator('[data-screen="SearchPage"]').evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
 }
 
 test('domestic search: type, search, tap a hit without address; the title heads the history next time', async ({ openHarness, page, standIns }, info) => {
@@ -122,7 +120,17 @@ test('"坐标" in WGS84 pops the GCJ-02 point titled "坐标点"; the conversion
   const dialog = page.getByRole('dialog', { name: '坐标转换' });
   const w = CoordConvert.gcj02ToGps84(39.9, 116.4);
   await expect(dialog).toContainText(`→ WGS84:\n${w.latitude.toFixed(6)}, ${w.longitude.toFixed(6)}`);
-  await expect.poll(() => dialog.evaluate((el) => el.closest('[data-overlay]')?.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length ?? 0)).toBe(0);
+  await expect
+    .poll(() =>
+      dialog.evaluate(
+        (el) =>
+          el
+            .closest('[data-overlay]')
+            ?.getAnimations({ subtree: true })
+            .filter((a) => a.playState === 'running').length ?? 0,
+      ),
+    )
+    .toBe(0);
   await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el.closest('[data-overlay]') ?? el).opacity)).toBe('1');
   await page.screenshot({ path: info.outputPath('convert_dialog.png') });
   await dialog.getByRole('button', { name: '关闭' }).click();

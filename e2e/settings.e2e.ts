@@ -156,7 +156,13 @@ test('the drawing sheet: red lines, an opacity drag and a new default icon', asy
   await expect(page.locator('[data-overlay-name="showDefaultMarkerIconSheet"]')).toHaveCount(0);
   await expect.poll(() => stored(host, 'defaultIcon')).toMatch(/\/marker\/tent\.png$/);
   await expect(row('点标注默认图标样式').locator('[data-default-icon]')).toHaveAttribute('data-default-icon', /\/marker\/tent\.png$/);
-  await expect.poll(() => row('点标注默认图标样式').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      row('点标注默认图标样式')
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
   await page.screenshot({ path: test.info().outputPath('draw-sheet-after.png') });
 });
 

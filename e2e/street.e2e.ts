@@ -78,7 +78,10 @@ test('the handle keeps the split within its limits', async ({ openHarness, page 
   await openHarness('street');
   const street = await openStreet(page);
   const handle = street.getByRole('separator', { name: '拖动调整' });
-  for (const [toY, fraction] of [[5, '0.62'], [840, '0.22']] as const) {
+  for (const [toY, fraction] of [
+    [5, '0.62'],
+    [840, '0.22'],
+  ] as const) {
     const hb = (await handle.boundingBox())!;
     await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2);
     await page.mouse.down();

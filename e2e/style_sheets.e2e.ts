@@ -123,11 +123,9 @@ test('the line sheet: no fill rows, a cancelled dialog changes nothing, dismissa
   await expect(geometrySheet(page)).toHaveCount(0);
   await page.getByRole('button', { name: '线样式' }).click();
   await geometrySheet(page).getByRole('button', { name: '关闭' }).click();
-  await expect.poll(() => results(page)).toEqual([
-    null,
-    null,
-    { lineWidth: 20, lineColor: 0xff0000ff, titleColor: -1, titleSize: 15, titleVisible: 1, fillColor: null, fillOpacity: null },
-  ]);
+  await expect
+    .poll(() => results(page))
+    .toEqual([null, null, { lineWidth: 20, lineColor: 0xff0000ff, titleColor: -1, titleSize: 15, titleVisible: 1, fillColor: null, fillOpacity: null }]);
 });
 
 test('the interest sheet: types from the server, position, colour, size and type picked by taps', async ({ openHarness }) => {

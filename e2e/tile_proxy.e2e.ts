@@ -34,7 +34,10 @@ test('the map view shows a tile served through the "a" proxy, fetched with the a
     const at = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
     const rgba = await page.evaluate(([x, y]) => window.mapViewTest.pixelAt(x, y), [at.x, at.y]);
     const expected = [z, t.x & 255, t.y & 255, 255];
-    expect(rgba.every((v, i) => Math.abs(v - expected[i]) <= 2), `pixel ${rgba} vs ${expected}`).toBe(true);
+    expect(
+      rgba.every((v, i) => Math.abs(v - expected[i]) <= 2),
+      `pixel ${rgba} vs ${expected}`,
+    ).toBe(true);
   } finally {
     await upstream.close();
   }

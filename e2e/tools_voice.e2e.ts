@@ -60,7 +60,6 @@ test('the microphone fed a sine of amplitude 0.5 reads about 84 dB, live', async
   await expect(meter.getByRole('button', { name: '开始测量' })).toBeVisible();
 });
 
-
 test('refused, the page says so and runs the labelled simulation', async ({ openHarness }) => {
   const page = await openHarness('tools');
   const meter = await openMeter(page);

@@ -32,7 +32,14 @@ test('profile: avatar upload, nickname, WeChat bind and the keep-one unbind, sig
   expect(avatar.startsWith(standIns.oss.bucketOrigin)).toBe(true);
   // Shown through the host's icon route, never requested by the page itself.
   await expect(profile.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', `/host/icon?url=${encodeURIComponent(avatar)}`);
-  await expect.poll(() => profile.getByTestId('profile-avatar').locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      profile
+        .getByTestId('profile-avatar')
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 
   // nickname: unchanged after trimming, then a new one
   await profile.getByRole('button', { name: '昵称 演示用户' }).click();
@@ -115,33 +122,36 @@ const smsTest = test.extend<{ smsSent: Array<{ mobile: string; code: string }> }
   },
 });
 
-smsTest('password: blanks make two passwords differ, the SMS code sent to the bound phone changes it; QQ binds by its open id', async ({ openHarness, page, host, standIns, smsSent }, info) => {
-  socialSimOf(host).load({ qq: { openId: 'qq-open-3', nickname: 'QQ山友', avatar: '' } });
-  const token = standIns.api.signIn({ mobile: '13900004444', password: 'old', nickname: '改密码' });
-  await openHarness('accounts', { open: '/user-detail', token });
-  await page.getByRole('button', { name: '打开页面' }).click();
-  const profile = page.locator('[data-route="/user-detail"]');
-  await profile.getByRole('button', { name: '修改密码' }).click();
-  const dialog = page.getByRole('dialog', { name: '修改密码' });
-  await expect(dialog.getByText('手机号：13900004444')).toBeVisible();
-  await dialog.getByRole('button', { name: '获取验证码' }).click();
-  await expect(toast(page, '验证码已经发送成功!')).toBeVisible();
-  await expect(dialog.getByRole('button', { name: /^(60|59|58)秒后重新获取$/ })).toBeDisabled();
-  expect(smsSent.map((s) => s.mobile)).toEqual(['13900004444']);
-  await dialog.getByLabel('短信验证码').fill(smsSent[0].code);
-  await dialog.getByLabel('新密码').fill('new-pass');
-  await dialog.getByLabel('确认密码').fill('new-pass ');
-  await page.screenshot({ path: info.outputPath('password-dialog.png') });
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(toast(page, '两次密码输入不同')).toBeVisible();
-  expect(standIns.api.requestsTo('user/profile/changePassword')).toHaveLength(0);
-  await dialog.getByLabel('确认密码').fill('new-pass');
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(toast(page, '密码已修改')).toBeVisible();
-  await expect(dialog).toHaveCount(0);
-  expect(standIns.api.lastRequest('user/profile/changePassword')!.fields).toMatchObject({ password: 'new-pass', repassword: 'new-pass', mobile: '13900004444' });
+smsTest(
+  'password: blanks make two passwords differ, the SMS code sent to the bound phone changes it; QQ binds by its open id',
+  async ({ openHarness, page, host, standIns, smsSent }, info) => {
+    socialSimOf(host).load({ qq: { openId: 'qq-open-3', nickname: 'QQ山友', avatar: '' } });
+    const token = standIns.api.signIn({ mobile: '13900004444', password: 'old', nickname: '改密码' });
+    await openHarness('accounts', { open: '/user-detail', token });
+    await page.getByRole('button', { name: '打开页面' }).click();
+    const profile = page.locator('[data-route="/user-detail"]');
+    await profile.getByRole('button', { name: '修改密码' }).click();
+    const dialog = page.getByRole('dialog', { name: '修改密码' });
+    await expect(dialog.getByText('手机号：13900004444')).toBeVisible();
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await expect(toast(page, '验证码已经发送成功!')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: /^(60|59|58)秒后重新获取$/ })).toBeDisabled();
+    expect(smsSent.map((s) => s.mobile)).toEqual(['13900004444']);
+    await dialog.getByLabel('短信验证码').fill(smsSent[0].code);
+    await dialog.getByLabel('新密码').fill('new-pass');
+    await dialog.getByLabel('确认密码').fill('new-pass ');
+    await page.screenshot({ path: info.outputPath('password-dialog.png') });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '两次密码输入不同')).toBeVisible();
+    expect(standIns.api.requestsTo('user/profile/changePassword')).toHaveLength(0);
+    await dialog.getByLabel('确认密码').fill('new-pass');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '密码已修改')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    expect(standIns.api.lastRequest('user/profile/changePassword')!.fields).toMatchObject({ password: 'new-pass', repassword: 'new-pass', mobile: '13900004444' });
 
-  await profile.getByRole('button', { name: '绑定QQ 去绑定' }).click();
-  await expect(profile.getByRole('button', { name: '绑定QQ QQ山友 已绑定' })).toBeVisible();
-  expect(standIns.api.lastRequest('user/profile/thirdBind')!.fields).toMatchObject({ unionId: 'qq-open-3', type: 'QQ' });
-});
+    await profile.getByRole('button', { name: '绑定QQ 去绑定' }).click();
+    await expect(profile.getByRole('button', { name: '绑定QQ QQ山友 已绑定' })).toBeVisible();
+    expect(standIns.api.lastRequest('user/profile/thirdBind')!.fields).toMatchObject({ unionId: 'qq-open-3', type: 'QQ' });
+  },
+);

@@ -148,9 +148,25 @@ for (const n of [1, 3, 4, 12]) {
   test(`分享 then 扫码添加 from the album reads the app's own share picture back (${n})`, async ({ openHarness, standIns }, info) => {
     // A record as the server lists it after "手动添加", with all its keys.
     const record = {
-      id: 5000 + n, name: '我的测试图', attribution: note, crs: 'GCJ02', is_editor: 0, maxzoom: 18, minzoom: 0, projection: 'EPSG:3857', subdomains: '',
-      subdomains_road: '', type: '0', urlTemplate: 'http://127.0.0.1:36833/demo/gcj02/{z}/{x}/{y}.png', urlTemplate_road: '', from_id: 1001,
-      is_search: 0, create_time: 1798323580000, status: 1, user_id: 1001, isCheck: 1,
+      id: 5000 + n,
+      name: '我的测试图',
+      attribution: note,
+      crs: 'GCJ02',
+      is_editor: 0,
+      maxzoom: 18,
+      minzoom: 0,
+      projection: 'EPSG:3857',
+      subdomains: '',
+      subdomains_road: '',
+      type: '0',
+      urlTemplate: 'http://127.0.0.1:36833/demo/gcj02/{z}/{x}/{y}.png',
+      urlTemplate_road: '',
+      from_id: 1001,
+      is_search: 0,
+      create_time: 1798323580000,
+      status: 1,
+      user_id: 1001,
+      isCheck: 1,
     };
     const token = signedInWithMaps(standIns, `1396666001${n}`, [record]);
     const page = await openHarness('qr_scan', { token });

@@ -111,7 +111,7 @@ test('map centre, 15 days, the position, a city, a failure and 重试', async ({
 for (const by of ['touch', 'mouse'] as const) {
   test(`pulling the list down from its top by ${by} repeats the city search`, async ({ page, standIns, openApp }) => {
     const weather = standIns.weather;
-      await openApp();
+    await openApp();
     const screen = await openWeather(page);
     const current = screen.getByRole('region', { name: '当前天气' });
     await expect(current).toContainText('巴彦淖尔');

@@ -15,12 +15,14 @@ test('a page we serve: progress 0, its start, 100 and its finish; scripts answer
   await openLayer(page, openHarness, [pages.origin], ['EchoBridge']);
   const url = pages.url('/echo/get', { q: '1', channels: 'EchoBridge', channel: 'EchoBridge', say: '你好' });
   expect(await page.evaluate((u) => window.webViewLayer.load(u), url)).toBe('ok');
-  await expect.poll(async () => (await eventsOf(page)).filter((e) => e.ev !== 'message')).toEqual([
-    { ev: 'progress', percent: 0 },
-    { ev: 'started', url },
-    { ev: 'progress', percent: 100 },
-    { ev: 'finished', url },
-  ]);
+  await expect
+    .poll(async () => (await eventsOf(page)).filter((e) => e.ev !== 'message'))
+    .toEqual([
+      { ev: 'progress', percent: 0 },
+      { ev: 'started', url },
+      { ev: 'progress', percent: 100 },
+      { ev: 'finished', url },
+    ]);
   await expect.poll(async () => (await eventsOf(page)).filter((e) => e.ev === 'message')).toEqual([{ ev: 'message', channel: 'EchoBridge', text: '你好' }]);
   await expect(frame(page).locator('#method')).toHaveText('GET');
   expect(await page.evaluate(() => window.webViewLayer.run('document.getElementById("query").textContent'))).toBe(new URL(url).search.slice(1));
@@ -35,13 +37,18 @@ test('a form POST: the body and content type arrive; other content types are ref
   const pages = standIns.webPages;
   await openLayer(page, openHarness, [pages.origin]);
   const url = pages.url('/echo/post');
-  const r = await page.evaluate((u) => window.webViewLayer.load(u, { method: 'post', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=%E4%B8%AD%20x' }), url);
+  const r = await page.evaluate(
+    (u) => window.webViewLayer.load(u, { method: 'post', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=%E4%B8%AD%20x' }),
+    url,
+  );
   expect(r).toBe('ok');
   await expect(frame(page).locator('#method')).toHaveText('POST');
   await expect(frame(page).locator('#type')).toHaveText('application/x-www-form-urlencoded');
   // the browser's form writes the fields again: a space as "+"
   await expect(frame(page).locator('#body')).toHaveText('a=1&b=%E4%B8%AD+x');
-  expect(await page.evaluate((u) => window.webViewLayer.load(u, { method: 'post', headers: { 'content-type': 'application/json' }, body: '{}' }), url)).toMatch(/^refused: only form bodies/);
+  expect(await page.evaluate((u) => window.webViewLayer.load(u, { method: 'post', headers: { 'content-type': 'application/json' }, body: '{}' }), url)).toMatch(
+    /^refused: only form bodies/,
+  );
 });
 
 test('messages from an outside origin or from another frame count for nothing; outside pages take no scripts', async ({ page, openHarness, standIns, host }) => {
@@ -49,30 +56,35 @@ test('messages from an outside origin or from another frame count for nothing; o
   await openLayer(page, openHarness, [pages.origin], ['EchoBridge']);
   const forge = `${pages.outsideOrigin}/forge`;
   await page.evaluate((u) => window.webViewLayer.load(u), forge);
-  await expect.poll(() => eventsOf(page)).toEqual([
-    { ev: 'progress', percent: 0 },
-    { ev: 'started', url: forge },
-    { ev: 'progress', percent: 100 },
-    { ev: 'finished', url: forge },
-  ]);
+  await expect
+    .poll(() => eventsOf(page))
+    .toEqual([
+      { ev: 'progress', percent: 0 },
+      { ev: 'started', url: forge },
+      { ev: 'progress', percent: 100 },
+      { ev: 'finished', url: forge },
+    ]);
   expect(await page.evaluate(() => window.webViewLayer.run('1'))).toBe('error: this page takes no scripts');
   await expect(frame(page).locator('#got')).toHaveText('未收到脚本');
 
   // a page we serve, in a frame that is not the web view's, speaks to the app window
-  const seen = await page.evaluate(async (u) => {
-    const other = document.createElement('iframe');
-    let posted = 0;
-    window.addEventListener('message', (e) => {
-      if (e.source === other.contentWindow) posted++;
-    });
-    other.src = u;
-    other.style.cssText = 'position:absolute;width:1px;height:1px;opacity:0';
-    await new Promise((r) => {
-      other.onload = r;
-      document.body.appendChild(other);
-    });
-    return posted;
-  }, pages.url('/echo/other', { channels: 'EchoBridge', channel: 'EchoBridge', say: 'other frame' }));
+  const seen = await page.evaluate(
+    async (u) => {
+      const other = document.createElement('iframe');
+      let posted = 0;
+      window.addEventListener('message', (e) => {
+        if (e.source === other.contentWindow) posted++;
+      });
+      other.src = u;
+      other.style.cssText = 'position:absolute;width:1px;height:1px;opacity:0';
+      await new Promise((r) => {
+        other.onload = r;
+        document.body.appendChild(other);
+      });
+      return posted;
+    },
+    pages.url('/echo/other', { channels: 'EchoBridge', channel: 'EchoBridge', say: 'other frame' }),
+  );
   expect(seen).toBeGreaterThan(0);
   expect((await eventsOf(page)).filter((e) => e.ev === 'message')).toEqual([]);
 
@@ -85,7 +97,11 @@ test('messages from an outside origin or from another frame count for nothing; o
   }
 });
 
-test("an HTML text without a text host shows in an opaque origin but runs no script (the page's content policy holds in it); a page that refuses frames still finishes", async ({ page, openHarness, standIns }) => {
+test("an HTML text without a text host shows in an opaque origin but runs no script (the page's content policy holds in it); a page that refuses frames still finishes", async ({
+  page,
+  openHarness,
+  standIns,
+}) => {
   const pages = standIns.webPages;
   await openLayer(page, openHarness, [pages.origin]);
   await page.evaluate(() => {
@@ -109,7 +125,12 @@ test("an HTML text without a text host shows in an opaque origin but runs no scr
   await expect.poll(async () => (await eventsOf(page)).at(-1)).toEqual({ ev: 'finished', url: pages.url('/refuse') });
 });
 
-test('an HTML text the host serves: a loopback origin of its own, links against the base address; another origin in its frame counts for nothing', async ({ page, openHarness, standIns, host }) => {
+test('an HTML text the host serves: a loopback origin of its own, links against the base address; another origin in its frame counts for nothing', async ({
+  page,
+  openHarness,
+  standIns,
+  host,
+}) => {
   const pages = standIns.webPages;
   await openLayer(page, openHarness, [pages.origin], ['EchoBridge'], true);
   const html = '<html><head><title>t</title></head><body><p id="x">文字</p><a href="echo/rel">rel</a><script>EchoBridge.postMessage("你好")</script></body></html>';
@@ -125,7 +146,9 @@ test('an HTML text the host serves: a loopback origin of its own, links against 
     { ev: 'finished', url: `${pages.origin}/` },
   ]);
   expect(loaded.slice(2).filter((e) => e.ev === 'message')).toEqual([{ ev: 'message', channel: 'EchoBridge', text: '你好' }]);
-  const [text, origin, link] = (await page.evaluate(() => window.webViewLayer.run('[document.getElementById("x").textContent, String(window.origin), document.links[0].href]'))) as string[];
+  const [text, origin, link] = (await page.evaluate(() =>
+    window.webViewLayer.run('[document.getElementById("x").textContent, String(window.origin), document.links[0].href]'),
+  )) as string[];
   expect([text, link]).toEqual(['文字', `${pages.origin}/echo/rel`]);
   expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(origin).not.toBe(new URL(host.url).origin);
@@ -157,7 +180,9 @@ test('a bridge whose start arrives after the frame has loaded: finished once, af
       e.stopImmediatePropagation();
       held = e;
       window.removeEventListener('message', hold);
-      el.addEventListener('load', () => setTimeout(() => window.dispatchEvent(new MessageEvent('message', { data: held!.data, origin: held!.origin, source: held!.source })), 50), { once: true });
+      el.addEventListener('load', () => setTimeout(() => window.dispatchEvent(new MessageEvent('message', { data: held!.data, origin: held!.origin, source: held!.source })), 50), {
+        once: true,
+      });
     };
     window.addEventListener('message', hold);
   });

@@ -57,7 +57,13 @@ test.describe('locate with the browser position', () => {
     await expect(frame(page).locator('#method')).toHaveText('GET');
     expect(await barHeight(page)).toBe(48);
     // the style step ran at the finish
-    await expect.poll(() => frame(page).locator('html').evaluate((el) => getComputedStyle(el).overflow)).toBe('hidden');
+    await expect
+      .poll(() =>
+        frame(page)
+          .locator('html')
+          .evaluate((el) => getComputedStyle(el).overflow),
+      )
+      .toBe('hidden');
     await webPage(page).getByRole('button', { name: '定位' }).click();
     await expect(toast(page, '正在定位...')).toBeVisible();
     const g = CoordConvert.gps84ToGcj02(39.9, 116.4);

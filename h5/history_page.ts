@@ -28,7 +28,8 @@ if (svg && [q.west, q.east, q.north, q.south].every(Number.isFinite)) {
   const scale = Math.min(260 / w, 120 / (h / Math.max(Math.cos((((q.north + q.south) / 2) * Math.PI) / 180), 0.01)));
   const bw = w * scale;
   const bh = (h / Math.max(Math.cos((((q.north + q.south) / 2) * Math.PI) / 180), 0.01)) * scale;
-  const grid = [1, 2, 3, 4, 5].map((i) => `<line x1="${i * 50}" y1="0" x2="${i * 50}" y2="150" stroke="#c4dedb"/>`).join('') +
+  const grid =
+    [1, 2, 3, 4, 5].map((i) => `<line x1="${i * 50}" y1="0" x2="${i * 50}" y2="150" stroke="#c4dedb"/>`).join('') +
     [1, 2].map((i) => `<line x1="0" y1="${i * 50}" x2="300" y2="${i * 50}" stroke="#c4dedb"/>`).join('');
   svg.innerHTML = `${grid}<rect x="${(300 - bw) / 2}" y="${(150 - bh) / 2}" width="${bw}" height="${bh}" rx="4" fill="rgba(32,178,170,0.18)" stroke="#20B2AA" stroke-width="2"/>`;
 }

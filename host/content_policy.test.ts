@@ -15,7 +15,12 @@ const webRoot = mkdtempSync(join(tmpdir(), 'velinor-csp-web-'));
 afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 
 function directives(policy: string): Map<string, string[]> {
-  return new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+  return new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name!, values]),
+  );
 }
 
 describe("the page's content policy", () => {
@@ -25,7 +30,12 @@ describe("the page's content policy", () => {
     writeFileSync(join(webRoot, 'assets', 'a.js'), '1');
     writeFileSync(h5BundlePath(webRoot), (await buildH5Bundle()) as Uint8Array);
     const standIn = 'http://127.0.0.1:45001';
-    const host = await startTestHost({ webRoot, allowPrivateFetch: false, privateFetchOrigins: [standIn], outsideHosts: { iconHost: 'http://127.0.0.1:45002', weather: 'https://weather.example' } });
+    const host = await startTestHost({
+      webRoot,
+      allowPrivateFetch: false,
+      privateFetchOrigins: [standIn],
+      outsideHosts: { iconHost: 'http://127.0.0.1:45002', weather: 'https://weather.example' },
+    });
     try {
       const notOpened = await fetch(host.url);
       const page = await fetch(host.url, { headers: { cookie: host.pageCookie } });

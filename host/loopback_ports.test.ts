@@ -24,7 +24,12 @@ function server(): Server {
 const close = (s: Server) => new Promise<void>((r) => s.close(() => r()));
 
 afterEach(async () => {
-  await Promise.all(servers.splice(0).filter((s) => s.listening).map(close));
+  await Promise.all(
+    servers
+      .splice(0)
+      .filter((s) => s.listening)
+      .map(close),
+  );
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 

@@ -59,9 +59,7 @@ describe('who may open the page', () => {
     expect(swap.status).toBe(303);
     expect(swap.headers.get('location')).toBe('/harness.html?name=x');
     const setCookie = swap.headers.get('set-cookie') ?? '';
-    expect(setCookie.split(';').map((p) => p.trim().toLowerCase())).toEqual(
-      expect.arrayContaining(['httponly', 'samesite=strict', 'path=/']),
-    );
+    expect(setCookie.split(';').map((p) => p.trim().toLowerCase())).toEqual(expect.arrayContaining(['httponly', 'samesite=strict', 'path=/']));
     const cookie = setCookie.split(';')[0]!;
     expect(cookie).toBe(host.pageCookie);
 

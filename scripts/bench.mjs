@@ -6,7 +6,9 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const bench = join(root, 'bench');
 const only = process.argv.slice(2);
-const files = readdirSync(bench).sort().filter((f) => !only.length || only.some((o) => f.includes(o)));
+const files = readdirSync(bench)
+  .sort()
+  .filter((f) => !only.length || only.some((o) => f.includes(o)));
 const failed = [];
 for (const f of files.filter((f) => f.endsWith('.bench.ts'))) {
   process.stdout.write(`\n== ${f} ==\n`);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { hostArgs } from './host_args.mjs';
 
 describe('npm start arguments for the host', () => {
-  it('makes a file named relative to the caller\'s folder absolute there, and passes flags and absolute paths on', () => {
+  it("makes a file named relative to the caller's folder absolute there, and passes flags and absolute paths on", () => {
     expect(hostArgs(['trip.kml', '--inspect', '/data/a.kmz', '../b.geojson'], '/home/me/Downloads')).toEqual([
       '/home/me/Downloads/trip.kml',
       '--inspect',
@@ -12,7 +12,7 @@ describe('npm start arguments for the host', () => {
     ]);
   });
 
-  it('leaves the arguments alone when the caller\'s folder is unknown', () => {
+  it("leaves the arguments alone when the caller's folder is unknown", () => {
     expect(hostArgs(['trip.kml'], undefined)).toEqual(['trip.kml']);
   });
 });

@@ -19,7 +19,11 @@ const WHOLE_TREE = { timeout: 180_000 };
 describe('test rigs', WHOLE_TREE, () => {
   it('are reached from no product file (page, host or stand-in)', () => {
     const product = trackedSources('src', 'host', 'stand-in').filter((file) => !TEST.test(file) && !TESTKIT.test(file));
-    const offending = product.flatMap((file) => importsOf(file).filter((edge) => TESTKIT.test(edge.to)).map((edge) => `${edge.from} -> ${edge.to}`));
+    const offending = product.flatMap((file) =>
+      importsOf(file)
+        .filter((edge) => TESTKIT.test(edge.to))
+        .map((edge) => `${edge.from} -> ${edge.to}`),
+    );
     expect(offending).toEqual([]);
   });
 
@@ -77,7 +81,15 @@ function layerViolations(files: readonly string[], edgesOf: (file: string) => re
 function hostMayImport(): (file: string) => boolean {
   const config = JSON.parse(readFileSync(resolve(ROOT, 'tsconfig.pure.json'), 'utf8')) as { include: string[]; exclude?: string[] };
   const matcher = (globs: readonly string[]) => {
-    const patterns = globs.map((glob) => new RegExp(`^${glob.split('**/').map((part) => part.split('*').map(escapeRegExp).join('[^/]*')).join('(?:.*/)?')}$`));
+    const patterns = globs.map(
+      (glob) =>
+        new RegExp(
+          `^${glob
+            .split('**/')
+            .map((part) => part.split('*').map(escapeRegExp).join('[^/]*'))
+            .join('(?:.*/)?')}$`,
+        ),
+    );
     return (file: string) => patterns.some((pattern) => pattern.test(file));
   };
   const included = matcher(config.include);
@@ -91,7 +103,11 @@ function escapeRegExp(text: string): string {
 
 /** Imports of page files by host files (tests and test rigs aside) that reach past what the host may import. */
 function hostPageViolations(files: readonly string[], mayImport: (file: string) => boolean, edgesOf: (file: string) => readonly ImportEdge[] = importsOf): string[] {
-  return files.flatMap((file) => edgesOf(file).filter((edge) => edge.to.startsWith('src/') && !mayImport(edge.to)).map((edge) => `${edge.from} -> ${edge.to}`));
+  return files.flatMap((file) =>
+    edgesOf(file)
+      .filter((edge) => edge.to.startsWith('src/') && !mayImport(edge.to))
+      .map((edge) => `${edge.from} -> ${edge.to}`),
+  );
 }
 
 describe('host modules', WHOLE_TREE, () => {
@@ -135,7 +151,7 @@ describe('page rooms', WHOLE_TREE, () => {
     expect(layerViolations(page)).toEqual([]);
   });
 
-  it('reports an upward import, a file in no room, and the shell\'s route table as above the screens', () => {
+  it("reports an upward import, a file in no room, and the shell's route table as above the screens", () => {
     const graph: Record<string, string[]> = {
       'src/map/a.ts': ['src/core/b.ts', 'src/features/c.tsx'],
       'src/features/c.tsx': ['src/router/router_view.tsx', 'src/app_shell/app_routes.tsx'],
@@ -163,7 +179,7 @@ describe('import graph', () => {
       "export * from './f';",
       "import './g';",
       "// import { H } from './h';",
-      "const text = \"import { I } from './i'\";",
+      'const text = "import { I } from \'./i\'";',
       "const lazy = () => import('./j');",
       "type K = import('./k').K;",
       "import React from 'react';",

@@ -106,9 +106,7 @@ export function exploreRoutes(s: ExploreStandIn): RouteTable {
       await hold(s.discoveryDelays.get(classid));
       const words = c.fields.str('search').trim();
       const order = c.fields.int('order', 1);
-      const list = s.discoveries
-        .filter((d) => classid === -1 || d.classid === classid)
-        .filter((d) => words === '' || d.description.includes(words) || d.address.includes(words));
+      const list = s.discoveries.filter((d) => classid === -1 || d.classid === classid).filter((d) => words === '' || d.description.includes(words) || d.address.includes(words));
       return ok(paged(sortDiscoveries(list, order), c.fields.int('page', 1), (d) => discoveryRecord(d, c)));
     }),
   };
@@ -205,13 +203,27 @@ function demoExploreEntries(): ExploreEntry[] {
   few(21, ['香山红叶', '灵山步道', '百花山']);
   few(31, ['八达岭', '司马台']);
   few(32, ['潭柘寺', '戒台寺', '卧佛寺']);
-  few(22, Array.from({ length: 10 }, (_, j) => `露营地 ${j + 1}`));
+  few(
+    22,
+    Array.from({ length: 10 }, (_, j) => `露营地 ${j + 1}`),
+  );
   return out;
 }
 
 /** 14 places: a latitude "x" with a longitude "0", a place on the equator, one without zoom. */
 function demoDiscoveries(): Discovery[] {
-  const d = (id: number, classid: number, description: string, address: string, lat: string, lng: string, zoom: number | null, views: number, upVote: number, img: Discovery['img'] = 'jpg'): Discovery => ({
+  const d = (
+    id: number,
+    classid: number,
+    description: string,
+    address: string,
+    lat: string,
+    lng: string,
+    zoom: number | null,
+    views: number,
+    upVote: number,
+    img: Discovery['img'] = 'jpg',
+  ): Discovery => ({
     id,
     classid,
     description,

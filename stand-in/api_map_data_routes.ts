@@ -27,25 +27,74 @@ type FieldType = 'int' | 'color' | 'str' | 'num';
 /** The form fields of each create or update operation and how they are read. */
 const FORM_FIELDS: Record<'collection' | 'drawroad' | 'interest' | 'trackAdd' | 'trackUpdate', Array<[string, FieldType]>> = {
   collection: [
-    ['file_id', 'int'], ['title', 'str'], ['json', 'str'], ['is_show', 'int'], ['title_position', 'int'], ['title_color', 'color'],
-    ['title_size', 'int'], ['title_visible', 'int'], ['des', 'str'], ['max_zoom', 'int'], ['min_zoom', 'int'],
+    ['file_id', 'int'],
+    ['title', 'str'],
+    ['json', 'str'],
+    ['is_show', 'int'],
+    ['title_position', 'int'],
+    ['title_color', 'color'],
+    ['title_size', 'int'],
+    ['title_visible', 'int'],
+    ['des', 'str'],
+    ['max_zoom', 'int'],
+    ['min_zoom', 'int'],
   ],
   drawroad: [
-    ['file_id', 'int'], ['title', 'str'], ['json', 'str'], ['is_show', 'int'], ['lineWidth', 'int'], ['lineColor', 'color'],
-    ['title_color', 'color'], ['title_size', 'int'], ['title_visible', 'int'], ['des', 'str'], ['max_zoom', 'int'], ['min_zoom', 'int'],
+    ['file_id', 'int'],
+    ['title', 'str'],
+    ['json', 'str'],
+    ['is_show', 'int'],
+    ['lineWidth', 'int'],
+    ['lineColor', 'color'],
+    ['title_color', 'color'],
+    ['title_size', 'int'],
+    ['title_visible', 'int'],
+    ['des', 'str'],
+    ['max_zoom', 'int'],
+    ['min_zoom', 'int'],
   ],
   interest: [
-    ['file_id', 'int'], ['title', 'str'], ['lat', 'num'], ['lng', 'num'], ['is_show', 'int'], ['title_position', 'int'],
-    ['title_color', 'color'], ['title_size', 'int'], ['title_visible', 'int'], ['description', 'str'], ['max_zoom', 'int'],
-    ['min_zoom', 'int'], ['type_id', 'int'], ['type_name', 'str'], ['type_icon', 'str'], ['address', 'str'], ['img_arr', 'str'],
+    ['file_id', 'int'],
+    ['title', 'str'],
+    ['lat', 'num'],
+    ['lng', 'num'],
+    ['is_show', 'int'],
+    ['title_position', 'int'],
+    ['title_color', 'color'],
+    ['title_size', 'int'],
+    ['title_visible', 'int'],
+    ['description', 'str'],
+    ['max_zoom', 'int'],
+    ['min_zoom', 'int'],
+    ['type_id', 'int'],
+    ['type_name', 'str'],
+    ['type_icon', 'str'],
+    ['address', 'str'],
+    ['img_arr', 'str'],
   ],
   trackAdd: [
-    ['road_data', 'str'], ['title', 'str'], ['des', 'str'], ['lineColor', 'color'], ['lineWidth', 'int'], ['max_zoom', 'int'],
-    ['min_zoom', 'int'], ['is_show', 'int'], ['add_time', 'int'],
+    ['road_data', 'str'],
+    ['title', 'str'],
+    ['des', 'str'],
+    ['lineColor', 'color'],
+    ['lineWidth', 'int'],
+    ['max_zoom', 'int'],
+    ['min_zoom', 'int'],
+    ['is_show', 'int'],
+    ['add_time', 'int'],
   ],
   trackUpdate: [
-    ['road_data', 'str'], ['title', 'str'], ['lineColor', 'color'], ['lineWidth', 'int'], ['title_position', 'int'],
-    ['title_color', 'color'], ['title_size', 'int'], ['des', 'str'], ['max_zoom', 'int'], ['min_zoom', 'int'], ['is_show', 'int'],
+    ['road_data', 'str'],
+    ['title', 'str'],
+    ['lineColor', 'color'],
+    ['lineWidth', 'int'],
+    ['title_position', 'int'],
+    ['title_color', 'color'],
+    ['title_size', 'int'],
+    ['des', 'str'],
+    ['max_zoom', 'int'],
+    ['min_zoom', 'int'],
+    ['is_show', 'int'],
   ],
 };
 
@@ -85,9 +134,7 @@ export function mapDataRoutes(opts: MapDataRouteOptions): RouteTable {
   for (const [kind, path] of Object.entries(ALL_SHOWN) as Array<[RecordKind, string]>) {
     table[Z + path] = post((c) => ok(shownItems(kindOf(c, kind)).map((r) => wire(c, r))));
   }
-  table[Z + 'interest/getInterest'] = get((c) =>
-    ok({ type_list: opts.interestTypes(c.iconBase), interest_list: shownItems(kindOf(c, 'interest')).map((r) => wire(c, r)) }),
-  );
+  table[Z + 'interest/getInterest'] = get((c) => ok({ type_list: opts.interestTypes(c.iconBase), interest_list: shownItems(kindOf(c, 'interest')).map((r) => wire(c, r)) }));
   table[Z + 'record/getRecordRoadList'] = post((c) => ok([...kindOf(c, 'track').items.values()].map((r) => wire(c, r))));
 
   // --- create and update ---------------------------------------------------------
@@ -186,8 +233,7 @@ export function mapDataRoutes(opts: MapDataRouteOptions): RouteTable {
   }
 
   // --- the user's own marker icons ---------------------------------------------------
-  const markers = (c: RouteContext) =>
-    ok(c.user().data.markers.map((m) => (c.legacy ? { id: m.id, icon: m.img } : { id: m.id, img: m.img })));
+  const markers = (c: RouteContext) => ok(c.user().data.markers.map((m) => (c.legacy ? { id: m.id, icon: m.img } : { id: m.id, img: m.img })));
   table[Z + 'collection/getMarkerIcon'] = post(markers);
   table[Z + 'collection/addMarkrIcon'] = post((c) => {
     const img = c.fields.str('img');

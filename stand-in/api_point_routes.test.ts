@@ -9,9 +9,10 @@ afterEach(async () => {
 
 async function call(api: ApiServer, method: 'GET' | 'POST', path: string, fields: Record<string, string>): Promise<{ status: number; data: unknown }> {
   const form = new URLSearchParams(fields).toString();
-  const res = method === 'GET'
-    ? await fetch(`${api.baseUrl}${path}?${form}`)
-    : await fetch(`${api.baseUrl}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const res =
+    method === 'GET'
+      ? await fetch(`${api.baseUrl}${path}?${form}`)
+      : await fetch(`${api.baseUrl}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
   return (await res.json()) as { status: number; data: unknown };
 }
 

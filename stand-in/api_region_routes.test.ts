@@ -41,7 +41,11 @@ describe('the demo region lists', () => {
       expect(japan.flat().length).toBeGreaterThan(300); // an outline, not a box of five corners
       expect(japan.flat().every(([lng, lat]) => lng! > 122 && lng! < 154 && lat! > 24 && lat! < 46)).toBe(true);
       // Metropolitan France only: no overseas department far from its point.
-      expect(rings('法国').flat().every(([lng]) => lng! > -6 && lng! < 10)).toBe(true);
+      expect(
+        rings('法国')
+          .flat()
+          .every(([lng]) => lng! > -6 && lng! < 10),
+      ).toBe(true);
       expect(rings('澳大利亚').length).toBeGreaterThan(0);
       expect([rings('北京'), rings('浙江省')]).toEqual([[], []]);
       const child = (await (await fetch(`${demo.baseUrl}zelbapi/tool/getChildAreaList?areaId=330100`)).json()) as { data: Array<{ coordinates: string }> };

@@ -14,7 +14,15 @@ export const FAILING_REGION_ID = 710000;
 export const CHILDLESS_REGION_ID = 820000;
 
 const box = (lng: number, lat: number, d: number) =>
-  JSON.stringify([[[lng - d, lat - d], [lng + d, lat - d], [lng + d, lat + d], [lng - d, lat + d], [lng - d, lat - d]]]);
+  JSON.stringify([
+    [
+      [lng - d, lat - d],
+      [lng + d, lat - d],
+      [lng + d, lat + d],
+      [lng - d, lat + d],
+      [lng - d, lat - d],
+    ],
+  ]);
 
 const region = (id: number, name: string, lat: number, lng: number, zoom?: number, d = 0): JsonRecord => ({
   id,

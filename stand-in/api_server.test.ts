@@ -41,7 +41,10 @@ describe('transport', () => {
     await fetch(`${server.baseUrl}zelbapi/interest/getInterest?token=${token}&x=a+b`);
     const r = server.lastRequest('/zelbapi/interest/getInterest')!;
     expect(r.method).toBe('GET');
-    expect(r.query).toEqual([['token', token], ['x', 'a b']]);
+    expect(r.query).toEqual([
+      ['token', token],
+      ['x', 'a b'],
+    ]);
     expect(r.form).toEqual([]);
   });
 
@@ -129,8 +132,7 @@ describe('folders and items', () => {
     const mid = server.seedFolder(token, 'collection', '外业', top);
     const leaf = server.seedFolder(token, 'collection', '二级', mid);
     for (const file_id of [mid, leaf, leaf]) server.seedItem(token, 'collection', { title: 'p', file_id, json: LINE });
-    const level = async (file_id: number) =>
-      (await post('zelbapi/collection/getCollectionFileList', { token, file_id })).data.file.map((x: Env['data']) => [x.id, x.counts]);
+    const level = async (file_id: number) => (await post('zelbapi/collection/getCollectionFileList', { token, file_id })).data.file.map((x: Env['data']) => [x.id, x.counts]);
     expect((await level(0)).find(([id]: number[]) => id === top)).toEqual([top, 3]);
     expect(await level(top)).toEqual([[mid, 3]]);
     expect(await level(mid)).toEqual([[leaf, 2]]);

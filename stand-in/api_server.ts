@@ -23,15 +23,7 @@ import { defaultInterestTypes, serviceRoutes } from './api_service_routes';
 import { ApiStoreFile } from './api_store_file';
 import { ApiStore, type StandInAccount, type StandInUser, type UserData } from './api_store';
 import { demoMapSources } from './demo_map_sources';
-import {
-  ApiRefusal,
-  NOT_SIGNED_IN,
-  type Envelope,
-  type RouteContext,
-  type RouteDef,
-  type RouteHandler,
-  type RouteTable,
-} from './route_context';
+import { ApiRefusal, NOT_SIGNED_IN, type Envelope, type RouteContext, type RouteDef, type RouteHandler, type RouteTable } from './route_context';
 import { listenLoopback } from './loopback_listen';
 
 export type { ApiRequestRecord } from './api_fields';

@@ -11,7 +11,8 @@ import { ApiServer } from './api_server';
 const ACCOUNT = { mobile: '13800001111', password: 'pw-test-1', nickname: '测试用户' };
 const RED = 0xff0000ff;
 const POINT = '{"feature":{"type":"Feature","geometry":{"type":"Point","coordinates":[116.4,39.9],"typeIdentify":"#*#GisMap_Point"}},"symbol":{"markerWidth":30.0}}';
-const LINE = '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.0,39.0],[116.5,39.5]],"typeIdentify":"#*#GisMap_LineString"}},"symbol":{"lineWidth":3.0}}';
+const LINE =
+  '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.0,39.0],[116.5,39.5]],"typeIdentify":"#*#GisMap_LineString"}},"symbol":{"lineWidth":3.0}}';
 
 let server: ApiServer;
 let host: TestHost;
@@ -134,9 +135,7 @@ describe('items of each kind', () => {
     const col = await api.changeCollectionTonet(token, folderId, '点一', POINT, 1, 2, RED, 15, 1, '', 29, 0);
     expect(col.data).toBeGreaterThan(0);
     const content = await api.getCollectionFileList(token, folderId);
-    expect(content.data.items.map((i) => [i.id, i.title, i.type, i.titleColor, i.lat, i.lng])).toEqual([
-      [col.data, '点一', 'Point', -16776961, 39.9, 116.4],
-    ]);
+    expect(content.data.items.map((i) => [i.id, i.title, i.type, i.titleColor, i.lat, i.lng])).toEqual([[col.data, '点一', 'Point', -16776961, 39.9, 116.4]]);
 
     const measure = await api.updateMeasure(token, JSON.stringify({ title: '量一', json: LINE, type: 'LineString', file_id: 0, is_show: 1 }));
     expect(measure.data).toBeGreaterThan(0);
@@ -162,7 +161,20 @@ describe('items of each kind', () => {
 
     // What the client sent is in the log, in its order.
     const sent = server.lastRequest('zelbapi/collection/updateCollection')!;
-    expect(sent.form.map(([k]) => k)).toEqual(['token', 'file_id', 'title', 'json', 'is_show', 'title_position', 'title_color', 'title_size', 'title_visible', 'des', 'max_zoom', 'min_zoom']);
+    expect(sent.form.map(([k]) => k)).toEqual([
+      'token',
+      'file_id',
+      'title',
+      'json',
+      'is_show',
+      'title_position',
+      'title_color',
+      'title_size',
+      'title_visible',
+      'des',
+      'max_zoom',
+      'min_zoom',
+    ]);
     expect(sent.fields.title_color).toBe('-16776961');
   });
 
@@ -197,12 +209,35 @@ describe('batch upload', () => {
     expect(target.status).toBe(0);
     const targetId = (await api.getAllMeasureFile(token)).data.find((f) => f.name === '云端目标')!.id;
     const folder = (id: number, title: string, parent: number) => ({
-      id, title, name: title, parsent_id: parent, is_default: 0, is_show: 1, is_locate: true, is_measure: false,
+      id,
+      title,
+      name: title,
+      parsent_id: parent,
+      is_default: 0,
+      is_show: 1,
+      is_locate: true,
+      is_measure: false,
     });
     const item = (id: number, title: string, fileId: number) => ({
-      id, title, name: title, file_id: fileId, is_show: 1, is_locate: true, title_position: 2, title_color: -1, title_visible: 1,
-      title_size: 15, min_zoom: 0, max_zoom: 29, add_time: 1700000000, modify_time: 0, json: LINE, des: '', type: 'LineString',
-      attachment: '', is_measure: true,
+      id,
+      title,
+      name: title,
+      file_id: fileId,
+      is_show: 1,
+      is_locate: true,
+      title_position: 2,
+      title_color: -1,
+      title_visible: 1,
+      title_size: 15,
+      min_zoom: 0,
+      max_zoom: 29,
+      add_time: 1700000000,
+      modify_time: 0,
+      json: LINE,
+      des: '',
+      type: 'LineString',
+      attachment: '',
+      is_measure: true,
     });
     const filearr = [
       {

@@ -125,8 +125,7 @@ export function roadRoute(c: RouteContext): JsonRecord {
   const corner: [number, number] = [end[0], start[1]];
   const legs = [leg(start, corner), leg(corner, end)];
   const stepCoords = [start, ...legs[0].points.slice(1), ...legs[1].points.slice(1)];
-  const heading = (a: [number, number], b: [number, number]) =>
-    a[1] === b[1] ? (b[0] >= a[0] ? '向东' : '向西') : b[1] >= a[1] ? '向北' : '向南';
+  const heading = (a: [number, number], b: [number, number]) => (a[1] === b[1] ? (b[0] >= a[0] ? '向东' : '向西') : b[1] >= a[1] ? '向北' : '向南');
   const step = (text: string, metres: number, at: [number, number], name: string, kind: string) => ({
     [c.legacy ? 'instruction' : 'des']: text,
     distance: round1(metres),

@@ -10,17 +10,50 @@ import { DEMO_MAP_ATTRIBUTION } from './demo_base_map';
 /** A system base map record in the server's key order. */
 export function systemMap(v: JsonRecord): JsonRecord {
   return fill(v, {
-    id: 0, name: '', attribution: '', cdn_key: '', cdn_status: 0, crs: 'WGS84', css_filter: '', img_url: '', is_default: 0,
-    is_use: 1, maxzoom: 18, minzoom: 0, not_use_des: '', projection: 'EPSG:3857', road_id: 0, sort: 0, status: 1,
-    subdomains: '', type: '0', urlTemplate: '', urlTemplate_road: '', subdomains_road: '', support_download: 1, is_login: 0,
+    id: 0,
+    name: '',
+    attribution: '',
+    cdn_key: '',
+    cdn_status: 0,
+    crs: 'WGS84',
+    css_filter: '',
+    img_url: '',
+    is_default: 0,
+    is_use: 1,
+    maxzoom: 18,
+    minzoom: 0,
+    not_use_des: '',
+    projection: 'EPSG:3857',
+    road_id: 0,
+    sort: 0,
+    status: 1,
+    subdomains: '',
+    type: '0',
+    urlTemplate: '',
+    urlTemplate_road: '',
+    subdomains_road: '',
+    support_download: 1,
+    is_login: 0,
   });
 }
 
 /** A road layer record. */
 export function roadMap(v: JsonRecord): JsonRecord {
   return fill(v, {
-    id: 0, name: '', crs: 'WGS84', maxzoom: 18, minzoom: 0, projection: 'EPSG:3857', subdomains_road: '', urlTemplate_road: '',
-    img_url: '', support_download: 1, is_login: 0, sort: 0, status: 1, type: 'road',
+    id: 0,
+    name: '',
+    crs: 'WGS84',
+    maxzoom: 18,
+    minzoom: 0,
+    projection: 'EPSG:3857',
+    subdomains_road: '',
+    urlTemplate_road: '',
+    img_url: '',
+    support_download: 1,
+    is_login: 0,
+    sort: 0,
+    status: 1,
+    type: 'road',
   });
 }
 
@@ -32,15 +65,36 @@ export function overlayMap(v: JsonRecord): JsonRecord {
 /** A history imagery source record. */
 export function historyMap(v: JsonRecord): JsonRecord {
   return fill(v, {
-    id: 0, is_editor: 0, name: '', servers: '', subdomains_road: '', urlTemplate_road: '', projection: 'EPSG:3857', crs: 'WGS84',
-    from_id: 0, is_search: 0, is_default: 0, status: 1, type: '', user_id: 0, isCheck: 1,
+    id: 0,
+    is_editor: 0,
+    name: '',
+    servers: '',
+    subdomains_road: '',
+    urlTemplate_road: '',
+    projection: 'EPSG:3857',
+    crs: 'WGS84',
+    from_id: 0,
+    is_search: 0,
+    is_default: 0,
+    status: 1,
+    type: '',
+    user_id: 0,
+    isCheck: 1,
   });
 }
 
 /** A street-view source record. */
 export function streetMap(v: JsonRecord): JsonRecord {
   return fill(v, {
-    id: 0, name: '', servers: '', street: '', pic_subdomains: '', projection: 'EPSG:3857', is_editor: 0, from_id: 0, is_search: 0,
+    id: 0,
+    name: '',
+    servers: '',
+    street: '',
+    pic_subdomains: '',
+    projection: 'EPSG:3857',
+    is_editor: 0,
+    from_id: 0,
+    is_search: 0,
     is_default: 0,
   });
 }
@@ -81,58 +135,103 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
   return {
     other: [
       systemMap({
-        id: 30, name: 'CARTO 暗色', attribution: `${OSM_ATTRIBUTION}, © CARTO`, type: '3', subdomains: 'a,b,c,d',
-        urlTemplate: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}.png', maxzoom: 20, support_download: 0,
+        id: 30,
+        name: 'CARTO 暗色',
+        attribution: `${OSM_ATTRIBUTION}, © CARTO`,
+        type: '3',
+        subdomains: 'a,b,c,d',
+        urlTemplate: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}.png',
+        maxzoom: 20,
+        support_download: 0,
       }),
     ],
     roadmap: [
       systemMap({
-        id: 10, name: 'OpenStreetMap', attribution: OSM_ATTRIBUTION, type: '1', maxzoom: 19,
+        id: 10,
+        name: 'OpenStreetMap',
+        attribution: OSM_ATTRIBUTION,
+        type: '1',
+        maxzoom: 19,
         urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
         // The OpenStreetMap tile policy forbids bulk downloads.
         support_download: 0,
       }),
       systemMap({
-        id: 11, name: 'CARTO Voyager', attribution: `${OSM_ATTRIBUTION}, © CARTO`, type: '1', subdomains: 'a,b,c,d', maxzoom: 20,
-        urlTemplate: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png', support_download: 0,
+        id: 11,
+        name: 'CARTO Voyager',
+        attribution: `${OSM_ATTRIBUTION}, © CARTO`,
+        type: '1',
+        subdomains: 'a,b,c,d',
+        maxzoom: 20,
+        urlTemplate: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+        support_download: 0,
       }),
     ],
     satellite: [
       local,
       localGcj,
       systemMap({
-        id: 2, name: 'Esri 卫星图', attribution: 'Esri, Maxar, Earthstar Geographics', maxzoom: 19, road_id: 101,
-        urlTemplate: `${ESRI}/World_Imagery/MapServer/tile/{z}/{y}/{x}`, support_download: 0,
+        id: 2,
+        name: 'Esri 卫星图',
+        attribution: 'Esri, Maxar, Earthstar Geographics',
+        maxzoom: 19,
+        road_id: 101,
+        urlTemplate: `${ESRI}/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
+        support_download: 0,
       }),
       systemMap({
-        id: 3, name: 'Esri 高清卫星图（登录可用）', attribution: 'Esri, Maxar, Earthstar Geographics', maxzoom: 19, road_id: 101,
+        id: 3,
+        name: 'Esri 高清卫星图（登录可用）',
+        attribution: 'Esri, Maxar, Earthstar Geographics',
+        maxzoom: 19,
+        road_id: 101,
         urlTemplate: 'https://clarity.maptiles.arcgis.com/arcgis/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-        support_download: 0, is_login: 1,
+        support_download: 0,
+        is_login: 1,
       }),
     ],
     topographic: [
       systemMap({
-        id: 20, name: 'OpenTopoMap', attribution: `${OSM_ATTRIBUTION}, SRTM, © OpenTopoMap (CC-BY-SA)`, type: '2',
-        subdomains: 'a,b,c', maxzoom: 17, urlTemplate: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png', support_download: 0,
+        id: 20,
+        name: 'OpenTopoMap',
+        attribution: `${OSM_ATTRIBUTION}, SRTM, © OpenTopoMap (CC-BY-SA)`,
+        type: '2',
+        subdomains: 'a,b,c',
+        maxzoom: 17,
+        urlTemplate: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png',
+        support_download: 0,
       }),
       systemMap({
-        id: 21, name: 'Esri 地形图', attribution: 'Esri', type: '2', maxzoom: 19,
-        urlTemplate: `${ESRI}/World_Topo_Map/MapServer/tile/{z}/{y}/{x}`, support_download: 0,
+        id: 21,
+        name: 'Esri 地形图',
+        attribution: 'Esri',
+        type: '2',
+        maxzoom: 19,
+        urlTemplate: `${ESRI}/World_Topo_Map/MapServer/tile/{z}/{y}/{x}`,
+        support_download: 0,
       }),
     ],
     history: [
       historyMap({
-        id: 301, name: 'Esri 历史影像', servers: 'https://wayback.maptiles.arcgis.com/arcgis/rest/services/World_Imagery/WMTS/1.0.0',
+        id: 301,
+        name: 'Esri 历史影像',
+        servers: 'https://wayback.maptiles.arcgis.com/arcgis/rest/services/World_Imagery/WMTS/1.0.0',
       }),
     ],
     road: [
       // No zoom ceiling given (0), as some records come: the map takes 22.
       roadMap({
-        id: LOCAL_ROAD_ID, name: '本地演示路网', maxzoom: 0, urlTemplate_road: `${tileOrigin}/overlay/road/{z}/{x}/{y}.png`,
+        id: LOCAL_ROAD_ID,
+        name: '本地演示路网',
+        maxzoom: 0,
+        urlTemplate_road: `${tileOrigin}/overlay/road/{z}/{x}/{y}.png`,
       }),
       roadMap({
-        id: 101, name: 'Esri 地名注记', maxzoom: 19,
-        urlTemplate_road: `${ESRI}/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}`, support_download: 0,
+        id: 101,
+        name: 'Esri 地名注记',
+        maxzoom: 19,
+        urlTemplate_road: `${ESRI}/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}`,
+        support_download: 0,
       }),
     ],
     overlayMap: [
@@ -148,13 +247,19 @@ export function demoMapSources(tileOrigin: string): JsonRecord {
       },
       // A bare overlay outside any group, as some lists carry them.
       overlayMap({
-        id: 203, name: 'OpenRailwayMap', urlTemplate: 'https://{s}.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
-        subdomains: 'a,b,c', maxzoom: 19,
+        id: 203,
+        name: 'OpenRailwayMap',
+        urlTemplate: 'https://{s}.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
+        subdomains: 'a,b,c',
+        maxzoom: 19,
       }),
     ],
     streetMap: [
       streetMap({
-        id: 401, name: '本地街景演示', servers: `${tileOrigin}/sub/street`, street: `${tileOrigin}/sub/pano/{z}/{x}/{y}.png`,
+        id: 401,
+        name: '本地街景演示',
+        servers: `${tileOrigin}/sub/street`,
+        street: `${tileOrigin}/sub/pano/{z}/{x}/{y}.png`,
       }),
     ],
     default_map: { ...local },

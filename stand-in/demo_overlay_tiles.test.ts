@@ -14,7 +14,10 @@ function drawnShare(png: Buffer): number {
 describe('demo overlay tiles', { timeout: 120_000 }, () => {
   it.each(['road', 'street', 'contour'] as const)('%s tiles are mostly clear with lines drawn, at low and high zooms', (kind) => {
     // Around Beijing: where roads meet at a large town.
-    for (const [z, x, y] of [[5, 26, 12], [12, 3372, 1552]]) {
+    for (const [z, x, y] of [
+      [5, 26, 12],
+      [12, 3372, 1552],
+    ]) {
       const share = drawnShare(demoOverlayTile(kind, z, x, y));
       expect(share).toBeGreaterThan(0.005);
       expect(share).toBeLessThan(0.4);
@@ -22,7 +25,11 @@ describe('demo overlay tiles', { timeout: 120_000 }, () => {
   });
 
   it.each(['road', 'street'] as const)('%s tiles draw roads between towns, not a square grid that reads as tile frames', (kind) => {
-    for (const [z, x, y] of [[5, 26, 12], [7, 105, 48], [9, 421, 194]]) {
+    for (const [z, x, y] of [
+      [5, 26, 12],
+      [7, 105, 48],
+      [9, 421, 194],
+    ]) {
       const { data } = PNG.sync.read(demoOverlayTile(kind, z, x, y));
       const drawn = (px: number, py: number) => data[(py * 256 + px) * 4 + 3]! > 0;
       // A grid line crosses the whole tile along a row or a column; a road seldom does.

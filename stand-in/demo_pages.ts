@@ -49,7 +49,10 @@ const AGREEMENT: Doc = {
   sections: [
     ['一、协议的范围', '本协议是您与 Velinor 运营方之间就使用 Velinor 户外地图应用（下称“本应用”）所订立的协议。您点击“同意”或实际使用本应用，即表示您已阅读并同意本协议。'],
     ['二、账号', '您可以用手机号注册并登录账号。请妥善保管密码和验证码，因您保管不善造成的损失由您自行承担。发现账号被盗用时，请立即通过“联系客服”告知我们。'],
-    ['三、服务内容', '本应用提供地图浏览、标注、测量、轨迹记录、数据导入导出与云端同步等功能。地图数据来自第三方图源，仅供户外活动参考，不能代替专业测绘成果，请勿将其作为户外安全的唯一依据。'],
+    [
+      '三、服务内容',
+      '本应用提供地图浏览、标注、测量、轨迹记录、数据导入导出与云端同步等功能。地图数据来自第三方图源，仅供户外活动参考，不能代替专业测绘成果，请勿将其作为户外安全的唯一依据。',
+    ],
     ['四、用户数据', '您在本应用中创建的标注、轨迹和图片归您所有。您可以随时导出或删除这些数据；注销账号后，云端数据将在 15 日内删除。'],
     ['五、行为规范', '您不得利用本应用发布违法信息、侵犯他人权益或干扰服务正常运行。对违反本协议的账号，我们有权暂停或终止服务。'],
     ['六、户外安全', '户外活动存在风险。请出行前查看天气，携带必要装备，并告知亲友行程。本应用显示的位置可能受信号影响产生偏差。'],
@@ -100,8 +103,7 @@ const DOCUMENTS: Readonly<Record<string, Doc>> = {
 };
 
 const SITE_HOME =
-  '<p>Velinor 是一款面向户外与野外工作的地图应用：标注、测量、轨迹记录和多种图源，数据可在手机与电脑之间同步。</p>' +
-  '<p class="note">这是本机演示服务器提供的页面。</p>';
+  '<p>Velinor 是一款面向户外与野外工作的地图应用：标注、测量、轨迹记录和多种图源，数据可在手机与电脑之间同步。</p>' + '<p class="note">这是本机演示服务器提供的页面。</p>';
 
 const FARMLAND =
   '<p>基本农田查询可以查看地块是否位于永久基本农田保护范围内。</p>' +
@@ -136,7 +138,8 @@ function feedbackPage(fields: URLSearchParams): string {
 function lightPollutionPage(q: URLSearchParams): string {
   const lat = Number(q.get('lat'));
   const lng = Number(q.get('lng'));
-  const at = Number.isFinite(lat) && Number.isFinite(lng) && q.has('lat') && q.has('lng') ? `<div class="card">当前位置：北纬 ${lat.toFixed(4)}°，东经 ${lng.toFixed(4)}°</div>` : '';
+  const at =
+    Number.isFinite(lat) && Number.isFinite(lng) && q.has('lat') && q.has('lng') ? `<div class="card">当前位置：北纬 ${lat.toFixed(4)}°，东经 ${lng.toFixed(4)}°</div>` : '';
   return page(
     '光污染地图',
     at +

@@ -98,7 +98,14 @@ function roadNetwork(): Road[] {
     if (!(population >= LOCAL.population) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
     towns.push({ index: towns.length, lat, lng, u: worldU(lng), v: worldV(lat), population, country: c.iso2 ?? '' });
   }
-  network = [...join(towns.filter((t) => t.population >= TRUNK.population), TRUNK.maxKm, true), ...join(towns, LOCAL.maxKm, false)];
+  network = [
+    ...join(
+      towns.filter((t) => t.population >= TRUNK.population),
+      TRUNK.maxKm,
+      true,
+    ),
+    ...join(towns, LOCAL.maxKm, false),
+  ];
   return network;
 }
 

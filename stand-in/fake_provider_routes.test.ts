@@ -22,8 +22,8 @@ async function post(path: string, fields: Record<string, string>): Promise<{ sta
 const third = (f: Record<string, string>) =>
   post('user/login/thirdLogin', { nickname: '微信名', avatar: '', unionId: 'u1', openId: 'o1', type: 'weixin', version: '1', deviceInfo: 'd', ...f });
 
-describe('sign-ins with the fake providers\' tokens', () => {
-  it('thirdLogin: claimed ids alone still sign in; a sent token must be the provider\'s for that open id', async () => {
+describe("sign-ins with the fake providers' tokens", () => {
+  it("thirdLogin: claimed ids alone still sign in; a sent token must be the provider's for that open id", async () => {
     expect((await third({})).status).toBe(0);
     expect((await third({ accessToken: issueProviderToken(KEY, 'weixin', 'o1') })).data.user_nickname).toBe('微信名');
     for (const accessToken of ['forged', issueProviderToken(KEY, 'weixin', 'o2'), issueProviderToken(KEY, 'qq', 'o1'), issueProviderToken('other', 'weixin', 'o1')]) {
@@ -40,7 +40,7 @@ describe('sign-ins with the fake providers\' tokens', () => {
     expect((await post('user/login/iosSocialLogin', { accessToken: 'x', openId: 'oq-1' })).status).toBe(1);
   });
 
-  it('onekeylogin signs in the token\'s phone number, once per token', async () => {
+  it("onekeylogin signs in the token's phone number, once per token", async () => {
     server.addAccount({ mobile: '13900007777', password: 'p', nickname: '老用户' });
     const t = issueProviderToken(KEY, 'onekey', '13900007777');
     const first = await post('user/login/onekeylogin', { token: t, version: '1', deviceInfo: 'd', platform: 'android' });

@@ -136,12 +136,12 @@ export class IconServer {
       : ext === 'png' && segs[0] === 'trek' && segs.length > 1
         ? this.cached(`trek/${segs[1]}/${sized(256)}`, () => planetPicture(segs[1]!.replace(/\.png$/i, ''), sized(256)))
         : ext === 'png'
-        ? this.iconPng(segs.join('/'), sized(48), segs.at(-2) === 'luopan')
-        : ext === 'gif'
-          ? ICON_GIF
-          : PHOTO_FOLDERS.has(segs.at(-2) ?? '')
-            ? this.scene(segs.join('/'))
-            : ICON_JPEG;
+          ? this.iconPng(segs.join('/'), sized(48), segs.at(-2) === 'luopan')
+          : ext === 'gif'
+            ? ICON_GIF
+            : PHOTO_FOLDERS.has(segs.at(-2) ?? '')
+              ? this.scene(segs.join('/'))
+              : ICON_JPEG;
     const headers: Record<string, string | number> = { 'content-length': body.length, 'cache-control': 'max-age=3600' };
     if (withType) headers['content-type'] = ext === 'png' ? 'image/png' : ext === 'gif' ? 'image/gif' : 'image/jpeg';
     res.writeHead(200, headers);

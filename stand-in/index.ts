@@ -121,7 +121,19 @@ export async function startStandIns(options: StandInsOptions = {}): Promise<Stan
       },
       origins: [
         ...new Set(
-          [api.baseUrl, oss.stsUrl, oss.bucketOrigin, icons.origin, tiles.origin, front.origin, weather.primaryOrigin, weather.openMeteoOrigin, webPages.origin, webPages.outsideOrigin, mapSite.origin].map((u) => new URL(u).origin),
+          [
+            api.baseUrl,
+            oss.stsUrl,
+            oss.bucketOrigin,
+            icons.origin,
+            tiles.origin,
+            front.origin,
+            weather.primaryOrigin,
+            weather.openMeteoOrigin,
+            webPages.origin,
+            webPages.outsideOrigin,
+            mapSite.origin,
+          ].map((u) => new URL(u).origin),
         ),
       ],
       pageAddresses: demoPageAddresses(webPages.origin, icons.origin),

@@ -65,7 +65,12 @@ export class MapSiteServer {
       case 'noTemplateFirst':
         return first ? [{ name: '谷歌街景' }, { name: '其他', street: '' }] : [{ name: '旧街景', street: this.template }];
       case 'namedGoogle':
-        return first ? [{ name: '其他街景', street: 'https://other.invalid/{z}/{x}/{y}.png' }, { name: '谷歌', street: this.template }] : null;
+        return first
+          ? [
+              { name: '其他街景', street: 'https://other.invalid/{z}/{x}/{y}.png' },
+              { name: '谷歌', street: this.template },
+            ]
+          : null;
     }
   }
 }

@@ -140,9 +140,7 @@ export class OssServer {
       const o = this.stsOverride;
       return typeof o === 'string' ? sendText(res, 200, o) : sendJson(res, 200, o);
     }
-    const form = (req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')
-      ? new URLSearchParams(body.toString('utf8'))
-      : new URLSearchParams();
+    const form = (req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded') ? new URLSearchParams(body.toString('utf8')) : new URLSearchParams();
     const userToken = url.searchParams.get('token') ?? form.get('token') ?? '';
     const valid = this.options.isValidToken ?? ((t: string) => t !== '');
     if (!valid(userToken)) {
@@ -239,13 +237,13 @@ type Answer = (req: IncomingMessage, res: ServerResponse, body: Buffer) => numbe
 
 async function listen(kind: OssRequest['server'], answer: Answer, log: (r: OssRequest) => void): Promise<Server> {
   const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const body = Buffer.concat(chunks);
-        const status = answer(req, res, body);
-        log({ server: kind, method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, status });
-      });
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const status = answer(req, res, body);
+      log({ server: kind, method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, status });
+    });
   });
   await listenLoopback(server, `oss-${kind}`);
   return server;

@@ -64,7 +64,7 @@ export function planetPicture(body: string, size: number): Buffer {
       png.data[i] = clamp(rgb[0] * light);
       png.data[i + 1] = clamp(rgb[1] * light);
       png.data[i + 2] = clamp(rgb[2] * light);
-      png.data[i + 3] = d2 > 0.985 ? Math.round(255 * (1 - d2) / 0.015) : 255;
+      png.data[i + 3] = d2 > 0.985 ? Math.round((255 * (1 - d2)) / 0.015) : 255;
     }
   }
   return PNG.sync.write(png);

@@ -233,7 +233,7 @@ export class TileServer {
             ? null
             : demoOverlayTile(overlay, id.z, id.x, id.y)
           : this.bodyFor(segs, query, id);
-    if (id !== null && clear) body = (CLEAR_TILE ??= PNG.sync.write(new PNG({ width: 256, height: 256 })));
+    if (id !== null && clear) body = CLEAR_TILE ??= PNG.sync.write(new PNG({ width: 256, height: 256 }));
     if (id !== null && jpeg) body = this.tileJpeg(id.z, id.x, id.y);
     if (id !== null && drawn) body = this.drawnPng(id.z, id.x, id.y);
     if (sparse && id !== null && id.x % 2 === 1) body = null;

@@ -183,7 +183,18 @@ export class WeatherServer {
       const start = Date.now();
       const time: string[] = [];
       const codes = [0, 2, 3, 61, 80, 95, 45, 71];
-      const d = { time, weather_code: [] as number[], temperature_2m_max: [] as number[], temperature_2m_min: [] as number[], precipitation_sum: [] as number[], precipitation_probability_max: [] as number[], wind_speed_10m_max: [] as number[], sunrise: [] as string[], sunset: [] as string[], uv_index_max: [] as number[] };
+      const d = {
+        time,
+        weather_code: [] as number[],
+        temperature_2m_max: [] as number[],
+        temperature_2m_min: [] as number[],
+        precipitation_sum: [] as number[],
+        precipitation_probability_max: [] as number[],
+        wind_speed_10m_max: [] as number[],
+        sunrise: [] as string[],
+        sunset: [] as string[],
+        uv_index_max: [] as number[],
+      };
       for (let i = 0; i < n; i++) {
         const date = new Date(start + i * 86_400_000).toISOString().slice(0, 10);
         time.push(date);
@@ -234,7 +245,8 @@ export class WeatherServer {
     for (let y = 0; y < 64; y++) {
       for (let x = 0; x < 64; x++) {
         if (sun && Math.hypot(x - (cloud ? 24 : 32), y - (cloud ? 22 : 32)) < (cloud ? 13 : 18)) paint(x, y, [255, 193, 7]);
-        if (cloud && (Math.hypot(x - 26, y - 36) < 12 || Math.hypot(x - 40, y - 32) < 14 || (y >= 36 && y < 48 && x >= 18 && x <= 50))) paint(x, y, n === 119 ? [144, 164, 174] : [207, 216, 220]);
+        if (cloud && (Math.hypot(x - 26, y - 36) < 12 || Math.hypot(x - 40, y - 32) < 14 || (y >= 36 && y < 48 && x >= 18 && x <= 50)))
+          paint(x, y, n === 119 ? [144, 164, 174] : [207, 216, 220]);
         if (rain && y >= 50 && y < 60 && (x - y / 3) % 10 < 2 && x > 18 && x < 52) paint(x, y, [33, 150, 243]);
       }
     }
@@ -373,7 +385,16 @@ function forecastBody(place: City, days: number, aqi: boolean, alerts: boolean, 
     });
   }
   const body: Record<string, unknown> = {
-    location: { name: place.name, region: place.region, country: place.country, lat: place.lat, lon: place.lon, tz_id: place.tz, localtime_epoch: Math.floor(now / 1000), localtime },
+    location: {
+      name: place.name,
+      region: place.region,
+      country: place.country,
+      lat: place.lat,
+      lon: place.lon,
+      tz_id: place.tz,
+      localtime_epoch: Math.floor(now / 1000),
+      localtime,
+    },
     current,
     forecast: { forecastday },
   };

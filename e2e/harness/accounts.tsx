@@ -24,12 +24,18 @@ export default async function mount(root: HTMLElement): Promise<void> {
   while (!app) await new Promise((r) => setTimeout(r, 20));
   const root_ = app as _OrvantaAppState;
   const n = Number(q.get('collections') ?? '0');
-  for (let i = 0; i < n; i++) await root_.holders.localDb.insert('collection', { title: `本地标注${i + 1}`, json: '{}', lat: '39.9', lng: '116.4', type: 'point', file_id: 0, is_show: 1 });
+  for (let i = 0; i < n; i++)
+    await root_.holders.localDb.insert('collection', { title: `本地标注${i + 1}`, json: '{}', lat: '39.9', lng: '116.4', type: 'point', file_id: 0, is_show: 1 });
   const token = q.get('userToken') ?? '';
   if (token !== '') {
     root_._userProvider.token = token;
     await root_._userProvider.refreshUser();
   }
   const open = q.get('open') ?? '/user';
-  mountOpenPageButton('打开页面', <PlayArrow />, () => root_._router.push(open), (r) => window.accountsTest.results.push(r ?? null));
+  mountOpenPageButton(
+    '打开页面',
+    <PlayArrow />,
+    () => root_._router.push(open),
+    (r) => window.accountsTest.results.push(r ?? null),
+  );
 }

@@ -5,11 +5,7 @@ import type { _OrvantaAppState } from '../../src/app';
 import { setMakerStorageHost } from '../../src/data/storage/cache_util';
 
 /** Starts the app in `root`; `onRootState` gets each root state made (keep the newest). */
-export async function startAppSignedIn(
-  root: HTMLElement,
-  onRootState: (state: _OrvantaAppState) => void,
-  options: Omit<StartOptions, 'onRootState'> = {},
-): Promise<void> {
+export async function startAppSignedIn(root: HTMLElement, onRootState: (state: _OrvantaAppState) => void, options: Omit<StartOptions, 'onRootState'> = {}): Promise<void> {
   const token = new URLSearchParams(location.search).get('userToken') ?? '';
   // Built-in icon addresses point at this host, so nothing leaves the machine.
   setMakerStorageHost(location.origin);

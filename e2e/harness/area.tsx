@@ -11,5 +11,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   window.areaTest = { results: [] };
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, { onRootState: (s) => (app = s) });
-  mountOpenPageButton('打开地区', <PublicIcon />, () => app!._router.push('/area'), (r) => window.areaTest.results.push(r ?? null));
+  mountOpenPageButton(
+    '打开地区',
+    <PublicIcon />,
+    () => app!._router.push('/area'),
+    (r) => window.areaTest.results.push(r ?? null),
+  );
 }

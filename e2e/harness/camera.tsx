@@ -133,9 +133,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
       const c = controller.accuracyCircle ? view.circleManager!.get(controller.accuracyCircle.id) : undefined;
       const a = controller.headingSymbol ? view.symbolManager!.get(controller.headingSymbol.id) : undefined;
       return {
-        circle: c
-          ? { lat: c.options.geometry.lat, lng: c.options.geometry.lng, radius: c.options.circleRadius ?? -1, opacity: c.options.circleOpacity ?? -1 }
-          : null,
+        circle: c ? { lat: c.options.geometry.lat, lng: c.options.geometry.lng, radius: c.options.circleRadius ?? -1, opacity: c.options.circleOpacity ?? -1 } : null,
         arrow: a
           ? {
               lat: a.options.geometry.lat,

@@ -33,7 +33,9 @@ export default async function mount(root: HTMLElement): Promise<void> {
         sx={{ position: 'fixed', right: 16, bottom: 96, zIndex: 1300 }}
         onClick={() => {
           const ui = uiPort();
-          void showLeftDataManagePanel(ui, dataPanelServices({ ui, user: app!._userProvider, map: app!._mapProvider, navigator: app!._router, services: app!.holders })).then(() => window.dataPanelTest.sheetCloses++);
+          void showLeftDataManagePanel(ui, dataPanelServices({ ui, user: app!._userProvider, map: app!._mapProvider, navigator: app!._router, services: app!.holders })).then(
+            () => window.dataPanelTest.sheetCloses++,
+          );
         }}
       >
         <FolderOpen sx={{ mr: 1 }} />

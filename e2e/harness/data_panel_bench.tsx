@@ -41,15 +41,22 @@ export default async function mount(root: HTMLElement): Promise<void> {
         const parent = i % 4 === 3 ? ids[i - 1]! : 0;
         ids.push(await db.insert('collection_file', { title: `文件夹${i + 1}`, parent_id: parent, is_show: 1 }));
       }
-      await inBatches(Array.from({ length: items }, (_, i) => i), (i) => {
-        const lng = 116.3 + (i % 100) * 0.001;
-        const lat = 39.9 + Math.floor(i / 100) * 0.001;
-        const title = `标注${i + 1}`;
-        return db.insert('collection', {
-          title, file_id: ids[i % ids.length]!, type: 'Point', lat: String(lat), lng: String(lng),
-          json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }),
-        });
-      });
+      await inBatches(
+        Array.from({ length: items }, (_, i) => i),
+        (i) => {
+          const lng = 116.3 + (i % 100) * 0.001;
+          const lat = 39.9 + Math.floor(i / 100) * 0.001;
+          const title = `标注${i + 1}`;
+          return db.insert('collection', {
+            title,
+            file_id: ids[i % ids.length]!,
+            type: 'Point',
+            lat: String(lat),
+            lng: String(lng),
+            json: GeometryJson.buildPointJson(lng, lat, title, { markerFile: '' }),
+          });
+        },
+      );
     },
     async listRows() {
       const t = performance.now();

@@ -10,5 +10,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const route = new URLSearchParams(location.search).get('route') ?? '/download';
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, { onRootState: (s) => (app = s) });
-  mountOpenPageButton('打开页面', <OpenInNewIcon />, () => app!._router.push(route), () => {});
+  mountOpenPageButton(
+    '打开页面',
+    <OpenInNewIcon />,
+    () => app!._router.push(route),
+    () => {},
+  );
 }

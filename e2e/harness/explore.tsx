@@ -31,9 +31,22 @@ export default async function mount(root: HTMLElement): Promise<void> {
       check();
     });
   if (new URLSearchParams(location.search).get('sheet') === 'trek') {
-    mountOpenPageButton('打开观星', <VisibilityOutlinedIcon />, () => sheets().showTrekSelectSheet(uiPort(), () => true).then(backAtStart), () => undefined);
+    mountOpenPageButton(
+      '打开观星',
+      <VisibilityOutlinedIcon />,
+      () =>
+        sheets()
+          .showTrekSelectSheet(uiPort(), () => true)
+          .then(backAtStart),
+      () => undefined,
+    );
   } else {
-    mountOpenPageButton('打开探索', <TravelExploreIcon />, () => sheets().showExploreDiscoverySheet(uiPort()).then(backAtStart), () => undefined);
+    mountOpenPageButton(
+      '打开探索',
+      <TravelExploreIcon />,
+      () => sheets().showExploreDiscoverySheet(uiPort()).then(backAtStart),
+      () => undefined,
+    );
   }
 }
 

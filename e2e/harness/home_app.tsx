@@ -23,7 +23,14 @@ function Choices<T>({ title, items, control }: { title: string; items: { label: 
 const standIns: Partial<HomeNeighbours> = {
   showToolsSheet: (ui: UiPort) =>
     ui.showSheet<string>({ name: 'showToolsSheet', title: '工具', topRadius: 12 }, (control) => (
-      <Choices title="工具" control={control} items={[{ label: '导出地图图片', value: 'export' }, { label: '指南针', value: 'compass' }]} />
+      <Choices
+        title="工具"
+        control={control}
+        items={[
+          { label: '导出地图图片', value: 'export' },
+          { label: '指南针', value: 'compass' },
+        ]}
+      />
     )),
 };
 

@@ -47,7 +47,10 @@ async function showOverlays(home: _HomePageState, on: boolean): Promise<void> {
     await home.area.showPlaceBubble(cam.target.lat, cam.target.lng, '基准测试 · 地点');
     Object.assign(home.compassRose, { compassOpen: true, compassLocked: true, compassLat: cam.target.lat, compassLng: cam.target.lng });
     // The popup's own module draws and re-projects it; here only its fields stand.
-    Object.assign(home.popup, { popupFeature: new SavedFeatureRef({ table: 'collection', id: 1, cloud: false, title: '基准测试 · 标注', type: 'Point', lat: cam.target.lat, lng: cam.target.lng }), popupOffset: { x: 195, y: 300 } });
+    Object.assign(home.popup, {
+      popupFeature: new SavedFeatureRef({ table: 'collection', id: 1, cloud: false, title: '基准测试 · 标注', type: 'Point', lat: cam.target.lat, lng: cam.target.lng }),
+      popupOffset: { x: 195, y: 300 },
+    });
     home.camera.startCompassSync();
   } else {
     Object.assign(home.compassRose, { compassOpen: false, compassLocked: false });
@@ -76,7 +79,9 @@ function moveFor(ms: number, step: (n: number) => void): Promise<number> {
 
 async function panRound(home: _HomePageState, withOverlays: boolean, ms: number): Promise<PanRound> {
   await showOverlays(home, withOverlays);
-  const view = home.mapView as unknown as { map: { jumpTo(o: { center: [number, number] }): void; getCenter(): { lng: number; lat: number }; on(e: string, f: () => void): void; off(e: string, f: () => void): void } };
+  const view = home.mapView as unknown as {
+    map: { jumpTo(o: { center: [number, number] }): void; getCenter(): { lng: number; lat: number }; on(e: string, f: () => void): void; off(e: string, f: () => void): void };
+  };
   const map = view.map;
   const handle = home.camera.onCameraMove.bind(home.camera);
   let events = 0;

@@ -26,11 +26,7 @@ function TestRoutePage({ end }: { start: NavPoint | undefined; end: NavPoint | u
   const plan = async () => {
     const crs = mapProvider.baseMap?.crs ?? null;
     const to = end ? CoordConvert.mapPointToWgs84(crs, end.lat, end.lng) : TEST_ROUTE_END;
-    const res = await api.getRoadRoute(
-      [TEST_ROUTE_START.longitude, TEST_ROUTE_START.latitude],
-      [to.longitude, to.latitude],
-      'walk',
-    );
+    const res = await api.getRoadRoute([TEST_ROUTE_START.longitude, TEST_ROUTE_START.latitude], [to.longitude, to.latitude], 'walk');
     if (res.status !== 0) {
       setMessage(res.msg);
       return;

@@ -18,5 +18,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   };
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, { onRootState: (s) => (app = s) });
-  mountOpenPageButton('打开登录', <LoginIcon />, () => app!._router.push('/login'), (r) => window.loginTest.results.push(r ?? null));
+  mountOpenPageButton(
+    '打开登录',
+    <LoginIcon />,
+    () => app!._router.push('/login'),
+    (r) => window.loginTest.results.push(r ?? null),
+  );
 }

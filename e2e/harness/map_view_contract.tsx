@@ -1,10 +1,5 @@
 // Runs the map view contract's cases on MapLibre map views (made by the map view element), one fresh view per case.
-import {
-  CONTRACT_CAMERA,
-  contractSubject,
-  MAP_VIEW_CONTRACT,
-  StyleLoadWatch,
-} from '../../src/platform/map_view/map_view_contract.testkit';
+import { CONTRACT_CAMERA, contractSubject, MAP_VIEW_CONTRACT, StyleLoadWatch } from '../../src/platform/map_view/map_view_contract.testkit';
 import { renderMapViewElement } from '../../src/platform/map_view/map_view_element.testkit';
 import type {} from './map_view_contract_api';
 
@@ -25,11 +20,7 @@ export default function mount(root: HTMLElement): void {
       container.style.cssText = 'position:absolute;inset:0';
       root.appendChild(container);
       const watch = new StyleLoadWatch();
-      const { view, unmount } = await renderMapViewElement(
-        container,
-        { style: baseStyle('first'), initialCamera: CONTRACT_CAMERA },
-        { onStyleLoaded: watch.onStyleLoaded },
-      );
+      const { view, unmount } = await renderMapViewElement(container, { style: baseStyle('first'), initialCamera: CONTRACT_CAMERA }, { onStyleLoaded: watch.onStyleLoaded });
       try {
         const rect = container.getBoundingClientRect();
         return await contractCase.run(contractSubject(view, { width: rect.width, height: rect.height }, watch, baseStyle));

@@ -32,13 +32,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const stuck = setTimeout(() => {
     document.body.dataset.harnessError = 'overlay edit harness: the map did not load';
   }, 25_000);
-  const { view } = await renderMapViewElement(
-    container,
-    {
-      style: rasterTestStyle(tiles),
-      initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 14 },
-    },
-  );
+  const { view } = await renderMapViewElement(container, {
+    style: rasterTestStyle(tiles),
+    initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 14 },
+  });
   await view.whenIdle();
   clearTimeout(stuck);
 

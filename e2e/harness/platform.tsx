@@ -83,10 +83,7 @@ function PlatformPage() {
         return String(document.fullscreenElement !== null);
       },
     ],
-    [
-      '设备信息',
-      async () => `${deviceDescription(await new BrowserDeviceInfo().facts())} / ${(await new BuildPackageInfo().facts()).version}`,
-    ],
+    ['设备信息', async () => `${deviceDescription(await new BrowserDeviceInfo().facts())} / ${(await new BuildPackageInfo().facts()).version}`],
   ];
   return (
     <PageScaffold title="平台能力">

@@ -79,10 +79,18 @@ function Opener({ results }: { results: string[] }) {
     <Box data-screen="Opener" sx={{ p: 3 }}>
       <Typography variant="h6">扫码测试页</Typography>
       <Stack spacing={1.5} sx={{ mt: 2, alignItems: 'flex-start' }}>
-        <Button variant="contained" onClick={() => void open(undefined)}>扫码导入</Button>
-        <Button variant="outlined" onClick={() => void open({ returnResult: true })}>扫码返回</Button>
-        <Button variant="outlined" onClick={() => void addMap()}>手动添加</Button>
-        <Button variant="outlined" onClick={() => void manage()}>打开自定义地图管理</Button>
+        <Button variant="contained" onClick={() => void open(undefined)}>
+          扫码导入
+        </Button>
+        <Button variant="outlined" onClick={() => void open({ returnResult: true })}>
+          扫码返回
+        </Button>
+        <Button variant="outlined" onClick={() => void addMap()}>
+          手动添加
+        </Button>
+        <Button variant="outlined" onClick={() => void manage()}>
+          打开自定义地图管理
+        </Button>
       </Stack>
       <Typography sx={{ mt: 2 }}>{last}</Typography>
     </Box>

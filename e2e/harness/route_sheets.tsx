@@ -42,9 +42,7 @@ function Buttons() {
       </Button>
       <Button
         variant="contained"
-        onClick={() =>
-          void showRouteResultSheet(ui, { modeLabel: '驾车', routeResult: ROUTE, onStart: () => window.routeSheetTest.results.push('onStart') }).then(said('route'))
-        }
+        onClick={() => void showRouteResultSheet(ui, { modeLabel: '驾车', routeResult: ROUTE, onStart: () => window.routeSheetTest.results.push('onStart') }).then(said('route'))}
       >
         路线结果
       </Button>

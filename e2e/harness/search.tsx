@@ -11,5 +11,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   window.searchTest = { results: [], location: () => app?._router.location ?? '' };
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, { onRootState: (s) => (app = s) });
-  mountOpenPageButton('打开搜索', <SearchIcon />, () => app!._router.push('/search'), (r) => window.searchTest.results.push(r ?? null));
+  mountOpenPageButton(
+    '打开搜索',
+    <SearchIcon />,
+    () => app!._router.push('/search'),
+    (r) => window.searchTest.results.push(r ?? null),
+  );
 }

@@ -36,8 +36,9 @@ export default async function mount(root: HTMLElement): Promise<void> {
     pending: () => waiting.length,
     answer: (hits) =>
       new Promise((done) => {
-        const list = Array.from({ length: hits }, (_, i) =>
-          new SearchAddressRenderBean({ name: `地点 ${i + 1}`, address: i % 3 === 0 ? '' : `某省某市某区第${i + 1}号`, lat: 39 + i / 1000, lng: 116 + i / 1000 }),
+        const list = Array.from(
+          { length: hits },
+          (_, i) => new SearchAddressRenderBean({ name: `地点 ${i + 1}`, address: i % 3 === 0 ? '' : `某省某市某区第${i + 1}号`, lat: 39 + i / 1000, lng: 116 + i / 1000 }),
         );
         let t0 = 0;
         let renderMs = Number.NaN;
@@ -63,7 +64,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
           times.push(t);
           if (times.length <= frames) requestAnimationFrame(step);
           else {
-            const d = times.slice(1).map((x, i) => x - times[i]).sort((a, b) => a - b);
+            const d = times
+              .slice(1)
+              .map((x, i) => x - times[i])
+              .sort((a, b) => a - b);
             done(d[d.length >> 1]);
           }
         };

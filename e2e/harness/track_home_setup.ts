@@ -21,9 +21,7 @@ export interface TrackHomeSetup {
 
 export async function trackHomeSetup(center: { lat: number; lng: number }, zoom: number): Promise<TrackHomeSetup> {
   await CacheUtil.init();
-  await CacheUtil.setCurrentBaseMap(
-    MapBean.fromJson({ id: 1, name: '测试底图', urlTemplate: `${location.origin}/e2e-tiles/{z}/{x}/{y}.png`, crs: 'WGS84', maxzoom: 20 }),
-  );
+  await CacheUtil.setCurrentBaseMap(MapBean.fromJson({ id: 1, name: '测试底图', urlTemplate: `${location.origin}/e2e-tiles/{z}/{x}/{y}.png`, crs: 'WGS84', maxzoom: 20 }));
   await CacheUtil.setOpenMapDefaultCenter(true);
   await CacheUtil.setMapCenter(center.lat, center.lng);
   await CacheUtil.setMapZoom(zoom);

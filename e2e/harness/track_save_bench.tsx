@@ -92,8 +92,21 @@ export default async function mount(root: HTMLElement): Promise<void> {
     async writeDirect() {
       const started = performance.now();
       const id = await holders.localDb.insert('trackroad', {
-        file_id: 0, title: '步行轨迹', road_data: lastRoadData, lineColor: '-16776961', lineWidth: 4, is_show: 1, des: '暂无',
-        title_position: 1, title_color: -1, title_size: 12, title_visible: 1, min_zoom: 0, max_zoom: 29, add_time: 0, modify_time: 0,
+        file_id: 0,
+        title: '步行轨迹',
+        road_data: lastRoadData,
+        lineColor: '-16776961',
+        lineWidth: 4,
+        is_show: 1,
+        des: '暂无',
+        title_position: 1,
+        title_color: -1,
+        title_size: 12,
+        title_visible: 1,
+        min_zoom: 0,
+        max_zoom: 29,
+        add_time: 0,
+        modify_time: 0,
       });
       const ms = performance.now() - started;
       await holders.localDb.delete('trackroad', id);

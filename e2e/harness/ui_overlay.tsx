@@ -33,7 +33,10 @@ function showPlaceSheet(ui: UiPort, router: AppRouter<ReactNode>): Promise<strin
         ))}
       </List>
       <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-        <Button variant="outlined" onClick={() => void confirmDialog(ui, { name: 'showDropDialog', title: '删除地点', content: '确定要删除吗？', destructive: true }).then((v) => said('sheet-dialog', v))}>
+        <Button
+          variant="outlined"
+          onClick={() => void confirmDialog(ui, { name: 'showDropDialog', title: '删除地点', content: '确定要删除吗？', destructive: true }).then((v) => said('sheet-dialog', v))}
+        >
           删除
         </Button>
         <Button variant="outlined" onClick={() => void router.push('/detail').then((v) => said('detail', v))}>

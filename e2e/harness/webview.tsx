@@ -13,5 +13,10 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const extra: unknown = raw === null ? undefined : JSON.parse(raw);
   root.style.cssText = 'position:absolute;inset:0';
   await startApp(root, { onRootState: (s) => (app = s) });
-  mountOpenPageButton('打开网页', <LanguageIcon />, () => app!._router.push('/webview', { extra }), () => {});
+  mountOpenPageButton(
+    '打开网页',
+    <LanguageIcon />,
+    () => app!._router.push('/webview', { extra }),
+    () => {},
+  );
 }

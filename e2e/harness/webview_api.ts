@@ -6,10 +6,7 @@ export interface WebViewAppTest {
 
 /** One callback or channel message of the layer harness's web view. */
 export type WebViewLayerEvent =
-  | { ev: 'progress'; percent: number }
-  | { ev: 'started'; url: string }
-  | { ev: 'finished'; url: string }
-  | { ev: 'message'; channel: string; text: string };
+  { ev: 'progress'; percent: number } | { ev: 'started'; url: string } | { ev: 'finished'; url: string } | { ev: 'message'; channel: string; text: string };
 
 export interface WebViewLayerTest {
   events: WebViewLayerEvent[];

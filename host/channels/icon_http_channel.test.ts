@@ -43,12 +43,7 @@ describe('fetchIcon', () => {
     const before = seen.length;
     const onlyBase = (origin: string) => origin === base;
     const port = Number(new URL(base).port);
-    for (const url of [
-      `http://127.0.0.1:${port === 65535 ? port - 1 : port + 1}/a.png`,
-      `http://localhost:${port}/a.png`,
-      'http://10.1.2.3/a.png',
-      'http://[::1]/a.png',
-    ]) {
+    for (const url of [`http://127.0.0.1:${port === 65535 ? port - 1 : port + 1}/a.png`, `http://localhost:${port}/a.png`, 'http://10.1.2.3/a.png', 'http://[::1]/a.png']) {
       await expect(fetchIcon({ method: 'GET', url }, onlyBase), url).rejects.toMatchObject({ code: RelayErrorCode.forbidden });
     }
     expect(seen.length).toBe(before);

@@ -15,12 +15,7 @@ import { log } from '../log';
 import { GeoMath } from '../../src/map/geo/geo_math';
 import { isFiniteNum } from '../../src/core/util/round';
 import { parseDecimalStrict } from '../../src/core/util/strict_parse';
-import {
-  COMPASS_CHANNEL,
-  GNSS_STREAM_CHANNEL,
-  LOCATION_CHANNEL,
-  LOCATION_STREAM_CHANNEL,
-} from '../../src/shared/location_channel_names';
+import { COMPASS_CHANNEL, GNSS_STREAM_CHANNEL, LOCATION_CHANNEL, LOCATION_STREAM_CHANNEL } from '../../src/shared/location_channel_names';
 import { LocationSim, SimUnavailable, type SimFixRecord, type SimGnssRecord } from '../sim/location_sim';
 import type { ReplayOptions } from '../sim/route_script';
 

@@ -10,12 +10,7 @@ import type { BridgeConnection } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { PhotoGallery, PhotoGalleryError } from '../files/photo_gallery';
 import { log } from '../log';
-import {
-  MAP_GESTURES_CHANNEL,
-  MAP_VIEW_PAGE_CHANNEL,
-  MapGestureMethod,
-  MapViewPageMethod,
-} from '../../src/shared/map_gesture_channel_names';
+import { MAP_GESTURES_CHANNEL, MAP_VIEW_PAGE_CHANNEL, MapGestureMethod, MapViewPageMethod } from '../../src/shared/map_gesture_channel_names';
 
 /** The page must hand over a snapshot within this time (the page itself waits 15 s for the whole export). */
 const SNAPSHOT_TIMEOUT_MS = 12_000;

@@ -34,7 +34,10 @@ export function uploadConfigOf(host: Pick<RunningHost, 'config'>): UploadConfig 
   };
 }
 
-export function registerMediaFilesChannel(host: RunningHost, store = new MediaStore({ root: host.config.dataDir, documents: host.paths.documents, temporary: host.paths.temporary })): MediaStore {
+export function registerMediaFilesChannel(
+  host: RunningHost,
+  store = new MediaStore({ root: host.config.dataDir, documents: host.paths.documents, temporary: host.paths.temporary }),
+): MediaStore {
   const builtIn = uploadConfigOf({ config: { ...host.config, outsideHosts: {}, extra: {} } });
   const release = [allowRelayOrigin(builtIn.credentialUrl), allowRelayOrigin(builtIn.bucketOrigin)];
   host.onClose(() => release.forEach((r) => r()));

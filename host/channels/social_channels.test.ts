@@ -66,7 +66,10 @@ describe('one-key sign-in through the host fake', () => {
     { name: 'cancel: no toast text, no quit', events: [{ code: '700000' }], log: ['fail:已取消'], quit: false },
     {
       name: 'a token after a failure is ignored',
-      events: [{ code: '600011', msg: '获取token失败', failed: true }, { code: '600000', token: true as const }],
+      events: [
+        { code: '600011', msg: '获取token失败', failed: true },
+        { code: '600000', token: true as const },
+      ],
       log: ['fail:获取token失败'],
       quit: true,
     },

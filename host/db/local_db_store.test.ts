@@ -168,7 +168,10 @@ describe('opening', () => {
     expect(got.tables).toEqual(TABLES);
     for (const t of TABLES) {
       const cols = got.info(t);
-      expect(cols.map((c) => [c.name, c.type, c.notnull, c.dflt_value]), t).toEqual(EXPECTED[t]);
+      expect(
+        cols.map((c) => [c.name, c.type, c.notnull, c.dflt_value]),
+        t,
+      ).toEqual(EXPECTED[t]);
       expect(cols[0]!.pk, t).toBe(1);
       expect(got.sql(t), t).toMatch(/^CREATE TABLE "\w+" \("id" INTEGER PRIMARY KEY AUTOINCREMENT,/);
       expect(store.count(t)).toBe(0);
@@ -205,7 +208,10 @@ describe('opening', () => {
   /** A file of the app's with enough rows to span many pages, closed with everything in the file itself. */
   function filledFile(): Buffer {
     store.open();
-    store.insertAll('collection', Array.from({ length: 400 }, (_, i) => ({ title: `点${i}`, json: 'x'.repeat(200) })));
+    store.insertAll(
+      'collection',
+      Array.from({ length: 400 }, (_, i) => ({ title: `点${i}`, json: 'x'.repeat(200) })),
+    );
     store.close();
     return readFileSync(file);
   }
@@ -213,17 +219,25 @@ describe('opening', () => {
   it.each([
     ['garbage', () => Buffer.from('这不是数据库'.repeat(200))],
     ['truncated', () => filledFile().subarray(0, 40 * 1024)],
-    ['a damaged page', () => {
-      const bytes = Buffer.from(filledFile());
-      bytes.fill(0xa5, 8192, 12288);
-      return bytes;
-    }],
+    [
+      'a damaged page',
+      () => {
+        const bytes = Buffer.from(filledFile());
+        bytes.fill(0xa5, 8192, 12288);
+        return bytes;
+      },
+    ],
   ])('a %s file is set aside unchanged under a new name and a fresh one opened; the notice comes once', (_name, damaged) => {
     const bytes = damaged();
     store = new LocalDbStore(file, { nowSeconds: () => now });
     writeFileSync(file, bytes);
     const info = store.open();
-    expect(info).toMatchObject({ path: file, version: 1, created: true, setAside: { file: expect.stringMatching(/^orvanta\.db\.damaged-\d{8}-\d{6}$/), reason: expect.any(String) } });
+    expect(info).toMatchObject({
+      path: file,
+      version: 1,
+      created: true,
+      setAside: { file: expect.stringMatching(/^orvanta\.db\.damaged-\d{8}-\d{6}$/), reason: expect.any(String) },
+    });
     const kept = join(dir, info.setAside!.file);
     expect(readFileSync(kept).equals(bytes)).toBe(true);
     expect(store.count('collection')).toBe(0);
@@ -253,9 +267,24 @@ describe('operations', () => {
     expect(id).toBe(1);
     expect(row.id).toBe(99);
     expect(store.getById('collection', id)).toEqual({
-      id: 1, file_id: 0, title: 'p', json: null, lng: '116.0', lat: '39.9', type: 'Point',
-      modify_time: now, add_time: now, is_show: 1, des: '暂无', title_position: 1, title_color: -1,
-      title_visible: 1, min_zoom: 0, max_zoom: 29, title_size: 15, attachment: null,
+      id: 1,
+      file_id: 0,
+      title: 'p',
+      json: null,
+      lng: '116.0',
+      lat: '39.9',
+      type: 'Point',
+      modify_time: now,
+      add_time: now,
+      is_show: 1,
+      des: '暂无',
+      title_position: 1,
+      title_color: -1,
+      title_visible: 1,
+      min_zoom: 0,
+      max_zoom: 29,
+      title_size: 15,
+      attachment: null,
     });
     expect(store.insert('collection', { id: 1, title: 'q' })).toBe(2);
   });
@@ -326,7 +355,11 @@ describe('batches', () => {
   beforeEach(() => store.open());
 
   it('insertAll writes every row as insert would, in order, and gives their ids', () => {
-    const ids = store.insertAll('interest', [{ id: 7, title: 'a', add_time: 1 }, { title: 'b', create_time: 5 }, { title: 'c', lat: 39.9 }]);
+    const ids = store.insertAll('interest', [
+      { id: 7, title: 'a', add_time: 1 },
+      { title: 'b', create_time: 5 },
+      { title: 'c', lat: 39.9 },
+    ]);
     expect(ids).toEqual([1, 2, 3]);
     expect(store.listAll('interest').map((row) => [row.id, row.title, row.create_time, row.lat])).toEqual([
       [3, 'c', now, '39.9'],
@@ -344,7 +377,7 @@ describe('batches', () => {
     expect(store.count('collection')).toBe(1);
     // Refused by SQLite itself on the second row, after the first was written inside the transaction.
     const raw = new Database(store.path);
-    raw.exec('CREATE TRIGGER refuse BEFORE INSERT ON collection WHEN NEW.title = \'bad\' BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    raw.exec("CREATE TRIGGER refuse BEFORE INSERT ON collection WHEN NEW.title = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     raw.close();
     expect(() => store.insertAll('collection', [{ title: 'first' }, { title: 'bad' }])).toThrow(/refused/);
     expect(store.listAll('collection').map((row) => row.title)).toEqual(['kept']);
@@ -352,7 +385,13 @@ describe('batches', () => {
 
   it('insertGroups takes the batch form: columns once, rows as value lists, checked and stamped as insert does', () => {
     const ids = store.insertGroups('interest', [
-      { columns: ['id', 'title', 'add_time'], rows: [[7, 'a', 1], [8, 'b', 2]] },
+      {
+        columns: ['id', 'title', 'add_time'],
+        rows: [
+          [7, 'a', 1],
+          [8, 'b', 2],
+        ],
+      },
       { columns: ['title', 'create_time', 'lat'], rows: [['c', 5, '39.9']] },
     ]);
     expect(ids).toEqual([1, 2, 3]);
@@ -374,13 +413,10 @@ describe('batches', () => {
   });
 
   it('a batch of a sequence is written only when every batch before it was; a failure refuses the rest', () => {
-    const batch = (title: string, index: number, last = false) =>
-      store.insertGroups('collection', [{ columns: ['title'], rows: [[title]] }], { id: 'seq', index, last });
+    const batch = (title: string, index: number, last = false) => store.insertGroups('collection', [{ columns: ['title'], rows: [[title]] }], { id: 'seq', index, last });
     batch('a', 0);
     batch('b', 1);
-    expect(() => store.insertGroups('collection', [{ columns: ['nope'], rows: [[1]] }], { id: 'seq', index: 2, last: false })).toThrow(
-      /no column "nope"/,
-    );
+    expect(() => store.insertGroups('collection', [{ columns: ['nope'], rows: [[1]] }], { id: 'seq', index: 2, last: false })).toThrow(/no column "nope"/);
     // Sent before the failure was known: nothing of them is written.
     expect(() => batch('d', 3)).toThrow(/earlier batch/);
     expect(() => batch('e', 4, true)).toThrow(/earlier batch/);
@@ -391,7 +427,12 @@ describe('batches', () => {
     batch('q', 1, true);
     expect(() => batch('r', 2)).toThrow(/earlier batch/);
     expect(() => store.insertGroups('collection', [], { id: 'seq', index: -1, last: true })).toThrow(/bad batch sequence/);
-    expect(store.listAll('collection').map((row) => row.title).reverse()).toEqual(['a', 'b', 'x', 'p', 'q']);
+    expect(
+      store
+        .listAll('collection')
+        .map((row) => row.title)
+        .reverse(),
+    ).toEqual(['a', 'b', 'x', 'p', 'q']);
   });
 
   it('folds the write-ahead log into the file once the database is quiet, not inside a commit', () => {
@@ -401,7 +442,11 @@ describe('batches', () => {
       const empty = size();
       const row = { title: 't', json: 'x'.repeat(2_000) };
       // More than the 1,000 pages after which SQLite would checkpoint inside a commit by itself.
-      for (let i = 0; i < 60; i++) store.insertAll('collection', Array.from({ length: 50 }, () => row));
+      for (let i = 0; i < 60; i++)
+        store.insertAll(
+          'collection',
+          Array.from({ length: 50 }, () => row),
+        );
       expect(size()).toBe(empty);
       vi.advanceTimersByTime(99);
       store.count('collection');
@@ -428,13 +473,24 @@ describe('batches', () => {
   it('updateAll applies each change with a fresh modify_time; deleteAll removes the ids given', () => {
     const [first, second, third] = store.insertAll('measure', [{ title: 'a' }, { title: 'b' }, { title: 'c' }]);
     now += 10;
-    expect(store.updateAll('measure', [{ id: first, row: { title: 'A', id: 99 } }, { id: third, row: { title: 'C' } }, { id: 12345, row: { title: 'none' } }])).toBe(2);
+    expect(
+      store.updateAll('measure', [
+        { id: first, row: { title: 'A', id: 99 } },
+        { id: third, row: { title: 'C' } },
+        { id: 12345, row: { title: 'none' } },
+      ]),
+    ).toBe(2);
     expect(store.listAll('measure').map((row) => [row.id, row.title, row.modify_time])).toEqual([
       [third, 'C', now],
       [second, 'b', now - 10],
       [first, 'A', now],
     ]);
-    expect(() => store.updateAll('measure', [{ id: first, row: { title: 'x' } }, { id: second, row: { des: 'no such column' } }])).toThrow(/no column "des"/);
+    expect(() =>
+      store.updateAll('measure', [
+        { id: first, row: { title: 'x' } },
+        { id: second, row: { des: 'no such column' } },
+      ]),
+    ).toThrow(/no column "des"/);
     expect(store.getById('measure', first)).toMatchObject({ title: 'A' });
     expect(store.deleteAll('measure', [first, third, 12345])).toBe(2);
     expect(store.listAll('measure').map((row) => row.id)).toEqual([second]);
@@ -452,7 +508,13 @@ describe('folder trees', () => {
     b = store.insert('interest_file', { title: 'b', parent_id: a });
     c = store.insert('interest_file', { title: 'c', parent_id: b });
     s = store.insert('interest_file', { title: 's' });
-    for (const [f, n] of [[a, 'ia'], [b, 'ib'], [c, 'ic'], [s, 'is']] as const) store.insert('interest', { file_id: f, title: n });
+    for (const [f, n] of [
+      [a, 'ia'],
+      [b, 'ib'],
+      [c, 'ic'],
+      [s, 'is'],
+    ] as const)
+      store.insert('interest', { file_id: f, title: n });
   });
 
   const shown = () => Object.fromEntries([...store.listAll('interest'), ...store.listAll('interest_file')].map((r) => [r.title, r.is_show]));
@@ -503,7 +565,7 @@ describe('safe form', () => {
     ['a quoted table name', () => store.listAll('"collection"')],
     ['sqlite_master', () => store.listAll('sqlite_master')],
     ['a column name with SQL', () => store.insert('collection', { 'title) VALUES (1); DROP TABLE collection; --': 'x' })],
-    ['another table\'s column', () => store.insert('collection', { create_time: 1 })],
+    ["another table's column", () => store.insert('collection', { create_time: 1 })],
     ['a folder table for the items', () => store.setFileVisible('collection_file', 1, 'collection_file', 0)],
     ['an item table for the folders', () => store.deleteFolderRecursive('collection', 1, 'collection')],
     ['an unknown table to re-home', () => store.reassignOrphanFileId('x', 1)],
@@ -520,6 +582,6 @@ describe('safe form', () => {
     const evil = "x'); DROP TABLE collection; --";
     const id = store.insert('collection', { title: evil });
     expect(store.getById('collection', id)?.title).toBe(evil);
-    expect(store.listByFile('collection', "0 OR 1=1")).toEqual([]);
+    expect(store.listByFile('collection', '0 OR 1=1')).toEqual([]);
   });
 });

@@ -213,9 +213,7 @@ export class LocalDbStore {
       kept.push(index);
       columns.push(column);
     });
-    const stamps = (t === 'interest' ? ['create_time', 'modify_time'] : ['add_time', 'modify_time']).filter(
-      (name) => !columns.includes(name),
-    );
+    const stamps = (t === 'interest' ? ['create_time', 'modify_time'] : ['add_time', 'modify_time']).filter((name) => !columns.includes(name));
     const now = this.nowSeconds();
     const rows = listOf(entry.rows, 'rows').map((row) => {
       if (!Array.isArray(row) || row.length !== given.length) {
@@ -465,9 +463,7 @@ function insertSql(t: LocalDbTable, names: readonly string[]): string {
 
 /** The nine CREATE TABLE IF NOT EXISTS statements, in creation order. */
 export function createTableStatements(): string[] {
-  return LOCAL_DB_TABLE_NAMES.map(
-    (t) => `CREATE TABLE IF NOT EXISTS ${q(t)} (${LOCAL_DB_TABLES[t].map((c) => `${q(c.name)} ${c.decl}`).join(', ')})`,
-  );
+  return LOCAL_DB_TABLE_NAMES.map((t) => `CREATE TABLE IF NOT EXISTS ${q(t)} (${LOCAL_DB_TABLES[t].map((c) => `${q(c.name)} ${c.decl}`).join(', ')})`);
 }
 
 /**

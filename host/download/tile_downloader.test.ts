@@ -121,12 +121,10 @@ describe('what a tile server sends', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   const run = (kind: string, docs: string) =>
-    runTileDownload(
-      { sourceId: 2, sourceName: 'n', urlTemplate: `${origin}/${kind}/{z}/{x}/{y}.png`, subdomains: '', lat: 10, lng: 10, minZoom: 4, maxZoom: 4 },
-      docs,
-      () => {},
-      { timeoutMs: 5000, allowance: LOOPBACK },
-    );
+    runTileDownload({ sourceId: 2, sourceName: 'n', urlTemplate: `${origin}/${kind}/{z}/{x}/{y}.png`, subdomains: '', lat: 10, lng: 10, minZoom: 4, maxZoom: 4 }, docs, () => {}, {
+      timeoutMs: 5000,
+      allowance: LOOPBACK,
+    });
 
   it('an error page labelled as a picture and a tile over the size limit count failed, keep nothing and replace no good tile', async () => {
     for (const kind of ['html', 'big']) {

@@ -17,13 +17,7 @@
 import { lstatSync, renameSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  TileDownloadManifest,
-  tileDownloadEntries,
-  type TileDownloadProgress,
-  type TileEntry,
-  type TileDownloadRequest,
-} from '../../src/shared/tile_download_plan';
+import { TileDownloadManifest, tileDownloadEntries, type TileDownloadProgress, type TileEntry, type TileDownloadRequest } from '../../src/shared/tile_download_plan';
 import { PUBLIC_ONLY, type AddressAllowance } from '../relay/address_rule';
 import { FETCHED_BODY_MAX_BYTES, guardedGet, keepAliveAgents, readBounded, type KeepAliveAgents } from '../relay/guarded_get';
 import { UnsafeWritePathError, folderInside, writeFileInside, writeFileSyncInside } from '../files/write_inside';

@@ -52,5 +52,4 @@ export class DrawingDraftFile {
     this.chain = run.catch(() => {});
     return run;
   }
-
 }

@@ -22,7 +22,7 @@ afterEach(() => rmSync(join(folder, '..'), { recursive: true, force: true }));
 const reopened = () => new RecordingDraftFile(folder).load();
 
 describe('recording draft file', () => {
-  it('keeps every appended sample and the newest state across a fresh reader; the file is the user\'s alone', async () => {
+  it("keeps every appended sample and the newest state across a fresh reader; the file is the user's alone", async () => {
     const draft = new RecordingDraftFile(folder, () => 42);
     await draft.begin(ID, walking);
     expect(await draft.append(ID, 0, samples(0, 3), { ...walking, usedSeconds: 6 })).toBe(3);
@@ -42,7 +42,7 @@ describe('recording draft file', () => {
     expect((await reopened())!.samples).toEqual(samples(0, 8));
   });
 
-  it('answers null for another recording\'s id; discard and a newer begin end the draft', async () => {
+  it("answers null for another recording's id; discard and a newer begin end the draft", async () => {
     const draft = new RecordingDraftFile(folder);
     await draft.begin(ID, walking);
     expect(await draft.append('other-recording', 0, samples(0, 1), walking)).toBeNull();
@@ -71,7 +71,11 @@ describe('recording draft file', () => {
 
   it('a file that is no draft is set aside, not deleted, and reads as none', async () => {
     const logged: string[] = [];
-    const draft = new RecordingDraftFile(folder, () => 7, (m) => logged.push(m));
+    const draft = new RecordingDraftFile(
+      folder,
+      () => 7,
+      (m) => logged.push(m),
+    );
     await draft.begin(ID, walking);
     writeFileSync(join(folder, RECORDING_DRAFT_FILE), 'garbage\n');
     expect(await draft.load()).toBeNull();
@@ -96,7 +100,7 @@ describe('recording draft shelf', () => {
     expect(readdirSync(folder)).toEqual([recordingDraftFileName('rec-0002-abcd')]);
   });
 
-  it('a draft of the single-file form is taken up as its recording\'s file and goes on growing', async () => {
+  it("a draft of the single-file form is taken up as its recording's file and goes on growing", async () => {
     const old = new RecordingDraftFile(folder);
     await old.begin(ID, walking, samples(0, 2));
     await old.close();
@@ -108,11 +112,24 @@ describe('recording draft shelf', () => {
 });
 
 describe('drawing draft file', () => {
-  it('keeps the last drawing written whole, the user\'s alone; discard removes it; a file that is no drawing is set aside', async () => {
+  it("keeps the last drawing written whole, the user's alone; discard removes it; a file that is no drawing is set aside", async () => {
     const drawing = new DrawingDraftFile(folder, () => 9);
     await drawing.save({ mode: 3, points: [[39.9, 116.4]] });
-    await drawing.save({ mode: 3, points: [[39.9, 116.4], [39.91, 116.41]] });
-    expect(await new DrawingDraftFile(folder).load()).toEqual({ mode: 3, points: [[39.9, 116.4], [39.91, 116.41]], savedAt: 9 });
+    await drawing.save({
+      mode: 3,
+      points: [
+        [39.9, 116.4],
+        [39.91, 116.41],
+      ],
+    });
+    expect(await new DrawingDraftFile(folder).load()).toEqual({
+      mode: 3,
+      points: [
+        [39.9, 116.4],
+        [39.91, 116.41],
+      ],
+      savedAt: 9,
+    });
     expect(statSync(join(folder, DRAWING_DRAFT_FILE)).mode & 0o777).toBe(0o600);
     await drawing.discard();
     expect(await drawing.load()).toBeNull();

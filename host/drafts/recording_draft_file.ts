@@ -16,14 +16,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  readDraftSample,
-  readDraftState,
-  isDraftId,
-  type DraftSampleWire,
-  type RecordingDraft,
-  type RecordingDraftState,
-} from '../../src/shared/recording_draft_wire';
+import { readDraftSample, readDraftState, isDraftId, type DraftSampleWire, type RecordingDraft, type RecordingDraftState } from '../../src/shared/recording_draft_wire';
 import { setAside, writeDurably } from './durable_write';
 
 export const RECORDING_DRAFT_FILE = 'recording.jsonl';

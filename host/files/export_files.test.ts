@@ -57,16 +57,14 @@ describe('writing exports through the files channel', () => {
     expect(readdirSync(host.config.dataDir).sort()).toEqual(outside);
   });
 
-  it.each([
-    [{ format: 'kml', kml: '' }],
-    [{ documentName: 'x', format: 'kml', kml: 3 }],
-    [{ documentName: 'x', format: 'kml', kml: '', folder: '../..' }],
-    [null],
-  ])('refuses bad arguments %j', async (args) => {
-    const err = await channel.invokeMethod(FilesMethod.writeExport, args).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(PlatformException);
-    expect((err as PlatformException).code).toBe('BAD_ARGS');
-  });
+  it.each([[{ format: 'kml', kml: '' }], [{ documentName: 'x', format: 'kml', kml: 3 }], [{ documentName: 'x', format: 'kml', kml: '', folder: '../..' }], [null]])(
+    'refuses bad arguments %j',
+    async (args) => {
+      const err = await channel.invokeMethod(FilesMethod.writeExport, args).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(PlatformException);
+      expect((err as PlatformException).code).toBe('BAD_ARGS');
+    },
+  );
 });
 
 describe('ExportFiles', () => {

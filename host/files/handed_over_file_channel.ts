@@ -64,8 +64,7 @@ export function registerHandedOverFileChannel(host: RunningHost, maxBytes = HAND
 /** A read that failed, said in the user's words rather than as the system's error code. */
 function unreadable(e: unknown): PlatformError {
   const code = (e as NodeJS.ErrnoException).code;
-  const why =
-    code === 'ENOENT' ? '文件不存在或已被移走，无法读取' : code === 'EACCES' || code === 'EPERM' ? '没有读取该文件的权限' : '无法读取文件';
+  const why = code === 'ENOENT' ? '文件不存在或已被移走，无法读取' : code === 'EACCES' || code === 'EPERM' ? '没有读取该文件的权限' : '无法读取文件';
   return new PlatformError(HandedOverFileError.unreadable, why);
 }
 

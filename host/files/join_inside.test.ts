@@ -12,10 +12,7 @@ describe('joinInside', () => {
     expect(joinInside(root, ...parts)).toBe(want);
   });
 
-  it.each([[['..', 'x']], [['../outbox2/x']], [['/etc/passwd']], [['a\0b']], [['.']], [['sub', '..', '..', 'x']]])(
-    'refuses %j',
-    (parts) => {
-      expect(() => joinInside(root, ...parts)).toThrow(PathOutsideFolderError);
-    },
-  );
+  it.each([[['..', 'x']], [['../outbox2/x']], [['/etc/passwd']], [['a\0b']], [['.']], [['sub', '..', '..', 'x']]])('refuses %j', (parts) => {
+    expect(() => joinInside(root, ...parts)).toThrow(PathOutsideFolderError);
+  });
 });

@@ -6,7 +6,10 @@
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 export class PathOutsideFolderError extends Error {
-  constructor(readonly folder: string, readonly part: string) {
+  constructor(
+    readonly folder: string,
+    readonly part: string,
+  ) {
     super(`path leaves its folder: ${part}`);
     this.name = 'PathOutsideFolderError';
   }

@@ -20,13 +20,7 @@ describe('MediaStore', () => {
   it('reads files inside the data folder only', async () => {
     expect(Buffer.from(await store.read(join(root, 'temporary', 'a.png'))).toString()).toBe('png');
     expect(await store.exists(join(root, 'temporary', 'a.png'))).toBe(true);
-    for (const p of [
-      join(root, 'temporary', 'link.png'),
-      join(root, 'temporary', '..', '..', 'etc', 'hostname'),
-      join(root, 'temporary'),
-      'temporary/a.png',
-      '/etc/hostname',
-    ]) {
+    for (const p of [join(root, 'temporary', 'link.png'), join(root, 'temporary', '..', '..', 'etc', 'hostname'), join(root, 'temporary'), 'temporary/a.png', '/etc/hostname']) {
       expect(await store.exists(p)).toBe(false);
       await expect(store.read(p)).rejects.toThrow();
     }

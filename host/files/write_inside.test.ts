@@ -45,21 +45,9 @@ describe('writeFileInside', () => {
   it.each([
     ['the folder is a link out of the data folder', () => symlinkSync(outside, join(root, 'docs')), 'victim.txt'],
     ['a folder above it is a link out', () => symlinkSync(outside, join(root, 'docs')), 'victim.txt', 'deeper'],
-    [
-      'the file name is a link out',
-      () => (mkdirSync(join(root, 'docs')), symlinkSync(join(outside, 'victim.txt'), join(root, 'docs', 'victim.txt'))),
-      'victim.txt',
-    ],
-    [
-      'the file name is a dangling link out',
-      () => (mkdirSync(join(root, 'docs')), symlinkSync(join(outside, 'new.txt'), join(root, 'docs', 'new.txt'))),
-      'new.txt',
-    ],
-    [
-      'the file is a hard link to a file outside',
-      () => (mkdirSync(join(root, 'docs')), linkSync(join(outside, 'victim.txt'), join(root, 'docs', 'victim.txt'))),
-      'victim.txt',
-    ],
+    ['the file name is a link out', () => (mkdirSync(join(root, 'docs')), symlinkSync(join(outside, 'victim.txt'), join(root, 'docs', 'victim.txt'))), 'victim.txt'],
+    ['the file name is a dangling link out', () => (mkdirSync(join(root, 'docs')), symlinkSync(join(outside, 'new.txt'), join(root, 'docs', 'new.txt'))), 'new.txt'],
+    ['the file is a hard link to a file outside', () => (mkdirSync(join(root, 'docs')), linkSync(join(outside, 'victim.txt'), join(root, 'docs', 'victim.txt'))), 'victim.txt'],
   ])('refuses when %s', async (_name, plant, name, sub?: string) => {
     plant();
     const folder = sub ? join(root, 'docs', sub) : join(root, 'docs');

@@ -81,7 +81,7 @@ export function writeFileSyncInside(realFolder: string, name: string, bytes: Uin
   try {
     checkOwnFile(fstatSync(fd), name);
     ftruncateSync(fd, 0);
-    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+    for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
     if (options.flush) fsyncSync(fd);
   } finally {
     closeSync(fd);

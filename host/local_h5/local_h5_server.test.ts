@@ -198,12 +198,7 @@ describe('requests', () => {
     expect((await rawGet(port, '/index.html?x=1#f')).body.toString('utf8')).toContain('home');
   });
 
-  it.each([
-    '/..%2F..%2Fx',
-    '/%2E%2E/%2E%2E/etc/passwd',
-    '/../h5_assets_v10x/secret.txt',
-    '/sub/..%2F..%2F..%2Fx',
-  ])('refuses %s with 403 and an empty body', async (path) => {
+  it.each(['/..%2F..%2Fx', '/%2E%2E/%2E%2E/etc/passwd', '/../h5_assets_v10x/secret.txt', '/sub/..%2F..%2F..%2Fx'])('refuses %s with 403 and an empty body', async (path) => {
     const { port, dir } = await started();
     mkdirSync(join(dir, 'h5_assets_v10x'), { recursive: true });
     writeFileSync(join(dir, 'h5_assets_v10x', 'secret.txt'), 'secret');
@@ -290,7 +285,7 @@ describe('requests', () => {
 describe('_sanitizeHtmlForLocalHttp', () => {
   it.each([
     ['<head><meta http-equiv="Content-Security-Policy" content="a"></head>', `<head>${STYLE}</head>`],
-    ["<head><META name=x HTTP-EQUIV='content-security-policy' content=\"b\" /></head>", `<head>${STYLE}</head>`],
+    ['<head><META name=x HTTP-EQUIV=\'content-security-policy\' content="b" /></head>', `<head>${STYLE}</head>`],
     ['<head><meta http-equiv="refresh" content="5"></head>', `<head><meta http-equiv="refresh" content="5">${STYLE}</head>`],
     ['<head><meta http-equiv="x" content="UPGRADE-INSECURE-REQUESTS; a"></HEAD>', `<head><meta http-equiv="x" content="; a">${STYLE}</head>`],
     ['<head></head><body>upgrade-insecure-requests</body></head>', `<head>${STYLE}</head><body></body></head>`],

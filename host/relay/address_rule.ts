@@ -32,7 +32,10 @@ export const PUBLIC_ONLY: AddressAllowance = { mayReachPrivate: () => false };
 /** Thrown (or handed to a look-up callback) when the rule refuses an address. */
 export class AddressRefusedError extends Error {
   readonly code = 'EADDRREFUSED';
-  constructor(readonly target: string, reason: string) {
+  constructor(
+    readonly target: string,
+    reason: string,
+  ) {
     super(`address not allowed: ${target} (${reason})`);
     this.name = 'AddressRefusedError';
   }

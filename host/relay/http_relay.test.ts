@@ -195,9 +195,7 @@ describe('relay', () => {
       code: RelayErrorCode.forbidden,
     });
     host.config.apiBase = `http://localhost:${new URL(server.origin).port}/`;
-    await expect(
-      ch.invokeMethod('request', { method: 'GET', url: `http://localhost:${new URL(server.origin).port}/x` }),
-    ).rejects.toMatchObject({ code: RelayErrorCode.forbidden });
+    await expect(ch.invokeMethod('request', { method: 'GET', url: `http://localhost:${new URL(server.origin).port}/x` })).rejects.toMatchObject({ code: RelayErrorCode.forbidden });
     expect(server.requests).toHaveLength(0);
   });
 

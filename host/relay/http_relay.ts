@@ -10,14 +10,7 @@
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
-import {
-  DEFAULT_RELAY_TIMEOUT_MS,
-  RelayErrorCode,
-  type RelayErrorCodeValue,
-  type RelayReply,
-  type RelayRequest,
-  type RelayTimeouts,
-} from '../../src/shared/relay_protocol';
+import { DEFAULT_RELAY_TIMEOUT_MS, RelayErrorCode, type RelayErrorCodeValue, type RelayReply, type RelayRequest, type RelayTimeouts } from '../../src/shared/relay_protocol';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { AddressRefusedError, checkBeforeConnect, guardedLookup, type AddressAllowance } from './address_rule';
@@ -381,4 +374,3 @@ function classify(e: NodeJS.ErrnoException): [RelayErrorCodeValue, string] {
   if (e.message === 'socket hang up') return [RelayErrorCode.connection, e.message];
   return [RelayErrorCode.other, e.message];
 }
-

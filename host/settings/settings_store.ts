@@ -14,12 +14,7 @@
 import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import {
-  decodeSettingsEntries,
-  encodeSettingsEntry,
-  type EncodedSettingsEntry,
-  type SettingsValue,
-} from '../../src/shared/settings_value';
+import { decodeSettingsEntries, encodeSettingsEntry, type EncodedSettingsEntry, type SettingsValue } from '../../src/shared/settings_value';
 import { log } from '../log';
 
 const FORMAT_KEY = 'velinorSettings';
@@ -211,10 +206,7 @@ function loadFile(path: string): Map<string, SettingsValue> {
   } catch {
     doc = undefined;
   }
-  const entries =
-    doc && typeof doc === 'object' && (doc as Record<string, unknown>)[FORMAT_KEY] === FORMAT_VERSION
-      ? (doc as Record<string, unknown>).entries
-      : undefined;
+  const entries = doc && typeof doc === 'object' && (doc as Record<string, unknown>)[FORMAT_KEY] === FORMAT_VERSION ? (doc as Record<string, unknown>).entries : undefined;
   if (!Array.isArray(entries)) {
     const aside = `${path}.damaged-${Date.now()}`;
     try {

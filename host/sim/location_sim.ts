@@ -230,10 +230,7 @@ export class LocationSim {
       const offService = this.onServiceChange((on) => {
         if (!on) done(new SimUnavailable('service_disabled', 'location service is off'));
       });
-      const timer = this.timers.setTimeout(
-        () => done(new SimUnavailable('timeout', `no fix within ${timeoutMs} ms`)),
-        Math.max(0, timeoutMs),
-      );
+      const timer = this.timers.setTimeout(() => done(new SimUnavailable('timeout', `no fix within ${timeoutMs} ms`)), Math.max(0, timeoutMs));
     });
   }
 
@@ -295,8 +292,7 @@ export class LocationSim {
     const satellites = g.satellites ?? [];
     const usingCount = g.usingCount ?? satellites.filter((x) => x.usedInFix).length;
     const record: SimGnssRecord = {
-      gpsOpenStatus:
-        g.gpsOpenStatus ?? (withFix ? GnssOpenStatus.receiving : satellites.length > 0 ? GnssOpenStatus.searching : GnssOpenStatus.starting),
+      gpsOpenStatus: g.gpsOpenStatus ?? (withFix ? GnssOpenStatus.receiving : satellites.length > 0 ? GnssOpenStatus.searching : GnssOpenStatus.starting),
       signalStrength: g.signalStrength ?? derivedSignalStrength(satellites, usingCount),
       signalCount: g.signalCount ?? satellites.length,
       usingCount,

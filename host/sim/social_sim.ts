@@ -112,7 +112,14 @@ export class SocialSim {
     this.calls.push('getLoginToken');
     const s = this.script.onekey ?? UNSUPPORTED_ONE_KEY;
     if (s.error !== undefined) throw new SdkRefusal(s.error, s.message ?? '');
-    const events = s.events ?? (s.phone ? [{ code: '600001', msg: '唤起授权页成功' }, { code: '600000', msg: '获取token成功', token: true as const }] : []);
+    const events =
+      s.events ??
+      (s.phone
+        ? [
+            { code: '600001', msg: '唤起授权页成功' },
+            { code: '600000', msg: '获取token成功', token: true as const },
+          ]
+        : []);
     return events.map((e) => {
       const event: Record<string, unknown> = {};
       if (e.code !== undefined) event.code = e.code;

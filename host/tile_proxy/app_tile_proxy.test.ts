@@ -28,9 +28,7 @@ describe('AppTileProxy registration', () => {
   it('logs its port once however often it is started', async () => {
     await proxy.ensureStarted();
     await proxy.ensureStarted();
-    expect(logged.lines.filter((l) => l.startsWith('[AppTileProxy] listening on '))).toEqual([
-      `[AppTileProxy] listening on ${proxy.port}`,
-    ]);
+    expect(logged.lines.filter((l) => l.startsWith('[AppTileProxy] listening on '))).toEqual([`[AppTileProxy] listening on ${proxy.port}`]);
   });
 
   it.each([

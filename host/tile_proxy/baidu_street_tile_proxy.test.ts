@@ -116,7 +116,7 @@ describe('re-projection onto the base map', () => {
     ['GCJ02', () => CoordConvert.bd09ToGcj02(P_BD.latitude, P_BD.longitude)],
     ['WGS84', () => CoordConvert.bd09ToGps84(P_BD.latitude, P_BD.longitude)],
     ['BD09', () => P_BD],
-  ])('a marked BD-09 source pixel lands at the point\'s pixel on a %s base map', async (crs, pointOf) => {
+  ])("a marked BD-09 source pixel lands at the point's pixel on a %s base map", async (crs, pointOf) => {
     const proxy = new B({ ...quiet, tileHost: coverage.origin });
     await proxy.registerTemplate(crs);
     const p = pointOf();

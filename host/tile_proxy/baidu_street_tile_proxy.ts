@@ -2,15 +2,7 @@ import type http from 'node:http';
 import { PNG } from 'pngjs';
 import { CoordConvert } from '../../src/map/geo/coord_convert';
 import type { LatLngPair } from '../../src/map/geo/lat_lng';
-import {
-  errorText,
-  keepAliveClient,
-  TileNumberError,
-  TileProxyServer,
-  type TileProxyOptions,
-  type TileRequest,
-  type UpstreamClient,
-} from './tile_proxy_server';
+import { errorText, keepAliveClient, TileNumberError, TileProxyServer, type TileProxyOptions, type TileRequest, type UpstreamClient } from './tile_proxy_server';
 import { decodePng, encodePng } from './png_codec';
 
 /** Product settings of the street-coverage source; the path, query keys and header names are fixed. */
@@ -56,10 +48,19 @@ const MAX_PROBE_SPAN = 6;
 /** BD-09 to Baidu Mercator, one row per latitude band: 75°, 60°, 45°, 30°, 15°, 0°. */
 const LL2MC: readonly (readonly number[])[] = [
   [-0.0015702102444, 111320.7020616939, 1704480524535203, -10338987376042340, 26112667856603880, -35149669176653700, 26595700718403920, -10725012454188240, 1800819912950474, 82.5],
-  [0.0008277824516172526, 111320.7020463578, 647795574.6671607, -4082003173.641316, 10774905663.51142, -15171875531.51559, 12053065338.62167, -5124939663.577472, 913311935.9512032, 67.5],
-  [0.00337398766765, 111320.7020202162, 4481351.045890365, -23393751.19931662, 79682215.47186455, -115964993.2797253, 97236711.15602145, -43661946.33752821, 8477230.501135234, 52.5],
+  [
+    0.0008277824516172526, 111320.7020463578, 647795574.6671607, -4082003173.641316, 10774905663.51142, -15171875531.51559, 12053065338.62167, -5124939663.577472,
+    913311935.9512032, 67.5,
+  ],
+  [
+    0.00337398766765, 111320.7020202162, 4481351.045890365, -23393751.19931662, 79682215.47186455, -115964993.2797253, 97236711.15602145, -43661946.33752821, 8477230.501135234,
+    52.5,
+  ],
   [0.00220636496208, 111320.7020209128, 51751.86112841131, 3796837.749470245, 992013.7397791013, -1221952.21711287, 1340652.697009075, -620943.6990984312, 144416.9293806241, 37.5],
-  [-0.0003441963504368392, 111320.7020576856, 278.2353980772752, 2485758.690035394, 6070.750963243378, 54821.18345352118, 9540.606633304236, -2710.55326746645, 1405.483844121726, 22.5],
+  [
+    -0.0003441963504368392, 111320.7020576856, 278.2353980772752, 2485758.690035394, 6070.750963243378, 54821.18345352118, 9540.606633304236, -2710.55326746645, 1405.483844121726,
+    22.5,
+  ],
   [-0.0003218135878613132, 111320.7020701615, 0.00369383431289, 823725.6402795718, 0.46104986909093, 2351.343141331292, 1.58060784298199, 8.77738589078284, 0.37238884252424, 7.45],
 ];
 const LL_BANDS = [75, 60, 45, 30, 15, 0];
@@ -124,9 +125,7 @@ export class BaiduStreetTileProxy extends TileProxyServer {
       return BaiduStreetTileProxy._bd09ToTileFrac(mx, my, z);
     };
 
-    const probes = PROBES.map(([px, py]) => frac(px, py).map(Math.floor) as [number, number]).filter(
-      ([tx, ty]) => Number.isFinite(tx) && Number.isFinite(ty),
-    );
+    const probes = PROBES.map(([px, py]) => frac(px, py).map(Math.floor) as [number, number]).filter(([tx, ty]) => Number.isFinite(tx) && Number.isFinite(ty));
     const local = new Map<string, CoverageImage>();
     for (const [tx, ty] of sourceTiles(probes)) {
       const img = await this._fetchBaiduTile(tx, ty, z);

@@ -72,7 +72,7 @@ export function decodeAndCut(cut: SourcedTileCut, alloc?: PixelAlloc): SourcedCu
       }
     }),
   );
-  const images = cut.sources.map((row, r) => row.map((src, c) => (src instanceof Uint8Array ? decoded[r][c] ?? null : src)));
+  const images = cut.sources.map((row, r) => row.map((src, c) => (src instanceof Uint8Array ? (decoded[r][c] ?? null) : src)));
   let size = 0;
   for (let r = 0; r < images.length; r++) {
     for (let c = 0; c < images[r].length; c++) {

@@ -8,7 +8,11 @@ describe('CutTileCache', () => {
     const cache = new CutTileCache<ReturnType<typeof answer>>(250);
     const made: string[] = [];
     const get = (key: string, bytes: number) =>
-      cache.get(key, async () => (made.push(key), answer(bytes, key)), () => true);
+      cache.get(
+        key,
+        async () => (made.push(key), answer(bytes, key)),
+        () => true,
+      );
     await get('a', 100);
     await get('b', 100);
     await get('a', 100);
@@ -36,9 +40,19 @@ describe('CutTileCache', () => {
     const [first, second] = await both;
     expect(first).toBe(second);
     expect(makes).toBe(1);
-    await cache.get('t', async () => (makes++, answer(10)), () => false);
+    await cache.get(
+      't',
+      async () => (makes++, answer(10)),
+      () => false,
+    );
     expect([makes, cache.size]).toEqual([2, 0]);
-    await expect(cache.get('bad', async () => Promise.reject(new Error('upstream down')), () => true)).rejects.toThrow('upstream down');
+    await expect(
+      cache.get(
+        'bad',
+        async () => Promise.reject(new Error('upstream down')),
+        () => true,
+      ),
+    ).rejects.toThrow('upstream down');
     expect(cache.size).toBe(0);
   });
 
@@ -46,7 +60,12 @@ describe('CutTileCache', () => {
     let now = 0;
     const cache = new CutTileCache<ReturnType<typeof answer>>(1000, 100, () => now);
     let makes = 0;
-    const get = () => cache.get('t', async () => (makes++, answer(10)), () => true);
+    const get = () =>
+      cache.get(
+        't',
+        async () => (makes++, answer(10)),
+        () => true,
+      );
     await get();
     now = 100;
     await get();

@@ -83,9 +83,12 @@ describe('Gcj02TileProxy tiles', () => {
     expect(ans.headers['cache-control']).toBe('max-age=86400');
     expectShiftedContent(ans, 18, 215831, 99337, 256);
     // The 2 × 2 block under the shifted tile; the centre moves to 215826, 99338.
-    expect(upstream.requests.map((r) => r.path).sort()).toEqual(
-      ['/tiles/18/215826/99338.png', '/tiles/18/215826/99339.png', '/tiles/18/215827/99338.png', '/tiles/18/215827/99339.png'],
-    );
+    expect(upstream.requests.map((r) => r.path).sort()).toEqual([
+      '/tiles/18/215826/99338.png',
+      '/tiles/18/215826/99339.png',
+      '/tiles/18/215827/99338.png',
+      '/tiles/18/215827/99339.png',
+    ]);
   });
 
   it('answers a tile asked again from the tiles it cut, without the upstream; an error is not kept as a tile', async () => {
@@ -222,10 +225,9 @@ describe('Gcj02TileProxy cutting threads', () => {
     const crashing = new TileCutPool({
       size: 1,
       spawn: () =>
-        new Worker(
-          "const { parentPort } = require('node:worker_threads'); parentPort.postMessage({ ready: true }); parentPort.on('message', () => process.exit(9));",
-          { eval: true },
-        ),
+        new Worker("const { parentPort } = require('node:worker_threads'); parentPort.postMessage({ ready: true }); parentPort.on('message', () => process.exit(9));", {
+          eval: true,
+        }),
     });
     const p = new Gcj02TileProxy({ cutPool: crashing, log: lines.log });
     const [url] = await p.registerTemplate(`${upstream.origin}/tiles/{z}/{x}/{y}.png`, '');

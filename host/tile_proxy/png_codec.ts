@@ -182,15 +182,7 @@ function addBytes(a: number, b: number): number {
   return (((a & 0x7f7f7f7f) + (b & 0x7f7f7f7f)) ^ ((a ^ b) & 0x80808080)) >>> 0;
 }
 
-function toRgba(
-  lines: Buffer,
-  width: number,
-  height: number,
-  colorType: number,
-  palette: Buffer | null,
-  trns: Buffer | null,
-  alloc: PixelAlloc,
-): Buffer {
+function toRgba(lines: Buffer, width: number, height: number, colorType: number, palette: Buffer | null, trns: Buffer | null, alloc: PixelAlloc): Buffer {
   const n = width * height;
   const out = alloc(n * 4);
   if (colorType === 2) {

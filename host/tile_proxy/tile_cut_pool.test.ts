@@ -36,11 +36,26 @@ describe('TileCutPool', () => {
       expect(img.data.buffer).toBeInstanceOf(SharedArrayBuffer);
       expect(img.data.equals(decodePng(bytes[i]).data), `tile ${i}`).toBe(true);
     });
-    const cut: ShiftedTileCut = { images: [[images[0], images[1]], [images[2], null]], col: 1, row: 0, shiftX: -0.3, shiftY: 0.6 };
+    const cut: ShiftedTileCut = {
+      images: [
+        [images[0], images[1]],
+        [images[2], null],
+      ],
+      col: 1,
+      row: 0,
+      shiftX: -0.3,
+      shiftY: 0.6,
+    };
     const expected = cutShiftedTile(cut);
     // Pixels lent from shared memory, or bytes decoded on the way: the same tile either way.
     const lent = await pool.cut({ ...cut, sources: cut.images });
-    const mixed: SourcedTileCut = { ...cut, sources: [[bytes[0], images[1]], [bytes[2], null]] };
+    const mixed: SourcedTileCut = {
+      ...cut,
+      sources: [
+        [bytes[0], images[1]],
+        [bytes[2], null],
+      ],
+    };
     const viaWorker = await pool.cut(mixed);
     const viaHere = await here.cut(mixed);
     for (const r of [lent, viaWorker, viaHere]) expect(r.png?.equals(expected)).toBe(true);
@@ -55,7 +70,16 @@ describe('TileCutPool', () => {
     ['a tile of another size', () => PNG.sync.write(new PNG({ width: 32, height: 32 })), false],
   ])('cuts nothing from %s', async (_name, spoil, damaged) => {
     const good = tile(10);
-    const r = await pool.cut({ sources: [[good, spoil(good)], [null, null]], col: 0, row: 0, shiftX: 0.2, shiftY: 0 });
+    const r = await pool.cut({
+      sources: [
+        [good, spoil(good)],
+        [null, null],
+      ],
+      col: 0,
+      row: 0,
+      shiftX: 0.2,
+      shiftY: 0,
+    });
     expect(r.png).toBeNull();
     expect(r.decoded[0][0]?.width).toBe(64);
     expect(r.decoded[0][1] === null).toBe(damaged);

@@ -25,10 +25,7 @@ export type TileCutRequest = { id: number; kind: 'decode'; bytes: Uint8Array } |
 
 /** A worker's message: ready once loaded, then one answer per job. */
 export type TileCutReply =
-  | { ready: true }
-  | { id: number; image: WireImage }
-  | { id: number; png: Uint8Array | null; decoded: Array<Array<WireImage | null | undefined>> }
-  | { id: number; error: string };
+  { ready: true } | { id: number; image: WireImage } | { id: number; png: Uint8Array | null; decoded: Array<Array<WireImage | null | undefined>> } | { id: number; error: string };
 
 /** A worker stopped (crashed, or the pool was closed) with the job in hand. */
 export class TileWorkerError extends Error {}

@@ -194,9 +194,7 @@ describe.each(Object.entries(setups))('proxy "%s" under parallel load', (_letter
 
 describe('log redaction', () => {
   it('drops URL queries, which can carry keys', () => {
-    expect(redactQueries('GET https://t.example/vt?x=1&key=SECRET failed; see http://h/a?b')).toBe(
-      'GET https://t.example/vt?… failed; see http://h/a?…',
-    );
+    expect(redactQueries('GET https://t.example/vt?x=1&key=SECRET failed; see http://h/a?b')).toBe('GET https://t.example/vt?… failed; see http://h/a?…');
     expect(errorText(new Error('bad http://h/p?token=abc'))).toBe('Error: bad http://h/p?…');
   });
 });

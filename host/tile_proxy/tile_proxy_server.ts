@@ -178,12 +178,7 @@ export abstract class TileProxyServer {
   protected onFailure(_err: unknown): void {}
 
   /** Sends a GET upstream (redirects followed on the host, each checked) and resolves with its response head. */
-  protected async requestUpstream(
-    target: string,
-    headers: http.OutgoingHttpHeaders,
-    client: UpstreamClient,
-    res?: http.ServerResponse,
-  ): Promise<http.IncomingMessage> {
+  protected async requestUpstream(target: string, headers: http.OutgoingHttpHeaders, client: UpstreamClient, res?: http.ServerResponse): Promise<http.IncomingMessage> {
     const url = upstreamUrl(target);
     // The map view gave up on the tile: stop the upstream work too.
     const gone = new AbortController();
@@ -203,11 +198,7 @@ export abstract class TileProxyServer {
   }
 
   /** Writes the head and streams the upstream body through; a broken body destroys the response. */
-  protected streamThrough(
-    upstream: http.IncomingMessage,
-    res: http.ServerResponse,
-    headers: http.OutgoingHttpHeaders,
-  ): Promise<void> {
+  protected streamThrough(upstream: http.IncomingMessage, res: http.ServerResponse, headers: http.OutgoingHttpHeaders): Promise<void> {
     // With the upstream's length the map view can tell a whole tile from one cut short.
     const length = headerText(upstream.headers['content-length']);
     if (length !== null && Number(length) > FETCHED_BODY_MAX_BYTES) {
@@ -245,12 +236,7 @@ export abstract class TileProxyServer {
   }
 
   /** Fetches a whole upstream answer (bounded in size). */
-  protected async fetchBuffered(
-    target: string,
-    headers: http.OutgoingHttpHeaders,
-    client: UpstreamClient,
-    res?: http.ServerResponse,
-  ): Promise<BufferedAnswer> {
+  protected async fetchBuffered(target: string, headers: http.OutgoingHttpHeaders, client: UpstreamClient, res?: http.ServerResponse): Promise<BufferedAnswer> {
     const upstream = await this.requestUpstream(target, headers, client, res);
     let body: Buffer;
     try {

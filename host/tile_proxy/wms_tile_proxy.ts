@@ -2,15 +2,7 @@ import type http from 'node:http';
 import { doubleText } from '../../src/core/util/num_text';
 import { CoordConvert } from '../../src/map/geo/coord_convert';
 import { OverlayTileCoord } from './overlay_tile_coord';
-import {
-  headerText,
-  oneShotClient,
-  registrationKey,
-  tileNumber,
-  TileProxyServer,
-  type TileProxyOptions,
-  type TileRequest,
-} from './tile_proxy_server';
+import { headerText, oneShotClient, registrationKey, tileNumber, TileProxyServer, type TileProxyOptions, type TileRequest } from './tile_proxy_server';
 
 const WORLD_WIDTH_M = 40075016.69578488;
 const ORIGIN_SHIFT_M = 20037508.34789244;
@@ -81,11 +73,6 @@ export class WmsTileProxy extends TileProxyServer {
 
   static _webMercBBox(x: number, y: number, z: number): [number, number, number, number] {
     const res = WORLD_WIDTH_M / 2 ** z;
-    return [
-      x * res - ORIGIN_SHIFT_M,
-      ORIGIN_SHIFT_M - (y + 1) * res,
-      (x + 1) * res - ORIGIN_SHIFT_M,
-      ORIGIN_SHIFT_M - y * res,
-    ];
+    return [x * res - ORIGIN_SHIFT_M, ORIGIN_SHIFT_M - (y + 1) * res, (x + 1) * res - ORIGIN_SHIFT_M, ORIGIN_SHIFT_M - y * res];
   }
 }

@@ -14,11 +14,14 @@ interface Answer {
 function get(url: string, init: { method?: string; host?: string } = {}): Promise<Answer> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: init.method ?? 'GET', headers: init.host ? { host: init.host } : {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: u.pathname + u.search, method: init.method ?? 'GET', headers: init.host ? { host: init.host } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -76,7 +79,7 @@ describe('"velinor/web_text" on the host', () => {
   });
   afterAll(() => host.close());
 
-  it('serves the text on an origin other than the app\'s, framed only by the app', async () => {
+  it("serves the text on an origin other than the app's, framed only by the app", async () => {
     const url = await channel.invokeMethod<string>('serve', { html: '<html><head></head></html>' });
     expect(new URL(url).origin).not.toBe(new URL(host.url).origin);
     const a = await get(url);

@@ -18,7 +18,6 @@ import {
 } from '../router/route_args';
 import { preloadScreens, Screens } from './screens';
 
-
 const isStreetBean = (v: unknown): v is StreetMapBean => v instanceof StreetMapBean;
 
 type Builder = (s: RouteState) => ReactNode;

@@ -43,7 +43,17 @@ export function BridgeStatusBanner({
   // reloaded (drawing and recording drafts are kept on the host and offered again at start).
   if (status !== 'reconnecting' && stale) {
     return (
-      <Box sx={{ position: 'fixed', top: 'calc(env(safe-area-inset-top, 0px) + 10px)', left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: (theme) => theme.zIndex.snackbar + 1 }}>
+      <Box
+        sx={{
+          position: 'fixed',
+          top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          zIndex: (theme) => theme.zIndex.snackbar + 1,
+        }}
+      >
         <Paper
           role="alert"
           data-bridge-status="updated"

@@ -66,14 +66,7 @@ describe('DrawProvider modes', () => {
   it('starts idle with the initial values', () => {
     const { p } = setup();
     expect(p.mode).toBe(DrawMode.none);
-    expect([p.hint, p.usedSeconds, p.drawRoadType, p.trackTypeId, p.freeDrawWidth, p.freeDrawMapPan]).toEqual([
-      '',
-      0,
-      0,
-      1,
-      2,
-      false,
-    ]);
+    expect([p.hint, p.usedSeconds, p.drawRoadType, p.trackTypeId, p.freeDrawWidth, p.freeDrawMapPan]).toEqual(['', 0, 0, 1, 2, false]);
     expect(p.freeDrawColor).toBe(0xffff0000 | 0);
     expect(p.points).toEqual([]);
   });
@@ -126,14 +119,7 @@ describe('DrawProvider modes', () => {
     notes();
     p.cancel();
     expect(notes()).toBe(1);
-    expect([p.mode, p.recording, p.paused, p.usedSeconds, p.hint, p.trackSamples.length]).toEqual([
-      DrawMode.none,
-      false,
-      false,
-      0,
-      '',
-      0,
-    ]);
+    expect([p.mode, p.recording, p.paused, p.usedSeconds, p.hint, p.trackSamples.length]).toEqual([DrawMode.none, false, false, 0, '', 0]);
     p.cancel();
     expect(notes()).toBe(0);
   });
@@ -150,19 +136,16 @@ describe('DrawProvider modes', () => {
 });
 
 describe('DrawProvider.addCenterPoint', () => {
-  it.each([DrawMode.none, DrawMode.track, DrawMode.freeDraw, DrawMode.measureAltitude])(
-    'mode %i takes no point and does not notify',
-    (m) => {
-      const { p, notes } = setup();
-      p.enterMode(m);
-      const hint = p.hint;
-      notes();
-      expect(p.addCenterPoint(39.9, 116.4)).toBe(false);
-      expect(notes()).toBe(0);
-      expect(p.points).toEqual([]);
-      expect(p.hint).toBe(hint);
-    },
-  );
+  it.each([DrawMode.none, DrawMode.track, DrawMode.freeDraw, DrawMode.measureAltitude])('mode %i takes no point and does not notify', (m) => {
+    const { p, notes } = setup();
+    p.enterMode(m);
+    const hint = p.hint;
+    notes();
+    expect(p.addCenterPoint(39.9, 116.4)).toBe(false);
+    expect(notes()).toBe(0);
+    expect(p.points).toEqual([]);
+    expect(p.hint).toBe(hint);
+  });
 
   // [mode, [returned, hint] per added point]
   const table: [string, Mode, [boolean, string][]][] = [
@@ -337,7 +320,16 @@ describe('DrawProvider draw road', () => {
     expect(r.defaultTitle).toBe('手绘路线');
     expect(r.json).toBe(GeometryJson.buildDrawRoadJson([{ points: [a, b], type: 0, distance: d, duration: 0, des: '' }]));
     expect(JSON.parse(r.json)).toEqual([
-      { stepCoords: [{ latitude: 39.9, longitude: 116.4 }, { latitude: 39.9, longitude: 116.401 }], distance: d, duration: 0, type: 0, des: '' },
+      {
+        stepCoords: [
+          { latitude: 39.9, longitude: 116.4 },
+          { latitude: 39.9, longitude: 116.401 },
+        ],
+        distance: d,
+        duration: 0,
+        type: 0,
+        des: '',
+      },
     ]);
     expect([r.lat, r.lng, r.points.length, r.usedSeconds]).toEqual([39.9, 116.4, 2, 0]);
   });
@@ -380,7 +372,7 @@ describe('DrawProvider draw road', () => {
     expect(p.roadSteps).toHaveLength(1); // finish changes nothing
   });
 
-  it('a routed step alone finishes; its anchor is the step\'s first point', () => {
+  it("a routed step alone finishes; its anchor is the step's first point", () => {
     const { p } = setup();
     p.enterMode(DrawMode.drawRoad);
     p.setDrawRoadType(2);
@@ -400,7 +392,7 @@ describe('DrawProvider draw road', () => {
     expect([p.roadSteps.length, p.points.length, notes()]).toEqual([0, 1, 0]);
   });
 
-  it('undo: points first, then steps restoring the previous step\'s last point, then the single point', () => {
+  it("undo: points first, then steps restoring the previous step's last point, then the single point", () => {
     const { p, notes } = setup();
     p.enterMode(DrawMode.drawRoad);
     p.setDrawRoadType(1);
@@ -502,30 +494,12 @@ describe('DrawProvider.finish', () => {
   const radius = GeoMath.haversineDistance(39.9, 116.4, 39.91, 116.41);
 
   it.each([
-    [
-      DrawMode.point,
-      1,
-      'Point',
-      '点标注',
-      GeometryJson.buildPointJson(116.4, 39.9, '点标注', { markerFile: 'https://icons.test/pin.png' }),
-    ],
+    [DrawMode.point, 1, 'Point', '点标注', GeometryJson.buildPointJson(116.4, 39.9, '点标注', { markerFile: 'https://icons.test/pin.png' })],
     [DrawMode.line, 2, 'LineString', '线标注', GeometryJson.buildLineJson(pts.slice(0, 2))],
     [DrawMode.polygon, 3, 'Polygon', '面标注', GeometryJson.buildPolygonJson(pts)],
     [DrawMode.circle, 2, 'Circle', '圆标注', GeometryJson.buildCircleJson(116.4, 39.9, radius)],
-    [
-      DrawMode.measureLine,
-      2,
-      'LineString',
-      '测距',
-      GeometryJson.buildLineJson(pts.slice(0, 2), { lineColor: '#00FF00', lineWidth: 5 }),
-    ],
-    [
-      DrawMode.measurePolygon,
-      3,
-      'Polygon',
-      '测面',
-      GeometryJson.buildPolygonJson(pts, { lineColor: '#00FF00', fillColor: '#112233', opacity: 0.4, lineWidth: 5 }),
-    ],
+    [DrawMode.measureLine, 2, 'LineString', '测距', GeometryJson.buildLineJson(pts.slice(0, 2), { lineColor: '#00FF00', lineWidth: 5 })],
+    [DrawMode.measurePolygon, 3, 'Polygon', '测面', GeometryJson.buildPolygonJson(pts, { lineColor: '#00FF00', fillColor: '#112233', opacity: 0.4, lineWidth: 5 })],
     [DrawMode.interest, 1, 'Interest', '兴趣点', ''],
   ] as const)('mode %i with %i points finishes as %s "%s"', (mode, n, type, title, json) => {
     const { p, notes } = setup();
@@ -534,15 +508,7 @@ describe('DrawProvider.finish', () => {
     notes();
     const r = p.finish()!;
     expect(r).not.toBeNull();
-    expect([r.mode, r.type, r.defaultTitle, r.json, r.lat, r.lng, r.usedSeconds]).toEqual([
-      mode,
-      type,
-      title,
-      json,
-      39.9,
-      116.4,
-      0,
-    ]);
+    expect([r.mode, r.type, r.defaultTitle, r.json, r.lat, r.lng, r.usedSeconds]).toEqual([mode, type, title, json, 39.9, 116.4, 0]);
     expect(r.points).toEqual(pts.slice(0, n));
     expect(notes()).toBe(0);
     expect(p.points).toHaveLength(n);
@@ -702,9 +668,7 @@ describe('DrawProvider track recording', () => {
     p.addCenterPoint(1, 2);
     notes();
     p.restoreTrack({ trackTypeId: 3, samples: kept, usedSeconds: 95 });
-    expect([p.mode, p.recording, p.paused, p.usedSeconds, p.trackTypeId, p.hint, p.points.length, notes()]).toEqual([
-      DrawMode.track, true, true, 95, 3, '已暂停', 0, 1,
-    ]);
+    expect([p.mode, p.recording, p.paused, p.usedSeconds, p.trackTypeId, p.hint, p.points.length, notes()]).toEqual([DrawMode.track, true, true, 95, 3, '已暂停', 0, 1]);
     expect([p.trackSampleCount, p.trackSampleLog]).toEqual([2, kept]);
     advance(30);
     p.tickTrackTimer();
@@ -769,14 +733,7 @@ describe('DrawProvider track recording', () => {
     advance(45.9);
     p.addTrackSample(39.901, 116.401, 12, 2);
     const r = p.finish()!;
-    expect([r.mode, r.type, r.defaultTitle, r.lat, r.lng, r.usedSeconds]).toEqual([
-      DrawMode.track,
-      'Track',
-      '步行轨迹',
-      39.9,
-      116.4,
-      45,
-    ]);
+    expect([r.mode, r.type, r.defaultTitle, r.lat, r.lng, r.usedSeconds]).toEqual([DrawMode.track, 'Track', '步行轨迹', 39.9, 116.4, 45]);
     expect(r.points).toEqual(p.trackPoints);
     expect(r.json).toBe(
       '{"usedTime":45,"trackType":3,"storageCrs":"GCJ02","recordDataList":[' +

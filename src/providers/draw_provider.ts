@@ -249,8 +249,7 @@ export class DrawProvider extends ChangeNotifier {
         }
         break;
       case DrawMode.drawRoad:
-        this._hint =
-          before > 0 || this._roadSteps.length > 0 ? `已途经 ${this.waypointCount()} 点，可完成或继续` : '继续添加途经点';
+        this._hint = before > 0 || this._roadSteps.length > 0 ? `已途经 ${this.waypointCount()} 点，可完成或继续` : '继续添加途经点';
         break;
     }
     this.notifyListeners();
@@ -486,9 +485,7 @@ export class DrawProvider extends ChangeNotifier {
       }
       case DrawMode.polygon:
       case DrawMode.measurePolygon:
-        return pts.length >= 3
-          ? GeoMath.formatArea(GeoMath.polygonArea(pts))
-          : GeoMath.formatDistance(GeoMath.polylineLength(pts));
+        return pts.length >= 3 ? GeoMath.formatArea(GeoMath.polygonArea(pts)) : GeoMath.formatDistance(GeoMath.polylineLength(pts));
       case DrawMode.circle:
         return pts.length >= 2 ? `半径 ${GeoMath.formatDistance(distance(pts[0]!, pts[1]!))}` : '';
       case DrawMode.drawRoad: {
@@ -519,11 +516,7 @@ export class DrawProvider extends ChangeNotifier {
     switch (mode) {
       case DrawMode.point:
         if (pts.length < 1) return null;
-        return simple(
-          GeometryJson.buildPointJson(first!.longitude, first!.latitude, '点标注', { markerFile: s.getDefaultIcon() }),
-          '点标注',
-          'Point',
-        );
+        return simple(GeometryJson.buildPointJson(first!.longitude, first!.latitude, '点标注', { markerFile: s.getDefaultIcon() }), '点标注', 'Point');
       case DrawMode.line:
         if (pts.length < 2) return null;
         return simple(GeometryJson.buildLineJson(pts), '线标注', 'LineString');

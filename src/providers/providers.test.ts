@@ -64,7 +64,10 @@ function sourceList(extra: Record<string, unknown> = {}): MapDataResponse {
   });
 }
 
-const okList = (list: MapDataResponse): GetMapSource => async () => new ApiResponse(0, '', list);
+const okList =
+  (list: MapDataResponse): GetMapSource =>
+  async () =>
+    new ApiResponse(0, '', list);
 
 describe('MapProvider', () => {
   it('starts at the fixed camera unless the stored centre is asked for', async () => {
@@ -241,11 +244,7 @@ describe('UserProvider', () => {
     expect([again.token, again.isLoggedIn]).toEqual(['tok', true]);
     await u.logout();
     expect([u.user, u.token, CacheUtil.getToken()]).toEqual([null, '', '']);
-    expect(sdk.calls.filter((c) => c.op !== 'init' && c.op !== 'pageCollectionAuto')).toEqual([
-      { op: 'signIn', userId: '5' },
-      { op: 'signIn', userId: '5' },
-      { op: 'signOff' },
-    ]);
+    expect(sdk.calls.filter((c) => c.op !== 'init' && c.op !== 'pageCollectionAuto')).toEqual([{ op: 'signIn', userId: '5' }, { op: 'signIn', userId: '5' }, { op: 'signOff' }]);
   });
 
   it('the sign-in restored at launch comes before the analytics start and is dropped; a later sign-in is reported', async () => {

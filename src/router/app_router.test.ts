@@ -16,23 +16,29 @@ function router(initial = '/home', redirect: (l: string) => string | null = appR
 
 describe('route arguments', () => {
   it.each([
-    [{ table: 'measure', id: '42' }, { table: 'measure', id: 42, cloud: false }],
-    [{ id: 7, cloud: 'true' }, { table: 'collection', id: 7, cloud: false }],
-    [{ id: 7, cloud: true, table: null }, { table: 'collection', id: 7, cloud: true }],
+    [
+      { table: 'measure', id: '42' },
+      { table: 'measure', id: 42, cloud: false },
+    ],
+    [
+      { id: 7, cloud: 'true' },
+      { table: 'collection', id: 7, cloud: false },
+    ],
+    [
+      { id: 7, cloud: true, table: null },
+      { table: 'collection', id: 7, cloud: true },
+    ],
     [{ id: '1.5' }, { table: 'collection', id: 0, cloud: false }],
-    [{ id: 'x', table: 5 }, { table: '5', id: 0, cloud: false }],
+    [
+      { id: 'x', table: 5 },
+      { table: '5', id: 0, cloud: false },
+    ],
     [undefined, { table: 'collection', id: 0, cloud: false }],
     ['text', { table: 'collection', id: 0, cloud: false }],
   ])('feature-edit %j', (extra, want) => expect(readFeatureEditArgs(extra)).toEqual(want));
 
   it('scan, import and nav arguments', () => {
-    expect([true, { returnResult: true }, { returnResult: 1 }, 'true', undefined].map((e) => readScanArgs(e).returnResult)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([true, { returnResult: true }, { returnResult: 1 }, 'true', undefined].map((e) => readScanArgs(e).returnResult)).toEqual([true, true, false, false, false]);
     expect(readImportArgs('').path).toBe('');
     expect(readImportArgs({ path: '' }).path).toBeUndefined();
     expect(readImportArgs({ path: '/tmp/a.kml' }).path).toBe('/tmp/a.kml');
@@ -97,7 +103,7 @@ describe('AppRouter', () => {
     expect(r.top.build()).toBe('/a:undefined');
   });
 
-  it('replace puts a page in the top one\'s place; its result goes to the replaced page\'s pusher', async () => {
+  it("replace puts a page in the top one's place; its result goes to the replaced page's pusher", async () => {
     const r = router();
     const result = r.push<string>('/a');
     r.replace('/b', { extra: 'x' });

@@ -168,9 +168,7 @@ export class AppRouter<S = unknown> extends ChangeNotifier {
     const loc = resolved.location;
     const path = locationPath(loc);
     const route = this.routes.find((r) => r.path === path) ?? null;
-    const state: RouteState = route
-      ? { location: loc, path, extra }
-      : { location: loc, path, extra, error: new Error(`no route for ${loc}`) };
+    const state: RouteState = route ? { location: loc, path, extra } : { location: loc, path, extra, error: new Error(`no route for ${loc}`) };
     const build = route ? () => route.builder(state) : () => this.errorBuilder(state);
     return { key, state, route, build, complete: once(complete) };
   }

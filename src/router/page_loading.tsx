@@ -39,7 +39,12 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, Boundar
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return <Box key={this.state.attempt} sx={{ display: 'contents' }}>{this.props.children}</Box>;
+    if (!this.state.failed)
+      return (
+        <Box key={this.state.attempt} sx={{ display: 'contents' }}>
+          {this.props.children}
+        </Box>
+      );
     return (
       <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 3 }}>
         <Typography variant="body1">页面加载失败</Typography>

@@ -89,11 +89,7 @@ export function RouterView({ router, children }: { router: AppRouter<ReactNode>;
 function PageSlot({ entry, visible }: { entry: PageEntry<ReactNode>; visible: boolean }) {
   return (
     <PageContext.Provider value={entry}>
-      <Box
-        data-route={entry.state.path}
-        aria-hidden={!visible}
-        sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden', bgcolor: 'background.default' }}
-      >
+      <Box data-route={entry.state.path} aria-hidden={!visible} sx={{ position: 'absolute', inset: 0, visibility: visible ? 'visible' : 'hidden', bgcolor: 'background.default' }}>
         <PageLoadBoundary>
           <Suspense fallback={<PageLoading />}>{entry.build()}</Suspense>
         </PageLoadBoundary>

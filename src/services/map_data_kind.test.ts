@@ -107,10 +107,12 @@ describe('loadCloudChildren', () => {
       },
       getMeasureFileList: (t, f) => {
         calls.push(`measure ${f} ${t}`);
-        return ok(NetMeasureFileListBean.fromJson({
-          file: [{ id: 10, title: '', name: '测量文件夹', is_default: 1, counts: 2, file_id: 0 }],
-          measure: [{ id: 11, title: '', name: 'm-name', json: '{"a":1}', type: 'LineString', des: 'd', is_show: 0, file_id: f, title_size: 40 }],
-        }));
+        return ok(
+          NetMeasureFileListBean.fromJson({
+            file: [{ id: 10, title: '', name: '测量文件夹', is_default: 1, counts: 2, file_id: 0 }],
+            measure: [{ id: 11, title: '', name: 'm-name', json: '{"a":1}', type: 'LineString', des: 'd', is_show: 0, file_id: f, title_size: 40 }],
+          }),
+        );
       },
       getDrawRoadFileList: (t, f) => {
         calls.push(`drawroad ${f} ${t}`);
@@ -118,14 +120,20 @@ describe('loadCloudChildren', () => {
       },
       getInterestFileList: (t, f) => {
         calls.push(`interest ${f} ${t}`);
-        return ok(NetInterestFileListBean.fromJson({
-          file: [{ id: 30, title: '', is_default: 0, counts: 7 }],
-          interest: [{ id: 31, title: '', lat: 39.9, lng: 116.4, type: '', type_icon: 'http://icon/x.png', description: '说明', file_id: f }],
-        }));
+        return ok(
+          NetInterestFileListBean.fromJson({
+            file: [{ id: 30, title: '', is_default: 0, counts: 7 }],
+            interest: [{ id: 31, title: '', lat: 39.9, lng: 116.4, type: '', type_icon: 'http://icon/x.png', description: '说明', file_id: f }],
+          }),
+        );
       },
       getAllTrackRoad: (t) => {
         calls.push(`track ${t}`);
-        return ok(status === 0 ? [TrackRecordDataBean.fromJson({ id: 41, title: '', road_data: '{"t":1}', des: 'x', is_show: 1 }), TrackRecordDataBean.fromJson({ id: 42, title: 'walk' })] : []);
+        return ok(
+          status === 0
+            ? [TrackRecordDataBean.fromJson({ id: 41, title: '', road_data: '{"t":1}', des: 'x', is_show: 1 }), TrackRecordDataBean.fromJson({ id: 42, title: 'walk' })]
+            : [],
+        );
       },
     };
     return { api, calls };
@@ -146,9 +154,27 @@ describe('loadCloudChildren', () => {
     const r = await MapDataKindX.loadCloudChildren('measure', 8, 'tok', api);
     expect(r.files[0]).toMatchObject({ id: 10, title: '测量文件夹', json: '', isDefault: 1, counts: 2, type: '', des: '' });
     expect(r.items[0]).toMatchObject({
-      id: 11, title: 'm-name', json: '{"a":1}', lng: 0, lat: 0, fileId: 8, isDefault: 0, isShow: 0, des: 'd',
-      titlePosition: 2, titleColor: DEFAULT_TITLE_COLOR, minZoom: 0, maxZoom: 29, attachment: '', titleVisible: 1,
-      saveRoad: '', type: 'LineString', titleSize: 15, counts: 0, addTime: 0, modifyTime: 0,
+      id: 11,
+      title: 'm-name',
+      json: '{"a":1}',
+      lng: 0,
+      lat: 0,
+      fileId: 8,
+      isDefault: 0,
+      isShow: 0,
+      des: 'd',
+      titlePosition: 2,
+      titleColor: DEFAULT_TITLE_COLOR,
+      minZoom: 0,
+      maxZoom: 29,
+      attachment: '',
+      titleVisible: 1,
+      saveRoad: '',
+      type: 'LineString',
+      titleSize: 15,
+      counts: 0,
+      addTime: 0,
+      modifyTime: 0,
     });
     expect(r.items[0]!.raw).toMatchObject({ id: 11, title_size: 40 });
   });

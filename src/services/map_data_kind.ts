@@ -132,7 +132,9 @@ function failed(msg: string): CloudChildren {
 }
 
 /** The panel's own label style and zoom range; the server's are not carried over. */
-function uniform(fields: Pick<MapDataListBean, 'raw' | 'id' | 'title' | 'json' | 'lng' | 'lat' | 'fileId' | 'isDefault' | 'isShow' | 'des' | 'attachment' | 'type' | 'counts'>): MapDataListBean {
+function uniform(
+  fields: Pick<MapDataListBean, 'raw' | 'id' | 'title' | 'json' | 'lng' | 'lat' | 'fileId' | 'isDefault' | 'isShow' | 'des' | 'attachment' | 'type' | 'counts'>,
+): MapDataListBean {
   return new MapDataListBean({
     ...fields,
     addTime: 0,
@@ -151,35 +153,90 @@ type LineBean = MapMeasureListBean | MapDataDrawRoadListBean;
 
 function lineItem(b: LineBean): MapDataListBean {
   return uniform({
-    raw: b.raw, id: b.id, title: b.title || b.name, json: b.json, lng: 0, lat: 0, fileId: b.fileId,
-    isDefault: 0, isShow: b.isShow, des: b.des, attachment: '', type: b.type, counts: 0,
+    raw: b.raw,
+    id: b.id,
+    title: b.title || b.name,
+    json: b.json,
+    lng: 0,
+    lat: 0,
+    fileId: b.fileId,
+    isDefault: 0,
+    isShow: b.isShow,
+    des: b.des,
+    attachment: '',
+    type: b.type,
+    counts: 0,
   });
 }
 
 function lineFolder(b: LineBean): MapDataListBean {
   return uniform({
-    raw: b.raw, id: b.id, title: b.title || b.name, json: '', lng: 0, lat: 0, fileId: b.fileId,
-    isDefault: b.isDefault, isShow: b.isShow, des: '', attachment: '', type: '', counts: b.counts,
+    raw: b.raw,
+    id: b.id,
+    title: b.title || b.name,
+    json: '',
+    lng: 0,
+    lat: 0,
+    fileId: b.fileId,
+    isDefault: b.isDefault,
+    isShow: b.isShow,
+    des: '',
+    attachment: '',
+    type: '',
+    counts: b.counts,
   });
 }
 
 function interestItem(b: MapInterestListBean): MapDataListBean {
   return uniform({
-    raw: b.raw, id: b.id, title: b.title || '兴趣点', json: '', lng: b.lng, lat: b.lat, fileId: b.fileId,
-    isDefault: 0, isShow: b.isShow, des: b.description, attachment: b.typeIcon, type: b.type || 'Point', counts: 0,
+    raw: b.raw,
+    id: b.id,
+    title: b.title || '兴趣点',
+    json: '',
+    lng: b.lng,
+    lat: b.lat,
+    fileId: b.fileId,
+    isDefault: 0,
+    isShow: b.isShow,
+    des: b.description,
+    attachment: b.typeIcon,
+    type: b.type || 'Point',
+    counts: 0,
   });
 }
 
 function interestFolder(b: MapInterestListBean): MapDataListBean {
   return uniform({
-    raw: b.raw, id: b.id, title: b.title || '文件夹', json: '', lng: 0, lat: 0, fileId: b.fileId,
-    isDefault: b.isDefault, isShow: b.isShow, des: '', attachment: '', type: '', counts: b.counts,
+    raw: b.raw,
+    id: b.id,
+    title: b.title || '文件夹',
+    json: '',
+    lng: 0,
+    lat: 0,
+    fileId: b.fileId,
+    isDefault: b.isDefault,
+    isShow: b.isShow,
+    des: '',
+    attachment: '',
+    type: '',
+    counts: b.counts,
   });
 }
 
 function trackItem(b: TrackRecordDataBean): MapDataListBean {
   return uniform({
-    raw: b.raw, id: b.id, title: b.title || '未命名轨迹', json: b.roadData, lng: 0, lat: 0, fileId: 0,
-    isDefault: 0, isShow: b.isShow, des: b.des, attachment: '', type: 'Track', counts: 0,
+    raw: b.raw,
+    id: b.id,
+    title: b.title || '未命名轨迹',
+    json: b.roadData,
+    lng: 0,
+    lat: 0,
+    fileId: 0,
+    isDefault: 0,
+    isShow: b.isShow,
+    des: b.des,
+    attachment: '',
+    type: 'Track',
+    counts: 0,
   });
 }

@@ -91,9 +91,7 @@ const KINDS = [
 ] as const;
 
 describe('save-rule matrix', () => {
-  const cases = KINDS.flatMap((k) =>
-    [true, false].flatMap((signedIn) => [true, false].map((online) => ({ ...k, signedIn, online }))),
-  );
+  const cases = KINDS.flatMap((k) => [true, false].flatMap((signedIn) => [true, false].map((online) => ({ ...k, signedIn, online }))));
 
   it.each(cases)('$name, signed in $signedIn, save online $online', async (c) => {
     const { r, calls } = repo(c.online);
@@ -142,9 +140,23 @@ describe('what each save writes and sends', () => {
     const folder = (await db.listAll('collection_file'))[0]!;
     expect(folder).toMatchObject({ title: '默认', is_default: 1 });
     expect(await db.getById('collection', id)).toMatchObject({
-      file_id: folder.id, title: '点标注', json: '{"p":1}', lng: '116.0', lat: '39.9', type: 'Point', is_show: 1,
-      des: '暂无', title_position: 2, title_color: -1, title_size: 15, title_visible: 1, min_zoom: 0, max_zoom: 29,
-      add_time: NOW, modify_time: NOW, attachment: null,
+      file_id: folder.id,
+      title: '点标注',
+      json: '{"p":1}',
+      lng: '116.0',
+      lat: '39.9',
+      type: 'Point',
+      is_show: 1,
+      des: '暂无',
+      title_position: 2,
+      title_color: -1,
+      title_size: 15,
+      title_visible: 1,
+      min_zoom: 0,
+      max_zoom: 29,
+      add_time: NOW,
+      modify_time: NOW,
+      attachment: null,
     });
   });
 
@@ -189,12 +201,20 @@ describe('what each save writes and sends', () => {
     const id = await r.saveInterest(drawing(DrawMode.interest, 'Interest', ''), '兴趣点', 'tok', '北京市');
     const folder = (await db.listAll('interest_file'))[0]!;
     expect(await db.getById('interest', id)).toMatchObject({
-      file_id: folder.id, type_id: 33, type_name: '兴趣点', type_icon: 'http://icons.test/default.png', lat: '39.9', lng: '116.0',
-      address: '北京市', description: '暂无', img_arr: '[]', create_time: NOW, modify_time: NOW, title_position: 2,
+      file_id: folder.id,
+      type_id: 33,
+      type_name: '兴趣点',
+      type_icon: 'http://icons.test/default.png',
+      lat: '39.9',
+      lng: '116.0',
+      address: '北京市',
+      description: '暂无',
+      img_arr: '[]',
+      create_time: NOW,
+      modify_time: NOW,
+      title_position: 2,
     });
-    expect(calls[0]!.args).toEqual([
-      'tok', 0, 0, '兴趣点', '39.9', '116.0', 1, 2, -1, 15, 1, '暂无', 29, 0, 33, '兴趣点', 'http://icons.test/default.png', '北京市', '',
-    ]);
+    expect(calls[0]!.args).toEqual(['tok', 0, 0, '兴趣点', '39.9', '116.0', 1, 2, -1, 15, 1, '暂无', 29, 0, 33, '兴趣点', 'http://icons.test/default.png', '北京市', '']);
   });
 
   it.each([
@@ -222,7 +242,13 @@ describe('what each save writes and sends', () => {
     const { r, calls } = repo(true);
     const id = await r.saveTrack(drawing(DrawMode.track, 'Track', '{"t":1}'), 'T', 'tok');
     expect(await db.getById('trackroad', id)).toMatchObject({
-      file_id: 0, road_data: '{"t":1}', lineColor: '-12247809', lineWidth: 3, des: '暂无', title_position: 2, add_time: NOW,
+      file_id: 0,
+      road_data: '{"t":1}',
+      lineColor: '-12247809',
+      lineWidth: 3,
+      des: '暂无',
+      title_position: 2,
+      add_time: NOW,
     });
     expect(calls[0]!.args).toEqual(['tok', '{"t":1}', 'T', '暂无', -12247809, 3, 29, 0, 1, NOW]);
   });
@@ -264,16 +290,45 @@ describe('through the server client to a loopback server', () => {
       '/zelbapi/record/addRecordRoad',
     ]);
     const [c, m, d, i, t] = server.requests.map((q) => fields(q.body));
-    expect(c).toEqual([['token', 'tok'], ['file_id', '0'], ['title', 'C'], ['json', '{"c":1}'], ['is_show', '1'], ['title_position', '2'],
-      ['title_color', '-1'], ['title_size', '15'], ['title_visible', '1'], ['des', '暂无'], ['max_zoom', '29'], ['min_zoom', '0']]);
+    expect(c).toEqual([
+      ['token', 'tok'],
+      ['file_id', '0'],
+      ['title', 'C'],
+      ['json', '{"c":1}'],
+      ['is_show', '1'],
+      ['title_position', '2'],
+      ['title_color', '-1'],
+      ['title_size', '15'],
+      ['title_visible', '1'],
+      ['des', '暂无'],
+      ['max_zoom', '29'],
+      ['min_zoom', '0'],
+    ]);
     expect(JSON.parse(m![1]![1])).toMatchObject({ file_id: 0, des: '', title_color: -256 });
-    expect(d).toEqual([['token', 'tok'], ['file_id', '0'], ['title', 'R'], ['json', '{"r":1}'], ['is_show', '1'], ['lineWidth', '4'],
-      ['lineColor', '-688633'], ['title_color', '-1'], ['title_size', '15'], ['title_visible', '1'], ['des', '暂无'], ['max_zoom', '29'], ['min_zoom', '0']]);
+    expect(d).toEqual([
+      ['token', 'tok'],
+      ['file_id', '0'],
+      ['title', 'R'],
+      ['json', '{"r":1}'],
+      ['is_show', '1'],
+      ['lineWidth', '4'],
+      ['lineColor', '-688633'],
+      ['title_color', '-1'],
+      ['title_size', '15'],
+      ['title_visible', '1'],
+      ['des', '暂无'],
+      ['max_zoom', '29'],
+      ['min_zoom', '0'],
+    ]);
     expect(Object.fromEntries(i!)).toMatchObject({ id: '0', file_id: '0', lat: '39.9', lng: '116.0', type_id: '33', type_name: '兴趣点', img_arr: '' });
     expect(Object.fromEntries(t!)).toMatchObject({ road_data: '{"t":1}', lineColor: '-12247809', lineWidth: '3', add_time: String(NOW) });
     expect(await db.count('collection')).toBe(0);
     expect(await db.count('measure')).toBe(0);
-    for (const [table, id] of [['drawroad', road], ['interest', poi], ['trackroad', track]] as const) {
+    for (const [table, id] of [
+      ['drawroad', road],
+      ['interest', poi],
+      ['trackroad', track],
+    ] as const) {
       expect((await db.getById(table, id))?.title).toBeTypeOf('string');
     }
   });

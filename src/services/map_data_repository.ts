@@ -30,23 +30,67 @@ export interface FinishedDrawing {
 /** The server operations the saves call (argument order as the server client takes them). */
 export interface SaveApi {
   changeCollectionTonet(
-    token: string, fileId: number, title: string, json: string, isShow: number, titlePosition: number,
-    titleColor: number, titleSize: number, titleVisible: number, des: string, maxZoom: number, minZoom: number,
+    token: string,
+    fileId: number,
+    title: string,
+    json: string,
+    isShow: number,
+    titlePosition: number,
+    titleColor: number,
+    titleSize: number,
+    titleVisible: number,
+    des: string,
+    maxZoom: number,
+    minZoom: number,
   ): Promise<ApiResponse<number>>;
   updateMeasure(token: string, data: string): Promise<ApiResponse<number>>;
   changeDrawRoadTonet(
-    token: string, fileId: number, title: string, json: string, isShow: number, lineWidth: number, lineColor: number,
-    titleColor: number, titleSize: number, titleVisible: number, des: string, maxZoom: number, minZoom: number,
+    token: string,
+    fileId: number,
+    title: string,
+    json: string,
+    isShow: number,
+    lineWidth: number,
+    lineColor: number,
+    titleColor: number,
+    titleSize: number,
+    titleVisible: number,
+    des: string,
+    maxZoom: number,
+    minZoom: number,
   ): Promise<ApiResponse<number>>;
   updateInterest(
-    token: string, id: number, fileId: number, title: string, lat: number | string, lng: number | string,
-    isShow: number, titlePosition: number, titleColor: number, titleSize: number, titleVisible: number,
-    description: string, maxZoom: number, minZoom: number, typeId: number, typeName: string, typeIcon: string,
-    address: string, imgArr: string,
+    token: string,
+    id: number,
+    fileId: number,
+    title: string,
+    lat: number | string,
+    lng: number | string,
+    isShow: number,
+    titlePosition: number,
+    titleColor: number,
+    titleSize: number,
+    titleVisible: number,
+    description: string,
+    maxZoom: number,
+    minZoom: number,
+    typeId: number,
+    typeName: string,
+    typeIcon: string,
+    address: string,
+    imgArr: string,
   ): Promise<ApiResponse<number>>;
   addTrackRoad(
-    token: string, roadData: string, title: string, des: string, lineColor: number, lineWidth: number,
-    maxZoom: number, minZoom: number, isShow: number, addTime: number,
+    token: string,
+    roadData: string,
+    title: string,
+    des: string,
+    lineColor: number,
+    lineWidth: number,
+    maxZoom: number,
+    minZoom: number,
+    isShow: number,
+    addTime: number,
   ): Promise<ApiResponse<number>>;
 }
 
@@ -132,9 +176,7 @@ export class MapDataRepository {
   async saveCollection(result: FinishedDrawing, title: string, token: string): Promise<number> {
     const s = this.settings;
     if (s.getSaveCollectionOnline() && token !== '') {
-      const r = await this.api.changeCollectionTonet(
-        token, 0, title, result.json, 1, s.getTitlePosition(), s.getTitleColor(), s.getTitleSize(), 1, NONE_YET, 29, 0,
-      );
+      const r = await this.api.changeCollectionTonet(token, 0, title, result.json, 1, s.getTitlePosition(), s.getTitleColor(), s.getTitleSize(), 1, NONE_YET, 29, 0);
       return cloudResult(r, r.data);
     }
     const fileId = await MapDataKindX.ensureDefaultFolder('collection', this.db);
@@ -222,9 +264,7 @@ export class MapDataRepository {
       modify_time: now,
     });
     if (s.getSaveDrawRoadOnline() && token !== '') {
-      await ignoreFailure(() =>
-        this.api.changeDrawRoadTonet(token, 0, title, result.json, 1, width, color, s.getTitleColor(), s.getTitleSize(), 1, NONE_YET, 29, 0),
-      );
+      await ignoreFailure(() => this.api.changeDrawRoadTonet(token, 0, title, result.json, 1, width, color, s.getTitleColor(), s.getTitleSize(), 1, NONE_YET, 29, 0));
     }
     return id;
   }
@@ -261,8 +301,25 @@ export class MapDataRepository {
     if (s.getSaveInterestOnline() && token !== '') {
       await ignoreFailure(() =>
         this.api.updateInterest(
-          token, 0, 0, title, lat, lng, 1, s.getTitlePosition(), s.getTitleColor(), s.getTitleSize(), 1,
-          NONE_YET, 29, 0, type.id, type.name, type.icon, address, '',
+          token,
+          0,
+          0,
+          title,
+          lat,
+          lng,
+          1,
+          s.getTitlePosition(),
+          s.getTitleColor(),
+          s.getTitleSize(),
+          1,
+          NONE_YET,
+          29,
+          0,
+          type.id,
+          type.name,
+          type.icon,
+          address,
+          '',
         ),
       );
     }

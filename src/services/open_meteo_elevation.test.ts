@@ -26,9 +26,7 @@ describe('OpenMeteoElevation', () => {
     const { service, sent, asked } = client({ status: 200, body: '{"elevation":[44.0]}' });
     expect(await service.elevation(39.9, 116.4)).toBe(44);
     expect(asked).toEqual(['openMeteo']);
-    expect(sent).toEqual([
-      { method: 'GET', url: 'https://api.open-meteo.com/v1/elevation?latitude=39.9&longitude=116.4', timeouts: { connectMs: 8000, receiveMs: 8000 } },
-    ]);
+    expect(sent).toEqual([{ method: 'GET', url: 'https://api.open-meteo.com/v1/elevation?latitude=39.9&longitude=116.4', timeouts: { connectMs: 8000, receiveMs: 8000 } }]);
   });
 
   it.each([

@@ -27,8 +27,7 @@ export const PRIMARY_WEATHER_NAME = 'WeatherAPI.com';
 /** Connect and receive 12 s; nothing else is set. */
 export const WEATHER_TIMEOUTS: RelayTimeouts = { connectMs: 12_000, receiveMs: 12_000 };
 
-export const OPEN_METEO_DAILY =
-  'weather_code,temperature_2m_max,temperature_2m_min,precipitation_sum,precipitation_probability_max,wind_speed_10m_max,sunrise,sunset,uv_index_max';
+export const OPEN_METEO_DAILY = 'weather_code,temperature_2m_max,temperature_2m_min,precipitation_sum,precipitation_probability_max,wind_speed_10m_max,sunrise,sunset,uv_index_max';
 
 /** The service's own failures; the page shows "Exception: " and the message. */
 export class WeatherException extends Error {

@@ -99,7 +99,10 @@ describe('bridge frames', () => {
   });
 
   it('an answer whose value was written ahead as JSON bytes reads back as that value', () => {
-    const value = [{ id: 1, title: '营地 😀', json: null, n: -2.5 }, { id: 2, title: 'a"b\\c', json: '{"x":1}', n: 0 }];
+    const value = [
+      { id: 1, title: '营地 😀', json: null, n: -2.5 },
+      { id: 2, title: 'a"b\\c', json: '{"x":1}', n: 0 },
+    ];
     const bytes = encodeJsonValue(value)!;
     expect(bytes.every((b) => b < 0x80)).toBe(true);
     expect(decodeMessage(encodeMessage({ t: 'ret', id: 42, ok: true, v: new EncodedJson(bytes) }))).toEqual({ t: 'ret', id: 42, ok: true, v: value });

@@ -142,9 +142,7 @@ export class LocalDbRefusal extends Error {
   }
 }
 
-const columnSets = new Map<string, ReadonlySet<string>>(
-  LOCAL_DB_TABLE_NAMES.map((t) => [t, new Set(LOCAL_DB_TABLES[t].map((c) => c.name))]),
-);
+const columnSets = new Map<string, ReadonlySet<string>>(LOCAL_DB_TABLE_NAMES.map((t) => [t, new Set(LOCAL_DB_TABLES[t].map((c) => c.name))]));
 
 export function isLocalDbTable(name: unknown): name is LocalDbTable {
   return typeof name === 'string' && columnSets.has(name);

@@ -150,8 +150,7 @@ export class PermissionHelper {
 
   private static async _openSettingsIfBlocked(kind: AppPermissionKind, statuses: readonly PermissionStatus[]): Promise<void> {
     const platform = deps.platform();
-    const blocked =
-      statuses.includes('permanentlyDenied') || (kind === 'location' && (await platform.checkLocationPermission()) === 'deniedForever');
+    const blocked = statuses.includes('permanentlyDenied') || (kind === 'location' && (await platform.checkLocationPermission()) === 'deniedForever');
     if (!blocked) return;
     // The settings page is opened, not waited for.
     if (!(await platform.openAppSettings())) deps.showSettingsNotice(kind);

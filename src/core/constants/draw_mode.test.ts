@@ -3,10 +3,7 @@ import { DrawMode, drawModeFromIndex, drawModeName, drawModeNames, drawModeValue
 
 describe('DrawMode', () => {
   it('keeps the index order the hint tables rely on', () => {
-    expect(drawModeNames).toEqual([
-      'none', 'point', 'line', 'polygon', 'circle', 'measureLine', 'measurePolygon',
-      'measureAltitude', 'drawRoad', 'interest', 'track', 'freeDraw',
-    ]);
+    expect(drawModeNames).toEqual(['none', 'point', 'line', 'polygon', 'circle', 'measureLine', 'measurePolygon', 'measureAltitude', 'drawRoad', 'interest', 'track', 'freeDraw']);
     drawModeNames.forEach((name, i) => expect(DrawMode[name]).toBe(i));
     expect(drawModeValues).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   });

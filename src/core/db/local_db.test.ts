@@ -84,7 +84,12 @@ describe('LocalDb over the bridge', () => {
     const ids = await db.insertAll('drawroad', [{ id: 9, title: 'a' }, { title: 'b' }, { title: 'c' }]);
     expect(ids).toHaveLength(3);
     expect((await Promise.all(ids.map((id) => db.getById('drawroad', id)))).map((row) => row?.title)).toEqual(['a', 'b', 'c']);
-    expect(await db.updateAll('drawroad', [{ id: ids[0]!, row: { title: 'A' } }, { id: ids[2]!, row: { id: 1, title: 'C' } }])).toBe(2);
+    expect(
+      await db.updateAll('drawroad', [
+        { id: ids[0]!, row: { title: 'A' } },
+        { id: ids[2]!, row: { id: 1, title: 'C' } },
+      ]),
+    ).toBe(2);
     expect((await db.listAll('drawroad')).map((row) => row.title)).toEqual(['C', 'b', 'A']);
     await expect(db.insertAll('drawroad', [{ title: 'x' }, { nope: 'no column' }])).rejects.toThrow(/table drawroad has no column "nope"/);
     const collections = await db.count('collection');
@@ -149,9 +154,7 @@ describe('LocalDb over the bridge', () => {
     }));
     const ids = await db.insertInBatches('drawroad', rows, 250);
     const listed = await db.listAll('drawroad');
-    expect(listed.map((row) => [row.id, row.title, row.json, row.lineWidth])).toEqual(
-      rows.map((row, index) => [ids[index], row.title, row.json, row.lineWidth]).reverse(),
-    );
+    expect(listed.map((row) => [row.id, row.title, row.json, row.lineWidth])).toEqual(rows.map((row, index) => [ids[index], row.title, row.json, row.lineWidth]).reverse());
     await db.deleteAll('drawroad', ids);
   });
 
@@ -197,7 +200,7 @@ describe('LocalDb over the bridge', () => {
 });
 
 describe('LocalDb under a host started again', () => {
-  it('opens the new host\'s database when a call is refused for it, and the call goes through once', async () => {
+  it("opens the new host's database when a call is refused for it, and the call goes through once", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velinor-db-restart-'));
     let current = await startTestHost({ dataDir });
     const client = new BridgeClient(() => pageSocket(current.port, current.secret, current.pageCookie));

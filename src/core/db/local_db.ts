@@ -160,10 +160,7 @@ export class LocalDb {
   }
 
   /** Applies every change in one message and one host transaction (all or none); gives the rows changed. */
-  async updateAll(
-    table: LocalDbTable,
-    changes: readonly { readonly id: number; readonly row: Readonly<Record<string, LocalDbValue | undefined>> }[],
-  ): Promise<number> {
+  async updateAll(table: LocalDbTable, changes: readonly { readonly id: number; readonly row: Readonly<Record<string, LocalDbValue | undefined>> }[]): Promise<number> {
     const t = checkTable(table);
     if (changes.length === 0) return 0;
     return this.call<number>('updateAll', { table: t, changes: changes.map(({ id, row }) => ({ id, row: changedRow(t, row) })) });

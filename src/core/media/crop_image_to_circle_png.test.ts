@@ -50,18 +50,40 @@ const crop = (path: string) => cropImageToCirclePng(path, { files, canvas: napiC
 describe('cropImageToCirclePng', () => {
   it('makes a round 512 px PNG in the documents folder from the centred square of a 1000×600 picture', async () => {
     // red 200 | green 600 | blue 200: the square from x 200 is all green
-    const out = await crop(put('wide.png', stripes(600, [[200, '#ff0000'], [600, '#00ff00'], [200, '#0000ff']])));
+    const out = await crop(
+      put(
+        'wide.png',
+        stripes(600, [
+          [200, '#ff0000'],
+          [600, '#00ff00'],
+          [200, '#0000ff'],
+        ]),
+      ),
+    );
     expect(out).not.toBeNull();
     expect(dirname(out!)).toBe(host.paths.documents);
     expect(basename(out!)).toBe('luopan_custom_1700000000123.png');
     const png = PNG.sync.read(readFileSync(out!));
     expect([png.width, png.height]).toEqual([CIRCLE_PNG_SIZE, CIRCLE_PNG_SIZE]);
     // corners and everything well outside the circle: fully transparent
-    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511], [40, 40], [470, 470]]) {
+    for (const [x, y] of [
+      [0, 0],
+      [511, 0],
+      [0, 511],
+      [511, 511],
+      [40, 40],
+      [470, 470],
+    ]) {
       expect(pixel(png, x, y)[3]).toBe(0);
     }
     // the centre and points just inside the rim: opaque green (no red or blue from outside the square)
-    for (const [x, y] of [[256, 256], [4, 256], [507, 256], [256, 4], [256, 507]]) {
+    for (const [x, y] of [
+      [256, 256],
+      [4, 256],
+      [507, 256],
+      [256, 4],
+      [256, 507],
+    ]) {
       const [r, g, b, a] = pixel(png, x, y);
       expect(a).toBe(255);
       expect(g).toBeGreaterThan(240);
@@ -73,7 +95,19 @@ describe('cropImageToCirclePng', () => {
   });
 
   it('scales a 300×300 JPEG up into the whole circle', async () => {
-    const out = await crop(put('small.jpg', stripes(300, [[150, '#ff0000'], [150, '#0000ff']], 'jpeg')));
+    const out = await crop(
+      put(
+        'small.jpg',
+        stripes(
+          300,
+          [
+            [150, '#ff0000'],
+            [150, '#0000ff'],
+          ],
+          'jpeg',
+        ),
+      ),
+    );
     const png = PNG.sync.read(readFileSync(out!));
     expect([png.width, png.height]).toEqual([512, 512]);
     const [r1, , , a1] = pixel(png, 100, 256);

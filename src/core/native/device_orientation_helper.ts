@@ -43,9 +43,7 @@ export const DeviceOrientationHelper = {
   },
 
   get preferred(): DeviceOrientation[] {
-    return DeviceOrientationHelper.isTabletOrPad
-      ? ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']
-      : ['portraitUp', 'portraitDown'];
+    return DeviceOrientationHelper.isTabletOrPad ? ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] : ['portraitUp', 'portraitDown'];
   },
 
   applyPreferred(): Promise<void> {

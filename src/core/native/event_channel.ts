@@ -50,11 +50,7 @@ export const RESUME_LISTEN_MS = 1000;
  * until the host answers, so the readers see events again without a reload.
  * Other failures reach `onError` and end it as before.
  */
-export function listenResuming<T>(
-  stream: BroadcastStream<T>,
-  onData: (event: T) => void,
-  options: { onError?: (e: PlatformException) => void } = {},
-): StreamSubscription {
+export function listenResuming<T>(stream: BroadcastStream<T>, onData: (event: T) => void, options: { onError?: (e: PlatformException) => void } = {}): StreamSubscription {
   let current: StreamSubscription | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let delivered = false;

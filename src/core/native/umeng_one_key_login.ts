@@ -53,11 +53,7 @@ export class UmengOneKeyLogin {
     UmengOneKeyLogin.channel = c ?? new MethodChannel(UMENG_ONEKEY_CHANNEL);
   }
 
-  static async requestLoginToken(
-    onPageShown: () => void,
-    onFailure: (message: string) => void,
-    onSuccess: (token: string) => void,
-  ): Promise<void> {
+  static async requestLoginToken(onPageShown: () => void, onFailure: (message: string) => void, onSuccess: (token: string) => void): Promise<void> {
     const channel = UmengOneKeyLogin.channel;
     UmengOneKeyLogin._done = false;
     // A newer request takes over: events of an abandoned one reach these callbacks.
@@ -77,13 +73,7 @@ export class UmengOneKeyLogin {
   }
 }
 
-function handleEvent(
-  channel: OneKeyChannel,
-  e: OneKeyLoginEvent,
-  onPageShown: () => void,
-  onFailure: (message: string) => void,
-  onSuccess: (token: string) => void,
-): void {
+function handleEvent(channel: OneKeyChannel, e: OneKeyLoginEvent, onPageShown: () => void, onFailure: (message: string) => void, onSuccess: (token: string) => void): void {
   if (UmengOneKeyLogin._done) return;
   if (e.code === '600001') {
     onPageShown();

@@ -65,7 +65,15 @@ describe('ApiClient addresses', () => {
 
 describe('field encoding', () => {
   it('keeps order, writes numbers, doubles, booleans and absent values', () => {
-    const m = new Map<string, unknown>([['z', 1], ['a', -16776961], ['d', new JsonDouble(116)], ['e', 39.9], ['b', true], ['n', null], ['s', '']]);
+    const m = new Map<string, unknown>([
+      ['z', 1],
+      ['a', -16776961],
+      ['d', new JsonDouble(116)],
+      ['e', 39.9],
+      ['b', true],
+      ['n', null],
+      ['s', ''],
+    ]);
     expect(encodeFields(m as Map<string, never>)).toBe('z=1&a=-16776961&d=116.0&e=39.9&b=true&n=&s=');
   });
 

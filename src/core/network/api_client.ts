@@ -120,13 +120,7 @@ export class ApiClient {
     return this.baseLoading;
   }
 
-  private async send<T>(
-    method: 'GET' | 'POST',
-    path: string,
-    parser: JsonParser<T>,
-    query: FieldMap | null,
-    form: FieldMap | null,
-  ): Promise<ApiResponse<T>> {
+  private async send<T>(method: 'GET' | 'POST', path: string, parser: JsonParser<T>, query: FieldMap | null, form: FieldMap | null): Promise<ApiResponse<T>> {
     let reply: HttpReply;
     try {
       let url = await this.urlFor(path);

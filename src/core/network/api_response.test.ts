@@ -59,10 +59,7 @@ describe('listParser', () => {
 
 describe('ApiPagerResponse.fromJson', () => {
   it('reads items in order, unfiltered, and the over flag', () => {
-    const page = ApiPagerResponse.fromJson(
-      { curPage: 1, offset: 0, pageCount: 3, size: 10, total: 25, datas: ['1', null, 3], over: 'true' },
-      intParser,
-    );
+    const page = ApiPagerResponse.fromJson({ curPage: 1, offset: 0, pageCount: 3, size: 10, total: 25, datas: ['1', null, 3], over: 'true' }, intParser);
     expect(page.datas).toEqual([1, 0, 3]);
     expect(page.over).toBe(true);
   });

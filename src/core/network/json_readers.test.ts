@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import {
-  asBool,
-  asDouble,
-  asInt,
-  asIntOr,
-  asIntOrNull,
-  asListObj,
-  asMap,
-  asMapObj,
-  asStr,
-  colorToApiInt,
-  copyJsonObject,
-  firstNonNull,
-} from './json_readers';
+import { asBool, asDouble, asInt, asIntOr, asIntOrNull, asListObj, asMap, asMapObj, asStr, colorToApiInt, copyJsonObject, firstNonNull } from './json_readers';
 import { JsonDouble, OrderedJson } from '../util/ordered_json';
 
 describe('asInt', () => {
@@ -123,7 +110,14 @@ describe('asListObj, asMapObj', () => {
     const o = { a: 1 };
     expect(asMapObj(o)).toBe(o);
     expect(asMap(o)).toBe(o);
-    expect(asMapObj(new Map<unknown, unknown>([[1, 'x'], ['b', 2]]))).toEqual({ 1: 'x', b: 2 });
+    expect(
+      asMapObj(
+        new Map<unknown, unknown>([
+          [1, 'x'],
+          ['b', 2],
+        ]),
+      ),
+    ).toEqual({ 1: 'x', b: 2 });
     for (const v of [null, undefined, [1], 'x', 3, true]) expect(asMapObj(v)).toEqual({});
   });
 });
@@ -181,7 +175,16 @@ describe('firstNonNull and copyJsonObject', () => {
 
 describe('readers never throw', () => {
   it('on any value', () => {
-    const anything = fc.anything({ withBigInt: true, withMap: true, withSet: true, withNullPrototype: true, withDate: true, withTypedArray: true, withSparseArray: true, withBoxedValues: true });
+    const anything = fc.anything({
+      withBigInt: true,
+      withMap: true,
+      withSet: true,
+      withNullPrototype: true,
+      withDate: true,
+      withTypedArray: true,
+      withSparseArray: true,
+      withBoxedValues: true,
+    });
     fc.assert(
       fc.property(anything, fc.anything(), (v, fb) => {
         asInt(v);

@@ -21,4 +21,3 @@ export function shownText(text: string): string {
   for (const [pattern, words] of WORDS) out = out.replace(pattern, (...m: unknown[]) => words(...(m.slice(0, -2) as string[])));
   return out;
 }
-

@@ -239,7 +239,11 @@ function DialogFrame({
 function DialogBody({ content }: { content: ReactNode }) {
   return (
     <Box sx={{ px: 3, pb: 1, overflowY: 'auto', color: M3_COLORS.onSurfaceVariant, fontSize: 14, lineHeight: '20px', letterSpacing: 0.25 }}>
-      {typeof content === 'string' ? <Typography sx={{ fontSize: 'inherit', lineHeight: 'inherit', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{content}</Typography> : content}
+      {typeof content === 'string' ? (
+        <Typography sx={{ fontSize: 'inherit', lineHeight: 'inherit', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{content}</Typography>
+      ) : (
+        content
+      )}
     </Box>
   );
 }
@@ -250,17 +254,7 @@ const HANDLE_AREA_PX = 22;
 /** Dragged this far below its lowest height (share of the screen), a dismissible sheet closes. */
 const DISMISS_DRAG_FRACTION = 0.12;
 
-function SheetFrame({
-  entry,
-  onBarrier,
-  onDismiss,
-  onExited,
-}: {
-  entry: OverlayEntry & { kind: 'sheet' };
-  onBarrier: () => void;
-  onDismiss: () => void;
-  onExited: () => void;
-}) {
+function SheetFrame({ entry, onBarrier, onDismiss, onExited }: { entry: OverlayEntry & { kind: 'sheet' }; onBarrier: () => void; onDismiss: () => void; onExited: () => void }) {
   const o = entry.options;
   const initial = finiteFraction(o.heightFraction);
   const min = Math.min(finiteFraction(o.minFraction) ?? initial ?? 0, initial ?? 1);

@@ -38,8 +38,7 @@ describe('AES-128-CBC', () => {
 
 describe('CryptUtil', () => {
   it('gives the pinned code of a map-source record (codes stay compatible between installs)', () => {
-    const code =
-      'QGJXga20EjmOZTJtsz4SrziMWy8rTNfMR9+LSKTpUg1eVQicyhsk063fFl6j4MpjQJWdkMjXtrYl87Ad7Gj1cRZe+7/oj4fe7gMNvgxnE20GZOZCTiz8KIn/dmQ2GHgT';
+    const code = 'QGJXga20EjmOZTJtsz4SrziMWy8rTNfMR9+LSKTpUg1eVQicyhsk063fFl6j4MpjQJWdkMjXtrYl87Ad7Gj1cRZe+7/oj4fe7gMNvgxnE20GZOZCTiz8KIn/dmQ2GHgT';
     expect(CryptUtil.encrypt(RECORD)).toBe(code);
     expect(CryptUtil.encrypt(RECORD)).toBe(nodeEncrypt(RECORD));
     expect(CryptUtil.decrypt(code)).toBe(RECORD);

@@ -16,7 +16,7 @@ describe('names from outside', () => {
     expect(cleanName(raw)).toBe(kept);
   });
 
-  it('an imported file\'s names and folders lose them, on the row and inside the stored geometry', async () => {
+  it("an imported file's names and folders lose them, on the row and inside the stored geometry", async () => {
     const kml = '<kml><Folder><name>外\u202E业</name><Placemark><name>山\u202Dtop\u0008</name><Point><coordinates>116.4,39.9</coordinates></Point></Placemark></Folder></kml>';
     const { features } = await GeoFileImport.parseFile(strToU8(kml), 'a.kml');
     expect([features[0]!.title, features[0]!.folder]).toEqual(['山top', '外业']);

@@ -72,9 +72,18 @@ describe('OrderedJson', () => {
     expect(OrderedJson.stringify(new JsonDouble(3))).toBe('3.0');
     expect(OrderedJson.stringify(undefined)).toBe('null');
     class Point {
-      constructor(readonly x: JsonDouble, readonly tag = 'p') {}
+      constructor(
+        readonly x: JsonDouble,
+        readonly tag = 'p',
+      ) {}
     }
-    const odd = { list: [undefined, () => 1, Symbol('s')], boxed: [new Number(2), new String('s'), new Boolean(false)], point: new Point(new JsonDouble(4)), '2': 'two', z: Infinity };
+    const odd = {
+      list: [undefined, () => 1, Symbol('s')],
+      boxed: [new Number(2), new String('s'), new Boolean(false)],
+      point: new Point(new JsonDouble(4)),
+      '2': 'two',
+      z: Infinity,
+    };
     expect(OrderedJson.stringify(odd)).toBe('{"2":"two","list":[null,null,null],"boxed":[2,"s",false],"point":{"x":4.0,"tag":"p"},"z":null}');
     // a stored text shaped like the stand-in for a double stays a text
     expect(OrderedJson.stringify({ t: '\u0000deadbeefdeadbeef:1', n: new JsonDouble(2) })).toBe('{"t":"\\u0000deadbeefdeadbeef:1","n":2.0}');

@@ -32,7 +32,10 @@ const numberTexts = new WeakMap<Container, Map<string | number, string>>();
 const INDEX_KEY = /^(0|[1-9]\d*)$/;
 
 export class JsonSyntaxError extends Error {
-  constructor(message: string, readonly position: number) {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
     super(`${message} at ${position}`);
     this.name = 'JsonSyntaxError';
   }

@@ -22,12 +22,7 @@ function crc32(bytes: Uint8Array, from: number, to: number): number {
  * encoder that completes later would let a map frame in between every picture. Level 0
  * (stored) is the fastest; pictures that are kept can ask for compression.
  */
-export function encodeRgbaPng(
-  width: number,
-  height: number,
-  rgba: Uint8Array | Uint8ClampedArray,
-  level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 0,
-): Uint8Array {
+export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 0): Uint8Array {
   if (!(width > 0 && height > 0) || rgba.length !== width * height * 4) throw new Error('pixels do not match the picture size');
   const stride = width * 4;
   const raw = new Uint8Array((stride + 1) * height);

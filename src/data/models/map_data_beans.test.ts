@@ -68,14 +68,44 @@ describe('item records', () => {
 
   it('reads every collection key with its reader', () => {
     const c = MapDataListBean.fromJson({
-      id: '12', title: 5, json: '{"a":1}', lng: '116.4', lat: 39.9, file_id: 3, add_time: 1700000000,
-      modify_time: 1700000001.7, is_default: 1, des: null, title_position: '4', attachment: ['a'],
-      title_visible: 0, save_road: 1, type: 'Point', title_size: 18, counts: '2',
+      id: '12',
+      title: 5,
+      json: '{"a":1}',
+      lng: '116.4',
+      lat: 39.9,
+      file_id: 3,
+      add_time: 1700000000,
+      modify_time: 1700000001.7,
+      is_default: 1,
+      des: null,
+      title_position: '4',
+      attachment: ['a'],
+      title_visible: 0,
+      save_road: 1,
+      type: 'Point',
+      title_size: 18,
+      counts: '2',
     });
     expect(c).toMatchObject({
-      id: 12, title: '5', json: '{"a":1}', lng: 116.4, lat: 39.9, fileId: 3, addTime: 1700000000,
-      modifyTime: 1700000001, isDefault: 1, des: '', titlePosition: 4, attachment: '["a"]', titleVisible: 0,
-      saveRoad: '1', type: 'Point', titleSize: 18, counts: 2, minZoom: 0, maxZoom: 29,
+      id: 12,
+      title: '5',
+      json: '{"a":1}',
+      lng: 116.4,
+      lat: 39.9,
+      fileId: 3,
+      addTime: 1700000000,
+      modifyTime: 1700000001,
+      isDefault: 1,
+      des: '',
+      titlePosition: 4,
+      attachment: '["a"]',
+      titleVisible: 0,
+      saveRoad: '1',
+      type: 'Point',
+      titleSize: 18,
+      counts: 2,
+      minZoom: 0,
+      maxZoom: 29,
     });
   });
 
@@ -97,11 +127,16 @@ describe('item records', () => {
 describe('folder records', () => {
   it('reads a folder tree three levels deep', () => {
     const tree = MapDataFileListBean.fromJson({
-      id: 1, title: 'root', data: [{ id: 2, name: 'a', data: [{ id: 3, data: [{ id: 4, name: 'deep' }, 'junk'] }] }],
+      id: 1,
+      title: 'root',
+      data: [{ id: 2, name: 'a', data: [{ id: 3, data: [{ id: 4, name: 'deep' }, 'junk'] }] }],
     });
     expect(tree.name).toBe('root');
     const deep = tree.data[0]!.data[0]!.data;
-    expect(deep.map((d) => [d.id, d.name, d.isShow])).toEqual([[4, 'deep', 1], [0, '', 1]]);
+    expect(deep.map((d) => [d.id, d.name, d.isShow])).toEqual([
+      [4, 'deep', 1],
+      [0, '', 1],
+    ]);
   });
 
   it('measurement content falls back to "collection"; collection content reads only it', () => {
@@ -130,12 +165,8 @@ describe('folder records', () => {
 
 describe('interest types', () => {
   it('a type group written by toJson reads back the same, unmodelled members kept', () => {
-    const g = MapInterestTypeListBean.fromJson(
-      OrderedJson.parse('{"text":"户外","list":[{"id":1,"title":"山峰","icon":"a.png","sort":2.0},"junk"]}'),
-    );
-    expect(OrderedJson.stringify(g.toJson())).toBe(
-      '{"text":"户外","list":[{"id":1,"title":"山峰","icon":"a.png","sort":2.0},{}]}',
-    );
+    const g = MapInterestTypeListBean.fromJson(OrderedJson.parse('{"text":"户外","list":[{"id":1,"title":"山峰","icon":"a.png","sort":2.0},"junk"]}'));
+    expect(OrderedJson.stringify(g.toJson())).toBe('{"text":"户外","list":[{"id":1,"title":"山峰","icon":"a.png","sort":2.0},{}]}');
     const back = MapInterestTypeListBean.fromJson(g.toJson());
     expect(back.text).toBe('户外');
     expect(back.list.map((t) => [t.id, t.title, t.icon])).toEqual(g.list.map((t) => [t.id, t.title, t.icon]));

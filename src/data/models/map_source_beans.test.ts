@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { OrderedJson } from '../../core/util/ordered_json';
-import {
-  HistoryMapBean,
-  MapBean,
-  MapDataResponse,
-  OverlayMapBean,
-  OverlayMapResponse,
-  RoadMapBean,
-  StreetMapBean,
-  SystemMapBean,
-  UserMapBean,
-} from './map_source_beans';
+import { HistoryMapBean, MapBean, MapDataResponse, OverlayMapBean, OverlayMapResponse, RoadMapBean, StreetMapBean, SystemMapBean, UserMapBean } from './map_source_beans';
 
 /** A whole source list as a server sends it: odd number forms, an integer-like key, an older user-source key. */
-const FIXTURE = OrderedJson.stringify(OrderedJson.parse(`{
+const FIXTURE = OrderedJson.stringify(
+  OrderedJson.parse(`{
   "satellite": [
     {"id": 1, "name": "影像", "attribution": "© sat", "cdn_key": "k", "cdn_status": 0, "crs": "WGS84",
      "css_filter": "", "img_url": "https://img/1.png", "is_default": 1, "is_use": 1, "maxzoom": 18, "minzoom": 1,
@@ -43,7 +34,8 @@ const FIXTURE = OrderedJson.stringify(OrderedJson.parse(`{
                  "pic_subdomains": "1,2", "is_default": 1}],
   "10": {"note": "integer-like key kept in place"},
   "ratio": 30.0
-}`));
+}`),
+);
 
 describe('MapDataResponse', () => {
   it('survives fromJson, toJson, fromJson unchanged, text and all', () => {
@@ -69,23 +61,24 @@ describe('MapDataResponse', () => {
     expect(r.defaultMap.id).toBe(1);
     expect(r.userMaps[0]).toMatchObject({ id: 9, isEditor: 1, maxzoom: 0, fromId: 3 });
     expect(r.road[0]).toMatchObject({ id: 7, urlTemplateRoad: 'https://road/{z}/{x}/{y}' });
-    expect(r.overlayMap.map((g) => [g.id, g.name, g.data.length])).toEqual([[11, '组', 1], [13, '单个', 1], [14, '空', 0]]);
+    expect(r.overlayMap.map((g) => [g.id, g.name, g.data.length])).toEqual([
+      [11, '组', 1],
+      [13, '单个', 1],
+      [14, '空', 0],
+    ]);
     expect(r.overlayMap[0]!.data[0]).toMatchObject({ urlTemplate: 'https://wms/service', layer: 'roads', maxzoom: 22 });
     expect(r.overlayMap[1]!.data[0]).toMatchObject({ id: 13, urlTemplate: 'https://xyz/{z}/{x}/{y}' });
     expect(r.streetMap[0]!.servers).toBe('https://pano');
   });
 
-  it.each<[unknown]>([[null], [undefined], ['x'], [[]], [{}], [{ satellite: {}, default_map: [1], zdy: 'x' }]])(
-    '%j gives empty lists and a default map of id 0',
-    (v) => {
-      const r = MapDataResponse.fromJson(v);
-      for (const k of ['other', 'roadmap', 'satellite', 'topographic', 'history', 'userMaps', 'road', 'overlayMap', 'streetMap'] as const) {
-        expect(r[k]).toEqual([]);
-      }
-      expect(r.defaultMap.id).toBe(0);
-      expect(r.defaultMap.maxzoom).toBe(29);
-    },
-  );
+  it.each<[unknown]>([[null], [undefined], ['x'], [[]], [{}], [{ satellite: {}, default_map: [1], zdy: 'x' }]])('%j gives empty lists and a default map of id 0', (v) => {
+    const r = MapDataResponse.fromJson(v);
+    for (const k of ['other', 'roadmap', 'satellite', 'topographic', 'history', 'userMaps', 'road', 'overlayMap', 'streetMap'] as const) {
+      expect(r[k]).toEqual([]);
+    }
+    expect(r.defaultMap.id).toBe(0);
+    expect(r.defaultMap.maxzoom).toBe(29);
+  });
 
   it.each<[Record<string, unknown>, number[]]>([
     [{ zdy: [], userMap: [{ id: 1 }] }, []],
@@ -108,8 +101,19 @@ describe('MapBean', () => {
 
   it('toJson writes exactly the 13 keys in order and reads back every field', () => {
     const b = MapBean.fromJson({
-      id: 3, name: 'n', maxzoom: 18, minzoom: 2, urlTemplate: 'u', subdomains: 'a,b', crs: 'GCJ02',
-      projection: 'EPSG:3857', attribution: 'at', img_url: 'i', isUserMap: true, support_download: 0, is_login: 1,
+      id: 3,
+      name: 'n',
+      maxzoom: 18,
+      minzoom: 2,
+      urlTemplate: 'u',
+      subdomains: 'a,b',
+      crs: 'GCJ02',
+      projection: 'EPSG:3857',
+      attribution: 'at',
+      img_url: 'i',
+      isUserMap: true,
+      support_download: 0,
+      is_login: 1,
       road_id: 7,
     });
     const j = b.toJson();
@@ -123,9 +127,36 @@ describe('MapBean', () => {
   });
 
   it('converts system, road and user sources, sharing raw', () => {
-    const sys = SystemMapBean.fromJson({ id: 1, name: 's', maxzoom: 18, attribution: 'a', img_url: 'i', urlTemplate: 'u', subdomains: '1', support_download: 0, is_login: 1, crs: 'WGS84', projection: 'p' });
+    const sys = SystemMapBean.fromJson({
+      id: 1,
+      name: 's',
+      maxzoom: 18,
+      attribution: 'a',
+      img_url: 'i',
+      urlTemplate: 'u',
+      subdomains: '1',
+      support_download: 0,
+      is_login: 1,
+      crs: 'WGS84',
+      projection: 'p',
+    });
     expect(sys.toMapBean()).toEqual(
-      new MapBean({ raw: sys.raw, id: 1, name: 's', maxzoom: 18, minzoom: 0, urlTemplate: 'u', subdomains: '1', crs: 'WGS84', projection: 'p', attribution: 'a', imgUrl: 'i', isUserMap: false, supportDownload: 0, isLogin: 1 }),
+      new MapBean({
+        raw: sys.raw,
+        id: 1,
+        name: 's',
+        maxzoom: 18,
+        minzoom: 0,
+        urlTemplate: 'u',
+        subdomains: '1',
+        crs: 'WGS84',
+        projection: 'p',
+        attribution: 'a',
+        imgUrl: 'i',
+        isUserMap: false,
+        supportDownload: 0,
+        isLogin: 1,
+      }),
     );
     expect(sys.toMapBean().raw).toBe(sys.raw);
 
@@ -133,7 +164,17 @@ describe('MapBean', () => {
     expect(road.toMapBean()).toMatchObject({ id: 7, urlTemplate: 'ru', subdomains: '2', attribution: '', imgUrl: 'ri', isUserMap: false, supportDownload: 1, maxzoom: 29 });
 
     const user = UserMapBean.fromJson({ id: 9, name: 'abc', urlTemplate: 'uu', subdomains: 's', attribution: 'ua', img_url: 'dropped' });
-    expect(user.toMapBean()).toMatchObject({ id: 9, urlTemplate: 'uu', subdomains: 's', attribution: 'ua', imgUrl: '', isUserMap: true, supportDownload: 1, isLogin: 0, maxzoom: 0 });
+    expect(user.toMapBean()).toMatchObject({
+      id: 9,
+      urlTemplate: 'uu',
+      subdomains: 's',
+      attribution: 'ua',
+      imgUrl: '',
+      isUserMap: true,
+      supportDownload: 1,
+      isLogin: 0,
+      maxzoom: 0,
+    });
     expect(user.toMapBean().raw).toBe(user.raw);
   });
 });
@@ -158,8 +199,7 @@ describe('other source records', () => {
     const o = OverlayMapBean.fromJson(raw);
     const j = o.toJson();
     expect(OrderedJson.stringify(j)).toBe(
-      '{"tileSize":256,"url":"u","subdomains":"ab","opacity":0.50,"id":4,"name":"","urlTemplate":"u","layer":"",' +
-        '"type":"","crs":"","img_url":"","minzoom":0,"maxzoom":22}',
+      '{"tileSize":256,"url":"u","subdomains":"ab","opacity":0.50,"id":4,"name":"","urlTemplate":"u","layer":"",' + '"type":"","crs":"","img_url":"","minzoom":0,"maxzoom":22}',
     );
     expect(OrderedJson.stringify(raw)).toBe('{"tileSize":256,"url":"u","subdomains":"ab","opacity":0.50,"id":"4"}');
     expect(OverlayMapBean.fromJson(j)).toMatchObject({ id: 4, urlTemplate: 'u', maxzoom: 22 });

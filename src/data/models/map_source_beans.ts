@@ -9,17 +9,7 @@
  * converted `MapBean`), so cached copies keep the server's own key order and
  * number forms.
  */
-import {
-  asBool,
-  asInt,
-  asListObj,
-  asMapObj,
-  asStr,
-  copyJsonObject,
-  firstNonNull,
-  isJsonObject,
-  type JsonMap,
-} from '../../core/network/json_readers';
+import { asBool, asInt, asListObj, asMapObj, asStr, copyJsonObject, firstNonNull, isJsonObject, type JsonMap } from '../../core/network/json_readers';
 import { OrderedJson } from '../../core/util/ordered_json';
 
 // --- MapBean ---------------------------------------------------------------

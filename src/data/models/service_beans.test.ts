@@ -136,7 +136,12 @@ describe('other service records', () => {
 
   it('moments', () => {
     expect(MomentListBean.fromJson({ id: 1, user_name: 'u', up_vote: '3', vote: 1, text_str: 's' })).toMatchObject({
-      id: 1, userName: 'u', upVote: 3, vote: 1, textStr: 's', userAvatar: '',
+      id: 1,
+      userName: 'u',
+      upVote: 3,
+      vote: 1,
+      textStr: 's',
+      userAvatar: '',
     });
   });
 

@@ -6,17 +6,7 @@
  * earlier ones are missing or null.
  */
 import { JsonDouble } from '../../core/util/ordered_json';
-import {
-  asDouble,
-  asInt,
-  asListObj,
-  asMapObj,
-  asStr,
-  copyJsonObject,
-  firstNonNull,
-  isJsonObject,
-  type JsonMap,
-} from '../../core/network/json_readers';
+import { asDouble, asInt, asListObj, asMapObj, asStr, copyJsonObject, firstNonNull, isJsonObject, type JsonMap } from '../../core/network/json_readers';
 
 // --- search and routing ----------------------------------------------------
 
@@ -161,9 +151,7 @@ export class SearchRoadRouteBean {
     // A route sent without steps still gets one, so guidance has something to show.
     const hasDistance = m.distance !== null && m.distance !== undefined;
     if (steps.length === 0 && (hasDistance || stepCoords.length > 0)) {
-      steps.push(
-        new SearchRoadStepBean({ instruction: PLANNED_ROUTE_INSTRUCTION, distance, duration, name: '', location: [] }),
-      );
+      steps.push(new SearchRoadStepBean({ instruction: PLANNED_ROUTE_INSTRUCTION, distance, duration, name: '', location: [] }));
     }
     return new SearchRoadRouteBean({ distance, duration, stepCoords, steps });
   }

@@ -65,12 +65,9 @@ describe('UserCenterResponse', () => {
     expect(r.userInfo?.id).toBe(8);
   });
 
-  it.each<[unknown]>([[{ user_data: 'text', user_info: {} }], [{ user_info: [1] }], [null], [{ user_data: [1, 2] }]])(
-    '%j gives all counts 0 and no user',
-    (json) => {
-      expect(UserCenterResponse.fromJson(json)).toMatchObject({ collection: 0, measure: 0, roadRecord: 0, favorite: 0, userInfo: null });
-    },
-  );
+  it.each<[unknown]>([[{ user_data: 'text', user_info: {} }], [{ user_info: [1] }], [null], [{ user_data: [1, 2] }]])('%j gives all counts 0 and no user', (json) => {
+    expect(UserCenterResponse.fromJson(json)).toMatchObject({ collection: 0, measure: 0, roadRecord: 0, favorite: 0, userInfo: null });
+  });
 });
 
 describe('sign-in and messages', () => {

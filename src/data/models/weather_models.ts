@@ -12,7 +12,10 @@ type Json = Record<string, unknown>;
 
 /** A present value of the wrong JSON kind. */
 export class WeatherFormatError extends TypeError {
-  constructor(readonly key: string, expected: string) {
+  constructor(
+    readonly key: string,
+    expected: string,
+  ) {
     super(`天气数据格式错误：${key} 应为${expected}`);
     this.name = 'WeatherFormatError';
   }
@@ -54,16 +57,7 @@ export class AirQuality {
   ) {}
 
   static fromJson(j: Json): AirQuality {
-    return new AirQuality(
-      num(j, 'pm2_5'),
-      num(j, 'pm10'),
-      num(j, 'co'),
-      num(j, 'no2'),
-      num(j, 'o3'),
-      num(j, 'so2'),
-      int(j, 'us-epa-index'),
-      int(j, 'gb-defra-index'),
-    );
+    return new AirQuality(num(j, 'pm2_5'), num(j, 'pm10'), num(j, 'co'), num(j, 'no2'), num(j, 'o3'), num(j, 'so2'), int(j, 'us-epa-index'), int(j, 'gb-defra-index'));
   }
 }
 

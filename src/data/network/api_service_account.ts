@@ -6,13 +6,7 @@
 import type { ApiPagerResponse, ApiResponse } from '../../core/network/api_response';
 import { ApiParsers, intField } from '../../core/network/api_parsers';
 import { ApiServiceMapData } from './api_service_map_data';
-import {
-  CaptchaDataResponse,
-  MessageListResponse,
-  UserCenterResponse,
-  UserInfo,
-  UserSignResponse,
-} from '../models/user_beans';
+import { CaptchaDataResponse, MessageListResponse, UserCenterResponse, UserInfo, UserSignResponse } from '../models/user_beans';
 
 const P = ApiParsers;
 const userRecord = P.record(UserInfo.fromJson);
@@ -31,34 +25,12 @@ export class ApiServiceAccount extends ApiServiceMapData {
     return this.post('user/login/getMobileCode', { mobile, code, hashkey }, P.statusOnly);
   }
 
-  login(
-    mobile: string,
-    password: string,
-    captcha: string,
-    captchaKey: string,
-    version: string,
-    deviceInfo: string,
-  ): Promise<ApiResponse<UserInfo>> {
-    return this.post(
-      'user/login/login',
-      { mobile, password, captcha, captcha_key: captchaKey, version, deviceInfo, codeVerify: '1' },
-      userRecord,
-    );
+  login(mobile: string, password: string, captcha: string, captchaKey: string, version: string, deviceInfo: string): Promise<ApiResponse<UserInfo>> {
+    return this.post('user/login/login', { mobile, password, captcha, captcha_key: captchaKey, version, deviceInfo, codeVerify: '1' }, userRecord);
   }
 
-  loginWithMobileCode(
-    mobile: string,
-    mobileCode: string,
-    captcha: string,
-    captchaKey: string,
-    version: string,
-    deviceInfo: string,
-  ): Promise<ApiResponse<UserInfo>> {
-    return this.post(
-      'user/login/loginWithMobileCode',
-      { mobile, mobile_code: mobileCode, captcha, captcha_key: captchaKey, version, deviceInfo, codeVerify: '1' },
-      userRecord,
-    );
+  loginWithMobileCode(mobile: string, mobileCode: string, captcha: string, captchaKey: string, version: string, deviceInfo: string): Promise<ApiResponse<UserInfo>> {
+    return this.post('user/login/loginWithMobileCode', { mobile, mobile_code: mobileCode, captcha, captcha_key: captchaKey, version, deviceInfo, codeVerify: '1' }, userRecord);
   }
 
   /**
@@ -81,20 +53,12 @@ export class ApiServiceAccount extends ApiServiceMapData {
   }
 
   iosSocialLogin(accessToken: string, openId: string, version: string, deviceInfo: string): Promise<ApiResponse<UserInfo>> {
-    return this.post(
-      'user/login/iosSocialLogin',
-      { provider: 'QQ', code: '', accessToken, openId, version, deviceInfo },
-      userRecord,
-    );
+    return this.post('user/login/iosSocialLogin', { provider: 'QQ', code: '', accessToken, openId, version, deviceInfo }, userRecord);
   }
 
   /** `carrierToken` is what the carrier's one-key sign-in handed out, not a token of ours. */
   onkeyLogin(carrierToken: string, version: string, deviceInfo: string): Promise<ApiResponse<UserInfo>> {
-    return this.post(
-      'user/login/onekeylogin',
-      { token: carrierToken, version, deviceInfo, platform: 'android' },
-      userRecord,
-    );
+    return this.post('user/login/onekeylogin', { token: carrierToken, version, deviceInfo, platform: 'android' }, userRecord);
   }
 
   // --- the signed-in user -----------------------------------------------------
@@ -125,32 +89,12 @@ export class ApiServiceAccount extends ApiServiceMapData {
     return this.post('user/profile/getMobileCodeOnlyByMobile', { token, mobile }, P.statusOnly);
   }
 
-  changePassword(
-    token: string,
-    password: string,
-    repassword: string,
-    mobile: string,
-    mobileCode: string,
-  ): Promise<ApiResponse<UserInfo>> {
-    return this.post(
-      'user/profile/changePassword',
-      { token, password, repassword, mobile, mobile_code: mobileCode },
-      userRecord,
-    );
+  changePassword(token: string, password: string, repassword: string, mobile: string, mobileCode: string): Promise<ApiResponse<UserInfo>> {
+    return this.post('user/profile/changePassword', { token, password, repassword, mobile, mobile_code: mobileCode }, userRecord);
   }
 
-  bindMobile(
-    token: string,
-    mobile: string,
-    mobileCode: string,
-    captcha: string,
-    captchaKey: string,
-  ): Promise<ApiResponse<UserInfo>> {
-    return this.post(
-      'user/profile/bindingMobile',
-      { token, mobile, mobile_code: mobileCode, captcha, captcha_key: captchaKey },
-      userRecord,
-    );
+  bindMobile(token: string, mobile: string, mobileCode: string, captcha: string, captchaKey: string): Promise<ApiResponse<UserInfo>> {
+    return this.post('user/profile/bindingMobile', { token, mobile, mobile_code: mobileCode, captcha, captcha_key: captchaKey }, userRecord);
   }
 
   /**

@@ -56,11 +56,7 @@ export class ApiServiceServices extends ApiServiceAccount {
 
   /** A route between two [longitude, latitude] points; its vertices come back in WGS-84 too. */
   getRoadRoute(start: CoordPair, end: CoordPair, type: RouteType | string): Promise<ApiResponse<SearchRoadRouteBean>> {
-    return this.post(
-      'zelbapi/search/getRoad',
-      { start: coordPairField(start), end: coordPairField(end), type },
-      P.record(SearchRoadRouteBean.fromJson),
-    );
+    return this.post('zelbapi/search/getRoad', { start: coordPairField(start), end: coordPairField(end), type }, P.record(SearchRoadRouteBean.fromJson));
   }
 
   getHotSearch(): Promise<ApiResponse<HotSearchListResponse>> {
@@ -78,13 +74,7 @@ export class ApiServiceServices extends ApiServiceAccount {
   }
 
   /** Sends the token also for a signed-out user, then empty. `order` is the tab number from 1. */
-  getDiscoveryList(
-    token: string,
-    page: number,
-    order: number,
-    classid: number,
-    search: string,
-  ): Promise<ApiResponse<ApiPagerResponse<DiscoveryListBean>>> {
+  getDiscoveryList(token: string, page: number, order: number, classid: number, search: string): Promise<ApiResponse<ApiPagerResponse<DiscoveryListBean>>> {
     return this.post(
       '/zelbapi/tool/getdiscoverylist',
       { token, page: intField(page), order: intField(order), classid: intField(classid), search },
@@ -98,11 +88,7 @@ export class ApiServiceServices extends ApiServiceAccount {
 
   /** `exploreId` -1 asks for the hot category. */
   getExploreList(page: number, exploreId: number): Promise<ApiResponse<ApiPagerResponse<ExploreListBean>>> {
-    return this.post(
-      '/zelbapi/tool/getExploreList',
-      { page: intField(page), explore_id: intField(exploreId) },
-      P.page(ExploreListBean.fromJson),
-    );
+    return this.post('/zelbapi/tool/getExploreList', { page: intField(page), explore_id: intField(exploreId) }, P.page(ExploreListBean.fromJson));
   }
 
   updateExploreCount(id: number): Promise<Status> {

@@ -9,14 +9,7 @@ import { MethodChannel } from '../../core/native/method_channel';
 import { MediaFiles } from '../../platform/media_files/media_files';
 import { MEDIA_FILES_CHANNEL } from '../../shared/media_files_wire';
 import { HostHttpTransport, type HttpRequest, type HttpTransport } from '../../core/network/http_transport';
-import {
-  OssUploadUtil,
-  ossContentType,
-  ossExtension,
-  ossObjectKey,
-  ossSignature,
-  ossStringToSign,
-} from './oss_upload_util';
+import { OssUploadUtil, ossContentType, ossExtension, ossObjectKey, ossSignature, ossStringToSign } from './oss_upload_util';
 import { HTTP_CHANNEL } from '../../shared/relay_protocol';
 
 const USER_TOKEN = 'user-token-1';

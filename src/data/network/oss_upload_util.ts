@@ -164,13 +164,7 @@ export function ossObjectKey(folder: string, userId: number, ms: number, random0
 }
 
 /** Verb, empty Content-MD5, content type, date, the sorted "x-oss-" headers, resource. */
-export function ossStringToSign(
-  verb: string,
-  contentType: string,
-  date: string,
-  ossHeaders: Record<string, string>,
-  resource: string,
-): string {
+export function ossStringToSign(verb: string, contentType: string, date: string, ossHeaders: Record<string, string>, resource: string): string {
   const lines = Object.entries(ossHeaders)
     .map(([k, v]) => `${k.toLowerCase()}:${v}`)
     .sort();

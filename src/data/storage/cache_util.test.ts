@@ -341,8 +341,7 @@ describe('icon fall-backs', () => {
     expect(CacheUtil.getDefaultIconRaw()).toBe(raw);
   });
 
-  const groups = (icons: string[][]): string =>
-    JSON.stringify(icons.map((g, i) => ({ text: `g${i}`, list: g.map((icon, j) => ({ id: j, title: `t${j}`, icon })) })));
+  const groups = (icons: string[][]): string => JSON.stringify(icons.map((g, i) => ({ text: `g${i}`, list: g.map((icon, j) => ({ id: j, title: `t${j}`, icon })) })));
 
   const interest: Array<[string, string | undefined, string | undefined, string]> = [
     ['stored icon wins', 'https://a/mine.png', groups([['https://a/x.png']]), 'https://a/mine.png'],
@@ -366,10 +365,7 @@ describe('icon fall-backs', () => {
     await start();
     const g = MapInterestTypeListBean.fromJson({ text: '景点', list: [{ id: 3, title: '山', icon: 'https://a/m.png', extra: 1 }] });
     await CacheUtil.setInterestTypeData([g]);
-    expect(fake.entries.get('InterestTypeData')).toEqual([
-      's',
-      '[{"text":"景点","list":[{"id":3,"title":"山","icon":"https://a/m.png","extra":1}]}]',
-    ]);
+    expect(fake.entries.get('InterestTypeData')).toEqual(['s', '[{"text":"景点","list":[{"id":3,"title":"山","icon":"https://a/m.png","extra":1}]}]']);
     expect(CacheUtil.getInterestTypeData()[0]!.list[0]!.icon).toBe('https://a/m.png');
     expect(CacheUtil.getDefaultInterestIcon()).toBe('https://a/m.png');
     await CacheUtil.setInterestTypeData([MapInterestTypeListBean.fromJson({ text: 'b', list: [{ id: 1, icon: 'https://a/n.png' }] })]);
@@ -423,7 +419,7 @@ describe('road map of a base map', () => {
     expect(CacheUtil.findRoadMapFromBaseMap(MapBean.fromJson(sys(99, 0, { road_id: 8 })), mapList())).toBeNull();
   });
 
-  it('builds a user map\'s road layer from its road template', () => {
+  it("builds a user map's road layer from its road template", () => {
     const base = MapBean.fromJson({
       id: 5,
       name: 'abc',
@@ -459,7 +455,7 @@ describe('road map of a base map', () => {
 });
 
 describe('setMapData', () => {
-  it('adopts the server\'s default base map and its road map when none is stored', async () => {
+  it("adopts the server's default base map and its road map when none is stored", async () => {
     await start();
     const list = mapList();
     await CacheUtil.setMapData(list);
@@ -561,10 +557,7 @@ describe('search history', () => {
       ['a', 'elsewhere', 1.5, 2],
       ['b', 'b 路', 39, 116.5],
     ]);
-    expect(fake.entries.get('searchHistory')).toEqual([
-      's',
-      '[{"title":"a","address":"elsewhere","lat":1.5,"lng":2.0},{"title":"b","address":"b 路","lat":39.0,"lng":116.5}]',
-    ]);
+    expect(fake.entries.get('searchHistory')).toEqual(['s', '[{"title":"a","address":"elsewhere","lat":1.5,"lng":2.0},{"title":"b","address":"b 路","lat":39.0,"lng":116.5}]']);
   });
 
   it('a repeated title in a full history leaves 20 distinct titles', async () => {
@@ -696,21 +689,65 @@ describe('the stored file', () => {
     await start();
     const color = 4278233600; // 0xFF00AA00
     await Promise.all([
-      C.setLineColor(color), C.setLineWidth(5), C.setFillColor(color), C.setFillColorOpacity(0.45), C.setTitleColor(color),
-      C.setTitleSize(17), C.setTitlePosition(3), C.setDefaultPointSize(31), C.setDrawPoint(false), C.setDefaultIcon('https://a/i.png'),
-      C.setSystemFirstMarkerIcon('https://a/f.png'), C.setDefaultInterestIcon('https://a/n.png'), C.setHideAllCollectionTitle(true),
-      C.setSaveCollectionOnline(true), C.setMeasureLineColor(color), C.setMeasureLineWidth(6), C.setMeasureFillColor(color),
-      C.setMeasureFillColorOpacity(0.25), C.setMeasureTitleColor(color), C.setMeasureTitleSize(13), C.setMeasureShowAngle(true),
-      C.setFootMeasureMapCenter(false), C.setSaveMeasureOnline(true), C.setTrackRecordLineColor(color), C.setTrackRecordLineWidth(4),
-      C.setMinTrackRecordDistance(8), C.setTrackRecordMapCenter(false), C.setTrackRecordInRoom(false), C.setSaveTrackRecordOnline(true),
-      C.setMapCenter(39.5, 116), C.setMapZoom(12.25), C.setOpenMapDefaultCenter(false), C.setShowRoad(false),
-      C.setCurrentStreet(4), C.setMapTileSize(512), C.setMapEnableRotate(false), C.setShowCenterCross(false),
-      C.setMapClickFullscreen(true), C.setCurrentLocation(true), C.setLocationAccuracy(false), C.setShowGpsInfo(false),
-      C.setLatLngDisplayFormat('dms'), C.setShowMapControlBtn(['路网按钮', '3D按钮']), C.setKeepScreenOn(false),
-      C.setLuopanMagOpen(false), C.setLuopanStickToGround(true), C.setDefaultLuopanImg('https://a/d.png'),
-      C.setToken('tk'), C.setUserLoginName('13800000000'), C.setImportArchiveMaxBytes(1024), C.setImportArchiveMaxEntries(9),
-      C.setUserHasReadAuth(), C.setUserLoginType(), C.setAgreement(), C.setFirstUseTime(1734567890123), C.setUpdateAppTips(false),
-      C.setCurrentRoadMap(null), C.setSelectedOverlay(null), C.clearSearchHistory(),
+      C.setLineColor(color),
+      C.setLineWidth(5),
+      C.setFillColor(color),
+      C.setFillColorOpacity(0.45),
+      C.setTitleColor(color),
+      C.setTitleSize(17),
+      C.setTitlePosition(3),
+      C.setDefaultPointSize(31),
+      C.setDrawPoint(false),
+      C.setDefaultIcon('https://a/i.png'),
+      C.setSystemFirstMarkerIcon('https://a/f.png'),
+      C.setDefaultInterestIcon('https://a/n.png'),
+      C.setHideAllCollectionTitle(true),
+      C.setSaveCollectionOnline(true),
+      C.setMeasureLineColor(color),
+      C.setMeasureLineWidth(6),
+      C.setMeasureFillColor(color),
+      C.setMeasureFillColorOpacity(0.25),
+      C.setMeasureTitleColor(color),
+      C.setMeasureTitleSize(13),
+      C.setMeasureShowAngle(true),
+      C.setFootMeasureMapCenter(false),
+      C.setSaveMeasureOnline(true),
+      C.setTrackRecordLineColor(color),
+      C.setTrackRecordLineWidth(4),
+      C.setMinTrackRecordDistance(8),
+      C.setTrackRecordMapCenter(false),
+      C.setTrackRecordInRoom(false),
+      C.setSaveTrackRecordOnline(true),
+      C.setMapCenter(39.5, 116),
+      C.setMapZoom(12.25),
+      C.setOpenMapDefaultCenter(false),
+      C.setShowRoad(false),
+      C.setCurrentStreet(4),
+      C.setMapTileSize(512),
+      C.setMapEnableRotate(false),
+      C.setShowCenterCross(false),
+      C.setMapClickFullscreen(true),
+      C.setCurrentLocation(true),
+      C.setLocationAccuracy(false),
+      C.setShowGpsInfo(false),
+      C.setLatLngDisplayFormat('dms'),
+      C.setShowMapControlBtn(['路网按钮', '3D按钮']),
+      C.setKeepScreenOn(false),
+      C.setLuopanMagOpen(false),
+      C.setLuopanStickToGround(true),
+      C.setDefaultLuopanImg('https://a/d.png'),
+      C.setToken('tk'),
+      C.setUserLoginName('13800000000'),
+      C.setImportArchiveMaxBytes(1024),
+      C.setImportArchiveMaxEntries(9),
+      C.setUserHasReadAuth(),
+      C.setUserLoginType(),
+      C.setAgreement(),
+      C.setFirstUseTime(1734567890123),
+      C.setUpdateAppTips(false),
+      C.setCurrentRoadMap(null),
+      C.setSelectedOverlay(null),
+      C.clearSearchHistory(),
     ]);
     expect(Object.fromEntries([...fake.entries].sort(([a], [b]) => (a < b ? -1 : 1)))).toMatchInlineSnapshot(`
       {

@@ -22,15 +22,7 @@ import { builtInInterestIconUrl, MapInterestTypeListBean } from '../models/map_d
 import { MapBean, MapDataResponse, OverlayMapBean, type RoadMapBean } from '../models/map_source_beans';
 import { AreaBean, AreaListResponse, LuopanBean, SearchBean, TrekResponse } from '../models/service_beans';
 import { UserInfo } from '../models/user_beans';
-import {
-  decodeSettingsEntries,
-  encodeSettingsValue,
-  SETTINGS_CHANNEL,
-  SettingsMethod,
-  SettingsValues,
-  type SettingsKind,
-  type SettingsValue,
-} from '../../shared/settings_value';
+import { decodeSettingsEntries, encodeSettingsValue, SETTINGS_CHANNEL, SettingsMethod, SettingsValues, type SettingsKind, type SettingsValue } from '../../shared/settings_value';
 import { childAreaSetting, Settings, type Setting, type SettingInput, type SettingKind, type SettingKindValue } from './settings_keys';
 
 export { DEFAULT_MAP_LAT, DEFAULT_MAP_LNG, DEFAULT_MAP_ZOOM, Settings } from './settings_keys';
@@ -64,16 +56,7 @@ export function builtInLuopanImgUrl(): string {
 /** Most entries the search history keeps. */
 export const SEARCH_HISTORY_MAX = 20;
 /** The map-side button labels that `showMapControlBtn` may list as hidden. */
-export const MAP_CONTROL_BUTTONS = [
-  '路网按钮',
-  '3D按钮',
-  '历史影像按钮',
-  '街景按钮',
-  '罗盘按钮',
-  '涂鸦按钮',
-  '全景按钮',
-  '等高线按钮',
-] as const;
+export const MAP_CONTROL_BUTTONS = ['路网按钮', '3D按钮', '历史影像按钮', '街景按钮', '罗盘按钮', '涂鸦按钮', '全景按钮', '等高线按钮'] as const;
 
 /** A camera centre in the current base map's display coordinates. */
 export interface MapCenter {
@@ -661,7 +644,8 @@ export class CacheUtil {
     return (CacheUtil.get(Settings.luopanData) ?? []).map(LuopanBean.fromJson);
   }
   static setLuopanData(dials: readonly LuopanBean[]): Promise<void> {
-    return CacheUtil.set(Settings.luopanData,
+    return CacheUtil.set(
+      Settings.luopanData,
       dials.map((d) => d.toJson()),
     );
   }
@@ -752,7 +736,8 @@ export class CacheUtil {
     if (!entry) return writeEmpty(Settings.searchHistory);
     const kept = CacheUtil.getSearchHistory().filter((e) => e.title !== entry.title);
     const list = [entry, ...kept.slice(0, SEARCH_HISTORY_MAX - 1)];
-    return CacheUtil.set(Settings.searchHistory,
+    return CacheUtil.set(
+      Settings.searchHistory,
       list.map((e) => e.toJson()),
     );
   }
@@ -784,7 +769,8 @@ export class CacheUtil {
     return list ? list.map(TrekResponse.fromJson) : null;
   }
   static setTrekList(treks: readonly TrekResponse[]): Promise<void> {
-    return CacheUtil.set(Settings.trekList,
+    return CacheUtil.set(
+      Settings.trekList,
       treks.map((t) => t.raw),
     );
   }
@@ -804,7 +790,8 @@ export class CacheUtil {
     return list.map(MapInterestTypeListBean.fromJson);
   }
   static setInterestTypeData(groups: readonly MapInterestTypeListBean[]): Promise<void> {
-    return CacheUtil.set(Settings.interestTypeData,
+    return CacheUtil.set(
+      Settings.interestTypeData,
       groups.map((g) => g.toJson()),
     );
   }

@@ -16,11 +16,7 @@ class FakeApi {
   markerCalls = 0;
   interestCalls: string[] = [];
   marker: ApiResponse<MarkerIconBean[]> = new ApiResponse(0, '', sets(['https://srv/m1.png']));
-  interest: ApiResponse<MapInterestAndTypeListBean> = new ApiResponse(
-    0,
-    '',
-    new MapInterestAndTypeListBean({ typeList: groups(['https://srv/i1.png']), interestList: [] }),
-  );
+  interest: ApiResponse<MapInterestAndTypeListBean> = new ApiResponse(0, '', new MapInterestAndTypeListBean({ typeList: groups(['https://srv/i1.png']), interestList: [] }));
   async getMarkerIcon() {
     this.markerCalls++;
     return this.marker;
@@ -74,7 +70,7 @@ describe('DefaultIcons.applyCollectionIcons', () => {
     expect(CacheUtil.getSystemFirstMarkerIcon()).toBe(firstAfter ?? '');
   });
 
-  it('takes a set\'s url or icon when it has no data list', () => {
+  it("takes a set's url or icon when it has no data list", () => {
     expect(DefaultIcons._firstMarkerUrl([MarkerIconBean.fromJson({ url: 'https://srv/u.png', icon: 'https://srv/i.png' })])).toBe('https://srv/u.png');
     expect(DefaultIcons._firstMarkerUrl([MarkerIconBean.fromJson({}), MarkerIconBean.fromJson({ icon: 'https://srv/i.png' })])).toBe('https://srv/i.png');
   });
@@ -84,7 +80,14 @@ describe('DefaultIcons._firstInterestUrl', () => {
   it.each([
     ['the first type of the first group', [['https://a'], ['https://b']], 'https://a'],
     ['an empty first group', [[], ['https://b']], 'https://b'],
-    ['empty first icons', [['', ''], ['', 'https://c']], 'https://c'],
+    [
+      'empty first icons',
+      [
+        ['', ''],
+        ['', 'https://c'],
+      ],
+      'https://c',
+    ],
     ['no icon anywhere', [[''], []], ''],
     ['no groups', [], ''],
   ])('%s', (_what, icons, expected) => {

@@ -7,7 +7,14 @@ import { _AreaSelectPageState, areaResult, shownContinents, type AreaApi, type A
 const area = (id: number, extra: Record<string, unknown> = {}) => AreaBean.fromJson({ id, name: `r${id}`, lat: 30, lng: 120, zoom: 8, coordinates: '', ...extra });
 const lists = (json: Record<string, unknown>) => AreaListResponse.fromJson(json);
 
-function rig(o: { stored?: AreaListResponse | null; list?: () => Promise<ApiResponse<AreaListResponse>>; children?: (id: number) => Promise<ApiResponse<AreaBean[]>>; storedChildren?: Map<number, AreaBean[]> } = {}) {
+function rig(
+  o: {
+    stored?: AreaListResponse | null;
+    list?: () => Promise<ApiResponse<AreaListResponse>>;
+    children?: (id: number) => Promise<ApiResponse<AreaBean[]>>;
+    storedChildren?: Map<number, AreaBean[]>;
+  } = {},
+) {
   const calls = { list: 0, children: [] as number[] };
   const saved: { list: AreaListResponse[]; children: Map<number, readonly AreaBean[]> } = { list: [], children: new Map() };
   const api: AreaApi = {

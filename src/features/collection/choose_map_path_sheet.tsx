@@ -11,24 +11,14 @@ import type { AppServices } from '../../providers/app_providers';
 import { useScreenState } from '../../core/ui/screen_state';
 import type { UiPort } from '../../core/ui/ui_port';
 import { MapDataKindX } from '../../services/map_data_kind';
-import {
-  _ChooseMapPathSheetState,
-  cloudFolderName,
-  type ChooseMapPathArgs,
-  type ChooseMapPathDeps,
-  type ChooseMapPathResult,
-} from './choose_map_path_sheet_state';
+import { _ChooseMapPathSheetState, cloudFolderName, type ChooseMapPathArgs, type ChooseMapPathDeps, type ChooseMapPathResult } from './choose_map_path_sheet_state';
 
 export type { ChooseMapPathArgs, ChooseMapPathResult };
 
 const ACCENT = '#20B2AA';
 
 /** The chooser's collaborators from the app's services. */
-export function chooseMapPathDeps(
-  ui: UiPort,
-  user: { readonly token: string },
-  services: Pick<AppServices, 'api' | 'localDb'>,
-): Omit<ChooseMapPathDeps, 'close'> {
+export function chooseMapPathDeps(ui: UiPort, user: { readonly token: string }, services: Pick<AppServices, 'api' | 'localDb'>): Omit<ChooseMapPathDeps, 'close'> {
   return {
     db: services.localDb,
     ensureDefaultFolder: (kind) => MapDataKindX.ensureDefaultFolder(kind, services.localDb),
@@ -39,11 +29,7 @@ export function chooseMapPathDeps(
 }
 
 /** Picks the folder an item is saved into; answers null when closed without confirming. */
-export async function showChooseMapPathSheet(
-  ui: UiPort,
-  deps: Omit<ChooseMapPathDeps, 'close'>,
-  args: ChooseMapPathArgs,
-): Promise<ChooseMapPathResult | null> {
+export async function showChooseMapPathSheet(ui: UiPort, deps: Omit<ChooseMapPathDeps, 'close'>, args: ChooseMapPathArgs): Promise<ChooseMapPathResult | null> {
   const answer = await ui.showSheet<ChooseMapPathResult>(
     { name: 'showChooseMapPathSheet', title: '选择保存路径', heightFraction: 0.72, topRadius: 12, background: '#fff' },
     (control) => <ChooseMapPathSheet args={args} deps={{ ...deps, close: (r) => control.close(r) }} />,
@@ -76,7 +62,16 @@ function ChooseMapPathSheet({ args, deps }: { args: ChooseMapPathArgs; deps: Cho
         )}
         <Typography
           data-path-label
-          sx={{ ml: s.canGoBack ? 0.5 : 0.5, color: ACCENT, fontWeight: 600, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{
+            ml: s.canGoBack ? 0.5 : 0.5,
+            color: ACCENT,
+            fontWeight: 600,
+            fontSize: 15,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {s.label}
         </Typography>

@@ -121,7 +121,12 @@ export function FeatureAttributeEditPage({ table, id, cloud }: FeatureEditArgs) 
         table,
         id,
         cloud,
-        featureEditDeps(ui, holders, (r) => popRef.current(r), () => void router.push('/login')),
+        featureEditDeps(
+          ui,
+          holders,
+          (r) => popRef.current(r),
+          () => void router.push('/login'),
+        ),
       ),
   );
   return (
@@ -153,10 +158,7 @@ export function FeatureAttributeEditPage({ table, id, cloud }: FeatureEditArgs) 
           <EditList s={s} />
         )}
         {s.saving && (
-          <Box
-            data-saving
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <Box data-saving sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress sx={{ color: '#fff' }} aria-label="保存中" />
           </Box>
         )}
@@ -169,10 +171,7 @@ function EditList({ s }: { s: _FeatureAttributeEditPageState }) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
-        <Box
-          data-badge
-          sx={{ color: '#fff', fontSize: 12, lineHeight: '18px', px: 1.25, py: 0.25, borderRadius: '5px', bgcolor: s.cloud ? '#F08080' : '#5F9EA0' }}
-        >
+        <Box data-badge sx={{ color: '#fff', fontSize: 12, lineHeight: '18px', px: 1.25, py: 0.25, borderRadius: '5px', bgcolor: s.cloud ? '#F08080' : '#5F9EA0' }}>
           {badgeText(s.cloud, s.table)}
         </Box>
       </Box>
@@ -222,11 +221,7 @@ function EditList({ s }: { s: _FeatureAttributeEditPageState }) {
         {s.showsTrackCrs && (
           <>
             <RowDivider />
-            <TapRow
-              label="轨迹坐标系："
-              value={s.trackStoredGcj02 ? 'GCJ02（火星坐标）' : 'WGS84（GPS 原始）'}
-              onTap={() => s._toggleTrackStorageCrs()}
-            />
+            <TapRow label="轨迹坐标系：" value={s.trackStoredGcj02 ? 'GCJ02（火星坐标）' : 'WGS84（GPS 原始）'} onTap={() => s._toggleTrackStorageCrs()} />
           </>
         )}
       </Box>

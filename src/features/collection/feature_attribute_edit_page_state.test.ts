@@ -87,8 +87,19 @@ describe('local load', () => {
     const a = await db.insert('collection_file', { title: ' A ', parent_id: 0 });
     const b = await db.insert('collection_file', { title: 'B', parent_id: a });
     const id = await db.insert('collection', {
-      title: '山顶', json: POINT, file_id: b, des: '', is_show: 0, min_zoom: 3, max_zoom: 18,
-      title_position: 4, title_color: -256, title_size: 20, title_visible: 0, add_time: 1700000000, modify_time: 0,
+      title: '山顶',
+      json: POINT,
+      file_id: b,
+      des: '',
+      is_show: 0,
+      min_zoom: 3,
+      max_zoom: 18,
+      title_position: 4,
+      title_color: -256,
+      title_size: 20,
+      title_visible: 0,
+      add_time: 1700000000,
+      modify_time: 0,
     });
     const m = await open('collection', id);
     const s = m.s;
@@ -135,7 +146,13 @@ describe('local load', () => {
 
   it('an interest point: type, icon fallback, position, pictures', async () => {
     const id = await db.insert('interest', {
-      title: '泉', type_id: 12, type_icon: '', type_name: '', lat: '39.5', lng: 'x', create_time: 1700000000000,
+      title: '泉',
+      type_id: 12,
+      type_icon: '',
+      type_name: '',
+      lat: '39.5',
+      lng: 'x',
+      create_time: 1700000000000,
       img_arr: '["http://p/1.jpg", " ", "/docs/interest_images/a.jpg"]',
     });
     const s = (await open('interest', id)).s;
@@ -154,8 +171,20 @@ describe('local load', () => {
 describe('cloud load', () => {
   it('a collection with save_road: record fields, style, raw copy and label', async () => {
     const rec = server.seedItem(token, 'collection', {
-      title: '云点', json: POINT, des: '', file_id: 0, save_road: '标注/徒步', is_show: 1, title_position: 3,
-      title_color: -16776961, title_size: 18, title_visible: 1, min_zoom: 2, max_zoom: 20, add_time: 1700000000, modify_time: 1700000100,
+      title: '云点',
+      json: POINT,
+      des: '',
+      file_id: 0,
+      save_road: '标注/徒步',
+      is_show: 1,
+      title_position: 3,
+      title_color: -16776961,
+      title_size: 18,
+      title_visible: 1,
+      min_zoom: 2,
+      max_zoom: 20,
+      add_time: 1700000000,
+      modify_time: 1700000100,
     });
     const m = await open('collection', rec.id as number, true);
     const s = m.s;
@@ -204,9 +233,7 @@ describe('style from the geometry JSON', () => {
 
   it('empty JSON takes the settings', async () => {
     const s = await styled('');
-    expect([s.markerSize, s.iconUrl, s.lineWidth, s.lineColor, s.fillColor, s.fillOpacity, s.lineColorSet]).toEqual([
-      30, 'icon://default', 5, -65536, '#00FF00', 0.4, false,
-    ]);
+    expect([s.markerSize, s.iconUrl, s.lineWidth, s.lineColor, s.fillColor, s.fillOpacity, s.lineColorSet]).toEqual([30, 'icon://default', 5, -65536, '#00FF00', 0.4, false]);
   });
 
   it.each([
@@ -265,8 +292,16 @@ describe('rows', () => {
     expect(m.opened[0]).toEqual({
       sheet: 'geometry',
       inputs: {
-        sheetTitle: '标面显示设置', previewTitle: '面标注', filled: true, lineWidth: 2, lineColor: 0xff112233, fillColor: 0xff445566,
-        fillOpacity: 0.5, titleColor: -1, titleSize: 15, titleVisible: 1,
+        sheetTitle: '标面显示设置',
+        previewTitle: '面标注',
+        filled: true,
+        lineWidth: 2,
+        lineColor: 0xff112233,
+        fillColor: 0xff445566,
+        fillOpacity: 0.5,
+        titleColor: -1,
+        titleSize: 15,
+        titleVisible: 1,
       },
     });
     expect([m.s.lineWidth, m.s.lineColor, m.s.fillColor, m.s.fillOpacity, m.s.titleSize, m.s.titleVisible]).toEqual([7, 0xffff0000, '#0000FF', 0.8, 22, 0]);
@@ -313,7 +348,11 @@ describe('rows', () => {
     const before = m.s.json;
     await m.s._openDisplaySettings();
     expect(m.s.json).toBe(before);
-    const late = await local('collection', { title: 'x', json: CIRCLE }, { geometry: { lineWidth: 1, lineColor: 1, titleColor: 1, titleSize: 1, titleVisible: 1, fillColor: null, fillOpacity: null } });
+    const late = await local(
+      'collection',
+      { title: 'x', json: CIRCLE },
+      { geometry: { lineWidth: 1, lineColor: 1, titleColor: 1, titleSize: 1, titleVisible: 1, fillColor: null, fillOpacity: null } },
+    );
     const pending = late.s._openDisplaySettings();
     late.s.dispose();
     await pending;

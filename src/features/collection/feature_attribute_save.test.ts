@@ -133,7 +133,12 @@ describe('local to local', () => {
     await m.s._save();
     expectSaved(m);
     expect(await db.getById('interest', id)).toMatchObject({
-      type_name: '兴趣点', type_icon: 'icon://interest', img_arr: '["http://p/1.jpg"]', lat: '39.0', lng: '0.0', description: '暂无',
+      type_name: '兴趣点',
+      type_icon: 'icon://interest',
+      img_arr: '["http://p/1.jpg"]',
+      lat: '39.0',
+      lng: '0.0',
+      description: '暂无',
     });
     const zero = await db.insert('interest', { title: '零', lat: '8.5', lng: '9.5' });
     const z = await rig.open('interest', zero);
@@ -201,10 +206,27 @@ describe('cloud to cloud', () => {
     await m.s._save();
     expectSaved(m);
     const text = server.lastRequest('zelbapi/measure/addMeasure')!.fields.data;
-    const keys = [...text.matchAll(/"([a-z_0-9]+)":/g)].map((k) => k[1]).filter((k) => k !== 'a' && !['type', 'feature', 'geometry', 'coordinates', 'symbol', 'lineColor', 'lineWidth'].includes(k));
+    const keys = [...text.matchAll(/"([a-z_0-9]+)":/g)]
+      .map((k) => k[1])
+      .filter((k) => k !== 'a' && !['type', 'feature', 'geometry', 'coordinates', 'symbol', 'lineColor', 'lineWidth'].includes(k));
     expect(keys).toEqual([
-      'name', 'id', '7', 'title', 'json', 'des', 'is_locate', 'extra',
-      'file_id', 'is_show', 'title_position', 'title_color', 'title_size', 'title_visible', 'min_zoom', 'max_zoom', 'modify_time',
+      'name',
+      'id',
+      '7',
+      'title',
+      'json',
+      'des',
+      'is_locate',
+      'extra',
+      'file_id',
+      'is_show',
+      'title_position',
+      'title_color',
+      'title_size',
+      'title_visible',
+      'min_zoom',
+      'max_zoom',
+      'modify_time',
     ]);
     expect(JSON.parse(text)).toMatchObject({ id, '7': 'seven', title: '测改', des: '旧', title_color: -16776961, is_locate: false });
     expect(text).toContain('"extra":{"a":1.0}');

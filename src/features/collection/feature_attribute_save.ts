@@ -149,15 +149,30 @@ export async function saveCloud(p: Page, des: string, title: string): Promise<vo
   let res: ApiResponse<unknown>;
   switch (p.table) {
     case 'collection':
-      res = await api.updateCollection(
-        token, p.id, p.fileId, title, p.json, is, p.titlePosition, signed(p.titleColor), p.titleSize, p.titleVisible, des, p.maxZoom, p.minZoom,
-      );
+      res = await api.updateCollection(token, p.id, p.fileId, title, p.json, is, p.titlePosition, signed(p.titleColor), p.titleSize, p.titleVisible, des, p.maxZoom, p.minZoom);
       break;
     case 'interest': {
       const img = await p.prepareImgArr(true);
       res = await api.updateInterest(
-        token, p.id, p.fileId, title, doubleText(p.lat), doubleText(p.lng), is, p.titlePosition, signed(p.titleColor), p.titleSize,
-        p.titleVisible, des, p.maxZoom, p.minZoom, p.typeId, typeNameOf(p), typeIconOf(p), p.address, img,
+        token,
+        p.id,
+        p.fileId,
+        title,
+        doubleText(p.lat),
+        doubleText(p.lng),
+        is,
+        p.titlePosition,
+        signed(p.titleColor),
+        p.titleSize,
+        p.titleVisible,
+        des,
+        p.maxZoom,
+        p.minZoom,
+        p.typeId,
+        typeNameOf(p),
+        typeIconOf(p),
+        p.address,
+        img,
       );
       break;
     }
@@ -166,14 +181,37 @@ export async function saveCloud(p: Page, des: string, title: string): Promise<vo
       break;
     case 'drawroad':
       res = await api.updateDrawRoad(
-        token, p.id, p.fileId, title, p.json, is, p.lineWidth, signed(p.lineColor), signed(p.titleColor), p.titleSize, p.titleVisible, des,
-        p.maxZoom, p.minZoom,
+        token,
+        p.id,
+        p.fileId,
+        title,
+        p.json,
+        is,
+        p.lineWidth,
+        signed(p.lineColor),
+        signed(p.titleColor),
+        p.titleSize,
+        p.titleVisible,
+        des,
+        p.maxZoom,
+        p.minZoom,
       );
       break;
     case 'trackroad':
       res = await api.updateTrackRoad(
-        token, p.id, p.json, title, signed(p.lineColor), p.lineWidth, p.titlePosition, signed(p.titleColor), p.titleSize, des, p.maxZoom,
-        p.minZoom, is,
+        token,
+        p.id,
+        p.json,
+        title,
+        signed(p.lineColor),
+        p.lineWidth,
+        p.titlePosition,
+        signed(p.titleColor),
+        p.titleSize,
+        des,
+        p.maxZoom,
+        p.minZoom,
+        is,
       );
       break;
     default:
@@ -218,9 +256,7 @@ export async function saveLocalToCloud(p: Page, des: string, title: string): Pro
   switch (p.table) {
     case 'collection': {
       const json = p.json !== '' ? p.json : rowText(row, 'json');
-      res = await api.changeCollectionTonet(
-        token, p.fileId, title, json, is, p.titlePosition, signed(p.titleColor), p.titleSize, p.titleVisible, des, p.maxZoom, p.minZoom,
-      );
+      res = await api.changeCollectionTonet(token, p.fileId, title, json, is, p.titlePosition, signed(p.titleColor), p.titleSize, p.titleVisible, des, p.maxZoom, p.minZoom);
       break;
     }
     case 'interest': {
@@ -233,8 +269,25 @@ export async function saveLocalToCloud(p: Page, des: string, title: string): Pro
       const icon = p.iconUrl || rowText(row, 'type_icon') || p.deps.settings.getDefaultInterestIcon();
       const address = rowText(row, 'address') || p.address;
       res = await api.updateInterest(
-        token, 0, p.fileId, title, lat, lng, is, p.titlePosition, signed(p.titleColor), p.titleSize, p.titleVisible, des, p.maxZoom,
-        p.minZoom, p.typeId, typeNameOf(p), icon, address, img,
+        token,
+        0,
+        p.fileId,
+        title,
+        lat,
+        lng,
+        is,
+        p.titlePosition,
+        signed(p.titleColor),
+        p.titleSize,
+        p.titleVisible,
+        des,
+        p.maxZoom,
+        p.minZoom,
+        p.typeId,
+        typeNameOf(p),
+        icon,
+        address,
+        img,
       );
       break;
     }
@@ -242,7 +295,7 @@ export async function saveLocalToCloud(p: Page, des: string, title: string): Pro
       const road = p.json !== '' ? p.json : rowText(row, 'road_data');
       if (road === '') throw new Error('轨迹数据为空，无法上传');
       const s = p.deps.settings;
-      const color = p.lineColorSet ? p.lineColor : rowColor(row.lineColor) ?? s.getTrackRecordLineColor();
+      const color = p.lineColorSet ? p.lineColor : (rowColor(row.lineColor) ?? s.getTrackRecordLineColor());
       const width = p.lineWidth >= 1 ? p.lineWidth : typeof row.lineWidth === 'number' ? row.lineWidth : s.getTrackRecordLineWidth();
       const addTime = typeof row.add_time === 'number' ? row.add_time : nowSeconds();
       res = await api.addTrackRoad(token, road, title, des, signed(color), width, p.maxZoom, p.minZoom, is, addTime);
@@ -253,8 +306,19 @@ export async function saveLocalToCloud(p: Page, des: string, title: string): Pro
       if (json === '') throw new Error('路线数据为空，无法上传');
       if (p.fileId < 1) throw new Error('请选择云端文件夹后再保存');
       res = await api.changeDrawRoadTonet(
-        token, p.fileId, title, json, is, p.lineWidth, signed(p.lineColor), signed(p.titleColor), p.titleSize, p.titleVisible, des,
-        p.maxZoom, p.minZoom,
+        token,
+        p.fileId,
+        title,
+        json,
+        is,
+        p.lineWidth,
+        signed(p.lineColor),
+        signed(p.titleColor),
+        p.titleSize,
+        p.titleVisible,
+        des,
+        p.maxZoom,
+        p.minZoom,
       );
       break;
     }

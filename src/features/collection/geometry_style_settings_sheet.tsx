@@ -4,49 +4,22 @@
  */
 import { Box, Slider } from '@mui/material';
 import { useScreenState } from '../../core/ui/screen_state';
-import {
-  _GeometryStyleSettingsSheetState,
-  type GeometryStyleSettingsInputs,
-  type GeometryStyleSettingsResult,
-} from './geometry_style_settings_sheet_state';
-import {
-  openFullStyleFrame,
-  PainterCanvas,
-  PreviewTitle,
-  StyleColorRow,
-  StyleControlRow,
-  StyleSheetFrame,
-  StyleSwitchRow,
-  StyleValueRow,
-} from './style_controls';
+import { _GeometryStyleSettingsSheetState, type GeometryStyleSettingsInputs, type GeometryStyleSettingsResult } from './geometry_style_settings_sheet_state';
+import { openFullStyleFrame, PainterCanvas, PreviewTitle, StyleColorRow, StyleControlRow, StyleSheetFrame, StyleSwitchRow, StyleValueRow } from './style_controls';
 import type { StylePickerUi } from './style_pickers';
 import { pixelText } from './style_values';
 
 export type { GeometryStyleSettingsInputs, GeometryStyleSettingsResult };
 
 /** Restyles a line or filled shape; answers the chosen style, null when dismissed. */
-export function showGeometryStyleSettingsSheet(
-  ui: StylePickerUi,
-  inputs: GeometryStyleSettingsInputs,
-): Promise<GeometryStyleSettingsResult | null> {
-  return openFullStyleFrame<GeometryStyleSettingsResult>(ui, 'showGeometryStyleSettingsSheet', (close) => (
-    <GeometryStyleSettingsSheet ui={ui} inputs={inputs} close={close} />
-  ));
+export function showGeometryStyleSettingsSheet(ui: StylePickerUi, inputs: GeometryStyleSettingsInputs): Promise<GeometryStyleSettingsResult | null> {
+  return openFullStyleFrame<GeometryStyleSettingsResult>(ui, 'showGeometryStyleSettingsSheet', (close) => <GeometryStyleSettingsSheet ui={ui} inputs={inputs} close={close} />);
 }
 
-function GeometryStyleSettingsSheet(props: {
-  ui: StylePickerUi;
-  inputs: GeometryStyleSettingsInputs;
-  close: (result: GeometryStyleSettingsResult) => void;
-}) {
+function GeometryStyleSettingsSheet(props: { ui: StylePickerUi; inputs: GeometryStyleSettingsInputs; close: (result: GeometryStyleSettingsResult) => void }) {
   const s = useScreenState(() => new _GeometryStyleSettingsSheetState(props.inputs, { ui: props.ui, close: props.close }));
   return (
-    <StyleSheetFrame
-      screen="_GeometryStyleSettingsSheetState"
-      title={props.inputs.sheetTitle}
-      onClose={() => s._confirm()}
-      preview={<GeometryPreview state={s} />}
-    >
+    <StyleSheetFrame screen="_GeometryStyleSettingsSheetState" title={props.inputs.sheetTitle} onClose={() => s._confirm()} preview={<GeometryPreview state={s} />}>
       <StyleValueRow label="线宽:" value={pixelText(s._lineWidth)} onTap={() => void s._pickLineWidth()} />
       <StyleColorRow label="线条颜色:" color={s._lineColor} swatchSize={34} onTap={() => void s.pickLineColor()} />
       {s.filled && (

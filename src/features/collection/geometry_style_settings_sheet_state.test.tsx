@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ModalOptions } from '../../core/ui/ui_port';
 import { showGeometryStyleSettingsSheet } from './geometry_style_settings_sheet';
-import {
-  _GeometryStyleSettingsSheetState,
-  type GeometryStyleSettingsInputs,
-  type GeometryStyleSettingsResult,
-} from './geometry_style_settings_sheet_state';
+import { _GeometryStyleSettingsSheetState, type GeometryStyleSettingsInputs, type GeometryStyleSettingsResult } from './geometry_style_settings_sheet_state';
 import { CapturingUiPort } from './style_ui.testkit';
 
 const inputs = (over: Partial<GeometryStyleSettingsInputs> = {}): GeometryStyleSettingsInputs => ({
@@ -49,8 +45,14 @@ describe('_GeometryStyleSettingsSheetState', () => {
   });
 
   it.each([
-    [{ lineWidth: 0, titleSize: 3, fillOpacity: -0.2 }, { lineWidth: 1, titleSize: 8, fillOpacity: 0 }],
-    [{ lineWidth: NaN, titleSize: NaN, fillOpacity: NaN }, { lineWidth: 3, titleSize: 15, fillOpacity: 0.3 }],
+    [
+      { lineWidth: 0, titleSize: 3, fillOpacity: -0.2 },
+      { lineWidth: 1, titleSize: 8, fillOpacity: 0 },
+    ],
+    [
+      { lineWidth: NaN, titleSize: NaN, fillOpacity: NaN },
+      { lineWidth: 3, titleSize: 15, fillOpacity: 0.3 },
+    ],
   ])('opening with %o', (given, want) => {
     expect(open(given).confirm()).toMatchObject(want);
   });

@@ -94,11 +94,7 @@ export class _GeometryStyleSettingsSheetState extends ScreenState {
 
   /** A palette dialog; `onAnswer` runs only when a swatch was tapped and the sheet is still shown. */
   async _pickColor(current: number, onAnswer: (color: number) => void, title: string, allowAuto = false): Promise<void> {
-    const v = await pickPaletteColor(
-      this.deps.ui,
-      { name: '_pickColor', title, palette: GEOMETRY_PALETTE, allowAuto, look: ROUND_PALETTE },
-      current,
-    );
+    const v = await pickPaletteColor(this.deps.ui, { name: '_pickColor', title, palette: GEOMETRY_PALETTE, allowAuto, look: ROUND_PALETTE }, current);
     if (v !== undefined && this.mounted) this.setState(() => onAnswer(v));
   }
 

@@ -14,27 +14,14 @@ import {
   type InterestStyleSettingsResult,
   type InterestTypeSources,
 } from './interest_style_settings_sheet_state';
-import {
-  openCardStyleFrame,
-  PreviewTitle,
-  StyleColorRow,
-  StyleContentRow,
-  StyleIcon,
-  StyleSheetFrame,
-  StyleSwitchRow,
-  StyleValueRow,
-} from './style_controls';
+import { openCardStyleFrame, PreviewTitle, StyleColorRow, StyleContentRow, StyleIcon, StyleSheetFrame, StyleSwitchRow, StyleValueRow } from './style_controls';
 import type { StylePickerUi } from './style_pickers';
 import { pixelText, titlePositionLabel } from './style_values';
 
 export type { InterestStyleSettingsInputs, InterestStyleSettingsResult, InterestTypeSources };
 
 /** Picks an interest point's type and title style; answers them, null when dismissed. */
-export function showInterestStyleSettingsSheet(
-  ui: StylePickerUi,
-  sources: InterestTypeSources,
-  inputs: InterestStyleSettingsInputs,
-): Promise<InterestStyleSettingsResult | null> {
+export function showInterestStyleSettingsSheet(ui: StylePickerUi, sources: InterestTypeSources, inputs: InterestStyleSettingsInputs): Promise<InterestStyleSettingsResult | null> {
   return openCardStyleFrame<InterestStyleSettingsResult>(ui, 'showInterestStyleSettingsSheet', (close) => (
     <InterestStyleSettingsSheet ui={ui} sources={sources} inputs={inputs} close={close} />
   ));
@@ -46,9 +33,7 @@ function InterestStyleSettingsSheet(props: {
   inputs: InterestStyleSettingsInputs;
   close: (result: InterestStyleSettingsResult) => void;
 }) {
-  const s = useScreenState(
-    () => new _InterestStyleSettingsSheetState(props.inputs, { ...props.sources, ui: props.ui, close: props.close }),
-  );
+  const s = useScreenState(() => new _InterestStyleSettingsSheetState(props.inputs, { ...props.sources, ui: props.ui, close: props.close }));
   return (
     <StyleSheetFrame screen="_InterestStyleSettingsSheetState" title="兴趣点显示设置" onClose={() => s._confirm()} preview={<InterestPreview state={s} />}>
       <StyleContentRow label="类型:" height={56} onTap={() => void s._pickType()}>
@@ -104,6 +89,9 @@ function InterestPreview({ state }: { state: _InterestStyleSettingsSheetState })
 
 /** The real type sources for a signed-in (or signed-out) user. */
 export function interestTypeSources(user: Pick<UserProvider, 'token'>, api: ApiService): InterestTypeSources {
-  const defaultIcons = { ensureLoaded: (token: string) => DefaultIcons.ensureLoaded(token, api), applyInterestTypes: (groups: Parameters<typeof DefaultIcons.applyInterestTypes>[0]) => DefaultIcons.applyInterestTypes(groups) };
+  const defaultIcons = {
+    ensureLoaded: (token: string) => DefaultIcons.ensureLoaded(token, api),
+    applyInterestTypes: (groups: Parameters<typeof DefaultIcons.applyInterestTypes>[0]) => DefaultIcons.applyInterestTypes(groups),
+  };
   return { cache: CacheUtil, defaultIcons, api, token: () => user.token };
 }

@@ -28,11 +28,7 @@ class FakeSources implements InterestTypeSources {
   serverCalls: string[] = [];
   ensureCalls: string[] = [];
   applied = 0;
-  server: ApiResponse<MapInterestAndTypeListBean> | Error = new ApiResponse(
-    0,
-    '',
-    new MapInterestAndTypeListBean({ typeList: groups(), interestList: [] }),
-  );
+  server: ApiResponse<MapInterestAndTypeListBean> | Error = new ApiResponse(0, '', new MapInterestAndTypeListBean({ typeList: groups(), interestList: [] }));
   /** Held ensureLoaded calls, released by the test. */
   gate: Promise<void> | null = null;
 

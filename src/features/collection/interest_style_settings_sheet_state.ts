@@ -10,13 +10,7 @@ import type { CacheUtil } from '../../data/storage/cache_util';
 import { ScreenState } from '../../core/ui/screen_state';
 import type { MapInterestTypeBean, MapInterestTypeListBean } from '../../data/models/map_data_beans';
 import { pickInterestType } from './interest_type_picker';
-import {
-  pickPaletteColor,
-  pickSliderValue,
-  pickTitlePositionDialog,
-  SQUARE_PALETTE,
-  type StyleSheetDeps,
-} from './style_pickers';
+import { pickPaletteColor, pickSliderValue, pickTitlePositionDialog, SQUARE_PALETTE, type StyleSheetDeps } from './style_pickers';
 import { clampTitleSize, INTEREST_TITLE_PALETTE, TITLE_SIZE_PICKER, titleShown, visibleFlag } from './style_values';
 
 export interface InterestStyleSettingsInputs {

@@ -68,9 +68,7 @@ function TypeCell({ type, selected, onTap }: { type: MapInterestTypeBean; select
       <Box sx={{ width: '100%', aspectRatio: '1', p: 0.5, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <StyleIcon src={type.icon} size={56} fallbackSize={32} radius={8} />
       </Box>
-      <Typography sx={{ fontSize: 12, width: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {type.title}
-      </Typography>
+      <Typography sx={{ fontSize: 12, width: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{type.title}</Typography>
     </ButtonBase>
   );
 }

@@ -18,12 +18,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import type { MarkerIconBean, UserMarkerIconBean } from '../../data/models/map_data_beans';
 import { BrowserImagePicker } from '../../platform/pickers/browser_pickers';
 import type { UserProvider } from '../../providers/user_provider';
-import {
-  _PointStyleSettingsSheetState,
-  type PointStyleSettingsInputs,
-  type PointStyleSettingsResult,
-  type PointStyleSources,
-} from './point_style_settings_sheet_state';
+import { _PointStyleSettingsSheetState, type PointStyleSettingsInputs, type PointStyleSettingsResult, type PointStyleSources } from './point_style_settings_sheet_state';
 import { openFullStyleFrame, PainterCanvas, PreviewTitle, StyleColorRow, StyleIcon, StyleSheetFrame, StyleSwitchRow, StyleValueRow } from './style_controls';
 import { _PreviewGridPainter } from './style_painters';
 import type { StylePickerUi } from './style_pickers';
@@ -34,11 +29,7 @@ export type { PointStyleSettingsInputs, PointStyleSettingsResult, PointStyleSour
 type SheetUi = StylePickerUi & Pick<UiPort, 'toast'>;
 
 /** Picks a point's marker icon, size and title style; answers them, null when dismissed. */
-export function showPointStyleSettingsSheet(
-  ui: SheetUi,
-  sources: PointStyleSources,
-  inputs: PointStyleSettingsInputs,
-): Promise<PointStyleSettingsResult | null> {
+export function showPointStyleSettingsSheet(ui: SheetUi, sources: PointStyleSources, inputs: PointStyleSettingsInputs): Promise<PointStyleSettingsResult | null> {
   return openFullStyleFrame<PointStyleSettingsResult>(ui, 'showPointStyleSettingsSheet', (close) => (
     <PointStyleSettingsSheet ui={ui} sources={sources} inputs={inputs} close={close} />
   ));
@@ -60,12 +51,7 @@ export function pointStyleSources(user: Pick<UserProvider, 'token' | 'user'>, op
   };
 }
 
-function PointStyleSettingsSheet(props: {
-  ui: SheetUi;
-  sources: PointStyleSources;
-  inputs: PointStyleSettingsInputs;
-  close: (result: PointStyleSettingsResult) => void;
-}) {
+function PointStyleSettingsSheet(props: { ui: SheetUi; sources: PointStyleSources; inputs: PointStyleSettingsInputs; close: (result: PointStyleSettingsResult) => void }) {
   const s = useScreenState(() => new _PointStyleSettingsSheetState(props.inputs, { ...props.sources, ui: props.ui, close: props.close }));
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
@@ -145,9 +131,7 @@ function UserIconTile({ state, icon }: { state: _PointStyleSettingsSheetState; i
       }}
     >
       <StyleIcon src={icon.img} size={40} fallbackSize={28} radius={6} />
-      {deletable && (
-        <CancelIcon data-delete-badge sx={{ position: 'absolute', top: -6, right: -6, fontSize: 16, color: '#E53935', bgcolor: '#fff', borderRadius: '50%' }} />
-      )}
+      {deletable && <CancelIcon data-delete-badge sx={{ position: 'absolute', top: -6, right: -6, fontSize: 16, color: '#E53935', bgcolor: '#fff', borderRadius: '50%' }} />}
     </ButtonBase>
   );
 }
@@ -191,12 +175,7 @@ function GroupIconCell({ url, selected, fallback, onTap }: { url: string; select
       {src === null ? (
         <PlaceIcon data-icon-fallback sx={{ fontSize: 28, color: '#9E9E9E' }} />
       ) : (
-        <img
-          src={src}
-          alt=""
-          onError={() => setFailures({ url, count: count + 1 })}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 6 }}
-        />
+        <img src={src} alt="" onError={() => setFailures({ url, count: count + 1 })} style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 6 }} />
       )}
     </ButtonBase>
   );

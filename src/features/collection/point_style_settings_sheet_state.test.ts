@@ -2,12 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServicesRig, type StandInServicesRig } from '../../../host/testing/services_rig.testkit';
 import type { MarkerIconBean } from '../../data/models/map_data_beans';
 import { FakeImagePicker, pickedFile } from '../../platform/pickers/pickers.testkit';
-import {
-  _PointStyleSettingsSheetState,
-  type PointStyleSettingsInputs,
-  type PointStyleSettingsResult,
-  type PointStyleSheetDeps,
-} from './point_style_settings_sheet_state';
+import { _PointStyleSettingsSheetState, type PointStyleSettingsInputs, type PointStyleSettingsResult, type PointStyleSheetDeps } from './point_style_settings_sheet_state';
 import { CapturingUiPort } from './style_ui.testkit';
 
 const PUSHPIN = 'https://files.test/mapfiles/kml/pushpin/ylw-pushpin.png';
@@ -88,8 +83,14 @@ async function loaded(state: _PointStyleSettingsSheetState): Promise<void> {
 
 describe('_PointStyleSettingsSheetState', () => {
   it.each([
-    [{ markerSize: 5, titleSize: 50, titleVisible: 2 }, { markerSize: 10, titleSize: 40, titleVisible: 0 }],
-    [{ markerSize: 250, titleSize: 3, titleVisible: 1, titlePosition: 0 }, { markerSize: 200, titleSize: 8, titleVisible: 1, titlePosition: 0 }],
+    [
+      { markerSize: 5, titleSize: 50, titleVisible: 2 },
+      { markerSize: 10, titleSize: 40, titleVisible: 0 },
+    ],
+    [
+      { markerSize: 250, titleSize: 3, titleVisible: 1, titlePosition: 0 },
+      { markerSize: 200, titleSize: 8, titleVisible: 1, titlePosition: 0 },
+    ],
   ])('closing without a change answers the clamped inputs (%o)', (given, want) => {
     expect(open(given).confirm()).toEqual({ ...inputs(given), markerFile: 'https://x/pin.png', titleColor: -1, previewTitle: undefined, ...want });
   });

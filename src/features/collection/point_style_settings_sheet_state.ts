@@ -15,15 +15,7 @@ import { errorText } from '../../core/util/error_text';
 import type { MarkerIconBean, UserMarkerIconBean } from '../../data/models/map_data_beans';
 import type { ImagePicker } from '../../platform/pickers/pickers';
 import { pickPaletteColor, pickSliderValue, pickTitlePositionSheet, ROUND_PALETTE, type StylePickerUi } from './style_pickers';
-import {
-  clampMarkerSize,
-  clampTitleSize,
-  MARKER_SIZE_PICKER,
-  POINT_TITLE_PALETTE,
-  TITLE_SIZE_PICKER,
-  titleShown,
-  visibleFlag,
-} from './style_values';
+import { clampMarkerSize, clampTitleSize, MARKER_SIZE_PICKER, POINT_TITLE_PALETTE, TITLE_SIZE_PICKER, titleShown, visibleFlag } from './style_values';
 
 export interface PointStyleSettingsInputs {
   /** The current icon's URL; empty: the default icon. */

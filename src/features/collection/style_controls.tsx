@@ -53,19 +53,14 @@ export function StyleSheetFrame({ screen, title, onClose, preview, children }: S
     <Box data-screen={screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff', color: '#000' }}>
       <StyleSheetHeader title={title} onClose={onClose} />
       <Box sx={{ px: 1.5, flex: 'none' }}>{preview}</Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 0.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
-        {children}
-      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 0.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>{children}</Box>
     </Box>
   );
 }
 
 function RowLabel({ text }: { text: string }) {
   return (
-    <Typography
-      component="span"
-      sx={{ width: LABEL_WIDTH, flex: 'none', textAlign: 'right', fontSize: 15, color: 'text.secondary', whiteSpace: 'nowrap', mr: 1.5 }}
-    >
+    <Typography component="span" sx={{ width: LABEL_WIDTH, flex: 'none', textAlign: 'right', fontSize: 15, color: 'text.secondary', whiteSpace: 'nowrap', mr: 1.5 }}>
       {text}
     </Typography>
   );
@@ -205,7 +200,13 @@ export function PainterCanvas({ painter, name }: { painter: PreviewPainter; name
 }
 
 /** A picture that shows a place pin of `fallbackSize` when it cannot be loaded. */
-export function StyleIcon({ src, size, fallbackSize, fallbackColor = '#9E9E9E', radius = 0 }: {
+export function StyleIcon({
+  src,
+  size,
+  fallbackSize,
+  fallbackColor = '#9E9E9E',
+  radius = 0,
+}: {
   src: string;
   size: number;
   fallbackSize: number;
@@ -219,12 +220,7 @@ export function StyleIcon({ src, size, fallbackSize, fallbackColor = '#9E9E9E', 
       {broken ? (
         <PlaceIcon data-icon-fallback sx={{ fontSize: fallbackSize, color: fallbackColor }} />
       ) : (
-        <img
-          src={remotePictureUrl(src)}
-          alt=""
-          onError={() => setFailed(src)}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: radius }}
-        />
+        <img src={remotePictureUrl(src)} alt="" onError={() => setFailed(src)} style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: radius }} />
       )}
     </Box>
   );
@@ -239,11 +235,7 @@ const FULL_FRAME_TOP_BAND = 'calc(env(safe-area-inset-top, 0px) + 48px)';
  * stays visible; a tap on the band dismisses. Resolves with the sheet's
  * answer, null when it is dismissed.
  */
-export async function openFullStyleFrame<R>(
-  ui: Pick<UiPort, 'showModal'>,
-  name: string,
-  build: (close: (result?: R) => void) => ReactNode,
-): Promise<R | null> {
+export async function openFullStyleFrame<R>(ui: Pick<UiPort, 'showModal'>, name: string, build: (close: (result?: R) => void) => ReactNode): Promise<R | null> {
   const answer = await ui.showModal<R>({ name, fullScreen: true, background: 'transparent' }, (control) => (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box data-frame-band onClick={() => control.close()} sx={{ height: FULL_FRAME_TOP_BAND, flex: 'none', bgcolor: M3_COLORS.scrim }} />
@@ -254,14 +246,9 @@ export async function openFullStyleFrame<R>(
 }
 
 /** Opens a card frame: a white card centred on the screen, 92 % by 72 %, corners 10; a tap outside dismisses. */
-export async function openCardStyleFrame<R>(
-  ui: Pick<UiPort, 'showModal'>,
-  name: string,
-  build: (close: (result?: R) => void) => ReactNode,
-): Promise<R | null> {
-  const answer = await ui.showModal<R>(
-    { name, barrierDismissible: true, width: '92%', height: '72%', radius: 10, background: '#fff' },
-    (control) => build((r) => control.close(r)),
+export async function openCardStyleFrame<R>(ui: Pick<UiPort, 'showModal'>, name: string, build: (close: (result?: R) => void) => ReactNode): Promise<R | null> {
+  const answer = await ui.showModal<R>({ name, barrierDismissible: true, width: '92%', height: '72%', radius: 10, background: '#fff' }, (control) =>
+    build((r) => control.close(r)),
   );
   return answer ?? null;
 }

@@ -33,17 +33,13 @@ class RecordingContext implements PainterContext {
   clearRect() {}
 }
 
-const painter = (filled: boolean, lineWidth: number) =>
-  new _GeometryPreviewPainter({ filled, lineColor: 0xff0000ff, lineWidth, fillCss: 'rgba(255,0,0,0.302)' });
+const painter = (filled: boolean, lineWidth: number) => new _GeometryPreviewPainter({ filled, lineColor: 0xff0000ff, lineWidth, fillCss: 'rgba(255,0,0,0.302)' });
 
 describe('_GeometryPreviewPainter', () => {
   it('a filled shape is a triangle, filled then stroked', () => {
     const ctx = new RecordingContext();
     painter(true, 3).paint(ctx, 100, 200);
-    expect(ctx.ops).toEqual([
-      'fill rgba(255,0,0,0.302) M18,144 L50,44 L82,144 Z',
-      'stroke #0000FF w3 round/round M18,144 L50,44 L82,144 Z',
-    ]);
+    expect(ctx.ops).toEqual(['fill rgba(255,0,0,0.302) M18,144 L50,44 L82,144 Z', 'stroke #0000FF w3 round/round M18,144 L50,44 L82,144 Z']);
   });
 
   it('a line is one straight stroke and no fill', () => {
@@ -76,9 +72,7 @@ describe('_PreviewGridPainter', () => {
   it('draws lines every 24 while less than the size, vertical ones first', () => {
     const ctx = new RecordingContext();
     new _PreviewGridPainter().paint(ctx, 50, 48);
-    expect(ctx.ops).toEqual([
-      'stroke rgba(255,255,255,0.08) w1 butt/miter M0,0 L0,48 M24,0 L24,48 M48,0 L48,48 M0,0 L50,0 M0,24 L50,24',
-    ]);
+    expect(ctx.ops).toEqual(['stroke rgba(255,255,255,0.08) w1 butt/miter M0,0 L0,48 M24,0 L24,48 M48,0 L48,48 M0,0 L50,0 M0,24 L50,24']);
     expect(new _PreviewGridPainter().shouldRepaint(new _PreviewGridPainter())).toBe(false);
   });
 });

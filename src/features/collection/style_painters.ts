@@ -7,10 +7,7 @@
 import { swatchCss } from './style_values';
 
 /** The part of a 2D canvas context the painters use (a recording fake in tests). */
-export type PainterContext = Pick<
-  CanvasRenderingContext2D,
-  'beginPath' | 'moveTo' | 'lineTo' | 'closePath' | 'stroke' | 'fill' | 'clearRect'
-> & {
+export type PainterContext = Pick<CanvasRenderingContext2D, 'beginPath' | 'moveTo' | 'lineTo' | 'closePath' | 'stroke' | 'fill' | 'clearRect'> & {
   strokeStyle: CanvasRenderingContext2D['strokeStyle'];
   fillStyle: CanvasRenderingContext2D['fillStyle'];
   lineWidth: number;

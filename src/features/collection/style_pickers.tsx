@@ -9,15 +9,7 @@ import { Box, Button, ButtonBase, List, ListItemButton, ListItemText, Slider, Ty
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
 import type { SheetControl, UiPort } from '../../core/ui/ui_port';
-import {
-  AUTO_TITLE_COLOR,
-  normaliseSliderValue,
-  paletteEntries,
-  STYLE_ACCENT,
-  swatchCss,
-  TITLE_POSITION_OPTIONS,
-  type SliderPickerSpec,
-} from './style_values';
+import { AUTO_TITLE_COLOR, normaliseSliderValue, paletteEntries, STYLE_ACCENT, swatchCss, TITLE_POSITION_OPTIONS, type SliderPickerSpec } from './style_values';
 import { colorName } from '../../core/util/color_name';
 
 export type StylePickerUi = Pick<UiPort, 'showModal' | 'showSheet'>;
@@ -34,12 +26,7 @@ export interface StyleSheetDeps<R> {
  * slider's buttons): a card over the dimmed barrier, closed by a tap outside
  * or back with no answer.
  */
-export function openStyleDialog<T>(
-  ui: Pick<UiPort, 'showModal'>,
-  name: string,
-  title: string,
-  build: (control: SheetControl<T>) => ReactNode,
-): Promise<T | undefined> {
+export function openStyleDialog<T>(ui: Pick<UiPort, 'showModal'>, name: string, title: string, build: (control: SheetControl<T>) => ReactNode): Promise<T | undefined> {
   return ui.showModal<T>({ name, title, barrierDismissible: true, width: 'min(calc(100% - 48px), 400px)' }, (control) => (
     <Box data-dialog={name} sx={{ pt: 3, pb: 2.5, px: 3 }}>
       <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', pb: 2 }}>
@@ -56,9 +43,7 @@ export function openStyleDialog<T>(
  * answers it unchanged.
  */
 export function pickSliderValue(ui: StylePickerUi, details: SliderPickerSpec, current: number): Promise<number | undefined> {
-  return openStyleDialog<number>(ui, details.name, details.title, (control) => (
-    <SliderDialogBody details={details} current={current} onAnswer={(v) => control.close(v)} />
-  ));
+  return openStyleDialog<number>(ui, details.name, details.title, (control) => <SliderDialogBody details={details} current={current} onAnswer={(v) => control.close(v)} />);
 }
 
 function SliderDialogBody({ details, current, onAnswer }: { details: SliderPickerSpec; current: number; onAnswer: (v?: number) => void }) {
@@ -116,9 +101,7 @@ export interface PaletteSpec {
 
 /** A palette dialog; a tap on a swatch answers its value exactly as listed. */
 export function pickPaletteColor(ui: StylePickerUi, details: PaletteSpec, current: number): Promise<number | undefined> {
-  return openStyleDialog<number>(ui, details.name, details.title, (control) => (
-    <PaletteBody details={details} current={current} onPick={(v) => control.close(v)} />
-  ));
+  return openStyleDialog<number>(ui, details.name, details.title, (control) => <PaletteBody details={details} current={current} onPick={(v) => control.close(v)} />);
 }
 
 function PaletteBody({ details, current, onPick }: { details: PaletteSpec; current: number; onPick: (v: number) => void }) {

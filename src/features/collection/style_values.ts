@@ -16,15 +16,9 @@ export const AUTO_TITLE_COLOR = -1;
 /** The app's accent: selected swatches, check marks, selected cells. */
 export const STYLE_ACCENT = '#20B2AA';
 
-export const POINT_TITLE_PALETTE: readonly number[] = [
-  0xffffffff, 0xff000000, 0xffff0000, 0xff2196f3, 0xff4caf50, 0xffff9800, 0xff9c27b0, 0xffffeb3b,
-];
-export const GEOMETRY_PALETTE: readonly number[] = [
-  0xffffffff, 0xff000000, 0xffff0000, 0xff0000ff, 0xff2196f3, 0xff4caf50, 0xffff9800, 0xff9c27b0, 0xffffeb3b, 0xff00bcd4,
-];
-export const INTEREST_TITLE_PALETTE: readonly number[] = [
-  0xffffffff, 0xff000000, 0xffff0000, 0xffff9800, 0xffffeb3b, 0xff4caf50, 0xff2196f3, 0xff9c27b0,
-];
+export const POINT_TITLE_PALETTE: readonly number[] = [0xffffffff, 0xff000000, 0xffff0000, 0xff2196f3, 0xff4caf50, 0xffff9800, 0xff9c27b0, 0xffffeb3b];
+export const GEOMETRY_PALETTE: readonly number[] = [0xffffffff, 0xff000000, 0xffff0000, 0xff0000ff, 0xff2196f3, 0xff4caf50, 0xffff9800, 0xff9c27b0, 0xffffeb3b, 0xff00bcd4];
+export const INTEREST_TITLE_PALETTE: readonly number[] = [0xffffffff, 0xff000000, 0xffff0000, 0xffff9800, 0xffffeb3b, 0xff4caf50, 0xff2196f3, 0xff9c27b0];
 
 /** The entries a palette dialog offers, the automatic entry first when allowed. */
 export function paletteEntries(palette: readonly number[], allowAuto: boolean): number[] {

@@ -19,10 +19,7 @@ export const EmptyHintText = {
 
 export const ManageEmptyHint = memo(function ManageEmptyHint({ text }: { text: string }) {
   return (
-    <Box
-      data-testid="ManageEmptyHint"
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', height: '100%', boxSizing: 'border-box' }}
-    >
+    <Box data-testid="ManageEmptyHint" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', height: '100%', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', maxWidth: '100%' }}>
         <InboxOutlined aria-hidden sx={{ fontSize: 48, color: '#BDBDBD' }} />
         <Typography component="p" sx={{ fontSize: 14, lineHeight: 1.5, color: '#757575', textAlign: 'center', overflowWrap: 'anywhere' }}>

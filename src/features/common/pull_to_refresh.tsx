@@ -18,8 +18,17 @@ export function PullIndicator({ distance, accent }: { distance: number; accent: 
       elevation={3}
       aria-label={distance >= PULL_THRESHOLD ? '松开刷新' : '下拉刷新'}
       sx={{
-        position: 'absolute', left: '50%', top: 0, width: 36, height: 36, ml: '-18px', borderRadius: '50%',
-        display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
+        position: 'absolute',
+        left: '50%',
+        top: 0,
+        width: 36,
+        height: 36,
+        ml: '-18px',
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
         transform: `translateY(${Math.min(distance, PULL_MAX) - 40}px)`,
       }}
     >
@@ -68,11 +77,14 @@ export function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
 
-  const begin = useCallback((y: number) => {
-    const el = scroller.current;
-    if (!el || el.scrollTop > 0) return;
-    drag.current = { startY: y, distance: 0 };
-  }, [scroller]);
+  const begin = useCallback(
+    (y: number) => {
+      const el = scroller.current;
+      if (!el || el.scrollTop > 0) return;
+      drag.current = { startY: y, distance: 0 };
+    },
+    [scroller],
+  );
 
   /** True when the move belongs to a pull (the page must not scroll for it). */
   const move = useCallback((y: number): boolean => {

@@ -33,7 +33,13 @@ function folderKind(kind: MapDataKind): CloudFolderKind | null {
 }
 
 /** The server's show/hide call for a node of a kind; folders of most kinds are toggled without a value. */
-export function cloudSetShow(api: CloudShowApi, kind: MapDataKind, node: { readonly id: number; readonly isFolder: boolean }, value: number, token: string): Promise<{ status: number; msg: string }> | null {
+export function cloudSetShow(
+  api: CloudShowApi,
+  kind: MapDataKind,
+  node: { readonly id: number; readonly isFolder: boolean },
+  value: number,
+  token: string,
+): Promise<{ status: number; msg: string }> | null {
   if (!node.isFolder) return api.cloud.setItemShow(kindRow(kind), token, node.id, value);
   const row = folderKind(kind);
   return row ? api.cloud.setFolderShow(row, token, node.id, value) : null;

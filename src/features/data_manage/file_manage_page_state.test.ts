@@ -64,8 +64,14 @@ function withTree(tree: unknown[]): FolderApi {
 }
 
 describe('levels', () => {
-  it('the top level without folders is empty; the title is the table\'s', async () => {
-    for (const [table, title] of [['collection', '标注文件夹'], ['measure', '测量文件夹'], ['drawroad', '路线文件夹'], ['interest', '兴趣点文件夹'], ['other', '标注文件夹']]) {
+  it("the top level without folders is empty; the title is the table's", async () => {
+    for (const [table, title] of [
+      ['collection', '标注文件夹'],
+      ['measure', '测量文件夹'],
+      ['drawroad', '路线文件夹'],
+      ['interest', '兴趣点文件夹'],
+      ['other', '标注文件夹'],
+    ]) {
       const r = await open(rig(table));
       expect([r.s.title, r.s._rows]).toEqual([title, []]);
       r.s.dispose();
@@ -83,7 +89,13 @@ describe('levels', () => {
     expect([r.s._cloudError, shown(r.s)]).toEqual(['HTTP 500', [['本地夹', '本地']]]);
     fail = false;
     await r.s._load();
-    expect([r.s._cloudError, shown(r.s)]).toEqual([null, [['本地夹', '本地'], ['云夹', '云端']]]);
+    expect([r.s._cloudError, shown(r.s)]).toEqual([
+      null,
+      [
+        ['本地夹', '本地'],
+        ['云夹', '云端'],
+      ],
+    ]);
     r.s.dispose();
   });
 
@@ -94,7 +106,10 @@ describe('levels', () => {
     expect(r.ui.calls.find((c) => c.kind === 'prompt')!).toMatchObject({ details: { title: '新建文件夹', hint: '文件夹名称', initialText: '' } });
     expect(r.ui.toasts).toEqual(['已创建']);
     await loaded(r.s);
-    expect(shown(r.s)).toEqual([['外业', '本地'], ['外业', '云端']]);
+    expect(shown(r.s)).toEqual([
+      ['外业', '本地'],
+      ['外业', '云端'],
+    ]);
     expect(server.lastRequest('zelbapi/collection/addFile')!.fields).toMatchObject({ name: '外业', parent_id: '0' });
     r.s.dispose();
   });
@@ -113,7 +128,10 @@ describe('levels', () => {
     r.ui.answer('_askTitle', '新的');
     await r.s._createFolder();
     await loaded(r.s);
-    expect(shown(r.s)).toEqual([['新的', '本地'], ['下级', '本地']]);
+    expect(shown(r.s)).toEqual([
+      ['新的', '本地'],
+      ['下级', '本地'],
+    ]);
     expect(server.requestsTo('zelbapi/collection/addFile').length).toBe(adds);
     expect((await db.listByFile('collection_file', n)).map((f) => f.parent_id)).toEqual([n, n]);
     r.s.dispose();
@@ -130,7 +148,10 @@ describe('levels', () => {
     r.ui.answer('_askTitle', '云端新');
     await r.s._createFolder();
     await loaded(r.s);
-    expect(shown(r.s).sort()).toEqual([['云端下级', '云端'], ['云端新', '云端']]);
+    expect(shown(r.s).sort()).toEqual([
+      ['云端下级', '云端'],
+      ['云端新', '云端'],
+    ]);
     expect(server.lastRequest('zelbapi/collection/addFile')!.fields).toMatchObject({ name: '云端新', parent_id: String(cloudParent) });
     expect((await db.listAll('collection_file')).length).toBe(localFolders);
     // signed out meanwhile: nothing is made anywhere
@@ -220,7 +241,10 @@ describe('row actions', () => {
     await r.s._rename(row(r.s, '旧', false));
     await r.s._rename(row(r.s, '云旧', true));
     expect(r.ui.calls.find((c) => c.kind === 'prompt')!).toMatchObject({ details: { title: '重命名', initialText: '旧' } });
-    expect(shown(r.s)).toEqual([['新', '本地'], ['云新', '云端']]);
+    expect(shown(r.s)).toEqual([
+      ['新', '本地'],
+      ['云新', '云端'],
+    ]);
     expect((await db.listAll('interest_file'))[0]!.title).toBe('新');
     expect(server.lastRequest('zelbapi/interest/changeInterestFile')!.fields).toMatchObject({ name: '云新', is_show: '1', parent_id: '0' });
     expect(r.ui.toasts).toEqual(['已重命名', '已重命名']);
@@ -245,7 +269,14 @@ describe('row actions', () => {
     await loaded(r.s);
     expect(r.ui.toasts).toEqual([toast]);
     // the create's local folder was made; the cloud row stays as it was
-    expect(shown(r.s)).toEqual(what === 'create' ? [['改名', '本地'], ['云夹', '云端']] : [['云夹', '云端']]);
+    expect(shown(r.s)).toEqual(
+      what === 'create'
+        ? [
+            ['改名', '本地'],
+            ['云夹', '云端'],
+          ]
+        : [['云夹', '云端']],
+    );
     expect(row(r.s, '云夹', true).isShow).toBe(1);
     expect(r.reloads()).toBe(0);
     r.s.dispose();

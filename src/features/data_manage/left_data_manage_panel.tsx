@@ -55,7 +55,12 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
   const a = panel.actions;
   const busy = panel.batch !== null;
   return (
-    <Box data-testid="data-panel" data-kind={kindNow} data-tab={panel.isCloud ? 'cloud' : 'local'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', color: 'rgba(0,0,0,0.87)' }}>
+    <Box
+      data-testid="data-panel"
+      data-kind={kindNow}
+      data-tab={panel.isCloud ? 'cloud' : 'local'}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', color: 'rgba(0,0,0,0.87)' }}
+    >
       <Box sx={{ position: 'relative', height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <OverlayTitle component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           {panel.title}
@@ -89,7 +94,13 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
       </Box>
       <Box role="tablist" sx={{ display: 'flex', px: 1, flexShrink: 0 }}>
         {[false, true].map((cloud) => (
-          <PanelTab key={String(cloud)} label={cloud ? MapDataKindX.cloudTab(kindNow) : MapDataKindX.localTab(kindNow)} selected={panel.isCloud === cloud} disabled={busy} onTap={() => panel._selectTab(cloud)} />
+          <PanelTab
+            key={String(cloud)}
+            label={cloud ? MapDataKindX.cloudTab(kindNow) : MapDataKindX.localTab(kindNow)}
+            selected={panel.isCloud === cloud}
+            disabled={busy}
+            onTap={() => panel._selectTab(cloud)}
+          />
         ))}
       </Box>
       <Divider />
@@ -107,7 +118,16 @@ export function LeftDataManagePanel({ kind, onClose, services, onState }: LeftDa
             accent={PANEL_ACCENT}
             onRefresh={() => void panel.reload()}
             empty={<Typography sx={{ pt: '80px', textAlign: 'center', color: 'text.secondary', fontSize: 14 }}>{PANEL_EMPTY}</Typography>}
-            renderRow={(i) => <TreeRow panel={panel} row={panel.rows[i]!} manage={panel.manageMode} checked={panel.checkKeys.has(_key(panel.rows[i]!.node))} busy={panel._expanding.has(panel.rows[i]!.node)} locked={busy} />}
+            renderRow={(i) => (
+              <TreeRow
+                panel={panel}
+                row={panel.rows[i]!}
+                manage={panel.manageMode}
+                checked={panel.checkKeys.has(_key(panel.rows[i]!.node))}
+                busy={panel._expanding.has(panel.rows[i]!.node)}
+                locked={busy}
+              />
+            )}
           />
         )}
       </Box>
@@ -170,14 +190,25 @@ function BatchProgressBar({ batch }: { batch: BatchProgress }) {
   return (
     <Box role="status" aria-label={text} sx={{ px: 2, py: 1, borderTop: '1px solid #E0E0E0', bgcolor: '#fff', flexShrink: 0 }}>
       <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 0.5 }}>{text}</Typography>
-      <LinearProgress variant="determinate" value={value} aria-label={batch.label} sx={{ height: 4, borderRadius: 2, bgcolor: '#E0F2F1', '& .MuiLinearProgress-bar': { bgcolor: PANEL_ACCENT } }} />
+      <LinearProgress
+        variant="determinate"
+        value={value}
+        aria-label={batch.label}
+        sx={{ height: 4, borderRadius: 2, bgcolor: '#E0F2F1', '& .MuiLinearProgress-bar': { bgcolor: PANEL_ACCENT } }}
+      />
     </Box>
   );
 }
 
 function PanelTab({ label, selected, disabled, onTap }: { label: string; selected: boolean; disabled: boolean; onTap: () => void }) {
   return (
-    <ButtonBase role="tab" aria-selected={selected} disabled={disabled && !selected} onClick={selected ? undefined : onTap} sx={{ px: 1.5, height: 40, borderRadius: 1, flexDirection: 'column', justifyContent: 'center' }}>
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      disabled={disabled && !selected}
+      onClick={selected ? undefined : onTap}
+      sx={{ px: 1.5, height: 40, borderRadius: 1, flexDirection: 'column', justifyContent: 'center' }}
+    >
       <Typography sx={{ fontSize: 15, fontWeight: selected ? 700 : 400, color: selected ? '#000' : TAB_IDLE }}>{label}</Typography>
       <Box sx={{ mt: '4px', height: '1.5px', width: '100%', bgcolor: selected ? '#000' : 'transparent' }} />
     </ButtonBase>
@@ -186,7 +217,12 @@ function PanelTab({ label, selected, disabled, onTap }: { label: string; selecte
 
 function KindEntry({ label, selected, disabled, onTap }: { label: string; selected: boolean; disabled: boolean; onTap: () => void }) {
   return (
-    <ButtonBase aria-pressed={selected} disabled={disabled && !selected} onClick={selected ? undefined : onTap} sx={{ flex: 1, height: 52, flexDirection: 'column', justifyContent: 'center' }}>
+    <ButtonBase
+      aria-pressed={selected}
+      disabled={disabled && !selected}
+      onClick={selected ? undefined : onTap}
+      sx={{ flex: 1, height: 52, flexDirection: 'column', justifyContent: 'center' }}
+    >
       <Typography sx={{ fontSize: 14, fontWeight: selected ? 700 : 400, color: selected ? PANEL_ACCENT : 'rgba(0,0,0,0.78)' }}>{label}</Typography>
       <Box sx={{ mt: '5px', height: 2, width: 24, borderRadius: 1, bgcolor: selected ? PANEL_ACCENT : 'transparent' }} />
     </ButtonBase>
@@ -308,15 +344,35 @@ function LeadingIcon({ panel, row }: { panel: _LeftDataManagePanelState; row: Pa
   const box = { width: 24, height: 24, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   switch (icon.kind) {
     case 'folder':
-      return <Box sx={box}><FolderIcon sx={{ color: icon.color, fontSize: 22 }} /></Box>;
+      return (
+        <Box sx={box}>
+          <FolderIcon sx={{ color: icon.color, fontSize: 22 }} />
+        </Box>
+      );
     case 'polygon':
-      return <Box sx={box}><PolylineIcon sx={{ color: icon.color, fontSize: 22 }} /></Box>;
+      return (
+        <Box sx={box}>
+          <PolylineIcon sx={{ color: icon.color, fontSize: 22 }} />
+        </Box>
+      );
     case 'line':
-      return <Box sx={box}><ShowChartIcon sx={{ color: icon.color, fontSize: 22 }} /></Box>;
+      return (
+        <Box sx={box}>
+          <ShowChartIcon sx={{ color: icon.color, fontSize: 22 }} />
+        </Box>
+      );
     case 'pin':
-      return <Box sx={box}><PlaceIcon sx={{ color: icon.color, fontSize: 22 }} /></Box>;
+      return (
+        <Box sx={box}>
+          <PlaceIcon sx={{ color: icon.color, fontSize: 22 }} />
+        </Box>
+      );
     case 'image':
-      return <Box sx={box}><IconImage url={icon.url} fallbackColor={icon.fallbackColor} /></Box>;
+      return (
+        <Box sx={box}>
+          <IconImage url={icon.url} fallbackColor={icon.fallbackColor} />
+        </Box>
+      );
   }
 }
 

@@ -152,7 +152,11 @@ describe('cloud tab', () => {
     panel._selectTab(true);
     await settled(panel);
     expect([panel._loadError, panel.rows.map((r) => [r.node.title, r.node.type, r.node.isFolder])]).toEqual([null, [['云轨迹', 'Track', false]]]);
-    for (const [fault, why] of [[{ httpStatus: 500 }, 'HTTP 500'], [{ body: 'not json' }, 'invalid response'], [{ reset: true }, '网络连接失败']] as const) {
+    for (const [fault, why] of [
+      [{ httpStatus: 500 }, 'HTTP 500'],
+      [{ body: 'not json' }, 'invalid response'],
+      [{ reset: true }, '网络连接失败'],
+    ] as const) {
       server.fault('zelbapi/record/getRecordRoadList', { ...fault, times: 1 });
       await panel.reload();
       expect([panel._loadError, panel.nodes]).toEqual([why, []]);
@@ -181,8 +185,7 @@ describe('overlapping reloads', () => {
   function slowDb() {
     const held: Array<() => void> = [];
     let hold = true;
-    const gate = <T>(p: Promise<T>): Promise<T> =>
-      hold ? new Promise<T>((res, rej) => held.push(() => p.then(res, rej))) : p;
+    const gate = <T>(p: Promise<T>): Promise<T> => (hold ? new Promise<T>((res, rej) => held.push(() => p.then(res, rej))) : p);
     const slow = {
       listAll: (t: LocalDbTable) => gate(db.listAll(t)),
       listByFile: (t: LocalDbTable, f: number) => gate(db.listByFile(t, f)),

@@ -12,8 +12,20 @@ const icons = { getDefaultIcon: () => 'icon://default', getDefaultInterestIcon: 
 type Plain = Record<string, unknown>;
 function plain(n: _Node): Plain {
   return {
-    id: n.id, isFolder: n.isFolder, isLocal: n.isLocal, isShow: n.isShow, title: n.title, isDefault: n.isDefault, json: n.json,
-    type: n.type, lat: n.lat, lng: n.lng, iconUrl: n.iconUrl, count: n.count, expanded: n.expanded, cloudLazy: n.cloudLazy,
+    id: n.id,
+    isFolder: n.isFolder,
+    isLocal: n.isLocal,
+    isShow: n.isShow,
+    title: n.title,
+    isDefault: n.isDefault,
+    json: n.json,
+    type: n.type,
+    lat: n.lat,
+    lng: n.lng,
+    iconUrl: n.iconUrl,
+    count: n.count,
+    expanded: n.expanded,
+    cloudLazy: n.cloudLazy,
     children: n.children.map(plain),
   };
 }
@@ -37,8 +49,14 @@ async function recursiveTree(kind: MapDataKind, db: LocalTreeDb & { listByFile(t
       for (const n of await items(0)) if (!children.some((c) => !c.isFolder && c.id === n.id)) children.push(n);
     }
     return new _Node({
-      id, isFolder: true, isLocal: true, isDefault,
-      isShow: (row.is_show ?? 1) as number, title: row.title == null ? '文件夹' : String(row.title), count: _countItems(children), children,
+      id,
+      isFolder: true,
+      isLocal: true,
+      isDefault,
+      isShow: (row.is_show ?? 1) as number,
+      title: row.title == null ? '文件夹' : String(row.title),
+      count: _countItems(children),
+      children,
     });
   };
   const roots = await db.listByFile(fileTable, 0);
@@ -82,7 +100,7 @@ class MemoryDb {
 
 function random(seed: number): () => number {
   let s = seed;
-  return () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  return () => (s = (s * 16807) % 2147483647) / 2147483647;
 }
 
 /** A random folder tree: nested folders, stray parents, extra default folders, unfiled and stray items. */
@@ -150,7 +168,7 @@ describe('local tree on the database', () => {
     const gone = await db.insert('collection_file', { title: 'gone', parent_id: 0 });
     await db.delete('collection_file', gone);
     const i1 = await db.insert('collection', { title: 'in A', file_id: a });
-    const i2 = await db.insert('collection', { title: null, file_id: a1, json: '' , type: 'FreeHandPolygon' });
+    const i2 = await db.insert('collection', { title: null, file_id: a1, json: '', type: 'FreeHandPolygon' });
     const unfiled = await db.insert('collection', { title: 'unfiled', file_id: 0 });
     await db.insert('collection', { title: 'stray', file_id: gone });
     const b = await db.insert('collection_file', { title: 'B', parent_id: 0 });

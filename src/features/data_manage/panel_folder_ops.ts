@@ -183,7 +183,13 @@ export class PanelFolderOps {
       }
       case 'delete': {
         if (node.isDefault) return;
-        const yes = await confirmDialog(ui, { name: '删除文件夹', title: '删除文件夹', content: `确定删除「${node.title}」及其内全部数据？`, confirmLabel: '删除', destructive: true });
+        const yes = await confirmDialog(ui, {
+          name: '删除文件夹',
+          title: '删除文件夹',
+          content: `确定删除「${node.title}」及其内全部数据？`,
+          confirmLabel: '删除',
+          destructive: true,
+        });
         if (!yes || !panel.mounted) return;
         if (node.isLocal) {
           if (!(await this.local(() => this.deps.db.deleteFolderRecursive(dataTable, node.id, fileTable)))) return;

@@ -158,7 +158,12 @@ describe('show and hide', () => {
 
   it('a transport failure is shown as its text and changes nothing', async () => {
     server.seedItem(token, 'collection', { title: '云点', file_id: 0, type: 'Point', json: '' });
-    const r = await opened(rig('collection', { api: Object.assign(Object.create(api), { cloud: Object.assign(Object.create(api.cloud), { setItemShow: async () => Promise.reject(new Error('断开')) }) }) }), true);
+    const r = await opened(
+      rig('collection', {
+        api: Object.assign(Object.create(api), { cloud: Object.assign(Object.create(api.cloud), { setItemShow: async () => Promise.reject(new Error('断开')) }) }),
+      }),
+      true,
+    );
     await r.items._toggleShow(r.panel, byTitle(r, '云点'));
     expect(r.ui.toasts).toEqual(['Exception: 断开']);
     expect(byTitle(r, '云点').isShow).toBe(1);
@@ -249,7 +254,11 @@ describe('file import', () => {
     expect(r.map.reloads).toBe(1);
     expect(r.panel.isCloud).toBe(false);
     await vi.waitFor(() => expect(r.panel._loading).toBe(false));
-    expect(byTitle(r, '默认').children.map((c) => c.title).sort()).toEqual(['乙', '甲']);
+    expect(
+      byTitle(r, '默认')
+        .children.map((c) => c.title)
+        .sort(),
+    ).toEqual(['乙', '甲']);
     r.panel.dispose();
   });
 

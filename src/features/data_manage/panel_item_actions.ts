@@ -66,9 +66,7 @@ export function locateTarget(node: Pick<_Node, 'json' | 'type' | 'lat' | 'lng'>)
   if (node.json !== '') {
     const g = GeometryJson.parse(node.json);
     const type = node.type.toLowerCase();
-    const usePoints =
-      g.points.length > 0 &&
-      (g.type !== 'Point' || (node.lat === 0 && node.lng === 0) || SHAPE_TYPES.has(g.type) || SHAPE_WORDS.some((w) => type.includes(w)));
+    const usePoints = g.points.length > 0 && (g.type !== 'Point' || (node.lat === 0 && node.lng === 0) || SHAPE_TYPES.has(g.type) || SHAPE_WORDS.some((w) => type.includes(w)));
     if (usePoints) {
       let pts: LatLngTuple[] = g.points.map((p) => [p.latitude, p.longitude]);
       // Tracks are recorded in WGS-84 unless their root says they were stored in GCJ-02.

@@ -287,7 +287,11 @@ describe('batch move', () => {
     const r = await opened('collection', true);
     await r.manage._toggleManageCheck(r.panel, find(r, 'x'), true);
     server.fault('zelbapi/collection/updateCollectionFileSaveFiles', { json: { status: 1, msg: '不能移动' }, times: 1 });
-    r.ui.answer('showTargetFolderSheet', () => find(r, 'B'), () => find(r, 'B'));
+    r.ui.answer(
+      'showTargetFolderSheet',
+      () => find(r, 'B'),
+      () => find(r, 'B'),
+    );
     await r.manage._batchMove(r.panel);
     expect(r.ui.toasts).toEqual(['移动失败: Exception: 不能移动']);
     expect(r.panel.checkKeys.size).toBe(1);
@@ -334,7 +338,7 @@ describe('batch export', () => {
 });
 
 describe('folder operations', () => {
-  it('the default folder\'s menu has no rename and no delete', () => {
+  it("the default folder's menu has no rename and no delete", () => {
     expect(folderMenuEntries({ isDefault: true }, true).map((e) => e.label)).toEqual(['新建子文件夹', '清空']);
     expect(folderMenuEntries({ isDefault: false }, true).map((e) => e.label)).toEqual(['新建子文件夹', '修改', '清空', '删除']);
   });
@@ -351,7 +355,7 @@ describe('folder operations', () => {
     r.panel.dispose();
   });
 
-  it('rename starts from the title; a cloud sub-folder sends its parent\'s id, a top folder 0; blanks are no name', async () => {
+  it("rename starts from the title; a cloud sub-folder sends its parent's id, a top folder 0; blanks are no name", async () => {
     const a = server.seedFolder(token, 'collection', 'A');
     server.seedFolder(token, 'collection', 'B', a);
     const r = await opened('collection', true);

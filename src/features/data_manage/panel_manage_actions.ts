@@ -203,7 +203,10 @@ export class PanelManageActions {
         outcome.folderGone = true;
         step(++done);
       }
-      await this.deps.db.deleteAll(dataTable, items.map((n) => n.id));
+      await this.deps.db.deleteAll(
+        dataTable,
+        items.map((n) => n.id),
+      );
       for (const n of items) outcome.removed.push({ cloud: false, id: n.id, table: dataTable });
       step((done += items.length));
     } catch (e) {
@@ -280,9 +283,15 @@ export class PanelManageActions {
           if (r.status !== 0) throw new Error(r.msg);
         } else {
           // One host transaction per table: the folders, then the items.
-          await this.deps.db.updateAll(fileTable, folders.map((id) => ({ id, row: { parent_id: target.id } })));
+          await this.deps.db.updateAll(
+            fileTable,
+            folders.map((id) => ({ id, row: { parent_id: target.id } })),
+          );
           step(folders.length);
-          await this.deps.db.updateAll(dataTable, items.map((id) => ({ id, row: { file_id: target.id } })));
+          await this.deps.db.updateAll(
+            dataTable,
+            items.map((id) => ({ id, row: { file_id: target.id } })),
+          );
         }
         step(ticked.length);
       } catch (e) {

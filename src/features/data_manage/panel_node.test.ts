@@ -5,7 +5,13 @@ import { _countItems, _guessType, _key, _Node, cloudType } from './panel_node';
 import { _leadingIcon, flattenTree } from './panel_rows';
 
 const icons = { getDefaultIcon: () => 'icon://default', getDefaultInterestIcon: () => 'icon://interest' };
-const line = GeometryJson.buildLineJson([{ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }], { lineColor: '#1E88E5', lineWidth: 3 });
+const line = GeometryJson.buildLineJson(
+  [
+    { latitude: 1, longitude: 2 },
+    { latitude: 3, longitude: 4 },
+  ],
+  { lineColor: '#1E88E5', lineWidth: 3 },
+);
 const point = GeometryJson.buildPointJson(2, 1, 't', { markerFile: 'icon://m' });
 
 describe('_guessType', () => {

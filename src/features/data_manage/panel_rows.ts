@@ -41,8 +41,7 @@ export const PIN_RED = '#F44336';
 export const PIN_ORANGE = '#FF9800';
 
 export type LeadingIcon =
-  | { readonly kind: 'folder' | 'polygon' | 'line' | 'pin'; readonly color: string }
-  | { readonly kind: 'image'; readonly url: string; readonly fallbackColor: string };
+  { readonly kind: 'folder' | 'polygon' | 'line' | 'pin'; readonly color: string } | { readonly kind: 'image'; readonly url: string; readonly fallbackColor: string };
 
 /** The leading icon of a node; the first matching rule wins. */
 export function _leadingIcon(node: Pick<_Node, 'isFolder' | 'type' | 'iconUrl'>, kind: MapDataKind, icons: DefaultIconSource): LeadingIcon {

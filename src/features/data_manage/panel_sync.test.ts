@@ -479,7 +479,13 @@ describe('interest pictures', () => {
     await r.sync._batchSync(r.panel);
     const tree = JSON.parse(server.lastRequest('zelbapi/interest/changeToOnlineLists')!.fields.filearr!)[0];
     const deep = tree.file_list[0].file_list[0].collection[0];
-    expect([deep.title, deep.img_arr, deep.attachment, deep.is_interest, tree.file.is_interest]).toEqual(['丙', '["https://oss.test/interest/p.jpg"]', 'https://i/t.png', true, false]);
+    expect([deep.title, deep.img_arr, deep.attachment, deep.is_interest, tree.file.is_interest]).toEqual([
+      '丙',
+      '["https://oss.test/interest/p.jpg"]',
+      'https://i/t.png',
+      true,
+      false,
+    ]);
     expect(r.ui.toasts.at(-1)).toBe('同步成功，请在云端文件夹中查看');
     r.panel.dispose();
   });
@@ -487,7 +493,16 @@ describe('interest pictures', () => {
 
 it('a database failure while the records are built is shown and sends nothing', async () => {
   await seedLocal();
-  const broken = { ...db, getById: db.getById.bind(db), delete: db.delete.bind(db), deleteAll: db.deleteAll.bind(db), deleteFolderRecursive: db.deleteFolderRecursive.bind(db), listAll: async () => { throw new Error('database is locked'); } };
+  const broken = {
+    ...db,
+    getById: db.getById.bind(db),
+    delete: db.delete.bind(db),
+    deleteAll: db.deleteAll.bind(db),
+    deleteFolderRecursive: db.deleteFolderRecursive.bind(db),
+    listAll: async () => {
+      throw new Error('database is locked');
+    },
+  };
   const r = await opened('collection', { db: broken as never });
   r.ui.answer('showCloudSyncFolderSheet', server.seedFolder(token, 'collection', 'A'));
   await tick(r, '外业');

@@ -121,7 +121,10 @@ export interface LooseItem {
   record: UploadItemJson | null;
 }
 
-const FOLDER_SYNC: Record<'collection' | 'measure' | 'drawroad' | 'interest', (api: SyncApi, token: string, target: number, files: string, items: string) => ReturnType<SyncApi['changeToOnlineLists']>> = {
+const FOLDER_SYNC: Record<
+  'collection' | 'measure' | 'drawroad' | 'interest',
+  (api: SyncApi, token: string, target: number, files: string, items: string) => ReturnType<SyncApi['changeToOnlineLists']>
+> = {
   collection: (api, t, id, f, i) => api.changeToOnlineLists(t, id, f, i),
   measure: (api, t, id, f, i) => api.changeMeasureToOnlineLists(t, id, f, i),
   drawroad: (api, t, id, f, i) => api.changeDrawRoadToOnlineLists(t, id, f, i),
@@ -277,9 +280,7 @@ export class PanelSyncActions {
       if (trees.length > 0) {
         const filearr = OrderedJson.stringify(trees);
         const itemarr = records.length > 0 ? OrderedJson.stringify(records) : '';
-        this.deps.log(
-          `[sync] kind=${kind} target=${target} files=${trees.length} items=${records.length} fileJsonLen=${filearr.length} itemJsonLen=${itemarr.length}`,
-        );
+        this.deps.log(`[sync] kind=${kind} target=${target} files=${trees.length} items=${records.length} fileJsonLen=${filearr.length} itemJsonLen=${itemarr.length}`);
         const r = await FOLDER_SYNC[kind](this.deps.api, token, target, filearr, itemarr);
         this.deps.log(`[sync] status=${r.status} msg=${r.msg} data=${safeText(r.data)}`);
         if (r.answerLost) {
@@ -372,7 +373,14 @@ export class PanelSyncActions {
   /** The trees of the outermost ticked folders and the loose items' records (interest pictures uploaded). */
   private async buildRecords(kind: MapDataKind, folders: readonly _Node[], items: readonly _Node[]): Promise<{ trees: UploadFolderTree[]; loose: LooseItem[] }> {
     const settings = this.deps.settings();
-    const trees = folders.length > 0 ? await this.buildTrees(kind, outermostFolders(folders).map((f) => f.id), settings) : [];
+    const trees =
+      folders.length > 0
+        ? await this.buildTrees(
+            kind,
+            outermostFolders(folders).map((f) => f.id),
+            settings,
+          )
+        : [];
     const userId = this.deps.userId();
     const table = MapDataKindX.dataTable(kind);
     const seen = new Set<number>();

@@ -14,7 +14,19 @@ const DEFAULTS: UploadRecordSettings = { titlePosition: 2, titleColor: 0xfffffff
 const text = (v: unknown) => OrderedJson.stringify(v);
 
 describe('item records, per kind (exact text)', () => {
-  const common = { id: 7, title: '水井', file_id: 3, is_show: 1, title_color: 0xff0000ff, title_visible: 1, title_size: 18, min_zoom: 2, max_zoom: 20, add_time: 1700000000, modify_time: 1700000100 };
+  const common = {
+    id: 7,
+    title: '水井',
+    file_id: 3,
+    is_show: 1,
+    title_color: 0xff0000ff,
+    title_visible: 1,
+    title_size: 18,
+    min_zoom: 2,
+    max_zoom: 20,
+    add_time: 1700000000,
+    modify_time: 1700000100,
+  };
   it.each([
     [
       'collection',
@@ -36,7 +48,20 @@ describe('item records, per kind (exact text)', () => {
     ],
     [
       'interest',
-      { ...common, title_position: 3, add_time: null, create_time: 1690000000, lat: 'x', lng: '116.5', description: '好地方', address: '北京', type_id: 12, type_name: '水源', type_icon: 'https://i/w.png', img_arr: '' },
+      {
+        ...common,
+        title_position: 3,
+        add_time: null,
+        create_time: 1690000000,
+        lat: 'x',
+        lng: '116.5',
+        description: '好地方',
+        address: '北京',
+        type_id: 12,
+        type_name: '水源',
+        type_icon: 'https://i/w.png',
+        img_arr: '',
+      },
       '{"id":7,"title":"水井","name":"水井","file_id":3,"is_show":1,"is_locate":true,"title_position":3,"title_color":-16776961,"title_visible":1,"title_size":18,"min_zoom":2,"max_zoom":20,"add_time":1690000000,"modify_time":1700000100,' +
         '"lat":0.0,"lng":116.5,"description":"好地方","address":"北京","type_id":12,"type_name":"水源","type_icon":"https://i/w.png","img_arr":"","attachment":"https://i/w.png","create_time":1690000000,"is_interest":true}',
     ],
@@ -80,7 +105,9 @@ describe('folder records and trees', () => {
 
   it('a row without parent_id gives its "parsent_id"; an absent row gives the defaults', () => {
     expect(localFolderRowToUploadJson('collection', { id: 5, parsent_id: 2 } as never).parsent_id).toBe(2);
-    expect(text(localFolderRowToUploadJson('measure', { id: 9 }))).toBe('{"id":9,"title":"","name":"","parsent_id":0,"is_default":0,"is_show":1,"is_locate":true,"is_measure":false}');
+    expect(text(localFolderRowToUploadJson('measure', { id: 9 }))).toBe(
+      '{"id":9,"title":"","name":"","parsent_id":0,"is_default":0,"is_show":1,"is_locate":true,"is_measure":false}',
+    );
   });
 
   it('nests sub-folders and items highest id first; a missing folder and a cycle still give a finite tree', () => {
@@ -103,7 +130,15 @@ describe('folder records and trees', () => {
     const index = new LocalRowsIndex(folders, items);
     const tree = buildUploadFolderTree('collection', 1, index, DEFAULTS);
     const shape = (t: typeof tree): unknown => [t.file.title, t.collection.map((i) => i.title), t.file_list.map(shape)];
-    expect(shape(tree)).toEqual(['根', ['c', 'a'], [['空', [], []], ['乙', ['d'], []], ['甲', ['b'], []]]]);
+    expect(shape(tree)).toEqual([
+      '根',
+      ['c', 'a'],
+      [
+        ['空', [], []],
+        ['乙', ['d'], []],
+        ['甲', ['b'], []],
+      ],
+    ]);
     expect(treeItemIds([tree])).toEqual([30, 10, 40, 20]);
     expect(text(buildUploadFolderTree('collection', 99, index, DEFAULTS))).toBe(
       '{"file":{"id":99,"title":"","name":"","parsent_id":0,"is_default":0,"is_show":1,"is_locate":true,"is_collection":false},"file_list":[],"collection":[]}',

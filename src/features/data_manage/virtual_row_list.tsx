@@ -55,7 +55,14 @@ export function VirtualRowList({ count, rowHeight, renderRow, empty, onRefresh, 
         onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', userSelect: pull.distance > 0 ? 'none' : undefined }}
       >
-        <Box sx={{ position: 'relative', height: count === 0 ? '100%' : count * rowHeight, transform: `translateY(${pull.distance}px)`, transition: pull.dragging ? 'none' : 'transform 180ms ease-out' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            height: count === 0 ? '100%' : count * rowHeight,
+            transform: `translateY(${pull.distance}px)`,
+            transition: pull.dragging ? 'none' : 'transform 180ms ease-out',
+          }}
+        >
           {count === 0 ? empty : rows}
         </Box>
       </Box>

@@ -66,7 +66,13 @@ export function DiscoveryListPage() {
             onChange={(_, i: number) => void s.onTabTap(i)}
             variant="fullWidth"
             aria-label="排序"
-            sx={{ minHeight: 44, borderBottom: '1px solid rgba(0,0,0,0.08)', '& .MuiTab-root': { minHeight: 44, fontSize: 14 }, '& .Mui-selected': { color: `${TEAL} !important`, fontWeight: 600 }, '& .MuiTabs-indicator': { bgcolor: TEAL } }}
+            sx={{
+              minHeight: 44,
+              borderBottom: '1px solid rgba(0,0,0,0.08)',
+              '& .MuiTab-root': { minHeight: 44, fontSize: 14 },
+              '& .Mui-selected': { color: `${TEAL} !important`, fontWeight: 600 },
+              '& .MuiTabs-indicator': { bgcolor: TEAL },
+            }}
           >
             {DISCOVERY_TABS.map((t) => (
               <Tab key={t} label={t} />
@@ -90,7 +96,19 @@ export function DiscoveryListPage() {
                       '&::before': on ? { content: '""', position: 'absolute', left: 0, top: 14, bottom: 14, width: 3, borderRadius: '0 2px 2px 0', bgcolor: TEAL } : undefined,
                     }}
                   >
-                    <Typography component="span" sx={{ fontSize: 13, px: 1, textAlign: 'center', color: on ? TEAL : 'text.primary', fontWeight: on ? 700 : 400, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    <Typography
+                      component="span"
+                      sx={{
+                        fontSize: 13,
+                        px: 1,
+                        textAlign: 'center',
+                        color: on ? TEAL : 'text.primary',
+                        fontWeight: on ? 700 : 400,
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                        whiteSpace: 'nowrap',
+                      }}
+                    >
                       {c.name}
                     </Typography>
                   </ButtonBase>
@@ -131,19 +149,52 @@ function DiscoveryCell({ item, onTap }: { item: DiscoveryListBean; onTap: () => 
   const [broken, setBroken] = useState(false);
   const caption = item.description !== '' ? item.description : '发现';
   const placeholder = (icon: React.ReactNode) => (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: PLACEHOLDER_GREY, color: '#9AA3A3', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 32 } }}>{icon}</Box>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: PLACEHOLDER_GREY,
+        color: '#9AA3A3',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        '& svg': { fontSize: 32 },
+      }}
+    >
+      {icon}
+    </Box>
   );
   return (
     <Card role="listitem" elevation={1} sx={{ borderRadius: '10px', aspectRatio: '0.72', minWidth: 0 }}>
       <ButtonBase aria-label={caption} onClick={onTap} sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {item.imgUrl === ''
-            ? placeholder(<PlaceOutlined />)
-            : broken
-              ? placeholder(<BrokenImageOutlined />)
-              : <Box component="img" src={remotePictureUrl(item.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }} />}
+          {item.imgUrl === '' ? (
+            placeholder(<PlaceOutlined />)
+          ) : broken ? (
+            placeholder(<BrokenImageOutlined />)
+          ) : (
+            <Box
+              component="img"
+              src={remotePictureUrl(item.imgUrl)}
+              alt=""
+              onError={() => setBroken(true)}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }}
+            />
+          )}
         </Box>
-        <Typography sx={{ fontSize: 13, lineHeight: '18px', height: 36, m: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'text.primary' }}>
+        <Typography
+          sx={{
+            fontSize: 13,
+            lineHeight: '18px',
+            height: 36,
+            m: 1,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            color: 'text.primary',
+          }}
+        >
           {caption}
         </Typography>
       </ButtonBase>

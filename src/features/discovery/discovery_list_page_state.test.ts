@@ -14,7 +14,10 @@ interface Asked {
 }
 
 const place = (id: number, lat = '30.1', lng = '118.2', zoom?: number) => DiscoveryListBean.fromJson({ id, description: `地点${id}`, lat, lng, zoom });
-const CATEGORIES = [{ cid: 1, category_name: '山川' }, { id: 2, name: '湖泊' }].map(DiscoveryTypeResponse.fromJson);
+const CATEGORIES = [
+  { cid: 1, category_name: '山川' },
+  { id: 2, name: '湖泊' },
+].map(DiscoveryTypeResponse.fromJson);
 
 function rig(opts: { token?: string; types?: () => Promise<ApiResponse<DiscoveryTypeResponse[]>> } = {}) {
   const ui = new RecordingUiPort();

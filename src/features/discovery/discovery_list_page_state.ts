@@ -60,7 +60,11 @@ export class _DiscoveryListPageState extends ScreenState {
 
   constructor(private readonly deps: DiscoveryListDeps) {
     super();
-    this.list = screenPagedList<DiscoveryListBean>(this, (page) => deps.api.getDiscoveryList(deps.user.token, page, this.order, this.classId, this.keyword), (text) => deps.ui.toast(text));
+    this.list = screenPagedList<DiscoveryListBean>(
+      this,
+      (page) => deps.api.getDiscoveryList(deps.user.token, page, this.order, this.classId, this.keyword),
+      (text) => deps.ui.toast(text),
+    );
   }
 
   override initState(): void {

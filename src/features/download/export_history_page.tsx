@@ -27,7 +27,11 @@ export function ExportHistoryPage() {
             name: 'showExportText',
             title: name,
             content: (
-              <Box component="pre" data-testid="export-text" sx={{ m: 0, maxHeight: '50vh', overflow: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontFamily: 'monospace', fontSize: 13 }}>
+              <Box
+                component="pre"
+                data-testid="export-text"
+                sx={{ m: 0, maxHeight: '50vh', overflow: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontFamily: 'monospace', fontSize: 13 }}
+              >
                 {text}
               </Box>
             ),
@@ -61,14 +65,24 @@ export function ExportHistoryPage() {
             renderRow={(i) => {
               const f = s.files[i];
               return (
-                <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', bgcolor: '#fff', borderTop: i > 0 ? '1px solid rgba(0,0,0,0.12)' : 'none', boxSizing: 'border-box' }}>
+                <Box
+                  sx={{ height: '100%', display: 'flex', alignItems: 'center', bgcolor: '#fff', borderTop: i > 0 ? '1px solid rgba(0,0,0,0.12)' : 'none', boxSizing: 'border-box' }}
+                >
                   <ListItemButton data-row={f.name} onClick={() => void s._open(f)} sx={{ height: '100%', minWidth: 0 }}>
                     <ListItemIcon sx={{ minWidth: 40 }}>
                       <InsertDriveFileOutlinedIcon sx={{ color: TOOL_ACCENT }} />
                     </ListItemIcon>
                     <ListItemText
-                      primary={<Typography noWrap sx={{ fontSize: 15 }}>{f.name}</Typography>}
-                      secondary={<Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>{exportSubtitle(f)}</Typography>}
+                      primary={
+                        <Typography noWrap sx={{ fontSize: 15 }}>
+                          {f.name}
+                        </Typography>
+                      }
+                      secondary={
+                        <Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>
+                          {exportSubtitle(f)}
+                        </Typography>
+                      }
                     />
                   </ListItemButton>
                   <IconButton aria-label={`分享 ${f.name}`} onClick={() => void s._share(f)} sx={{ mr: 1, color: TOOL_ACCENT }}>

@@ -42,24 +42,60 @@ export function MapDownloadPage() {
             </List>
           </Paper>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField label="最小 zoom" size="small" fullWidth disabled={s.downloading} value={s.minZoomText} onChange={(e) => s.setMinZoomText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-            <TextField label="最大 zoom" size="small" fullWidth disabled={s.downloading} value={s.maxZoomText} onChange={(e) => s.setMaxZoomText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+            <TextField
+              label="最小 zoom"
+              size="small"
+              fullWidth
+              disabled={s.downloading}
+              value={s.minZoomText}
+              onChange={(e) => s.setMinZoomText(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
+            <TextField
+              label="最大 zoom"
+              size="small"
+              fullWidth
+              disabled={s.downloading}
+              value={s.maxZoomText}
+              onChange={(e) => s.setMaxZoomText(e.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
           </Box>
           <Typography sx={{ fontSize: 12, color: '#757575' }}>将下载当前地图中心附近 3×3 瓦片（简单离线缓存）。</Typography>
           {(s.downloading || s.progress > 0 || s.interrupted !== null) && (
             <Box>
-              <LinearProgress variant="determinate" value={Math.min(100, s.progress * 100)} aria-label="下载进度" sx={{ height: 6, borderRadius: 3, bgcolor: 'rgba(32,178,170,0.2)', '& .MuiLinearProgress-bar': { bgcolor: TOOL_ACCENT } }} />
+              <LinearProgress
+                variant="determinate"
+                value={Math.min(100, s.progress * 100)}
+                aria-label="下载进度"
+                sx={{ height: 6, borderRadius: 3, bgcolor: 'rgba(32,178,170,0.2)', '& .MuiLinearProgress-bar': { bgcolor: TOOL_ACCENT } }}
+              />
               <Typography data-testid="download-status" sx={{ fontSize: 13, color: '#616161', mt: 1, overflowWrap: 'anywhere' }}>
                 {s.status}
               </Typography>
             </Box>
           )}
           {s.interrupted !== null && !s.downloading && (
-            <Button fullWidth variant="outlined" size="large" startIcon={<ReplayIcon />} onClick={() => void s._resumeDownload()} sx={{ color: TOOL_ACCENT, borderColor: TOOL_ACCENT, borderRadius: 6, height: 48, fontSize: 16 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              size="large"
+              startIcon={<ReplayIcon />}
+              onClick={() => void s._resumeDownload()}
+              sx={{ color: TOOL_ACCENT, borderColor: TOOL_ACCENT, borderRadius: 6, height: 48, fontSize: 16 }}
+            >
               继续下载
             </Button>
           )}
-          <Button fullWidth variant="contained" size="large" disabled={s.downloading} startIcon={<DownloadIcon />} onClick={() => void s._startDownload()} sx={{ bgcolor: TOOL_ACCENT, borderRadius: 6, height: 48, fontSize: 16 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            disabled={s.downloading}
+            startIcon={<DownloadIcon />}
+            onClick={() => void s._startDownload()}
+            sx={{ bgcolor: TOOL_ACCENT, borderRadius: 6, height: 48, fontSize: 16 }}
+          >
             {s.downloading ? '下载中…' : '开始下载'}
           </Button>
         </Box>

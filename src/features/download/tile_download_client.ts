@@ -63,7 +63,14 @@ export class HostTileDownload implements TileDownloadPort, ExportFolderPort {
     if (v === null || typeof v !== 'object') return null;
     const o = v as Record<string, unknown>;
     const n = (k: string) => (typeof o[k] === 'number' && Number.isFinite(o[k]) ? (o[k] as number) : 0);
-    return { sourceId: n('sourceId'), sourceName: typeof o.sourceName === 'string' ? o.sourceName : '', minZoom: n('minZoom'), maxZoom: n('maxZoom'), total: n('total'), stored: n('stored') };
+    return {
+      sourceId: n('sourceId'),
+      sourceName: typeof o.sourceName === 'string' ? o.sourceName : '',
+      minZoom: n('minZoom'),
+      maxZoom: n('maxZoom'),
+      total: n('total'),
+      stored: n('stored'),
+    };
   }
 
   private async runId(reply: Promise<unknown>): Promise<number> {

@@ -128,12 +128,28 @@ function TypeCell({ type, selected, onTap }: { type: ExploreTypeResponse; select
         ) : broken ? (
           <ImageNotSupportedOutlined sx={{ fontSize: 22 }} />
         ) : (
-          <Box component="img" src={remotePictureUrl(type.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ width: '78%', height: '78%', objectFit: 'contain', display: 'block' }} />
+          <Box
+            component="img"
+            src={remotePictureUrl(type.imgUrl)}
+            alt=""
+            onError={() => setBroken(true)}
+            sx={{ width: '78%', height: '78%', objectFit: 'contain', display: 'block' }}
+          />
         )}
       </Box>
       <Typography
         component="span"
-        sx={{ fontSize: 12, lineHeight: '16px', maxWidth: '100%', px: '2px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: selected ? TEAL : 'text.primary', fontWeight: selected ? 700 : 400 }}
+        sx={{
+          fontSize: 12,
+          lineHeight: '16px',
+          maxWidth: '100%',
+          px: '2px',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color: selected ? TEAL : 'text.primary',
+          fontWeight: selected ? 700 : 400,
+        }}
       >
         {type.name}
       </Typography>
@@ -146,17 +162,38 @@ export function ExploreCard({ item, onTap }: { item: ExploreListBean; onTap: () 
   const [broken, setBroken] = useState(false);
   const name = item.name !== '' ? item.name : '探索';
   const placeholder = (icon: React.ReactNode) => (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: PLACEHOLDER_GREY, color: '#9AA3A3', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 40 } }}>{icon}</Box>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: PLACEHOLDER_GREY,
+        color: '#9AA3A3',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        '& svg': { fontSize: 40 },
+      }}
+    >
+      {icon}
+    </Box>
   );
   return (
     <Card role="listitem" elevation={1} sx={{ borderRadius: '12px', flexShrink: 0 }}>
       <ButtonBase aria-label={name} onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left' }}>
         <Box sx={{ position: 'relative', aspectRatio: '16 / 9', borderRadius: '12px 12px 0 0', overflow: 'hidden' }}>
-          {item.imgUrl === ''
-            ? placeholder(<ExploreOutlined />)
-            : broken
-              ? placeholder(<BrokenImageOutlined />)
-              : <Box component="img" src={remotePictureUrl(item.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }} />}
+          {item.imgUrl === '' ? (
+            placeholder(<ExploreOutlined />)
+          ) : broken ? (
+            placeholder(<BrokenImageOutlined />)
+          ) : (
+            <Box
+              component="img"
+              src={remotePictureUrl(item.imgUrl)}
+              alt=""
+              onError={() => setBroken(true)}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', bgcolor: PLACEHOLDER_GREY }}
+            />
+          )}
           <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: '6px' }}>
             <Pill>
               <VisibilityOutlined aria-label="浏览" sx={{ fontSize: 14 }} />
@@ -165,7 +202,19 @@ export function ExploreCard({ item, onTap }: { item: ExploreListBean; onTap: () 
             {item.typeName !== '' && <Pill>{item.typeName}</Pill>}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: 15, lineHeight: '21px', px: 1.5, py: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'text.primary' }}>
+        <Typography
+          sx={{
+            fontSize: 15,
+            lineHeight: '21px',
+            px: 1.5,
+            py: 1.25,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            color: 'text.primary',
+          }}
+        >
           {name}
         </Typography>
       </ButtonBase>
@@ -175,7 +224,20 @@ export function ExploreCard({ item, onTap }: { item: ExploreListBean; onTap: () 
 
 function Pill({ children }: { children: React.ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', height: 22, px: '8px', borderRadius: '11px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: 12, lineHeight: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        height: 22,
+        px: '8px',
+        borderRadius: '11px',
+        bgcolor: 'rgba(0,0,0,0.55)',
+        color: '#fff',
+        fontSize: 12,
+        lineHeight: 1,
+      }}
+    >
       {children}
     </Box>
   );

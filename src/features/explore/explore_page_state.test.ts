@@ -11,8 +11,22 @@ const item = (id: number, url = `https://e.test/${id}`) => ExploreListBean.fromJ
 
 const TYPES = [
   { id: 1, name: '热门', is_hot: 1, child: [{ id: 11, name: '不显示' }] },
-  { id: 2, name: '户外', child: [{ id: 21, name: '徒步' }, { id: 22, name: '露营' }] },
-  { id: 3, name: '古迹', child: [{ id: 0, name: '全部' }, { id: 31, name: '长城' }] },
+  {
+    id: 2,
+    name: '户外',
+    child: [
+      { id: 21, name: '徒步' },
+      { id: 22, name: '露营' },
+    ],
+  },
+  {
+    id: 3,
+    name: '古迹',
+    child: [
+      { id: 0, name: '全部' },
+      { id: 31, name: '长城' },
+    ],
+  },
   { id: 4, name: '发现', url: 'discovery' },
   { id: 5, name: '星空', url: 'https://sky.test/' },
   { id: 6, name: '冰川', child: [] },

@@ -59,7 +59,11 @@ export class _ExplorePageState extends ScreenState {
 
   constructor(private readonly deps: ExplorePageDeps) {
     super();
-    this.list = screenPagedList<ExploreListBean>(this, (page) => deps.api.getExploreList(page, this.currentExploreId), (text) => deps.ui.toast(text));
+    this.list = screenPagedList<ExploreListBean>(
+      this,
+      (page) => deps.api.getExploreList(page, this.currentExploreId),
+      (text) => deps.ui.toast(text),
+    );
   }
 
   override initState(): void {

@@ -86,13 +86,42 @@ function TrekCell({ trek, onTap }: { trek: TrekResponse; onTap: () => void }) {
     <ButtonBase
       aria-label={label}
       onClick={onTap}
-      sx={{ aspectRatio: '0.78', minWidth: 0, borderRadius: '12px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', '&:hover': { bgcolor: '#F3F5F5' } }}
+      sx={{
+        aspectRatio: '0.78',
+        minWidth: 0,
+        borderRadius: '12px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        '&:hover': { bgcolor: '#F3F5F5' },
+      }}
     >
-      <Box sx={{ width: '78%', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden', bgcolor: '#E4E8E8', color: '#8A9494', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 1px 3px rgba(0,0,0,0.18)' }}>
+      <Box
+        sx={{
+          width: '78%',
+          aspectRatio: '1',
+          borderRadius: '50%',
+          overflow: 'hidden',
+          bgcolor: '#E4E8E8',
+          color: '#8A9494',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.18)',
+        }}
+      >
         {trek.imgUrl === '' || broken ? (
           <PublicIcon sx={{ fontSize: 36 }} />
         ) : (
-          <Box component="img" src={remotePictureUrl(trek.imgUrl)} alt="" onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+          <Box
+            component="img"
+            src={remotePictureUrl(trek.imgUrl)}
+            alt=""
+            onError={() => setBroken(true)}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
         )}
       </Box>
       <Typography component="span" sx={{ fontSize: 13, maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: 'text.primary' }}>

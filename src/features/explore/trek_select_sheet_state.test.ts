@@ -39,7 +39,9 @@ describe('init script', () => {
   });
 });
 
-function rig(opts: { cache?: TrekResponse[] | null | Error; server?: () => Promise<ApiResponse<TrekResponse[]>>; open?: LocalWebOpener['openLocalAssetWeb']; openerShown?: boolean } = {}) {
+function rig(
+  opts: { cache?: TrekResponse[] | null | Error; server?: () => Promise<ApiResponse<TrekResponse[]>>; open?: LocalWebOpener['openLocalAssetWeb']; openerShown?: boolean } = {},
+) {
   const ui = new RecordingUiPort();
   const log: string[] = [];
   let stored: TrekResponse[] | null = null;

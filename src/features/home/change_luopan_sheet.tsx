@@ -21,13 +21,7 @@ import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { MediaFiles } from '../../platform/media_files/media_files';
 import { BrowserImagePicker } from '../../platform/pickers/browser_pickers';
 import type { UserProvider } from '../../providers/user_provider';
-import {
-  _ChangeLuopanSheetState,
-  CUSTOM_LUOPAN_TILE,
-  dialTitle,
-  LUOPAN_CURRENT_NAME,
-  type ChangeLuopanSources,
-} from './change_luopan_sheet_state';
+import { _ChangeLuopanSheetState, CUSTOM_LUOPAN_TILE, dialTitle, LUOPAN_CURRENT_NAME, type ChangeLuopanSources } from './change_luopan_sheet_state';
 import { luopanImageSource } from './home_compass_rose';
 
 const TEAL = '#20B2AA';
@@ -38,10 +32,9 @@ type SheetUi = Pick<UiPort, 'showSheet' | 'toast' | 'showDialog' | 'promptText'>
 
 /** Opens the picker at 55 % of the screen height; completes when it closes. */
 export async function showChangeLuopanSheet(ui: SheetUi, sources: ChangeLuopanSources, onChanged: () => void): Promise<void> {
-  await ui.showSheet<never>(
-    { name: 'showChangeLuopanSheet', title: '选择罗盘', heightFraction: 0.55, topRadius: 12, background: '#FFFFFF' },
-    ({ close }) => <ChangeLuopanSheet ui={ui} sources={sources} onChanged={onChanged} close={() => close()} />,
-  );
+  await ui.showSheet<never>({ name: 'showChangeLuopanSheet', title: '选择罗盘', heightFraction: 0.55, topRadius: 12, background: '#FFFFFF' }, ({ close }) => (
+    <ChangeLuopanSheet ui={ui} sources={sources} onChanged={onChanged} close={() => close()} />
+  ));
 }
 
 /** The real dial sources for the user of `user`. */
@@ -81,11 +74,7 @@ function ChangeLuopanSheet(props: { ui: SheetUi; sources: ChangeLuopanSources; o
           </Typography>
           <Typography sx={{ fontSize: 12, color: M3_COLORS.onSurfaceVariant, mt: 0.25 }}>倾斜地图时罗盘透视压扁（伪贴地）</Typography>
         </Box>
-        <Switch
-          checked={s._stickToGround}
-          onChange={(_, on) => void s.setStickToGround(on)}
-          slotProps={{ input: { role: 'switch', 'aria-labelledby': 'luopan-stick-label' } }}
-        />
+        <Switch checked={s._stickToGround} onChange={(_, on) => void s.setStickToGround(on)} slotProps={{ input: { role: 'switch', 'aria-labelledby': 'luopan-stick-label' } }} />
       </Box>
       <Divider sx={{ mt: 1, borderColor: M3_COLORS.outlineVariant }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>

@@ -18,12 +18,17 @@ function rig(options: { token?: string; userId?: number; cached?: LuopanBean[]; 
     add: new ApiResponse(0, 'ok', SHARED),
     remove: new ApiResponse(0, 'ok', SHARED),
   };
-  const reply = async <T,>(name: string, answer: Answer<T>, args: unknown[]) => {
+  const reply = async <T>(name: string, answer: Answer<T>, args: unknown[]) => {
     calls.push({ name, args });
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  const script = { photos: true, picked: '/data/temporary/picked/picked_1.jpg' as string | null, circle: '/data/documents/luopan_custom_5.png' as string | null, url: 'https://oss/luopan/9_1.png' as string | null };
+  const script = {
+    photos: true,
+    picked: '/data/temporary/picked/picked_1.jpg' as string | null,
+    circle: '/data/documents/luopan_custom_5.png' as string | null,
+    url: 'https://oss/luopan/9_1.png' as string | null,
+  };
   const changes: string[] = [];
   let closes = 0;
   const sources: ChangeLuopanSources = {
@@ -61,7 +66,7 @@ function rig(options: { token?: string; userId?: number; cached?: LuopanBean[]; 
     onChanged: () => changes.push(values.img),
     close: () => void closes++,
   });
-  return { state, ui, values, calls, answers, script, changes, closes: () => closes};
+  return { state, ui, values, calls, answers, script, changes, closes: () => closes };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

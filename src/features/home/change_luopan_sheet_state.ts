@@ -31,15 +31,7 @@ export const CUSTOM_LUOPAN_TILE = new LuopanBean({ raw: {}, id: 0, userId: 0, ti
 /** Where the dials come from and where the chosen one goes; the page passes the real singletons. */
 export interface ChangeLuopanSources {
   api: Pick<ApiService, 'getLuopanList' | 'addLuopan' | 'deleteLuopan'>;
-  settings: Pick<
-    typeof CacheUtil,
-    | 'getLuopanData'
-    | 'setLuopanData'
-    | 'getDefaultLuopanImg'
-    | 'setDefaultLuopanImg'
-    | 'getLuopanStickToGround'
-    | 'setLuopanStickToGround'
-  >;
+  settings: Pick<typeof CacheUtil, 'getLuopanData' | 'setLuopanData' | 'getDefaultLuopanImg' | 'setDefaultLuopanImg' | 'getLuopanStickToGround' | 'setLuopanStickToGround'>;
   /** The built-in dial's address. */
   builtInImg: () => string;
   /** The signed-in user's token; "" when signed out. */

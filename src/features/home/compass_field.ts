@@ -19,9 +19,5 @@ export function compassField(magOpen: boolean, lat: number, lng: number, now: ()
 
 /** The three lines of the field text. */
 export function fieldLines(field: CompassField): string[] {
-  return [
-    `磁偏角：${field.declination.toFixed(4)}°`,
-    `磁倾角：${field.inclination.toFixed(4)}°`,
-    `磁场强度：${field.totalIntensity.toFixed(4)}nT`,
-  ];
+  return [`磁偏角：${field.declination.toFixed(4)}°`, `磁倾角：${field.inclination.toFixed(4)}°`, `磁场强度：${field.totalIntensity.toFixed(4)}nT`];
 }

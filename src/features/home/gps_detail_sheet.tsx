@@ -138,9 +138,7 @@ function SummaryCard({ rows }: { rows: { left: SummaryRow[]; right: SummaryRow[]
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       {list.map(([label, value]) => (
         <Box key={label} sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75 }} data-summary-row={label}>
-          <Typography sx={{ width: 72, flex: 'none', textAlign: 'right', fontSize: 11, color: 'text.secondary', lineHeight: 1.5 }}>
-            {label}
-          </Typography>
+          <Typography sx={{ width: 72, flex: 'none', textAlign: 'right', fontSize: 11, color: 'text.secondary', lineHeight: 1.5 }}>{label}</Typography>
           <Typography sx={{ fontSize: 11, fontWeight: 500, lineHeight: 1.5, whiteSpace: 'pre-line', wordBreak: 'break-all' }}>{value}</Typography>
         </Box>
       ))}
@@ -205,7 +203,19 @@ function Cell({ flex, header, children, sx }: { flex: number; header?: boolean; 
   return (
     <Box
       role={header ? 'columnheader' : 'cell'}
-      sx={{ flex, minWidth: 0, textAlign: 'center', fontSize: 10, lineHeight: 1.4, display: 'flex', justifyContent: 'center', alignItems: 'center', fontWeight: header ? 600 : 400, color: header ? 'text.secondary' : 'text.primary', ...sx }}
+      sx={{
+        flex,
+        minWidth: 0,
+        textAlign: 'center',
+        fontSize: 10,
+        lineHeight: 1.4,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        fontWeight: header ? 600 : 400,
+        color: header ? 'text.secondary' : 'text.primary',
+        ...sx,
+      }}
     >
       {children}
     </Box>
@@ -217,9 +227,7 @@ function Flag({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <Box component="span" data-flag={src} sx={{ width: 18, height: 12, display: 'inline-block', flex: 'none' }}>
-      {!failed && (
-        <img src={`/${src}`} alt="" width={18} height={12} style={{ objectFit: 'contain', display: 'block' }} onError={() => setFailed(true)} />
-      )}
+      {!failed && <img src={`/${src}`} alt="" width={18} height={12} style={{ objectFit: 'contain', display: 'block' }} onError={() => setFailed(true)} />}
     </Box>
   );
 }

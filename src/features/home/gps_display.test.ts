@@ -3,8 +3,7 @@ import { GnssSatellite } from '../../map/location/gnss_status_stream';
 import { OFF_SNAPSHOT, type GpsInfoSnapshot } from '../../map/location/gps_info_service';
 import { constellationOf, satelliteCells, shapeOutline, signalBars, skyPlotLayout, skyPoint, summaryRows } from './gps_display';
 
-const sat = (type: number, azimuth: number, elevation: number, used = false, id = 1) =>
-  new GnssSatellite(id, type, 33.25, azimuth, elevation, used, true, used);
+const sat = (type: number, azimuth: number, elevation: number, used = false, id = 1) => new GnssSatellite(id, type, 33.25, azimuth, elevation, used, true, used);
 
 const close = (p: { x: number; y: number }, x: number, y: number) => {
   expect(p.x).toBeCloseTo(x, 9);
@@ -71,8 +70,23 @@ describe('sky plot', () => {
       close(hex.points[0]!, 7, 0);
       close(hex.points[1]!, 3.5, 7 * Math.sin(Math.PI / 3));
     }
-    expect(shapeOutline('triangle', 7)).toEqual({ kind: 'polygon', points: [{ x: 0, y: -7 }, { x: 7, y: 7 }, { x: -7, y: 7 }] });
-    expect(shapeOutline('square', 2)).toEqual({ kind: 'polygon', points: [{ x: -2, y: -2 }, { x: 2, y: -2 }, { x: 2, y: 2 }, { x: -2, y: 2 }] });
+    expect(shapeOutline('triangle', 7)).toEqual({
+      kind: 'polygon',
+      points: [
+        { x: 0, y: -7 },
+        { x: 7, y: 7 },
+        { x: -7, y: 7 },
+      ],
+    });
+    expect(shapeOutline('square', 2)).toEqual({
+      kind: 'polygon',
+      points: [
+        { x: -2, y: -2 },
+        { x: 2, y: -2 },
+        { x: 2, y: 2 },
+        { x: -2, y: 2 },
+      ],
+    });
     const oval = shapeOutline('oval', 10);
     expect(oval.kind === 'ellipse' && [oval.rx * 2, oval.ry * 2]).toEqual([22, 15]);
     expect(shapeOutline('circle', 4.5)).toEqual({ kind: 'circle', r: 4.5 });

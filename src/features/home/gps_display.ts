@@ -234,9 +234,24 @@ export function shapeOutline(shape: ConstellationShape, s: number): ShapeOutline
     case 'pentagon':
       return { kind: 'polygon', points: regularPolygon(5, s, -90) };
     case 'triangle':
-      return { kind: 'polygon', points: [{ x: 0, y: -s }, { x: s, y: s }, { x: -s, y: s }] };
+      return {
+        kind: 'polygon',
+        points: [
+          { x: 0, y: -s },
+          { x: s, y: s },
+          { x: -s, y: s },
+        ],
+      };
     case 'square':
-      return { kind: 'polygon', points: [{ x: -s, y: -s }, { x: s, y: -s }, { x: s, y: s }, { x: -s, y: s }] };
+      return {
+        kind: 'polygon',
+        points: [
+          { x: -s, y: -s },
+          { x: s, y: -s },
+          { x: s, y: s },
+          { x: -s, y: s },
+        ],
+      };
     case 'oval':
       return { kind: 'ellipse', rx: 1.1 * s, ry: 0.75 * s };
     case 'hexagon':

@@ -125,7 +125,11 @@ describe('GPS badge and detail sheet', () => {
     expect(empty).toContain('（iOS 暂不支持卫星列表，可查看上方定位数据）');
     expect(empty).toContain('±12.00米');
 
-    const sats = [new GnssSatellite(30, 3, 20, 280, 8, false, true, false), new GnssSatellite(12, 1, 41.8, 40, 78, true, true, true), new GnssSatellite(7, 2, 10, 5, -2, false, true, false)];
+    const sats = [
+      new GnssSatellite(30, 3, 20, 280, 8, false, true, false),
+      new GnssSatellite(12, 1, 41.8, 40, 78, true, true, true),
+      new GnssSatellite(7, 2, 10, 5, -2, false, true, false),
+    ];
     rig.gnss.add(new GnssSnapshot(3, 8, 3, 1, sats));
     const listed = renderToStaticMarkup(<>{content}</>);
     expect([...listed.matchAll(/data-satellite-row="(\d+)"/g)].map((m) => m[1])).toEqual(['30', '12', '7']);

@@ -111,12 +111,7 @@ export function GpsStatusBadge() {
     () => void state.onLongPress(),
   );
   return (
-    <Paper
-      elevation={1}
-      data-gps-badge
-      data-level={s.level}
-      sx={{ display: 'inline-flex', borderRadius: 2, bgcolor: 'rgba(255,255,255,0.92)', overflow: 'hidden' }}
-    >
+    <Paper elevation={1} data-gps-badge data-level={s.level} sx={{ display: 'inline-flex', borderRadius: 2, bgcolor: 'rgba(255,255,255,0.92)', overflow: 'hidden' }}>
       <ButtonBase
         aria-label={`GPS状态 ${s.statusText}`}
         {...press}

@@ -58,7 +58,17 @@ describe('boundary parsing', () => {
     ['a MultiPolygon, every outer ring and hole', JSON.stringify([[CLOSED_SQUARE, HOLE], [ISLAND]]), [5, 4, 4]],
     ['a ring without its closing point', JSON.stringify([SQUARE]), [5]],
     ['a plain list of rings as the top level', JSON.stringify(SQUARE), []],
-    ['a 2-point ring (dropped)', JSON.stringify([[[116, 39], [117, 40]], SQUARE]), [5]],
+    [
+      'a 2-point ring (dropped)',
+      JSON.stringify([
+        [
+          [116, 39],
+          [117, 40],
+        ],
+        SQUARE,
+      ]),
+      [5],
+    ],
     ['"null"', 'null', []],
     ['"[]"', ' [] ', []],
     ['""', '', []],
@@ -78,7 +88,19 @@ describe('boundary parsing', () => {
   it('bad JSON and a coordinate that is no number give no rings at all and one debug line each', async () => {
     const { rig } = await areaRig();
     expect(ringSizes(rig, '[[[116.3, 39.8],')).toEqual([]);
-    expect(ringSizes(rig, JSON.stringify([SQUARE, [[116, 39], ['x', 40], [117, 41]]]))).toEqual([]);
+    expect(
+      ringSizes(
+        rig,
+        JSON.stringify([
+          SQUARE,
+          [
+            [116, 39],
+            ['x', 40],
+            [117, 41],
+          ],
+        ]),
+      ),
+    ).toEqual([]);
     expect(rig.logs.filter((l) => l.startsWith('[area] parse coordinates: '))).toHaveLength(2);
   });
 
@@ -144,7 +166,7 @@ describe('region', () => {
     expect(rig.home.area.placeBubbleText).toBeNull();
   });
 
-  it('without a boundary centres on the point at the region\'s zoom (10 when absent)', async () => {
+  it("without a boundary centres on the point at the region's zoom (10 when absent)", async () => {
     const { rig, view, answers } = await areaRig();
     answers['/area'] = { lat: 30.25, lng: 120.15, name: '杭州', coordinates: 'null' };
     await rig.home.area.showAreaSheet();

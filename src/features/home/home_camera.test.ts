@@ -343,7 +343,13 @@ describe('terrain', () => {
   });
 
   it.each([
-    ['the terrain layers and sources, never "base"', ['base', 'terrain-hillshade', 'my-hillshade', 'terrainx', 'road'], ['base', 'terrain-dem', 'terrain-old', 'road'], ['base', 'road'], ['base', 'road']],
+    [
+      'the terrain layers and sources, never "base"',
+      ['base', 'terrain-hillshade', 'my-hillshade', 'terrainx', 'road'],
+      ['base', 'terrain-dem', 'terrain-old', 'road'],
+      ['base', 'road'],
+      ['base', 'road'],
+    ],
     ['nothing when there is none', ['base', 'road'], ['base', 'road'], ['base', 'road'], ['base', 'road']],
   ])('the scrub removes %s', async (_what, layers, sources, leftLayers, leftSources) => {
     const { rig, view } = await withMap(2);

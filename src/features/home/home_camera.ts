@@ -193,10 +193,24 @@ export class HomeCamera {
     const { compassRose, area, popup } = this.parts;
     let any = false;
     if (compassRose.compassOpen && compassRose.compassLocked) {
-      any = (await moved(() => compassRose.compassScreenOffset, () => compassRose.updateCompassScreenOffset(compassRose.compassLat, compassRose.compassLng))) || any;
+      any =
+        (await moved(
+          () => compassRose.compassScreenOffset,
+          () => compassRose.updateCompassScreenOffset(compassRose.compassLat, compassRose.compassLng),
+        )) || any;
     }
-    if (area.placeBubbleLat !== null) any = (await moved(() => area.placeBubbleOffset, () => area.updatePlaceBubbleOffset())) || any;
-    if (popup.popupFeature !== null) any = (await moved(() => popup.popupOffset, () => popup.updateFeaturePopupOffset())) || any;
+    if (area.placeBubbleLat !== null)
+      any =
+        (await moved(
+          () => area.placeBubbleOffset,
+          () => area.updatePlaceBubbleOffset(),
+        )) || any;
+    if (popup.popupFeature !== null)
+      any =
+        (await moved(
+          () => popup.popupOffset,
+          () => popup.updateFeaturePopupOffset(),
+        )) || any;
     if (any && this.screen.mounted) this.screen.setState();
   }
 
@@ -299,13 +313,27 @@ export class HomeCamera {
     if (compassRose.compassOpen) {
       if (Math.abs(cam.bearing - this.bearingNotifier.value) > TIMER_BEARING_STEP_DEG) this.showBearing(cam.bearing);
       if (compassRose.compassLocked) {
-        any = (await moved(() => compassRose.compassScreenOffset, () => compassRose.updateCompassScreenOffset(compassRose.compassLat, compassRose.compassLng))) || any;
+        any =
+          (await moved(
+            () => compassRose.compassScreenOffset,
+            () => compassRose.updateCompassScreenOffset(compassRose.compassLat, compassRose.compassLng),
+          )) || any;
       } else {
         compassRose.moveWithMap(cam.target.lat, cam.target.lng);
       }
     }
-    if (area.placeBubbleLat !== null) any = (await moved(() => area.placeBubbleOffset, () => area.updatePlaceBubbleOffset())) || any;
-    if (popup.popupFeature !== null) any = (await moved(() => popup.popupOffset, () => popup.updateFeaturePopupOffset())) || any;
+    if (area.placeBubbleLat !== null)
+      any =
+        (await moved(
+          () => area.placeBubbleOffset,
+          () => area.updatePlaceBubbleOffset(),
+        )) || any;
+    if (popup.popupFeature !== null)
+      any =
+        (await moved(
+          () => popup.popupOffset,
+          () => popup.updateFeaturePopupOffset(),
+        )) || any;
     if (any && this.screen.mounted) this.screen.setState();
   }
 

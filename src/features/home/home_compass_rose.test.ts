@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Geomagnetism } from '../../map/magnetic/geomagnetism';
 import { compassField, fieldLines } from './compass_field';
-import {
-  BUILT_IN_LUOPAN_ASSET,
-  headingAccepted,
-  luopanImageSource,
-  nextLuopanSize,
-  stampedPictureUrl,
-  stickToGroundTransform,
-} from './home_compass_rose';
+import { BUILT_IN_LUOPAN_ASSET, headingAccepted, luopanImageSource, nextLuopanSize, stampedPictureUrl, stickToGroundTransform } from './home_compass_rose';
 import { homeRig, settle, startedWithMap, useMemorySettings } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -89,7 +82,15 @@ describe('compass rose on the home screen', () => {
     rig.home.compassRose.opacityPanelOpen = true;
     await rig.home.compassRose.openCompass();
     expect(rig.events).toContain('luopan');
-    expect(rig.home.compassRose).toMatchObject({ compassOpen: true, compassLat: rig.mapProvider.lat, compassLng: rig.mapProvider.lng, magOpen: false, stickToGround: true, opacityPanelOpen: false, compassLocked: false });
+    expect(rig.home.compassRose).toMatchObject({
+      compassOpen: true,
+      compassLat: rig.mapProvider.lat,
+      compassLng: rig.mapProvider.lng,
+      magOpen: false,
+      stickToGround: true,
+      opacityPanelOpen: false,
+      compassLocked: false,
+    });
     expect(rig.ui.toasts).toContain('罗盘已开启');
   });
 

@@ -251,11 +251,7 @@ export class HomeCompassRose {
     this.screen.setState(() => (this.stickToGround = !this.stickToGround));
     await this.screen.deps.settings.setLuopanStickToGround(this.stickToGround);
     if (!this.screen.mounted) return;
-    const text = !this.stickToGround
-      ? '罗盘贴地已关闭'
-      : this.parts.camera.mapTilt > STICK_MIN_TILT_DEG
-        ? '罗盘贴地已开启'
-        : '贴地已开：请倾斜地图查看效果';
+    const text = !this.stickToGround ? '罗盘贴地已关闭' : this.parts.camera.mapTilt > STICK_MIN_TILT_DEG ? '罗盘贴地已开启' : '贴地已开：请倾斜地图查看效果';
     this.screen.deps.ui.toast(text);
   }
 
@@ -300,4 +296,3 @@ export function stampedPictureUrl(pictureUrl: (path: string) => string, path: st
   const url = pictureUrl(path);
   return stamp === null ? url : `${url}${url.includes('?') ? '&' : '?'}t=${Math.trunc(stamp)}`;
 }
-

@@ -131,7 +131,16 @@ describe('server operations', () => {
   it('a default-icon load asked for while one runs returns at once', async () => {
     DefaultIcons._loading = true;
     try {
-      await expect(DefaultIcons.ensureLoaded('T', { getMarkerIcon: () => { throw new Error('not asked'); }, getAllShowInterestAndTypeList: () => { throw new Error('not asked'); } })).resolves.toBeUndefined();
+      await expect(
+        DefaultIcons.ensureLoaded('T', {
+          getMarkerIcon: () => {
+            throw new Error('not asked');
+          },
+          getAllShowInterestAndTypeList: () => {
+            throw new Error('not asked');
+          },
+        }),
+      ).resolves.toBeUndefined();
     } finally {
       DefaultIcons._loading = false;
     }
@@ -170,9 +179,10 @@ describe('map view modules', () => {
         'WGS84',
       );
       expect(overlay).toMatchObject({ id: 'overlay_6', opacity: 0.85, minzoom: 2, maxzoom: 12 });
-      const doc = JSON.parse(
-        await TileStyleBuilder.buildStyleJsonAsync(base, base, true, { tileSize: 512, overlays: [overlay!], enableTerrain: true }),
-      ) as { sources: Record<string, { tileSize?: number }>; layers: { id: string }[] };
+      const doc = JSON.parse(await TileStyleBuilder.buildStyleJsonAsync(base, base, true, { tileSize: 512, overlays: [overlay!], enableTerrain: true })) as {
+        sources: Record<string, { tileSize?: number }>;
+        layers: { id: string }[];
+      };
       expect(doc.layers.map((l) => l.id)).toEqual(expect.arrayContaining(['base', 'overlay_6', 'terrain-hillshade']));
       expect(Object.keys(doc.sources)).toEqual(expect.arrayContaining(['base', 'terrain-dem']));
       expect(doc.sources.base!.tileSize).toBe(512);
@@ -184,8 +194,12 @@ describe('map view modules', () => {
   it('a saved feature is keyed by origin, table and id, and labelled for locating', () => {
     expect(new SavedFeatureRef({ table: 'measure', id: 5, cloud: true }).featureKey).toBe('c|measure|5');
     expect(new SavedFeatureRef({ table: 'collection', id: 5 }).featureKey).toBe('l|collection|5');
-    expect(
-      (['measure', 'drawroad', 'interest', 'trackroad', 'collection'] as const).map((table) => new SavedFeatureRef({ table, id: 1 }).locateLabel),
-    ).toEqual(['本地测量', '本地路线', '本地兴趣点', '本地轨迹', '本地标注']);
+    expect((['measure', 'drawroad', 'interest', 'trackroad', 'collection'] as const).map((table) => new SavedFeatureRef({ table, id: 1 }).locateLabel)).toEqual([
+      '本地测量',
+      '本地路线',
+      '本地兴趣点',
+      '本地轨迹',
+      '本地标注',
+    ]);
   });
 });

@@ -62,9 +62,7 @@ export class HomeDrawRoad {
     }
     const type = draw.drawRoadType;
     if (type === 0) {
-      draw.appendRoadStep(
-        new DrawRoadStep({ points: [previous, p], type: 0, distance: distanceBetween(previous, p), duration: 0, des: '' }),
-      );
+      draw.appendRoadStep(new DrawRoadStep({ points: [previous, p], type: 0, distance: distanceBetween(previous, p), duration: 0, des: '' }));
       await drawing.syncDraftOverlay({ rubberBand: true });
       return;
     }
@@ -91,9 +89,7 @@ export class HomeDrawRoad {
       }
       const points = path.length >= 2 ? path : [previous, p];
       const distance = route.distance > 0 ? route.distance : GeoMath.polylineLength(points);
-      draw.appendRoadStep(
-        new DrawRoadStep({ points, type, distance, duration: route.duration, des: route.steps[0]?.instruction ?? '' }),
-      );
+      draw.appendRoadStep(new DrawRoadStep({ points, type, distance, duration: route.duration, des: route.steps[0]?.instruction ?? '' }));
       await drawing.syncDraftOverlay({ rubberBand: true });
     } catch (e) {
       if (stale()) return;

@@ -84,7 +84,15 @@ describe('the drawing in progress', () => {
     expect([dropped.drafts.drawing, dropped.drawProvider.mode]).toEqual([null, DrawMode.none]);
 
     const recording = await started((r) => {
-      r.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 5, paused: false }, samples: [[39.9, 116.4, 1, 40, 1], [39.901, 116.4, 1, 40, 2]], savedAt: 0 };
+      r.drafts.draft = {
+        id: 'walk-before-the-crash',
+        state: { trackTypeId: 3, usedSeconds: 5, paused: false },
+        samples: [
+          [39.9, 116.4, 1, 40, 1],
+          [39.901, 116.4, 1, 40, 2],
+        ],
+        savedAt: 0,
+      };
       r.drafts.drawing = { mode: DrawMode.line, points: inStorage.slice(0, 2), savedAt: 0 };
       r.ui.answer('showUnfinishedRecordingDialog', 'resume');
     });

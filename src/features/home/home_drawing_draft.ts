@@ -33,12 +33,10 @@ export class HomeDrawingDraft {
     private readonly parts: DrawingDraftParts,
   ) {
     const { deps } = screen;
-    this.keeper = new DrawingDraftKeeper(
-      deps.drawProvider,
-      deps.drawingDraft,
-      (p) => CoordConvert.mapToStorage(mapCrs(deps), p.latitude, p.longitude),
-      { log: deps.log, after: (ms, fn) => void screen.timers.after(ms, fn) },
-    );
+    this.keeper = new DrawingDraftKeeper(deps.drawProvider, deps.drawingDraft, (p) => CoordConvert.mapToStorage(mapCrs(deps), p.latitude, p.longitude), {
+      log: deps.log,
+      after: (ms, fn) => void screen.timers.after(ms, fn),
+    });
   }
 
   async offerUnfinishedDrawing(): Promise<void> {

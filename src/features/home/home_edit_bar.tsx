@@ -61,11 +61,7 @@ export function HomeEditBar({ home }: { home: _HomePageState }) {
         zIndex: 2,
       }}
     >
-      <Paper
-        data-edit-bar={drawModeName(mode)}
-        elevation={6}
-        sx={{ borderRadius: '12px', bgcolor: '#FFFFFF', px: 2, pt: 1.5, pb: 1.25, boxShadow: '0 4px 18px rgba(0,0,0,0.14)' }}
-      >
+      <Paper data-edit-bar={drawModeName(mode)} elevation={6} sx={{ borderRadius: '12px', bgcolor: '#FFFFFF', px: 2, pt: 1.5, pb: 1.25, boxShadow: '0 4px 18px rgba(0,0,0,0.14)' }}>
         <Typography data-edit-bar-hint sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1.4, color: 'rgba(0,0,0,0.87)' }}>
           {draw.hint}
         </Typography>
@@ -230,12 +226,7 @@ function FreeDrawControls({ home }: { home: _HomePageState }) {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Label>拖动地图</Label>
-        <Switch
-          size="small"
-          checked={draw.freeDrawMapPan}
-          onChange={(_e, on) => draw.setFreeDrawMapPan(on)}
-          slotProps={{ input: { 'aria-label': '拖动地图' } }}
-        />
+        <Switch size="small" checked={draw.freeDrawMapPan} onChange={(_e, on) => draw.setFreeDrawMapPan(on)} slotProps={{ input: { 'aria-label': '拖动地图' } }} />
         <Typography sx={{ fontSize: 12, color: MUTED }}>{draw.freeDrawMapPan ? '开（可拖图）' : '关（涂鸦）'}</Typography>
       </Box>
     </>

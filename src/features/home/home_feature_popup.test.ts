@@ -48,10 +48,22 @@ describe('popup values', () => {
 
   const screen = { width: 390, height: 844, top: 24, bottom: 16 };
   it.each([
-    [{ x: 195, y: 422 }, { left: 62, top: 212 }],
-    [{ x: 200, y: 500 }, { left: 62, top: 290 }],
-    [{ x: 10, y: 100 }, { left: 62, top: 80 }],
-    [{ x: 380, y: 840 }, { left: 62, top: 588 }],
+    [
+      { x: 195, y: 422 },
+      { left: 62, top: 212 },
+    ],
+    [
+      { x: 200, y: 500 },
+      { left: 62, top: 290 },
+    ],
+    [
+      { x: 10, y: 100 },
+      { left: 62, top: 80 },
+    ],
+    [
+      { x: 380, y: 840 },
+      { left: 62, top: 588 },
+    ],
   ])('placement of %j', (at, want) => {
     expect(popupPlacement(at, screen)).toEqual(want);
   });
@@ -243,4 +255,3 @@ describe('popup actions', () => {
     expect(view.cameraMoves).toHaveLength(moves);
   });
 });
-

@@ -80,20 +80,40 @@ describe('storage conversion', () => {
     const rig = homeRig();
     rig.mapProvider.baseMap = mapOf('WGS84');
     const track = new DrawFinishResult({
-      mode: DrawMode.track, json: '{"recordDataList":[]}', defaultTitle: '步行轨迹', type: 'Track', lat: 39.9, lng: 116.4,
-      points: [new LatLng(39.9, 116.4), new LatLng(39.91, 116.41)], usedSeconds: 12,
+      mode: DrawMode.track,
+      json: '{"recordDataList":[]}',
+      defaultTitle: '步行轨迹',
+      type: 'Track',
+      lat: 39.9,
+      lng: 116.4,
+      points: [new LatLng(39.9, 116.4), new LatLng(39.91, 116.41)],
+      usedSeconds: 12,
     });
     expect(rig.home.finish.drawResultToStorage(track)).toBe(track);
 
     const paris = [new LatLng(48.85, 2.35), new LatLng(48.86, 2.36)];
     const line = new DrawFinishResult({
-      mode: DrawMode.line, json: GeometryJson.buildLineJson(paris), defaultTitle: '线标注', type: 'LineString', lat: 48.85, lng: 2.35, points: paris,
+      mode: DrawMode.line,
+      json: GeometryJson.buildLineJson(paris),
+      defaultTitle: '线标注',
+      type: 'LineString',
+      lat: 48.85,
+      lng: 2.35,
+      points: paris,
     });
     const stored = rig.home.finish.drawResultToStorage(line);
     expect(stored.points).toEqual(paris);
     expect(JSON.parse(stored.json)).toEqual(JSON.parse(line.json));
 
-    const interest = new DrawFinishResult({ mode: DrawMode.interest, json: '', defaultTitle: '兴趣点', type: 'Interest', lat: 39.9, lng: 116.4, points: [new LatLng(39.9, 116.4)] });
+    const interest = new DrawFinishResult({
+      mode: DrawMode.interest,
+      json: '',
+      defaultTitle: '兴趣点',
+      type: 'Interest',
+      lat: 39.9,
+      lng: 116.4,
+      points: [new LatLng(39.9, 116.4)],
+    });
     expect(rig.home.finish.drawResultToStorage(interest).json).toBe('');
   });
 });
@@ -104,7 +124,11 @@ describe('finishing', () => {
     await startedWithMap(rig);
     rig.mapProvider.baseMap = mapOf('WGS84');
     rig.userProvider.token = 'tok-1';
-    await withPoints(rig, DrawMode.polygon, [[39.9, 116.4], [39.91, 116.42], [39.93, 116.41]]);
+    await withPoints(rig, DrawMode.polygon, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+      [39.93, 116.41],
+    ]);
     rig.ui.answer('askTitle', '  测试面  ');
     const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
     const clears = vi.spyOn(rig.home.overlayHelper, 'clearDraft');
@@ -128,7 +152,10 @@ describe('finishing', () => {
   ])('%s saves under the default title', async (_name, typed, saved) => {
     const rig = homeRig();
     rig.home.initState();
-    await withPoints(rig, DrawMode.line, [[39.9, 116.4], [39.91, 116.42]]);
+    await withPoints(rig, DrawMode.line, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+    ]);
     rig.ui.answer('askTitle', typed);
     await rig.home.finish.onFinishDraw();
     expect(rig.saves.calls.map((c) => c.title)).toEqual([saved]);
@@ -137,7 +164,10 @@ describe('finishing', () => {
   it('too few points: "点数不足，无法完成" and nothing asked; a cancelled title changes nothing', async () => {
     const rig = homeRig();
     rig.home.initState();
-    await withPoints(rig, DrawMode.polygon, [[39.9, 116.4], [39.91, 116.42]]);
+    await withPoints(rig, DrawMode.polygon, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+    ]);
     await rig.home.finish.onFinishDraw();
     expect(rig.ui.toasts).toEqual(['点数不足，无法完成']);
     expect(rig.ui.shown).toEqual([]);
@@ -152,7 +182,10 @@ describe('finishing', () => {
   it('with "drawPoint" on a saved point leaves an empty point drawing; off, mode none; only the first point is saved', async () => {
     const rig = homeRig();
     rig.home.initState();
-    await withPoints(rig, DrawMode.point, [[39.9, 116.4], [39.95, 116.5]]);
+    await withPoints(rig, DrawMode.point, [
+      [39.9, 116.4],
+      [39.95, 116.5],
+    ]);
     rig.ui.answer('askTitle', '井口', '泉眼');
     await rig.home.finish.onFinishDraw();
     expect(rig.drawProvider.mode).toBe(DrawMode.point);
@@ -171,7 +204,10 @@ describe('finishing', () => {
   it('a failed save keeps the drawing with "保存失败: " and the error; a retry saves once and ends it', async () => {
     const rig = homeRig();
     rig.home.initState();
-    await withPoints(rig, DrawMode.measureLine, [[39.9, 116.4], [39.91, 116.42]]);
+    await withPoints(rig, DrawMode.measureLine, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+    ]);
     rig.saves.answer(new SaveException('请先登录'), new Error('database is locked'), 7);
     rig.ui.answer('askTitle', '测距一', '测距一', '测距一');
     const reload = vi.spyOn(rig.home.saved, 'reloadOverlaysNow');
@@ -193,7 +229,10 @@ describe('finishing', () => {
   it('the screen closed while the title was asked: nothing is saved', async () => {
     const rig = homeRig();
     rig.home.initState();
-    await withPoints(rig, DrawMode.line, [[39.9, 116.4], [39.91, 116.42]]);
+    await withPoints(rig, DrawMode.line, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+    ]);
     let type!: (t: string) => void;
     rig.ui.answer('askTitle', () => new Promise<string>((r) => (type = r)));
     const finishing = rig.home.finish.onFinishDraw();
@@ -209,7 +248,10 @@ describe('cancelling', () => {
   it('drops the drawing from any mode and clears the draft; nothing is saved or asked', async () => {
     const rig = homeRig();
     rig.home.initState();
-    await withPoints(rig, DrawMode.circle, [[39.9, 116.4], [39.91, 116.42]]);
+    await withPoints(rig, DrawMode.circle, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+    ]);
     const clears = vi.spyOn(rig.home.overlayHelper, 'clearDraft');
     await rig.home.finish.onCancelDraw();
     expect([rig.drawProvider.mode, rig.drawProvider.points.length, rig.drawProvider.hint]).toEqual([DrawMode.none, 0, '']);

@@ -82,10 +82,7 @@ export class HomeFinishDraw {
     const crs = mapCrs(this.screen.deps);
     if (!CoordConvert.isWgs84Crs(crs)) return result;
     const toStorage = (latitude: number, longitude: number) => CoordConvert.mapToStorage(crs, latitude, longitude);
-    const anchor =
-      Number.isFinite(result.lat) && Number.isFinite(result.lng)
-        ? toStorage(result.lat, result.lng)
-        : { latitude: result.lat, longitude: result.lng };
+    const anchor = Number.isFinite(result.lat) && Number.isFinite(result.lng) ? toStorage(result.lat, result.lng) : { latitude: result.lat, longitude: result.lng };
     return new DrawFinishResult({
       mode: result.mode,
       json: result.json === '' ? '' : GeometryJson.transformAllCoords(result.json, toStorage),

@@ -16,20 +16,34 @@ export function GeometryEditBar({ home }: { home: _HomePageState }) {
   const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
   return (
     <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(var(--home-safe-bottom, 0px) + 12px)', zIndex: 2 }}>
-      <Paper
-        data-geometry-edit-bar
-        elevation={6}
-        sx={{ borderRadius: '12px', bgcolor: '#FFFFFF', p: 1.5, boxShadow: '0 4px 18px rgba(0,0,0,0.14)' }}
-      >
+      <Paper data-geometry-edit-bar elevation={6} sx={{ borderRadius: '12px', bgcolor: '#FFFFFF', p: 1.5, boxShadow: '0 4px 18px rgba(0,0,0,0.14)' }}>
         <Typography sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1.4, color: 'rgba(0,0,0,0.87)' }}>{REWRITE_BAR_TEXT}</Typography>
         <Box sx={{ display: 'flex', gap: 1, mt: '10px' }}>
-          <Button variant="contained" disableElevation startIcon={<CheckIcon />} onClick={run('rewrite save', () => home.rewrite.saveGeometryRewrite())} sx={{ flex: 1, borderRadius: '20px' }}>
+          <Button
+            variant="contained"
+            disableElevation
+            startIcon={<CheckIcon />}
+            onClick={run('rewrite save', () => home.rewrite.saveGeometryRewrite())}
+            sx={{ flex: 1, borderRadius: '20px' }}
+          >
             保存
           </Button>
-          <Button variant="outlined" startIcon={<UndoIcon />} disabled={!canUndo} onClick={run('rewrite undo', () => home.rewrite.undoGeometryEdit())} sx={{ borderRadius: '20px' }}>
+          <Button
+            variant="outlined"
+            startIcon={<UndoIcon />}
+            disabled={!canUndo}
+            onClick={run('rewrite undo', () => home.rewrite.undoGeometryEdit())}
+            sx={{ borderRadius: '20px' }}
+          >
             撤销
           </Button>
-          <Button variant="outlined" color="inherit" startIcon={<CloseIcon />} onClick={run('rewrite cancel', () => home.rewrite.cancelGeometryRewrite())} sx={{ borderRadius: '20px', color: 'rgba(0,0,0,0.7)', borderColor: 'rgba(0,0,0,0.23)' }}>
+          <Button
+            variant="outlined"
+            color="inherit"
+            startIcon={<CloseIcon />}
+            onClick={run('rewrite cancel', () => home.rewrite.cancelGeometryRewrite())}
+            sx={{ borderRadius: '20px', color: 'rgba(0,0,0,0.7)', borderColor: 'rgba(0,0,0,0.23)' }}
+          >
             取消
           </Button>
         </Box>

@@ -100,7 +100,12 @@ export function MapRailItem({ label, icon, onClick, active, iconOnly = false, ar
 export function MapGlassRail({ children, label }: { children: ReactNode; label?: string }) {
   return (
     <GlassBox radius={22}>
-      <Box role="toolbar" aria-label={label} aria-orientation="vertical" sx={{ width: 48, boxSizing: 'border-box', px: '2px', py: '6px', display: 'flex', flexDirection: 'column', gap: '2px' }}>
+      <Box
+        role="toolbar"
+        aria-label={label}
+        aria-orientation="vertical"
+        sx={{ width: 48, boxSizing: 'border-box', px: '2px', py: '6px', display: 'flex', flexDirection: 'column', gap: '2px' }}
+      >
         {children}
       </Box>
     </GlassBox>

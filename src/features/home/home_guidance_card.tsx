@@ -62,11 +62,7 @@ export function GuidanceCard({ guidance, follow, onToggleFollow, onStop }: Guida
         </Typography>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 3.5, mt: 0.25 }}>
-        <Typography
-          data-testid="guidance-remaining"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 500, color: texts.offRoute ? OFF_ROUTE_ORANGE : ON_ROUTE_TEAL }}
-        >
+        <Typography data-testid="guidance-remaining" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 500, color: texts.offRoute ? OFF_ROUTE_ORANGE : ON_ROUTE_TEAL }}>
           {texts.remaining}
         </Typography>
         <Button size="small" onClick={onStop} sx={{ minWidth: 0, px: 1.5, py: 0.25, fontSize: 13, fontWeight: 600, color: STOP_RED, borderRadius: 4 }}>

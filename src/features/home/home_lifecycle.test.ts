@@ -125,7 +125,11 @@ describe('start-up', () => {
 
   it('the trek list is stored sorted by "sort"; a failed download changes nothing', async () => {
     const rig = homeRig();
-    rig.treks.answer = new ApiResponse(0, '', [3, 1, 2].map((sort) => TrekResponse.fromJson({ id: sort, cn: `t${sort}`, sort })));
+    rig.treks.answer = new ApiResponse(
+      0,
+      '',
+      [3, 1, 2].map((sort) => TrekResponse.fromJson({ id: sort, cn: `t${sort}`, sort })),
+    );
     await rig.home.lifecycle.prefetchTrekList();
     expect(rig.settings.trekList!.map((t) => t.sort)).toEqual([1, 2, 3]);
     rig.treks.answer = new Error('offline');
@@ -185,7 +189,13 @@ describe('map created and style loaded', () => {
     expect(rig.configureMapCalls.count).toBe(0);
     await rig.frames.frame();
     expect(rig.configureMapCalls.count).toBe(1);
-    for (const [ms, count] of [[199, 1], [1, 2], [400, 3], [600, 4], [800, 5]] as const) {
+    for (const [ms, count] of [
+      [199, 1],
+      [1, 2],
+      [400, 3],
+      [600, 4],
+      [800, 5],
+    ] as const) {
       await rig.clock.advance(ms);
       expect(rig.configureMapCalls.count).toBe(count);
     }
@@ -279,7 +289,18 @@ describe('map created and style loaded', () => {
 describe('style application', () => {
   it('a re-style draws the saved features again on the new style', async () => {
     const rig = homeRig();
-    const line = JSON.stringify({ feature: { type: 'Feature', geometry: { type: 'LineString', coordinates: [[116.4, 39.9], [116.41, 39.91]] } } });
+    const line = JSON.stringify({
+      feature: {
+        type: 'Feature',
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [116.4, 39.9],
+            [116.41, 39.91],
+          ],
+        },
+      },
+    });
     rig.savedRows.set('collection', [{ id: 7, title: '', json: line, lat: '39.9', lng: '116.4', type: 'LineString', title_visible: 0 }]);
     const view = await startedWithMap(rig);
     expect(view.annotations('line')).toHaveLength(1);

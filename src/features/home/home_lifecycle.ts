@@ -13,14 +13,7 @@ import { MapPoint } from '../../platform/map_view/map_point';
 import type { ValueNotifier } from '../../core/ui/value_notifier';
 import type { MapBean } from '../../data/models/map_source_beans';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
-import type {
-  AnnotationTapEvent,
-  FeatureDragEvent,
-  GestureSettings,
-  MapViewController,
-  MapViewOptions,
-  SymbolManager,
-} from '../../platform/map_view/map_view_controller';
+import type { AnnotationTapEvent, FeatureDragEvent, GestureSettings, MapViewController, MapViewOptions, SymbolManager } from '../../platform/map_view/map_view_controller';
 import { afterFrameIfShown, runLogged, Signal, type CameraAtRest, type HomeScreen } from './home_screen';
 
 /** Checks of the annotation-layer probe, and the pause between two. */
@@ -184,10 +177,7 @@ export class HomeLifecycle {
       deps.log(`[map] setStyle failed: ${errorText(e)}`);
     }
     let timer: unknown = null;
-    const timedOut = await Promise.race([
-      signal.wait.then(() => false),
-      new Promise<boolean>((resolve) => (timer = timers.after(STYLE_LOAD_TIMEOUT_MS, () => resolve(true)))),
-    ]);
+    const timedOut = await Promise.race([signal.wait.then(() => false), new Promise<boolean>((resolve) => (timer = timers.after(STYLE_LOAD_TIMEOUT_MS, () => resolve(true))))]);
     timers.cancel(timer);
     if (!timedOut) return;
     deps.log('[map] onStyleLoaded timeout, force reload overlays');

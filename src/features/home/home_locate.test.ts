@@ -83,7 +83,13 @@ describe('locate: the mode table', () => {
   it.each([
     ['the location service is off', (r: HomeRig): void => void (r.location.serviceOn = false), ['请先打开系统定位服务'], 1, null],
     ['the explanation is refused', (r: HomeRig): void => void (r.location.explanationAccepted = false), ['需要定位权限'], 1, null],
-    ['the system denies for good', (r: HomeRig): void => void ((r.location.permission = 'denied'), (r.location.requestAnswer = 'deniedForever')), ['定位权限被拒绝，请在系统设置中开启'], 0, 'app settings'],
+    [
+      'the system denies for good',
+      (r: HomeRig): void => void ((r.location.permission = 'denied'), (r.location.requestAnswer = 'deniedForever')),
+      ['定位权限被拒绝，请在系统设置中开启'],
+      0,
+      'app settings',
+    ],
     ['the system still denies', (r: HomeRig): void => void ((r.location.permission = 'denied'), (r.location.requestAnswer = 'denied')), ['定位权限被拒绝'], 0, null],
   ] as const)('from mode 1, when %s', async (_name, arrange, toasts, modeAfter, opened) => {
     const rig = homeRig();
@@ -217,7 +223,11 @@ describe('pending locate requests', () => {
   it('several points (latitudes clamped): fitted to their bounds, and the camera stored as the centre', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
-    rig.mapProvider.locateRequest(30, 114, 10, [[30, 114], [30.2, 114.4], [95, 114.2]]);
+    rig.mapProvider.locateRequest(30, 114, 10, [
+      [30, 114],
+      [30.2, 114.4],
+      [95, 114.2],
+    ]);
     await rig.frames.frame();
     expect(rig.mapProvider.pendingLocate).toBe(false);
     const move = view.cameraMoves.at(-1)!;

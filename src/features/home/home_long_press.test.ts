@@ -230,7 +230,7 @@ describe('actions', () => {
 });
 
 describe('altitude measuring', () => {
-  it('shows the latest tap\'s altitude in the place bubble and drops an older answer', async () => {
+  it("shows the latest tap's altitude in the place bubble and drops an older answer", async () => {
     const { rig } = await started();
     const slow = deferred<ApiResponse<ElevationBean>>();
     const answers = [slow.promise, Promise.resolve(new ApiResponse(0, '', new ElevationBean({ elevation: 1234.5 })))];

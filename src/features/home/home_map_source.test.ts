@@ -168,7 +168,7 @@ describe('base map', () => {
     expect(rig.ui.toasts).toEqual(['叠加层瓦片无效']);
   });
 
-  it('the device fix follows the switch into the new base map\'s coordinates', async () => {
+  it("the device fix follows the switch into the new base map's coordinates", async () => {
     const rig = homeRig();
     rig.mapProvider.baseMap = base(1, 'WGS84');
     const view = await startedWithMap(rig);
@@ -234,7 +234,7 @@ describe('base map', () => {
 describe('history imagery and street view', () => {
   const history = (id: number, name = '', isDefault = 0) => HistoryMapBean.fromJson({ id, name, is_default: isDefault });
 
-  it('the star history entry first shows its waiting toast; the page opens with the bean\'s name', async () => {
+  it("the star history entry first shows its waiting toast; the page opens with the bean's name", async () => {
     const rig = homeRig();
     await startedWithMap(rig);
     const opened: string[] = [];

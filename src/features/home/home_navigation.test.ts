@@ -256,7 +256,11 @@ describe('re-planning', () => {
     expect(rig.roadRoutes.requests).toEqual([{ start: '116.405,39.903', end: '116.41,39.91', type: 'walk' }]);
     expect(rig.ui.toasts.filter((t) => t === '偏离路线，正在重新规划…')).toHaveLength(1);
     // The stand-in's L-shaped route from the fix replaced the old one.
-    expect(guidanceOf(rig)!.points.map((p) => [p.latitude, p.longitude])).toEqual([[39.903, 116.405], [39.903, 116.41], [39.91, 116.41]]);
+    expect(guidanceOf(rig)!.points.map((p) => [p.latitude, p.longitude])).toEqual([
+      [39.903, 116.405],
+      [39.903, 116.41],
+      [39.91, 116.41],
+    ]);
     expect([guidanceOf(rig)!.totalMeters, guidanceOf(rig)!.mode, guidanceOf(rig)!.endTitle]).toEqual([1234.5, 'walk', '终点']);
     expect(routeDrawn(view)).toBe(true);
 
@@ -297,7 +301,19 @@ describe('re-planning', () => {
     fix(rig, OFF);
     await settle();
     await rig.home.navigation.stopNav();
-    answer(new ApiResponse(0, '', SearchRoadRouteBean.fromJson({ distance: 10, stepCoords: [[116.405, 39.903], [116.41, 39.91]] })));
+    answer(
+      new ApiResponse(
+        0,
+        '',
+        SearchRoadRouteBean.fromJson({
+          distance: 10,
+          stepCoords: [
+            [116.405, 39.903],
+            [116.41, 39.91],
+          ],
+        }),
+      ),
+    );
     await settle();
     expect([guidanceOf(rig), routeDrawn(view)]).toEqual([null, false]);
 
@@ -311,7 +327,19 @@ describe('re-planning', () => {
     await rig.home.navigation.openInAppNav();
     await settle();
     const second = guidanceOf(rig);
-    answer(new ApiResponse(0, '', SearchRoadRouteBean.fromJson({ distance: 10, stepCoords: [[116.405, 39.903], [116.41, 39.91]] })));
+    answer(
+      new ApiResponse(
+        0,
+        '',
+        SearchRoadRouteBean.fromJson({
+          distance: 10,
+          stepCoords: [
+            [116.405, 39.903],
+            [116.41, 39.91],
+          ],
+        }),
+      ),
+    );
     await settle();
     expect(guidanceOf(rig)).toBe(second);
     expect(second!.points).toHaveLength(3);
@@ -327,7 +355,18 @@ describe('re-planning', () => {
     await rig.clock.advance(REROUTE_MIN_INTERVAL_MS + 1);
     fix(rig, new LatLng(39.904, 116.405));
     await settle();
-    const route = (lat: number) => new ApiResponse(0, '', SearchRoadRouteBean.fromJson({ distance: 100, stepCoords: [[116.405, lat], [116.41, 39.91]] }));
+    const route = (lat: number) =>
+      new ApiResponse(
+        0,
+        '',
+        SearchRoadRouteBean.fromJson({
+          distance: 100,
+          stepCoords: [
+            [116.405, lat],
+            [116.41, 39.91],
+          ],
+        }),
+      );
     answers[1]!(route(39.904));
     await settle();
     answers[0]!(route(39.903));
@@ -378,7 +417,16 @@ describe('card texts', () => {
     ['on the last step', [step('  到达终点  ', 0)], '到达终点', '即将到达'],
     ['an empty instruction', [step(' ', 100), step('右转', 50)], '沿路线行驶', '右转'],
   ])('%s', (_name, steps, instruction, detail) => {
-    const g = new RouteGuidance({ points: [START, CORNER], steps, endLat: CORNER.latitude, endLng: CORNER.longitude, endTitle: '', mode: 'car', modeLabel: '驾车', totalMeters: 0 });
+    const g = new RouteGuidance({
+      points: [START, CORNER],
+      steps,
+      endLat: CORNER.latitude,
+      endLng: CORNER.longitude,
+      endTitle: '',
+      mode: 'car',
+      modeLabel: '驾车',
+      totalMeters: 0,
+    });
     expect(guidanceCardTexts(g)).toMatchObject({ instruction, detail, remaining: '剩余 --' });
   });
 });

@@ -285,12 +285,7 @@ export class HomeNavigation {
  * The camera's bearing for a fix: its own heading while moving, else along the route segment
  * nearest the point, else the map's bearing as it is.
  */
-export function navHeading(
-  fix: Pick<LocationFix, 'heading' | 'speed'>,
-  route: readonly LatLngPair[],
-  point: LatLngPair,
-  mapBearing: number,
-): number {
+export function navHeading(fix: Pick<LocationFix, 'heading' | 'speed'>, route: readonly LatLngPair[], point: LatLngPair, mapBearing: number): number {
   if (Number.isFinite(fix.heading) && fix.heading >= 0 && fix.speed > NAV_HEADING_MIN_SPEED) return fix.heading;
   if (route.length >= 2) {
     const snap = RouteGuidance.nearestOnPolyline(point, route);

@@ -113,9 +113,9 @@ let toolsModule: typeof import('../tools/tools_sheet') | null = null;
 const toolsSheet = async () => (toolsModule ??= await import('../tools/tools_sheet'));
 
 /** The history imagery address, and the local H5 page on the page's router. */
-export function localH5Pages(
-  router?: { push(location: string, options?: { extra?: unknown }): Promise<unknown> },
-): Pick<HomeNeighbours, 'buildHistoryUrl'> & Partial<Pick<HomeNeighbours, 'openLocalAssetWeb'>> {
+export function localH5Pages(router?: {
+  push(location: string, options?: { extra?: unknown }): Promise<unknown>;
+}): Pick<HomeNeighbours, 'buildHistoryUrl'> & Partial<Pick<HomeNeighbours, 'openLocalAssetWeb'>> {
   const buildHistoryUrl: HomeNeighbours['buildHistoryUrl'] = async (a) =>
     (await import('../webview/map_h5_helper')).MapH5Helper.buildHistoryUrl(a.crs, a.controller, a.history, a.screenSize, a.lat, a.lng, a.zoom);
   if (!router) return { buildHistoryUrl };
@@ -147,10 +147,7 @@ export function explorationSheets(
 /** The outside navigation apps over the page's URL launcher; toasts go through the page's UI port. */
 export function outsideNavApps(): Pick<HomeNeighbours, 'openGaode' | 'openBaidu'> {
   const util = async () => {
-    const [{ ExternalNavUtil }, { browserUrlLauncher }] = await Promise.all([
-      import('../nav/external_nav_util'),
-      import('../../platform/url_launcher/browser_url_launcher'),
-    ]);
+    const [{ ExternalNavUtil }, { browserUrlLauncher }] = await Promise.all([import('../nav/external_nav_util'), import('../../platform/url_launcher/browser_url_launcher')]);
     return new ExternalNavUtil({ launcher: browserUrlLauncher(), toast: (text) => uiPort().toast(text) });
   };
   return {

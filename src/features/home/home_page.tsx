@@ -39,7 +39,6 @@ import { exposeHome, HOME_TEST_HOOK, withToastRecord } from './home_test_hook';
 import { LEFT_RAIL, RIGHT_RAIL, roadActive, visibleRailEntries, ZOOM_BUTTONS_HIDDEN } from './home_toolbar';
 import { MapCornerButtons, MapToolbarBottom, MapToolbarLeft, MapToolbarRight, MapToolbarTop, type HomeToolbarActions } from './home_toolbars';
 
-
 const LOADING_BACKGROUND = '#E8F5F4';
 const LOADING_INDICATOR = '#20B2AA';
 const CROSS_COLOUR = '#FF5252';
@@ -97,10 +96,7 @@ export function HomePageView({ home, mountId }: { home: _HomePageState; mountId?
 
 function LoadingPlaceholder() {
   return (
-    <Box
-      data-testid="home-loading"
-      sx={{ position: 'absolute', inset: 0, bgcolor: LOADING_BACKGROUND, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <Box data-testid="home-loading" sx={{ position: 'absolute', inset: 0, bgcolor: LOADING_BACKGROUND, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress sx={{ color: LOADING_INDICATOR }} />
     </Box>
   );
@@ -217,8 +213,12 @@ function HomeChrome({ home }: { home: _HomePageState }) {
   const layout = layoutOf(home);
   const { shown, e } = layout;
   const isVisible = (key: string) => settings.isMapControlBtnVisible(key);
-  const leftEntries = visibleRailEntries(LEFT_RAIL, isVisible).map((x) => x.id).join(',');
-  const rightEntries = visibleRailEntries(RIGHT_RAIL, isVisible).map((x) => x.id).join(',');
+  const leftEntries = visibleRailEntries(LEFT_RAIL, isVisible)
+    .map((x) => x.id)
+    .join(',');
+  const rightEntries = visibleRailEntries(RIGHT_RAIL, isVisible)
+    .map((x) => x.id)
+    .join(',');
   const attribution = attributionOf(mapProvider.baseMap);
   return (
     <>

@@ -53,12 +53,7 @@ export function closeWindow(ui: Pick<UiPort, 'toast'>, win: Pick<Window, 'close'
   if (!win.closed) ui.toast(CLOSE_REFUSED_MESSAGE);
 }
 
-export function pageHomeDeps(
-  holders: AppHolders,
-  ui: UiPort,
-  navigator: HomeNavigator,
-  neighbours: HomeNeighbours = pageNeighbours(holders, navigator),
-): HomeDeps {
+export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNavigator, neighbours: HomeNeighbours = pageNeighbours(holders, navigator)): HomeDeps {
   return {
     mapProvider: holders.mapProvider,
     userProvider: holders.userProvider,

@@ -187,10 +187,7 @@ export type HomeApi = Pick<
 /** Single rows of the local database: the popup's hide and delete, the vertex rewrite's read and save. */
 export type HomeLocalDb = Pick<LocalDb, 'getById' | 'update' | 'delete'>;
 
-export type HomeStyleBuilder = Pick<
-  typeof TileStyleBuilder,
-  'buildStyleJsonAsync' | 'overlayFromResponseAsync' | 'terrainDemTiles' | 'expandTiles'
->;
+export type HomeStyleBuilder = Pick<typeof TileStyleBuilder, 'buildStyleJsonAsync' | 'overlayFromResponseAsync' | 'terrainDemTiles' | 'expandTiles'>;
 
 export type HomeMapGestures = Pick<typeof MapGestureNative, 'configureMap' | 'setTerrain'>;
 

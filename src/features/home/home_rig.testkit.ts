@@ -347,7 +347,11 @@ export function lShapedRoute(start: string, end: string): ApiResponse<SearchRoad
     SearchRoadRouteBean.fromJson({
       distance: 1234.5,
       duration: 321,
-      stepCoords: [[sx, sy], [ex, sy], [ex, ey]],
+      stepCoords: [
+        [sx, sy],
+        [ex, sy],
+        [ex, ey],
+      ],
       steps: [{ des: '向东沿演示东西路行驶' }, { des: '到达终点' }],
     }),
   );
@@ -644,7 +648,7 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   const dbCalls: HomeRig['dbCalls'] = [];
   const dbFailure: HomeRig['dbFailure'] = { next: null };
   const itemCall =
-    <T,>(name: keyof CloudAnswers, empty: T) =>
+    <T>(name: keyof CloudAnswers, empty: T) =>
     async (...args: unknown[]): Promise<ApiResponse<T>> => {
       apiCalls.push({ name, args });
       const answer = cloud[name];
@@ -659,11 +663,13 @@ export function homeRig(options: { drawMode?: DrawMode; pixelRatio?: number } = 
   };
   const rowsOf = (table: string) => savedRows.get(table) ?? [];
   const location = new FakeHomeLocation();
-  const cloudAnswer = <T,>(name: keyof CloudAnswers, empty: T) => async (): Promise<ApiResponse<T>> => {
-    const answer = cloud[name];
-    if (answer instanceof Error) throw answer;
-    return (answer as ApiResponse<T> | undefined) ?? new ApiResponse<T>(0, '', empty);
-  };
+  const cloudAnswer =
+    <T>(name: keyof CloudAnswers, empty: T) =>
+    async (): Promise<ApiResponse<T>> => {
+      const answer = cloud[name];
+      if (answer instanceof Error) throw answer;
+      return (answer as ApiResponse<T> | undefined) ?? new ApiResponse<T>(0, '', empty);
+    };
   const values: HomeSettingValues = {
     selectedOverlay: null,
     tileSize: 256,

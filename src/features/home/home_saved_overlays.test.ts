@@ -58,7 +58,16 @@ function recordDraws(rig: HomeRig): DrawCall[] {
   const styleOf = (s: LabelStyleValues) => [s.titlePosition, s.titleColor, s.titleSize, s.titleVisible];
   const geometry = helper.showSavedGeometry.bind(helper);
   helper.showSavedGeometry = (ref, key, json, style, crs, options: SavedGeometryOptions = {}) => {
-    calls.push({ generation: rig.home.saved.overlayLoadGeneration, kind: 'geometry', key, ref: refOf(ref), style: styleOf(style), icon: options.iconUrl ?? null, lineColor: options.lineColor ?? null, lineWidth: options.lineWidth ?? null });
+    calls.push({
+      generation: rig.home.saved.overlayLoadGeneration,
+      kind: 'geometry',
+      key,
+      ref: refOf(ref),
+      style: styleOf(style),
+      icon: options.iconUrl ?? null,
+      lineColor: options.lineColor ?? null,
+      lineWidth: options.lineWidth ?? null,
+    });
     return geometry(ref, key, json, style, crs, options);
   };
   const point = helper.showSavedPoint.bind(helper);
@@ -90,7 +99,19 @@ describe('the ten sources over the stand-in server and a database in a temporary
     token = server.signIn({ mobile: '13800002222', password: 'pw', nickname: '测' });
 
     const show = { is_show: 1, file_id: 0 };
-    await db.insert('collection', { ...show, title: '井', json: GeometryJson.buildPointJson(116.4, 39.9, '井'), lat: '39.9', lng: '116.4', des: '水井', type: 'Point', title_position: 1, title_color: -65536, title_size: 18, title_visible: 1 });
+    await db.insert('collection', {
+      ...show,
+      title: '井',
+      json: GeometryJson.buildPointJson(116.4, 39.9, '井'),
+      lat: '39.9',
+      lng: '116.4',
+      des: '水井',
+      type: 'Point',
+      title_position: 1,
+      title_color: -65536,
+      title_size: 18,
+      title_visible: 1,
+    });
     await db.insert('collection', { ...show, title: '零点', json: LINE, lat: '0', lng: '0', type: 'LineString' });
     await db.insert('collection', { ...show, title: '半零', json: LINE, lat: '0', lng: '116.5', type: 'LineString' });
     await db.insert('collection', { ...show, title: '空', json: '', lat: '39.9', lng: '116.4', type: 'Point' });
@@ -101,11 +122,26 @@ describe('the ten sources over the stand-in server and a database in a temporary
     await db.insert('drawroad', { ...show, title: '路', json: ROAD, des: '骑行', lineColor: -1, lineWidth: 0 });
     await db.insert('trackroad', { title: '轨', road_data: WGS_TRACK, des: '徒步', lineColor: '-16776961', lineWidth: 3, is_show: 1 });
 
-    ids.collection = server.seedItem(token, 'collection', { title: '云点', json: GeometryJson.buildPointJson(116.3, 39.8, '云点'), des: '云', title_color: 0xffff0000, title_size: 20 }).id;
+    ids.collection = server.seedItem(token, 'collection', {
+      title: '云点',
+      json: GeometryJson.buildPointJson(116.3, 39.8, '云点'),
+      des: '云',
+      title_color: 0xffff0000,
+      title_size: 20,
+    }).id;
     ids.measure = server.seedItem(token, 'measure', { title: '云量', json: LINE, des: 'd', type: 'LineString' }).id;
     ids.track = server.seedItem(token, 'track', { title: '云轨', road_data: WGS_TRACK, lineColor: 0xff00ff00, lineWidth: 0 }).id;
     ids.drawroad = server.seedItem(token, 'drawroad', { title: '云路', json: ROAD, lineColor: -1, lineWidth: 6 }).id;
-    ids.interest = server.seedItem(token, 'interest', { title: '云兴趣', lat: 39.7, lng: 116.2, description: '', address: '云址', type_name: '山', type_icon: ' http://127.0.0.1:1/t.png ', img_arr: '[]' }).id;
+    ids.interest = server.seedItem(token, 'interest', {
+      title: '云兴趣',
+      lat: 39.7,
+      lng: 116.2,
+      description: '',
+      address: '云址',
+      type_name: '山',
+      type_icon: ' http://127.0.0.1:1/t.png ',
+      img_arr: '[]',
+    }).id;
     server.seedItem(token, 'interest', { title: '云零', lat: 0, lng: 0 });
   });
   afterAll(async () => {
@@ -126,19 +162,84 @@ describe('the ten sources over the stand-in server and a database in a temporary
     const point = rig.settings.defaultIcon;
     const interest = rig.settings.defaultInterestIcon;
     const track = CoordConvert.gps84ToGcj02(C.latitude, C.longitude);
-    const row = (table: string, id: number, title: string, more: Record<string, unknown> = {}) => ({ table, id, title, cloud: false, lat: null, lng: null, des: '', type: '', imgArr: '', ...more });
+    const row = (table: string, id: number, title: string, more: Record<string, unknown> = {}) => ({
+      table,
+      id,
+      title,
+      cloud: false,
+      lat: null,
+      lng: null,
+      des: '',
+      type: '',
+      imgArr: '',
+      ...more,
+    });
     const local = load.filter((c) => c.ref.cloud === false);
     // Newest row first within each table; the database fills the columns not given (des "暂无", title position 1).
     expect(local.map(({ generation: _, ...c }) => c)).toEqual([
       // A real longitude keeps both anchor values ...
-      { kind: 'geometry', key: 'collection_3', ref: row('collection', 3, '半零', { lat: 0, lng: 116.5, des: '暂无', type: 'LineString' }), style: [1, -1, 15, 1], icon: point, lineColor: null, lineWidth: null },
+      {
+        kind: 'geometry',
+        key: 'collection_3',
+        ref: row('collection', 3, '半零', { lat: 0, lng: 116.5, des: '暂无', type: 'LineString' }),
+        style: [1, -1, 15, 1],
+        icon: point,
+        lineColor: null,
+        lineWidth: null,
+      },
       // ... (0, 0) takes both from the first stored point.
-      { kind: 'geometry', key: 'collection_2', ref: row('collection', 2, '零点', { lat: 39.9, lng: 116.4, des: '暂无', type: 'LineString' }), style: [1, -1, 15, 1], icon: point, lineColor: null, lineWidth: null },
-      { kind: 'geometry', key: 'collection_1', ref: row('collection', 1, '井', { lat: 39.9, lng: 116.4, des: '水井', type: 'Point' }), style: [1, -65536, 18, 1], icon: point, lineColor: null, lineWidth: null },
-      { kind: 'geometry', key: 'measure_1', ref: row('measure', 1, '量', { lat: 39.9, lng: 116.4, type: 'Polygon' }), style: [2, -1, 15, 0], icon: null, lineColor: null, lineWidth: null },
-      { kind: 'point', key: null, ref: row('interest', 1, '营地', { lat: 39.95, lng: 116.45, des: '暂无', type: 'Interest', imgArr: '["a.jpg"]' }), style: [1, -1, 15, 1], icon: interest },
-      { kind: 'geometry', key: 'drawroad_1', ref: row('drawroad', 1, '路', { lat: B.latitude, lng: B.longitude, des: '骑行' }), style: [2, -1, 15, 1], icon: null, lineColor: '-1', lineWidth: 0 },
-      { kind: 'geometry', key: 'track_1', ref: row('trackroad', 1, '轨', { lat: track.latitude, lng: track.longitude, des: '徒步' }), style: [2, -1, 15, 1], icon: null, lineColor: '-16776961', lineWidth: 3 },
+      {
+        kind: 'geometry',
+        key: 'collection_2',
+        ref: row('collection', 2, '零点', { lat: 39.9, lng: 116.4, des: '暂无', type: 'LineString' }),
+        style: [1, -1, 15, 1],
+        icon: point,
+        lineColor: null,
+        lineWidth: null,
+      },
+      {
+        kind: 'geometry',
+        key: 'collection_1',
+        ref: row('collection', 1, '井', { lat: 39.9, lng: 116.4, des: '水井', type: 'Point' }),
+        style: [1, -65536, 18, 1],
+        icon: point,
+        lineColor: null,
+        lineWidth: null,
+      },
+      {
+        kind: 'geometry',
+        key: 'measure_1',
+        ref: row('measure', 1, '量', { lat: 39.9, lng: 116.4, type: 'Polygon' }),
+        style: [2, -1, 15, 0],
+        icon: null,
+        lineColor: null,
+        lineWidth: null,
+      },
+      {
+        kind: 'point',
+        key: null,
+        ref: row('interest', 1, '营地', { lat: 39.95, lng: 116.45, des: '暂无', type: 'Interest', imgArr: '["a.jpg"]' }),
+        style: [1, -1, 15, 1],
+        icon: interest,
+      },
+      {
+        kind: 'geometry',
+        key: 'drawroad_1',
+        ref: row('drawroad', 1, '路', { lat: B.latitude, lng: B.longitude, des: '骑行' }),
+        style: [2, -1, 15, 1],
+        icon: null,
+        lineColor: '-1',
+        lineWidth: 0,
+      },
+      {
+        kind: 'geometry',
+        key: 'track_1',
+        ref: row('trackroad', 1, '轨', { lat: track.latitude, lng: track.longitude, des: '徒步' }),
+        style: [2, -1, 15, 1],
+        icon: null,
+        lineColor: '-16776961',
+        lineWidth: 3,
+      },
     ]);
     const cloud = load.filter((c) => c.ref.cloud === true);
     expect(cloud.map((c) => [c.kind, c.key, c.ref.table, c.ref.title])).toEqual([
@@ -158,7 +259,9 @@ describe('the ten sources over the stand-in server and a database in a temporary
     expect(cInterest).toMatchObject({ ref: { lat: 39.7, lng: 116.2, des: '云址', type: '山', imgArr: '[]' }, icon: 'http://127.0.0.1:1/t.png' });
     // Drawn under their cloud keys (the points wait for icons this rig cannot load).
     expect([...rig.home.overlayHelper.featureAnnotations.keys()].filter((k) => k.startsWith('c|'))).toEqual([
-      `c|measure|${ids.measure}`, `c|trackroad|${ids.track}`, `c|drawroad|${ids.drawroad}`,
+      `c|measure|${ids.measure}`,
+      `c|trackroad|${ids.track}`,
+      `c|drawroad|${ids.drawroad}`,
     ]);
   });
 
@@ -301,7 +404,10 @@ describe('anchors in storage coordinates', () => {
     rig.savedRows.set('trackroad', [{ id: 5, title: '', road_data: WGS_TRACK, title_visible: 0 }]);
     await startedWithMap(rig);
     const helper = rig.home.overlayHelper;
-    for (const [key, kind] of [['l|measure|4', 'fill'], ['l|trackroad|5', 'line']] as const) {
+    for (const [key, kind] of [
+      ['l|measure|4', 'fill'],
+      ['l|trackroad|5', 'line'],
+    ] as const) {
       const annotations = helper.featureAnnotations.get(key)!;
       const ref = helper.resolveAnnotation(annotations[0])!;
       const shown = CoordConvert.storageToMap(ref.lat!, ref.lng!, 'WGS84');

@@ -12,14 +12,7 @@
 import { GeoMath } from '../../map/geo/geo_math';
 import { OverlayLabelStyle } from '../../map/overlay/overlay_label_style';
 import { featureKeyOf, SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
-import {
-  drawLocalSavedRows,
-  SavedLoadSeries,
-  storedAnchorOf,
-  type SavedDrawRun,
-  type SavedIcons,
-  type StoredAnchor,
-} from '../../map/overlay/saved_overlay_loader';
+import { drawLocalSavedRows, SavedLoadSeries, storedAnchorOf, type SavedDrawRun, type SavedIcons, type StoredAnchor } from '../../map/overlay/saved_overlay_loader';
 import type { HomeApi } from './home_ports';
 import type { HomeScreen } from './home_screen';
 
@@ -49,22 +42,14 @@ export class HomeSavedOverlays {
     private readonly screen: HomeScreen,
     private readonly parts: SavedOverlaysParts,
   ) {
-    this.savedLoads = new SavedLoadSeries(
-      { get: () => this.overlayLoadGeneration, set: (value) => (this.overlayLoadGeneration = value) },
-      () => this.screen.mounted,
-    );
+    this.savedLoads = new SavedLoadSeries({ get: () => this.overlayLoadGeneration, set: (value) => (this.overlayLoadGeneration = value) }, () => this.screen.mounted);
   }
 
   /** The map view is attached and has its annotation layers. */
   private mapViewReady(): boolean {
     const { mapView: view, mapController } = this.screen;
     return (
-      view !== null &&
-      mapController.mapController === view &&
-      view.fillManager !== null &&
-      view.lineManager !== null &&
-      view.symbolManager !== null &&
-      view.circleManager !== null
+      view !== null && mapController.mapController === view && view.fillManager !== null && view.lineManager !== null && view.symbolManager !== null && view.circleManager !== null
     );
   }
 
@@ -137,14 +122,7 @@ export class HomeSavedOverlays {
 }
 
 /** The account's five lists, fetched one after another; a failing list is left out silently. */
-async function drawCloudItems(
-  api: HomeApi,
-  helper: HomeScreen['overlayHelper'],
-  run: SavedDrawRun,
-  token: string,
-  mapCrs: string,
-  icons: SavedIcons,
-): Promise<void> {
+async function drawCloudItems(api: HomeApi, helper: HomeScreen['overlayHelper'], run: SavedDrawRun, token: string, mapCrs: string, icons: SavedIcons): Promise<void> {
   const lists: Array<() => Promise<boolean>> = [
     () =>
       eachShown(run, api.getAllShowCollection(token), async (bean) => {
@@ -205,11 +183,7 @@ async function drawCloudItems(
 }
 
 /** One fetched list, item by item; false when the run was overtaken. Failures stay silent. */
-async function eachShown<T>(
-  run: SavedDrawRun,
-  fetch: Promise<{ status: number; data: readonly T[] }>,
-  drawOne: (item: T) => Promise<void>,
-): Promise<boolean> {
+async function eachShown<T>(run: SavedDrawRun, fetch: Promise<{ status: number; data: readonly T[] }>, drawOne: (item: T) => Promise<void>): Promise<boolean> {
   let items: readonly T[];
   try {
     const res = await fetch;

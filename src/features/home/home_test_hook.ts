@@ -238,8 +238,7 @@ function viewOf(home: _HomePageState): HomeTestView {
     threeDMode: home.camera.threeDMode,
     bearing: home.camera.bearingNotifier.value,
     placeBubbleOffset: home.area.placeBubbleOffset,
-    placeBubbleAt:
-      home.area.placeBubbleLat !== null && home.area.placeBubbleLng !== null ? { lat: home.area.placeBubbleLat, lng: home.area.placeBubbleLng } : null,
+    placeBubbleAt: home.area.placeBubbleLat !== null && home.area.placeBubbleLng !== null ? { lat: home.area.placeBubbleLat, lng: home.area.placeBubbleLng } : null,
     longPress: { shown: home.longPress.longPressShown, lat: home.longPress.longPressLat, lng: home.longPress.longPressLng, marker: home.longPress.longPressMarker !== null },
     areaBoundary: { shown: home.area.areaBoundaryShown, lines: home.area.areaLines.length, fills: home.area.areaFills.length },
     overlayTimerRunning: home.camera.overlaySyncTimer !== null,

@@ -37,10 +37,7 @@ export const RIGHT_RAIL: readonly RailEntry<RightRailId>[] = [
 ];
 
 /** The entries the settings leave visible, in rail order. */
-export function visibleRailEntries<Id extends string>(
-  rail: readonly RailEntry<Id>[],
-  isVisible: (key: string) => boolean,
-): RailEntry<Id>[] {
+export function visibleRailEntries<Id extends string>(rail: readonly RailEntry<Id>[], isVisible: (key: string) => boolean): RailEntry<Id>[] {
   return rail.filter((entry) => entry.visibilityKey === null || isVisible(entry.visibilityKey));
 }
 
@@ -192,4 +189,3 @@ export class HomeToolbar {
     this.screen.deps.mapProvider.setFullscreen(false);
   }
 }
-

@@ -22,9 +22,7 @@ describe('corner buttons', () => {
 
 describe('left rail', () => {
   it('shows the entries it is given, each active by its own flag', () => {
-    const html = renderToStaticMarkup(
-      <MapToolbarLeft actions={actions} entries="road,threeD,contour,weather" roadOn={false} threeDOn compassOpen={false} contourOn />,
-    );
+    const html = renderToStaticMarkup(<MapToolbarLeft actions={actions} entries="road,threeD,contour,weather" roadOn={false} threeDOn compassOpen={false} contourOn />);
     expect(labels(html)).toEqual(['图层', '路网', '3D', '等高线', '天气']);
     expect([...html.matchAll(/aria-label="([^"]*)" aria-pressed="true"/g)].map((m) => m[1])).toEqual(['3D', '等高线']);
   });

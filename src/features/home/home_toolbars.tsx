@@ -108,17 +108,19 @@ export const MapToolbarLeft = memo(function MapToolbarLeft({ actions, entries, r
   const label: Record<LeftRailId, string> = { road: '路网', threeD: '', history: '历史', street: '街景', compass: '罗盘', contour: '等高线', weather: '天气' };
   return (
     <MapGlassRail label="图层">
-      {(entries.split(',') as LeftRailId[]).filter((id) => id in LEFT_ICONS).map((id) => (
-        <MapRailItem
-          key={id}
-          label={label[id]}
-          ariaLabel={id === 'threeD' ? '3D' : undefined}
-          iconOnly={id === 'threeD'}
-          icon={LEFT_ICONS[id]}
-          active={active[id]}
-          onClick={actions[id]}
-        />
-      ))}
+      {(entries.split(',') as LeftRailId[])
+        .filter((id) => id in LEFT_ICONS)
+        .map((id) => (
+          <MapRailItem
+            key={id}
+            label={label[id]}
+            ariaLabel={id === 'threeD' ? '3D' : undefined}
+            iconOnly={id === 'threeD'}
+            icon={LEFT_ICONS[id]}
+            active={active[id]}
+            onClick={actions[id]}
+          />
+        ))}
     </MapGlassRail>
   );
 });
@@ -135,9 +137,11 @@ const RIGHT_ITEMS: Record<RightRailId, { label: string; icon: ReactNode }> = {
 export const MapToolbarRight = memo(function MapToolbarRight({ actions, entries }: { actions: HomeToolbarActions; entries: string }) {
   return (
     <MapGlassRail label="绘制">
-      {(entries.split(',') as RightRailId[]).filter((id) => id in RIGHT_ITEMS).map((id) => (
-        <MapRailItem key={id} label={RIGHT_ITEMS[id].label} icon={RIGHT_ITEMS[id].icon} onClick={actions[id]} />
-      ))}
+      {(entries.split(',') as RightRailId[])
+        .filter((id) => id in RIGHT_ITEMS)
+        .map((id) => (
+          <MapRailItem key={id} label={RIGHT_ITEMS[id].label} icon={RIGHT_ITEMS[id].icon} onClick={actions[id]} />
+        ))}
     </MapGlassRail>
   );
 });
@@ -147,7 +151,17 @@ function BottomEntry({ label, icon, onClick }: { label: string; icon: ReactNode;
     <ButtonBase
       aria-label={label}
       onClick={onClick}
-      sx={{ flex: '1 1 0', minWidth: 0, height: 56, display: 'flex', flexDirection: 'column', gap: '3px', color: 'rgba(0,0,0,0.87)', borderRadius: '28px', '& svg': { fontSize: 20 } }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: 56,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '3px',
+        color: 'rgba(0,0,0,0.87)',
+        borderRadius: '28px',
+        '& svg': { fontSize: 20 },
+      }}
     >
       {icon}
       <Typography component="span" noWrap sx={{ fontSize: 11, fontWeight: 500, lineHeight: 1.1 }}>

@@ -156,7 +156,7 @@ describe('fixes', () => {
     expect(trackStatusText(draw)).toBe('用时 14 秒 · 1 点 · 步行');
   });
 
-  it('the filter holds across recordings: a new recording\'s first fix within 2 s of the last one is ignored', async () => {
+  it("the filter holds across recordings: a new recording's first fix within 2 s of the last one is ignored", async () => {
     const rig = await recording();
     fix(rig, 0);
     await rig.clock.advance(500);
@@ -264,9 +264,7 @@ describe('a recording kept from an earlier run', () => {
       ['放弃', '保存', '继续录制'],
     ]);
     const draw = rig.drawProvider;
-    expect([draw.mode, draw.recording, draw.paused, draw.trackTypeId, trackStatusText(draw)]).toEqual([
-      DrawMode.track, true, false, 3, '用时 125 秒 · 3 点 · 步行',
-    ]);
+    expect([draw.mode, draw.recording, draw.paused, draw.trackTypeId, trackStatusText(draw)]).toEqual([DrawMode.track, true, false, 3, '用时 125 秒 · 3 点 · 步行']);
     expect(rig.location.stream.hasListener).toBe(true);
     fix(rig, 500);
     await rig.clock.advance(2000);
@@ -338,8 +336,16 @@ describe('the lost signal', () => {
 describe('the type sheet', () => {
   it('shows each type with its colour, icon and range; an unknown id gets the teal route look', () => {
     expect(Global.trackTypes.map((t) => [t.name, trackTypeRangeText(t)])).toEqual([
-      ['驾驶', '0-120 km/h'], ['骑行', '0-30 km/h'], ['步行', '0-10 km/h'], ['跑步', '0-20 km/h'], ['摩托', '0-100 km/h'],
-      ['飞行', '0-1000 km/h'], ['滑雪', '0-120 km/h'], ['轮船', '0-50 km/h'], ['货车', '0-100 km/h'], ['火车', '0-120 km/h'],
+      ['驾驶', '0-120 km/h'],
+      ['骑行', '0-30 km/h'],
+      ['步行', '0-10 km/h'],
+      ['跑步', '0-20 km/h'],
+      ['摩托', '0-100 km/h'],
+      ['飞行', '0-1000 km/h'],
+      ['滑雪', '0-120 km/h'],
+      ['轮船', '0-50 km/h'],
+      ['货车', '0-100 km/h'],
+      ['火车', '0-120 km/h'],
       ['高铁', '0-350 km/h'],
     ]);
     expect(trackTypeLook(3).color).toBe(0xff8e24aa | 0);

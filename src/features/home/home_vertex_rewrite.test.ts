@@ -97,12 +97,7 @@ describe('starting a rewrite', () => {
       new SavedFeatureRef({ table: 'collection', id: 5, cloud: true }),
       '不存在',
     ],
-    [
-      'a failing database',
-      (rig: HomeRig) => (rig.dbFailure.next = new Error('locked')),
-      polygonRef,
-      '加载失败: Exception: locked',
-    ],
+    ['a failing database', (rig: HomeRig) => (rig.dbFailure.next = new Error('locked')), polygonRef, '加载失败: Exception: locked'],
     [
       'a single point',
       (rig: HomeRig) => rig.savedRows.get('collection')!.push({ id: 7, json: GeometryJson.buildPointJson(116.4, 39.9, 'p'), type: 'Point' }),

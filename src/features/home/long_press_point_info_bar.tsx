@@ -65,11 +65,7 @@ export function LongPressPointInfoBar(p: LongPressPointInfoBarProps) {
         <Typography data-testid="long-press-metrics" sx={{ flex: 1, minWidth: 0, fontSize: 12, color: GREY, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {`${p.distanceText}    ${p.altitudeText}`}
         </Typography>
-        <ButtonBase
-          aria-label="复制坐标"
-          onClick={p.onCopyCoords}
-          sx={{ borderRadius: 1, px: 0.5, py: 0.25, gap: 0.5, color: GREY, flexShrink: 0 }}
-        >
+        <ButtonBase aria-label="复制坐标" onClick={p.onCopyCoords} sx={{ borderRadius: 1, px: 0.5, py: 0.25, gap: 0.5, color: GREY, flexShrink: 0 }}>
           <Typography data-testid="long-press-coords" component="span" sx={{ fontSize: 12, fontVariantNumeric: 'tabular-nums', color: GREY }}>
             {p.coordText}
           </Typography>
@@ -91,10 +87,7 @@ export function LongPressPointInfoBar(p: LongPressPointInfoBarProps) {
 /** One action cell: its icon (22) above its label, both in the seed colour. */
 function _action({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{ flex: 1, height: '100%', flexDirection: 'column', gap: 0.5, color: ACTION_COLOUR, '& svg': { fontSize: 22 } }}
-    >
+    <ButtonBase onClick={onClick} sx={{ flex: 1, height: '100%', flexDirection: 'column', gap: 0.5, color: ACTION_COLOUR, '& svg': { fontSize: 22 } }}>
       {icon}
       <Typography component="span" sx={{ fontSize: 12, fontWeight: 500, color: ACTION_COLOUR }}>
         {label}

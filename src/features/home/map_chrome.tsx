@@ -119,10 +119,7 @@ export interface PlaceBubbleProps {
 export function _PlaceBubble({ text, onClose }: PlaceBubbleProps) {
   return (
     <Box data-place-bubble sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Paper
-        elevation={4}
-        sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', borderRadius: '8px', pl: '8px', pt: '6px', pr: '4px', pb: '6px', bgcolor: '#fff' }}
-      >
+      <Paper elevation={4} sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', borderRadius: '8px', pl: '8px', pt: '6px', pr: '4px', pb: '6px', bgcolor: '#fff' }}>
         <Typography
           sx={{
             flex: 1,

@@ -116,9 +116,7 @@ export function MapCompassPanel(props: MapCompassPanelProps) {
       >
         <LuopanImage src={props.imageSrc} size={size} />
       </div>
-      <div
-        style={{ position: 'absolute', inset: 0, pointerEvents: 'none', transform: `${shift} rotate(${props.crossAngle}deg)` }}
-      >
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', transform: `${shift} rotate(${props.crossAngle}deg)` }}>
         <CrossHair />
       </div>
       {field !== null && (

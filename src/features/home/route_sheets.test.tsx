@@ -6,8 +6,7 @@ import type { SheetControl, SheetOptions, UiPort } from '../../core/ui/ui_port';
 import { SearchRoadRouteBean, SearchRoadStepBean } from '../../data/models/service_beans';
 import { routeStepDetail, routeStepText, showNavAppChoiceSheet, showNavModeSheet, showRouteResultSheet } from './route_sheets';
 
-const step = (instruction: string, name: string, distance: number, duration: number) =>
-  new SearchRoadStepBean({ instruction, name, distance, duration, location: [] });
+const step = (instruction: string, name: string, distance: number, duration: number) => new SearchRoadStepBean({ instruction, name, distance, duration, location: [] });
 
 const ROUTE = new SearchRoadRouteBean({
   distance: 1000,

@@ -5,18 +5,7 @@
  * answers when it closes, undefined on a dismissal.
  */
 import type { ReactNode } from 'react';
-import {
-  Avatar,
-  Box,
-  Button,
-  Divider,
-  IconButton,
-  List,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, Divider, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
@@ -37,37 +26,31 @@ const SHEET_BACKGROUND = '#FFFFFF';
 const SHEET_RADIUS = 12;
 
 export function showNavAppChoiceSheet(ui: Pick<UiPort, 'showSheet'>): Promise<NavAppChoice | undefined> {
-  return ui.showSheet<NavAppChoice>(
-    { name: 'showNavAppChoiceSheet', title: '选择导航方式', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
-    ({ close }) => (
-      <SheetBody title="选择导航方式">
-        <List disablePadding>
-          <ChoiceRow icon={<NavigationIcon />} colour={TEAL} title="应用内导航" subtitle="跟线导航" onTap={() => close('inapp')} />
-          <Divider variant="inset" component="li" sx={{ my: 0.5 }} />
-          <ChoiceRow icon={<MapIcon />} colour="#1AAD19" title="高德地图" subtitle="第三方导航" onTap={() => close('gaode')} />
-          <ChoiceRow icon={<MapIcon />} colour="#3385FF" title="百度地图" subtitle="第三方导航" onTap={() => close('baidu')} />
-        </List>
-        <Button fullWidth color="inherit" onClick={() => close()} sx={{ mt: 1, py: 1.25, color: 'text.secondary', fontSize: 15 }}>
-          取消
-        </Button>
-      </SheetBody>
-    ),
-  );
+  return ui.showSheet<NavAppChoice>({ name: 'showNavAppChoiceSheet', title: '选择导航方式', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND }, ({ close }) => (
+    <SheetBody title="选择导航方式">
+      <List disablePadding>
+        <ChoiceRow icon={<NavigationIcon />} colour={TEAL} title="应用内导航" subtitle="跟线导航" onTap={() => close('inapp')} />
+        <Divider variant="inset" component="li" sx={{ my: 0.5 }} />
+        <ChoiceRow icon={<MapIcon />} colour="#1AAD19" title="高德地图" subtitle="第三方导航" onTap={() => close('gaode')} />
+        <ChoiceRow icon={<MapIcon />} colour="#3385FF" title="百度地图" subtitle="第三方导航" onTap={() => close('baidu')} />
+      </List>
+      <Button fullWidth color="inherit" onClick={() => close()} sx={{ mt: 1, py: 1.25, color: 'text.secondary', fontSize: 15 }}>
+        取消
+      </Button>
+    </SheetBody>
+  ));
 }
 
 export function showNavModeSheet(ui: Pick<UiPort, 'showSheet'>): Promise<NavTravelMode | undefined> {
-  return ui.showSheet<NavTravelMode>(
-    { name: 'showNavModeSheet', title: '选择出行方式', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
-    ({ close }) => (
-      <SheetBody title="选择出行方式">
-        <List disablePadding>
-          <ChoiceRow icon={<DirectionsCarIcon />} colour={TEAL} title="驾车导航" onTap={() => close('car')} />
-          <ChoiceRow icon={<DirectionsBikeIcon />} colour={TEAL} title="骑行导航" onTap={() => close('bike')} />
-          <ChoiceRow icon={<DirectionsWalkIcon />} colour={TEAL} title="步行导航" onTap={() => close('walk')} />
-        </List>
-      </SheetBody>
-    ),
-  );
+  return ui.showSheet<NavTravelMode>({ name: 'showNavModeSheet', title: '选择出行方式', topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND }, ({ close }) => (
+    <SheetBody title="选择出行方式">
+      <List disablePadding>
+        <ChoiceRow icon={<DirectionsCarIcon />} colour={TEAL} title="驾车导航" onTap={() => close('car')} />
+        <ChoiceRow icon={<DirectionsBikeIcon />} colour={TEAL} title="骑行导航" onTap={() => close('bike')} />
+        <ChoiceRow icon={<DirectionsWalkIcon />} colour={TEAL} title="步行导航" onTap={() => close('walk')} />
+      </List>
+    </SheetBody>
+  ));
 }
 
 export interface RouteResultSheetArgs {
@@ -79,10 +62,7 @@ export interface RouteResultSheetArgs {
 }
 
 /** True: "开始地图导航" (then `onStart` runs); false: the close button; undefined: dismissed. */
-export async function showRouteResultSheet(
-  ui: Pick<UiPort, 'showSheet'>,
-  { modeLabel, onStart, routeResult }: RouteResultSheetArgs,
-): Promise<boolean | undefined> {
+export async function showRouteResultSheet(ui: Pick<UiPort, 'showSheet'>, { modeLabel, onStart, routeResult }: RouteResultSheetArgs): Promise<boolean | undefined> {
   const answer = await ui.showSheet<boolean>(
     { name: 'showRouteResultSheet', title: `${modeLabel}导航`, heightFraction: 0.38, topRadius: SHEET_RADIUS, background: SHEET_BACKGROUND },
     ({ close }) => <RouteResultBody modeLabel={modeLabel} route={routeResult} onStart={() => close(true)} onClose={() => close(false)} />,
@@ -104,17 +84,7 @@ export function routeStepDetail(step: Pick<SearchRoadStepBean, 'distance' | 'dur
   return parts.join(' · ');
 }
 
-function RouteResultBody({
-  modeLabel,
-  route,
-  onStart,
-  onClose,
-}: {
-  modeLabel: string;
-  route: SearchRoadRouteBean;
-  onStart: () => void;
-  onClose: () => void;
-}) {
+function RouteResultBody({ modeLabel, route, onStart, onClose }: { modeLabel: string; route: SearchRoadRouteBean; onStart: () => void; onClose: () => void }) {
   return (
     <Box data-sheet-body="showRouteResultSheet" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 2, pb: 1.5 }}>
@@ -190,29 +160,13 @@ export function SheetBody({ title, children }: { title: string; children: ReactN
 }
 
 /** One tappable row of a choice sheet: a tinted round icon, a title and an optional subtitle. */
-export function ChoiceRow({
-  icon,
-  colour,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: ReactNode;
-  colour: string;
-  title: string;
-  subtitle?: string;
-  onTap: () => void;
-}) {
+export function ChoiceRow({ icon, colour, title, subtitle, onTap }: { icon: ReactNode; colour: string; title: string; subtitle?: string; onTap: () => void }) {
   return (
     <ListItemButton onClick={onTap} sx={{ borderRadius: 3, py: subtitle ? 0.75 : 1 }}>
       <ListItemAvatar sx={{ minWidth: 52 }}>
         <Avatar sx={{ bgcolor: alpha(colour, 0.12), color: colour, width: 40, height: 40, '& svg': { fontSize: 24 } }}>{icon}</Avatar>
       </ListItemAvatar>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{ primary: { sx: { fontSize: 15, fontWeight: 500 } }, secondary: { sx: { fontSize: 12 } } }}
-      />
+      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontSize: 15, fontWeight: 500 } }, secondary: { sx: { fontSize: 12 } } }} />
     </ListItemButton>
   );
 }

@@ -28,8 +28,7 @@ export const DRAFT_STATE_STEP_S = 4;
 /** Samples sent in one call at most (about 0.5 MB on the wire). */
 export const DRAFT_PIECE = Math.min(10_000, MAX_DRAFT_BATCH);
 
-export type KeptDrawState = Listenable &
-  Pick<DrawProvider, 'mode' | 'recording' | 'paused' | 'usedSeconds' | 'trackTypeId' | 'trackSampleCount' | 'trackSampleLog'>;
+export type KeptDrawState = Listenable & Pick<DrawProvider, 'mode' | 'recording' | 'paused' | 'usedSeconds' | 'trackTypeId' | 'trackSampleCount' | 'trackSampleLog'>;
 
 export interface TrackDraftKeeperOptions {
   newId?: () => string;
@@ -131,9 +130,5 @@ function wireSamples(draw: KeptDrawState, from: number, to: number) {
 
 function stateWorthWriting(state: RecordingDraftState, kept: RecordingDraftState | null): boolean {
   if (kept === null) return true;
-  return (
-    state.paused !== kept.paused ||
-    state.trackTypeId !== kept.trackTypeId ||
-    Math.abs(state.usedSeconds - kept.usedSeconds) >= DRAFT_STATE_STEP_S
-  );
+  return state.paused !== kept.paused || state.trackTypeId !== kept.trackTypeId || Math.abs(state.usedSeconds - kept.usedSeconds) >= DRAFT_STATE_STEP_S;
 }

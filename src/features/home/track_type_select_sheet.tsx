@@ -54,10 +54,9 @@ export function trackTypeRangeText(type: TrackRecordTypeBean): string {
 }
 
 export function showTrackTypeSelectSheet(ui: Pick<UiPort, 'showSheet'>): Promise<TrackRecordTypeBean | undefined> {
-  return ui.showSheet<TrackRecordTypeBean>(
-    { name: 'showTrackTypeSelectSheet', title: '选择轨迹记录类型', topRadius: 16, background: '#FFFFFF' },
-    ({ close }) => <TrackTypeSelectSheet onPick={(t) => close(t)} onCancel={() => close()} />,
-  );
+  return ui.showSheet<TrackRecordTypeBean>({ name: 'showTrackTypeSelectSheet', title: '选择轨迹记录类型', topRadius: 16, background: '#FFFFFF' }, ({ close }) => (
+    <TrackTypeSelectSheet onPick={(t) => close(t)} onCancel={() => close()} />
+  ));
 }
 
 /** `_TrackTypeSelectSheet`. */
@@ -68,12 +67,8 @@ function TrackTypeSelectSheet({ onPick, onCancel }: { onPick: (type: TrackRecord
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, textAlign: 'center', color: 'rgba(0,0,0,0.87)' }}>
         选择轨迹记录类型
       </Typography>
-      <Typography sx={{ fontSize: 12, color: 'rgba(0,0,0,0.54)', textAlign: 'center', mt: 0.5, mb: 1.5 }}>
-        选择后将立即开始记录
-      </Typography>
-      <Box
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', maxHeight: '55vh', overflowY: 'auto', py: 0.25 }}
-      >
+      <Typography sx={{ fontSize: 12, color: 'rgba(0,0,0,0.54)', textAlign: 'center', mt: 0.5, mb: 1.5 }}>选择后将立即开始记录</Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', maxHeight: '55vh', overflowY: 'auto', py: 0.25 }}>
         {Global.trackTypes.map((type) => (
           <TypeCell key={type.id} type={type} onTap={() => onPick(type)} />
         ))}

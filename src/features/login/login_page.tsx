@@ -91,12 +91,7 @@ export function LoginPage() {
               slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
               sx={{ flex: 1 }}
             />
-            <Button
-              variant="text"
-              disabled={s._smsCountdown >= 1}
-              onClick={() => void s._sendSms()}
-              sx={{ minWidth: 120, height: 48, whiteSpace: 'nowrap', color: TEAL }}
-            >
+            <Button variant="text" disabled={s._smsCountdown >= 1} onClick={() => void s._sendSms()} sx={{ minWidth: 120, height: 48, whiteSpace: 'nowrap', color: TEAL }}>
               {s.smsButtonLabel}
             </Button>
           </Stack>
@@ -144,8 +139,7 @@ export function LoginPage() {
           />
           <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.5 }}>
             我已阅读并同意
-            <DocLink onClick={() => void s.openDocument('protocol')}>《用户协议》</DocLink>和
-            <DocLink onClick={() => void s.openDocument('privacy')}>《隐私政策》</DocLink>
+            <DocLink onClick={() => void s.openDocument('protocol')}>《用户协议》</DocLink>和<DocLink onClick={() => void s.openDocument('privacy')}>《隐私政策》</DocLink>
           </Typography>
         </Box>
         <Button
@@ -200,9 +194,7 @@ function SocialButton({ kind, label, disabled, onTap }: { kind: SocialKind; labe
       sx={{ flexDirection: 'column', gap: '6px', borderRadius: 2, p: 0.5, opacity: disabled ? 0.5 : 1 }}
     >
       {imageFailed ? (
-        <Box
-          sx={{ width: 52, height: 52, borderRadius: '26px', bgcolor: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 1 }}
-        >
+        <Box sx={{ width: 52, height: 52, borderRadius: '26px', bgcolor: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 1 }}>
           <look.Icon sx={{ color: '#fff', fontSize: 28 }} />
         </Box>
       ) : (

@@ -43,10 +43,7 @@ export interface LoginTimers {
 
 export interface LoginPageDeps {
   api: Pick<ApiService, 'getCaptcha' | 'getMobileCode' | 'login' | 'loginWithMobileCode' | 'thirdLogin' | 'iosSocialLogin' | 'onkeyLogin'>;
-  settings: Pick<
-    typeof CacheUtil,
-    'getUserHasReadAuth' | 'getUserLastLoginName' | 'setUserLoginName' | 'setUserHasReadAuth' | 'setUserLoginType'
-  >;
+  settings: Pick<typeof CacheUtil, 'getUserHasReadAuth' | 'getUserLastLoginName' | 'setUserLoginName' | 'setUserHasReadAuth' | 'setUserLoginType'>;
   user: Pick<UserProvider, 'login'>;
   router: { canPop(): boolean; go(location: string): void; push(location: string, options?: { extra?: unknown }): Promise<unknown> };
   /** Closes this page with the result its opener receives. */
@@ -112,10 +109,7 @@ export class _LoginPageState extends ScreenState {
 
   async openDocument(kind: 'protocol' | 'privacy'): Promise<void> {
     if (!this.mounted) return;
-    const extra =
-      kind === 'protocol'
-        ? { url: `${MAKER_WEB_HOST}/appprotocol.html`, title: '用户协议' }
-        : { url: `${MAKER_WEB_HOST}/appprivacy.html`, title: '隐私政策' };
+    const extra = kind === 'protocol' ? { url: `${MAKER_WEB_HOST}/appprotocol.html`, title: '用户协议' } : { url: `${MAKER_WEB_HOST}/appprivacy.html`, title: '隐私政策' };
     await this.deps.router.push('/webview', { extra });
   }
 

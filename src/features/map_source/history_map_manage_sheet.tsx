@@ -13,7 +13,9 @@ import { showSourceManageSheet, type ManageFrameDeps } from './source_manage_she
 export type HistoryMapManageServices = Omit<HistoryMapManageDeps, keyof ManageFrameDeps | 'openHistoryMapForm'> & AddHistoryMapServices;
 
 export function showHistoryMapManageSheet(ui: UiPort, services: HistoryMapManageServices): Promise<MapSourceResult | undefined> {
-  return showSourceManageSheet(ui, 'showHistoryMapManageSheet', (frame) =>
-    new _HistoryMapManageSheetState({ ...services, ...frame, openHistoryMapForm: (initial) => showAddHistoryMapSheet(ui, services, initial) }),
+  return showSourceManageSheet(
+    ui,
+    'showHistoryMapManageSheet',
+    (frame) => new _HistoryMapManageSheetState({ ...services, ...frame, openHistoryMapForm: (initial) => showAddHistoryMapSheet(ui, services, initial) }),
   );
 }

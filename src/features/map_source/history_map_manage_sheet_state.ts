@@ -77,7 +77,18 @@ export class _HistoryMapManageSheetState extends SourceManageSheetState<HistoryM
 
   /** The copy keeps the found entry's `from_id` (the account it came from). */
   importFoundCall(m: HistoryMapBean, token: string): Promise<CallStatus> {
-    return this.history.api.addHistoryMap(token, m.name, m.servers, m.urlTemplateRoad, m.subdomainsRoad, m.projection, m.crs, String(m.isEditor), String(m.fromId), String(m.isSearch));
+    return this.history.api.addHistoryMap(
+      token,
+      m.name,
+      m.servers,
+      m.urlTemplateRoad,
+      m.subdomainsRoad,
+      m.projection,
+      m.crs,
+      String(m.isEditor),
+      String(m.fromId),
+      String(m.isSearch),
+    );
   }
 
   protected deleteCall(item: HistoryMapBean, token: string): Promise<CallStatus> {

@@ -15,10 +15,12 @@ function rig<S extends _AddHistoryMapSheetState | _AddStreetMapSheetState>(
   const calls: Array<[string, unknown[]]> = [];
   const loads: string[] = [];
   const closed: boolean[] = [];
-  const record = (op: string) => async (...args: unknown[]) => {
-    calls.push([op, args]);
-    return { status: 0, msg: '' };
-  };
+  const record =
+    (op: string) =>
+    async (...args: unknown[]) => {
+      calls.push([op, args]);
+      return { status: 0, msg: '' };
+    };
   const deps = {
     api: { addHistoryMap: record('addHistoryMap'), editHistoryMap: record('editHistoryMap'), addStreetMap: record('addStreetMap'), editorStreetMap: record('editorStreetMap') },
     mapProvider: { loadMapSource: async (t: string) => void loads.push(t) },
@@ -54,7 +56,10 @@ describe('history map form', () => {
   });
 
   it('add mode: defaults, trimmed texts, codes and the user id as from_id; "0" when signed out', async () => {
-    for (const [user, fromId] of [[{ id: 42 }, '42'], [null, '0']] as const) {
+    for (const [user, fromId] of [
+      [{ id: 42 }, '42'],
+      [null, '0'],
+    ] as const) {
       const r = rig(history, null, user);
       expect([r.s.title, r.s.crs, r.s.projection, r.s.searchLabel, r.s.editLabel]).toEqual(['添加历史影像地图', 'GCJ02', 'EPSG:3857', '不允许', '不允许']);
       Object.assign(r.s, { name: ' 影像 ', servers: ' https://gee ', urlTemplateRoad: ' https://r/{z}/{x}/{y} ', subdomainsRoad: ' a,b ', searchLabel: '允许' });

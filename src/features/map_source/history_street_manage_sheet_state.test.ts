@@ -42,15 +42,19 @@ function rig<S extends SourceManageSheetState<HistoryMapBean> | SourceManageShee
   let scanAnswer: unknown = null;
   let sheet: S;
   const busyWhenSent: boolean[] = [];
-  const op = (name: string) => async (...args: unknown[]) => {
-    sent.push({ op: name, args });
-    busyWhenSent.push(sheet.busy);
-    return opts.answers?.[name]?.shift() ?? { status: 0, msg: '' };
-  };
-  const byId = (name: string, bean: (j: unknown) => unknown) => async (...args: unknown[]) => {
-    sent.push({ op: name, args });
-    return { status: 0, msg: '', data: bean(opts.found) };
-  };
+  const op =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      sent.push({ op: name, args });
+      busyWhenSent.push(sheet.busy);
+      return opts.answers?.[name]?.shift() ?? { status: 0, msg: '' };
+    };
+  const byId =
+    (name: string, bean: (j: unknown) => unknown) =>
+    async (...args: unknown[]) => {
+      sent.push({ op: name, args });
+      return { status: 0, msg: '', data: bean(opts.found) };
+    };
   let streetId = opts.streetId ?? 0;
   sheet = make({
     api: {
@@ -137,7 +141,14 @@ describe('history map manage sheet', () => {
   });
 
   it('a refused "设为默认" toasts the message or "设置失败" and does not reload', async () => {
-    const r = rig(history, { answers: { setDefaultHistoryMap: [{ status: 1, msg: '地图源不存在' }, { status: -1, msg: '' }] } });
+    const r = rig(history, {
+      answers: {
+        setDefaultHistoryMap: [
+          { status: 1, msg: '地图源不存在' },
+          { status: -1, msg: '' },
+        ],
+      },
+    });
     const other = HistoryMapBean.fromJson({ id: 302 });
     await r.sheet._setDefault(other);
     await r.sheet._setDefault(other);
@@ -148,7 +159,10 @@ describe('history map manage sheet', () => {
   it('"查看" closes with the entry; "编辑" opens a copy of its record', async () => {
     const r = rig(history);
     const gee = r.sheet._list[1]!;
-    await r.sheet.menuEntries(gee).find((e) => e.label === '编辑')!.run();
+    await r.sheet
+      .menuEntries(gee)
+      .find((e) => e.label === '编辑')!
+      .run();
     expect(r.forms).toEqual([HISTORY[1]]);
     await r.sheet.menuEntries(gee)[0]!.run();
     expect(r.closed).toEqual([new MapSourceOpenHistory(gee)]);

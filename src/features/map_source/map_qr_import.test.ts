@@ -102,7 +102,9 @@ describe('MapQrImport.tryImportEncryptedQr', () => {
       from_id: '5',
       is_search: '0',
     });
-    const s = await importing(code('{"name":"街景","street":"https://p/{z}/{x}/{y}","urlTemplate":"https://t","server":"https://s","is_editor":"1.0","is_search":"yes","user_id":12}'));
+    const s = await importing(
+      code('{"name":"街景","street":"https://p/{z}/{x}/{y}","urlTemplate":"https://t","server":"https://s","is_editor":"1.0","is_search":"yes","user_id":12}'),
+    );
     expect(s.toasts).toEqual(['正在导入中...', '导入街景地图成功！']);
     expect(server.requestsTo('user/map/addUserMap')).toHaveLength(0);
     expect(form('user/map/addStreetMap')).toEqual({
@@ -147,7 +149,7 @@ describe('MapQrImport.tryImportEncryptedQr', () => {
     }
   });
 
-  it("shows the server's message, or \"导入失败\" when it has none, and does not reload", async () => {
+  it('shows the server\'s message, or "导入失败" when it has none, and does not reload', async () => {
     const r = await importing(code('{"name":"","urlTemplate":"https://t"}'));
     expect(r).toEqual({ answer: true, toasts: ['正在导入中...', '名称不能为空'], reloads: [] });
     server.fault('user/map/addUserMap', { json: { status: 1, msg: '' } });

@@ -15,13 +15,7 @@ describe('MapShareCode', () => {
     expect(MapShareCode.valueText(back, 'maxzoom')).toBe('18.0');
   });
 
-  it.each([
-    ['https://example.com/page'],
-    [CryptUtil.encrypt('[1,2]')],
-    [CryptUtil.encrypt('"text"')],
-    [CryptUtil.encrypt('not json')],
-    [''],
-  ])('%j is no share code', (text) => {
+  it.each([['https://example.com/page'], [CryptUtil.encrypt('[1,2]')], [CryptUtil.encrypt('"text"')], [CryptUtil.encrypt('not json')], ['']])('%j is no share code', (text) => {
     expect(MapShareCode.decode(text)).toBeNull();
   });
 

@@ -152,8 +152,24 @@ export const MapShareCode = {
 
 /** Every key the three import forms read. */
 const SHARE_KEYS = [
-  'street', 'name', 'servers', 'server', 'pic_subdomains', 'projection', 'is_editor', 'from_id', 'user_id', 'is_search',
-  'urlTemplate', 'subdomains', 'urlTemplate_road', 'subdomains_road', 'crs', 'maxzoom', 'minzoom', 'type',
+  'street',
+  'name',
+  'servers',
+  'server',
+  'pic_subdomains',
+  'projection',
+  'is_editor',
+  'from_id',
+  'user_id',
+  'is_search',
+  'urlTemplate',
+  'subdomains',
+  'urlTemplate_road',
+  'subdomains_road',
+  'crs',
+  'maxzoom',
+  'minzoom',
+  'type',
 ] as const;
 
 function text(record: JsonMap, key: string, missing = ''): string {

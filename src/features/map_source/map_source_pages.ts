@@ -89,10 +89,7 @@ export type SourceManageServices = Omit<SourceManageDeps, 'ui' | 'close' | 'idDi
   userProvider: AppHolders['userProvider'];
 };
 
-export function sourceManageServices(
-  holders: Pick<AppHolders, 'mapProvider' | 'userProvider' | 'api'>,
-  router: SourceManageDeps['router'],
-): SourceManageServices {
+export function sourceManageServices(holders: Pick<AppHolders, 'mapProvider' | 'userProvider' | 'api'>, router: SourceManageDeps['router']): SourceManageServices {
   return {
     api: holders.api,
     mapProvider: holders.mapProvider,

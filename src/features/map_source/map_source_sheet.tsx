@@ -16,13 +16,7 @@ import type { UserProvider } from '../../providers/user_provider';
 import type { MapSourceResult } from './map_source_result';
 import { mapSourceSections, runSourceTap, type SheetCloser, type SheetEntry, type SheetSection } from './map_source_sheet_model';
 import type { MapSourceManage } from './map_source_manage';
-import {
-  MAP_SOURCE_ACCENT,
-  MAP_SOURCE_ACCENT_15,
-  MAP_SOURCE_ACCENT_LIGHT,
-  MAP_SOURCE_SHEET_BACKGROUND,
-  MAP_SOURCE_SHEET_RADIUS,
-} from './map_source_look';
+import { MAP_SOURCE_ACCENT, MAP_SOURCE_ACCENT_15, MAP_SOURCE_ACCENT_LIGHT, MAP_SOURCE_SHEET_BACKGROUND, MAP_SOURCE_SHEET_RADIUS } from './map_source_look';
 import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export type MapSourceSheetProvider = ChangeNotifier & Pick<MapProvider, 'mapData' | 'baseMap' | 'roadMap' | 'setRoadMap'>;
@@ -197,7 +191,13 @@ function ImageTile({ entry, onTap }: { entry: SheetEntry; onTap: () => void }) {
         }}
       >
         {entry.imageUrl !== '' && !failed ? (
-          <Box component="img" src={remotePictureUrl(entry.imageUrl)} alt="" onError={() => setFailed(true)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+          <Box
+            component="img"
+            src={remotePictureUrl(entry.imageUrl)}
+            alt=""
+            onError={() => setFailed(true)}
+            sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+          />
         ) : (
           <Placeholder />
         )}

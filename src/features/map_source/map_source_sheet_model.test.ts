@@ -5,12 +5,24 @@ import { MapSourceOpenHistory, MapSourceOpenStreet, MapSourceSelectBase } from '
 
 // A user map and a system base map share id 5, as ids of different tables may.
 const LIST = MapDataResponse.fromJson({
-  satellite: [{ id: 5, name: '卫星五', img_url: 'https://img/5.png' }, { id: 6, name: '' }],
+  satellite: [
+    { id: 5, name: '卫星五', img_url: 'https://img/5.png' },
+    { id: 6, name: '' },
+  ],
   roadmap: [{ id: 10, name: '电子十' }],
   topographic: [],
-  history: [{ id: 301, name: '' }, { id: 302, name: '历史2019' }],
-  zdy: [{ id: 5, name: '' }, { id: 8, name: '我的图', urlTemplate: 'https://t/{z}/{x}/{y}' }],
-  road: [{ id: 101, name: '注记', urlTemplate_road: 'https://r/{z}/{x}/{y}' }, { id: 102, name: '' }],
+  history: [
+    { id: 301, name: '' },
+    { id: 302, name: '历史2019' },
+  ],
+  zdy: [
+    { id: 5, name: '' },
+    { id: 8, name: '我的图', urlTemplate: 'https://t/{z}/{x}/{y}' },
+  ],
+  road: [
+    { id: 101, name: '注记', urlTemplate_road: 'https://r/{z}/{x}/{y}' },
+    { id: 102, name: '' },
+  ],
   streetMap: [{ id: 401, name: '' }],
 });
 

@@ -3,15 +3,7 @@
  * the current base and road maps at every build: eight sections, their
  * entries with labels and marks, and what a tap on each entry does.
  */
-import type {
-  HistoryMapBean,
-  MapBean,
-  MapDataResponse,
-  RoadMapBean,
-  StreetMapBean,
-  SystemMapBean,
-  UserMapBean,
-} from '../../data/models/map_source_beans';
+import type { HistoryMapBean, MapBean, MapDataResponse, RoadMapBean, StreetMapBean, SystemMapBean, UserMapBean } from '../../data/models/map_source_beans';
 import { MapSourceOpenHistory, MapSourceOpenStreet, MapSourceSelectBase, type MapSourceResult } from './map_source_result';
 
 /** A tap closes the sheet with a result, or sets the road map and then closes it with none. */

@@ -5,8 +5,20 @@ import { _OverlaySelectSheetState } from './overlay_select_sheet_state';
 
 const LIST = MapDataResponse.fromJson({
   overlayMap: [
-    { name: '演示', data: [{ id: 201, name: 'WMS' }, { id: 0, name: '' }] },
-    { name: '', data: [{ id: 201, name: 'WMS 副本' }, { id: 202, name: '航标' }] },
+    {
+      name: '演示',
+      data: [
+        { id: 201, name: 'WMS' },
+        { id: 0, name: '' },
+      ],
+    },
+    {
+      name: '',
+      data: [
+        { id: 201, name: 'WMS 副本' },
+        { id: 202, name: '航标' },
+      ],
+    },
   ],
 });
 
@@ -31,7 +43,10 @@ function rig(stored: () => OverlayMapBean | null = () => null, opts: { keepOpeni
     settings,
   });
   const layers = () => state.groups.flatMap((g) => g.data);
-  const onIds = () => layers().map((l) => (state.isOn(l) ? l.id : '-')).join(',');
+  const onIds = () =>
+    layers()
+      .map((l) => (state.isOn(l) ? l.id : '-'))
+      .join(',');
   state.addListener(() => events.push('redraw'));
   state.initState();
   if (!opts.keepOpeningRedraw) events.length = 0;

@@ -51,10 +51,9 @@ export function showSourceManageSheet(
   name: string,
   makeState: (frame: ManageFrameDeps) => SourceManageSheetState<ManagedSource>,
 ): Promise<MapSourceResult | undefined> {
-  return ui.showSheet<MapSourceResult>(
-    { name, heightFraction: MANAGE_SHEET_HEIGHT, topRadius: MAP_SOURCE_SHEET_RADIUS, background: MAP_SOURCE_SHEET_BACKGROUND },
-    ({ close }) => <ManageSheetHost make={() => makeState({ ui, close, idDialogView: (d) => <IdImportDialog dialog={d} /> })} />,
-  );
+  return ui.showSheet<MapSourceResult>({ name, heightFraction: MANAGE_SHEET_HEIGHT, topRadius: MAP_SOURCE_SHEET_RADIUS, background: MAP_SOURCE_SHEET_BACKGROUND }, ({ close }) => (
+    <ManageSheetHost make={() => makeState({ ui, close, idDialogView: (d) => <IdImportDialog dialog={d} /> })} />
+  ));
 }
 
 function ManageSheetHost({ make }: { make: () => SourceManageSheetState<ManagedSource> }) {
@@ -100,7 +99,11 @@ export function SourceManageFrame({ state: s }: { state: SourceManageSheetState<
         {tool('刷新', <RefreshIcon />, () => s._refresh())}
       </Box>
       <Divider />
-      <Box sx={{ height: 3 }}>{(s.busy || s.refreshing) && <LinearProgress aria-label="处理中" sx={{ height: 3, bgcolor: 'rgba(32,178,170,0.2)', '& .MuiLinearProgress-bar': { bgcolor: MAP_SOURCE_ACCENT } }} />}</Box>
+      <Box sx={{ height: 3 }}>
+        {(s.busy || s.refreshing) && (
+          <LinearProgress aria-label="处理中" sx={{ height: 3, bgcolor: 'rgba(32,178,170,0.2)', '& .MuiLinearProgress-bar': { bgcolor: MAP_SOURCE_ACCENT } }} />
+        )}
+      </Box>
       <Box data-manage-list sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         {list.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -133,11 +136,7 @@ function ManageRow({ title, subtitle, entries }: { title: string; subtitle: stri
         </IconButton>
       }
     >
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{ primary: { sx: { fontSize: 15, fontWeight: 500 }, noWrap: true }, secondary: { sx: { fontSize: 12.5 } } }}
-      />
+      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontSize: 15, fontWeight: 500 }, noWrap: true }, secondary: { sx: { fontSize: 12.5 } } }} />
       <Menu
         disableRestoreFocus
         anchorEl={anchor}

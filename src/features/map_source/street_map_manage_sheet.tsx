@@ -13,7 +13,9 @@ import { _StreetMapManageSheetState, type StreetMapManageDeps } from './street_m
 export type StreetMapManageServices = Omit<StreetMapManageDeps, keyof ManageFrameDeps | 'openStreetMapForm'> & AddStreetMapServices;
 
 export function showStreetMapManageSheet(ui: UiPort, services: StreetMapManageServices): Promise<MapSourceResult | undefined> {
-  return showSourceManageSheet(ui, 'showStreetMapManageSheet', (frame) =>
-    new _StreetMapManageSheetState({ ...services, ...frame, openStreetMapForm: (initial) => showAddStreetMapSheet(ui, services, initial) }),
+  return showSourceManageSheet(
+    ui,
+    'showStreetMapManageSheet',
+    (frame) => new _StreetMapManageSheetState({ ...services, ...frame, openStreetMapForm: (initial) => showAddStreetMapSheet(ui, services, initial) }),
   );
 }

@@ -44,7 +44,19 @@ describe('user map form', () => {
   });
 
   it('an edited record is sent as an add with its values, the user id as from_id, and no id', async () => {
-    const r = rig({ id: 7, name: ' 我的 ', urlTemplate: 'https://t/{z}', subdomains: 'a,b', type: 2, crs: '', projection: 'EPSG:4326', minzoom: 12, maxzoom: 3, is_search: 1, is_editor: '0' });
+    const r = rig({
+      id: 7,
+      name: ' 我的 ',
+      urlTemplate: 'https://t/{z}',
+      subdomains: 'a,b',
+      type: 2,
+      crs: '',
+      projection: 'EPSG:4326',
+      minzoom: 12,
+      maxzoom: 3,
+      is_search: 1,
+      is_editor: '0',
+    });
     expect(r.s.title).toBe('编辑自定义地图');
     expect([r.s.typeLabel, r.s.crs, r.s.minzoom, r.s.searchLabel, r.s.editLabel]).toEqual(['地形地图', '', '12', '允许', '不允许']);
     await r.s._submit();
@@ -62,7 +74,11 @@ describe('user map form', () => {
   });
 
   it('a refusal or a transport failure keeps the form open with its values', async () => {
-    for (const [answer, toast] of [[{ status: 1, msg: '名称重复' }, '名称重复'], [{ status: 2, msg: '' }, '操作失败'], [new Error('offline'), 'offline']] as const) {
+    for (const [answer, toast] of [
+      [{ status: 1, msg: '名称重复' }, '名称重复'],
+      [{ status: 2, msg: '' }, '操作失败'],
+      [new Error('offline'), 'offline'],
+    ] as const) {
       const r = rig(null, answer as never);
       Object.assign(r.s, { name: 'n', urlTemplate: 'https://a' });
       await r.s._submit();

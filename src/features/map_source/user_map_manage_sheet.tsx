@@ -15,7 +15,9 @@ export type UserMapManageServices = Omit<UserMapManageDeps, keyof Pick<SourceMan
 
 export function showUserMapManageSheet(ui: UiPort, services: UserMapManageServices): Promise<MapSourceResult | undefined> {
   const form = { api: services.api, mapProvider: services.mapProvider, userProvider: services.userProvider };
-  return showSourceManageSheet(ui, 'showUserMapManageSheet', (frame) =>
-    new _UserMapManageSheetState({ ...services, ...frame, openUserMapForm: (initial) => showAddUserMapSheet(ui, form, initial) }),
+  return showSourceManageSheet(
+    ui,
+    'showUserMapManageSheet',
+    (frame) => new _UserMapManageSheetState({ ...services, ...frame, openUserMapForm: (initial) => showAddUserMapSheet(ui, form, initial) }),
   );
 }

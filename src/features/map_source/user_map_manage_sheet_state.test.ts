@@ -191,9 +191,7 @@ describe('scan import', () => {
     r.scanReturns(userCode);
     await r.sheet._scanImport();
     expect(r.pushes).toEqual([{ location: '/tools/scan', extra: { returnResult: true } }]);
-    expect(r.sent).toEqual([
-      { op: 'addUserMap', args: ['tok', '扫来的', 'https://s.example/{z}/{x}/{y}', '', '', '', '', '', '18', '0', '0', '2', '9', '0'] },
-    ]);
+    expect(r.sent).toEqual([{ op: 'addUserMap', args: ['tok', '扫来的', 'https://s.example/{z}/{x}/{y}', '', '', '', '', '', '18', '0', '0', '2', '9', '0'] }]);
     expect(r.busyWhenSent).toEqual([true]);
     expect(r.sheet.busy).toBe(false);
     expect(r.ui.toasts).toEqual(['导入自定义地图成功！']);
@@ -283,7 +281,14 @@ describe('delete', () => {
   });
 
   it('a failure toasts the message or "删除失败"', async () => {
-    const r = rig({ answers: { deleteUserMap: [{ status: 1, msg: '地图源不存在' }, { status: -1, msg: '' }] } });
+    const r = rig({
+      answers: {
+        deleteUserMap: [
+          { status: 1, msg: '地图源不存在' },
+          { status: -1, msg: '' },
+        ],
+      },
+    });
     r.ui.answer('_delete', true, true);
     await r.sheet._delete(r.sheet._list[0]!);
     await r.sheet._delete(r.sheet._list[0]!);
@@ -335,9 +340,7 @@ describe('import by id', () => {
       await Promise.all([first, second]);
     });
     const adds = r.sent.filter((s) => s.op === 'addUserMap');
-    expect(adds).toEqual([
-      { op: 'addUserMap', args: ['tok', '别人的图', 'https://o.example/{z}/{x}/{y}', '', '', '', '', '', '17', '3', '1', '1', '77', '0'] },
-    ]);
+    expect(adds).toEqual([{ op: 'addUserMap', args: ['tok', '别人的图', 'https://o.example/{z}/{x}/{y}', '', '', '', '', '', '17', '3', '1', '1', '77', '0'] }]);
     expect(closedDialog).toBe(1);
     expect(r.ui.toasts).toEqual(['导入自定义地图成功！']);
     expect(r.provider.loads).toEqual(['tok']);

@@ -62,7 +62,22 @@ export class _UserMapManageSheetState extends SourceManageSheetState<UserMapBean
     const f = MapShareCode.userMapFields(record);
     if (f.urlTemplate === '') return null;
     return () =>
-      this.user.api.addUserMap(token, f.name, f.urlTemplate, f.subdomains, f.urlTemplateRoad, f.subdomainsRoad, f.projection, f.crs, f.maxzoom, f.minzoom, f.isEditor, f.type, f.fromId, f.isSearch);
+      this.user.api.addUserMap(
+        token,
+        f.name,
+        f.urlTemplate,
+        f.subdomains,
+        f.urlTemplateRoad,
+        f.subdomainsRoad,
+        f.projection,
+        f.crs,
+        f.maxzoom,
+        f.minzoom,
+        f.isEditor,
+        f.type,
+        f.fromId,
+        f.isSearch,
+      );
   }
 
   lookupById(mapId: string, token: string) {

@@ -15,8 +15,7 @@ describe('ExternalNavUtil addresses', () => {
     const g = CoordConvert.gps84ToGcj02(39.9, 116.4);
     const [app, web] = amapUris('  A&B 店  ', 'wgs84', 39.9, 116.4);
     expect(app).toBe(
-      `androidamap://route?sourceApplication=palvio&sname=%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&dlat=${g.latitude}&dlon=${g.longitude}` +
-        '&dname=A%26B%20%E5%BA%97&dev=0&t=0',
+      `androidamap://route?sourceApplication=palvio&sname=%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&dlat=${g.latitude}&dlon=${g.longitude}` + '&dname=A%26B%20%E5%BA%97&dev=0&t=0',
     );
     expect(web).toBe(`https://uri.amap.com/navigation?to=${g.longitude},${g.latitude},A%26B%20%E5%BA%97&mode=car&coordinate=gaode&callnative=1`);
   });

@@ -28,14 +28,7 @@ import type { MapViewCallbacks, MapViewOptions } from '../../platform/map_view/m
 import { useHoldersOnce } from '../../providers/app_providers';
 import { useAppRouter, usePagePop } from '../../router/router_view';
 import { ChoiceRow, SheetBody, showNavModeSheet, showRouteResultSheet } from '../home/route_sheets';
-import {
-  END_COLOR,
-  START_COLOR,
-  _InAppNavPageState,
-  type InAppNavPageDeps,
-  type NavTarget,
-  type PointSheetAnswer,
-} from './in_app_nav_page_state';
+import { END_COLOR, START_COLOR, _InAppNavPageState, type InAppNavPageDeps, type NavTarget, type PointSheetAnswer } from './in_app_nav_page_state';
 import type { NavPoint } from './nav_point';
 import { exposeNavPage } from './in_app_nav_test_hook';
 
@@ -160,10 +153,7 @@ function CrossHair() {
 
 function PointCard({ s }: { s: _InAppNavPageState }) {
   return (
-    <Paper
-      elevation={3}
-      sx={{ position: 'absolute', top: 12, left: 12, right: 12, borderRadius: 4, display: 'flex', alignItems: 'center', py: 0.5, pl: 0.5, pr: 0.5, zIndex: 1 }}
-    >
+    <Paper elevation={3} sx={{ position: 'absolute', top: 12, left: 12, right: 12, borderRadius: 4, display: 'flex', alignItems: 'center', py: 0.5, pl: 0.5, pr: 0.5, zIndex: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <PointRow colour={START_COLOR} label="起点" value={s.start?.title || '点击选择起点'} empty={!s.start?.title} onTap={() => void s._choosePoint('start')} />
         <Box sx={{ ml: 4.5, mr: 1, borderTop: '1px solid', borderColor: 'divider' }} />

@@ -61,7 +61,14 @@ const MODE_EVENT: Record<string, string> = { car: AnalyticsEvent.navCar, bike: A
 export interface InAppNavPageDeps {
   start: NavPoint | undefined;
   end: NavPoint | undefined;
-  mapProvider: { readonly baseMap: MapBean | null; readonly roadMap: MapBean | null; readonly showRoad: boolean; readonly lat: number; readonly lng: number; readonly zoom: number };
+  mapProvider: {
+    readonly baseMap: MapBean | null;
+    readonly roadMap: MapBean | null;
+    readonly showRoad: boolean;
+    readonly lat: number;
+    readonly lng: number;
+    readonly zoom: number;
+  };
   settings: { getCurrentBaseMap(): MapBean | null; getCurrentRoadMap(): MapBean | null; getMapTileSize(): number };
   styleBuilder: { buildStyleJsonAsync(base: MapBean | null, road: MapBean | null, roadShown: boolean, options?: { tileSize?: number }): Promise<string> };
   api: Pick<ApiService, 'getRoadRoute' | 'getPositionAddress'>;

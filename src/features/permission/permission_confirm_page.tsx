@@ -18,15 +18,7 @@ const BLUE = '#6495ED';
 const LIGHT_RED = '#F08080';
 const GREY = '#8A8A8A';
 
-export function _PermissionConfirmPage({
-  appName,
-  items,
-  onAnswer,
-}: {
-  appName: string;
-  items: readonly _PermissionCopy[];
-  onAnswer: (goOn: boolean) => void;
-}) {
+export function _PermissionConfirmPage({ appName, items, onAnswer }: { appName: string; items: readonly _PermissionCopy[]; onAnswer: (goOn: boolean) => void }) {
   return (
     <PageFrame screen="_PermissionConfirmPage">
       <OverlayTitle component="h1" sx={{ fontSize: 18, lineHeight: 1.5, mb: 2 }}>
@@ -88,19 +80,17 @@ export function permissionPages(ui: Pick<UiPort, 'showModal'>): PermissionPages 
 
 /** Shows the explanation page; true only when the user chose to go on (back answers none). */
 export function showPermissionConfirmPage(ui: Pick<UiPort, 'showModal'>, items: readonly _PermissionCopy[]): Promise<boolean | undefined> {
-  return ui.showModal<boolean>(
-    { name: 'showPermissionConfirmPage', fullScreen: true, fadeMs: PERMISSION_PAGE_FADE_MS, background: '#fff' },
-    (control) => <_PermissionConfirmPage appName={APP_DISPLAY_NAME} items={items} onAnswer={(goOn) => control.close(goOn)} />,
-  );
+  return ui.showModal<boolean>({ name: 'showPermissionConfirmPage', fullScreen: true, fadeMs: PERMISSION_PAGE_FADE_MS, background: '#fff' }, (control) => (
+    <_PermissionConfirmPage appName={APP_DISPLAY_NAME} items={items} onAnswer={(goOn) => control.close(goOn)} />
+  ));
 }
 
 /** Shows the settings notice until it is closed. */
 export function showPermissionSettingsNotice(ui: Pick<UiPort, 'showModal'>, items: readonly _PermissionCopy[]): Promise<void> {
   return ui
-    .showModal<void>(
-      { name: 'showPermissionSettingsNotice', fullScreen: true, fadeMs: PERMISSION_PAGE_FADE_MS, background: '#fff' },
-      (control) => <_PermissionSettingsNotice items={items} onClose={() => control.close()} />,
-    )
+    .showModal<void>({ name: 'showPermissionSettingsNotice', fullScreen: true, fadeMs: PERMISSION_PAGE_FADE_MS, background: '#fff' }, (control) => (
+      <_PermissionSettingsNotice items={items} onClose={() => control.close()} />
+    ))
     .then(() => undefined);
 }
 

@@ -32,12 +32,7 @@ export function CoordPanel({ s }: { s: _SearchPageState }) {
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ p: 2, bgcolor: '#fff', borderRadius: '12px', boxShadow: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Heading text="坐标系" />
-        <Segments
-          label="坐标系"
-          value={s._coordType}
-          options={COORD_SYSTEMS.map((o) => ({ value: o.key, label: o.label }))}
-          onChange={(k) => s._switchCoordType(k)}
-        />
+        <Segments label="坐标系" value={s._coordType} options={COORD_SYSTEMS.map((o) => ({ value: o.key, label: o.label }))} onChange={(k) => s._switchCoordType(k)} />
         <Heading text="格式" />
         <Segments label="格式" value={s._format} options={COORD_FORMATS} onChange={(f) => s.setFormat(f)} />
         {s._format === 0 ? (

@@ -56,9 +56,7 @@ export function SearchPageView({ deps }: { deps: () => SearchPageDeps }) {
     <Box data-screen="SearchPage" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: M3_COLORS.surfaceContainerLow }}>
       <TabBar tc={tc} index={tc.index} onBack={onBack} />
       {tc.index !== 2 && <SearchBar s={s} />}
-      <TabSlides s={s}>
-        {(i) => (i === 2 ? <CoordPanel s={s} /> : <AddressBody s={s} />)}
-      </TabSlides>
+      <TabSlides s={s}>{(i) => (i === 2 ? <CoordPanel s={s} /> : <AddressBody s={s} />)}</TabSlides>
     </Box>
   );
 }

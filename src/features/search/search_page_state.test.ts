@@ -25,8 +25,7 @@ class FakeSearchApi implements SearchApi {
   readonly domestic: Held<SearchAddressRenderBean[]>[] = [];
   readonly international: Held<SearchAddressResultBean[]>[] = [];
   hot: () => Promise<ApiResponse<HotSearchListResponse>> = async () => ok(new HotSearchListResponse({ search: [] }));
-  discovery: () => Promise<ApiResponse<HomeSearchDiscoveryListResponse>> = async () =>
-    ok(new HomeSearchDiscoveryListResponse({ discovery: [] }));
+  discovery: () => Promise<ApiResponse<HomeSearchDiscoveryListResponse>> = async () => ok(new HomeSearchDiscoveryListResponse({ discovery: [] }));
 
   getSearchAddressList(name: string) {
     return new Promise<ApiResponse<SearchAddressRenderBean[]>>((resolve, reject) => this.domestic.push({ name, resolve, reject }));
@@ -46,8 +45,7 @@ const ok = <T>(data: T) => new ApiResponse(0, 'ok', data);
 const fail = <T>(msg: string, data: T) => new ApiResponse(-1, msg, data);
 const hit = (name: string, address: string, lat: number, lng: number) => new SearchAddressRenderBean({ name, address, lat, lng });
 const bean = (title: string, lat = 0, lng = 0, address = '') => new SearchBean({ title, address, lat, lng });
-const discovery = (description: string, lat: string, lng: string, address = '某地') =>
-  new DiscoveryListBean({ id: 1, description, address, imgUrl: '', lat, lng, zoom: 14 });
+const discovery = (description: string, lat: string, lng: string, address = '某地') => new DiscoveryListBean({ id: 1, description, address, imgUrl: '', lat, lng, zoom: 14 });
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 let host: MemorySettingsHost;
@@ -157,7 +155,7 @@ describe('_SearchPageState search', () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it('a tab change clears text and hits once settled, and the old tab\'s late answer stays out', async () => {
+  it("a tab change clears text and hits once settled, and the old tab's late answer stays out", async () => {
     const s = open();
     s.setText('天安门');
     const pending = s._search();
@@ -174,7 +172,7 @@ describe('_SearchPageState search', () => {
     expect(s._loading).toBe(false);
   });
 
-  it('asks for the field\'s focus after the first frame', () => {
+  it("asks for the field's focus after the first frame", () => {
     const s = open();
     expect(focusRequests).toBe(0);
     frames.forEach((f) => f());
@@ -359,13 +357,11 @@ describe('_SearchPageState coordinate tab', () => {
   it('a WGS-84 point is popped in GCJ-02 titled "坐标点" with its 6-decimal address', async () => {
     const { place } = await go({ lat: '39.9', lng: '116.4' }, { type: 'w' });
     const g = CoordConvert.gps84ToGcj02(39.9, 116.4);
-    expect(place).toEqual(
-      new SearchAddressRenderBean({ name: '坐标点', address: `${g.latitude.toFixed(6)}, ${g.longitude.toFixed(6)}`, lat: g.latitude, lng: g.longitude }),
-    );
+    expect(place).toEqual(new SearchAddressRenderBean({ name: '坐标点', address: `${g.latitude.toFixed(6)}, ${g.longitude.toFixed(6)}`, lat: g.latitude, lng: g.longitude }));
     expect(CacheUtil.getSearchHistory()[0].title).toBe('坐标点');
   });
 
-  it('switching the system rewrites the decimal fields, and back again within the inverse\'s precision', () => {
+  it("switching the system rewrites the decimal fields, and back again within the inverse's precision", () => {
     const s = open();
     s.setCoord('lat', '39.9');
     s.setCoord('lng', '116.4');
@@ -408,7 +404,11 @@ describe('_SearchPageState coordinate tab', () => {
 
   it('values far out of range are never converted, so no "Infinity" or "NaN" reaches the fields or a message', async () => {
     const s = open();
-    for (const [lat, lng] of [['1e300', '116.4'], ['39.9', '-1e308'], ['91', '0']]) {
+    for (const [lat, lng] of [
+      ['1e300', '116.4'],
+      ['39.9', '-1e308'],
+      ['91', '0'],
+    ]) {
       for (const from of ['w', 'b', 'g'] as const) {
         s.setCoord('lat', lat);
         s.setCoord('lng', lng);
@@ -423,7 +423,7 @@ describe('_SearchPageState coordinate tab', () => {
     expect(ui.toasts.some((t) => /Infinity|NaN/.test(t))).toBe(false);
   });
 
-  it('preview from GCJ-02: the dialog\'s text and its fill buttons', async () => {
+  it("preview from GCJ-02: the dialog's text and its fill buttons", async () => {
     const s = open();
     s.setCoord('lat', '39.9');
     s.setCoord('lng', '116.4');

@@ -329,11 +329,9 @@ export class _SearchPageState extends ScreenState {
     const answer = await this.deps.ui.showDialog<FillAnswer | null>({
       name: '_convertPreview',
       title: '坐标转换',
-      content: [
-        `当前 GCJ02:\n${latLngText(typed.lat, typed.lng)}`,
-        `→ WGS84:\n${latLngText(w.latitude, w.longitude)}`,
-        `→ BD09:\n${latLngText(b.latitude, b.longitude)}`,
-      ].join('\n\n'),
+      content: [`当前 GCJ02:\n${latLngText(typed.lat, typed.lng)}`, `→ WGS84:\n${latLngText(w.latitude, w.longitude)}`, `→ BD09:\n${latLngText(b.latitude, b.longitude)}`].join(
+        '\n\n',
+      ),
       actions: [
         { label: '填入WGS84', value: 'w' },
         { label: '填入BD09', value: 'b' },

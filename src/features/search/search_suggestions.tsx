@@ -31,13 +31,7 @@ export function SearchSuggestions({ s }: { s: _SearchPageState }) {
       <Section
         title="搜索历史"
         action={
-          <Button
-            size="small"
-            startIcon={<CleaningServicesOutlinedIcon />}
-            disabled={s._history.length === 0}
-            onClick={() => void s._clearHistory()}
-            sx={{ color: '#F57C00' }}
-          >
+          <Button size="small" startIcon={<CleaningServicesOutlinedIcon />} disabled={s._history.length === 0} onClick={() => void s._clearHistory()} sx={{ color: '#F57C00' }}>
             清空
           </Button>
         }
@@ -99,9 +93,7 @@ function DiscoveryTile({ item, onTap }: { item: DiscoveryListBean; onTap: () => 
   const [broken, setBroken] = useState(false);
   const caption = item.description !== '' ? item.description : DISCOVERY_FALLBACK_TITLE;
   const placeholder = (icon: ReactNode) => (
-    <Box sx={{ flex: 1, minHeight: 0, borderRadius: '6px', bgcolor: '#E3E7E7', color: '#8A9494', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {icon}
-    </Box>
+    <Box sx={{ flex: 1, minHeight: 0, borderRadius: '6px', bgcolor: '#E3E7E7', color: '#8A9494', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
   );
   return (
     <Box
@@ -123,19 +115,19 @@ function DiscoveryTile({ item, onTap }: { item: DiscoveryListBean; onTap: () => 
         '&:active img': { opacity: 0.85 },
       }}
     >
-      {item.imgUrl === ''
-        ? placeholder(<MapOutlinedIcon />)
-        : broken
-          ? placeholder(<BrokenImageOutlinedIcon />)
-          : (
-            <Box
-              component="img"
-              src={remotePictureUrl(item.imgUrl)}
-              alt=""
-              onError={() => setBroken(true)}
-              sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'cover', borderRadius: '6px', display: 'block', bgcolor: '#E3E7E7' }}
-            />
-          )}
+      {item.imgUrl === '' ? (
+        placeholder(<MapOutlinedIcon />)
+      ) : broken ? (
+        placeholder(<BrokenImageOutlinedIcon />)
+      ) : (
+        <Box
+          component="img"
+          src={remotePictureUrl(item.imgUrl)}
+          alt=""
+          onError={() => setBroken(true)}
+          sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'cover', borderRadius: '6px', display: 'block', bgcolor: '#E3E7E7' }}
+        />
+      )}
       <Typography
         component="span"
         sx={{ fontSize: 13, lineHeight: '18px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', width: '100%', color: 'text.primary' }}

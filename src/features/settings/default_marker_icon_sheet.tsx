@@ -15,9 +15,10 @@ export type DefaultMarkerIconSources = Omit<DefaultMarkerIconDeps, 'close'>;
 
 /** Resolves with the chosen icon address, undefined when closed without a choice. */
 export function showDefaultMarkerIconSheet(ui: Pick<UiPort, 'showSheet'>, sources: DefaultMarkerIconSources): Promise<string | undefined> {
-  return ui.showSheet<string>({ name: 'showDefaultMarkerIconSheet', title: '点标注默认图标样式', heightFraction: 0.7, topRadius: 12, background: '#fff', dragHandle: false }, (control) => (
-    <DefaultMarkerIconSheet deps={{ ...sources, close: (url) => control.close(url) }} onClose={() => control.close()} />
-  ));
+  return ui.showSheet<string>(
+    { name: 'showDefaultMarkerIconSheet', title: '点标注默认图标样式', heightFraction: 0.7, topRadius: 12, background: '#fff', dragHandle: false },
+    (control) => <DefaultMarkerIconSheet deps={{ ...sources, close: (url) => control.close(url) }} onClose={() => control.close()} />,
+  );
 }
 
 function DefaultMarkerIconSheet({ deps, onClose }: { deps: DefaultMarkerIconDeps; onClose: () => void }) {

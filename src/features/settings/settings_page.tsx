@@ -33,14 +33,7 @@ import { useHoldersOnce } from '../../providers/app_providers';
 import { usePagePop } from '../../router/router_view';
 import { openStyleDialog } from '../collection/style_pickers';
 import type { DefaultMarkerIconSources } from './default_marker_icon_sheet';
-import {
-  _SettingsPageState,
-  type SettingsPageDeps,
-  type SettingsPageDialogs,
-  type SettingsPageSheets,
-  type SettingsSwitch,
-  type SideButtonRow,
-} from './settings_page_state';
+import { _SettingsPageState, type SettingsPageDeps, type SettingsPageDialogs, type SettingsPageSheets, type SettingsSwitch, type SideButtonRow } from './settings_page_state';
 import {
   SettingsSwitchRow,
   settingsSheetPickers,
@@ -144,9 +137,27 @@ export function SettingsPage() {
         </Typography>
         <Card>
           {SWITCHES_TOP.map(switchRow)}
-          <ChoiceTile icon={<ViewSidebarOutlinedIcon />} title="选择隐藏两侧按钮" subtitle="可选择隐藏和显示地图两侧按钮" trailing="选择 >" onTap={() => void s._pickSideButtons()} />
-          <ChoiceTile icon={<FormatSizeIcon />} title="地图显示比例" subtitle="可以选择地图展示的字体大小" trailing={`${_tileLabel(s._tileSize)} >`} onTap={() => void s._pickTileSize()} />
-          <ChoiceTile icon={<PinDropOutlinedIcon />} title="经纬度展示方式" subtitle="十进制度或度分秒" trailing={`${latLngFormatLabel(s._latLngFormat)} >`} onTap={() => void s._pickLatLngFormat()} />
+          <ChoiceTile
+            icon={<ViewSidebarOutlinedIcon />}
+            title="选择隐藏两侧按钮"
+            subtitle="可选择隐藏和显示地图两侧按钮"
+            trailing="选择 >"
+            onTap={() => void s._pickSideButtons()}
+          />
+          <ChoiceTile
+            icon={<FormatSizeIcon />}
+            title="地图显示比例"
+            subtitle="可以选择地图展示的字体大小"
+            trailing={`${_tileLabel(s._tileSize)} >`}
+            onTap={() => void s._pickTileSize()}
+          />
+          <ChoiceTile
+            icon={<PinDropOutlinedIcon />}
+            title="经纬度展示方式"
+            subtitle="十进制度或度分秒"
+            trailing={`${latLngFormatLabel(s._latLngFormat)} >`}
+            onTap={() => void s._pickLatLngFormat()}
+          />
           {SWITCHES_BOTTOM.map(switchRow)}
         </Card>
         <Divider sx={{ my: 2, mx: 1 }} />
@@ -172,7 +183,12 @@ function Card({ children }: { children: ReactNode }) {
 
 function ChoiceTile({ icon, title, subtitle, trailing, onTap }: { icon: ReactNode; title: string; subtitle: string; trailing: string; onTap: () => void }) {
   return (
-    <ButtonBase role="listitem" data-row={title} onClick={onTap} sx={{ width: '100%', minHeight: 64, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}>
+    <ButtonBase
+      role="listitem"
+      data-row={title}
+      onClick={onTap}
+      sx={{ width: '100%', minHeight: 64, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
+    >
       <Box sx={{ color: SETTINGS_ACCENT, display: 'flex', flex: 'none' }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600, lineHeight: '22px' }}>{title}</Typography>

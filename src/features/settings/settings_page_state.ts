@@ -70,16 +70,7 @@ export interface SettingsPageDeps {
   sheets: SettingsPageSheets;
 }
 
-export type SettingsSwitch =
-  | '_rotate'
-  | '_cross'
-  | '_currentLoc'
-  | '_hideTitle'
-  | '_fullscreen'
-  | '_gps'
-  | '_accuracy'
-  | '_defaultCenter'
-  | '_keepOn';
+export type SettingsSwitch = '_rotate' | '_cross' | '_currentLoc' | '_hideTitle' | '_fullscreen' | '_gps' | '_accuracy' | '_defaultCenter' | '_keepOn';
 
 /** Snack bars of the page stay 4 seconds. */
 export const SNACK_MS = 4000;

@@ -16,9 +16,7 @@ export type SettingsPickerUi = Pick<UiPort, 'showModal' | 'showSheet'>;
 
 /** Opens a settings sheet: 0.72 of the screen high, draggable between 0.4 and 0.95. */
 export function openSettingsSheet(ui: Pick<UiPort, 'showSheet'>, name: string, build: (control: SheetControl<void>) => ReactNode): Promise<void> {
-  return ui
-    .showSheet<void>({ name, heightFraction: 0.72, minFraction: 0.4, maxFraction: 0.95, topRadius: 16, background: '#fff' }, build)
-    .then(() => undefined);
+  return ui.showSheet<void>({ name, heightFraction: 0.72, minFraction: 0.4, maxFraction: 0.95, topRadius: 16, background: '#fff' }, build).then(() => undefined);
 }
 
 /**
@@ -51,14 +49,7 @@ export function _sheetScaffold(children: ReactNode, title: string, onClose: () =
  * text at `value` itself, so "确定" without moving answers a stored value
  * outside the range unchanged.
  */
-export function _pickNumber(
-  ui: SettingsPickerUi,
-  max: number,
-  min: number,
-  title: string,
-  value: number,
-  { unit = '像素' }: { unit?: string } = {},
-): Promise<number | undefined> {
+export function _pickNumber(ui: SettingsPickerUi, max: number, min: number, title: string, value: number, { unit = '像素' }: { unit?: string } = {}): Promise<number | undefined> {
   return pickSliderValue(ui, { name: '_pickNumber', title, min, max, step: 1, unit, unitSeparator: '', valueFontSize: 20 }, value);
 }
 
@@ -70,20 +61,11 @@ const SETTINGS_SWATCHES: PaletteLook = { shape: 'circle', border: 'rgba(0,0,0,0.
  * swatch in the unsigned form; callers store it signed.
  */
 export function _pickColor(ui: SettingsPickerUi, current: number): Promise<number | undefined> {
-  return pickPaletteColor(
-    ui,
-    { name: '_pickColor', title: '选择颜色', palette: SETTINGS_PALETTE, allowAuto: false, look: SETTINGS_SWATCHES },
-    argbKey(current),
-  );
+  return pickPaletteColor(ui, { name: '_pickColor', title: '选择颜色', palette: SETTINGS_PALETTE, allowAuto: false, look: SETTINGS_SWATCHES }, argbKey(current));
 }
 
 /** A 28 x 28 sample of the colour's red, green and blue; its alpha is not shown. */
 export function _swatch(argb: number): ReactNode {
   const css = swatchCss(argb);
-  return (
-    <Box
-      data-swatch={css}
-      sx={{ width: 28, height: 28, flex: 'none', boxSizing: 'border-box', borderRadius: '4px', border: '1px solid rgba(0,0,0,0.26)', bgcolor: css }}
-    />
-  );
+  return <Box data-swatch={css} sx={{ width: 28, height: 28, flex: 'none', boxSizing: 'border-box', borderRadius: '4px', border: '1px solid rgba(0,0,0,0.26)', bgcolor: css }} />;
 }

@@ -44,12 +44,9 @@ function openRowsSheet(ui: Pick<UiPort, 'showSheet'>, name: string, State: RowsS
   return openSettingsSheet(ui, name, (control) => <RowsSheetView screen={`${name}State`} create={() => new State(deps)} onClose={() => control.close()} />);
 }
 
-export const showDrawSettingsSheet = (ui: Pick<UiPort, 'showSheet'>, deps: SettingsSheetDeps) =>
-  openRowsSheet(ui, '_DrawSettingsSheet', _DrawSettingsSheetState, deps);
-export const showMeasureSettingsSheet = (ui: Pick<UiPort, 'showSheet'>, deps: SettingsSheetDeps) =>
-  openRowsSheet(ui, '_MeasureSettingsSheet', _MeasureSettingsSheetState, deps);
-export const showTrackSettingsSheet = (ui: Pick<UiPort, 'showSheet'>, deps: SettingsSheetDeps) =>
-  openRowsSheet(ui, '_TrackSettingsSheet', _TrackSettingsSheetState, deps);
+export const showDrawSettingsSheet = (ui: Pick<UiPort, 'showSheet'>, deps: SettingsSheetDeps) => openRowsSheet(ui, '_DrawSettingsSheet', _DrawSettingsSheetState, deps);
+export const showMeasureSettingsSheet = (ui: Pick<UiPort, 'showSheet'>, deps: SettingsSheetDeps) => openRowsSheet(ui, '_MeasureSettingsSheet', _MeasureSettingsSheetState, deps);
+export const showTrackSettingsSheet = (ui: Pick<UiPort, 'showSheet'>, deps: SettingsSheetDeps) => openRowsSheet(ui, '_TrackSettingsSheet', _TrackSettingsSheetState, deps);
 
 export function showPermissionSettingsSheet(ui: Pick<UiPort, 'showSheet'>, deps: PermissionSheetDeps): Promise<void> {
   return openSettingsSheet(ui, '_PermissionSettingsSheet', (control) => <PermissionSheetView deps={deps} onClose={() => control.close()} />);
@@ -190,9 +187,7 @@ function PermissionSheetView({ deps, onClose }: { deps: PermissionSheetDeps; onC
           <ChevronRightIcon sx={{ color: '#9E9E9E', ml: -1 }} />
         </TapRow>
       ))}
-      <Typography sx={{ px: 2, pt: 1.5, fontSize: 12, lineHeight: '18px', color: '#757575' }}>
-        提示：点击任意权限项可跳转到应用设置页面，您可以在那里撤销或授予权限。
-      </Typography>
+      <Typography sx={{ px: 2, pt: 1.5, fontSize: 12, lineHeight: '18px', color: '#757575' }}>提示：点击任意权限项可跳转到应用设置页面，您可以在那里撤销或授予权限。</Typography>
     </>,
     s.title,
     onClose,

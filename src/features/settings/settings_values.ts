@@ -14,9 +14,7 @@ import { titlePositionLabel } from '../collection/style_values';
 export const SETTINGS_ACCENT = '#20B2AA';
 
 /** The ten swatches of the colour picker, in order. */
-export const SETTINGS_PALETTE: readonly number[] = [
-  0xff0000ff, 0xffff0000, 0xff00aa00, 0xffff9800, 0xff9c27b0, 0xff000000, 0xffffffff, 0xff20b2aa, 0xff451cff, 0xffffeb3b,
-];
+export const SETTINGS_PALETTE: readonly number[] = [0xff0000ff, 0xffff0000, 0xff00aa00, 0xffff9800, 0xff9c27b0, 0xff000000, 0xffffffff, 0xff20b2aa, 0xff451cff, 0xffffeb3b];
 
 /** A colour's 32 bits as one unsigned number, so the signed and unsigned forms compare equal. */
 export function argbKey(argb: number): number {

@@ -133,7 +133,14 @@ export function StreetMapPageView({ deps }: { deps: () => StreetMapPageDeps }) {
         <WebViewWidget controller={s.deps.web} claimGestures />
       </Box>
       <DragHandle onDrag={(dy) => s._dragHandle(dy, window.innerHeight)} />
-      <Box data-testid="map-pane" data-map-fraction={s.mapFraction} data-lat={s._lat} data-lng={s._lng} data-heading={s.heading} sx={{ flex: flex.map, minHeight: 0, position: 'relative', bgcolor: PALE_TEAL }}>
+      <Box
+        data-testid="map-pane"
+        data-map-fraction={s.mapFraction}
+        data-lat={s._lat}
+        data-lng={s._lng}
+        data-heading={s.heading}
+        sx={{ flex: flex.map, minHeight: 0, position: 'relative', bgcolor: PALE_TEAL }}
+      >
         {s.styleReady && style ? (
           <MapViewElement
             options={{
@@ -147,7 +154,20 @@ export function StreetMapPageView({ deps }: { deps: () => StreetMapPageDeps }) {
             }}
           />
         ) : s.styleError ? (
-          <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 3, textAlign: 'center', color: 'text.secondary' }}>
+          <Box
+            role="alert"
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              px: 3,
+              textAlign: 'center',
+              color: 'text.secondary',
+            }}
+          >
             <ErrorOutlineIcon sx={{ color: TEAL }} />
             <Typography sx={{ fontSize: 14 }}>{s.styleError}</Typography>
           </Box>
@@ -185,7 +205,16 @@ function DragHandle({ onDrag }: { onDrag: (dy: number) => void }) {
         last.current = null;
         setActive(false);
       }}
-      sx={{ height: 18, flex: 'none', bgcolor: active ? '#BFE9E5' : PALE_TEAL, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'row-resize', touchAction: 'none' }}
+      sx={{
+        height: 18,
+        flex: 'none',
+        bgcolor: active ? '#BFE9E5' : PALE_TEAL,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'row-resize',
+        touchAction: 'none',
+      }}
     >
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#9E9E9E' }} />
     </Box>

@@ -81,10 +81,20 @@ describe('street view page', () => {
     await settle();
     const b = CoordConvert.gcj02ToBd09(39.91, 116.41);
     expect(r.pegman().options).toMatchObject({ iconRotate: 90, geometry: { lat: b.latitude, lng: b.longitude } });
-    for (const bad of ['{"type":"position","lat":39}', '{"type":"position","lat":"x","lng":1}', '{"type":"heading","heading":null}', 'nope', '{"type":"zoom"}']) r.s._onBridgeMessage(bad);
+    for (const bad of ['{"type":"position","lat":39}', '{"type":"position","lat":"x","lng":1}', '{"type":"heading","heading":null}', 'nope', '{"type":"zoom"}'])
+      r.s._onBridgeMessage(bad);
     await settle();
     expect(r.pegman().options).toMatchObject({ iconRotate: 90, geometry: { lat: b.latitude, lng: b.longitude } });
-    expect(r.logs).toContain('[street] bridge parse error: Exception: ' + (() => { try { JSON.parse('nope'); } catch (e) { return (e as Error).message; } })());
+    expect(r.logs).toContain(
+      '[street] bridge parse error: Exception: ' +
+        (() => {
+          try {
+            JSON.parse('nope');
+          } catch (e) {
+            return (e as Error).message;
+          }
+        })(),
+    );
     r.s._onBridgeMessage('{"type":"noPano"}');
     expect(r.ui.toasts).toEqual([NO_PANO_TOAST]);
   });

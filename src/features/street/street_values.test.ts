@@ -69,11 +69,21 @@ describe('bridge messages', () => {
 
 describe('get_street', () => {
   it('a "谷歌" record with a template wins over an earlier one; google in any case; absent subdomains give 0,1,2,3', () => {
-    expect(pickStreetTemplate([{ name: 'A', street: 'http://a/{z}' }, { name: '谷歌街景', street: 'http://g/{z}', pic_subdomains: 'a,b' }])).toEqual({
+    expect(
+      pickStreetTemplate([
+        { name: 'A', street: 'http://a/{z}' },
+        { name: '谷歌街景', street: 'http://g/{z}', pic_subdomains: 'a,b' },
+      ]),
+    ).toEqual({
       template: 'http://g/{z}',
       subdomains: 'a,b',
     });
-    expect(pickStreetTemplate([{ name: 'x', street: '' }, { name: 'GOOGLE', street: 'http://g' }])?.template).toBe('http://g');
+    expect(
+      pickStreetTemplate([
+        { name: 'x', street: '' },
+        { name: 'GOOGLE', street: 'http://g' },
+      ])?.template,
+    ).toBe('http://g');
     expect(pickStreetTemplate(['x', { name: 'b', street: 'http://b' }])).toEqual({ template: 'http://b', subdomains: '0,1,2,3' });
     expect(pickStreetTemplate([{ name: '谷歌' }])).toBeNull();
   });

@@ -32,9 +32,7 @@ const css = (argb: number) => GeoMath.colorIntToHex(argb);
 
 /** Opens the player on the UI port; resolves when it closed. */
 export function showBarrageFullscreen(ui: Pick<UiPort, 'showModal'>, args: BarrageArgs, systemUi: SystemUi = browserSystemUi()): Promise<unknown> {
-  return ui.showModal<void>(BARRAGE_PLAYER_OPTIONS, (control) => (
-    <BarrageFullscreen args={args} systemUi={systemUi} onClose={() => control.close()} />
-  ));
+  return ui.showModal<void>(BARRAGE_PLAYER_OPTIONS, (control) => <BarrageFullscreen args={args} systemUi={systemUi} onClose={() => control.close()} />);
 }
 
 export function BarragePage() {
@@ -43,88 +41,97 @@ export function BarragePage() {
   return (
     <ToolPageFrame title="手持弹幕" screen="BarragePage">
       <ToolBody sx={{ overflowY: 'auto' }}>
-      <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Paper elevation={1} sx={{ borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField
-            label="弹幕文字"
-            value={s.text}
-            onChange={(e) => s.setText(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: BARRAGE_MAX_LENGTH } }}
-            helperText={`${s.text.length}/${BARRAGE_MAX_LENGTH}`}
-            fullWidth
-          />
-          <Box>
-            <Typography data-testid="barrage-size" sx={{ fontWeight: 500 }}>
-              {s.sizeText}
-            </Typography>
-            <Slider
-              aria-label="字号"
-              min={BARRAGE_MIN_SIZE}
-              max={BARRAGE_MAX_SIZE}
-              step={0.1}
-              value={s.fontSize}
-              onChange={(_, v) => s.setFontSize(v as number)}
-              sx={{ color: TOOL_ACCENT }}
+        <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Paper elevation={1} sx={{ borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField
+              label="弹幕文字"
+              value={s.text}
+              onChange={(e) => s.setText(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: BARRAGE_MAX_LENGTH } }}
+              helperText={`${s.text.length}/${BARRAGE_MAX_LENGTH}`}
+              fullWidth
             />
-          </Box>
-          <Box>
-            <Typography sx={{ fontWeight: 500, mb: 1 }}>文字颜色</Typography>
-            <Box role="radiogroup" aria-label="文字颜色" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {BARRAGE_COLOURS.map((c) => {
-                const selected = c === s.textColor;
-                return (
-                  <ButtonBase
-                    key={c}
-                    role="radio"
-                    aria-checked={selected}
-                    aria-label={colorName(c)}
-                    onClick={() => s.setTextColor(c)}
-                    sx={{
-                      width: 36,
-                      height: 36,
-                      borderRadius: '50%',
-                      bgcolor: css(c),
-                      boxShadow: selected ? `0 0 0 3px ${TOOL_ACCENT}` : 'inset 0 0 0 1px rgba(0,0,0,0.26)',
-                      m: selected ? '3px' : 0,
-                      transition: 'box-shadow 150ms',
-                    }}
-                  >
-                    {selected && <CheckIcon sx={{ fontSize: 18, color: c === BARRAGE_COLOURS[0] ? '#333' : '#fff' }} />}
-                  </ButtonBase>
-                );
-              })}
+            <Box>
+              <Typography data-testid="barrage-size" sx={{ fontWeight: 500 }}>
+                {s.sizeText}
+              </Typography>
+              <Slider
+                aria-label="字号"
+                min={BARRAGE_MIN_SIZE}
+                max={BARRAGE_MAX_SIZE}
+                step={0.1}
+                value={s.fontSize}
+                onChange={(_, v) => s.setFontSize(v as number)}
+                sx={{ color: TOOL_ACCENT }}
+              />
             </Box>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography sx={{ fontWeight: 500 }}>深色背景</Typography>
-            <Switch
-              checked={s.darkBackground}
-              onChange={(e) => s.setDarkBackground(e.target.checked)}
-              slotProps={{ input: { 'aria-label': '深色背景' } }}
-              sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: TOOL_ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: TOOL_ACCENT } }}
-            />
-          </Box>
-        </Paper>
-        <Paper
-          elevation={0}
-          aria-hidden
-          sx={{ borderRadius: 3, height: 72, bgcolor: css(s.backgroundColor), border: '1px solid rgba(0,0,0,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
-        >
-          <Typography noWrap sx={{ color: css(s.textColor), fontWeight: 700, fontSize: 28, px: 2 }}>
-            {s.text.trim() || ' '}
-          </Typography>
-        </Paper>
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          startIcon={<PlayArrowIcon />}
-          onClick={() => void s._start()}
-          sx={{ height: 52, borderRadius: 26, fontSize: 17, bgcolor: TOOL_ACCENT, '&:hover': { bgcolor: '#1A9A93' } }}
-        >
-          全屏播放
-        </Button>
-      </Box>
+            <Box>
+              <Typography sx={{ fontWeight: 500, mb: 1 }}>文字颜色</Typography>
+              <Box role="radiogroup" aria-label="文字颜色" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {BARRAGE_COLOURS.map((c) => {
+                  const selected = c === s.textColor;
+                  return (
+                    <ButtonBase
+                      key={c}
+                      role="radio"
+                      aria-checked={selected}
+                      aria-label={colorName(c)}
+                      onClick={() => s.setTextColor(c)}
+                      sx={{
+                        width: 36,
+                        height: 36,
+                        borderRadius: '50%',
+                        bgcolor: css(c),
+                        boxShadow: selected ? `0 0 0 3px ${TOOL_ACCENT}` : 'inset 0 0 0 1px rgba(0,0,0,0.26)',
+                        m: selected ? '3px' : 0,
+                        transition: 'box-shadow 150ms',
+                      }}
+                    >
+                      {selected && <CheckIcon sx={{ fontSize: 18, color: c === BARRAGE_COLOURS[0] ? '#333' : '#fff' }} />}
+                    </ButtonBase>
+                  );
+                })}
+              </Box>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <Typography sx={{ fontWeight: 500 }}>深色背景</Typography>
+              <Switch
+                checked={s.darkBackground}
+                onChange={(e) => s.setDarkBackground(e.target.checked)}
+                slotProps={{ input: { 'aria-label': '深色背景' } }}
+                sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: TOOL_ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: TOOL_ACCENT } }}
+              />
+            </Box>
+          </Paper>
+          <Paper
+            elevation={0}
+            aria-hidden
+            sx={{
+              borderRadius: 3,
+              height: 72,
+              bgcolor: css(s.backgroundColor),
+              border: '1px solid rgba(0,0,0,0.12)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'hidden',
+            }}
+          >
+            <Typography noWrap sx={{ color: css(s.textColor), fontWeight: 700, fontSize: 28, px: 2 }}>
+              {s.text.trim() || ' '}
+            </Typography>
+          </Paper>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            startIcon={<PlayArrowIcon />}
+            onClick={() => void s._start()}
+            sx={{ height: 52, borderRadius: 26, fontSize: 17, bgcolor: TOOL_ACCENT, '&:hover': { bgcolor: '#1A9A93' } }}
+          >
+            全屏播放
+          </Button>
+        </Box>
       </ToolBody>
     </ToolPageFrame>
   );

@@ -13,17 +13,17 @@ export function CompassPage({ magnetometer }: { magnetometer?: MagnetometerSourc
   return (
     <ToolPageFrame title="指南针" screen="CompassPage">
       <ToolBody>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 3 }}>
-        <Paper elevation={3} sx={{ borderRadius: '50%', width: DIAL, height: DIAL, flexShrink: 0 }}>
-          <CompassDial heading={s._heading} />
-        </Paper>
-        <Typography data-testid="compass-heading" sx={{ fontSize: 44, fontWeight: 700, color: NEAR_BLACK, whiteSpace: 'pre' }}>
-          {`${s.headingText}°  ${s._dirLabel}`}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          靠近磁场干扰源时可能不准
-        </Typography>
-      </Box>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 3 }}>
+          <Paper elevation={3} sx={{ borderRadius: '50%', width: DIAL, height: DIAL, flexShrink: 0 }}>
+            <CompassDial heading={s._heading} />
+          </Paper>
+          <Typography data-testid="compass-heading" sx={{ fontSize: 44, fontWeight: 700, color: NEAR_BLACK, whiteSpace: 'pre' }}>
+            {`${s.headingText}°  ${s._dirLabel}`}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            靠近磁场干扰源时可能不准
+          </Typography>
+        </Box>
       </ToolBody>
     </ToolPageFrame>
   );
@@ -45,7 +45,16 @@ const CompassDial = memo(function CompassDial({ heading }: { heading: number }) 
   const letters = (['N', 'E', 'S', 'W'] as const).map((l, k) => {
     const rad = (k * 90 * Math.PI) / 180;
     return (
-      <text key={l} x={c + Math.sin(rad) * (r - 28)} y={c - Math.cos(rad) * (r - 28)} textAnchor="middle" dominantBaseline="central" fontWeight={700} fontSize={20} fill={l === 'N' ? '#E53935' : NEAR_BLACK}>
+      <text
+        key={l}
+        x={c + Math.sin(rad) * (r - 28)}
+        y={c - Math.cos(rad) * (r - 28)}
+        textAnchor="middle"
+        dominantBaseline="central"
+        fontWeight={700}
+        fontSize={20}
+        fill={l === 'N' ? '#E53935' : NEAR_BLACK}
+      >
         {l}
       </text>
     );

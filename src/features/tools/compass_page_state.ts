@@ -11,7 +11,7 @@ export const DIRECTION_NAMES = ['北', '东北', '东', '东南', '南', '西南
 
 /** The name of the 45° sector centred on each direction: 337.5 up to 22.5 (not included) is "北". */
 export function directionName(heading: number): string {
-  const k = Math.floor((((heading + 22.5) % 360) + 360) % 360 / 45);
+  const k = Math.floor(((((heading + 22.5) % 360) + 360) % 360) / 45);
   return DIRECTION_NAMES[k] ?? DIRECTION_NAMES[0];
 }
 

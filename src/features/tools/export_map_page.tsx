@@ -39,10 +39,23 @@ export function ExportMapPage() {
           <Typography sx={{ fontSize: 13, color: '#757575', textAlign: 'center' }}>提示：多数手机可用电源键 + 音量减键截图。</Typography>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Button fullWidth variant="contained" size="large" startIcon={<PhotoLibraryOutlinedIcon />} onClick={() => void pickAndShare()} sx={{ bgcolor: TOOL_ACCENT, borderRadius: 6, height: 48, fontSize: 16 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          startIcon={<PhotoLibraryOutlinedIcon />}
+          onClick={() => void pickAndShare()}
+          sx={{ bgcolor: TOOL_ACCENT, borderRadius: 6, height: 48, fontSize: 16 }}
+        >
           打开相册并分享
         </Button>
-        <Button fullWidth variant="outlined" size="large" onClick={() => pop()} sx={{ mt: 1.5, borderRadius: 6, height: 48, fontSize: 16, color: TOOL_ACCENT, borderColor: TOOL_ACCENT }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          size="large"
+          onClick={() => pop()}
+          sx={{ mt: 1.5, borderRadius: 6, height: 48, fontSize: 16, color: TOOL_ACCENT, borderColor: TOOL_ACCENT }}
+        >
           返回首页截图
         </Button>
       </Box>

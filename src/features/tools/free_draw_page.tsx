@@ -105,7 +105,13 @@ export function FreeDrawPage() {
         <>
           <Tooltip title="清除">
             <span>
-              <IconButton color="inherit" aria-label="清除" disabled={s.strokes.length === 0} onClick={() => s._clear()} sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>
+              <IconButton
+                color="inherit"
+                aria-label="清除"
+                disabled={s.strokes.length === 0}
+                onClick={() => s._clear()}
+                sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+              >
                 <DeleteSweepOutlinedIcon />
               </IconButton>
             </span>
@@ -162,7 +168,12 @@ export function FreeDrawPage() {
             <Button onClick={() => s._clear()} sx={{ color: TOOL_ACCENT, flex: 'none', minWidth: 0, px: 1.25 }}>
               清除
             </Button>
-            <Button variant="contained" disabled={s.exporting} onClick={() => void s._exportImage()} sx={{ bgcolor: TOOL_ACCENT, color: '#fff', flex: 'none', borderRadius: 5, minWidth: 0, px: 2 }}>
+            <Button
+              variant="contained"
+              disabled={s.exporting}
+              onClick={() => void s._exportImage()}
+              sx={{ bgcolor: TOOL_ACCENT, color: '#fff', flex: 'none', borderRadius: 5, minWidth: 0, px: 2 }}
+            >
               导出
             </Button>
           </Box>

@@ -59,7 +59,15 @@ describe('drawing', () => {
     state.setColor(FREE_DRAW_COLORS[1]);
     state._onPanStart({ x: 5, y: 5 });
     expect(state.strokes).toEqual([
-      { points: [{ x: 10, y: 10 }, { x: 40, y: 20 }, { x: 40, y: 20 }], color: 0xff448aff | 0, width: 3.6 },
+      {
+        points: [
+          { x: 10, y: 10 },
+          { x: 40, y: 20 },
+          { x: 40, y: 20 },
+        ],
+        color: 0xff448aff | 0,
+        width: 3.6,
+      },
       { points: [{ x: 5, y: 5 }], color: 0xffff5252 | 0, width: 3.6 },
     ]);
     state._clear();

@@ -114,7 +114,12 @@ describe('picking a file', () => {
     const folders = await db.listAll('collection_file');
     const root = folders.find((f) => f.title === '默认');
     expect(root).toBeDefined();
-    expect(folders.filter((f) => f.parent_id === root!.id).map((f) => f.title).sort()).toEqual(['山', '水']);
+    expect(
+      folders
+        .filter((f) => f.parent_id === root!.id)
+        .map((f) => f.title)
+        .sort(),
+    ).toEqual(['山', '水']);
     expect(r.reloads).toEqual([1]);
   });
 

@@ -20,38 +20,43 @@ export function GyroPage({ sensors }: { sensors?: MotionSensors } = {}) {
   return (
     <ToolPageFrame title="水平仪" screen="GyroPage">
       <ToolBody>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, px: 3 }}>
-        <Paper elevation={3} sx={{ width: VIAL, height: VIAL, borderRadius: '50%', flexShrink: 0, position: 'relative', overflow: 'hidden' }}>
-          <Box sx={{ position: 'absolute', inset: 0, borderRadius: '50%', bgcolor: level ? GREEN_PALE : GREY_PALE, border: `3px solid ${rim}`, transition: 'background-color 200ms, border-color 200ms' }} />
-          <Box sx={{ position: 'absolute', left: 0, right: 0, top: VIAL / 2, height: '1px', bgcolor: rim, opacity: 0.5 }} />
-          <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: VIAL / 2, width: '1px', bgcolor: rim, opacity: 0.5 }} />
-          <Box sx={{ position: 'absolute', left: VIAL / 2 - 24, top: VIAL / 2 - 24, width: 48, height: 48, borderRadius: '50%', border: `1.5px solid ${rim}` }} />
-          <Box
-            data-testid="level-bubble"
-            data-dx={dx}
-            data-dy={dy}
-            sx={{
-              position: 'absolute',
-              left: VIAL / 2 - BUBBLE / 2,
-              top: VIAL / 2 - BUBBLE / 2,
-              width: BUBBLE,
-              height: BUBBLE,
-              borderRadius: '50%',
-              bgcolor: level ? GREEN : TOOL_ACCENT,
-              boxShadow: 'inset 0 -4px 8px rgba(0,0,0,0.2), 0 2px 4px rgba(0,0,0,0.25)',
-              transform: `translate(${dx}px, ${dy}px)`,
-              transition: 'transform 180ms linear, background-color 200ms',
-            }}
-          />
-        </Paper>
-        <Typography sx={{ fontSize: 40, fontWeight: 700, color: level ? GREEN : NEAR_BLACK }}>{s.tiltText}</Typography>
-        <Typography sx={{ fontSize: 16, color: NEAR_BLACK, fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>{s.axesText}</Typography>
-        {level ? (
-          <Typography sx={{ color: GREEN, fontWeight: 500 }}>已水平</Typography>
-        ) : (
-          <Typography color="text.secondary">将气泡移至中心即为水平</Typography>
-        )}
-      </Box>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, px: 3 }}>
+          <Paper elevation={3} sx={{ width: VIAL, height: VIAL, borderRadius: '50%', flexShrink: 0, position: 'relative', overflow: 'hidden' }}>
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                borderRadius: '50%',
+                bgcolor: level ? GREEN_PALE : GREY_PALE,
+                border: `3px solid ${rim}`,
+                transition: 'background-color 200ms, border-color 200ms',
+              }}
+            />
+            <Box sx={{ position: 'absolute', left: 0, right: 0, top: VIAL / 2, height: '1px', bgcolor: rim, opacity: 0.5 }} />
+            <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: VIAL / 2, width: '1px', bgcolor: rim, opacity: 0.5 }} />
+            <Box sx={{ position: 'absolute', left: VIAL / 2 - 24, top: VIAL / 2 - 24, width: 48, height: 48, borderRadius: '50%', border: `1.5px solid ${rim}` }} />
+            <Box
+              data-testid="level-bubble"
+              data-dx={dx}
+              data-dy={dy}
+              sx={{
+                position: 'absolute',
+                left: VIAL / 2 - BUBBLE / 2,
+                top: VIAL / 2 - BUBBLE / 2,
+                width: BUBBLE,
+                height: BUBBLE,
+                borderRadius: '50%',
+                bgcolor: level ? GREEN : TOOL_ACCENT,
+                boxShadow: 'inset 0 -4px 8px rgba(0,0,0,0.2), 0 2px 4px rgba(0,0,0,0.25)',
+                transform: `translate(${dx}px, ${dy}px)`,
+                transition: 'transform 180ms linear, background-color 200ms',
+              }}
+            />
+          </Paper>
+          <Typography sx={{ fontSize: 40, fontWeight: 700, color: level ? GREEN : NEAR_BLACK }}>{s.tiltText}</Typography>
+          <Typography sx={{ fontSize: 16, color: NEAR_BLACK, fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>{s.axesText}</Typography>
+          {level ? <Typography sx={{ color: GREEN, fontWeight: 500 }}>已水平</Typography> : <Typography color="text.secondary">将气泡移至中心即为水平</Typography>}
+        </Box>
       </ToolBody>
     </ToolPageFrame>
   );
@@ -63,18 +68,18 @@ export function ProtractorPage({ sensors }: { sensors?: MotionSensors } = {}) {
   return (
     <ToolPageFrame title="量角器" screen="ProtractorPage">
       <ToolBody>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-        <Typography data-testid="protractor-angle" sx={{ fontSize: 52, fontWeight: 700, color: TOOL_ACCENT, lineHeight: 1.1 }}>
-          {s.angleText}
-        </Typography>
-        <Typography sx={{ fontSize: 18, color: NEAR_BLACK, mt: 0.5 }}>{s.sideText}</Typography>
-        <Box ref={ref} sx={{ flex: 1, minHeight: 0, alignSelf: 'stretch', m: 3 }}>
-          {size.w > 0 && size.h > 0 && <ProtractorDial angle={s._angle} w={size.w} h={size.h} />}
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+          <Typography data-testid="protractor-angle" sx={{ fontSize: 52, fontWeight: 700, color: TOOL_ACCENT, lineHeight: 1.1 }}>
+            {s.angleText}
+          </Typography>
+          <Typography sx={{ fontSize: 18, color: NEAR_BLACK, mt: 0.5 }}>{s.sideText}</Typography>
+          <Box ref={ref} sx={{ flex: 1, minHeight: 0, alignSelf: 'stretch', m: 3 }}>
+            {size.w > 0 && size.h > 0 && <ProtractorDial angle={s._angle} w={size.w} h={size.h} />}
+          </Box>
+          <Typography variant="body2" color="text.secondary">
+            将手机竖立，左右倾斜查看角度
+          </Typography>
         </Box>
-        <Typography variant="body2" color="text.secondary">
-          将手机竖立，左右倾斜查看角度
-        </Typography>
-      </Box>
       </ToolBody>
     </ToolPageFrame>
   );

@@ -20,9 +20,9 @@ export function RulePage() {
   return (
     <ToolPageFrame title={s.title} screen="RulePage">
       <ToolBody sx={{ bgcolor: '#fff' }}>
-      <Box ref={ref} sx={{ position: 'absolute', inset: 0 }}>
-        {size.w > 0 && size.h > 0 && <RulerScales pxPerMm={s._pxPerMm} w={size.w} h={size.h} note={s.note} />}
-      </Box>
+        <Box ref={ref} sx={{ position: 'absolute', inset: 0 }}>
+          {size.w > 0 && size.h > 0 && <RulerScales pxPerMm={s._pxPerMm} w={size.w} h={size.h} note={s.note} />}
+        </Box>
       </ToolBody>
     </ToolPageFrame>
   );

@@ -9,7 +9,13 @@ export const TOOL_ACCENT = '#20B2AA';
 export const TOOL_ACCENT_PALE = '#E3F6F5';
 export const NEAR_BLACK = '#1F2328';
 
-export function ToolPageFrame({ screen, title, actions, children, background = M3_COLORS.surfaceContainerLow }: {
+export function ToolPageFrame({
+  screen,
+  title,
+  actions,
+  children,
+  background = M3_COLORS.surfaceContainerLow,
+}: {
   screen: string;
   title: string;
   actions?: ReactNode;

@@ -233,22 +233,23 @@ describe('BarragePage', () => {
 });
 
 describe('ToolsSheet', () => {
-  it.each(
-    TOOL_ENTRIES.map((e) => [e.key, e.route, e.event] as const).concat([['nope', null, null]]),
-  )('%s: its event before closing, then %s with no arguments', (key, route, event) => {
-    const log: string[] = [];
-    const deps = {
-      analytics: { onEvent: (n: string) => log.push(`event ${n}`) },
-      navigator: {
-        push: async (loc: string, ...rest: unknown[]) => {
-          log.push(`push ${loc}${rest.length ? ' with extra' : ''}`);
+  it.each(TOOL_ENTRIES.map((e) => [e.key, e.route, e.event] as const).concat([['nope', null, null]]))(
+    '%s: its event before closing, then %s with no arguments',
+    (key, route, event) => {
+      const log: string[] = [];
+      const deps = {
+        analytics: { onEvent: (n: string) => log.push(`event ${n}`) },
+        navigator: {
+          push: async (loc: string, ...rest: unknown[]) => {
+            log.push(`push ${loc}${rest.length ? ' with extra' : ''}`);
+          },
         },
-      },
-    };
-    onToolTap(key, (r) => log.push(`close ${r ?? ''}`.trim()), deps);
-    const expected = [...(event ? [`event ${event}`] : []), key === 'export' ? 'close export' : 'close', ...(route ? [`push ${route}`] : [])];
-    expect(log).toEqual(expected);
-  });
+      };
+      onToolTap(key, (r) => log.push(`close ${r ?? ''}`.trim()), deps);
+      const expected = [...(event ? [`event ${event}`] : []), key === 'export' ? 'close export' : 'close', ...(route ? [`push ${route}`] : [])];
+      expect(log).toEqual(expected);
+    },
+  );
 
   it('lists the eleven entries with their routes and events', () => {
     expect(TOOL_ENTRIES.map((e) => [e.label, e.key, e.route, e.event])).toEqual([

@@ -69,7 +69,19 @@ function ToolsSheet({ close, options }: { close: (result?: string) => void; opti
             onClick={() => onToolTap(e.key, close, deps)}
             sx={{ aspectRatio: '0.82', borderRadius: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}
           >
-            <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: 'rgba(32,178,170,0.12)', color: TOOL_ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 22 } }}>
+            <Box
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: '10px',
+                bgcolor: 'rgba(32,178,170,0.12)',
+                color: TOOL_ACCENT,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                '& svg': { fontSize: 22 },
+              }}
+            >
               {GLYPHS[e.glyph]}
             </Box>
             <Typography noWrap sx={{ mt: '4px', fontSize: 11, maxWidth: '100%', color: 'text.primary' }}>

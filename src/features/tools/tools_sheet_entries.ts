@@ -6,18 +6,7 @@
  */
 import { AnalyticsEvent } from '../../core/analytics/analytics_events';
 
-export type ToolGlyph =
-  | 'scan'
-  | 'image'
-  | 'upload'
-  | 'brush'
-  | 'compass'
-  | 'level'
-  | 'equalizer'
-  | 'torch'
-  | 'ruler'
-  | 'protractor'
-  | 'subtitles';
+export type ToolGlyph = 'scan' | 'image' | 'upload' | 'brush' | 'compass' | 'level' | 'equalizer' | 'torch' | 'ruler' | 'protractor' | 'subtitles';
 
 export interface ToolEntry {
   readonly label: string;

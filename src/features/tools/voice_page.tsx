@@ -18,42 +18,48 @@ export function VoicePage({ noise }: { noise?: NoiseLevelSource } = {}) {
   return (
     <ToolPageFrame title="分贝仪" screen="VoicePage">
       <ToolBody>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: 3, pt: 5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-        <Paper elevation={2} sx={{ borderRadius: 4, px: 3, py: 4, textAlign: 'center' }}>
-          <Typography data-testid="voice-db" sx={{ fontSize: 64, fontWeight: 700, color: colour, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}>
-            {s.dbText}
-          </Typography>
-          <Typography data-testid="voice-status" color="text.secondary" sx={{ mt: 1.5 }}>
-            {s._status}
-          </Typography>
-          {s._simulated && <Typography sx={{ mt: 1, color: COLOURS.orange, fontSize: 14 }}>提示：真实分贝需麦克风权限</Typography>}
-          <LinearProgress
-            variant="determinate"
-            value={s.fill * 100}
-            aria-label="分贝"
-            sx={{ mt: 4, height: 12, borderRadius: 6, bgcolor: '#ECEFF1', '& .MuiLinearProgress-bar': { bgcolor: colour, borderRadius: 6, transition: 'transform 180ms linear' } }}
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-            <Typography variant="caption" color="text.secondary">
-              安静
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: 3, pt: 5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+          <Paper elevation={2} sx={{ borderRadius: 4, px: 3, py: 4, textAlign: 'center' }}>
+            <Typography data-testid="voice-db" sx={{ fontSize: 64, fontWeight: 700, color: colour, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}>
+              {s.dbText}
             </Typography>
-            <Typography variant="caption" color="text.secondary">
-              嘈杂
+            <Typography data-testid="voice-status" color="text.secondary" sx={{ mt: 1.5 }}>
+              {s._status}
             </Typography>
-          </Box>
-        </Paper>
-        <Box sx={{ flex: 1 }} />
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          startIcon={s._running ? <StopIcon /> : <GraphicEqIcon />}
-          onClick={() => void (s._running ? s._stop() : s._start())}
-          sx={{ height: 52, borderRadius: 26, fontSize: 17, bgcolor: s._running ? '#424242' : TOOL_ACCENT, '&:hover': { bgcolor: s._running ? '#303030' : '#1A9A93' } }}
-        >
-          {s._running ? '停止' : '开始测量'}
-        </Button>
-      </Box>
+            {s._simulated && <Typography sx={{ mt: 1, color: COLOURS.orange, fontSize: 14 }}>提示：真实分贝需麦克风权限</Typography>}
+            <LinearProgress
+              variant="determinate"
+              value={s.fill * 100}
+              aria-label="分贝"
+              sx={{
+                mt: 4,
+                height: 12,
+                borderRadius: 6,
+                bgcolor: '#ECEFF1',
+                '& .MuiLinearProgress-bar': { bgcolor: colour, borderRadius: 6, transition: 'transform 180ms linear' },
+              }}
+            />
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+              <Typography variant="caption" color="text.secondary">
+                安静
+              </Typography>
+              <Typography variant="caption" color="text.secondary">
+                嘈杂
+              </Typography>
+            </Box>
+          </Paper>
+          <Box sx={{ flex: 1 }} />
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            startIcon={s._running ? <StopIcon /> : <GraphicEqIcon />}
+            onClick={() => void (s._running ? s._stop() : s._start())}
+            sx={{ height: 52, borderRadius: 26, fontSize: 17, bgcolor: s._running ? '#424242' : TOOL_ACCENT, '&:hover': { bgcolor: s._running ? '#303030' : '#1A9A93' } }}
+          >
+            {s._running ? '停止' : '开始测量'}
+          </Button>
+        </Box>
       </ToolBody>
     </ToolPageFrame>
   );

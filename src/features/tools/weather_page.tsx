@@ -116,51 +116,51 @@ function BundleBody({ s, bundle }: { s: _WeatherPageState; bundle: WeatherBundle
   return (
     <Box sx={{ flex: 1, minHeight: 0 }}>
       <PullToRefreshBox onRefresh={() => void s._reload()} accent={ACCENT} testId="weather-list">
-      <Box sx={{ px: 1.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          value={s._forecastDays > 3 ? 15 : 3}
-          onChange={(_e, v: number | null) => {
-            if (v !== null) void s._setForecastDays(v);
-          }}
-          sx={{
-            bgcolor: '#fff',
-            borderRadius: 5,
-            overflow: 'hidden',
-            border: `1px solid ${M3_COLORS.outlineVariant}`,
-            '& .MuiToggleButton-root': { border: 0, borderRadius: 0, fontSize: 14, fontWeight: 600, py: 0.75 },
-            '& .Mui-selected': { bgcolor: `${ACCENT} !important`, color: '#fff !important' },
-          }}
-        >
-          <ToggleButton value={3}>3天预报</ToggleButton>
-          <ToggleButton value={15}>15天预报</ToggleButton>
-        </ToggleButtonGroup>
-        <SearchBar s={s} />
-        <CurrentCard bundle={bundle} today={today} />
-        {bundle.alerts.length > 0 && <AlertsCard alerts={bundle.alerts} />}
-        <MetricsGrid current={bundle.current} />
-        {aq && <AqiCard aq={aq} />}
-        {today && today.hours.length > 0 && (
-          <>
-            <SectionTitle>24小时预报</SectionTitle>
-            <HourlyStrip hours={today.hours} localtime={bundle.location.localtime} />
-          </>
-        )}
-        <Box>
-          <SectionTitle>{`未来${bundle.days.length}天`}</SectionTitle>
-          {s._forecastDays > 3 && <Typography sx={{ fontSize: 12, color: M3_COLORS.onSurfaceVariant, px: 0.5, mt: 0.25 }}>扩展预报由 Open-Meteo 提供</Typography>}
+        <Box sx={{ px: 1.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={s._forecastDays > 3 ? 15 : 3}
+            onChange={(_e, v: number | null) => {
+              if (v !== null) void s._setForecastDays(v);
+            }}
+            sx={{
+              bgcolor: '#fff',
+              borderRadius: 5,
+              overflow: 'hidden',
+              border: `1px solid ${M3_COLORS.outlineVariant}`,
+              '& .MuiToggleButton-root': { border: 0, borderRadius: 0, fontSize: 14, fontWeight: 600, py: 0.75 },
+              '& .Mui-selected': { bgcolor: `${ACCENT} !important`, color: '#fff !important' },
+            }}
+          >
+            <ToggleButton value={3}>3天预报</ToggleButton>
+            <ToggleButton value={15}>15天预报</ToggleButton>
+          </ToggleButtonGroup>
+          <SearchBar s={s} />
+          <CurrentCard bundle={bundle} today={today} />
+          {bundle.alerts.length > 0 && <AlertsCard alerts={bundle.alerts} />}
+          <MetricsGrid current={bundle.current} />
+          {aq && <AqiCard aq={aq} />}
+          {today && today.hours.length > 0 && (
+            <>
+              <SectionTitle>24小时预报</SectionTitle>
+              <HourlyStrip hours={today.hours} localtime={bundle.location.localtime} />
+            </>
+          )}
+          <Box>
+            <SectionTitle>{`未来${bundle.days.length}天`}</SectionTitle>
+            {s._forecastDays > 3 && <Typography sx={{ fontSize: 12, color: M3_COLORS.onSurfaceVariant, px: 0.5, mt: 0.25 }}>扩展预报由 Open-Meteo 提供</Typography>}
+          </Box>
+          <Box role="list" aria-label="逐日预报" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {bundle.days.map((d, i) => (
+              <DayCard key={`${d.date}-${i}`} day={d} />
+            ))}
+          </Box>
+          <Typography data-footer sx={{ textAlign: 'center', fontSize: 12, color: M3_COLORS.onSurfaceVariant, py: 1 }}>
+            {`数据来源 ${PRIMARY_WEATHER_NAME} · 更新 ${bundle.location.localtime}`}
+          </Typography>
         </Box>
-        <Box role="list" aria-label="逐日预报" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {bundle.days.map((d, i) => (
-            <DayCard key={`${d.date}-${i}`} day={d} />
-          ))}
-        </Box>
-        <Typography data-footer sx={{ textAlign: 'center', fontSize: 12, color: M3_COLORS.onSurfaceVariant, py: 1 }}>
-          {`数据来源 ${PRIMARY_WEATHER_NAME} · 更新 ${bundle.location.localtime}`}
-        </Typography>
-      </Box>
       </PullToRefreshBox>
     </Box>
   );
@@ -213,7 +213,8 @@ function SectionTitle({ children }: { children: ReactNode }) {
 function ConditionIcon({ path, size, fallback }: { path: string; size: number; fallback: ReactNode }) {
   const url = iconUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
-  if (url === null || failed === url) return <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{fallback}</Box>;
+  if (url === null || failed === url)
+    return <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{fallback}</Box>;
   return <img src={remotePictureUrl(url)} alt="" width={size} height={size} style={{ flex: 'none', objectFit: 'contain' }} onError={() => setFailed(url)} />;
 }
 
@@ -355,4 +356,3 @@ function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
     </Box>
   );
 }
-

@@ -46,8 +46,15 @@ export function wallClockMinutes(text: string): number | null {
 export function visibleHours(hours: readonly WeatherHour[], placeLocaltime: string, deviceNow: Date): WeatherHour[] {
   const now =
     wallClockMinutes(placeLocaltime) ??
-    Date.UTC(deviceNow.getFullYear(), deviceNow.getMonth(), deviceNow.getDate(), deviceNow.getHours(), deviceNow.getMinutes(), deviceNow.getSeconds(), deviceNow.getMilliseconds()) /
-      60_000;
+    Date.UTC(
+      deviceNow.getFullYear(),
+      deviceNow.getMonth(),
+      deviceNow.getDate(),
+      deviceNow.getHours(),
+      deviceNow.getMinutes(),
+      deviceNow.getSeconds(),
+      deviceNow.getMilliseconds(),
+    ) / 60_000;
   const out: WeatherHour[] = [];
   for (const h of hours) {
     const t = wallClockMinutes(h.time);

@@ -239,7 +239,11 @@ export class PasswordDialogState extends ChangeNotifier {
 
   async sendSms(): Promise<void> {
     if (this.sms.seconds >= 1) return;
-    await this.sms.send(this.deps.ui, () => this.deps.api.getMobileCodeOnlyByMobile(this.deps.user.token, this.mobile), () => this.open);
+    await this.sms.send(
+      this.deps.ui,
+      () => this.deps.api.getMobileCodeOnlyByMobile(this.deps.user.token, this.mobile),
+      () => this.open,
+    );
   }
 
   async submit(): Promise<void> {

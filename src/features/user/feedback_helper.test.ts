@@ -32,7 +32,10 @@ describe('FeedbackHelper.buildLoginFields', () => {
     expect(f.nickname).toBe('Velinor用户');
     expect(f.clientVersion).toBe('');
     expect(f.customInfo).toBe('应用市场：official 安卓版本：android 手机型号： 手机厂商：');
-    const ok = await FeedbackHelper.buildLoginFields(UserInfo.fromJson({ id: 42, user_nickname: '  ' }), facts({ device: new FakeDeviceInfo({ brand: null, model: null, release: null }) }));
+    const ok = await FeedbackHelper.buildLoginFields(
+      UserInfo.fromJson({ id: 42, user_nickname: '  ' }),
+      facts({ device: new FakeDeviceInfo({ brand: null, model: null, release: null }) }),
+    );
     expect([ok.openid, ok.nickname, ok.customInfo]).toEqual(['42', 'Velinor用户', '应用市场：huawei 安卓版本：android 手机型号： 手机厂商：']);
   });
 });

@@ -78,7 +78,10 @@ export function UserCenterPage() {
     <Box ref={pageRef} data-screen="UserCenterPage" sx={{ height: '100%', bgcolor: '#F4F6F7' }}>
       <PageScaffold title="我的" actions={signButton}>
         <PullToRefreshBox onRefresh={() => void s._refresh()} accent={TEAL}>
-          <ButtonBase onClick={() => s.openHeader()} sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 2.5, bgcolor: '#fff', textAlign: 'left' }}>
+          <ButtonBase
+            onClick={() => s.openHeader()}
+            sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 2.5, bgcolor: '#fff', textAlign: 'left' }}
+          >
             <Avatar src={avatar} sx={{ width: 56, height: 56, bgcolor: '#BDBDBD' }}>
               <Person sx={{ fontSize: 34 }} />
             </Avatar>

@@ -38,7 +38,8 @@ function rig(opts: { token?: string; score?: number; local?: Record<string, numb
   };
   const calls: string[] = [];
   const api = {
-    centre: (): Promise<ApiResponse<UserCenterResponse>> => Promise.resolve(res(0, 'ok', centre({ is_sign: 0, user_data: { collection: 5, measure: 0, favorite: 1, road_record: 2 } }))),
+    centre: (): Promise<ApiResponse<UserCenterResponse>> =>
+      Promise.resolve(res(0, 'ok', centre({ is_sign: 0, user_data: { collection: 5, measure: 0, favorite: 1, road_record: 2 } }))),
     sign: (): Promise<ApiResponse<UserSignResponse>> => Promise.resolve(res(0, 'ok', UserSignResponse.fromJson({ score: 15 }))),
     announcement: (): Promise<ApiResponse<AnnouncementBean>> => Promise.resolve(res(0, 'ok', AnnouncementBean.fromJson({ QQqun: '123456', weixin: 'kf a/b' }))),
   };
@@ -99,7 +100,12 @@ describe('_UserCenterPageState counts', () => {
 
   it('signed in: server plus local for every cell, and the user record is handed on', async () => {
     const r = rig({ token: 't1' });
-    r.api.centre = async () => res(0, 'ok', centre({ is_sign: 1, user_data: { collection: 5, measure: 0, favorite: 1, road_record: 2, draw_road: 9 }, user_info: { id: 42, user_nickname: '山', score: 20 } }));
+    r.api.centre = async () =>
+      res(
+        0,
+        'ok',
+        centre({ is_sign: 1, user_data: { collection: 5, measure: 0, favorite: 1, road_record: 2, draw_road: 9 }, user_info: { id: 42, user_nickname: '山', score: 20 } }),
+      );
     await r.s._refresh();
     expect(r.s.counts).toEqual({ collections: 8, measurements: 1, interests: 3, tracks: 6 });
     expect(r.s.signLabel).toBe('已签到');

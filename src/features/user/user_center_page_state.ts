@@ -3,13 +3,7 @@
  * local), the daily check-in, the coins and the service menu with its
  * outside links. Every link that cannot be opened says so in its own toast.
  */
-import {
-  GOOGLE_PLAY_WEB_HOST,
-  ICP_REGISTRY_SITE,
-  MAKER_MAP_WEB_HOST,
-  MAKER_SITE_ROOT,
-  WECHAT_SERVICE_HOST,
-} from '../../core/constants/app_config';
+import { GOOGLE_PLAY_WEB_HOST, ICP_REGISTRY_SITE, MAKER_MAP_WEB_HOST, MAKER_SITE_ROOT, WECHAT_SERVICE_HOST } from '../../core/constants/app_config';
 import type { LocalDb, LocalDbTable } from '../../core/db/local_db';
 import type { ApiService } from '../../data/network/api_service';
 import { ScreenState } from '../../core/ui/screen_state';

@@ -74,7 +74,15 @@ export function UserDetailPage() {
     <Box data-screen="UserDetailPage" sx={{ height: '100%', bgcolor: '#F4F6F7', position: 'relative' }}>
       <PageScaffold title="个人资料">
         <Paper elevation={1} sx={{ m: 1.5, borderRadius: 3, overflow: 'hidden' }}>
-          <Row title="头像" onTap={() => void s._changeAvatar()} avatar={<Avatar src={remotePictureUrl(u.avatar) || undefined} alt="头像" data-testid="profile-avatar" sx={{ width: 40, height: 40, bgcolor: '#E0E0E0', color: '#9E9E9E' }}><Person /></Avatar>} />
+          <Row
+            title="头像"
+            onTap={() => void s._changeAvatar()}
+            avatar={
+              <Avatar src={remotePictureUrl(u.avatar) || undefined} alt="头像" data-testid="profile-avatar" sx={{ width: 40, height: 40, bgcolor: '#E0E0E0', color: '#9E9E9E' }}>
+                <Person />
+              </Avatar>
+            }
+          />
           <Row title="昵称" value={r.nickname} onTap={() => void s._changeNickname()} />
           <Row title="绑定手机" value={r.mobile} onTap={() => void s._openMobileDialog()} />
           <Row title="绑定微信" value={r.wechat} onTap={() => void s._bindThird('WEIXIN')} />
@@ -90,7 +98,10 @@ export function UserDetailPage() {
         </Box>
       </PageScaffold>
       {busy && (
-        <Box data-testid="profile-veil" sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 5 }}>
+        <Box
+          data-testid="profile-veil"
+          sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 5 }}
+        >
           <CircularProgress sx={{ color: TEAL }} aria-label="处理中" />
         </Box>
       )}
@@ -158,11 +169,16 @@ function DeleteAccountDialog({ d }: { d: DeleteAccountDialogState }) {
         </>
       }
     >
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-        请输入以下红色文字，并再次确定注销账号，注销后账户所有的信息和数据将会被立即删除，并且无法找回。
-      </Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>请输入以下红色文字，并再次确定注销账号，注销后账户所有的信息和数据将会被立即删除，并且无法找回。</Typography>
       <Typography sx={{ my: 2, textAlign: 'center', fontWeight: 700, color: '#D32F2F' }}>{DELETE_SENTENCE}</Typography>
-      <TextField fullWidth size="small" placeholder="输入以上红色文字" value={d.text} onChange={(e) => d.edit(e.target.value)} slotProps={{ htmlInput: { 'aria-label': '输入以上红色文字' } }} />
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="输入以上红色文字"
+        value={d.text}
+        onChange={(e) => d.edit(e.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': '输入以上红色文字' } }}
+      />
     </DialogFrame>
   );
 }
@@ -190,13 +206,29 @@ function MobileDialog({ d }: { d: MobileDialogState }) {
           <>
             <Stack direction="row" spacing={1}>
               <TextField label="图形验证码" size="small" sx={{ flex: 1 }} value={d.captchaText} onChange={(e) => d.edit('captchaText', e.target.value)} />
-              <ButtonBase aria-label="图形验证码图片" onClick={() => void d.loadCaptcha()} sx={{ width: 100, height: 44, flexShrink: 0, bgcolor: '#EEEEEE', borderRadius: 1, fontWeight: 700, color: TEAL, fontSize: 18, letterSpacing: 2 }}>
+              <ButtonBase
+                aria-label="图形验证码图片"
+                onClick={() => void d.loadCaptcha()}
+                sx={{ width: 100, height: 44, flexShrink: 0, bgcolor: '#EEEEEE', borderRadius: 1, fontWeight: 700, color: TEAL, fontSize: 18, letterSpacing: 2 }}
+              >
                 {d.captchaLabel}
               </ButtonBase>
             </Stack>
             <Stack direction="row" spacing={1}>
-              <TextField label="短信验证码" size="small" sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'numeric' } }} value={d.smsCode} onChange={(e) => d.edit('smsCode', e.target.value)} />
-              <Button variant="outlined" disabled={d.sms.seconds >= 1} onClick={() => void d.sendSms()} sx={{ width: 108, flexShrink: 0, whiteSpace: 'nowrap', fontSize: 13, color: TEAL, borderColor: TEAL }}>
+              <TextField
+                label="短信验证码"
+                size="small"
+                sx={{ flex: 1 }}
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+                value={d.smsCode}
+                onChange={(e) => d.edit('smsCode', e.target.value)}
+              />
+              <Button
+                variant="outlined"
+                disabled={d.sms.seconds >= 1}
+                onClick={() => void d.sendSms()}
+                sx={{ width: 108, flexShrink: 0, whiteSpace: 'nowrap', fontSize: 13, color: TEAL, borderColor: TEAL }}
+              >
                 {d.smsLabel}
               </Button>
             </Stack>
@@ -226,8 +258,20 @@ function PasswordDialog({ d }: { d: PasswordDialogState }) {
       <Stack spacing={2} sx={{ pt: 0.5 }}>
         <Typography sx={{ fontSize: 15 }}>手机号：{d.mobile}</Typography>
         <Stack direction="row" spacing={1}>
-          <TextField label="短信验证码" size="small" sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'numeric' } }} value={d.smsCode} onChange={(e) => d.edit('smsCode', e.target.value)} />
-          <Button variant="outlined" disabled={d.sms.seconds >= 1} onClick={() => void d.sendSms()} sx={{ minWidth: 108, flexShrink: 0, whiteSpace: 'nowrap', color: TEAL, borderColor: TEAL, fontSize: 12 }}>
+          <TextField
+            label="短信验证码"
+            size="small"
+            sx={{ flex: 1 }}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            value={d.smsCode}
+            onChange={(e) => d.edit('smsCode', e.target.value)}
+          />
+          <Button
+            variant="outlined"
+            disabled={d.sms.seconds >= 1}
+            onClick={() => void d.sendSms()}
+            sx={{ minWidth: 108, flexShrink: 0, whiteSpace: 'nowrap', color: TEAL, borderColor: TEAL, fontSize: 12 }}
+          >
             {d.smsLabel}
           </Button>
         </Stack>

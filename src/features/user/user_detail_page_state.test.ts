@@ -6,13 +6,7 @@ import { RecordingUiPort } from '../../core/ui/ui_port.testkit';
 import type { ModalOptions, SheetControl } from '../../core/ui/ui_port';
 import { UserInfo } from '../../data/models/user_beans';
 import { accountDialogs, MobileDialogState, passwordFormError, type DialogTimers } from './account_dialogs';
-import {
-  _canUnbind,
-  _UserDetailPageState,
-  bindIdentity,
-  DeleteAccountDialogState,
-  type UserDetailDeps,
-} from './user_detail_page_state';
+import { _canUnbind, _UserDetailPageState, bindIdentity, DeleteAccountDialogState, type UserDetailDeps } from './user_detail_page_state';
 
 const timers: DialogTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),

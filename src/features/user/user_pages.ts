@@ -13,11 +13,6 @@ export function pageFeedbackFacts(): FeedbackFacts {
 }
 
 /** Opens the feedback page from a screen; `mounted` tells whether that screen is still shown. */
-export function openFeedback(
-  user: Pick<UserProvider, 'user' | 'token'>,
-  router: FeedbackContext['router'],
-  mounted: () => boolean,
-  title: string,
-): Promise<void> {
+export function openFeedback(user: Pick<UserProvider, 'user' | 'token'>, router: FeedbackContext['router'], mounted: () => boolean, title: string): Promise<void> {
   return FeedbackHelper.open({ ...pageFeedbackFacts(), user, router, mounted }, title);
 }

@@ -70,8 +70,16 @@ describe('the arguments of "/webview"', () => {
     ['nothing', undefined, { url: SITE, title: '网页', showLocate: false, map: false }],
     ['the title 街景', { url: 'https://a.example/', title: '街景' }, { url: 'https://a.example/', title: '街景', showLocate: true, map: true }],
     ['a title with 历史', { url: 'https://a.example/', title: '历史影像' }, { url: 'https://a.example/', title: '历史影像', showLocate: false, map: true }],
-    ['an address with streetview', { url: 'https://a.example/streetview/1', title: '帮助' }, { url: 'https://a.example/streetview/1', title: '帮助', showLocate: false, map: true }],
-    ['an address with history.html', { url: 'https://a.example/history.html?z=3', showLocate: true }, { url: 'https://a.example/history.html?z=3', title: '网页', showLocate: true, map: true }],
+    [
+      'an address with streetview',
+      { url: 'https://a.example/streetview/1', title: '帮助' },
+      { url: 'https://a.example/streetview/1', title: '帮助', showLocate: false, map: true },
+    ],
+    [
+      'an address with history.html',
+      { url: 'https://a.example/history.html?z=3', showLocate: true },
+      { url: 'https://a.example/history.html?z=3', title: '网页', showLocate: true, map: true },
+    ],
     ['showLocate not a boolean', { url: 'https://a.example/', title: '关于', showLocate: 'true' }, { url: 'https://a.example/', title: '关于', showLocate: false, map: false }],
   ])('%s', (_name, extra, want) => {
     const { s } = rig(extra);
@@ -100,7 +108,7 @@ describe('loading', () => {
     if (method === 'post') expect(load).toMatchObject({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=%E4%B8%AD' });
   });
 
-  it('a map page sets the phone user agent before its one load; other pages keep the view\'s own', async () => {
+  it("a map page sets the phone user agent before its one load; other pages keep the view's own", async () => {
     const map = rig({ url: 'https://m.example/', title: '街景' });
     await map.open();
     expect(map.web.calls.filter((c) => c.op === 'setUserAgent' || c.op === 'loadRequest').map((c) => c.op)).toEqual(['setUserAgent', 'loadRequest']);
@@ -121,17 +129,18 @@ describe('loading', () => {
     expect(r.web.ops.at(-1)).toBe('dispose');
   });
 
-  it.each([['no scheme', 'www.a.example/p'], ['a script address', 'javascript:alert(1)'], ["the app's own origin", 'http://127.0.0.1:1/index.html']])(
-    'refuses %s: nothing loads, and the page keeps its progress bar',
-    async (_name, url) => {
-      const r = rig({ url });
-      await r.open();
-      expect(r.web.loads).toEqual([]);
-      expect(r.s.refused).toBe(true);
-      expect(r.s.progress).toBe(0);
-      expect(r.logs.join('\n')).toContain('[web] load failed');
-    },
-  );
+  it.each([
+    ['no scheme', 'www.a.example/p'],
+    ['a script address', 'javascript:alert(1)'],
+    ["the app's own origin", 'http://127.0.0.1:1/index.html'],
+  ])('refuses %s: nothing loads, and the page keeps its progress bar', async (_name, url) => {
+    const r = rig({ url });
+    await r.open();
+    expect(r.web.loads).toEqual([]);
+    expect(r.s.refused).toBe(true);
+    expect(r.s.progress).toBe(0);
+    expect(r.logs.join('\n')).toContain('[web] load failed');
+  });
 
   it('progress follows the percentage; a map page gets the full-screen style at every finish, others never', async () => {
     const map = rig({ url: 'https://m.example/history.html' });
@@ -159,7 +168,7 @@ describe('loading', () => {
     expect(plain.web.scripts).toEqual([]);
   });
 
-  it('the map bar\'s back button closes the page only when there is one below', () => {
+  it("the map bar's back button closes the page only when there is one below", () => {
     const r = rig({ title: '街景' });
     r.s.back();
     expect(r.pops).toEqual([1]);
@@ -216,11 +225,14 @@ describe('locate', () => {
   it('a denied permission is explained, read again and then asked of the system', async () => {
     const asked: string[] = [];
     const checks: LocationServicePermission[] = ['denied', 'denied'];
-    const r = rig({ url: 'https://m.example/', title: '街景' }, {
-      checkPermission: async () => (asked.push('check'), checks.shift() ?? 'whileInUse'),
-      ensurePermission: async () => (asked.push('ensure'), true),
-      requestPermission: async () => (asked.push('request'), 'whileInUse'),
-    });
+    const r = rig(
+      { url: 'https://m.example/', title: '街景' },
+      {
+        checkPermission: async () => (asked.push('check'), checks.shift() ?? 'whileInUse'),
+        ensurePermission: async () => (asked.push('ensure'), true),
+        requestPermission: async () => (asked.push('request'), 'whileInUse'),
+      },
+    );
     await r.open();
     await r.s._locate();
     expect(asked).toEqual(['check', 'ensure', 'check', 'request']);
@@ -241,9 +253,12 @@ describe('locate', () => {
   it('a second press while a locate runs is ignored', async () => {
     let release!: (p: { latitude: number; longitude: number }) => void;
     let fixes = 0;
-    const r = rig({ url: 'https://m.example/', title: '街景', locateMode: 'history' }, {
-      getCurrentPosition: () => (fixes++, new Promise((res) => (release = res))),
-    });
+    const r = rig(
+      { url: 'https://m.example/', title: '街景', locateMode: 'history' },
+      {
+        getCurrentPosition: () => (fixes++, new Promise((res) => (release = res))),
+      },
+    );
     await r.open();
     const first = r.s._locate();
     expect(r.s.locating).toBe(true);

@@ -15,8 +15,7 @@ import type { WebViewController } from '../../platform/web_view/web_view_control
 import type { WebViewArgs } from '../../router/route_args';
 import { ScreenState } from '../../core/ui/screen_state';
 
-export const MAP_PAGE_USER_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 palvio';
+export const MAP_PAGE_USER_AGENT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 palvio';
 
 /** The two rules of the full-screen style that map pages get. */
 export const FULL_SCREEN_RULES = [

@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingWebViewController } from '../../platform/web_view/web_view_controller.testkit';
 import { readLocalH5Args, type LocalH5Args } from '../../router/route_args';
-import {
-  LOADING_COVER_SCRIPT,
-  LOCATE_SCRIPT,
-  PALVIO_BRIDGE_SCRIPT,
-  _LocalH5WebViewPageState,
-  type LocalH5Deps,
-} from './local_h5_web_view_page_state';
+import { LOADING_COVER_SCRIPT, LOCATE_SCRIPT, PALVIO_BRIDGE_SCRIPT, _LocalH5WebViewPageState, type LocalH5Deps } from './local_h5_web_view_page_state';
 import { NativeWebView } from './native_web_view';
 
 const LOOPBACK = 'http://127.0.0.1:5555/starts.html';
@@ -195,9 +189,7 @@ describe('page scripts', () => {
     vi.stubGlobal('window', win);
     new Function(PALVIO_BRIDGE_SCRIPT)();
     const bridge = win.jsToAndroidBridgePalvio as Record<string, () => void>;
-    expect(Object.keys(bridge).sort()).toEqual(
-      ['changeTrek', 'getAltResult', 'getMultiAltResult', 'getTrek', 'initFinish', 'longClick', 'mapClick', 'setMapPosition'].sort(),
-    );
+    expect(Object.keys(bridge).sort()).toEqual(['changeTrek', 'getAltResult', 'getMultiAltResult', 'getTrek', 'initFinish', 'longClick', 'mapClick', 'setMapPosition'].sort());
     for (const name of Object.keys(bridge)) bridge[name]!();
     expect(posted.sort()).toEqual(['changeTrek', 'getTrek']);
     // Without the channel the methods still return quietly.

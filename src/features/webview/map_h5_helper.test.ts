@@ -50,9 +50,7 @@ describe('visibleBounds', () => {
 describe('buildHistoryUrl', () => {
   it('joins the box and the source, numbers in their double form, key "severs"', async () => {
     const url = await MapH5Helper.buildHistoryUrl('WGS84', region(-1e-7, 30, 2, 119.7253430532474), bean({ servers: 'https://a.com/{z}', subdomainsRoad: '1,2' }), SIZE, 0, 0, 0);
-    expect(url).toBe(
-      `${HISTORY_PAGE_URL}?west=30.0&east=119.7253430532474&north=2.0&south=-1e-7&crs=WGS84&severs=https://a.com/{z}&urlTemplate_road=&subdomains_road=1,2`,
-    );
+    expect(url).toBe(`${HISTORY_PAGE_URL}?west=30.0&east=119.7253430532474&north=2.0&south=-1e-7&crs=WGS84&severs=https://a.com/{z}&urlTemplate_road=&subdomains_road=1,2`);
     expect(HISTORY_PAGE_URL.endsWith('/assets/history.html')).toBe(true);
   });
 
@@ -67,9 +65,7 @@ describe('buildHistoryUrl', () => {
     const q = readHistoryPageQuery(new URL(url).search);
     const nw = CoordConvert.gcj02ToGps84(40.0, 116.3);
     const se = CoordConvert.gcj02ToGps84(39.8, 116.5);
-    const expected = converted
-      ? { west: nw.longitude, north: nw.latitude, south: se.latitude, east: se.longitude }
-      : { west: 116.3, north: 40.0, south: 39.8, east: 116.5 };
+    const expected = converted ? { west: nw.longitude, north: nw.latitude, south: se.latitude, east: se.longitude } : { west: 116.3, north: 40.0, south: 39.8, east: 116.5 };
     expect({ west: q.west, north: q.north, south: q.south, east: q.east }).toEqual(expected);
     // The query names the source's own system, whatever the base map's.
     expect(q.crs).toBe('WGS84');

@@ -87,10 +87,7 @@ export class _WelcomePageState extends ScreenState {
   }
 
   openDocument(kind: 'protocol' | 'privacy'): void {
-    const extra =
-      kind === 'protocol'
-        ? { url: `${MAKER_WEB_HOST}/appprotocol.html`, title: '用户协议' }
-        : { url: `${MAKER_WEB_HOST}/appprivacy.html`, title: '隐私政策' };
+    const extra = kind === 'protocol' ? { url: `${MAKER_WEB_HOST}/appprotocol.html`, title: '用户协议' } : { url: `${MAKER_WEB_HOST}/appprivacy.html`, title: '隐私政策' };
     void this.deps.router.push('/webview', { extra });
   }
 }

@@ -156,9 +156,7 @@ export class MapHomeController {
     }
     const box = widenedBox(points)!;
     try {
-      await c.animateCamera(
-        CameraUpdate.newLatLngBounds(new MapPoint(box.minLat, box.minLng), new MapPoint(box.maxLat, box.maxLng), FIT_INSETS),
-      );
+      await c.animateCamera(CameraUpdate.newLatLngBounds(new MapPoint(box.minLat, box.minLng), new MapPoint(box.maxLat, box.maxLng), FIT_INSETS));
     } catch {
       const centre = boxCenter(box);
       await this.moveCamera(centre.lat, centre.lng, DEFAULT_ZOOM);
@@ -305,7 +303,10 @@ export class MapHomeController {
     } catch (e) {
       this.deps.log(`[locate] add location failed: ${errorText(e)}`);
       // A circle without its arrow would be left behind by the next attempt: take it away.
-      if (added) await managers(c).circles.remove(added).catch(() => {});
+      if (added)
+        await managers(c)
+          .circles.remove(added)
+          .catch(() => {});
     }
   }
 

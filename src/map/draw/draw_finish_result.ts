@@ -20,16 +20,7 @@ export class DrawFinishResult {
   /** Recorded seconds of a track; 0 otherwise. */
   readonly usedSeconds: number;
 
-  constructor(init: {
-    mode: DrawMode;
-    json: string;
-    defaultTitle: string;
-    type: DrawFinishType;
-    lat: number;
-    lng: number;
-    points: readonly LatLng[];
-    usedSeconds?: number;
-  }) {
+  constructor(init: { mode: DrawMode; json: string; defaultTitle: string; type: DrawFinishType; lat: number; lng: number; points: readonly LatLng[]; usedSeconds?: number }) {
     this.mode = init.mode;
     this.json = init.json;
     this.defaultTitle = init.defaultTitle;

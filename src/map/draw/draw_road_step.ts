@@ -21,13 +21,7 @@ export class DrawRoadStep implements DrawRoadStepLike {
   readonly duration: number;
   readonly des: string;
 
-  constructor(init: {
-    points: readonly LatLngPair[];
-    type: number;
-    distance: number;
-    duration?: number;
-    des?: string;
-  }) {
+  constructor(init: { points: readonly LatLngPair[]; type: number; distance: number; duration?: number; des?: string }) {
     this.points = Object.freeze(init.points.map((p) => LatLng.from(p)));
     this.type = init.type;
     this.distance = init.distance;

@@ -53,9 +53,7 @@ function expectClose(actual: unknown, expected: Pos[]): void {
 /** 6378137 m sphere, as the rings are built on. */
 function distanceM(a: Pos, b: Pos): number {
   const r = Math.PI / 180;
-  const h =
-    Math.sin(((b[1] - a[1]) * r) / 2) ** 2 +
-    Math.cos(a[1] * r) * Math.cos(b[1] * r) * Math.sin(((b[0] - a[0]) * r) / 2) ** 2;
+  const h = Math.sin(((b[1] - a[1]) * r) / 2) ** 2 + Math.cos(a[1] * r) * Math.cos(b[1] * r) * Math.sin(((b[0] - a[0]) * r) / 2) ** 2;
   return 2 * Math.asin(Math.sqrt(h)) * 6378137;
 }
 
@@ -134,7 +132,7 @@ describe('GeoFileExport._buildKml: a document of every item kind', () => {
     expect(circleRing).toHaveLength(65);
     expect(circleRing[64]).toEqual(circleRing[0]);
     for (const p of circleRing) expect(distanceM([2.35, 48.85], p)).toBeCloseTo(500, 6);
-    expect(circle.properties).toMatchObject({ fill: '#FFFFFF', 'stroke': '#0000FF' });
+    expect(circle.properties).toMatchObject({ fill: '#FFFFFF', stroke: '#0000FF' });
     expect(circle.properties['fill-opacity'] as number).toBeCloseTo(77 / 255, 9);
 
     const track = [
@@ -172,7 +170,13 @@ describe('GeoFileExport placemarks', () => {
   it('style ids count across kinds: a point then a line give style_point_0 and style_line_1', () => {
     const text = build([
       { title: 'p', json: GeometryJson.buildPointJson(3, 50, 't') },
-      { title: 'l', json: GeometryJson.buildLineJson([{ latitude: 50, longitude: 3 }, { latitude: 51, longitude: 3 }]) },
+      {
+        title: 'l',
+        json: GeometryJson.buildLineJson([
+          { latitude: 50, longitude: 3 },
+          { latitude: 51, longitude: 3 },
+        ]),
+      },
     ]);
     expect(text.match(/id="[^"]+"/g)).toEqual(['id="style_point_0"', 'id="style_line_1"']);
   });
@@ -200,14 +204,21 @@ describe('GeoFileExport placemarks', () => {
     [2.5, '2.5'],
   ])('a line width of %d is written %s', (w, written) => {
     const text = build([
-      { json: GeometryJson.buildLineJson([{ latitude: 50, longitude: 3 }, { latitude: 51, longitude: 3 }], { lineWidth: w }) },
+      {
+        json: GeometryJson.buildLineJson(
+          [
+            { latitude: 50, longitude: 3 },
+            { latitude: 51, longitude: 3 },
+          ],
+          { lineWidth: w },
+        ),
+      },
     ]);
     expect(text).toContain(`<width>${written}</width>`);
   });
 
   it('a line without width takes the setting', () => {
-    const doc =
-      '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[3,50],[3,51]]}},"symbol":{}}';
+    const doc = '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[3,50],[3,51]]}},"symbol":{}}';
     const text = GeoFileExport._buildKml([{ json: doc }], 'd', { ...TEST_STYLE, getLineWidthDpi: () => 7 });
     expect(text).toContain('<LineStyle><color>FFFF0000</color><width>7.0</width></LineStyle>');
   });
@@ -237,10 +248,7 @@ describe('GeoFileExport placemarks', () => {
       ],
       'empty',
     );
-    expect(text).toBe(
-      '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2">\n<Document>\n' +
-        '<name>empty</name>\n</Document>\n</kml>\n',
-    );
+    expect(text).toBe('<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2">\n<Document>\n' + '<name>empty</name>\n</Document>\n</kml>\n');
     expect(build([], 'empty')).toBe(text);
     parseXml(text);
   });
@@ -346,9 +354,7 @@ describe('GeoFileExport._circleRing and _esc', () => {
   });
 
   it('escapes the five characters, & first', () => {
-    expect(GeoFileExport._esc(`&lt; <a href="x">'y'</a>`)).toBe(
-      '&amp;lt; &lt;a href=&quot;x&quot;&gt;&apos;y&apos;&lt;/a&gt;',
-    );
+    expect(GeoFileExport._esc(`&lt; <a href="x">'y'</a>`)).toBe('&amp;lt; &lt;a href=&quot;x&quot;&gt;&apos;y&apos;&lt;/a&gt;');
     expect(GeoFileExport._esc('北京 😀')).toBe('北京 😀');
   });
 });

@@ -19,10 +19,7 @@ import { type ExportFolder, FILES_CHANNEL, FilesMethod, type WriteExportRequest 
 export type GeoFileExportItem = Readonly<Record<string, unknown>>;
 
 /** The settings the export reads (the geometry style defaults, `CacheUtil` in the app). */
-export type ExportStyleSource = Pick<
-  GeometryStyleSource,
-  'getDefaultIcon' | 'getLineColor' | 'getLineWidthDpi' | 'getFillColor' | 'getFillColorOpacity'
->;
+export type ExportStyleSource = Pick<GeometryStyleSource, 'getDefaultIcon' | 'getLineColor' | 'getLineWidthDpi' | 'getFillColor' | 'getFillColorOpacity'>;
 
 export interface GeoFileExportOptions {
   /** The host's files channel (default: the page's bridge). */
@@ -47,12 +44,7 @@ export class GeoFileExport {
   private constructor() {}
 
   /** Builds the KML and has the host write it; resolves with the written file's path. */
-  static async export(
-    documentName: string,
-    format: string,
-    items: readonly GeoFileExportItem[],
-    options: GeoFileExportOptions = {},
-  ): Promise<string> {
+  static async export(documentName: string, format: string, items: readonly GeoFileExportItem[], options: GeoFileExportOptions = {}): Promise<string> {
     const kml = GeoFileExport._buildKml(items, documentName, options.style);
     const request: WriteExportRequest = { documentName, format, kml, folder: options.folder ?? 'temporary' };
     const channel = options.channel ?? new MethodChannel(FILES_CHANNEL);
@@ -60,17 +52,8 @@ export class GeoFileExport {
   }
 
   /** The KML document of the items, in input order; items without a position are left out. */
-  static _buildKml(
-    items: readonly GeoFileExportItem[],
-    documentName: string,
-    style: ExportStyleSource = GeometrySettings.get(),
-  ): string {
-    const out: string[] = [
-      '<?xml version="1.0" encoding="UTF-8"?>',
-      `<kml xmlns="${KML_NAMESPACE}">`,
-      '<Document>',
-      `<name>${GeoFileExport._esc(documentName)}</name>`,
-    ];
+  static _buildKml(items: readonly GeoFileExportItem[], documentName: string, style: ExportStyleSource = GeometrySettings.get()): string {
+    const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', `<kml xmlns="${KML_NAMESPACE}">`, '<Document>', `<name>${GeoFileExport._esc(documentName)}</name>`];
     let n = 0;
     for (const raw of items) {
       if (writeItem(out, readItem(raw), n, style)) n++;
@@ -105,37 +88,18 @@ export class GeoFileExport {
    * dropped, as no escape can carry them and they would break the document.
    */
   static _esc(text: string): string {
-    return text
-      .replace(NOT_XML_CHAR, '')
-      .replace(/&/g, '&amp;')
-      .replace(/</g, '&lt;')
-      .replace(/>/g, '&gt;')
-      .replace(/"/g, '&quot;')
-      .replace(/'/g, '&apos;');
+    return text.replace(NOT_XML_CHAR, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
   }
 
   /** The placemark kind of a type text and a point count. */
   static _geomKind(type: string, pointCount: number): GeomKind {
     const t = type.toLowerCase();
     if (t === 'point' || t.includes('gismap_point')) return 'point';
-    if (
-      t === 'track' ||
-      t === 'drawroad' ||
-      t === 'linestring' ||
-      t === 'freehandlinestring' ||
-      t.includes('gismap_linestring')
-    ) {
+    if (t === 'track' || t === 'drawroad' || t === 'linestring' || t === 'freehandlinestring' || t.includes('gismap_linestring')) {
       return 'line';
     }
     if (t === 'circle') return 'circle';
-    if (
-      t === 'polygon' ||
-      t === 'rectangle' ||
-      t === 'ellipse' ||
-      t === 'freehandpolygon' ||
-      t.includes('gismap_polygon') ||
-      t.includes('gismap_circle')
-    ) {
+    if (t === 'polygon' || t === 'rectangle' || t === 'ellipse' || t === 'freehandpolygon' || t.includes('gismap_polygon') || t.includes('gismap_circle')) {
       return 'polygon';
     }
     if (pointCount <= 1) return 'point';
@@ -230,10 +194,7 @@ function writeItem(out: string[], item: ExportItem, n: number, style: ExportStyl
       return true;
     }
     default: {
-      const ring: LatLng[] =
-        kind === 'circle' && g && g.points.length > 0 && (g.radius ?? 0) > 0
-          ? GeoFileExport._circleRing(g.points[0]!, g.radius!)
-          : [...(g?.points ?? [])];
+      const ring: LatLng[] = kind === 'circle' && g && g.points.length > 0 && (g.radius ?? 0) > 0 ? GeoFileExport._circleRing(g.points[0]!, g.radius!) : [...(g?.points ?? [])];
       if (ring.length < 3) {
         // Too few corners for a polygon: keep the place as a point with its own inline style.
         const pos = ring.length > 0 ? ring[0]! : anchorOf(item);
@@ -250,11 +211,7 @@ function writeItem(out: string[], item: ExportItem, n: number, style: ExportStyl
       const first = ring[0]!;
       const last = ring[ring.length - 1]!;
       if (first.latitude !== last.latitude || first.longitude !== last.longitude) ring.push(first);
-      const fill = GeoFileExport._kmlColor(
-        g?.polygonFill,
-        style.getFillColor(),
-        g?.polygonOpacity ?? style.getFillColorOpacity(),
-      );
+      const fill = GeoFileExport._kmlColor(g?.polygonFill, style.getFillColor(), g?.polygonOpacity ?? style.getFillColorOpacity());
       const id = `style_poly_${n}`;
       out.push(
         `<Style id="${id}">`,

@@ -18,8 +18,7 @@ afterEach(() => {
 
 const FIXTURES = join(__dirname, 'fixtures');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
-const parse = (text: string | Uint8Array, name: string) =>
-  GeoFileImport.parseFile(typeof text === 'string' ? strToU8(text) : text, name);
+const parse = (text: string | Uint8Array, name: string) => GeoFileImport.parseFile(typeof text === 'string' ? strToU8(text) : text, name);
 
 /** Storage (GCJ-02) of a WGS-84 pair, as [lat, lng]. */
 function gcj(lng: number, lat: number): [number, number] {
@@ -154,7 +153,7 @@ describe('KML', () => {
     expect(r.features.map((f) => f.folder)).toEqual(['Outer & Co', 'Inner A', 'Outer & Co']);
   });
 
-  it('gives no folder before the first folder; a nameless folder is its parent\'s level and never takes a placemark\'s name', async () => {
+  it("gives no folder before the first folder; a nameless folder is its parent's level and never takes a placemark's name", async () => {
     const text = kml(
       pm('<name>first</name><Point><coordinates>1,1</coordinates></Point>') +
         '<Folder>' +
@@ -197,10 +196,7 @@ describe('KML', () => {
 
   it('takes only the point of a MultiGeometry holding a LineString and a Point', async () => {
     const text = kml(
-      pm(
-        '<name>m</name><MultiGeometry><LineString><coordinates>1,1 2,2</coordinates></LineString>' +
-          '<Point><coordinates>5,6</coordinates></Point></MultiGeometry>',
-      ),
+      pm('<name>m</name><MultiGeometry><LineString><coordinates>1,1 2,2</coordinates></LineString>' + '<Point><coordinates>5,6</coordinates></Point></MultiGeometry>'),
     );
     const [f] = (await parse(text, 'f.kml')).features;
     expect(f.type).toBe('Point');
@@ -213,9 +209,7 @@ describe('KML', () => {
     ['duplicates by seven decimals are dropped', '10,20 10.00000001,20 11,21 10,20', 'Point', [20, 10]],
     ['no valid vertex skips', '10,95 11,96', null, null],
   ])('polygon: %s', async (_what, coords, type, anchor) => {
-    const text = kml(
-      pm(`<Polygon><outerBoundaryIs><LinearRing><coordinates>${coords}</coordinates></LinearRing></outerBoundaryIs></Polygon>`),
-    );
+    const text = kml(pm(`<Polygon><outerBoundaryIs><LinearRing><coordinates>${coords}</coordinates></LinearRing></outerBoundaryIs></Polygon>`));
     const r = await parse(text, 'f.kml');
     if (type === null) return expect(r.features).toHaveLength(0);
     expect(r.features[0].type).toBe(type);
@@ -242,25 +236,19 @@ describe('KML', () => {
 
   it('drops a tuple with latitude 95, so a line left with one tuple is skipped', async () => {
     const text = kml(
-      pm('<name>short</name><LineString><coordinates>1,95 2,3</coordinates></LineString>') +
-        pm('<name>ok</name><LineString><coordinates>1,2 2,3 4,95</coordinates></LineString>'),
+      pm('<name>short</name><LineString><coordinates>1,95 2,3</coordinates></LineString>') + pm('<name>ok</name><LineString><coordinates>1,2 2,3 4,95</coordinates></LineString>'),
     );
     const r = await parse(text, 'f.kml');
     expect(r.features.map((f) => [f.title, GeometryJson.parse(f.json).points.length])).toEqual([['ok', 2]]);
   });
 
   it('skips a point whose coordinates hold nothing valid and one whose Point is never closed', async () => {
-    const text = kml(
-      pm('<Point><coordinates>x,y</coordinates></Point>') + pm('<Point><coordinates>1,2</coordinates>'),
-    );
+    const text = kml(pm('<Point><coordinates>x,y</coordinates></Point>') + pm('<Point><coordinates>1,2</coordinates>'));
     expect((await parse(text, 'f.kml')).features).toHaveLength(0);
   });
 
   it('wraps and clamps vertices of lines but stores a single point as converted', async () => {
-    const text = kml(
-      pm('<LineString><coordinates>180,0 -180,90</coordinates></LineString>') +
-        pm('<Point><coordinates>180,90</coordinates></Point>'),
-    );
+    const text = kml(pm('<LineString><coordinates>180,0 -180,90</coordinates></LineString>') + pm('<Point><coordinates>180,90</coordinates></Point>'));
     const [line, point] = (await parse(text, 'f.kml')).features;
     expect(GeometryJson.parse(line.json).points.map((p) => [p.longitude, p.latitude])).toEqual([
       [-180, 0],
@@ -275,20 +263,36 @@ describe('KML', () => {
     [' http://icons.example/a.png?x=1&amp;y=2 ', 'http://icons.example/a.png?x=1&y=2'],
     ['HTTPS://icons.example/pin.png', null],
   ])('icon href %j', async (href, marker) => {
-    const text = kml(
-      pm(`<Style><IconStyle><Icon><href>${href}</href></Icon></IconStyle></Style><Point><coordinates>1,2</coordinates></Point>`),
-    );
+    const text = kml(pm(`<Style><IconStyle><Icon><href>${href}</href></Icon></IconStyle></Style><Point><coordinates>1,2</coordinates></Point>`));
     const [f] = (await parse(text, 'f.kml')).features;
     expect(GeometryJson.parse(f.json).markerFile).toBe(marker ?? DEFAULT_ICON);
     expect(GeoFileImport._kmlIconHref(text)).toBe(marker);
   });
 
   it.each([
-    ['116.4,39.9,0 117,40', [[116.4, 39.9], [117, 40]]],
-    ['  \n116.4,39.9\t\t117,40  ', [[116.4, 39.9], [117, 40]]],
+    [
+      '116.4,39.9,0 117,40',
+      [
+        [116.4, 39.9],
+        [117, 40],
+      ],
+    ],
+    [
+      '  \n116.4,39.9\t\t117,40  ',
+      [
+        [116.4, 39.9],
+        [117, 40],
+      ],
+    ],
     ['116.4, 39.9', []], // a space after the comma loses both halves
     ['1e1,2.5e0 0x10,1 NaN,1 Infinity,1 ,1 1', [[10, 2.5]]],
-    ['-180,-90 180,90 180.1,0 0,-90.5', [[-180, -90], [180, 90]]],
+    [
+      '-180,-90 180,90 180.1,0 0,-90.5',
+      [
+        [-180, -90],
+        [180, 90],
+      ],
+    ],
     ['', []],
   ])('coordinates %j', (text, pairs) => {
     expect(GeoFileImport._parseCoordList(text).map((p) => [p.lng, p.lat])).toEqual(pairs);
@@ -344,7 +348,11 @@ describe('GeoJSON', () => {
     ['an empty name: file name and position', fc(pt({ name: 'x' }), pt({ name: '' })), ['x', 'in.geojson-2']],
     ['non-object features are passed over', fc(1, null, pt({ name: 'z' })), ['z']],
     ['geometry without type is a point', fc({ type: 'Feature', properties: { name: 'g' }, geometry: { coordinates: [1, 2] } }), ['g']],
-    ['too few coordinates, multi-geometries and no geometry are skipped', fc(pt({ name: 'one' }, [1]), { type: 'Feature', geometry: { type: 'MultiPoint', coordinates: [[1, 2]] } }, { type: 'Feature' }), []],
+    [
+      'too few coordinates, multi-geometries and no geometry are skipped',
+      fc(pt({ name: 'one' }, [1]), { type: 'Feature', geometry: { type: 'MultiPoint', coordinates: [[1, 2]] } }, { type: 'Feature' }),
+      [],
+    ],
     ['a bare geometry takes the file name', JSON.stringify({ type: 'LineString', coordinates: [[1, 2], [3, 4], 'x', [5]] }), ['in.geojson']],
     ['a single Feature', JSON.stringify(pt({ name: 'solo' })), ['solo']],
     ['a root array yields nothing', JSON.stringify([pt({ name: 'a' })]), []],
@@ -357,17 +365,45 @@ describe('GeoJSON', () => {
   });
 
   it('takes markerFile, else icon, as the marker; applies no range check to GeoJSON', async () => {
-    const r = await parse(
-      fc(pt({ markerFile: 'm.png', icon: 'i.png' }), pt({ icon: 'i.png' }), pt({ markerFile: '' }, [200, 95])),
-      'in.geojson',
-    );
+    const r = await parse(fc(pt({ markerFile: 'm.png', icon: 'i.png' }), pt({ icon: 'i.png' }), pt({ markerFile: '' }, [200, 95])), 'in.geojson');
     expect(r.features.map((f) => GeometryJson.parse(f.json).markerFile)).toEqual(['m.png', 'i.png', DEFAULT_ICON]);
     expect([r.features[2].lat, r.features[2].lng]).toEqual([95, 200]);
   });
 
   it('reads a polygon of three or more pairs, holes ignored', async () => {
-    const poly = (ring: unknown) => ({ type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring, [[0, 0], [1, 1], [1, 0]]] } });
-    const r = await parse(fc(poly([[10, 10], [11, 10], [11, 11]]), poly([[10, 10], [11, 10], [10, 10]]), poly([[1, 1], [2, 2]])), 'in.geojson');
+    const poly = (ring: unknown) => ({
+      type: 'Feature',
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          ring,
+          [
+            [0, 0],
+            [1, 1],
+            [1, 0],
+          ],
+        ],
+      },
+    });
+    const r = await parse(
+      fc(
+        poly([
+          [10, 10],
+          [11, 10],
+          [11, 11],
+        ]),
+        poly([
+          [10, 10],
+          [11, 10],
+          [10, 10],
+        ]),
+        poly([
+          [1, 1],
+          [2, 2],
+        ]),
+      ),
+      'in.geojson',
+    );
     expect(r.features.map((f) => GeometryJson.parse(f.json).points.length)).toEqual([4, 3]);
   });
 });
@@ -395,9 +431,22 @@ function shp(records: { type: number; body: number[] }[], doubles = true): Uint8
 
 describe('Shapefile', () => {
   it.each([
-    ['points.shp', [['points.shp-1', 'Point', 1], ['points.shp-2', 'Point', 1], ['points.shp-3', 'Point', 1]]],
+    [
+      'points.shp',
+      [
+        ['points.shp-1', 'Point', 1],
+        ['points.shp-2', 'Point', 1],
+        ['points.shp-3', 'Point', 1],
+      ],
+    ],
     // one line through all points of both parts
-    ['lines.shp', [['lines.shp-1', 'LineString', 5], ['lines.shp-2', 'LineString', 2]]],
+    [
+      'lines.shp',
+      [
+        ['lines.shp-1', 'LineString', 5],
+        ['lines.shp-2', 'LineString', 2],
+      ],
+    ],
     ['polygons.shp', [['polygons.shp-1', 'Polygon', 5]]],
     // PolyLineZ (type 13) is skipped
     ['lines_z.shp', []],
@@ -452,7 +501,10 @@ describe('Shapefile', () => {
   });
 
   it('stops at a record that runs past the end of the file', async () => {
-    const bytes = shp([{ type: 1, body: [1, 2] }, { type: 1, body: [3, 4] }]);
+    const bytes = shp([
+      { type: 1, body: [1, 2] },
+      { type: 1, body: [3, 4] },
+    ]);
     const r = await parse(bytes.subarray(0, bytes.length - 1), 'cut.shp');
     expect(r.features.map((f) => f.title)).toEqual(['cut.shp-1']);
   });

@@ -11,13 +11,7 @@
 import { doubleText } from '../../core/util/num_text';
 import { LocalDb, LocalDbBatchError, type LocalDbRow, type LocalDbValue } from '../../core/db/local_db';
 import type { LatLng, LatLngPair } from '../geo/lat_lng';
-import {
-  type GeoImportFeature,
-  type GeoImportResult,
-  type LngLat,
-  toStorage,
-  toStorageLatLngs,
-} from './geo_import_feature';
+import { type GeoImportFeature, type GeoImportResult, type LngLat, toStorage, toStorageLatLngs } from './geo_import_feature';
 import { GeoImportSettings } from './geo_import_settings';
 import { GeoJsonReader } from './geojson_reader';
 import { KmlReader } from './kml_reader';
@@ -117,9 +111,7 @@ function result(features: readonly GeoImportFeature[], message = ''): GeoImportR
 
 function failureMessage(e: unknown): string {
   if (e instanceof ArchiveLimitError) {
-    return e.limit === 'entries'
-      ? GeoImportMessages.archiveTooManyEntries(e.limits.maxEntries)
-      : GeoImportMessages.archiveTooLarge(e.limits.maxTotalBytes);
+    return e.limit === 'entries' ? GeoImportMessages.archiveTooManyEntries(e.limits.maxEntries) : GeoImportMessages.archiveTooLarge(e.limits.maxTotalBytes);
   }
   if (e instanceof ArchiveBrokenError) return GeoImportMessages.archiveBroken;
   if (e instanceof NotUtf8Error) return GeoImportMessages.notUtf8(e.fileName);

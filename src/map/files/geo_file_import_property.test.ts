@@ -91,11 +91,7 @@ describe('parseFile never throws', () => {
       { requiredKeys: [] },
     );
     const feature = fc.record({ type: fc.constant('Feature'), geometry: fc.oneof(geometry, fc.jsonValue()), properties: fc.jsonValue() });
-    const doc = fc.oneof(
-      fc.jsonValue(),
-      feature,
-      fc.record({ type: fc.constant('FeatureCollection'), features: fc.array(fc.oneof(feature, fc.jsonValue()), { maxLength: 5 }) }),
-    );
+    const doc = fc.oneof(fc.jsonValue(), feature, fc.record({ type: fc.constant('FeatureCollection'), features: fc.array(fc.oneof(feature, fc.jsonValue()), { maxLength: 5 }) }));
     await fc.assert(
       fc.asyncProperty(doc, fc.constantFrom('a.json', 'a.geojson', 'a'), async (value, name) => {
         // doubles may be NaN or infinite: JSON.stringify writes null for them
@@ -211,14 +207,48 @@ function patternKml(text: string, fileName: string): GeoImportFeature[] {
 }
 
 const NOISE = [
-  '<Placemark>', '</Placemark>', '<PlacemarkX>', '<Folder>', '</Folder>', '<Folders>', '<name>', '</name>',
-  '<namespace>', '<Point>', '</Point>', '<PointStyle>', '<coordinates>', '</coordinates>', '<coordinatesX>',
-  '<Icon>', '<href>', '</href>', '<b>', '<![CDATA[z]]>', '<![CDATA[', ']]>', '<', '>', ' ', '1,2',
+  '<Placemark>',
+  '</Placemark>',
+  '<PlacemarkX>',
+  '<Folder>',
+  '</Folder>',
+  '<Folders>',
+  '<name>',
+  '</name>',
+  '<namespace>',
+  '<Point>',
+  '</Point>',
+  '<PointStyle>',
+  '<coordinates>',
+  '</coordinates>',
+  '<coordinatesX>',
+  '<Icon>',
+  '<href>',
+  '</href>',
+  '<b>',
+  '<![CDATA[z]]>',
+  '<![CDATA[',
+  ']]>',
+  '<',
+  '>',
+  ' ',
+  '1,2',
 ];
 const COORDS = ['1,2', '3,4 5,6', '1,2,0\n3,4,0 5,5,0', '116.4,39.9 116.5,39.9 116.5,40 116.4,39.9', '7,95 8,9', 'x,y', ''];
 const NAMES = [
-  'A', 'B &amp; C', '&#x4E2D;文', '&lt;b&gt;', '<b>bold</b>', '<![CDATA[z]]>', '  ', 'A',
-  '<![CDATA[R&D <x> "q"]]>', ' a <![CDATA[&amp;]]> b ', '<![CDATA[a</name>b]]>', '<![CDATA[]]>', '<![CDATA[open',
+  'A',
+  'B &amp; C',
+  '&#x4E2D;文',
+  '&lt;b&gt;',
+  '<b>bold</b>',
+  '<![CDATA[z]]>',
+  '  ',
+  'A',
+  '<![CDATA[R&D <x> "q"]]>',
+  ' a <![CDATA[&amp;]]> b ',
+  '<![CDATA[a</name>b]]>',
+  '<![CDATA[]]>',
+  '<![CDATA[open',
 ];
 
 const coords = fc.constantFrom(...COORDS).map((c) => `<coordinates>${c}</coordinates>`);
@@ -229,7 +259,10 @@ const geometry = fc.oneof(
   fc.tuple(coords, coords).map(([a, b]) => `<MultiGeometry><LineString>${a}</LineString><Point>${b}</Point></MultiGeometry>`),
   fc.constant(''),
 );
-const nameTag = fc.option(fc.constantFrom(...NAMES).map((n) => `<name>${n}</name>`), { nil: '' });
+const nameTag = fc.option(
+  fc.constantFrom(...NAMES).map((n) => `<name>${n}</name>`),
+  { nil: '' },
+);
 const icon = fc.option(
   fc.oneof(
     fc.constantFrom('https://x.test/i.png', 'img/pin.png', 'http://x.test/a?b=1&amp;c=2').map((h) => `<Style><IconStyle><Icon><href>${h}</href></Icon></IconStyle></Style>`),
@@ -239,10 +272,13 @@ const icon = fc.option(
   ),
   { nil: '' },
 );
-const description = fc.option(fc.constantFrom(...NAMES).map((n) => `<description>${n.replace(/name/g, 'description')}</description>`), { nil: '' });
-const placemark = fc.tuple(fc.constantFrom('<Placemark>', '<placemark id="p">'), nameTag, description, icon, geometry).map(
-  ([open, n, d, i, g]) => `${open}${n}${d}${i}${g}</Placemark>`,
+const description = fc.option(
+  fc.constantFrom(...NAMES).map((n) => `<description>${n.replace(/name/g, 'description')}</description>`),
+  { nil: '' },
 );
+const placemark = fc
+  .tuple(fc.constantFrom('<Placemark>', '<placemark id="p">'), nameTag, description, icon, geometry)
+  .map(([open, n, d, i, g]) => `${open}${n}${d}${i}${g}</Placemark>`);
 const kmlChunk = fc.oneof(
   { weight: 5, arbitrary: placemark },
   { weight: 2, arbitrary: nameTag.map((n) => `<Folder>${n}`) },
@@ -267,11 +303,43 @@ describe('KML reading by forward search', () => {
       }
       return out;
     };
-    const piece = fc.constantFrom('116.4', '-39.9', '1e1', '.5', '5.', '+3', 'x', '', '200', ',', ' ', '\n\t', '\u3000', '\u00a0', '\u200b', '0', '1e400', '1e', 'e5', '1E-3', '.', '+', '-', '-.', '1.2.3', '\u0663', '0x1', '++1');
+    const piece = fc.constantFrom(
+      '116.4',
+      '-39.9',
+      '1e1',
+      '.5',
+      '5.',
+      '+3',
+      'x',
+      '',
+      '200',
+      ',',
+      ' ',
+      '\n\t',
+      '\u3000',
+      '\u00a0',
+      '\u200b',
+      '0',
+      '1e400',
+      '1e',
+      'e5',
+      '1E-3',
+      '.',
+      '+',
+      '-',
+      '-.',
+      '1.2.3',
+      '\u0663',
+      '0x1',
+      '++1',
+    );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }).map((parts) => parts.join('')), (text) => {
-        expect(KmlReader.parseCoordList(text)).toEqual(bySplit(text));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 40 }).map((parts) => parts.join('')),
+        (text) => {
+          expect(KmlReader.parseCoordList(text)).toEqual(bySplit(text));
+        },
+      ),
       { numRuns: 2000 },
     );
   });

@@ -34,8 +34,7 @@ beforeEach(async () => {
 });
 
 const kml = (body: string) => new TextEncoder().encode(`<kml><Document>${body}</Document></kml>`);
-const pm = (name: string, lng = 116.4, lat = 39.9) =>
-  `<Placemark><name>${name}</name><Point><coordinates>${lng},${lat}</coordinates></Point></Placemark>`;
+const pm = (name: string, lng = 116.4, lat = 39.9) => `<Placemark><name>${name}</name><Point><coordinates>${lng},${lat}</coordinates></Point></Placemark>`;
 
 async function features(body: string): Promise<readonly GeoImportFeature[]> {
   return (await GeoFileImport.parseFile(kml(body), 'f.kml')).features;
@@ -56,9 +55,7 @@ describe('saveToLocalCollection', () => {
   });
 
   it('creates the default folder, one sub-folder per folder name, and rows marked as imported', async () => {
-    const list = await features(
-      pm('loose') + '<Folder><name>A</name>' + pm('a1') + pm('a2') + '</Folder><Folder><name> B </name>' + pm('b1') + '</Folder>' + pm('after'),
-    );
+    const list = await features(pm('loose') + '<Folder><name>A</name>' + pm('a1') + pm('a2') + '</Folder><Folder><name> B </name>' + pm('b1') + '</Folder>' + pm('after'));
     expect(await GeoFileImport.saveToLocalCollection(list, db)).toBe(5);
 
     const folders = byId(await db.listAll('collection_file'));
@@ -88,7 +85,7 @@ describe('saveToLocalCollection', () => {
     expect(typeof first.add_time).toBe('number');
   });
 
-  it('stores a placemark\'s own description; a blank one is marked as imported', async () => {
+  it("stores a placemark's own description; a blank one is marked as imported", async () => {
     const described = (des: string) => `<Placemark><name>d</name><description>${des}</description><Point><coordinates>1,2</coordinates></Point></Placemark>`;
     const list = await features(described('山口 &amp; 垭口') + described('  '));
     await GeoFileImport.saveToLocalCollection(list, db);
@@ -205,7 +202,7 @@ describe('saveToLocalCollection', () => {
     ]);
   });
 
-  it('asks for the next group\'s folder with the rows before it, so the host makes it once they are in', async () => {
+  it("asks for the next group's folder with the rows before it, so the host makes it once they are in", async () => {
     const list = await features(['A', 'B', 'C'].map((f) => `<Folder><name>${f}</name>${pm(`${f}1`)}${pm(`${f}2`)}</Folder>`).join(''));
     const calls: string[] = [];
     const spying = Object.create(db) as LocalDb;

@@ -71,13 +71,7 @@ export function pointFeature(rawTitle: string, pair: LngLat, markerFile: string 
 }
 
 /** A line (at least 2 pairs) or a polygon (at least 3; the writer closes the ring). */
-export function vertexFeature(
-  rawTitle: string,
-  type: 'LineString' | 'Polygon',
-  pairs: readonly LngLat[],
-  rawFolder = '',
-  style: GeoImportStyle = {},
-): GeoImportFeature {
+export function vertexFeature(rawTitle: string, type: 'LineString' | 'Polygon', pairs: readonly LngLat[], rawFolder = '', style: GeoImportStyle = {}): GeoImportFeature {
   const title = cleanName(rawTitle);
   const folder = cleanName(rawFolder);
   const points = toStorageLatLngs(pairs);

@@ -166,18 +166,12 @@ function findGeometryCoords(text: string, geomOpen: RegExp, geomClose: RegExp | 
  * "</name>" inside a CDATA section does not close it (also for other text
  * elements, given their open and close patterns).
  */
-function findName(
-  text: string,
-  from: number,
-  lastCdataClose = text.lastIndexOf(CDATA_CLOSE),
-  open: RegExp = NAME_OPEN,
-  close: RegExp = NAME_CLOSE,
-): Element | null {
+function findName(text: string, from: number, lastCdataClose = text.lastIndexOf(CDATA_CLOSE), open: RegExp = NAME_OPEN, close: RegExp = NAME_CLOSE): Element | null {
   const el = findElement(text, from, open, close);
   if (!el) return null;
   let contentEnd = el.contentEnd;
   let end = el.end;
-  for (let at = el.contentStart; ; ) {
+  for (let at = el.contentStart; ;) {
     // Only the element's own text is searched, so each name costs its own length.
     const open = text.slice(at, contentEnd).indexOf(CDATA_OPEN);
     if (open < 0) return { ...el, contentEnd, end };
@@ -199,7 +193,7 @@ function findName(
  */
 function plainText(raw: string): string {
   let out = '';
-  for (let pos = 0; ; ) {
+  for (let pos = 0; ;) {
     const open = raw.indexOf(CDATA_OPEN, pos);
     out += decodeXmlEntities(raw.slice(pos, open < 0 ? raw.length : open).replace(TAG, ''));
     if (open < 0) break;
@@ -266,7 +260,7 @@ class StyleIndex {
       [STYLE_OPEN, STYLE_CLOSE, this.styles],
       [STYLE_MAP_OPEN, STYLE_MAP_CLOSE, this.maps],
     ] as const) {
-      for (let pos = 0; ; ) {
+      for (let pos = 0; ;) {
         const block = findBlock(text, pos, open, close);
         if (!block) break;
         pos = block.end;
@@ -292,7 +286,7 @@ class StyleIndex {
     if (style !== undefined) return style;
     const map = this.maps.get(id);
     if (map === undefined || depth > 0) return null;
-    for (let pos = 0; ; ) {
+    for (let pos = 0; ;) {
       const pair = findBlock(map, pos, PAIR_OPEN, PAIR_CLOSE);
       if (!pair) return null;
       pos = pair.end;
@@ -372,7 +366,7 @@ export const KmlReader = {
     // them): a file's coordinates are most of its bytes, and splitting made three strings
     // and an array per vertex.
     const end = text.length;
-    for (let at = 0; at < end; ) {
+    for (let at = 0; at < end;) {
       while (at < end && isBlank(text.charCodeAt(at))) at++;
       if (at >= end) break;
       let stop = at;

@@ -105,8 +105,7 @@ function deflatedZeros(size: number): Uint8Array {
   return out.subarray(0, (bitPos >> 3) + 1);
 }
 
-const kmlOf = (n: number) =>
-  `<kml>${'<Placemark><Point><coordinates>1,2</coordinates></Point></Placemark>'.repeat(n)}</kml>`;
+const kmlOf = (n: number) => `<kml>${'<Placemark><Point><coordinates>1,2</coordinates></Point></Placemark>'.repeat(n)}</kml>`;
 
 describe('bounded archive expansion', () => {
   it('the hand-made DEFLATE stream is what it claims to be', () => {

@@ -201,7 +201,7 @@ export class ZipArchive {
       if (next > this.bytes.length) broken('bad central directory entry');
       if (uncompressedSize === U32_MAX || compressedSize === U32_MAX || localHeaderOffset === U32_MAX) {
         // Zip64 extra field: the 64-bit values, in this order, for the fields marked as such.
-        for (let x = extraStart; x + 4 <= extraStart + extraLen; ) {
+        for (let x = extraStart; x + 4 <= extraStart + extraLen;) {
           const id = this.u16(x);
           const len = this.u16(x + 2);
           if (id === 0x0001) {

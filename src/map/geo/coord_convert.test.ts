@@ -47,16 +47,12 @@ describe('CoordConvert GCJ-02', () => {
 
   it('WGS-84 -> GCJ-02 -> WGS-84 comes back within 1e-6 degrees across the box', () => {
     fc.assert(
-      fc.property(
-        fc.double({ min: 1, max: 55, noNaN: true }),
-        fc.double({ min: 73, max: 137, noNaN: true }),
-        (lat, lng) => {
-          const g = C.gps84ToGcj02(lat, lng);
-          const w = C.gcj02ToGps84(g.latitude, g.longitude);
-          expect(Math.abs(w.latitude - lat)).toBeLessThan(1e-6);
-          expect(Math.abs(w.longitude - lng)).toBeLessThan(1e-6);
-        },
-      ),
+      fc.property(fc.double({ min: 1, max: 55, noNaN: true }), fc.double({ min: 73, max: 137, noNaN: true }), (lat, lng) => {
+        const g = C.gps84ToGcj02(lat, lng);
+        const w = C.gcj02ToGps84(g.latitude, g.longitude);
+        expect(Math.abs(w.latitude - lat)).toBeLessThan(1e-6);
+        expect(Math.abs(w.longitude - lng)).toBeLessThan(1e-6);
+      }),
       { numRuns: 2000 },
     );
   });
@@ -64,16 +60,12 @@ describe('CoordConvert GCJ-02', () => {
   it('GCJ-02 -> BD-09 -> GCJ-02 comes back within 1e-5 degrees', () => {
     // The BD-09 pair is not an exact inverse; its residual is of the order of 1e-6 degrees.
     fc.assert(
-      fc.property(
-        fc.double({ min: -80, max: 80, noNaN: true }),
-        fc.double({ min: -179, max: 179, noNaN: true }),
-        (lat, lng) => {
-          const b = C.gcj02ToBd09(lat, lng);
-          const g = C.bd09ToGcj02(b.latitude, b.longitude);
-          expect(Math.abs(g.latitude - lat)).toBeLessThan(1e-5);
-          expect(Math.abs(g.longitude - lng)).toBeLessThan(1e-5);
-        },
-      ),
+      fc.property(fc.double({ min: -80, max: 80, noNaN: true }), fc.double({ min: -179, max: 179, noNaN: true }), (lat, lng) => {
+        const b = C.gcj02ToBd09(lat, lng);
+        const g = C.bd09ToGcj02(b.latitude, b.longitude);
+        expect(Math.abs(g.latitude - lat)).toBeLessThan(1e-5);
+        expect(Math.abs(g.longitude - lng)).toBeLessThan(1e-5);
+      }),
       { numRuns: 2000 },
     );
   });

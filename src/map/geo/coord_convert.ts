@@ -136,20 +136,13 @@ export class CoordConvert {
   }
 
   /** A stored track sample (GCJ-02 or raw WGS-84 by the flag) in the map system. */
-  static trackPointToMap(
-    mapCrs: string | null | undefined,
-    storedAsGcj02: boolean,
-    latitude: number,
-    longitude: number,
-  ): LatLngPair {
+  static trackPointToMap(mapCrs: string | null | undefined, storedAsGcj02: boolean, latitude: number, longitude: number): LatLngPair {
     const u = upper(mapCrs);
     if (isBaiduUpper(u)) {
       const g = storedAsGcj02 ? { latitude, longitude } : CoordConvert.gps84ToGcj02(latitude, longitude);
       return CoordConvert.gcj02ToBd09(g.latitude, g.longitude);
     }
-    return storedAsGcj02
-      ? CoordConvert.storageToMap(latitude, longitude, mapCrs)
-      : CoordConvert.wgs84ToMap(mapCrs, latitude, longitude);
+    return storedAsGcj02 ? CoordConvert.storageToMap(latitude, longitude, mapCrs) : CoordConvert.wgs84ToMap(mapCrs, latitude, longitude);
   }
 
   /** Longitude first: "116.400000, 39.900000", or degrees-minutes-seconds when the format is exactly "dms". */

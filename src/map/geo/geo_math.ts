@@ -146,7 +146,7 @@ export class GeoMath {
     if (!(t > 0)) t = 0;
     else if (t > 1) t = 1;
     const [r, g, b] = hslToRgb((t * 120) / 360);
-    return ((0xff << 24) | (r << 16) | (g << 8) | b) | 0;
+    return (0xff << 24) | (r << 16) | (g << 8) | b | 0;
   }
 }
 

@@ -10,13 +10,7 @@ import { JsonDouble, JsonText, OrderedJson } from '../../core/util/ordered_json'
 import { GeoMath } from '../geo/geo_math';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import { GeometrySettings } from './geometry_settings';
-import {
-  type JsonObject,
-  isObject,
-  num,
-  numOrNull,
-  textOf,
-} from './geometry_read';
+import { type JsonObject, isObject, num, numOrNull, textOf } from './geometry_read';
 import { ParsedGeometry } from './parsed_geometry';
 
 export const POINT_TAG = '#*#GisMap_Point';

@@ -11,8 +11,7 @@ afterEach(() => GeometrySettings.use(FRESH_GEOMETRY_STYLE));
 
 const pt = (latitude: number, longitude: number) => ({ latitude, longitude });
 const LINE_SYMBOL = '"symbol":{"lineWidth":3.0,"lineOpacity":1.0,"lineColor":"#0000FF"}';
-const FILL_SYMBOL =
-  '"symbol":{"lineWidth":3.0,"lineOpacity":1.0,"lineColor":"#0000FF","polygonFill":"#FFFFFF","polygonOpacity":0.3}';
+const FILL_SYMBOL = '"symbol":{"lineWidth":3.0,"lineOpacity":1.0,"lineColor":"#0000FF","polygonFill":"#FFFFFF","polygonOpacity":0.3}';
 
 describe('writers', () => {
   it.each([
@@ -33,8 +32,7 @@ describe('writers', () => {
     [
       'line with default style',
       () => GeometryJson.buildLineJson([pt(39.5, 116), pt(40, 116.5)]),
-      '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.0,39.5],[116.5,40.0]],' +
-        `"typeIdentify":"#*#GisMap_LineString"}},${LINE_SYMBOL}}`,
+      '{"feature":{"type":"Feature","geometry":{"type":"LineString","coordinates":[[116.0,39.5],[116.5,40.0]],' + `"typeIdentify":"#*#GisMap_LineString"}},${LINE_SYMBOL}}`,
     ],
     [
       'line with colour and width passed in',
@@ -64,8 +62,7 @@ describe('writers', () => {
     [
       'polygon of no points',
       () => GeometryJson.buildPolygonJson([]),
-      '{"feature":{"type":"Feature","geometry":{"type":"Polygon","coordinates":[[]],' +
-        `"typeIdentify":"#*#GisMap_Polygon"}},${FILL_SYMBOL},"coordinates":null,"subType":""}`,
+      '{"feature":{"type":"Feature","geometry":{"type":"Polygon","coordinates":[[]],' + `"typeIdentify":"#*#GisMap_Polygon"}},${FILL_SYMBOL},"coordinates":null,"subType":""}`,
     ],
     [
       'circle',
@@ -113,9 +110,7 @@ describe('writers', () => {
       getFillColorOpacity: () => 0.5,
       getDefaultPointSize: () => 24,
     });
-    expect(GeometryJson.buildCircleJson(1, 2, 3)).toContain(
-      '"symbol":{"lineWidth":4.0,"lineOpacity":1.0,"lineColor":"#FF0000","polygonFill":"#123456","polygonOpacity":0.5}',
-    );
+    expect(GeometryJson.buildCircleJson(1, 2, 3)).toContain('"symbol":{"lineWidth":4.0,"lineOpacity":1.0,"lineColor":"#FF0000","polygonFill":"#123456","polygonOpacity":0.5}');
     expect(GeometryJson.buildPointJson(1, 2, 't')).toContain('"markerWidth":24.0,"markerHeight":24.0');
   });
 });
@@ -245,9 +240,7 @@ describe('parse', () => {
     const u = GeometryJson.parse('nope');
     expect(u).toBe(ParsedGeometry.unknown);
     expect(u).toMatchObject({ type: 'Unknown', points: [], roadSteps: [], speeds: [], trackType: 1, storedWgs84: false });
-    expect([u.radius, u.lineColor, u.polygonFill, u.lineWidth, u.polygonOpacity, u.textName, u.markerFile, u.markerWidth]).toEqual(
-      Array(8).fill(null),
-    );
+    expect([u.radius, u.lineColor, u.polygonFill, u.lineWidth, u.polygonOpacity, u.textName, u.markerFile, u.markerWidth]).toEqual(Array(8).fill(null));
   });
 
   it('reads back what the writers wrote', () => {
@@ -255,7 +248,12 @@ describe('parse', () => {
     expect(p).toMatchObject({ type: 'Point', textName: '点标注', markerFile: ICON, markerWidth: 30 });
     expect(p.points.map((q) => [q.latitude, q.longitude])).toEqual([[39.9, 116.4]]);
     const poly = GeometryJson.parse(GeometryJson.buildPolygonJson([pt(39, 116), pt(39, 117), pt(40, 117)]));
-    expect(poly.points.map((q) => [q.latitude, q.longitude])).toEqual([[39, 116], [39, 117], [40, 117], [39, 116]]);
+    expect(poly.points.map((q) => [q.latitude, q.longitude])).toEqual([
+      [39, 116],
+      [39, 117],
+      [40, 117],
+      [39, 116],
+    ]);
     expect(poly).toMatchObject({ lineColor: '#0000FF', polygonFill: '#FFFFFF', polygonOpacity: 0.3, lineWidth: 3 });
     const c = GeometryJson.parse(GeometryJson.buildCircleJson(116.4, 39.9, 250.5));
     expect(c).toMatchObject({ type: 'Circle', radius: 250.5 });
@@ -263,7 +261,16 @@ describe('parse', () => {
 
   it('private readers guard on their own', () => {
     expect(GeometryJson._parseTrack({ recordDataList: [{ location: [1, 2], speed: 'x' }] }).type).toBe('Unknown');
-    expect(GeometryJson._parseDrawRoad([{ stepCoords: [[1, 2], [3, 4]] }]).roadSteps).toHaveLength(1);
+    expect(
+      GeometryJson._parseDrawRoad([
+        {
+          stepCoords: [
+            [1, 2],
+            [3, 4],
+          ],
+        },
+      ]).roadSteps,
+    ).toHaveLength(1);
     expect(GeometryJson._readTrackLatLng([39.9, 116.4], {})).toEqual({ latitude: 39.9, longitude: 116.4 });
     expect(GeometryJson._readTrackLatLng(undefined, { latitude: 1 })).toEqual({ latitude: 1, longitude: null });
   });
@@ -308,9 +315,7 @@ describe('style editors', () => {
 
   it('updatePointStyle with an empty icon keeps the marker; a missing symbol is appended', () => {
     expect(GeometryJson.updatePointStyle(POINT, '', 'old', 30)).toBe(POINT);
-    expect(GeometryJson.updatePointStyle('{"a":1,"1":2}', '', 't', 2.5)).toBe(
-      '{"a":1,"1":2,"symbol":{"markerWidth":2.5,"markerHeight":2.5,"textName":"t"}}',
-    );
+    expect(GeometryJson.updatePointStyle('{"a":1,"1":2}', '', 't', 2.5)).toBe('{"a":1,"1":2,"symbol":{"markerWidth":2.5,"markerHeight":2.5,"textName":"t"}}');
   });
 
   const POLY =

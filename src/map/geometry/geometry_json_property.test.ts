@@ -5,7 +5,10 @@ import { GeometryJson } from './geometry_json';
 
 const pt = (latitude: number, longitude: number) => ({ latitude, longitude });
 const coord = fc.double({ min: -180, max: 180, noNaN: true });
-const points = fc.array(fc.tuple(coord, coord).map(([a, b]) => pt(a / 2, b)), { maxLength: 6 });
+const points = fc.array(
+  fc.tuple(coord, coord).map(([a, b]) => pt(a / 2, b)),
+  { maxLength: 6 },
+);
 
 /** Output of every writer, for arbitrary inputs. */
 const writerOutput = fc.oneof(
@@ -13,20 +16,16 @@ const writerOutput = fc.oneof(
   points.map((p) => GeometryJson.buildLineJson(p)),
   points.map((p) => GeometryJson.buildPolygonJson(p)),
   fc.tuple(coord, coord, fc.double({ min: 0, max: 1e6, noNaN: true })).map(([a, b, r]) => GeometryJson.buildCircleJson(a, b, r)),
-  fc
-    .array(fc.tuple(coord, coord, fc.double({ noNaN: true }), fc.integer()), { maxLength: 5 })
-    .map((s) =>
-      GeometryJson.buildTrackRoadDataFromMaps(
-        s.map(([a, b, v, t]) => GeometryJson.trackSampleMap({ point: pt(a / 2, b), speed: v, alt: v, whenTime: t })),
-        3,
-        10,
-      ),
+  fc.array(fc.tuple(coord, coord, fc.double({ noNaN: true }), fc.integer()), { maxLength: 5 }).map((s) =>
+    GeometryJson.buildTrackRoadDataFromMaps(
+      s.map(([a, b, v, t]) => GeometryJson.trackSampleMap({ point: pt(a / 2, b), speed: v, alt: v, whenTime: t })),
+      3,
+      10,
     ),
+  ),
   fc
     .array(fc.tuple(points, fc.integer({ min: 0, max: 3 })), { maxLength: 4 })
-    .map((steps) =>
-      GeometryJson.buildDrawRoadJson(steps.map(([p, type]) => ({ points: p, type, distance: 1, duration: 2, des: 'd' }))),
-    ),
+    .map((steps) => GeometryJson.buildDrawRoadJson(steps.map(([p, type]) => ({ points: p, type, distance: 1, duration: 2, des: 'd' })))),
 );
 
 /** Replaces some numbers of a text by other JSON values (texts, null, objects, huge exponents). */
@@ -72,10 +71,7 @@ const shaped = fc
     ),
     fc.record(
       {
-        recordDataList: fc.oneof(
-          v,
-          fc.array(fc.oneof(v, fc.record({ location: pos, speed: v, mLatitude: v, longitude: v }, { requiredKeys: [] }))),
-        ),
+        recordDataList: fc.oneof(v, fc.array(fc.oneof(v, fc.record({ location: pos, speed: v, mLatitude: v, longitude: v }, { requiredKeys: [] })))),
         trackType: v,
         storageCrs: v,
         coordStorage: v,
@@ -146,8 +142,7 @@ describe('never throws', () => {
       fc.property(writerOutput, (text) => {
         const parsed = GeometryJson.parse(text);
         // Stored points outside the globe are clamped when read, so they convert from where they are shown.
-        const onGlobe = (point: { latitude: number; longitude: number }) =>
-          Math.abs(point.latitude) <= 90 && point.longitude > -180 && point.longitude < 180;
+        const onGlobe = (point: { latitude: number; longitude: number }) => Math.abs(point.latitude) <= 90 && point.longitude > -180 && point.longitude < 180;
         fc.pre(rawPointsOnGlobe(text, onGlobe));
         expect(parsed.withPointsConverted(convert)).toEqual(GeometryJson.parse(GeometryJson.transformAllCoords(text, convert)));
       }),
@@ -156,11 +151,14 @@ describe('never throws', () => {
   });
 
   it('parse of every writer output is not Unknown', () => {
-    fc.assert(fc.property(writerOutput, (text) => {
+    fc.assert(
+      fc.property(writerOutput, (text) => {
         expect(GeometryJson.parse(text).type).not.toBe('Unknown');
-      }), {
-      numRuns: 300,
-    });
+      }),
+      {
+        numRuns: 300,
+      },
+    );
   });
 });
 

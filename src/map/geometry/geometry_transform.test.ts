@@ -20,11 +20,7 @@ describe('transformAllCoords', () => {
       '{"feature":{"geometry":{"type":"LineString","coordinates":[[1.0,2.0,3.0],[4],"x"]}}}',
       '{"feature":{"geometry":{"type":"LineString","coordinates":[[3.0,3.0],[4],"x"]}}}',
     ],
-    [
-      'line without a list gets an empty one',
-      '{"feature":{"geometry":{"type":"LineString","coordinates":5}}}',
-      '{"feature":{"geometry":{"type":"LineString","coordinates":[]}}}',
-    ],
+    ['line without a list gets an empty one', '{"feature":{"geometry":{"type":"LineString","coordinates":5}}}', '{"feature":{"geometry":{"type":"LineString","coordinates":[]}}}'],
     [
       'polygon rings, holes included',
       '{"feature":{"geometry":{"type":"Polygon","coordinates":[[[1,2],[3,4]],[[5,6]]]}},"subType":""}',
@@ -112,9 +108,7 @@ describe('transformAllCoords', () => {
     const doc = GeometryJson.buildPointJson(116.4, 39.9, 'p', { markerFile: 'm' });
     const shown = GeometryJson.transformAllCoords(doc, (la, ln) => CoordConvert.storageToMap(la, ln, 'WGS84'));
     expect(shown).not.toBe(doc);
-    const back = GeometryJson.parse(
-      GeometryJson.transformAllCoords(shown, (la, ln) => CoordConvert.mapToStorage('WGS84', la, ln)),
-    ).points[0];
+    const back = GeometryJson.parse(GeometryJson.transformAllCoords(shown, (la, ln) => CoordConvert.mapToStorage('WGS84', la, ln))).points[0];
     expect(back.latitude).toBeCloseTo(39.9, 6);
     expect(back.longitude).toBeCloseTo(116.4, 6);
   });

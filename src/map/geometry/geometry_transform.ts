@@ -67,14 +67,7 @@ function transformObject(root: JsonObject, conv: CoordConverter): void {
   }
   // Bare ring lists at the root, as some older documents hold them.
   const c = root.coordinates;
-  if (
-    (feature === undefined || feature === null) &&
-    Array.isArray(c) &&
-    c.length > 0 &&
-    Array.isArray(c[0]) &&
-    c[0].length > 0 &&
-    Array.isArray(c[0][0])
-  ) {
+  if ((feature === undefined || feature === null) && Array.isArray(c) && c.length > 0 && Array.isArray(c[0]) && c[0].length > 0 && Array.isArray(c[0][0])) {
     for (let i = 0; i < c.length; i++) c[i] = convertList(c[i], conv);
   }
 }

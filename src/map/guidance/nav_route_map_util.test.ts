@@ -49,7 +49,14 @@ describe('NavRouteMapUtil.drawRoute', () => {
           {
             type: 'Feature',
             properties: {},
-            geometry: { type: 'LineString', coordinates: [[114.3, 30.5], [114.31, 30.52], [114.35, 30.55]] },
+            geometry: {
+              type: 'LineString',
+              coordinates: [
+                [114.3, 30.5],
+                [114.31, 30.52],
+                [114.35, 30.55],
+              ],
+            },
           },
         ],
       },
@@ -160,17 +167,13 @@ describe('NavRouteMapUtil.fitRoute', () => {
     const view = loadedView();
     await NavRouteMapUtil.fitRoute(view, [], 200);
     await NavRouteMapUtil.fitRoute(view, [new LatLng(31, 121)], 200);
-    expect(view.cameraMoves).toEqual([
-      { animated: false, update: { type: 'position', target: { lat: 31, lng: 121 }, zoom: 15, bearing: 0, tilt: 0 } },
-    ]);
+    expect(view.cameraMoves).toEqual([{ animated: false, update: { type: 'position', target: { lat: 31, lng: 121 }, zoom: 15, bearing: 0, tilt: 0 } }]);
   });
 
   it('a failed fit centres the box at zoom 8', async () => {
     const view = loadedView();
     view.failNext('moveCamera');
     await NavRouteMapUtil.fitRoute(view, [new LatLng(30, 114), new LatLng(31, 116)], 200);
-    expect(view.cameraMoves).toEqual([
-      { animated: false, update: { type: 'position', target: { lat: 30.5, lng: 115 }, zoom: 8, bearing: 0, tilt: 0 } },
-    ]);
+    expect(view.cameraMoves).toEqual([{ animated: false, update: { type: 'position', target: { lat: 30.5, lng: 115 }, zoom: 8, bearing: 0, tilt: 0 } }]);
   });
 });

@@ -117,9 +117,7 @@ export class NavRouteMapUtil {
     if (points.length === 0) return;
     if (points.length === 1) {
       const p = points[0]!;
-      await controller.moveCamera(
-        CameraUpdate.newCameraPosition({ target: new MapPoint(p.latitude, p.longitude), zoom: SINGLE_POINT_ZOOM, bearing: 0, tilt: 0 }),
-      );
+      await controller.moveCamera(CameraUpdate.newCameraPosition({ target: new MapPoint(p.latitude, p.longitude), zoom: SINGLE_POINT_ZOOM, bearing: 0, tilt: 0 }));
       return;
     }
     const box = widenedBox(points)!;
@@ -134,9 +132,7 @@ export class NavRouteMapUtil {
       );
     } catch {
       const c = boxCenter(box);
-      await controller.moveCamera(
-        CameraUpdate.newCameraPosition({ target: new MapPoint(c.lat, c.lng), zoom: FALLBACK_ZOOM, bearing: 0, tilt: 0 }),
-      );
+      await controller.moveCamera(CameraUpdate.newCameraPosition({ target: new MapPoint(c.lat, c.lng), zoom: FALLBACK_ZOOM, bearing: 0, tilt: 0 }));
     }
   }
 }

@@ -86,9 +86,7 @@ describe('getCurrentPosition', () => {
     platform.currentAnswers.push(fakeFix(39.123456789, 116.987654321));
     const fix = await AppLocation.getCurrentPosition();
     expect(fix.latitude).toBe(39.123456789);
-    expect(platform.currentRequests).toEqual([
-      { accuracy: 'high', distanceFilter: 0, forceLocationManager: true, intervalMs: 1000, timeLimitMs: 20000, useMslAltitude: false },
-    ]);
+    expect(platform.currentRequests).toEqual([{ accuracy: 'high', distanceFilter: 0, forceLocationManager: true, intervalMs: 1000, timeLimitMs: 20000, useMslAltitude: false }]);
     expect(logs).toEqual(['[loc] native failed: 原生定位返回为空', '[loc] lm fix 39.123457,116.987654']);
   });
 

@@ -12,11 +12,7 @@ import { BridgeErrorCode } from '../../shared/bridge_protocol';
 import { numText } from '../../core/util/num_text';
 import { isFiniteNum, roundHalfAwayFromZero } from '../../core/util/round';
 import { LocationPlatform } from '../../platform/location/location_platform';
-import {
-  PlatformLocationError,
-  type PlatformLocationSettings,
-  type PlatformSubscription,
-} from '../../platform/location/platform_location';
+import { PlatformLocationError, type PlatformLocationSettings, type PlatformSubscription } from '../../platform/location/platform_location';
 import { BroadcastController, type EventStream, type StreamSubscription } from './broadcast_controller';
 import { LocationFix } from './location_fix';
 import { LOCATION_CHANNEL, LOCATION_STREAM_CHANNEL } from '../../shared/location_channel_names';
@@ -90,11 +86,7 @@ export class AppLocation {
     const platform = LocationPlatform.current;
 
     try {
-      const answer = await new MethodChannel(LOCATION_CHANNEL).invokeMethod<unknown>(
-        'getCurrentPosition',
-        { timeoutMs },
-        { timeoutMs: timeoutMs + NATIVE_ANSWER_GRACE_MS },
-      );
+      const answer = await new MethodChannel(LOCATION_CHANNEL).invokeMethod<unknown>('getCurrentPosition', { timeoutMs }, { timeoutMs: timeoutMs + NATIVE_ANSWER_GRACE_MS });
       if (answer === null || answer === undefined) throw new Error(LocationErrorText.nativeEmpty);
       const fix = LocationFix.fromNativeMap(answer, timers.now());
       if (!fix) throw new Error('native answer without a readable position');
@@ -235,11 +227,9 @@ class PositionStream {
 
   private listenNative(): void {
     try {
-      this.native = new EventChannel(LOCATION_STREAM_CHANNEL)
-        .receiveBroadcastStream({ minDistance: this.minDistance })
-        .listen((event) => this.onNative(event), {
-          onError: (e) => this.onNativeError(e),
-        });
+      this.native = new EventChannel(LOCATION_STREAM_CHANNEL).receiveBroadcastStream({ minDistance: this.minDistance }).listen((event) => this.onNative(event), {
+        onError: (e) => this.onNativeError(e),
+      });
     } catch (e) {
       this.onNativeError(e);
     }

@@ -9,11 +9,7 @@ describe('GnssSnapshot.fromMap', () => {
       gpsOpenStatus: 3.9,
       signalStrength: 8,
       usingCount: -1.5,
-      satellites: [
-        { id: 12.7, type: 2, cn0: 41.5, azimuth: 120.25, elevation: 45, hasEphemeris: true, hasAlmanac: 1, usedInFix: 'true' },
-        'not a map',
-        {},
-      ],
+      satellites: [{ id: 12.7, type: 2, cn0: 41.5, azimuth: 120.25, elevation: 45, hasEphemeris: true, hasAlmanac: 1, usedInFix: 'true' }, 'not a map', {}],
     })!;
     expect([s.gpsOpenStatus, s.signalStrength, s.signalCount, s.usingCount]).toEqual([3, 8, 0, -1]);
     expect(s.satellites).toHaveLength(2);

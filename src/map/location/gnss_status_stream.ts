@@ -82,13 +82,7 @@ export class GnssSnapshot {
     try {
       const list = map.satellites;
       const satellites = Array.isArray(list) ? list.filter(isMap).map(satelliteFrom) : [];
-      return new GnssSnapshot(
-        intField(map, 'gpsOpenStatus'),
-        intField(map, 'signalStrength'),
-        intField(map, 'signalCount'),
-        intField(map, 'usingCount'),
-        satellites,
-      );
+      return new GnssSnapshot(intField(map, 'gpsOpenStatus'), intField(map, 'signalStrength'), intField(map, 'signalCount'), intField(map, 'usingCount'), satellites);
     } catch (e) {
       if (e instanceof Unreadable) return null;
       throw e;

@@ -250,7 +250,8 @@ function appearance(status: number, strength: number): { level: number; weak: bo
   if (strength > 7) return { level: 5, weak: false, color: GpsStatusColor.strong, text: GpsStatusText.strong };
   let level: number;
   if (strength === 0) level = 1;
-  else if (strength <= 2) level = 2; // 1 and 2, and anything below 0
+  else if (strength <= 2)
+    level = 2; // 1 and 2, and anything below 0
   else if (strength <= 4) level = 3;
   else level = 4;
   return { level, weak: true, color: GpsStatusColor.weak, text: GpsStatusText.weak };

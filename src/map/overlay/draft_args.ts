@@ -9,18 +9,7 @@ import type { TrackSample } from '../draw/track_sample';
 import type { LatLngPair } from '../geo/lat_lng';
 
 /** What is being drawn, as the home screen names it from the drawing mode ("" draws nothing). */
-export type DraftKind =
-  | 'Point'
-  | 'Line'
-  | 'MeasureLine'
-  | 'Polygon'
-  | 'MeasurePolygon'
-  | 'Circle'
-  | 'DrawRoad'
-  | 'Interest'
-  | 'Track'
-  | 'FreeDraw'
-  | '';
+export type DraftKind = 'Point' | 'Line' | 'MeasureLine' | 'Polygon' | 'MeasurePolygon' | 'Circle' | 'DrawRoad' | 'Interest' | 'Track' | 'FreeDraw' | '';
 
 /** The arguments of one redraw of the drawing in progress, in the order the home screen gathers them. */
 export interface DraftRedrawArgs {

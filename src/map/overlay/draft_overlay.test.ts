@@ -241,8 +241,7 @@ describe('track drawn piece by piece', () => {
   /** Walking (10 km/h at most): the colour of a piece ending at a sample of `speed` m/s. */
   const walkColor = (speed: number) => GeoMath.colorIntToHex(GeoMath.speedHueColor(10, speed * 3.6));
   type Feature = { properties: { part: string; color: string; width: number; opacity: number }; geometry: { coordinates: number[][] } };
-  const features = (map: DelayedMapView, id: string): Feature[] =>
-    ((map.sources.get(id) as { data?: { features: Feature[] } } | undefined)?.data?.features ?? []) as Feature[];
+  const features = (map: DelayedMapView, id: string): Feature[] => ((map.sources.get(id) as { data?: { features: Feature[] } } | undefined)?.data?.features ?? []) as Feature[];
   const trackSources = (map: DelayedMapView) => map.getSourceIds().filter((id) => id.startsWith(TRACK_DRAFT_PREFIX));
   const writes = (map: DelayedMapView) => map.log.filter((line) => line.startsWith('setGeoJsonSourceData'));
   const lat = (i: number) => 30 + i * 0.001;
@@ -296,7 +295,9 @@ describe('track drawn piece by piece', () => {
     expect(layers.frozenSourceIds).toEqual([old, recent]);
     expect(writes(map).slice(before)).toEqual([old, recent, layers.tailSourceId].map((id) => `setGeoJsonSourceData ${id}`));
     expect([chunks(old!), chunks(recent!)]).toEqual([TRACK_RECENT_CHUNKS, 0]);
-    const frozen = features(map, old!).filter((feature) => feature.properties.part === 'casing').flatMap((feature) => feature.geometry.coordinates);
+    const frozen = features(map, old!)
+      .filter((feature) => feature.properties.part === 'casing')
+      .flatMap((feature) => feature.geometry.coordinates);
     expect(frozen[0]![1]).toBe(lat(0));
     expect(frozen.at(-1)![1]).toBe(lat(full - 1));
 

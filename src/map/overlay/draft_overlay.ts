@@ -139,12 +139,7 @@ export class DraftOverlay {
     }
   }
 
-  private async drawLineDraft(
-    measure: boolean,
-    clicked: readonly LatLngPair[],
-    path: readonly LatLngPair[],
-    measureText: string | null,
-  ): Promise<void> {
+  private async drawLineDraft(measure: boolean, clicked: readonly LatLngPair[], path: readonly LatLngPair[], measureText: string | null): Promise<void> {
     const color = measure ? this._measureLineColor() : GeoMath.colorIntToHex(CacheUtil.getLineColor());
     const width = measure ? this._measureLineWidth() : this._defaultLineWidth();
     await this.addVertexDots(clicked, color);
@@ -156,12 +151,7 @@ export class DraftOverlay {
     if (measureText !== null && path.length >= 2) await this.addMeasureTextLabel(GeoMath.bboxCenter(path), measureText);
   }
 
-  private async drawPolygonDraft(
-    measure: boolean,
-    clicked: readonly LatLngPair[],
-    path: readonly LatLngPair[],
-    measureText: string | null,
-  ): Promise<void> {
+  private async drawPolygonDraft(measure: boolean, clicked: readonly LatLngPair[], path: readonly LatLngPair[], measureText: string | null): Promise<void> {
     const lineColor = measure ? this._measureLineColor() : GeoMath.colorIntToHex(CacheUtil.getLineColor());
     const width = measure ? this._measureLineWidth() : this._defaultLineWidth();
     const fillColor = measure ? this._measureFillColor() : GeoMath.colorIntToHex(CacheUtil.getFillColor());
@@ -225,12 +215,7 @@ export class DraftOverlay {
     }
   }
 
-  async _drawFreeDraft(
-    color: number,
-    current: readonly LatLngPair[],
-    finished: readonly FreeDrawStroke[],
-    width: number,
-  ): Promise<void> {
+  async _drawFreeDraft(color: number, current: readonly LatLngPair[], finished: readonly FreeDrawStroke[], width: number): Promise<void> {
     for (const stroke of finished) {
       if (stroke.points.length < 2) continue;
       await this.addDraftLine({

@@ -66,7 +66,7 @@ describe('drawing in progress in the renderer', () => {
 });
 
 describe('vertex editing in the renderer', () => {
-  it('uses the renderer\'s edit lists and indexes; a detach forgets them without touching the map', async () => {
+  it("uses the renderer's edit lists and indexes; a detach forgets them without touching the map", async () => {
     await startSettings();
     const { view, helper } = overlayRig();
     await helper.startGeometryEdit(true, '-16776961', 3, [A, B, C, A]);

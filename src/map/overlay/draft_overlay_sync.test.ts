@@ -24,20 +24,7 @@ afterEach(stopSettings);
 
 describe('draft kinds by drawing mode', () => {
   it('names every mode; none clears instead and altitude measuring draws nothing', () => {
-    expect(drawModeValues.map(draftKindOf)).toEqual([
-      null,
-      'Point',
-      'Line',
-      'Polygon',
-      'Circle',
-      'MeasureLine',
-      'MeasurePolygon',
-      '',
-      'DrawRoad',
-      'Interest',
-      'Track',
-      'FreeDraw',
-    ]);
+    expect(drawModeValues.map(draftKindOf)).toEqual([null, 'Point', 'Line', 'Polygon', 'Circle', 'MeasureLine', 'MeasurePolygon', '', 'DrawRoad', 'Interest', 'Track', 'FreeDraw']);
   });
 });
 
@@ -84,8 +71,7 @@ describe('syncDraftOverlay', () => {
     draw.startTrack();
     draw.addTrackSample(30, 120, 0, 1);
     draw.addTrackSample(30.01, 120, 0, 2);
-    const shifted = (s: readonly TrackSample[]): TrackSample[] =>
-      s.map((t) => new TrackSample(new LatLng(t.point.latitude + 1, t.point.longitude), t.speed, t.alt, t.whenTime));
+    const shifted = (s: readonly TrackSample[]): TrackSample[] => s.map((t) => new TrackSample(new LatLng(t.point.latitude + 1, t.point.longitude), t.speed, t.alt, t.whenTime));
     const draft = new RecordingDraft();
     await syncDraftOverlay(draft, draw, { trackSamplesForMap: shifted });
     const a = draft.redraws[0]!;

@@ -60,18 +60,13 @@ export interface DraftSyncOptions {
  * Shows the drawing state on the map as the home screen does after every change of it: clears
  * the drawing in mode none, else queues one redraw with the state as it is now.
  */
-export function syncDraftOverlay(
-  draft: Pick<DraftOverlay, 'redrawDraft' | 'clearDraft'>,
-  draw: DraftSource,
-  options: DraftSyncOptions = {},
-): Promise<void> {
+export function syncDraftOverlay(draft: Pick<DraftOverlay, 'redrawDraft' | 'clearDraft'>, draw: DraftSource, options: DraftSyncOptions = {}): Promise<void> {
   const kind = draftKindOf(draw.mode);
   if (kind === null) return draft.clearDraft();
   const log = draw.trackSampleLog;
   const count = draw.trackSampleCount;
   const icons = options.icons ?? CacheUtil;
-  const iconUrl =
-    draw.mode === DrawMode.point ? icons.getDefaultIcon() : draw.mode === DrawMode.interest ? icons.getDefaultInterestIcon() : null;
+  const iconUrl = draw.mode === DrawMode.point ? icons.getDefaultIcon() : draw.mode === DrawMode.interest ? icons.getDefaultInterestIcon() : null;
   const measureText = draw.measureText;
   return draft.redrawDraft({
     freeDrawColor: draw.freeDrawColor,

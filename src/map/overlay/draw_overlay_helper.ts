@@ -13,13 +13,7 @@
 import { builtInMarkerIconUrl, CacheUtil } from '../../data/storage/cache_util';
 import { roundTo } from '../../core/util/round';
 import type { AnnotationKind, Anchor, LineOptions, Offset } from '../../platform/map_view/annotation_options';
-import type {
-  Annotation,
-  CircleAnnotation,
-  FillAnnotation,
-  LineAnnotation,
-  SymbolAnnotation,
-} from '../../platform/map_view/annotation_store';
+import type { Annotation, CircleAnnotation, FillAnnotation, LineAnnotation, SymbolAnnotation } from '../../platform/map_view/annotation_store';
 import type { AnnotationManager, MapViewController, SymbolManager } from '../../platform/map_view/map_view_controller';
 import { GeoMath } from '../geo/geo_math';
 import type { LatLngPair } from '../geo/lat_lng';
@@ -30,15 +24,7 @@ import type { DraftOverlay } from './draft_overlay';
 import { currentDrawRoadColors } from './draw_road_colors';
 import type { GeometryEditOverlay } from './geometry_edit_overlay';
 import { analyzeMarkerIcon, normalizeIconBytes } from './icon_bytes';
-import {
-  defaultMarkerWidthDp,
-  errorText,
-  LOCAL_DEFAULT_MARKER,
-  OverlayIconRegistry,
-  ROAD_END_ICON,
-  ROAD_START_ICON,
-  titleLayout,
-} from './overlay_icon_registry';
+import { defaultMarkerWidthDp, errorText, LOCAL_DEFAULT_MARKER, OverlayIconRegistry, ROAD_END_ICON, ROAD_START_ICON, titleLayout } from './overlay_icon_registry';
 import {
   toMapLatLng,
   type DrawOverlayHelperOptions,
@@ -325,8 +311,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     const iconUrl = options.iconUrl ? options.iconUrl : null;
     let iconImage = options.iconImage ? options.iconImage : null;
     if (text === '' && !iconImage && !iconUrl) return;
-    const markerWidth =
-      typeof options.markerWidthDp === 'number' && options.markerWidthDp > 0 ? options.markerWidthDp : this._defaultMarkerWidthDp();
+    const markerWidth = typeof options.markerWidthDp === 'number' && options.markerWidthDp > 0 ? options.markerWidthDp : this._defaultMarkerWidthDp();
     const style = options.style ?? OverlayLabelStyle.DEFAULT;
     const showTitle = !CacheUtil.getHideAllCollectionTitle() && style.titleVisible === 1 && text !== '';
     const list = saved ? this.savedSymbols : this.draftSymbols;
@@ -353,9 +338,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     if (!showTitle) return;
     try {
       const place =
-        options.useTitlePosition === false
-          ? (options.place ?? { anchor: 'center' as Anchor, offset: [0, 0] as Offset })
-          : this._titleLayout(style.titlePosition, markerWidth);
+        options.useTitlePosition === false ? (options.place ?? { anchor: 'center' as Anchor, offset: [0, 0] as Offset }) : this._titleLayout(style.titlePosition, markerWidth);
       // Drawn as map text, not as a picture per title: pictures by the thousand overflow the
       // map's picture atlas, and glyphs are shared by every title.
       const look = titleSymbolOptions(text, style, place, this.titleMeasure, wrapWithin);
@@ -628,15 +611,11 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     return this.withEdit((edit) => edit.startGeometryEdit(...args));
   }
 
-  refreshGeometryEditShape(
-    ...args: Parameters<GeometryEditOverlay['refreshGeometryEditShape']>
-  ): ReturnType<GeometryEditOverlay['refreshGeometryEditShape']> {
+  refreshGeometryEditShape(...args: Parameters<GeometryEditOverlay['refreshGeometryEditShape']>): ReturnType<GeometryEditOverlay['refreshGeometryEditShape']> {
     return this.withEdit((edit) => edit.refreshGeometryEditShape(...args));
   }
 
-  syncEditMidPositions(
-    ...args: Parameters<GeometryEditOverlay['syncEditMidPositions']>
-  ): ReturnType<GeometryEditOverlay['syncEditMidPositions']> {
+  syncEditMidPositions(...args: Parameters<GeometryEditOverlay['syncEditMidPositions']>): ReturnType<GeometryEditOverlay['syncEditMidPositions']> {
     return this.withEdit((edit) => edit.syncEditMidPositions(...args));
   }
 

@@ -62,8 +62,8 @@ describe('stored points', () => {
     expect(symbolSummary(r.view)).toEqual([
       // 40 dp × density 2 / 64 px
       { image: iconIdOf('https://icons.example/own.png'), size: 1.25, anchor: 'bottom', offset: [0, 0], sort: 10 },
-      { image: iconIdOf(INTEREST_ICON), size: 30 * 2 / 16, anchor: 'bottom', offset: [0, 0], sort: 10 },
-      { image: iconIdOf(DEFAULT_ICON), size: 30 * 2 / 32, anchor: 'bottom', offset: [0, 0], sort: 10 },
+      { image: iconIdOf(INTEREST_ICON), size: (30 * 2) / 16, anchor: 'bottom', offset: [0, 0], sort: 10 },
+      { image: iconIdOf(DEFAULT_ICON), size: (30 * 2) / 32, anchor: 'bottom', offset: [0, 0], sort: 10 },
     ]);
   });
 
@@ -109,7 +109,18 @@ describe('lines, polygons and circles', () => {
     const json = GeometryJson.buildLineJson([A, B, C], { lineColor: '#112233', lineWidth: 5 });
     await r.helper.showSavedGeometry(ref('collection', 1, '小路'), 'collection_1', json, STYLE, 'GCJ02', { lineColor: '-65536', lineWidth: 7 });
     await r.helper.showSavedGeometry(ref('collection', 2), 'collection_2', json, STYLE, 'GCJ02');
-    const plain = JSON.stringify({ feature: { type: 'Feature', geometry: { type: 'LineString', coordinates: [[116.4, 39.9], [116.41, 39.91]] } } });
+    const plain = JSON.stringify({
+      feature: {
+        type: 'Feature',
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [116.4, 39.9],
+            [116.41, 39.91],
+          ],
+        },
+      },
+    });
     await r.helper.showSavedGeometry(ref('collection', 3), 'collection_3', plain, STYLE, 'GCJ02');
     expect(r.view.annotations('line').map((l) => [l.options.lineColor, l.options.lineWidth, l.options.lineOpacity])).toEqual([
       ['#FF0000', 7, 0.95],
@@ -132,7 +143,19 @@ describe('lines, polygons and circles', () => {
 
   it('a polygon is closed once, in its stored fill, opacity and outline', async () => {
     const open = JSON.stringify({
-      feature: { type: 'Feature', geometry: { type: 'Polygon', coordinates: [[[116.4, 39.9], [116.41, 39.91], [116.42, 39.9]]] } },
+      feature: {
+        type: 'Feature',
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [116.4, 39.9],
+              [116.41, 39.91],
+              [116.42, 39.9],
+            ],
+          ],
+        },
+      },
       symbol: { polygonFill: '#00FF00', polygonOpacity: 0.6, lineColor: '#123456', lineWidth: 2.0 },
     });
     const closed = GeometryJson.buildPolygonJson([A, B, C], { fillColor: '#00FF00', opacity: 0.6, lineColor: '#123456', lineWidth: 2 });
@@ -149,7 +172,20 @@ describe('lines, polygons and circles', () => {
 
   it('a measured polygon shows its area even with the title hidden; with no title the area alone', async () => {
     const json = JSON.stringify({
-      feature: { type: 'Feature', geometry: { type: 'Polygon', coordinates: [[[116.4, 39.9], [116.41, 39.91], [116.42, 39.9], [116.4, 39.9]]] } },
+      feature: {
+        type: 'Feature',
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [116.4, 39.9],
+              [116.41, 39.91],
+              [116.42, 39.9],
+              [116.4, 39.9],
+            ],
+          ],
+        },
+      },
     });
     const area = GeoMath.formatAreaWithMu(GeoMath.polygonArea([A, B, C, A]));
     expect(area).toMatch(/^面积：.+\n.+亩$/);
@@ -189,7 +225,7 @@ describe('lines, polygons and circles', () => {
 });
 
 describe('drawn roads and tracks', () => {
-  const step = (points: typeof A[], type: number) => ({ points, type, distance: 0, duration: 0, des: '' });
+  const step = (points: (typeof A)[], type: number) => ({ points, type, distance: 0, duration: 0, des: '' });
 
   it('a drawn road draws one line per step in its travel-type colour, never in the colour handed in', async () => {
     const json = GeometryJson.buildDrawRoadJson([step([A, B], 1), step([B, C], 2), step([C, A], 3), step([A, C], 0)]);
@@ -222,20 +258,22 @@ describe('drawn roads and tracks', () => {
       [GeoMath.colorIntToHex(GeoMath.speedHueColor(10, 36)), 4, 1, 2],
     ]);
     expect(symbolSummary(r.view)).toEqual([
-      { image: 'micon_road_start', size: 28 * 2 / 40, anchor: 'bottom', offset: [0, 0], sort: 10 },
-      { image: 'micon_road_end', size: 28 * 2 / 40, anchor: 'bottom', offset: [0, 0], sort: 10 },
+      { image: 'micon_road_start', size: (28 * 2) / 40, anchor: 'bottom', offset: [0, 0], sort: 10 },
+      { image: 'micon_road_end', size: (28 * 2) / 40, anchor: 'bottom', offset: [0, 0], sort: 10 },
       { image: titleId('散步'), size: 15, anchor: 'center', offset: [0, 0], sort: 1 },
     ]);
     const shown = CoordConvert.gcj02ToGps84(A.latitude, A.longitude);
-    expect(r.logs).toContain(
-      `[track] track_7 mapCrs=WGS84 storedWgs84=false raw=39.900000,116.400000 shown=${shown.latitude.toFixed(6)},${shown.longitude.toFixed(6)}`,
-    );
+    expect(r.logs).toContain(`[track] track_7 mapCrs=WGS84 storedWgs84=false raw=39.900000,116.400000 shown=${shown.latitude.toFixed(6)},${shown.longitude.toFixed(6)}`);
     expect(lines[0]!.options.geometry[0]!.lat).toBeCloseTo(shown.latitude, 9);
   });
 
   it('alternating colours give one line per piece; a short speed list colours the rest as speed 0', async () => {
     const pts = [A, B, C, A, B];
-    const json = GeometryJson.buildTrackRoadDataFromMaps([sample(pts[0]!, 0, 0), sample(pts[1]!, 20, 1), sample(pts[2]!, 0, 2), sample(pts[3]!, 20, 3), sample(pts[4]!, 0, 4)], 3, 60);
+    const json = GeometryJson.buildTrackRoadDataFromMaps(
+      [sample(pts[0]!, 0, 0), sample(pts[1]!, 20, 1), sample(pts[2]!, 0, 2), sample(pts[3]!, 20, 3), sample(pts[4]!, 0, 4)],
+      3,
+      60,
+    );
     await r.helper.showSavedGeometry(ref('trackroad', 1), 'track_1', json, HIDDEN, 'GCJ02');
     expect(r.view.annotations('line').length).toBe(1 + 4);
     const parsed = GeometryJson.parse(json);
@@ -322,9 +360,21 @@ describe('removal and look-up', () => {
 });
 
 describe('loading the shown rows as the home screen does', () => {
-  it('clears, draws the tables in order with each row\'s style; a failing listing ends the load there', async () => {
+  it("clears, draws the tables in order with each row's style; a failing listing ends the load there", async () => {
     const rows: Record<string, Record<string, string | number | null>[]> = {
-      collection: [{ id: 5, title: '井', json: GeometryJson.buildPointJson(116.4, 39.9, '', { markerFile: '' }), lat: '39.9', lng: '116.4', title_position: 1, title_color: -1, title_size: 15, title_visible: 1 }],
+      collection: [
+        {
+          id: 5,
+          title: '井',
+          json: GeometryJson.buildPointJson(116.4, 39.9, '', { markerFile: '' }),
+          lat: '39.9',
+          lng: '116.4',
+          title_position: 1,
+          title_color: -1,
+          title_size: 15,
+          title_visible: 1,
+        },
+      ],
       measure: [{ id: 12, title: '', json: GeometryJson.buildPolygonJson([A, B, C]), title_visible: 0 }],
       interest: [
         { id: 2, title: '营地', lat: '39.95', lng: '116.45', type_icon: '  ', type_name: '营地', title_position: 2 },

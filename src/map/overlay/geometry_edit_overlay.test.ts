@@ -28,15 +28,11 @@ function handles(map: DelayedMapView): { vertex: [number, number][]; mid: [numbe
 
 /** Mid-point handles by segment, as the overlay numbers them. */
 function midsBySegment(edit: GeometryEditOverlay): [number, number][] {
-  return [...edit.editMidCircles]
-    .sort((a, b) => edit.editMidSegOf(a.id)! - edit.editMidSegOf(b.id)!)
-    .map((c) => [c.options.geometry.lat, c.options.geometry.lng]);
+  return [...edit.editMidCircles].sort((a, b) => edit.editMidSegOf(a.id)! - edit.editMidSegOf(b.id)!).map((c) => [c.options.geometry.lat, c.options.geometry.lng]);
 }
 
 function vertexOrder(edit: GeometryEditOverlay): [number, number][] {
-  return [...edit.editVertexCircles]
-    .sort((a, b) => edit.editVertexIndexOf(a.id)! - edit.editVertexIndexOf(b.id)!)
-    .map((c) => [c.options.geometry.lat, c.options.geometry.lng]);
+  return [...edit.editVertexCircles].sort((a, b) => edit.editVertexIndexOf(a.id)! - edit.editVertexIndexOf(b.id)!).map((c) => [c.options.geometry.lat, c.options.geometry.lng]);
 }
 
 function onMap(map: DelayedMapView): number {
@@ -294,10 +290,7 @@ describe('concurrency', () => {
     const { map, edit } = await setup();
     await edit.startGeometryEdit(true, null, null, pentagon);
     map.delayMs = 1;
-    await Promise.all([
-      edit.refreshGeometryEditShape(true, null, null, pentagon, true, false),
-      edit.refreshGeometryEditShape(true, null, null, pentagon, true, false),
-    ]);
+    await Promise.all([edit.refreshGeometryEditShape(true, null, null, pentagon, true, false), edit.refreshGeometryEditShape(true, null, null, pentagon, true, false)]);
     await map.settle();
     expect(edit.editMidCircles).toHaveLength(5);
     expect(handles(map).mid).toHaveLength(5);

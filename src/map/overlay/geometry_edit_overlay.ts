@@ -108,12 +108,7 @@ export class GeometryEditOverlay {
   // ---- operations ----
 
   /** Clears any edit, then draws the shape, the vertex handles and the mid-point handles. */
-  async startGeometryEdit(
-    closed: boolean,
-    color: string | null | undefined,
-    width: number | null | undefined,
-    vertices: readonly LatLngPair[],
-  ): Promise<void> {
+  async startGeometryEdit(closed: boolean, color: string | null | undefined, width: number | null | undefined, vertices: readonly LatLngPair[]): Promise<void> {
     // The generation is this call's own clear: a clear or start that came meanwhile overtakes it.
     const generation = this.editGeneration + 1;
     await this.clearGeometryEdit();

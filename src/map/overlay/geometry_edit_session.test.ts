@@ -154,7 +154,13 @@ describe('undo, refresh and the ring', () => {
     const { map, edit, session } = await setup();
     await session.start(false, null, null, [ll(0, 0), ll(0, 1)]);
     for (let i = 1; i <= MAX_UNDO_SNAPSHOTS + 1; i++) {
-      map.dragCircle(edit.editVertexCircles.find((c) => edit.editVertexIndexOf(c.id) === 0)!, [{ lat: 0, lng: 0 }, { lat: i, lng: 0 }]);
+      map.dragCircle(
+        edit.editVertexCircles.find((c) => edit.editVertexIndexOf(c.id) === 0)!,
+        [
+          { lat: 0, lng: 0 },
+          { lat: i, lng: 0 },
+        ],
+      );
       await session.whenIdle();
     }
     expect(session.undoDepth).toBe(MAX_UNDO_SNAPSHOTS);
@@ -229,7 +235,10 @@ describe('undo, refresh and the ring', () => {
   it('ending the edit empties the undo stack and drops the waiting refreshes', async () => {
     const { map, edit, session } = await setup();
     await session.start(false, null, null, square);
-    map.dragCircle(edit.editVertexCircles[0]!, [{ lat: 0, lng: 0 }, { lat: 1, lng: 1 }]);
+    map.dragCircle(edit.editVertexCircles[0]!, [
+      { lat: 0, lng: 0 },
+      { lat: 1, lng: 1 },
+    ]);
     expect(session.undoDepth).toBe(1);
     await session.end();
     await session.whenIdle();

@@ -17,14 +17,7 @@ export function stripClosedRing<P extends LatLngPair>(points: readonly P[], clos
 /** The vertex-editing operations of the overlay renderer that a reshaping screen calls. */
 export type GeometryEditTarget = Pick<
   GeometryEditOverlay,
-  | 'startGeometryEdit'
-  | 'refreshGeometryEditShape'
-  | 'moveEditVertex'
-  | 'promoteEditMid'
-  | 'clearGeometryEdit'
-  | 'editVertexIndexOf'
-  | 'isEditMid'
-  | 'editMidSegOf'
+  'startGeometryEdit' | 'refreshGeometryEditShape' | 'moveEditVertex' | 'promoteEditMid' | 'clearGeometryEdit' | 'editVertexIndexOf' | 'isEditMid' | 'editMidSegOf'
 >;
 
 /**
@@ -62,7 +55,10 @@ export class GeometryEditSession {
 
   /** Starts editing these vertices (a closing vertex equal to the first is left out for a closed shape). */
   async start(closed: boolean, color: string | null, width: number | null, vertices: readonly LatLngPair[]): Promise<void> {
-    const list = stripClosedRing(vertices.map((vertex) => LatLng.from(vertex)), closed);
+    const list = stripClosedRing(
+      vertices.map((vertex) => LatLng.from(vertex)),
+      closed,
+    );
     this._vertices = list;
     this._closed = closed;
     this._color = color;

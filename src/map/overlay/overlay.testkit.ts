@@ -78,8 +78,8 @@ export async function encoded(format: 'jpeg' | 'webp', width: number, height = w
 
 /** A 1 × 1 GIF. */
 export const GIF_1X1 = new Uint8Array([
-  0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00, 0xff, 0x00, 0x00, 0x00, 0x00, 0x00, 0x21, 0xf9, 0x04,
-  0x01, 0x00, 0x00, 0x00, 0x00, 0x2c, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0x02, 0x02, 0x44, 0x01, 0x00, 0x3b,
+  0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00, 0xff, 0x00, 0x00, 0x00, 0x00, 0x00, 0x21, 0xf9, 0x04, 0x01, 0x00, 0x00, 0x00, 0x00, 0x2c, 0x00,
+  0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0x02, 0x02, 0x44, 0x01, 0x00, 0x3b,
 ]);
 
 export const STYLE = { version: 8, name: 'test', sources: {}, layers: [] };
@@ -122,9 +122,11 @@ export function overlayRig(options: { density?: number | null; helper?: Partial<
  * (a title) as "text:" and its text, its text size, anchor and offset (in ems).
  */
 export function symbolSummary(view: FakeMapView): { image: string; size?: number; anchor?: string; offset?: readonly number[]; sort?: number }[] {
-  return view.annotations('symbol').map((s) =>
-    s.options.textField !== undefined && !s.options.iconImage
-      ? { image: `text:${s.options.textField}`, size: s.options.textSize, anchor: s.options.textAnchor, offset: s.options.textOffset, sort: s.options.symbolSortKey }
-      : { image: s.options.iconImage ?? '', size: s.options.iconSize, anchor: s.options.iconAnchor, offset: s.options.iconOffset, sort: s.options.symbolSortKey },
-  );
+  return view
+    .annotations('symbol')
+    .map((s) =>
+      s.options.textField !== undefined && !s.options.iconImage
+        ? { image: `text:${s.options.textField}`, size: s.options.textSize, anchor: s.options.textAnchor, offset: s.options.textOffset, sort: s.options.symbolSortKey }
+        : { image: s.options.iconImage ?? '', size: s.options.iconSize, anchor: s.options.iconAnchor, offset: s.options.iconOffset, sort: s.options.symbolSortKey },
+    );
 }

@@ -87,10 +87,7 @@ describe('what a saved geometry puts on the map', () => {
       'a line: required line, settings colour and width, centred title shown',
       { type: 'LineString', points: [P1, P2, P3] },
       { title: 'Ridge' },
-      [
-        { draw: 'line', points: [P1, P2, P3], color: '#0000FF', width: 3, opacity: 0.95, required: true },
-        centred(MIDDLE, 'Ridge'),
-      ],
+      [{ draw: 'line', points: [P1, P2, P3], color: '#0000FF', width: 3, opacity: 0.95, required: true }, centred(MIDDLE, 'Ridge')],
     ],
     [
       'a line: the colour handed in wins over the parsed one, the parsed width over the setting',
@@ -112,10 +109,7 @@ describe('what a saved geometry puts on the map', () => {
       'a polygon is closed once, fill colour and opacity from the settings',
       { type: 'Polygon', points: [P1, P2, P3] },
       { title: 'Field' },
-      [
-        { draw: 'fill', ring: [P1, P2, P3, P1], fillColor: '#FFFF00', lineColor: '#0000FF', opacity: 0.3, lineWidth: 3 },
-        centred(MIDDLE, 'Field'),
-      ],
+      [{ draw: 'fill', ring: [P1, P2, P3, P1], fillColor: '#FFFF00', lineColor: '#0000FF', opacity: 0.3, lineWidth: 3 }, centred(MIDDLE, 'Field')],
     ],
     [
       'a polygon already closed keeps its ring; parsed fill and opacity; hidden title stays hidden',
@@ -245,7 +239,11 @@ describe('the stored geometry on the base map', () => {
     ['GCJ-02', 'GCJ02', 'BAIDU'],
     ['WGS-84', 'WGS84_GPS', 'WGS84'],
   ])('a track stored as %s (%s) is shown on a %s base map as its tag says', (_name, tag, mapCrs) => {
-    const track = JSON.stringify({ trackType: 3, storageCrs: tag, recordDataList: [{ location: { latitude: 39.9, longitude: 116.4 } }, { location: { latitude: 39.91, longitude: 116.41 } }] });
+    const track = JSON.stringify({
+      trackType: 3,
+      storageCrs: tag,
+      recordDataList: [{ location: { latitude: 39.9, longitude: 116.4 } }, { location: { latitude: 39.91, longitude: 116.41 } }],
+    });
     const root = GeometryJson.decodeRoot(track)!;
     const { stored, shown } = shownGeometry(track, mapCrs);
     expect(shown).toEqual(GeometryJson.parse(GeometryJson.transformAllCoords(track, GeometryJson.trackPointTransform(mapCrs, root))));

@@ -292,13 +292,7 @@ export function trackEndpointSteps(points: readonly LatLngPair[]): SavedFlagStep
 }
 
 /** One line per road step (the points as one hand-drawn step when there are none), coloured by travel type, and the centred title. */
-export function savedDrawRoadSteps(
-  parsed: ParsedGeometry,
-  style: LabelStyleValues,
-  title: string,
-  lineWidth: number,
-  colors: DrawRoadColors,
-): SavedDrawStep[] {
+export function savedDrawRoadSteps(parsed: ParsedGeometry, style: LabelStyleValues, title: string, lineWidth: number, colors: DrawRoadColors): SavedDrawStep[] {
   let roadSteps: readonly { readonly points: readonly LatLngPair[]; readonly type: number }[] = parsed.roadSteps;
   if (roadSteps.length === 0) roadSteps = parsed.points.length >= 2 ? [{ points: parsed.points, type: 0 }] : [];
   if (roadSteps.length === 0) return [];

@@ -41,19 +41,15 @@ export interface TitleLines {
 
 // Characters a line may break after or before without a space (CJK scripts and full-width forms).
 const BREAK_ANYWHERE = /[\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]/u;
-const TOKENS = /[\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]|\s+|[^\s\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]+/gu;
+const TOKENS =
+  /[\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]|\s+|[^\s\u2E80-\u9FFF\u3000-\u303F\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]+/gu;
 
 /**
  * Lays a text out left to right in lines of at most `maxWidth`: breaks at spaces and between CJK
  * characters, inside a word only when the word alone is too wide. A text that needs more than
  * `maxLines` lines ends its last line in "…".
  */
-export function layoutTitleLines(
-  measure: (s: string) => number,
-  text: string,
-  maxWidth: number,
-  maxLines: number = TITLE_MAX_LINES,
-): TitleLines {
+export function layoutTitleLines(measure: (s: string) => number, text: string, maxWidth: number, maxLines: number = TITLE_MAX_LINES): TitleLines {
   const whole = measure(text);
   if (whole <= maxWidth) return { lines: text === '' ? [] : [text], width: whole };
   const lines: string[] = [];

@@ -35,8 +35,7 @@ describe('title as map text', () => {
 
   it('margin shift follows the anchor: away from the point on every side, none when centred', () => {
     const style = OverlayLabelStyle.DEFAULT;
-    const at = (anchor: 'bottom' | 'left' | 'right' | 'center', offset: [number, number]) =>
-      titleSymbolOptions('A', style, { anchor, offset }, measure)!.textOffset;
+    const at = (anchor: 'bottom' | 'left' | 'right' | 'center', offset: [number, number]) => titleSymbolOptions('A', style, { anchor, offset }, measure)!.textOffset;
     expect(at('bottom', [0, -38])).toEqual([0, -43 / 15]);
     expect(at('left', [23, -15])).toEqual([28 / 15, -1]);
     expect(at('right', [-23, -15])).toEqual([-28 / 15, -1]);

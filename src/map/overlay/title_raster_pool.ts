@@ -12,8 +12,7 @@ export interface TitleRasterJob {
 }
 
 export type TitleRasterReply =
-  | { readonly seq: number; readonly width: number; readonly height: number; readonly data: Uint8Array }
-  | { readonly seq: number; readonly error: string };
+  { readonly seq: number; readonly width: number; readonly height: number; readonly data: Uint8Array } | { readonly seq: number; readonly error: string };
 
 /** Most drawing threads the pool starts. */
 const MAX_WORKERS = 4;

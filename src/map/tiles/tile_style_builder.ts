@@ -59,12 +59,7 @@ export class TileStyleBuilder {
   }
 
   /** The document as compact JSON; whole floats keep ".0". */
-  static async buildStyleJsonAsync(
-    base: MapBean | null | undefined,
-    road: MapBean | null | undefined,
-    roadShown: boolean,
-    options: StyleBuildOptions = {},
-  ): Promise<string> {
+  static async buildStyleJsonAsync(base: MapBean | null | undefined, road: MapBean | null | undefined, roadShown: boolean, options: StyleBuildOptions = {}): Promise<string> {
     return OrderedJson.stringify(await buildDocument(base, road, roadShown, options));
   }
 
@@ -177,12 +172,7 @@ function present(v: unknown): boolean {
 }
 
 /** The document with whole floats marked (JsonDouble), sources in insertion order. */
-async function buildDocument(
-  base: MapBean | null | undefined,
-  road: MapBean | null | undefined,
-  roadShown: boolean,
-  options: StyleBuildOptions,
-): Promise<StyleDocumentMap> {
+async function buildDocument(base: MapBean | null | undefined, road: MapBean | null | undefined, roadShown: boolean, options: StyleBuildOptions): Promise<StyleDocumentMap> {
   const tileSize = options.tileSize ?? 256;
   if (!base || base.urlTemplate.trim() === '') return TileStyleBuilder.fallbackDocument();
   const baseTiles = await TileStyleBuilder.expandTiles(base.urlTemplate, base.subdomains);

@@ -65,7 +65,10 @@ export interface BrowserAudio {
 }
 
 function browserAudio(): BrowserAudio {
-  const g = globalThis as unknown as { navigator?: { mediaDevices?: { getUserMedia?(c: unknown): Promise<MediaStreamLike> } }; AudioContext?: new (o: { sampleRate: number }) => AudioContextLike };
+  const g = globalThis as unknown as {
+    navigator?: { mediaDevices?: { getUserMedia?(c: unknown): Promise<MediaStreamLike> } };
+    AudioContext?: new (o: { sampleRate: number }) => AudioContextLike;
+  };
   const md = g.navigator?.mediaDevices;
   return {
     getUserMedia: md?.getUserMedia ? (c) => md.getUserMedia!(c) : undefined,

@@ -19,7 +19,7 @@ export function halfSize(rgba: Uint8Array | Uint8ClampedArray, width: number, he
   const out = new Uint8ClampedArray(w * h * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const a = ((2 * y) * width + 2 * x) * 4;
+      const a = (2 * y * width + 2 * x) * 4;
       const b = a + width * 4;
       const o = (y * w + x) * 4;
       for (let k = 0; k < 4; k++) out[o + k] = (rgba[a + k]! + rgba[a + 4 + k]! + rgba[b + k]! + rgba[b + 4 + k]! + 2) >> 2;

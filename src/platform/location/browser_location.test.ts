@@ -82,8 +82,16 @@ describe('BrowserLocation', () => {
   });
 
   it('while a watch runs, a current position is its newest one; a medium-accuracy watch does not answer a high request; none after cancel', async () => {
-    const high = loc.getPositionStream({ ...HIGH, distanceFilter: 50 }, () => {}, () => {});
-    const low = loc.getPositionStream({ ...HIGH, accuracy: 'medium' }, () => {}, () => {});
+    const high = loc.getPositionStream(
+      { ...HIGH, distanceFilter: 50 },
+      () => {},
+      () => {},
+    );
+    const low = loc.getPositionStream(
+      { ...HIGH, accuracy: 'medium' },
+      () => {},
+      () => {},
+    );
     const [wHigh, wLow] = [...geo.watches.values()];
     // No position from the watches yet: the browser is asked.
     void loc.getCurrentPosition(HIGH).catch(() => {});
@@ -109,7 +117,11 @@ describe('BrowserLocation', () => {
   it('applies the distance filter to the stream and stops watching on cancel', () => {
     const got: number[] = [];
     const errors: unknown[] = [];
-    const sub = loc.getPositionStream({ ...HIGH, distanceFilter: 3 }, (f) => got.push(f.latitude), (e) => errors.push(e));
+    const sub = loc.getPositionStream(
+      { ...HIGH, distanceFilter: 3 },
+      (f) => got.push(f.latitude),
+      (e) => errors.push(e),
+    );
     const w = [...geo.watches.values()][0]!;
     expect(w.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
     const north = (m: number) => 30 + m / 111_195; // metres north of 30°N

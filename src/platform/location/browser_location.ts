@@ -9,12 +9,7 @@ import { haversineDistance } from '../../core/util/great_circle';
 import { LocationFix } from './location_fix';
 import { systemTimers, type TimerSource } from '../timers/timer_source';
 import { isFiniteNum } from '../../core/util/round';
-import {
-  PlatformLocationError,
-  type PlatformLocation,
-  type PlatformLocationSettings,
-  type PlatformSubscription,
-} from './platform_location';
+import { PlatformLocationError, type PlatformLocation, type PlatformLocationSettings, type PlatformSubscription } from './platform_location';
 
 /** The parts of a Geolocation position this layer reads. */
 export interface GeoPositionLike {
@@ -103,11 +98,7 @@ export class BrowserLocation implements PlatformLocation {
     });
   }
 
-  getPositionStream(
-    settings: PlatformLocationSettings,
-    onFix: (fix: LocationFix) => void,
-    onError: (error: unknown) => void,
-  ): PlatformSubscription {
+  getPositionStream(settings: PlatformLocationSettings, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): PlatformSubscription {
     const geo = this.geolocation;
     if (!geo) {
       onError(serviceOff());

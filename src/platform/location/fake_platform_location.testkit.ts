@@ -32,11 +32,7 @@ export class FakePlatformLocation implements PlatformLocation {
     return a(settings);
   }
 
-  getPositionStream(
-    settings: PlatformLocationSettings,
-    onFix: (fix: LocationFix) => void,
-    onError: (error: unknown) => void,
-  ): PlatformSubscription {
+  getPositionStream(settings: PlatformLocationSettings, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): PlatformSubscription {
     const s: FakeStream = {
       settings,
       cancelled: false,

@@ -43,11 +43,7 @@ export interface PlatformSubscription {
 export interface PlatformLocation {
   getCurrentPosition(settings: PlatformLocationSettings): Promise<LocationFix>;
   /** Errors are reported to `onError` and the stream goes on. */
-  getPositionStream(
-    settings: PlatformLocationSettings,
-    onFix: (fix: LocationFix) => void,
-    onError: (error: unknown) => void,
-  ): PlatformSubscription;
+  getPositionStream(settings: PlatformLocationSettings, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): PlatformSubscription;
   /** The last known position, or null. */
   getLastKnownPosition(): Promise<LocationFix | null>;
   isLocationServiceEnabled(): Promise<boolean>;

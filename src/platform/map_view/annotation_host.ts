@@ -1,12 +1,6 @@
 import type { AnnotationKind } from './annotation_options';
 import { AnnotationIdSource, refId, type Annotation, type AnnotationRef } from './annotation_store';
-import type {
-  AnnotationManager,
-  AnnotationTapEvent,
-  FeatureDragEvent,
-  SymbolManager,
-  Unsubscribe,
-} from './map_view_controller';
+import type { AnnotationManager, AnnotationTapEvent, FeatureDragEvent, SymbolManager, Unsubscribe } from './map_view_controller';
 import { StoreAnnotationManager, StoreSymbolManager, type ManagerHooks } from './store_annotation_manager';
 
 /** The four managers of one map view. */

@@ -20,13 +20,12 @@ describe('annotation layers', () => {
     ]);
     expect(symbolLayerSpec('text', 1, { fontFamilies: ['sans-serif'], placement })).toMatchObject({ id: 'velinor-annotations-symbol-text-1', layout: { 'icon-image': '' } });
     expect(symbolLayerSpec('icon', 2, { fontFamilies: ['sans-serif'], placement })).toMatchObject({ source: 'velinor-annotations-symbol-2', layout: { 'text-field': '' } });
-    expect(annotationLayerIds('symbol', { text: 2, icon: 3 }).map(annotationKindOfLayer).every((kind) => kind === 'symbol')).toBe(true);
-    expect(['velinor-annotations-fill', 'velinor-annotations-circle', 'base', 'velinor-annotations-symbolic'].map(annotationKindOfLayer)).toEqual([
-      'fill',
-      'circle',
-      null,
-      null,
-    ]);
+    expect(
+      annotationLayerIds('symbol', { text: 2, icon: 3 })
+        .map(annotationKindOfLayer)
+        .every((kind) => kind === 'symbol'),
+    ).toBe(true);
+    expect(['velinor-annotations-fill', 'velinor-annotations-circle', 'base', 'velinor-annotations-symbolic'].map(annotationKindOfLayer)).toEqual(['fill', 'circle', null, null]);
   });
 
   it('a value every feature shares is a constant of the layer, the others are read from the feature', () => {
@@ -45,7 +44,14 @@ describe('annotation layers', () => {
     expect(layout['symbol-sort-key']).toEqual(['coalesce', ['get', 'symbolSortKey'], 0]);
     // A text layer draws no icon: it carries no icon properties, and an icon layer no text ones.
     expect(Object.keys(layout).some((k) => k.startsWith('icon-'))).toBe(false);
-    const icon = symbolRoleProperties('icon', new Map<string, unknown>([['iconImage', 'micon_1'], ['iconSize', UNSET]]), ['sans-serif']);
+    const icon = symbolRoleProperties(
+      'icon',
+      new Map<string, unknown>([
+        ['iconImage', 'micon_1'],
+        ['iconSize', UNSET],
+      ]),
+      ['sans-serif'],
+    );
     expect(icon.layout).toMatchObject({ 'icon-image': 'micon_1', 'icon-size': 1 });
     expect(Object.keys({ ...icon.layout, ...icon.paint }).some((k) => k.startsWith('text-'))).toBe(false);
     // An image name with braces would be read as a template: it stays an expression.

@@ -76,12 +76,7 @@ export function annotationLayerSpecs(kind: AnnotationKind, options: AnnotationLa
  * icon, an icon layer no text), each read from the feature or, where every feature of the source
  * shares the value (`shared`, see `SymbolSources.shared`), as that constant.
  */
-export function symbolLayerSpec(
-  role: SymbolRole,
-  index: number,
-  options: AnnotationLayerOptions,
-  shared: ReadonlyMap<string, unknown> = new Map(),
-): Record<string, unknown> {
+export function symbolLayerSpec(role: SymbolRole, index: number, options: AnnotationLayerOptions, shared: ReadonlyMap<string, unknown> = new Map()): Record<string, unknown> {
   const { layout, paint } = symbolRoleProperties(role, shared, options.fontFamilies);
   const id = symbolSourceId(role, index);
   const own = role === 'icon' ? { 'text-field': '' } : { 'icon-image': '', 'text-line-height': SYMBOL_TEXT_LINE_HEIGHT };

@@ -21,8 +21,7 @@ describe('colorToCss', () => {
 });
 
 describe('propertyValue', () => {
-  const byOption = (kind: keyof typeof OPTION_PROPERTIES, option: string) =>
-    OPTION_PROPERTIES[kind].find((p) => p.option === option)!;
+  const byOption = (kind: keyof typeof OPTION_PROPERTIES, option: string) => OPTION_PROPERTIES[kind].find((p) => p.option === option)!;
 
   it('keeps numbers, converts colours and copies offsets', () => {
     expect(propertyValue(byOption('line', 'lineWidth'), 3)).toBe(3);
@@ -47,10 +46,7 @@ describe('propertyExpression', () => {
 
   it('outlines a fill in its fill colour when no outline colour is set', () => {
     const outline = OPTION_PROPERTIES.fill.find((p) => p.option === 'fillOutlineColor')!;
-    expect(propertyExpression(outline)).toEqual([
-      'to-color',
-      ['coalesce', ['get', 'fillOutlineColor'], ['get', 'fillColor'], '#000000'],
-    ]);
+    expect(propertyExpression(outline)).toEqual(['to-color', ['coalesce', ['get', 'fillOutlineColor'], ['get', 'fillColor'], '#000000']]);
   });
 
   it('an offset reads its pair, and the JSON text a hit test reads back as the default without a warning', () => {
@@ -60,7 +56,11 @@ describe('propertyExpression', () => {
       const parsed = expression.createPropertyExpression(propertyExpression(offset), 'text-offset', latest.layout_symbol['text-offset'] as never);
       if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
       const at = (properties: Record<string, unknown>) => parsed.value.evaluate({ zoom: 10 }, { type: 'Point', properties } as never);
-      expect([at({ textOffset: [0, -1.5] }), at({}), at({ textOffset: '[0,-1.5]' })]).toEqual([[0, -1.5], [0, 0], [0, 0]]);
+      expect([at({ textOffset: [0, -1.5] }), at({}), at({ textOffset: '[0,-1.5]' })]).toEqual([
+        [0, -1.5],
+        [0, 0],
+        [0, 0],
+      ]);
       expect(warn).not.toHaveBeenCalled();
     } finally {
       warn.mockRestore();

@@ -10,16 +10,7 @@ export const ANNOTATION_DRAW_ORDER: readonly AnnotationKind[] = ['fill', 'line',
  */
 export type Color = number | string;
 
-export type Anchor =
-  | 'center'
-  | 'left'
-  | 'right'
-  | 'top'
-  | 'bottom'
-  | 'top-left'
-  | 'top-right'
-  | 'bottom-left'
-  | 'bottom-right';
+export type Anchor = 'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 /** An (x, y) offset; for symbols in the map view's symbol offset units (ems for text, pixels × size for icons). */
 export type Offset = readonly [number, number];
@@ -115,13 +106,7 @@ export interface OptionProperty {
   readonly fallback: number | string | readonly [number, number] | null;
 }
 
-function p(
-  option: string,
-  property: string,
-  group: 'layout' | 'paint',
-  value: ValueKind,
-  fallback: OptionProperty['fallback'],
-): OptionProperty {
+function p(option: string, property: string, group: 'layout' | 'paint', value: ValueKind, fallback: OptionProperty['fallback']): OptionProperty {
   return { option, property, group, value, fallback };
 }
 
@@ -193,7 +178,14 @@ export function colorToCss(color: Color): string {
     const r = (v >>> 16) & 0xff;
     const g = (v >>> 8) & 0xff;
     const b = v & 0xff;
-    if (a === 0xff) return '#' + [r, g, b].map((x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
+    if (a === 0xff)
+      return (
+        '#' +
+        [r, g, b]
+          .map((x) => x.toString(16).padStart(2, '0'))
+          .join('')
+          .toUpperCase()
+      );
     return `rgba(${r},${g},${b},${Number((a / 255).toFixed(4))})`;
   }
   if (typeof color === 'string' && color.trim() !== '') return color.trim();

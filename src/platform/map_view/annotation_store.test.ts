@@ -89,15 +89,7 @@ describe('AnnotationStore', () => {
       {
         id: list[3].featureId,
         newGeometry: { type: 'Point', coordinates: [2, 1] },
-        removeProperties: [
-          'circleSortKey',
-          'circleColor',
-          'circleOpacity',
-          'circleBlur',
-          'circleStrokeWidth',
-          'circleStrokeColor',
-          'circleStrokeOpacity',
-        ],
+        removeProperties: ['circleSortKey', 'circleColor', 'circleOpacity', 'circleBlur', 'circleStrokeWidth', 'circleStrokeColor', 'circleStrokeOpacity'],
         addOrUpdateProperties: [{ key: 'circleRadius', value: 9 }],
       },
     ]);

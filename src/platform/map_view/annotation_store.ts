@@ -1,9 +1,4 @@
-import {
-  OPTION_PROPERTIES,
-  propertyValue,
-  type AnnotationKind,
-  type AnnotationOptionsByKind,
-} from './annotation_options';
+import { OPTION_PROPERTIES, propertyValue, type AnnotationKind, type AnnotationOptionsByKind } from './annotation_options';
 import type { LatLngLike } from './map_point';
 
 /**
@@ -67,9 +62,7 @@ export interface AnnotationSourceDiff {
   }[];
 }
 
-export type PendingSourceChange =
-  | { kind: 'full'; data: AnnotationFeatureCollection }
-  | { kind: 'diff'; diff: AnnotationSourceDiff };
+export type PendingSourceChange = { kind: 'full'; data: AnnotationFeatureCollection } | { kind: 'diff'; diff: AnnotationSourceDiff };
 
 /** An annotation or its id. */
 export type AnnotationRef<K extends AnnotationKind = AnnotationKind> = Annotation<K> | string;

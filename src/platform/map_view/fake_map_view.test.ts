@@ -14,11 +14,7 @@ const PNG = solidPng(4, 4, [255, 0, 0, 255]);
 const P = { lat: 39.9, lng: 116.4 };
 
 async function loadedView(callbacks: MapViewCallbacks = {}, opts = {}) {
-  const view = new FakeMapView(
-    { style: STYLE, initialCamera: { target: P, zoom: 12 } },
-    callbacks,
-    { autoStyleLoad: false, ...opts },
-  );
+  const view = new FakeMapView({ style: STYLE, initialCamera: { target: P, zoom: 12 } }, callbacks, { autoStyleLoad: false, ...opts });
   view.completeStyleLoad();
   return view;
 }
@@ -26,10 +22,7 @@ async function loadedView(callbacks: MapViewCallbacks = {}, opts = {}) {
 describe('FakeMapView style', () => {
   it('reports creation, then the style load; managers exist only after it', async () => {
     const order: string[] = [];
-    const view = new FakeMapView(
-      { style: JSON.stringify(STYLE) },
-      { onMapCreated: () => order.push('created'), onStyleLoaded: () => order.push('loaded') },
-    );
+    const view = new FakeMapView({ style: JSON.stringify(STYLE) }, { onMapCreated: () => order.push('created'), onStyleLoaded: () => order.push('loaded') });
     expect(view.symbolManager).toBeNull();
     await new Promise((r) => setTimeout(r, 5));
     expect(order).toEqual(['created', 'loaded']);
@@ -103,7 +96,17 @@ describe('FakeMapView layers and sources', () => {
 
   it('keeps a GeoJSON line source and replaces its data', async () => {
     const view = await loadedView();
-    const line = { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[116, 39], [117, 40]] } };
+    const line = {
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [116, 39],
+          [117, 40],
+        ],
+      },
+    };
     await view.addSource('nav_route_src', { type: 'geojson', data: { type: 'FeatureCollection', features: [line] } });
     await view.addLayer({ id: 'nav_route_layer', type: 'line', source: 'nav_route_src', paint: { 'line-width': 6 } });
     await view.setGeoJsonSourceData('nav_route_src', { type: 'FeatureCollection', features: [] });
@@ -132,7 +135,7 @@ describe('FakeMapView images', () => {
     await expect(view.addImage('gif', new TextEncoder().encode('GIF89a..'))).rejects.toThrow();
   });
 
-  it('registers raw pixels at the view\'s ratio or the one given, keeps a copy, and replaces either kind under one name', async () => {
+  it("registers raw pixels at the view's ratio or the one given, keeps a copy, and replaces either kind under one name", async () => {
     const view = await loadedView();
     const data = new Uint8ClampedArray(2 * 3 * 4).fill(200);
     await view.addImagePixels('title', { width: 2, height: 3, data });
@@ -150,7 +153,7 @@ describe('FakeMapView images', () => {
     expect(view.hasImage('title')).toBe(false);
   });
 
-  it('registers pixels still being drawn when they arrive; the latest registration of a name wins; an older style\'s are dropped', async () => {
+  it("registers pixels still being drawn when they arrive; the latest registration of a name wins; an older style's are dropped", async () => {
     const view = await loadedView();
     let arrive!: (p: { width: number; height: number; data: Uint8Array }) => void;
     const slow = view.addImagePixels('t', new Promise((resolve) => (arrive = resolve)));
@@ -195,9 +198,7 @@ describe('FakeMapView annotations', () => {
 
   it('adds none of a batch when one entry is unusable', async () => {
     const view = await loadedView();
-    await expect(
-      view.circleManager!.addAll([{ geometry: P }, { geometry: { lat: NaN, lng: 0 } }]),
-    ).rejects.toThrow();
+    await expect(view.circleManager!.addAll([{ geometry: P }, { geometry: { lat: NaN, lng: 0 } }])).rejects.toThrow();
     expect(view.annotations('circle')).toEqual([]);
   });
 
@@ -284,12 +285,16 @@ describe('FakeMapView camera', () => {
   });
 
   it('converts between map points and physical screen pixels', async () => {
-    const view = new FakeMapView({ style: STYLE, initialCamera: { target: P, zoom: 10, bearing: 45 } }, {}, {
-      autoStyleLoad: false,
-      pixelRatio: 2.75,
-      width: 400,
-      height: 800,
-    });
+    const view = new FakeMapView(
+      { style: STYLE, initialCamera: { target: P, zoom: 10, bearing: 45 } },
+      {},
+      {
+        autoStyleLoad: false,
+        pixelRatio: 2.75,
+        width: 400,
+        height: 800,
+      },
+    );
     expect(view.toScreenLocation(P)).toEqual({ x: 550, y: 1100 });
     const q = view.toLatLng({ x: 100, y: 300 });
     const back = view.toScreenLocation(q);

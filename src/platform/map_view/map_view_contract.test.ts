@@ -17,11 +17,7 @@ function baseStyle(name: string): Record<string, unknown> {
 async function fakeSubject(): Promise<MapViewContractSubject> {
   const watch = new StyleLoadWatch();
   const firstLoad = watch.next();
-  const view = new FakeMapView(
-    { style: baseStyle('first'), initialCamera: CONTRACT_CAMERA },
-    { onStyleLoaded: watch.onStyleLoaded },
-    { ...SIZE, pixelRatio: 2 },
-  );
+  const view = new FakeMapView({ style: baseStyle('first'), initialCamera: CONTRACT_CAMERA }, { onStyleLoaded: watch.onStyleLoaded }, { ...SIZE, pixelRatio: 2 });
   await firstLoad;
   return contractSubject(view, SIZE, watch, baseStyle);
 }

@@ -147,7 +147,19 @@ export const MAP_VIEW_CONTRACT: readonly MapViewContractCase[] = [
         dataOfGeoJson: await outcome(() =>
           view.setGeoJsonSourceData('extra', {
             type: 'FeatureCollection',
-            features: [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[116.4, 39.9], [116.5, 39.9]] } }],
+            features: [
+              {
+                type: 'Feature',
+                properties: {},
+                geometry: {
+                  type: 'LineString',
+                  coordinates: [
+                    [116.4, 39.9],
+                    [116.5, 39.9],
+                  ],
+                },
+              },
+            ],
           }),
         ),
         terrainOnRaster: await outcome(() => view.setTerrain({ source: 'base' })),
@@ -240,7 +252,10 @@ export const MAP_VIEW_CONTRACT: readonly MapViewContractCase[] = [
       const single = await outcome(() => circles.add({ geometry: { lat: Number.NaN, lng: 116.4 } }));
       const batch = await outcome(() => circles.addAll([{ geometry: HERE }, { geometry: { lat: 39.9, lng: Number.POSITIVE_INFINITY } }]));
       const listed = circles.all().length;
-      const good = await circles.addAll([{ geometry: HERE, circleRadius: 4 }, { geometry: THERE, circleRadius: 4 }]);
+      const good = await circles.addAll([
+        { geometry: HERE, circleRadius: 4 },
+        { geometry: THERE, circleRadius: 4 },
+      ]);
       const goodBatch = circles.all().length;
       await circles.removeAll();
       return { single, batch, listed, goodBatch, idsDiffer: good[0]!.id !== good[1]!.id, removeAll: circles.all().length };
@@ -363,11 +378,7 @@ export const MAP_VIEW_CONTRACT: readonly MapViewContractCase[] = [
       const topLeft = view.toScreenLocation({ lat: northeast.lat, lng: southwest.lng });
       const bottomRight = view.toScreenLocation({ lat: southwest.lat, lng: northeast.lng });
       return {
-        corners:
-          Math.abs(topLeft.x) <= 1 &&
-          Math.abs(topLeft.y) <= 1 &&
-          Math.abs(bottomRight.x - width * ratio) <= 1 &&
-          Math.abs(bottomRight.y - height * ratio) <= 1,
+        corners: Math.abs(topLeft.x) <= 1 && Math.abs(topLeft.y) <= 1 && Math.abs(bottomRight.x - width * ratio) <= 1 && Math.abs(bottomRight.y - height * ratio) <= 1,
         around: southwest.lat < HERE.lat && northeast.lat > HERE.lat && southwest.lng < HERE.lng && northeast.lng > HERE.lng,
       };
     },

@@ -41,12 +41,7 @@ export type CameraUpdate =
 
 export const CameraUpdate = {
   /** To a whole camera position; fields left out keep their current values. */
-  newCameraPosition(p: {
-    target: LatLngLike;
-    zoom?: number;
-    bearing?: number;
-    tilt?: number;
-  }): CameraUpdate {
+  newCameraPosition(p: { target: LatLngLike; zoom?: number; bearing?: number; tilt?: number }): CameraUpdate {
     return { type: 'position', ...p };
   },
   newLatLng(target: LatLngLike): CameraUpdate {
@@ -56,11 +51,7 @@ export const CameraUpdate = {
     return { type: 'position', target, zoom };
   },
   /** Fits the box between the two corners, keeping `insets` (logical pixels) free at the edges. */
-  newLatLngBounds(
-    southwest: LatLngLike,
-    northeast: LatLngLike,
-    insets: Partial<Insets> = {},
-  ): CameraUpdate {
+  newLatLngBounds(southwest: LatLngLike, northeast: LatLngLike, insets: Partial<Insets> = {}): CameraUpdate {
     return {
       type: 'bounds',
       southwest,

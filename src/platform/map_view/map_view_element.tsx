@@ -22,7 +22,11 @@ export function MapViewElement({ options, callbacks, onView, style }: MapViewEle
   const latest = useRef({ callbacks, onView });
   latest.current = { callbacks, onView };
   useEffect(() => {
-    const view = new MapLibreMapView(box.current!, created.current, forwardTo(() => latest.current.callbacks));
+    const view = new MapLibreMapView(
+      box.current!,
+      created.current,
+      forwardTo(() => latest.current.callbacks),
+    );
     latest.current.onView?.(view);
     return () => {
       view.destroy();

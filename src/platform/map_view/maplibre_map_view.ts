@@ -54,8 +54,7 @@ export interface MapLibreMapViewOptions extends MapViewOptions {
 }
 
 const DEFAULT_FONTS = ['sans-serif'];
-const DEFAULT_IDEOGRAPH_FONTS =
-  "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'PingFang SC', 'Microsoft YaHei', sans-serif";
+const DEFAULT_IDEOGRAPH_FONTS = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 /** A press that moves farther than this (CSS pixels) is a pan, not a long press or a tap. */
 const MOVE_TOLERANCE = 8;
 /** How long after a touch ends the browser's compatibility mouse events for it may still arrive (ms). */
@@ -257,8 +256,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     const pixelRatio = this.pixelRatio;
     if (this.map.hasImage(name)) {
       const old = this.map.getImage(name);
-      const same =
-        old && old.data.width === bitmap.width && old.data.height === bitmap.height && old.pixelRatio === pixelRatio;
+      const same = old && old.data.width === bitmap.width && old.data.height === bitmap.height && old.pixelRatio === pixelRatio;
       if (same) {
         this.map.updateImage(name, bitmap);
         return;
@@ -575,7 +573,10 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     if (this.symbolSources.size(role, index) === 0) return;
     const { layout, paint } = symbolRoleProperties(role, this.symbolSources.shared(role, index), this.fontFamilies);
     const given = this.givenValues(role, index);
-    for (const [group, values] of [['layout', layout], ['paint', paint]] as const) {
+    for (const [group, values] of [
+      ['layout', layout],
+      ['paint', paint],
+    ] as const) {
       for (const [property, value] of Object.entries(values)) {
         const text = JSON.stringify(value);
         if (given.get(property) === text) continue;
@@ -609,12 +610,9 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   private writeOneSource(id: string, kind: AnnotationKind, change: PendingSourceChange): void {
     const source = this.map.getSource(id) as GeoJSONSource | undefined;
     if (!source) return;
-    const p: Promise<unknown> =
-      change.kind === 'full' ? source.setData(change.data as never) : source.updateData(change.diff as never);
+    const p: Promise<unknown> = change.kind === 'full' ? source.setData(change.data as never) : source.updateData(change.diff as never);
     this.sourceWrites.add(p);
-    p.catch((e: unknown) => console.debug(`[map] annotation ${kind} source: ${String(e)}`)).finally(() =>
-      this.sourceWrites.delete(p),
-    );
+    p.catch((e: unknown) => console.debug(`[map] annotation ${kind} source: ${String(e)}`)).finally(() => this.sourceWrites.delete(p));
   }
 
   private applyPlacement(p: Readonly<SymbolPlacement>): void {

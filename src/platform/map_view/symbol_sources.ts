@@ -84,9 +84,7 @@ export class SymbolSources {
   private readonly shares: Record<SymbolRole, Share[]> = { text: [], icon: [] };
   private readonly placed = new Map<number, Placed>();
 
-  constructor(
-    private readonly limits: { features: number; glyphs: number } = { features: SYMBOLS_PER_SOURCE, glyphs: GLYPHS_PER_SOURCE },
-  ) {
+  constructor(private readonly limits: { features: number; glyphs: number } = { features: SYMBOLS_PER_SOURCE, glyphs: GLYPHS_PER_SOURCE }) {
     this.reset();
   }
 

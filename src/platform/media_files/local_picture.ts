@@ -6,4 +6,3 @@
 export function localPictureUrl(path: string): string {
   return `/host/local-picture?path=${encodeURIComponent(path)}`;
 }
-

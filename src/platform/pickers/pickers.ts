@@ -56,6 +56,8 @@ export function extensionOf(name: string): string {
 
 /** A plain file name for the host's documents folder, unique per pick. */
 export function documentNameFor(prefix: string, name: string, stamp: number): string {
-  const ext = extensionOf(name).replace(/[^a-z0-9]/g, '').slice(0, 10);
+  const ext = extensionOf(name)
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, 10);
   return `${prefix}_${stamp}${ext ? `.${ext}` : ''}`;
 }

@@ -95,4 +95,3 @@ function browserWakeLockEnvironment(): WakeLockEnvironment {
     },
   };
 }
-

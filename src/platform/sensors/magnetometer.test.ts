@@ -34,7 +34,10 @@ describe('BrowserMagnetometer', () => {
     h({ alpha: null });
     expect(got).toEqual([0, 270]);
     // alpha 90 turns the top edge west: north lies to the device's right.
-    expect(fields.map((e) => [Math.round(e.x) + 0, Math.round(e.y) + 0])).toEqual([[0, 1], [1, 0]]);
+    expect(fields.map((e) => [Math.round(e.x) + 0, Math.round(e.y) + 0])).toEqual([
+      [0, 1],
+      [1, 0],
+    ]);
     sub.cancel();
     expect(handlers.size).toBe(0);
   });

@@ -93,7 +93,7 @@ export class BrowserMagnetometer implements MagnetometerSource {
  * east has north on its left, (x < 0, 0).
  */
 export function headingFromField(x: number, y: number): number {
-  const h = ((Math.atan2(-x, y) / DEG) + 360) % 360;
+  const h = (Math.atan2(-x, y) / DEG + 360) % 360;
   return h >= 360 ? 0 : h;
 }
 

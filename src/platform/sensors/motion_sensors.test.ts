@@ -21,7 +21,10 @@ describe('BrowserMotionSensors', () => {
     send(null, 0, 9.8);
     send(Number.NaN, 0, 9.8);
     send(0, 0, 9.8);
-    expect(got).toEqual([{ x: 1, y: 2, z: 9.8 }, { x: 0, y: 0, z: 9.8 }]);
+    expect(got).toEqual([
+      { x: 1, y: 2, z: 9.8 },
+      { x: 0, y: 0, z: 9.8 },
+    ]);
     sub.cancel();
     expect(handlers.size).toBe(0);
   });

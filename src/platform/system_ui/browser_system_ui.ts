@@ -13,8 +13,7 @@ interface ScreenOrientationLike {
 export class BrowserSystemUi implements SystemUi {
   constructor(
     private readonly doc: Pick<Document, 'fullscreenElement' | 'exitFullscreen' | 'documentElement'> | null = typeof document === 'undefined' ? null : document,
-    private readonly orientation: () => ScreenOrientationLike | undefined = () =>
-      (globalThis as { screen?: { orientation?: ScreenOrientationLike } }).screen?.orientation,
+    private readonly orientation: () => ScreenOrientationLike | undefined = () => (globalThis as { screen?: { orientation?: ScreenOrientationLike } }).screen?.orientation,
   ) {}
 
   async setMode(mode: SystemUiMode): Promise<void> {

@@ -130,7 +130,7 @@ export class BrowserWebViewController implements WebViewController {
   async setUserAgent(userAgent: string | null): Promise<void> {
     // A frame's user agent is the browser's; the wish is kept for the record.
     this.userAgent = userAgent;
-    if (userAgent !== null) this.log('[web] user agent kept, not sent: frames use the browser\'s own');
+    if (userAgent !== null) this.log("[web] user agent kept, not sent: frames use the browser's own");
   }
 
   async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {

@@ -4,14 +4,7 @@
  * start, finish, channel messages) when the test says so. Scripts answer
  * through `onScript` (default: they run and answer nothing).
  */
-import {
-  WebViewLoadError,
-  WebViewScriptError,
-  checkLoadableUrl,
-  type WebViewController,
-  type WebViewLoadOptions,
-  type WebViewNavigationDelegate,
-} from './web_view_controller';
+import { WebViewLoadError, WebViewScriptError, checkLoadableUrl, type WebViewController, type WebViewLoadOptions, type WebViewNavigationDelegate } from './web_view_controller';
 
 export type RecordedWebViewCall =
   | { op: 'setBackgroundColor'; color: string }

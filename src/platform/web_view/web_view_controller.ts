@@ -125,5 +125,7 @@ function isLoopbackName(hostname: string): boolean {
 /** A text as a script literal (a JSON string, which script reads as the same text). */
 export function scriptText(text: string): string {
   // U+2028 and U+2029 are fine in JSON but ended older script lines; escape them anyway.
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }

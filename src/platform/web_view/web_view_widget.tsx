@@ -25,11 +25,5 @@ export function WebViewWidget({ controller, claimGestures = false }: WebViewWidg
     controller.attach(el);
     return () => controller.detach();
   }, [controller]);
-  return (
-    <Box
-      ref={box}
-      data-web-view=""
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', overscrollBehavior: 'none', touchAction: claimGestures ? 'none' : 'auto' }}
-    />
-  );
+  return <Box ref={box} data-web-view="" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', overscrollBehavior: 'none', touchAction: claimGestures ? 'none' : 'auto' }} />;
 }
