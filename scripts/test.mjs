@@ -1,4 +1,4 @@
-// npm test: type check, lint, unit tests, browser tests, in that order; ends with "N passed, N failed".
+// npm test: type check, lint, format check, unit tests, browser tests, in that order; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +29,11 @@ const lintOk = run('lint', bin('eslint'), ['--concurrency=auto', '--max-warnings
 if (lintOk) passed++;
 else failed++;
 ok &&= lintOk;
+
+const formatOk = run('format check', bin('prettier'), ['--check', '**/*.{ts,tsx,mjs}']);
+if (formatOk) passed++;
+else failed++;
+ok &&= formatOk;
 
 const unitJson = join(results, 'unit.json');
 rmSync(unitJson, { force: true });
