@@ -28,6 +28,8 @@ async function featureKeys(page: Page): Promise<string[]> {
 }
 
 const row = (page: Page, title: string) => page.locator(`[data-row][aria-label="${title}"]`);
+// The toast alone: while a batch runs, its progress line is a status too.
+const toast = (page: Page) => page.locator('[role="status"][data-toast]');
 
 const KML = `<?xml version="1.0" encoding="UTF-8"?>
 <kml xmlns="http://www.opengis.net/kml/2.2"><Document>
@@ -288,7 +290,7 @@ testWithStandIns.describe('manage mode and the folder menu over the home map', (
     const confirm = page.getByRole('dialog', { name: '删除' });
     await expect(confirm.getByText('确定删除已选 2 项？')).toBeVisible();
     await confirm.getByRole('button', { name: '删除' }).click();
-    await expect(page.getByRole('status')).toHaveText('已删除');
+    await expect(toast(page)).toHaveText('已删除');
     await expect(row(page, '甲')).toHaveCount(0);
     await expect(row(page, '乙')).toHaveCount(0);
     await expect.poll(() => featureKeys(page)).toEqual([`l|collection|${c}`]);
@@ -301,7 +303,7 @@ testWithStandIns.describe('manage mode and the folder menu over the home map', (
     await expect(target.getByRole('button')).toHaveText(['默认']);
     await page.screenshot({ path: info.outputPath('move_target.png') });
     await target.getByRole('button', { name: '默认' }).click();
-    await expect(page.getByRole('status')).toHaveText('已移动');
+    await expect(toast(page)).toHaveText('已移动');
     // in manage mode a row tap ticks; the arrow opens
     await row(page, '默认').getByRole('button', { name: '展开' }).click();
     await expect(row(page, '外业')).toBeVisible();
@@ -357,7 +359,7 @@ testWithStandIns.describe('manage mode and the folder menu over the home map', (
     const clear = page.getByRole('dialog', { name: '清空文件夹' });
     await expect(clear.getByText('确定清空「默认」内的数据？')).toBeVisible();
     await clear.getByRole('button', { name: '清空' }).click();
-    await expect(page.getByRole('status')).toHaveText('已清空');
+    await expect(toast(page)).toHaveText('已清空');
     await expect.poll(() => featureKeys(page)).toEqual([]);
 
     await row(page, '默认').click();
@@ -365,7 +367,7 @@ testWithStandIns.describe('manage mode and the folder menu over the home map', (
     const del = page.getByRole('dialog', { name: '删除文件夹' });
     await expect(del.getByText('确定删除「外业调查」及其内全部数据？')).toBeVisible();
     await del.getByRole('button', { name: '删除' }).click();
-    await expect(page.getByRole('status')).toHaveText('已删除');
+    await expect(toast(page)).toHaveText('已删除');
     // "二级", ticked with "外业" when it moved, went into "默认" beside it and stays
     expect((await db.listAll('collection_file')).map((r) => r.title).sort()).toEqual(['二级', '默认']);
   });
