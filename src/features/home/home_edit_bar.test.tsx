@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { DrawMode } from '../../core/constants/draw_mode';
-import { HomeEditBar } from './home_edit_bar';
+import { editBarValues, HomeEditBar, type EditBarValues } from './home_edit_bar';
 import { homeRig, useMemorySettings } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -75,5 +75,51 @@ describe('the edit bar', () => {
     ]);
     expect(html).toContain('开（可拖图）');
     expect(html).toContain('已 0 笔');
+  });
+
+  // The bar renders again only when these values change, so each thing it shows must be among them.
+  describe('its values', () => {
+    const changes: [string, DrawMode, (rig: ReturnType<typeof homeRig>) => void, keyof EditBarValues][] = [
+      ['a colour picked', DrawMode.freeDraw, (rig) => rig.drawProvider.setFreeDrawColor(0xff0000ff | 0), 'freeDrawColor'],
+      ['a width set', DrawMode.freeDraw, (rig) => rig.drawProvider.setFreeDrawWidth(9), 'freeDrawWidth'],
+      ['map panning on', DrawMode.freeDraw, (rig) => rig.drawProvider.setFreeDrawMapPan(true), 'freeDrawMapPan'],
+      [
+        'a stroke ended',
+        DrawMode.freeDraw,
+        (rig) => {
+          rig.drawProvider.freeDrawBegin({ latitude: 40, longitude: 106 });
+          rig.drawProvider.freeDrawEnd();
+        },
+        'hint',
+      ],
+      ['a route type picked', DrawMode.drawRoad, (rig) => rig.drawProvider.setDrawRoadType(3), 'drawRoadType'],
+      ['a recording started', DrawMode.track, (rig) => rig.drawProvider.startTrack(), 'recording'],
+      [
+        'a recording paused',
+        DrawMode.track,
+        (rig) => {
+          rig.drawProvider.startTrack();
+          rig.drawProvider.pauseTrack();
+        },
+        'paused',
+      ],
+    ];
+    it.each(changes)('change with %s', (_name, mode, change, key) => {
+      const rig = homeRig();
+      rig.drawProvider.enterMode(mode);
+      const before = editBarValues(rig.home);
+      change(rig);
+      const after = editBarValues(rig.home);
+      expect(after[key]).not.toEqual(before[key]);
+    });
+
+    it('stay the same while a stroke moves, so the bar is not drawn again for each move', () => {
+      const rig = homeRig();
+      rig.drawProvider.enterMode(DrawMode.freeDraw);
+      rig.drawProvider.freeDrawBegin({ latitude: 40, longitude: 106 });
+      const before = editBarValues(rig.home);
+      for (let i = 1; i <= 5; i++) rig.drawProvider.freeDrawMove({ latitude: 40 + i * 1e-4, longitude: 106 });
+      expect(editBarValues(rig.home)).toEqual(before);
+    });
   });
 });

@@ -4,7 +4,7 @@
  * tap to `_HomePageState`; no button is ever disabled (an action with nothing
  * to act on changes nothing).
  */
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { Box, Button, Chip, Paper, Slider, Switch, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { DrawMode, drawModeName } from '../../core/constants/draw_mode';
@@ -46,11 +46,90 @@ export function trackStatusText(draw: Pick<HomeDrawProvider, 'usedSeconds' | 'tr
   return `用时 ${draw.usedSeconds} 秒 · ${draw.trackSampleCount} 点 · ${Global.trackTypeById(draw.trackTypeId).name}`;
 }
 
-/** `_buildEditBar`: the edit bar of the current draw mode. */
-export function HomeEditBar({ home }: { home: _HomePageState }) {
+/** What the edit bar shows, as plain values: the bar renders again only when one of them changes. */
+export interface EditBarValues {
+  readonly mode: DrawMode;
+  readonly hint: string;
+  readonly measure: string;
+  readonly recording: boolean;
+  readonly paused: boolean;
+  /** The track line and the lost-signal notice (empty outside track mode). */
+  readonly trackStatus: string;
+  readonly trackNoFix: string;
+  readonly drawRoadType: number;
+  /** The route chips' colours as "#rrggbb" in chip order, comma-joined (empty outside draw-road mode). */
+  readonly roadColours: string;
+  readonly freeDrawColor: number;
+  readonly freeDrawWidth: number;
+  readonly freeDrawMapPan: boolean;
+}
+
+export function editBarValues(home: _HomePageState): EditBarValues {
   const draw = home.deps.drawProvider;
   const mode = draw.mode;
-  const measure = draw.measureText;
+  const track = mode === DrawMode.track;
+  return {
+    mode,
+    hint: draw.hint,
+    measure: draw.measureText,
+    recording: draw.recording,
+    paused: draw.paused,
+    trackStatus: track ? trackStatusText(draw) : '',
+    trackNoFix: track ? home.track.trackNoFixText() : '',
+    drawRoadType: draw.drawRoadType,
+    roadColours: mode === DrawMode.drawRoad ? DRAW_ROAD_CHIPS.map((chip) => GeoMath.colorIntToHex(chip.color(home.deps.settings))).join(',') : '',
+    freeDrawColor: draw.freeDrawColor,
+    freeDrawWidth: draw.freeDrawWidth,
+    freeDrawMapPan: draw.freeDrawMapPan,
+  };
+}
+
+/** Every tap of the edit bar, made once per screen; a failure goes to the debug log. */
+interface EditBarActions {
+  cancel(): void;
+  start(): void;
+  togglePause(): void;
+  finish(): void;
+  undo(): void;
+  clear(): void;
+  exportImage(): void;
+  addPoint(): void;
+  setDrawRoadType(type: number): void;
+  setFreeDrawColor(color: number): void;
+  setFreeDrawWidth(width: number): void;
+  setFreeDrawMapPan(on: boolean): void;
+}
+
+function editBarActions(home: _HomePageState): EditBarActions {
+  const draw = home.deps.drawProvider;
+  const act = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
+  return {
+    cancel: act('_onCancelDraw', () => home.finish.onCancelDraw()),
+    start: act('_startTrackStream', () => home.track.startTrackStream()),
+    togglePause: act('_toggleTrackPause', () => home.track.toggleTrackPause()),
+    finish: act('_onFinishDraw', () => home.finish.onFinishDraw()),
+    undo: act('_undoDraw', () => home.drawing.undoDraw()),
+    clear: act('_clearDraw', () => home.drawing.clearDraw()),
+    exportImage: act('_exportMapImage', () => home.finish.exportMapImage()),
+    addPoint: act('_addCenterPoint', () => home.drawing.addCenterPoint()),
+    setDrawRoadType: (type) => draw.setDrawRoadType(type),
+    setFreeDrawColor: (color) => draw.setFreeDrawColor(color),
+    setFreeDrawWidth: (width) => draw.setFreeDrawWidth(width),
+    setFreeDrawMapPan: (on) => draw.setFreeDrawMapPan(on),
+  };
+}
+
+/**
+ * `_buildEditBar`: the edit bar of the current draw mode. The screen renders on every drawing change (each
+ * move of a stroke); the bar itself only when what it shows changed.
+ */
+export function HomeEditBar({ home }: { home: _HomePageState }) {
+  const actions = useMemo(() => editBarActions(home), [home]);
+  return <EditBarView {...editBarValues(home)} actions={actions} />;
+}
+
+const EditBarView = memo(function EditBarView(props: EditBarValues & { actions: EditBarActions }) {
+  const { mode, measure } = props;
   return (
     <Box
       sx={{
@@ -63,24 +142,24 @@ export function HomeEditBar({ home }: { home: _HomePageState }) {
     >
       <Paper data-edit-bar={drawModeName(mode)} elevation={6} sx={{ borderRadius: '12px', bgcolor: '#FFFFFF', px: 2, pt: 1.5, pb: 1.25, boxShadow: '0 4px 18px rgba(0,0,0,0.14)' }}>
         <Typography data-edit-bar-hint sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1.4, color: 'rgba(0,0,0,0.87)' }}>
-          {draw.hint}
+          {props.hint}
         </Typography>
         {measure !== '' && (
           <Typography data-edit-bar-measure sx={{ fontSize: 14, fontWeight: 500, color: TEAL, mt: 0.25 }}>
             {measure}
           </Typography>
         )}
-        {mode === DrawMode.track && <Typography sx={{ fontSize: 12, color: MUTED, mt: 0.25 }}>{trackStatusText(draw)}</Typography>}
-        {mode === DrawMode.track && <TrackNoFixNotice text={home.track.trackNoFixText()} />}
-        {mode === DrawMode.drawRoad && <DrawRoadTypeChips home={home} />}
-        {mode === DrawMode.freeDraw && <FreeDrawControls home={home} />}
+        {mode === DrawMode.track && <Typography sx={{ fontSize: 12, color: MUTED, mt: 0.25 }}>{props.trackStatus}</Typography>}
+        {mode === DrawMode.track && <TrackNoFixNotice text={props.trackNoFix} />}
+        {mode === DrawMode.drawRoad && <DrawRoadTypeChips type={props.drawRoadType} colours={props.roadColours} onPick={props.actions.setDrawRoadType} />}
+        {mode === DrawMode.freeDraw && <FreeDrawControls {...props} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
-          <EditBarButtons home={home} />
+          <EditBarButtons {...props} />
         </Box>
       </Paper>
     </Box>
   );
-}
+});
 
 /** The recording's lost signal, in the warning colour with its icon. */
 function TrackNoFixNotice({ text }: { text: string }) {
@@ -93,34 +172,33 @@ function TrackNoFixNotice({ text }: { text: string }) {
   );
 }
 
-function EditBarButtons({ home }: { home: _HomePageState }) {
-  const draw = home.deps.drawProvider;
-  const cancel = <BarButton kind="text" label="取消" onClick={act(home, '_onCancelDraw', () => home.finish.onCancelDraw())} />;
-  switch (draw.mode) {
+function EditBarButtons({ mode, recording, paused, actions }: EditBarValues & { actions: EditBarActions }) {
+  const cancel = <BarButton kind="text" label="取消" onClick={actions.cancel} />;
+  switch (mode) {
     case DrawMode.track:
-      if (!draw.recording) {
+      if (!recording) {
         return (
           <>
-            <BarButton kind="filled" label="开始" onClick={act(home, '_startTrackStream', () => home.track.startTrackStream())} />
+            <BarButton kind="filled" label="开始" onClick={actions.start} />
             {cancel}
           </>
         );
       }
       return (
         <>
-          <BarButton kind="outlined" label={draw.paused ? '继续' : '暂停'} onClick={act(home, '_toggleTrackPause', () => home.track.toggleTrackPause())} />
-          <BarButton kind="filled" label="结束" onClick={act(home, '_onFinishDraw', () => home.finish.onFinishDraw())} />
+          <BarButton kind="outlined" label={paused ? '继续' : '暂停'} onClick={actions.togglePause} />
+          <BarButton kind="filled" label="结束" onClick={actions.finish} />
           {cancel}
         </>
       );
     case DrawMode.freeDraw:
       return (
         <>
-          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home.drawing.undoDraw())} />
-          <BarButton kind="outlined" label="清除" onClick={act(home, '_clearDraw', () => home.drawing.clearDraw())} />
-          <BarButton kind="outlined" label="导出" onClick={act(home, '_exportMapImage', () => home.finish.exportMapImage())} />
+          <BarButton kind="outlined" label="撤销" onClick={actions.undo} />
+          <BarButton kind="outlined" label="清除" onClick={actions.clear} />
+          <BarButton kind="outlined" label="导出" onClick={actions.exportImage} />
           {/* Strokes are never stored: "完成" leaves exactly as "取消" does. */}
-          <BarButton kind="text" label="完成" onClick={act(home, '_onCancelDraw', () => home.finish.onCancelDraw())} />
+          <BarButton kind="text" label="完成" onClick={actions.cancel} />
         </>
       );
     case DrawMode.measureAltitude:
@@ -133,18 +211,13 @@ function EditBarButtons({ home }: { home: _HomePageState }) {
     default:
       return (
         <>
-          <BarButton kind="filled" label="打点" onClick={act(home, '_addCenterPoint', () => home.drawing.addCenterPoint())} />
-          <BarButton kind="outlined" label="撤销" onClick={act(home, '_undoDraw', () => home.drawing.undoDraw())} />
-          <BarButton kind="filled" label="完成" onClick={act(home, '_onFinishDraw', () => home.finish.onFinishDraw())} />
+          <BarButton kind="filled" label="打点" onClick={actions.addPoint} />
+          <BarButton kind="outlined" label="撤销" onClick={actions.undo} />
+          <BarButton kind="filled" label="完成" onClick={actions.finish} />
           {cancel}
         </>
       );
   }
-}
-
-/** A button's action: started, not awaited; a failure goes to the debug log. */
-function act(home: _HomePageState, what: string, step: () => Promise<void> | void): () => void {
-  return () => runLogged(home, what, step);
 }
 
 function BarButton({ kind, label, onClick }: { kind: 'filled' | 'outlined' | 'text'; label: string; onClick: () => void }) {
@@ -169,14 +242,13 @@ function BarButton({ kind, label, onClick }: { kind: 'filled' | 'outlined' | 'te
   );
 }
 
-function DrawRoadTypeChips({ home }: { home: _HomePageState }) {
-  const draw = home.deps.drawProvider;
-  const settings = home.deps.settings;
+function DrawRoadTypeChips({ type, colours, onPick }: { type: number; colours: string; onPick: (type: number) => void }) {
+  const hexes = colours.split(',');
   return (
     <Box role="radiogroup" aria-label="路线类型" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>
-      {DRAW_ROAD_CHIPS.map((chip) => {
-        const selected = draw.drawRoadType === chip.type;
-        const colour = GeoMath.colorIntToHex(chip.color(settings));
+      {DRAW_ROAD_CHIPS.map((chip, i) => {
+        const selected = type === chip.type;
+        const colour = hexes[i]!;
         return (
           <Chip
             key={chip.type}
@@ -185,7 +257,7 @@ function DrawRoadTypeChips({ home }: { home: _HomePageState }) {
             label={chip.label}
             size="small"
             variant={selected ? 'filled' : 'outlined'}
-            onClick={() => draw.setDrawRoadType(chip.type)}
+            onClick={() => onPick(chip.type)}
             sx={{
               fontSize: 12,
               fontWeight: selected ? 600 : 400,
@@ -201,15 +273,14 @@ function DrawRoadTypeChips({ home }: { home: _HomePageState }) {
   );
 }
 
-function FreeDrawControls({ home }: { home: _HomePageState }) {
-  const draw = home.deps.drawProvider;
+function FreeDrawControls({ freeDrawColor, freeDrawWidth, freeDrawMapPan, actions }: EditBarValues & { actions: EditBarActions }) {
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
         <Label>颜色</Label>
         <Box role="radiogroup" aria-label="涂鸦颜色" sx={{ display: 'flex', gap: 1 }}>
           {FREE_DRAW_SWATCHES.map((c) => (
-            <Swatch key={c} color={c} selected={draw.freeDrawColor === c} onClick={() => draw.setFreeDrawColor(c)} />
+            <Swatch key={c} color={c} selected={freeDrawColor === c} onClick={() => actions.setFreeDrawColor(c)} />
           ))}
         </Box>
         <Box sx={{ flex: 1 }} />
@@ -219,15 +290,15 @@ function FreeDrawControls({ home }: { home: _HomePageState }) {
           size="small"
           min={FREE_DRAW_SLIDER_MIN}
           max={FREE_DRAW_SLIDER_MAX}
-          value={freeDrawSliderValue(draw.freeDrawWidth)}
-          onChange={(_e, v) => draw.setFreeDrawWidth(v as number)}
+          value={freeDrawSliderValue(freeDrawWidth)}
+          onChange={(_e, v) => actions.setFreeDrawWidth(v as number)}
           sx={{ width: 100, flex: 'none', mr: 0.5 }}
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Label>拖动地图</Label>
-        <Switch size="small" checked={draw.freeDrawMapPan} onChange={(_e, on) => draw.setFreeDrawMapPan(on)} slotProps={{ input: { 'aria-label': '拖动地图' } }} />
-        <Typography sx={{ fontSize: 12, color: MUTED }}>{draw.freeDrawMapPan ? '开（可拖图）' : '关（涂鸦）'}</Typography>
+        <Switch size="small" checked={freeDrawMapPan} onChange={(_e, on) => actions.setFreeDrawMapPan(on)} slotProps={{ input: { 'aria-label': '拖动地图' } }} />
+        <Typography sx={{ fontSize: 12, color: MUTED }}>{freeDrawMapPan ? '开（可拖图）' : '关（涂鸦）'}</Typography>
       </Box>
     </>
   );
