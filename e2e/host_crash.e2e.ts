@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,7 +6,6 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startHostProcess, writeHostConfig, type HostProcess } from './host_process';
 import { drawTriangle, homeView, waitForHome } from './home_view';
-import { DRAWING_DRAFT_FILE } from '../host/drafts/drawing_draft_file';
 import { LOCAL_DB_NAME } from '../src/shared/local_db_schema';
 
 /** A walk north from Tiananmen, one fix a second 12 m apart, repeated. */
@@ -32,10 +31,14 @@ function openOn(initialRoute: string): void {
   writeHostConfig(dataDir, { extra: { initialRoute, locationScript: script } });
 }
 
-/** The drawing draft the host keeps, as a host started now would read it. */
+/** The drawing draft the host keeps (one file per drawing), as a host started now would read it. */
 function drawingOnDisk(): { mode: number; points: unknown[] } | null {
+  const folder = join(dataDir, 'drafts');
+  const names = existsSync(folder) ? readdirSync(folder).filter((n) => /^drawing-.+\.json$/.test(n)) : [];
+  if (names.length === 0) return null;
+  expect(names).toHaveLength(1);
   try {
-    return JSON.parse(readFileSync(join(dataDir, 'drafts', DRAWING_DRAFT_FILE), 'utf8')) as { mode: number; points: unknown[] };
+    return JSON.parse(readFileSync(join(folder, names[0]!), 'utf8')) as { mode: number; points: unknown[] };
   } catch {
     return null;
   }
@@ -142,10 +145,8 @@ test('a polygon being drawn survives a host killed outright: its points come bac
   await expect(offer.getByText('上次的面标注（3 点）没有完成，是否继续？')).toBeVisible();
   await offer.getByRole('button', { name: '继续绘制' }).click();
   const back = await waitForHome(page, (v) => v.drawMode === 'polygon' && v.draw.points === 3 && v.draft.fill >= 1, 30_000);
-  back.draw.pointList.forEach((p, i) => {
-    expect(p[0]).toBeCloseTo(points[i]![0], 9);
-    expect(p[1]).toBeCloseTo(points[i]![1], 9);
-  });
+  // Exactly the points drawn, not the same points through storage coordinates and back.
+  expect(back.draw.pointList).toEqual(points);
   await page.getByRole('button', { name: '完成', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
   await expect.poll(async () => (await homeView(page))!.toasts).toContain('保存成功');

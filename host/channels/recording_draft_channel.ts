@@ -1,7 +1,7 @@
 /**
  * "velinor/recording_draft": the track being recorded, kept by the host as it
  * grows (recording_draft_file.ts), and the clicked points of a drawing in
- * progress (drawing_draft_file.ts), so that they outlive a crash of the page
+ * progress (drawing_draft_shelf.ts), so that they outlive a crash of the page
  * or of the host. The files live in the data folder's "drafts" folder.
  */
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import type { BridgeConnection, CallContext } from '../bridge/host_bridge';
 import { PlatformError } from '../bridge/platform_error';
 import { log } from '../log';
 import { RecordingDraftShelf } from '../drafts/recording_draft_shelf';
-import { DrawingDraftFile } from '../drafts/drawing_draft_file';
+import { DrawingDraftShelf, SINGLE_FILE_DRAWING_ID } from '../drafts/drawing_draft_shelf';
 import {
   DRAFT_GONE,
   MAX_DRAFT_BATCH,
@@ -28,8 +28,9 @@ export function registerRecordingDraftChannel(host: RunningHost): RecordingDraft
   // The page that writes each draft: while it is connected its recording runs, and another page
   // that starts is not offered it as unfinished.
   const writers = new Map<string, BridgeConnection>();
-  const drawing = new DrawingDraftFile(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('draw', m));
-  let drawingWriter: BridgeConnection | null = null;
+  const drawings = new DrawingDraftShelf(join(host.config.dataDir, 'drafts'), Date.now, (m) => log('draw', m));
+  // The page that holds each drawing: it wrote it, or was offered it at its start.
+  const drawingWriters = new Map<string, BridgeConnection>();
   const othersLive = (w: BridgeConnection | null, ctx: CallContext) => w !== null && !w.closed && w !== ctx.connection;
   host.onClose(() => draft.close());
   host.bridge.registerMethodChannel(RECORDING_DRAFT_CHANNEL, async (method, args, ctx) => {
@@ -68,16 +69,23 @@ export function registerRecordingDraftChannel(host: RunningHost): RecordingDraft
       case RecordingDraftMethod.saveDrawing: {
         const d = readDrawingDraft(args);
         if (!d) throw new PlatformError('BAD_ARGS', 'bad drawing draft');
-        await drawing.save(d);
-        drawingWriter = ctx.connection;
+        const id = drawingIdOf(args);
+        await drawings.save(id, d);
+        drawingWriters.set(id, ctx.connection);
         return null;
       }
-      case RecordingDraftMethod.loadDrawing:
-        if (othersLive(drawingWriter, ctx)) return null;
-        return drawing.load();
-      case RecordingDraftMethod.discardDrawing:
-        await drawing.discard();
+      case RecordingDraftMethod.loadDrawing: {
+        const d = await drawings.load((id) => othersLive(drawingWriters.get(id) ?? null, ctx));
+        // Claimed by the page it is offered to: a page that starts beside it is not offered it too.
+        if (d) drawingWriters.set(d.id, ctx.connection);
+        return d;
+      }
+      case RecordingDraftMethod.discardDrawing: {
+        const id = drawingIdOf(args);
+        await drawings.discard(id);
+        drawingWriters.delete(id);
         return null;
+      }
       default:
         throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
     }
@@ -93,6 +101,14 @@ function argsObject(args: unknown): Record<string, unknown> {
 function idOf(a: Record<string, unknown>): string {
   if (!isDraftId(a.id)) throw new PlatformError('BAD_ARGS', 'bad draft id');
   return a.id;
+}
+
+/** The drawing's id; a page that names none keeps the single drawing of the earlier form. */
+function drawingIdOf(args: unknown): string {
+  const id = typeof args === 'object' && args !== null ? (args as Record<string, unknown>).id : undefined;
+  if (id === undefined) return SINGLE_FILE_DRAWING_ID;
+  if (!isDraftId(id)) throw new PlatformError('BAD_ARGS', 'bad drawing id');
+  return id;
 }
 
 function stateOf(a: Record<string, unknown>) {

@@ -1,7 +1,8 @@
 /**
- * The drawing in progress on disk (its mode and a few clicked points), so a
+ * One drawing in progress on disk (its mode and a few clicked points), so a
  * crash loses no drawn point: the whole draft is written again at each
- * change, durably (durable_write.ts), in the data folder's drafts folder.
+ * change, durably (durable_write.ts), in the data folder's drafts folder
+ * (one file per drawing, drawing_draft_shelf.ts).
  * A file that cannot be read is set aside under a new name, never deleted.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -20,12 +21,14 @@ export class DrawingDraftFile {
     folder: string,
     private readonly now: () => number = Date.now,
     private readonly log: (message: string) => void = () => {},
+    fileName: string = DRAWING_DRAFT_FILE,
   ) {
-    this.file = join(folder, DRAWING_DRAFT_FILE);
+    this.file = join(folder, fileName);
   }
 
-  save(draft: Pick<DrawingDraft, 'mode' | 'points'>): Promise<void> {
-    return this.serial(() => writeDurably(this.file, JSON.stringify({ mode: draft.mode, points: draft.points, savedAt: this.now() })));
+  save(draft: Pick<DrawingDraft, 'mode' | 'points' | 'drawn'>): Promise<void> {
+    const { mode, points, drawn } = draft;
+    return this.serial(() => writeDurably(this.file, JSON.stringify({ mode, points, ...(drawn ? { drawn } : {}), savedAt: this.now() })));
   }
 
   load(): Promise<DrawingDraft | null> {

@@ -115,21 +115,16 @@ describe('drawing draft file', () => {
   it("keeps the last drawing written whole, the user's alone; discard removes it; a file that is no drawing is set aside", async () => {
     const drawing = new DrawingDraftFile(folder, () => 9);
     await drawing.save({ mode: 3, points: [[39.9, 116.4]] });
-    await drawing.save({
-      mode: 3,
-      points: [
-        [39.9, 116.4],
-        [39.91, 116.41],
-      ],
-    });
-    expect(await new DrawingDraftFile(folder).load()).toEqual({
-      mode: 3,
-      points: [
-        [39.9, 116.4],
-        [39.91, 116.41],
-      ],
-      savedAt: 9,
-    });
+    const points: Array<readonly [number, number]> = [
+      [39.9, 116.4],
+      [39.91, 116.41],
+    ];
+    const drawn: Array<readonly [number, number]> = [
+      [39.898, 116.394],
+      [39.908, 116.404],
+    ];
+    await drawing.save({ mode: 3, points, drawn });
+    expect(await new DrawingDraftFile(folder).load()).toEqual({ mode: 3, points, drawn, savedAt: 9 });
     expect(statSync(join(folder, DRAWING_DRAFT_FILE)).mode & 0o777).toBe(0o600);
     await drawing.discard();
     expect(await drawing.load()).toBeNull();

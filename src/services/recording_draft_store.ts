@@ -28,12 +28,15 @@ export interface RecordingDraftPort {
   discard(id: string): Promise<void>;
 }
 
-/** The drawing in progress as the host keeps it. */
+type DrawnPoints = ReadonlyArray<readonly [number, number]>;
+
+/** The drawings in progress as the host keeps them, each under its own id. */
 export interface DrawingDraftPort {
-  saveDrawing(mode: number, points: ReadonlyArray<readonly [number, number]>): Promise<void>;
-  /** The kept drawing, or null (none, or one another open page is drawing). */
-  loadDrawing(): Promise<DrawingDraft | null>;
-  discardDrawing(): Promise<void>;
+  /** Writes drawing `id` whole: its points in storage coordinates, and as drawn on the map. */
+  saveDrawing(id: string, mode: number, points: DrawnPoints, drawn: DrawnPoints): Promise<void>;
+  /** The newest kept drawing with its id, or null (none, or only ones other open pages hold). */
+  loadDrawing(): Promise<(DrawingDraft & { id: string }) | null>;
+  discardDrawing(id: string): Promise<void>;
 }
 
 /** The host holds no draft of that id any more. */
@@ -73,16 +76,19 @@ export class RecordingDraftStore implements RecordingDraftPort, DrawingDraftPort
     await this.channel.invokeMethod(RecordingDraftMethod.discard, { id });
   }
 
-  async saveDrawing(mode: number, points: ReadonlyArray<readonly [number, number]>): Promise<void> {
-    await this.channel.invokeMethod(RecordingDraftMethod.saveDrawing, { mode, points });
+  async saveDrawing(id: string, mode: number, points: DrawnPoints, drawn: DrawnPoints): Promise<void> {
+    await this.channel.invokeMethod(RecordingDraftMethod.saveDrawing, { id, mode, points, drawn });
   }
 
-  async loadDrawing(): Promise<DrawingDraft | null> {
-    return readDrawingDraft(await this.channel.invokeMethod<unknown>(RecordingDraftMethod.loadDrawing));
+  async loadDrawing(): Promise<(DrawingDraft & { id: string }) | null> {
+    const v = await this.channel.invokeMethod<unknown>(RecordingDraftMethod.loadDrawing);
+    const draft = readDrawingDraft(v);
+    const id = (v as { id?: unknown } | null)?.id;
+    return draft && isDraftId(id) ? { ...draft, id } : null;
   }
 
-  async discardDrawing(): Promise<void> {
-    await this.channel.invokeMethod(RecordingDraftMethod.discardDrawing);
+  async discardDrawing(id: string): Promise<void> {
+    await this.channel.invokeMethod(RecordingDraftMethod.discardDrawing, { id });
   }
 }
 

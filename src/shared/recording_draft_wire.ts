@@ -87,21 +87,50 @@ export function isDraftId(v: unknown): v is string {
   return typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v);
 }
 
-/** A drawing in progress: its draw mode (`DrawMode` value) and clicked points in storage coordinates (GCJ-02). */
+/**
+ * A drawing in progress: its draw mode (`DrawMode` value) and clicked points in
+ * storage coordinates (GCJ-02). Each drawing is kept under an id of its own, so
+ * two pages drawing at once do not replace each other's.
+ */
 export interface DrawingDraft {
+  /** Absent in a file, whose name carries it. */
+  id?: string;
   mode: number;
   points: Array<readonly [number, number]>;
+  /**
+   * The same points as they were drawn on the map, in its system. A map of
+   * that system takes them back exactly: the way back from storage
+   * coordinates to WGS-84 is an iteration that stops within about 1e-9°.
+   * Absent in a draft of the earlier form.
+   */
+  drawn?: Array<readonly [number, number]>;
   /** When the host wrote it (epoch ms). */
   savedAt: number;
 }
 
 export const MAX_DRAWING_DRAFT_POINTS = 10_000;
 
-/** The drawing read from the wire or a file (`savedAt` 0 when absent), or null when it is not one. */
+/**
+ * The drawing read from the wire or a file (`savedAt` 0 when absent), or null
+ * when it is not one; drawn points that do not match the points are left out.
+ * An id is read where the caller takes one (`isDraftId`).
+ */
 export function readDrawingDraft(v: unknown): DrawingDraft | null {
   if (typeof v !== 'object' || v === null) return null;
-  const { mode, points, savedAt } = v as Record<string, unknown>;
+  const { mode, points, drawn, savedAt } = v as Record<string, unknown>;
   if (typeof mode !== 'number' || !Number.isInteger(mode) || mode <= 0 || mode > 32) return null;
+  const out = readPoints(points);
+  if (out === null) return null;
+  const asDrawn = readPoints(drawn);
+  return {
+    mode,
+    points: out,
+    ...(asDrawn !== null && asDrawn.length === out.length ? { drawn: asDrawn } : {}),
+    savedAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : 0,
+  };
+}
+
+function readPoints(points: unknown): Array<readonly [number, number]> | null {
   if (!Array.isArray(points) || points.length === 0 || points.length > MAX_DRAWING_DRAFT_POINTS) return null;
   const out: Array<readonly [number, number]> = [];
   for (const p of points) {
@@ -110,5 +139,5 @@ export function readDrawingDraft(v: unknown): DrawingDraft | null {
     if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) return null;
     out.push([lat, lng]);
   }
-  return { mode, points: out, savedAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : 0 };
+  return out;
 }

@@ -1,8 +1,10 @@
 /**
  * Keeps the clicked points of a drawing in progress on the host, so that a
  * crash of the page or of the host loses no drawn point. A drawing is a few
- * points, so the whole of it is written again at each change of its points;
- * when the drawing ends (saved, "取消", another mode) the host's copy goes.
+ * points, so the whole of it is written again at each change of its points,
+ * under an id of its own (another page may be drawing too); when the drawing
+ * ends (saved, "取消", another mode) the host's copy goes. The points go in
+ * storage coordinates and also as drawn, which the same map takes back exactly.
  * Only modes whose result is their points are kept; a track is kept by
  * `TrackDraftKeeper`, free drawing is never stored, and a draw road's routed
  * steps are not kept.
@@ -32,6 +34,8 @@ export type KeptDrawing = Listenable & Pick<DrawProvider, 'mode' | 'points'>;
 export const DRAWING_DRAFT_RETRY_MS = 2000;
 
 export class DrawingDraftKeeper {
+  /** The drawing's id on the host; kept until its discard went through, so a failed one is not forgotten. */
+  private id: string | null = null;
   /** What the host holds from this keeper ("" nothing): a change of anything else writes nothing. */
   private written = '';
   private readonly runner = new SerialRunner(() => this.step());
@@ -47,8 +51,15 @@ export class DrawingDraftKeeper {
       log?: (line: string) => void;
       /** Runs `fn` after `ms` (the screen's timers, so that they end with it). */
       after?: (ms: number, fn: () => void) => void;
+      newId?: () => string;
     } = {},
   ) {}
+
+  /** The drawing about to be taken up is the host's drawing `id`: its next writes replace it. */
+  adopt(id: string): void {
+    this.id = id;
+    this.written = '';
+  }
 
   start(): () => void {
     this.draw.addListener(this.onChange);
@@ -65,18 +76,21 @@ export class DrawingDraftKeeper {
     const points = KEPT_DRAWING_NAMES.has(mode) ? this.draw.points : [];
     try {
       if (points.length === 0) {
-        if (this.written === '') return;
-        await this.store.discardDrawing();
+        if (this.id === null) return;
+        await this.store.discardDrawing(this.id);
+        this.id = null;
         this.written = '';
         return;
       }
+      const drawn = points.map((p) => [p.latitude, p.longitude] as const);
       const stored = points.map((p) => {
         const s = this.toStorage(p);
         return [s.latitude, s.longitude] as const;
       });
-      const text = JSON.stringify([mode, stored]);
+      this.id ??= (this.options.newId ?? (() => globalThis.crypto.randomUUID()))();
+      const text = JSON.stringify([mode, stored, drawn]);
       if (text === this.written) return;
-      await this.store.saveDrawing(mode, stored);
+      await this.store.saveDrawing(this.id, mode, stored, drawn);
       this.written = text;
     } catch (e) {
       this.options.log?.(`[draw] drawing draft not written: ${errorText(e)}`);

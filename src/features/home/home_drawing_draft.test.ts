@@ -7,6 +7,7 @@ import { homeRig, startedWithMap, useMemorySettings, type HomeRig } from './home
 beforeEach(useMemorySettings);
 
 const WGS = MapBean.fromJson({ id: 1, name: 'sat', urlTemplate: 'https://t/{z}/{x}/{y}', crs: 'WGS84' });
+const GCJ = MapBean.fromJson({ id: 2, name: 'road', urlTemplate: 'https://r/{z}/{x}/{y}', crs: 'GCJ02' });
 /** Three map points on a WGS-84 base map. */
 const clicked = [
   [39.9, 116.4],
@@ -17,6 +18,7 @@ const inStorage: Array<readonly [number, number]> = clicked.map(([lat, lng]) => 
   const p = CoordConvert.gps84ToGcj02(lat, lng);
   return [p.latitude, p.longitude] as const;
 });
+const KEPT_ID = 'drawing-before-the-crash';
 
 async function started(setUp: (rig: HomeRig) => void = () => {}): Promise<HomeRig> {
   const rig = homeRig();
@@ -28,14 +30,17 @@ async function started(setUp: (rig: HomeRig) => void = () => {}): Promise<HomeRi
 }
 
 describe('the drawing in progress', () => {
-  it('each point is kept on the host in storage coordinates; "取消" removes it; other changes write nothing', async () => {
+  it('each point is kept on the host in storage coordinates and as drawn, under one id; "取消" removes it; other changes write nothing', async () => {
     const rig = await started();
     rig.drawProvider.enterMode(DrawMode.polygon);
+    const ids = new Set<string>();
     for (const [lat, lng] of clicked) {
       rig.drawProvider.addCenterPoint(lat, lng);
       await rig.home.drawingDraft.keeper.idle();
+      ids.add(rig.drafts.drawing!.id);
     }
-    expect(rig.drafts.drawing).toMatchObject({ mode: DrawMode.polygon, points: inStorage });
+    expect(rig.drafts.drawing).toMatchObject({ mode: DrawMode.polygon, points: inStorage, drawn: clicked });
+    expect(ids.size).toBe(1);
     const writes = rig.drafts.calls.filter((c) => c === 'saveDrawing').length;
     rig.drawProvider.setDrawRoadType(2);
     await rig.home.drawingDraft.keeper.idle();
@@ -61,24 +66,41 @@ describe('the drawing in progress', () => {
     expect(rig.drafts.drawing).toMatchObject({ mode: DrawMode.line, points: inStorage.slice(0, 1) });
   });
 
-  it('a kept drawing is offered at the start: "继续绘制" gives its mode and points again on the map', async () => {
+  it('a kept drawing is offered at the start: "继续绘制" gives its mode and exactly the points drawn again, and goes on under its id', async () => {
     const rig = await started((r) => {
-      r.drafts.drawing = { mode: DrawMode.polygon, points: inStorage, savedAt: 0 };
+      r.drafts.drawing = { id: KEPT_ID, mode: DrawMode.polygon, points: inStorage, drawn: clicked.map((p) => [...p] as const), savedAt: 0 };
       r.ui.answer('showUnfinishedDrawingDialog', 'resume');
     });
     const dialog = rig.ui.calls.find((c) => c.kind === 'dialog' && c.name === 'showUnfinishedDrawingDialog')!;
     expect(dialog.kind === 'dialog' && [dialog.details.title, dialog.details.content]).toEqual(['有未完成的绘制', '上次的面标注（3 点）没有完成，是否继续？']);
     expect(rig.drawProvider.mode).toBe(DrawMode.polygon);
-    rig.drawProvider.points.forEach((p, i) => {
+    // Not through storage coordinates and back, which lands within about 1e-9° only.
+    expect(rig.drawProvider.points.map((p) => [p.latitude, p.longitude])).toEqual(clicked);
+    rig.drawProvider.addCenterPoint(39.93, 116.42);
+    await rig.home.drawingDraft.keeper.idle();
+    expect(rig.drafts.drawing).toMatchObject({ id: KEPT_ID, drawn: [...clicked, [39.93, 116.42]] });
+  });
+
+  it('taken up on a map of another system, or from a draft of the earlier form, the points come from storage coordinates', async () => {
+    const taken = (map: MapBean, drawn: { drawn?: Array<readonly [number, number]> }) =>
+      started((r) => {
+        r.mapProvider.baseMap = map;
+        r.drafts.drawing = { id: KEPT_ID, mode: DrawMode.line, points: inStorage, ...drawn, savedAt: 0 };
+        r.ui.answer('showUnfinishedDrawingDialog', 'resume');
+      });
+    // A GCJ-02 map shows storage coordinates as they are.
+    const onRoadMap = await taken(GCJ, { drawn: [...clicked] });
+    expect(onRoadMap.drawProvider.points.map((p) => [p.latitude, p.longitude])).toEqual(inStorage);
+    const earlier = await taken(WGS, {});
+    earlier.drawProvider.points.forEach((p, i) => {
       expect(p.latitude).toBeCloseTo(clicked[i]![0], 6);
       expect(p.longitude).toBeCloseTo(clicked[i]![1], 6);
     });
-    expect(rig.drafts.drawing!.points).toHaveLength(3);
   });
 
   it('"放弃" drops it; a recording offered first and taken up leaves the drawing unasked', async () => {
     const dropped = await started((r) => {
-      r.drafts.drawing = { mode: DrawMode.line, points: inStorage.slice(0, 2), savedAt: 0 };
+      r.drafts.drawing = { id: KEPT_ID, mode: DrawMode.line, points: inStorage.slice(0, 2), savedAt: 0 };
       r.ui.answer('showUnfinishedDrawingDialog', 'drop');
     });
     expect([dropped.drafts.drawing, dropped.drawProvider.mode]).toEqual([null, DrawMode.none]);
@@ -93,7 +115,7 @@ describe('the drawing in progress', () => {
         ],
         savedAt: 0,
       };
-      r.drafts.drawing = { mode: DrawMode.line, points: inStorage.slice(0, 2), savedAt: 0 };
+      r.drafts.drawing = { id: KEPT_ID, mode: DrawMode.line, points: inStorage.slice(0, 2), savedAt: 0 };
       r.ui.answer('showUnfinishedRecordingDialog', 'resume');
     });
     expect(recording.ui.shown).toEqual(['showUnfinishedRecordingDialog']);

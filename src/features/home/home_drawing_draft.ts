@@ -10,6 +10,7 @@ import { DrawMode } from '../../core/constants/draw_mode';
 import type { DrawingDraft } from '../../shared/recording_draft_wire';
 import { errorText } from '../../core/util/error_text';
 import { CoordConvert } from '../../map/geo/coord_convert';
+import type { LatLngPair } from '../../map/geo/lat_lng';
 import { mapCrs, type HomeScreen } from './home_screen';
 import { DrawingDraftKeeper, KEPT_DRAWING_NAMES } from './drawing_draft_keeper';
 
@@ -58,7 +59,7 @@ export class HomeDrawingDraft {
     const { drawingDraft: store, drawProvider: draw, ui } = deps;
     // A recording taken up just now is the work in progress.
     if (draw.mode === DrawMode.track && draw.recording) return;
-    let draft: DrawingDraft | null;
+    let draft: (DrawingDraft & { id: string }) | null;
     try {
       draft = await store.loadDrawing();
     } catch (e) {
@@ -68,7 +69,7 @@ export class HomeDrawingDraft {
     if (draft === null || !this.screen.mounted) return;
     const name = KEPT_DRAWING_NAMES.get(draft.mode as DrawMode);
     if (name === undefined) {
-      await store.discardDrawing().catch(() => {});
+      await store.discardDrawing(draft.id).catch(() => {});
       return;
     }
     const answer = await ui.showDialog<'resume' | 'drop'>({
@@ -83,16 +84,30 @@ export class HomeDrawingDraft {
     });
     if (!this.screen.mounted) return;
     if (answer !== 'resume') {
-      await store.discardDrawing().catch((e: unknown) => deps.log(`[draw] unfinished drawing not dropped: ${errorText(e)}`));
+      await store.discardDrawing(draft.id).catch((e: unknown) => deps.log(`[draw] unfinished drawing not dropped: ${errorText(e)}`));
       return;
     }
     const crs = mapCrs(deps);
+    this.keeper.adopt(draft.id);
     draw.enterMode(draft.mode as DrawMode);
-    for (const [lat, lng] of draft.points) {
-      const p = CoordConvert.storageToMap(lat, lng, crs);
+    draft.points.forEach(([lat, lng], i) => {
+      const p = pointOnMap(lat, lng, draft.drawn?.[i], crs);
       draw.addCenterPoint(p.latitude, p.longitude);
-    }
+    });
     deps.log(`[draw] unfinished drawing taken up, ${draft.points.length} points`);
     await this.parts.drawing.syncDraftOverlay();
   }
+}
+
+/**
+ * A kept point on the map of system `crs`: as it was drawn when that point in
+ * this system is the stored one (the same system, or one stored alike), else
+ * converted from storage coordinates.
+ */
+function pointOnMap(lat: number, lng: number, drawn: readonly [number, number] | undefined, crs: string | null): LatLngPair {
+  if (drawn) {
+    const s = CoordConvert.mapToStorage(crs, drawn[0], drawn[1]);
+    if (s.latitude === lat && s.longitude === lng) return { latitude: drawn[0], longitude: drawn[1] };
+  }
+  return CoordConvert.storageToMap(lat, lng, crs);
 }

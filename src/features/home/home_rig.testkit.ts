@@ -256,7 +256,8 @@ export class FakeHomeUserProvider extends ChangeNotifier {
 /** The host's recording draft in memory, with its semantics (overlap, gap, gone); `away` fails every call. */
 export class MemoryRecordingDraft implements RecordingDraftPort, DrawingDraftPort {
   draft: RecordingDraft | null = null;
-  drawing: DrawingDraft | null = null;
+  /** The host's newest drawing (one is enough for a screen; the host keeps one per id). */
+  drawing: (DrawingDraft & { id: string }) | null = null;
   away: Error | null = null;
   readonly calls: string[] = [];
   private check(name: string): void {
@@ -284,17 +285,17 @@ export class MemoryRecordingDraft implements RecordingDraftPort, DrawingDraftPor
     this.check('discard');
     if (this.draft?.id === id) this.draft = null;
   }
-  async saveDrawing(mode: number, points: ReadonlyArray<readonly [number, number]>): Promise<void> {
+  async saveDrawing(id: string, mode: number, points: ReadonlyArray<readonly [number, number]>, drawn: ReadonlyArray<readonly [number, number]>): Promise<void> {
     this.check('saveDrawing');
-    this.drawing = { mode, points: [...points], savedAt: 0 };
+    this.drawing = { id, mode, points: [...points], drawn: [...drawn], savedAt: 0 };
   }
-  async loadDrawing(): Promise<DrawingDraft | null> {
+  async loadDrawing(): Promise<(DrawingDraft & { id: string }) | null> {
     this.check('loadDrawing');
     return this.drawing;
   }
-  async discardDrawing(): Promise<void> {
+  async discardDrawing(id: string): Promise<void> {
     this.check('discardDrawing');
-    this.drawing = null;
+    if (this.drawing?.id === id) this.drawing = null;
   }
 }
 
