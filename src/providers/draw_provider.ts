@@ -591,11 +591,7 @@ export class DrawProvider extends ChangeNotifier {
     if (this._usedSeconds !== before) this.notifyListeners();
     const samples = this._trackSamples;
     if (samples.length < 2) return null;
-    const json = GeometryJson.buildTrackRoadDataFromMaps(
-      samples.map((x) => GeometryJson.trackSampleMap(x)),
-      this._trackTypeId,
-      this._usedSeconds,
-    );
+    const json = GeometryJson.buildTrackRoadData(samples, this._trackTypeId, this._usedSeconds);
     const first = samples[0]!.point;
     return new DrawFinishResult({
       mode: DrawMode.track,

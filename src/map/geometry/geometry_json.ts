@@ -44,6 +44,11 @@ export class GeometryJson {
     return TrackJson.build(samples, trackType, usedSeconds);
   }
 
+  /** TrackRoadJson of recorded samples, tagged "GCJ02": the text `buildTrackRoadDataFromMaps` gives of their `trackSampleMap`s. */
+  static buildTrackRoadData(samples: readonly TrackSampleLike[], trackType: number, usedSeconds: number): string {
+    return TrackJson.buildFromSamples(samples, trackType, usedSeconds);
+  }
+
   /** One track sample object in the written key order. */
   static trackSampleMap(sample: TrackSampleLike): JsonObject {
     return TrackJson.sampleMap(sample);

@@ -180,3 +180,16 @@ describe('line and polygon texts', () => {
     );
   });
 });
+
+describe('a recorded track', () => {
+  it('is written from its samples as the text of their sample objects', () => {
+    const any = fc.oneof(fc.double(), fc.constantFrom(-0, 30, 1e21, 1e-7, Number.NaN, Number.POSITIVE_INFINITY));
+    const sample = fc.record({ point: fc.record({ latitude: any, longitude: any }), speed: any, alt: any, whenTime: any });
+    fc.assert(
+      fc.property(fc.array(sample, { maxLength: 6 }), fc.integer(), any, (samples, type, used) => {
+        const objects = samples.map((s) => GeometryJson.trackSampleMap(s));
+        expect(GeometryJson.buildTrackRoadData(samples, type, used)).toBe(GeometryJson.buildTrackRoadDataFromMaps(objects, type, used));
+      }),
+    );
+  });
+});

@@ -3,7 +3,8 @@
  * leniently (older key names, `location` as an object or a pair, position
  * keys on the sample itself); samples converted in place keep their keys.
  */
-import { JsonDouble, OrderedJson } from '../../core/util/ordered_json';
+import { doubleText } from '../../core/util/num_text';
+import { JsonDouble, JsonText, OrderedJson } from '../../core/util/ordered_json';
 import { LatLng, type LatLngPair } from '../geo/lat_lng';
 import { type CoordConverter, putCoord, putLatLng } from './coord_converter';
 import { type JsonObject, hasKey, isObject, numOrNull, readLat, readLng, textOf } from './geometry_read';
@@ -33,6 +34,17 @@ function finiteOr0(v: number): number {
   return Number.isFinite(v) ? v : 0;
 }
 
+/** A double as the generic writer puts a `JsonDouble` ("30.0"; a value that is no number as null). */
+function doubleOrNull(v: number): string {
+  return Number.isFinite(v) ? doubleText(v) : 'null';
+}
+
+/** `sampleMap` of the sample as the generic writer writes it. */
+function sampleText(s: TrackSampleLike): string {
+  const { latitude, longitude } = s.point;
+  return `{"whenTime":${String(int(s.whenTime, 0))},"location":{"latitude":${doubleOrNull(latitude)},"longitude":${doubleOrNull(longitude)}},"speed":${doubleOrNull(Math.max(0, finiteOr0(s.speed)))},"img":[],"alt":${doubleOrNull(finiteOr0(s.alt))}}`;
+}
+
 export const TrackJson = {
   /** The sample object in written key order. */
   sampleMap(s: TrackSampleLike): JsonObject {
@@ -45,14 +57,25 @@ export const TrackJson = {
     };
   },
 
-  /** TrackRoadJson text of sample objects already built (see `sampleMap`). */
-  build(samples: readonly unknown[], trackType: number, usedSeconds: number): string {
+  /** TrackRoadJson text of sample objects already built (see `sampleMap`), or of their list's text. */
+  build(samples: readonly unknown[] | JsonText, trackType: number, usedSeconds: number): string {
     return OrderedJson.stringify({
       usedTime: int(usedSeconds, 0),
       trackType: int(trackType, 1),
       storageCrs: 'GCJ02',
       recordDataList: samples,
     });
+  },
+
+  /**
+   * The same text as `build` of the samples' `sampleMap`s, written straight from the samples: a day's
+   * recording is 86,400 of them, and building four objects for each only to write them out again
+   * made the user wait on "结束".
+   */
+  buildFromSamples(samples: readonly TrackSampleLike[], trackType: number, usedSeconds: number): string {
+    const texts = new Array<string>(samples.length);
+    for (let i = 0; i < samples.length; i++) texts[i] = sampleText(samples[i]!);
+    return TrackJson.build(new JsonText(`[${texts.join(',')}]`), trackType, usedSeconds);
   },
 
   /** True when the samples are GCJ-02: every tag but the three WGS-84 ones, the empty one included. */
