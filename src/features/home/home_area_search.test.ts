@@ -4,6 +4,8 @@ import { SearchAddressRenderBean } from '../../data/models/service_beans';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { coordsToLatLngs } from './home_area_search';
+import { HomeAreaSearchEntry } from './home_area_search_entry';
+import { CODE_LOAD_FAILED } from './home_screen';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -50,7 +52,7 @@ async function areaRig(crs = 'GCJ02'): Promise<AreaRig> {
   return { rig, view, answers, pushed };
 }
 
-const ringSizes = (rig: HomeRig, text: string, crs = 'GCJ02') => rig.home.area.parseAreaCoordinates(text, crs).map((r) => r.length);
+const ringSizes = (rig: HomeRig, text: string, crs = 'GCJ02') => rig.home.area.current!.parseAreaCoordinates(text, crs).map((r) => r.length);
 
 describe('boundary parsing', () => {
   it.each([
@@ -106,11 +108,11 @@ describe('boundary parsing', () => {
 
   it('converts GCJ-02 points on a WGS-84 base map only', async () => {
     const { rig } = await areaRig();
-    const [wgsRing] = rig.home.area.parseAreaCoordinates(JSON.stringify([SQUARE]), 'WGS84');
+    const [wgsRing] = rig.home.area.current!.parseAreaCoordinates(JSON.stringify([SQUARE]), 'WGS84');
     const expected = CoordConvert.gcj02ToGps84(39.8, 116.3);
     expect(wgsRing![0]!.latitude).toBeCloseTo(expected.latitude, 12);
     expect(wgsRing![0]!.longitude).toBeCloseTo(expected.longitude, 12);
-    const [gcjRing] = rig.home.area.parseAreaCoordinates(JSON.stringify([SQUARE]), 'GCJ02');
+    const [gcjRing] = rig.home.area.current!.parseAreaCoordinates(JSON.stringify([SQUARE]), 'GCJ02');
     expect([gcjRing![0]!.latitude, gcjRing![0]!.longitude]).toEqual([39.8, 116.3]);
   });
 });
@@ -192,9 +194,10 @@ describe('region', () => {
 describe('place bubble', () => {
   it('an older show that finishes after a newer one or a closing starts nothing', async () => {
     const { rig } = await areaRig();
-    const update = rig.home.area.updatePlaceBubbleOffset.bind(rig.home.area);
+    const area = rig.home.area.current!;
+    const update = area.updatePlaceBubbleOffset.bind(area);
     let release!: () => void;
-    rig.home.area.updatePlaceBubbleOffset = () => new Promise<void>((r) => (release = () => void update().then(r)));
+    area.updatePlaceBubbleOffset = () => new Promise<void>((r) => (release = () => void update().then(r)));
     const shown = rig.home.area.showPlaceBubble(39.9, 116.4, '甲');
     await rig.home.area.closePlaceBubble();
     release();
@@ -205,6 +208,16 @@ describe('place bubble', () => {
 });
 
 describe('search', () => {
+  it('when its code cannot be fetched, 搜索 says 加载失败 and opens nothing; the next tap opens the search page', async () => {
+    const { rig, pushed } = await areaRig();
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_area_search')];
+    const area = new HomeAreaSearchEntry(rig.home, rig.home, () => answers.shift()!());
+    await area.openSearch();
+    expect([rig.ui.toasts.at(-1), pushed, area.placeBubbleText]).toEqual([CODE_LOAD_FAILED, [], null]);
+    await area.openSearch();
+    expect(pushed).toEqual(['/search']);
+  });
+
   it('flies to the place at zoom 15 and names the bubble by the address when the name is empty; a boundary stays', async () => {
     const { rig, view, answers } = await areaRig('WGS84');
     answers['/area'] = { lat: 39.9, lng: 116.4, name: '北京', coordinates: JSON.stringify([[CLOSED_SQUARE]]) };
@@ -232,7 +245,7 @@ describe('search', () => {
       return fly(...a);
     };
     const bubbles: string[] = [];
-    rig.home.area.showPlaceBubble = async (_lat: number, _lng: number, text: string) => void bubbles.push(text);
+    rig.home.area.current!.showPlaceBubble = async (_lat: number, _lng: number, text: string) => void bubbles.push(text);
     await (location === '/search' ? rig.home.area.openSearch() : rig.home.area.showAreaSheet());
     expect(bubbles).toEqual([]);
     expect(rig.home.area.placeBubbleText).toBeNull();

@@ -112,8 +112,8 @@ describe('camera move filters', () => {
     expect(sync).not.toHaveBeenCalled();
 
     rig.drawProvider.enterMode(DrawMode.line);
-    rig.home.area.placeBubbleLat = 39.9;
-    rig.home.area.placeBubbleLng = 116.4;
+    rig.home.area.current!.placeBubbleLat = 39.9;
+    rig.home.area.current!.placeBubbleLng = 116.4;
     for (let t = 0; t < 200; t += 16) {
       rig.home.camera.onCameraMove(at(rig, { lng: 116.4 + t / 1e4 }));
       await rig.clock.advance(16);
@@ -145,8 +145,8 @@ describe('camera move filters', () => {
 describe('floating overlays', () => {
   it('projects the bubble in physical pixels and divides by the pixel ratio once; a failed projection keeps the old offset', async () => {
     const { rig, view } = await withMap(2);
-    rig.home.area.placeBubbleLat = 39.9;
-    rig.home.area.placeBubbleLng = 116.4 + 360;
+    rig.home.area.current!.placeBubbleLat = 39.9;
+    rig.home.area.current!.placeBubbleLng = 116.4 + 360;
     await rig.home.area.updatePlaceBubbleOffset();
     // The camera looks at the point: the middle of a 390 x 844 screen.
     expect(rig.home.area.placeBubbleOffset!.x).toBeCloseTo(195, 6);
@@ -155,7 +155,7 @@ describe('floating overlays', () => {
     vi.spyOn(view, 'toScreenLocation').mockImplementationOnce(() => {
       throw new Error('no projection');
     });
-    rig.home.area.placeBubbleLat = 40.5;
+    rig.home.area.current!.placeBubbleLat = 40.5;
     await rig.home.area.updatePlaceBubbleOffset();
     expect(rig.home.area.placeBubbleOffset!.y).toBeCloseTo(422, 6);
     vi.spyOn(view, 'toScreenLocation').mockReturnValueOnce({ x: Number.NaN, y: 3 });
@@ -166,7 +166,7 @@ describe('floating overlays', () => {
   it('a pan moves a pinned compass rose and the bubble; an unpinned rose stays and follows the camera target', async () => {
     const { rig, view } = await withMap(2);
     Object.assign(rig.home.compassRose, { compassOpen: true, compassLocked: true, compassLat: 39.9, compassLng: 116.4 });
-    Object.assign(rig.home.area, { placeBubbleLat: 39.9, placeBubbleLng: 116.4 });
+    Object.assign(rig.home.area.current!, { placeBubbleLat: 39.9, placeBubbleLng: 116.4 });
     await view.moveCamera(CameraUpdate.newLatLng({ lat: 39.9, lng: 116.41 }));
     await settle();
     expect(rig.home.compassRose.compassScreenOffset!.x).toBeLessThan(195 - 10);
@@ -183,21 +183,21 @@ describe('floating overlays', () => {
 
   it('the camera-move sync rebuilds only when an overlay moved by more than a logical pixel', async () => {
     const { rig } = await withMap(2);
-    rig.home.area.placeBubbleLat = 39.9;
-    rig.home.area.placeBubbleLng = 116.4;
+    rig.home.area.current!.placeBubbleLat = 39.9;
+    rig.home.area.current!.placeBubbleLng = 116.4;
     await rig.home.area.updatePlaceBubbleOffset();
     const rebuilds = vi.spyOn(rig.home, 'setState');
     await rig.home.camera.syncScreenOverlaysOnMove();
     expect(rebuilds).not.toHaveBeenCalled();
-    rig.home.area.placeBubbleLng = 116.41;
+    rig.home.area.current!.placeBubbleLng = 116.41;
     await rig.home.camera.syncScreenOverlaysOnMove();
     expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 
   it('the 100 ms timer keeps the bubble on its point and stops itself once all three are closed', async () => {
     const { rig, view } = await withMap(2);
-    rig.home.area.placeBubbleLat = 39.9;
-    rig.home.area.placeBubbleLng = 116.4;
+    rig.home.area.current!.placeBubbleLat = 39.9;
+    rig.home.area.current!.placeBubbleLng = 116.4;
     rig.home.camera.startCompassSync();
     const timer = rig.home.camera.overlaySyncTimer;
     expect(timer).not.toBeNull();
@@ -207,7 +207,7 @@ describe('floating overlays', () => {
     await rig.clock.advance(100);
     expect(rig.home.area.placeBubbleOffset!.x).toBeLessThan(195 - 10);
 
-    rig.home.area.placeBubbleLat = null;
+    rig.home.area.current!.placeBubbleLat = null;
     rig.home.camera.maybeStopOverlaySync();
     expect(rig.home.camera.overlaySyncTimer).toBeNull();
 

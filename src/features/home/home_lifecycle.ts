@@ -55,11 +55,13 @@ export interface LifecycleParts {
   readonly popup: { closeFeaturePopup(): Promise<void>; onAnnotationTapped(event: AnnotationTapEvent): Promise<void> };
   readonly locate: { consumePendingLocate(): Promise<void>; cancelLocationFollow(): Promise<void> };
   readonly drawing: { syncDraftOverlay(): Promise<void> };
-  readonly longPress: { restoreLongPressPin(): Promise<void> };
+  readonly longPress: { restoreLongPressPin(): Promise<void>; preload(): Promise<void> };
   readonly track: { offerUnfinishedRecording(): Promise<void> };
   readonly drawingDraft: { offerUnfinishedDrawing(): Promise<void> };
   /** Its code is fetched once the map rests. */
   readonly navigation: { preload(): Promise<void> };
+  /** Its code is fetched once the map rests, too. */
+  readonly area: { preload(): Promise<void> };
 }
 
 export class HomeLifecycle {
@@ -335,7 +337,7 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
-      this.parts.navigation.preload().catch(() => undefined);
+      for (const part of [this.parts.navigation, this.parts.longPress, this.parts.area]) part.preload().catch(() => undefined);
     });
   }
 

@@ -6,6 +6,8 @@ import { ElevationBean } from '../../data/models/service_beans';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { distanceText, formatDistanceText, navigationName, TEXT_ADDRESS_LOADING, TEXT_NO_ADDRESS } from './home_long_press';
+import { HomeLongPressEntry } from './home_long_press_entry';
+import { CODE_LOAD_FAILED } from './home_screen';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -38,21 +40,33 @@ describe('long press', () => {
     view.longPress(GCJ);
     await settle();
     expect(rig.home.longPress.longPressShown).toBe(true);
-    expect(rig.home.longPress.longPressAddress).toBe('北京市东城区天安门广场');
-    expect(rig.home.longPress.longPressAltitudeText).toBe('海拔:52.50m');
-    expect(rig.home.longPress.longPressMarker).not.toBeNull();
+    expect(rig.home.longPress.current!.longPressAddress).toBe('北京市东城区天安门广场');
+    expect(rig.home.longPress.current!.longPressAltitudeText).toBe('海拔:52.50m');
+    expect(rig.home.longPress.current!.longPressMarker).not.toBeNull();
     const wgs = CoordConvert.gcj02ToGps84(GCJ.lat, GCJ.lng);
-    expect(rig.home.longPress.longPressWgsLat).toBeCloseTo(wgs.latitude, 12);
-    expect(rig.home.longPress.longPressWgsLng).toBeCloseTo(wgs.longitude, 12);
+    expect(rig.home.longPress.current!.longPressWgsLat).toBeCloseTo(wgs.latitude, 12);
+    expect(rig.home.longPress.current!.longPressWgsLng).toBeCloseTo(wgs.longitude, 12);
     // The address is asked for "lng,lat" in WGS-84, the elevation for "lat,lng".
-    await rig.home.longPress.copyLongPressCoords();
+    await rig.home.longPress.current!.copyLongPressCoords();
     expect(rig.clipboard).toEqual([`${wgs.longitude.toFixed(6)}, ${wgs.latitude.toFixed(6)}`]);
     expect(rig.ui.toasts).toContain('坐标已复制');
 
     await rig.home.longPress.hideLongPressInfo();
     expect(rig.home.longPress.longPressShown).toBe(false);
-    expect(rig.home.longPress.longPressMarker).toBeNull();
+    expect(rig.home.longPress.current!.longPressMarker).toBeNull();
     expect(view.symbolManager!.all()).toHaveLength(0);
+  });
+
+  it('when its code cannot be fetched, a long press says 加载失败 and shows nothing; the next one opens the bar', async () => {
+    const { rig, view } = await started();
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_long_press')];
+    const longPress = new HomeLongPressEntry(rig.home, rig.home, () => answers.shift()!());
+    await longPress.onMapLongPress({ x: 0, y: 0 }, GCJ);
+    await longPress.hideLongPressInfo();
+    expect([rig.ui.toasts.at(-1), longPress.longPressShown, view.symbolManager!.all().length]).toEqual([CODE_LOAD_FAILED, false, 0]);
+    await longPress.onMapLongPress({ x: 0, y: 0 }, GCJ);
+    await settle();
+    expect([longPress.longPressShown, longPress.current!.longPressAddress, view.symbolManager!.all().length]).toEqual([true, '北京市东城区天安门广场', 1]);
   });
 
   it.each([
@@ -77,14 +91,14 @@ describe('long press', () => {
     rig.deps.api.getPositionAddress = () => answers.shift()!;
     view.longPress(GCJ);
     await settle();
-    expect(rig.home.longPress.longPressAddress).toBe(TEXT_ADDRESS_LOADING);
+    expect(rig.home.longPress.current!.longPressAddress).toBe(TEXT_ADDRESS_LOADING);
     view.longPress({ lat: 39.95, lng: 116.45 });
     await settle();
     second.resolve(new ApiResponse(0, '', '第二个地址'));
     await settle();
     first.resolve(new ApiResponse(0, '', '第一个地址'));
     await settle();
-    expect(rig.home.longPress.longPressAddress).toBe('第二个地址');
+    expect(rig.home.longPress.current!.longPressAddress).toBe('第二个地址');
     expect(view.symbolManager!.all()).toHaveLength(1);
 
     const late = deferred<ApiResponse<string>>();
@@ -94,7 +108,7 @@ describe('long press', () => {
     await rig.home.longPress.hideLongPressInfo();
     late.resolve(new ApiResponse(0, '', '迟到的地址'));
     await settle();
-    expect(rig.home.longPress.longPressAddress).toBe('');
+    expect(rig.home.longPress.current!.longPressAddress).toBe('');
   });
 
   it.each([
@@ -106,7 +120,7 @@ describe('long press', () => {
     rig.cloud.getPositionAddress = answer;
     view.longPress(GCJ);
     await settle();
-    expect(rig.home.longPress.longPressAddress).toBe(TEXT_NO_ADDRESS);
+    expect(rig.home.longPress.current!.longPressAddress).toBe(TEXT_NO_ADDRESS);
   });
 
   it.each([
@@ -119,7 +133,7 @@ describe('long press', () => {
     rig.openMeteo.answer(meteo);
     view.longPress(GCJ);
     await settle();
-    expect(rig.home.longPress.longPressAltitudeText).toBe(text);
+    expect(rig.home.longPress.current!.longPressAltitudeText).toBe(text);
     const wgs = CoordConvert.gcj02ToGps84(GCJ.lat, GCJ.lng);
     expect(rig.openMeteo.asked).toEqual([[wgs.latitude, wgs.longitude]]);
   });
@@ -170,7 +184,7 @@ describe('actions', () => {
     view.longPress({ lat: 39.9, lng: 116.4 });
     await settle();
     const loads = rig.home.saved.overlayLoadGeneration;
-    await rig.home.longPress.quickMarkLongPress();
+    await rig.home.longPress.current!.quickMarkLongPress();
     await settle();
     const call = rig.saves.calls[0]!;
     expect(call.title).toBe('点标注');
@@ -191,7 +205,7 @@ describe('actions', () => {
     rig.saves.answer(new Error('磁盘已满'));
     view.longPress(GCJ);
     await settle();
-    await rig.home.longPress.quickMarkLongPress();
+    await rig.home.longPress.current!.quickMarkLongPress();
     expect(rig.ui.toasts).toContain('标注失败: Exception: 磁盘已满');
   });
 
@@ -206,7 +220,7 @@ describe('actions', () => {
     };
     view.longPress(GCJ);
     await settle();
-    await rig.home.longPress.addInterestLongPress();
+    await rig.home.longPress.current!.addInterestLongPress();
     const call = rig.saves.calls[0]!;
     expect(call).toMatchObject({ title: '兴趣点', address: TEXT_ADDRESS_LOADING });
     expect(call.result).toMatchObject({ mode: DrawMode.interest, type: 'Interest', lat: GCJ.lat, lng: GCJ.lng });
@@ -223,7 +237,7 @@ describe('actions', () => {
     };
     view.longPress(GCJ);
     await settle();
-    await rig.home.longPress.navigateLongPress();
+    await rig.home.longPress.current!.navigateLongPress();
     expect(launches).toEqual([['目的地', 'GCJ02', GCJ.lat, GCJ.lng]]);
     expect(rig.home.longPress.longPressShown).toBe(true);
   });

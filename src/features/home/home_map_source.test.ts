@@ -206,16 +206,16 @@ describe('base map', () => {
     rig.home.overlayHelper._ensurePointIcon = async () => 'pin';
     const pressed = { lat: 39.9087, lng: 116.3975 };
     view.longPress(pressed);
-    await vi.waitFor(() => expect(rig.home.longPress.longPressMarker).not.toBeNull());
+    await vi.waitFor(() => expect(rig.home.longPress.current!.longPressMarker).not.toBeNull());
     const wgs = CoordConvert.gcj02ToGps84(pressed.lat, pressed.lng);
 
     rig.deps.neighbours.showMapSourceSheet = async () => ({ kind: 'selectBase', map: base(2, 'WGS84') });
     await rig.home.mapSource.openMapSource();
     await vi.waitFor(() => expect(view.symbolManager!.all()).toHaveLength(1));
     expect(rig.home.longPress.longPressShown).toBe(true);
-    expect(rig.home.longPress.longPressMarker).not.toBeNull();
-    expect(rig.home.longPress.longPressLat).toBeCloseTo(wgs.latitude, 12);
-    expect(rig.home.longPress.longPressLng).toBeCloseTo(wgs.longitude, 12);
+    expect(rig.home.longPress.current!.longPressMarker).not.toBeNull();
+    expect(rig.home.longPress.current!.longPressLat).toBeCloseTo(wgs.latitude, 12);
+    expect(rig.home.longPress.current!.longPressLng).toBeCloseTo(wgs.longitude, 12);
     const pin = view.symbolManager!.all()[0]!;
     expect((pin.options.geometry as { lat: number }).lat).toBeCloseTo(wgs.latitude, 9);
     expect((pin.options.geometry as { lng: number }).lng).toBeCloseTo(wgs.longitude, 9);

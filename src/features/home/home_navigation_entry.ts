@@ -5,21 +5,21 @@
  * there is no guidance to show, follow or stop. A fetch that fails says
  * 加载失败，请重试 and changes nothing; the next tap tries again.
  */
-import { onDemand } from '../../core/util/on_demand';
 import type { RouteGuidance } from '../../map/guidance/route_guidance';
 import type { NavPoint } from '../nav/nav_point';
 import type { HomeNavigation, NavigationParts } from './home_navigation';
-import { CODE_LOAD_FAILED, type HomeScreen } from './home_screen';
+import { HomePartCode } from './home_part_code';
+import type { HomeScreen } from './home_screen';
 
 export class HomeNavigationEntry {
   private readonly part;
 
   constructor(
-    private readonly screen: HomeScreen,
+    screen: HomeScreen,
     parts: NavigationParts,
     fetchCode: () => Promise<typeof import('./home_navigation')> = () => import('./home_navigation'),
   ) {
-    this.part = onDemand(() => fetchCode().then((module) => new module.HomeNavigation(screen, parts)));
+    this.part = new HomePartCode(screen, () => fetchCode().then((module) => new module.HomeNavigation(screen, parts)));
   }
 
   /** The guidance part once its code is in. */
@@ -41,19 +41,19 @@ export class HomeNavigationEntry {
   }
 
   preload(): Promise<void> {
-    return this.part.load().then(() => undefined);
+    return this.part.preload();
   }
 
   navigateToPoint(lat: number, lng: number, name: string): Promise<void> {
-    return this.withPart((navigation) => navigation.navigateToPoint(lat, lng, name));
+    return this.part.run((navigation) => navigation.navigateToPoint(lat, lng, name));
   }
 
   openInAppNav(options?: { end?: NavPoint }): Promise<void> {
-    return this.withPart((navigation) => navigation.openInAppNav(options));
+    return this.part.run((navigation) => navigation.openInAppNav(options));
   }
 
   stopNav(options?: { silent?: boolean }): Promise<void> {
-    return this.withPart((navigation) => navigation.stopNav(options));
+    return this.part.run((navigation) => navigation.stopNav(options));
   }
 
   toggleNavFollow(): void {
@@ -62,18 +62,5 @@ export class HomeNavigationEntry {
 
   dispose(): void {
     this.part.current?.dispose();
-  }
-
-  private async withPart(run: (navigation: HomeNavigation) => Promise<void>): Promise<void> {
-    const loaded = this.part.current;
-    if (loaded) return run(loaded);
-    let navigation: HomeNavigation;
-    try {
-      navigation = await this.part.load();
-    } catch {
-      if (this.screen.mounted) this.screen.deps.ui.toast(CODE_LOAD_FAILED);
-      return;
-    }
-    await run(navigation);
   }
 }

@@ -25,10 +25,9 @@ import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } fro
 import { runLogged } from './home_screen';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import { HomePlaceBubble } from './home_floating_overlays';
-import { LongPressPointInfoBar } from './long_press_point_info_bar';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import type { MapCompassPanelActions } from './map_compass_panel';
-import { CompassPanel, EditBar, FeaturePopup, Guidance, VertexEditBar } from './home_parts';
+import { CompassPanel, EditBar, FeaturePopup, Guidance, LongPressBar, VertexEditBar } from './home_parts';
 import { luopanImageSource, stampedPictureUrl } from './home_compass_rose';
 import { useValueListenable } from '../../core/ui/value_notifier';
 import { builtInLuopanImgUrl } from '../../data/storage/cache_util';
@@ -361,19 +360,21 @@ export function attributionOf(base: { attribution: string; name: string } | null
 
 /** The long-press bar on the screen's state; every action's failure goes to the debug log. */
 function HomeLongPressBar({ home }: { home: _HomePageState }) {
+  const longPress = home.longPress.current;
+  if (longPress === null) return null;
   const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-      <LongPressPointInfoBar
-        address={home.longPress.longPressAddress}
-        distanceText={home.longPress.longPressDistanceText}
-        altitudeText={home.longPress.longPressAltitudeText}
-        coordText={home.longPress.longPressCoordText()}
-        onCopyCoords={run('copy coordinates', () => home.longPress.copyLongPressCoords())}
-        onQuickMark={run('quick mark', () => home.longPress.quickMarkLongPress())}
-        onAddInterest={run('add interest', () => home.longPress.addInterestLongPress())}
-        onNavigate={run('navigate', () => home.longPress.navigateLongPress())}
-        onClose={run('long press close', () => home.longPress.hideLongPressInfo())}
+      <LongPressBar.Component
+        address={longPress.longPressAddress}
+        distanceText={longPress.longPressDistanceText}
+        altitudeText={longPress.longPressAltitudeText}
+        coordText={longPress.longPressCoordText()}
+        onCopyCoords={run('copy coordinates', () => longPress.copyLongPressCoords())}
+        onQuickMark={run('quick mark', () => longPress.quickMarkLongPress())}
+        onAddInterest={run('add interest', () => longPress.addInterestLongPress())}
+        onNavigate={run('navigate', () => longPress.navigateLongPress())}
+        onClose={run('long press close', () => longPress.hideLongPressInfo())}
       />
     </div>
   );

@@ -23,9 +23,11 @@
  *   map image export; `drawingDraft` (`HomeDrawingDraft`): the drawing kept
  *   on the host.
  * - `track` (`HomeTrack`): track recording and the recording kept on the host.
- * - `longPress` (`HomeLongPress`): long-press point information.
+ * - `longPress` (`HomeLongPressEntry`, then `HomeLongPress`): long-press point information, its code
+ *   fetched on the first long press or once the map rests.
  * - `locate` (`HomeLocate`): locating and following the user, pending locate requests.
- * - `area` (`HomeAreaSearch`): region boundary, search results, the place bubble.
+ * - `area` (`HomeAreaSearchEntry`, then `HomeAreaSearch`): region boundary, search results, the place
+ *   bubble, its code fetched on the first use or once the map rests.
  * - `navigation` (`HomeNavigationEntry`, then `HomeNavigation`): navigation hand-off and guidance,
  *   its code fetched on the first "导航" or once the map rests.
  * - `compassRose` (`HomeCompassRose`): the compass rose and its panels.
@@ -44,7 +46,7 @@ import { ScreenState } from '../../core/ui/screen_state';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { MapViewCallbacks, MapViewController } from '../../platform/map_view/map_view_controller';
-import { HomeAreaSearch } from './home_area_search';
+import { HomeAreaSearchEntry } from './home_area_search_entry';
 import { HomeCamera } from './home_camera';
 import { HomeCompassRose } from './home_compass_rose';
 import { HomeDrawRoad } from './home_draw_road';
@@ -54,7 +56,7 @@ import { HomeFeaturePopup } from './home_feature_popup';
 import { HomeFinishDraw } from './home_finish_draw';
 import { HomeLifecycle } from './home_lifecycle';
 import { HomeLocate } from './home_locate';
-import { HomeLongPress } from './home_long_press';
+import { HomeLongPressEntry } from './home_long_press_entry';
 import { HomeMapSource } from './home_map_source';
 import { HomeNavigationEntry } from './home_navigation_entry';
 import type { HomeDeps } from './home_ports';
@@ -83,9 +85,9 @@ export class _HomePageState extends ScreenState implements HomeScreen {
   readonly finish: HomeFinishDraw;
   readonly drawingDraft: HomeDrawingDraft;
   readonly track: HomeTrack;
-  readonly longPress: HomeLongPress;
+  readonly longPress: HomeLongPressEntry;
   readonly locate: HomeLocate;
-  readonly area: HomeAreaSearch;
+  readonly area: HomeAreaSearchEntry;
   readonly navigation: HomeNavigationEntry;
   readonly compassRose: HomeCompassRose;
 
@@ -122,9 +124,9 @@ export class _HomePageState extends ScreenState implements HomeScreen {
     this.finish = new HomeFinishDraw(this, this);
     this.drawingDraft = new HomeDrawingDraft(this, this);
     this.track = new HomeTrack(this, this);
-    this.longPress = new HomeLongPress(this, this);
+    this.longPress = new HomeLongPressEntry(this, this);
     this.locate = new HomeLocate(this, this);
-    this.area = new HomeAreaSearch(this, this);
+    this.area = new HomeAreaSearchEntry(this, this);
     this.navigation = new HomeNavigationEntry(this, this);
     this.compassRose = new HomeCompassRose(this, this);
   }

@@ -1,6 +1,6 @@
 /**
- * Parts of the home screen shown only while drawing, navigating, editing or
- * with the compass open: their code loads on first show, or ahead of it once
+ * Parts of the home screen shown only while drawing, navigating, editing,
+ * with the compass open or after a long press: their code loads on first show, or ahead of it once
  * the map first rests (`preloadHomeParts`), so the first screen waits on none.
  */
 import { lazyComponent } from '../../core/ui/lazy_component';
@@ -11,12 +11,13 @@ export const Guidance = lazyComponent(() => import('./home_guidance_card').then(
 export const FeaturePopup = lazyComponent(() => import('./home_feature_popup_view').then((m) => m.HomeFeaturePopup), { inPlace: true });
 export const VertexEditBar = lazyComponent(() => import('./home_geometry_edit_bar').then((m) => m.GeometryEditBar), { inPlace: true });
 export const CompassPanel = lazyComponent(() => import('./map_compass_panel').then((m) => m.MapCompassPanel), { inPlace: true });
+export const LongPressBar = lazyComponent(() => import('./long_press_point_info_bar').then((m) => m.LongPressPointInfoBar), { inPlace: true });
 
 /**
  * Fetches the code of every occasional part, and of the text prompt that finishing a drawing asks its title
  * with; a failed fetch is left to the part's first show.
  */
 export function preloadHomeParts(): Promise<void> {
-  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel, { preload: preloadTextPrompt }];
+  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel, LongPressBar, { preload: preloadTextPrompt }];
   return Promise.all(parts.map((part) => part.preload().catch(() => undefined))).then(() => undefined);
 }

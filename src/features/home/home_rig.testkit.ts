@@ -946,5 +946,7 @@ export async function startedWithMap(rig: HomeRig): Promise<FakeMapView> {
   await settle();
   await rig.clock.advance(PROBE_INTERVAL_MS);
   await settle();
+  // As the idle-time preload does in the app: the occasional parts' code is in.
+  await Promise.all([rig.home.longPress.load(), rig.home.area.load()]);
   return view;
 }

@@ -10,6 +10,7 @@ import { isAnnotationId } from '../../platform/map_view/annotation_layers';
 import type { AnnotationKind } from '../../platform/map_view/annotation_options';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
 import type { CameraAtRest } from './home_screen';
+import type { HomeLongPress } from './home_long_press';
 import type { _HomePageState } from './home_page_state';
 
 /**
@@ -239,7 +240,7 @@ function viewOf(home: _HomePageState): HomeTestView {
     bearing: home.camera.bearingNotifier.value,
     placeBubbleOffset: home.area.placeBubbleOffset,
     placeBubbleAt: home.area.placeBubbleLat !== null && home.area.placeBubbleLng !== null ? { lat: home.area.placeBubbleLat, lng: home.area.placeBubbleLng } : null,
-    longPress: { shown: home.longPress.longPressShown, lat: home.longPress.longPressLat, lng: home.longPress.longPressLng, marker: home.longPress.longPressMarker !== null },
+    longPress: longPressView(home.longPress.current),
     areaBoundary: { shown: home.area.areaBoundaryShown, lines: home.area.areaLines.length, fills: home.area.areaFills.length },
     overlayTimerRunning: home.camera.overlaySyncTimer !== null,
     savedLoads: home.saved.overlayLoadGeneration,
@@ -258,6 +259,11 @@ function viewOf(home: _HomePageState): HomeTestView {
         dragging: home.rewrite.vertexDragging,
       } as const),
   };
+}
+
+function longPressView(longPress: HomeLongPress | null): HomeTestView['longPress'] {
+  if (longPress === null) return { shown: false, lat: 0, lng: 0, marker: false };
+  return { shown: longPress.longPressShown, lat: longPress.longPressLat, lng: longPress.longPressLng, marker: longPress.longPressMarker !== null };
 }
 
 function navOf(home: _HomePageState): HomeNavTestView | null {

@@ -71,7 +71,7 @@ describe('the map tap', () => {
     const close = vi.spyOn(rig.home.popup, 'closeFeaturePopup').mockResolvedValue();
     const hide = vi.spyOn(rig.home.longPress, 'hideLongPressInfo');
     rig.home.popup.popupFeature = {} as never;
-    rig.home.longPress.longPressShown = true;
+    (await rig.home.longPress.load()).longPressShown = true;
     await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect([close.mock.calls.length, hide.mock.calls.length, rig.mapProvider.fullscreen]).toEqual([1, 0, false]);
     rig.home.popup.popupFeature = null;
