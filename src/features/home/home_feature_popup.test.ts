@@ -124,7 +124,7 @@ describe('tapping a saved item', () => {
     await settle();
     expect(rig.home.popup.popupFeature).toBeNull();
     rig.drawProvider.cancel();
-    rig.home.rewrite.rewriteFeature = new SavedFeatureRef({ table: 'collection', id: 9 });
+    rig.home.rewrite.current!.rewriteFeature = new SavedFeatureRef({ table: 'collection', id: 9 });
     view.tapAnnotation(fillOf(view));
     await settle();
     expect(rig.home.popup.popupFeature).toBeNull();

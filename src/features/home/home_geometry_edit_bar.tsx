@@ -12,7 +12,9 @@ import type { _HomePageState } from './home_page_state';
 import { REWRITE_BAR_TEXT } from './home_vertex_rewrite';
 
 export function GeometryEditBar({ home }: { home: _HomePageState }) {
-  const canUndo = home.rewrite.session.undoDepth > 0;
+  const rewrite = home.rewrite.current;
+  if (rewrite === null) return null;
+  const canUndo = rewrite.session.undoDepth > 0;
   const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
   return (
     <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(var(--home-safe-bottom, 0px) + 12px)', zIndex: 2 }}>
@@ -23,7 +25,7 @@ export function GeometryEditBar({ home }: { home: _HomePageState }) {
             variant="contained"
             disableElevation
             startIcon={<CheckIcon />}
-            onClick={run('rewrite save', () => home.rewrite.saveGeometryRewrite())}
+            onClick={run('rewrite save', () => rewrite.saveGeometryRewrite())}
             sx={{ flex: 1, borderRadius: '20px' }}
           >
             保存
@@ -32,7 +34,7 @@ export function GeometryEditBar({ home }: { home: _HomePageState }) {
             variant="outlined"
             startIcon={<UndoIcon />}
             disabled={!canUndo}
-            onClick={run('rewrite undo', () => home.rewrite.undoGeometryEdit())}
+            onClick={run('rewrite undo', () => rewrite.undoGeometryEdit())}
             sx={{ borderRadius: '20px' }}
           >
             撤销
@@ -41,7 +43,7 @@ export function GeometryEditBar({ home }: { home: _HomePageState }) {
             variant="outlined"
             color="inherit"
             startIcon={<CloseIcon />}
-            onClick={run('rewrite cancel', () => home.rewrite.cancelGeometryRewrite())}
+            onClick={run('rewrite cancel', () => rewrite.cancelGeometryRewrite())}
             sx={{ borderRadius: '20px', color: 'rgba(0,0,0,0.7)', borderColor: 'rgba(0,0,0,0.23)' }}
           >
             取消

@@ -170,10 +170,10 @@ describe('map created and style loaded', () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);
     expect(view.gestures).toEqual({ rotate: true, pan: true, tilt: true, zoom: true, doubleTapZoom: true });
-    rig.home.setState(() => (rig.home.rewrite.vertexDragging = true));
+    rig.home.setState(() => (rig.home.rewrite.current!.vertexDragging = true));
     expect(view.gestures).toEqual({ rotate: false, pan: false, tilt: false, zoom: true, doubleTapZoom: true });
     rig.home.setState(() => {
-      rig.home.rewrite.vertexDragging = false;
+      rig.home.rewrite.current!.vertexDragging = false;
       rig.home.compassRose.followHeading = true;
     });
     expect(view.gestures).toEqual({ rotate: false, pan: true, tilt: true, zoom: true, doubleTapZoom: true });
@@ -233,7 +233,7 @@ describe('map created and style loaded', () => {
       iconIgnorePlacement: true,
       textIgnorePlacement: true,
     });
-    rig.home.rewrite.rewriteFeature = {} as never;
+    rig.home.rewrite.current!.rewriteFeature = {} as never;
     await rig.home.lifecycle.onStyleLoaded();
     expect(rig.home.rewrite.rewriteFeature).toBeNull();
   });

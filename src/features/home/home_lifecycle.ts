@@ -40,6 +40,7 @@ export interface LifecycleParts {
     readonly vertexDragging: boolean;
     endGeometryRewrite(): Promise<void>;
     onFeatureDrag(event: FeatureDragEvent): Promise<void>;
+    preload(): Promise<void>;
   };
   readonly mapSource: {
     readonly overlays: readonly StyleOverlay[];
@@ -337,7 +338,7 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
-      for (const part of [this.parts.navigation, this.parts.longPress, this.parts.area]) part.preload().catch(() => undefined);
+      for (const part of [this.parts.navigation, this.parts.longPress, this.parts.area, this.parts.rewrite]) part.preload().catch(() => undefined);
     });
   }
 

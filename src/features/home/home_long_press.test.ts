@@ -72,8 +72,8 @@ describe('long press', () => {
   it.each([
     ['drawing', (r: HomeRig) => r.drawProvider.enterMode(DrawMode.line)],
     ['the compass rose open', (r: HomeRig) => (r.home.compassRose.compassOpen = true)],
-    ['a vertex dragged', (r: HomeRig) => (r.home.rewrite.vertexDragging = true)],
-    ['a saved line reshaped', (r: HomeRig) => (r.home.rewrite.rewriteFeature = { table: 'collection', id: 1, cloud: false } as never)],
+    ['a vertex dragged', (r: HomeRig) => (r.home.rewrite.current!.vertexDragging = true)],
+    ['a saved line reshaped', (r: HomeRig) => (r.home.rewrite.current!.rewriteFeature = { table: 'collection', id: 1, cloud: false } as never)],
   ])('does nothing with %s', async (_name, arrange) => {
     const { rig, view } = await started();
     arrange(rig);

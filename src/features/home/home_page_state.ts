@@ -15,7 +15,8 @@
  *   and the system back gesture.
  * - `saved` (`HomeSavedOverlays`): loading saved features, reloads and removals.
  * - `popup` (`HomeFeaturePopup`): the feature popup and its actions.
- * - `rewrite` (`HomeVertexRewrite`): vertex rewrite of saved lines and polygons.
+ * - `rewrite` (`HomeVertexRewriteEntry`, then `HomeVertexRewrite`): vertex rewrite of saved lines and
+ *   polygons, its code fetched on the first 编辑 or once the map rests.
  * - `mapSource` (`HomeMapSource`): base map, road layer, overlay and contour.
  * - `drawing` (`HomeDrawing`): draw modes, the edit bar, the draft on the map;
  *   `drawRoad` (`HomeDrawRoad`): draw-road waypoints; `finish`
@@ -65,7 +66,7 @@ import { runLogged, type HomeScreen } from './home_screen';
 import { HomeTimers } from './home_timers';
 import { HomeToolbar } from './home_toolbar';
 import { HomeTrack } from './home_track';
-import { HomeVertexRewrite } from './home_vertex_rewrite';
+import { HomeVertexRewriteEntry } from './home_vertex_rewrite_entry';
 
 export class _HomePageState extends ScreenState implements HomeScreen {
   readonly mapController: MapHomeController;
@@ -78,7 +79,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
   readonly toolbar: HomeToolbar;
   readonly saved: HomeSavedOverlays;
   readonly popup: HomeFeaturePopup;
-  readonly rewrite: HomeVertexRewrite;
+  readonly rewrite: HomeVertexRewriteEntry;
   readonly mapSource: HomeMapSource;
   readonly drawing: HomeDrawing;
   readonly drawRoad: HomeDrawRoad;
@@ -117,7 +118,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
     this.toolbar = new HomeToolbar(this, this);
     this.saved = new HomeSavedOverlays(this, this);
     this.popup = new HomeFeaturePopup(this, this);
-    this.rewrite = new HomeVertexRewrite(this, this);
+    this.rewrite = new HomeVertexRewriteEntry(this, this);
     this.mapSource = new HomeMapSource(this, this);
     this.drawing = new HomeDrawing(this, this);
     this.drawRoad = new HomeDrawRoad(this, this);

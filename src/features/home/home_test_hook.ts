@@ -12,6 +12,7 @@ import type { MapViewController } from '../../platform/map_view/map_view_control
 import type { CameraAtRest } from './home_screen';
 import type { HomeLongPress } from './home_long_press';
 import type { _HomePageState } from './home_page_state';
+import type { HomeVertexRewrite } from './home_vertex_rewrite';
 
 /**
  * True in the browser-test build. Read straight from the build mode, so that
@@ -251,19 +252,22 @@ function viewOf(home: _HomePageState): HomeTestView {
     fullscreen: home.deps.mapProvider.fullscreen,
     nav: navOf(home),
     popup: home.popup.popupFeature && { featureKey: home.popup.popupFeature.featureKey, offset: home.popup.popupOffset },
-    rewrite:
-      home.rewrite.rewriteFeature &&
-      ({
-        vertices: home.rewrite.session.vertices.map((p) => [p.latitude, p.longitude] as const),
-        undo: home.rewrite.session.undoDepth,
-        dragging: home.rewrite.vertexDragging,
-      } as const),
+    rewrite: rewriteView(home.rewrite.current),
   };
 }
 
 function longPressView(longPress: HomeLongPress | null): HomeTestView['longPress'] {
   if (longPress === null) return { shown: false, lat: 0, lng: 0, marker: false };
   return { shown: longPress.longPressShown, lat: longPress.longPressLat, lng: longPress.longPressLng, marker: longPress.longPressMarker !== null };
+}
+
+function rewriteView(rewrite: HomeVertexRewrite | null): HomeTestView['rewrite'] {
+  if (rewrite === null || rewrite.rewriteFeature === null) return null;
+  return {
+    vertices: rewrite.session.vertices.map((p) => [p.latitude, p.longitude] as const),
+    undo: rewrite.session.undoDepth,
+    dragging: rewrite.vertexDragging,
+  };
 }
 
 function navOf(home: _HomePageState): HomeNavTestView | null {

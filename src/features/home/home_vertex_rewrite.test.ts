@@ -10,6 +10,7 @@ import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit'
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 import { CODE_LOAD_FAILED } from './home_screen';
 import { cloudCoordinatesText, REWRITE_HINT_TOAST } from './home_vertex_rewrite';
+import { HomeVertexRewriteEntry } from './home_vertex_rewrite_entry';
 
 beforeEach(useMemorySettings);
 
@@ -45,9 +46,9 @@ describe('starting a rewrite', () => {
     await rig.home.rewrite.startGeometryRewrite(polygonRef);
     expect(rig.home.popup.popupFeature).toBeNull();
     expect(rig.home.rewrite.rewriteFeature).toBe(polygonRef);
-    expect(rig.home.rewrite.rewriteClosed).toBe(true);
-    expect(rig.home.rewrite.rewriteJson).toBe(POLYGON);
-    expect(rig.home.rewrite.session.vertices).toHaveLength(3);
+    expect(rig.home.rewrite.current!.rewriteClosed).toBe(true);
+    expect(rig.home.rewrite.current!.rewriteJson).toBe(POLYGON);
+    expect(rig.home.rewrite.current!.session.vertices).toHaveLength(3);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(0);
     expect(handles(rig).editVertexCircles).toHaveLength(3);
     expect(handles(rig).editMidCircles).toHaveLength(3);
@@ -65,6 +66,17 @@ describe('starting a rewrite', () => {
     expect([rig.home.rewrite.rewriteFeature, handles(rig).editVertexCircles.length]).toEqual([polygonRef, 3]);
   });
 
+  it('when the rewrite code cannot be fetched, 编辑 says 加载失败 and leaves the saved items on the map; the next try edits', async () => {
+    const rig = homeRig();
+    await withItems(rig);
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_vertex_rewrite')];
+    const rewrite = new HomeVertexRewriteEntry(rig.home, rig.home, () => answers.shift()!());
+    await rewrite.startGeometryRewrite(polygonRef);
+    expect([rig.ui.toasts.at(-1), rewrite.rewriteFeature, rig.home.overlayHelper.featureAnnotations.size]).toEqual([CODE_LOAD_FAILED, null, 2]);
+    await rewrite.startGeometryRewrite(polygonRef);
+    expect([rewrite.rewriteFeature, handles(rig).editVertexCircles.length]).toEqual([polygonRef, 3]);
+  });
+
   it('stops a saved-feature load that is still drawing, so nothing comes back during the edit', async () => {
     const rig = homeRig();
     await withItems(rig);
@@ -80,7 +92,7 @@ describe('starting a rewrite', () => {
     release();
     await settle();
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(0);
-    expect(rig.home.rewrite.session.editing).toBe(true);
+    expect(rig.home.rewrite.current!.session.editing).toBe(true);
   });
 
   it.each([
@@ -122,9 +134,9 @@ describe('starting a rewrite', () => {
     rig.cloud.getMeasureById = new ApiResponse(0, '', MapMeasureListBean.fromJson({ id: 6, json: LINE }));
     await rig.home.rewrite.startGeometryRewrite(new SavedFeatureRef({ table: 'measure', id: 6, cloud: true }));
     expect(rig.apiCalls).toEqual([{ name: 'getMeasureById', args: ['tk', 6] }]);
-    expect(rig.home.rewrite.rewriteClosed).toBe(false);
+    expect(rig.home.rewrite.current!.rewriteClosed).toBe(false);
     const wgs = CoordConvert.gcj02ToGps84(A.latitude, A.longitude);
-    const first = rig.home.rewrite.session.vertices[0]!;
+    const first = rig.home.rewrite.current!.session.vertices[0]!;
     expect(first.latitude).toBeCloseTo(wgs.latitude, 12);
     expect(first.longitude).toBeCloseTo(wgs.longitude, 12);
   });
@@ -161,11 +173,11 @@ describe('dragging, saving and ending', () => {
     const mid = handles(rig).editMidCircles.find((c) => handles(rig).editMidSegOf(c.id) === 2)!;
     const moved = { lat: 39.91, lng: 116.39 };
     view.dragCircle(mid, [mid.options.geometry, moved]);
-    await rig.home.rewrite.session.whenIdle();
-    expect(rig.home.rewrite.session.vertices).toHaveLength(4);
-    expect(rig.home.rewrite.session.undoDepth).toBe(1);
+    await rig.home.rewrite.current!.session.whenIdle();
+    expect(rig.home.rewrite.current!.session.vertices).toHaveLength(4);
+    expect(rig.home.rewrite.current!.session.undoDepth).toBe(1);
 
-    await rig.home.rewrite.saveGeometryRewrite();
+    await rig.home.rewrite.current!.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('已保存');
     const update = rig.dbCalls.find((c) => c.name === 'update')!;
     const [table, row, id] = update.args as [string, { json: string; modify_time: number }, number];
@@ -179,7 +191,7 @@ describe('dragging, saving and ending', () => {
     const inserted = CoordConvert.gps84ToGcj02(moved.lat, moved.lng);
     expect(saved.points[3]!.latitude).toBeCloseTo(inserted.latitude, 12);
     expect(saved.points[3]!.longitude).toBeCloseTo(inserted.longitude, 12);
-    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.rewriteJson, rig.home.rewrite.vertexDragging, rig.home.rewrite.session.undoDepth]).toEqual([null, '', false, 0]);
+    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.current!.rewriteJson, rig.home.rewrite.vertexDragging, rig.home.rewrite.current!.session.undoDepth]).toEqual([null, '', false, 0]);
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
   });
@@ -189,12 +201,12 @@ describe('dragging, saving and ending', () => {
     await withItems(rig);
     await rig.home.rewrite.startGeometryRewrite(polygonRef);
     rig.dbFailure.next = new Error('disk full');
-    await rig.home.rewrite.saveGeometryRewrite();
+    await rig.home.rewrite.current!.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: disk full');
     expect(rig.home.rewrite.rewriteFeature).toBe(polygonRef);
     expect(handles(rig).editVertexCircles).toHaveLength(3);
 
-    await rig.home.rewrite.cancelGeometryRewrite();
+    await rig.home.rewrite.current!.cancelGeometryRewrite();
     expect(rig.home.rewrite.rewriteFeature).toBeNull();
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
@@ -212,16 +224,16 @@ describe('dragging, saving and ending', () => {
     const ref = new SavedFeatureRef({ table: 'collection', id: 5, cloud: true });
     await rig.home.rewrite.startGeometryRewrite(ref);
     rig.cloud.rewriteCollection = new ApiResponse(3, '', null);
-    await rig.home.rewrite.saveGeometryRewrite();
+    await rig.home.rewrite.current!.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: 保存失败');
     expect(rig.home.rewrite.rewriteFeature).toBe(ref);
     rig.userProvider.setToken('');
-    await rig.home.rewrite.saveGeometryRewrite();
+    await rig.home.rewrite.current!.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('保存失败: Exception: 请先登录');
 
     rig.userProvider.setToken('tk');
     rig.cloud.rewriteCollection = new ApiResponse(0, '', null);
-    await rig.home.rewrite.saveGeometryRewrite();
+    await rig.home.rewrite.current!.saveGeometryRewrite();
     expect(rig.ui.toasts.at(-1)).toBe('已保存');
     const call = rig.apiCalls.filter((c) => c.name === 'rewriteCollection').at(-1)!;
     expect(call.args).toEqual(['tk', 5, cloudCoordinatesText([A, B, C], true)]);
@@ -238,12 +250,12 @@ describe('dragging, saving and ending', () => {
     void rig.home.rewrite.onFeatureDrag({ ...event, phase: 'drag', current: { lat: 39.95, lng: 116.3 } } as never);
     await settle();
     expect(view.gestures.pan).toBe(false);
-    expect(rig.home.rewrite.session.undoDepth).toBe(1);
+    expect(rig.home.rewrite.current!.session.undoDepth).toBe(1);
 
     view.completeStyleLoad();
     await settle();
     await rig.home.lifecycle.onStyleLoaded();
-    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.vertexDragging, rig.home.rewrite.rewriteJson, rig.home.rewrite.session.undoDepth]).toEqual([null, false, '', 0]);
+    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.vertexDragging, rig.home.rewrite.current!.rewriteJson, rig.home.rewrite.current!.session.undoDepth]).toEqual([null, false, '', 0]);
     expect(view.gestures.pan).toBe(true);
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
