@@ -7,6 +7,8 @@ import { GeometryJson } from '../../map/geometry/geometry_json';
 import { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { canRewrite, imagePaths, popupPlacement } from './home_feature_popup_values';
+import { HomeFeaturePopupEntry } from './home_feature_popup_entry';
+import { CODE_LOAD_FAILED } from './home_screen';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -116,6 +118,19 @@ describe('tapping a saved item', () => {
     expect(rig.home.popup.popupOffset).toEqual({ x: screen.x / 2, y: screen.y / 2 });
   });
 
+  it('when its code cannot be fetched, a tap on an item says 加载失败 and opens nothing; the next tap opens the popup', async () => {
+    const rig = homeRig();
+    await withPolygon(rig);
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_feature_popup')];
+    const popup = new HomeFeaturePopupEntry(rig.home, rig.home, () => answers.shift()!());
+    const ref = new SavedFeatureRef({ table: 'collection', id: 3, lat: A.latitude, lng: A.longitude, type: 'Polygon' });
+    await popup.showFeaturePopup(ref);
+    await popup.closeFeaturePopup();
+    expect([rig.ui.toasts.at(-1), popup.popupFeature]).toEqual([CODE_LOAD_FAILED, null]);
+    await popup.showFeaturePopup(ref);
+    expect([popup.popupFeature, popup.popupOffset !== null]).toEqual([ref, true]);
+  });
+
   it('opens nothing while a drawing mode is active or during a rewrite', async () => {
     const rig = homeRig();
     const view = await withPolygon(rig);
@@ -140,15 +155,15 @@ describe('popup actions', () => {
     const view = await withPolygon(rig);
     await rig.home.popup.showFeaturePopup(local);
     rig.ui.answer('deleteFeature', false, undefined, true);
-    await rig.home.popup.deleteFeature(local);
-    await rig.home.popup.deleteFeature(local);
+    await rig.home.popup.current!.deleteFeature(local);
+    await rig.home.popup.current!.deleteFeature(local);
     expect(rig.home.popup.popupFeature).toBe(local);
     expect(rig.dbCalls).toEqual([]);
     const dialog = rig.ui.calls.find((c) => c.kind === 'dialog');
     expect(dialog).toMatchObject({ details: { title: '删除', content: '确定删除「未命名」？' } });
 
     const loads = rig.home.saved.overlayLoadGeneration;
-    await rig.home.popup.deleteFeature(local);
+    await rig.home.popup.current!.deleteFeature(local);
     expect(rig.home.popup.popupFeature).toBeNull();
     expect(rig.dbCalls).toEqual([{ name: 'delete', args: ['collection', 3] }]);
     expect(rig.ui.toasts.at(-1)).toBe('已删除');
@@ -160,10 +175,10 @@ describe('popup actions', () => {
     const rig = homeRig();
     const view = await withPolygon(rig);
     rig.dbFailure.next = new Error('disk I/O error');
-    await rig.home.popup.hideFeature(local);
+    await rig.home.popup.current!.hideFeature(local);
     expect(rig.ui.toasts.at(-1)).toBe('隐藏失败: Exception: disk I/O error');
     expect(view.fillManager!.all()).toHaveLength(1);
-    await rig.home.popup.hideFeature(local);
+    await rig.home.popup.current!.hideFeature(local);
     expect(rig.dbCalls.at(-1)).toEqual({ name: 'update', args: ['collection', { is_show: 0 }, 3] });
     expect(rig.ui.toasts.at(-1)).toBe('已隐藏');
     expect(view.fillManager!.all()).toHaveLength(0);
@@ -173,18 +188,18 @@ describe('popup actions', () => {
     const rig = homeRig();
     await startedWithMap(rig);
     rig.ui.answer('deleteFeature', true, true, true, true);
-    await rig.home.popup.hideFeature(cloudRef('measure'));
-    await rig.home.popup.deleteFeature(cloudRef('measure'));
+    await rig.home.popup.current!.hideFeature(cloudRef('measure'));
+    await rig.home.popup.current!.deleteFeature(cloudRef('measure'));
     expect(rig.ui.toasts).toEqual(['请先登录', '请先登录']);
     expect(rig.apiCalls).toEqual([]);
 
     rig.userProvider.setToken('tk');
-    await rig.home.popup.deleteFeature(cloudRef('folder'));
-    await rig.home.popup.hideFeature(cloudRef('folder'));
+    await rig.home.popup.current!.deleteFeature(cloudRef('folder'));
+    await rig.home.popup.current!.hideFeature(cloudRef('folder'));
     expect(rig.ui.toasts.slice(-2)).toEqual(['请到管理页删除云端数据', '暂不支持隐藏该类云端数据']);
 
-    await rig.home.popup.deleteFeature(cloudRef('trackroad'));
-    await rig.home.popup.hideFeature(cloudRef('interest'));
+    await rig.home.popup.current!.deleteFeature(cloudRef('trackroad'));
+    await rig.home.popup.current!.hideFeature(cloudRef('interest'));
     expect(rig.apiCalls).toEqual([
       { name: 'deleteTrackRoadById', args: ['tk', 8] },
       { name: 'setInterestShow', args: ['tk', 8, 0] },
@@ -201,8 +216,8 @@ describe('popup actions', () => {
     };
     rig.cloud.deleteCollection = new ApiResponse(1, '无权删除', null);
     rig.cloud.setCollectionShow = new ApiResponse(1, '', null) as never;
-    await rig.home.popup.deleteFeature(ref);
-    await rig.home.popup.hideFeature(ref);
+    await rig.home.popup.current!.deleteFeature(ref);
+    await rig.home.popup.current!.hideFeature(ref);
     expect(rig.ui.toasts.slice(-2)).toEqual(['删除失败: 无权删除', '隐藏失败: 隐藏失败']);
     expect(rig.home.popup.popupFeature).toBe(ref);
     expect(removed).toEqual([]);
@@ -213,7 +228,7 @@ describe('popup actions', () => {
     await startedWithMap(rig);
     const road = new SavedFeatureRef({ table: 'drawroad', id: 4, lat: 1, lng: 2 });
     await rig.home.popup.showFeaturePopup(road);
-    await rig.home.popup.editFeature(road);
+    await rig.home.popup.current!.editFeature(road);
     expect(rig.ui.toasts.at(-1)).toBe('该功能已下线');
     expect(rig.home.popup.popupFeature).toBeNull();
     expect(rig.pushes).toEqual([]);
@@ -225,7 +240,7 @@ describe('popup actions', () => {
       return true as never;
     };
     const loads = rig.home.saved.overlayLoadGeneration;
-    await rig.home.popup.editFeature(cloudRef('measure'));
+    await rig.home.popup.current!.editFeature(cloudRef('measure'));
     expect(rig.pushes).toEqual(['/feature-edit']);
     expect(extras).toEqual([{ table: 'measure', id: 8, cloud: true }]);
     expect(rig.home.saved.overlayLoadGeneration).toBe(loads + 1);
@@ -239,8 +254,8 @@ describe('popup actions', () => {
     rig.home.navigation.navigateToPoint = async (...args) => {
       calls.push(args);
     };
-    await rig.home.popup.navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 1, title: '山顶', lat: A.latitude, lng: A.longitude }));
-    await rig.home.popup.navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 2, title: '无点', lat: null, lng: 3 }));
+    await rig.home.popup.current!.navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 1, title: '山顶', lat: A.latitude, lng: A.longitude }));
+    await rig.home.popup.current!.navigateToFeature(new SavedFeatureRef({ table: 'interest', id: 2, title: '无点', lat: null, lng: 3 }));
     const wgs = CoordConvert.gcj02ToGps84(A.latitude, A.longitude);
     expect(calls).toEqual([[wgs.latitude, wgs.longitude, '山顶']]);
   });

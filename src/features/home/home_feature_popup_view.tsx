@@ -92,10 +92,11 @@ function clampLines(lines: number) {
 
 /** The popup at its place above the anchor, while the item and its offset are both known. */
 export function HomeFeaturePopup({ home }: { home: _HomePageState }) {
-  const feature = home.popup.popupFeature;
-  const at = home.popup.popupOffset;
+  const popup = home.popup.current;
+  const feature = popup?.popupFeature ?? null;
+  const at = popup?.popupOffset ?? null;
   const insets = useSafeInsets(feature !== null && at !== null);
-  if (feature === null || at === null) return null;
+  if (popup === null || feature === null || at === null) return null;
   const size = home.deps.screen.logicalSize();
   const place = popupPlacement(at, { width: size.width, height: size.height, ...insets.values });
   const width = Math.max(POPUP_MIN_WIDTH, Math.min(POPUP_MAX_WIDTH, size.width - 2 * SIDE_CLEARANCE));
@@ -109,11 +110,11 @@ export function HomeFeaturePopup({ home }: { home: _HomePageState }) {
           format={home.deps.settings.getLatLngDisplayFormat()}
           ui={home.deps.ui}
           width={width}
-          onClose={run('popup close', () => home.popup.closeFeaturePopup())}
-          onAttributes={run('popup attributes', () => home.popup.editFeature(feature))}
-          onHide={run('popup hide', () => home.popup.hideFeature(feature))}
-          onDelete={run('popup delete', () => home.popup.deleteFeature(feature))}
-          onNavigate={run('popup navigate', () => home.popup.navigateToFeature(feature))}
+          onClose={run('popup close', () => popup.closeFeaturePopup())}
+          onAttributes={run('popup attributes', () => popup.editFeature(feature))}
+          onHide={run('popup hide', () => popup.hideFeature(feature))}
+          onDelete={run('popup delete', () => popup.deleteFeature(feature))}
+          onNavigate={run('popup navigate', () => popup.navigateToFeature(feature))}
           onRewrite={run('popup rewrite', () => home.rewrite.startGeometryRewrite(feature))}
         />
       </Box>

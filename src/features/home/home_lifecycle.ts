@@ -53,7 +53,7 @@ export interface LifecycleParts {
     reloadOverlaysNow(): Promise<void>;
     applyPendingOverlayRemoves(): Promise<void>;
   };
-  readonly popup: { closeFeaturePopup(): Promise<void>; onAnnotationTapped(event: AnnotationTapEvent): Promise<void> };
+  readonly popup: { closeFeaturePopup(): Promise<void>; onAnnotationTapped(event: AnnotationTapEvent): Promise<void>; preload(): Promise<void> };
   readonly locate: { consumePendingLocate(): Promise<void>; cancelLocationFollow(): Promise<void> };
   readonly drawing: { syncDraftOverlay(): Promise<void> };
   readonly longPress: { restoreLongPressPin(): Promise<void>; preload(): Promise<void> };
@@ -338,7 +338,7 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
-      for (const part of [this.parts.navigation, this.parts.longPress, this.parts.area, this.parts.rewrite]) part.preload().catch(() => undefined);
+      for (const part of [this.parts.navigation, this.parts.longPress, this.parts.area, this.parts.rewrite, this.parts.popup]) part.preload().catch(() => undefined);
     });
   }
 

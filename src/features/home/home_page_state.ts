@@ -14,7 +14,8 @@
  * - `toolbar` (`HomeToolbar`): the toolbars, rails, bottom bar, the map tap
  *   and the system back gesture.
  * - `saved` (`HomeSavedOverlays`): loading saved features, reloads and removals.
- * - `popup` (`HomeFeaturePopup`): the feature popup and its actions.
+ * - `popup` (`HomeFeaturePopupEntry`, then `HomeFeaturePopup`): the feature popup and its actions, its
+ *   code fetched on the first tap on an item or once the map rests.
  * - `rewrite` (`HomeVertexRewriteEntry`, then `HomeVertexRewrite`): vertex rewrite of saved lines and
  *   polygons, its code fetched on the first 编辑 or once the map rests.
  * - `mapSource` (`HomeMapSource`): base map, road layer, overlay and contour.
@@ -53,7 +54,7 @@ import { HomeCompassRose } from './home_compass_rose';
 import { HomeDrawRoad } from './home_draw_road';
 import { HomeDrawing } from './home_drawing';
 import { HomeDrawingDraft } from './home_drawing_draft';
-import { HomeFeaturePopup } from './home_feature_popup';
+import { HomeFeaturePopupEntry } from './home_feature_popup_entry';
 import { HomeFinishDraw } from './home_finish_draw';
 import { HomeLifecycle } from './home_lifecycle';
 import { HomeLocate } from './home_locate';
@@ -78,7 +79,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
   readonly camera: HomeCamera;
   readonly toolbar: HomeToolbar;
   readonly saved: HomeSavedOverlays;
-  readonly popup: HomeFeaturePopup;
+  readonly popup: HomeFeaturePopupEntry;
   readonly rewrite: HomeVertexRewriteEntry;
   readonly mapSource: HomeMapSource;
   readonly drawing: HomeDrawing;
@@ -117,7 +118,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
     this.camera = new HomeCamera(this, this);
     this.toolbar = new HomeToolbar(this, this);
     this.saved = new HomeSavedOverlays(this, this);
-    this.popup = new HomeFeaturePopup(this, this);
+    this.popup = new HomeFeaturePopupEntry(this, this);
     this.rewrite = new HomeVertexRewriteEntry(this, this);
     this.mapSource = new HomeMapSource(this, this);
     this.drawing = new HomeDrawing(this, this);

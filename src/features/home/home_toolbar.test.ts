@@ -70,11 +70,12 @@ describe('the map tap', () => {
     rig.settings.clickFullscreen = true;
     const close = vi.spyOn(rig.home.popup, 'closeFeaturePopup').mockResolvedValue();
     const hide = vi.spyOn(rig.home.longPress, 'hideLongPressInfo');
-    rig.home.popup.popupFeature = {} as never;
+    const popup = await rig.home.popup.load();
+    popup.popupFeature = {} as never;
     (await rig.home.longPress.load()).longPressShown = true;
     await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect([close.mock.calls.length, hide.mock.calls.length, rig.mapProvider.fullscreen]).toEqual([1, 0, false]);
-    rig.home.popup.popupFeature = null;
+    popup.popupFeature = null;
     await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect([close.mock.calls.length, hide.mock.calls.length, rig.mapProvider.fullscreen]).toEqual([1, 1, false]);
   });
