@@ -8,7 +8,9 @@ import { GeoMath } from '../../map/geo/geo_math';
 import { LatLng } from '../../map/geo/lat_lng';
 import type { DraftRedrawArgs } from '../../map/overlay/draft_overlay';
 import { PLANNING_MESSAGE, routeRequestType } from './home_draw_road';
+import { HomeDrawRoadEntry } from './home_finish_draw_entry';
 import { homeRig, settle, useMemorySettings } from './home_rig.testkit';
+import { CODE_LOAD_FAILED } from './home_screen';
 
 beforeEach(useMemorySettings);
 
@@ -55,6 +57,24 @@ describe('draw-road waypoints', () => {
     expect(rig.drawProvider.points).toEqual([B]);
     expect([redraws.at(-1)!.draftKind, redraws.at(-1)!.rubberBand === null]).toEqual(['DrawRoad', false]);
     expect([rig.roadRoutes.requests, rig.ui.toasts]).toEqual([[], []]);
+  });
+
+  it('a waypoint whose code cannot be fetched says 加载失败 and adds nothing; one placed before a cancel is dropped when its code comes', async () => {
+    const { rig } = await drawRoad();
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => arrived.then(() => import('./home_draw_road'))];
+    const waypoints = new HomeDrawRoadEntry(rig.home, rig.home, () => answers.shift()!());
+    await waypoints.addDrawRoadWaypoint(A);
+    expect([rig.ui.toasts.at(-1), rig.drawProvider.points]).toEqual([CODE_LOAD_FAILED, []]);
+    const placed = waypoints.addDrawRoadWaypoint(B);
+    rig.drawProvider.cancel();
+    rig.drawProvider.enterMode(DrawMode.drawRoad);
+    release();
+    await placed;
+    expect(rig.drawProvider.points).toEqual([]);
+    await waypoints.addDrawRoadWaypoint(C);
+    expect(rig.drawProvider.points).toEqual([C]);
   });
 
   it.each([

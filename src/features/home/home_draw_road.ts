@@ -37,9 +37,8 @@ export class HomeDrawRoad {
     private readonly parts: DrawRoadParts,
   ) {}
 
-  /** Adds the waypoint `p` (a map point) after the ones before it have been handled. */
-  addDrawRoadWaypoint(p: LatLng): Promise<void> {
-    const session = this.parts.drawing.drawSession;
+  /** Adds the waypoint `p` (a map point) of drawing `session` after the ones before it have been handled. */
+  addDrawRoadWaypoint(p: LatLng, session = this.parts.drawing.drawSession): Promise<void> {
     const run = this.drawRoadChain.then(() => {
       if (!this.screen.mounted || this.parts.drawing.drawSession !== session) return;
       return this.addWaypointNow(p, session);

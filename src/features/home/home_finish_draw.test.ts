@@ -8,6 +8,9 @@ import { GeometryJson } from '../../map/geometry/geometry_json';
 import { MapExportTimeoutError } from '../../map/camera/native_map_export';
 import { SaveException } from '../../services/map_data_repository';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
+import { drawResultToStorage } from './home_finish_draw';
+import { HomeFinishDrawEntry } from './home_finish_draw_entry';
+import { CODE_LOAD_FAILED, mapCrs } from './home_screen';
 
 beforeEach(useMemorySettings);
 
@@ -43,7 +46,7 @@ describe('storage conversion', () => {
     const rig = homeRig();
     rig.mapProvider.baseMap = mapOf('WGS84');
     const result = polygonResult();
-    const stored = rig.home.finish.drawResultToStorage(result);
+    const stored = drawResultToStorage(result, mapCrs(rig.deps));
     expect(stored).not.toBe(result);
     const expected = result.points.map((p) => CoordConvert.gps84ToGcj02(p.latitude, p.longitude));
     expect(stored.points.map((p) => [p.latitude, p.longitude])).toEqual(expected.map((p) => [p.latitude, p.longitude]));
@@ -62,18 +65,18 @@ describe('storage conversion', () => {
     const rig = homeRig();
     rig.mapProvider.baseMap = mapOf(crs);
     const result = polygonResult();
-    expect(rig.home.finish.drawResultToStorage(result)).toBe(result);
+    expect(drawResultToStorage(result, mapCrs(rig.deps))).toBe(result);
   });
 
   it('without a base map the stored base map decides; with neither nothing is converted', () => {
     const rig = homeRig();
     const result = polygonResult();
-    expect(rig.home.finish.drawResultToStorage(result)).toBe(result);
+    expect(drawResultToStorage(result, mapCrs(rig.deps))).toBe(result);
     rig.settings.storedBaseMap = mapOf('EPSG:4326');
-    expect(rig.home.finish.drawResultToStorage(result).lat).toBe(CoordConvert.gps84ToGcj02(39.9, 116.4).latitude);
+    expect(drawResultToStorage(result, mapCrs(rig.deps)).lat).toBe(CoordConvert.gps84ToGcj02(39.9, 116.4).latitude);
     // The shown base map wins over the stored one.
     rig.mapProvider.baseMap = mapOf('GCJ02');
-    expect(rig.home.finish.drawResultToStorage(result)).toBe(result);
+    expect(drawResultToStorage(result, mapCrs(rig.deps))).toBe(result);
   });
 
   it('a track is stored exactly as recorded; points outside China stay; an interest point keeps its empty json', () => {
@@ -89,7 +92,7 @@ describe('storage conversion', () => {
       points: [new LatLng(39.9, 116.4), new LatLng(39.91, 116.41)],
       usedSeconds: 12,
     });
-    expect(rig.home.finish.drawResultToStorage(track)).toBe(track);
+    expect(drawResultToStorage(track, mapCrs(rig.deps))).toBe(track);
 
     const paris = [new LatLng(48.85, 2.35), new LatLng(48.86, 2.36)];
     const line = new DrawFinishResult({
@@ -101,7 +104,7 @@ describe('storage conversion', () => {
       lng: 2.35,
       points: paris,
     });
-    const stored = rig.home.finish.drawResultToStorage(line);
+    const stored = drawResultToStorage(line, mapCrs(rig.deps));
     expect(stored.points).toEqual(paris);
     expect(JSON.parse(stored.json)).toEqual(JSON.parse(line.json));
 
@@ -114,7 +117,7 @@ describe('storage conversion', () => {
       lng: 116.4,
       points: [new LatLng(39.9, 116.4)],
     });
-    expect(rig.home.finish.drawResultToStorage(interest).json).toBe('');
+    expect(drawResultToStorage(interest, mapCrs(rig.deps)).json).toBe('');
   });
 });
 
@@ -159,6 +162,22 @@ describe('finishing', () => {
     rig.ui.answer('askTitle', typed);
     await rig.home.finish.onFinishDraw();
     expect(rig.saves.calls.map((c) => c.title)).toEqual([saved]);
+  });
+
+  it('完成 whose code cannot be fetched says 加载失败 and keeps the drawing; the next tap asks the title', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    await withPoints(rig, DrawMode.line, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+    ]);
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_finish_draw')];
+    const finish = new HomeFinishDrawEntry(rig.home, rig.home, () => answers.shift()!());
+    rig.ui.answer('askTitle', undefined);
+    await finish.onFinishDraw();
+    expect([rig.ui.toasts.at(-1), rig.drawProvider.mode, rig.drawProvider.points.length, rig.ui.shown]).toEqual([CODE_LOAD_FAILED, DrawMode.line, 2, []]);
+    await finish.onFinishDraw();
+    expect(rig.ui.shown).toEqual(['askTitle']);
   });
 
   it('too few points: "点数不足，无法完成" and nothing asked; a cancelled title changes nothing', async () => {

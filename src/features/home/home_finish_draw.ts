@@ -73,29 +73,9 @@ export class HomeFinishDraw {
     await this.parts.saved.reloadOverlaysNow();
   }
 
-  /**
-   * The result in the storage system (GCJ-02). Only a WGS-84 base map needs a
-   * conversion; a track is recorded in GCJ-02 already.
-   */
+  /** The result in the storage system (`drawResultToStorage`) on the current base map. */
   drawResultToStorage(result: DrawFinishResult): DrawFinishResult {
-    if (result.mode === DrawMode.track) return result;
-    const crs = mapCrs(this.screen.deps);
-    if (!CoordConvert.isWgs84Crs(crs)) return result;
-    const toStorage = (latitude: number, longitude: number) => CoordConvert.mapToStorage(crs, latitude, longitude);
-    const anchor = Number.isFinite(result.lat) && Number.isFinite(result.lng) ? toStorage(result.lat, result.lng) : { latitude: result.lat, longitude: result.lng };
-    return new DrawFinishResult({
-      mode: result.mode,
-      json: result.json === '' ? '' : GeometryJson.transformAllCoords(result.json, toStorage),
-      defaultTitle: result.defaultTitle,
-      type: result.type,
-      lat: anchor.latitude,
-      lng: anchor.longitude,
-      points: result.points.map((p) => {
-        const s = toStorage(p.latitude, p.longitude);
-        return new LatLng(s.latitude, s.longitude);
-      }),
-      usedSeconds: result.usedSeconds,
-    });
+    return drawResultToStorage(result, mapCrs(this.screen.deps));
   }
 
   /** The title dialog; the text trimmed, or undefined when it was cancelled or dismissed. */
@@ -147,6 +127,30 @@ export class HomeFinishDraw {
     }
     if (this.screen.mounted) ui.toast(EXPORT_OK_MESSAGE);
   }
+}
+
+/**
+ * A drawing's result in the storage system (GCJ-02). Only a WGS-84 base map
+ * needs a conversion; a track is recorded in GCJ-02 already.
+ */
+export function drawResultToStorage(result: DrawFinishResult, crs: string | null): DrawFinishResult {
+  if (result.mode === DrawMode.track) return result;
+  if (!CoordConvert.isWgs84Crs(crs)) return result;
+  const toStorage = (latitude: number, longitude: number) => CoordConvert.mapToStorage(crs, latitude, longitude);
+  const anchor = Number.isFinite(result.lat) && Number.isFinite(result.lng) ? toStorage(result.lat, result.lng) : { latitude: result.lat, longitude: result.lng };
+  return new DrawFinishResult({
+    mode: result.mode,
+    json: result.json === '' ? '' : GeometryJson.transformAllCoords(result.json, toStorage),
+    defaultTitle: result.defaultTitle,
+    type: result.type,
+    lat: anchor.latitude,
+    lng: anchor.longitude,
+    points: result.points.map((p) => {
+      const s = toStorage(p.latitude, p.longitude);
+      return new LatLng(s.latitude, s.longitude);
+    }),
+    usedSeconds: result.usedSeconds,
+  });
 }
 
 /** The failure's own message (a platform failure arrives as its message, else its code). */

@@ -61,8 +61,10 @@ export interface LifecycleParts {
   readonly drawingDraft: { offerUnfinishedDrawing(): Promise<void> };
   /** Its code is fetched once the map rests. */
   readonly navigation: { preload(): Promise<void> };
-  /** Its code is fetched once the map rests, too. */
+  /** Their code is fetched once the map rests, too. */
   readonly area: { preload(): Promise<void> };
+  readonly finish: { preload(): Promise<void> };
+  readonly drawRoad: { preload(): Promise<void> };
 }
 
 export class HomeLifecycle {
@@ -338,7 +340,8 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
-      for (const part of [this.parts.navigation, this.parts.longPress, this.parts.area, this.parts.rewrite, this.parts.popup]) part.preload().catch(() => undefined);
+      const { navigation, longPress, area, rewrite, popup, finish, drawRoad } = this.parts;
+      for (const part of [navigation, longPress, area, rewrite, popup, finish, drawRoad]) part.preload().catch(() => undefined);
     });
   }
 

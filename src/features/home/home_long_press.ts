@@ -17,6 +17,7 @@ import { LatLng } from '../../map/geo/lat_lng';
 import { GeometryJson } from '../../map/geometry/geometry_json';
 import type { MapPoint, ScreenPoint } from '../../platform/map_view/map_point';
 import type { SymbolAnnotation } from '../../platform/map_view/annotation_store';
+import { drawResultToStorage } from './home_finish_draw';
 import { mapCrs, type HomeScreen } from './home_screen';
 
 export const TEXT_ADDRESS_LOADING = '地址获取中...';
@@ -43,7 +44,6 @@ export interface LongPressParts {
   readonly rewrite: { readonly rewriteFeature: unknown; readonly vertexDragging: boolean };
   readonly popup: { closeFeaturePopup(): Promise<void> };
   readonly area: { showPlaceBubble(lat: number, lng: number, text: string): Promise<void> };
-  readonly finish: { drawResultToStorage(result: DrawFinishResult): DrawFinishResult };
   readonly saved: { reloadOverlaysNow(): Promise<void> };
   readonly navigation: { navigateToPoint(lat: number, lng: number, name: string): Promise<void> };
 }
@@ -211,7 +211,7 @@ export class HomeLongPress {
   private pointResult(at: LatLng, mode: DrawMode, title: string, type: 'Point' | 'Interest'): DrawFinishResult {
     const json = GeometryJson.buildPointJson(at.longitude, at.latitude, title);
     const result = new DrawFinishResult({ mode, json, defaultTitle: title, type, lat: at.latitude, lng: at.longitude, points: [at], usedSeconds: 0 });
-    return this.parts.finish.drawResultToStorage(result);
+    return drawResultToStorage(result, mapCrs(this.screen.deps));
   }
 
   /** "快速标注": saved at once as a point marking titled "点标注". */

@@ -20,8 +20,8 @@
  *   polygons, its code fetched on the first 编辑 or once the map rests.
  * - `mapSource` (`HomeMapSource`): base map, road layer, overlay and contour.
  * - `drawing` (`HomeDrawing`): draw modes, the edit bar, the draft on the map;
- *   `drawRoad` (`HomeDrawRoad`): draw-road waypoints; `finish`
- *   (`HomeFinishDraw`): finishing and saving a drawing, cancelling it, the
+ *   `drawRoad` (`HomeDrawRoadEntry`, then `HomeDrawRoad`): draw-road waypoints; `finish`
+ *   (`HomeFinishDrawEntry`, then `HomeFinishDraw`): finishing and saving a drawing, cancelling it, the
  *   map image export; `drawingDraft` (`HomeDrawingDraft`): the drawing kept
  *   on the host.
  * - `track` (`HomeTrack`): track recording and the recording kept on the host.
@@ -51,11 +51,10 @@ import type { MapViewCallbacks, MapViewController } from '../../platform/map_vie
 import { HomeAreaSearchEntry } from './home_area_search_entry';
 import { HomeCamera } from './home_camera';
 import { HomeCompassRose } from './home_compass_rose';
-import { HomeDrawRoad } from './home_draw_road';
 import { HomeDrawing } from './home_drawing';
 import { HomeDrawingDraft } from './home_drawing_draft';
 import { HomeFeaturePopupEntry } from './home_feature_popup_entry';
-import { HomeFinishDraw } from './home_finish_draw';
+import { HomeDrawRoadEntry, HomeFinishDrawEntry } from './home_finish_draw_entry';
 import { HomeLifecycle } from './home_lifecycle';
 import { HomeLocate } from './home_locate';
 import { HomeLongPressEntry } from './home_long_press_entry';
@@ -83,8 +82,8 @@ export class _HomePageState extends ScreenState implements HomeScreen {
   readonly rewrite: HomeVertexRewriteEntry;
   readonly mapSource: HomeMapSource;
   readonly drawing: HomeDrawing;
-  readonly drawRoad: HomeDrawRoad;
-  readonly finish: HomeFinishDraw;
+  readonly drawRoad: HomeDrawRoadEntry;
+  readonly finish: HomeFinishDrawEntry;
   readonly drawingDraft: HomeDrawingDraft;
   readonly track: HomeTrack;
   readonly longPress: HomeLongPressEntry;
@@ -122,8 +121,8 @@ export class _HomePageState extends ScreenState implements HomeScreen {
     this.rewrite = new HomeVertexRewriteEntry(this, this);
     this.mapSource = new HomeMapSource(this, this);
     this.drawing = new HomeDrawing(this, this);
-    this.drawRoad = new HomeDrawRoad(this, this);
-    this.finish = new HomeFinishDraw(this, this);
+    this.drawRoad = new HomeDrawRoadEntry(this, this);
+    this.finish = new HomeFinishDrawEntry(this, this);
     this.drawingDraft = new HomeDrawingDraft(this, this);
     this.track = new HomeTrack(this, this);
     this.longPress = new HomeLongPressEntry(this, this);
