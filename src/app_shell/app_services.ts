@@ -7,7 +7,7 @@ import { CacheUtil } from '../data/storage/cache_util';
 import { TileProxyClient } from '../map/tiles/tile_proxy_client';
 import { TileStyleBuilder } from '../map/tiles/tile_style_builder';
 import type { AppServices } from '../providers/app_providers';
-import { MapDataRepository } from '../services/map_data_repository';
+import { OnDemandSaveRepository } from '../services/save_repository_on_demand';
 
 /** Makes them; the style builder's tile registrations go to the same proxy client as the screens' own. */
 export function createAppServices(options: { localDb?: LocalDb } = {}): AppServices {
@@ -16,5 +16,5 @@ export function createAppServices(options: { localDb?: LocalDb } = {}): AppServi
   // It registers its templates again after a host restart, so it listens to the bridge's state.
   const tileProxies = new TileProxyClient(undefined, BridgeClient.instance);
   TileStyleBuilder.useProxies(tileProxies);
-  return { api, localDb, saveRepository: new MapDataRepository({ db: localDb, api, settings: CacheUtil }), tileProxies };
+  return { api, localDb, saveRepository: new OnDemandSaveRepository({ db: localDb, api, settings: CacheUtil }), tileProxies };
 }

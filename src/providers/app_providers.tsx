@@ -4,7 +4,7 @@ import type { LocalDb } from '../core/db/local_db';
 import type { ApiService } from '../data/network/api_service';
 import { useListenable } from '../core/ui/change_notifier';
 import type { TileProxyClient } from '../map/tiles/tile_proxy_client';
-import type { MapDataRepository } from '../services/map_data_repository';
+import type { SaveRepository } from '../services/save_repository_on_demand';
 import type { DrawProvider } from './draw_provider';
 import type { MapProvider } from './map_provider';
 import type { UserProvider } from './user_provider';
@@ -15,8 +15,8 @@ export interface AppServices {
   api: ApiService;
   /** The local database of drawn items (the file is opened once, on this object). */
   localDb: LocalDb;
-  /** Stores finished drawings locally and, where the settings say, on the server. */
-  saveRepository: MapDataRepository;
+  /** Stores finished drawings locally and, where the settings say, on the server (its code fetched on the first save). */
+  saveRepository: SaveRepository;
   /** The host's loopback tile proxies (the style builder registers its templates there too). */
   tileProxies: TileProxyClient;
 }

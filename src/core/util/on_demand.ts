@@ -4,6 +4,9 @@
  * the next `load`. Callers that hold `current` call it within their own task, as a statically
  * imported module would be.
  */
+/** What a use says when the code it fetches cannot be had (the host away); the next use tries again. */
+export const CODE_LOAD_FAILED = '加载失败，请重试';
+
 export interface OnDemand<T> {
   readonly current: T | null;
   readonly pending: Promise<T> | null;

@@ -65,7 +65,7 @@ export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNav
     localDb: holders.localDb,
     ui,
     navigator,
-    preloadParts: preloadHomeParts,
+    preloadParts: () => Promise.all([preloadHomeParts(), holders.saveRepository.preload?.()]).then(() => undefined),
     styleBuilder: TileStyleBuilder,
     mapGestures: MapGestureNative,
     defaultIcons: { ensureLoaded: (token) => DefaultIcons.ensureLoaded(token, holders.api) },

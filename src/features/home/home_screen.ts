@@ -59,7 +59,7 @@ export class Signal {
 }
 
 /** What a part says when the code it fetches on first use cannot be had (the host away); the next use tries again. */
-export const CODE_LOAD_FAILED = '加载失败，请重试';
+export { CODE_LOAD_FAILED } from '../../core/util/on_demand';
 
 /** Starts a step that nobody awaits; its failure is logged. */
 export function runLogged(screen: Pick<HomeScreen, 'deps'>, what: string, step: () => Promise<void> | void): void {
