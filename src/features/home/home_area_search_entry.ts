@@ -12,11 +12,7 @@ import type { HomeScreen, ScreenOffset } from './home_screen';
 export class HomeAreaSearchEntry {
   private readonly part;
 
-  constructor(
-    screen: HomeScreen,
-    parts: AreaSearchParts,
-    fetchCode: () => Promise<typeof import('./home_area_search')> = () => import('./home_area_search'),
-  ) {
+  constructor(screen: HomeScreen, parts: AreaSearchParts, fetchCode: () => Promise<typeof import('./home_area_search')> = () => import('./home_area_search')) {
     this.part = new HomePartCode(screen, () => fetchCode().then((module) => new module.HomeAreaSearch(screen, parts)));
   }
 

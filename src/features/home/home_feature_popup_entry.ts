@@ -13,11 +13,7 @@ import type { HomeScreen, ScreenOffset } from './home_screen';
 export class HomeFeaturePopupEntry {
   private readonly part;
 
-  constructor(
-    screen: HomeScreen,
-    parts: FeaturePopupParts,
-    fetchCode: () => Promise<typeof import('./home_feature_popup')> = () => import('./home_feature_popup'),
-  ) {
+  constructor(screen: HomeScreen, parts: FeaturePopupParts, fetchCode: () => Promise<typeof import('./home_feature_popup')> = () => import('./home_feature_popup')) {
     this.part = new HomePartCode(screen, () => fetchCode().then((module) => new module.HomeFeaturePopup(screen, parts)));
   }
 

@@ -14,11 +14,7 @@ import type { HomeScreen } from './home_screen';
 export class HomeFinishDrawEntry {
   private readonly part;
 
-  constructor(
-    screen: HomeScreen,
-    parts: FinishDrawParts,
-    fetchCode: () => Promise<typeof import('./home_finish_draw')> = () => import('./home_finish_draw'),
-  ) {
+  constructor(screen: HomeScreen, parts: FinishDrawParts, fetchCode: () => Promise<typeof import('./home_finish_draw')> = () => import('./home_finish_draw')) {
     this.part = new HomePartCode(screen, () => fetchCode().then((module) => new module.HomeFinishDraw(screen, parts)));
   }
 

@@ -30,13 +30,7 @@ export function GeometryEditBar({ home }: { home: _HomePageState }) {
           >
             保存
           </Button>
-          <Button
-            variant="outlined"
-            startIcon={<UndoIcon />}
-            disabled={!canUndo}
-            onClick={run('rewrite undo', () => rewrite.undoGeometryEdit())}
-            sx={{ borderRadius: '20px' }}
-          >
+          <Button variant="outlined" startIcon={<UndoIcon />} disabled={!canUndo} onClick={run('rewrite undo', () => rewrite.undoGeometryEdit())} sx={{ borderRadius: '20px' }}>
             撤销
           </Button>
           <Button

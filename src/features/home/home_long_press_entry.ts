@@ -12,11 +12,7 @@ import type { HomeScreen } from './home_screen';
 export class HomeLongPressEntry {
   private readonly part;
 
-  constructor(
-    screen: HomeScreen,
-    parts: LongPressParts,
-    fetchCode: () => Promise<typeof import('./home_long_press')> = () => import('./home_long_press'),
-  ) {
+  constructor(screen: HomeScreen, parts: LongPressParts, fetchCode: () => Promise<typeof import('./home_long_press')> = () => import('./home_long_press')) {
     this.part = new HomePartCode(screen, () => fetchCode().then((module) => new module.HomeLongPress(screen, parts)));
   }
 

@@ -14,11 +14,7 @@ import type { HomeScreen } from './home_screen';
 export class HomeNavigationEntry {
   private readonly part;
 
-  constructor(
-    screen: HomeScreen,
-    parts: NavigationParts,
-    fetchCode: () => Promise<typeof import('./home_navigation')> = () => import('./home_navigation'),
-  ) {
+  constructor(screen: HomeScreen, parts: NavigationParts, fetchCode: () => Promise<typeof import('./home_navigation')> = () => import('./home_navigation')) {
     this.part = new HomePartCode(screen, () => fetchCode().then((module) => new module.HomeNavigation(screen, parts)));
   }
 

@@ -191,7 +191,12 @@ describe('dragging, saving and ending', () => {
     const inserted = CoordConvert.gps84ToGcj02(moved.lat, moved.lng);
     expect(saved.points[3]!.latitude).toBeCloseTo(inserted.latitude, 12);
     expect(saved.points[3]!.longitude).toBeCloseTo(inserted.longitude, 12);
-    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.current!.rewriteJson, rig.home.rewrite.vertexDragging, rig.home.rewrite.current!.session.undoDepth]).toEqual([null, '', false, 0]);
+    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.current!.rewriteJson, rig.home.rewrite.vertexDragging, rig.home.rewrite.current!.session.undoDepth]).toEqual([
+      null,
+      '',
+      false,
+      0,
+    ]);
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);
   });
@@ -255,7 +260,12 @@ describe('dragging, saving and ending', () => {
     view.completeStyleLoad();
     await settle();
     await rig.home.lifecycle.onStyleLoaded();
-    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.vertexDragging, rig.home.rewrite.current!.rewriteJson, rig.home.rewrite.current!.session.undoDepth]).toEqual([null, false, '', 0]);
+    expect([rig.home.rewrite.rewriteFeature, rig.home.rewrite.vertexDragging, rig.home.rewrite.current!.rewriteJson, rig.home.rewrite.current!.session.undoDepth]).toEqual([
+      null,
+      false,
+      '',
+      0,
+    ]);
     expect(view.gestures.pan).toBe(true);
     expect(handles(rig).editVertexCircles).toHaveLength(0);
     expect(rig.home.overlayHelper.featureAnnotations.size).toBe(2);

@@ -13,11 +13,7 @@ import type { HomeScreen } from './home_screen';
 export class HomeVertexRewriteEntry {
   private readonly part;
 
-  constructor(
-    screen: HomeScreen,
-    parts: VertexRewriteParts,
-    fetchCode: () => Promise<typeof import('./home_vertex_rewrite')> = () => import('./home_vertex_rewrite'),
-  ) {
+  constructor(screen: HomeScreen, parts: VertexRewriteParts, fetchCode: () => Promise<typeof import('./home_vertex_rewrite')> = () => import('./home_vertex_rewrite')) {
     this.part = new HomePartCode(screen, () => fetchCode().then((module) => new module.HomeVertexRewrite(screen, parts)));
   }
 
