@@ -6,6 +6,7 @@ import { ApiService } from '../data/network/api_service';
 import { CacheUtil } from '../data/storage/cache_util';
 import { TileProxyClient } from '../map/tiles/tile_proxy_client';
 import { TileStyleBuilder } from '../map/tiles/tile_style_builder';
+import { createMapLibreReserve } from '../platform/map_view/map_view_element';
 import type { AppServices } from '../providers/app_providers';
 import { OnDemandSaveRepository } from '../services/save_repository_on_demand';
 
@@ -16,5 +17,11 @@ export function createAppServices(options: { localDb?: LocalDb } = {}): AppServi
   // It registers its templates again after a host restart, so it listens to the bridge's state.
   const tileProxies = new TileProxyClient(undefined, BridgeClient.instance);
   TileStyleBuilder.useProxies(tileProxies);
-  return { api, localDb, saveRepository: new OnDemandSaveRepository({ db: localDb, api, settings: CacheUtil }), tileProxies };
+  return {
+    api,
+    localDb,
+    saveRepository: new OnDemandSaveRepository({ db: localDb, api, settings: CacheUtil }),
+    tileProxies,
+    mapViewReserve: createMapLibreReserve(),
+  };
 }

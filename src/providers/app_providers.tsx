@@ -4,6 +4,7 @@ import type { LocalDb } from '../core/db/local_db';
 import type { ApiService } from '../data/network/api_service';
 import { useListenable } from '../core/ui/change_notifier';
 import type { TileProxyClient } from '../map/tiles/tile_proxy_client';
+import type { MapLibreReserve } from '../platform/map_view/map_view_element';
 import type { SaveRepository } from '../services/save_repository_on_demand';
 import type { DrawProvider } from './draw_provider';
 import type { MapProvider } from './map_provider';
@@ -19,6 +20,8 @@ export interface AppServices {
   saveRepository: SaveRepository;
   /** The host's loopback tile proxies (the style builder registers its templates there too). */
   tileProxies: TileProxyClient;
+  /** Holds the home map view the splash of a later start makes ahead; none: the home makes its own. */
+  mapViewReserve?: MapLibreReserve;
 }
 
 export interface AppHolders extends AppServices {

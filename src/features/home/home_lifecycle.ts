@@ -14,6 +14,7 @@ import type { ValueNotifier } from '../../core/ui/value_notifier';
 import type { MapBean } from '../../data/models/map_source_beans';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
 import type { AnnotationTapEvent, FeatureDragEvent, GestureSettings, MapViewController, MapViewOptions, SymbolManager } from '../../platform/map_view/map_view_controller';
+import type { HomeDeps, HomeSettings, HomeStyleBuilder } from './home_ports';
 import { afterFrameIfShown, runLogged, Signal, type CameraAtRest, type HomeScreen } from './home_screen';
 
 /** Checks of the annotation-layer probe, and the pause between two. */
@@ -142,12 +143,7 @@ export class HomeLifecycle {
   // ---- style document ----
 
   private buildStyleDocument(): Promise<string> {
-    const { mapProvider, settings, styleBuilder } = this.screen.deps;
-    return styleBuilder.buildStyleJsonAsync(mapProvider.baseMap, mapProvider.roadMap, mapProvider.showRoad, {
-      tileSize: settings.getMapTileSize(),
-      overlays: [...this.parts.mapSource.overlays],
-      enableTerrain: this.parts.camera.terrainEnabled,
-    });
+    return homeStyleDocument(this.screen.deps, this.parts.mapSource.overlays, this.parts.camera.terrainEnabled);
   }
 
   async rebuildStyle(): Promise<void> {
@@ -194,12 +190,7 @@ export class HomeLifecycle {
   /** What the map view is created with, once a style document exists. */
   mapViewOptions(): MapViewOptions | null {
     if (!this.styleReady || this.styleJson === null) return null;
-    const camera = cameraOf(this.screen.deps.mapProvider);
-    return {
-      style: this.styleJson,
-      initialCamera: { target: { lat: camera.lat, lng: camera.lng }, zoom: camera.zoom, bearing: 0, tilt: 0 },
-      gestures: this.gesturesOf(),
-    };
+    return { ...homeMapViewOptions(this.styleJson, this.screen.deps.mapProvider), gestures: this.gesturesOf() };
   }
 
   /** Rotation only when the setting allows it and neither heading-follow nor a vertex drag runs; no pan or tilt while dragging. */
@@ -426,6 +417,26 @@ export class HomeLifecycle {
     this.screen.overlayHelper.detach();
     this.screen.mapController.detach();
   }
+}
+
+/** The screen's style document: the holder's base and road map, the tile size setting, the overlays and terrain given. */
+export function homeStyleDocument(
+  deps: { mapProvider: Pick<HomeDeps['mapProvider'], 'baseMap' | 'roadMap' | 'showRoad'>; settings: Pick<HomeSettings, 'getMapTileSize'>; styleBuilder: Pick<HomeStyleBuilder, 'buildStyleJsonAsync'> },
+  overlays: readonly StyleOverlay[],
+  enableTerrain: boolean,
+): Promise<string> {
+  const { mapProvider, settings, styleBuilder } = deps;
+  return styleBuilder.buildStyleJsonAsync(mapProvider.baseMap, mapProvider.roadMap, mapProvider.showRoad, {
+    tileSize: settings.getMapTileSize(),
+    overlays: [...overlays],
+    enableTerrain,
+  });
+}
+
+/** What the map view is created with for `style`, gestures aside: the holder's camera, upright and flat. */
+export function homeMapViewOptions(style: string, mapProvider: { lat: number; lng: number; zoom: number }): MapViewOptions {
+  const camera = cameraOf(mapProvider);
+  return { style, initialCamera: { target: { lat: camera.lat, lng: camera.lng }, zoom: camera.zoom, bearing: 0, tilt: 0 } };
 }
 
 /** The camera the map view is created with: the holder's, or the default one when it holds no usable camera. */

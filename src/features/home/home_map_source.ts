@@ -10,6 +10,7 @@ import type { HistoryMapBean, MapBean, OverlayMapBean } from '../../data/models/
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
 import { STAR_HISTORY_ID } from '../map_source/star_history';
+import type { HomeSettings, HomeStyleBuilder } from './home_ports';
 import type { HomeScreen } from './home_screen';
 
 /** Bounds of the Web-Mercator world, as the road source carries them. */
@@ -35,6 +36,18 @@ export function roadMaxzoom(maxzoom: number): number {
   return maxzoom < 1 ? DEFAULT_MAXZOOM : maxzoom;
 }
 
+/** The remembered overlay as the style takes it, when it yields tiles on the holder's base map; none otherwise. */
+export async function storedOverlayOf(deps: {
+  settings: Pick<HomeSettings, 'getSelectedOverlay'>;
+  styleBuilder: Pick<HomeStyleBuilder, 'overlayFromResponseAsync'>;
+  mapProvider: { readonly baseMap: { readonly crs: string } | null };
+}): Promise<{ overlay: StyleOverlay; name: string } | null> {
+  const stored = deps.settings.getSelectedOverlay();
+  if (stored === null) return null;
+  const overlay = await deps.styleBuilder.overlayFromResponseAsync(stored, deps.mapProvider.baseMap?.crs ?? '');
+  return overlay !== null && overlay.tiles.length > 0 ? { overlay, name: stored.name } : null;
+}
+
 /** What switching map sources asks of the map's life and the long-press bar. */
 export interface MapSourceParts {
   readonly lifecycle: { applyStyleToMap(): Promise<void> };
@@ -54,14 +67,11 @@ export class HomeMapSource {
 
   /** At start-up: the remembered overlay, when it yields tiles on the base map. */
   async restoreSelectedOverlay(): Promise<void> {
-    const { settings, styleBuilder, mapProvider } = this.screen.deps;
-    const stored = settings.getSelectedOverlay();
-    if (stored === null) return;
-    const overlay = await styleBuilder.overlayFromResponseAsync(stored, mapProvider.baseMap?.crs ?? '');
-    if (overlay !== null && overlay.tiles.length > 0) {
-      this.overlays = [overlay];
+    const restored = await storedOverlayOf(this.screen.deps);
+    if (restored !== null) {
+      this.overlays = [restored.overlay];
       // the rail's 等高线 shows the remembered contour overlay as on, so one tap turns it off
-      this.contourOn = isContourOverlay(stored.name);
+      this.contourOn = isContourOverlay(restored.name);
     }
   }
 

@@ -13,7 +13,7 @@ import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import { DrawMode } from '../../core/constants/draw_mode';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useUiPort } from '../../core/ui/ui_overlay_root';
-import { MapViewElement } from '../../platform/map_view/map_view_element';
+import { MapViewElement, type MapLibreReserve } from '../../platform/map_view/map_view_element';
 import type { MapViewCallbacks, MapViewController, MapViewOptions } from '../../platform/map_view/map_view_controller';
 import { MapViewGestureResponder } from '../../map/camera/map_view_gesture_responder';
 import { useHoldersOnce } from '../../providers/app_providers';
@@ -34,7 +34,8 @@ import { builtInLuopanImgUrl } from '../../data/storage/cache_util';
 import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';
-import { exposeHome, HOME_TEST_HOOK, withToastRecord } from './home_test_hook';
+import { exposeHome, withToastRecord } from './home_test_hook';
+import { homeMapElementOptions } from './home_map_ahead';
 import { LEFT_RAIL, RIGHT_RAIL, roadActive, visibleRailEntries, ZOOM_BUTTONS_HIDDEN } from './home_toolbar';
 import { MapCornerButtons, MapToolbarBottom, MapToolbarLeft, MapToolbarRight, MapToolbarTop, type HomeToolbarActions } from './home_toolbars';
 
@@ -79,15 +80,18 @@ export function HomePage({ drawMode }: HomePageProps) {
     runLogged(home, 'back', () => home.toolbar.onRootBackPressed());
     return true;
   });
-  return <HomePageView home={home} mountId={mountId} />;
+  return <HomePageView home={home} mountId={mountId} reserve={holders.mapViewReserve} />;
 }
 
-/** Everything the screen draws from its state (browser harnesses render it for a state of their own). */
-export function HomePageView({ home, mountId }: { home: _HomePageState; mountId?: number }) {
+/**
+ * Everything the screen draws from its state (browser harnesses render it for a state of their own);
+ * `reserve`: where the splash may have made its map view ahead.
+ */
+export function HomePageView({ home, mountId, reserve }: { home: _HomePageState; mountId?: number; reserve?: MapLibreReserve }) {
   const options = home.lifecycle.mapViewOptions();
   return (
     <div data-screen="HomePage" data-mount-id={mountId} style={PAGE_STYLE}>
-      {options ? <HomeMapView options={options} callbacks={home.mapViewCallbacks} /> : <LoadingPlaceholder />}
+      {options ? <HomeMapView options={options} callbacks={home.mapViewCallbacks} reserve={reserve} /> : <LoadingPlaceholder />}
       <HomeChrome home={home} />
     </div>
   );
@@ -115,15 +119,7 @@ const PAGE_STYLE = {
  */
 const HomeMapView = memo(HomeMapViewBox, () => true);
 
-/**
- * The long press of the browser-test build. The test driver presses and releases with two
- * round trips through a loaded machine, which can take longer than the 500 ms a finger gets, and
- * its taps and drags then turned into long presses (the long-press bar closing the popup under
- * test). A hand's tap is far shorter than either.
- */
-const TEST_BUILD_LONG_PRESS_MS = 1500;
-
-function HomeMapViewBox({ options, callbacks }: { options: MapViewOptions; callbacks: MapViewCallbacks }) {
+function HomeMapViewBox({ options, callbacks, reserve }: { options: MapViewOptions; callbacks: MapViewCallbacks; reserve?: MapLibreReserve }) {
   // The map view answers the native map gesture requests (rotation about the centre, terrain).
   const responder = useRef<(() => void) | null>(null);
   const onView = (view: MapViewController | null) => {
@@ -140,7 +136,7 @@ function HomeMapViewBox({ options, callbacks }: { options: MapViewOptions; callb
         '& .maplibregl-ctrl-bottom-right': { display: 'none' },
       }}
     >
-      <MapViewElement options={HOME_TEST_HOOK ? { ...options, longPressMs: TEST_BUILD_LONG_PRESS_MS } : options} callbacks={callbacks} onView={onView} />
+      <MapViewElement options={homeMapElementOptions(options)} callbacks={callbacks} onView={onView} reserve={reserve} />
     </Box>
   );
 }

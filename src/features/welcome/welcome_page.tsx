@@ -16,6 +16,8 @@ import { browserSystemUi } from '../../platform/system_ui/browser_system_ui';
 import type { SystemUi } from '../../platform/system_ui/system_ui';
 import { useAppRouter } from '../../router/router_view';
 import { useHoldersOnce } from '../../providers/app_providers';
+import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
+import { prepareHomeMapAhead } from '../home/home_map_ahead';
 
 export interface WelcomeDeps {
   settings: Pick<typeof CacheUtil, 'isSetAgreement' | 'setAgreement' | 'setFirstUseTime'>;
@@ -28,7 +30,7 @@ export interface WelcomeDeps {
   systemUi: Pick<SystemUi, 'setMode'>;
   delay: (ms: number) => Promise<void>;
   now: () => number;
-  /** Starts the home map's loading (its map source list) while the splash shows; none: nothing ahead. */
+  /** Starts the home map's loading (its map source list, its map view) while the splash shows; none: nothing ahead. */
   prefetchHome?: () => void;
 }
 
@@ -44,7 +46,7 @@ export class _WelcomePageState extends ScreenState {
   }
 
   async _bootstrap(): Promise<void> {
-    // A later start goes home after the splash: the home's server answer is asked for meanwhile.
+    // A later start goes home after the splash: the home's server answer and map are made meanwhile.
     if (this.deps.settings.isSetAgreement()) this.deps.prefetchHome?.();
     await this.deps.delay(800);
     if (!this.mounted) return;
@@ -99,7 +101,7 @@ const TEAL = '#20B2AA';
 export function WelcomePage() {
   const router = useAppRouter();
   const ui = useUiPort();
-  const { mapProvider, userProvider } = useHoldersOnce();
+  const { mapProvider, userProvider, mapViewReserve } = useHoldersOnce();
   useScreenState(
     () =>
       new _WelcomePageState({
@@ -111,7 +113,10 @@ export function WelcomePage() {
         systemUi: browserSystemUi(),
         delay: sleep,
         now: Date.now,
-        prefetchHome: () => mapProvider.prefetchMapSource(userProvider.token),
+        prefetchHome: () => {
+          mapProvider.prefetchMapSource(userProvider.token);
+          if (mapViewReserve) void prepareHomeMapAhead({ mapProvider, settings: CacheUtil, styleBuilder: TileStyleBuilder, reserve: mapViewReserve });
+        },
       }),
   );
   return (

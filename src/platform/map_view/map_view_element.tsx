@@ -1,12 +1,26 @@
 /**
  * The map view as a React element: creates a `MapLibreMapView` in its own
- * box when mounted and destroys it when unmounted. The options are read once,
- * at creation (later changes go through the controller); the callbacks are
+ * box when mounted (or takes the one a reserve made ahead with the same
+ * options) and destroys it when unmounted. The options are read once, at
+ * creation (later changes go through the controller); the callbacks are
  * always the latest ones given, so a screen may pass new closures each render.
  */
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { MapViewCallbacks } from './map_view_controller';
 import { MapLibreMapView, type MapLibreMapViewOptions } from './maplibre_map_view';
+import { hiddenPageBox, MapViewReserve } from './map_view_reserve';
+
+/** The page's reserve of one MapLibre map view made ahead. */
+export type MapLibreReserve = MapViewReserve<MapLibreMapView, MapLibreMapViewOptions>;
+
+export function createMapLibreReserve(): MapLibreReserve {
+  return new MapViewReserve<MapLibreMapView, MapLibreMapViewOptions>({
+    makeBox: () => hiddenPageBox(),
+    makeView: (container, options, callbacks) => new MapLibreMapView(container, options, callbacks),
+    setTimeout: (f, ms) => setTimeout(f, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+}
 
 export interface MapViewElementProps {
   options: MapLibreMapViewOptions;
@@ -14,19 +28,19 @@ export interface MapViewElementProps {
   /** The view once created, then null once it is destroyed. */
   onView?: (view: MapLibreMapView | null) => void;
   style?: CSSProperties;
+  /** Where a view made ahead may wait; none: a view of its own. */
+  reserve?: Pick<MapLibreReserve, 'take'>;
 }
 
-export function MapViewElement({ options, callbacks, onView, style }: MapViewElementProps) {
+export function MapViewElement({ options, callbacks, onView, style, reserve }: MapViewElementProps) {
   const box = useRef<HTMLDivElement>(null);
   const created = useRef(options);
   const latest = useRef({ callbacks, onView });
   latest.current = { callbacks, onView };
+  const reserved = useRef(reserve);
   useEffect(() => {
-    const view = new MapLibreMapView(
-      box.current!,
-      created.current,
-      forwardTo(() => latest.current.callbacks),
-    );
+    const forwarded = forwardTo(() => latest.current.callbacks);
+    const view = reserved.current?.take(created.current, box.current!, forwarded) ?? new MapLibreMapView(box.current!, created.current, forwarded);
     latest.current.onView?.(view);
     return () => {
       view.destroy();

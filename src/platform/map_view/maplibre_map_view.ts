@@ -130,6 +130,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   private drag: DragState | null = null;
   private destroyed = false;
   private moveToken = 0;
+  /** The drawing context is gone: the view cannot draw again. */
+  contextLost = false;
 
   constructor(container: HTMLElement, options: MapLibreMapViewOptions, callbacks: MapViewCallbacks = {}) {
     super();
@@ -446,6 +448,15 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     });
   }
 
+  /** Follows its container's size again (after the container moved), and draws. */
+  resize(): void {
+    const box = this.map.getContainer();
+    const canvas = this.map.getCanvas();
+    // Sizing the canvas clears it: only when the size changed.
+    if (box.clientWidth !== canvas.clientWidth || box.clientHeight !== canvas.clientHeight) this.map.resize();
+    this.map.triggerRepaint();
+  }
+
   destroy(): void {
     this.destroyed = true;
     if (this.flushHandle) cancelAnimationFrame(this.flushHandle);
@@ -628,6 +639,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   private listen(): void {
     const map = this.map;
     map.on('style.load', () => this.onStyleLoad());
+    map.on('webglcontextlost', () => (this.contextLost = true));
     map.on('error', (e) => console.debug(`[map] ${String((e as { error?: unknown }).error ?? e)}`));
     map.on('move', () => {
       const pos = this.cameraPosition();
