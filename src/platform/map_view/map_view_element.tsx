@@ -5,7 +5,7 @@
  * creation (later changes go through the controller); the callbacks are
  * always the latest ones given, so a screen may pass new closures each render.
  */
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { MapViewCallbacks } from './map_view_controller';
 import { MapLibreMapView, type MapLibreMapViewOptions } from './maplibre_map_view';
 import { hiddenPageBox, MapViewReserve } from './map_view_reserve';
@@ -38,12 +38,20 @@ export function MapViewElement({ options, callbacks, onView, style, reserve }: M
   const latest = useRef({ callbacks, onView });
   latest.current = { callbacks, onView };
   const reserved = useRef(reserve);
+  const view = useRef<MapLibreMapView | null>(null);
+  // A view made ahead moves in before the frame is painted: no frame shows the box empty.
+  useLayoutEffect(() => {
+    view.current = reserved.current?.take(created.current, box.current!, forwardTo(() => latest.current.callbacks)) ?? null;
+    if (view.current) latest.current.onView?.(view.current);
+  }, []);
   useEffect(() => {
-    const forwarded = forwardTo(() => latest.current.callbacks);
-    const view = reserved.current?.take(created.current, box.current!, forwarded) ?? new MapLibreMapView(box.current!, created.current, forwarded);
-    latest.current.onView?.(view);
+    if (view.current === null) {
+      view.current = new MapLibreMapView(box.current!, created.current, forwardTo(() => latest.current.callbacks));
+      latest.current.onView?.(view.current);
+    }
     return () => {
-      view.destroy();
+      view.current?.destroy();
+      view.current = null;
       latest.current.onView?.(null);
     };
   }, []);
