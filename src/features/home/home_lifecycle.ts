@@ -421,7 +421,11 @@ export class HomeLifecycle {
 
 /** The screen's style document: the holder's base and road map, the tile size setting, the overlays and terrain given. */
 export function homeStyleDocument(
-  deps: { mapProvider: Pick<HomeDeps['mapProvider'], 'baseMap' | 'roadMap' | 'showRoad'>; settings: Pick<HomeSettings, 'getMapTileSize'>; styleBuilder: Pick<HomeStyleBuilder, 'buildStyleJsonAsync'> },
+  deps: {
+    mapProvider: Pick<HomeDeps['mapProvider'], 'baseMap' | 'roadMap' | 'showRoad'>;
+    settings: Pick<HomeSettings, 'getMapTileSize'>;
+    styleBuilder: Pick<HomeStyleBuilder, 'buildStyleJsonAsync'>;
+  },
   overlays: readonly StyleOverlay[],
   enableTerrain: boolean,
 ): Promise<string> {

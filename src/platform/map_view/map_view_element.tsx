@@ -39,14 +39,15 @@ export function MapViewElement({ options, callbacks, onView, style, reserve }: M
   latest.current = { callbacks, onView };
   const reserved = useRef(reserve);
   const view = useRef<MapLibreMapView | null>(null);
+  const forwarded = () => forwardTo(() => latest.current.callbacks);
   // A view made ahead moves in before the frame is painted: no frame shows the box empty.
   useLayoutEffect(() => {
-    view.current = reserved.current?.take(created.current, box.current!, forwardTo(() => latest.current.callbacks)) ?? null;
+    view.current = reserved.current?.take(created.current, box.current!, forwarded()) ?? null;
     if (view.current) latest.current.onView?.(view.current);
   }, []);
   useEffect(() => {
     if (view.current === null) {
-      view.current = new MapLibreMapView(box.current!, created.current, forwardTo(() => latest.current.callbacks));
+      view.current = new MapLibreMapView(box.current!, created.current, forwarded());
       latest.current.onView?.(view.current);
     }
     return () => {

@@ -108,8 +108,14 @@ describe('a map view made ahead', () => {
 
   it.each([
     ['none was made', (r: ReturnType<typeof reserveRig>) => void r],
-    ['it was made with another style', (r: ReturnType<typeof reserveRig>) => r.reserve.prepare({ ...OPTIONS, style: JSON.stringify({ version: 8, sources: {}, layers: [], name: 'other' }) })],
-    ['it was made at another camera', (r: ReturnType<typeof reserveRig>) => r.reserve.prepare({ ...OPTIONS, initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 12, bearing: 0, tilt: 0 } })],
+    [
+      'it was made with another style',
+      (r: ReturnType<typeof reserveRig>) => r.reserve.prepare({ ...OPTIONS, style: JSON.stringify({ version: 8, sources: {}, layers: [], name: 'other' }) }),
+    ],
+    [
+      'it was made at another camera',
+      (r: ReturnType<typeof reserveRig>) => r.reserve.prepare({ ...OPTIONS, initialCamera: { target: { lat: 39.9, lng: 116.4 }, zoom: 12, bearing: 0, tilt: 0 } }),
+    ],
     [
       'it lost its drawing context',
       (r: ReturnType<typeof reserveRig>) => {
