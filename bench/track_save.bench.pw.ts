@@ -2,7 +2,12 @@
 // from the tap on "结束" to the title dialog (the finished result built and converted) plus the
 // time from the tap on "保存" to the track's row written, beside writing the same road data as
 // one row through `LocalDb` from the same page in the same run. The user's time in the dialog is
-// not counted. Target: the save at most 2× the direct write.
+// not counted. The harness puts the 86,400 samples in at once, where a real recording takes them
+// over a day; so that the burst's leftovers are not timed as the save, each round taps "结束" once
+// the host holds them as the recording's draft (as it does within a second of each fix), and the
+// save and the direct write each start from a collected heap (the page's garbage collector has
+// long taken up a day's leftovers; the burst's collection would otherwise land inside the save,
+// about 250 ms of it). Target: the save at most 2× the direct write.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expect } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -25,6 +30,8 @@ test('track save: 86,400 samples from "结束" to the row written vs one LocalDb
   });
   await openHarness('track_save_bench');
   await page.waitForFunction(() => window.__home?.view()?.styleLoaded === true && window.__home.view()!.drawMode === 'track', undefined, { timeout: 60_000 });
+  const cdp = await page.context().newCDPSession(page);
+  const collectGarbage = () => cdp.send('HeapProfiler.collectGarbage');
 
   const saves: number[] = [];
   const built: number[] = [];
@@ -36,6 +43,7 @@ test('track save: 86,400 samples from "结束" to the row written vs one LocalDb
     expect(await page.evaluate((n) => window.trackSaveBench.record(n), SAMPLES)).toBe(SAMPLES);
     const bar = page.locator('[data-edit-bar="track"]');
     await expect(bar.getByText(`用时 ${SAMPLES} 秒 · ${SAMPLES} 点 · 步行`)).toBeVisible({ timeout: 60_000 });
+    await collectGarbage();
     await bar.getByRole('button', { name: '结束', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('textbox', { name: '输入标题' })).toHaveValue('步行轨迹', { timeout: 60_000 });
@@ -45,6 +53,7 @@ test('track save: 86,400 samples from "结束" to the row written vs one LocalDb
     const key = `l|trackroad|${t.rowId}`;
     // The saved track is drawn from storage before the next round starts.
     await page.waitForFunction((k) => window.__home!.view()!.drawMode === 'none' && window.__home!.view()!.featureKeys.includes(k), key, { timeout: 300_000 });
+    await collectGarbage();
     const directMs = await page.evaluate(() => window.trackSaveBench.writeDirect());
     await page.evaluate((id) => window.trackSaveBench.deleteRows([id]), t.rowId);
     // The next round records in track mode again, entered from the toolbar.

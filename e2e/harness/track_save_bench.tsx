@@ -24,8 +24,11 @@ export interface TrackSaveTimes {
 declare global {
   interface Window {
     trackSaveBench: {
-      /** Starts a walking recording and adds `n` samples 6 m and 1 s apart. */
-      record(n: number): number;
+      /**
+       * Starts a walking recording and adds `n` samples 6 m and 1 s apart; settles once the host holds
+       * them as its draft, as it does a second after each fix of a real recording.
+       */
+      record(n: number): Promise<number>;
       /** The times of the save since the latest recording, once its row is written. */
       lastSave(): TrackSaveTimes | null;
       /** Writes the latest save's road data through `LocalDb` as a new row; answers the milliseconds taken. */
@@ -77,7 +80,7 @@ export default async function mount(root: HTMLElement): Promise<void> {
   const home = new _HomePageState(deps, DrawMode.track);
 
   window.trackSaveBench = {
-    record(n) {
+    async record(n) {
       last = null;
       if (drawProvider.mode !== DrawMode.track) drawProvider.enterMode(DrawMode.track);
       drawProvider.setTrackTypeId(3);
@@ -86,7 +89,8 @@ export default async function mount(root: HTMLElement): Promise<void> {
         clock.now += 1000;
         drawProvider.addTrackSample(39.9 + (i * 6) / 111_000, 116.4 + Math.sin(i / 50) * 0.001, 44 + (i % 100) * 0.1, 1.2 + (i % 7) * 0.1);
       }
-      return drawProvider.trackSamples.length;
+      await home.track.draft.idle();
+      return drawProvider.trackSampleCount;
     },
     lastSave: () => last,
     async writeDirect() {
