@@ -270,6 +270,9 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     const symbols: SymbolManager | null | undefined = this.controller?.symbolManager;
     if (!symbols) return;
     try {
+      // Asked for every symbol a saved item adds: one look at the switches when they are all on already.
+      const placement = symbols.placement;
+      if (placement.iconAllowOverlap && placement.textAllowOverlap && placement.iconIgnorePlacement && placement.textIgnorePlacement) return;
       if (!symbols.placement.iconAllowOverlap) await symbols.setIconAllowOverlap(true);
       if (!symbols.placement.textAllowOverlap) await symbols.setTextAllowOverlap(true);
       if (!symbols.placement.iconIgnorePlacement) await symbols.setIconIgnorePlacement(true);

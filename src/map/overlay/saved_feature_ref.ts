@@ -39,6 +39,8 @@ export class SavedFeatureRef {
   readonly des: string;
   readonly type: string;
   readonly imgArr: string;
+  /** The item's key (`featureKeyOf`); made once, as each annotation of the item is filed under it. */
+  declare readonly featureKey: string;
 
   constructor(init: SavedFeatureRefInit) {
     this.table = init.table;
@@ -50,11 +52,9 @@ export class SavedFeatureRef {
     this.des = init.des ?? '';
     this.type = init.type ?? '';
     this.imgArr = init.imgArr ?? '';
+    // Not enumerable: a ref compares and prints by its row, as before.
+    Object.defineProperty(this, 'featureKey', { value: featureKeyOf(this.cloud, this.id, this.table), enumerable: false });
     Object.freeze(this);
-  }
-
-  get featureKey(): string {
-    return featureKeyOf(this.cloud, this.id, this.table);
   }
 
   /** "本地测量", "云端轨迹", …: where the item lives and what kind it is. */

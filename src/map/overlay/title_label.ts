@@ -94,20 +94,23 @@ function marginShift(anchor: Anchor): [number, number] {
 
 let measureContext: Canvas2DContext | null = null;
 let measureFactory: unknown = null;
-const advances = new Map<string, number>();
+/** Size → character → advance; by size first, so a look-up builds no key (titles are measured by the hundred thousand). */
+const advances = new Map<number, Map<string, number>>();
 
 /** Character advances from a canvas in the title font, kept per character and size. */
 export function canvasTitleMeasure(): TitleMeasure {
   return (text, size) => {
     let width = 0;
+    let ofSize = advances.get(size);
     for (const ch of text) {
-      const key = `${size}|${ch}`;
-      let advance = advances.get(key);
+      let advance = ofSize?.get(ch);
       if (advance === undefined) {
         const ctx = context();
+        ofSize = advances.get(size);
+        if (!ofSize) advances.set(size, (ofSize = new Map()));
         ctx.font = `${TITLE_FONT_WEIGHT} ${size}px ${TITLE_FONT_FAMILY}`;
         advance = ctx.measureText(ch).width;
-        advances.set(key, advance);
+        ofSize.set(ch, advance);
       }
       width += advance;
     }

@@ -1,6 +1,6 @@
 import { OPTION_PROPERTIES, propertyExpression, type AnnotationKind } from './annotation_options';
 import type { SymbolPlacement } from './map_view_controller';
-import { SYMBOL_ROLES, UNSET, type SymbolRole } from './symbol_sources';
+import { drawnAsConstant, SYMBOL_ROLES, UNSET, type SymbolRole } from './symbol_sources';
 
 /** Source and layer id of one annotation manager; the app's own layers never use this prefix. */
 export const ANNOTATION_PREFIX = 'velinor-annotations-';
@@ -105,8 +105,7 @@ export function symbolRoleProperties(
           ? semibold[1]
           : families
         : ['case', ['==', ['get', 'textFontWeight'], 600], semibold, ['literal', families]];
-    } else if (!shared.has(prop.option) || (typeof value === 'string' && value.includes('{'))) {
-      // A constant text with braces would be read as a template of feature properties.
+    } else if (!shared.has(prop.option) || !drawnAsConstant(value)) {
       style = propertyExpression(prop);
     } else {
       style = unset ? (prop.fallback ?? '') : value;

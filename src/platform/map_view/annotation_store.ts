@@ -1,4 +1,4 @@
-import { OPTION_PROPERTIES, propertyValue, type AnnotationKind, type AnnotationOptionsByKind } from './annotation_options';
+import { OPTION_PROPERTIES, propertyValue, type AnnotationKind, type AnnotationOptionsByKind, type OptionProperty } from './annotation_options';
 import type { LatLngLike } from './map_point';
 
 /**
@@ -216,8 +216,14 @@ export function refId(ref: AnnotationRef): string {
 }
 
 function definedOnly<T extends object>(o: T): Partial<T> {
+  // A loop over the keys, not over entries: saved items add annotations by the hundred thousand.
+  const from = o as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(o)) if (v !== undefined) out[k] = v;
+  for (const k in from) {
+    if (!Object.hasOwn(from, k)) continue;
+    const v = from[k];
+    if (v !== undefined) out[k] = v;
+  }
   return out as Partial<T>;
 }
 
@@ -248,13 +254,25 @@ function geometryOf(kind: AnnotationKind, geometry: unknown): AnnotationFeature[
   }
 }
 
+const byOption = (kind: AnnotationKind): ReadonlyMap<string, OptionProperty> => new Map(OPTION_PROPERTIES[kind].map((p) => [p.option, p]));
+const PROPERTY_OF_OPTION: { readonly [K in AnnotationKind]: ReadonlyMap<string, OptionProperty> } = {
+  fill: byOption('fill'),
+  line: byOption('line'),
+  symbol: byOption('symbol'),
+  circle: byOption('circle'),
+};
+
 /** The GeoJSON feature of one annotation: its geometry and the options it sets, in style units. */
 export function buildFeature(kind: AnnotationKind, n: number, options: object): AnnotationFeature {
   const o = options as Record<string, unknown>;
+  const table = PROPERTY_OF_OPTION[kind];
   const properties: Record<string, unknown> = {};
-  for (const prop of OPTION_PROPERTIES[kind]) {
-    const v = o[prop.option];
-    if (v !== undefined) properties[prop.option] = propertyValue(prop, v);
+  // The few options given, each looked up in the table, rather than every option of the kind looked for.
+  for (const option in o) {
+    const prop = table.get(option);
+    if (!prop || !Object.hasOwn(o, option)) continue;
+    const v = o[option];
+    if (v !== undefined) properties[option] = propertyValue(prop, v);
   }
   return { type: 'Feature', id: n, geometry: geometryOf(kind, o.geometry), properties };
 }

@@ -42,6 +42,8 @@ import { ensureMapLibreWorker } from './maplibre_worker';
 import { prepareStyleDocument } from './style_document';
 import { SYMBOL_ROLES, SymbolSources, type SymbolRole } from './symbol_sources';
 
+type LayerProperties = { layout: Record<string, unknown>; paint: Record<string, unknown> };
+
 export interface MapLibreMapViewOptions extends MapViewOptions {
   /** CSS font families for symbol text; labels are rasterised locally from these. */
   fontFamilies?: string[];
@@ -578,12 +580,22 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
 
   /** Gives a symbol layer, as constants, the values all its source's features share, and reads the others from the features again. */
   private applySharedValues(role: SymbolRole, index: number): void {
-    const id = symbolSourceId(role, index);
-    if (!this.map.getLayer(id)) return;
     // An emptied source keeps its layer as it is: the next features will likely look the same.
     if (this.symbolSources.size(role, index) === 0) return;
-    const { layout, paint } = symbolRoleProperties(role, this.symbolSources.shared(role, index), this.fontFamilies);
-    const given = this.givenValues(role, index);
+    this.applyLayerValues(symbolSourceId(role, index), symbolRoleProperties(role, this.symbolSources.shared(role, index), this.fontFamilies), () =>
+      symbolRoleProperties(role, new Map(), this.fontFamilies),
+    );
+  }
+
+  /** Gives one of our layers these properties where they differ from what it was given last (`initial` is what it started with). */
+  private applyLayerValues(id: string, { layout, paint }: LayerProperties, initial: () => LayerProperties): void {
+    if (!this.map.getLayer(id)) return;
+    let given = this.layerValues.get(id);
+    if (!given) {
+      const start = initial();
+      given = new Map(Object.entries({ ...start.layout, ...start.paint }).map(([property, value]) => [property, JSON.stringify(value)]));
+      this.layerValues.set(id, given);
+    }
     for (const [group, values] of [
       ['layout', layout],
       ['paint', paint],
@@ -597,18 +609,6 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
         else this.map.setPaintProperty(id, property as never, value as never, { validate: false });
       }
     }
-  }
-
-  /** What a symbol layer's properties were last given; a layer starts with every property read from the features. */
-  private givenValues(role: SymbolRole, index: number): Map<string, string> {
-    const id = symbolSourceId(role, index);
-    let given = this.layerValues.get(id);
-    if (!given) {
-      const { layout, paint } = symbolRoleProperties(role, new Map(), this.fontFamilies);
-      given = new Map(Object.entries({ ...layout, ...paint }).map(([property, value]) => [property, JSON.stringify(value)]));
-      this.layerValues.set(id, given);
-    }
-    return given;
   }
 
   /** The style layers of these managers as they stand, bottom first. */
