@@ -4,7 +4,7 @@
  * the detail sheet, a long press explains how to get a better signal. While
  * shown it holds `GpsInfoService` (one holder), which keeps the feed running.
  */
-import { useRef, type PointerEvent, type TouchEvent } from 'react';
+import { memo, useRef, type PointerEvent, type TouchEvent } from 'react';
 import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
@@ -92,8 +92,11 @@ export class _GpsStatusBadgeState extends ScreenState {
   }
 }
 
-/** The badge wired to the app's GPS info service, analytics, settings and UI port. */
-export function GpsStatusBadge() {
+/**
+ * The badge wired to the app's GPS info service, analytics, settings and UI port. It takes no props and
+ * renders on its own state's changes only, not with each build of the home screen around it.
+ */
+export const GpsStatusBadge = memo(function GpsStatusBadge() {
   const ui = useUiPort();
   const state = useScreenState(
     () =>
@@ -127,7 +130,7 @@ export function GpsStatusBadge() {
       </ButtonBase>
     </Paper>
   );
-}
+});
 
 /** Five bars in a 22 x 16 box, bottom-aligned, 3 wide with 1.5 between, lit below the level. */
 export function SignalIcon({ level, color }: { level: number; color: number }) {

@@ -91,17 +91,17 @@ export function _MapCoordBadge({ lat, lng, zoom, format, clipboard, ui }: MapCoo
   );
 }
 
-/** The scale bar from the camera at rest: re-renders only when that notifier changes. */
-export function CameraScaleBar({ camera }: { camera: ValueNotifier<CameraAtRest> }) {
+/** The scale bar from the camera at rest: re-renders only when that notifier (or a prop) changes. */
+export const CameraScaleBar = memo(function CameraScaleBar({ camera }: { camera: ValueNotifier<CameraAtRest> }) {
   const c = useValueListenable(camera);
   return <_MapScaleBar lat={c.lat} zoom={c.zoom} />;
-}
+});
 
-/** The coordinate badge from the camera at rest: re-renders only when that notifier changes. */
-export function CameraCoordBadge({ camera, ...rest }: { camera: ValueNotifier<CameraAtRest> } & Omit<MapCoordBadgeProps, 'lat' | 'lng' | 'zoom'>) {
+/** The coordinate badge from the camera at rest: re-renders only when that notifier (or a prop) changes. */
+export const CameraCoordBadge = memo(function CameraCoordBadge({ camera, ...rest }: { camera: ValueNotifier<CameraAtRest> } & Omit<MapCoordBadgeProps, 'lat' | 'lng' | 'zoom'>) {
   const c = useValueListenable(camera);
   return <_MapCoordBadge lat={c.lat} lng={c.lng} zoom={c.zoom} {...rest} />;
-}
+});
 
 // ---- place bubble ----
 
