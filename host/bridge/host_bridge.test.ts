@@ -4,6 +4,7 @@ import { MethodChannel } from '../../src/core/native/method_channel';
 import { EventChannel } from '../../src/core/native/event_channel';
 import { PlatformException } from '../../src/core/native/platform_exception';
 import { PlatformError } from './platform_error';
+import { decodeMessage } from '../../src/shared/bridge_protocol';
 import { startTestHost, type TestHost } from '../testing/test_host.testkit';
 
 let host: TestHost;
@@ -46,6 +47,38 @@ describe('bridge', () => {
     await expect(ch.invokeMethod('crash')).rejects.toMatchObject({ code: 'ERROR', message: 'boom' });
     await expect(ch.invokeMethod('never', null, { timeoutMs: 50 })).rejects.toMatchObject({ code: 'TIMEOUT' });
     await expect(new MethodChannel('t/none', page).invokeMethod('x')).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('hands a large call of a frame method its frame undecoded, in its place among the other calls; other calls are decoded as before', async () => {
+    const page = host.connectPage();
+    const seen: string[] = [];
+    host.bridge.registerMethodChannel(
+      't/rows',
+      (m, a) => {
+        seen.push(`decoded ${m}`);
+        return (a as { rows: unknown[] }).rows.length;
+      },
+      {
+        methods: new Set(['put']),
+        answer: async (call, frame) => {
+          seen.push(`frame ${call.m}`);
+          const msg = decodeMessage(frame);
+          if (msg?.t !== 'call' || msg.id !== call.id || msg.ch !== 't/rows') throw new PlatformError('BAD_MESSAGE', 'not the call named');
+          return (msg.a as { rows: unknown[] }).rows.length;
+        },
+      },
+    );
+    const ch = new MethodChannel('t/rows', page);
+    // Large enough to go as a binary frame; a small one goes as text and is decoded here.
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ title: `营地 ${i}`, json: '{"type":"Point"}'.repeat(2) }));
+    const answers = await Promise.all([
+      ch.invokeMethod('put', { rows }),
+      ch.invokeMethod('put', { rows: rows.slice(0, 2) }),
+      ch.invokeMethod('other', { rows }),
+      ch.invokeMethod('put', { rows }),
+    ]);
+    expect(answers).toEqual([3000, 2, 3000, 3000]);
+    expect(seen).toEqual(['frame put', 'decoded put', 'decoded other', 'frame put']);
   });
 
   it('delivers events until cancel, and host-to-page calls reach the page handler', async () => {

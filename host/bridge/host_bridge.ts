@@ -8,7 +8,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage } from '../../src/shared/bridge_protocol';
+import { BridgeErrorCode, type BridgeMessage, decodeMessage, encodeMessage, peekCall } from '../../src/shared/bridge_protocol';
 import { PlatformError } from './platform_error';
 import { log } from '../log';
 
@@ -18,6 +18,23 @@ export interface CallContext {
 }
 
 export type HostMethodHandler = (method: string, args: unknown, ctx: CallContext) => unknown | Promise<unknown>;
+
+/** The call a frame holds, as its first bytes name it. */
+export interface FrameCall {
+  readonly id: number;
+  readonly ch: string;
+  readonly m: string;
+}
+
+/**
+ * Methods of a channel that are handed their call's binary frame undecoded, so that a large
+ * message (a batch of rows) is read where it is used, on another thread, instead of being
+ * parsed here and copied there. The callee decodes the frame and checks that it holds `call`.
+ */
+export interface HostFrameMethods {
+  readonly methods: ReadonlySet<string>;
+  answer(call: FrameCall, frame: Uint8Array, ctx: CallContext): Promise<unknown>;
+}
 
 export interface HostEventSink {
   success(event: unknown): void;
@@ -80,6 +97,15 @@ export class BridgeConnection {
   }
 
   private receive(frame: string | Uint8Array): void {
+    if (typeof frame !== 'string') {
+      const call = peekCall(frame);
+      const frames = call ? this.bridge.frameMethods(call.ch) : undefined;
+      if (call && frames?.methods.has(call.m)) {
+        // Handed over at once, so that it keeps its place among the channel's other calls.
+        void this.answerWith(call.id, call.ch, call.m, () => frames.answer(call, frame, { connection: this }));
+        return;
+      }
+    }
     const msg = decodeMessage(frame);
     if (!msg) {
       log('bridge', 'malformed message ignored');
@@ -120,8 +146,13 @@ export class BridgeConnection {
       this.send({ t: 'ret', id, ok: false, code: BridgeErrorCode.missingChannel, msg: `no channel ${ch}` });
       return;
     }
+    await this.answerWith(id, ch, m, () => handler(m, a, { connection: this }));
+  }
+
+  /** Runs one call's handler (at once, before any await) and sends its answer or its failure. */
+  private async answerWith(id: number, ch: string, m: string, run: () => unknown): Promise<void> {
     try {
-      const v = await handler(m, a, { connection: this });
+      const v = await run();
       this.send({ t: 'ret', id, ok: true, v });
     } catch (e) {
       const pe = toPlatformError(e);
@@ -193,13 +224,17 @@ export interface BridgeAccess {
 
 export class HostBridge {
   private readonly methods = new Map<string, HostMethodHandler>();
+  private readonly framesByName = new Map<string, HostFrameMethods>();
   private readonly streamsByName = new Map<string, HostStreamHandler>();
   private readonly connections: BridgeConnection[] = [];
   private readonly connectListeners = new Set<(c: BridgeConnection) => void>();
   private wss: WebSocketServer | null = null;
 
-  registerMethodChannel(name: string, handler: HostMethodHandler): void {
+  /** `frames`: methods of the channel that take their call's binary frame undecoded (see `HostFrameMethods`). */
+  registerMethodChannel(name: string, handler: HostMethodHandler, frames?: HostFrameMethods): void {
     this.methods.set(name, handler);
+    if (frames) this.framesByName.set(name, frames);
+    else this.framesByName.delete(name);
   }
 
   registerEventChannel(name: string, handler: HostStreamHandler): void {
@@ -208,6 +243,10 @@ export class HostBridge {
 
   methodHandler(name: string): HostMethodHandler | undefined {
     return this.methods.get(name);
+  }
+
+  frameMethods(name: string): HostFrameMethods | undefined {
+    return this.framesByName.get(name);
   }
 
   streamHandler(name: string): HostStreamHandler | undefined {

@@ -13,11 +13,18 @@ import { registerLegacyDbChannel } from './legacy_db_channel';
 
 export { DB_REFUSED } from '../db/local_db_dispatch';
 
+/** The methods whose large calls (many rows) reach the database's thread as the page's frame. */
+const FRAME_METHODS: ReadonlySet<string> = new Set(['insertAll', 'updateAll', 'deleteAll']);
+
 /** Registers the database channel and, with it, the legacy-migration channel the page asks first. */
 export function registerDbChannel(host: RunningHost): LocalDbThread {
   registerLegacyDbChannel(host);
   const db = new LocalDbThread(join(host.paths.databases, LOCAL_DB_NAME), { log: (message) => log('db', message) });
   host.onClose(() => db.close());
-  host.bridge.registerMethodChannel(LOCAL_DB_CHANNEL, (method, args) => db.call(method, args));
+  // A batch of rows is decoded on the database's thread, where it is written.
+  host.bridge.registerMethodChannel(LOCAL_DB_CHANNEL, (method, args) => db.call(method, args), {
+    methods: FRAME_METHODS,
+    answer: (call, frame) => db.callFrame(call, frame),
+  });
   return db;
 }

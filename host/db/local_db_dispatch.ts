@@ -7,6 +7,8 @@ import { SqliteError } from 'better-sqlite3';
 import { LocalDbRefusal } from '../../src/shared/local_db_schema';
 import { PlatformError } from '../bridge/platform_error';
 import { DB_NOT_OPEN } from '../../src/shared/local_db_channels';
+import { BridgeErrorCode, decodeMessage } from '../../src/shared/bridge_protocol';
+import type { FrameCall } from '../bridge/host_bridge';
 import type { LocalDbStore } from './local_db_store';
 
 /** Error code of a name or value the schema does not allow. */
@@ -51,6 +53,15 @@ export function dispatchDb(store: LocalDbStore, method: string, args: unknown): 
     default:
       throw new PlatformError('MISSING_METHOD', `unknown method ${method}`);
   }
+}
+
+/** Runs the call a page's bridge frame holds, once the frame proves to hold exactly `call`. */
+export function dispatchDbFrame(store: LocalDbStore, call: FrameCall, frame: Uint8Array): unknown {
+  const msg = decodeMessage(frame);
+  if (msg?.t !== 'call' || msg.id !== call.id || msg.ch !== call.ch || msg.m !== call.m) {
+    throw new PlatformError(BridgeErrorCode.badMessage, 'the frame does not hold the call it names');
+  }
+  return dispatchDb(store, msg.m, msg.a);
 }
 
 /** A failure as it crosses between threads: a code for the page, or none for an unexpected error. */

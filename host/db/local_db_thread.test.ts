@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EncodedJson } from '../../src/shared/bridge_protocol';
+import { EncodedJson, encodeMessage, peekCall } from '../../src/shared/bridge_protocol';
+import { LOCAL_DB_CHANNEL } from '../../src/shared/local_db_channels';
+import type { FrameCall } from '../bridge/host_bridge';
 import { LocalDbStore } from './local_db_store';
 import { LocalDbThread, startDbWorker } from './local_db_thread';
 
@@ -24,6 +26,14 @@ function thread(path: string, options: ConstructorParameters<typeof LocalDbThrea
   const t = new LocalDbThread(path, options);
   threads.push(t);
   return t;
+}
+
+/** A page's call of the database channel as the bridge frame it arrives in, with what its head names. */
+function asFrame(id: number, m: string, a: unknown): [FrameCall, Uint8Array] {
+  // Padded past the size from which a call goes as a binary frame.
+  const frame = encodeMessage({ t: 'call', id, ch: LOCAL_DB_CHANNEL, m, a: { ...(a as object), pad: 'p'.repeat(70_000) } });
+  if (!(frame instanceof Uint8Array)) throw new Error('expected a binary frame');
+  return [peekCall(frame)!, frame];
 }
 
 const decoded = (value: unknown): unknown => (value instanceof EncodedJson ? JSON.parse(new TextDecoder().decode(value.bytes)) : value);
@@ -56,14 +66,82 @@ describe('the database on its own thread', () => {
     after.close();
   });
 
+  it('runs a call from its bridge frame, decoded on its thread, in order with the other calls; a frame that does not hold the call named is refused', async () => {
+    const db = thread(dbPath());
+    await db.call('open', null);
+    const batch = (index: number, titles: string[]) => ({
+      table: 'collection',
+      groups: [{ columns: ['title'], rows: titles.map((t) => [t]) }],
+      sequence: { id: 'f', index, last: index === 2 },
+    });
+    const [first, second] = [batch(0, ['营地 1', '营地 2']), batch(1, ['泉 3'])];
+    const answers = Promise.all([
+      db.callFrame(...asFrame(7, 'insertAll', first)),
+      db.call('insertAll', second),
+      db.callFrame(...asFrame(9, 'insertAll', batch(2, ['峰 4']))),
+      db.call('count', { table: 'collection' }),
+    ]);
+    expect(await answers).toEqual([[1, 2], [3], [4], 4]);
+    const [call, frame] = asFrame(10, 'insertAll', batch(0, ['x']));
+    await expect(db.callFrame({ ...call, id: 11 }, frame)).rejects.toMatchObject({ code: 'BAD_MESSAGE' });
+    await expect(db.callFrame({ ...call, m: 'deleteAll' }, frame)).rejects.toMatchObject({ code: 'BAD_MESSAGE' });
+    await expect(db.callFrame(call, frame.subarray(0, frame.length - 9))).rejects.toMatchObject({ code: 'BAD_MESSAGE' });
+    // A batch refused by the store fails as from decoded arguments.
+    await expect(db.callFrame(...asFrame(12, 'insertAll', { ...batch(0, ['y']), table: 'sqlite_master' }))).rejects.toMatchObject({ code: 'DB_REFUSED' });
+    expect(await db.call('count', { table: 'collection' })).toBe(4);
+  });
+
+  it('a worker stopped in the middle of a large save leaves whole batches in order, and the folder after them only if every batch is in', async () => {
+    const path = dbPath();
+    const workers: Worker[] = [];
+    const db = thread(path, {
+      spawn: (p) => {
+        const w = startDbWorker(p);
+        workers.push(w);
+        return w;
+      },
+    });
+    await db.call('open', null);
+    const titles = (index: number) => Array.from({ length: 50 }, (_, i) => `批 ${index} 行 ${i}`);
+    const sent = Array.from({ length: 10 }, (_, index) =>
+      db.callFrame(
+        ...asFrame(100 + index, 'insertAll', {
+          table: 'collection',
+          groups: [{ columns: ['title'], rows: titles(index).map((t) => [t]) }],
+          sequence: { id: 'c', index, last: false },
+        }),
+      ),
+    );
+    const folder = db.call('insertAll', { table: 'collection_file', groups: [{ columns: ['title'], rows: [['文件夹']] }], sequence: { id: 'c', index: 10, last: true } });
+    const settled = Promise.allSettled([...sent, folder]);
+    await sent[0];
+    await workers[0]!.terminate();
+    const outcome = await settled;
+    await db.close();
+
+    const after = new LocalDbStore(path);
+    after.open();
+    const stored = (after.listAll('collection') as Array<{ title: string }>).map((r) => r.title).reverse();
+    const batches = stored.length / 50;
+    expect(Number.isInteger(batches) && batches >= 1).toBe(true);
+    expect(stored).toEqual(Array.from({ length: batches }, (_, index) => titles(index)).flat());
+    // The folder is written only after every batch (an answer may still have been lost with the worker).
+    expect(after.count('collection_file')).toBeLessThanOrEqual(batches === 10 ? 1 : 0);
+    // What was not written was not reported as written.
+    if (batches < 10) expect(outcome.slice(batches).map((o) => o.status)).toEqual(Array(11 - batches).fill('rejected'));
+    after.close();
+  });
+
   it('keeps the file on the calling thread when no worker can start', async () => {
     const lines: string[] = [];
     const db = thread(dbPath(), { spawn: () => new Worker('process.exit(3)', { eval: true }), log: (m) => lines.push(m) });
     const open = db.call('open', null);
     const id = db.call('insert', { table: 'measure', row: { title: '线' } });
+    const fromFrame = db.callFrame(...asFrame(3, 'insertAll', { table: 'measure', groups: [{ columns: ['title'], rows: [['面']] }] }));
     await expect(open).resolves.toMatchObject({ version: 1 });
     await expect(id).resolves.toBe(1);
-    expect(await db.call('count', { table: 'measure' })).toBe(1);
+    await expect(fromFrame).resolves.toEqual([2]);
+    expect(await db.call('count', { table: 'measure' })).toBe(2);
     expect(lines).toEqual([expect.stringMatching(/^database worker unavailable \(exit code 3\)/)]);
   });
 

@@ -8,7 +8,8 @@
  */
 import { Worker } from 'node:worker_threads';
 import { EncodedJson } from '../../src/shared/bridge_protocol';
-import { dbError, dbFailure, dispatchDb, type DbFailure } from './local_db_dispatch';
+import type { FrameCall } from '../bridge/host_bridge';
+import { dbError, dbFailure, dispatchDb, dispatchDbFrame, type DbFailure } from './local_db_dispatch';
 import { LocalDbStore, type LocalDbOpenInfo } from './local_db_store';
 
 /** Set by the host build to the built worker module; under the TypeScript loader it is absent. */
@@ -22,6 +23,8 @@ export interface DbRequest {
   readonly id: number;
   readonly method: string;
   readonly args: unknown;
+  /** The bridge frame of the page's call, decoded by the worker instead of `args` (see `callFrame`). */
+  readonly frame?: { readonly bytes: Uint8Array; readonly call: FrameCall };
 }
 
 /** The worker's messages: ready once loaded, then one answer per call. */
@@ -88,11 +91,23 @@ export class LocalDbThread {
     );
   }
 
-  private send(method: string, args: unknown): Promise<unknown> {
+  /**
+   * Runs the call a page's bridge frame holds (`call` names it), decoding the frame on the
+   * database's thread: a batch of rows is then parsed once, where it is written, rather than
+   * parsed on the main thread and copied over as objects. A frame that does not hold that call
+   * fails with "BAD_MESSAGE".
+   */
+  callFrame(call: FrameCall, bytes: Uint8Array): Promise<unknown> {
+    // A view into a larger buffer would cross whole: only the frame's own bytes go.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+    return this.send(call.m, undefined, { bytes: own, call });
+  }
+
+  private send(method: string, args: unknown, frame?: DbRequest['frame']): Promise<unknown> {
     if (this.closed) return Promise.reject(dbError({ code: 'DB_CLOSED', message: 'database closed' }));
-    if (this.here) return this.runHere(method, args);
+    if (this.here) return this.runHere(method, args, frame);
     return new Promise((resolve, reject) => {
-      const request: DbRequest = { id: this.nextId++, method, args };
+      const request: DbRequest = { id: this.nextId++, method, args, ...(frame ? { frame } : {}) };
       this.calls.set(request.id, {
         request,
         resolve: (value) => {
@@ -167,7 +182,7 @@ export class LocalDbThread {
       if (this.opened) this.here.open();
       for (const call of calls) {
         if (call.request.method === '__close') call.resolve(null);
-        else this.runHere(call.request.method, call.request.args).then(call.resolve, call.reject);
+        else this.runHere(call.request.method, call.request.args, call.request.frame).then(call.resolve, call.reject);
       }
       return;
     }
@@ -176,9 +191,9 @@ export class LocalDbThread {
     for (const call of calls) call.reject(dbError({ code: 'DB_STOPPED', message: `database worker stopped: ${why}` }));
   }
 
-  private runHere(method: string, args: unknown): Promise<unknown> {
+  private runHere(method: string, args: unknown, frame?: DbRequest['frame']): Promise<unknown> {
     try {
-      const value = dispatchDb(this.here!, method, args);
+      const value = frame ? dispatchDbFrame(this.here!, frame.call, frame.bytes) : dispatchDb(this.here!, method, args);
       if (method === 'open') this.opened = true;
       return Promise.resolve(value);
     } catch (e) {

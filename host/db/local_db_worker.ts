@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { encodeJsonValue } from '../../src/shared/bridge_protocol';
-import { dbFailure, dispatchDb } from './local_db_dispatch';
+import { dbFailure, dispatchDb, dispatchDbFrame } from './local_db_dispatch';
 import { LocalDbStore } from './local_db_store';
 import type { DbReply, DbRequest } from './local_db_thread';
 
@@ -26,7 +26,7 @@ port.on('message', (msg: DbRequest) => {
     return;
   }
   try {
-    const value = dispatchDb(store, msg.method, msg.args);
+    const value = msg.frame ? dispatchDbFrame(store, msg.frame.call, msg.frame.bytes) : dispatchDb(store, msg.method, msg.args);
     // A long list is written as the bridge's JSON here, and its bytes move over without a copy.
     const encoded = Array.isArray(value) && value.length >= ENCODED_ROWS ? encodeJsonValue(value) : null;
     if (encoded) port.postMessage({ id: msg.id, encoded } satisfies DbReply, [encoded.buffer as ArrayBuffer]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EncodedJson, decodeMessage, encodeJsonValue, encodeMessage, type BridgeMessage } from './bridge_protocol';
+import { EncodedJson, decodeMessage, encodeJsonValue, encodeMessage, peekCall, type BridgeMessage } from './bridge_protocol';
 
 function frame(header: string, ...arrays: Uint8Array[]): Uint8Array {
   const text = new TextEncoder().encode(header);
@@ -107,6 +107,20 @@ describe('bridge frames', () => {
     expect(bytes.every((b) => b < 0x80)).toBe(true);
     expect(decodeMessage(encodeMessage({ t: 'ret', id: 42, ok: true, v: new EncodedJson(bytes) }))).toEqual({ t: 'ret', id: 42, ok: true, v: value });
     expect([encodeJsonValue({ raw: new Uint8Array(1) }), encodeJsonValue([new Date(0)])]).toEqual([null, null]);
+  });
+
+  it('the call a binary frame holds is read from its first bytes', () => {
+    const a = { rows: Array.from({ length: 4000 }, (_, i) => [`点${i}`, i]) };
+    const call = encodeMessage({ t: 'call', id: 12, ch: 'velinor/db', m: 'insertAll', a }) as Uint8Array;
+    expect(peekCall(call)).toEqual({ id: 12, ch: 'velinor/db', m: 'insertAll' });
+    const answer = encodeMessage({ t: 'ret', id: 12, ok: true, v: a }) as Uint8Array;
+    const withBytes = encodeMessage({ t: 'call', id: 13, ch: 'c', m: 'm', a: new Uint8Array(3) }) as Uint8Array;
+    expect([peekCall(answer), peekCall(withBytes), peekCall(frame('{"t":"call","id":1.5,"ch":"c","m":"m","a":1}')), peekCall(new Uint8Array(2))]).toEqual([
+      null,
+      { id: 13, ch: 'c', m: 'm' },
+      null,
+      null,
+    ]);
   });
 
   it('text never turns into bytes', () => {

@@ -392,6 +392,24 @@ function asciiJsonFrame(text: string): Uint8Array {
   return writer.frame();
 }
 
+/** The start of a call as this page's writer puts it in a binary frame (keys in this order). */
+const CALL_HEAD = /^\{"t":"call","id":(\d{1,15}),"ch":"([A-Za-z0-9_./-]{1,128})","m":"([A-Za-z0-9_]{1,128})","a":/;
+/** Bytes of the header read for `peekCall`: the call's id, channel and method lie within them. */
+const CALL_HEAD_BYTES = 320;
+
+/** Which call a binary frame holds, read from its first bytes alone; null when they are not a call's start. */
+export function peekCall(frame: Uint8Array): { id: number; ch: string; m: string } | null {
+  if (frame.length < 4) return null;
+  const headerLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+  const end = Math.min(frame.length, 4 + Math.min(headerLength, CALL_HEAD_BYTES));
+  let head = '';
+  for (let i = 4; i < end; i++) head += String.fromCharCode(frame[i]!);
+  const m = CALL_HEAD.exec(head);
+  if (!m) return null;
+  const id = Number(m[1]);
+  return Number.isSafeInteger(id) ? { id, ch: m[2]!, m: m[3]! } : null;
+}
+
 /** Parses one frame (text, or binary bytes); gives null for anything that is not a well-formed message. */
 export function decodeMessage(frame: string | Uint8Array | ArrayBuffer): BridgeMessage | null {
   let v: unknown;

@@ -99,7 +99,13 @@ describe('LocalDb over the bridge', () => {
     expect([await db.insertAll('drawroad', []), await db.updateAll('drawroad', []), await db.deleteAll('drawroad', [])]).toEqual([[], 0, 0]);
   });
 
-  it('inserts many rows in batches sent ahead of their answers; on a failure only the batches before it stay', async () => {
+  // Padded, each batch is large enough to cross as a binary frame, which the host decodes on the database's thread.
+  const PADS = [
+    ['small', {}],
+    ['large', { des: '长'.repeat(25_000) }],
+  ] as const;
+
+  it.each(PADS)('inserts many %s rows in batches sent ahead of their answers; on a failure only the batches before it stay', async (_size, pad) => {
     const { db } = makeDb();
     const rows = Array.from({ length: 11 }, (_, index) => (index % 4 === 3 ? { title: `t${index}`, lineWidth: index } : { title: `t${index}` }));
     const ids = await db.insertInBatches('drawroad', rows, 3);
@@ -115,7 +121,7 @@ describe('LocalDb over the bridge', () => {
     ];
     for (const [, bad, written, cause] of failures) {
       const before = await db.count('collection');
-      const list = Array.from({ length: 14 }, (_, index) => ({ title: `c${index}`, ...(index === 7 ? bad : {}) }));
+      const list = Array.from({ length: 14 }, (_, index) => ({ title: `c${index}`, ...pad, ...(index === 7 ? bad : {}) }));
       const error = await db.insertInBatches('collection', list, 3).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(LocalDbBatchError);
       expect(error).toMatchObject({ written, failedRows: 3, cause });
@@ -125,9 +131,9 @@ describe('LocalDb over the bridge', () => {
     expect(await db.insertInBatches('collection', [])).toEqual([]);
   });
 
-  it('writes a following row of another table after the batches, and not when one of them failed', async () => {
+  it.each(PADS)('writes a following row of another table after the %s batches, and not when one of them failed', async (_size, pad) => {
     const { db } = makeDb();
-    const list = (bad: number) => Array.from({ length: 7 }, (_, index) => ({ title: `f${index}`, ...(index === bad ? { type: null } : {}) }));
+    const list = (bad: number) => Array.from({ length: 7 }, (_, index) => ({ title: `f${index}`, ...pad, ...(index === bad ? { type: null } : {}) }));
     const then = { table: 'collection_file' as const, row: { title: 'after', parent_id: 0, is_default: 0, is_show: 1 } };
     const ids = await db.insertInBatches('collection', list(-1), 3, undefined, then);
     expect(ids).toHaveLength(8);
