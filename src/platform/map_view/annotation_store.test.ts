@@ -69,6 +69,10 @@ describe('AnnotationStore', () => {
     const s = circles();
     const a = s.add({ geometry: P });
     expect(() => s.update('circle-999', { circleRadius: 1 })).toThrow(/unknown/);
+    // Ids that read as the number of one it holds, or are of another kind, name none.
+    const n = a.featureId;
+    expect([`circle-0${n}`, `circle-${n}.0`, `circle- ${n}`, `symbol-${n}`, `${n}`].map((id) => s.get(id))).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(s.get(a.id)).toBe(a);
     expect(s.remove(['circle-999', a]).map((x) => x.id)).toEqual([]);
     expect(s.size).toBe(0);
   });

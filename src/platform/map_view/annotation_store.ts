@@ -78,8 +78,9 @@ interface Entry<K extends AnnotationKind> {
  * must be filled anew or many features changed, else a diff of the few that did.
  */
 export class AnnotationStore<K extends AnnotationKind> {
-  private readonly byId = new Map<string, Entry<K>>();
+  /** By feature number, in the order added; an id ("kind-number") is read back to its number (`entryOf`), so no second map by id. */
   private readonly byFeature = new Map<number, Entry<K>>();
+  private readonly idPrefix: string;
   private added = new Set<number>();
   private updated = new Set<number>();
   private removed = new Set<number>();
@@ -88,10 +89,12 @@ export class AnnotationStore<K extends AnnotationKind> {
   constructor(
     readonly kind: K,
     private readonly ids: AnnotationIdSource,
-  ) {}
+  ) {
+    this.idPrefix = `${kind}-`;
+  }
 
   get size(): number {
-    return this.byId.size;
+    return this.byFeature.size;
   }
 
   /** Adds one annotation; throws (adding nothing) when an option or the geometry is unusable. */
@@ -99,10 +102,8 @@ export class AnnotationStore<K extends AnnotationKind> {
     const copy = definedOnly(options) as AnnotationOptionsByKind[K];
     const n = this.ids.next();
     const feature = buildFeature(this.kind, n, copy);
-    const handle = new Annotation(`${this.kind}-${n}`, this.kind, copy, n);
-    const entry = { handle, feature };
-    this.byId.set(handle.id, entry);
-    this.byFeature.set(n, entry);
+    const handle = new Annotation(this.idPrefix + n, this.kind, copy, n);
+    this.byFeature.set(n, { handle, feature });
     this.added.add(n);
     return handle;
   }
@@ -112,7 +113,7 @@ export class AnnotationStore<K extends AnnotationKind> {
    * others keep their values. Throws for an unknown annotation or an unusable value, changing nothing.
    */
   update(target: AnnotationRef<K>, changes: Partial<AnnotationOptionsByKind[K]>): Annotation<K> {
-    const entry = this.byId.get(refId(target));
+    const entry = this.entryOf(refId(target));
     if (!entry) throw new Error(`unknown ${this.kind} annotation ${refId(target)}`);
     const merged = { ...entry.handle.options, ...definedOnly(changes) } as AnnotationOptionsByKind[K];
     const feature = buildFeature(this.kind, entry.handle.featureId, merged);
@@ -127,10 +128,9 @@ export class AnnotationStore<K extends AnnotationKind> {
   remove(targets: Iterable<AnnotationRef<K>>): Annotation<K>[] {
     const gone: Annotation<K>[] = [];
     for (const t of targets) {
-      const entry = this.byId.get(refId(t));
+      const entry = this.entryOf(refId(t));
       if (!entry) continue;
       const n = entry.handle.featureId;
-      this.byId.delete(entry.handle.id);
       this.byFeature.delete(n);
       if (this.added.delete(n)) continue;
       this.updated.delete(n);
@@ -141,7 +141,6 @@ export class AnnotationStore<K extends AnnotationKind> {
   }
 
   clear(): void {
-    this.byId.clear();
     this.byFeature.clear();
     this.added.clear();
     this.updated.clear();
@@ -155,7 +154,15 @@ export class AnnotationStore<K extends AnnotationKind> {
   }
 
   get(id: string): Annotation<K> | undefined {
-    return this.byId.get(id)?.handle;
+    return this.entryOf(id)?.handle;
+  }
+
+  /** The entry of an annotation id, or none for an id of another kind or not made here. */
+  private entryOf(id: string): Entry<K> | undefined {
+    if (!id.startsWith(this.idPrefix)) return undefined;
+    const entry = this.byFeature.get(Number(id.slice(this.idPrefix.length)));
+    // "symbol-07" or "symbol-7.0" name no annotation: the number must read back to the id.
+    return entry && entry.handle.id === id ? entry : undefined;
   }
 
   byFeatureId(n: number): Annotation<K> | undefined {
@@ -164,7 +171,7 @@ export class AnnotationStore<K extends AnnotationKind> {
 
   /** Every annotation, in the order it was added. */
   all(): Annotation<K>[] {
-    return [...this.byId.values()].map((e) => e.handle);
+    return [...this.byFeature.values()].map((e) => e.handle);
   }
 
   hasPending(): boolean {
@@ -173,14 +180,14 @@ export class AnnotationStore<K extends AnnotationKind> {
 
   /** The whole collection as the source should hold it now. */
   collection(): AnnotationFeatureCollection {
-    return { type: 'FeatureCollection', features: [...this.byId.values()].map((e) => e.feature) };
+    return { type: 'FeatureCollection', features: [...this.byFeature.values()].map((e) => e.feature) };
   }
 
   /** Hands out what the source has not seen yet and marks it seen; null when nothing changed. */
   takePending(): PendingSourceChange | null {
     if (!this.hasPending()) return null;
     const changed = this.added.size + this.updated.size + this.removed.size;
-    const useFull = this.needsFull || changed > Math.max(16, this.byId.size / 8);
+    const useFull = this.needsFull || changed > Math.max(16, this.byFeature.size / 8);
     let result: PendingSourceChange;
     if (useFull) {
       result = { kind: 'full', data: this.collection() };
