@@ -11,7 +11,7 @@ import { PermissionHelper } from './core/auth/permission_helper';
 import { IncomingOpenFile } from './core/native/incoming_open_file';
 import { SystemBack } from './core/ui/system_back';
 import { installUiPort, OverlayUiPort, UiOverlayRoot, UiPortProvider } from './core/ui/ui_overlay_root';
-import { permissionPages } from './features/permission/permission_confirm_page';
+import { permissionPagesOnDemand } from './features/permission/permission_pages_on_demand';
 import type { DrawProvider } from './providers/draw_provider';
 import { MapProvider, type GetMapSource } from './providers/map_provider';
 import { UserProvider, type CheckLogin } from './providers/user_provider';
@@ -143,6 +143,6 @@ function pageUi(router: AppRouter<ReactNode>): { port: OverlayUiPort; back: Syst
   port.attachPages(router);
   const back = new SystemBack(port, router);
   installUiPort(port, back);
-  PermissionHelper.installPages(permissionPages(port));
+  PermissionHelper.installPages(permissionPagesOnDemand(port));
   return { port, back };
 }

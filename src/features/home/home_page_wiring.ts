@@ -4,7 +4,7 @@
  */
 import { DeviceCompass } from '../../map/location/device_compass';
 import { UmengAnalytics } from '../../core/analytics/umeng_analytics';
-import { PermissionHelper } from '../../core/auth/permission_helper';
+import { PermissionHelper, type PermissionPages } from '../../core/auth/permission_helper';
 import { CacheUtil } from '../../data/storage/cache_util';
 import { DefaultIcons } from '../../data/storage/default_icons';
 import type { UiPort } from '../../core/ui/ui_port';
@@ -21,8 +21,7 @@ import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import { browserClipboard } from '../../platform/clipboard/browser_clipboard';
 import { browserKeepScreenOn } from '../../platform/screen/keep_screen_on';
 import type { AppHolders } from '../../providers/app_providers';
-import { PERMISSION_COPIES } from '../permission/permission_copy';
-import { showPermissionSettingsNotice } from '../permission/permission_confirm_page';
+import { permissionPagesOnDemand } from '../permission/permission_pages_on_demand';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import { preloadHomeParts } from './home_parts';
 import { MediaFiles } from '../../platform/media_files/media_files';
@@ -54,18 +53,19 @@ export function closeWindow(ui: Pick<UiPort, 'toast'>, win: Pick<Window, 'close'
 }
 
 export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNavigator, neighbours: HomeNeighbours = pageNeighbours(holders, navigator)): HomeDeps {
+  const permissionPages = permissionPagesOnDemand(ui);
   return {
     mapProvider: holders.mapProvider,
     userProvider: holders.userProvider,
     drawProvider: holders.drawProvider,
     settings: CacheUtil,
     api: holders.api,
-    location: pageHomeLocation(ui),
+    location: pageHomeLocation(permissionPages),
     savedRows: holders.localDb,
     localDb: holders.localDb,
     ui,
     navigator,
-    preloadParts: () => Promise.all([preloadHomeParts(), holders.saveRepository.preload?.()]).then(() => undefined),
+    preloadParts: () => Promise.all([preloadHomeParts(), holders.saveRepository.preload?.(), permissionPages.preload()]).then(() => undefined),
     styleBuilder: TileStyleBuilder,
     mapGestures: MapGestureNative,
     defaultIcons: { ensureLoaded: (token) => DefaultIcons.ensureLoaded(token, holders.api) },
@@ -107,7 +107,7 @@ export function pageHomeDeps(holders: AppHolders, ui: UiPort, navigator: HomeNav
 }
 
 /** The device's position on the page: native first, then the browser; a browser has no settings pages to open. */
-function pageHomeLocation(ui: UiPort): HomeLocation {
+function pageHomeLocation(permissionPages: Pick<PermissionPages, 'showSettingsNotice'>): HomeLocation {
   return {
     getCurrentPosition: () => AppLocation.getCurrentPosition(),
     getPositionStream: (minDistance) => AppLocation.getPositionStream(minDistance),
@@ -117,6 +117,6 @@ function pageHomeLocation(ui: UiPort): HomeLocation {
     requestPermission: () => AppPermissions.current.requestLocationPermission(),
     openLocationSettings: async () => false,
     openAppSettings: () => AppPermissions.current.openAppSettings(),
-    showSettingsNotice: () => void showPermissionSettingsNotice(ui, PERMISSION_COPIES.location),
+    showSettingsNotice: () => permissionPages.showSettingsNotice('location'),
   };
 }
