@@ -165,15 +165,15 @@ describe('floating overlays', () => {
 
   it('a pan moves a pinned compass rose and the bubble; an unpinned rose stays and follows the camera target', async () => {
     const { rig, view } = await withMap(2);
-    Object.assign(rig.home.compassRose, { compassOpen: true, compassLocked: true, compassLat: 39.9, compassLng: 116.4 });
+    Object.assign(rig.home.compassRose.current!, { compassOpen: true, compassLocked: true, compassLat: 39.9, compassLng: 116.4 });
     Object.assign(rig.home.area.current!, { placeBubbleLat: 39.9, placeBubbleLng: 116.4 });
     await view.moveCamera(CameraUpdate.newLatLng({ lat: 39.9, lng: 116.41 }));
     await settle();
     expect(rig.home.compassRose.compassScreenOffset!.x).toBeLessThan(195 - 10);
     expect(rig.home.area.placeBubbleOffset!.x).toBeCloseTo(rig.home.compassRose.compassScreenOffset!.x, 6);
 
-    rig.home.compassRose.compassLocked = false;
-    rig.home.compassRose.compassScreenOffset = { x: 195, y: 422 };
+    rig.home.compassRose.current!.compassLocked = false;
+    rig.home.compassRose.current!.compassScreenOffset = { x: 195, y: 422 };
     await view.moveCamera(CameraUpdate.newLatLng({ lat: 39.95, lng: 116.45 }));
     await settle();
     expect(rig.home.compassRose.compassLat).toBeCloseTo(39.95, 6);
@@ -212,18 +212,18 @@ describe('floating overlays', () => {
     expect(rig.home.camera.overlaySyncTimer).toBeNull();
 
     rig.home.camera.startCompassSync();
-    rig.home.compassRose.compassOpen = true;
+    rig.home.compassRose.current!.compassOpen = true;
     quietly({ bearing: 0.3 });
     await rig.clock.advance(100);
     expect(rig.home.camera.bearingNotifier.value).toBe(0);
     quietly({ bearing: 0.5 });
     await rig.clock.advance(100);
     expect(rig.home.camera.bearingNotifier.value).toBe(0.5);
-    rig.home.compassRose.compassOpen = false;
+    rig.home.compassRose.current!.compassOpen = false;
     await rig.clock.advance(100);
     expect(rig.home.camera.overlaySyncTimer).toBeNull();
     const reprojections = vi.spyOn(rig.home.compassRose, 'updateCompassScreenOffset');
-    rig.home.compassRose.compassLocked = true;
+    rig.home.compassRose.current!.compassLocked = true;
     await rig.clock.advance(300);
     expect(reprojections).not.toHaveBeenCalled();
   });

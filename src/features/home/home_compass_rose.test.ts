@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Geomagnetism } from '../../map/magnetic/geomagnetism';
 import { compassField, fieldLines } from './compass_field';
 import { BUILT_IN_LUOPAN_ASSET, headingAccepted, luopanImageSource, nextLuopanSize, stampedPictureUrl, stickToGroundTransform } from './home_compass_rose';
+import { HomeCompassRoseEntry } from './home_compass_rose_entry';
+import { CODE_LOAD_FAILED } from './home_screen';
 import { homeRig, settle, startedWithMap, useMemorySettings } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -74,15 +76,29 @@ describe('compass rose on the home screen', () => {
     return rig;
   }
 
+  it('罗盘 whose code cannot be fetched says 加载失败 and opens nothing; heading-follow switched meanwhile holds once it opens', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_compass_rose')];
+    const rose = new HomeCompassRoseEntry(rig.home, rig.home, () => answers.shift()!());
+    await rose.openCompass();
+    expect([rig.ui.toasts.at(-1), rose.compassOpen]).toEqual([CODE_LOAD_FAILED, false]);
+    rose.setFollowHeading(true);
+    await rose.openCompass();
+    expect([rose.compassOpen, rose.followHeading, rig.ui.toasts.at(-1)]).toEqual([true, true, '罗盘已开启']);
+    await rose.closeCompass();
+    expect([rose.compassOpen, rose.followHeading]).toEqual([false, false]);
+  });
+
   it('opens at the map centre with analytics, re-read settings and the toast', async () => {
     const rig = homeRig();
     await startedWithMap(rig);
     rig.settings.magOpen = false;
     rig.settings.stickToGround = true;
-    rig.home.compassRose.opacityPanelOpen = true;
+    rig.home.compassRose.current!.opacityPanelOpen = true;
     await rig.home.compassRose.openCompass();
     expect(rig.events).toContain('luopan');
-    expect(rig.home.compassRose).toMatchObject({
+    expect(rig.home.compassRose.current).toMatchObject({
       compassOpen: true,
       compassLat: rig.mapProvider.lat,
       compassLng: rig.mapProvider.lng,
@@ -96,22 +112,22 @@ describe('compass rose on the home screen', () => {
 
   it('the two slider cards exclude each other', async () => {
     const rig = await opened();
-    rig.home.compassRose.toggleCrossPanel();
-    rig.home.compassRose.toggleOpacityPanel();
-    expect([rig.home.compassRose.opacityPanelOpen, rig.home.compassRose.crossPanelOpen]).toEqual([true, false]);
-    rig.home.compassRose.toggleCrossPanel();
-    expect([rig.home.compassRose.opacityPanelOpen, rig.home.compassRose.crossPanelOpen]).toEqual([false, true]);
+    rig.home.compassRose.current!.toggleCrossPanel();
+    rig.home.compassRose.current!.toggleOpacityPanel();
+    expect([rig.home.compassRose.current!.opacityPanelOpen, rig.home.compassRose.current!.crossPanelOpen]).toEqual([true, false]);
+    rig.home.compassRose.current!.toggleCrossPanel();
+    expect([rig.home.compassRose.current!.opacityPanelOpen, rig.home.compassRose.current!.crossPanelOpen]).toEqual([false, true]);
   });
 
   it('following turns the map with accepted headings; closing turns it back to north', async () => {
     const rig = await opened();
     rig.deviceCompass.lastHeading = 370;
-    await rig.home.compassRose.toggleFollowHeading();
+    await rig.home.compassRose.current!.toggleFollowHeading();
     await settle();
     expect(rig.home.camera.bearingNotifier.value).toBe(10);
     expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(10);
     expect(rig.ui.toasts).toContain('跟随开启：地图随手机旋转');
-    await rig.home.compassRose.onCompassHeading(45);
+    await rig.home.compassRose.current!.onCompassHeading(45);
     expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(45);
     await rig.home.compassRose.closeCompass();
     await settle();
@@ -120,29 +136,29 @@ describe('compass rose on the home screen', () => {
     expect(rig.home.camera.bearingNotifier.value).toBe(0);
     expect(rig.ui.toasts).toContain('罗盘已关闭');
     // Closed: headings no longer turn the map.
-    await rig.home.compassRose.onCompassHeading(90);
+    await rig.home.compassRose.current!.onCompassHeading(90);
     expect(rig.home.mapView!.cameraPosition()!.bearing).toBe(0);
   });
 
   it('the switches store their settings and say what they did', async () => {
     const rig = await opened();
-    await rig.home.compassRose.toggleMagOpen();
+    await rig.home.compassRose.current!.toggleMagOpen();
     expect(rig.settings.magOpen).toBe(false);
     rig.home.camera.mapTilt = 0.5;
-    await rig.home.compassRose.toggleStickToGround();
+    await rig.home.compassRose.current!.toggleStickToGround();
     expect(rig.settings.stickToGround).toBe(true);
-    await rig.home.compassRose.toggleStickToGround();
+    await rig.home.compassRose.current!.toggleStickToGround();
     rig.home.camera.mapTilt = 40;
-    await rig.home.compassRose.toggleStickToGround();
+    await rig.home.compassRose.current!.toggleStickToGround();
     expect(rig.ui.toasts).toEqual(expect.arrayContaining(['磁偏角已关闭', '贴地已开：请倾斜地图查看效果', '罗盘贴地已关闭', '罗盘贴地已开启']));
   });
 
   it('locking pins the rose to the camera centre and unlocking drops the offset', async () => {
     const rig = await opened();
-    await rig.home.compassRose.toggleCompassLock();
+    await rig.home.compassRose.current!.toggleCompassLock();
     expect(rig.home.compassRose.compassLocked).toBe(true);
     expect(rig.home.compassRose.compassScreenOffset).not.toBeNull();
-    await rig.home.compassRose.toggleCompassLock();
+    await rig.home.compassRose.current!.toggleCompassLock();
     expect(rig.home.compassRose).toMatchObject({ compassLocked: false, compassScreenOffset: null });
     expect(rig.ui.toasts).toEqual(expect.arrayContaining(['罗盘已锁定到地图点', '已解锁罗盘']));
   });
@@ -155,18 +171,18 @@ describe('compass rose on the home screen', () => {
       rig.settings.stickToGround = true;
       onChanged();
       await settle();
-      stamps.push(rig.home.compassRose.luopanImgStamp);
+      stamps.push(rig.home.compassRose.current!.luopanImgStamp);
       rig.settings.luopanImg = current;
       rig.pictureTimes.set(current, 1_700_000_000_123.4);
       onChanged();
       await settle();
-      stamps.push(rig.home.compassRose.luopanImgStamp);
+      stamps.push(rig.home.compassRose.current!.luopanImgStamp);
       rig.pictureTimes.set(current, 1_700_000_009_000);
       onChanged();
       await settle();
-      stamps.push(rig.home.compassRose.luopanImgStamp);
+      stamps.push(rig.home.compassRose.current!.luopanImgStamp);
     };
-    await rig.home.compassRose.pickLuopan();
+    await rig.home.compassRose.current!.pickLuopan();
     expect(rig.luopanSheet.opens).toBe(1);
     expect(rig.home.compassRose.stickToGround).toBe(true);
     expect(stamps).toEqual([null, 1_700_000_000_123.4, 1_700_000_009_000]);

@@ -2,6 +2,7 @@
 import { normalizeDegrees } from '../../map/location/device_compass';
 import { builtInLuopanImgUrl } from '../../data/storage/cache_util';
 import type { HomeScreen, ScreenOffset } from './home_screen';
+import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { remotePictureUrl } from '../../platform/media_files/remote_picture';
 
 export const LUOPAN_EVENT = 'luopan';
@@ -78,6 +79,11 @@ export function luopanImageSource(stored: string, builtInUrl: string, localPictu
   return localPictureUrl(address);
 }
 
+/** Heading-follow: kept by the screen's entry, since the locate button and the settings switch it with the rose closed. */
+export interface HeadingFollow {
+  followHeading: boolean;
+}
+
 /** What the compass rose asks of the camera. */
 export interface CompassRoseParts {
   readonly camera: {
@@ -95,7 +101,6 @@ export class HomeCompassRose {
   luopanOpacity = 0.85;
   crossAngle = 0;
   compassLocked = false;
-  followHeading = false;
   magOpen: boolean;
   stickToGround: boolean;
   opacityPanelOpen = false;
@@ -111,6 +116,7 @@ export class HomeCompassRose {
   constructor(
     private readonly screen: HomeScreen,
     private readonly parts: CompassRoseParts,
+    private readonly follow: HeadingFollow,
   ) {
     this.magOpen = screen.deps.settings.getLuopanMagOpen();
     this.stickToGround = screen.deps.settings.getLuopanStickToGround();
@@ -141,7 +147,7 @@ export class HomeCompassRose {
     this.parts.camera.stopCompassSync();
     this.screen.setState(() => {
       this.compassOpen = false;
-      this.followHeading = false;
+      this.follow.followHeading = false;
       this.compassLocked = false;
       this.opacityPanelOpen = false;
       this.crossPanelOpen = false;
@@ -212,22 +218,17 @@ export class HomeCompassRose {
   /** "跟随": the map turns with the phone's heading, or back to north. */
   async toggleFollowHeading(): Promise<void> {
     const { deps, mapController } = this.screen;
-    this.screen.setState(() => (this.followHeading = !this.followHeading));
-    const bearing = this.followHeading ? normalizeDegrees(deps.deviceCompass.lastHeading) : 0;
+    this.screen.setState(() => (this.follow.followHeading = !this.follow.followHeading));
+    const bearing = this.follow.followHeading ? normalizeDegrees(deps.deviceCompass.lastHeading) : 0;
     this.parts.camera.showBearing(bearing);
     await mapController.setBearing(bearing);
     mapController.syncHeadingWithMapBearing(bearing);
-    if (this.screen.mounted) deps.ui.toast(this.followHeading ? '跟随开启：地图随手机旋转' : '跟随关闭');
-  }
-
-  /** Heading-follow is switched by the locate button and the settings too. */
-  setFollowHeading(on: boolean): void {
-    this.screen.setState(() => (this.followHeading = on));
+    if (this.screen.mounted) deps.ui.toast(this.follow.followHeading ? '跟随开启：地图随手机旋转' : '跟随关闭');
   }
 
   /** The panel's accepted headings: they turn the map only while following. */
   async onCompassHeading(heading: number): Promise<void> {
-    if (!this.compassOpen || !this.followHeading || !Number.isFinite(heading)) return;
+    if (!this.compassOpen || !this.follow.followHeading || !Number.isFinite(heading)) return;
     const { mapController } = this.screen;
     const bearing = normalizeDegrees(heading);
     this.parts.camera.showBearing(bearing);
@@ -264,6 +265,12 @@ export class HomeCompassRose {
   async onLuopanChanged(): Promise<void> {
     this.screen.setState(() => (this.stickToGround = this.screen.deps.settings.getLuopanStickToGround()));
     await this.refreshLuopanStamp();
+  }
+
+  /** The dial picture the rose shows now. */
+  imageSource(): string {
+    const stamp = this.luopanImgStamp;
+    return luopanImageSource(this.screen.deps.settings.getDefaultLuopanImg(), builtInLuopanImgUrl(), (path) => stampedPictureUrl(localPictureUrl, path, stamp));
   }
 
   /** Looks up the modification time of the local dial in use; a newer look-up wins. */

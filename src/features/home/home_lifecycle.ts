@@ -34,7 +34,7 @@ export interface LifecycleParts {
     scheduleRotateAroundCenter(): void;
   };
   /** Heading-follow turns rotation off, and the settings page may switch it. */
-  readonly compassRose: { readonly followHeading: boolean; setFollowHeading(on: boolean): void };
+  readonly compassRose: { readonly followHeading: boolean; setFollowHeading(on: boolean): void; preload(): Promise<void> };
   /** A vertex drag holds panning; a new style ends a rewrite. */
   readonly rewrite: {
     readonly rewriteFeature: unknown;
@@ -331,8 +331,8 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
-      const { navigation, longPress, area, rewrite, popup, finish, drawRoad } = this.parts;
-      for (const part of [navigation, longPress, area, rewrite, popup, finish, drawRoad]) part.preload().catch(() => undefined);
+      const { navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose } = this.parts;
+      for (const part of [navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose]) part.preload().catch(() => undefined);
     });
   }
 

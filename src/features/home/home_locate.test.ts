@@ -182,7 +182,7 @@ describe('following', () => {
   it('a compass rose pinned to a map point keeps the camera still; the marker moves', async () => {
     const rig = homeRig();
     const view = await following(rig);
-    rig.home.compassRose.compassLocked = true;
+    rig.home.compassRose.current!.compassLocked = true;
     const before = view.cameraPosition()!;
     rig.location.emit(39.95, 116.45);
     await settle();

@@ -71,7 +71,7 @@ describe('long press', () => {
 
   it.each([
     ['drawing', (r: HomeRig) => r.drawProvider.enterMode(DrawMode.line)],
-    ['the compass rose open', (r: HomeRig) => (r.home.compassRose.compassOpen = true)],
+    ['the compass rose open', (r: HomeRig) => (r.home.compassRose.current!.compassOpen = true)],
     ['a vertex dragged', (r: HomeRig) => (r.home.rewrite.current!.vertexDragging = true)],
     ['a saved line reshaped', (r: HomeRig) => (r.home.rewrite.current!.rewriteFeature = { table: 'collection', id: 1, cloud: false } as never)],
   ])('does nothing with %s', async (_name, arrange) => {

@@ -28,10 +28,8 @@ import { HomePlaceBubble } from './home_floating_overlays';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import type { MapCompassPanelActions } from './map_compass_panel';
 import { CompassPanel, EditBar, FeaturePopup, Guidance, LongPressBar, VertexEditBar } from './home_parts';
-import { luopanImageSource, stampedPictureUrl } from './home_compass_rose';
+import type { HomeCompassRose } from './home_compass_rose';
 import { useValueListenable } from '../../core/ui/value_notifier';
-import { builtInLuopanImgUrl } from '../../data/storage/cache_util';
-import { localPictureUrl } from '../../platform/media_files/local_picture';
 import { _HomePageState } from './home_page_state';
 import { pageHomeDeps } from './home_page_wiring';
 import { exposeHome, withToastRecord } from './home_test_hook';
@@ -300,26 +298,28 @@ function HomeChrome({ home }: { home: _HomePageState }) {
 /** The compass rose on the screen's state; it alone rebuilds when the bearing changes. */
 function HomeCompassOverlay({ home }: { home: _HomePageState }) {
   const bearing = useValueListenable(home.camera.bearingNotifier);
-  const { settings, deviceCompass, clock } = home.deps;
-  const actions = useMemo(() => compassActions(home), [home]);
-  const onHeading = useCallback((h: number) => runLogged(home, 'compass heading', () => home.compassRose.onCompassHeading(h)), [home]);
+  const { deviceCompass, clock } = home.deps;
+  const rose = home.compassRose.current;
+  const actions = useMemo(() => rose && compassActions(home, rose), [home, rose]);
+  const onHeading = useCallback((h: number) => runLogged(home, 'compass heading', () => rose?.onCompassHeading(h)), [home, rose]);
+  if (rose === null || actions === null) return null;
   return (
     <CompassPanel.Component
-      size={home.compassRose.luopanSize}
-      opacity={home.compassRose.luopanOpacity}
-      crossAngle={home.compassRose.crossAngle}
-      locked={home.compassRose.compassLocked}
+      size={rose.luopanSize}
+      opacity={rose.luopanOpacity}
+      crossAngle={rose.crossAngle}
+      locked={rose.compassLocked}
       follow={home.compassRose.followHeading}
-      magOpen={home.compassRose.magOpen}
-      stickToGround={home.compassRose.stickToGround}
+      magOpen={rose.magOpen}
+      stickToGround={rose.stickToGround}
       bearing={bearing}
       tilt={home.camera.mapTilt}
-      lat={home.compassRose.compassLat}
-      lng={home.compassRose.compassLng}
-      screenOffset={home.compassRose.compassLocked ? home.compassRose.compassScreenOffset : null}
-      opacityPanelOpen={home.compassRose.opacityPanelOpen}
-      crossPanelOpen={home.compassRose.crossPanelOpen}
-      imageSrc={luopanImageSource(settings.getDefaultLuopanImg(), builtInLuopanImgUrl(), (path) => stampedPictureUrl(localPictureUrl, path, home.compassRose.luopanImgStamp))}
+      lat={rose.compassLat}
+      lng={rose.compassLng}
+      screenOffset={rose.compassLocked ? rose.compassScreenOffset : null}
+      opacityPanelOpen={rose.opacityPanelOpen}
+      crossPanelOpen={rose.crossPanelOpen}
+      imageSrc={rose.imageSource()}
       actions={actions}
       onHeading={onHeading}
       compass={deviceCompass}
@@ -328,22 +328,22 @@ function HomeCompassOverlay({ home }: { home: _HomePageState }) {
   );
 }
 
-function compassActions(home: _HomePageState): MapCompassPanelActions {
+function compassActions(home: _HomePageState, rose: HomeCompassRose): MapCompassPanelActions {
   const run = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
   return {
-    pick: run('compass picker', () => home.compassRose.pickLuopan()),
-    shrink: () => home.compassRose.resizeLuopan(-1),
-    grow: () => home.compassRose.resizeLuopan(1),
-    toggleOpacity: () => home.compassRose.toggleOpacityPanel(),
-    toggleCross: () => home.compassRose.toggleCrossPanel(),
-    toggleLock: run('compass lock', () => home.compassRose.toggleCompassLock()),
-    toggleFollow: run('compass follow', () => home.compassRose.toggleFollowHeading()),
-    toggleMag: run('compass declination', () => home.compassRose.toggleMagOpen()),
-    toggleStick: run('compass stick to ground', () => home.compassRose.toggleStickToGround()),
+    pick: run('compass picker', () => rose.pickLuopan()),
+    shrink: () => rose.resizeLuopan(-1),
+    grow: () => rose.resizeLuopan(1),
+    toggleOpacity: () => rose.toggleOpacityPanel(),
+    toggleCross: () => rose.toggleCrossPanel(),
+    toggleLock: run('compass lock', () => rose.toggleCompassLock()),
+    toggleFollow: run('compass follow', () => rose.toggleFollowHeading()),
+    toggleMag: run('compass declination', () => rose.toggleMagOpen()),
+    toggleStick: run('compass stick to ground', () => rose.toggleStickToGround()),
     locate: run('locate', () => home.locate.locate()),
-    close: run('compass close', () => home.compassRose.closeCompass()),
-    setOpacity: (v) => home.compassRose.setLuopanOpacity(v),
-    setCrossAngle: (v) => home.compassRose.setCrossAngle(v),
+    close: run('compass close', () => rose.closeCompass()),
+    setOpacity: (v) => rose.setLuopanOpacity(v),
+    setCrossAngle: (v) => rose.setCrossAngle(v),
   };
 }
 

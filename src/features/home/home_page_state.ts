@@ -32,7 +32,8 @@
  *   bubble, its code fetched on the first use or once the map rests.
  * - `navigation` (`HomeNavigationEntry`, then `HomeNavigation`): navigation hand-off and guidance,
  *   its code fetched on the first "导航" or once the map rests.
- * - `compassRose` (`HomeCompassRose`): the compass rose and its panels.
+ * - `compassRose` (`HomeCompassRoseEntry`, then `HomeCompassRose`): the compass rose and its panels,
+ *   its code fetched on the first "罗盘" or once the map rests; heading-follow.
  *
  * Each part takes the screen (`HomeScreen`: ports, `mounted`, `setState`,
  * timers, the map view) and the parts it calls, typed in its own file as the
@@ -50,7 +51,7 @@ import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { MapViewCallbacks, MapViewController } from '../../platform/map_view/map_view_controller';
 import { HomeAreaSearchEntry } from './home_area_search_entry';
 import { HomeCamera } from './home_camera';
-import { HomeCompassRose } from './home_compass_rose';
+import { HomeCompassRoseEntry } from './home_compass_rose_entry';
 import { HomeDrawing } from './home_drawing';
 import { HomeDrawingDraft } from './home_drawing_draft';
 import { HomeFeaturePopupEntry } from './home_feature_popup_entry';
@@ -90,7 +91,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
   readonly locate: HomeLocate;
   readonly area: HomeAreaSearchEntry;
   readonly navigation: HomeNavigationEntry;
-  readonly compassRose: HomeCompassRose;
+  readonly compassRose: HomeCompassRoseEntry;
 
   /** What the map view is created with; the same object for the screen's whole life. */
   readonly mapViewCallbacks: MapViewCallbacks = {
@@ -129,7 +130,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
     this.locate = new HomeLocate(this, this);
     this.area = new HomeAreaSearchEntry(this, this);
     this.navigation = new HomeNavigationEntry(this, this);
-    this.compassRose = new HomeCompassRose(this, this);
+    this.compassRose = new HomeCompassRoseEntry(this, this);
   }
 
   override initState(): void {

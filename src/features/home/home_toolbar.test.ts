@@ -59,7 +59,7 @@ describe('the map tap', () => {
     rig.drawProvider.enterMode(DrawMode.line);
     await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     rig.drawProvider.enterMode(DrawMode.none);
-    rig.home.compassRose.compassOpen = true;
+    (await rig.home.compassRose.load()).compassOpen = true;
     await rig.home.toolbar.onMapTap({ x: 1, y: 2 }, tapped);
     expect(close).not.toHaveBeenCalled();
     expect(rig.mapProvider.fullscreen).toBe(false);
