@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GnssSatellite } from '../../map/location/gnss_status_stream';
 import { OFF_SNAPSHOT, type GpsInfoSnapshot } from '../../map/location/gps_info_service';
-import { constellationOf, satelliteCells, shapeOutline, signalBars, skyPlotLayout, skyPoint, summaryRows } from './gps_display';
+import { constellationOf, satelliteCells, shapeOutline, skyPlotLayout, skyPoint, summaryRows } from './gps_display';
+import { signalBars } from './gps_signal_bars';
 
 const sat = (type: number, azimuth: number, elevation: number, used = false, id = 1) => new GnssSatellite(id, type, 33.25, azimuth, elevation, used, true, used);
 

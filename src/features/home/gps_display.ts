@@ -1,7 +1,7 @@
 /**
  * What the GPS badge and its detail sheet show, worked out apart from any
- * drawing: the constellation table, the signal bars, the summary texts, the
- * satellite table cells and the sky-plot geometry. They display what
+ * drawing: the constellation table, the summary texts, the satellite table
+ * cells and the sky-plot geometry (the badge's signal bars: `gps_signal_bars.ts`). They display what
  * `GpsInfoService` reports and compute nothing about positioning.
  */
 import { fixedText } from '../../core/util/num_text';
@@ -43,22 +43,6 @@ export function constellationOf(type: number): Constellation {
 
 /** The legend's systems, in its order. */
 export const LEGEND_TYPES: readonly number[] = [1, 2, 4, 3, 6, 5];
-
-// ---- signal bars ----
-
-export const SIGNAL_BAR_HEIGHTS: readonly number[] = [4, 6.5, 9, 11.5, 14];
-
-export interface SignalBar {
-  readonly height: number;
-  /** ARGB: the colour for lit bars, the colour at 25 % opacity for the others. */
-  readonly color: number;
-}
-
-/** The five bars of the signal icon: those with an index below `level` are lit. */
-export function signalBars(level: number, color: number): SignalBar[] {
-  const dim = ((color & 0xffffff) | (0x40 << 24)) >>> 0;
-  return SIGNAL_BAR_HEIGHTS.map((height, i) => ({ height, color: i < level ? color >>> 0 : dim }));
-}
 
 // ---- summary ----
 

@@ -14,7 +14,7 @@ import { useUiPort } from '../../core/ui/ui_overlay_root';
 import { CacheUtil } from '../../data/storage/cache_util';
 import { colorToCss } from '../../platform/map_view/annotation_options';
 import { GpsInfoService } from '../../map/location/gps_info_service';
-import { signalBars } from './gps_display';
+import { signalBars } from './gps_signal_bars';
 import type { GpsHolder } from './gps_detail_sheet';
 
 export const GPS_TIPS: readonly string[] = [

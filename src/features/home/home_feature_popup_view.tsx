@@ -17,7 +17,7 @@ import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import { canRewrite, descriptionLine, hasAnchor, imagePaths, popupPlacement, POPUP_MAX_WIDTH, POPUP_MIN_WIDTH, titleOf } from './home_feature_popup_values';
 import { runLogged } from './home_screen';
 import type { _HomePageState } from './home_page_state';
-import { _ActionBtn, _Thumb } from './map_chrome';
+import { _ActionBtn, _Thumb } from './popup_chrome';
 
 const LOCAL_CHIP = '#20B2AA';
 const CLOUD_CHIP = '#F08080';
