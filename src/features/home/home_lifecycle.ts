@@ -58,7 +58,7 @@ export interface LifecycleParts {
   readonly locate: { consumePendingLocate(): Promise<void>; cancelLocationFollow(): Promise<void> };
   readonly drawing: { syncDraftOverlay(): Promise<void> };
   readonly longPress: { restoreLongPressPin(): Promise<void>; preload(): Promise<void> };
-  readonly track: { offerUnfinishedRecording(): Promise<void> };
+  readonly track: { offerUnfinishedRecording(): Promise<void>; preload(): Promise<void> };
   readonly drawingDraft: { offerUnfinishedDrawing(): Promise<void> };
   /** Its code is fetched once the map rests. */
   readonly navigation: { preload(): Promise<void> };
@@ -331,8 +331,8 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
-      const { navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose } = this.parts;
-      for (const part of [navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose]) part.preload().catch(() => undefined);
+      const { navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose, track } = this.parts;
+      for (const part of [navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose, track]) part.preload().catch(() => undefined);
     });
   }
 

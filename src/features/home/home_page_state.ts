@@ -24,7 +24,8 @@
  *   (`HomeFinishDrawEntry`, then `HomeFinishDraw`): finishing and saving a drawing, cancelling it, the
  *   map image export; `drawingDraft` (`HomeDrawingDraft`): the drawing kept
  *   on the host.
- * - `track` (`HomeTrack`): track recording and the recording kept on the host.
+ * - `track` (`HomeTrackEntry`, then `HomeTrack`): track recording, its code fetched on the first
+ *   "开始", an unfinished recording or once the map rests; the recording kept on the host.
  * - `longPress` (`HomeLongPressEntry`, then `HomeLongPress`): long-press point information, its code
  *   fetched on the first long press or once the map rests.
  * - `locate` (`HomeLocate`): locating and following the user, pending locate requests.
@@ -66,7 +67,7 @@ import { HomeSavedOverlays } from './home_saved_overlays';
 import { runLogged, type HomeScreen } from './home_screen';
 import { HomeTimers } from './home_timers';
 import { HomeToolbar } from './home_toolbar';
-import { HomeTrack } from './home_track';
+import { HomeTrackEntry } from './home_track_entry';
 import { HomeVertexRewriteEntry } from './home_vertex_rewrite_entry';
 
 export class _HomePageState extends ScreenState implements HomeScreen {
@@ -86,7 +87,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
   readonly drawRoad: HomeDrawRoadEntry;
   readonly finish: HomeFinishDrawEntry;
   readonly drawingDraft: HomeDrawingDraft;
-  readonly track: HomeTrack;
+  readonly track: HomeTrackEntry;
   readonly longPress: HomeLongPressEntry;
   readonly locate: HomeLocate;
   readonly area: HomeAreaSearchEntry;
@@ -125,7 +126,7 @@ export class _HomePageState extends ScreenState implements HomeScreen {
     this.drawRoad = new HomeDrawRoadEntry(this, this);
     this.finish = new HomeFinishDrawEntry(this, this);
     this.drawingDraft = new HomeDrawingDraft(this, this);
-    this.track = new HomeTrack(this, this);
+    this.track = new HomeTrackEntry(this, this);
     this.longPress = new HomeLongPressEntry(this, this);
     this.locate = new HomeLocate(this, this);
     this.area = new HomeAreaSearchEntry(this, this);

@@ -8,6 +8,8 @@ import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit'
 import { trackStatusText } from './home_edit_bar';
 import type { DraftSampleWire } from '../../shared/recording_draft_wire';
 import { homeRig, settle, startedWithMap, useMemorySettings, type HomeRig } from './home_rig.testkit';
+import { CODE_LOAD_FAILED } from './home_screen';
+import { HomeTrackEntry } from './home_track_entry';
 import { trackTypeLook, trackTypeRangeText } from './track_type_select_sheet';
 
 beforeEach(useMemorySettings);
@@ -41,7 +43,7 @@ describe('starting', () => {
     expect([draw.recording, draw.paused, draw.trackTypeId, draw.hint]).toEqual([true, false, 3, '录制中（步行）…']);
     expect(rig.location.streamDistances).toEqual([0]);
     expect(rig.location.stream.hasListener).toBe(true);
-    expect(rig.home.track.trackTickTimer).not.toBeNull();
+    expect(rig.home.track.current!.trackTickTimer).not.toBeNull();
   });
 
   it('a dismissed sheet starts nothing and keeps the type', async () => {
@@ -200,7 +202,7 @@ describe('ending', () => {
     expect(list.map((s) => [s.location.latitude, s.location.longitude])).toEqual(expected.map((p) => [p.latitude, p.longitude]));
     expect(rig.drawProvider.mode).toBe(DrawMode.none);
     expect(rig.location.stream.hasListener).toBe(false);
-    expect(rig.home.track.trackTickTimer).toBeNull();
+    expect(rig.home.track.current!.trackTickTimer).toBeNull();
   });
 
   it('a failed save keeps the recording running with its samples; the retry saves it once', async () => {
@@ -229,12 +231,12 @@ describe('ending', () => {
   it('"取消" and disposal leave no stream and no timer behind', async () => {
     const rig = await recording();
     await rig.home.finish.onCancelDraw();
-    expect([rig.drawProvider.mode, rig.location.stream.hasListener, rig.home.track.trackTickTimer]).toEqual([DrawMode.none, false, null]);
+    expect([rig.drawProvider.mode, rig.location.stream.hasListener, rig.home.track.current!.trackTickTimer]).toEqual([DrawMode.none, false, null]);
 
     const other = await recording();
     other.home.dispose();
     expect(other.location.stream.hasListener).toBe(false);
-    expect(other.home.track.trackSubscription).toBeNull();
+    expect(other.home.track.current!.trackSubscription).toBeNull();
     expect(other.home.timers.size).toBe(0);
     // The samples stay with the drawing state until its mode ends.
     expect(other.drawProvider.mode).toBe(DrawMode.track);
@@ -254,6 +256,19 @@ describe('a recording kept from an earlier run', () => {
     await rig.home.track.draft.idle();
     return rig;
   }
+
+  it('fetches the recording code only for a kept recording with samples; one that cannot be fetched says 加载失败 and stays kept', async () => {
+    const rig = homeRig();
+    rig.home.initState();
+    const fetches: string[] = [];
+    const track = new HomeTrackEntry(rig.home, rig.home, () => (fetches.push('code'), Promise.reject(new TypeError('Failed to fetch dynamically imported module'))));
+    rig.drafts.draft = null;
+    await track.offerUnfinishedRecording();
+    rig.drafts.draft = { id: 'walk-before-the-crash', state: { trackTypeId: 3, usedSeconds: 125, paused: false }, samples: [...kept], savedAt: T };
+    await track.offerUnfinishedRecording();
+    expect([fetches, rig.ui.toasts, rig.ui.shown, rig.drafts.draft?.id, rig.drawProvider.mode]).toEqual([['code'], [CODE_LOAD_FAILED], [], 'walk-before-the-crash', DrawMode.none]);
+    track.dispose();
+  });
 
   it('"继续录制": the samples, type and time come back, recording; new fixes are added to the same draft', async () => {
     const rig = await startedWithKeptWalk('resume');

@@ -22,7 +22,7 @@ import type { StreamSubscription } from '../../map/location/broadcast_controller
 import type { MarkerFix } from './home_locate';
 import type { TimerHandle } from './home_ports';
 import type { HomeScreen } from './home_screen';
-import { TrackDraftKeeper } from './track_draft_keeper';
+import type { TrackDraftKeeper } from './track_draft_keeper';
 
 /** Fixes closer together than this (ms) are ignored. */
 export const TRACK_FIX_MIN_INTERVAL_MS = 2000;
@@ -45,24 +45,24 @@ export interface TrackParts {
   readonly finish: { onFinishDraw(): Promise<void> };
 }
 
+/** The keeping of the recording on the host, which runs from start-up (the screen's entry holds it). */
+export interface TrackKeeping {
+  readonly draft: TrackDraftKeeper;
+  /** Starts keeping the recording on the host, once. */
+  keepTrackDraft(): void;
+}
+
 export class HomeTrack {
   trackSubscription: StreamSubscription | null = null;
   trackTickTimer: TimerHandle | null = null;
   lastTrackSampleAt: number | null = null;
   /** Local time of the recording's last fix of any kind, or of its start: the track bar says when fixes stop. */
   trackLastFixAt: number | null = null;
-  /** Keeps the track being recorded on the host as it grows (`track_draft_keeper.ts`). */
-  readonly draft: TrackDraftKeeper;
-  /** Stops keeping the recording on the host (set once the unfinished one was offered). */
-  private trackDraftStop: (() => void) | null = null;
-
   constructor(
     private readonly screen: HomeScreen,
     private readonly parts: TrackParts,
-  ) {
-    const { deps } = screen;
-    this.draft = new TrackDraftKeeper(deps.drawProvider, deps.recordingDraft, { log: deps.log });
-  }
+    private readonly keeping: TrackKeeping,
+  ) {}
 
   /** Stops the track position stream and its tick timer; the drawing state is left as it is. */
   async stopTrackStream(): Promise<void> {
@@ -73,12 +73,10 @@ export class HomeTrack {
     this.trackTickTimer = null;
   }
 
-  /** The screen closes: the stream and the tick stop, and the recording is no longer kept on the host. */
+  /** The screen closes: the stream and the tick stop. */
   dispose(): void {
     // Its work is done before it first waits, so the stream and the tick are gone here.
     void this.stopTrackStream();
-    this.trackDraftStop?.();
-    this.trackDraftStop = null;
   }
 
   /** "开始" of the track edit bar: the travel type, the permission, then the stream and the tick. */
@@ -157,36 +155,11 @@ export class HomeTrack {
    * from an earlier run that ended without "结束" or "取消" (the app or the
    * host was killed) is offered to go on ("继续录制"), to be saved ("保存",
    * the usual title and save) or to be dropped ("放弃", after a confirmation).
-   * Keeping the recording on the host starts only once this is settled.
+   * The entry has read it (`HomeTrackEntry.offerUnfinishedRecording`).
    */
-  async offerUnfinishedRecording(): Promise<void> {
-    try {
-      await this.takeUpUnfinishedRecording();
-    } finally {
-      this.keepTrackDraft();
-    }
-  }
-
-  private keepTrackDraft(): void {
-    if (this.screen.mounted && this.trackDraftStop === null) this.trackDraftStop = this.draft.start();
-  }
-
-  private async takeUpUnfinishedRecording(): Promise<void> {
+  async takeUpUnfinishedRecording(draft: RecordingDraft): Promise<void> {
     const { deps } = this.screen;
     const { recordingDraft, ui, drawProvider: draw } = deps;
-    let draft: RecordingDraft | null;
-    try {
-      draft = await recordingDraft.load();
-    } catch (e) {
-      deps.log(`[track] unfinished recording not read: ${errorText(e)}`);
-      return;
-    }
-    if (draft === null || !this.screen.mounted) return;
-    if (draft.samples.length === 0) {
-      // Started but nothing recorded: nothing to offer.
-      await recordingDraft.discard(draft.id).catch(() => {});
-      return;
-    }
     const answer = await this.askUnfinished(draft);
     if (!this.screen.mounted || answer === undefined) return;
     if (answer === 'drop') {
@@ -198,7 +171,7 @@ export class HomeTrack {
       }
       return;
     }
-    this.draft.adopt(draft.id, draft.samples.length, draft.state);
+    this.keeping.draft.adopt(draft.id, draft.samples.length, draft.state);
     draw.restoreTrack({
       trackTypeId: draft.state.trackTypeId,
       usedSeconds: draft.state.usedSeconds,
@@ -206,7 +179,7 @@ export class HomeTrack {
     });
     deps.log(`[track] unfinished recording taken up, ${draft.samples.length} samples`);
     // From here the keeper follows the drawing: a save or "取消" removes the draft at once.
-    this.keepTrackDraft();
+    this.keeping.keepTrackDraft();
     void this.parts.drawing.syncDraftOverlay();
     if (answer === 'save') {
       await this.parts.finish.onFinishDraw();
