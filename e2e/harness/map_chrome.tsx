@@ -11,7 +11,8 @@ import { buildAppTheme } from '../../src/core/ui/theme';
 import { SystemBack } from '../../src/core/ui/system_back';
 import { OverlayUiPort, UiOverlayRoot, UiPortProvider } from '../../src/core/ui/ui_overlay_root';
 import { browserClipboard } from '../../src/platform/clipboard/browser_clipboard';
-import { _MapCoordBadge, _MapScaleBar, _PlaceBubble } from '../../src/features/home/map_chrome';
+import { _MapCoordBadge, _MapScaleBar } from '../../src/features/home/map_chrome';
+import { _PlaceBubble } from '../../src/features/home/home_floating_overlays';
 import { _ActionBtn, _Thumb } from '../../src/features/home/popup_chrome';
 
 declare global {

@@ -24,10 +24,9 @@ import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
 import { runLogged } from './home_screen';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
-import { HomePlaceBubble } from './home_floating_overlays';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import type { MapCompassPanelActions } from './map_compass_panel';
-import { CompassPanel, EditBar, FeaturePopup, Guidance, LongPressBar, VertexEditBar } from './home_parts';
+import { CompassPanel, EditBar, FeaturePopup, Guidance, LongPressBar, PlaceBubble, VertexEditBar } from './home_parts';
 import type { HomeCompassRose } from './home_compass_rose';
 import { useValueListenable } from '../../core/ui/value_notifier';
 import { _HomePageState } from './home_page_state';
@@ -227,7 +226,7 @@ function HomeChrome({ home }: { home: _HomePageState }) {
           <CameraScaleBar camera={home.camera.cameraNotifier} />
         </Place>
       )}
-      {shown.has('placeBubble') && <HomePlaceBubble home={home} />}
+      {shown.has('placeBubble') && <PlaceBubble.Component home={home} />}
       {shown.has('areaChip') && <AreaChip onClick={() => runLogged(home, 'area boundary', () => closeBoundary(home))} />}
       {shown.has('gpsBadge') && (
         <Place style={{ left: 12, top: below(70) }}>

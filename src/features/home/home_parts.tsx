@@ -11,6 +11,7 @@ export const Guidance = lazyComponent(() => import('./home_guidance_card').then(
 export const FeaturePopup = lazyComponent(() => import('./home_feature_popup_view').then((m) => m.HomeFeaturePopup), { inPlace: true });
 export const VertexEditBar = lazyComponent(() => import('./home_geometry_edit_bar').then((m) => m.GeometryEditBar), { inPlace: true });
 export const CompassPanel = lazyComponent(() => import('./map_compass_panel').then((m) => m.MapCompassPanel), { inPlace: true });
+export const PlaceBubble = lazyComponent(() => import('./home_floating_overlays').then((m) => m.HomePlaceBubble), { inPlace: true });
 export const LongPressBar = lazyComponent(() => import('./long_press_point_info_bar').then((m) => m.LongPressPointInfoBar), { inPlace: true });
 
 /**
@@ -18,6 +19,6 @@ export const LongPressBar = lazyComponent(() => import('./long_press_point_info_
  * with; a failed fetch is left to the part's first show.
  */
 export function preloadHomeParts(): Promise<void> {
-  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel, LongPressBar, { preload: preloadTextPrompt }];
+  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel, LongPressBar, PlaceBubble, { preload: preloadTextPrompt }];
   return Promise.all(parts.map((part) => part.preload().catch(() => undefined))).then(() => undefined);
 }

@@ -947,6 +947,15 @@ export async function startedWithMap(rig: HomeRig): Promise<FakeMapView> {
   await rig.clock.advance(PROBE_INTERVAL_MS);
   await settle();
   // As the idle-time preload does in the app: the occasional parts' code is in.
-  await Promise.all([rig.home.longPress.load(), rig.home.area.load(), rig.home.rewrite.load(), rig.home.popup.load(), rig.home.finish.load(), rig.home.drawRoad.load(), rig.home.compassRose.load(), rig.home.track.load()]);
+  await Promise.all([
+    rig.home.longPress.load(),
+    rig.home.area.load(),
+    rig.home.rewrite.load(),
+    rig.home.popup.load(),
+    rig.home.finish.load(),
+    rig.home.drawRoad.load(),
+    rig.home.compassRose.load(),
+    rig.home.track.load(),
+  ]);
   return view;
 }

@@ -1,12 +1,11 @@
 /**
  * Small display components of the home map, each given its values by the
- * screen: the scale bar and the coordinate badge (the camera at rest) and the
- * place bubble that labels a map point (the feature popup's pieces:
- * `popup_chrome.tsx`). None of them keeps screen state.
+ * screen: the scale bar and the coordinate badge (the camera at rest); the
+ * place bubble is in `home_floating_overlays.tsx`, the feature popup's
+ * pieces in `popup_chrome.tsx`. None of them keeps screen state.
  */
 import { memo } from 'react';
-import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { TOAST_AVOID_ATTRIBUTE } from '../../core/ui/toast_avoid';
 import type { UiPort } from '../../core/ui/ui_port';
 import { useValueListenable, type ValueNotifier } from '../../core/ui/value_notifier';
@@ -15,8 +14,6 @@ import type { CameraAtRest } from './home_screen';
 import { coordBadgeText, niceMeters, scaleBarValues } from './map_chrome_values';
 
 const TEXT_SHADOW = '0 0 3px rgba(0,0,0,0.54)';
-const BLACK87 = 'rgba(0,0,0,0.87)';
-const BLACK54 = 'rgba(0,0,0,0.54)';
 
 // ---- scale bar ----
 
@@ -97,55 +94,4 @@ export const CameraScaleBar = memo(function CameraScaleBar({ camera }: { camera:
 export const CameraCoordBadge = memo(function CameraCoordBadge({ camera, ...rest }: { camera: ValueNotifier<CameraAtRest> } & Omit<MapCoordBadgeProps, 'lat' | 'lng' | 'zoom'>) {
   const c = useValueListenable(camera);
   return <_MapCoordBadge lat={c.lat} lng={c.lng} zoom={c.zoom} {...rest} />;
-});
-
-// ---- place bubble ----
-
-/** Width of the bubble as the screen places it, and its top-left corner relative to the map point. */
-export const PLACE_BUBBLE_WIDTH = 160;
-export const PLACE_BUBBLE_DX = -80;
-export const PLACE_BUBBLE_DY = -78;
-
-export interface PlaceBubbleProps {
-  text: string;
-  onClose: () => void;
-}
-
-/** A white card with the text and a close icon, over an arrow pointing down. */
-export function _PlaceBubble({ text, onClose }: PlaceBubbleProps) {
-  return (
-    <Box data-place-bubble sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Paper elevation={4} sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', borderRadius: '8px', pl: '8px', pt: '6px', pr: '4px', pb: '6px', bgcolor: '#fff' }}>
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 12,
-            lineHeight: 1.35,
-            color: BLACK87,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-all',
-          }}
-        >
-          {text}
-        </Typography>
-        <IconButton aria-label="关闭" onClick={onClose} sx={{ p: '4px', color: BLACK54 }}>
-          <CloseIcon sx={{ fontSize: 16 }} />
-        </IconButton>
-      </Paper>
-      <_BubbleArrowPainter color="#fff" />
-    </Box>
-  );
-}
-
-/** A 20 × 10 triangle pointing down, its shadow under it; redrawn only when the colour changes. */
-export const _BubbleArrowPainter = memo(function BubbleArrowPainter({ color, width = 20, height = 10 }: { color: string; width?: number; height?: number }) {
-  return (
-    <svg data-bubble-arrow width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ display: 'block', overflow: 'visible', marginTop: -1 }} aria-hidden>
-      <path d={`M0 0 L${width / 2} ${height} L${width} 0 Z`} fill={color} style={{ filter: 'drop-shadow(0 1px 1px rgba(0,0,0,0.26))' }} />
-    </svg>
-  );
 });

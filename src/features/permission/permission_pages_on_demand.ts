@@ -25,9 +25,10 @@ export function permissionPagesOnDemand(
   return {
     showPage: async (kind) => (await pages())?.showPage(kind) ?? false,
     showSettingsNotice: (kind) => void pages().then((loaded) => loaded?.showSettingsNotice(kind)),
-    preload: () => code.load().then(
-      () => undefined,
-      () => undefined,
-    ),
+    preload: () =>
+      code.load().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
