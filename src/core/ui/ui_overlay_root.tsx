@@ -8,9 +8,10 @@
  * layers of a page that is not on top stay mounted but hidden and inert, so a
  * pushed page covers them and they come back, as they were, after it pops.
  */
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ElementType, type PointerEvent, type ReactNode } from 'react';
-import { Box, Fade, Grow, Paper, Slide, Typography, type TypographyProps } from '@mui/material';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { Box, Fade, Grow, Paper, Typography, type TypographyProps } from '@mui/material';
 import { M3_COLORS } from './theme';
+import { Barrier, OverlayTitleIdContext, surfaceNames } from './overlay_frame_parts';
 import { useListenable } from './change_notifier';
 import { OverlayUiPort, type OverlayEntry } from './overlay_ui_port';
 import type { SystemBack } from './system_back';
@@ -30,10 +31,16 @@ export function preloadTextPrompt(): Promise<void> {
   return Prompt.preload();
 }
 
+/** Bottom sheets open on taps, so their frame's code loads with the first one (`preloadSheetFrame`: ahead of it). */
+const Sheet = lazyComponent(() => import('./sheet_frame').then((m) => m.SheetFrame), { inPlace: true });
+
+export function preloadSheetFrame(): Promise<void> {
+  return Sheet.preload();
+}
+
 export { OverlayUiPort } from './overlay_ui_port';
 
 const UiPortContext = createContext<UiPort | null>(null);
-const OverlayTitleIdContext = createContext<string | undefined>(undefined);
 const SystemBackContext = createContext<SystemBack | null>(null);
 
 let installed: { port: OverlayUiPort; back: SystemBack | null } | null = null;
@@ -88,7 +95,6 @@ export function UiPortProvider({ port, back = null, children }: { port: UiPort; 
 const LAYER_Z = 1250;
 const TOAST_Z = 2000;
 const DIALOG_MS = { enter: 220, exit: 150 };
-const SHEET_MS = { enter: 260, exit: 200 };
 
 /**
  * Draws the overlays. `wrap` puts an overlay's content into the context of
@@ -148,18 +154,10 @@ function EntryView({ port, entry }: { port: OverlayUiPort; entry: OverlayEntry }
         </DialogFrame>
       );
     case 'sheet':
-      return <SheetFrame entry={entry} onBarrier={dismiss} onDismiss={() => entry.dismissible && port.answer(entry.id, undefined)} onExited={gone} />;
+      return <Sheet.Component entry={entry} onBarrier={dismiss} onDismiss={() => entry.dismissible && port.answer(entry.id, undefined)} onExited={gone} />;
     case 'modal':
       return <ModalFrame entry={entry} onBarrier={dismiss} onExited={gone} />;
   }
-}
-
-function Barrier({ open, onClick, exitMs }: { open: boolean; onClick: () => void; exitMs: number }) {
-  return (
-    <Fade in={open} appear timeout={{ enter: 200, exit: exitMs }}>
-      <Box data-overlay-barrier onClick={onClick} sx={{ position: 'absolute', inset: 0, bgcolor: M3_COLORS.scrim }} />
-    </Fade>
-  );
 }
 
 // ---- dialogs and prompts (Material 3 basic dialog) ----
@@ -246,116 +244,6 @@ function DialogBody({ content }: { content: ReactNode }) {
       )}
     </Box>
   );
-}
-
-// ---- bottom sheets ----
-
-const HANDLE_AREA_PX = 22;
-/** Dragged this far below its lowest height (share of the screen), a dismissible sheet closes. */
-const DISMISS_DRAG_FRACTION = 0.12;
-
-function SheetFrame({ entry, onBarrier, onDismiss, onExited }: { entry: OverlayEntry & { kind: 'sheet' }; onBarrier: () => void; onDismiss: () => void; onExited: () => void }) {
-  const o = entry.options;
-  const initial = finiteFraction(o.heightFraction);
-  const min = Math.min(finiteFraction(o.minFraction) ?? initial ?? 0, initial ?? 1);
-  const max = Math.max(finiteFraction(o.maxFraction) ?? initial ?? 1, initial ?? 0);
-  const resizable = initial !== undefined && (o.minFraction !== undefined || o.maxFraction !== undefined);
-  const showHandle = o.dragHandle ?? resizable;
-  const [fraction, setFraction] = useState(initial);
-  const [dragDown, setDragDown] = useState(0);
-  const drag = useRef<{ y: number; fraction: number | undefined; height: number; screen: number } | null>(null);
-  const paper = useRef<HTMLDivElement>(null);
-  const radius = o.topRadius ?? 12;
-  const titleId = useId();
-
-  const onPointerDown = (e: PointerEvent) => {
-    const screen = window.innerHeight;
-    drag.current = { y: e.clientY, fraction, height: paper.current?.offsetHeight ?? 0, screen };
-    (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const d = drag.current;
-    if (!d) return;
-    const dy = e.clientY - d.y;
-    if (d.fraction !== undefined && resizable) {
-      const wanted = d.fraction - dy / d.screen;
-      setFraction(Math.min(max, Math.max(min, wanted)));
-      setDragDown(Math.max(0, (min - wanted) * d.screen));
-    } else {
-      setDragDown(Math.max(0, dy));
-    }
-  };
-  const onPointerUp = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d) return;
-    const far = d.fraction !== undefined && resizable ? dragDown > DISMISS_DRAG_FRACTION * d.screen : dragDown > d.height * 0.3;
-    setDragDown(0);
-    if (far) onDismiss();
-  };
-
-  return (
-    <>
-      <Barrier open={entry.open} onClick={onBarrier} exitMs={SHEET_MS.exit} />
-      <Slide in={entry.open} appear direction="up" timeout={SHEET_MS} onExited={onExited}>
-        <Paper
-          ref={paper}
-          {...surfaceNames(o, titleId)}
-          elevation={1}
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: fraction !== undefined ? `${fraction * 100}%` : 'auto',
-            maxHeight: 'calc(100% - env(safe-area-inset-top, 0px))',
-            display: 'flex',
-            flexDirection: 'column',
-            borderTopLeftRadius: radius,
-            borderTopRightRadius: radius,
-            borderBottomLeftRadius: 0,
-            borderBottomRightRadius: 0,
-            overflow: 'hidden',
-            bgcolor: o.background ?? 'background.paper',
-            pb: 'env(safe-area-inset-bottom, 0px)',
-          }}
-        >
-          {/* the drag moves the inner box, so it does not fight the slide's own transform */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, transform: dragDown > 0 ? `translateY(${dragDown}px)` : undefined }}>
-            {showHandle && (
-              <Box
-                data-sheet-handle
-                aria-label="拖动调整高度"
-                onPointerDown={onPointerDown}
-                onPointerMove={onPointerMove}
-                onPointerUp={onPointerUp}
-                onPointerCancel={onPointerUp}
-                sx={{ height: HANDLE_AREA_PX, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
-              >
-                <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: M3_COLORS.outline, opacity: 0.4 }} />
-              </Box>
-            )}
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-              <OverlayTitleIdContext.Provider value={titleId}>{entry.content}</OverlayTitleIdContext.Provider>
-            </Box>
-          </Box>
-        </Paper>
-      </Slide>
-    </>
-  );
-}
-
-/**
- * The names of a sheet's or modal's surface: its test id, and as its accessible
- * name the content's `OverlayTitle` where one is drawn, else the given title
- * (a reference to no element is passed over).
- */
-function surfaceNames(o: { name: string; title?: string }, titleId: string) {
-  return { role: 'dialog', 'aria-modal': true, 'aria-label': o.title, 'aria-labelledby': titleId, 'data-testid': o.name } as const;
-}
-
-function finiteFraction(v: number | undefined): number | undefined {
-  return v !== undefined && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : undefined;
 }
 
 // ---- modal pages and cards ----

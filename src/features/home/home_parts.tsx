@@ -4,7 +4,7 @@
  * the map first rests (`preloadHomeParts`), so the first screen waits on none.
  */
 import { lazyComponent } from '../../core/ui/lazy_component';
-import { preloadTextPrompt } from '../../core/ui/ui_overlay_root';
+import { preloadSheetFrame, preloadTextPrompt } from '../../core/ui/ui_overlay_root';
 
 export const EditBar = lazyComponent(() => import('./home_edit_bar').then((m) => m.HomeEditBar), { inPlace: true });
 export const Guidance = lazyComponent(() => import('./home_guidance_card').then((m) => m.GuidanceCard), { inPlace: true });
@@ -15,10 +15,10 @@ export const PlaceBubble = lazyComponent(() => import('./home_floating_overlays'
 export const LongPressBar = lazyComponent(() => import('./long_press_point_info_bar').then((m) => m.LongPressPointInfoBar), { inPlace: true });
 
 /**
- * Fetches the code of every occasional part, and of the text prompt that finishing a drawing asks its title
- * with; a failed fetch is left to the part's first show.
+ * Fetches the code of every occasional part, of the text prompt that finishing a drawing asks its title
+ * with and of the bottom sheets' frame (工具 opens one); a failed fetch is left to the part's first show.
  */
 export function preloadHomeParts(): Promise<void> {
-  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel, LongPressBar, PlaceBubble, { preload: preloadTextPrompt }];
+  const parts = [EditBar, Guidance, FeaturePopup, VertexEditBar, CompassPanel, LongPressBar, PlaceBubble, { preload: preloadTextPrompt }, { preload: preloadSheetFrame }];
   return Promise.all(parts.map((part) => part.preload().catch(() => undefined))).then(() => undefined);
 }
