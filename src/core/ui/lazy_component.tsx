@@ -10,7 +10,7 @@
  * small "加载失败" with "重试" in its place: the failure stays inside the part,
  * so the screen around it (a map with a drawing in progress) is kept.
  */
-import { Component, Fragment, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, Fragment, lazy, Suspense, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 
 export interface LazyComponent<P extends object> {
@@ -33,8 +33,12 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   const suspending = (): LazyExoticComponent<ComponentType<P>> => lazy(async () => ({ default: await fetchModule() }));
   let pending = suspending();
   function Component(props: P): ReactNode {
+    // An instance first drawn before the module was in keeps its suspending form once it is: switching
+    // to the loaded form would build the part afresh, and a part mid-transition (a sheet sliding out
+    // on its close) would lose its state and never finish.
+    const [startedLoaded] = useState(loaded !== null);
     const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
+    if (Loaded && startedLoaded) return <Loaded {...props} />;
     const Pending = pending;
     return options.inPlace ? (
       <PartBoundary>
