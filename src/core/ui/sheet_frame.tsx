@@ -15,7 +15,17 @@ const HANDLE_AREA_PX = 22;
 /** Dragged this far below its lowest height (share of the screen), a dismissible sheet closes. */
 const DISMISS_DRAG_FRACTION = 0.12;
 
-export function SheetFrame({ entry, onBarrier, onDismiss, onExited }: { entry: OverlayEntry & { kind: 'sheet' }; onBarrier: () => void; onDismiss: () => void; onExited: () => void }) {
+export function SheetFrame({
+  entry,
+  onBarrier,
+  onDismiss,
+  onExited,
+}: {
+  entry: OverlayEntry & { kind: 'sheet' };
+  onBarrier: () => void;
+  onDismiss: () => void;
+  onExited: () => void;
+}) {
   const o = entry.options;
   const initial = finiteFraction(o.heightFraction);
   const min = Math.min(finiteFraction(o.minFraction) ?? initial ?? 0, initial ?? 1);
