@@ -218,6 +218,17 @@ describe('search', () => {
     expect(pushed).toEqual(['/search']);
   });
 
+  it('搜索 tapped again while its code is still coming opens the search page once', async () => {
+    const { rig, pushed } = await areaRig();
+    let arrive!: () => void;
+    const coming = new Promise<void>((resolve) => (arrive = resolve));
+    const area = new HomeAreaSearchEntry(rig.home, rig.home, () => coming.then(() => import('./home_area_search')));
+    const taps = [area.openSearch(), area.openSearch()];
+    arrive();
+    await Promise.all(taps);
+    expect(pushed).toEqual(['/search']);
+  });
+
   it('flies to the place at zoom 15 and names the bubble by the address when the name is empty; a boundary stays', async () => {
     const { rig, view, answers } = await areaRig('WGS84');
     answers['/area'] = { lat: 39.9, lng: 116.4, name: '北京', coordinates: JSON.stringify([[CLOSED_SQUARE]]) };

@@ -58,11 +58,11 @@ export class HomeAreaSearchEntry {
   }
 
   openSearch(): Promise<void> {
-    return this.part.run((area) => area.openSearch());
+    return this.part.run((area) => area.openSearch(), 'search');
   }
 
   showAreaSheet(): Promise<void> {
-    return this.part.run((area) => area.showAreaSheet());
+    return this.part.run((area) => area.showAreaSheet(), 'areaSheet');
   }
 
   showPlaceBubble(lat: number, lng: number, text: string): Promise<void> {

@@ -180,6 +180,23 @@ describe('finishing', () => {
     expect(rig.ui.shown).toEqual(['askTitle']);
   });
 
+  it('完成 tapped again while its code is still coming is the same tap: one title asked, one save', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    await withPoints(rig, DrawMode.line, [
+      [39.9, 116.4],
+      [39.91, 116.42],
+    ]);
+    let arrive!: () => void;
+    const coming = new Promise<void>((resolve) => (arrive = resolve));
+    const finish = new HomeFinishDrawEntry(rig.home, rig.home, () => coming.then(() => import('./home_finish_draw')));
+    rig.ui.answer('askTitle', '营地', '营地');
+    const taps = [finish.onFinishDraw(), finish.onFinishDraw()];
+    arrive();
+    await Promise.all(taps);
+    expect([rig.ui.shown, rig.saves.calls.map((c) => c.title)]).toEqual([['askTitle'], ['营地']]);
+  });
+
   it('too few points: "点数不足，无法完成" and nothing asked; a cancelled title changes nothing', async () => {
     const rig = homeRig();
     rig.home.initState();

@@ -33,7 +33,7 @@ export class HomeFinishDrawEntry {
 
   /** "完成" / "结束". */
   onFinishDraw(): Promise<void> {
-    return this.part.run((finish) => finish.onFinishDraw());
+    return this.part.run((finish) => finish.onFinishDraw(), 'finish');
   }
 
   /** "取消". */
@@ -43,7 +43,7 @@ export class HomeFinishDrawEntry {
 
   /** "导出". */
   exportMapImage(): Promise<void> {
-    return this.part.run((finish) => finish.exportMapImage());
+    return this.part.run((finish) => finish.exportMapImage(), 'export');
   }
 }
 

@@ -41,11 +41,11 @@ export class HomeNavigationEntry {
   }
 
   navigateToPoint(lat: number, lng: number, name: string): Promise<void> {
-    return this.part.run((navigation) => navigation.navigateToPoint(lat, lng, name));
+    return this.part.run((navigation) => navigation.navigateToPoint(lat, lng, name), 'navigate');
   }
 
   openInAppNav(options?: { end?: NavPoint }): Promise<void> {
-    return this.part.run((navigation) => navigation.openInAppNav(options));
+    return this.part.run((navigation) => navigation.openInAppNav(options), 'route');
   }
 
   stopNav(options?: { silent?: boolean }): Promise<void> {

@@ -11,6 +11,8 @@ import { CODE_LOAD_FAILED, type HomeScreen } from './home_screen';
 
 export class HomePartCode<T> {
   private readonly code: OnDemand<T>;
+  /** The named uses waiting for the code. */
+  private readonly waiting = new Map<string, Promise<void>>();
 
   constructor(
     private readonly screen: Pick<HomeScreen, 'deps' | 'mounted'>,
@@ -31,10 +33,23 @@ export class HomePartCode<T> {
     return this.code.load().then(() => undefined);
   }
 
-  /** `action` on the part: within this task once its code is in, else after the fetch. */
-  async run(action: (part: T) => Promise<void> | void): Promise<void> {
+  /**
+   * `action` on the part: within this task once its code is in, else after the fetch. A use named
+   * `once` that comes while one of that name waits for the code is that one: nothing answers a tap
+   * before the code is in, so a second tap on 完成 or 搜索 would otherwise ask or open twice.
+   */
+  async run(action: (part: T) => Promise<void> | void, once?: string): Promise<void> {
     const loaded = this.code.current;
     if (loaded !== null) return action(loaded);
+    if (once === undefined) return this.afterFetch(action);
+    const first = this.waiting.get(once);
+    if (first) return first;
+    const use = this.afterFetch(action).finally(() => this.waiting.delete(once));
+    this.waiting.set(once, use);
+    return use;
+  }
+
+  private async afterFetch(action: (part: T) => Promise<void> | void): Promise<void> {
     let part: T;
     try {
       part = await this.code.load();

@@ -45,12 +45,12 @@ export class HomeTrackEntry implements TrackKeeping {
 
   /** "开始". */
   startTrackStream(): Promise<void> {
-    return this.part.run((track) => track.startTrackStream());
+    return this.part.run((track) => track.startTrackStream(), 'start');
   }
 
   /** "暂停" / "继续". */
   toggleTrackPause(): Promise<void> {
-    return this.part.run((track) => track.toggleTrackPause());
+    return this.part.run((track) => track.toggleTrackPause(), 'pause');
   }
 
   /** The track bar's word on the signal; empty without a recording. */
