@@ -48,6 +48,7 @@ export interface LifecycleParts {
     restoreSelectedOverlay(): Promise<void>;
     clearOverlays(): void;
     syncRoadLayerVisibility(show: boolean, roadMap: MapBean): Promise<void>;
+    preload(): Promise<void>;
   };
   readonly saved: {
     loadSavedOverlays(): Promise<void>;
@@ -331,8 +332,8 @@ export class HomeLifecycle {
       void neighbours.preloadToolsSheet();
       void preloadParts?.();
       this.screen.overlayHelper.preloadDrawing().catch(() => undefined);
-      const { navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose, track } = this.parts;
-      for (const part of [navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose, track]) part.preload().catch(() => undefined);
+      const { navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose, track, mapSource } = this.parts;
+      for (const part of [navigation, longPress, area, rewrite, popup, finish, drawRoad, compassRose, track, mapSource]) part.preload().catch(() => undefined);
     });
   }
 

@@ -4,7 +4,9 @@ import { CoordConvert } from '../../map/geo/coord_convert';
 import { StyleOverlay } from '../../map/tiles/style_overlay';
 import type { FakeMapView } from '../../platform/map_view/fake_map_view.testkit';
 import { STAR_HISTORY_ID } from '../map_source/star_history';
-import { findContourOverlay, roadMaxzoom } from './home_map_source';
+import { findContourOverlay } from './home_contour';
+import { HomeMapSource, roadMaxzoom } from './home_map_source';
+import { CODE_LOAD_FAILED } from './home_screen';
 import { homeRig, startedWithMap, useMemorySettings } from './home_rig.testkit';
 
 beforeEach(useMemorySettings);
@@ -129,6 +131,19 @@ describe('contour', () => {
 });
 
 describe('base map', () => {
+  it('图源 whose code cannot be fetched says 加载失败 and opens nothing; the next tap opens the sheet', async () => {
+    const rig = homeRig();
+    await startedWithMap(rig);
+    const sheets: string[] = [];
+    rig.deps.neighbours.showMapSourceSheet = async () => (sheets.push('图源'), undefined);
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => import('./home_map_source_taps')];
+    const source = new HomeMapSource(rig.home, rig.home, () => answers.shift()!());
+    await source.openMapSource();
+    expect([rig.ui.toasts.at(-1), sheets]).toEqual([CODE_LOAD_FAILED, []]);
+    await source.openMapSource();
+    expect(sheets).toEqual(['图源']);
+  });
+
   it.each([
     ['a remembered overlay', true],
     ['no overlay', false],

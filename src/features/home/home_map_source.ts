@@ -1,35 +1,23 @@
 /**
  * `HomeMapSource`: base map, road layer, overlay and contour switching on the live style, and
- * the hand-off of history imagery and street view to their pages.
+ * the hand-off of history imagery and street view to their pages (those taps in
+ * `HomeMapSourceTaps`, their code fetched on the first or once the map rests).
  *
  * An overlay that yields no tiles still rebuilds the style (without it), so a
  * base map chosen while such an overlay is remembered is applied, and the
  * contour flag only stands for an overlay that is on the map.
  */
-import type { HistoryMapBean, MapBean, OverlayMapBean } from '../../data/models/map_source_beans';
-import { CoordConvert } from '../../map/geo/coord_convert';
+import type { MapBean, OverlayMapBean } from '../../data/models/map_source_beans';
 import type { StyleOverlay } from '../../map/tiles/style_overlay';
-import { STAR_HISTORY_ID } from '../map_source/star_history';
 import type { HomeSettings, HomeStyleBuilder } from './home_ports';
+import { isContourOverlay } from './home_contour';
+import { HomePartCode } from './home_part_code';
 import type { HomeScreen } from './home_screen';
 
 /** Bounds of the Web-Mercator world, as the road source carries them. */
 const ROAD_BOUNDS: [number, number, number, number] = [-180, -85.051129, 180, 85.051129];
 const ROAD_OPACITY = 0.95;
 const DEFAULT_MAXZOOM = 22;
-
-/** A contour overlay is told by its name. */
-export function isContourOverlay(name: string): boolean {
-  return name.includes('25米') || name.includes('等高');
-}
-
-/** The first contour overlay of the list, groups and overlays in order. */
-export function findContourOverlay(mapData: { overlayMap: readonly { data: readonly OverlayMapBean[] }[] } | null): OverlayMapBean | null {
-  for (const group of mapData?.overlayMap ?? []) {
-    for (const overlay of group.data) if (isContourOverlay(overlay.name)) return overlay;
-  }
-  return null;
-}
 
 /** A road map's zoom ceiling: 22 when it names none (below 1). */
 export function roadMaxzoom(maxzoom: number): number {
@@ -60,10 +48,16 @@ export class HomeMapSource {
   /** The overlay on the map is a contour overlay: the rail's 等高线 shows as on. */
   contourOn = false;
 
+  /** The taps' code, fetched on the first one or once the map rests. */
+  private readonly taps;
+
   constructor(
     private readonly screen: HomeScreen,
     private readonly parts: MapSourceParts,
-  ) {}
+    fetchTaps: () => Promise<typeof import('./home_map_source_taps')> = () => import('./home_map_source_taps'),
+  ) {
+    this.taps = new HomePartCode(screen, () => fetchTaps().then((module) => new module.HomeMapSourceTaps(screen, parts, this)));
+  }
 
   /** At start-up: the remembered overlay, when it yields tiles on the base map. */
   async restoreSelectedOverlay(): Promise<void> {
@@ -83,113 +77,35 @@ export class HomeMapSource {
     });
   }
 
-  // ---- base map, history, street view ----
+  // ---- taps: base map, history, street view, overlays and contour (their code on demand) ----
 
   /** "图源": the map source sheet and its answer. */
-  async openMapSource(): Promise<void> {
-    const { analytics, neighbours, ui, mapProvider, settings, navigator } = this.screen.deps;
-    analytics.onEvent('map');
-    const answer = await neighbours.showMapSourceSheet(ui);
-    if (answer === undefined || !this.screen.mounted) return;
-    switch (answer.kind) {
-      case 'selectBase': {
-        const oldCrs = mapProvider.baseMap?.crs ?? '';
-        await mapProvider.setBaseMap(answer.map);
-        if (!this.screen.mounted) return;
-        this.reprojectLastFix(oldCrs, mapProvider.baseMap?.crs ?? '');
-        const remembered = settings.getSelectedOverlay();
-        if (remembered !== null) await this.applyOverlay(remembered);
-        else await this.parts.lifecycle.applyStyleToMap();
-        mapProvider.requestOverlayReload();
-        return;
-      }
-      case 'openHistory':
-        if (answer.history.id === STAR_HISTORY_ID) ui.toast('星图历史影像请稍候，正在按当前范围加载…');
-        await this.openHistory(answer.history);
-        return;
-      case 'openStreet': {
-        const street = answer.street;
-        await navigator.push('/street', {
-          extra: { lat: mapProvider.lat, lng: mapProvider.lng, title: street && street.name !== '' ? street.name : '街景', street },
-        });
-        return;
-      }
-    }
-  }
-
-  /**
-   * The device's last fix is held in the old base map's coordinates; the new
-   * style draws the marker (and long presses measure from it) in the new one,
-   * so a switch between WGS-84, GCJ-02 and BD-09 maps carries it across.
-   */
-  private reprojectLastFix(oldCrs: string, newCrs: string): void {
-    if (CoordConvert.sameSystem(oldCrs, newCrs)) return;
-    const c = this.screen.mapController;
-    if (c.lastLat !== null && c.lastLng !== null) {
-      const wgs = CoordConvert.mapPointToWgs84(oldCrs, c.lastLat, c.lastLng);
-      const next = CoordConvert.wgs84ToMap(newCrs, wgs.latitude, wgs.longitude);
-      c.lastLat = next.latitude;
-      c.lastLng = next.longitude;
-    }
-    this.parts.longPress.reprojectPressedPoint(newCrs);
-  }
-
-  /** History imagery for the visible area, in the local H5 page or else the general web page. */
-  async openHistory(history: HistoryMapBean): Promise<void> {
-    const { mapProvider, neighbours, navigator, screen } = this.screen.deps;
-    const controller = this.screen.mapView;
-    if (controller === null) return;
-    const url = await neighbours.buildHistoryUrl({
-      crs: mapProvider.baseMap?.crs ?? '',
-      controller,
-      history,
-      screenSize: screen.logicalSize(),
-      lat: mapProvider.lat,
-      lng: mapProvider.lng,
-      zoom: mapProvider.zoom,
-    });
-    if (url === undefined || !this.screen.mounted) return;
-    const title = history.name !== '' ? history.name : '历史影像';
-    try {
-      await neighbours.openLocalAssetWeb(title, url);
-    } catch {
-      await navigator.push('/webview', { extra: { url, title, showLocate: false, locateMode: 'history' } });
-    }
+  openMapSource(): Promise<void> {
+    return this.taps.run((taps) => taps.openMapSource());
   }
 
   /** "历史": the default history imagery. */
-  async openHistoryQuick(): Promise<void> {
-    const { analytics, mapProvider, userProvider, ui, navigator } = this.screen.deps;
-    analytics.onEvent('history', { quick: '1' });
-    const history = mapProvider.mapData?.history.find((h) => h.isDefault === 1) ?? null;
-    if (history !== null) {
-      await this.openHistory(history);
-    } else if (userProvider.token !== '') {
-      ui.toast('请在图源管理里面设置默认历史影像地图!');
-    } else {
-      ui.toast('请先登录');
-      await navigator.push('/login');
-    }
+  openHistoryQuick(): Promise<void> {
+    return this.taps.run((taps) => taps.openHistoryQuick());
   }
 
   /** "街景": street view at the map centre. */
-  async openStreetQuick(): Promise<void> {
-    const { analytics, mapProvider, navigator } = this.screen.deps;
-    analytics.onEvent('jiejing', { quick: '1' });
-    await navigator.push('/street', { extra: { lat: mapProvider.lat, lng: mapProvider.lng, title: '街景' } });
+  openStreetQuick(): Promise<void> {
+    return this.taps.run((taps) => taps.openStreetQuick());
   }
 
-  // ---- overlays and contour ----
+  /** "叠加": the overlay sheet. */
+  showOverlaySheet(): Promise<void> {
+    return this.taps.run((taps) => taps.showOverlaySheet());
+  }
 
-  /** "叠加": the overlay sheet; it remembers each choice itself before handing it over. */
-  async showOverlaySheet(): Promise<void> {
-    const { analytics, neighbours, ui } = this.screen.deps;
-    analytics.onEvent('overlay');
-    const pending: Promise<boolean>[] = [];
-    await neighbours.showOverlaySelectSheet(ui, (overlay) => {
-      pending.push(this.applyOverlay(overlay));
-    });
-    await Promise.all(pending);
+  /** "等高线": the contour overlay on, or off again. */
+  toggleContour(): Promise<void> {
+    return this.taps.run((taps) => taps.toggleContour());
+  }
+
+  preload(): Promise<void> {
+    return this.taps.preload();
   }
 
   /**
@@ -221,28 +137,6 @@ export class HomeMapSource {
     else if (applied) ui.toast(`已叠加 ${overlay.name}`);
     this.screen.setState();
     return applied;
-  }
-
-  /** "等高线": the contour overlay on, or off again. */
-  async toggleContour(): Promise<void> {
-    const { settings, mapProvider, ui } = this.screen.deps;
-    if (this.contourOn) {
-      await settings.setSelectedOverlay(null);
-      await this.applyOverlay(null);
-      if (!this.screen.mounted) return;
-      this.screen.setState(() => (this.contourOn = false));
-      ui.toast('已关闭等高线');
-      return;
-    }
-    const contour = findContourOverlay(mapProvider.mapData);
-    if (contour === null) {
-      ui.toast('未找到等高线图层，请在「叠加」中选择');
-      await this.showOverlaySheet();
-      return;
-    }
-    await settings.setSelectedOverlay(contour);
-    const applied = await this.applyOverlay(contour);
-    if (this.screen.mounted) this.screen.setState(() => (this.contourOn = applied));
   }
 
   // ---- road layer ----
