@@ -60,7 +60,7 @@ export class HomeCompassRoseEntry implements HeadingFollow {
 
   /** "罗盘". */
   openCompass(): Promise<void> {
-    return this.part.run((rose) => rose.openCompass());
+    return this.part.run((rose) => rose.openCompass(), 'open');
   }
 
   closeCompass(): Promise<void> {

@@ -107,6 +107,21 @@ describe('contour', () => {
     expect(rig.ui.toasts).toEqual(['已叠加 本地演示等高线', '已关闭叠加层', '已关闭等高线']);
   });
 
+  it('等高线 tapped again while its code is still coming turns the contour on once', async () => {
+    const rig = homeRig();
+    const view = await startedWithMap(rig);
+    loadEveryStyle(view);
+    rig.mapProvider.mapData = mapData([[{ name: '本地演示等高线' }]]);
+    rig.overlayAnswer.value = styleOverlay('overlay_1');
+    let arrive!: () => void;
+    const coming = new Promise<void>((resolve) => (arrive = resolve));
+    const source = new HomeMapSource(rig.home, rig.home, () => coming.then(() => import('./home_map_source_taps')));
+    const taps = [source.toggleContour(), source.toggleContour()];
+    arrive();
+    await Promise.all(taps);
+    expect([source.contourOn, rig.ui.toasts]).toEqual([true, ['已叠加 本地演示等高线']]);
+  });
+
   it('an overlay without tiles leaves the contour button off', async () => {
     const rig = homeRig();
     const view = await startedWithMap(rig);

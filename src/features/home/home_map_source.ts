@@ -81,27 +81,27 @@ export class HomeMapSource {
 
   /** "图源": the map source sheet and its answer. */
   openMapSource(): Promise<void> {
-    return this.taps.run((taps) => taps.openMapSource());
+    return this.taps.run((taps) => taps.openMapSource(), 'mapSource');
   }
 
   /** "历史": the default history imagery. */
   openHistoryQuick(): Promise<void> {
-    return this.taps.run((taps) => taps.openHistoryQuick());
+    return this.taps.run((taps) => taps.openHistoryQuick(), 'history');
   }
 
   /** "街景": street view at the map centre. */
   openStreetQuick(): Promise<void> {
-    return this.taps.run((taps) => taps.openStreetQuick());
+    return this.taps.run((taps) => taps.openStreetQuick(), 'street');
   }
 
   /** "叠加": the overlay sheet. */
   showOverlaySheet(): Promise<void> {
-    return this.taps.run((taps) => taps.showOverlaySheet());
+    return this.taps.run((taps) => taps.showOverlaySheet(), 'overlay');
   }
 
   /** "等高线": the contour overlay on, or off again. */
   toggleContour(): Promise<void> {
-    return this.taps.run((taps) => taps.toggleContour());
+    return this.taps.run((taps) => taps.toggleContour(), 'contour');
   }
 
   preload(): Promise<void> {
