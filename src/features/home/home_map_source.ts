@@ -69,6 +69,11 @@ export class HomeMapSource {
     }
   }
 
+  /** The rail's 等高线 as the taps leave it: on while the contour overlay is on the map. */
+  showContourOn(on: boolean): void {
+    this.screen.setState(() => (this.contourOn = on));
+  }
+
   /** Signing out takes the account's overlay off, and 等高线 goes dark with it; the style is rebuilt by the caller. */
   clearOverlays(): void {
     this.screen.setState(() => {

@@ -17,7 +17,8 @@ export interface MapSourceTapsParts {
 
 /** The live style's map source (`HomeMapSource`) the taps switch. */
 export interface TappedMapSource {
-  contourOn: boolean;
+  readonly contourOn: boolean;
+  showContourOn(on: boolean): void;
   applyOverlay(overlay: OverlayMapBean | null): Promise<boolean>;
 }
 
@@ -140,7 +141,7 @@ export class HomeMapSourceTaps {
       await settings.setSelectedOverlay(null);
       await this.source.applyOverlay(null);
       if (!this.screen.mounted) return;
-      this.screen.setState(() => (this.source.contourOn = false));
+      this.source.showContourOn(false);
       ui.toast('已关闭等高线');
       return;
     }
@@ -152,6 +153,6 @@ export class HomeMapSourceTaps {
     }
     await settings.setSelectedOverlay(contour);
     const applied = await this.source.applyOverlay(contour);
-    if (this.screen.mounted) this.screen.setState(() => (this.source.contourOn = applied));
+    if (this.screen.mounted) this.source.showContourOn(applied);
   }
 }
