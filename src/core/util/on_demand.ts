@@ -7,6 +7,14 @@
 /** What a use says when the code it fetches cannot be had (the host away); the next use tries again. */
 export const CODE_LOAD_FAILED = '加载失败，请重试';
 
+/**
+ * Whether `error` is a browser's refusal of a dynamic `import` (its module or one it imports could
+ * not be fetched): Chromium, Firefox and Safari each word it their own way.
+ */
+export function isCodeFetchFailure(error: unknown): boolean {
+  return error instanceof TypeError && /dynamically imported module|importing a module script failed/i.test(error.message);
+}
+
 export interface OnDemand<T> {
   readonly current: T | null;
   readonly pending: Promise<T> | null;

@@ -11,7 +11,7 @@ import { DrawMode, drawModeName } from '../../core/constants/draw_mode';
 import { Global } from '../../core/constants/global';
 import { GeoMath } from '../../map/geo/geo_math';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
-import { runLogged } from './home_screen';
+import { runTap } from './home_screen';
 import type { _HomePageState } from './home_page_state';
 import type { HomeDrawProvider, HomeSettings } from './home_ports';
 import { colorName } from '../../core/util/color_name';
@@ -102,7 +102,7 @@ interface EditBarActions {
 
 function editBarActions(home: _HomePageState): EditBarActions {
   const draw = home.deps.drawProvider;
-  const act = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
+  const act = (what: string, step: () => Promise<void> | void) => () => runTap(home, what, step);
   return {
     cancel: act('_onCancelDraw', () => home.finish.onCancelDraw()),
     start: act('_startTrackStream', () => home.track.startTrackStream()),

@@ -15,7 +15,7 @@ import type { UiPort } from '../../core/ui/ui_port';
 import { CoordConvert } from '../../map/geo/coord_convert';
 import type { SavedFeatureRef } from '../../map/overlay/saved_feature_ref';
 import { canRewrite, descriptionLine, hasAnchor, imagePaths, popupPlacement, POPUP_MAX_WIDTH, POPUP_MIN_WIDTH, titleOf } from './home_feature_popup_values';
-import { runLogged } from './home_screen';
+import { runTap } from './home_screen';
 import type { _HomePageState } from './home_page_state';
 import { _ActionBtn, _Thumb } from './popup_chrome';
 
@@ -100,7 +100,7 @@ export function HomeFeaturePopup({ home }: { home: _HomePageState }) {
   const size = home.deps.screen.logicalSize();
   const place = popupPlacement(at, { width: size.width, height: size.height, ...insets.values });
   const width = Math.max(POPUP_MIN_WIDTH, Math.min(POPUP_MAX_WIDTH, size.width - 2 * SIDE_CLEARANCE));
-  const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
+  const run = (what: string, step: () => Promise<void>) => () => runTap(home, what, step);
   return (
     <>
       {insets.probes}

@@ -7,7 +7,7 @@ import { Box, Button, Paper, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import UndoIcon from '@mui/icons-material/Undo';
-import { runLogged } from './home_screen';
+import { runTap } from './home_screen';
 import type { _HomePageState } from './home_page_state';
 import { REWRITE_BAR_TEXT } from './home_vertex_rewrite';
 
@@ -15,7 +15,7 @@ export function GeometryEditBar({ home }: { home: _HomePageState }) {
   const rewrite = home.rewrite.current;
   if (rewrite === null) return null;
   const canUndo = rewrite.session.undoDepth > 0;
-  const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
+  const run = (what: string, step: () => Promise<void>) => () => runTap(home, what, step);
   return (
     <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 'calc(var(--home-safe-bottom, 0px) + 12px)', zIndex: 2 }}>
       <Paper data-geometry-edit-bar elevation={6} sx={{ borderRadius: '12px', bgcolor: '#FFFFFF', p: 1.5, boxShadow: '0 4px 18px rgba(0,0,0,0.14)' }}>

@@ -22,7 +22,7 @@ import { GpsStatusBadge } from './gps_status_badge';
 import { HomeFreeDrawLayer } from './home_drawing_layers';
 import { MapCircleButton } from './home_glass';
 import { CORNER_BUTTONS_ABOVE_E, homeLayout, INSET_CHROME, type HomeLayout } from './home_layout';
-import { runLogged } from './home_screen';
+import { runLogged, runTap } from './home_screen';
 import { pageNeighbours, type HomeNeighbours } from './home_neighbours';
 import { CameraCoordBadge, CameraScaleBar } from './map_chrome';
 import type { MapCompassPanelActions } from './map_compass_panel';
@@ -160,7 +160,7 @@ export function layoutOf(home: _HomePageState): HomeLayout {
 
 /** One stable record of every toolbar action; failures go to the debug log. */
 export function toolbarActions(home: _HomePageState): HomeToolbarActions {
-  const run = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
+  const run = (what: string, step: () => Promise<void> | void) => () => runTap(home, what, step);
   return {
     search: run('search', () => home.area.openSearch()),
     area: run('area', () => home.area.showAreaSheet()),
@@ -328,7 +328,7 @@ function HomeCompassOverlay({ home }: { home: _HomePageState }) {
 }
 
 function compassActions(home: _HomePageState, rose: HomeCompassRose): MapCompassPanelActions {
-  const run = (what: string, step: () => Promise<void> | void) => () => runLogged(home, what, step);
+  const run = (what: string, step: () => Promise<void> | void) => () => runTap(home, what, step);
   return {
     pick: run('compass picker', () => rose.pickLuopan()),
     shrink: () => rose.resizeLuopan(-1),
@@ -357,7 +357,7 @@ export function attributionOf(base: { attribution: string; name: string } | null
 function HomeLongPressBar({ home }: { home: _HomePageState }) {
   const longPress = home.longPress.current;
   if (longPress === null) return null;
-  const run = (what: string, step: () => Promise<void>) => () => runLogged(home, what, step);
+  const run = (what: string, step: () => Promise<void>) => () => runTap(home, what, step);
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
       <LongPressBar.Component

@@ -6,6 +6,7 @@
  * members of its siblings that it calls, typed where it is declared, so that
  * no part imports another and the screen alone knows them all.
  */
+import { CODE_LOAD_FAILED, isCodeFetchFailure } from '../../core/util/on_demand';
 import type { MapHomeController } from '../../map/camera/map_home_controller';
 import type { DrawOverlayHelper } from '../../map/overlay/draw_overlay_helper';
 import type { MapViewController } from '../../platform/map_view/map_view_controller';
@@ -69,6 +70,21 @@ export function runLogged(screen: Pick<HomeScreen, 'deps'>, what: string, step: 
   } catch (e) {
     screen.deps.log(`[map] ${what} failed: ${errorText(e)}`);
   }
+}
+
+/**
+ * A tap's step, as `runLogged`; a step whose code could not be fetched says so, since the tap
+ * would otherwise open nothing and say nothing. The next tap fetches again.
+ */
+export function runTap(screen: Pick<HomeScreen, 'deps' | 'mounted'>, what: string, step: () => Promise<void> | void): void {
+  runLogged(screen, what, async () => {
+    try {
+      await step();
+    } catch (e) {
+      if (isCodeFetchFailure(e) && screen.mounted) screen.deps.ui.toast(CODE_LOAD_FAILED);
+      throw e;
+    }
+  });
 }
 
 /** Runs `step` after the current frame, only if the screen is still shown then; failures go to the log. */
