@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, testWithStandIns as test } from './fixtures';
 import type { HomeTestView } from '../src/features/home/home_test_hook';
 import { panMap } from './home_view';
+import { toastShown } from './overlays';
 
 async function homeView(page: Page): Promise<HomeTestView | null> {
   return page.evaluate(() => window.__home?.view() ?? null);
@@ -206,5 +207,43 @@ test.describe('a draw road', () => {
       [1, planned.draw.roadSteps[0]!.des],
       [0, ''],
     ]);
+  });
+});
+
+test.describe('a picker whose code cannot be fetched', () => {
+  test.use({ standInHostConfig: { extra: { initialRoute: '/home' } } });
+
+  test('标注 says 加载失败，请重试 and opens nothing; once the host answers again the next tap opens the picker', async ({ page, openApp }) => {
+    let refusing = true;
+    await page.route(/\/assets\/draw_mode_sheets-[^/]+\.js$/, (route) => (refusing ? route.abort('connectionreset') : route.continue()));
+    await openApp();
+    await waitForHome(page, (v) => v.styleLoaded);
+    await page.getByRole('button', { name: '标注', exact: true }).click();
+    await toastShown(page, '加载失败，请重试');
+    await expect(page.getByRole('button', { name: '标注线' })).toHaveCount(0);
+    refusing = false;
+    await page.getByRole('button', { name: '标注', exact: true }).click();
+    await page.locator('[data-sheet-body="showMarkerModeSheet"]').getByRole('button', { name: '标注线' }).click();
+    await waitForHome(page, (v) => v.drawMode === 'line');
+  });
+
+  test('a drawing whose edit bar cannot be fetched says so where the bar goes, on a card; 重试 brings the bar and the drawing goes on', async ({ page, openApp }) => {
+    let refusing = true;
+    await page.route(/\/assets\/home_edit_bar-[^/]+\.js$/, (route) => (refusing ? route.abort('connectionreset') : route.continue()));
+    await openApp();
+    await waitForHome(page, (v) => v.styleLoaded);
+    await page.getByRole('button', { name: '标注', exact: true }).click();
+    await page.locator('[data-sheet-body="showMarkerModeSheet"]').getByRole('button', { name: '标注线' }).click();
+    await waitForHome(page, (v) => v.drawMode === 'line');
+    const failed = page.getByRole('alert').filter({ hasText: '加载失败' });
+    await expect(failed).toBeVisible();
+    const box = (await failed.boundingBox())!;
+    expect(box.y).toBeGreaterThan(844 / 2);
+    expect(box.width).toBeGreaterThan(300);
+    await page.screenshot({ path: test.info().outputPath('edit-bar-failed.png') });
+    refusing = false;
+    await failed.getByRole('button', { name: '重试' }).click();
+    await page.getByRole('button', { name: '打点', exact: true }).click();
+    await waitForHome(page, (v) => v.drawMode === 'line' && v.draw.points === 1);
   });
 });

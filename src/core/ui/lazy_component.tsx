@@ -11,14 +11,21 @@
  * so the screen around it (a map with a drawing in progress) is kept.
  */
 import { Component, Fragment, lazy, Suspense, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, Typography, type SxProps, type Theme } from '@mui/material';
 
 export interface LazyComponent<P extends object> {
   readonly Component: (props: P) => ReactNode;
   preload(): Promise<void>;
 }
 
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: { inPlace?: boolean } = {}): LazyComponent<P> {
+export interface LazyComponentOptions {
+  /** Drawn in place: nothing while the code comes, "加载失败" with "重试" if it cannot be had. */
+  readonly inPlace?: boolean;
+  /** Where and on what that "加载失败" goes, for a part that places itself (a bar floating over a map). */
+  readonly failedSx?: SxProps<Theme>;
+}
+
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyComponentOptions = {}): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchModule = (): Promise<ComponentType<P>> =>
@@ -39,16 +46,21 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     const [startedLoaded] = useState(loaded !== null);
     const Loaded = loaded;
     if (Loaded && startedLoaded) return <Loaded {...props} />;
-    const Pending = pending;
-    return options.inPlace ? (
-      <PartBoundary>
+    if (!options.inPlace) {
+      const Pending = pending;
+      return <Pending {...props} />;
+    }
+    // The boundary's 重试 draws the part again without this component drawing: it reads the pending
+    // form then, since the one that failed stays failed.
+    const drawPending = (): ReactNode => {
+      const Pending = pending;
+      return (
         <Suspense fallback={null}>
           <Pending {...props} />
         </Suspense>
-      </PartBoundary>
-    ) : (
-      <Pending {...props} />
-    );
+      );
+    };
+    return <PartBoundary failedSx={options.failedSx} draw={drawPending} />;
   }
   return { Component, preload: () => fetchModule().then(() => undefined) };
 }
@@ -59,7 +71,7 @@ interface PartBoundaryState {
   readonly attempt: number;
 }
 
-class PartBoundary extends Component<{ children: ReactNode }, PartBoundaryState> {
+class PartBoundary extends Component<{ draw: () => ReactNode; failedSx?: SxProps<Theme> | undefined }, PartBoundaryState> {
   override state: PartBoundaryState = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<PartBoundaryState> {
@@ -71,9 +83,12 @@ class PartBoundary extends Component<{ children: ReactNode }, PartBoundaryState>
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.draw()}</Fragment>;
     return (
-      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 1 }}>
+      <Box
+        role="alert"
+        sx={[{ display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 1 }, ...(Array.isArray(this.props.failedSx) ? this.props.failedSx : [this.props.failedSx])]}
+      >
         <Typography variant="body2">加载失败</Typography>
         <Button size="small" onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}>
           重试
