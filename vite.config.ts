@@ -5,6 +5,8 @@ import { relative, resolve } from 'node:path';
 import { h5BundlePlugin } from './scripts/build_h5_bundle.mjs';
 // @ts-expect-error: a plain JavaScript build script without type declarations
 import { precompressPlugin } from './scripts/precompress_assets.mjs';
+// @ts-expect-error: a plain JavaScript build script without type declarations
+import { noCssVarsTheme } from './scripts/no_css_vars_theme.mjs';
 
 const TESTKIT = /\.testkit(\.tsx?)?$/;
 
@@ -33,7 +35,7 @@ export default defineConfig(({ mode }) => {
   if (e2e) input.harness = resolve(import.meta.dirname, 'harness.html');
   return {
     // The page the host serves comes with gzip and brotli copies of its files; the test build needs none.
-    plugins: [testkitGuard(), react(), h5BundlePlugin() as Plugin, ...(e2e ? [] : [precompressPlugin() as Plugin])],
+    plugins: [testkitGuard(), noCssVarsTheme() as Plugin, react(), h5BundlePlugin() as Plugin, ...(e2e ? [] : [precompressPlugin() as Plugin])],
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,

@@ -46,6 +46,10 @@ describe('the page build', () => {
     expect(others.some((text) => marker.test(text))).toBe(true);
   });
 
+  it("leaves out MUI's CSS-variable theme, which the app's plain theme never calls", () => {
+    expect([entry, ...others].some((text) => text.includes('colorSchemeSelector'))).toBe(false);
+  });
+
   it('keeps the home map and MapLibre in the first chunk', () => {
     expect(/data-screen":.HomePage\W/.test(entry)).toBe(true);
     expect(entry.includes('maplibregl-canvas')).toBe(true);
