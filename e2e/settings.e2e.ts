@@ -214,3 +214,22 @@ test('the track, permission and other sheets', async ({ page, host, openApp }) =
   await settings.locator('[data-row="其他功能设置"]').click();
   await expect(page.getByTestId('_OtherSettingsSheet').getByRole('switch', { name: '开启应用更新提示' })).not.toBeChecked();
 });
+
+test('a settings page whose code cannot be fetched says 页面加载失败 instead of loading on and on; 重试 opens it once the host answers', async ({ page, openApp }) => {
+  let refusing = true;
+  let fetches = 0;
+  await page.route(/\/assets\/settings_page-[^/]+\.js$/, (route) => {
+    fetches += 1;
+    return refusing ? route.abort('connectionreset') : route.continue();
+  });
+  await openApp();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  const failed = page.getByRole('alert').filter({ hasText: '页面加载失败' });
+  await expect(failed).toBeVisible();
+  // One refused fetch for the tap (and one ahead of it, once the map rested), not one after another.
+  expect(fetches).toBeLessThanOrEqual(2);
+  refusing = false;
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('heading', { name: '常用设置' })).toBeVisible();
+});

@@ -5,6 +5,7 @@
  */
 import { Component, useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { newLoadUse } from '../core/ui/lazy_component';
 
 const SPINNER_AFTER_MS = 250;
 
@@ -30,6 +31,11 @@ interface BoundaryState {
 export class PageLoadBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   override state: BoundaryState = { failed: false, attempt: 0 };
 
+  constructor(props: { children: ReactNode }) {
+    super(props);
+    newLoadUse();
+  }
+
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
   }
@@ -48,7 +54,7 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, Boundar
     return (
       <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 3 }}>
         <Typography variant="body1">页面加载失败</Typography>
-        <Button variant="contained" onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}>
+        <Button variant="contained" onClick={() => (newLoadUse(), this.setState((s) => ({ failed: false, attempt: s.attempt + 1 })))}>
           重试
         </Button>
       </Box>

@@ -25,20 +25,42 @@ export interface LazyComponentOptions {
   readonly failedSx?: SxProps<Theme>;
 }
 
+/**
+ * Counts the uses of parts and pages that load their code: a boundary that shows one (a page slot, a
+ * part drawn in place) counts one when it is made and one on its 重试. A load that failed is fetched
+ * again on the next use only: React draws a part again as soon as its load fails, and a fresh fetch
+ * then would fail again, and again, so that its boundary never saw the failure and the page span on.
+ */
+let loadUses = 0;
+
+export function newLoadUse(): void {
+  loadUses += 1;
+}
+
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyComponentOptions = {}): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  /** The use in which the last load failed, while its failed form is still the pending one. */
+  let failedIn: number | null = null;
   const fetchModule = (): Promise<ComponentType<P>> =>
     (loading ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
         loading = null;
-        pending = suspending();
+        failedIn = loadUses;
         throw error;
       },
     ));
   const suspending = (): LazyExoticComponent<ComponentType<P>> => lazy(async () => ({ default: await fetchModule() }));
   let pending = suspending();
+  /** The suspending form for this use: a fresh one once a load failed in an earlier use. */
+  const pendingNow = (anyUse = false): LazyExoticComponent<ComponentType<P>> => {
+    if (failedIn !== null && (anyUse || failedIn !== loadUses)) {
+      pending = suspending();
+      failedIn = null;
+    }
+    return pending;
+  };
   function Component(props: P): ReactNode {
     // An instance first drawn before the module was in keeps its suspending form once it is: switching
     // to the loaded form would build the part afresh, and a part mid-transition (a sheet sliding out
@@ -47,13 +69,13 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     const Loaded = loaded;
     if (Loaded && startedLoaded) return <Loaded {...props} />;
     if (!options.inPlace) {
-      const Pending = pending;
+      const Pending = pendingNow();
       return <Pending {...props} />;
     }
     // The boundary's 重试 draws the part again without this component drawing: it reads the pending
-    // form then, since the one that failed stays failed.
+    // form then.
     const drawPending = (): ReactNode => {
-      const Pending = pending;
+      const Pending = pendingNow();
       return (
         <Suspense fallback={null}>
           <Pending {...props} />
@@ -62,7 +84,13 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     };
     return <PartBoundary failedSx={options.failedSx} draw={drawPending} />;
   }
-  return { Component, preload: () => fetchModule().then(() => undefined) };
+  return {
+    Component,
+    preload: () => {
+      pendingNow(true);
+      return fetchModule().then(() => undefined);
+    },
+  };
 }
 
 interface PartBoundaryState {
@@ -73,6 +101,11 @@ interface PartBoundaryState {
 
 class PartBoundary extends Component<{ draw: () => ReactNode; failedSx?: SxProps<Theme> | undefined }, PartBoundaryState> {
   override state: PartBoundaryState = { failed: false, attempt: 0 };
+
+  constructor(props: { draw: () => ReactNode; failedSx?: SxProps<Theme> | undefined }) {
+    super(props);
+    newLoadUse();
+  }
 
   static getDerivedStateFromError(): Partial<PartBoundaryState> {
     return { failed: true };
@@ -90,7 +123,7 @@ class PartBoundary extends Component<{ draw: () => ReactNode; failedSx?: SxProps
         sx={[{ display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 1 }, ...(Array.isArray(this.props.failedSx) ? this.props.failedSx : [this.props.failedSx])]}
       >
         <Typography variant="body2">加载失败</Typography>
-        <Button size="small" onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}>
+        <Button size="small" onClick={() => (newLoadUse(), this.setState((s) => ({ failed: false, attempt: s.attempt + 1 })))}>
           重试
         </Button>
       </Box>
