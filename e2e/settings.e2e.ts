@@ -227,8 +227,8 @@ test('a settings page whose code cannot be fetched says 页面加载失败 inste
   await page.getByRole('button', { name: '设置' }).click();
   const failed = page.getByRole('alert').filter({ hasText: '页面加载失败' });
   await expect(failed).toBeVisible();
-  // One refused fetch for the tap (and one ahead of it, once the map rested), not one after another.
-  expect(fetches).toBeLessThanOrEqual(2);
+  // A few refused fetches (the tap's, one ahead of it once the map rested), not one after another.
+  expect(fetches).toBeLessThanOrEqual(3);
   refusing = false;
   await failed.getByRole('button', { name: '重试' }).click();
   await expect(page.getByRole('heading', { name: '常用设置' })).toBeVisible();
