@@ -2,7 +2,8 @@
 // position stream the screen listens to after "开始", the sample added, the drawing synced, the map
 // following when "当前位置居中" is on. Measured on a recording of 24 hours (86,400 samples, one a
 // second) and of a week (604,800), with the map still and following, each tick beside a frame of
-// the map at rest in the same round. Limits: at 24 hours a tick is drawn within 2 idle frames
+// the map at rest in the same round (a repaint of the unchanged map, timed from the request to the
+// frame that shows the track's tail, as a tick is). Limits: at 24 hours a tick is drawn within 2 idle frames
 // (medians), and from 24 hours to a week a tick until drawn grows by 1.5× at most.
 import { PNG } from 'pngjs';
 import { test } from '../e2e/fixtures';

@@ -45,16 +45,17 @@ async function showOverlays(home: _HomePageState, on: boolean): Promise<void> {
   const cam = home.mapView!.cameraPosition()!;
   if (on) {
     await home.area.showPlaceBubble(cam.target.lat, cam.target.lng, '基准测试 · 地点');
-    Object.assign(home.compassRose, { compassOpen: true, compassLocked: true, compassLat: cam.target.lat, compassLng: cam.target.lng });
+    // The rose and the popup load on demand; their loaded parts hold the fields the screen draws from.
+    Object.assign(await home.compassRose.load(), { compassOpen: true, compassLocked: true, compassLat: cam.target.lat, compassLng: cam.target.lng });
     // The popup's own module draws and re-projects it; here only its fields stand.
-    Object.assign(home.popup, {
+    Object.assign(await home.popup.load(), {
       popupFeature: new SavedFeatureRef({ table: 'collection', id: 1, cloud: false, title: '基准测试 · 标注', type: 'Point', lat: cam.target.lat, lng: cam.target.lng }),
       popupOffset: { x: 195, y: 300 },
     });
     home.camera.startCompassSync();
   } else {
-    Object.assign(home.compassRose, { compassOpen: false, compassLocked: false });
-    Object.assign(home.popup, { popupFeature: null, popupOffset: null });
+    Object.assign(await home.compassRose.load(), { compassOpen: false, compassLocked: false });
+    Object.assign(await home.popup.load(), { popupFeature: null, popupOffset: null });
     await home.area.closePlaceBubble();
     home.camera.stopCompassSync();
   }

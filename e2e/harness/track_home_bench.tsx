@@ -94,9 +94,11 @@ export default async function mount(root: HTMLElement): Promise<void> {
       await CacheUtil.setTrackRecordMapCenter(on);
     },
     async idleFrame() {
-      const started = performance.now();
+      // A repaint of the map at rest, ended as a tick's drawing is: waiting for an idle map that is
+      // already idle would time nothing and make every tick look slow on a quiet machine.
       await view().whenIdle();
-      return performance.now() - started;
+      const started = performance.now();
+      return (await frameWithTail()) - started;
     },
     async tick(): Promise<TrackHomeTick> {
       const target = drawProvider.trackSamples.length + 1;
