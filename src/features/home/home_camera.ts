@@ -182,23 +182,10 @@ export class HomeCamera {
     }
   }
 
-  private anyOverlayShown(): boolean {
-    const { compassRose, area, popup } = this.parts;
-    return compassRose.compassOpen || area.placeBubbleLat !== null || popup.popupFeature !== null;
-  }
-
-  /** Re-projects the pinned compass rose, the bubble and the popup in this order; rebuilds when one moved. */
-  async syncScreenOverlaysOnMove(): Promise<void> {
-    if (!this.screen.mounted) return;
-    const { compassRose, area, popup } = this.parts;
-    let any = false;
-    if (compassRose.compassOpen && compassRose.compassLocked) {
-      any =
-        (await moved(
-          () => compassRose.compassScreenOffset,
-          () => compassRose.updateCompassScreenOffset(compassRose.compassLat, compassRose.compassLng),
-        )) || any;
-    }
+  /** Re-projects the bubble, then the popup; rebuilds when either moved or `anyMoved` already says so. */
+  private async followBubbleAndPopup(anyMoved: boolean): Promise<void> {
+    const { area, popup } = this.parts;
+    let any = anyMoved;
     if (area.placeBubbleLat !== null)
       any =
         (await moved(
@@ -212,6 +199,26 @@ export class HomeCamera {
           () => popup.updateFeaturePopupOffset(),
         )) || any;
     if (any && this.screen.mounted) this.screen.setState();
+  }
+
+  private anyOverlayShown(): boolean {
+    const { compassRose, area, popup } = this.parts;
+    return compassRose.compassOpen || area.placeBubbleLat !== null || popup.popupFeature !== null;
+  }
+
+  /** Re-projects the pinned compass rose, the bubble and the popup in this order; rebuilds when one moved. */
+  async syncScreenOverlaysOnMove(): Promise<void> {
+    if (!this.screen.mounted) return;
+    const { compassRose } = this.parts;
+    let any = false;
+    if (compassRose.compassOpen && compassRose.compassLocked) {
+      any =
+        (await moved(
+          () => compassRose.compassScreenOffset,
+          () => compassRose.updateCompassScreenOffset(compassRose.compassLat, compassRose.compassLng),
+        )) || any;
+    }
+    await this.followBubbleAndPopup(any);
   }
 
   // ---- camera move and idle ----
@@ -308,7 +315,7 @@ export class HomeCamera {
     }
     const cam = this.screen.mapView?.cameraPosition() ?? null;
     if (cam === null) return;
-    const { compassRose, area, popup } = this.parts;
+    const { compassRose } = this.parts;
     let any = false;
     if (compassRose.compassOpen) {
       if (Math.abs(cam.bearing - this.bearingNotifier.value) > TIMER_BEARING_STEP_DEG) this.showBearing(cam.bearing);
@@ -322,19 +329,7 @@ export class HomeCamera {
         compassRose.moveWithMap(cam.target.lat, cam.target.lng);
       }
     }
-    if (area.placeBubbleLat !== null)
-      any =
-        (await moved(
-          () => area.placeBubbleOffset,
-          () => area.updatePlaceBubbleOffset(),
-        )) || any;
-    if (popup.popupFeature !== null)
-      any =
-        (await moved(
-          () => popup.popupOffset,
-          () => popup.updateFeaturePopupOffset(),
-        )) || any;
-    if (any && this.screen.mounted) this.screen.setState();
+    await this.followBubbleAndPopup(any);
   }
 
   // ---- terrain ----
