@@ -71,6 +71,11 @@ export { TRACK_FLAG_WIDTH_DP } from './saved_item_drawing';
 const MEASURE_LABEL_STYLE = new OverlayLabelStyle(2, -1, 12, 1);
 /** A vertex label stands above its vertex, clear of the vertex dot (radius 5) and its outline. */
 const MEASURE_LABEL_PLACE = { anchor: 'bottom' as Anchor, offset: [0, -4] as Offset };
+/** An icon's offset: one frozen pair shared by every icon (the store keeps a frozen offset as it is). */
+const NO_OFFSET: Offset = Object.freeze([0, 0] as const);
+
+/** Up to this many annotations an item's list is copied to length as it grows, past it pushed to. */
+const SHORT_LIST = 8;
 
 export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   /** The map view; every drawing operation does nothing while it is absent. */
@@ -98,8 +103,11 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   /** Mid-point handle circle id → segment index. */
   readonly editMidSegment = new Map<string, number>();
 
-  /** Annotation id → the saved item that owns it. */
-  readonly annotationRefs = new Map<string, SavedFeatureRef>();
+  /**
+   * Feature number of an annotation → the saved item that owns it (numbers are not reused across
+   * kinds, so no id text is made per annotation; `resolveAnnotation` checks the kind).
+   */
+  readonly annotationRefs = new Map<number, SavedFeatureRef>();
   /** Feature key → the annotations that show the item. */
   readonly featureAnnotations = new Map<string, Annotation[]>();
 
@@ -213,7 +221,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
         geometry: toMapLatLng(point),
         iconImage: id,
         iconSize: this._pointIconSize(id, null, url),
-        iconOffset: [0, 0],
+        iconOffset: NO_OFFSET,
         iconAnchor: 'bottom',
       });
     } catch {
@@ -263,6 +271,18 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   /** Resolves once every title picture handed out so far is registered with the map view, or failed. */
   whenImagesRegistered(): Promise<void> {
     return this.icons.whenImagesRegistered();
+  }
+
+  /** Whether the four placement switches are on already (or there is no symbol manager to set them on). */
+  private symbolOverlapOn(): boolean {
+    const symbols = this.controller?.symbolManager;
+    if (!symbols) return true;
+    try {
+      const placement = symbols.placement;
+      return placement.iconAllowOverlap && placement.textAllowOverlap && placement.iconIgnorePlacement && placement.textIgnorePlacement;
+    } catch {
+      return false;
+    }
   }
 
   /** Sets the four placement switches of the symbol manager so icons and titles never hide each other. */
@@ -321,15 +341,16 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     const feature = saved ? (options.feature ?? null) : null;
     const geometry = toMapLatLng(point);
     try {
-      if (!iconImage && iconUrl) iconImage = await this._ensurePointIcon(iconUrl);
+      // A registered icon is what `_ensurePointIcon` would answer, without a wait per symbol.
+      if (!iconImage && iconUrl) iconImage = this.iconIds.get(iconUrl.trim()) ?? (await this._ensurePointIcon(iconUrl));
       if (iconImage) {
-        await this._ensureSymbolOverlap();
+        if (!this.symbolOverlapOn()) await this._ensureSymbolOverlap();
         const icon = await this.manager('symbol').add({
           geometry,
           iconImage,
           iconSize: this._pointIconSize(iconImage, markerWidth, iconUrl),
           iconAnchor: 'bottom',
-          iconOffset: [0, 0],
+          iconOffset: NO_OFFSET,
           symbolSortKey: 10,
         });
         list.push(icon);
@@ -346,11 +367,11 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
       // map's picture atlas, and glyphs are shared by every title.
       const look = titleSymbolOptions(text, style, place, this.titleMeasure, wrapWithin);
       if (!look) return;
-      await this._ensureSymbolOverlap();
+      if (!this.symbolOverlapOn()) await this._ensureSymbolOverlap();
       const label = await this.manager('symbol').add({ geometry, ...look, symbolSortKey: 1 });
       list.push(label);
       if (saved) this._bind(label, feature);
-      await this._ensureSymbolOverlap();
+      if (!this.symbolOverlapOn()) await this._ensureSymbolOverlap();
     } catch {
       // The item shows without its title.
     }
@@ -415,15 +436,14 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   _bind(annotation: Annotation, ref: SavedFeatureRef | null | undefined): void {
     if (!ref) return;
     try {
-      const id = String(annotation.id);
-      if (id !== '') this.annotationRefs.set(id, ref);
+      this.annotationRefs.set(annotation.featureId, ref);
       const key = ref.featureKey;
-      let list = this.featureAnnotations.get(key);
-      if (!list) {
-        list = [];
-        this.featureAnnotations.set(key, list);
-      }
-      list.push(annotation);
+      const list = this.featureAnnotations.get(key);
+      // Most items have one to a few annotations: their list is made to length (a pushed-to list
+      // reserves room for 17), since saved items come by the hundred thousand.
+      if (!list) this.featureAnnotations.set(key, [annotation]);
+      else if (list.length < SHORT_LIST) this.featureAnnotations.set(key, list.concat(annotation));
+      else list.push(annotation);
     } catch {
       // An unbound annotation only misses its tap look-up.
     }
@@ -539,7 +559,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     if (!list || list.length === 0) return;
     const batches: { [K in AnnotationKind]: Annotation<K>[] } = { line: [], fill: [], circle: [], symbol: [] };
     for (const annotation of list) {
-      this.annotationRefs.delete(String(annotation.id));
+      this.annotationRefs.delete(annotation.featureId);
       (batches[annotation.kind] as Annotation[]).push(annotation);
       const saved = this.savedListOf(annotation.kind);
       const at = saved.indexOf(annotation);
@@ -556,14 +576,18 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   /** The reference of the item drawn under a feature key, or none when that item is not on the map. */
   savedRefOf(featureKey: string): SavedFeatureRef | null {
     const first = this.featureAnnotations.get(featureKey)?.[0];
-    return first ? (this.annotationRefs.get(String(first.id)) ?? null) : null;
+    return first ? (this.annotationRefs.get(first.featureId) ?? null) : null;
   }
 
   /** The saved item that owns a tapped annotation (its title and labels included), or none. */
   resolveAnnotation(annotation: Pick<Annotation, 'id'> | null | undefined): SavedFeatureRef | null {
     if (!annotation) return null;
     try {
-      return this.annotationRefs.get(String(annotation.id)) ?? null;
+      const id = String(annotation.id);
+      const ref = this.annotationRefs.get(Number(id.slice(id.lastIndexOf('-') + 1)));
+      if (!ref) return null;
+      // The number names the item's annotation only with that annotation's own id ("line-5" is not "symbol-5").
+      return this.featureAnnotations.get(ref.featureKey)?.some((a) => a.id === id) ? ref : null;
     } catch {
       return null;
     }
@@ -664,8 +688,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
 
   private manager<K extends AnnotationKind>(kind: K): AnnotationManager<K> {
     const controller = this.requireController();
-    const managers = { fill: controller.fillManager, line: controller.lineManager, symbol: controller.symbolManager, circle: controller.circleManager };
-    const manager = managers[kind];
+    const manager = kind === 'symbol' ? controller.symbolManager : kind === 'line' ? controller.lineManager : kind === 'fill' ? controller.fillManager : controller.circleManager;
     if (!manager) throw new Error('annotation managers are not ready');
     return manager as unknown as AnnotationManager<K>;
   }

@@ -342,6 +342,9 @@ describe('removal and look-up', () => {
     const label = r.view.annotations('symbol').find((s) => s.options.textField === '测线')!;
     expect(r.helper.resolveAnnotation(label)).toMatchObject({ table: 'measure', id: 3, title: '测线', cloud: false });
     expect(r.helper.resolveAnnotation(null)).toBeNull();
+    // Only the annotation's own id names it: not its number with another kind, padded, or alone.
+    const n = r.view.annotations('line')[0]!.featureId;
+    expect([`symbol-${n}`, `line-0${n}`, `${n}`].map((id) => r.helper.resolveAnnotation({ id }))).toEqual([null, null, null]);
   });
 
   it('clearSaved takes every saved item off the map and empties the indexes, even when the map view fails', async () => {

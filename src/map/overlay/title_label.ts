@@ -36,22 +36,41 @@ export function titleSymbolOptions(
   const fit = (candidate: string) => measure(candidate, size);
   const lines = wrapWithinDp === null ? layoutTitleLines(fit, text, width).lines : measurementLines(fit, text, width);
   if (lines.length === 0) return null;
+  return { textField: lines.join('\n'), ...titleLook(size, style.titleColor, width, wrapWithinDp !== null, place) };
+}
+
+type TitleLook = Omit<SymbolOptions, 'geometry' | 'textField'>;
+
+/** The last look made, with what it was made from: titles of one style one after another share it. */
+let lastLook: { size: number; color: number; width: number; wraps: boolean; anchor: Anchor; dx: number; dy: number; look: TitleLook } | null = null;
+
+/**
+ * Everything of a title symbol but its text. Consecutive titles of one style get the same values
+ * (one frozen offset pair, one colour text): saved items add titles by the hundred thousand.
+ */
+function titleLook(size: number, color: number, width: number, wraps: boolean, place: { anchor: Anchor; offset: Offset }): TitleLook {
+  const [dx, dy] = place.offset;
+  const last = lastLook;
+  if (last && last.size === size && last.color === color && last.width === width && last.wraps === wraps && last.anchor === place.anchor && last.dx === dx && last.dy === dy) {
+    return last.look;
+  }
   // The picture kept a margin around its text; the text stands where the picture's text stood.
   const [across, down] = marginShift(place.anchor);
-  return {
-    textField: lines.join('\n'),
+  const look: TitleLook = {
     textSize: size,
-    textColor: titleCssColor(style.titleColor),
+    textColor: titleCssColor(color),
     textFontWeight: TITLE_FONT_WEIGHT,
     textMaxWidth: (width * WRAP_SLACK) / size,
     // A measurement text's lines stand centred over its place, a title's as its picture set them.
-    textJustify: wrapWithinDp === null ? 'left' : 'center',
+    textJustify: wraps ? 'center' : 'left',
     textAnchor: place.anchor,
-    textOffset: [(place.offset[0] + across) / size, (place.offset[1] + down) / size],
+    textOffset: Object.freeze([(dx + across) / size, (dy + down) / size] as const),
     textHaloColor: 'rgba(0,0,0,0.6)',
     textHaloWidth: 1,
     textHaloBlur: 1.5,
   };
+  lastLook = { size, color, width, wraps, anchor: place.anchor, dx, dy, look };
+  return look;
 }
 
 /** Most lines of a measurement text; a longer one ends its last line in "…". */

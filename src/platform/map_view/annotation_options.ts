@@ -209,7 +209,8 @@ export function propertyValue(prop: OptionProperty, value: unknown): unknown {
       if (!Array.isArray(a) || a.length !== 2 || !a.every((x) => typeof x === 'number' && Number.isFinite(x))) {
         throw new Error(`${prop.option}: not an (x, y) offset`);
       }
-      return [a[0], a[1]];
+      // A frozen offset cannot change under the feature: shared, as one offset serves thousands of symbols.
+      return Object.isFrozen(a) ? a : [a[0], a[1]];
     }
   }
 }

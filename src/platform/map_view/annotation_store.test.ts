@@ -32,6 +32,22 @@ describe('AnnotationStore', () => {
     expect(s.takePending()).toBeNull();
   });
 
+  it('keeps its own copy of an offset pair the caller may still change, and a frozen one as it is', () => {
+    const s = new AnnotationStore('symbol', new AnnotationIdSource());
+    const loose: [number, number] = [1, 2];
+    const frozen = Object.freeze([0, -4] as const);
+    s.add({ geometry: P, iconImage: 'pin', iconOffset: loose });
+    s.add({ geometry: P, iconImage: 'pin', iconOffset: frozen });
+    loose[0] = 9;
+    const change = s.takePending();
+    const offsets = change?.kind === 'full' ? change.data.features.map((f) => f.properties.iconOffset) : [];
+    expect(offsets).toEqual([
+      [1, 2],
+      [0, -4],
+    ]);
+    expect(offsets[1]).toBe(frozen);
+  });
+
   it('changes only the options given, keeping the handle', () => {
     const s = circles();
     const a = s.add({ geometry: P, circleRadius: 6, circleStrokeWidth: 2, circleStrokeColor: '#FFFFFF' });

@@ -8,15 +8,23 @@ import type { LatLngLike } from './map_point';
 export class Annotation<K extends AnnotationKind = AnnotationKind> {
   /** @internal the store replaces the options on update */
   _options: Readonly<AnnotationOptionsByKind[K]>;
+  /** @internal the store's feature of the annotation, as its source is to hold it */
+  _feature: AnnotationFeature;
 
   constructor(
-    readonly id: string,
     readonly kind: K,
     options: AnnotationOptionsByKind[K],
     /** Number of the annotation's feature in its manager's source. */
     readonly featureId: number,
+    feature: AnnotationFeature,
   ) {
     this._options = options;
+    this._feature = feature;
+  }
+
+  /** "kind-number", made when asked: saved items keep hundreds of thousands of handles, few ever asked for their id. */
+  get id(): string {
+    return `${this.kind}-${this.featureId}`;
   }
 
   get options(): Readonly<AnnotationOptionsByKind[K]> {
@@ -67,19 +75,14 @@ export type PendingSourceChange = { kind: 'full'; data: AnnotationFeatureCollect
 /** An annotation or its id. */
 export type AnnotationRef<K extends AnnotationKind = AnnotationKind> = Annotation<K> | string;
 
-interface Entry<K extends AnnotationKind> {
-  handle: Annotation<K>;
-  feature: AnnotationFeature;
-}
-
 /**
  * Keeps the annotations of one manager and the changes its GeoJSON source has not seen yet.
  * Changes are handed out in one piece (`takePending`): the whole collection when the source
  * must be filled anew or many features changed, else a diff of the few that did.
  */
 export class AnnotationStore<K extends AnnotationKind> {
-  /** By feature number, in the order added; an id ("kind-number") is read back to its number (`entryOf`), so no second map by id. */
-  private readonly byFeature = new Map<number, Entry<K>>();
+  /** By feature number, in the order added; an id ("kind-number") is read back to its number (`handleOf`), so no second map by id. */
+  private readonly byFeature = new Map<number, Annotation<K>>();
   private readonly idPrefix: string;
   private added = new Set<number>();
   private updated = new Set<number>();
@@ -101,9 +104,8 @@ export class AnnotationStore<K extends AnnotationKind> {
   add(options: AnnotationOptionsByKind[K]): Annotation<K> {
     const copy = definedOnly(options) as AnnotationOptionsByKind[K];
     const n = this.ids.next();
-    const feature = buildFeature(this.kind, n, copy);
-    const handle = new Annotation(this.idPrefix + n, this.kind, copy, n);
-    this.byFeature.set(n, { handle, feature });
+    const handle = new Annotation(this.kind, copy, n, buildFeature(this.kind, n, copy));
+    this.byFeature.set(n, handle);
     this.added.add(n);
     return handle;
   }
@@ -113,29 +115,29 @@ export class AnnotationStore<K extends AnnotationKind> {
    * others keep their values. Throws for an unknown annotation or an unusable value, changing nothing.
    */
   update(target: AnnotationRef<K>, changes: Partial<AnnotationOptionsByKind[K]>): Annotation<K> {
-    const entry = this.entryOf(refId(target));
-    if (!entry) throw new Error(`unknown ${this.kind} annotation ${refId(target)}`);
-    const merged = { ...entry.handle.options, ...definedOnly(changes) } as AnnotationOptionsByKind[K];
-    const feature = buildFeature(this.kind, entry.handle.featureId, merged);
-    entry.handle._options = merged;
-    entry.feature = feature;
-    const n = entry.handle.featureId;
+    const handle = this.handleOf(target);
+    if (!handle) throw new Error(`unknown ${this.kind} annotation ${refId(target)}`);
+    const merged = { ...handle.options, ...definedOnly(changes) } as AnnotationOptionsByKind[K];
+    const feature = buildFeature(this.kind, handle.featureId, merged);
+    handle._options = merged;
+    handle._feature = feature;
+    const n = handle.featureId;
     if (!this.added.has(n)) this.updated.add(n);
-    return entry.handle;
+    return handle;
   }
 
   /** Removes the annotations that are present; unknown ids (for instance from an older style) are skipped. */
   remove(targets: Iterable<AnnotationRef<K>>): Annotation<K>[] {
     const gone: Annotation<K>[] = [];
     for (const t of targets) {
-      const entry = this.entryOf(refId(t));
-      if (!entry) continue;
-      const n = entry.handle.featureId;
+      const handle = this.handleOf(t);
+      if (!handle) continue;
+      const n = handle.featureId;
       this.byFeature.delete(n);
       if (this.added.delete(n)) continue;
       this.updated.delete(n);
       this.removed.add(n);
-      gone.push(entry.handle);
+      gone.push(handle);
     }
     return gone;
   }
@@ -154,24 +156,30 @@ export class AnnotationStore<K extends AnnotationKind> {
   }
 
   get(id: string): Annotation<K> | undefined {
-    return this.entryOf(id)?.handle;
+    return this.handleOf(id);
   }
 
-  /** The entry of an annotation id, or none for an id of another kind or not made here. */
-  private entryOf(id: string): Entry<K> | undefined {
+  /** The handle an annotation or id names, or none for another kind's or one not made here. */
+  private handleOf(ref: AnnotationRef<K>): Annotation<K> | undefined {
+    if (typeof ref !== 'string') {
+      // A handle of this store names itself (no id text made); anything else by its id.
+      const own = this.byFeature.get(ref.featureId);
+      if (own === ref) return own;
+    }
+    const id = refId(ref);
     if (!id.startsWith(this.idPrefix)) return undefined;
-    const entry = this.byFeature.get(Number(id.slice(this.idPrefix.length)));
+    const handle = this.byFeature.get(Number(id.slice(this.idPrefix.length)));
     // "symbol-07" or "symbol-7.0" name no annotation: the number must read back to the id.
-    return entry && entry.handle.id === id ? entry : undefined;
+    return handle && handle.id === id ? handle : undefined;
   }
 
   byFeatureId(n: number): Annotation<K> | undefined {
-    return this.byFeature.get(n)?.handle;
+    return this.byFeature.get(n);
   }
 
   /** Every annotation, in the order it was added. */
   all(): Annotation<K>[] {
-    return [...this.byFeature.values()].map((e) => e.handle);
+    return [...this.byFeature.values()];
   }
 
   hasPending(): boolean {
@@ -180,7 +188,7 @@ export class AnnotationStore<K extends AnnotationKind> {
 
   /** The whole collection as the source should hold it now. */
   collection(): AnnotationFeatureCollection {
-    return { type: 'FeatureCollection', features: [...this.byFeature.values()].map((e) => e.feature) };
+    return { type: 'FeatureCollection', features: [...this.byFeature.values()].map((h) => h._feature) };
   }
 
   /** Hands out what the source has not seen yet and marks it seen; null when nothing changed. */
@@ -194,10 +202,10 @@ export class AnnotationStore<K extends AnnotationKind> {
     } else {
       const diff: AnnotationSourceDiff = {};
       if (this.removed.size) diff.remove = [...this.removed];
-      if (this.added.size) diff.add = [...this.added].map((n) => this.byFeature.get(n)!.feature);
+      if (this.added.size) diff.add = [...this.added].map((n) => this.byFeature.get(n)!._feature);
       if (this.updated.size) {
         diff.update = [...this.updated].map((n) => {
-          const f = this.byFeature.get(n)!.feature;
+          const f = this.byFeature.get(n)!._feature;
           // Options no longer set are removed by name: MapLibre's worker drops the added
           // properties too when a diff also asks to remove all of them.
           return {

@@ -72,19 +72,20 @@ export function defaultPlacement(): SymbolPlacement {
 }
 
 export class StoreSymbolManager extends StoreAnnotationManager<'symbol'> implements SymbolManager {
-  private current: SymbolPlacement = defaultPlacement();
+  /** Replaced, never changed, on a switch: handed out as it is (it is read for every symbol a saved item adds). */
+  private current: Readonly<SymbolPlacement> = Object.freeze(defaultPlacement());
 
   constructor(ids: AnnotationIdSource, hooks: ManagerHooks) {
     super('symbol', ids, hooks);
   }
 
   get placement(): Readonly<SymbolPlacement> {
-    return { ...this.current };
+    return this.current;
   }
 
   /** Back to the switches of a new style. */
   resetPlacement(): void {
-    this.current = defaultPlacement();
+    this.current = Object.freeze(defaultPlacement());
   }
 
   setIconAllowOverlap(value: boolean): Promise<void> {
@@ -103,7 +104,7 @@ export class StoreSymbolManager extends StoreAnnotationManager<'symbol'> impleme
   private async set(key: keyof SymbolPlacement, value: boolean): Promise<void> {
     // A switch already at the value costs nothing.
     if (this.current[key] === value) return;
-    this.current = { ...this.current, [key]: value };
+    this.current = Object.freeze({ ...this.current, [key]: value });
     this.hooks.placementChanged?.(this.placement);
   }
 }
