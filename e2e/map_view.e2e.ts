@@ -56,6 +56,51 @@ test('a symbol with a registered PNG shows, and a tap on it reports its id', asy
   expect(click.point.lat).toBeLessThan(CENTER.lat);
 });
 
+test('an icon and its title added at one point are one map feature; a tap on each reports its own annotation, together and once the title moved away', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const ids = await page.evaluate(async (c) => {
+    const t = window.mapViewTest;
+    await t.view.addImage('pin', await t.png(32, 32, '#FF0000'));
+    const m = t.view.symbolManager!;
+    const icon = await m.add({ geometry: c, iconImage: 'pin', iconAnchor: 'bottom', symbolSortKey: 10 });
+    const title = await m.add({ geometry: c, textField: '水井', textSize: 16, textAnchor: 'top', textOffset: [0, 0.5], textColor: '#000000', symbolSortKey: 1 });
+    await t.view.whenRendered();
+    const sources = Object.keys(t.view.map.getStyle().sources).filter((id) => id.startsWith('velinor-annotations-symbol'));
+    // A feature may be listed once per tile it touches.
+    const features = new Set(sources.flatMap((id) => t.view.map.querySourceFeatures(id).map((f) => f.id))).size;
+    return { icon: icon.id, title: title.id, features };
+  }, CENTER);
+  expect(ids.features).toBe(1);
+  const tapBoth = async (titleAt: { lat: number; lng: number }): Promise<{ id: string; kind: string }[]> => {
+    const before = await page.evaluate(() => window.mapViewTest.events.taps.length);
+    const icon = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), CENTER);
+    const text = await page.evaluate((c) => window.mapViewTest.clientOf(c.lat, c.lng), titleAt);
+    // The icon stands 16 CSS pixels tall on the point; the title hangs 8 pixels below its point.
+    await page.mouse.click(icon.x, icon.y - 8);
+    await expect.poll(() => page.evaluate(() => window.mapViewTest.events.taps.length)).toBe(before + 1);
+    await page.mouse.click(text.x, text.y + 16);
+    await expect.poll(() => page.evaluate(() => window.mapViewTest.events.taps.length)).toBe(before + 2);
+    return page.evaluate((n) => window.mapViewTest.events.taps.slice(n), before);
+  };
+  const both = [
+    { id: ids.icon, kind: 'symbol' },
+    { id: ids.title, kind: 'symbol' },
+  ];
+  expect(await tapBoth(CENTER)).toEqual(both);
+  // The title moves away: two features now, each still its own annotation's.
+  const away = { lat: CENTER.lat - 0.01, lng: CENTER.lng };
+  await page.evaluate(
+    async ([id, at]) => {
+      const t = window.mapViewTest;
+      await t.view.symbolManager!.update(id, { geometry: at });
+      await t.view.whenRendered();
+    },
+    [ids.title, away] as const,
+  );
+  expect(await tapBoth(away)).toEqual(both);
+  expect(await page.evaluate(() => window.mapViewTest.events.clicks.length)).toBe(0);
+});
+
 test('a tap on an annotation the map has not yet redrawn after a rewrite reaches the new one once it is drawn', async ({ openHarness }) => {
   const page = await openMap(openHarness);
   const result = await page.evaluate(async (c) => {

@@ -1,6 +1,6 @@
 import { OPTION_PROPERTIES, propertyExpression, type AnnotationKind } from './annotation_options';
 import type { SymbolPlacement } from './map_view_controller';
-import { drawnAsConstant, SYMBOL_ROLES, UNSET, type SymbolRole } from './symbol_sources';
+import { drawnAsConstant, SORT_KEY, SYMBOL_ROLES, TEXT_ID, UNSET, type SymbolRole } from './symbol_sources';
 
 /** Source and layer id of one annotation manager; the app's own layers never use this prefix. */
 export const ANNOTATION_PREFIX = 'velinor-annotations-';
@@ -8,7 +8,8 @@ export const ANNOTATION_PREFIX = 'velinor-annotations-';
 /**
  * Symbol texts are drawn by layers of their own, and all text layers below all icon layers: within
  * one layer MapLibre draws every text above every icon, and an icon must stay above the texts
- * beside it. Each symbol layer draws a source of its own (`SymbolSources` says which features).
+ * beside it. Each symbol source is drawn by one text layer and one icon layer (`SymbolSources` says
+ * which features go to which source).
  */
 export const SYMBOL_TEXT_LAYER = `${ANNOTATION_PREFIX}symbol-text`;
 
@@ -26,21 +27,27 @@ export function annotationLayerId(kind: AnnotationKind): string {
   return ANNOTATION_PREFIX + kind;
 }
 
-/** The source of one symbol role, and the layer that draws it; index 0 is the role's first. */
-export function symbolSourceId(role: SymbolRole, index: number): string {
-  const first = role === 'text' ? SYMBOL_TEXT_LAYER : annotationLayerId('symbol');
+/** One symbol source; index 0 is the first, and its id is also its icon layer's. */
+export function symbolSourceId(index: number): string {
+  const first = annotationLayerId('symbol');
   return index === 0 ? first : `${first}-${index}`;
 }
 
-/** The sources a manager starts with: one per kind, one per symbol role. */
-export function annotationSourceIds(kind: AnnotationKind): string[] {
-  return kind === 'symbol' ? SYMBOL_ROLES.map((role) => symbolSourceId(role, 0)) : [annotationLayerId(kind)];
+/** The layer of one symbol source that draws the role. */
+export function symbolLayerId(role: SymbolRole, index: number): string {
+  if (role === 'icon') return symbolSourceId(index);
+  return index === 0 ? SYMBOL_TEXT_LAYER : `${SYMBOL_TEXT_LAYER}-${index}`;
 }
 
-/** The style layers that draw one manager's sources, bottom first, with `symbolSources` sources of each symbol role. */
-export function annotationLayerIds(kind: AnnotationKind, symbolSources: Readonly<Record<SymbolRole, number>> = { text: 1, icon: 1 }): string[] {
+/** The sources a manager starts with: one per kind. */
+export function annotationSourceIds(kind: AnnotationKind): string[] {
+  return [annotationLayerId(kind)];
+}
+
+/** The style layers that draw one manager's sources, bottom first, with `symbolSources` symbol sources: every text layer, then every icon layer. */
+export function annotationLayerIds(kind: AnnotationKind, symbolSources = 1): string[] {
   if (kind !== 'symbol') return [annotationLayerId(kind)];
-  return SYMBOL_ROLES.flatMap((role) => Array.from({ length: symbolSources[role] }, (_, index) => symbolSourceId(role, index)));
+  return SYMBOL_ROLES.flatMap((role) => Array.from({ length: symbolSources }, (_, index) => symbolLayerId(role, index)));
 }
 
 const SYMBOL_LAYER = new RegExp(`^${ANNOTATION_PREFIX}symbol(-text)?(-\\d+)?$`);
@@ -51,6 +58,19 @@ export function annotationKindOfLayer(id: string): AnnotationKind | null {
   if (!isAnnotationId(id)) return null;
   const kind = id.slice(ANNOTATION_PREFIX.length);
   return kind === 'fill' || kind === 'line' || kind === 'circle' ? kind : null;
+}
+
+/**
+ * The feature number of the annotation a rendered feature of an annotation layer draws there: a
+ * symbol feature that draws a title and an icon of two annotations is the icon's, and names the
+ * title's in `TEXT_ID` for its text layer.
+ */
+export function annotationNumberOf(layerId: string, feature: { id?: unknown; properties?: Record<string, unknown> | null }): number | null {
+  if (layerId.startsWith(SYMBOL_TEXT_LAYER)) {
+    const text = feature.properties?.[TEXT_ID];
+    if (typeof text === 'number') return text;
+  }
+  return typeof feature.id === 'number' ? feature.id : null;
 }
 
 export function isAnnotationId(id: string): boolean {
@@ -72,16 +92,29 @@ export function annotationLayerSpecs(kind: AnnotationKind, options: AnnotationLa
 }
 
 /**
- * The layer of one symbol source: its role's half of the symbol properties (a text layer draws no
- * icon, an icon layer no text), each read from the feature or, where every feature of the source
- * shares the value (`shared`, see `SymbolSources.shared`), as that constant.
+ * The layer of one symbol source that draws the role: its role's half of the symbol properties (a
+ * text layer draws no icon, an icon layer no text), each read from the feature or, where every
+ * feature it draws shares the value (`shared`, see `SymbolSources.shared`), as that constant. Its
+ * filter passes the source's features that have its role: a text layer those with a text, an icon
+ * layer all but those sent with an empty icon name.
  */
 export function symbolLayerSpec(role: SymbolRole, index: number, options: AnnotationLayerOptions, shared: ReadonlyMap<string, unknown> = new Map()): Record<string, unknown> {
   const { layout, paint } = symbolRoleProperties(role, shared, options.fontFamilies);
-  const id = symbolSourceId(role, index);
   const own = role === 'icon' ? { 'text-field': '' } : { 'icon-image': '', 'text-line-height': SYMBOL_TEXT_LINE_HEIGHT };
-  return { id, type: 'symbol', source: id, layout: { ...layout, ...own, ...placementLayout(options.placement) }, paint };
+  return {
+    id: symbolLayerId(role, index),
+    type: 'symbol',
+    source: symbolSourceId(index),
+    filter: SYMBOL_ROLE_FILTER[role],
+    layout: { ...layout, ...own, ...placementLayout(options.placement) },
+    paint,
+  };
 }
+
+const SYMBOL_ROLE_FILTER: { readonly [R in SymbolRole]: unknown } = {
+  text: ['has', 'textField'],
+  icon: ['!=', ['get', 'iconImage'], ''],
+};
 
 /** The properties of a role's symbol layer that its features set, as `symbolLayerSpec` gives them. */
 export function symbolRoleProperties(
@@ -105,6 +138,8 @@ export function symbolRoleProperties(
           ? semibold[1]
           : families
         : ['case', ['==', ['get', 'textFontWeight'], 600], semibold, ['literal', families]];
+    } else if (prop.option === 'symbolSortKey') {
+      style = ['coalesce', ['get', SORT_KEY[role]], prop.fallback];
     } else if (!shared.has(prop.option) || !drawnAsConstant(value)) {
       style = propertyExpression(prop);
     } else {

@@ -7,9 +7,11 @@ import {
   annotationLayerId,
   annotationLayerIds,
   annotationLayerSpecs,
+  annotationNumberOf,
   annotationSourceIds,
   isAnnotationId,
   placementLayout,
+  symbolLayerId,
   symbolLayerSpec,
   symbolRoleProperties,
   symbolSourceId,
@@ -84,9 +86,10 @@ interface DragState {
 
 /**
  * The map view on MapLibre GL JS. Annotations of each kind live in one GeoJSON source with one
- * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); symbol
- * texts and icons have sources and layers of their own, one more whenever a source is full, and
- * what all features of a symbol source share is a constant of its layer (see `symbol_sources`).
+ * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); each symbol
+ * source is drawn by a text layer and an icon layer (all texts below all icons), one more source
+ * whenever one is full, and what all features of a symbol layer share is a constant of that layer
+ * (see `symbol_sources`).
  * Changes are written at most once per animation frame, as a diff when few features changed.
  * Labels are drawn without a glyph server: the style's "glyphs" URL is dropped and MapLibre
  * rasterises every character from local fonts.
@@ -561,28 +564,29 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       return;
     }
     for (const routed of this.symbolSources.route(change)) {
-      const id = symbolSourceId(routed.role, routed.index);
-      if (!this.map.getSource(id)) this.addSymbolSource(routed.role, routed.index);
-      // The layer first: what its features now share is drawn as constants.
-      this.applySharedValues(routed.role, routed.index);
+      const id = symbolSourceId(routed.index);
+      if (!this.map.getSource(id)) this.addSymbolSource(routed.index);
+      // The layers first: what the features each draws now share is drawn as constants.
+      for (const role of SYMBOL_ROLES) this.applySharedValues(role, routed.index);
       this.writeOneSource(id, kind, routed.change);
     }
   }
 
-  /** One more source of a symbol role, its layer above the role's others: texts below every icon, icons below the circles. */
-  private addSymbolSource(role: SymbolRole, index: number): void {
-    const id = symbolSourceId(role, index);
-    this.map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-    const above = role === 'text' ? symbolSourceId('icon', 0) : annotationLayerId('circle');
-    const spec = symbolLayerSpec(role, index, { fontFamilies: this.fontFamilies, placement: this.managers!.symbol.placement });
-    this.map.addLayer(spec as never, this.map.getLayer(above) ? above : undefined);
+  /** One more symbol source and its two layers: its text layer above the other texts and below every icon, its icon layer below the circles. */
+  private addSymbolSource(index: number): void {
+    this.map.addSource(symbolSourceId(index), { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    for (const role of SYMBOL_ROLES) {
+      const above = role === 'text' ? symbolLayerId('icon', 0) : annotationLayerId('circle');
+      const spec = symbolLayerSpec(role, index, { fontFamilies: this.fontFamilies, placement: this.managers!.symbol.placement });
+      this.map.addLayer(spec as never, this.map.getLayer(above) ? above : undefined);
+    }
   }
 
-  /** Gives a symbol layer, as constants, the values all its source's features share, and reads the others from the features again. */
+  /** Gives a symbol layer, as constants, the values all the features it draws share, and reads the others from the features again. */
   private applySharedValues(role: SymbolRole, index: number): void {
-    // An emptied source keeps its layer as it is: the next features will likely look the same.
+    // An emptied layer stays as it is: the next features will likely look the same.
     if (this.symbolSources.size(role, index) === 0) return;
-    this.applyLayerValues(symbolSourceId(role, index), symbolRoleProperties(role, this.symbolSources.shared(role, index), this.fontFamilies), () =>
+    this.applyLayerValues(symbolLayerId(role, index), symbolRoleProperties(role, this.symbolSources.shared(role, index), this.fontFamilies), () =>
       symbolRoleProperties(role, new Map(), this.fontFamilies),
     );
   }
@@ -613,9 +617,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
 
   /** The style layers of these managers as they stand, bottom first. */
   private annotationLayers(kinds: readonly AnnotationKind[]): string[] {
-    const counts = { text: 0, icon: 0 };
-    for (const role of SYMBOL_ROLES) counts[role] = this.symbolSources.count(role);
-    return kinds.flatMap((kind) => annotationLayerIds(kind, counts)).filter((id) => this.map.getLayer(id));
+    const sources = this.symbolSources.count();
+    return kinds.flatMap((kind) => annotationLayerIds(kind, sources)).filter((id) => this.map.getLayer(id));
   }
 
   private writeOneSource(id: string, kind: AnnotationKind, change: PendingSourceChange): void {
@@ -756,7 +759,9 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
   /** Resolves at the first frame after the pending annotation changes are written in which the map has their tiles (or at `deadline`). */
   private annotationsDrawn(deadline: number): Promise<void> {
     return new Promise((resolve) => {
-      const sources = ANNOTATION_DRAW_ORDER.flatMap(annotationSourceIds);
+      const sources = ANNOTATION_DRAW_ORDER.flatMap((kind) =>
+        kind === 'symbol' ? Array.from({ length: this.symbolSources.count() }, (_, index) => symbolSourceId(index)) : annotationSourceIds(kind),
+      );
       let writesDone = false;
       let finished = false;
       const finish = (): void => {
@@ -809,7 +814,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       const hits = this.map.queryRenderedFeatures(box as never, { layers });
       for (const f of hits) {
         const kind = annotationKindOfLayer(f.layer.id);
-        const a = kind && typeof f.id === 'number' ? this.managers.of(kind)?.store.byFeatureId(f.id) : undefined;
+        const n = kind ? annotationNumberOf(f.layer.id, f) : null;
+        const a = kind && n !== null ? this.managers.of(kind)?.store.byFeatureId(n) : undefined;
         if (a) return { annotation: a, stale: false };
         if (kind) stale = true;
       }

@@ -1,26 +1,36 @@
 /**
- * Which style source draws each symbol feature. Texts and icons are drawn by layers of their own
- * (every text below every icon), so each goes to a source of its role and each layer lays out only
- * the features it draws: a feature with a text and an icon is in one source of each.
+ * Which style source draws each symbol feature, and what it is sent as. Every symbol source is drawn
+ * by two layers: a text layer, which lays out only its features' texts, and an icon layer, which
+ * lays out only their icons; all text layers lie below all icon layers (within one layer MapLibre
+ * draws every text above every icon, and an icon must stay above the titles beside it).
+ *
+ * A saved point is an icon annotation and a title annotation at the same place, added one after the
+ * other. Such a pair goes to the map as one source feature carrying both roles' properties: the map's
+ * worker keeps every source feature several times over (its copy of the data, its tile index, the
+ * index's tiles down to the shown zoom), so one feature per point instead of two is hundreds of
+ * megabytes at 100,000 points. The feature has the icon's id, and the title's number in `TEXT_ID`,
+ * so that a tap on the text layer finds the title and one on the icon layer the icon. An update that
+ * moves one partner, gives it the other role or leaves it none, or a removal of one, splits the pair:
+ * each goes on as a feature of its own. A title and an icon added in separate changes are paired too
+ * when the icon was the last feature added.
  *
  * MapLibre stops drawing (nothing drawn, the map never at rest) when one tile of a symbol layer
- * holds too much: 50,000 icons in one source or 100,000 titles of 6 or 7 characters stopped it,
+ * holds too much: 50,000 icons in one layer or 100,000 titles of 6 or 7 characters stopped it,
  * 40,000 icons or 10,000 titled points in one layer did not; and it warns beyond 65,535 glyphs in
- * one tile's layer. When zoomed out every feature of a source is in one tile, so a text source
- * takes at most `SYMBOLS_PER_SOURCE` features and `GLYPHS_PER_SOURCE` characters, an icon source
- * `ICONS_PER_SOURCE` features; past that a role gets one more source.
- * A feature stays in its source until it is removed or loses its role; a full change fills the
- * sources anew. Sources are only ever added (an emptied one stays, empty, until the style goes).
+ * one tile's layer. When zoomed out every feature of a source is in one tile, so a source takes at
+ * most `SYMBOLS_PER_SOURCE` texts, `GLYPHS_PER_SOURCE` characters and `ICONS_PER_SOURCE` icons; past
+ * that one more source comes. A feature stays in its source until it is removed or changes; a full
+ * change fills the sources anew. Sources are only ever added (an emptied one stays, empty, until the
+ * style goes).
  *
- * Each source also counts the values its features give each option of its role: an option every
+ * Each layer also counts the values its features give each option of its role: an option every
  * feature sets alike (`shared`) can be a constant of the layer, which MapLibre draws with uniforms
- * instead of per-vertex values (software WebGL spent more than half of a frame of 10,000 titles
- * on the per-vertex colours, halos and sizes of texts that were all alike).
- * A source is sent its features with only the options of its role, less those its layer held as
- * constants when the source was last written whole: every option a feature carries is copied to
- * the map's worker and kept in its tile index. When a held value stops being shared (a feature
- * with another value came, or the last features sharing it went), the source is written whole
- * again, its features with what they then need.
+ * instead of per-vertex values (software WebGL spent more than half of a frame of 10,000 titles on
+ * the per-vertex colours, halos and sizes of texts that were all alike). A source is sent its
+ * features with only the options its layers read, less those its layers held as constants when the
+ * source was last written whole. When a held value stops being shared (a feature with another value
+ * came, or the last features sharing it went), the source is written whole again, its features with
+ * what they then need.
  */
 import { OPTION_PROPERTIES } from './annotation_options';
 import type { AnnotationFeature, AnnotationSourceDiff, PendingSourceChange } from './annotation_store';
@@ -32,17 +42,23 @@ export type SymbolRole = 'text' | 'icon';
 
 export const SYMBOL_ROLES: readonly SymbolRole[] = ['text', 'icon'];
 
-/** Most titles of one text source (MapLibre drew 10,000 titled points in one layer, not 100,000). */
+/** Most titles of one source (MapLibre drew 10,000 titled points in one layer, not 100,000). */
 export const SYMBOLS_PER_SOURCE = 10_000;
-/** Most icons of one icon source: MapLibre drew 40,000 in one layer, not 50,000; fewer layers cost less a frame. */
+/** Most icons of one source: MapLibre drew 40,000 in one layer, not 50,000. */
 export const ICONS_PER_SOURCE = 25_000;
-/** Most text characters of one text source (below MapLibre's 65,535 glyphs of a tile's layer). */
+/** Most text characters of one source (below MapLibre's 65,535 glyphs of a tile's layer). */
 export const GLYPHS_PER_SOURCE = 60_000;
 
+/** Property of a source feature that draws two annotations' title and icon: the title's feature number (the feature's own id is the icon's). */
+export const TEXT_ID = 'textId';
+
+/** The property each role's layer reads its sort key from: the two annotations of a pair each have their own. */
+export const SORT_KEY: { readonly [R in SymbolRole]: string } = { text: 'textSortKey', icon: 'iconSortKey' };
+
 /**
- * The options whose values each source counts: those its layer draws, but for the text itself, the
- * icon image's and text's own values (every feature has its own) and the sort key (a constant one
- * would order overlapping symbols by their place on the screen instead of by the order they came).
+ * The options whose values each layer counts: those it draws, but for the text itself, the icon
+ * image's and text's own values (every feature has its own) and the sort key (a constant one would
+ * order overlapping symbols by their place on the screen instead of by the order they came).
  */
 export const SHARED_OPTIONS: { readonly [R in SymbolRole]: readonly string[] } = {
   text: [
@@ -71,52 +87,80 @@ export const ROLE_OPTIONS: { readonly [R in SymbolRole]: readonly string[] } = {
 
 /** A change split by source: every source it touches with its own change. */
 export interface RoutedSymbolChange {
-  readonly role: SymbolRole;
   readonly index: number;
   readonly change: PendingSourceChange;
 }
 
-interface Share {
-  glyphs: number;
-  /** The features and the values they give the role's options. */
+/** What one layer of a source counts. */
+interface LayerShare {
+  /** The features it draws and the values they give its options. */
   counts: ValueCounts;
   /** Option → value key of the constants the source's features were last sent without. */
   held: Map<string, unknown>;
 }
 
-interface Placed {
-  text: number;
-  icon: number;
-  /** Characters the feature's text counts against its text source. */
+interface Source {
+  /** Characters of the texts it holds. */
   glyphs: number;
-  /** The feature as it was counted. */
-  feature: AnnotationFeature;
+  text: LayerShare;
+  icon: LayerShare;
 }
 
-const NONE = -1;
+/** One feature of a source: an annotation, or an icon annotation and a title annotation drawn as one. */
+interface Unit {
+  /** Its id in the source: the icon annotation's where it has one. */
+  readonly id: number;
+  /** The annotation whose text it draws, if any. */
+  readonly text: AnnotationFeature | null;
+  /** The annotation whose icon it draws, if any (the same as `text` for one annotation with both). */
+  readonly icon: AnnotationFeature | null;
+  /** Characters of the text. */
+  readonly glyphs: number;
+  source: number;
+  /** The source has been sent it. */
+  sent: boolean;
+}
+
+/** What a diff does to one source: units to take out by id, units to send (again). */
+interface Touched {
+  remove: Set<number>;
+  add: Set<Unit>;
+}
 
 export class SymbolSources {
-  private readonly shares: Record<SymbolRole, Share[]> = { text: [], icon: [] };
-  private readonly placed = new Map<number, Placed>();
+  private sources: Source[] = [];
+  /** Annotation feature number → the unit that draws it (both numbers of a pair name one unit). */
+  private readonly placed = new Map<number, Unit>();
+  /** The last unit a change added, while it may still take a partner from the next change. */
+  private lastAdded: Unit | null = null;
 
   constructor(private readonly limits: { features: number; icons: number; glyphs: number } = { features: SYMBOLS_PER_SOURCE, icons: ICONS_PER_SOURCE, glyphs: GLYPHS_PER_SOURCE }) {
     this.reset();
   }
 
-  /** Sources of a role now in use (at least one). */
-  count(role: SymbolRole): number {
-    return this.shares[role].length;
+  /** Sources now in use (at least one). */
+  count(): number {
+    return this.sources.length;
   }
 
-  /** Features in one source. */
+  /** Features one layer of a source draws. */
   size(role: SymbolRole, index: number): number {
-    return this.shares[role][index]?.counts.features ?? 0;
+    return this.sources[index]?.[role].counts.features ?? 0;
   }
 
-  /** Back to one empty source per role, as a new style starts. */
+  /** Back to one empty source, as a new style starts. */
   reset(): void {
     this.placed.clear();
-    for (const role of SYMBOL_ROLES) this.shares[role] = [emptyShare(role)];
+    this.lastAdded = null;
+    this.sources = [emptySource()];
+  }
+
+  /**
+   * The value every feature of one layer gives each counted option of its role (`UNSET` when none
+   * sets it); options the features set differently are left out. An empty layer shares nothing.
+   */
+  shared(role: SymbolRole, index: number): Map<string, unknown> {
+    return this.sources[index]?.[role].counts.shared() ?? new Map();
   }
 
   /**
@@ -128,204 +172,267 @@ export class SymbolSources {
   }
 
   private routeFull(features: readonly AnnotationFeature[]): RoutedSymbolChange[] {
-    const known = { text: this.shares.text.length, icon: this.shares.icon.length };
+    const known = this.sources.length;
     this.placed.clear();
-    for (const role of SYMBOL_ROLES) this.shares[role] = this.shares[role].map(() => emptyShare(role));
-    const parts: Record<SymbolRole, AnnotationFeature[][]> = { text: [], icon: [] };
-    for (const feature of features) {
-      const at = this.place(feature);
-      if (at.text !== NONE) (parts.text[at.text] ??= []).push(feature);
-      if (at.icon !== NONE) (parts.icon[at.icon] ??= []).push(feature);
+    this.sources = this.sources.map(emptySource);
+    const parts: Unit[][] = [];
+    let last: Unit | null = null;
+    for (const unit of unitsOf(features)) {
+      const index = this.roomFor(unit);
+      this.countIn(unit, index);
+      (parts[index] ??= []).push(unit);
+      last = unit;
     }
+    this.lastAdded = last;
     const out: RoutedSymbolChange[] = [];
-    for (const role of SYMBOL_ROLES) {
-      for (let index = 0; index < Math.max(known[role], this.shares[role].length); index++) {
-        out.push({ role, index, change: this.wholeSource(role, index, parts[role][index] ?? []) });
-      }
-    }
-    return out;
-  }
-
-  /** A full write of one source: its features without what its layer now holds as constants. */
-  private wholeSource(role: SymbolRole, index: number, features: readonly AnnotationFeature[]): PendingSourceChange {
-    const share = this.shares[role][index];
-    const held = new Map<string, unknown>();
-    if (share) {
-      for (const [option, value] of this.shared(role, index)) if (value !== UNSET && drawnAsConstant(value)) held.set(option, valueKey(value));
-      share.held = held;
-    }
-    return { kind: 'full', data: { type: 'FeatureCollection', features: features.map((f) => ({ ...f, properties: sent(role, f.properties, held) })) } };
-  }
-
-  /** Whether every constant a source's features were sent without is still shared by all of them. */
-  private holds(role: SymbolRole, index: number): boolean {
-    const share = this.shares[role][index]!;
-    if (share.held.size === 0) return true;
-    const shared = this.shared(role, index);
-    for (const [option, key] of share.held) {
-      if (!shared.has(option) || valueKey(shared.get(option)) !== key) return false;
-    }
-    return true;
-  }
-
-  /** The features a source holds now, in the order they came. */
-  private featuresOf(role: SymbolRole, index: number): AnnotationFeature[] {
-    const out: AnnotationFeature[] = [];
-    for (const at of this.placed.values()) if (at[role] === index) out.push(at.feature);
+    for (let index = 0; index < Math.max(known, this.sources.length); index++) out.push({ index, change: this.wholeSource(index, parts[index] ?? []) });
     return out;
   }
 
   private routeDiff(diff: AnnotationSourceDiff): RoutedSymbolChange[] {
-    const diffs: Record<SymbolRole, AnnotationSourceDiff[]> = { text: [], icon: [] };
-    const of = (role: SymbolRole, index: number): AnnotationSourceDiff => (diffs[role][index] ??= {});
-    const leave = (id: number, at: Placed, role: SymbolRole): void => {
-      (of(role, at[role]).remove ??= []).push(id);
-      this.release(role, at, at.feature.properties);
-      at[role] = NONE;
+    const touched = new Map<number, Touched>();
+    const touch = (index: number): Touched => {
+      let t = touched.get(index);
+      if (!t) touched.set(index, (t = { remove: new Set(), add: new Set() }));
+      return t;
+    };
+    const leave = (unit: Unit): void => {
+      this.release(unit);
+      if (unit.sent) touch(unit.source).remove.add(unit.id);
+    };
+    // Into the source it was in where that has room, else the first that has.
+    const enter = (unit: Unit, prefer?: number): void => {
+      const index = prefer !== undefined && this.fits(prefer, unit) ? prefer : this.roomFor(unit);
+      this.countIn(unit, index);
+      touch(index).add.add(unit);
     };
     for (const id of diff.remove ?? []) {
-      const at = this.placed.get(id);
-      if (!at) continue;
-      this.placed.delete(id);
-      for (const role of SYMBOL_ROLES) if (at[role] !== NONE) leave(id, at, role);
+      const unit = this.placed.get(id);
+      if (!unit) continue;
+      leave(unit);
+      const partner = partnerOf(unit, id);
+      if (partner) enter(single(partner)!, unit.source);
     }
-    for (const feature of diff.add ?? []) {
-      const at = this.place(feature);
-      for (const role of SYMBOL_ROLES) if (at[role] !== NONE) (of(role, at[role]).add ??= []).push(feature);
+    if (diff.add?.length) {
+      const units = unitsOf(diff.add);
+      // A title whose icon came in the change before.
+      const before = this.lastAdded;
+      const first = units[0];
+      const pair = before && first && this.placed.get(before.id) === before ? paired(before, first) : null;
+      if (pair) {
+        leave(before!);
+        units[0] = pair;
+      }
+      for (const unit of units) enter(unit, unit === pair ? before!.source : undefined);
+      this.lastAdded = units.at(-1) ?? null;
     }
     for (const update of diff.update ?? []) {
-      const properties = Object.fromEntries(update.addOrUpdateProperties.map(({ key, value }) => [key, value]));
+      const properties: Record<string, unknown> = {};
+      for (const { key, value } of update.addOrUpdateProperties) properties[key] = value;
       const feature: AnnotationFeature = { type: 'Feature', id: update.id, geometry: update.newGeometry, properties };
-      const at = this.placed.get(update.id) ?? { text: NONE, icon: NONE, glyphs: 0, feature };
-      const glyphs = textGlyphs(properties);
-      // Still drawn in its source where that source has room for the text as it is now.
-      if (at.text !== NONE && glyphs > 0 && this.fits('text', at.text, glyphs - at.glyphs, 0)) {
-        this.release('text', at, at.feature.properties);
-        this.countIn('text', at.text, glyphs, properties);
-        (of('text', at.text).update ??= []).push(update);
-      } else if (at.text !== NONE) {
-        leave(update.id, at, 'text');
+      const unit = this.placed.get(update.id);
+      const alone = single(feature);
+      if (!unit) {
+        if (alone) enter(alone);
+        continue;
       }
-      if (at.icon !== NONE && hasIcon(properties)) {
-        this.release('icon', at, at.feature.properties);
-        this.countIn('icon', at.icon, 0, properties);
-        (of('icon', at.icon).update ??= []).push(update);
-      } else if (at.icon !== NONE) {
-        leave(update.id, at, 'icon');
+      leave(unit);
+      const partner = partnerOf(unit, update.id);
+      const pair = partner && alone ? paired(single(partner)!, alone) : null;
+      if (pair) {
+        enter(pair, unit.source);
+        continue;
       }
-      at.glyphs = at.text === NONE ? 0 : glyphs;
-      at.feature = feature;
-      // Roles the feature is not drawn in yet: a new text (or one its source has no room for), a new icon.
-      if (at.text === NONE && glyphs > 0) {
-        at.text = this.take('text', glyphs, properties);
-        at.glyphs = glyphs;
-        (of('text', at.text).add ??= []).push(feature);
-      }
-      if (at.icon === NONE && hasIcon(properties)) {
-        at.icon = this.take('icon', 0, properties);
-        (of('icon', at.icon).add ??= []).push(feature);
-      }
-      if (at.text === NONE && at.icon === NONE) this.placed.delete(update.id);
-      else this.placed.set(update.id, at);
+      if (partner) enter(single(partner)!, unit.source);
+      if (alone) enter(alone, unit.source);
     }
     const out: RoutedSymbolChange[] = [];
-    for (const role of SYMBOL_ROLES) {
-      diffs[role].forEach((d, index) => {
-        if (!(d.remove || d.add || d.update)) return;
-        if (!this.holds(role, index)) {
-          out.push({ role, index, change: this.wholeSource(role, index, this.featuresOf(role, index)) });
-          return;
-        }
-        out.push({ role, index, change: { kind: 'diff', diff: sentDiff(role, d, this.shares[role][index]!.held) } });
-      });
+    for (const index of [...touched.keys()].sort((a, b) => a - b)) {
+      const t = touched.get(index)!;
+      const add = [...t.add].filter((unit) => unit.source === index && this.placed.get(unit.id) === unit);
+      const sent = new Set(add.map((unit) => unit.id));
+      const remove = [...t.remove].filter((id) => !sent.has(id));
+      if (remove.length === 0 && add.length === 0) continue;
+      if (!this.holds(index)) {
+        out.push({ index, change: this.wholeSource(index, this.unitsIn(index)) });
+        continue;
+      }
+      const source = this.sources[index]!;
+      const d: AnnotationSourceDiff = {};
+      if (remove.length) d.remove = remove;
+      if (add.length) {
+        d.add = add.map((unit) => {
+          unit.sent = true;
+          return sentFeature(unit, source);
+        });
+      }
+      out.push({ index, change: { kind: 'diff', diff: d } });
     }
     return out;
   }
 
+  /** A full write of one source: its units without what its layers now hold as constants. */
+  private wholeSource(index: number, units: readonly Unit[]): PendingSourceChange {
+    const source = this.sources[index]!;
+    for (const role of SYMBOL_ROLES) {
+      const held = new Map<string, unknown>();
+      for (const [option, value] of source[role].counts.shared()) if (value !== UNSET && drawnAsConstant(value)) held.set(option, valueKey(value));
+      source[role].held = held;
+    }
+    const features = units.map((unit) => {
+      unit.sent = true;
+      return sentFeature(unit, source);
+    });
+    return { kind: 'full', data: { type: 'FeatureCollection', features } };
+  }
+
   /**
-   * The value every feature of one source gives each counted option of its role (`UNSET` when none
-   * sets it); options the features set differently are left out. An empty source shares nothing.
+   * Whether every constant a source's features were sent without is still shared by all that draw
+   * it. A layer left with no features holds what it held: the next that come are held to it.
    */
-  shared(role: SymbolRole, index: number): Map<string, unknown> {
-    return this.shares[role][index]?.counts.shared() ?? new Map();
-  }
-
-  /** Puts a new feature into a source of each role it has. */
-  private place(feature: AnnotationFeature): Placed {
-    const glyphs = textGlyphs(feature.properties);
-    const at: Placed = { text: NONE, icon: NONE, glyphs: 0, feature };
-    if (glyphs > 0) {
-      at.text = this.take('text', glyphs, feature.properties);
-      at.glyphs = glyphs;
+  private holds(index: number): boolean {
+    const source = this.sources[index]!;
+    for (const role of SYMBOL_ROLES) {
+      const { held, counts } = source[role];
+      if (held.size === 0 || counts.features === 0) continue;
+      const shared = counts.shared();
+      for (const [option, key] of held) if (!shared.has(option) || valueKey(shared.get(option)) !== key) return false;
     }
-    if (hasIcon(feature.properties)) at.icon = this.take('icon', 0, feature.properties);
-    if (at.text !== NONE || at.icon !== NONE) this.placed.set(feature.id, at);
-    return at;
+    return true;
   }
 
-  /** The first source of the role with room for one more feature, a new one when none has. */
-  private take(role: SymbolRole, glyphs: number, properties: Record<string, unknown>): number {
-    const shares = this.shares[role];
-    let index = shares.findIndex((_, at) => this.fits(role, at, glyphs, 1));
-    if (index < 0) {
-      index = shares.length;
-      shares.push(emptyShare(role));
+  /** The units a source holds now, each once, in the order they came. */
+  private unitsIn(index: number): Unit[] {
+    const out: Unit[] = [];
+    for (const [id, unit] of this.placed) if (unit.id === id && unit.source === index) out.push(unit);
+    return out;
+  }
+
+  /** The first source with room for the unit, a new one when none has. */
+  private roomFor(unit: Unit): number {
+    for (let index = 0; index < this.sources.length; index++) if (this.fits(index, unit)) return index;
+    this.sources.push(emptySource());
+    return this.sources.length - 1;
+  }
+
+  /** Whether a source takes one more unit: its text and characters, its icon; an empty one takes any text. */
+  private fits(index: number, unit: Unit): boolean {
+    const source = this.sources[index]!;
+    if (unit.text && (source.text.counts.features >= this.limits.features || (source.glyphs > 0 && source.glyphs + unit.glyphs > this.limits.glyphs))) return false;
+    return !unit.icon || source.icon.counts.features < this.limits.icons;
+  }
+
+  /** Counts a unit into a source: its characters and the values of each role's options. */
+  private countIn(unit: Unit, index: number): void {
+    const source = this.sources[index]!;
+    unit.source = index;
+    if (unit.text) {
+      source.glyphs += unit.glyphs;
+      source.text.counts.add(unit.text.properties);
+      this.placed.set(unit.text.id, unit);
     }
-    this.countIn(role, index, glyphs, properties);
-    return index;
+    if (unit.icon) {
+      source.icon.counts.add(unit.icon.properties);
+      this.placed.set(unit.icon.id, unit);
+    }
   }
 
-  /** Whether a source of the role takes `features` more features and `glyphs` more characters; an empty one takes any text. */
-  private fits(role: SymbolRole, index: number, glyphs: number, features: number): boolean {
-    const share = this.shares[role][index]!;
-    const most = role === 'icon' ? this.limits.icons : this.limits.features;
-    return share.counts.features + features <= most && (share.glyphs === 0 || share.glyphs + glyphs <= this.limits.glyphs);
-  }
-
-  /** Counts one feature into a source: its characters and the values of its role's options. */
-  private countIn(role: SymbolRole, index: number, glyphs: number, properties: Record<string, unknown>): void {
-    const share = this.shares[role][index]!;
-    share.glyphs += glyphs;
-    share.counts.add(properties);
-  }
-
-  /** Takes a placed feature's counts out of its source of the role. */
-  private release(role: SymbolRole, at: Placed, properties: Record<string, unknown>): void {
-    const share = this.shares[role][at[role]]!;
-    if (role === 'text') share.glyphs -= at.glyphs;
-    share.counts.remove(properties);
+  /** Takes a unit's counts out of its source, and forgets it. */
+  private release(unit: Unit): void {
+    const source = this.sources[unit.source]!;
+    if (unit.text) {
+      source.glyphs -= unit.glyphs;
+      source.text.counts.remove(unit.text.properties);
+      this.placed.delete(unit.text.id);
+    }
+    if (unit.icon) {
+      source.icon.counts.remove(unit.icon.properties);
+      this.placed.delete(unit.icon.id);
+    }
+    if (this.lastAdded === unit) this.lastAdded = null;
   }
 }
 
-function emptyShare(role: SymbolRole): Share {
-  return { glyphs: 0, counts: new ValueCounts(SHARED_OPTIONS[role]), held: new Map() };
+function emptyShare(role: SymbolRole): LayerShare {
+  return { counts: new ValueCounts(SHARED_OPTIONS[role]), held: new Map() };
 }
 
-/** The properties a source of the role is sent for a feature: its role's options, less the held constants. */
-function sent(role: SymbolRole, properties: Record<string, unknown>, held: ReadonlyMap<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+function emptySource(): Source {
+  return { glyphs: 0, text: emptyShare('text'), icon: emptyShare('icon') };
+}
+
+/** The unit of one annotation alone, or none when it has neither a text nor an icon. */
+function single(feature: AnnotationFeature): Unit | null {
+  const glyphs = textGlyphs(feature.properties);
+  const icon = hasIcon(feature.properties);
+  if (glyphs === 0 && !icon) return null;
+  return { id: feature.id, text: glyphs > 0 ? feature : null, icon: icon ? feature : null, glyphs, source: -1, sent: false };
+}
+
+/** The units of some features in order: an annotation with only an icon and the next with only a text at the same point (or the other way round) as one. */
+function unitsOf(features: readonly AnnotationFeature[]): Unit[] {
+  const out: Unit[] = [];
+  let previous: Unit | null = null;
+  for (const feature of features) {
+    const unit = single(feature);
+    if (!unit) {
+      previous = null;
+      continue;
+    }
+    const pair = previous && paired(previous, unit);
+    if (pair) {
+      out[out.length - 1] = pair;
+      previous = null;
+    } else {
+      out.push(unit);
+      previous = unit;
+    }
+  }
+  return out;
+}
+
+/** The unit of two annotations drawn as one: one with only an icon, the other with only a text, at the same point; none for others. */
+function paired(a: Unit, b: Unit): Unit | null {
+  const icon = a.icon && !a.text ? a : b.icon && !b.text ? b : null;
+  const text = a.text && !a.icon ? a : b.text && !b.icon ? b : null;
+  if (!icon || !text || icon === text || !samePoint(icon.icon!.geometry, text.text!.geometry)) return null;
+  return { id: icon.id, text: text.text, icon: icon.icon, glyphs: text.glyphs, source: -1, sent: false };
+}
+
+/** The other annotation of a pair, seen from one of its two. */
+function partnerOf(unit: Unit, id: number): AnnotationFeature | null {
+  if (!unit.text || !unit.icon || unit.text === unit.icon) return null;
+  return unit.text.id === id ? unit.icon : unit.text;
+}
+
+function samePoint(a: AnnotationFeature['geometry'], b: AnnotationFeature['geometry']): boolean {
+  if (a.type !== 'Point' || b.type !== 'Point') return false;
+  const p = a.coordinates as readonly number[];
+  const q = b.coordinates as readonly number[];
+  return p[0] === q[0] && p[1] === q[1];
+}
+
+/**
+ * A unit as its source is sent it: each role's options (less its layer's held constants), the sort
+ * key of each under its role's name, the title's number where it is not the feature's own, and an
+ * empty icon name where it has no icon (the icon layer's filter passes it by).
+ */
+function sentFeature(unit: Unit, source: Source): AnnotationFeature {
+  const properties: Record<string, unknown> = {};
+  if (unit.text) roleProperties('text', unit.text.properties, source.text.held, properties);
+  if (unit.icon) roleProperties('icon', unit.icon.properties, source.icon.held, properties);
+  else properties.iconImage = '';
+  if (unit.text && unit.text.id !== unit.id) properties[TEXT_ID] = unit.text.id;
+  return { type: 'Feature', id: unit.id, geometry: (unit.icon ?? unit.text)!.geometry, properties };
+}
+
+function roleProperties(role: SymbolRole, properties: Record<string, unknown>, held: ReadonlyMap<string, unknown>, out: Record<string, unknown>): void {
   for (const option of ROLE_OPTIONS[role]) {
     const value = properties[option];
-    if (value !== undefined && !held.has(option)) out[option] = value;
+    if (value === undefined) continue;
+    if (option === 'symbolSortKey') out[SORT_KEY[role]] = value;
+    else if (!held.has(option)) out[option] = value;
   }
-  return out;
-}
-
-/** A diff of one source as it is sent: added and updated features with the properties `sent` gives them. */
-function sentDiff(role: SymbolRole, diff: AnnotationSourceDiff, held: ReadonlyMap<string, unknown>): AnnotationSourceDiff {
-  const roleOptions = new Set(ROLE_OPTIONS[role]);
-  const kept = (key: string): boolean => roleOptions.has(key) && !held.has(key);
-  const out: AnnotationSourceDiff = {};
-  if (diff.remove) out.remove = diff.remove;
-  if (diff.add) out.add = diff.add.map((f) => ({ ...f, properties: sent(role, f.properties, held) }));
-  if (diff.update) {
-    out.update = diff.update.map((u) => ({
-      ...u,
-      removeProperties: u.removeProperties.filter(kept),
-      addOrUpdateProperties: u.addOrUpdateProperties.filter(({ key }) => kept(key)),
-    }));
-  }
-  return out;
 }
 
 /** Characters of a feature's text (none for an absent or empty one). */
