@@ -18,7 +18,9 @@ export interface SavedFeatureRefInit {
  * and a cloud record with the same table and id have different keys.
  */
 export function featureKeyOf(cloud: boolean, id: number, table: string): string {
-  return `${cloud ? 'c' : 'l'}|${table}|${id}`;
+  // Joined, not concatenated: the key comes out as one flat text, as a map key is kept (a
+  // concatenation is a pair of parts that the first look-up copies flat, keeping both).
+  return [cloud ? 'c' : 'l', table, id].join('|');
 }
 
 const KIND_NAMES: ReadonlyMap<string, string> = new Map([

@@ -36,7 +36,8 @@ export function titleSymbolOptions(
   const fit = (candidate: string) => measure(candidate, size);
   const lines = wrapWithinDp === null ? layoutTitleLines(fit, text, width).lines : measurementLines(fit, text, width);
   if (lines.length === 0) return null;
-  return { textField: lines.join('\n'), ...titleLook(size, style.titleColor, width, wrapWithinDp !== null, place) };
+  // One line is the text as it came (no copy of it per title).
+  return { textField: lines.length === 1 ? lines[0]! : lines.join('\n'), ...titleLook(size, style.titleColor, width, wrapWithinDp !== null, place) };
 }
 
 type TitleLook = Omit<SymbolOptions, 'geometry' | 'textField'>;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SymbolOptions } from './annotation_options';
 import { AnnotationIdSource, AnnotationStore } from './annotation_store';
 
 const P = { lat: 39.9, lng: 116.4 };
@@ -30,6 +31,39 @@ describe('AnnotationStore', () => {
       },
     });
     expect(s.takePending()).toBeNull();
+  });
+
+  it('keeps the options as given, undefined ones left out, whatever the caller changes afterwards', () => {
+    const s = new AnnotationStore('symbol', new AnnotationIdSource());
+    // Held by the feature unchanged, and with a colour number the feature holds converted.
+    const plain: SymbolOptions = { geometry: P, iconImage: 'pin', iconSize: 2, textField: undefined };
+    const coloured: SymbolOptions = { geometry: P, textField: '营地', textColor: 0xffff0000 };
+    const a = s.add(plain);
+    const b = s.add(coloured);
+    plain.iconImage = 'other';
+    coloured.textField = '别处';
+    expect([a.options, b.options]).toEqual([
+      { geometry: P, iconImage: 'pin', iconSize: 2 },
+      { geometry: P, textField: '营地', textColor: 0xffff0000 },
+    ]);
+    expect(Object.keys(a.options).sort()).toEqual(['geometry', 'iconImage', 'iconSize']);
+    expect(a.options).toBe(a.options);
+  });
+
+  it('puts each feature where its point was when added, a point object moved between adds too', () => {
+    const s = circles();
+    const moving = { lat: 39.9, lng: 116.4 };
+    s.add({ geometry: moving });
+    moving.lat = 40;
+    s.add({ geometry: moving });
+    s.add({ geometry: { lat: 39.9, lng: 116.4 } });
+    const change = s.takePending();
+    const at = change?.kind === 'full' ? change.data.features.map((f) => f.geometry.coordinates) : [];
+    expect(at).toEqual([
+      [116.4, 39.9],
+      [116.4, 40],
+      [116.4, 39.9],
+    ]);
   });
 
   it('keeps its own copy of an offset pair the caller may still change, and a frozen one as it is', () => {

@@ -6,20 +6,27 @@ import type { LatLngLike } from './map_point';
  * `options` always show the current values (an update replaces them).
  */
 export class Annotation<K extends AnnotationKind = AnnotationKind> {
-  /** @internal the store replaces the options on update */
-  _options: Readonly<AnnotationOptionsByKind[K]>;
+  /**
+   * @internal the options; none while they are the feature's properties as given with `_geometry`
+   * (made when first read). The store replaces them on update.
+   */
+  _options: Readonly<AnnotationOptionsByKind[K]> | null;
   /** @internal the store's feature of the annotation, as its source is to hold it */
   _feature: AnnotationFeature;
+  /** @internal the geometry as given, while the options are not made */
+  _geometry: unknown;
 
   constructor(
     readonly kind: K,
-    options: AnnotationOptionsByKind[K],
+    options: AnnotationOptionsByKind[K] | null,
     /** Number of the annotation's feature in its manager's source. */
     readonly featureId: number,
     feature: AnnotationFeature,
+    geometry: unknown = undefined,
   ) {
     this._options = options;
     this._feature = feature;
+    this._geometry = geometry;
   }
 
   /** "kind-number", made when asked: saved items keep hundreds of thousands of handles, few ever asked for their id. */
@@ -28,7 +35,7 @@ export class Annotation<K extends AnnotationKind = AnnotationKind> {
   }
 
   get options(): Readonly<AnnotationOptionsByKind[K]> {
-    return this._options;
+    return (this._options ??= { geometry: this._geometry, ...this._feature.properties } as AnnotationOptionsByKind[K]);
   }
 }
 
@@ -102,9 +109,13 @@ export class AnnotationStore<K extends AnnotationKind> {
 
   /** Adds one annotation; throws (adding nothing) when an option or the geometry is unusable. */
   add(options: AnnotationOptionsByKind[K]): Annotation<K> {
-    const copy = definedOnly(options) as AnnotationOptionsByKind[K];
     const n = this.ids.next();
-    const handle = new Annotation(this.kind, copy, n, buildFeature(this.kind, n, copy));
+    const feature = buildFeature(this.kind, n, options);
+    // Options the feature holds unchanged need no copy of their own (saved items add hundreds of
+    // thousands): they are read back from it. Any others (a colour number, an offset the caller
+    // may still change) are copied.
+    const copy = mirrorsOptions(options, feature.properties) ? null : (definedOnly(options) as AnnotationOptionsByKind[K]);
+    const handle = new Annotation(this.kind, copy, n, feature, copy ? undefined : options.geometry);
     this.byFeature.set(n, handle);
     this.added.add(n);
     return handle;
@@ -121,6 +132,7 @@ export class AnnotationStore<K extends AnnotationKind> {
     const feature = buildFeature(this.kind, handle.featureId, merged);
     handle._options = merged;
     handle._feature = feature;
+    handle._geometry = undefined;
     const n = handle.featureId;
     if (!this.added.has(n)) this.updated.add(n);
     return handle;
@@ -242,6 +254,18 @@ function definedOnly<T extends object>(o: T): Partial<T> {
   return out as Partial<T>;
 }
 
+/** Whether the options set (their defined values) are the feature's properties, value for value, and its geometry. */
+function mirrorsOptions(options: object, properties: Record<string, unknown>): boolean {
+  const o = options as Record<string, unknown>;
+  for (const k in o) {
+    if (!Object.hasOwn(o, k) || k === 'geometry') continue;
+    const v = o[k];
+    // An option the source does not carry, or one whose value was converted, must be kept as given.
+    if (v !== undefined && properties[k] !== v) return false;
+  }
+  return true;
+}
+
 function position(p: LatLngLike, what: string): [number, number] {
   if (!p || typeof p.lat !== 'number' || typeof p.lng !== 'number' || !Number.isFinite(p.lat) || !Number.isFinite(p.lng)) {
     throw new Error(`${what}: not a finite map point`);
@@ -249,12 +273,24 @@ function position(p: LatLngLike, what: string): [number, number] {
   return [p.lng, p.lat];
 }
 
+/** The point geometry made last: an icon and its title stand on one point, and their features share it. */
+let lastPoint: { type: 'Point'; coordinates: readonly [number, number] } | null = null;
+
+/** A point's feature geometry, the last one again when the point is the same (nothing changes a feature's geometry in place). */
+function pointGeometry(p: LatLngLike, what: string): AnnotationFeature['geometry'] {
+  const [lng, lat] = position(p, what);
+  const last = lastPoint;
+  if (last && last.coordinates[0] === lng && last.coordinates[1] === lat) return last;
+  lastPoint = { type: 'Point', coordinates: [lng, lat] };
+  return lastPoint;
+}
+
 function geometryOf(kind: AnnotationKind, geometry: unknown): AnnotationFeature['geometry'] {
   if (geometry === undefined || geometry === null) throw new Error(`${kind}: geometry missing`);
   switch (kind) {
     case 'symbol':
     case 'circle':
-      return { type: 'Point', coordinates: position(geometry as LatLngLike, kind) };
+      return pointGeometry(geometry as LatLngLike, kind);
     case 'line': {
       if (!Array.isArray(geometry)) throw new Error('line: geometry is not a list of points');
       return { type: 'LineString', coordinates: geometry.map((p: LatLngLike) => position(p, 'line')) };
