@@ -28,6 +28,13 @@ function testkitGuard(): Plugin {
   };
 }
 
+// The first chunk takes exactly the modules the page starts with, not what they reach beyond that
+// (with their dependencies it would also take code that only chunks loaded later use).
+const FIRST_SCREEN_CHUNKS = [
+  { name: 'maplibre', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]/, priority: 2 },
+  { name: 'main', tags: ['$initial' as const], priority: 1, includeDependenciesRecursively: false },
+];
+
 // `vite build --mode e2e` also builds the browser-test harness page into dist-e2e/.
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
@@ -42,6 +49,13 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 4096,
       rollupOptions: {
         input,
+        // MapLibre (about half of the first screen's script) in a chunk of its own, fetched beside the
+        // first chunk (modulepreload): the browser compiles the two scripts at once, each on a thread of
+        // its own, and the page's script starts sooner than after compiling one script of both. Every
+        // other module the page starts with stays in the first chunk. The browser-test build keeps one
+        // first chunk: with its second entry (the harness page) this grouping would mix both pages'
+        // start-up modules.
+        ...(e2e ? {} : { output: { codeSplitting: { groups: FIRST_SCREEN_CHUNKS } } }),
       },
     },
   };

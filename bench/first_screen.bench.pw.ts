@@ -2,11 +2,11 @@
 // (BASE_COMMIT), each served by a host of its own with the stand-ins, in alternating rounds of one
 // run. A round opens the app in a fresh browser context (nothing cached), as a second start: the
 // splash, then the home map. Measured: the JavaScript the page fetched until the map's first frame
-// (decoded bytes; the MapLibre worker's script, the same in both, is counted apart), the time from
-// navigation to the first map frame, and, once the map is idle and the page's main thread quiet (no
-// long task for a second), the wait from a tap on 设置 until the settings page is drawn and from a tap
-// on 工具 until the tools sheet is. Beside them a bare MapLibre page (one raster map of the same stand-in
-// tiles, nothing else), served the same way.
+// (decoded bytes of all its own scripts, however fetched; the MapLibre worker's script, the same in
+// both, is counted apart), the time from navigation to the first map frame, and, once the map is idle
+// and the page's main thread quiet (no long task for a second), the wait from a tap on 设置 until the
+// settings page is drawn and from a tap on 工具 until the tools sheet is. Beside them a bare MapLibre
+// page (one raster map of the same stand-in tiles, nothing else), served the same way.
 //
 // The first map frame is the first animation frame after the map is on screen and has drawn: a map
 // canvas that has made a WebGL draw, shown (visible, with a size) and, in the app, in the home route
@@ -174,9 +174,11 @@ async function round(browser: Browser, host: TestHost, options: { idleChunk?: st
       let pageJs = 0;
       let workerJs = 0;
       for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-        if (!new URL(entry.name).pathname.endsWith('.js') || entry.responseEnd > frameAt) continue;
-        if (entry.initiatorType === 'script' || entry.initiatorType === 'link') pageJs += entry.decodedBodySize;
-        else workerJs += entry.decodedBodySize;
+        const path = new URL(entry.name).pathname;
+        if (!path.endsWith('.js') || entry.responseEnd > frameAt) continue;
+        // By name: a chunk fetched ahead (modulepreload) has no "script" initiator either.
+        if (path.includes('/maplibre-gl-worker')) workerJs += entry.decodedBodySize;
+        else pageJs += entry.decodedBodySize;
       }
       return { pageJs, workerJs };
     }, firstFrameMs);

@@ -11,6 +11,8 @@ const outDir = mkdtempSync(join(tmpdir(), 'velinor-page-build-'));
 let entry = '';
 let entryFile = '';
 let others: string[] = [];
+/** The scripts the page fetches beside its first chunk (modulepreload). */
+let preloaded: string[] = [];
 
 beforeAll(() => {
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
@@ -23,6 +25,7 @@ beforeAll(() => {
   const assets = join(outDir, 'assets');
   entryFile = join(assets, entryName);
   entry = readFileSync(entryFile, 'utf8');
+  preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => readFileSync(join(assets, m[1]!), 'utf8'));
   others = readdirSync(assets)
     .filter((name) => name.endsWith('.js') && name !== entryName)
     .map((name) => readFileSync(join(assets, name), 'utf8'));
@@ -40,6 +43,7 @@ describe('the page build', () => {
     ['the tools sheet', /data-screen":.ToolsSheet\W/],
     ['the data panel', /data-testid":.data-panel\W/],
     ['the QR decoders', /NotFoundException/],
+    ['the zip reader', /invalid zip data/],
   ])('loads %s on demand, outside the first chunk', (_what, marker) => {
     // (booleans, so that a failure does not print the chunk)
     expect(marker.test(entry)).toBe(false);
@@ -50,9 +54,10 @@ describe('the page build', () => {
     expect([entry, ...others].some((text) => text.includes('colorSchemeSelector'))).toBe(false);
   });
 
-  it('keeps the home map and MapLibre in the first chunk', () => {
+  it('keeps the home in the first chunk and fetches MapLibre beside it, in a chunk of its own', () => {
     expect(/data-screen":.HomePage\W/.test(entry)).toBe(true);
-    expect(entry.includes('maplibregl-canvas')).toBe(true);
+    expect(entry.includes('maplibregl-canvas')).toBe(false);
+    expect(preloaded.filter((text) => text.includes('maplibregl-canvas'))).toHaveLength(1);
   });
 
   it('writes gzip and brotli copies of the first chunk, for the host to send compressed', () => {

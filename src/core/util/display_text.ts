@@ -20,10 +20,13 @@ export function cleanName(text: string): string {
   return text.replace(BIDI_CONTROLS, '').replace(LINE_CONTROLS, ' ').replace(OTHER_CONTROLS, '');
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+// Made at the first use: making one loads the browser's break rules, some 15 ms, which would
+// otherwise come before the first screen.
+let segmenter: Intl.Segmenter | null | undefined;
 
 /** The user-perceived characters of a text, in order (code points where no segmenter exists). */
 export function graphemes(text: string): string[] {
+  segmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   if (segmenter === null) return [...text];
   const out: string[] = [];
   for (const s of segmenter.segment(text)) out.push(s.segment);
