@@ -366,29 +366,37 @@ function single(feature: AnnotationFeature): Unit | null {
   const glyphs = textGlyphs(feature.properties);
   const icon = hasIcon(feature.properties);
   if (glyphs === 0 && !icon) return null;
-  return { id: feature.id, text: glyphs > 0 ? feature : null, icon: icon ? feature : null, glyphs, source: -1, sent: false };
+  return unit(feature.id, glyphs > 0 ? feature : null, icon ? feature : null, glyphs);
 }
 
 /** The units of some features in order: an annotation with only an icon and the next with only a text at the same point (or the other way round) as one. */
 function unitsOf(features: readonly AnnotationFeature[]): Unit[] {
   const out: Unit[] = [];
-  let previous: Unit | null = null;
+  // The feature before, while it has one role and no partner yet (a text when it has glyphs).
+  let lone: AnnotationFeature | null = null;
+  let loneGlyphs = 0;
   for (const feature of features) {
-    const unit = single(feature);
-    if (!unit) {
-      previous = null;
+    const glyphs = textGlyphs(feature.properties);
+    const icon = hasIcon(feature.properties);
+    if (lone && icon !== glyphs > 0 && icon === loneGlyphs > 0 && samePoint(lone.geometry, feature.geometry)) {
+      out.push(icon ? unit(feature.id, lone, feature, loneGlyphs) : unit(lone.id, feature, lone, glyphs));
+      lone = null;
       continue;
     }
-    const pair = previous && paired(previous, unit);
-    if (pair) {
-      out[out.length - 1] = pair;
-      previous = null;
-    } else {
-      out.push(unit);
-      previous = unit;
+    if (lone) out.push(loneGlyphs > 0 ? unit(lone.id, lone, null, loneGlyphs) : unit(lone.id, null, lone, 0));
+    lone = null;
+    if (glyphs > 0 && icon) out.push(unit(feature.id, feature, feature, glyphs));
+    else if (glyphs > 0 || icon) {
+      lone = feature;
+      loneGlyphs = glyphs;
     }
   }
+  if (lone) out.push(loneGlyphs > 0 ? unit(lone.id, lone, null, loneGlyphs) : unit(lone.id, null, lone, 0));
   return out;
+}
+
+function unit(id: number, text: AnnotationFeature | null, icon: AnnotationFeature | null, glyphs: number): Unit {
+  return { id, text, icon, glyphs, source: -1, sent: false };
 }
 
 /** The unit of two annotations drawn as one: one with only an icon, the other with only a text, at the same point; none for others. */
@@ -396,7 +404,7 @@ function paired(a: Unit, b: Unit): Unit | null {
   const icon = a.icon && !a.text ? a : b.icon && !b.text ? b : null;
   const text = a.text && !a.icon ? a : b.text && !b.icon ? b : null;
   if (!icon || !text || icon === text || !samePoint(icon.icon!.geometry, text.text!.geometry)) return null;
-  return { id: icon.id, text: text.text, icon: icon.icon, glyphs: text.glyphs, source: -1, sent: false };
+  return unit(icon.id, text.text, icon.icon, text.glyphs);
 }
 
 /** The other annotation of a pair, seen from one of its two. */
@@ -426,12 +434,18 @@ function sentFeature(unit: Unit, source: Source): AnnotationFeature {
   return { type: 'Feature', id: unit.id, geometry: (unit.icon ?? unit.text)!.geometry, properties };
 }
 
+/** Option → the role whose layer reads it ('sort' for the sort key, which both read). */
+const ROLE_OF = new Map<string, SymbolRole | 'sort'>(
+  SYMBOL_ROLES.flatMap((role) => ROLE_OPTIONS[role].map((option) => [option, option === 'symbolSortKey' ? 'sort' : role] as const)),
+);
+
 function roleProperties(role: SymbolRole, properties: Record<string, unknown>, held: ReadonlyMap<string, unknown>, out: Record<string, unknown>): void {
-  for (const option of ROLE_OPTIONS[role]) {
+  // The few options the feature sets, rather than every option of the role looked for.
+  for (const option in properties) {
+    const of = ROLE_OF.get(option);
     const value = properties[option];
-    if (value === undefined) continue;
-    if (option === 'symbolSortKey') out[SORT_KEY[role]] = value;
-    else if (!held.has(option)) out[option] = value;
+    if (of === 'sort') out[SORT_KEY[role]] = value;
+    else if (of === role && value !== undefined && !held.has(option)) out[option] = value;
   }
 }
 

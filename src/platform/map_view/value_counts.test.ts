@@ -14,4 +14,23 @@ describe('value counts', () => {
     counts.remove({ color: 'red', offset: [0, 1], width: 2 });
     expect(counts.shared().get('width')).toBe(UNSET);
   });
+
+  it('counts the very same value again after the last feature with it went, and beside another of the same content', () => {
+    const counts = new ValueCounts(['offset']);
+    const offset = Object.freeze([0, 1]);
+    counts.add({ offset });
+    counts.remove({ offset });
+    counts.add({ offset });
+    expect([...counts.shared()]).toEqual([['offset', [0, 1]]]);
+    counts.add({ offset: [2, 2] });
+    expect(counts.shared().has('offset')).toBe(false);
+    counts.remove({ offset: [2, 2] });
+    counts.add({ offset: [0, 1] });
+    expect([...counts.shared()]).toEqual([['offset', [0, 1]]]);
+    counts.remove({ offset });
+    counts.remove({ offset });
+    expect(counts.shared().size).toBe(0);
+    counts.add({});
+    expect(counts.shared().get('offset')).toBe(UNSET);
+  });
 });

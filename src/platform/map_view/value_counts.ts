@@ -6,46 +6,75 @@
 /** An option no feature of a source sets: every feature takes the map view's default. */
 export const UNSET = Symbol('unset');
 
+interface Entry {
+  count: number;
+  value: unknown;
+}
+
 export class ValueCounts {
   /** Features counted. */
   features = 0;
-  /** Option → value key → features with that value, and the value. */
-  private readonly values = new Map<string, Map<unknown, { count: number; value: unknown }>>();
+  /** Per option (in the order given): value key → features with that value, and the value. */
+  private readonly values: Map<unknown, Entry>[];
+  /**
+   * Per option, the value last counted and its entry: features of one look mostly come one after
+   * another with the very same values (offsets are shared arrays), counted without a key or a look-up.
+   */
+  private readonly lastValue: unknown[];
+  private readonly lastEntry: (Entry | null)[];
 
-  constructor(private readonly options: readonly string[]) {}
+  constructor(private readonly options: readonly string[]) {
+    this.values = options.map(() => new Map());
+    this.lastValue = options.map(() => undefined);
+    this.lastEntry = options.map(() => null);
+  }
 
   add(properties: Record<string, unknown>): void {
     this.features += 1;
-    for (const option of this.options) {
-      const value = properties[option];
+    for (let i = 0; i < this.options.length; i++) {
+      const value = properties[this.options[i]!];
       if (value === undefined) continue;
-      let values = this.values.get(option);
-      if (!values) this.values.set(option, (values = new Map()));
+      const last = this.lastEntry[i];
+      if (last && this.lastValue[i] === value) {
+        last.count += 1;
+        continue;
+      }
+      const values = this.values[i]!;
       const key = valueKey(value);
-      const entry = values.get(key);
+      let entry = values.get(key);
       if (entry) entry.count += 1;
-      else values.set(key, { count: 1, value });
+      else values.set(key, (entry = { count: 1, value }));
+      this.lastValue[i] = value;
+      this.lastEntry[i] = entry;
     }
   }
 
   /** Takes out a feature counted with these properties. */
   remove(properties: Record<string, unknown>): void {
     this.features -= 1;
-    for (const option of this.options) {
-      const value = properties[option];
+    for (let i = 0; i < this.options.length; i++) {
+      const value = properties[this.options[i]!];
       if (value === undefined) continue;
-      const values = this.values.get(option)!;
+      const values = this.values[i]!;
       const key = valueKey(value);
       const entry = values.get(key)!;
       entry.count -= 1;
-      if (entry.count === 0) values.delete(key);
-      if (values.size === 0) this.values.delete(option);
+      if (entry.count > 0) continue;
+      values.delete(key);
+      if (this.lastEntry[i] === entry) {
+        this.lastEntry[i] = null;
+        this.lastValue[i] = undefined;
+      }
     }
   }
 
   clear(): void {
     this.features = 0;
-    this.values.clear();
+    for (let i = 0; i < this.options.length; i++) {
+      this.values[i]!.clear();
+      this.lastEntry[i] = null;
+      this.lastValue[i] = undefined;
+    }
   }
 
   /**
@@ -55,16 +84,14 @@ export class ValueCounts {
   shared(): Map<string, unknown> {
     const out = new Map<string, unknown>();
     if (this.features === 0) return out;
-    for (const option of this.options) {
-      const values = this.values.get(option);
-      if (!values) {
-        out.set(option, UNSET);
-        continue;
+    this.options.forEach((option, i) => {
+      const values = this.values[i]!;
+      if (values.size === 0) out.set(option, UNSET);
+      else if (values.size === 1) {
+        const [only] = values.values();
+        if (only!.count === this.features) out.set(option, only!.value);
       }
-      if (values.size !== 1) continue;
-      const [only] = values.values();
-      if (only!.count === this.features) out.set(option, only!.value);
-    }
+    });
     return out;
   }
 }
