@@ -7,7 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { MapViewCallbacks } from './map_view_controller';
-import { MapLibreMapView, type MapLibreMapViewOptions } from './maplibre_map_view';
+import { MapLibreMapView, warmPictureCanvas, type MapLibreMapViewOptions } from './maplibre_map_view';
 import { hiddenPageBox, MapViewReserve } from './map_view_reserve';
 
 /** The page's reserve of one MapLibre map view made ahead. */
@@ -16,7 +16,12 @@ export type MapLibreReserve = MapViewReserve<MapLibreMapView, MapLibreMapViewOpt
 export function createMapLibreReserve(): MapLibreReserve {
   return new MapViewReserve<MapLibreMapView, MapLibreMapViewOptions>({
     makeBox: () => hiddenPageBox(),
-    makeView: (container, options, callbacks) => new MapLibreMapView(container, options, callbacks),
+    makeView: (container, options, callbacks) => {
+      const view = new MapLibreMapView(container, options, callbacks);
+      // after the view's own start, still well within the wait
+      setTimeout(warmPictureCanvas, 0);
+      return view;
+    },
     setTimeout: (f, ms) => setTimeout(f, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });

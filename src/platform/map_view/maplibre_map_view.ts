@@ -85,6 +85,23 @@ interface DragState {
 }
 
 /**
+ * Draws one pixel on a small readable 2-D canvas and reads it back. A page's first such drawing sets
+ * up the browser's software drawing, from a few to tens of milliseconds; MapLibre makes one for the
+ * first picture a map is given. Done while a view made ahead waits, that set-up is out of the way of
+ * the first map frame.
+ */
+export function warmPictureCanvas(): void {
+  if (typeof OffscreenCanvas === 'undefined') return;
+  try {
+    const context = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+    context?.fillRect(0, 0, 1, 1);
+    context?.getImageData(0, 0, 1, 1);
+  } catch {
+    // nothing to set up here: the first picture pays for it
+  }
+}
+
+/**
  * The map view on MapLibre GL JS. Annotations of each kind live in one GeoJSON source with one
  * layer (fill, line, symbol, circle, drawn in that order above the style's own layers); each symbol
  * source is drawn by a text layer and an icon layer (all texts below all icons), one more source
