@@ -14,6 +14,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
   const settings = { agreement: agreed, firstUseTime: null as number | null };
   let analyticsChannel: string | null = null;
   const prefetches: string[] = [];
+  const channelAsks: string[] = [];
   const ui = new RecordingUiPort();
   const systemUi = new RecordingSystemUi();
   ui.answer('_showAgreementDialog', ...answers.map((a) => () => (log.push(`ask after ${waits.length} waits, analytics ${analyticsChannel ?? 'off'}`), a)));
@@ -23,7 +24,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
       setAgreement: async () => void (settings.agreement = true),
       setFirstUseTime: async (ms) => void (settings.firstUseTime = ms),
     },
-    resolveChannel: async () => 'store',
+    resolveChannel: async () => (channelAsks.push(`after ${waits.length} waits, agreement ${settings.agreement ? 'on' : 'off'}`), 'store'),
     initAnalytics: (channel) => void (analyticsChannel = channel),
     router: {
       go: (loc: string) => void goes.push(loc),
@@ -39,7 +40,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
     s.mounted = true;
     return s._bootstrap();
   };
-  return { s, ui, systemUi, start, log, waits, goes, pushes, settings, prefetches, analytics: () => analyticsChannel };
+  return { s, ui, systemUi, start, log, waits, goes, pushes, settings, prefetches, channelAsks, analytics: () => analyticsChannel };
 }
 
 describe('welcome and agreement', () => {
@@ -51,8 +52,9 @@ describe('welcome and agreement', () => {
     expect(w.settings).toEqual({ agreement: true, firstUseTime: NOW });
     expect(w.analytics()).toBe('store');
     expect(w.goes).toEqual(['/home']);
-    // Nothing is asked of the server for the home before the agreement.
+    // Nothing is asked of the server for the home, nor the channel name, before the agreement.
     expect(w.prefetches).toEqual([]);
+    expect(w.channelAsks).toEqual(['after 3 waits, agreement on']);
   });
 
   it('the dialog: its title, its two answers, and no closing by a tap beside it', async () => {
@@ -76,8 +78,9 @@ describe('welcome and agreement', () => {
     expect(w.waits).toEqual([800]);
     expect(w.analytics()).toBe('store');
     expect(w.goes).toEqual(['/home']);
-    // The home's map source list is asked for under the splash.
+    // The home's map source list and the channel name are asked for under the splash, once.
     expect(w.prefetches).toEqual(['after 0 waits, analytics off']);
+    expect(w.channelAsks).toEqual(['after 0 waits, agreement on']);
   });
 
   it('opening switches the system interface to edge-to-edge before the splash', () => {

@@ -21,7 +21,7 @@ import { prepareHomeMapAhead } from '../home/home_map_ahead';
 
 export interface WelcomeDeps {
   settings: Pick<typeof CacheUtil, 'isSetAgreement' | 'setAgreement' | 'setFirstUseTime'>;
-  /** The distribution channel the analytics start with. */
+  /** The distribution channel the analytics start with (never fails: a fallback name instead). */
   resolveChannel: () => Promise<string>;
   /** Starts analytics; never called before the agreement is accepted. */
   initAnalytics: (channel: string) => void;
@@ -46,12 +46,15 @@ export class _WelcomePageState extends ScreenState {
   }
 
   async _bootstrap(): Promise<void> {
-    // A later start goes home after the splash: the home's server answer and map are made meanwhile.
-    if (this.deps.settings.isSetAgreement()) this.deps.prefetchHome?.();
+    // A later start goes home after the splash: the home's server answer and map, and the channel
+    // name the analytics start with, are asked for meanwhile.
+    const later = this.deps.settings.isSetAgreement();
+    if (later) this.deps.prefetchHome?.();
+    const channel = later ? this.deps.resolveChannel() : null;
     await this.deps.delay(800);
     if (!this.mounted) return;
     if (this.deps.settings.isSetAgreement()) {
-      await this.startAndGoHome();
+      await this.startAndGoHome(channel ?? undefined);
     } else {
       await this._showAgreementDialog();
     }
@@ -82,8 +85,8 @@ export class _WelcomePageState extends ScreenState {
     }
   }
 
-  private async startAndGoHome(): Promise<void> {
-    const channel = await this.deps.resolveChannel();
+  private async startAndGoHome(channelAhead?: Promise<string>): Promise<void> {
+    const channel = await (channelAhead ?? this.deps.resolveChannel());
     this.deps.initAnalytics(channel);
     if (this.mounted) this.deps.router.go('/home');
   }
