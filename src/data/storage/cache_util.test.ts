@@ -96,6 +96,41 @@ describe('lifecycle', () => {
   });
 });
 
+describe('writing through to the host', () => {
+  const sets = () => fake.writes().map(([m, a]) => `${m} ${(a as { key: string }).key}`);
+
+  it('sends no write of the value the host already holds, read from it or answered', async () => {
+    await start((f) => f.seedText('token', 'abc'));
+    await CacheUtil.setToken('abc');
+    expect(sets()).toEqual([]);
+    await CacheUtil.setToken('def');
+    await CacheUtil.setToken('def');
+    expect(sets()).toEqual(['set token']);
+    // A removed key holds nothing: the same value again is written.
+    const ov = OverlayMapBean.fromJson({ id: 4, name: '等高线', url: 'https://o/{z}/{x}/{y}' });
+    await CacheUtil.setSelectedOverlay(ov);
+    await CacheUtil.setSelectedOverlay(null);
+    await CacheUtil.setSelectedOverlay(ov);
+    expect(sets()).toEqual(['set token', 'set selectedOverlay', 'remove selectedOverlay', 'set selectedOverlay']);
+  });
+
+  it('sends an equal value while a write of the key is on its way, and again after the host refused one', async () => {
+    await start();
+    const first = CacheUtil.setToken('abc');
+    const second = CacheUtil.setToken('abc');
+    await Promise.all([first, second]);
+    expect(sets()).toEqual(['set token', 'set token']);
+    fake.failWrites = true;
+    await expect(CacheUtil.setToken('def')).rejects.toThrow('disk full');
+    fake.failWrites = false;
+    // The copy here says "def"; the host may not: written again, then known held.
+    await CacheUtil.setToken('def');
+    await CacheUtil.setToken('def');
+    expect(sets()).toEqual(['set token', 'set token', 'set token', 'set token']);
+    expect(fake.entries.get('token')).toEqual(['s', 'def']);
+  });
+});
+
 describe('defaults on an empty store', () => {
   const C = CacheUtil;
   const table: Array<[string, () => unknown, unknown]> = [

@@ -72,6 +72,10 @@ type ValueOf<K extends SettingsKind> = Extract<SettingsValue, { kind: K }>['valu
 interface Store {
   readonly values: Map<string, SettingsValue>;
   readonly channel: MethodChannel;
+  /** Key → its writes still on their way to the host. */
+  readonly pending: Map<string, number>;
+  /** Keys whose last writes the host refused: the copy here may not be what it holds. */
+  readonly unsure: Set<string>;
 }
 
 let store: Store | null = null;
@@ -105,7 +109,7 @@ export class CacheUtil {
       const entries = await channel.invokeMethod<unknown>(SettingsMethod.loadAll);
       const { values, bad } = decodeSettingsEntries(entries ?? []);
       if (bad > 0) logLine(`${bad} unreadable stored value(s) ignored`);
-      store = { values, channel };
+      store = { values, channel, pending: new Map(), unsure: new Set() };
     })();
     initializing = loading;
     loading.then(
@@ -926,16 +930,44 @@ function readList(key: string): unknown[] | null {
 /** Changes the in-memory copy now and writes through to the host. */
 function put(key: string, value: SettingsValue): Promise<void> {
   const s = loaded();
+  // The host holds this very value already (read from it, or its write answered, none since): nothing
+  // to write, and no round trip for the caller to wait on (a start-up storing the list it just read).
+  if (hostHolds(s, key, value)) return Promise.resolve();
   s.values.set(key, value);
   reported.delete(key);
-  return s.channel.invokeMethod(SettingsMethod.set, { key, value: encodeSettingsValue(value) }).then(() => undefined);
+  return writeThrough(s, key, s.channel.invokeMethod(SettingsMethod.set, { key, value: encodeSettingsValue(value) }));
 }
 
 function remove(setting: Setting): Promise<void> {
   const s = loaded();
   s.values.delete(setting.key);
   reported.delete(setting.key);
-  return s.channel.invokeMethod(SettingsMethod.remove, { key: setting.key }).then(() => undefined);
+  return writeThrough(s, setting.key, s.channel.invokeMethod(SettingsMethod.remove, { key: setting.key }));
+}
+
+function hostHolds(s: Store, key: string, value: SettingsValue): boolean {
+  if (s.pending.has(key) || s.unsure.has(key)) return false;
+  const held = s.values.get(key);
+  return held !== undefined && held.kind === value.kind && Object.is(held.value, value.value);
+}
+
+/** Counts a write of `key` while it is on its way; a refused one leaves the key unsure until a later write is answered. */
+function writeThrough(s: Store, key: string, answer: Promise<unknown>): Promise<void> {
+  s.pending.set(key, (s.pending.get(key) ?? 0) + 1);
+  const settle = (ok: boolean): void => {
+    const left = (s.pending.get(key) ?? 1) - 1;
+    if (left > 0) s.pending.set(key, left);
+    else s.pending.delete(key);
+    if (!ok) s.unsure.add(key);
+    else if (left === 0) s.unsure.delete(key);
+  };
+  return answer.then(
+    () => settle(true),
+    (e: unknown) => {
+      settle(false);
+      throw e;
+    },
+  );
 }
 
 function all(...writes: Promise<void>[]): Promise<void> {
