@@ -48,6 +48,9 @@ describe('AnnotationStore', () => {
     ]);
     expect(Object.keys(a.options).sort()).toEqual(['geometry', 'iconImage', 'iconSize']);
     expect(a.options).toBe(a.options);
+    // A point with more than its latitude and longitude is kept as it came.
+    const high = { lat: 39.9, lng: 116.4, altitude: 50 };
+    expect(s.add({ geometry: high, iconImage: 'pin' }).options.geometry).toBe(high);
   });
 
   it('puts each feature where its point was when added, a point object moved between adds too', () => {

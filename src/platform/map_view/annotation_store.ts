@@ -8,7 +8,8 @@ import type { LatLngLike } from './map_point';
 export class Annotation<K extends AnnotationKind = AnnotationKind> {
   /**
    * @internal the options; none while they are the feature's properties as given with `_geometry`
-   * (made when first read). The store replaces them on update.
+   * (made when first read; a plain point read back from the feature's coordinates when
+   * `_geometry` is none). The store replaces them on update.
    */
   _options: Readonly<AnnotationOptionsByKind[K]> | null;
   /** @internal the store's feature of the annotation, as its source is to hold it */
@@ -35,7 +36,7 @@ export class Annotation<K extends AnnotationKind = AnnotationKind> {
   }
 
   get options(): Readonly<AnnotationOptionsByKind[K]> {
-    return (this._options ??= { geometry: this._geometry, ...this._feature.properties } as AnnotationOptionsByKind[K]);
+    return (this._options ??= { geometry: this._geometry ?? pointOf(this._feature), ...this._feature.properties } as AnnotationOptionsByKind[K]);
   }
 }
 
@@ -115,7 +116,9 @@ export class AnnotationStore<K extends AnnotationKind> {
     // thousands): they are read back from it. Any others (a colour number, an offset the caller
     // may still change) are copied.
     const copy = mirrorsOptions(options, feature.properties) ? null : (definedOnly(options) as AnnotationOptionsByKind[K]);
-    const handle = new Annotation(this.kind, copy, n, feature, copy ? undefined : options.geometry);
+    // A plain point need not be kept either: it reads back from the feature's coordinates.
+    const geometry = copy || isPlainPoint(options.geometry) ? undefined : options.geometry;
+    const handle = new Annotation(this.kind, copy, n, feature, geometry);
     this.byFeature.set(n, handle);
     this.added.add(n);
     return handle;
@@ -252,6 +255,23 @@ function definedOnly<T extends object>(o: T): Partial<T> {
     if (v !== undefined) out[k] = v;
   }
   return out as Partial<T>;
+}
+
+/** Whether a geometry is a plain `{ lat, lng }` object and nothing more (as the feature's coordinates give it back). */
+function isPlainPoint(geometry: unknown): boolean {
+  if (geometry === null || typeof geometry !== 'object' || Object.getPrototypeOf(geometry) !== Object.prototype) return false;
+  let keys = 0;
+  for (const key in geometry) {
+    if (key !== 'lat' && key !== 'lng') return false;
+    keys += 1;
+  }
+  return keys === 2;
+}
+
+/** The point of a point feature, as options give it. */
+function pointOf(feature: AnnotationFeature): { lat: number; lng: number } {
+  const [lng, lat] = feature.geometry.coordinates as readonly [number, number];
+  return { lat, lng };
 }
 
 /** Whether the options set (their defined values) are the feature's properties, value for value, and its geometry. */
