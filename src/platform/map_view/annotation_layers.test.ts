@@ -24,7 +24,8 @@ describe('annotation layers', () => {
       id: 'velinor-annotations-symbol-text-1',
       source: 'velinor-annotations-symbol-1',
       filter: ['has', 'textField'],
-      layout: { 'icon-image': '' },
+      // In the order the features came where one sort key is shared, not by their place on the screen.
+      layout: { 'icon-image': '', 'symbol-z-order': 'source' },
     });
     expect(symbolLayerSpec('icon', 2, { fontFamilies: ['sans-serif'], placement })).toMatchObject({
       id: 'velinor-annotations-symbol-2',
@@ -66,8 +67,9 @@ describe('annotation layers', () => {
     expect(layout['text-rotate']).toBe(0);
     expect(paint['text-color']).toBe('#FFFFFF');
     expect(paint['text-halo-width']).toEqual(['coalesce', ['get', 'textHaloWidth'], 0]);
-    // Each role reads its own sort key: the two annotations a feature may draw have one each.
+    // Each role reads its own sort key: the two annotations a feature may draw have one each; a shared one is a constant.
     expect(layout['symbol-sort-key']).toEqual(['coalesce', ['get', 'textSortKey'], 0]);
+    expect(symbolRoleProperties('text', new Map([['symbolSortKey', 1]]), []).layout['symbol-sort-key']).toBe(1);
     // A text layer draws no icon: it carries no icon properties, and an icon layer no text ones.
     expect(Object.keys(layout).some((k) => k.startsWith('icon-'))).toBe(false);
     const icon = symbolRoleProperties(

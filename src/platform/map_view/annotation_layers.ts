@@ -101,12 +101,15 @@ export function annotationLayerSpecs(kind: AnnotationKind, options: AnnotationLa
 export function symbolLayerSpec(role: SymbolRole, index: number, options: AnnotationLayerOptions, shared: ReadonlyMap<string, unknown> = new Map()): Record<string, unknown> {
   const { layout, paint } = symbolRoleProperties(role, shared, options.fontFamilies);
   const own = role === 'icon' ? { 'text-field': '' } : { 'icon-image': '', 'text-line-height': SYMBOL_TEXT_LINE_HEIGHT };
+  // Overlapping symbols in the order they came, also where they share one sort key (MapLibre's
+  // default would then order them by their place on the screen).
+  const order = { 'symbol-z-order': 'source' };
   return {
     id: symbolLayerId(role, index),
     type: 'symbol',
     source: symbolSourceId(index),
     filter: SYMBOL_ROLE_FILTER[role],
-    layout: { ...layout, ...own, ...placementLayout(options.placement) },
+    layout: { ...layout, ...own, ...order, ...placementLayout(options.placement) },
     paint,
   };
 }
@@ -138,7 +141,7 @@ export function symbolRoleProperties(
           ? semibold[1]
           : families
         : ['case', ['==', ['get', 'textFontWeight'], 600], semibold, ['literal', families]];
-    } else if (prop.option === 'symbolSortKey') {
+    } else if (prop.option === 'symbolSortKey' && !shared.has(prop.option)) {
       style = ['coalesce', ['get', SORT_KEY[role]], prop.fallback];
     } else if (!shared.has(prop.option) || !drawnAsConstant(value)) {
       style = propertyExpression(prop);

@@ -103,7 +103,8 @@ const CASES: [string, Step[], { features: number; icons: number; glyphs: number 
     'a title given an icon splits the pair',
     [
       [full([icon(1), title(2, '甲')]), { 0: ['1i+2t'] }],
-      [updates(both(2, '甲')), { 0: { add: ['1i', '2ti'] } }],
+      // The icon layer's shared sort key is no longer shared: the source is written whole.
+      [updates(both(2, '甲')), { 0: ['1i', '2ti'] }],
     ],
   ],
   [
@@ -192,6 +193,15 @@ describe('symbol sources', () => {
           { textField: '标注1', textSortKey: 1, iconImage: '' },
           { textField: '标注8', textSortKey: 1, iconSortKey: 10, [TEXT_ID]: 8 },
           { textField: '井', textSortKey: 3, iconSortKey: 3 },
+        ],
+      },
+    ]);
+    // Sort keys every feature of a layer shares are held too: saved points go with their title and its number only.
+    expect(sent(new SymbolSources().route(full([icon(1), title(2, '甲'), icon(3, B), title(4, '乙', B)])))).toEqual([
+      {
+        full: [
+          { textField: '甲', [TEXT_ID]: 2 },
+          { textField: '乙', [TEXT_ID]: 4 },
         ],
       },
     ]);

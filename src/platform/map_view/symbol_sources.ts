@@ -56,12 +56,13 @@ export const TEXT_ID = 'textId';
 export const SORT_KEY: { readonly [R in SymbolRole]: string } = { text: 'textSortKey', icon: 'iconSortKey' };
 
 /**
- * The options whose values each layer counts: those it draws, but for the text itself, the icon
- * image's and text's own values (every feature has its own) and the sort key (a constant one would
- * order overlapping symbols by their place on the screen instead of by the order they came).
+ * The options whose values each layer counts: those it draws, but for the text itself (every
+ * feature has its own). A shared sort key is a constant too: the layers draw in the order the
+ * features came (`symbol-z-order` "source") where no sort key tells them otherwise.
  */
 export const SHARED_OPTIONS: { readonly [R in SymbolRole]: readonly string[] } = {
   text: [
+    'symbolSortKey',
     'textSize',
     'textOffset',
     'textAnchor',
@@ -76,7 +77,7 @@ export const SHARED_OPTIONS: { readonly [R in SymbolRole]: readonly string[] } =
     'textHaloBlur',
     'textOpacity',
   ],
-  icon: ['iconImage', 'iconSize', 'iconAnchor', 'iconOffset', 'iconRotate', 'iconOpacity'],
+  icon: ['symbolSortKey', 'iconImage', 'iconSize', 'iconAnchor', 'iconOffset', 'iconRotate', 'iconOpacity'],
 };
 
 /** The options a layer of the role reads from its features: those of its own half and the sort key. */
@@ -444,8 +445,9 @@ function roleProperties(role: SymbolRole, properties: Record<string, unknown>, h
   for (const option in properties) {
     const of = ROLE_OF.get(option);
     const value = properties[option];
+    if (value === undefined || held.has(option)) continue;
     if (of === 'sort') out[SORT_KEY[role]] = value;
-    else if (of === role && value !== undefined && !held.has(option)) out[option] = value;
+    else if (of === role) out[option] = value;
   }
 }
 
