@@ -28,6 +28,37 @@ function testkitGuard(): Plugin {
   };
 }
 
+/**
+ * MapLibre's chunk (the map view's module and MapLibre, loaded on demand: see maplibre_code.ts) is
+ * fetched from the index page beside the first chunk, with its styles, so it is compiled while the
+ * first chunk is and is in by the time the first map view asks for it.
+ */
+function preloadMapLibreChunk(): Plugin {
+  return {
+    name: 'velinor-preload-maplibre',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/platform/map_view/maplibre_map_view.ts'));
+      if (!chunk || chunk.type !== 'chunk') return this.error('the map view chunk is missing');
+      const text = String(html.source);
+      const absent = (file: string) => !text.includes(`"/${file}"`);
+      const scripts = [chunk.fileName, ...chunk.imports];
+      // (MapLibre's own styles before the view's, which override some of them)
+      const styles = [...chunk.imports, chunk.fileName].flatMap((file) => {
+        const c = bundle[file];
+        return c && c.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+      });
+      const links = [
+        ...scripts.filter(absent).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+        ...styles.filter(absent).map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+      ];
+      html.source = text.replace('</head>', `  ${links.join('\n  ')}\n</head>`);
+    },
+  };
+}
+
 // The first chunk takes exactly the modules the page starts with, not what they reach beyond that
 // (with their dependencies it would also take code that only chunks loaded later use).
 const FIRST_SCREEN_CHUNKS = [
@@ -42,7 +73,7 @@ export default defineConfig(({ mode }) => {
   if (e2e) input.harness = resolve(import.meta.dirname, 'harness.html');
   return {
     // The page the host serves comes with gzip and brotli copies of its files; the test build needs none.
-    plugins: [testkitGuard(), noCssVarsTheme() as Plugin, react(), h5BundlePlugin() as Plugin, ...(e2e ? [] : [precompressPlugin() as Plugin])],
+    plugins: [testkitGuard(), noCssVarsTheme() as Plugin, react(), h5BundlePlugin() as Plugin, preloadMapLibreChunk(), ...(e2e ? [] : [precompressPlugin() as Plugin])],
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,

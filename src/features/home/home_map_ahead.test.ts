@@ -58,4 +58,26 @@ describe('the home map made ahead', () => {
     await expect(prepareHomeMapAhead({ ...rig.home.deps, reserve: { prepare: (options) => void prepared.push(options) } })).resolves.toBeUndefined();
     expect(prepared).toEqual([]);
   });
+
+  it("is made only once the map view's code is in, asked for beside the style; code that cannot be fetched makes nothing", async () => {
+    const rig = homeRig();
+    rig.home.deps.styleBuilder.buildStyleJsonAsync = buildStyleJsonAsync;
+    const log: string[] = [];
+    let codeIn!: () => void;
+    const reserve = { prepare: () => void log.push('prepared') };
+    const made = prepareHomeMapAhead({
+      ...rig.home.deps,
+      reserve,
+      viewCode: () => (log.push('code asked'), new Promise<void>((resolve) => (codeIn = resolve))),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['code asked']);
+    codeIn();
+    await made;
+    expect(log).toEqual(['code asked', 'prepared']);
+
+    const failed: string[] = [];
+    await prepareHomeMapAhead({ ...rig.home.deps, reserve: { prepare: () => void failed.push('prepared') }, viewCode: () => Promise.reject(new Error('chunk away')) });
+    expect(failed).toEqual([]);
+  });
 });

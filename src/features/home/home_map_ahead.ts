@@ -30,6 +30,8 @@ export interface HomeMapAheadDeps extends Pick<HomeDeps, 'settings' | 'styleBuil
   /** The holder as the root state loaded it from the settings store. */
   readonly mapProvider: Pick<HomeDeps['mapProvider'], 'baseMap' | 'roadMap' | 'showRoad' | 'lat' | 'lng' | 'zoom'>;
   readonly reserve: { prepare(options: MapLibreMapViewOptions): void };
+  /** Completes once the map view's code is in (asked for beside the style). */
+  readonly viewCode?: () => Promise<unknown>;
 }
 
 /**
@@ -39,8 +41,11 @@ export interface HomeMapAheadDeps extends Pick<HomeDeps, 'settings' | 'styleBuil
  */
 export async function prepareHomeMapAhead(deps: HomeMapAheadDeps): Promise<void> {
   try {
+    const code = deps.viewCode?.();
+    code?.catch(() => undefined); // awaited below, after the style
     const restored = await storedOverlayOf(deps);
     const style = await homeStyleDocument(deps, restored === null ? [] : [restored.overlay], false);
+    await code;
     deps.reserve.prepare(homeMapElementOptions(homeMapViewOptions(style, deps.mapProvider)));
   } catch {
     // the home builds its own

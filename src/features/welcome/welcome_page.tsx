@@ -18,6 +18,7 @@ import { useAppRouter } from '../../router/router_view';
 import { useHoldersOnce } from '../../providers/app_providers';
 import { TileStyleBuilder } from '../../map/tiles/tile_style_builder';
 import { prepareHomeMapAhead } from '../home/home_map_ahead';
+import { loadMapLibreCode } from '../../platform/map_view/maplibre_code';
 
 export interface WelcomeDeps {
   settings: Pick<typeof CacheUtil, 'isSetAgreement' | 'setAgreement' | 'setFirstUseTime'>;
@@ -118,7 +119,9 @@ export function WelcomePage() {
         now: Date.now,
         prefetchHome: () => {
           mapProvider.prefetchMapSource(userProvider.token);
-          if (mapViewReserve) void prepareHomeMapAhead({ mapProvider, settings: CacheUtil, styleBuilder: TileStyleBuilder, reserve: mapViewReserve });
+          if (mapViewReserve) {
+            void prepareHomeMapAhead({ mapProvider, settings: CacheUtil, styleBuilder: TileStyleBuilder, reserve: mapViewReserve, viewCode: loadMapLibreCode });
+          }
         },
       }),
   );

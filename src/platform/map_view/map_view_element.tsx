@@ -1,25 +1,30 @@
 /**
  * The map view as a React element: creates a `MapLibreMapView` in its own
- * box when mounted (or takes the one a reserve made ahead with the same
- * options) and destroys it when unmounted. The options are read once, at
- * creation (later changes go through the controller); the callbacks are
- * always the latest ones given, so a screen may pass new closures each render.
+ * box when mounted, as soon as MapLibre's chunk is in (see maplibre_code.ts),
+ * or takes the one a reserve made ahead with the same options; destroys it
+ * when unmounted. The options are read once, at creation (later changes go
+ * through the controller); the callbacks are always the latest ones given, so
+ * a screen may pass new closures each render.
  */
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { MapViewCallbacks } from './map_view_controller';
-import { MapLibreMapView, warmPictureCanvas, type MapLibreMapViewOptions } from './maplibre_map_view';
+import { loadedMapLibreCode, loadMapLibreCode, type MapLibreCode } from './maplibre_code';
+import type { MapLibreMapView, MapLibreMapViewOptions } from './maplibre_map_view';
 import { hiddenPageBox, MapViewReserve } from './map_view_reserve';
 
 /** The page's reserve of one MapLibre map view made ahead. */
 export type MapLibreReserve = MapViewReserve<MapLibreMapView, MapLibreMapViewOptions>;
 
+/** The page's reserve; views are made ahead only once MapLibre's chunk is in (`loadMapLibreCode`). */
 export function createMapLibreReserve(): MapLibreReserve {
   return new MapViewReserve<MapLibreMapView, MapLibreMapViewOptions>({
     makeBox: () => hiddenPageBox(),
     makeView: (container, options, callbacks) => {
-      const view = new MapLibreMapView(container, options, callbacks);
+      const code = loadedMapLibreCode();
+      if (code === null) throw new Error('MapLibre is not loaded');
+      const view = new code.MapLibreMapView(container, options, callbacks);
       // after the view's own start, still well within the wait
-      setTimeout(warmPictureCanvas, 0);
+      setTimeout(code.warmPictureCanvas, 0);
       return view;
     },
     setTimeout: (f, ms) => setTimeout(f, ms),
@@ -51,11 +56,20 @@ export function MapViewElement({ options, callbacks, onView, style, reserve }: M
     if (view.current) latest.current.onView?.(view.current);
   }, []);
   useEffect(() => {
-    if (view.current === null) {
-      view.current = new MapLibreMapView(box.current!, created.current, forwarded());
+    let unmounted = false;
+    const make = (code: MapLibreCode): void => {
+      if (unmounted || view.current !== null) return;
+      view.current = new code.MapLibreMapView(box.current!, created.current, forwarded());
       latest.current.onView?.(view.current);
+    };
+    if (view.current === null) {
+      const code = loadedMapLibreCode();
+      if (code !== null) make(code);
+      // (a chunk that cannot be fetched leaves the box empty; the next mount asks again)
+      else loadMapLibreCode().then(make, () => undefined);
     }
     return () => {
+      unmounted = true;
       view.current?.destroy();
       view.current = null;
       latest.current.onView?.(null);

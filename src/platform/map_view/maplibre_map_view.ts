@@ -41,6 +41,8 @@ import {
 } from './map_view_controller';
 import { checkImagePixels, isPixelsInMaking } from './image_pixels';
 import { ensureMapLibreWorker } from './maplibre_worker';
+
+export { prewarmMapLibre } from './maplibre_worker';
 import { prepareStyleDocument } from './style_document';
 import { SYMBOL_ROLES, SymbolSources, type SymbolRole } from './symbol_sources';
 
