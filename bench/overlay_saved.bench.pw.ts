@@ -5,6 +5,10 @@
 // Then 100,000 titled points: drawn completely (no page error, the base map beside them keeps its
 // colour, icons and titles where the points are), and the renderer processes' memory growth at
 // most raw MapLibre's on the same features + 20 %, each drawn in a fresh page.
+// Memory is what the processes still hold after a garbage collection in the page and in each of its
+// workers (MapLibre's map worker among them), for both sides alike: what a worker dropped but has not
+// yet collected depends on when its collector last ran, not on what is drawn. The growth after a
+// collection in the page only, as measured before, is printed beside it.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -153,10 +157,36 @@ async function browserMemory(page: Page): Promise<{ renderer: number; gpu: numbe
   }
 }
 
+/** Collects garbage in every worker of the browser (only the measured page has any). */
+async function collectWorkerGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string; targetId: string }[] };
+    const workers = targetInfos.filter((t) => t.type === 'worker');
+    const pending = new Map<string, () => void>();
+    cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+      if ((JSON.parse(e.message) as { id?: number }).id === 1) pending.get(e.sessionId)?.();
+    });
+    await Promise.all(
+      workers.map(async (w) => {
+        const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: w.targetId, flatten: false })) as { sessionId: string };
+        const done = new Promise<void>((resolve) => pending.set(sessionId, resolve));
+        await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }) });
+        await done;
+        await cdp.send('Target.detachFromTarget', { sessionId });
+      }),
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** What drawing the items did to a fresh page: time until drawn, memory growth, and the picture. */
 interface FreshDraw {
   drawnMs: number;
   rendererGrowth: number;
+  /** Growth after a collection in the page only. */
+  rendererGrowthPageGc: number;
   gpuGrowth: number;
   errors: string[];
   png: PNG;
@@ -187,6 +217,7 @@ async function drawInFreshPage(context: BrowserContext, address: string, items: 
     const pageCdp = await context.newCDPSession(page);
     const gc = () => pageCdp.send('HeapProfiler.collectGarbage');
     await gc();
+    await collectWorkerGarbage(page);
     const before = await browserMemory(page);
     const drawnMs = await page.evaluate(({ items, which }) => (which === 'raw' ? window.overlaySavedTest.drawRaw(items) : window.overlaySavedTest.drawGeometries(items, 'GCJ02')), {
       items,
@@ -195,10 +226,20 @@ async function drawInFreshPage(context: BrowserContext, address: string, items: 
     // A second frame after the items are in: a renderer that stops drawing fails here too.
     await page.evaluate(() => window.overlaySavedTest.whenRendered());
     await gc();
+    const afterPageGc = await browserMemory(page);
+    await collectWorkerGarbage(page);
     const after = await browserMemory(page);
     const png = PNG.sync.read(await page.screenshot({ path: test.info().outputPath(`saved-${which}-${items.length}.png`) }));
     const lowestY = (await page.evaluate(() => window.overlaySavedTest.clientOf(39.91, 116.4))).y;
-    return { drawnMs, rendererGrowth: after.renderer - before.renderer, gpuGrowth: after.gpu - before.gpu, errors, png, lowestY };
+    return {
+      drawnMs,
+      rendererGrowth: after.renderer - before.renderer,
+      rendererGrowthPageGc: afterPageGc.renderer - before.renderer,
+      gpuGrowth: after.gpu - before.gpu,
+      errors,
+      png,
+      lowestY,
+    };
   } finally {
     await page.close();
   }
@@ -260,6 +301,10 @@ test('saved overlays: 100,000 titled points drawn completely, renderer memory be
   console.log(
     `renderer memory growth: ${mb(ours.rendererGrowth)} (${kb(ours.rendererGrowth)} per item) against raw MapLibre's ${mb(raw.rendererGrowth)} (${kb(raw.rendererGrowth)}); ` +
       `GPU process ${mb(ours.gpuGrowth)} against ${mb(raw.gpuGrowth)}`,
+  );
+  console.log(
+    `after a collection in the page only (workers not collected): ${mb(ours.rendererGrowthPageGc)} against raw MapLibre's ${mb(raw.rendererGrowthPageGc)}, ` +
+      `${(ours.rendererGrowthPageGc / Math.max(1, raw.rendererGrowthPageGc)).toFixed(2)}×`,
   );
   const limits = new Limits(`saved overlays, ${MANY.toLocaleString('en')} titled points`);
   limits.atMost('page errors while drawing', ours.errors.length, 0);
