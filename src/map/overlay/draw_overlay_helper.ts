@@ -36,6 +36,7 @@ import {
 } from './overlay_draw_host';
 import { OverlayLabelStyle, type LabelStyleValues } from './overlay_label_style';
 import { featureKeyOf, SavedFeatureRef } from './saved_feature_ref';
+import { SavedRefIndex } from './saved_ref_index';
 import {
   lineColorRule,
   savedDrawRoadSteps,
@@ -104,10 +105,10 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
   readonly editMidSegment = new Map<string, number>();
 
   /**
-   * Feature number of an annotation → the saved item that owns it (numbers are not reused across
-   * kinds, so no id text is made per annotation; `resolveAnnotation` checks the kind).
+   * Feature number of an annotation → the saved item that owns it, kept by runs of numbers
+   * (`SavedRefIndex`); `resolveAnnotation` checks that the item holds the annotation, of its kind.
    */
-  readonly annotationRefs = new Map<number, SavedFeatureRef>();
+  readonly annotationRefs = new SavedRefIndex();
   /** Feature key → the annotations that show the item. */
   readonly featureAnnotations = new Map<string, Annotation[]>();
 
@@ -557,6 +558,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     const list = this.featureAnnotations.get(key);
     this.featureAnnotations.delete(key);
     if (!list || list.length === 0) return;
+    this.pruneRefs();
     const batches: { [K in AnnotationKind]: Annotation<K>[] } = { line: [], fill: [], circle: [], symbol: [] };
     for (const annotation of list) {
       this.annotationRefs.delete(annotation.featureId);
@@ -567,6 +569,23 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
     }
     if (!this.controller) return;
     await this.removeBatches(batches);
+  }
+
+  /** Drops the index runs of items no longer shown once they outnumber what is shown (or all, when nothing is). */
+  private pruneRefs(): void {
+    if (this.featureAnnotations.size === 0) {
+      this.annotationRefs.clear();
+      return;
+    }
+    if (this.annotationRefs.size <= 4 * this.featureAnnotations.size + 1024) return;
+    const bound: [number, SavedFeatureRef][] = [];
+    for (const annotations of this.featureAnnotations.values()) {
+      for (const annotation of annotations) {
+        const ref = this.annotationRefs.get(annotation.featureId);
+        if (ref) bound.push([annotation.featureId, ref]);
+      }
+    }
+    this.annotationRefs.rebuild(bound);
   }
 
   removeSavedFeatureRef(ref: SavedFeatureRef): Promise<void> {

@@ -20,14 +20,17 @@ export class Annotation<K extends AnnotationKind = AnnotationKind> {
   constructor(
     readonly kind: K,
     options: AnnotationOptionsByKind[K] | null,
-    /** Number of the annotation's feature in its manager's source. */
-    readonly featureId: number,
     feature: AnnotationFeature,
     geometry: unknown = undefined,
   ) {
     this._options = options;
     this._feature = feature;
     this._geometry = geometry;
+  }
+
+  /** Number of the annotation's feature in its manager's source (the feature's own id, not kept twice). */
+  get featureId(): number {
+    return this._feature.id;
   }
 
   /** "kind-number", made when asked: saved items keep hundreds of thousands of handles, few ever asked for their id. */
@@ -118,7 +121,7 @@ export class AnnotationStore<K extends AnnotationKind> {
     const copy = mirrorsOptions(options, feature.properties) ? null : (definedOnly(options) as AnnotationOptionsByKind[K]);
     // A plain point need not be kept either: it reads back from the feature's coordinates.
     const geometry = copy || isPlainPoint(options.geometry) ? undefined : options.geometry;
-    const handle = new Annotation(this.kind, copy, n, feature, geometry);
+    const handle = new Annotation(this.kind, copy, feature, geometry);
     this.byFeature.set(n, handle);
     this.added.add(n);
     return handle;
