@@ -17,7 +17,6 @@ import { GeometrySettings } from './map/geometry/geometry_settings';
 import { GeoImportSettings } from './map/files/geo_import_settings';
 import { UmengAnalytics } from './core/analytics/umeng_analytics';
 import { HostAnalyticsSdk } from './core/analytics/host_analytics_sdk';
-import { loadMapLibreCode } from './platform/map_view/maplibre_code';
 
 export interface StartOptions {
   /** Called with the root state once it exists (browser tests reach the router through it). */
@@ -29,11 +28,8 @@ export interface StartOptions {
 }
 
 export async function startApp(rootElement: HTMLElement, options: StartOptions = {}): Promise<void> {
-  // 0. MapLibre's chunk and then the map's worker start beside the steps below and the splash
-  loadMapLibreCode().then(
-    (code) => code.prewarmMapLibre(),
-    () => undefined, // the first map view asks for the chunk again
-  );
+  // 0. MapLibre's chunk is fetched from the index page beside this one; the welcome page runs it and
+  //    starts the map's worker under the splash (run here, it would hold up the steps below)
   // 1. bindings: the bridge to the host must be up before channels and settings are used
   await BridgeClient.instance.ensureConnected();
   UmengAnalytics.use(new HostAnalyticsSdk());

@@ -15,6 +15,7 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
   let analyticsChannel: string | null = null;
   const prefetches: string[] = [];
   const channelAsks: string[] = [];
+  const mapCodeStarts: string[] = [];
   const ui = new RecordingUiPort();
   const systemUi = new RecordingSystemUi();
   ui.answer('_showAgreementDialog', ...answers.map((a) => () => (log.push(`ask after ${waits.length} waits, analytics ${analyticsChannel ?? 'off'}`), a)));
@@ -35,12 +36,13 @@ function welcome(answers: Array<boolean | undefined>, agreed = false) {
     delay: async (ms) => void waits.push(ms),
     now: () => NOW,
     prefetchHome: () => void prefetches.push(`after ${waits.length} waits, analytics ${analyticsChannel ?? 'off'}`),
+    startMapCode: () => void mapCodeStarts.push(`after ${waits.length} waits`),
   });
   const start = () => {
     s.mounted = true;
     return s._bootstrap();
   };
-  return { s, ui, systemUi, start, log, waits, goes, pushes, settings, prefetches, channelAsks, analytics: () => analyticsChannel };
+  return { s, ui, systemUi, start, log, waits, goes, pushes, settings, prefetches, channelAsks, mapCodeStarts, analytics: () => analyticsChannel };
 }
 
 describe('welcome and agreement', () => {
@@ -55,6 +57,8 @@ describe('welcome and agreement', () => {
     // Nothing is asked of the server for the home, nor the channel name, before the agreement.
     expect(w.prefetches).toEqual([]);
     expect(w.channelAsks).toEqual(['after 3 waits, agreement on']);
+    // The map's own code runs under the splash on every start.
+    expect(w.mapCodeStarts).toEqual(['after 0 waits']);
   });
 
   it('the dialog: its title, its two answers, and no closing by a tap beside it', async () => {
@@ -81,6 +85,7 @@ describe('welcome and agreement', () => {
     // The home's map source list and the channel name are asked for under the splash, once.
     expect(w.prefetches).toEqual(['after 0 waits, analytics off']);
     expect(w.channelAsks).toEqual(['after 0 waits, agreement on']);
+    expect(w.mapCodeStarts).toEqual(['after 0 waits']);
   });
 
   it('opening switches the system interface to edge-to-edge before the splash', () => {

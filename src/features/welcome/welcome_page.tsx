@@ -33,6 +33,8 @@ export interface WelcomeDeps {
   now: () => number;
   /** Starts the home map's loading (its map source list, its map view) while the splash shows; none: nothing ahead. */
   prefetchHome?: () => void;
+  /** Runs the map's code and starts its worker while the splash shows, on every start (nothing is asked of a server). */
+  startMapCode?: () => void;
 }
 
 export class _WelcomePageState extends ScreenState {
@@ -49,6 +51,7 @@ export class _WelcomePageState extends ScreenState {
   async _bootstrap(): Promise<void> {
     // A later start goes home after the splash: the home's server answer and map, and the channel
     // name the analytics start with, are asked for meanwhile.
+    this.deps.startMapCode?.();
     const later = this.deps.settings.isSetAgreement();
     if (later) this.deps.prefetchHome?.();
     const channel = later ? this.deps.resolveChannel() : null;
@@ -117,6 +120,12 @@ export function WelcomePage() {
         systemUi: browserSystemUi(),
         delay: sleep,
         now: Date.now,
+        startMapCode: () => {
+          loadMapLibreCode().then(
+            (code) => code.prewarmMapLibre(),
+            () => undefined, // the first map view asks for the chunk again
+          );
+        },
         prefetchHome: () => {
           mapProvider.prefetchMapSource(userProvider.token);
           if (mapViewReserve) {
