@@ -69,6 +69,22 @@ describe('AnnotationStore', () => {
     ]);
   });
 
+  it('lets features of one look share their properties, and an update of one changes only that one', () => {
+    const s = new AnnotationStore('symbol', new AnnotationIdSource());
+    const a = s.add({ geometry: P, iconImage: 'pin', iconSize: 0.75 });
+    const b = s.add({ geometry: { lat: 40, lng: 116 }, iconImage: 'pin', iconSize: 0.75 });
+    const c = s.add({ geometry: P, iconImage: 'pin', iconSize: 0.75, symbolSortKey: 10 });
+    s.update(a, { iconSize: 2 });
+    const change = s.takePending();
+    const properties = change?.kind === 'full' ? change.data.features.map((f) => f.properties) : [];
+    expect(properties).toEqual([
+      { iconImage: 'pin', iconSize: 2 },
+      { iconImage: 'pin', iconSize: 0.75 },
+      { iconImage: 'pin', iconSize: 0.75, symbolSortKey: 10 },
+    ]);
+    expect([a, b, c].map((h) => h.options.iconSize)).toEqual([2, 0.75, 0.75]);
+  });
+
   it('keeps its own copy of an offset pair the caller may still change, and a frozen one as it is', () => {
     const s = new AnnotationStore('symbol', new AnnotationIdSource());
     const loose: [number, number] = [1, 2];

@@ -348,5 +348,29 @@ export function buildFeature(kind: AnnotationKind, n: number, options: object): 
     const v = o[option];
     if (v !== undefined) properties[option] = propertyValue(prop, v);
   }
-  return { type: 'Feature', id: n, geometry: geometryOf(kind, o.geometry), properties };
+  const geometry = geometryOf(kind, o.geometry);
+  // A feature with the same properties as one of the last few of its kind shares them (nothing
+  // changes a feature's properties in place; an update builds new ones): saved icons of one look
+  // come by the hundred thousand with identical properties, each after its title.
+  const recent = (recentProperties[kind] ??= []);
+  for (const earlier of recent) if (sameProperties(earlier, properties)) return { type: 'Feature', id: n, geometry, properties: earlier };
+  recent.unshift(properties);
+  if (recent.length > RECENT_PROPERTIES) recent.pop();
+  return { type: 'Feature', id: n, geometry, properties };
+}
+
+/** How many recent properties of a kind a new feature is compared with. */
+const RECENT_PROPERTIES = 3;
+/** The properties of the features built last, per kind, newest first. */
+const recentProperties: { [K in AnnotationKind]?: Record<string, unknown>[] } = {};
+
+/** Whether two feature properties hold the same options with identical values. */
+function sameProperties(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  let keys = 0;
+  for (const k in b) {
+    if (!Object.hasOwn(a, k) || a[k] !== b[k]) return false;
+    keys += 1;
+  }
+  for (const k in a) if (Object.hasOwn(a, k)) keys -= 1;
+  return keys === 0;
 }
