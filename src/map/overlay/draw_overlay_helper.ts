@@ -606,7 +606,7 @@ export class DrawOverlayHelper implements OverlayDraftHost, OverlaySavedHost {
       const ref = this.annotationRefs.get(Number(id.slice(id.lastIndexOf('-') + 1)));
       if (!ref) return null;
       // The number names the item's annotation only with that annotation's own id ("line-5" is not "symbol-5").
-      return this.featureAnnotations.get(ref.featureKey)?.some((a) => a.id === id) ? ref : null;
+      return this.featureAnnotations.get(ref.featureKey)?.some((bound) => bound.id === id) ? ref : null;
     } catch {
       return null;
     }

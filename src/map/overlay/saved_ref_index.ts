@@ -20,21 +20,21 @@ export class SavedRefIndex {
     return this.starts.length + this.loose.size;
   }
 
-  set(n: number, ref: SavedFeatureRef): void {
+  set(number: number, ref: SavedFeatureRef): void {
     const last = this.starts.length - 1;
-    if (last >= 0 && n <= this.starts[last]!) {
-      this.loose.set(n, ref);
+    if (last >= 0 && number <= this.starts[last]!) {
+      this.loose.set(number, ref);
       return;
     }
     if (last < 0 || this.refs[last] !== ref) {
-      this.starts.push(n);
+      this.starts.push(number);
       this.refs.push(ref);
     }
   }
 
-  /** The item of the run `n` falls in (or the one it was bound to on its own); not checked against the item. */
-  get(n: number): SavedFeatureRef | undefined {
-    const alone = this.loose.get(n);
+  /** The item of the run `number` falls in (or the one it was bound to on its own); not checked against the item. */
+  get(number: number): SavedFeatureRef | undefined {
+    const alone = this.loose.get(number);
     if (alone) return alone;
     const starts = this.starts;
     let low = 0;
@@ -42,7 +42,7 @@ export class SavedRefIndex {
     let found = -1;
     while (low <= high) {
       const mid = (low + high) >>> 1;
-      if (starts[mid]! <= n) {
+      if (starts[mid]! <= number) {
         found = mid;
         low = mid + 1;
       } else {
@@ -53,8 +53,8 @@ export class SavedRefIndex {
   }
 
   /** Forgets a number kept on its own; runs are left as they are (the caller's check passes them by). */
-  delete(n: number): void {
-    this.loose.delete(n);
+  delete(number: number): void {
+    this.loose.delete(number);
   }
 
   clear(): void {
@@ -65,8 +65,8 @@ export class SavedRefIndex {
 
   /** Rebuilds the index from what is still bound (numbers with their items), dropping runs of what is gone. */
   rebuild(bound: Iterable<readonly [number, SavedFeatureRef]>): void {
-    const entries = [...bound].sort((a, b) => a[0] - b[0]);
+    const entries = [...bound].sort((left, right) => left[0] - right[0]);
     this.clear();
-    for (const [n, ref] of entries) this.set(n, ref);
+    for (const [number, ref] of entries) this.set(number, ref);
   }
 }
