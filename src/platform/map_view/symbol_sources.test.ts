@@ -86,6 +86,19 @@ const CASES: [string, Step[], { features: number; icons: number; glyphs: number 
     ],
   ],
   [
+    'a pair is found by either number, its title numbered right after its icon, before it, or apart from it',
+    [
+      [full([title(1, '甲'), icon(2), icon(3), title(4, '乙'), title(5, '丙', B)]), { 0: ['2i+1t', '3i+4t', '5t'] }],
+      [updates(title(1, '甲', B)), { 0: { add: ['2i', '1t'] } }],
+      [diff({ remove: [4, 5] }), { 0: { remove: [5], add: ['3i'] } }],
+      [diff({ add: [icon(6, C)] }), { 0: { add: ['6i'] } }],
+      [diff({ add: [title(9, '丁', C)] }), { 0: { add: ['6i+9t'] } }],
+      [updates(title(9, '戊', C)), { 0: { add: ['6i+9t'] } }],
+      [diff({ remove: [9, 8, 7] }), { 0: { add: ['6i'] } }],
+      [diff({ remove: [6] }), { 0: { remove: [6] } }],
+    ],
+  ],
+  [
     'a title moved away splits the pair',
     [
       [full([icon(1), title(2, '甲')]), { 0: ['1i+2t'] }],

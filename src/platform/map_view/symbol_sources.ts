@@ -130,7 +130,11 @@ interface Touched {
 
 export class SymbolSources {
   private sources: Source[] = [];
-  /** Annotation feature number → the unit that draws it (both numbers of a pair name one unit). */
+  /**
+   * Unit id → the unit, in the order the units came; a pair's title is found under its own number
+   * only where that is not the icon's plus one (`unitOf`). A saved point's title is numbered right
+   * after its icon, so at 100,000 points this keeps one entry per point instead of two.
+   */
   private readonly placed = new Map<number, Unit>();
   /** The last unit a change added, while it may still take a partner from the next change. */
   private lastAdded: Unit | null = null;
@@ -208,7 +212,7 @@ export class SymbolSources {
       touch(index).add.add(unit);
     };
     for (const id of diff.remove ?? []) {
-      const unit = this.placed.get(id);
+      const unit = this.unitOf(id);
       if (!unit) continue;
       leave(unit);
       const partner = partnerOf(unit, id);
@@ -231,7 +235,7 @@ export class SymbolSources {
       const properties: Record<string, unknown> = {};
       for (const { key, value } of update.addOrUpdateProperties) properties[key] = value;
       const feature: AnnotationFeature = { type: 'Feature', id: update.id, geometry: update.newGeometry, properties };
-      const unit = this.placed.get(update.id);
+      const unit = this.unitOf(update.id);
       const alone = single(feature);
       if (!unit) {
         if (alone) enter(alone);
@@ -309,6 +313,14 @@ export class SymbolSources {
     return out;
   }
 
+  /** The unit that draws an annotation, by its feature number. */
+  private unitOf(id: number): Unit | undefined {
+    const unit = this.placed.get(id);
+    if (unit) return unit;
+    const before = this.placed.get(id - 1);
+    return before && before.text?.id === id && before.icon !== before.text ? before : undefined;
+  }
+
   /** The first source with room for the unit, a new one when none has. */
   private roomFor(unit: Unit): number {
     for (let index = 0; index < this.sources.length; index++) if (this.fits(index, unit)) return index;
@@ -327,29 +339,25 @@ export class SymbolSources {
   private countIn(unit: Unit, index: number): void {
     const source = this.sources[index]!;
     unit.source = index;
+    this.placed.set(unit.id, unit);
     if (unit.text) {
       source.glyphs += unit.glyphs;
       source.text.counts.add(unit.text.properties);
-      this.placed.set(unit.text.id, unit);
+      if (titleKeyed(unit)) this.placed.set(unit.text.id, unit);
     }
-    if (unit.icon) {
-      source.icon.counts.add(unit.icon.properties);
-      this.placed.set(unit.icon.id, unit);
-    }
+    if (unit.icon) source.icon.counts.add(unit.icon.properties);
   }
 
   /** Takes a unit's counts out of its source, and forgets it. */
   private release(unit: Unit): void {
     const source = this.sources[unit.source]!;
+    this.placed.delete(unit.id);
     if (unit.text) {
       source.glyphs -= unit.glyphs;
       source.text.counts.remove(unit.text.properties);
-      this.placed.delete(unit.text.id);
+      if (titleKeyed(unit)) this.placed.delete(unit.text.id);
     }
-    if (unit.icon) {
-      source.icon.counts.remove(unit.icon.properties);
-      this.placed.delete(unit.icon.id);
-    }
+    if (unit.icon) source.icon.counts.remove(unit.icon.properties);
     if (this.lastAdded === unit) this.lastAdded = null;
   }
 }
@@ -408,6 +416,11 @@ function paired(a: Unit, b: Unit): Unit | null {
   return unit(icon.id, text.text, icon.icon, text.glyphs);
 }
 
+/** Whether a unit's title is found under its own number: in a pair whose title is not numbered right after its icon. */
+function titleKeyed(unit: Unit): boolean {
+  return unit.text !== null && unit.text.id !== unit.id && unit.text.id !== unit.id + 1;
+}
+
 /** The other annotation of a pair, seen from one of its two. */
 function partnerOf(unit: Unit, id: number): AnnotationFeature | null {
   if (!unit.text || !unit.icon || unit.text === unit.icon) return null;
@@ -432,7 +445,20 @@ function sentFeature(unit: Unit, source: Source): AnnotationFeature {
   if (unit.icon) roleProperties('icon', unit.icon.properties, source.icon.held, properties);
   else properties.iconImage = '';
   if (unit.text && unit.text.id !== unit.id) properties[TEXT_ID] = unit.text.id;
-  return { type: 'Feature', id: unit.id, geometry: (unit.icon ?? unit.text)!.geometry, properties };
+  return { type: 'Feature', id: unit.id, geometry: (unit.icon ?? unit.text)!.geometry, properties: exactSize(properties) };
+}
+
+/**
+ * The properties of the two commonest features (a saved point: its title and the title's number; a
+ * title alone: its text and no icon) as an object of just their size: MapLibre keeps every feature
+ * sent, and an object begun empty keeps room for four.
+ */
+function exactSize(properties: Record<string, unknown>): Record<string, unknown> {
+  const keys = Object.keys(properties);
+  if (keys.length !== 2 || keys[0] !== 'textField') return properties;
+  if (keys[1] === 'textId') return { textField: properties.textField, textId: properties.textId };
+  if (keys[1] === 'iconImage') return { textField: properties.textField, iconImage: properties.iconImage };
+  return properties;
 }
 
 /** Option → the role whose layer reads it ('sort' for the sort key, which both read). */
