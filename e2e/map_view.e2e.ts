@@ -397,6 +397,28 @@ test('a long press reports its screen point and map point, and no tap', async ({
   expect(await page.evaluate(() => window.mapViewTest.events.longPresses.length)).toBe(1);
 });
 
+test('a press lifted over an element that opened under it is no long press', async ({ openHarness }) => {
+  const page = await openMap(openHarness);
+  const x = 150;
+  const y = 300;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // Something opens over the map under the pointer (as a popup does), and the press is lifted on it.
+  await page.evaluate(
+    ({ x, y }) => {
+      const cover = document.createElement('div');
+      cover.id = 'cover';
+      cover.style.cssText = `position:fixed;left:${x - 40}px;top:${y - 40}px;width:80px;height:80px;z-index:10`;
+      document.body.append(cover);
+    },
+    { x, y },
+  );
+  await page.mouse.up();
+  // Held past the long-press time: a press still counted would have fired by then.
+  await page.waitForTimeout(800);
+  expect(await page.evaluate(() => window.mapViewTest.events.longPresses.length)).toBe(0);
+});
+
 test('the snapshot is a PNG of the map size in physical pixels', async ({ openHarness }) => {
   const page = await openMap(openHarness);
   const info = await page.evaluate(async () => {

@@ -486,6 +486,7 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     if (this.flushHandle) cancelAnimationFrame(this.flushHandle);
     clearTimeout(this.pictureTimer);
     this.cancelLongPress();
+    this.map.getCanvasContainer().ownerDocument.removeEventListener('pointerup', this.endPress, { capture: true });
     this.drag?.detach();
     this.drag = null;
     this.map.remove();
@@ -685,6 +686,9 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
     };
     container.addEventListener('pointermove', onPointerMove, { passive: true });
     container.addEventListener('pointercancel', () => this.cancelLongPress(), { passive: true });
+    // A press lifted over something else (a popup or bar that opened under the pointer) ends too: the
+    // map sees no mouseup of its own then, and the press would turn into a long press.
+    container.ownerDocument.addEventListener('pointerup', this.endPress, { capture: true, passive: true });
     // A finger lifted after a long press would be a tap on whatever opened under it (the long-press bar's buttons).
     container.addEventListener(
       'touchend',
@@ -731,6 +735,8 @@ export class MapLibreMapView extends AnnotationHost implements MapViewController
       this.callbacks.onMapLongClick?.({ x: at.x * r, y: at.y * r }, new MapPoint(ll.lat, ll.lng));
     }, this.longPressMs);
   }
+
+  private readonly endPress = (): void => this.cancelLongPress();
 
   private cancelLongPress(): void {
     if (this.longPressTimer !== undefined) clearTimeout(this.longPressTimer);
