@@ -8,7 +8,8 @@
 // Memory is what the processes still hold after a garbage collection in the page and in each of its
 // workers (MapLibre's map worker among them), for both sides alike: what a worker dropped but has not
 // yet collected depends on when its collector last ran, not on what is drawn. The growth after a
-// collection in the page only, as measured before, is printed beside it.
+// collection in the page only, as measured before, is printed beside it. The memory figures are
+// medians of five alternating rounds (a fresh page of each side per round) after a warm-up pair.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -137,6 +138,8 @@ test('saved overlays: showSavedGeometry one item at a time vs one setData, at 10
 const MANY = Number(process.env.OVERLAY_BENCH_MANY ?? 100_000);
 /** Most the renderer's memory growth may exceed raw MapLibre's on the same features. */
 const MEMORY_LIMIT = 1.2;
+/** Measured rounds of the memory test (each a fresh page of each side). */
+const MEMORY_ROUNDS = 5;
 
 /** Anonymous and shared resident memory of one process (bytes), from /proc. */
 function residentBytes(pid: number): number {
@@ -263,8 +266,21 @@ test('saved overlays: 100,000 titled points drawn completely, renderer memory be
   const icon = `${host.url}e2e-icons/pin.png`;
   const address = pageAddress(host, 'harness.html', { name: 'overlay_saved', zoom: '12' });
   // Each in a page of its own, so that neither inherits the other's memory; the test's own page stays blank.
-  const raw = await drawInFreshPage(page.context(), address, items, icon, 'raw');
-  const ours = await drawInFreshPage(page.context(), address, items, icon, 'renderer');
+  // One warm-up pair, then alternating rounds: one fresh page's growth moves by some 30 MB between runs.
+  const raws: FreshDraw[] = [];
+  const ourss: FreshDraw[] = [];
+  for (let round = 0; round <= MEMORY_ROUNDS; round++) {
+    const r = await drawInFreshPage(page.context(), address, items, icon, 'raw');
+    const o = await drawInFreshPage(page.context(), address, items, icon, 'renderer');
+    if (round > 0) {
+      raws.push(r);
+      ourss.push(o);
+    }
+  }
+  // The picture is the last round's.
+  const ours = ourss[ourss.length - 1]!;
+  const errorsOf = (draws: FreshDraw[]): string[] => draws.flatMap((d) => d.errors);
+  const growth = (draws: FreshDraw[], pick: (d: FreshDraw) => number): number => spread(draws.map(pick)).median;
   const { png, lowestY } = ours;
   let base = 0;
   let total = 0;
@@ -291,26 +307,36 @@ test('saved overlays: 100,000 titled points drawn completely, renderer memory be
   const white = count(lowestY, lowestY + 30, 1, (r, g, b) => r > 240 && g > 240 && b > 240);
   const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
   const kb = (bytes: number): string => `${(bytes / MANY / 1024).toFixed(1)} KB`;
+  const ourErrors = errorsOf(ourss);
+  const growthText = (draws: FreshDraw[], pick: (d: FreshDraw) => number): string =>
+    spreadText(
+      draws.map((d) => pick(d) / 2 ** 20),
+      0,
+      'MB',
+    );
   console.log(
-    `${MANY.toLocaleString('en')} titled points, showSavedGeometry one at a time, until drawn: ${(ours.drawnMs / 1000).toFixed(1)} s (raw MapLibre, one setData: ${(raw.drawnMs / 1000).toFixed(1)} s)`,
+    `${MANY.toLocaleString('en')} titled points, showSavedGeometry one at a time, until drawn: ${(growth(ourss, (d) => d.drawnMs) / 1000).toFixed(1)} s ` +
+      `(raw MapLibre, one setData: ${(growth(raws, (d) => d.drawnMs) / 1000).toFixed(1)} s), medians of ${MEMORY_ROUNDS} fresh pages each`,
   );
   console.log(
-    `drawn: page errors ${ours.errors.length}${ours.errors.length ? ` (${ours.errors[0]})` : ''}; base map colour in ${((100 * base) / Math.max(1, total)).toFixed(1)}% of the free part; ` +
-      `icon pixels where the points are ${red}, title pixels below the lowest icons ${white} (raw MapLibre's page errors: ${raw.errors.length})`,
+    `drawn: page errors ${ourErrors.length}${ourErrors.length ? ` (${ourErrors[0]})` : ''}; base map colour in ${((100 * base) / Math.max(1, total)).toFixed(1)}% of the free part; ` +
+      `icon pixels where the points are ${red}, title pixels below the lowest icons ${white} (raw MapLibre's page errors: ${errorsOf(raws).length})`,
   );
+  const ourGrowth = growth(ourss, (d) => d.rendererGrowth);
+  const rawGrowth = growth(raws, (d) => d.rendererGrowth);
+  console.log(`renderer memory growth: ${growthText(ourss, (d) => d.rendererGrowth)} (${kb(ourGrowth)} per item by the median)`);
+  console.log(`raw MapLibre's:         ${growthText(raws, (d) => d.rendererGrowth)} (${kb(rawGrowth)} per item)`);
+  console.log(`GPU process: ${mb(growth(ourss, (d) => d.gpuGrowth))} against ${mb(growth(raws, (d) => d.gpuGrowth))} (medians)`);
+  const ourPageGc = growth(ourss, (d) => d.rendererGrowthPageGc);
+  const rawPageGc = growth(raws, (d) => d.rendererGrowthPageGc);
   console.log(
-    `renderer memory growth: ${mb(ours.rendererGrowth)} (${kb(ours.rendererGrowth)} per item) against raw MapLibre's ${mb(raw.rendererGrowth)} (${kb(raw.rendererGrowth)}); ` +
-      `GPU process ${mb(ours.gpuGrowth)} against ${mb(raw.gpuGrowth)}`,
-  );
-  console.log(
-    `after a collection in the page only (workers not collected): ${mb(ours.rendererGrowthPageGc)} against raw MapLibre's ${mb(raw.rendererGrowthPageGc)}, ` +
-      `${(ours.rendererGrowthPageGc / Math.max(1, raw.rendererGrowthPageGc)).toFixed(2)}×`,
+    `after a collection in the page only (workers not collected), medians: ${mb(ourPageGc)} against raw MapLibre's ${mb(rawPageGc)}, ${(ourPageGc / Math.max(1, rawPageGc)).toFixed(2)}×`,
   );
   const limits = new Limits(`saved overlays, ${MANY.toLocaleString('en')} titled points`);
-  limits.atMost('page errors while drawing', ours.errors.length, 0);
+  limits.atMost('page errors while drawing', ourErrors.length, 0);
   limits.atLeast('base map colour in the free part of the view', (100 * base) / Math.max(1, total), 97, '%');
   limits.atLeast('icon pixels where the points are', red, 500);
   limits.atLeast('title pixels below the lowest icons', white, 500);
-  limits.atMost("renderer memory growth / raw MapLibre's", ours.rendererGrowth / Math.max(1, raw.rendererGrowth), MEMORY_LIMIT, '×');
+  limits.atMost("renderer memory growth / raw MapLibre's, medians", ourGrowth / Math.max(1, rawGrowth), MEMORY_LIMIT, '×');
   limits.finish();
 });
