@@ -81,3 +81,17 @@ test('a later start: the map made under the splash is the home map, drawn, and t
   await expectMapDrawn(page);
   await page.screenshot({ path: info.outputPath('later-start-home.png') });
 });
+
+test('a map whose code cannot be fetched says 地图加载失败 on its place; 重试 draws it once the host answers', async ({ page, openApp }) => {
+  let refusing = true;
+  await page.route(/\/assets\/maplibre_map_view-[^/]+\.js$/, (route) => (refusing ? route.abort('connectionreset') : route.continue()));
+  await openApp();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  const failed = page.getByRole('alert').filter({ hasText: '地图加载失败' });
+  await expect(failed).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('map-code-failed.png') });
+  refusing = false;
+  await failed.getByRole('button', { name: '重试' }).click();
+  await waitForHome(page, (v) => v.styleLoaded);
+  await expect(failed).toHaveCount(0);
+});

@@ -6,7 +6,8 @@
  * through the controller); the callbacks are always the latest ones given, so
  * a screen may pass new closures each render.
  */
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { Box, Button, Typography } from '@mui/material';
 import type { MapViewCallbacks } from './map_view_controller';
 import { loadedMapLibreCode, loadMapLibreCode, type MapLibreCode } from './maplibre_code';
 import type { MapLibreMapView, MapLibreMapViewOptions } from './maplibre_map_view';
@@ -49,6 +50,9 @@ export function MapViewElement({ options, callbacks, onView, style, reserve }: M
   latest.current = { callbacks, onView };
   const reserved = useRef(reserve);
   const view = useRef<MapLibreMapView | null>(null);
+  // MapLibre's chunk could not be fetched (the host away): said on the map's place, with 重试.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const forwarded = () => forwardTo(() => latest.current.callbacks);
   // A view made ahead moves in before the frame is painted: no frame shows the box empty.
   useLayoutEffect(() => {
@@ -65,8 +69,7 @@ export function MapViewElement({ options, callbacks, onView, style, reserve }: M
     if (view.current === null) {
       const code = loadedMapLibreCode();
       if (code !== null) make(code);
-      // (a chunk that cannot be fetched leaves the box empty; the next mount asks again)
-      else loadMapLibreCode().then(make, () => undefined);
+      else loadMapLibreCode().then(make, () => void (unmounted || setFailed(true)));
     }
     return () => {
       unmounted = true;
@@ -74,8 +77,25 @@ export function MapViewElement({ options, callbacks, onView, style, reserve }: M
       view.current = null;
       latest.current.onView?.(null);
     };
-  }, []);
-  return <div ref={box} data-map-view style={{ position: 'relative', width: '100%', height: '100%', ...style }} />;
+  }, [attempt]);
+  return (
+    <div ref={box} data-map-view style={{ position: 'relative', width: '100%', height: '100%', ...style }}>
+      {failed && (
+        <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1, pb: 20, bgcolor: 'background.default' }}>
+          <Typography variant="body2">地图加载失败</Typography>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            重试
+          </Button>
+        </Box>
+      )}
+    </div>
+  );
 }
 
 /** Callbacks that call whatever the element was given last. */

@@ -4,24 +4,18 @@
  * MapLibre's (half of the first screen's script) to be compiled and run. The first map view waits
  * for the chunk (a view made ahead under the splash, a screen's own view); later ones find it in.
  */
+import { onDemand } from '../../core/util/on_demand';
+
 export type MapLibreCode = typeof import('./maplibre_map_view');
 
-let code: MapLibreCode | null = null;
-let loading: Promise<MapLibreCode> | null = null;
+const code = onDemand<MapLibreCode>(() => import('./maplibre_map_view'));
 
 /** The chunk, fetched on the first call; a failed fetch is tried again by the next call. */
 export function loadMapLibreCode(): Promise<MapLibreCode> {
-  if (loading === null) {
-    const started = import('./maplibre_map_view').then((module) => (code = module));
-    started.catch(() => {
-      if (loading === started) loading = null;
-    });
-    loading = started;
-  }
-  return loading;
+  return code.load();
 }
 
 /** The chunk once it is in, else null. */
 export function loadedMapLibreCode(): MapLibreCode | null {
-  return code;
+  return code.current;
 }
